@@ -1,0 +1,4 @@
+export * from './local';
+export * from './match';
+export * from './time';
+export * from './schemas';

@@ -1,0 +1,96 @@
+import type { Confidence } from './local';
+
+// Match results. Every time is a local hour time (YYYY-MM-DDTHH:MM:SS, no zone) read as local.
+
+export interface AlternativeWindow {
+  start: string;
+  end: string;
+  confidence: Confidence;
+  confidenceScore: number;
+}
+
+export interface StepWindow {
+  name: string;
+  start?: string | null;
+  end?: string | null;
+  confidence: Confidence;
+}
+
+export interface Recommendation {
+  taskId: string;
+  recommendedStart?: string | null;
+  recommendedEnd?: string | null;
+  confidence: Confidence;
+  confidenceScore: number;
+  reasons: string[];
+  alternativeWindows: AlternativeWindow[];
+  conflictsWith: string[];
+  noWindowFound: boolean;
+  steps?: StepWindow[];
+}
+
+export interface ForecastDay {
+  date: string;
+  weatherCode: number;
+  dayWeatherCode: number;
+  nightWeatherCode: number;
+  tempMax: number;
+  tempMin: number;
+  precipSum: number;
+  precipProbabilityMax: number;
+  windMax: number;
+}
+
+export interface ForecastHour {
+  time: string;
+  temperature: number;
+  windSpeed: number;
+  deltaT: number;
+  precipitation: number;
+  precipitationProbability: number;
+}
+
+export interface CurrentConditions {
+  time: string;
+  temperature: number;
+  humidity: number;
+  windSpeed: number;
+  deltaT: number;
+  precipitation: number;
+  weatherCode: number;
+}
+
+export interface MatchResult {
+  recommendations: Record<string, Recommendation>;
+  daily: ForecastDay[];
+  hours: ForecastHour[];
+  current: CurrentConditions | null;
+  forecastGeneratedAt: string;
+}
+
+export interface LastMatch extends MatchResult {
+  cachedAt: string;
+}
+
+/** The service's answer: recommendations as a list; daily, hours and current may be missing. */
+export interface MatchResponse {
+  recommendations: Recommendation[];
+  daily?: ForecastDay[];
+  hours?: ForecastHour[];
+  current?: CurrentConditions | null;
+  forecastGeneratedAt: string;
+}
+
+/** The one test every reader applies: is there a window to act on? */
+export function hasWindow(rec: Recommendation | null | undefined): rec is Recommendation & { recommendedStart: string } {
+  if (!rec) return false;
+  if (rec.noWindowFound) return false;
+  return typeof rec.recommendedStart === 'string' && rec.recommendedStart !== '';
+}
+
+/** Index a service answer's recommendations by job id; a later duplicate wins. */
+export function indexRecommendations(list: readonly Recommendation[]): Record<string, Recommendation> {
+  const out: Record<string, Recommendation> = {};
+  for (const rec of list) out[rec.taskId] = rec;
+  return out;
+}

@@ -1,0 +1,195 @@
+import { z } from 'zod';
+import type { BlockedDay, Farm, GeoPoint, LogEntry, Paddock, Task, TankmixRecipe, TemplateParameter } from './local';
+import type { CurrentConditions, ForecastDay, ForecastHour, MatchResponse, Recommendation } from './match';
+
+// Wire schemas. Objects are loose: unknown members are carried through untouched, so that a
+// newer peer's extra fields survive a round trip and never fail validation.
+
+const localDateRe = /^\d{4}-\d{2}-\d{2}$/;
+const localTimeRe = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/;
+
+export const localDateSchema = z.string().regex(localDateRe, 'must be a date YYYY-MM-DD');
+export const localTimeSchema = z.string().regex(localTimeRe, 'must be a local time YYYY-MM-DDTHH:MM:SS');
+
+export const geoPointSchema = z.looseObject({
+  latitude: z.number().min(-90).max(90),
+  longitude: z.number().min(-180).max(180),
+}) satisfies z.ZodType<GeoPoint>;
+
+export const logicTypeSchema = z.enum(['window', 'avoid', 'soil_moisture']);
+export const confidenceSchema = z.enum(['green', 'amber', 'red']);
+
+export const templateParameterSchema = z.looseObject({
+  label: z.string(),
+  editable: z.boolean(),
+  value: z.union([z.boolean(), z.number(), z.string()]).optional(),
+  min: z.number().optional(),
+  max: z.number().optional(),
+  unit: z.enum(['hours', 'days', 'km/h', '°C', 'mm', '%', 'index']).optional(),
+  band: z.enum(['moist_to_workable', 'workable_crumbly', 'workable']).optional(),
+}) satisfies z.ZodType<TemplateParameter>;
+
+export const parameterMapSchema = z.record(z.string(), templateParameterSchema);
+
+export const taskStepSchema = z.looseObject({
+  id: z.string(),
+  name: z.string(),
+  logicType: logicTypeSchema,
+  parameters: parameterMapSchema,
+  durationHours: z.number().positive(),
+});
+
+export const taskSchema = z.looseObject({
+  id: z.string().min(1),
+  templateId: z.string().nullable(),
+  title: z.string(),
+  category: z.string(),
+  logicType: logicTypeSchema,
+  parameters: parameterMapSchema,
+  evaluationHint: z.string(),
+  complianceFlags: z.array(z.string()),
+  farmId: z.string().optional(),
+  paddockIds: z.array(z.string()),
+  paddockId: z.string().nullable(),
+  dueBy: localDateSchema.nullable(),
+  durationHours: z.number().positive(),
+  status: z.enum(['pending', 'scheduled', 'done', 'skipped']),
+  scheduledFor: localTimeSchema.nullable(),
+  repeatDays: z.number().int().min(0).optional(),
+  steps: z.array(taskStepSchema).optional(),
+}) satisfies z.ZodType<Task>;
+
+export const farmSchema = z.looseObject({
+  id: z.string().min(1),
+  name: z.string(),
+  location: geoPointSchema,
+  size: z.number().positive().optional(),
+  notes: z.string().optional(),
+}) satisfies z.ZodType<Farm>;
+
+export const paddockSchema = z.looseObject({
+  id: z.string().min(1),
+  farmId: z.string().optional(),
+  name: z.string(),
+  drainageFactor: z.number().positive(),
+  size: z.number().positive().optional(),
+  slope: z.number().min(0).optional(),
+  notes: z.string(),
+}) satisfies z.ZodType<Paddock>;
+
+export const blockedDaySchema = z.looseObject({
+  date: localDateSchema,
+  type: z.enum(['soft', 'hard']),
+  note: z.string(),
+}) satisfies z.ZodType<BlockedDay>;
+
+export const chemicalRecordSchema = z.looseObject({
+  product: z.string().min(1),
+  rate: z.string(),
+  batch: z.string(),
+  whpDays: z.number().int().positive().optional(),
+});
+
+export const logEntrySchema = z.looseObject({
+  taskId: z.string(),
+  performedAt: z.string(),
+  conditionsObserved: z.string(),
+  outcome: z.enum(['good', 'marginal', 'poor']),
+  confidenceAtLogging: confidenceSchema.optional(),
+  paddockIds: z.array(z.string()).optional(),
+  chemicalRecord: chemicalRecordSchema.optional(),
+}) satisfies z.ZodType<LogEntry>;
+
+export const tankmixRecipeSchema = z.looseObject({
+  id: z.string(),
+  name: z.string(),
+  values: z.looseObject({ rate: z.string(), unit: z.string(), water: z.string(), tank: z.string() }),
+}) satisfies z.ZodType<TankmixRecipe>;
+
+export const alternativeWindowSchema = z.object({
+  start: localTimeSchema,
+  end: localTimeSchema,
+  confidence: confidenceSchema,
+  confidenceScore: z.number().min(0).max(1),
+});
+
+export const stepWindowSchema = z.object({
+  name: z.string(),
+  start: localTimeSchema.nullable().optional(),
+  end: localTimeSchema.nullable().optional(),
+  confidence: confidenceSchema,
+});
+
+export const recommendationSchema = z.object({
+  taskId: z.string(),
+  recommendedStart: localTimeSchema.nullable().optional(),
+  recommendedEnd: localTimeSchema.nullable().optional(),
+  confidence: confidenceSchema,
+  confidenceScore: z.number().min(0).max(1),
+  reasons: z.array(z.string()),
+  alternativeWindows: z.array(alternativeWindowSchema),
+  conflictsWith: z.array(z.string()),
+  noWindowFound: z.boolean(),
+  steps: z.array(stepWindowSchema).optional(),
+}) satisfies z.ZodType<Recommendation>;
+
+export const forecastDaySchema = z.object({
+  date: localDateSchema,
+  weatherCode: z.number().int(),
+  dayWeatherCode: z.number().int(),
+  nightWeatherCode: z.number().int(),
+  tempMax: z.number(),
+  tempMin: z.number(),
+  precipSum: z.number(),
+  precipProbabilityMax: z.number(),
+  windMax: z.number(),
+}) satisfies z.ZodType<ForecastDay>;
+
+export const forecastHourSchema = z.object({
+  time: localTimeSchema,
+  temperature: z.number(),
+  windSpeed: z.number(),
+  deltaT: z.number(),
+  precipitation: z.number(),
+  precipitationProbability: z.number(),
+}) satisfies z.ZodType<ForecastHour>;
+
+export const currentConditionsSchema = z.object({
+  time: localTimeSchema,
+  temperature: z.number(),
+  humidity: z.number(),
+  windSpeed: z.number(),
+  deltaT: z.number(),
+  precipitation: z.number(),
+  weatherCode: z.number().int(),
+}) satisfies z.ZodType<CurrentConditions>;
+
+/** Body of POST /match/batch. */
+export const matchBatchRequestSchema = z.object({
+  tasks: z.array(taskSchema),
+  location: geoPointSchema,
+  blockedDays: z.array(blockedDaySchema).default([]),
+  paddocks: z.array(paddockSchema).default([]),
+  farms: z.array(farmSchema).default([]),
+  now: z.string().optional(),
+  horizonDays: z.number().int().min(1).max(16).optional(),
+});
+export type MatchBatchRequest = z.infer<typeof matchBatchRequestSchema>;
+
+/** Body of POST /match. */
+export const matchOneRequestSchema = z.object({
+  task: taskSchema,
+  location: geoPointSchema,
+  blockedDays: z.array(blockedDaySchema).default([]),
+  now: z.string().optional(),
+  horizonDays: z.number().int().min(1).max(16).optional(),
+});
+export type MatchOneRequest = z.infer<typeof matchOneRequestSchema>;
+
+export const matchResponseSchema = z.object({
+  recommendations: z.array(recommendationSchema),
+  daily: z.array(forecastDaySchema).optional(),
+  hours: z.array(forecastHourSchema).optional(),
+  current: currentConditionsSchema.nullable().optional(),
+  forecastGeneratedAt: z.string(),
+}) satisfies z.ZodType<MatchResponse>;
