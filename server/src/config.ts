@@ -1,0 +1,73 @@
+import path from 'node:path';
+import { z } from 'zod';
+
+export type KeyMode = 'off' | 'monitor' | 'enforce';
+export type ForecastSourceName = 'open-meteo' | 'replay';
+
+export interface Config {
+  host: string;
+  port: number;
+  databaseUrl: string;
+  forecastSource: ForecastSourceName;
+  openMeteoUrl: string;
+  openMeteoArchiveUrl: string;
+  openMeteoElevationUrl: string;
+  keyMode: KeyMode;
+  webDir: string | null;
+  logLevel: string;
+  /** Request body limit in bytes; sized for sync uploads. */
+  bodyLimit: number;
+  /** Upstream request timeout in milliseconds. */
+  upstreamTimeoutMs: number;
+}
+
+export const DEFAULT_DATABASE_PATH = path.join('data', 'verdalo.sqlite');
+
+const envSchema = z.object({
+  HOST: z.string().min(1).default('127.0.0.1'),
+  PORT: z.coerce.number().int().min(0).max(65535).default(8787),
+  DATABASE_URL: z.string().min(1).optional(),
+  FORECAST_SOURCE: z.enum(['open-meteo', 'replay']).default('open-meteo'),
+  OPEN_METEO_URL: z.url().default('https://api.open-meteo.com'),
+  OPEN_METEO_ARCHIVE_URL: z.url().default('https://archive-api.open-meteo.com'),
+  OPEN_METEO_ELEVATION_URL: z.url().default('https://api.open-meteo.com'),
+  KEY_MODE: z.enum(['off', 'monitor', 'enforce']).default('monitor'),
+  WEB_DIR: z.string().min(1).optional(),
+  LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
+  BODY_LIMIT_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
+  UPSTREAM_TIMEOUT_MS: z.coerce.number().int().positive().default(10_000),
+});
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** Reads the settings from the environment; an unusable value stops the start with a plain message. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  // Treat empty strings as unset so `PORT= npm run service` falls back to the default.
+  const cleaned = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
+  const parsed = envSchema.safeParse(cleaned);
+  if (!parsed.success) {
+    const lines = parsed.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`);
+    throw new ConfigError(`Invalid settings: ${lines.join('; ')}`);
+  }
+  const e = parsed.data;
+  return {
+    host: e.HOST,
+    port: e.PORT,
+    databaseUrl: e.DATABASE_URL ?? `sqlite:${DEFAULT_DATABASE_PATH}`,
+    forecastSource: e.FORECAST_SOURCE,
+    openMeteoUrl: stripSlash(e.OPEN_METEO_URL),
+    openMeteoArchiveUrl: stripSlash(e.OPEN_METEO_ARCHIVE_URL),
+    openMeteoElevationUrl: stripSlash(e.OPEN_METEO_ELEVATION_URL),
+    keyMode: e.KEY_MODE,
+    webDir: e.WEB_DIR ?? null,
+    logLevel: e.LOG_LEVEL,
+    bodyLimit: e.BODY_LIMIT_BYTES,
+    upstreamTimeoutMs: e.UPSTREAM_TIMEOUT_MS,
+  };
+}
+
+function stripSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSchema } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Database {
+  db: Kysely<DatabaseSchema>;
+  engine: Engine;
+  /** Resolves when the database answers a trivial query. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Where a DATABASE_URL points; the password part of a postgres URL never appears in the description. */
+export function describeDatabaseUrl(url: string): string {
+  if (isPostgresUrl(url)) {
+    try {
+      const u = new URL(url);
+      return `postgres://${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
+    } catch {
+      return 'postgres (unparseable address)';
+    }
+  }
+  return `sqlite ${sqlitePath(url)}`;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+function sqlitePath(url: string): string {
+  // Accept "sqlite:path", "file:path" or a bare path; ":memory:" stays in memory.
+  return url.replace(/^(sqlite|file):(\/\/)?/i, '');
+}
+
+export function openDatabase(url: string): Database {
+  if (isPostgresUrl(url)) {
+    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // An idle client losing its connection must not take the process down; the next query reconnects.
+    pool.on('error', () => undefined);
+    const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
+    return wrap(db, 'postgres');
+  }
+  const file = sqlitePath(url);
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const sqlite = new BetterSqlite3(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('synchronous = NORMAL');
+  const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return wrap(db, 'sqlite');
+}
+
+function wrap(db: Kysely<DatabaseSchema>, engine: Engine): Database {
+  let closed = false;
+  return {
+    db,
+    engine,
+    async ping() {
+      if (closed) throw new Error('database is closed');
+      await sql`select 1`.execute(db);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}
