@@ -2,3 +2,4 @@ export * from './local';
 export * from './match';
 export * from './time';
 export * from './schemas';
+export * from './catalogue';
