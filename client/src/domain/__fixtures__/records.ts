@@ -1,0 +1,25 @@
+import type { Confidence, LogEntry, Recommendation, Task } from '@verdalo/records';
+import type { TaskRec } from '../recommendations';
+
+export function task(id: string, title = id, over: Partial<Task> = {}): Task {
+  return {
+    id, templateId: null, title, category: 'Spraying', logicType: 'window', parameters: {},
+    evaluationHint: '', complianceFlags: [], paddockIds: [], paddockId: null, dueBy: null,
+    durationHours: 4, status: 'pending', scheduledFor: null, ...over,
+  };
+}
+
+export function rec(taskId: string, start: string | null, confidence: Confidence = 'green', over: Partial<Recommendation> = {}): Recommendation {
+  return {
+    taskId, recommendedStart: start, recommendedEnd: null, confidence, confidenceScore: 0.8,
+    reasons: [], alternativeWindows: [], conflictsWith: [], noWindowFound: start === null, ...over,
+  };
+}
+
+export function entry(title: string, start: string | null, confidence: Confidence = 'green', over: Partial<Recommendation> = {}): TaskRec {
+  return { task: task(title, title), rec: rec(title, start, confidence, over) };
+}
+
+export function log(outcome: LogEntry['outcome'], over: Partial<LogEntry> = {}): LogEntry {
+  return { taskId: 't', performedAt: '2026-01-01T00:00:00.000Z', conditionsObserved: '', outcome, ...over };
+}

@@ -1,0 +1,45 @@
+/** @jest-environment ./src/domain/__fixtures__/melbourneEnvironment.js */
+
+import { shortDate } from '../dates';
+import { buildWeekText } from '../weekText';
+import { entry, task } from '../__fixtures__/records';
+
+describe('buildWeekText', () => {
+  it('an empty list gives five lines and no windowless block', () => {
+    expect(buildWeekText([]).split('\n')).toEqual(['Verdalo — your plan', '', 'No jobs have a window yet.', '', '— via Verdalo']);
+  });
+
+  it('lists windows by start, then windowless jobs in input order', () => {
+    const text = buildWeekText([
+      entry('Zed job', null),
+      entry('Harvest', '2026-01-16T09:00:00', 'amber', { recommendedEnd: '2026-01-16T15:00:00' }),
+      entry('Knockdown spray', '2026-01-14T06:00:00', 'green', { recommendedEnd: '2026-01-14T10:00:00' }),
+      entry('Burn', '2026-01-15T18:30:00', 'red'),
+      entry('Odd', '2026-01-17T07:00:00', 'purple' as never),
+      entry('Alpha', '2026-01-14T06:00:00', 'green', { noWindowFound: true }),
+      { task: task('mow', 'Mow') },
+    ]);
+    expect(text.split('\n')).toEqual([
+      'Verdalo — your plan',
+      '',
+      `• ${shortDate('2026-01-14')} — Knockdown spray: 6am\u201310am (\u{1F7E2} go)`,
+      `• ${shortDate('2026-01-15')} — Burn: 6:30pm (\u{1F534} hold off)`,
+      `• ${shortDate('2026-01-16')} — Harvest: 9am\u20133pm (\u{1F7E1} marginal)`,
+      `• ${shortDate('2026-01-17')} — Odd: 7am (purple)`,
+      '',
+      'No window yet:',
+      '• Zed job',
+      '• Alpha',
+      '• Mow',
+      '',
+      '— via Verdalo',
+    ]);
+    expect(text.endsWith('\n')).toBe(false);
+  });
+
+  it('all windowless gives both the no-window line and the block', () => {
+    expect(buildWeekText([entry('B', null), entry('A', null)]).split('\n')).toEqual([
+      'Verdalo — your plan', '', 'No jobs have a window yet.', '', 'No window yet:', '• B', '• A', '', '— via Verdalo',
+    ]);
+  });
+});

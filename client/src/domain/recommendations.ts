@@ -1,0 +1,147 @@
+import {
+  DAY_MS,
+  hasWindow,
+  isOpenTask,
+  type Confidence,
+  type LogEntry,
+  type Recommendation,
+  type Task,
+} from '@verdalo/records';
+import { isoDate, relativeDay, toDate, windowLabel, type When } from './dates';
+
+// Turns jobs and the latest recommendations into what the screens, widget and planner show.
+
+export interface TaskRec {
+  task: Task;
+  rec?: Recommendation;
+}
+
+export interface WidgetPayload {
+  title: string;
+  when: string;
+  confidence: Confidence | 'none';
+}
+
+export interface LogStats {
+  total: number;
+  good: number;
+  streak: number;
+  greenHits: number;
+  withConfidence: number;
+}
+
+const CONFIDENCE_RANK: Record<string, number> = { green: 0, amber: 1, red: 2 };
+const rankOf = (c: string): number => CONFIDENCE_RANK[c] ?? 3;
+
+export const taskRecHasWindow = (entry: TaskRec): boolean => hasWindow(entry.rec);
+
+export function activeTaskRecs(tasks: readonly Task[], recommendations: Readonly<Record<string, Recommendation>>): TaskRec[] {
+  const out: TaskRec[] = [];
+  for (const task of tasks) {
+    if (!isOpenTask(task)) continue;
+    const rec = Object.prototype.hasOwnProperty.call(recommendations, task.id) ? recommendations[task.id] : undefined;
+    out.push(rec ? { task, rec } : { task });
+  }
+  return out;
+}
+
+let collator: Intl.Collator | null = null;
+const compareTitles = (a: string, b: string) => (collator ??= new Intl.Collator()).compare(a, b);
+
+function compareEntries(a: TaskRec, b: TaskRec): number {
+  const aw = hasWindow(a.rec);
+  const bw = hasWindow(b.rec);
+  if (aw !== bw) return aw ? -1 : 1;
+  if (!aw || !bw) return compareTitles(a.task.title, b.task.title);
+  const ra = a.rec as Recommendation;
+  const rb = b.rec as Recommendation;
+  const byStart = toDate(ra.recommendedStart as string).getTime() - toDate(rb.recommendedStart as string).getTime();
+  if (byStart !== 0 && !Number.isNaN(byStart)) return byStart;
+  const byConfidence = rankOf(ra.confidence) - rankOf(rb.confidence);
+  if (byConfidence !== 0) return byConfidence;
+  return (rb.confidenceScore ?? 0) - (ra.confidenceScore ?? 0);
+}
+
+/** Stable ranking of a copy: windows first (earliest, best, highest score), then by title. */
+export function rankByRecommendation(list: readonly TaskRec[]): TaskRec[] {
+  return [...list].sort(compareEntries);
+}
+
+/** A red window never beats a later green or amber one; no window wins only when none has one. */
+export function pickHeadline(list: readonly TaskRec[]): TaskRec | undefined {
+  const ranked = rankByRecommendation(list);
+  return (
+    ranked.find((e) => hasWindow(e.rec) && e.rec.confidence !== 'red') ??
+    ranked.find((e) => hasWindow(e.rec)) ??
+    ranked[0]
+  );
+}
+
+export function indexByDay(list: readonly TaskRec[]): Record<string, TaskRec[]> {
+  const out: Record<string, TaskRec[]> = {};
+  for (const entry of list) {
+    const start = entry.rec?.recommendedStart;
+    if (typeof start !== 'string' || start === '') continue;
+    (out[isoDate(start)] ??= []).push(entry);
+  }
+  return out;
+}
+
+export function dayConfidence(list: readonly TaskRec[]): Confidence | undefined {
+  let best: Confidence | undefined;
+  for (const { rec } of list) {
+    if (!rec || rec.noWindowFound === true) continue;
+    if (!(rec.confidence in CONFIDENCE_RANK)) continue;
+    if (best === undefined || rankOf(rec.confidence) < rankOf(best)) best = rec.confidence;
+  }
+  return best;
+}
+
+export function widgetPayload(entry: TaskRec | undefined, now: When = Date.now()): WidgetPayload {
+  if (!entry || !hasWindow(entry.rec)) return { title: 'No window yet', when: 'Pull to refresh', confidence: 'none' };
+  const rec = entry.rec;
+  if (rec.confidence === 'red') return { title: entry.task.title, when: 'Hold off — no safe window', confidence: 'red' };
+  return {
+    title: entry.task.title,
+    when: `${relativeDay(rec.recommendedStart, now)} ${windowLabel(rec.recommendedStart, rec.recommendedEnd)}`,
+    confidence: rec.confidence,
+  };
+}
+
+/** Paddock id → local date on which its latest withholding period ends, for periods still running. */
+export function activeWhp(logEntries: readonly LogEntry[], now: When = Date.now()): Record<string, string> {
+  const nowMs = toDate(now).getTime();
+  const out: Record<string, string> = {};
+  for (const entry of logEntries) {
+    const whpDays = entry.chemicalRecord?.whpDays;
+    if (typeof whpDays !== 'number' || !(whpDays > 0)) continue;
+    const performed = toDate(entry.performedAt).getTime();
+    if (Number.isNaN(performed)) continue;
+    const end = performed + whpDays * DAY_MS;
+    if (end <= nowMs) continue;
+    const endDate = isoDate(end);
+    for (const paddockId of entry.paddockIds ?? []) {
+      const current = out[paddockId];
+      if (current === undefined || endDate > current) out[paddockId] = endDate;
+    }
+  }
+  return out;
+}
+
+/** Counts for the logbook; the list is newest first, so `streak` ends with the latest entry. */
+export function logStats(logEntries: readonly LogEntry[]): LogStats {
+  const stats: LogStats = { total: 0, good: 0, streak: 0, greenHits: 0, withConfidence: 0 };
+  let unbroken = true;
+  for (const entry of logEntries) {
+    stats.total += 1;
+    const good = entry.outcome === 'good';
+    if (good) stats.good += 1;
+    if (unbroken && good) stats.streak += 1;
+    else unbroken = false;
+    if (entry.confidenceAtLogging !== undefined && entry.confidenceAtLogging !== null) {
+      stats.withConfidence += 1;
+      if (entry.confidenceAtLogging === 'green' && good) stats.greenHits += 1;
+    }
+  }
+  return stats;
+}
