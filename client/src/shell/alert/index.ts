@@ -1,0 +1,3 @@
+export { appAlert, appPrompt } from './appAlert';
+export { AlertHost } from './AlertHost';
+export type { AlertButton, AlertButtonStyle, PromptButton, PromptOptions } from './types';

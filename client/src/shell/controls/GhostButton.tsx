@@ -1,0 +1,39 @@
+import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { colors, radius, space, TOUCH_MIN, type } from '../theme';
+
+export interface GhostButtonProps {
+  label: string;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export function GhostButton({ label, onPress, style, testID }: GhostButtonProps) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.base, { opacity: pressed ? 0.6 : 1 }, style]}
+    >
+      <Text style={[type.button, styles.label]} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  base: {
+    minHeight: TOUCH_MIN,
+    borderRadius: radius.md,
+    paddingHorizontal: space.xl,
+    borderWidth: 1.5,
+    borderColor: colors.hairline,
+    backgroundColor: 'transparent',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { color: colors.ink, textAlign: 'center' },
+});

@@ -1,0 +1,12 @@
+export * from './theme';
+export { PrimaryButton } from './controls/PrimaryButton';
+export type { ButtonTone } from './controls/PrimaryButton';
+export { GhostButton } from './controls/GhostButton';
+export { CenteredState } from './controls/CenteredState';
+export { Chip, CHIP_TONES } from './controls/Chip';
+export type { ChipTone } from './controls/Chip';
+export { ConfidenceBar, ConfidenceDot } from './controls/ConfidenceMarks';
+export { WeatherIcon } from './weather/WeatherIcon';
+export { codeToIcon, WEATHER_ICON_NAMES } from './weather/codeToIcon';
+export type { WeatherIconName } from './weather/codeToIcon';
+export * from './alert';

@@ -1,0 +1,32 @@
+// The palette. Screens use role names only, never raw values.
+export const colors = {
+  loam: '#1C2622',
+  dusk: '#233A45',
+  chaff: '#F4F1E7',
+  bigSky: '#2C6E8E',
+  stone: '#8A8578',
+  stoneLight: '#D8D3C6',
+  ink: '#1C2622',
+  paper: '#F4F1E7',
+  card: '#FFFFFF',
+  cardSunk: '#EFEDE2',
+  hairline: '#D8D3C6',
+  text: '#1C2622',
+  textMuted: '#5E6B61',
+  textFaint: '#8A8578',
+  onColor: '#FFFFFF',
+  go: '#2E8B4A',
+  goSoft: '#E4F0E4',
+  goText: '#1F6B37',
+  caution: '#E0A100',
+  cautionSoft: '#F8EECB',
+  cautionText: '#8A6400',
+  stop: '#C7402E',
+  stopSoft: '#F6E0DB',
+  stopText: '#A23223',
+  none: '#8A8578',
+  sky: '#2C6E8E',
+  skySoft: '#DDEAF0',
+} as const;
+
+export type ColorRole = keyof typeof colors;
