@@ -1,0 +1,55 @@
+import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { appAlert } from '../alert';
+import { CrashScreen } from './CrashScreen';
+
+export interface ErrorBoundaryProps {
+  children: ReactNode;
+  /** Removes the stored data; its failure is not shown, the boundary resets all the same. */
+  clearAll: () => Promise<void>;
+}
+
+interface State {
+  hasError: boolean;
+  crashCount: number;
+  /** Bumped on every reset so that everything below is built afresh, store included. */
+  generation: number;
+}
+
+export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
+  state: State = { hasError: false, crashCount: 0, generation: 0 };
+
+  static getDerivedStateFromError(): Partial<State> {
+    return { hasError: true };
+  }
+
+  componentDidCatch(error: Error, info: ErrorInfo) {
+    this.setState((s) => ({ crashCount: s.crashCount + 1 }));
+    // The app's one log line: what failed and the views it failed in.
+    console.error('Verdalo screen crash:', error, info.componentStack ?? '');
+  }
+
+  reset = () => {
+    this.setState((s) => ({ hasError: false, generation: s.generation + 1 }));
+  };
+
+  clearData = () => {
+    appAlert('Clear everything?', 'This removes all jobs, blocked days and settings from this phone, then starts fresh.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Clear',
+        style: 'destructive',
+        onPress: () => {
+          const done = () => this.setState((s) => ({ hasError: false, crashCount: 0, generation: s.generation + 1 }));
+          this.props.clearAll().then(done, done);
+        },
+      },
+    ]);
+  };
+
+  render() {
+    if (this.state.hasError) {
+      return <CrashScreen crashCount={this.state.crashCount} onRetry={this.reset} onClear={this.clearData} />;
+    }
+    return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
+  }
+}
