@@ -1,0 +1,170 @@
+import { createFakeHttp, jsonResponse, type FakeHandler } from '../../platform/http/fake';
+import { createCancelSource } from '../cancel';
+import { createServiceClient } from '../client';
+import { ApiClientError, REJECTED_KEY_MESSAGE, UNREACHABLE_MESSAGE } from '../errors';
+import { joinUrl, requestHeaders } from '../request';
+
+function setup(handler: FakeHandler) {
+  const http = createFakeHttp(handler);
+  const waits: number[] = [];
+  const client = createServiceClient({ http, sleep: async (ms) => void waits.push(ms) });
+  return { http, waits, client };
+}
+
+async function failure(p: Promise<unknown>): Promise<ApiClientError> {
+  try {
+    await p;
+  } catch (e) {
+    return e as ApiClientError;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('address and headers', () => {
+  it.each([
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787/match'],
+    ['http://127.0.0.1:8787/', 'http://127.0.0.1:8787/match'],
+    ['http://127.0.0.1:8787//', 'http://127.0.0.1:8787//match'],
+    ['https://svc.example/api/', 'https://svc.example/api/match'],
+    ['', '/match'],
+  ])('joinUrl(%j, "/match")', (base, url) => {
+    expect(joinUrl(base, '/match')).toBe(url);
+  });
+
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['   ', undefined],
+    ['  k3y \n', 'Bearer k3y'],
+    ['abc', 'Bearer abc'],
+  ])('key %j gives Authorization %j', (key, auth) => {
+    const headers = requestHeaders(key);
+    expect(headers['Content-Type']).toBe('application/json');
+    expect(headers.Authorization).toBe(auth);
+    if (auth === undefined) expect('Authorization' in headers).toBe(false);
+  });
+});
+
+describe('apiRequest outcomes', () => {
+  it.each([
+    ['401 with JSON detail', 401, JSON.stringify({ error: 'Unauthorized', detail: 'Key revoked.' }), REJECTED_KEY_MESSAGE, 'Key revoked.'],
+    ['401 with HTML body', 401, '<html>nope</html>', REJECTED_KEY_MESSAGE, undefined],
+    ['500 with only error', 500, JSON.stringify({ error: 'Boom' }), 'Service returned 500.', 'Boom'],
+    ['404 with null detail', 404, JSON.stringify({ error: 'Not found', detail: null }), 'Service returned 404.', 'Not found'],
+    ['503 with a JSON array', 503, '["x"]', 'Service returned 503.', undefined],
+    ['403 with empty body', 403, '', 'Service returned 403.', undefined],
+  ])('%s', async (_name, status, body, message, detail) => {
+    const { client, http } = setup(() => ({ status, body }));
+    const error = await failure(client.apiRequest('http://h', '/me', { method: 'GET' }));
+    expect(error).toBeInstanceOf(ApiClientError);
+    expect(error.name).toBe('ApiClientError');
+    expect(error.message).toBe(message);
+    expect(error.status).toBe(status);
+    expect(error.detail).toBe(detail);
+    expect(http.requests).toHaveLength(1); // statuses are never retried
+  });
+
+  it('returns the parsed body of any 2xx and fails plainly on a non-JSON success', async () => {
+    const { client } = setup((req) => (req.url.endsWith('/ok') ? jsonResponse(201, { a: [1] }) : { status: 200, body: 'not json' }));
+    await expect(client.apiRequest('http://h', '/ok', { method: 'POST', body: { x: 1 } })).resolves.toEqual({ a: [1] });
+    const error = await failure(client.apiRequest('http://h', '/bad', { method: 'GET' }));
+    expect(error).toBeInstanceOf(SyntaxError);
+  });
+
+  it('sends JSON bodies without absent members, and none on GET', async () => {
+    const { client, http } = setup(() => jsonResponse(200, {}));
+    await client.apiRequest('http://h/', '/a', { method: 'POST', body: { a: 1, b: undefined }, apiKey: ' k ' });
+    await client.apiRequest('http://h', '/b', { method: 'GET', body: { a: 1 } });
+    await client.apiRequest('http://h', '/c', { method: 'DELETE', body: { password: 'p' } });
+    expect(http.requests.map((r) => [r.method, r.url, r.body, r.headers.Authorization])).toEqual([
+      ['POST', 'http://h/a', '{"a":1}', 'Bearer k'],
+      ['GET', 'http://h/b', undefined, undefined],
+      ['DELETE', 'http://h/c', '{"password":"p"}', undefined],
+    ]);
+  });
+});
+
+describe('fetchWithRetry', () => {
+  it('retries transport failures with waits of 500 and 1500 ms, then reports the last one', async () => {
+    const { client, http, waits } = setup((_r, i) => {
+      throw new Error(`refused ${i + 1}`);
+    });
+    const error = await failure(client.apiRequest('http://h', '/now', { method: 'GET' }));
+    expect(http.requests).toHaveLength(3);
+    expect(waits).toEqual([500, 1500]);
+    expect(error).toMatchObject({ message: UNREACHABLE_MESSAGE, detail: 'refused 3' });
+    expect(error.status).toBeUndefined();
+  });
+
+  it.each([
+    ['an answer on the second attempt', 1, 1],
+    ['an answer on the third attempt', 2, 2],
+  ])('stops at %s', async (_name, failures, expectedWaits) => {
+    const { client, http, waits } = setup((_r, i) => {
+      if (i < failures) throw new Error('dropped');
+      return jsonResponse(200, { now: null });
+    });
+    await expect(client.fetchNow('http://h', 'k')).resolves.toEqual({ now: null });
+    expect(http.requests).toHaveLength(failures + 1);
+    expect(waits).toHaveLength(expectedWaits);
+  });
+
+  it('stops retrying once cancelled, after the attempt in progress', async () => {
+    const source = createCancelSource();
+    const { client, http, waits } = setup(() => {
+      source.cancel();
+      throw new Error('dropped');
+    });
+    const error = await failure(client.apiRequest('http://h', '/match', { method: 'POST', body: {}, token: source.token }));
+    expect(http.requests).toHaveLength(1);
+    expect(waits).toEqual([]);
+    expect(error.message).toBe(UNREACHABLE_MESSAGE);
+  });
+
+  it('a cancel during the wait makes the next attempt fail at once and stops', async () => {
+    const source = createCancelSource();
+    const http = createFakeHttp(() => {
+      throw new Error('dropped');
+    });
+    const waits: number[] = [];
+    const client = createServiceClient({ http, sleep: async (ms) => (waits.push(ms), source.cancel()) });
+    const error = await failure(client.apiRequest('http://h', '/match', { method: 'POST', token: source.token }));
+    expect(waits).toEqual([500]);
+    expect(http.requests).toHaveLength(2);
+    expect(error.detail).toBe('Request cancelled');
+  });
+});
+
+describe('endpoints', () => {
+  it('matchBatch sends the five members in order, and now/horizonDays only when given', async () => {
+    const { client, http } = setup(() => jsonResponse(200, { recommendations: [], forecastGeneratedAt: 'x' }));
+    const args = {
+      baseUrl: 'http://h/', apiKey: 'k', tasks: [], location: { latitude: -37.5, longitude: 145.25 },
+      blockedDays: [], paddocks: [], farms: [],
+    };
+    await client.matchBatch(args);
+    await client.matchBatch({ ...args, horizonDays: 7, now: '2026-01-01T00:00:00' });
+    expect(http.requests[0].url).toBe('http://h/match/batch');
+    expect(http.requests[0].method).toBe('POST');
+    expect(Object.keys(JSON.parse(http.requests[0].body!))).toEqual(['tasks', 'location', 'blockedDays', 'paddocks', 'farms']);
+    expect(Object.keys(JSON.parse(http.requests[1].body!))).toEqual(['tasks', 'location', 'blockedDays', 'paddocks', 'farms', 'now', 'horizonDays']);
+  });
+
+  it('matchOne posts task, location and blocked days to /match', async () => {
+    const { client, http } = setup(() => jsonResponse(200, { taskId: 't' }));
+    await expect(
+      client.matchOne({ baseUrl: 'http://h', apiKey: '', task: { id: 't' } as never, location: { latitude: 1, longitude: 2 }, blockedDays: [] }),
+    ).resolves.toEqual({ taskId: 't' });
+    expect(http.requests[0].url).toBe('http://h/match');
+    expect(Object.keys(JSON.parse(http.requests[0].body!))).toEqual(['task', 'location', 'blockedDays']);
+  });
+
+  it.each([
+    ['fetchSlope', '/elevation/slope?lat=-37.43&lon=145.13'],
+    ['fetchSeasonal', '/seasonal?lat=-37.43&lon=145.13'],
+  ] as const)('%s sends the coordinates in shortest form', async (name, path) => {
+    const { client, http } = setup(() => jsonResponse(200, {}));
+    await client[name]('http://h', { latitude: -37.43, longitude: 145.13 }, 'k');
+    expect(http.requests[0]).toMatchObject({ method: 'GET', url: `http://h${path}`, headers: { Authorization: 'Bearer k' } });
+  });
+});

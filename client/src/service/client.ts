@@ -1,0 +1,36 @@
+import type { GeoPoint, MatchResponse } from '@verdalo/records';
+import { http as platformHttp } from '../platform/http';
+import type { HttpPort } from '../platform/http/types';
+import * as matching from './matching';
+import { apiRequest, realSleep, type ApiRequestOptions, type Sleep } from './request';
+
+// The service client bound to one HTTP port. The store receives one in its environment;
+// screens use the default one bound to the platform's fetch.
+
+export interface ServiceClient {
+  apiRequest<T = unknown>(baseUrl: string, path: string, options: ApiRequestOptions): Promise<T>;
+  matchBatch(args: matching.MatchBatchArgs): Promise<MatchResponse>;
+  matchOne(args: matching.MatchOneArgs): Promise<unknown>;
+  fetchNow(baseUrl: string, apiKey?: string | null): Promise<{ now: matching.StationReading | null }>;
+  fetchSlope(baseUrl: string, point: GeoPoint, apiKey?: string | null): Promise<{ slopePercent: number }>;
+  fetchSeasonal(baseUrl: string, point: GeoPoint, apiKey?: string | null): Promise<{ seasonal?: matching.SeasonalNormals }>;
+}
+
+export function createServiceClient(deps: { http: HttpPort; sleep?: Sleep }): ServiceClient {
+  const d = { http: deps.http, sleep: deps.sleep ?? realSleep };
+  return {
+    apiRequest: (baseUrl, path, options) => apiRequest(d, baseUrl, path, options),
+    matchBatch: (args) => matching.matchBatch(d, args),
+    matchOne: (args) => matching.matchOne(d, args),
+    fetchNow: (baseUrl, apiKey) => matching.fetchNow(d, baseUrl, apiKey),
+    fetchSlope: (baseUrl, point, apiKey) => matching.fetchSlope(d, baseUrl, point, apiKey),
+    fetchSeasonal: (baseUrl, point, apiKey) => matching.fetchSeasonal(d, baseUrl, point, apiKey),
+  };
+}
+
+let defaultClient: ServiceClient | null = null;
+
+/** The client over the platform's own HTTP port, made on first use. */
+export function serviceClient(): ServiceClient {
+  return (defaultClient ??= createServiceClient({ http: platformHttp }));
+}

@@ -1,0 +1,81 @@
+import type { BlockedDay, Farm, GeoPoint, MatchResponse, Paddock, Task } from '@verdalo/records';
+import type { CancelToken } from '../platform/http/types';
+import { apiRequest, type RequestDeps } from './request';
+
+// The matching endpoints and the small read-only ones the screens use.
+
+export interface MatchBatchArgs {
+  baseUrl: string;
+  apiKey?: string | null;
+  tasks: Task[];
+  location: GeoPoint;
+  blockedDays: BlockedDay[];
+  paddocks: Paddock[];
+  farms: Farm[];
+  now?: string;
+  horizonDays?: number;
+  token?: CancelToken;
+}
+
+export interface MatchOneArgs {
+  baseUrl: string;
+  apiKey?: string | null;
+  task: Task;
+  location: GeoPoint;
+  blockedDays: BlockedDay[];
+  now?: string;
+  horizonDays?: number;
+  token?: CancelToken;
+}
+
+export interface StationReading {
+  temperature: number;
+  humidity: number;
+  windSpeed: number;
+  windGust?: number | null;
+  deltaT: number;
+  [member: string]: unknown;
+}
+
+export interface SeasonalNormals {
+  years: number;
+  windowDays: number;
+  normalTempMax: number;
+  normalTempMin: number;
+  normalRainSum: number;
+}
+
+/** Shortest decimal form, unencoded, as the service expects coordinates. */
+const coordQuery = (point: GeoPoint) => `?lat=${String(point.latitude)}&lon=${String(point.longitude)}`;
+
+export function matchBatch(deps: RequestDeps, args: MatchBatchArgs): Promise<MatchResponse> {
+  const body: Record<string, unknown> = {
+    tasks: args.tasks,
+    location: args.location,
+    blockedDays: args.blockedDays,
+    paddocks: args.paddocks,
+    farms: args.farms,
+  };
+  if (args.now !== undefined) body.now = args.now;
+  if (args.horizonDays !== undefined) body.horizonDays = args.horizonDays;
+  return apiRequest<MatchResponse>(deps, args.baseUrl, '/match/batch', { method: 'POST', body, apiKey: args.apiKey, token: args.token });
+}
+
+export function matchOne(deps: RequestDeps, args: MatchOneArgs): Promise<unknown> {
+  const body: Record<string, unknown> = { task: args.task, location: args.location, blockedDays: args.blockedDays };
+  if (args.now !== undefined) body.now = args.now;
+  if (args.horizonDays !== undefined) body.horizonDays = args.horizonDays;
+  return apiRequest(deps, args.baseUrl, '/match', { method: 'POST', body, apiKey: args.apiKey, token: args.token });
+}
+
+export function fetchNow(deps: RequestDeps, baseUrl: string, apiKey?: string | null): Promise<{ now: StationReading | null }> {
+  return apiRequest(deps, baseUrl, '/now', { method: 'GET', apiKey });
+}
+
+export function fetchSlope(deps: RequestDeps, baseUrl: string, point: GeoPoint, apiKey?: string | null): Promise<{ slopePercent: number }> {
+  return apiRequest(deps, baseUrl, `/elevation/slope${coordQuery(point)}`, { method: 'GET', apiKey });
+}
+
+export function fetchSeasonal(deps: RequestDeps, baseUrl: string, point: GeoPoint, apiKey?: string | null): Promise<{ seasonal?: SeasonalNormals }> {
+  return apiRequest(deps, baseUrl, `/seasonal${coordQuery(point)}`, { method: 'GET', apiKey });
+}
