@@ -108,8 +108,9 @@ export class ProviderError extends Error {
     message: string,
     readonly kind: 'unreachable' | 'timeout' | 'rate_limited' | 'bad_status' | 'bad_body',
     readonly retryAfterSeconds?: number,
+    options?: { cause?: unknown },
   ) {
-    super(message);
+    super(message, options);
   }
 }
 

@@ -1,0 +1,88 @@
+import { parseArchiveBody, parseElevationBody, parseForecastBody } from './parse';
+import type { ArchiveDaily, ArchiveRequest, ForecastProvider, ForecastRequest, GridPoint, LocationForecast } from './types';
+import { UpstreamClient } from './upstream';
+import { CURRENT_VARIABLES, DAILY_TIME_VARIABLES, DAILY_VARIABLES, HOURLY_VARIABLES } from './variables';
+
+export interface OpenMeteoOptions {
+  forecastUrl: string;
+  archiveUrl: string;
+  elevationUrl: string;
+  timeoutMs: number;
+  clock?: () => Date;
+}
+
+const HOURLY = Object.keys(HOURLY_VARIABLES).join(',');
+const DAILY = [...Object.keys(DAILY_VARIABLES), ...Object.keys(DAILY_TIME_VARIABLES)].join(',');
+const CURRENT = Object.keys(CURRENT_VARIABLES).join(',');
+
+/** Coordinates as upstream query text: plain decimals, never exponent form. */
+function coord(n: number): string {
+  return Number(n.toFixed(6)).toString();
+}
+
+function endpoint(base: string, path: string): URL {
+  return new URL(`${base.replace(/\/+$/, '')}${path}`);
+}
+
+/** The real forecast source: Open-Meteo's forecast, archive and elevation APIs at configurable addresses. */
+export class OpenMeteoProvider implements ForecastProvider {
+  readonly source = 'open-meteo' as const;
+  private readonly forecastClient: UpstreamClient;
+  private readonly archiveClient: UpstreamClient;
+  private readonly elevationClient: UpstreamClient;
+  private readonly clock: () => Date;
+
+  constructor(private readonly options: OpenMeteoOptions) {
+    this.clock = options.clock ?? (() => new Date());
+    const clock = () => this.clock().getTime();
+    this.forecastClient = new UpstreamClient('The forecast service', { timeoutMs: options.timeoutMs, clock });
+    // The archive counts heavier against the quota; keep fewer requests in flight.
+    this.archiveClient = new UpstreamClient('The weather archive', { timeoutMs: options.timeoutMs, clock, maxConcurrent: 2 });
+    this.elevationClient = new UpstreamClient('The elevation service', { timeoutMs: options.timeoutMs, clock });
+  }
+
+  async forecast(req: ForecastRequest, signal?: AbortSignal): Promise<LocationForecast> {
+    const url = endpoint(this.options.forecastUrl, '/v1/forecast');
+    const q = url.searchParams;
+    q.set('latitude', coord(req.point.latitude));
+    q.set('longitude', coord(req.point.longitude));
+    q.set('hourly', HOURLY);
+    q.set('daily', DAILY);
+    q.set('current', CURRENT);
+    q.set('timezone', 'auto');
+    q.set('forecast_days', String(req.days));
+    q.set('past_days', String(req.pastDays));
+    q.set('wind_speed_unit', 'kmh');
+    const body = await this.forecastClient.getJson(url, signal);
+    return parseForecastBody(body, this.source, this.clock());
+  }
+
+  async archive(req: ArchiveRequest, signal?: AbortSignal): Promise<ArchiveDaily> {
+    const url = endpoint(this.options.archiveUrl, '/v1/archive');
+    const q = url.searchParams;
+    q.set('latitude', coord(req.point.latitude));
+    q.set('longitude', coord(req.point.longitude));
+    q.set('start_date', req.startDate);
+    q.set('end_date', req.endDate);
+    q.set('daily', req.daily.join(','));
+    q.set('models', req.model);
+    q.set('timezone', 'auto');
+    const body = await this.archiveClient.getJson(url, signal);
+    return parseArchiveBody(body, req.daily);
+  }
+
+  async elevation(points: GridPoint[], signal?: AbortSignal): Promise<number[]> {
+    if (points.length === 0) return [];
+    if (points.length > 100) throw new RangeError('at most 100 points per elevation request');
+    const url = endpoint(this.options.elevationUrl, '/v1/elevation');
+    url.searchParams.set('latitude', points.map((p) => coord(p.latitude)).join(','));
+    url.searchParams.set('longitude', points.map((p) => coord(p.longitude)).join(','));
+    const body = await this.elevationClient.getJson(url, signal);
+    return parseElevationBody(body, points.length);
+  }
+
+  /** Seconds left on a 429 back-off of the forecast API (0 when none). */
+  backoffSeconds(): number {
+    return this.forecastClient.backoffSeconds();
+  }
+}

@@ -1,0 +1,97 @@
+import type { CurrentConditions, ForecastDay, ForecastHour } from '@verdalo/records';
+import { localToday } from './service';
+import type { HourlyPoint, LocationForecast } from './types';
+
+export interface MatchRecords {
+  daily: ForecastDay[];
+  hours: ForecastHour[];
+  current: CurrentConditions | null;
+}
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+function maxOf(values: (number | null)[]): number | null {
+  let best: number | null = null;
+  for (const v of values) if (v !== null && (best === null || v > best)) best = v;
+  return best;
+}
+
+function minOf(values: (number | null)[]): number | null {
+  let best: number | null = null;
+  for (const v of values) if (v !== null && (best === null || v < best)) best = v;
+  return best;
+}
+
+function sumOf(values: (number | null)[]): number | null {
+  const known = values.filter((v): v is number => v !== null);
+  return known.length === 0 ? null : known.reduce((a, b) => a + b, 0);
+}
+
+/**
+ * The forecast as the app's records, from the location's today on. The app's records hold no nulls:
+ * an hour without temperature, wind or Delta T is left out, and a day is built from its hours where
+ * the daily figure is missing. An unknown chance of rain reads as 0 only when the hour's rain is known.
+ */
+export function toMatchRecords(forecast: LocationForecast, now: Date = new Date(forecast.generatedAt)): MatchRecords {
+  const today = localToday(forecast, now);
+  const futureHours = forecast.hourly.filter((h) => h.time.slice(0, 10) >= today);
+  const byDate = new Map<string, HourlyPoint[]>();
+  for (const h of futureHours) {
+    const date = h.time.slice(0, 10);
+    const list = byDate.get(date);
+    if (list) list.push(h);
+    else byDate.set(date, [h]);
+  }
+
+  const hours: ForecastHour[] = [];
+  for (const h of futureHours) {
+    if (h.temperature === null || h.windSpeed === null || h.deltaT === null || h.precipitation === null) continue;
+    hours.push({
+      time: h.time,
+      temperature: h.temperature,
+      windSpeed: h.windSpeed,
+      deltaT: h.deltaT,
+      precipitation: h.precipitation,
+      precipitationProbability: h.precipitationProbability ?? 0,
+    });
+  }
+
+  const daily: ForecastDay[] = [];
+  for (const d of forecast.daily) {
+    if (d.date < today) continue;
+    const hs = byDate.get(d.date) ?? [];
+    const tempMax = d.tempMax ?? maxOf(hs.map((h) => h.temperature));
+    const tempMin = d.tempMin ?? minOf(hs.map((h) => h.temperature));
+    if (tempMax === null || tempMin === null) continue; // a day with no temperatures is no forecast
+    const weatherCode = d.weatherCode ?? maxOf(hs.map((h) => h.weatherCode)) ?? 0;
+    const dayCode = maxOf(hs.filter((h) => h.isDay === true).map((h) => h.weatherCode)) ?? weatherCode;
+    const nightCode = maxOf(hs.filter((h) => h.isDay === false).map((h) => h.weatherCode)) ?? weatherCode;
+    daily.push({
+      date: d.date,
+      weatherCode,
+      dayWeatherCode: dayCode,
+      nightWeatherCode: nightCode,
+      tempMax,
+      tempMin,
+      precipSum: round1(d.precipSum ?? sumOf(hs.map((h) => h.precipitation)) ?? 0),
+      precipProbabilityMax: d.precipProbabilityMax ?? maxOf(hs.map((h) => h.precipitationProbability)) ?? 0,
+      windMax: d.windMax ?? maxOf(hs.map((h) => h.windSpeed)) ?? 0,
+    });
+  }
+
+  return { daily, hours, current: toCurrentConditions(forecast) };
+}
+
+function toCurrentConditions(forecast: LocationForecast): CurrentConditions | null {
+  const c = forecast.current;
+  if (!c || c.temperature === null || c.humidity === null || c.windSpeed === null || c.deltaT === null) return null;
+  return {
+    time: c.time,
+    temperature: c.temperature,
+    humidity: c.humidity,
+    windSpeed: c.windSpeed,
+    deltaT: c.deltaT,
+    precipitation: c.precipitation ?? 0,
+    weatherCode: c.weatherCode ?? 0,
+  };
+}

@@ -1,0 +1,103 @@
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema } from '../db/schema';
+import { cacheRepository } from './cacheRepository';
+
+export type CacheOutcome = 'memory' | 'database' | 'upstream' | 'stale';
+
+export interface CachePolicy {
+  /** When an entry fetched at `fetchedAtMs` stops being fresh. */
+  freshUntil(fetchedAtMs: number): number;
+  /** How long past its fetch an entry may still stand in when the upstream fails. */
+  staleLimitMs: number;
+}
+
+interface Entry<T> {
+  value: T;
+  fetchedAtMs: number;
+  freshUntilMs: number;
+}
+
+/**
+ * Memory in front of the database in front of the upstream. Concurrent misses for one key share
+ * one upstream request; when the upstream fails, an entry within the stale limit is served instead.
+ */
+export class TieredCache<T> {
+  private readonly memory = new Map<string, Entry<T>>();
+  private readonly inflight = new Map<string, Promise<{ value: T; outcome: CacheOutcome; fetchedAtMs: number }>>();
+
+  constructor(
+    private readonly db: Kysely<DatabaseSchema>,
+    private readonly policy: CachePolicy,
+    private readonly clock: () => number,
+    private readonly maxMemoryEntries = 500,
+  ) {}
+
+  async get(
+    key: string,
+    load: () => Promise<T>,
+  ): Promise<{ value: T; outcome: CacheOutcome; fetchedAtMs: number }> {
+    const now = this.clock();
+    const mem = this.memory.get(key);
+    if (mem && mem.freshUntilMs > now) return { value: mem.value, outcome: 'memory', fetchedAtMs: mem.fetchedAtMs };
+    const pending = this.inflight.get(key);
+    if (pending) return pending;
+    const run = this.fill(key, load, mem).finally(() => this.inflight.delete(key));
+    this.inflight.set(key, run);
+    return run;
+  }
+
+  private async fill(
+    key: string,
+    load: () => Promise<T>,
+    mem: Entry<T> | undefined,
+  ): Promise<{ value: T; outcome: CacheOutcome; fetchedAtMs: number }> {
+    let stored = mem;
+    const row = await cacheRepository.get(this.db, key).catch(() => null);
+    if (row) {
+      const fetchedAtMs = Date.parse(row.fetchedAt);
+      if (!stored || fetchedAtMs > stored.fetchedAtMs) {
+        try {
+          stored = { value: JSON.parse(row.body) as T, fetchedAtMs, freshUntilMs: this.policy.freshUntil(fetchedAtMs) };
+        } catch {
+          // A damaged row is ignored and overwritten by the next fetch.
+        }
+      }
+      if (stored && stored.freshUntilMs > this.clock()) {
+        this.remember(key, stored);
+        return { value: stored.value, outcome: 'database', fetchedAtMs: stored.fetchedAtMs };
+      }
+    }
+    let value: T;
+    try {
+      value = await load();
+    } catch (err) {
+      if (stored && this.clock() - stored.fetchedAtMs <= this.policy.staleLimitMs) {
+        return { value: stored.value, outcome: 'stale', fetchedAtMs: stored.fetchedAtMs };
+      }
+      throw err;
+    }
+    const fetchedAtMs = this.clock();
+    const entry: Entry<T> = { value, fetchedAtMs, freshUntilMs: this.policy.freshUntil(fetchedAtMs) };
+    this.remember(key, entry);
+    // The row is kept past freshness so it can stand in during an outage; freshness is re-derived on read.
+    // Losing the database copy only costs a refetch later; the answer in hand is still good.
+    await cacheRepository
+      .put(this.db, {
+        key,
+        fetchedAt: new Date(fetchedAtMs).toISOString(),
+        expiresAt: new Date(Math.max(entry.freshUntilMs, fetchedAtMs + this.policy.staleLimitMs)).toISOString(),
+        body: JSON.stringify(value),
+      })
+      .catch(() => undefined);
+    return { value, outcome: 'upstream', fetchedAtMs };
+  }
+
+  private remember(key: string, entry: Entry<T>): void {
+    this.memory.delete(key);
+    this.memory.set(key, entry);
+    if (this.memory.size > this.maxMemoryEntries) {
+      const oldest = this.memory.keys().next().value;
+      if (oldest !== undefined) this.memory.delete(oldest);
+    }
+  }
+}

@@ -1,0 +1,117 @@
+import { ProviderError } from './types';
+
+export interface UpstreamOptions {
+  timeoutMs: number;
+  /** At most this many requests in flight to the upstream at once (Open-Meteo answers 429 above 5). */
+  maxConcurrent?: number;
+  /** Back-off used when a 429 carries no usable Retry-After. */
+  defaultRetryAfterSeconds?: number;
+  clock?: () => number;
+}
+
+/** Seconds from a Retry-After header: delta-seconds or an HTTP date; undefined when unusable. */
+export function parseRetryAfter(value: string | null, nowMs: number): number | undefined {
+  if (value === null) return undefined;
+  const text = value.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  if (Number.isNaN(at)) return undefined;
+  return Math.max(0, Math.ceil((at - nowMs) / 1000));
+}
+
+/**
+ * JSON over HTTP to one upstream, with a time-out, a cap on concurrent requests, and a shared
+ * back-off: after a 429 nothing is sent until its Retry-After has passed.
+ */
+export class UpstreamClient {
+  private blockedUntil = 0;
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly clock: () => number;
+
+  constructor(
+    readonly name: string,
+    private readonly options: UpstreamOptions,
+  ) {
+    this.clock = options.clock ?? Date.now;
+  }
+
+  /** Seconds left on the current back-off, 0 when requests may go out. */
+  backoffSeconds(): number {
+    return Math.max(0, Math.ceil((this.blockedUntil - this.clock()) / 1000));
+  }
+
+  async getJson(url: URL, signal?: AbortSignal): Promise<unknown> {
+    const wait = this.backoffSeconds();
+    if (wait > 0) {
+      throw new ProviderError(`${this.name} asked us to slow down; trying again in ${wait} s`, 'rate_limited', wait);
+    }
+    await this.acquire();
+    try {
+      return await this.exchange(url, signal);
+    } finally {
+      this.release();
+    }
+  }
+
+  private async exchange(url: URL, signal?: AbortSignal): Promise<unknown> {
+    const timeout = AbortSignal.timeout(this.options.timeoutMs);
+    const combined = signal ? AbortSignal.any([signal, timeout]) : timeout;
+    let res: Response;
+    try {
+      res = await fetch(url, { signal: combined, headers: { accept: 'application/json' }, redirect: 'error' });
+    } catch (err) {
+      if (timeout.aborted) throw new ProviderError(`${this.name} did not answer within ${this.options.timeoutMs} ms`, 'timeout');
+      if (signal?.aborted) throw new ProviderError(`the request to ${this.name} was cancelled`, 'unreachable');
+      throw new ProviderError(`${this.name} could not be reached`, 'unreachable', undefined, { cause: err });
+    }
+    let text: string;
+    try {
+      text = await res.text();
+    } catch {
+      if (timeout.aborted) throw new ProviderError(`${this.name} did not finish its answer within ${this.options.timeoutMs} ms`, 'timeout');
+      throw new ProviderError(`${this.name} broke off its answer`, 'unreachable');
+    }
+    if (res.status === 429) {
+      const after = parseRetryAfter(res.headers.get('retry-after'), this.clock()) ?? this.options.defaultRetryAfterSeconds ?? 60;
+      this.blockedUntil = Math.max(this.blockedUntil, this.clock() + after * 1000);
+      throw new ProviderError(`${this.name} is rate limiting us; trying again in ${after} s`, 'rate_limited', after);
+    }
+    if (res.status < 200 || res.status > 299) {
+      throw new ProviderError(`${this.name} answered ${res.status}${reasonOf(text)}`, 'bad_status');
+    }
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw new ProviderError(`${this.name} sent an answer that is not JSON`, 'bad_body');
+    }
+  }
+
+  private async acquire(): Promise<void> {
+    const max = this.options.maxConcurrent ?? 4;
+    if (this.active < max) {
+      this.active += 1;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.active += 1;
+  }
+
+  private release(): void {
+    this.active -= 1;
+    this.waiting.shift()?.();
+  }
+}
+
+/** Open-Meteo explains a refusal in `{"error":true,"reason":"…"}`; keep a short, printable part of it. */
+function reasonOf(text: string): string {
+  try {
+    const body = JSON.parse(text) as { reason?: unknown };
+    if (typeof body.reason === 'string' && body.reason.trim() !== '') {
+      return `: ${body.reason.replace(/[^\x20-\x7e]/g, ' ').slice(0, 200)}`;
+    }
+  } catch {
+    // Not JSON: the status alone says enough.
+  }
+  return '';
+}

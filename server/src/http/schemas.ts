@@ -1,0 +1,16 @@
+import { z } from 'zod';
+
+export const errorBodySchema = z.object({ error: z.string(), detail: z.string() });
+
+/** A coordinate from a query string: a plain decimal number, nothing else ("1e3", "0x10", "" are refused). */
+const coordinate = (name: string, limit: number) =>
+  z
+    .string({ error: `${name} is required` })
+    .regex(/^[-+]?(\d+(\.\d*)?|\.\d+)$/, `${name} must be a decimal number`)
+    .transform(Number)
+    .pipe(z.number().min(-limit, `${name} must be between -${limit} and ${limit}`).max(limit, `${name} must be between -${limit} and ${limit}`));
+
+export const latLonQuerySchema = z.object({
+  lat: coordinate('lat', 90),
+  lon: coordinate('lon', 180),
+});

@@ -1,0 +1,68 @@
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema } from '../db/schema';
+import { displayPrefix, generateAccessKey, hashAccessKey, looksLikeAccessKey, newKeyId } from './accessKey';
+import { accessKeyRepository, type AccessKeyRecord } from './repository';
+
+/** Who a presented key belongs to. `kind` leaves room for account keys issued at sign-in. */
+export interface KeyIdentity {
+  keyId: string;
+  kind: 'access';
+  name: string;
+}
+
+/** Anything that can tell whether a bearer key is one it issued. */
+export interface KeyVerifier {
+  verify(key: string): Promise<KeyIdentity | null>;
+}
+
+const TOUCH_INTERVAL_MS = 60_000;
+
+export class AccessKeyService implements KeyVerifier {
+  private readonly lastTouched = new Map<string, number>();
+
+  constructor(
+    private readonly db: Kysely<DatabaseSchema>,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  /** Creates a key; the returned `key` is the only time the secret exists outside the caller's hands. */
+  async create(name: string): Promise<{ key: string; record: AccessKeyRecord }> {
+    const trimmed = name.trim();
+    if (trimmed === '' || trimmed.length > 100) throw new RangeError('A key needs a name of 1 to 100 characters.');
+    const key = generateAccessKey();
+    const record = await accessKeyRepository.insert(this.db, {
+      id: newKeyId(),
+      name: trimmed,
+      prefix: displayPrefix(key),
+      hash: hashAccessKey(key),
+      createdAt: this.clock().toISOString(),
+    });
+    return { key, record };
+  }
+
+  list(): Promise<AccessKeyRecord[]> {
+    return accessKeyRepository.list(this.db);
+  }
+
+  revoke(idOrPrefix: string): Promise<AccessKeyRecord[]> {
+    return accessKeyRepository.revoke(this.db, idOrPrefix, this.clock().toISOString());
+  }
+
+  async verify(key: string): Promise<KeyIdentity | null> {
+    // Shape check first: a malformed token never reaches the database.
+    if (!looksLikeAccessKey(key)) return null;
+    const record = await accessKeyRepository.findActiveByHash(this.db, hashAccessKey(key));
+    if (!record) return null;
+    this.noteUse(record.id);
+    return { keyId: record.id, kind: 'access', name: record.name };
+  }
+
+  /** Records last use at most once a minute per key, in the background, so reads stay cheap. */
+  private noteUse(id: string): void {
+    const now = this.clock();
+    const last = this.lastTouched.get(id) ?? 0;
+    if (now.getTime() - last < TOUCH_INTERVAL_MS) return;
+    this.lastTouched.set(id, now.getTime());
+    accessKeyRepository.touch(this.db, id, now.toISOString()).catch(() => undefined);
+  }
+}

@@ -1,0 +1,235 @@
+import type { TemplateParameter } from '@verdalo/records';
+import { fireDangerRating } from '../fire';
+import { clock } from '../time';
+import { HOUR_MS } from '../time';
+import { bandMargin, fmt, type HourJudge, type JobContext, limitText, mm, rangeOf } from './types';
+
+// Hour-by-hour weather checks: each looks at one hour of a candidate run.
+
+const unitSuffix = (unit: string) => (unit === '%' ? '%' : ` ${unit}`);
+
+export function banded(key: string, name: string, a: Float64Array, p: TemplateParameter, unit: string, unitTol: number, digits = 0): HourJudge {
+  const min = p.min ?? -Infinity;
+  const max = p.max ?? (typeof p.value === 'number' && p.min === undefined ? p.value : Infinity);
+  const tol = Number.isFinite(min) && Number.isFinite(max) ? Math.max(unitTol, (max - min) * 0.2) : unitTol;
+  const lower = name.toLowerCase() === name ? name : name[0].toLowerCase() + name.slice(1);
+  return {
+    key,
+    at: (i) => bandMargin(a[i], min, max, tol),
+    why: (i) => {
+      const v = a[i];
+      if (v > max) return `${lower} ${fmt(v, digits)}${unitSuffix(unit)}, over ${fmt(max, 1)}`;
+      return `${lower} ${fmt(v, digits)}${unitSuffix(unit)}, under ${fmt(min, 1)}`;
+    },
+    limit: limitText(lower, Number.isFinite(min) ? min : undefined, Number.isFinite(max) ? max : undefined, unit),
+    summary: (s, e) => {
+      const r = rangeOf(a, s, e, digits);
+      return r === null ? null : `${lower} ${r}${unitSuffix(unit)}`;
+    },
+  };
+}
+
+export function windJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
+  const base = banded('windSpeed', 'wind', ctx.tl.wind, p, 'km/h', 3);
+  const gust = ctx.tl.gust;
+  const max = p.max;
+  return {
+    ...base,
+    // Gusts far above the ceiling make a steady-looking hour risky, but do not rule it out.
+    at: (i) => {
+      const m = base.at(i);
+      if (m >= 0 && max !== undefined && gust[i] > max * 1.6) return Math.min(m, 0.2);
+      return m;
+    },
+  };
+}
+
+export function deltaTJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
+  const base = banded('deltaT', 'Delta T', ctx.tl.deltaT, p, '', 1, 1);
+  const a = ctx.tl.deltaT;
+  const coarseFrom = p.max !== undefined && p.max > 8 ? 8 : Infinity;
+  return {
+    ...base,
+    limit: limitText('Delta T', p.min, p.max, ''),
+    why: (i) => (a[i] > (p.max ?? Infinity) ? `Delta T ${fmt(a[i], 1)}, over ${fmt(p.max!, 1)}` : `Delta T ${fmt(a[i], 1)}, under ${fmt(p.min ?? 0, 1)}`),
+    // Delta T 8–10 is marginal: coarse droplets only.
+    at: (i) => {
+      const m = base.at(i);
+      return m >= 0 && a[i] > coarseFrom ? Math.min(m, 0.25) : m;
+    },
+    summary: (s, e) => {
+      const r = rangeOf(a, s, e, 0);
+      if (r === null) return null;
+      let coarse = false;
+      for (let i = s; i < e; i++) if (a[i] > coarseFrom) coarse = true;
+      return coarse ? `Delta T ${r} (above 8: coarse droplets only)` : `Delta T ${r}`;
+    },
+  };
+}
+
+export function inversionJudge(ctx: JobContext): HourJudge {
+  const { inversion, t80, temp, wind } = ctx.tl;
+  return {
+    key: 'avoidInversion',
+    at: (i) => (inversion[i] >= 0.8 ? -1 : 1 - inversion[i]),
+    why: (i) => (t80[i] - temp[i] >= 0.5 ? `inversion (80 m air ${fmt(t80[i] - temp[i], 1)}°C warmer)` : `inversion risk (wind ${fmt(wind[i])} km/h)`),
+    limit: 'no surface inversion',
+    summary: () => null,
+  };
+}
+
+export function dewJudge(ctx: JobContext): HourJudge {
+  const { dewy, rh, days, day } = ctx.tl;
+  return {
+    key: 'startAfter',
+    at: (i) => (dewy[i] ? -1 : Number.isNaN(rh[i]) ? NaN : rh[i] >= 80 ? 0.5 : 1),
+    why: (i) => {
+      const lift = days[day[i]].burnOffMs;
+      return Number.isFinite(lift) && ctx.tl.ms[i] < lift ? `dew until about ${clock(lift)}` : `dew (humidity ${fmt(rh[i])}%)`;
+    },
+    limit: 'start after the dew lifts',
+    summary: () => null,
+  };
+}
+
+export function coolPartJudge(ctx: JobContext): HourJudge {
+  const { ms, temp } = ctx.tl;
+  const hot = (i: number) => {
+    const h = new Date(ms[i]).getUTCHours();
+    return (h >= 11 && h < 16) || temp[i] >= 27;
+  };
+  return {
+    key: 'preferCoolPartOfDay',
+    soft: true,
+    at: (i) => (hot(i) ? 0.35 : 1),
+    why: () => 'heat of the day',
+    limit: 'the cool of early morning or late afternoon',
+    summary: (s, e) => {
+      for (let i = s; i < e; i++) if (hot(i)) return null;
+      return 'in the cool part of the day for uptake';
+    },
+  };
+}
+
+export function lowHumidityJudge(ctx: JobContext): HourJudge {
+  const rh = ctx.tl.rh;
+  return {
+    key: 'lowHumidityPreferred',
+    soft: true,
+    at: (i) => (Number.isNaN(rh[i]) ? NaN : Math.min(1, Math.max(0.2, (85 - rh[i]) / 35))),
+    why: (i) => `humidity ${fmt(rh[i])}%`,
+    limit: 'low humidity',
+    summary: (s, e) => {
+      const r = rangeOf(rh, s, e);
+      return r === null ? null : `humidity ${r}%`;
+    },
+  };
+}
+
+/** Rain in the hour itself. */
+export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
+  const rain = ctx.tl.rain;
+  return {
+    key,
+    at: (i) => (rain[i] >= 0.2 ? -1 : Number.isNaN(rain[i]) ? NaN : 1),
+    why: (i) => `${mm(rain[i])} of rain`,
+    limit: 'dry hours',
+    summary: () => null,
+  };
+}
+
+export function ripeCropJudge(ctx: JobContext): HourJudge {
+  const { rain, gfdi, rainCum } = ctx.tl;
+  return {
+    key: 'noRainOnRipeCrop',
+    at: (i) => {
+      if (rain[i] >= 0.2) return -1;
+      if (rainCum[i] - rainCum[Math.max(0, i - 3)] >= 0.5) return -1;
+      // Headers stop once the grass fire danger index reaches 35.
+      if (gfdi[i] >= 35) return -1;
+      return Number.isNaN(rain[i]) ? NaN : gfdi[i] >= 25 ? 0.4 : 1;
+    },
+    why: (i) => {
+      if (rain[i] >= 0.2) return `${mm(rain[i])} of rain on the crop`;
+      if (gfdi[i] >= 35) return `grass fire danger ${fmt(gfdi[i])} (computed from the forecast) stops headers`;
+      return 'grain still wet from rain';
+    },
+    limit: 'dry grain',
+    summary: () => null,
+  };
+}
+
+export function sheepDryJudge(ctx: JobContext): HourJudge {
+  const { rain, rainCum, dewy } = ctx.tl;
+  return {
+    key: 'sheepMustBeDry',
+    at: (i) => {
+      if (rain[i] >= 0.2) return -1;
+      // Rain in the night before rules out the morning: wool takes hours to dry.
+      if (rainCum[i] - rainCum[Math.max(0, i - 8)] >= 0.5) return -1;
+      if (dewy[i]) return -1;
+      return 1;
+    },
+    why: (i) => (rain[i] >= 0.2 ? `${mm(rain[i])} of rain` : dewy[i] ? 'dew on the wool' : 'wool still wet from rain'),
+    limit: 'dry sheep',
+    summary: () => null,
+  };
+}
+
+export function recentRainJudge(ctx: JobContext): HourJudge {
+  const { rainCum } = ctx.tl;
+  const past24 = (i: number) => rainCum[i] - rainCum[Math.max(0, i - 24)];
+  return {
+    key: 'noRecentRain',
+    at: (i) => {
+      const r = past24(i);
+      return r >= 2 ? -1 : r >= 0.5 ? 0.4 : 1;
+    },
+    why: (i) => `${mm(past24(i))} of rain in the 24 hours before; wool still drying`,
+    limit: 'no rain in the day before',
+    summary: () => null,
+  };
+}
+
+export function fireDangerJudge(ctx: JobContext): HourJudge {
+  const { gfdi, days, day } = ctx.tl;
+  return {
+    key: 'noTotalFireBan',
+    at: (i) => {
+      // A day whose index reaches 50 (severe) is a likely Total Fire Ban day: no burning at all.
+      if (days[day[i]].gfdiMax >= 50) return -1;
+      if (gfdi[i] >= 25) return -1;
+      return Number.isNaN(gfdi[i]) ? NaN : Math.min(1, (25 - gfdi[i]) / 10);
+    },
+    why: (i) => (days[day[i]].gfdiMax >= 50
+      ? `likely Total Fire Ban day (grass fire danger ${fmt(days[day[i]].gfdiMax)} computed from the forecast)`
+      : `grass fire danger ${fmt(gfdi[i])} (computed from the forecast), at or over 25`),
+    limit: 'grass fire danger under 25',
+    summary: (s, e) => {
+      let peak = -Infinity;
+      for (let i = s; i < e; i++) if (gfdi[i] > peak) peak = gfdi[i];
+      if (!Number.isFinite(peak)) return null;
+      return `no fire-ban feed here: grass fire danger computed from the forecast peaks at ${fmt(peak)} (${fireDangerRating(peak)}); check for a Total Fire Ban before lighting`;
+    },
+  };
+}
+
+export function wetSpreadJudge(ctx: JobContext): HourJudge {
+  const { rain, rh, daylight } = ctx.tl;
+  return {
+    key: 'avoidWetSpread',
+    at: (i) => {
+      if (rain[i] >= 0.2) return -1;
+      if (daylight[i] && rh[i] >= 92) return -1;
+      return Number.isNaN(rh[i]) ? NaN : rh[i] >= 80 ? 0.4 : 1;
+    },
+    why: (i) => (rain[i] >= 0.2 ? `${mm(rain[i])} of rain on fresh cuts` : `humidity ${fmt(rh[i])}% keeps cuts wet`),
+    limit: 'dry, not humid',
+    summary: (s, e) => {
+      const r = rangeOf(rh, s, e);
+      return r === null ? null : `humidity ${r}% while cuts seal`;
+    },
+  };
+}
+
+export { HOUR_MS };

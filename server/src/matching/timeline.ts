@@ -1,0 +1,200 @@
+import type { LocationForecast } from '../forecast/types';
+import { grassFireDanger } from './fire';
+import { DAY_MS, HOUR_MS, localMs, startOfDay } from './time';
+
+// One forecast laid out as parallel numeric arrays (NaN = unknown), with the facts every job
+// shares worked out once: daylight, dew, inversion risk, fire danger and running rain sums.
+
+export interface TimelineDay {
+  date: string;
+  startMs: number;
+  first: number; // first hour index of the day
+  end: number; // one past the last hour index
+  sunriseMs: number;
+  sunsetMs: number;
+  /** Start of the first dew-free hour after sunrise; NaN when the dew never lifts. */
+  burnOffMs: number;
+  gfdiMax: number;
+  et0Sum: number;
+}
+
+export interface Timeline {
+  n: number;
+  times: string[];
+  ms: Float64Array;
+  day: Int32Array;
+  temp: Float64Array;
+  rh: Float64Array;
+  dew: Float64Array;
+  deltaT: Float64Array;
+  wind: Float64Array;
+  gust: Float64Array;
+  rain: Float64Array;
+  pop: Float64Array;
+  et0: Float64Array;
+  t80: Float64Array;
+  soilMoisture: Float64Array;
+  soilTempDayMean: Float64Array;
+  daylight: Uint8Array;
+  dewy: Uint8Array;
+  inversion: Float64Array;
+  gfdi: Float64Array;
+  /** rainCum[i] = rain of hours before i (unknown rain counts as none). */
+  rainCum: Float64Array;
+  days: TimelineDay[];
+  nowMs: number;
+  todayMs: number;
+  /** First hour a window may start in, and one past the last. */
+  startIdx: number;
+  endIdx: number;
+  /** Cache of soil wetness per drainage factor. */
+  soilCache: Map<number, Float64Array>;
+}
+
+const num = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
+
+export function buildTimeline(forecast: LocationForecast, nowMs: number, horizonDays: number): Timeline {
+  const hourly = forecast.hourly;
+  const n = hourly.length;
+  const arr = () => new Float64Array(n);
+  const tl: Timeline = {
+    n, times: new Array<string>(n), ms: arr(), day: new Int32Array(n), temp: arr(), rh: arr(), dew: arr(),
+    deltaT: arr(), wind: arr(), gust: arr(), rain: arr(), pop: arr(), et0: arr(), t80: arr(),
+    soilMoisture: arr(), soilTempDayMean: arr(), daylight: new Uint8Array(n), dewy: new Uint8Array(n),
+    inversion: arr(), gfdi: arr(), rainCum: new Float64Array(n + 1), days: [], nowMs,
+    todayMs: startOfDay(nowMs), startIdx: 0, endIdx: 0, soilCache: new Map(),
+  };
+  const dailyByDate = new Map(forecast.daily.map((d) => [d.date, d]));
+  const soilTemp = arr();
+  for (let i = 0; i < n; i++) {
+    const h = hourly[i];
+    const t = h.time.length === 16 ? `${h.time}:00` : h.time;
+    tl.times[i] = t;
+    tl.ms[i] = localMs(t);
+    tl.temp[i] = num(h.temperature);
+    tl.rh[i] = num(h.humidity);
+    tl.dew[i] = num(h.dewPoint);
+    tl.deltaT[i] = num(h.deltaT);
+    tl.wind[i] = num(h.windSpeed);
+    tl.gust[i] = num(h.windGusts);
+    tl.rain[i] = num(h.precipitation);
+    tl.pop[i] = num(h.precipitationProbability);
+    tl.et0[i] = num(h.et0);
+    tl.t80[i] = num(h.temperature80m);
+    tl.soilMoisture[i] = num(h.soilMoisture3to9 ?? h.soilMoisture1to3 ?? h.soilMoisture0to1 ?? h.soilMoisture9to27);
+    soilTemp[i] = num(h.soilTemperature6 ?? h.soilTemperature18 ?? h.soilTemperature0);
+    tl.gfdi[i] = grassFireDanger(tl.temp[i], tl.rh[i], tl.wind[i]);
+    const r = tl.rain[i];
+    tl.rainCum[i + 1] = tl.rainCum[i] + (Number.isFinite(r) ? r : 0);
+  }
+  buildDays(tl, dailyByDate, soilTemp, hourly.map((h) => h.isDay));
+  markDew(tl);
+  markInversion(tl);
+  tl.startIdx = firstIndexAtOrAfter(tl, nowMs);
+  tl.endIdx = firstIndexAtOrAfter(tl, tl.todayMs + horizonDays * DAY_MS);
+  return tl;
+}
+
+function buildDays(tl: Timeline, dailyByDate: Map<string, LocationForecast['daily'][number]>, soilTemp: Float64Array, isDay: (boolean | null)[]): void {
+  let i = 0;
+  while (i < tl.n) {
+    const date = tl.times[i].slice(0, 10);
+    const first = i;
+    while (i < tl.n && tl.times[i].startsWith(date)) i++;
+    const daily = dailyByDate.get(date);
+    const dayStart = localMs(date);
+    let sunriseMs = localMs(daily?.sunrise ?? null);
+    let sunsetMs = localMs(daily?.sunset ?? null);
+    if (!Number.isFinite(sunriseMs) || !Number.isFinite(sunsetMs)) {
+      // Without sun times, read daylight from the upstream's day flag, else 6am–7pm.
+      let a = -1, b = -1;
+      for (let j = first; j < i; j++) if (isDay[j]) { if (a < 0) a = j; b = j; }
+      sunriseMs = a >= 0 ? tl.ms[a] : dayStart + 6 * HOUR_MS;
+      sunsetMs = b >= 0 ? tl.ms[b] + HOUR_MS : dayStart + 19 * HOUR_MS;
+    }
+    let stSum = 0, stCount = 0, gfdiMax = NaN, et0Sum = 0;
+    for (let j = first; j < i; j++) {
+      if (Number.isFinite(soilTemp[j])) { stSum += soilTemp[j]; stCount++; }
+      if (Number.isFinite(tl.gfdi[j]) && !(tl.gfdi[j] <= gfdiMax)) gfdiMax = tl.gfdi[j];
+      if (Number.isFinite(tl.et0[j])) et0Sum += tl.et0[j];
+    }
+    const stMean = stCount > 0 ? stSum / stCount : NaN;
+    const index = tl.days.length;
+    for (let j = first; j < i; j++) {
+      tl.day[j] = index;
+      tl.soilTempDayMean[j] = stMean;
+      const t = tl.ms[j];
+      tl.daylight[j] = t >= sunriseMs - 30 * 60_000 && t + HOUR_MS <= sunsetMs + 30 * 60_000 ? 1 : 0;
+    }
+    tl.days.push({ date, startMs: dayStart, first, end: i, sunriseMs, sunsetMs, burnOffMs: NaN, gfdiMax, et0Sum });
+  }
+}
+
+/** Dew forms while RH ≥ 90 % or the air is within 2 °C of its dew point. */
+export function dewCondition(temp: number, rh: number, dewPoint: number): boolean {
+  return rh >= 90 || temp - dewPoint <= 2;
+}
+
+function markDew(tl: Timeline): void {
+  for (const d of tl.days) {
+    // Dew lifts after sunrise once RH is below 85 % and the air is clear of its dew point.
+    let burnOff = NaN;
+    for (let j = d.first; j < d.end; j++) {
+      if (tl.ms[j] + HOUR_MS <= d.sunriseMs) continue;
+      const rh = tl.rh[j];
+      if (!Number.isFinite(rh)) continue;
+      if (rh < 85 && !dewCondition(tl.temp[j], rh, tl.dew[j])) { burnOff = Math.max(tl.ms[j], d.sunriseMs); break; }
+    }
+    d.burnOffMs = burnOff;
+    for (let j = d.first; j < d.end; j++) {
+      const t = tl.ms[j];
+      const morning = t < d.sunsetMs - 3 * HOUR_MS && (Number.isNaN(burnOff) ? Number.isFinite(tl.rh[j]) : t < burnOff);
+      tl.dewy[j] = morning || dewCondition(tl.temp[j], tl.rh[j], tl.dew[j]) ? 1 : 0;
+    }
+  }
+}
+
+/**
+ * Surface inversions form most nights, from 1–2 h before sunset to 1–2 h after sunrise:
+ * near-calm air, or a 80 m temperature above the 2 m one, marks them.
+ */
+function markInversion(tl: Timeline): void {
+  for (let j = 0; j < tl.n; j++) {
+    const d = tl.days[tl.day[j]];
+    const t = tl.ms[j];
+    const settled = t >= d.sunriseMs + 2 * HOUR_MS && t + HOUR_MS <= d.sunsetMs - HOUR_MS;
+    if (settled) { tl.inversion[j] = 0; continue; }
+    const wind = tl.wind[j];
+    const lapse = tl.t80[j] - tl.temp[j];
+    let risk = 0;
+    if (wind < 3) risk = 1;
+    else if (wind < 6) risk = 0.5;
+    if (lapse >= 0.5) risk = 1;
+    else if (lapse > 0) risk = Math.max(risk, 0.6);
+    if (Number.isNaN(wind) && Number.isNaN(lapse)) risk = 0.5;
+    tl.inversion[j] = risk;
+  }
+}
+
+export function firstIndexAtOrAfter(tl: Timeline, ms: number): number {
+  let lo = 0, hi = tl.n;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (tl.ms[mid] < ms) lo = mid + 1; else hi = mid;
+  }
+  return lo;
+}
+
+/** Rain over hours [a, b), clipped to the data. */
+export function rainBetween(tl: Timeline, a: number, b: number): number {
+  const lo = Math.max(0, Math.min(tl.n, a));
+  const hi = Math.max(lo, Math.min(tl.n, b));
+  return tl.rainCum[hi] - tl.rainCum[lo];
+}
+
+/** Highest rain chance over hours [a, b). */
+export function maxPop(tl: Timeline, a: number, b: number): number {
+  let m = 0;
+  for (let i = Math.max(0, a), hi = Math.min(tl.n, b); i < hi; i++) if (tl.pop[i] > m) m = tl.pop[i];
+  return m;
+}
