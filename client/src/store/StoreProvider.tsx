@@ -1,0 +1,39 @@
+import { createContext, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createAppStore, type AppStore } from './createAppStore';
+import { createDefaultStoreEnv } from './instances';
+import type { StoreEnv } from './storeTypes';
+
+export interface StoreContextValue {
+  store: AppStore;
+  /** Discard this store and start a fresh one from storage (the "Try again" of a failed start). */
+  restart(): void;
+}
+
+export const StoreContext = createContext<StoreContextValue | null>(null);
+
+export interface StoreProviderProps {
+  /** Builds the environment of each new store: the real ports unless given (tests pass fakes). */
+  createEnv?: () => StoreEnv;
+  children?: ReactNode;
+}
+
+/** Creates one store per mount, starts it, and discards it when unmounted. */
+export function StoreProvider({ createEnv = createDefaultStoreEnv, children }: StoreProviderProps) {
+  const [store, setStore] = useState(() => createAppStore(createEnv()));
+
+  useEffect(() => {
+    // A store discarded by an earlier run of this effect (React may mount twice) is replaced.
+    if (store.isDestroyed()) {
+      setStore(createAppStore(createEnv()));
+      return;
+    }
+    void store.start();
+    return () => store.destroy();
+    // createEnv is read only when a store is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [store]);
+
+  const restart = useCallback(() => setStore(createAppStore(createEnv())), [createEnv]);
+  const value = useMemo(() => ({ store, restart }), [store, restart]);
+  return <StoreContext.Provider value={value}>{children}</StoreContext.Provider>;
+}

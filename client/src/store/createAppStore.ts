@@ -1,0 +1,199 @@
+import type { ForecastDay, LastMatch } from '@verdalo/records';
+import { createStore, type StoreApi } from 'zustand/vanilla';
+import { pickDefaultFarm, resolveLocation, sameLocation } from './location';
+import { runMigrations } from './migrations';
+import { createQueries } from './queries';
+import { accountInputsChanged, refreshInputsChanged, syncedListsChanged } from './reactions';
+import { createRecordActions } from './recordActions';
+import { DEFAULT_SETTINGS } from './records';
+import type { AppState, CoreState, FeatureContext, StoreEnv, StoreFeature, StoreFeatures } from './storeTypes';
+
+export const STARTUP_FAILED_MESSAGE = 'Verdalo could not read its data on this device.';
+export const STARTUP_SLOW_MESSAGE = 'Verdalo is still waiting for its data on this device.';
+export const DISCARDED_MESSAGE = 'The store has been discarded.';
+const DEFAULT_STARTUP_TIMEOUT_MS = 20_000;
+
+/** After hydration the features start in this order. */
+const START_ORDER: readonly (keyof StoreFeatures)[] = ['refresh', 'updateNotice', 'account', 'sync'];
+const ALL_SLOTS: readonly (keyof StoreFeatures)[] = [...START_ORDER, 'demo'];
+
+export interface AppStore extends StoreApi<AppState> {
+  /** Runs the start-up once; later calls return the same promise. Never rejects. */
+  start(): Promise<void>;
+  /** Discards the store: work that finishes afterwards changes nothing. */
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+export function indexDaily(days: readonly ForecastDay[]): Record<string, ForecastDay> {
+  const out: Record<string, ForecastDay> = {};
+  for (const day of days) out[day.date] = day;
+  return out;
+}
+
+function initialCoreState(): CoreState {
+  const settings = { ...DEFAULT_SETTINGS };
+  return {
+    hydrated: false,
+    startupError: null,
+    tasks: [],
+    blockedDays: [],
+    paddocks: [],
+    farms: [],
+    logEntries: [],
+    settings,
+    recommendations: {},
+    dailyByDate: {},
+    hourList: [],
+    current: null,
+    forecastGeneratedAt: null,
+    refreshState: 'idle',
+    refreshError: null,
+    demoActive: false,
+    defaultFarm: undefined,
+    location: resolveLocation([], settings),
+  };
+}
+
+/** Keep the derived values in step with the farms and settings of `next`. */
+function withDerived(prev: AppState, next: AppState): AppState {
+  if (prev.farms === next.farms && prev.settings === next.settings) return next;
+  const location = resolveLocation(next.farms, next.settings);
+  return {
+    ...next,
+    defaultFarm: pickDefaultFarm(next.farms, next.settings),
+    // A new object only when the place moved, so observers see a change only then.
+    location: sameLocation(location, prev.location) ? prev.location : location,
+  };
+}
+
+function matchState(match: LastMatch | null): Partial<CoreState> {
+  return {
+    recommendations: match?.recommendations ?? {},
+    dailyByDate: indexDaily(match?.daily ?? []),
+    hourList: match?.hours ?? [],
+    current: match?.current ?? null,
+    forecastGeneratedAt: match?.forecastGeneratedAt || null,
+  };
+}
+
+/**
+ * The app's one store, headless: everything it needs comes in `env`, so tests run it with fake
+ * ports and timers. Nothing happens until `start()`.
+ */
+export function createAppStore(env: StoreEnv): AppStore {
+  const { repository, timers } = env;
+  const features = env.features ?? {};
+  let discarded = false;
+  let startPromise: Promise<void> | null = null;
+
+  const api = createStore<AppState>()(() => ({}) as AppState);
+
+  const set = (patch: Partial<AppState>) => {
+    if (discarded) return;
+    const prev = api.getState();
+    api.setState(withDerived(prev, { ...prev, ...patch }), true);
+  };
+  const get = () => api.getState();
+
+  const loadEverything = async (): Promise<void> => {
+    const [tasks, blockedDays, paddocks, farms, logEntries, settings, lastMatch] = await Promise.all([
+      repository.loadTasks(),
+      repository.loadBlockedDays(),
+      repository.loadPaddocks(),
+      repository.loadFarms(),
+      repository.loadLogEntries(),
+      repository.loadSettings(),
+      repository.loadLastMatch(),
+    ]);
+    set({ tasks, blockedDays, paddocks, farms, logEntries, settings, ...matchState(lastMatch) });
+  };
+
+  const ctx: FeatureContext = { env, repository, get, set, isDiscarded: () => discarded, loadEverything };
+
+  const actions = createRecordActions({
+    get,
+    set,
+    repository,
+    now: env.now,
+    random: env.random,
+    assertLive: () => {
+      if (discarded) throw new Error(DISCARDED_MESSAGE);
+    },
+  });
+
+  const core = initialCoreState();
+  const extensions = ALL_SLOTS.map((slot) => features[slot]?.init?.(ctx) ?? {});
+  api.setState(Object.assign({}, core, actions, createQueries(get), ...extensions) as AppState, true);
+
+  // Later features react to changes here: each hook compares the previous and next state.
+  const each = (fn: (feature: StoreFeature) => void) => {
+    for (const slot of ALL_SLOTS) {
+      const feature = features[slot];
+      if (!feature) continue;
+      try {
+        fn(feature);
+      } catch {
+        // A feature's background work ignores its own failures; the store carries on.
+      }
+    }
+  };
+  api.subscribe((next, prev) => {
+    if (discarded || !prev.hydrated || !next.hydrated) return;
+    const refresh = refreshInputsChanged(prev, next);
+    const synced = syncedListsChanged(prev, next);
+    const account = accountInputsChanged(prev, next);
+    each((f) => {
+      if (refresh) f.onRefreshInputsChanged?.(ctx, prev);
+      if (synced) f.onSyncedListsChanged?.(ctx, prev);
+      if (account) f.onAccountInputsChanged?.(ctx, prev);
+      f.onChange?.(ctx, prev);
+    });
+  });
+
+  async function startUp(): Promise<void> {
+    // A store that never answers must not leave the app on a blank screen for ever.
+    const watchdog = timers.setTimeout(() => {
+      if (!get().hydrated && get().startupError === null) set({ startupError: STARTUP_SLOW_MESSAGE });
+    }, env.startupTimeoutMs ?? DEFAULT_STARTUP_TIMEOUT_MS);
+    try {
+      await runMigrations(env.kv, { devApiBaseUrl: env.devApiBaseUrl });
+      if (discarded) return;
+      let demoActive = await repository.initDemoNamespace();
+      if (features.demo?.checkDemoData) demoActive = await features.demo.checkDemoData(demoActive, ctx);
+      if (discarded) return;
+      set({ demoActive });
+      await loadEverything();
+      if (discarded) return;
+      set({ hydrated: true, startupError: null });
+    } catch {
+      set({ startupError: STARTUP_FAILED_MESSAGE });
+      return;
+    } finally {
+      timers.clearTimeout(watchdog);
+    }
+    for (const slot of START_ORDER) {
+      const feature = features[slot];
+      if (discarded) return;
+      try {
+        feature?.onHydrated?.(ctx);
+      } catch {
+        // As above: one feature's failure does not stop the others from starting.
+      }
+    }
+  }
+
+  return {
+    ...api,
+    start() {
+      startPromise ??= startUp();
+      return startPromise;
+    },
+    destroy() {
+      if (discarded) return;
+      discarded = true;
+      each((f) => f.destroy?.());
+    },
+    isDestroyed: () => discarded,
+  };
+}

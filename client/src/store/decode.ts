@@ -1,0 +1,239 @@
+import type {
+  BlockedDay,
+  ChemicalRecord,
+  Farm,
+  GeoPoint,
+  LastMatch,
+  LogEntry,
+  Paddock,
+  Recommendation,
+  Task,
+  TankmixRecipe,
+  TaskStep,
+  TemplateParameter,
+} from '@verdalo/records';
+import { DEFAULT_LOCATION } from '@verdalo/records';
+import {
+  ABSENT,
+  bool,
+  isRecord,
+  mend,
+  number,
+  oneOf,
+  optionalNumber,
+  optionalOneOf,
+  optionalText,
+  optionalTextList,
+  recordList,
+  text,
+  textList,
+  textOrNull,
+  type Rules,
+} from './decodeRules';
+
+// Stored lists are read leniently. A member that is not a record, or lacks what identifies it
+// (an id; a blocked day's date; a log entry's job and time), is left out: there is nothing to
+// show or keep. Every other member is kept, with each missing or wrong-typed field replaced by
+// its default, so screens can rely on the record's shape and no readable record is lost.
+
+const positive = (n: number) => n > 0;
+const anyNumber = () => true;
+const LOGIC_TYPES = ['window', 'avoid', 'soil_moisture'] as const;
+const CONFIDENCES = ['green', 'amber', 'red'] as const;
+
+export function isGeoPoint(v: unknown): v is GeoPoint {
+  if (!isRecord(v)) return false;
+  const { latitude, longitude } = v;
+  return (
+    typeof latitude === 'number' && typeof longitude === 'number' &&
+    latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180
+  );
+}
+
+const hasId = (v: unknown): v is Record<string, unknown> => isRecord(v) && typeof v.id === 'string' && v.id !== '';
+
+const parameterRules: Rules = { label: text(''), editable: bool(true) };
+const parameters = (v: unknown): Record<string, TemplateParameter> => {
+  if (!isRecord(v)) return {};
+  let out: Record<string, TemplateParameter> | null = null;
+  for (const key in v) {
+    const p = v[key];
+    const read = isRecord(p) ? mend<TemplateParameter>(p, parameterRules) : null;
+    if (read !== p) {
+      out ??= { ...(v as Record<string, TemplateParameter>) };
+      if (read === null) delete out[key];
+      else out[key] = read;
+    }
+  }
+  return out ?? (v as Record<string, TemplateParameter>);
+};
+
+const stepRules: Rules = {
+  name: text(''),
+  logicType: oneOf(LOGIC_TYPES, 'window'),
+  parameters,
+  durationHours: number(positive, 4),
+};
+const readStep = (v: unknown): TaskStep | null => (hasId(v) ? mend<TaskStep>(v, stepRules) : null);
+const steps = recordList(readStep);
+
+const taskRules: Rules = {
+  templateId: textOrNull,
+  title: text(''),
+  category: text(''),
+  logicType: oneOf(LOGIC_TYPES, 'window'),
+  parameters,
+  evaluationHint: text(''),
+  complianceFlags: textList(() => []),
+  farmId: optionalText,
+  dueBy: textOrNull,
+  durationHours: number(positive, 4),
+  status: oneOf(['pending', 'scheduled', 'done', 'skipped'], 'pending'),
+  scheduledFor: textOrNull,
+  repeatDays: optionalNumber((n) => Number.isInteger(n) && n >= 0),
+  steps: (v) => (v === undefined ? v : steps(v) ?? ABSENT),
+};
+
+export function readTask(v: unknown): Task | null {
+  if (!hasId(v)) return null;
+  let task = mend<Task>(v, taskRules);
+  // Older records carry only `paddockId`; the list is what every reader uses, and the single
+  // field is kept in step with it.
+  const ids: string[] = Array.isArray(v.paddockIds)
+    ? (textList(() => [])(v.paddockIds) as string[])
+    : typeof v.paddockId === 'string' && v.paddockId !== '' ? [v.paddockId] : [];
+  const paddockId = ids.length > 0 ? ids[0] : null;
+  if (ids !== v.paddockIds || v.paddockId !== paddockId) task = { ...task, paddockIds: ids, paddockId };
+  return task;
+}
+
+const farmRules: Rules = {
+  name: text(''),
+  location: (v) => (isGeoPoint(v) ? v : { ...DEFAULT_LOCATION }),
+  size: optionalNumber(positive),
+  notes: optionalText,
+};
+export const readFarm = (v: unknown): Farm | null => (hasId(v) ? mend<Farm>(v, farmRules) : null);
+
+const paddockRules: Rules = {
+  farmId: optionalText,
+  name: text(''),
+  drainageFactor: number(positive, 1),
+  size: optionalNumber(positive),
+  slope: optionalNumber(anyNumber),
+  notes: text(''),
+};
+export const readPaddock = (v: unknown): Paddock | null => (hasId(v) ? mend<Paddock>(v, paddockRules) : null);
+
+const blockedDayRules: Rules = { type: oneOf(['soft', 'hard'], 'soft'), note: text('') };
+export const readBlockedDay = (v: unknown): BlockedDay | null =>
+  isRecord(v) && typeof v.date === 'string' && v.date !== '' ? mend<BlockedDay>(v, blockedDayRules) : null;
+
+const chemicalRules: Rules = {
+  product: text(''),
+  rate: text(''),
+  batch: text(''),
+  whpDays: optionalNumber((n) => Number.isInteger(n) && n > 0),
+};
+const logEntryRules: Rules = {
+  conditionsObserved: text(''),
+  outcome: oneOf(['good', 'marginal', 'poor'], 'marginal'),
+  confidenceAtLogging: optionalOneOf(CONFIDENCES),
+  paddockIds: optionalTextList,
+  // An application record is compliance data: keep whatever of it can be read.
+  chemicalRecord: (v) => (isRecord(v) ? mend<ChemicalRecord>(v, chemicalRules) : ABSENT),
+};
+export const readLogEntry = (v: unknown): LogEntry | null =>
+  isRecord(v) && typeof v.taskId === 'string' && typeof v.performedAt === 'string' ? mend<LogEntry>(v, logEntryRules) : null;
+
+const recipeValueRules: Rules = { rate: text(''), unit: text('L/ha'), water: text('80'), tank: text('') };
+const recipeRules: Rules = {
+  name: text(''),
+  values: (v) => mend(isRecord(v) ? v : {}, recipeValueRules),
+};
+export const readTankmixRecipe = (v: unknown): TankmixRecipe | null =>
+  hasId(v) ? mend<TankmixRecipe>(v, recipeRules) : null;
+
+/** Distinct dates only: the first entry for a date wins. */
+function uniqueDates(days: BlockedDay[]): BlockedDay[] {
+  const seen = new Set<string>();
+  const out = days.filter((d) => !seen.has(d.date) && (seen.add(d.date), true));
+  return out.length === days.length ? days : out;
+}
+
+export const decodeTasks = (v: unknown): Task[] => recordList(readTask)(v) ?? [];
+export const decodeFarms = (v: unknown): Farm[] => recordList(readFarm)(v) ?? [];
+export const decodePaddocks = (v: unknown): Paddock[] => recordList(readPaddock)(v) ?? [];
+export const decodeBlockedDays = (v: unknown): BlockedDay[] => uniqueDates(recordList(readBlockedDay)(v) ?? []);
+export const decodeLogEntries = (v: unknown): LogEntry[] => recordList(readLogEntry)(v) ?? [];
+export const decodeTankmixRecipes = (v: unknown): TankmixRecipe[] => recordList(readTankmixRecipe)(v) ?? [];
+
+// --- the last match ---
+
+const windowRules: Rules = {
+  start: text(''),
+  end: text(''),
+  confidence: oneOf(CONFIDENCES, 'red'),
+  confidenceScore: number((n) => n >= 0 && n <= 1, 0),
+};
+const readWindow = (v: unknown) => (isRecord(v) && typeof v.start === 'string' ? mend(v, windowRules) : null);
+const stepWindowRules: Rules = { name: text(''), confidence: oneOf(CONFIDENCES, 'red') };
+const readStepWindow = (v: unknown) => (isRecord(v) ? mend(v, stepWindowRules) : null);
+
+const recommendationRules: Rules = {
+  recommendedStart: (v) => (typeof v === 'string' || v === null || v === undefined ? v : null),
+  recommendedEnd: (v) => (typeof v === 'string' || v === null || v === undefined ? v : null),
+  confidence: oneOf(CONFIDENCES, 'red'),
+  confidenceScore: number((n) => n >= 0 && n <= 1, 0),
+  reasons: textList(() => []),
+  alternativeWindows: (v) => recordList(readWindow)(v) ?? [],
+  conflictsWith: textList(() => []),
+  noWindowFound: (v) => (typeof v === 'boolean' ? v : undefined),
+  steps: (v) => (v === undefined ? v : recordList(readStepWindow)(v) ?? ABSENT),
+};
+function readRecommendation(v: unknown, taskId: string): Recommendation | null {
+  if (!isRecord(v)) return null;
+  let rec = mend<Recommendation>(v, recommendationRules);
+  if (typeof rec.noWindowFound !== 'boolean' || rec.taskId !== taskId) {
+    rec = {
+      ...rec,
+      taskId,
+      noWindowFound: typeof rec.noWindowFound === 'boolean' ? rec.noWindowFound : !rec.recommendedStart,
+    };
+  }
+  return rec;
+}
+
+const numberField = number(anyNumber, 0);
+const dayRules: Rules = Object.fromEntries(
+  ['weatherCode', 'dayWeatherCode', 'nightWeatherCode', 'tempMax', 'tempMin', 'precipSum', 'precipProbabilityMax', 'windMax'].map((k) => [k, numberField]),
+);
+const hourRules: Rules = Object.fromEntries(
+  ['temperature', 'windSpeed', 'deltaT', 'precipitation', 'precipitationProbability'].map((k) => [k, numberField]),
+);
+const currentRules: Rules = Object.fromEntries(
+  ['temperature', 'humidity', 'windSpeed', 'deltaT', 'precipitation', 'weatherCode'].map((k) => [k, numberField]),
+);
+const readDay = (v: unknown) => (isRecord(v) && typeof v.date === 'string' ? mend(v, dayRules) : null);
+const readHour = (v: unknown) => (isRecord(v) && typeof v.time === 'string' ? mend(v, hourRules) : null);
+
+/** The stored last match, or null when there is none that can be read. */
+export function decodeLastMatch(v: unknown): LastMatch | null {
+  if (!isRecord(v)) return null;
+  const recs: Record<string, Recommendation> = {};
+  if (isRecord(v.recommendations)) {
+    for (const id in v.recommendations) {
+      const rec = readRecommendation(v.recommendations[id], id);
+      if (rec) recs[id] = rec;
+    }
+  }
+  return {
+    ...v,
+    recommendations: recs,
+    daily: (recordList(readDay)(v.daily) ?? []) as LastMatch['daily'],
+    hours: (recordList(readHour)(v.hours) ?? []) as LastMatch['hours'],
+    current: (isRecord(v.current) && typeof v.current.time === 'string' ? mend(v.current, currentRules) : null) as LastMatch['current'],
+    forecastGeneratedAt: typeof v.forecastGeneratedAt === 'string' ? v.forecastGeneratedAt : '',
+    cachedAt: typeof v.cachedAt === 'string' ? v.cachedAt : '',
+  };
+}

@@ -1,0 +1,63 @@
+import type { SecureStore } from '../platform/secure/types';
+
+/** The one secure-store entry: the service access key, trimmed, never empty. */
+export const SECURE_KEY_NAME = 'tendra.apiKey.v1';
+
+/** Read, write and remove of the access-key entry. */
+export interface KeyBackend {
+  read(): Promise<string | null>;
+  write(value: string): Promise<void>;
+  remove(): Promise<void>;
+}
+
+export interface KeyStore {
+  /** The stored key, trimmed; "" when there is none or it cannot be read. */
+  getKey(): Promise<string>;
+  /** Store the trimmed key; a blank key removes the entry. Failures reach the caller. */
+  setKey(key: string): Promise<void>;
+  clearKey(): Promise<void>;
+  /** Move a key found in older stored settings into the secure store; returns the key to use. */
+  migrateFromSettings(plainKey: string | null | undefined): Promise<string>;
+}
+
+/** Binds the secure-store port to the access-key entry. The port is reached only on first use. */
+export function keyBackendFrom(secure: SecureStore): KeyBackend {
+  return {
+    read: () => secure.getItem(SECURE_KEY_NAME),
+    write: (value) => secure.setItem(SECURE_KEY_NAME, value),
+    remove: () => secure.deleteItem(SECURE_KEY_NAME),
+  };
+}
+
+export function createKeyStore(backend: KeyBackend): KeyStore {
+  const getKey = async (): Promise<string> => {
+    try {
+      const value = await backend.read();
+      return typeof value === 'string' ? value.trim() : '';
+    } catch {
+      return '';
+    }
+  };
+  const clearKey = () => backend.remove();
+  return {
+    getKey,
+    clearKey,
+    async setKey(key) {
+      const trimmed = typeof key === 'string' ? key.trim() : '';
+      if (trimmed === '') return clearKey();
+      return backend.write(trimmed);
+    },
+    async migrateFromSettings(plainKey) {
+      const held = await getKey();
+      if (held !== '') return held;
+      const trimmed = typeof plainKey === 'string' ? plainKey.trim() : '';
+      if (trimmed === '') return '';
+      try {
+        await backend.write(trimmed);
+      } catch {
+        // Still usable for this run; the copy is tried again at the next load.
+      }
+      return trimmed;
+    },
+  };
+}

@@ -1,0 +1,154 @@
+import { newTaskId, type LogEntry, type Settings, type Task } from '@verdalo/records';
+import { localDateAfterDays } from './dates';
+import type { Repository } from './repository';
+import type { AppState, RecordActions } from './storeTypes';
+
+interface ActionDeps {
+  get(): AppState;
+  set(patch: Partial<AppState>): void;
+  repository: Repository;
+  now(): number;
+  random(): number;
+  assertLive(): void;
+}
+
+/** Replace the record with the same id in its place, or append it. Always a new list. */
+export function upsertById<T extends { id: string }>(list: readonly T[], item: T): T[] {
+  const at = list.findIndex((x) => x.id === item.id);
+  if (at === -1) return [...list, item];
+  const next = list.slice();
+  next[at] = item;
+  return next;
+}
+
+/** Run the saves one after another; all are tried, and the first failure reaches the caller. */
+async function saveAll(...saves: (() => Promise<void>)[]): Promise<void> {
+  let failure: { error: unknown } | null = null;
+  for (const save of saves) {
+    try {
+      await save();
+    } catch (error) {
+      failure ??= { error };
+    }
+  }
+  if (failure) throw failure.error;
+}
+
+/**
+ * The record actions. Each changes memory first, from the state current when it is called, and
+ * then saves; a failed save keeps the change in memory and rejects to the caller. Where one
+ * action changes two lists, both change in memory at once and both saves are tried.
+ */
+export function createRecordActions(deps: ActionDeps): RecordActions {
+  const { get, set, repository, assertLive } = deps;
+
+  const withSettings = (patch: Partial<Settings>): Settings => ({ ...get().settings, ...patch });
+
+  return {
+    async upsertTask(task) {
+      assertLive();
+      const tasks = upsertById(get().tasks, task);
+      set({ tasks });
+      await repository.saveTasks(tasks);
+    },
+
+    async deleteTask(id) {
+      assertLive();
+      const state = get();
+      const tasks = state.tasks.filter((t) => t.id !== id);
+      // Only in memory: the stored last match keeps it until the next refresh.
+      const { [id]: _dropped, ...recommendations } = state.recommendations;
+      set({ tasks, recommendations });
+      await repository.saveTasks(tasks);
+    },
+
+    async setBlockedDays(list) {
+      assertLive();
+      const blockedDays = [...list];
+      set({ blockedDays });
+      await repository.saveBlockedDays(blockedDays);
+    },
+
+    async upsertPaddock(paddock) {
+      assertLive();
+      const paddocks = upsertById(get().paddocks, paddock);
+      set({ paddocks });
+      await repository.savePaddocks(paddocks);
+    },
+
+    async deletePaddock(id) {
+      assertLive();
+      const paddocks = get().paddocks.filter((p) => p.id !== id);
+      set({ paddocks });
+      await repository.savePaddocks(paddocks);
+    },
+
+    async upsertFarm(farm) {
+      assertLive();
+      const farms = upsertById(get().farms, farm);
+      const needsDefault = !get().settings.defaultFarmId;
+      const settings = needsDefault ? withSettings({ defaultFarmId: farm.id }) : null;
+      set(settings ? { farms, settings } : { farms });
+      await saveAll(
+        () => repository.saveFarms(farms),
+        ...(settings ? [() => repository.saveSettings(settings)] : []),
+      );
+    },
+
+    async deleteFarm(id) {
+      assertLive();
+      const farms = get().farms.filter((f) => f.id !== id);
+      const wasDefault = get().settings.defaultFarmId === id;
+      const settings = wasDefault ? withSettings({ defaultFarmId: farms.length > 0 ? farms[0].id : null }) : null;
+      set(settings ? { farms, settings } : { farms });
+      await saveAll(
+        () => repository.saveFarms(farms),
+        ...(settings ? [() => repository.saveSettings(settings)] : []),
+      );
+    },
+
+    async setDefaultFarm(id) {
+      assertLive();
+      const settings = withSettings({ defaultFarmId: id });
+      set({ settings });
+      await repository.saveSettings(settings);
+    },
+
+    async updateSettings(patch) {
+      assertLive();
+      const settings = withSettings(patch);
+      set({ settings });
+      await repository.saveSettings(settings);
+    },
+
+    async addLogEntry(entry: LogEntry) {
+      assertLive();
+      const state = get();
+      const logEntries = [entry, ...state.logEntries];
+      const job = state.tasks.find((t) => t.id === entry.taskId && t.status !== 'done');
+      if (!job) {
+        set({ logEntries });
+        await repository.saveLogEntries(logEntries);
+        return;
+      }
+      const tasks: Task[] = state.tasks.map((t) => (t === job ? { ...t, status: 'done' } : t));
+      if (typeof job.repeatDays === 'number' && job.repeatDays > 0) {
+        const now = deps.now();
+        tasks.push({
+          ...job,
+          id: newTaskId(now, deps.random),
+          status: 'pending',
+          scheduledFor: null,
+          dueBy: localDateAfterDays(now, job.repeatDays),
+        });
+      }
+      // The entry and the job's new status go together, so a failed save never leaves a logged
+      // job open to be logged twice.
+      set({ logEntries, tasks });
+      await saveAll(
+        () => repository.saveLogEntries(logEntries),
+        () => repository.saveTasks(tasks),
+      );
+    },
+  };
+}

@@ -1,0 +1,168 @@
+import type { BlockedDay, Farm, LastMatch, LogEntry, Paddock, Settings, Task, TankmixRecipe } from '@verdalo/records';
+import type { KeyValueStore } from '../platform/kv/types';
+import {
+  decodeBlockedDays,
+  decodeFarms,
+  decodeLastMatch,
+  decodeLogEntries,
+  decodePaddocks,
+  decodeTankmixRecipes,
+  decodeTasks,
+} from './decode';
+import { isRecord } from './decodeRules';
+import { createWriteQueue, readJson } from './jsonStorage';
+import type { KeyStore } from './keyStore';
+import { settingsOverDefaults } from './settingsRecord';
+import { DEMO_FLAG_KEY, DEMO_PREFIX, KEY_LIST, KEYS, type RecordKey } from './storageKeys';
+
+export { DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from './storageKeys';
+
+export interface Repository {
+  loadTasks(): Promise<Task[]>;
+  saveTasks(list: readonly Task[]): Promise<void>;
+  loadBlockedDays(): Promise<BlockedDay[]>;
+  saveBlockedDays(list: readonly BlockedDay[]): Promise<void>;
+  loadPaddocks(): Promise<Paddock[]>;
+  savePaddocks(list: readonly Paddock[]): Promise<void>;
+  loadFarms(): Promise<Farm[]>;
+  saveFarms(list: readonly Farm[]): Promise<void>;
+  loadLogEntries(): Promise<LogEntry[]>;
+  saveLogEntries(list: readonly LogEntry[]): Promise<void>;
+  loadTankmixRecipes(): Promise<TankmixRecipe[]>;
+  saveTankmixRecipes(list: readonly TankmixRecipe[]): Promise<void>;
+  loadLastMatch(): Promise<LastMatch | null>;
+  saveLastMatch(match: LastMatch): Promise<void>;
+  loadSettings(): Promise<Settings>;
+  saveSettings(settings: Settings): Promise<void>;
+  /** Reads the demo flag and sets the namespace to match; a read failure counts as not active. */
+  initDemoNamespace(): Promise<boolean>;
+  setDemoActive(active: boolean): Promise<void>;
+  clearAll(): Promise<void>;
+  /** The current namespace prefix: "" or the demo prefix. */
+  prefix(): string;
+  /** The storage key of a record kind under the current namespace. */
+  keyOf(kind: RecordKey): string;
+}
+
+/**
+ * The one way the app loads and saves its records. Loads never fail: what is missing or cannot
+ * be read yields the empty list, null or the defaults. Saves pass storage failures to the caller
+ * and run in the order they were asked for.
+ */
+export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Repository {
+  let prefix = '';
+  const writes = createWriteQueue();
+  // One lane for every write: saves, the settings rewrite and clearAll stay in call order.
+  const LANE = 'storage';
+  const keyOf = (kind: RecordKey) => prefix + KEYS[kind];
+
+  const saveJson = (kind: RecordKey, value: unknown): Promise<void> => {
+    // The text is taken now, so a later change of the value does not leak into this save.
+    const key = keyOf(kind);
+    const text = JSON.stringify(value);
+    return writes.enqueue(LANE, () => kv.setItem(key, text));
+  };
+
+  const list = <T>(kind: RecordKey, decode: (v: unknown) => T[]) => ({
+    load: async (): Promise<T[]> => decode(await readJson(kv, keyOf(kind))),
+    save: (items: readonly T[]) => saveJson(kind, items),
+  });
+
+  const tasks = list('tasks', decodeTasks);
+  const blockedDays = list('blockedDays', decodeBlockedDays);
+  const paddocks = list('paddocks', decodePaddocks);
+  const farms = list('farms', decodeFarms);
+  const logEntries = list('logEntries', decodeLogEntries);
+  const recipes = list('tankmixRecipes', decodeTankmixRecipes);
+
+  async function loadSettings(): Promise<Settings> {
+    const key = keyOf('settings');
+    const inDemo = prefix !== '';
+    const parsed = await readJson(kv, key);
+    const stored = isRecord(parsed) ? parsed : {};
+    const result = settingsOverDefaults(stored);
+    if (inDemo) return { ...result, apiKey: await keyStore.getKey() };
+
+    const plain = typeof stored.apiKey === 'string' ? stored.apiKey : undefined;
+    const apiKey = await keyStore.migrateFromSettings(plain);
+    const trimmedPlain = plain?.trim() ?? '';
+    if (trimmedPlain !== '' && (await keyStore.getKey()) === trimmedPlain) {
+      // The key now lives in the secure store; take the clear copy out of the settings.
+      const text = JSON.stringify({ ...stored, apiKey: '' });
+      await writes.enqueue(LANE, () => kv.setItem(key, text)).catch(() => undefined);
+    }
+    return { ...result, apiKey };
+  }
+
+  function saveSettings(settings: Settings): Promise<void> {
+    const key = keyOf('settings');
+    const inDemo = prefix !== '';
+    const text = JSON.stringify({ ...settings, apiKey: '' });
+    const apiKey = typeof settings.apiKey === 'string' ? settings.apiKey : '';
+    return writes.enqueue(LANE, async () => {
+      if (inDemo) return kv.setItem(key, text);
+      // The rest of the settings is saved even when the secure store refuses the key.
+      const keySaved = keyStore.setKey(apiKey).then(() => null, (error: unknown) => ({ error }));
+      const keyFailure = await keySaved;
+      await kv.setItem(key, text);
+      if (keyFailure) throw keyFailure.error;
+    });
+  }
+
+  async function initDemoNamespace(): Promise<boolean> {
+    let flag: string | null = null;
+    try {
+      flag = await kv.getItem(DEMO_FLAG_KEY);
+    } catch {
+      flag = null;
+    }
+    const active = flag === 'true';
+    prefix = active ? DEMO_PREFIX : '';
+    return active;
+  }
+
+  function setDemoActive(active: boolean): Promise<void> {
+    return writes.enqueue(LANE, async () => {
+      if (active) await kv.setItem(DEMO_FLAG_KEY, 'true');
+      else await kv.removeItem(DEMO_FLAG_KEY);
+      prefix = active ? DEMO_PREFIX : '';
+    });
+  }
+
+  function clearAll(): Promise<void> {
+    const inDemo = prefix !== '';
+    return writes.enqueue(LANE, async () => {
+      if (inDemo) return kv.multiRemove(KEY_LIST.map((k) => DEMO_PREFIX + k));
+      const outcomes = await Promise.allSettled([
+        kv.multiRemove([...KEY_LIST, ...KEY_LIST.map((k) => DEMO_PREFIX + k), DEMO_FLAG_KEY]),
+        keyStore.clearKey(),
+      ]);
+      const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+      if (failed) throw failed.reason;
+    });
+  }
+
+  return {
+    loadTasks: tasks.load,
+    saveTasks: tasks.save,
+    loadBlockedDays: blockedDays.load,
+    saveBlockedDays: blockedDays.save,
+    loadPaddocks: paddocks.load,
+    savePaddocks: paddocks.save,
+    loadFarms: farms.load,
+    saveFarms: farms.save,
+    loadLogEntries: logEntries.load,
+    saveLogEntries: logEntries.save,
+    loadTankmixRecipes: recipes.load,
+    saveTankmixRecipes: recipes.save,
+    loadLastMatch: async () => decodeLastMatch(await readJson(kv, keyOf('lastMatch'))),
+    saveLastMatch: (match) => saveJson('lastMatch', match),
+    loadSettings,
+    saveSettings,
+    initDemoNamespace,
+    setDemoActive,
+    clearAll,
+    prefix: () => prefix,
+    keyOf,
+  };
+}

@@ -1,0 +1,33 @@
+import type { Settings } from '@verdalo/records';
+import { isGeoPoint } from './decode';
+import { isRecord } from './decodeRules';
+import { DEFAULT_SETTINGS } from './records';
+
+type FieldCheck = (v: unknown) => boolean;
+
+const checks: { [K in keyof Settings]: FieldCheck } = {
+  location: (v) => v === null || isGeoPoint(v),
+  useDeviceLocation: (v) => typeof v === 'boolean',
+  defaultFarmId: (v) => v === null || typeof v === 'string',
+  units: (v) => v === 'metric' || v === 'imperial',
+  notificationsEnabled: (v) => typeof v === 'boolean',
+  morningHour: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 23,
+  apiBaseUrl: (v) => typeof v === 'string',
+  apiKey: (v) => typeof v === 'string',
+  onboarded: (v) => typeof v === 'boolean',
+};
+const FIELDS = Object.keys(checks) as (keyof Settings)[];
+
+/**
+ * The stored settings object laid over the defaults: each stored field of the right type wins,
+ * every other field takes its default. Nested values are taken whole. Fields this version does
+ * not know are carried through untouched.
+ */
+export function settingsOverDefaults(stored: unknown): Settings {
+  const raw = isRecord(stored) ? stored : {};
+  const out: Record<string, unknown> = { ...raw };
+  for (const field of FIELDS) {
+    out[field] = field in raw && checks[field](raw[field]) ? raw[field] : DEFAULT_SETTINGS[field];
+  }
+  return out as unknown as Settings;
+}

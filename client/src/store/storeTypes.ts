@@ -1,0 +1,141 @@
+import type {
+  BlockedDay,
+  CurrentConditions,
+  Farm,
+  ForecastDay,
+  ForecastHour,
+  GeoPoint,
+  LogEntry,
+  Paddock,
+  Recommendation,
+  Settings,
+  Task,
+} from '@verdalo/records';
+import type { KeyValueStore } from '../platform/kv/types';
+import type { Repository } from './repository';
+
+export type RefreshState = 'idle' | 'loading' | 'error';
+
+/** The records and forecast the store holds. */
+export interface CoreState {
+  hydrated: boolean;
+  /** A sentence for the shell when start-up could not read storage; null otherwise. */
+  startupError: string | null;
+  tasks: Task[];
+  blockedDays: BlockedDay[];
+  paddocks: Paddock[];
+  farms: Farm[];
+  /** Newest first. */
+  logEntries: LogEntry[];
+  settings: Settings;
+  recommendations: Record<string, Recommendation>;
+  dailyByDate: Record<string, ForecastDay>;
+  /** The forecast hours in time order. Read them through `hoursForDay`. */
+  hourList: ForecastHour[];
+  current: CurrentConditions | null;
+  forecastGeneratedAt: string | null;
+  refreshState: RefreshState;
+  refreshError: string | null;
+  demoActive: boolean;
+  /** Derived: the farm named by `settings.defaultFarmId`, else the first farm. */
+  defaultFarm: Farm | undefined;
+  /** Derived: the forecast location. */
+  location: GeoPoint;
+}
+
+export interface RecordActions {
+  upsertTask(task: Task): Promise<void>;
+  deleteTask(id: string): Promise<void>;
+  setBlockedDays(list: readonly BlockedDay[]): Promise<void>;
+  upsertPaddock(paddock: Paddock): Promise<void>;
+  deletePaddock(id: string): Promise<void>;
+  upsertFarm(farm: Farm): Promise<void>;
+  deleteFarm(id: string): Promise<void>;
+  setDefaultFarm(id: string): Promise<void>;
+  addLogEntry(entry: LogEntry): Promise<void>;
+  updateSettings(patch: Partial<Settings>): Promise<void>;
+}
+
+export interface StoreQueries {
+  taskById(id: string): Task | undefined;
+  recommendationFor(taskId: string): Recommendation | undefined;
+  /** The forecast day of a local date, or of a text that begins with one. */
+  weatherForDay(dateOrTime: string): ForecastDay | undefined;
+  /** The hours of that date, in time order; the same list object while the forecast is unchanged. */
+  hoursForDay(dateOrTime: string): ForecastHour[];
+}
+
+/**
+ * State and operations that later features add (refresh, account, sync, update notice, demo
+ * mode). Each adds its members by augmenting this interface:
+ *   declare module '<path>/store/storeTypes' { interface StoreExtensions { refresh(): Promise<void> } }
+ * and provides their values from its `init`.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface StoreExtensions {}
+
+export type AppState = CoreState & RecordActions & StoreQueries & StoreExtensions;
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** What a feature gets to work with. */
+export interface FeatureContext {
+  readonly env: StoreEnv;
+  readonly repository: Repository;
+  get(): AppState;
+  /** Merge into the state; does nothing once the store is discarded. */
+  set(patch: Partial<AppState>): void;
+  isDiscarded(): boolean;
+  /** Read every list, the settings and the last match into the store again. */
+  loadEverything(): Promise<void>;
+}
+
+/**
+ * One feature's part in the store. The core calls the hooks; each runs on the state as it is
+ * then. Change hooks run only once the store is hydrated, after the change has been applied.
+ */
+export interface StoreFeature {
+  /** State and operations the feature adds; called once, when the store is created. */
+  init?(ctx: FeatureContext): Partial<AppState>;
+  /** The example-data check: runs right after the demo-flag read; returns whether demo mode stays on. */
+  checkDemoData?(active: boolean, ctx: FeatureContext): Promise<boolean>;
+  /** The store has become hydrated. */
+  onHydrated?(ctx: FeatureContext): void;
+  /** tasks, blockedDays, paddocks, farms, location, apiBaseUrl, apiKey, notificationsEnabled, morningHour or demoActive changed. */
+  onRefreshInputsChanged?(ctx: FeatureContext, prev: AppState): void;
+  /** tasks, blockedDays, paddocks, farms or logEntries changed. */
+  onSyncedListsChanged?(ctx: FeatureContext, prev: AppState): void;
+  /** demoActive, apiBaseUrl or apiKey changed. */
+  onAccountInputsChanged?(ctx: FeatureContext, prev: AppState): void;
+  /** Any other comparison of the previous and next state. */
+  onChange?(ctx: FeatureContext, prev: AppState): void;
+  /** The store is being discarded: cancel requests and timers. */
+  destroy?(): void;
+}
+
+/** The named feature slots. After hydration they start in this order. */
+export interface StoreFeatures {
+  refresh?: StoreFeature;
+  updateNotice?: StoreFeature;
+  account?: StoreFeature;
+  sync?: StoreFeature;
+  demo?: StoreFeature;
+}
+
+/** Everything the store works with; tests pass fakes. */
+export interface StoreEnv {
+  kv: KeyValueStore;
+  repository: Repository;
+  now(): number;
+  timers: Timers;
+  /** A number in [0, 1). */
+  random(): number;
+  /** The development service address for the schema migration; the build setting when absent. */
+  devApiBaseUrl?: string;
+  /** How long start-up may take before it says storage is not answering. */
+  startupTimeoutMs?: number;
+  features?: StoreFeatures;
+}
