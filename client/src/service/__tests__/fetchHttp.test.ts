@@ -90,7 +90,7 @@ it('an unreachable port reports the unreachable sentence after three attempts', 
   await new Promise((r) => closed.close(r));
   const waits: number[] = [];
   const client = createServiceClient({ http: createFetchHttp(), sleep: async (ms) => void waits.push(ms) });
-  const error = await client.apiRequest(`http://127.0.0.1:${port}`, '/health', { method: 'GET' }).catch((e) => e);
+  const error = (await client.apiRequest(`http://127.0.0.1:${port}`, '/health', { method: 'GET' }).catch((e: unknown) => e)) as { status?: number };
   expect(error).toMatchObject({ message: UNREACHABLE_MESSAGE });
   expect(error.status).toBeUndefined();
   expect(waits).toEqual([500, 1500]);
