@@ -1,0 +1,108 @@
+// Debian's chromium driven by playwright-core, at phone size. No browser is ever downloaded.
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { SCREENSHOTS_DIR } from './paths';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) {
+    if (isExecutable(env.CHROMIUM_PATH)) return env.CHROMIUM_PATH;
+    throw new Error(`CHROMIUM_PATH=${env.CHROMIUM_PATH} is not an executable file.`);
+  }
+  for (const dir of (env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  throw new Error('chromium was not found on PATH. Install it with: apt-get install chromium (or set CHROMIUM_PATH).');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: LAUNCH_ARGS });
+}
+
+/** What went wrong inside the page, collected for assertions and failure messages. */
+export interface PageProblems {
+  pageErrors: string[];
+  consoleErrors: string[];
+  /** Requests to anywhere but this machine, which the rig refuses to send. */
+  blockedRequests: string[];
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  problems: PageProblems;
+  close(): Promise<void>;
+}
+
+export interface PhonePageOptions {
+  /** localStorage entries written before the app's first script runs (once per tab, not on reloads). */
+  localStorage?: Record<string, string>;
+}
+
+function isLocal(url: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(url);
+    if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true;
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+export async function openPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-AU',
+    serviceWorkers: 'block',
+  });
+  const problems: PageProblems = { pageErrors: [], consoleErrors: [], blockedRequests: [] };
+
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (isLocal(url)) return route.continue();
+    problems.blockedRequests.push(url);
+    return route.abort('blockedbyclient');
+  });
+
+  if (options.localStorage) {
+    await context.addInitScript((entries: Record<string, string>) => {
+      const mark = '__e2e_storage_preset';
+      if (window.sessionStorage.getItem(mark)) return;
+      for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);
+      window.sessionStorage.setItem(mark, '1');
+    }, options.localStorage);
+  }
+
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.pageErrors.push(error.stack ?? error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.consoleErrors.push(message.text());
+  });
+  return { context, page, problems, close: () => context.close() };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  const file = path.join(SCREENSHOTS_DIR, `${name.replace(/[^a-zA-Z0-9_-]+/g, '-')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}

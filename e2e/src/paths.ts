@@ -1,0 +1,9 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const SERVER_DIR = path.join(REPO_ROOT, 'server');
+export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'artifacts');
+export const SCREENSHOTS_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
+export const TSX_BIN = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+export const FAKE_UPSTREAM_SCRIPT = path.join(SERVER_DIR, 'test', 'support', 'fake-open-meteo.ts');

@@ -1,0 +1,105 @@
+// The matching service and the fake Open-Meteo upstream, as real processes on 127.0.0.1.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { accepts, answersOk, freePort, portIsFree, waitFor } from './net';
+import { FAKE_UPSTREAM_SCRIPT, SERVER_DIR, TSX_BIN } from './paths';
+import { startProcess, type ManagedProcess } from './processes';
+
+export interface RunningService {
+  url: string;
+  port: number;
+  databaseUrl: string;
+  /** The fake upstream's address, or null when the service runs on the replay source. */
+  upstreamUrl: string | null;
+  stop(): Promise<void>;
+}
+
+// Settings of the developer's own shell must not leak into the service under test.
+const SERVICE_ENV_NAMES = [
+  'HOST',
+  'PORT',
+  'DATABASE_URL',
+  'FORECAST_SOURCE',
+  'OPEN_METEO_URL',
+  'OPEN_METEO_ARCHIVE_URL',
+  'OPEN_METEO_ELEVATION_URL',
+  'KEY_MODE',
+  'WEB_DIR',
+];
+
+function cleanEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of SERVICE_ENV_NAMES) delete env[name];
+  return env;
+}
+
+function diedReason(child: ManagedProcess): () => string | null {
+  return () => (child.exited() ? `${child.name} exited early. Its last output:\n${child.output()}` : null);
+}
+
+async function startFakeUpstream(): Promise<{ url: string; process: ManagedProcess } | null> {
+  if (!existsSync(FAKE_UPSTREAM_SCRIPT)) return null;
+  const port = await freePort();
+  const child = startProcess('fake-open-meteo', TSX_BIN, [FAKE_UPSTREAM_SCRIPT, '--port', String(port)], {
+    cwd: SERVER_DIR,
+    env: cleanEnv(),
+  });
+  try {
+    await waitFor('fake Open-Meteo upstream', () => accepts(port), { timeoutMs: 30_000, gaveUp: diedReason(child) });
+  } catch (error) {
+    await child.stop();
+    throw error;
+  }
+  return { url: `http://127.0.0.1:${port}`, process: child };
+}
+
+export interface ServiceOptions {
+  port: number;
+  extraEnv?: Record<string, string>;
+}
+
+export async function startService(options: ServiceOptions): Promise<RunningService> {
+  if (!(await portIsFree(options.port))) {
+    throw new Error(
+      `Port ${options.port} on 127.0.0.1 is taken. The e2e web build talks to the service there; ` +
+        'stop whatever holds it or set E2E_SERVICE_PORT to another port.',
+    );
+  }
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'verdalo-e2e-'));
+  const databaseUrl = `sqlite:${path.join(dataDir, 'e2e.sqlite')}`;
+  const upstream = await startFakeUpstream();
+  const env: NodeJS.ProcessEnv = {
+    ...cleanEnv(),
+    HOST: '127.0.0.1',
+    PORT: String(options.port),
+    DATABASE_URL: databaseUrl,
+    KEY_MODE: 'off',
+    ...(upstream
+      ? {
+          FORECAST_SOURCE: 'open-meteo',
+          OPEN_METEO_URL: upstream.url,
+          OPEN_METEO_ARCHIVE_URL: upstream.url,
+          OPEN_METEO_ELEVATION_URL: upstream.url,
+        }
+      : { FORECAST_SOURCE: 'replay' }),
+    ...options.extraEnv,
+  };
+  const service = startProcess('service', TSX_BIN, ['src/server.ts'], { cwd: SERVER_DIR, env });
+  const url = `http://127.0.0.1:${options.port}`;
+  const stop = async () => {
+    await service.stop();
+    await upstream?.process.stop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitFor('matching service /health', () => answersOk(`${url}/health`), {
+      timeoutMs: 60_000,
+      gaveUp: diedReason(service),
+    });
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, port: options.port, databaseUrl, upstreamUrl: upstream?.url ?? null, stop };
+}

@@ -1,0 +1,137 @@
+// Builds the web app into DIR unless DIR already holds a build of the same sources
+// for the same service address.
+//
+//   tsx scripts/build-web.ts --out DIR --api http://127.0.0.1:8787 [--force]
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const CLIENT_DIR = path.join(REPO_ROOT, 'client');
+const STAMP_FILE = '.build-stamp';
+
+// Folders that are outputs, caches or tests, not inputs of the bundle.
+const SKIP_DIRS = new Set(['node_modules', '.expo', 'dist', 'web-build', '.tmp', 'coverage', 'artifacts', '__tests__']);
+const SKIP_FILE = /\.(test|spec)\.[jt]sx?$/;
+
+async function listFiles(dir: string, out: string[]): Promise<void> {
+  let entries;
+  try {
+    entries = await fs.readdir(dir, { withFileTypes: true });
+  } catch {
+    return;
+  }
+  for (const entry of entries) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!SKIP_DIRS.has(entry.name) && !entry.name.includes('.partial-') && !entry.name.includes('.old-')) await listFiles(full, out);
+    } else if (entry.isFile() && !SKIP_FILE.test(entry.name)) {
+      out.push(full);
+    }
+  }
+}
+
+/** A digest of everything the web bundle is made from, plus the service address baked into it. */
+export async function sourceDigest(apiBaseUrl: string): Promise<string> {
+  const files: string[] = [];
+  await listFiles(CLIENT_DIR, files);
+  await listFiles(path.join(REPO_ROOT, 'packages'), files);
+  files.push(path.join(REPO_ROOT, 'package-lock.json'));
+  files.sort();
+  const hash = createHash('sha256');
+  hash.update(`api=${apiBaseUrl}\n`);
+  for (const file of files) {
+    hash.update(`${path.relative(REPO_ROOT, file)}\n`);
+    hash.update(await fs.readFile(file).catch(() => Buffer.alloc(0)));
+  }
+  return hash.digest('hex');
+}
+
+export class WebBuildError extends Error {
+  override name = 'WebBuildError';
+}
+
+// Streams the build's output to stderr and keeps its end for the error message.
+function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((ok, fail) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let tail = '';
+    const keep = (chunk: Buffer) => {
+      process.stderr.write(chunk);
+      tail = (tail + chunk.toString('utf8')).slice(-6000);
+    };
+    child.stdout.on('data', keep);
+    child.stderr.on('data', keep);
+    child.once('error', fail);
+    child.once('close', (code, signal) =>
+      code === 0
+        ? ok()
+        : fail(new WebBuildError(`The web build (expo export) failed with ${signal ?? `exit code ${code}`}:\n${tail}`)),
+    );
+  });
+}
+
+export interface WebBuildResult {
+  outDir: string;
+  built: boolean;
+}
+
+export async function ensureWebBuild(options: { outDir: string; apiBaseUrl: string; force?: boolean }): Promise<WebBuildResult> {
+  const outDir = path.resolve(options.outDir);
+  const digest = await sourceDigest(options.apiBaseUrl);
+  const stampPath = path.join(outDir, STAMP_FILE);
+  const current = await fs.readFile(stampPath, 'utf8').catch(() => '');
+  if (!options.force && current.trim() === digest) return { outDir, built: false };
+
+  // Build beside the target and swap it in, so a concurrent reader never sees half a build.
+  const partial = `${outDir}.partial-${process.pid}`;
+  await fs.rm(partial, { recursive: true, force: true });
+  await fs.mkdir(path.dirname(outDir), { recursive: true });
+  const expoCli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_API_BASE_URL: options.apiBaseUrl,
+  };
+  try {
+    await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', partial], CLIENT_DIR, env);
+    await fs.access(path.join(partial, 'index.html'));
+    await fs.writeFile(path.join(partial, STAMP_FILE), `${digest}\n`);
+    const old = `${outDir}.old-${process.pid}`;
+    await fs.rename(outDir, old).catch(() => undefined);
+    await fs.rename(partial, outDir);
+    await fs.rm(old, { recursive: true, force: true });
+  } finally {
+    await fs.rm(partial, { recursive: true, force: true });
+  }
+  return { outDir, built: true };
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const value = (name: string) => {
+    const at = args.indexOf(name);
+    return at >= 0 ? args[at + 1] : undefined;
+  };
+  const outDir = value('--out');
+  const apiBaseUrl = value('--api');
+  if (!outDir || !apiBaseUrl) {
+    console.error('usage: build-web.ts --out DIR --api URL [--force]');
+    process.exit(2);
+  }
+  const result = await ensureWebBuild({ outDir, apiBaseUrl, force: args.includes('--force') });
+  console.log(result.built ? `Web app built in ${result.outDir}` : `Web app in ${result.outDir} is up to date`);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    // The build's own output is already on the screen; do not print it twice.
+    if (error instanceof WebBuildError) console.error(error.message.split('\n')[0]);
+    else console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,176 @@
+// Serves the built web app: static files, with index.html for every path the
+// single-page app routes itself (deep links such as /task/abc).
+//
+//   tsx scripts/serve-web.ts --root client/dist [--host 127.0.0.1] [--port 8080]
+import { createReadStream, promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeFor(file: string): string {
+  return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export interface StaticServer {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+export interface StaticServerOptions {
+  root: string;
+  host?: string;
+  port?: number;
+}
+
+type Resolved = { kind: 'file'; file: string } | { kind: 'fallback' } | { kind: 'missing' } | { kind: 'bad' };
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+// Maps a request path to a file strictly inside root (symlinks included), or says why not.
+async function resolveRequest(root: string, rawUrl: string, acceptsHtml: boolean): Promise<Resolved> {
+  let pathname: string;
+  try {
+    pathname = decodeURIComponent(new URL(rawUrl, 'http://localhost').pathname);
+  } catch {
+    return { kind: 'bad' };
+  }
+  if (pathname.includes('\0')) return { kind: 'bad' };
+  const candidate = path.resolve(root, '.' + path.posix.normalize('/' + pathname));
+  if (candidate !== root && !candidate.startsWith(root + path.sep)) return { kind: 'bad' };
+
+  for (const file of [candidate, path.join(candidate, 'index.html')]) {
+    if (!(await isFile(file))) continue;
+    const real = await fs.realpath(file);
+    if (!real.startsWith(root + path.sep)) return { kind: 'bad' };
+    return { kind: 'file', file: real };
+  }
+  // Paths without an extension are app routes; a missing asset stays a 404 so
+  // that a broken bundle fails loudly instead of receiving HTML.
+  const looksLikeRoute = path.posix.extname(pathname) === '' || acceptsHtml;
+  return looksLikeRoute ? { kind: 'fallback' } : { kind: 'missing' };
+}
+
+function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, immutable: boolean): void {
+  res.writeHead(200, {
+    'content-type': contentTypeFor(file),
+    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    'x-content-type-options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  const stream = createReadStream(file);
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
+}
+
+function sendText(res: http.ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+  res.end(text);
+}
+
+export async function startStaticServer(options: StaticServerOptions): Promise<StaticServer> {
+  const root = await fs.realpath(path.resolve(options.root));
+  const indexFile = path.join(root, 'index.html');
+  if (!(await isFile(indexFile))) throw new Error(`No index.html in ${root}: build the web app first.`);
+
+  const server = http.createServer((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.setHeader('allow', 'GET, HEAD');
+      sendText(res, 405, 'Method not allowed');
+      return;
+    }
+    const acceptsHtml = (req.headers.accept ?? '').includes('text/html');
+    resolveRequest(root, req.url ?? '/', acceptsHtml).then(
+      (found) => {
+        if (found.kind === 'file') sendFile(req, res, found.file, found.file.includes(`${path.sep}_expo${path.sep}static${path.sep}`));
+        else if (found.kind === 'fallback') sendFile(req, res, indexFile, false);
+        else if (found.kind === 'missing') sendText(res, 404, 'Not found');
+        else sendText(res, 400, 'Bad request');
+      },
+      () => sendText(res, 500, 'Could not read the file'),
+    );
+  });
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((ok, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', fail);
+      ok();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+      }),
+  };
+}
+
+function argValue(args: string[], name: string): string | undefined {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const root = argValue(args, '--root');
+  if (!root) {
+    console.error('usage: serve-web.ts --root DIR [--host 127.0.0.1] [--port 8080]');
+    process.exit(2);
+  }
+  const port = Number(argValue(args, '--port') ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`Not a port number: ${argValue(args, '--port')}`);
+    process.exit(2);
+  }
+  const server = await startStaticServer({ root, host: argValue(args, '--host') ?? '127.0.0.1', port });
+  console.log(`Web app served at ${server.url}`);
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
