@@ -1,0 +1,106 @@
+import type { BlockedDay, Farm, LogEntry, Paddock, Task } from '@verdalo/records';
+import { createFakeKv, type FakeKeyValueStore } from '../../platform/kv/fake';
+import { createFakeSecure, type FakeSecureStore } from '../../platform/secure/fake';
+import { createAppStore, type AppStore } from '../createAppStore';
+import { createKeyStore, keyBackendFrom, type KeyStore } from '../keyStore';
+import { createRepository, type Repository } from '../repository';
+import type { StoreEnv } from '../storeTypes';
+
+export interface TestRig {
+  kv: FakeKeyValueStore;
+  secure: FakeSecureStore;
+  keyStore: KeyStore;
+  repository: Repository;
+  env: StoreEnv;
+  setNow(ms: number): void;
+}
+
+/** Fake ports, a settable clock and the global timers (jest's fake ones when a test enables them). */
+export function makeRig(stored: Record<string, string> = {}, overrides: Partial<StoreEnv> = {}): TestRig {
+  const kv = createFakeKv(stored);
+  const secure = createFakeSecure();
+  const keyStore = createKeyStore(keyBackendFrom(secure));
+  const repository = createRepository(kv, keyStore);
+  let now = new Date(2026, 2, 1, 12, 0, 0).getTime();
+  const env: StoreEnv = {
+    kv,
+    repository,
+    now: () => now,
+    timers: {
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    },
+    random: () => 0.4242,
+    devApiBaseUrl: '',
+    ...overrides,
+  };
+  return { kv, secure, keyStore, repository, env, setNow: (ms) => void (now = ms) };
+}
+
+/** A store over the rig, started and hydrated. */
+export async function startedStore(rig: TestRig): Promise<AppStore> {
+  const store = createAppStore(rig.env);
+  await store.start();
+  if (!store.getState().hydrated) throw new Error(`store did not hydrate: ${store.getState().startupError}`);
+  return store;
+}
+
+/** Stored data of the current schema, so start-up runs no migration step. */
+export function storedData(data: {
+  tasks?: unknown;
+  farms?: unknown;
+  paddocks?: unknown;
+  blockedDays?: unknown;
+  logEntries?: unknown;
+  settings?: unknown;
+  lastMatch?: unknown;
+}): Record<string, string> {
+  const out: Record<string, string> = { 'tendra.schemaVersion': '2' };
+  for (const [k, v] of Object.entries(data)) if (v !== undefined) out[`tendra.${k}`] = JSON.stringify(v);
+  return out;
+}
+
+export const task = (over: Partial<Task> = {}): Task => ({
+  id: 'task_1',
+  templateId: 'boom_spray_herbicide',
+  title: 'Spray',
+  category: 'Spraying',
+  logicType: 'window',
+  parameters: { windSpeed: { label: 'Wind', editable: true, min: 3, max: 15, unit: 'km/h' } },
+  evaluationHint: '',
+  complianceFlags: [],
+  farmId: 'farm_1',
+  paddockIds: [],
+  paddockId: null,
+  dueBy: null,
+  durationHours: 4,
+  status: 'pending',
+  scheduledFor: null,
+  ...over,
+});
+
+export const farm = (over: Partial<Farm> = {}): Farm => ({
+  id: 'farm_1',
+  name: 'North',
+  location: { latitude: -36.5, longitude: 144.2 },
+  ...over,
+});
+
+export const paddock = (over: Partial<Paddock> = {}): Paddock => ({
+  id: 'paddock_1',
+  farmId: 'farm_1',
+  name: 'River',
+  drainageFactor: 1,
+  notes: '',
+  ...over,
+});
+
+export const blockedDay = (over: Partial<BlockedDay> = {}): BlockedDay => ({ date: '2026-03-05', type: 'hard', note: '', ...over });
+
+export const logEntry = (over: Partial<LogEntry> = {}): LogEntry => ({
+  taskId: 'task_1',
+  performedAt: '2026-03-01T01:00:00.000Z',
+  conditionsObserved: 'Calm',
+  outcome: 'good',
+  ...over,
+});
