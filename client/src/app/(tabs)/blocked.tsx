@@ -1,0 +1,1 @@
+export { BlockedScreen as default } from '@/screens/blocked/BlockedScreen';

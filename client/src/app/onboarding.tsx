@@ -1,0 +1,1 @@
+export { OnboardingPlaceholderScreen as default } from '@/shell/OnboardingPlaceholderScreen';

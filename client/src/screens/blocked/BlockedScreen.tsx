@@ -1,0 +1,89 @@
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { isoDate, shortDate } from '../../domain/dates';
+import { useStore } from '../../store';
+import { appAlert } from '../../shell/alert';
+import { CenteredState } from '../../shell/controls/CenteredState';
+import { colors, radius, space, TAB_BAR_ROOM, type } from '../../shell/theme';
+import { blocksByDate } from '../calendar/calendarMarks';
+import { MonthBar, WeekdayHeadings } from '../calendar/MonthBar';
+import { firstOfMonth, monthGrid, shiftMonth } from '../calendar/monthGrid';
+import { BlockedDayCell } from './BlockedDayCell';
+import { cycleBlock, sortedBlocks } from './blockCycle';
+
+export function BlockedScreen() {
+  const hydrated = useStore((s) => s.hydrated);
+  const blockedDays = useStore((s) => s.blockedDays);
+  const setBlockedDays = useStore((s) => s.setBlockedDays);
+  const insets = useSafeAreaInsets();
+  const [month, setMonth] = useState(() => firstOfMonth(new Date()));
+  const blocks = useMemo(() => blocksByDate(blockedDays), [blockedDays]);
+  const rows = useMemo(() => sortedBlocks(blockedDays), [blockedDays]);
+
+  if (!hydrated) return <CenteredState loading title="Loading…" />;
+
+  const todayIso = isoDate(new Date());
+  const cells = monthGrid(month.getFullYear(), month.getMonth());
+  const weeks = Array.from({ length: cells.length / 7 }, (_, i) => cells.slice(i * 7, i * 7 + 7));
+  const tap = (iso: string) => {
+    // The change shows at once; a save the phone refuses is reported, the change stays in memory.
+    setBlockedDays(cycleBlock(blockedDays, iso)).catch(() => appAlert('Could not save', 'The blocked days could not be stored on this phone.'));
+  };
+
+  return (
+    <ScrollView testID="blocked-screen" style={styles.page} contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_ROOM + insets.bottom }]}>
+      <Text style={[type.body, styles.muted]}>Tap a day to mark it off. Tap again for a hard block, once more to clear it.</Text>
+      <MonthBar month={month} onPrevious={() => setMonth((m) => shiftMonth(m, -1))} onNext={() => setMonth((m) => shiftMonth(m, 1))} />
+      <WeekdayHeadings />
+      <View>
+        {weeks.map((week, w) => (
+          <View key={w} style={styles.week}>
+            {week.map((d, i) => {
+              if (!d) return <View key={`e${i}`} style={styles.empty} />;
+              const iso = isoDate(d);
+              return <BlockedDayCell key={iso} date={d} iso={iso} isToday={iso === todayIso} block={blocks[iso]} onPress={() => tap(iso)} />;
+            })}
+          </View>
+        ))}
+      </View>
+      <View style={styles.legend}>
+        <View style={styles.legendItem}>
+          <View style={[styles.swatch, { backgroundColor: colors.cautionSoft, borderColor: colors.caution, borderWidth: 1.5 }]} />
+          <Text style={type.caption}>Avoid (soft)</Text>
+        </View>
+        <View style={styles.legendItem}>
+          <View style={[styles.swatch, { backgroundColor: colors.stop }]} />
+          <Text style={type.caption}>Never (hard)</Text>
+        </View>
+      </View>
+      {rows.length > 0 ? (
+        <View style={styles.list} testID="blocked-list">
+          <Text style={type.heading}>Blocked days</Text>
+          {rows.map((b) => (
+            <View key={b.date} style={styles.row} testID={`blocked-row-${b.date}`}>
+              <View style={[styles.dot, { backgroundColor: b.type === 'hard' ? colors.stop : colors.caution }]} />
+              <Text style={[type.body, styles.rowDate]}>{shortDate(b.date)}</Text>
+              <Text style={[type.body, styles.muted]}>{b.type === 'hard' ? 'Never' : 'Avoid'}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  content: { padding: space.md, gap: space.md },
+  muted: { color: colors.textMuted },
+  week: { flexDirection: 'row' },
+  empty: { flex: 1, aspectRatio: 1, margin: 2 },
+  legend: { flexDirection: 'row', justifyContent: 'center', gap: space.xl },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  swatch: { width: 18, height: 18, borderRadius: 5 },
+  list: { backgroundColor: colors.card, borderRadius: radius.lg, padding: space.lg, gap: space.sm },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 36 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  rowDate: { flex: 1 },
+});

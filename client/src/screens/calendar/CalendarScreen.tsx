@@ -1,0 +1,86 @@
+import { router } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { isoDate, startOfDay } from '../../domain/dates';
+import { activeTaskRecs, indexByDay } from '../../domain/recommendations';
+import { useStore } from '../../store';
+import { CenteredState } from '../../shell/controls/CenteredState';
+import { ConfidenceBar } from '../../shell/controls/ConfidenceMarks';
+import { colors, confidenceColors, fonts, space, TAB_BAR_ROOM, type } from '../../shell/theme';
+import { blocksByDate } from './calendarMarks';
+import { CalendarDayCell } from './CalendarDayCell';
+import { MonthBar, WeekdayHeadings } from './MonthBar';
+import { firstOfMonth, monthGrid, shiftMonth } from './monthGrid';
+
+export function CalendarScreen() {
+  const hydrated = useStore((s) => s.hydrated);
+  const tasks = useStore((s) => s.tasks);
+  const recommendations = useStore((s) => s.recommendations);
+  const blockedDays = useStore((s) => s.blockedDays);
+  const dailyByDate = useStore((s) => s.dailyByDate);
+  const insets = useSafeAreaInsets();
+  const [month, setMonth] = useState(() => firstOfMonth(new Date()));
+
+  const jobsByDay = useMemo(() => indexByDay(activeTaskRecs(tasks, recommendations)), [tasks, recommendations]);
+  const blocks = useMemo(() => blocksByDate(blockedDays), [blockedDays]);
+
+  if (!hydrated) return <CenteredState loading title="Loading calendar…" />;
+
+  const today = startOfDay(new Date());
+  const todayIso = isoDate(today);
+  const cells = monthGrid(month.getFullYear(), month.getMonth());
+  const weeks = Array.from({ length: cells.length / 7 }, (_, i) => cells.slice(i * 7, i * 7 + 7));
+
+  return (
+    <ScrollView testID="calendar-screen" style={styles.page} contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_ROOM + insets.bottom }]}>
+      <MonthBar month={month} onPrevious={() => setMonth((m) => shiftMonth(m, -1))} onNext={() => setMonth((m) => shiftMonth(m, 1))} />
+      <WeekdayHeadings />
+      <View>
+        {weeks.map((week, w) => (
+          <View key={w} style={styles.week}>
+            {week.map((d, i) => {
+              if (!d) return <View key={`e${i}`} style={styles.empty} />;
+              const iso = isoDate(d);
+              return (
+                <CalendarDayCell
+                  key={iso}
+                  date={d}
+                  iso={iso}
+                  isToday={iso === todayIso}
+                  isPast={iso < todayIso}
+                  jobs={jobsByDay[iso] ?? []}
+                  block={blocks[iso]}
+                  weather={dailyByDate[iso]}
+                  onPress={() => router.push({ pathname: '/day/[date]', params: { date: iso } })}
+                />
+              );
+            })}
+          </View>
+        ))}
+      </View>
+      <View style={styles.legend}>
+        {(['green', 'amber', 'red'] as const).map((c) => (
+          <View key={c} style={styles.legendItem}>
+            <ConfidenceBar confidence={c} />
+            <Text style={type.caption}>{confidenceColors(c).label}</Text>
+          </View>
+        ))}
+        <View style={styles.legendItem}>
+          <Text style={styles.conflict}>!</Text>
+          <Text style={type.caption}>Conflict</Text>
+        </View>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  content: { padding: space.md, gap: space.md },
+  week: { flexDirection: 'row' },
+  empty: { flex: 1, margin: 2 },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: space.lg, rowGap: space.sm, marginTop: space.sm },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  conflict: { fontFamily: fonts.bodyStrong, fontSize: 14, color: colors.stopText },
+});

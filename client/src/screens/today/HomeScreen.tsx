@@ -1,0 +1,97 @@
+import { router } from 'expo-router';
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { activeTaskRecs, pickHeadline, rankByRecommendation } from '../../domain/recommendations';
+import { useStore } from '../../store';
+import { CenteredState } from '../../shell/controls/CenteredState';
+import { GhostButton } from '../../shell/controls/GhostButton';
+import { PrimaryButton } from '../../shell/controls/PrimaryButton';
+import { useShellPorts } from '../../shell/ports';
+import { selectRefresh } from '../../shell/storeOps';
+import { colors } from '../../shell/theme';
+import { shareWeek } from './shareWeek';
+import { chooseTodayLayout, UNREACHABLE_FALLBACK, UNREACHABLE_HINT } from './todayLayout';
+import { TodayList } from './TodayList';
+import { UpdateNoticePlace } from './UpdateNoticePlace';
+import { useStationReading } from './useStationReading';
+
+export function HomeScreen() {
+  const hydrated = useStore((s) => s.hydrated);
+  const tasks = useStore((s) => s.tasks);
+  const recommendations = useStore((s) => s.recommendations);
+  const refresh = useStore(selectRefresh);
+  const refreshState = useStore((s) => s.refreshState);
+  const refreshError = useStore((s) => s.refreshError);
+  const forecastGeneratedAt = useStore((s) => s.forecastGeneratedAt);
+  const weatherForDay = useStore((s) => s.weatherForDay);
+  const dailyByDate = useStore((s) => s.dailyByDate);
+  const apiBaseUrl = useStore((s) => s.settings.apiBaseUrl);
+  const apiKey = useStore((s) => s.settings.apiKey);
+  const demoActive = useStore((s) => s.demoActive);
+  const { share } = useShellPorts();
+
+  const { ranked, headline, next } = useMemo(() => {
+    const open = activeTaskRecs(tasks, recommendations);
+    const rankedList = rankByRecommendation(open);
+    const head = pickHeadline(open);
+    return { ranked: rankedList, headline: head, next: rankedList.filter((e) => e.task.id !== head?.task.id) };
+  }, [tasks, recommendations]);
+
+  const reading = useStationReading({ apiBaseUrl, apiKey, refreshState, demoActive });
+  const retry = () => {
+    void refresh?.();
+  };
+
+  const layout = chooseTodayLayout({ hydrated, openCount: ranked.length, refreshState, recommendations });
+  if (layout === 'loading') return <CenteredState loading title="Loading your jobs…" testID="today-loading" />;
+  if (layout === 'unreachable') {
+    return (
+      <CenteredState
+        testID="today-unreachable"
+        title="Can't reach the forecast service"
+        body={`${refreshError || UNREACHABLE_FALLBACK}${UNREACHABLE_HINT}`}
+        action={
+          <View style={styles.actions}>
+            <PrimaryButton label="Open Settings" onPress={() => router.push('/(tabs)/settings')} />
+            <GhostButton label="Retry" onPress={retry} />
+          </View>
+        }
+      />
+    );
+  }
+  if (layout === 'empty') {
+    return (
+      <View style={styles.page}>
+        <UpdateNoticePlace />
+        <CenteredState
+          testID="today-empty"
+          title="No jobs yet"
+          body="Add a job from a template and Verdalo will find its best window in the forecast."
+          action={<PrimaryButton label="Add your first job" onPress={() => router.push('/task/edit')} />}
+        />
+      </View>
+    );
+  }
+  const start = headline?.rec?.recommendedStart;
+  // dailyByDate is read so that a new forecast redraws the strip.
+  const headlineDay = start && dailyByDate ? weatherForDay(start) : undefined;
+  return (
+    <TodayList
+      headline={headline}
+      next={next}
+      headlineDay={headlineDay}
+      reading={reading}
+      refreshing={refreshState === 'loading'}
+      refreshFailed={refreshState === 'error'}
+      refreshError={refreshError}
+      forecastGeneratedAt={forecastGeneratedAt}
+      onRefresh={retry}
+      onShare={() => void shareWeek(share, ranked)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  actions: { alignSelf: 'stretch', gap: 8 },
+});

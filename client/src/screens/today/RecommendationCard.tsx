@@ -1,0 +1,85 @@
+import type { Recommendation, Task } from '@verdalo/records';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Chip } from '../../shell/controls/Chip';
+import { colors, radius, shadow, space, SPINE_WIDTH, type } from '../../shell/theme';
+import { describeCard } from './cardText';
+
+export interface RecommendationCardProps {
+  task: Task;
+  rec?: Recommendation;
+  prominent?: boolean;
+  onPress?: () => void;
+  testID?: string;
+}
+
+export function RecommendationCard({ task, rec, prominent = false, onPress, testID }: RecommendationCardProps) {
+  const card = describeCard(task, rec);
+  const timingSize = prominent ? 19 : 16;
+  return (
+    <Pressable
+      testID={testID ?? `rec-card-${task.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={card.accessibilityLabel}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.card,
+        prominent && styles.prominent,
+        pressed && { opacity: 0.92, transform: [{ scale: 0.995 }] },
+      ]}
+    >
+      <View testID="rec-card-spine" style={[styles.spine, { backgroundColor: card.spine }]} />
+      <View style={styles.body}>
+        <View style={styles.header}>
+          <Text style={[type.label, styles.category]} numberOfLines={1}>
+            {task.category}
+          </Text>
+          <View testID="rec-card-pill" style={[styles.pill, { backgroundColor: card.set.soft }]}>
+            <Text style={[type.micro, { color: card.set.strong }]}>{card.pill}</Text>
+          </View>
+        </View>
+        <Text style={prominent ? type.hero : type.heading} numberOfLines={2}>
+          {task.title}
+        </Text>
+        {card.timing.kind === 'window' ? (
+          <Text testID="rec-card-timing" style={[type.body, { fontSize: timingSize }]}>
+            {`${card.timing.day} · `}
+            <Text style={[type.num, { color: colors.ink }]}>{card.timing.span}</Text>
+          </Text>
+        ) : (
+          <Text
+            testID="rec-card-timing"
+            style={[type.body, styles.muted, { fontSize: timingSize }]}
+            numberOfLines={card.timing.kind === 'none' ? (prominent ? 4 : 2) : undefined}
+          >
+            {card.timing.text}
+          </Text>
+        )}
+        {card.chips.length > 0 ? (
+          <View style={styles.chips}>
+            {card.chips.map((c) => (
+              <Chip key={c.label} label={c.label} tone={c.tone} />
+            ))}
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+    ...shadow.card,
+  },
+  prominent: { minHeight: 168 },
+  spine: { width: SPINE_WIDTH, alignSelf: 'stretch' },
+  body: { flex: 1, padding: space.lg, gap: space.sm },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
+  category: { flexShrink: 1 },
+  pill: { borderRadius: radius.pill, paddingHorizontal: 10, paddingVertical: 4 },
+  muted: { color: colors.textMuted },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.xs },
+});

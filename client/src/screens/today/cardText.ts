@@ -1,0 +1,43 @@
+import { hasWindow, type Recommendation, type Task } from '@verdalo/records';
+import { relativeDay, windowLabel } from '../../domain/dates';
+import { confidenceColors } from '../../shell/theme';
+
+export const NO_WINDOW_SENTENCE = "Nothing fits in the forecast yet. Open to see what's blocking it.";
+
+export type CardTiming =
+  | { kind: 'none'; text: string }
+  | { kind: 'held'; text: string }
+  | { kind: 'window'; day: string; span: string };
+
+/** What a recommendation card says: status pill, timing line, chips and its spoken label. */
+export function describeCard(task: Task, rec: Recommendation | undefined, now: number = Date.now()) {
+  const windowed = hasWindow(rec);
+  const set = confidenceColors(rec?.confidence);
+  const pill = windowed ? set.label : 'No window';
+  let timing: CardTiming;
+  if (!windowed) {
+    timing = { kind: 'none', text: rec?.reasons?.[0] ?? NO_WINDOW_SENTENCE };
+  } else {
+    const day = relativeDay(rec.recommendedStart, now);
+    const span = windowLabel(rec.recommendedStart, rec.recommendedEnd);
+    timing = rec.confidence === 'red' ? { kind: 'held', text: `Closest fit ${day} · ${span} — not recommended` } : { kind: 'window', day, span };
+  }
+  const chips: Array<{ label: string; tone: 'stop' | 'neutral' }> = [];
+  const conflicts = rec?.conflictsWith?.length ?? 0;
+  const alternatives = rec?.alternativeWindows?.length ?? 0;
+  if (conflicts > 0) chips.push({ label: `${conflicts} conflict${conflicts > 1 ? 's' : ''}`, tone: 'stop' });
+  if (alternatives > 0) chips.push({ label: `${alternatives} alt window${alternatives > 1 ? 's' : ''}`, tone: 'neutral' });
+
+  const spoken = !windowed
+    ? (rec?.reasons?.[0] ?? 'No safe window found')
+    : `${rec.confidence === 'red' ? 'Closest fit, not recommended: ' : ''}${windowLabel(rec.recommendedStart, rec.recommendedEnd)}`;
+  return {
+    windowed,
+    set,
+    spine: windowed ? set.strong : confidenceColors(undefined).strong,
+    pill,
+    timing,
+    chips,
+    accessibilityLabel: `${task.title}. ${set.label}. ${spoken}`,
+  };
+}

@@ -1,0 +1,28 @@
+import { Stack } from 'expo-router';
+import { pageOptions } from './headerOptions';
+
+/** Every route and how it is presented; screens may replace the titles given here. */
+export const STACK_ROUTES = [
+  { name: '(tabs)', options: { headerShown: false } },
+  { name: 'onboarding', options: { headerShown: false, gestureEnabled: false } },
+  { name: 'task/[id]', options: { title: 'Why this window' } },
+  { name: 'task/edit', options: { title: 'Add job', presentation: 'modal' } },
+  { name: 'day/[date]', options: { title: 'Day' } },
+  { name: 'farm/[id]', options: { title: 'Farm' } },
+  { name: 'radar', options: { title: 'Rain radar' } },
+  { name: 'tankmix', options: { title: 'Tank-mix calculator' } },
+  { name: 'logbook', options: { title: 'Logbook' } },
+  { name: 'seasonal', options: { title: 'Seasonal outlook' } },
+  { name: 'sequence', options: { title: 'Multi-step job', presentation: 'modal' } },
+  { name: 'sign-in', options: { title: 'Sign in', presentation: 'modal' } },
+] as const;
+
+export function AppStack() {
+  return (
+    <Stack screenOptions={pageOptions}>
+      {STACK_ROUTES.map((r) => (
+        <Stack.Screen key={r.name} name={r.name} options={r.options} />
+      ))}
+    </Stack>
+  );
+}

@@ -1,0 +1,45 @@
+import { router } from 'expo-router';
+import { useEffect, useRef } from 'react';
+import { useStore } from '../../store';
+import { appAlert } from '../alert';
+import { useShellPorts } from '../ports';
+import { selectExitDemoMode } from '../storeOps';
+
+const openTask = (id: string) => router.push({ pathname: '/task/[id]', params: { id } });
+
+/** Turns a tap on one of the app's notifications into the job screen it is about. Draws nothing. */
+export function NotificationRouter() {
+  const { notify } = useShellPorts();
+  const demoActive = useStore((s) => s.demoActive);
+  const exitDemoMode = useStore(selectExitDemoMode);
+  // The tap reads the state of its own moment, not that of when the listener was set up.
+  const latest = useRef({ demoActive, exitDemoMode });
+  latest.current = { demoActive, exitDemoMode };
+
+  useEffect(() => {
+    return notify.addTapListener((data) => {
+      const taskId = (data as { taskId?: unknown } | null | undefined)?.taskId;
+      if (typeof taskId !== 'string' || taskId === '') return;
+      const { demoActive: inDemo, exitDemoMode: exit } = latest.current;
+      if (!inDemo) {
+        openTask(taskId);
+        return;
+      }
+      appAlert('That reminder is for one of your real jobs', 'Leave the example farm to open it.', [
+        { text: 'Not now', style: 'cancel' },
+        {
+          text: 'Exit and open',
+          onPress: () => {
+            if (!exit) return;
+            exit().then(
+              () => openTask(taskId),
+              () => appAlert('Could not leave the example farm', 'Try again from Settings.'),
+            );
+          },
+        },
+      ]);
+    });
+  }, [notify]);
+
+  return null;
+}

@@ -1,0 +1,38 @@
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { StoreProvider } from '../../store';
+import { AlertHost } from '../alert';
+import { ErrorBoundary } from '../crash/ErrorBoundary';
+import { colors } from '../theme';
+import { AppStack } from './AppStack';
+import { BelowStack } from './BelowStack';
+import { clearStoredData } from './clearStoredData';
+import { APP_FONTS } from './fonts';
+import { HydratedMark } from './HydratedMark';
+import { NotificationRouter } from './NotificationRouter';
+
+export function RootLayout() {
+  const [loaded, failed] = useFonts(APP_FONTS);
+  // A face that fails to load falls back to the platform's own; only the wait shows nothing.
+  if (!loaded && !failed) return null;
+  return (
+    <SafeAreaProvider>
+      <ErrorBoundary clearAll={clearStoredData}>
+        <StoreProvider>
+          <StatusBar style="dark" />
+          <NotificationRouter />
+          <HydratedMark />
+          <View style={styles.frame}>
+            <AppStack />
+            <BelowStack />
+          </View>
+        </StoreProvider>
+      </ErrorBoundary>
+      <AlertHost />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ frame: { flex: 1, backgroundColor: colors.paper } });

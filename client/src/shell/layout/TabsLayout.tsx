@@ -1,0 +1,67 @@
+import { Redirect, Tabs } from 'expo-router';
+import { Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useRestartStore, useStore } from '../../store';
+import { CenteredState } from '../controls/CenteredState';
+import { PrimaryButton } from '../controls/PrimaryButton';
+import { colors, fonts } from '../theme';
+import { headerOptions } from './headerOptions';
+
+export const TABS = [
+  { name: 'index', label: 'Today', glyph: '◎', title: 'Verdalo' },
+  { name: 'calendar', label: 'Calendar', glyph: '▦', title: 'Calendar' },
+  { name: 'farm', label: 'My Farms', glyph: '⌂', title: 'My Farms' },
+  { name: 'blocked', label: 'Blocked', glyph: '⊘', title: 'Blocked' },
+  { name: 'settings', label: 'Settings', glyph: '⚙', title: 'Settings' },
+] as const;
+
+export function TabsLayout() {
+  const hydrated = useStore((s) => s.hydrated);
+  const onboarded = useStore((s) => s.settings.onboarded);
+  const demoActive = useStore((s) => s.demoActive);
+  const startupError = useStore((s) => s.startupError);
+  const restart = useRestartStore();
+  const insets = useSafeAreaInsets();
+
+  if (!hydrated) {
+    // Blank while loading; a start-up that cannot read storage says so instead of staying blank.
+    if (!startupError) return null;
+    return <CenteredState title={startupError} action={<PrimaryButton label="Try again" onPress={restart} />} />;
+  }
+  if (!onboarded && !demoActive) return <Redirect href="/onboarding" />;
+
+  return (
+    <Tabs
+      backBehavior="history"
+      screenOptions={{
+        ...headerOptions,
+        sceneStyle: { backgroundColor: colors.paper },
+        tabBarActiveTintColor: colors.ink,
+        tabBarInactiveTintColor: colors.textFaint,
+        tabBarStyle: {
+          backgroundColor: colors.card,
+          borderTopColor: colors.hairline,
+          borderTopWidth: 1,
+          height: 64 + insets.bottom,
+          paddingBottom: Math.max(insets.bottom, 8),
+          paddingTop: 8,
+        },
+        tabBarItemStyle: { paddingVertical: 2 },
+        tabBarLabelStyle: { fontFamily: fonts.bodyStrong, fontSize: 11, lineHeight: 14 },
+      }}
+    >
+      {TABS.map((t) => (
+        <Tabs.Screen
+          key={t.name}
+          name={t.name}
+          options={{
+            title: t.title,
+            tabBarLabel: t.label,
+            tabBarButtonTestID: `tab-${t.name}`,
+            tabBarIcon: ({ color }) => <Text style={{ fontSize: 20, fontWeight: '800', color, lineHeight: 24 }}>{t.glyph}</Text>,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}
