@@ -1,0 +1,206 @@
+import type { Recommendation } from '@verdalo/records';
+import { KEYS } from '../repository';
+import { SECURE_KEY_NAME } from '../keyStore';
+import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, storedData, task } from '../testing/testEnv';
+
+const stored = (rig: ReturnType<typeof makeRig>, key: string) => JSON.parse(rig.kv.data.get(key) ?? 'null');
+const rec = (taskId: string): Recommendation => ({ taskId, recommendedStart: '2026-03-02T06:00:00', recommendedEnd: '2026-03-02T10:00:00', confidence: 'green', confidenceScore: 0.8, reasons: [], alternativeWindows: [], conflictsWith: [], noWindowFound: false });
+
+async function setup(data: Parameters<typeof storedData>[0] = {}) {
+  const rig = makeRig(storedData({ farms: [farm()], settings: { defaultFarmId: 'farm_1' }, ...data }));
+  const store = await startedStore(rig);
+  return { rig, store, s: () => store.getState() };
+}
+
+describe('job actions', () => {
+  it('upsertTask replaces a job in its place and appends a new one, saving the list', async () => {
+    const { rig, s } = await setup({ tasks: [task({ id: 'a' }), task({ id: 'b' })] });
+    await s().upsertTask(task({ id: 'a', title: 'Edited' }));
+    await s().upsertTask(task({ id: 'c' }));
+    expect(s().tasks.map((t) => [t.id, t.title])).toEqual([['a', 'Edited'], ['b', 'Spray'], ['c', 'Spray']]);
+    expect(stored(rig, KEYS.tasks)).toEqual(s().tasks);
+  });
+
+  it('two quick upsertTask calls both take effect, in memory and in storage', async () => {
+    const { rig, s } = await setup();
+    rig.kv.setLatency((_op, _key, call) => (call % 2 === 0 ? 15 : 1));
+    await Promise.all([s().upsertTask(task({ id: 'x' })), s().upsertTask(task({ id: 'y' }))]);
+    expect(s().tasks.map((t) => t.id)).toEqual(['x', 'y']);
+    expect(stored(rig, KEYS.tasks).map((t: { id: string }) => t.id)).toEqual(['x', 'y']);
+  });
+
+  it('deleteTask drops the job and its recommendation at once; the stored last match keeps it', async () => {
+    const lastMatch = { recommendations: { a: rec('a'), b: rec('b') }, daily: [], hours: [], current: null, forecastGeneratedAt: '2026-03-01T10:00:00', cachedAt: '2026-03-01T00:00:00.000Z' };
+    const { rig, s } = await setup({ tasks: [task({ id: 'a' }), task({ id: 'b' })], lastMatch });
+    const pending = s().deleteTask('a');
+    expect(s().tasks.map((t) => t.id)).toEqual(['b']);
+    expect(Object.keys(s().recommendations)).toEqual(['b']);
+    await pending;
+    expect(stored(rig, KEYS.tasks).map((t: { id: string }) => t.id)).toEqual(['b']);
+    expect(Object.keys(stored(rig, KEYS.lastMatch).recommendations)).toEqual(['a', 'b']);
+  });
+});
+
+describe('blocked days and paddocks', () => {
+  it('setBlockedDays makes the given list the state and saves it', async () => {
+    const { rig, s } = await setup();
+    const days = [blockedDay({ date: '2026-03-09' }), blockedDay({ date: '2026-03-04', type: 'soft' })];
+    await s().setBlockedDays(days);
+    expect(s().blockedDays).toEqual(days);
+    days.pop();
+    expect(s().blockedDays).toHaveLength(2);
+    expect(stored(rig, KEYS.blockedDays)).toHaveLength(2);
+  });
+
+  it('upsertPaddock and deletePaddock keep the order; jobs keep the id of a deleted paddock', async () => {
+    const { rig, s } = await setup({ paddocks: [paddock({ id: 'p1' })], tasks: [task({ paddockIds: ['p1'], paddockId: 'p1' })] });
+    await s().upsertPaddock(paddock({ id: 'p2' }));
+    await s().upsertPaddock(paddock({ id: 'p1', name: 'Renamed' }));
+    expect(s().paddocks.map((p) => [p.id, p.name])).toEqual([['p1', 'Renamed'], ['p2', 'River']]);
+    await s().deletePaddock('p1');
+    expect(stored(rig, KEYS.paddocks).map((p: { id: string }) => p.id)).toEqual(['p2']);
+    expect(s().tasks[0].paddockIds).toEqual(['p1']);
+  });
+});
+
+describe('farm actions and the default farm', () => {
+  it('the first farm added while there is no default becomes it; a second leaves it alone', async () => {
+    const rig = makeRig(storedData({ farms: [], settings: { defaultFarmId: null } }));
+    const store = await startedStore(rig);
+    const s = () => store.getState();
+    await s().upsertFarm(farm({ id: 'f1' }));
+    expect(s().settings.defaultFarmId).toBe('f1');
+    expect(stored(rig, KEYS.settings).defaultFarmId).toBe('f1');
+    await s().upsertFarm(farm({ id: 'f2', location: { latitude: 1, longitude: 2 } }));
+    expect(s().settings.defaultFarmId).toBe('f1');
+    expect(s().defaultFarm?.id).toBe('f1');
+  });
+
+  it('deleting the default farm makes the first remaining one the default; deleting the last sets null', async () => {
+    const { rig, s } = await setup({ farms: [farm({ id: 'f1' }), farm({ id: 'f2' }), farm({ id: 'f3' })], settings: { defaultFarmId: 'f2' } });
+    await s().deleteFarm('f2');
+    expect(s().settings.defaultFarmId).toBe('f1');
+    await s().deleteFarm('f3');
+    expect(s().settings.defaultFarmId).toBe('f1');
+    await s().deleteFarm('f1');
+    expect(s().settings.defaultFarmId).toBeNull();
+    expect(s().defaultFarm).toBeUndefined();
+    expect(stored(rig, KEYS.farms)).toEqual([]);
+    expect(stored(rig, KEYS.settings).defaultFarmId).toBeNull();
+  });
+
+  it('deleting a farm leaves the paddocks and jobs that name it alone', async () => {
+    const { s } = await setup({ farms: [farm({ id: 'f1' }), farm({ id: 'f2' })], paddocks: [paddock({ farmId: 'f2' })], tasks: [task({ farmId: 'f2' })] });
+    await s().deleteFarm('f2');
+    expect([s().paddocks[0].farmId, s().tasks[0].farmId]).toEqual(['f2', 'f2']);
+  });
+
+  it('setDefaultFarm names the farm, moves the location and saves the settings', async () => {
+    const { rig, s } = await setup({ farms: [farm({ id: 'f1' }), farm({ id: 'f2', location: { latitude: -30, longitude: 150 } })], settings: { defaultFarmId: 'f1' } });
+    await s().setDefaultFarm('f2');
+    expect(s().defaultFarm?.id).toBe('f2');
+    expect(s().location).toEqual({ latitude: -30, longitude: 150 });
+    expect(stored(rig, KEYS.settings).defaultFarmId).toBe('f2');
+  });
+});
+
+describe('updateSettings', () => {
+  it('lays the given fields over the settings and keeps the key out of the stored record', async () => {
+    const { rig, s } = await setup();
+    await s().updateSettings({ morningHour: 8, apiKey: ' key-1 ' });
+    expect(s().settings).toMatchObject({ morningHour: 8, units: 'metric', defaultFarmId: 'farm_1', apiKey: ' key-1 ' });
+    expect(stored(rig, KEYS.settings)).toMatchObject({ morningHour: 8, apiKey: '' });
+    expect(rig.secure.entries.get(SECURE_KEY_NAME)).toBe('key-1');
+  });
+});
+
+describe('addLogEntry', () => {
+  const MARCH_1_NOON = new Date(2026, 2, 1, 12, 0).getTime();
+
+  it.each([
+    ['at noon', new Date(2026, 2, 1, 12, 0).getTime()],
+    ['just after midnight', new Date(2026, 2, 1, 0, 30).getTime()],
+    ['late in the evening', new Date(2026, 2, 1, 23, 45).getTime()],
+  ])('logging a 42-day repeat job on 1 March %s marks it done and books a pending copy due 12 April', async (_label, now) => {
+    const { rig, s } = await setup({ tasks: [task({ id: 'job', repeatDays: 42, status: 'scheduled', scheduledFor: '2026-03-01T07:00:00', dueBy: '2026-03-03' })] });
+    rig.setNow(now);
+    await s().addLogEntry(logEntry({ taskId: 'job' }));
+    const [done, copy] = s().tasks;
+    expect(done).toMatchObject({ id: 'job', status: 'done', scheduledFor: '2026-03-01T07:00:00' });
+    expect(copy).toEqual({ ...done, id: `task_${now}_4242`, status: 'pending', scheduledFor: null, dueBy: '2026-04-12', repeatDays: 42 });
+    expect(copy.id).toMatch(/^task_\d+_(0|[1-9]\d{0,3})$/);
+    expect(s().logEntries).toEqual([logEntry({ taskId: 'job' })]);
+    expect(stored(rig, KEYS.tasks)).toEqual(s().tasks);
+    expect(stored(rig, KEYS.logEntries)).toEqual(s().logEntries);
+  });
+
+  it('puts the entry first; logging a job a second time adds an entry and books no second copy', async () => {
+    const { rig, s } = await setup({ tasks: [task({ id: 'job', repeatDays: 14 })], logEntries: [logEntry({ taskId: 'old' })] });
+    rig.setNow(MARCH_1_NOON);
+    await s().addLogEntry(logEntry({ taskId: 'job', performedAt: '2026-03-01T06:00:00' }));
+    await s().addLogEntry(logEntry({ taskId: 'job', performedAt: '2026-03-01T07:00:00' }));
+    expect(s().logEntries.map((e) => e.performedAt)).toEqual(['2026-03-01T07:00:00', '2026-03-01T06:00:00', '2026-03-01T01:00:00.000Z']);
+    expect(s().tasks.map((t) => t.status)).toEqual(['done', 'pending']);
+  });
+
+  it.each([
+    ['a job that does not exist', [task({ id: 'other' })]],
+    ['a one-off job', [task({ id: 'job' })]],
+  ])('for %s adds the entry and books no copy', async (_label, tasks) => {
+    const { s } = await setup({ tasks });
+    await s().addLogEntry(logEntry({ taskId: 'job' }));
+    expect(s().logEntries).toHaveLength(1);
+    expect(s().tasks).toHaveLength(1);
+  });
+
+  it('a skipped job is closed too: logging it books its repeat', async () => {
+    const { s } = await setup({ tasks: [task({ id: 'job', status: 'skipped', repeatDays: 28 })] });
+    await s().addLogEntry(logEntry({ taskId: 'job' }));
+    expect(s().tasks.map((t) => t.status)).toEqual(['done', 'pending']);
+  });
+});
+
+describe('failing saves', () => {
+  const cases: [string, string, (s: Awaited<ReturnType<typeof setup>>['s']) => Promise<unknown>, (s: Awaited<ReturnType<typeof setup>>['s']) => void][] = [
+    ['upsertTask', KEYS.tasks, (s) => s().upsertTask(task({ id: 'new' })), (s) => expect(s().tasks.map((t) => t.id)).toContain('new')],
+    ['deleteTask', KEYS.tasks, (s) => s().deleteTask('task_1'), (s) => expect(s().tasks).toEqual([])],
+    ['setBlockedDays', KEYS.blockedDays, (s) => s().setBlockedDays([blockedDay()]), (s) => expect(s().blockedDays).toHaveLength(1)],
+    ['upsertPaddock', KEYS.paddocks, (s) => s().upsertPaddock(paddock({ id: 'p9' })), (s) => expect(s().paddocks.map((p) => p.id)).toEqual(['paddock_1', 'p9'])],
+    ['deletePaddock', KEYS.paddocks, (s) => s().deletePaddock('paddock_1'), (s) => expect(s().paddocks).toEqual([])],
+    ['upsertFarm', KEYS.farms, (s) => s().upsertFarm(farm({ id: 'f9' })), (s) => expect(s().farms).toHaveLength(2)],
+    ['deleteFarm', KEYS.farms, (s) => s().deleteFarm('farm_1'), (s) => expect(s().farms).toEqual([])],
+    ['setDefaultFarm', KEYS.settings, (s) => s().setDefaultFarm('f9'), (s) => expect(s().settings.defaultFarmId).toBe('f9')],
+    ['updateSettings', KEYS.settings, (s) => s().updateSettings({ units: 'imperial' }), (s) => expect(s().settings.units).toBe('imperial')],
+    ['addLogEntry (log list)', KEYS.logEntries, (s) => s().addLogEntry(logEntry()), (s) => expect(s().tasks[0].status).toBe('done')],
+    ['addLogEntry (job list)', KEYS.tasks, (s) => s().addLogEntry(logEntry()), (s) => expect(s().logEntries).toHaveLength(1)],
+  ];
+
+  it.each(cases)('%s keeps the change in memory and rejects to the caller', async (_label, key, act, check) => {
+    const setupResult = await setup({ tasks: [task()], paddocks: [paddock()] });
+    setupResult.rig.kv.failAlways('setItem', { key });
+    await expect(act(setupResult.s)).rejects.toThrow('Storage setItem failed');
+    check(setupResult.s);
+  });
+
+  it('addLogEntry saves the job list even when the log list save fails', async () => {
+    const { rig, s } = await setup({ tasks: [task()] });
+    rig.kv.failAlways('setItem', { key: KEYS.logEntries });
+    await expect(s().addLogEntry(logEntry())).rejects.toThrow();
+    expect(stored(rig, KEYS.tasks)[0].status).toBe('done');
+  });
+});
+
+describe('lists are replaced, never changed in place', () => {
+  it('an observer holding an earlier list sees it unchanged', async () => {
+    const { s } = await setup({ tasks: [task({ id: 'a' })], paddocks: [paddock()], logEntries: [] });
+    const before = { tasks: s().tasks, paddocks: s().paddocks, farms: s().farms, logEntries: s().logEntries, settings: s().settings };
+    const copies = JSON.parse(JSON.stringify(before));
+    await s().upsertTask(task({ id: 'a', title: 'Changed' }));
+    await s().deletePaddock('paddock_1');
+    await s().upsertFarm(farm({ id: 'f2' }));
+    await s().addLogEntry(logEntry({ taskId: 'a' }));
+    await s().updateSettings({ units: 'imperial' });
+    expect(JSON.parse(JSON.stringify(before))).toEqual(copies);
+    expect(s().tasks).not.toBe(before.tasks);
+  });
+});
