@@ -1,14 +1,26 @@
 import cors from '@fastify/cors';
+import { TEMPLATES } from '@verdalo/records';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import { installErrorHandling } from './http/errors';
+import { installKeyCheck } from './http/keyCheck';
 import { loggerOptions } from './http/logging';
+import type { KeyVerifier } from './keys/service';
+import { type TemplateSummary, authRoutes } from './routes/auth';
+import { forecastRoutes } from './routes/forecast';
 import { healthRoutes } from './routes/health';
+import { readingsRoutes } from './routes/readings';
+import { stationRoutes } from './routes/stations';
+import type { Services } from './services';
 
-export interface AppDeps {
+export interface AppDeps extends Services {
   database: { ping(): Promise<void> };
+  /** Checks bearer keys; defaults to the access keys. Account keys can be chained in here. */
+  keyVerifier?: KeyVerifier;
+  templates?: readonly TemplateSummary[];
+  clock?: () => Date;
   /** Where logs go; tests pass a buffer to read them back. */
   logStream?: DestinationStream;
 }
@@ -16,6 +28,7 @@ export interface AppDeps {
 export type AppConfig = Pick<Config, 'keyMode' | 'logLevel' | 'bodyLimit'>;
 
 export async function buildApp(config: AppConfig, deps: AppDeps): Promise<FastifyInstance> {
+  const clock = deps.clock ?? (() => new Date());
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: config.bodyLimit,
@@ -31,10 +44,16 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'X-Request-Id'],
-    exposedHeaders: ['Retry-After', 'X-Forecast-Source'],
+    exposedHeaders: ['Retry-After', 'X-Forecast-Source', 'X-Forecast-Cache', 'X-Key-Status'],
     maxAge: 600,
   });
 
+  installKeyCheck(app, { mode: config.keyMode, verifier: deps.keyVerifier ?? deps.keys });
+
   await app.register(healthRoutes({ pingDatabase: () => deps.database.ping() }));
+  await app.register(authRoutes({ templates: deps.templates ?? TEMPLATES }));
+  await app.register(forecastRoutes({ forecasts: deps.forecasts, clock }));
+  await app.register(readingsRoutes({ stations: deps.stations, slope: deps.slope, seasonal: deps.seasonal }));
+  await app.register(stationRoutes({ stations: deps.stations }));
   return app;
 }

@@ -2,13 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { describeDatabaseUrl, openDatabase, type Database } from './db/connect';
+import { migrateToLatest } from './db/migrations';
+import { createProvider, createServices } from './services';
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  // `--offline` (from `npm start -- --offline`) picks the replay source without editing the environment.
+  const config = loadConfig(process.argv.includes('--offline') ? { ...process.env, FORECAST_SOURCE: 'replay' } : process.env);
   const database: Database = openDatabase(config.databaseUrl);
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { database });
+    await migrateToLatest(database.db);
+    const services = createServices(database, createProvider(config));
+    app = await buildApp(config, { ...services, database });
   } catch (err) {
     await database.close();
     throw err;

@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto';
+import { hash, verify } from '@node-rs/argon2';
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema } from '../db/schema';
+import { deltaT } from '../forecast/deltaT';
+import { HttpError } from '../http/errors';
+import type { KeyIdentity } from '../keys/service';
+import { stationRepository } from './stationRepository';
+import { fahrenheitToCelsius, inchesToMm, mphToKmh } from './units';
+
+/** A reading counts as "now" for this long. */
+export const READING_MAX_AGE_MS = 30 * 60_000;
+/** Station clocks drift; a reading a little in the future is accepted as now. */
+const CLOCK_SKEW_MS = 5 * 60_000;
+const KEEP_READINGS_MS = 7 * 86_400_000;
+
+/** One upload in the common consumer-station protocol: imperial units, station id and password. */
+export interface StationUpload {
+  stationId: string;
+  password: string;
+  /** "now", or a UTC time "YYYY-MM-DD HH:MM:SS". */
+  dateutc: string;
+  tempf: number;
+  humidity: number;
+  windspeedmph: number;
+  windgustmph: number | null;
+  rainin: number | null;
+}
+
+export interface StationReading {
+  stationId: string;
+  time: string; // UTC instant of the observation
+  temperature: number; // °C
+  humidity: number; // %
+  windSpeed: number; // km/h
+  windGust?: number; // km/h, when the station has a gust sensor
+  rain?: number; // mm over the past hour
+  deltaT: number;
+}
+
+export interface StationSummary {
+  stationId: string;
+  latitude: number | null;
+  longitude: number | null;
+  createdAt: string;
+}
+
+function parseDateUtc(text: string, received: Date): Date | null {
+  if (text.trim().toLowerCase() === 'now') return received;
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/.exec(text.trim());
+  if (!m) return null;
+  const d = new Date(Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!));
+  return Number.isNaN(d.getTime()) || d.getUTCDate() !== +m[3]! ? null : d;
+}
+
+export class StationService {
+  constructor(
+    private readonly db: Kysely<DatabaseSchema>,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  /** Ties a station to the caller's key; re-registering one's own station changes its password. */
+  async register(
+    owner: KeyIdentity,
+    input: { stationId: string; password: string; latitude?: number | null; longitude?: number | null },
+  ): Promise<StationSummary & { created: boolean }> {
+    const passwordHash = await hash(input.password);
+    const latitude = input.latitude ?? null;
+    const longitude = input.longitude ?? null;
+    const existing = await stationRepository.findByStationId(this.db, input.stationId);
+    if (existing && existing.keyId !== owner.keyId) {
+      throw new HttpError(409, 'station_taken', 'That station id is already registered with another key.');
+    }
+    if (existing) {
+      await stationRepository.updateSecret(this.db, existing.id, { passwordHash, latitude, longitude });
+      return { stationId: existing.stationId, latitude, longitude, createdAt: existing.createdAt, created: false };
+    }
+    const createdAt = this.clock().toISOString();
+    await stationRepository.insert(this.db, {
+      id: `stn_${randomBytes(8).toString('hex')}`,
+      stationId: input.stationId,
+      keyId: owner.keyId,
+      passwordHash,
+      latitude,
+      longitude,
+      createdAt,
+    });
+    return { stationId: input.stationId, latitude, longitude, createdAt, created: true };
+  }
+
+  async list(owner: KeyIdentity): Promise<StationSummary[]> {
+    const rows = await stationRepository.listForKey(this.db, owner.keyId);
+    return rows.map((s) => ({ stationId: s.stationId, latitude: s.latitude, longitude: s.longitude, createdAt: s.createdAt }));
+  }
+
+  remove(owner: KeyIdentity, stationId: string): Promise<boolean> {
+    return stationRepository.remove(this.db, owner.keyId, stationId);
+  }
+
+  /** Accepts one upload after checking the station's password; throws HttpError otherwise. */
+  async ingest(upload: StationUpload): Promise<void> {
+    const received = this.clock();
+    const station = await stationRepository.findByStationId(this.db, upload.stationId);
+    // An unknown id and a wrong password get the same answer, so ids cannot be probed.
+    const ok = station ? await verify(station.passwordHash, upload.password).catch(() => false) : false;
+    if (!station || !ok) {
+      throw new HttpError(401, 'station_rejected', 'The station id or password is not recognised.');
+    }
+    const observed = parseDateUtc(upload.dateutc, received);
+    if (!observed) throw new HttpError(400, 'invalid_request', "dateutc must be 'now' or a UTC time YYYY-MM-DD HH:MM:SS.");
+    if (observed.getTime() > received.getTime() + CLOCK_SKEW_MS) {
+      throw new HttpError(400, 'invalid_request', 'The reading is dated in the future; check the station clock.');
+    }
+    await stationRepository.addReading(
+      this.db,
+      {
+        id: `rdg_${randomBytes(8).toString('hex')}`,
+        stationRef: station.id,
+        observedAt: observed.toISOString(),
+        receivedAt: received.toISOString(),
+        temperatureC: fahrenheitToCelsius(upload.tempf),
+        humidity: upload.humidity,
+        windKmh: mphToKmh(upload.windspeedmph),
+        gustKmh: upload.windgustmph === null ? null : mphToKmh(upload.windgustmph),
+        rainMm: upload.rainin === null ? null : inchesToMm(upload.rainin),
+      },
+      new Date(received.getTime() - KEEP_READINGS_MS).toISOString(),
+    );
+  }
+
+  /** The latest reading of the caller's stations no older than 30 minutes, or null. */
+  async now(owner: KeyIdentity | null): Promise<StationReading | null> {
+    if (!owner) return null;
+    const now = this.clock().getTime();
+    const r = await stationRepository.latestForKey(
+      this.db,
+      owner.keyId,
+      new Date(now - READING_MAX_AGE_MS).toISOString(),
+      new Date(now + CLOCK_SKEW_MS).toISOString(),
+    );
+    // Uploads are refused without these three, so a row lacking them is not a reading to show.
+    if (!r || r.temperatureC === null || r.humidity === null || r.windKmh === null) return null;
+    return {
+      stationId: r.stationId,
+      time: r.observedAt,
+      temperature: r.temperatureC,
+      humidity: r.humidity,
+      windSpeed: r.windKmh,
+      ...(r.gustKmh === null ? {} : { windGust: r.gustKmh }),
+      ...(r.rainMm === null ? {} : { rain: r.rainMm }),
+      deltaT: deltaT(r.temperatureC, r.humidity) ?? 0,
+    };
+  }
+}
