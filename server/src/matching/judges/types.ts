@@ -26,6 +26,8 @@ export interface HourJudge {
   summary?(s: number, e: number): string | null;
   /** A soft preference never blocks; it only shapes the score. */
   soft?: boolean;
+  /** Fails on rain in or just before the hour, so reasons can name the rain. */
+  rainy?: boolean;
 }
 
 export interface SpanJudge {
@@ -93,7 +95,7 @@ export function rangeOf(a: Float64Array, s: number, e: number, digits = 0): stri
 }
 
 export function limitText(name: string, min: number | undefined, max: number | undefined, unit: string): string {
-  const u = unit === '%' ? '%' : unit === '' ? '' : ` ${unit}`;
+  const u = unit === '%' || unit.startsWith('°') ? unit : unit === '' ? '' : ` ${unit}`;
   if (min !== undefined && max !== undefined) return `${name} ${fmt(min, 1)}–${fmt(max, 1)}${u}`;
   if (max !== undefined) return `${name} at most ${fmt(max, 1)}${u}`;
   if (min !== undefined) return `${name} at least ${fmt(min, 1)}${u}`;

@@ -1,12 +1,11 @@
 import type { TemplateParameter } from '@verdalo/records';
 import { fireDangerRating } from '../fire';
 import { clock } from '../time';
-import { HOUR_MS } from '../time';
 import { bandMargin, fmt, type HourJudge, type JobContext, limitText, mm, rangeOf } from './types';
 
 // Hour-by-hour weather checks: each looks at one hour of a candidate run.
 
-const unitSuffix = (unit: string) => (unit === '%' ? '%' : ` ${unit}`);
+const unitSuffix = (unit: string) => (unit === '%' || unit.startsWith('°') ? unit : unit === '' ? '' : ` ${unit}`);
 
 export function banded(key: string, name: string, a: Float64Array, p: TemplateParameter, unit: string, unitTol: number, digits = 0): HourJudge {
   const min = p.min ?? -Infinity;
@@ -130,6 +129,7 @@ export function lowHumidityJudge(ctx: JobContext): HourJudge {
 export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
   const rain = ctx.tl.rain;
   return {
+    rainy: true,
     key,
     at: (i) => (rain[i] >= 0.2 ? -1 : Number.isNaN(rain[i]) ? NaN : 1),
     why: (i) => `${mm(rain[i])} of rain`,
@@ -141,6 +141,7 @@ export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
 export function ripeCropJudge(ctx: JobContext): HourJudge {
   const { rain, gfdi, rainCum } = ctx.tl;
   return {
+    rainy: true,
     key: 'noRainOnRipeCrop',
     at: (i) => {
       if (rain[i] >= 0.2) return -1;
@@ -162,6 +163,7 @@ export function ripeCropJudge(ctx: JobContext): HourJudge {
 export function sheepDryJudge(ctx: JobContext): HourJudge {
   const { rain, rainCum, dewy } = ctx.tl;
   return {
+    rainy: true,
     key: 'sheepMustBeDry',
     at: (i) => {
       if (rain[i] >= 0.2) return -1;
@@ -217,6 +219,7 @@ export function fireDangerJudge(ctx: JobContext): HourJudge {
 export function wetSpreadJudge(ctx: JobContext): HourJudge {
   const { rain, rh, daylight } = ctx.tl;
   return {
+    rainy: true,
     key: 'avoidWetSpread',
     at: (i) => {
       if (rain[i] >= 0.2) return -1;
@@ -232,4 +235,3 @@ export function wetSpreadJudge(ctx: JobContext): HourJudge {
   };
 }
 
-export { HOUR_MS };

@@ -1,0 +1,213 @@
+import type { JudgeSet } from './judges/types';
+import { confidenceOf, leadFactor, rainChanceFactor, round3, windowScore } from './score';
+import { HOUR_MS } from './time';
+import { maxPop, rainBetween, type Timeline } from './timeline';
+import type { Window } from './types';
+
+// Judge every hour once for a job, then walk the possible starts. A run is good when every hour
+// of it passes the hour checks and the run as a whole passes the span checks.
+
+export const DARK = -2;
+export const HARD = -3;
+
+export interface DayFlags {
+  hard: Uint8Array;
+  soft: Uint8Array;
+}
+
+/** Why a start failed: the check, its kind and index, and the hour that decided. */
+export interface Failure {
+  key: string;
+  kind: 'hour' | 'span' | 'hard' | 'rain';
+  index: number;
+  start: number;
+  hour: number;
+}
+
+export interface Evaluation {
+  tl: Timeline;
+  set: JudgeSet;
+  /** Whole hours the run must hold. */
+  D: number;
+  /** Long jobs run on through the night once started in daylight. */
+  continuous: boolean;
+  ok: Uint8Array;
+  blocker: Int16Array;
+  marginCum: Float64Array;
+  okCum: Float64Array;
+  runOk: Int32Array;
+  allowedRun: Int32Array;
+  firstStart: number;
+  candidates: Window[];
+  /** Every failing start, in time order. */
+  fails: Failure[];
+}
+
+export interface SearchLimits {
+  notBefore: number;
+  dueEndMs: number;
+  flags: DayFlags;
+}
+
+export function judgeHours(tl: Timeline, set: JudgeSet, durationHours: number, flags: DayFlags, from: number): Evaluation {
+  const D = Math.max(1, Math.ceil(durationHours));
+  const continuous = D > 14 || set.dayRun !== null;
+  const n = tl.n;
+  const ok = new Uint8Array(n + 1);
+  const blocker = new Int16Array(n + 1).fill(DARK);
+  const marginCum = new Float64Array(n + 1);
+  const okCum = new Float64Array(n + 1);
+  const runOk = new Int32Array(n + 1);
+  const allowedRun = new Int32Array(n + 1);
+  const judges = set.hour;
+  const J = judges.length;
+  const lo = Math.max(0, from);
+  for (let i = lo; i < n; i++) {
+    let m = 1;
+    let b = -1;
+    for (let j = 0; j < J; j++) {
+      const v = judges[j].at(i);
+      if (v < 0) { b = j; m = 0; break; }
+      const mv = v !== v ? 0.5 : v;
+      if (mv < m) m = mv;
+    }
+    const dark = !continuous && tl.daylight[i] === 0;
+    const hard = flags.hard[tl.day[i]] === 1;
+    blocker[i] = hard ? HARD : dark ? DARK : b;
+    ok[i] = !hard && !dark && b < 0 ? 1 : 0;
+    marginCum[i + 1] = marginCum[i] + m;
+    okCum[i + 1] = okCum[i] + (b < 0 ? 1 : 0);
+  }
+  for (let i = n - 1; i >= lo; i--) {
+    runOk[i] = ok[i] ? runOk[i + 1] + 1 : 0;
+    allowedRun[i] = blocker[i] !== DARK && blocker[i] !== HARD ? allowedRun[i + 1] + 1 : 0;
+  }
+  return { tl, set, D, continuous, ok, blocker, marginCum, okCum, runOk, allowedRun, firstStart: -1, candidates: [], fails: [] };
+}
+
+function fail(ev: Evaluation, key: string, kind: Failure['kind'], index: number, start: number, hour: number): void {
+  ev.fails.push({ key, kind, index, start, hour });
+}
+
+const canStart = (tl: Timeline, flags: DayFlags, s: number) => tl.daylight[s] === 1 && flags.hard[tl.day[s]] === 0;
+
+function softOrLate(tl: Timeline, flags: DayFlags, s: number, endMs: number, dueEndMs: number, lastIdx: number): { soft: boolean; late: boolean } {
+  let soft = false;
+  for (let d = tl.day[s]; d <= tl.day[Math.min(tl.n - 1, lastIdx)]; d++) if (flags.soft[d]) soft = true;
+  return { soft, late: endMs > dueEndMs };
+}
+
+/** Quality and score of the run [s, e), its span checks already passed with margin `spanMin`. */
+export function scoreRun(ev: Evaluation, s: number, e: number, spanMin: number): number {
+  const { tl, set } = ev;
+  const hourMean = (ev.marginCum[e] - ev.marginCum[s]) / (e - s);
+  const quality = Math.min(hourMean, spanMin);
+  const dryEnd = set.dryEnd ? set.dryEnd(s, e) : e;
+  const rain = rainChanceFactor(maxPop(tl, s, dryEnd), set.dryEnd ? 1 : 0.5);
+  return windowScore(quality, leadFactor(tl.ms[s], tl.nowMs), rain);
+}
+
+/** Span checks of [s, e): the lowest margin, or the index of the first failing check. */
+export function spanChecks(ev: Evaluation, s: number, e: number): { margin: number; failed: number } {
+  let margin = 1;
+  const span = ev.set.span;
+  for (let k = 0; k < span.length; k++) {
+    const v = span[k].at(s, e);
+    if (v < 0) return { margin: 0, failed: k };
+    const mv = v !== v ? 0.5 : v;
+    if (mv < margin) margin = mv;
+  }
+  return { margin, failed: -1 };
+}
+
+export function searchHourRuns(ev: Evaluation, lim: SearchLimits, durationHours: number): void {
+  const { tl, D } = ev;
+  const from = Math.max(tl.startIdx, lim.notBefore);
+  for (let s = from; s < tl.endIdx && s + D <= tl.n; s++) {
+    if (!canStart(tl, lim.flags, s)) {
+      if (lim.flags.hard[tl.day[s]] === 1 && tl.daylight[s] === 1) fail(ev, 'hard', 'hard', -1, s, s);
+      continue;
+    }
+    if (ev.firstStart < 0) ev.firstStart = s;
+    if (ev.runOk[s] < D) {
+      const b = s + ev.runOk[s];
+      const who = ev.blocker[b];
+      if (who >= 0) fail(ev, ev.set.hour[who].key, 'hour', who, s, b);
+      else if (who === HARD) fail(ev, 'hard', 'hard', -1, s, b);
+      continue;
+    }
+    const e = s + D;
+    const checks = spanChecks(ev, s, e);
+    if (checks.failed >= 0) {
+      const j = ev.set.span[checks.failed];
+      fail(ev, j.key, j.rainHours ? 'rain' : 'span', checks.failed, s, s);
+      continue;
+    }
+    const score = scoreRun(ev, s, e, checks.margin);
+    const startMs = tl.ms[s];
+    const endMs = startMs + durationHours * HOUR_MS;
+    ev.candidates.push({ s, e, startMs, endMs, score, confidence: confidenceOf(score), ...softOrLate(tl, lim.flags, s, endMs, lim.dueEndMs, e - 1) });
+  }
+}
+
+/** Multi-day jobs: whole dry days from a morning start to the last day's sunset. */
+export function searchDayRuns(ev: Evaluation, lim: SearchLimits): void {
+  const { tl, set } = ev;
+  const run = set.dayRun!;
+  const startDay = tl.day[Math.min(tl.n - 1, Math.max(tl.startIdx, lim.notBefore))];
+  for (let d = startDay; d < tl.days.length; d++) {
+    const day = tl.days[d];
+    if (day.first >= tl.endIdx) break;
+    const latestStart = day.startMs + 13 * HOUR_MS;
+    let s = -1;
+    for (let i = Math.max(day.first, tl.startIdx, lim.notBefore); i < day.end && tl.ms[i] <= latestStart; i++) {
+      if (tl.daylight[i] === 1 && lim.flags.hard[d] === 0 && ev.blocker[i] === -1) { s = i; break; }
+    }
+    if (s < 0) {
+      if (lim.flags.hard[d] === 1) fail(ev, 'hard', 'hard', -1, day.first, day.first);
+      continue;
+    }
+    if (ev.firstStart < 0) ev.firstStart = s;
+    const tryDays = run.minDays < run.days ? [run.days, run.minDays] : [run.days];
+    for (const count of tryDays) {
+      const last = d + count - 1;
+      if (last >= tl.days.length) break;
+      const lastDay = tl.days[last];
+      let e = lastDay.first;
+      while (e < lastDay.end && tl.ms[e] < lastDay.sunsetMs - HOUR_MS / 2) e++;
+      if (e <= s) continue;
+      const verdict = dayRunVerdict(ev, lim.flags, s, e, d, last, run.tolerance);
+      if (verdict !== null) {
+        if (count === tryDays[tryDays.length - 1]) fail(ev, verdict.key, verdict.kind, verdict.index, s, verdict.hour);
+        continue;
+      }
+      const checks = spanChecks(ev, s, e);
+      if (checks.failed >= 0) {
+        const j = set.span[checks.failed];
+        if (count === tryDays[tryDays.length - 1]) fail(ev, j.key, j.rainHours ? 'rain' : 'span', checks.failed, s, s);
+        continue;
+      }
+      const short = count < run.days;
+      let score = scoreRun(ev, s, e, checks.margin);
+      // Fewer dry days than the job wants is at best marginal.
+      if (short) score = round3(Math.min(score, 0.7));
+      const endMs = tl.ms[e];
+      ev.candidates.push({ s, e, startMs: tl.ms[s], endMs, score, confidence: confidenceOf(score), days: count, short, ...softOrLate(tl, lim.flags, s, endMs, lim.dueEndMs, e - 1) });
+      break;
+    }
+  }
+}
+
+function dayRunVerdict(ev: Evaluation, flags: DayFlags, s: number, e: number, firstDay: number, lastDay: number, tolerance: number): { key: string; kind: Failure['kind']; index: number; hour: number } | null {
+  const { tl } = ev;
+  for (let d = firstDay; d <= lastDay; d++) if (flags.hard[d] === 1) return { key: 'hard', kind: 'hard', index: -1, hour: tl.days[d].first };
+  if (rainBetween(tl, s, e) > tolerance + 0.05) {
+    let wettest = s;
+    for (let i = s; i < e; i++) if (tl.rain[i] > tl.rain[wettest]) wettest = i;
+    return { key: 'consecutiveDryDays', kind: 'rain', index: -1, hour: wettest };
+  }
+  for (let i = s; i < e; i++) {
+    if (tl.daylight[i] === 1 && ev.blocker[i] >= 0) return { key: ev.set.hour[ev.blocker[i]].key, kind: 'hour', index: ev.blocker[i], hour: i };
+  }
+  return null;
+}

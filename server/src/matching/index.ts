@@ -1,0 +1,4 @@
+export { matchJobs, horizonOf } from './matchJobs';
+export { DEFAULT_HORIZON_DAYS, MAX_HORIZON_DAYS, type MatchInput } from './types';
+export { grassFireDanger, fireDangerRating } from './fire';
+export { nowLocalMs } from './time';

@@ -1,0 +1,135 @@
+import { dayName } from '../time';
+import { dryAfterJudge, evapotranspirationJudge, frostJudge, heavyRainJudge, downpourJudge, incorporationJudge, noRainWithinJudge, rainAfterJudge } from './ahead';
+import { absorbJudge, dryGroundJudge, recentHeavyRainJudge, saturatedJudge, soilBandJudge, soilTempJudge, trafficableJudge, wetGroundJudge } from './soil';
+import { isOn, numberValue, type JobContext, type JudgeSet, mm, fmt, type SpanJudge } from './types';
+import {
+  banded, coolPartJudge, deltaTJudge, dewJudge, dryHourJudge, fireDangerJudge, inversionJudge, lowHumidityJudge,
+  recentRainJudge, ripeCropJudge, sheepDryJudge, wetSpreadJudge, windJudge,
+} from './weather';
+import { rainBetween } from '../timeline';
+
+export const KNOWN_KEYS = new Set([
+  'windSpeed', 'deltaT', 'tempRange', 'dryWindowHours', 'startAfter', 'avoidInversion', 'preferCoolPartOfDay',
+  'maxHumidity', 'humidityRange', 'lowHumidityPreferred', 'noRainOnRipeCrop', 'consecutiveDryDays', 'noRainTolerance',
+  'noRainDuringWilt', 'soilMoisture', 'avoidWetGround', 'avoidSaturated', 'avoidRecentHeavyRain', 'dryGroundRequired',
+  'trafficableGround', 'soilCanAbsorb', 'minSoilTemp', 'rainAfterWanted', 'lightRainWantedWithin', 'maxRainfall',
+  'avoidHotDryStanding', 'noHeavyRainForecast', 'sheepMustBeDry', 'noRecentRain', 'noTotalFireBan', 'permitRequired',
+  'avoidFrost', 'minOvernightTemp', 'frostLookaheadDays', 'noRainForecastWithin', 'highEvapotranspiration', 'avoidWetSpread',
+]);
+
+/** Turn a job's own parameters into the checks that judge it. */
+export function buildJudges(ctx: JobContext): JudgeSet {
+  const p = ctx.params;
+  const { tl } = ctx;
+  const set: JudgeSet = { hour: [], span: [], notes: [], dayRun: null, dryEnd: null, unknown: [] };
+  const D = Math.max(1, Math.ceil(ctx.durationHours));
+
+  if (p.windSpeed) set.hour.push(windJudge(ctx, p.windSpeed));
+  if (p.deltaT) set.hour.push(deltaTJudge(ctx, p.deltaT));
+  if (p.tempRange) set.hour.push(banded('tempRange', 'temperature', tl.temp, p.tempRange, '°C', 3));
+  if (p.maxHumidity) set.hour.push(banded('maxHumidity', 'humidity', tl.rh, p.maxHumidity, '%', 8));
+  if (p.humidityRange) set.hour.push(banded('humidityRange', 'humidity', tl.rh, p.humidityRange, '%', 8));
+  if (isOn(p.lowHumidityPreferred)) set.hour.push(lowHumidityJudge(ctx));
+  if (isOn(p.avoidInversion)) set.hour.push(inversionJudge(ctx));
+  if (p.startAfter?.value === 'dew_burnoff') set.hour.push(dewJudge(ctx));
+  else if (p.startAfter) set.unknown.push(p.startAfter.label);
+  if (isOn(p.preferCoolPartOfDay)) set.hour.push(coolPartJudge(ctx));
+
+  const dry = numberValue(p.dryWindowHours);
+  if (dry !== undefined && dry > 0) {
+    // Spray labels give rain-free time after application; other jobs need their working hours dry.
+    const afterApplication = p.deltaT !== undefined || isOn(p.preferCoolPartOfDay) || /after application|rainfast/i.test(p.dryWindowHours!.label);
+    set.hour.push(dryHourJudge(ctx, 'dryWindowHours'));
+    if (afterApplication) {
+      set.span.push(dryAfterJudge(ctx, dry, 'end'));
+      set.dryEnd = (_s, e) => e + Math.ceil(dry);
+    } else {
+      if (dry > D) set.span.push(dryAfterJudge(ctx, dry, 'start'));
+      set.dryEnd = (s) => s + Math.max(D, Math.ceil(dry));
+    }
+  }
+  if (isOn(p.noRainOnRipeCrop)) {
+    set.hour.push(ripeCropJudge(ctx));
+    set.dryEnd ??= (_s, e) => e;
+  }
+
+  const days = numberValue(p.consecutiveDryDays) ?? p.consecutiveDryDays?.min;
+  if (days !== undefined && days > 0) {
+    const tolerance = numberValue(p.noRainTolerance) ?? (isOn(p.noRainDuringWilt) ? 0 : 1);
+    const minDays = Math.max(1, Math.round(Math.min(days, p.consecutiveDryDays!.min ?? days)));
+    set.dayRun = { days: Math.max(1, Math.round(days)), minDays, tolerance, label: p.consecutiveDryDays!.label };
+  } else if (isOn(p.noRainDuringWilt)) {
+    set.span.push(dryAfterJudge(ctx, 24, 'end'));
+    set.dryEnd = (_s, e) => e + 24;
+  }
+
+  if (p.soilMoisture) set.hour.push(soilBandJudge(ctx, p.soilMoisture));
+  if (isOn(p.avoidWetGround)) set.hour.push(wetGroundJudge(ctx));
+  if (isOn(p.avoidSaturated)) set.hour.push(saturatedJudge(ctx));
+  if (isOn(p.avoidRecentHeavyRain)) set.hour.push(recentHeavyRainJudge(ctx));
+  if (isOn(p.dryGroundRequired)) set.hour.push(dryGroundJudge(ctx));
+  if (isOn(p.trafficableGround)) set.hour.push(trafficableJudge(ctx));
+  if (isOn(p.soilCanAbsorb)) set.hour.push(absorbJudge(ctx));
+  const soilTemp = numberValue(p.minSoilTemp);
+  if (soilTemp !== undefined) set.hour.push(soilTempJudge(ctx, soilTemp));
+  if (isOn(p.rainAfterWanted)) set.span.push(rainAfterJudge(ctx));
+
+  const within = numberValue(p.lightRainWantedWithin);
+  const maxRain = numberValue(p.maxRainfall) ?? p.maxRainfall?.max;
+  if (within !== undefined || maxRain !== undefined) {
+    set.hour.push(downpourJudge(ctx));
+    if (within !== undefined) {
+      set.span.push(incorporationJudge(ctx, { withinHours: within, maxRain: maxRain ?? 25, hotDry: isOn(p.avoidHotDryStanding) }));
+    } else {
+      set.span.push(rainCeilingJudge(ctx, maxRain!, 48));
+    }
+  }
+  if (isOn(p.avoidHotDryStanding) && within === undefined) set.span.push(hotDryJudge(ctx));
+  if (isOn(p.noHeavyRainForecast)) set.span.push(heavyRainJudge(ctx));
+  if (isOn(p.sheepMustBeDry)) set.hour.push(sheepDryJudge(ctx));
+  if (isOn(p.noRecentRain)) set.hour.push(recentRainJudge(ctx));
+  if (isOn(p.noTotalFireBan)) set.hour.push(fireDangerJudge(ctx));
+  if (isOn(p.permitRequired)) set.notes.push((s) => `Burn permit required: check it is valid for ${dayName(tl.ms[s], tl.todayMs)}`);
+
+  const overnight = numberValue(p.minOvernightTemp);
+  if (isOn(p.avoidFrost) || overnight !== undefined) {
+    const look = numberValue(p.frostLookaheadDays) ?? p.frostLookaheadDays?.max ?? 3;
+    set.span.push(frostJudge(ctx, { threshold: overnight ?? 2, days: Math.max(0, look) }));
+  }
+  const noRain = numberValue(p.noRainForecastWithin);
+  if (noRain !== undefined && noRain > 0) set.span.push(noRainWithinJudge(ctx, noRain));
+  if (isOn(p.highEvapotranspiration)) set.hour.push(evapotranspirationJudge(ctx));
+  if (isOn(p.avoidWetSpread)) {
+    set.hour.push(wetSpreadJudge(ctx));
+    set.dryEnd ??= (_s, e) => e;
+  }
+
+  for (const key of Object.keys(p)) if (!KNOWN_KEYS.has(key)) set.unknown.push(p[key].label || key);
+  return set;
+}
+
+function rainCeilingJudge(ctx: JobContext, max: number, hours: number): SpanJudge {
+  const R = (s: number) => rainBetween(ctx.tl, s, s + hours);
+  return {
+    key: 'maxRainfall',
+    at: (s) => (R(s) > max ? -1 : R(s) > max * 0.6 ? 0.4 : 1),
+    why: (s) => `${mm(R(s))} due within ${fmt(hours)} hours, over ${fmt(max)} mm`,
+    limit: `at most ${fmt(max)} mm of rain within ${fmt(hours)} hours`,
+    rainHours: (s) => [s, s + hours],
+  };
+}
+
+function hotDryJudge(ctx: JobContext): SpanJudge {
+  const { tl } = ctx;
+  const hotDry = (s: number) => {
+    let peak = -Infinity;
+    for (let i = s, hi = Math.min(tl.n, s + 24); i < hi; i++) if (tl.temp[i] > peak) peak = tl.temp[i];
+    return peak >= 25 && rainBetween(tl, s, s + 24) < 2;
+  };
+  return {
+    key: 'avoidHotDryStanding',
+    at: (s) => (hotDry(s) ? 0.3 : 1),
+    why: () => 'hot, dry ground: volatilisation losses',
+    limit: 'not left on hot, dry ground',
+  };
+}

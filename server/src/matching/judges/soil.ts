@@ -1,0 +1,97 @@
+import type { TemplateParameter } from '@verdalo/records';
+import { SOIL_BANDS, soilWords } from '../soil';
+import { fmt, type HourJudge, type JobContext, mm } from './types';
+
+// Ground checks, on the wetness index of the slowest-draining paddock in the run.
+
+function ceilingJudge(ctx: JobContext, key: string, ceiling: number, limit: string, problem: string): HourJudge {
+  return {
+    key,
+    at: (i) => {
+      const w = ctx.wetness()[i];
+      return w > ceiling ? -1 : Math.min(1, (ceiling - w) / 0.12);
+    },
+    why: (i) => `ground ${soilWords(ctx.wetness()[i])}: ${problem}`,
+    limit,
+    summary: (s, e) => summary(ctx, s, e),
+  };
+}
+
+function summary(ctx: JobContext, s: number, e: number): string {
+  const w = ctx.wetness();
+  let worst = -Infinity;
+  for (let i = s; i < e; i++) if (w[i] > worst) worst = w[i];
+  const drains = ctx.drainage < 1 ? ' (slow-draining)' : ctx.drainage > 1 ? ' (free-draining)' : '';
+  return `ground ${soilWords(worst)}${drains}`;
+}
+
+export function soilBandJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
+  const band = SOIL_BANDS[p.band ?? 'workable'] ?? SOIL_BANDS.workable;
+  return {
+    key: 'soilMoisture',
+    at: (i) => {
+      const w = ctx.wetness()[i];
+      if (w < band.min || w > band.max) return -1;
+      return Math.min(1, Math.min(w - band.min, band.max - w) / 0.08);
+    },
+    why: (i) => {
+      const w = ctx.wetness()[i];
+      return w > band.max ? `ground too wet (${soilWords(w)}) for ${band.words} work` : `ground too dry (${soilWords(w)}) for ${band.words} work`;
+    },
+    limit: `soil ${band.words}`,
+    summary: (s, e) => `${summary(ctx, s, e)}, in the ${band.words} band`,
+  };
+}
+
+export const wetGroundJudge = (ctx: JobContext) => ceilingJudge(ctx, 'avoidWetGround', 0.78, 'ground not wet', 'machinery would compact and bog');
+export const saturatedJudge = (ctx: JobContext) => ceilingJudge(ctx, 'avoidSaturated', 0.88, 'ground not saturated', 'machinery would bog');
+export const trafficableJudge = (ctx: JobContext) => ceilingJudge(ctx, 'trafficableGround', 0.72, 'firm, trafficable ground', 'too soft for machinery');
+export const absorbJudge = (ctx: JobContext): HourJudge => {
+  const base = ceilingJudge(ctx, 'soilCanAbsorb', 0.75, 'ground able to absorb', 'waterlogged, it would run off');
+  const st = ctx.tl.soilTempDayMean;
+  return {
+    ...base,
+    at: (i) => (st[i] <= 0 ? -1 : base.at(i)),
+    why: (i) => (st[i] <= 0 ? 'frozen ground cannot absorb' : base.why(i)),
+  };
+};
+
+export function dryGroundJudge(ctx: JobContext): HourJudge {
+  const base = ceilingJudge(ctx, 'dryGroundRequired', 0.62, 'dry, trafficable ground', 'too soft for a heavy spreader');
+  const { rainCum } = ctx.tl;
+  const back = Math.round(24 / ctx.drainage);
+  const recent = (i: number) => rainCum[i] - rainCum[Math.max(0, i - back)];
+  return {
+    ...base,
+    at: (i) => (recent(i) >= 5 ? -1 : base.at(i)),
+    why: (i) => (recent(i) >= 5 ? `${mm(recent(i))} of rain in the last ${back} hours left the surface soft` : base.why(i)),
+  };
+}
+
+/** Heavy rain (15 mm or more) needs about two days to drain, longer on slow ground. */
+export function recentHeavyRainJudge(ctx: JobContext): HourJudge {
+  const { rainCum } = ctx.tl;
+  const back = Math.round(48 / ctx.drainage);
+  const recent = (i: number) => rainCum[i] - rainCum[Math.max(0, i - back)];
+  return {
+    key: 'avoidRecentHeavyRain',
+    at: (i) => {
+      const r = recent(i);
+      return r >= 15 ? -1 : r >= 8 ? 0.4 : 1;
+    },
+    why: (i) => `${mm(recent(i))} of rain in the last ${back} hours; the soil needs to drain`,
+    limit: 'time to drain after heavy rain',
+    summary: () => null,
+  };
+}
+
+export function soilTempJudge(ctx: JobContext, min: number): HourJudge {
+  const st = ctx.tl.soilTempDayMean;
+  return {
+    key: 'minSoilTemp',
+    at: (i) => (Number.isNaN(st[i]) ? NaN : st[i] < min ? -1 : Math.min(1, (st[i] - min) / 3)),
+    why: (i) => `soil ${fmt(st[i], 1)}°C, under ${fmt(min, 1)}°C for germination`,
+    limit: `soil at least ${fmt(min, 1)}°C`,
+    summary: (s) => (Number.isNaN(st[s]) ? null : `soil ${fmt(st[s], 0)}°C at seed depth`),
+  };
+}

@@ -1,0 +1,121 @@
+import type { Evaluation, Failure } from './evaluate';
+import { fmt, mm } from './judges/types';
+import type { Choice } from './select';
+import { capitalize, clock, dayName, daysText, DAY_MS, spanText } from './time';
+import { maxPop, type Timeline } from './timeline';
+import type { Window } from './types';
+
+// Plain words for a farmer: the deciding factor first, then the conditions, then the notes.
+
+export const when = (tl: Timeline, i: number) => `${dayName(tl.ms[i], tl.todayMs)} ${clock(tl.ms[i])}`;
+export const windowText = (tl: Timeline, w: Window) => spanText(w.startMs, w.endMs, tl.todayMs);
+
+function joinAnd(parts: string[]): string {
+  if (parts.length <= 1) return parts.join('');
+  return `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
+}
+
+/** The check that failed most starts in the list; ties go to the one nearest the end. */
+export function dominant(fails: Failure[]): Failure | null {
+  const tally = new Map<string, { n: number; last: Failure }>();
+  for (const f of fails) {
+    const t = tally.get(f.key);
+    if (t) { t.n++; t.last = f; } else tally.set(f.key, { n: 1, last: f });
+  }
+  let best: { n: number; last: Failure } | null = null;
+  for (const t of tally.values()) if (!best || t.n > best.n || (t.n === best.n && t.last.start > best.last.start)) best = t;
+  return best ? best.last : null;
+}
+
+/** The rain that decided: its total from the first wet hour, the hour it starts, and whether it is a front. */
+function rainEvent(tl: Timeline, a: number, b: number): { total: number; onset: number } | null {
+  let onset = -1;
+  for (let i = Math.max(0, a), hi = Math.min(tl.n, b); i < hi; i++) if (tl.rain[i] >= 0.2) { onset = i; break; }
+  if (onset < 0) return null;
+  let total = 0, dry = 0;
+  for (let i = onset; i < tl.n && i < onset + 36; i++) {
+    if (tl.rain[i] >= 0.1) { total += tl.rain[i]; dry = 0; } else if (++dry > 2) break;
+  }
+  return { total, onset };
+}
+
+function failingDays(tl: Timeline, fails: Failure[], key: string): string {
+  const days: number[] = [];
+  for (const f of fails) if (f.key === key && !days.includes(tl.day[f.start])) days.push(tl.day[f.start]);
+  const names = days.map((d) => dayName(tl.days[d].startMs + DAY_MS / 2, tl.todayMs));
+  if (names.length <= 2) return joinAnd(names);
+  return daysText(tl.days[days[0]].startMs, tl.days[days[days.length - 1]].startMs, tl.todayMs);
+}
+
+/** What a failed start says, as a sentence. `until` is the hour the job can go, if any. */
+export function failureText(ev: Evaluation, f: Failure, fails: Failure[], until: number | null): string {
+  const { tl, set } = ev;
+  if (f.kind === 'hard') return `${capitalize(dayName(tl.ms[f.hour], tl.todayMs))} is marked Never`;
+  const rainyHour = f.kind === 'hour' && set.hour[f.index].rainy && ev.tl.rain[f.hour] >= 0.2;
+  if (f.kind === 'rain' || rainyHour) {
+    const span = rainyHour ? [f.start, f.hour + 1] : f.index >= 0 ? set.span[f.index].rainHours!(f.start, f.start + ev.D) : [f.start, f.hour + 1];
+    const ev1 = rainEvent(tl, span[0], span[1]);
+    if (ev1) {
+      const what = ev1.total >= 5 ? `The ${mm(ev1.total)} front` : `${capitalize(mm(ev1.total))} of rain`;
+      const at = tl.day[ev1.onset] === tl.day[f.start] ? `at ${clock(tl.ms[ev1.onset])} ${dayName(tl.ms[ev1.onset], tl.todayMs)}` : `on ${dayName(tl.ms[ev1.onset], tl.todayMs)}`;
+      const heavy = f.key === 'lightRainWantedWithin' || f.key === 'noHeavyRainForecast' || f.key === 'maxRainfall' ? ' (runoff)' : '';
+      return `${what} ${at} rules out ${failingDays(tl, fails, f.key)}${heavy}`;
+    }
+  }
+  const why = f.kind === 'hour' ? set.hour[f.index].why(f.hour) : f.index >= 0 ? set.span[f.index].why(f.start, f.start + ev.D) : 'rain';
+  if (until === null) return capitalize(why);
+  if (f.key === 'startAfter') {
+    const lift = tl.days[tl.day[until]].burnOffMs;
+    return Number.isFinite(lift) && tl.day[f.hour] === tl.day[until] ? `Dew lifts about ${clock(lift)} ${dayName(lift, tl.todayMs)}` : `${capitalize(why)}: wait until ${when(tl, until)}`;
+  }
+  if (f.key === 'avoidInversion') return `Inversion risk until about ${when(tl, until)}: ${why}`;
+  return `${capitalize(why)}: wait until ${when(tl, until)}`;
+}
+
+/** "Wind 6–14 km/h and Delta T 3–7 through the run". */
+export function conditionsText(ev: Evaluation, w: Window): string | null {
+  const parts: string[] = [];
+  const hard = ev.set.hour.filter((j) => !j.soft);
+  for (const j of [...hard, ...ev.set.hour.filter((j) => j.soft)]) {
+    const t = j.summary?.(w.s, w.e);
+    if (t && !parts.includes(t)) parts.push(t);
+    if (parts.length === 3) break;
+  }
+  if (w.days !== undefined) {
+    const lastMs = w.endMs - 1;
+    const head = `${w.days} dry ${w.days === 1 ? 'day' : 'days'} ${daysText(w.startMs, lastMs, ev.tl.todayMs)}`;
+    return capitalize(parts.length ? `${head}, ${joinAnd(parts)}` : head);
+  }
+  if (parts.length === 0) return null;
+  return capitalize(`${joinAnd(parts)} through the run`);
+}
+
+export function spanTexts(ev: Evaluation, w: Window): string[] {
+  const out: string[] = [];
+  for (const j of ev.set.span) {
+    const t = j.summary?.(w.s, w.e);
+    if (t) out.push(capitalize(t));
+  }
+  return out;
+}
+
+export function rainChanceText(ev: Evaluation, w: Window): string | null {
+  const end = ev.set.dryEnd ? ev.set.dryEnd(w.s, w.e) : w.e;
+  const p = maxPop(ev.tl, w.s, end);
+  return p >= 30 ? `Rain chance up to ${fmt(p)}% ${ev.set.dryEnd ? 'over the dry period' : 'while working'}` : null;
+}
+
+export function choiceText(ev: Evaluation, choice: Choice): string | null {
+  const { tl } = ev;
+  if (!choice.passedOver) return null;
+  const other = choice.passedOver.window;
+  if (choice.passedOver.why === 'soft') {
+    return `${capitalize(dayName(other.startMs, tl.todayMs))} is marked Avoid, so ${windowText(tl, choice.chosen)} instead`;
+  }
+  return `${capitalize(windowText(tl, choice.chosen))} is clearly better than ${dayName(other.startMs, tl.todayMs)} (${fmt(choice.chosen.score * 100)}% against ${fmt(other.score * 100)}%)`;
+}
+
+export function leadText(tl: Timeline, w: Window): string | null {
+  const days = Math.floor((w.startMs - tl.nowMs) / DAY_MS);
+  return days >= 6 ? `Forecast ${days} days out: check again nearer the time` : null;
+}

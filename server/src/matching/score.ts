@@ -1,0 +1,30 @@
+import type { Confidence } from '@verdalo/records';
+import { DAY_MS } from './time';
+
+// Confidence falls with lead time, with the chance of rain when the job needs it dry, and as the
+// conditions sit closer to the job's limits.
+
+export const GREEN_FROM = 0.72;
+export const AMBER_FROM = 0.45;
+
+export function confidenceOf(score: number): Confidence {
+  return score >= GREEN_FROM ? 'green' : score >= AMBER_FROM ? 'amber' : 'red';
+}
+
+export function leadFactor(startMs: number, nowMs: number): number {
+  const days = Math.max(0, (startMs - nowMs) / DAY_MS);
+  return Math.max(0.6, 1 - 0.025 * days);
+}
+
+/** `weight` 1 for jobs that need the hours dry, less for jobs that only mind rain while working. */
+export function rainChanceFactor(maxPop: number, weight: number): number {
+  const p = Math.min(100, Math.max(0, maxPop)) / 100;
+  return 1 - weight * 0.6 * Math.pow(p, 1.5);
+}
+
+export function windowScore(quality: number, lead: number, rain: number): number {
+  const q = Math.min(1, Math.max(0, quality));
+  return round3(Math.min(1, Math.max(0, (0.5 + 0.5 * q) * lead * rain)));
+}
+
+export const round3 = (v: number) => Math.round(v * 1000) / 1000;

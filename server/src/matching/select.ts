@@ -1,0 +1,66 @@
+import type { Confidence } from '@verdalo/records';
+import { HOUR_MS } from './time';
+import { MAX_ALTERNATIVES, type Window } from './types';
+
+// From every good start to a few distinct windows, then the one to recommend: the earliest of
+// the best class, unless a clearly better one starts shortly after it.
+
+const RANK: Record<Confidence, number> = { green: 2, amber: 1, red: 0 };
+const CLEARLY_BETTER = 0.08;
+const SHORTLY_AFTER_MS = 36 * HOUR_MS;
+const NEAR_BEST = 0.03;
+
+/** One window per stretch of consecutive good starts on one day: its earliest near-best start. */
+export function distinctWindows(candidates: Window[], dayOf: (w: Window) => number): Window[] {
+  const out: Window[] = [];
+  let group: Window[] = [];
+  const flush = () => {
+    if (group.length === 0) return;
+    let best = -1;
+    for (const w of group) if (w.score > best) best = w.score;
+    out.push(group.find((w) => w.score >= best - NEAR_BEST)!);
+    group = [];
+  };
+  for (const w of candidates) {
+    const prev = group[group.length - 1];
+    if (prev && (w.s !== prev.s + 1 || dayOf(w) !== dayOf(prev))) flush();
+    group.push(w);
+  }
+  flush();
+  return out;
+}
+
+/** Deadline first, then blocked-day preference: windows after the due date rank below all others. */
+export const tierOf = (w: Window) => (w.late ? 2 : 0) + (w.soft ? 1 : 0);
+
+export interface Choice {
+  chosen: Window;
+  /** Why the chosen window is not simply the earliest good one. */
+  passedOver: { window: Window; why: 'soft' | 'better' } | null;
+  alternatives: Window[];
+}
+
+export function choose(windows: Window[]): Choice | null {
+  if (windows.length === 0) return null;
+  const usable = windows.filter((w) => w.confidence !== 'red');
+  const pool0 = usable.length > 0 ? usable : windows;
+  let tier = Infinity;
+  for (const w of pool0) tier = Math.min(tier, tierOf(w));
+  const pool = pool0.filter((w) => tierOf(w) === tier);
+  let rank = -1;
+  for (const w of pool) rank = Math.max(rank, RANK[w.confidence]);
+  const first = pool.find((w) => RANK[w.confidence] === rank)!;
+  let chosen = first;
+  for (const w of pool) {
+    if (w.startMs > first.startMs && w.startMs - first.startMs <= SHORTLY_AFTER_MS && w.score >= chosen.score + CLEARLY_BETTER && RANK[w.confidence] >= rank) chosen = w;
+  }
+  let passedOver: Choice['passedOver'] = null;
+  const earlier = windows.filter((w) => w.startMs < chosen.startMs && RANK[w.confidence] >= RANK[chosen.confidence] && !w.late);
+  if (chosen !== first) passedOver = { window: first, why: 'better' };
+  else if (earlier.some((w) => w.soft)) passedOver = { window: earlier.find((w) => w.soft)!, why: 'soft' };
+  const alternatives = windows
+    .filter((w) => w !== chosen && w.confidence !== 'red')
+    .sort((a, b) => tierOf(a) - tierOf(b) || b.score - a.score || a.startMs - b.startMs)
+    .slice(0, MAX_ALTERNATIVES);
+  return { chosen, passedOver, alternatives };
+}

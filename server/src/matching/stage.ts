@@ -1,0 +1,169 @@
+import type { Confidence } from '@verdalo/records';
+import { type DayFlags, type Evaluation, judgeHours, scoreRun, searchDayRuns, searchHourRuns, spanChecks } from './evaluate';
+import { buildJudges } from './judges';
+import { dominant, choiceText, conditionsText, failureText, leadText, rainChanceText, spanTexts, windowText } from './reasons';
+import { choose, distinctWindows } from './select';
+import { soilWetness } from './soil';
+import { capitalize, DAY_MS, dayName, HOUR_MS, localMs } from './time';
+import { firstIndexAtOrAfter, type Timeline } from './timeline';
+import type { JobSpec, Window } from './types';
+import { confidenceOf, round3 } from './score';
+
+// One job, or one stage of a multi-stage job, on one forecast.
+
+export interface StageEnv {
+  tl: Timeline;
+  flags: DayFlags;
+  /** The governing drainage factor (the slowest-draining paddock of the run). */
+  drainage: number;
+  /** Earliest hour index the stage may start (after the previous stage). */
+  notBefore: number;
+  /** The user's pin, as local milliseconds, for a "scheduled" job. */
+  pinMs?: number;
+  horizonDays: number;
+}
+
+export interface StageResult {
+  window: Window | null;
+  confidence: Confidence;
+  score: number;
+  reasons: string[];
+  alternatives: Window[];
+  noWindowFound: boolean;
+  ev: Evaluation;
+}
+
+const NON_CAPITAL = /^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday|Mon|Tue|Wed|Thu|Fri|Sat|Sun|Delta)\b/;
+const lowerFirst = (t: string) => (NON_CAPITAL.test(t) ? t : t.charAt(0).toLowerCase() + t.slice(1));
+
+export function judgeStage(spec: JobSpec, env: StageEnv): StageResult {
+  const { tl, flags } = env;
+  let wet: Float64Array | null = null;
+  const ctx = { tl, params: spec.parameters, drainage: env.drainage, durationHours: spec.durationHours, wetness: () => (wet ??= soilWetness(tl, env.drainage)) };
+  const set = buildJudges(ctx);
+  const pinIdx = env.pinMs !== undefined ? firstIndexAtOrAfter(tl, Math.floor(env.pinMs / HOUR_MS) * HOUR_MS) : -1;
+  const from = Math.max(0, Math.min(tl.startIdx, env.notBefore, pinIdx >= 0 ? pinIdx : Infinity));
+  const ev = judgeHours(tl, set, spec.durationHours, flags, from);
+  const dueEndMs = spec.dueBy ? localMs(spec.dueBy) + DAY_MS : Infinity;
+  const lim = { notBefore: env.notBefore, dueEndMs, flags };
+  if (set.dayRun) searchDayRuns(ev, lim); else searchHourRuns(ev, lim, spec.durationHours);
+  const windows = distinctWindows(ev.candidates, (w) => tl.day[w.s]);
+  if (env.pinMs !== undefined) return pinned(spec, env, ev, windows, dueEndMs);
+  const choice = choose(windows);
+  const tail = notes(spec, env, ev);
+  if (!choice) return noWindow(spec, env, ev, tail);
+
+  const w = choice.chosen;
+  const reasons: string[] = [];
+  if (w.short) reasons.push(`Only ${w.days} dry days in a row; the job wants ${set.dayRun!.days}`);
+  const before = ev.fails.filter((f) => f.start < w.s);
+  const lead = choiceText(ev, choice) ?? (before.length > 0 && w.s > ev.firstStart ? failureText(ev, dominant(before)!, before, w.s) : null);
+  if (lead) reasons.push(lead);
+  const cond = conditionsText(ev, w);
+  if (cond) reasons.push(cond);
+  reasons.push(...spanTexts(ev, w));
+  const rain = rainChanceText(ev, w);
+  if (rain) reasons.push(rain);
+  if (w.soft) reasons.push(`${capitalize(windowText(tl, w))} touches a day marked Avoid, but no other good window comes`);
+  if (w.late) reasons.push(spec.dueBy && dueEndMs <= tl.nowMs ? `The due date ${spec.dueBy} has passed; this is the earliest good window` : `Cannot be done by the due date ${spec.dueBy}; this is the earliest good window`);
+  const far = leadText(tl, w);
+  if (far) reasons.push(far);
+  reasons.push(...tail);
+  if (reasons.length === 0) reasons.push(`${capitalize(windowText(tl, w))}: nothing in the forecast stands in the way`);
+  return { window: w, confidence: w.confidence, score: w.score, reasons, alternatives: choice.alternatives, noWindowFound: false, ev };
+}
+
+function notes(spec: JobSpec, env: StageEnv, ev: Evaluation): string[] {
+  const out: string[] = [];
+  for (const n of ev.set.notes) {
+    const t = n(Math.max(env.tl.startIdx, env.notBefore), ev.D);
+    if (t) out.push(t);
+  }
+  if (spec.complianceFlags.includes('neighbour_notification')) out.push('Tell the neighbours before lighting up');
+  if (spec.complianceFlags.includes('waterway_protection')) out.push('Keep the spreader clear of waterways and drains');
+  if (ev.set.unknown.length > 0) out.push(`Not judged by the service: ${ev.set.unknown.join(', ')}`);
+  return out;
+}
+
+function noWindow(spec: JobSpec, env: StageEnv, ev: Evaluation, tail: string[]): StageResult {
+  const { tl } = env;
+  const what = ev.set.dayRun ? `${ev.set.dayRun.minDays} dry days in a row` : `${ev.D}-hour window`;
+  const prefix = `No ${what} in the next ${env.horizonDays} days`;
+  const reasons: string[] = [];
+  const main = dominant(ev.fails);
+  if (main) {
+    reasons.push(`${prefix}: ${lowerFirst(failureText(ev, main, ev.fails, null))}`);
+    const rest = ev.fails.filter((f) => f.key !== main.key);
+    const second = dominant(rest);
+    if (second && rest.filter((f) => f.key === second.key).length * 4 >= ev.fails.length) reasons.push(`Also: ${lowerFirst(failureText(ev, second, rest, null))}`);
+  } else {
+    reasons.push(`${prefix}: no stretch of daylight long enough for ${spec.durationHours} hours of work`);
+  }
+  const fit = closestFit(ev, env);
+  const alternatives: Window[] = [];
+  if (fit) {
+    alternatives.push(fit.window);
+    reasons.push(`Closest fit: ${windowText(tl, fit.window)}, but ${lowerFirst(fit.why)}`);
+  }
+  reasons.push(...tail);
+  return { window: null, confidence: 'red', score: fit ? fit.window.score : 0, reasons, alternatives, noWindowFound: true, ev };
+}
+
+/** The start whose run passes the most hours, for a farmer who must go anyway. */
+function closestFit(ev: Evaluation, env: StageEnv): { window: Window; why: string } | null {
+  const { tl, D, set } = ev;
+  if (set.dayRun) return null;
+  let best = -1, bestFit = 0;
+  for (let s = Math.max(tl.startIdx, env.notBefore); s < tl.endIdx && s + D <= tl.n; s++) {
+    if (tl.daylight[s] !== 1 || ev.allowedRun[s] < D) continue;
+    let fit = (ev.okCum[s + D] - ev.okCum[s]) / D;
+    if (fit === 1) fit = 0.75;
+    if (fit > bestFit) { bestFit = fit; best = s; }
+  }
+  if (best < 0 || bestFit < 0.5) return null;
+  const why = firstProblem(ev, best, best + D) ?? 'it misses the job\'s limits';
+  const score = round3(Math.min(0.3, bestFit * 0.4));
+  const startMs = tl.ms[best];
+  return { window: { s: best, e: best + D, startMs, endMs: startMs + ev.D * HOUR_MS, score, confidence: 'red', soft: false, late: false }, why };
+}
+
+/** What is wrong with the run [s, e), judged on the weather alone. */
+function firstProblem(ev: Evaluation, s: number, e: number): string | null {
+  const judges = ev.set.hour;
+  for (let i = s; i < e; i++) for (const j of judges) if (j.at(i) < 0) return j.why(i);
+  const checks = spanChecks(ev, s, e);
+  return checks.failed >= 0 ? ev.set.span[checks.failed].why(s, e) : null;
+}
+
+function pinned(spec: JobSpec, env: StageEnv, ev: Evaluation, windows: Window[], dueEndMs: number): StageResult {
+  const { tl, flags } = env;
+  const startMs = env.pinMs!;
+  const endMs = startMs + spec.durationHours * HOUR_MS;
+  const hourMs = Math.floor(startMs / HOUR_MS) * HOUR_MS;
+  const s = firstIndexAtOrAfter(tl, hourMs);
+  const e = s + ev.D;
+  const base: Window = { s, e, startMs, endMs, score: 0.2, confidence: 'red', soft: false, late: endMs > dueEndMs };
+  const label = `Pinned to ${capitalize(windowText(tl, base))}`;
+  const alternatives = windows.filter((w) => w.startMs !== startMs && w.confidence !== 'red').sort((a, b) => b.score - a.score || a.startMs - b.startMs).slice(0, 5);
+  const out = (w: Window, reasons: string[]): StageResult => ({ window: w, confidence: w.confidence, score: w.score, reasons, alternatives, noWindowFound: false, ev });
+  if (s >= tl.n || tl.ms[s] !== hourMs || e > tl.n) return out(base, [`${label}: outside the forecast, so it cannot be checked`]);
+  const reasons: string[] = [];
+  if (startMs < tl.nowMs) reasons.push(`${label}, which has already started or passed`);
+  for (let i = s; i < e; i++) {
+    if (flags.hard[tl.day[i]] === 1) return out(base, [`${label}, but ${capitalize(dayName(tl.ms[i], tl.todayMs))} is marked Never`, ...reasons]);
+  }
+  const problem = firstProblem(ev, s, e);
+  if (problem) return out(base, [`${label}, but ${lowerFirst(problem)}`, ...reasons]);
+  const checks = spanChecks(ev, s, e);
+  const score = scoreRun(ev, s, e, checks.margin);
+  const w: Window = { ...base, score, confidence: confidenceOf(score) };
+  const cond = conditionsText(ev, w);
+  reasons.unshift(cond ? `${label}: ${lowerFirst(cond)}` : `${label}: conditions hold`);
+  reasons.push(...spanTexts(ev, w));
+  if (w.late) reasons.push(`The pin falls after the due date ${spec.dueBy}`);
+  let soft = false;
+  for (let i = s; i < e; i++) if (flags.soft[tl.day[i]] === 1) soft = true;
+  if (soft) reasons.push('The pinned day is marked Avoid');
+  if (tl.daylight[s] !== 1) reasons.push('The pin starts outside daylight');
+  return out(w, reasons);
+}

@@ -1,0 +1,45 @@
+import type { BlockedDay, Confidence, Farm, GeoPoint, LogicType, Paddock, ParameterMap, Task } from '@verdalo/records';
+import type { LocationForecast } from '../forecast/types';
+
+export interface MatchInput {
+  tasks: Task[];
+  farms: Farm[];
+  paddocks: Paddock[];
+  blockedDays: BlockedDay[];
+  /** The resolved location: jobs without a farm are judged here, and the answer's forecast is its. */
+  location: GeoPoint;
+  /** The forecast for a point, as fetched for every distinct location of the run. */
+  forecastFor: (point: GeoPoint) => LocationForecast | undefined;
+  /** Reference time: a UTC instant, or a zone-less wall-clock time of the location. */
+  now: string;
+  horizonDays?: number;
+}
+
+/** What one stage (or a whole single-stage job) asks for. */
+export interface JobSpec {
+  name: string;
+  logicType: LogicType;
+  parameters: ParameterMap;
+  durationHours: number;
+  dueBy: string | null;
+  complianceFlags: string[];
+}
+
+/** A candidate run, as indices into the timeline: hours [s, e). */
+export interface Window {
+  s: number;
+  e: number;
+  startMs: number;
+  endMs: number;
+  score: number;
+  confidence: Confidence;
+  soft: boolean;
+  late: boolean;
+  /** Day runs only: the number of dry days the run holds. */
+  days?: number;
+  short?: boolean;
+}
+
+export const DEFAULT_HORIZON_DAYS = 14;
+export const MAX_HORIZON_DAYS = 16;
+export const MAX_ALTERNATIVES = 5;
