@@ -1,6 +1,9 @@
+import { files } from '../platform/files';
 import { kv } from '../platform/kv';
 import { secure } from '../platform/secure';
 import { createKeyStore, keyBackendFrom } from './keyStore';
+import { serviceClient } from '../service/client';
+import { createRefreshFeature } from './refresh';
 import { createRepository } from './repository';
 import type { StoreEnv } from './storeTypes';
 
@@ -19,6 +22,7 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
     random: Math.random,
+    features: { refresh: createRefreshFeature({ client: serviceClient(), files }) },
     ...overrides,
   };
 }

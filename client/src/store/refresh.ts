@@ -1,0 +1,169 @@
+import { indexRecommendations, isOpenTask, utcInstant, type LastMatch, type MatchResponse, type MatchResult, type Task } from '@verdalo/records';
+import { activeTaskRecs, pickHeadline, widgetPayload } from '../domain/recommendations';
+import type { FilesPort } from '../platform/files/types';
+import { createCancelSource, type CancelSource } from '../service/cancel';
+import type { ServiceClient } from '../service/client';
+import { ApiClientError } from '../service/errors';
+import { indexDaily } from './createAppStore';
+import type { FeatureContext, StoreFeature } from './storeTypes';
+import { buildSyntheticMatch } from './synthetic';
+
+// The forecast refresh: sends the open jobs to the matching service and puts the answer in
+// the store, the last match and the widget file. In demo mode the synthetic matcher stands in.
+
+declare module './storeTypes' {
+  interface StoreExtensions {
+    /** Runs one refresh; resolves when it has finished (or been superseded). */
+    refresh(): Promise<void>;
+    /** Cancels the request in flight, if any; its answer will change nothing. */
+    cancelRefresh(): void;
+  }
+}
+
+export const NO_SERVICE_MESSAGE = 'No forecast service connected yet.';
+export const MATCH_FAILED_MESSAGE = 'Something went wrong while matching.';
+export const WIDGET_FILE_NAME = 'widget.json';
+
+export interface RefreshDeps {
+  client: Pick<ServiceClient, 'matchBatch'>;
+  /** Where the widget file goes; null or absent where the platform has none. */
+  files?: FilesPort | null;
+  /** Each new service answer (the notification planner replans from it). Not waited for. */
+  onAnswer?(result: MatchResult, ctx: FeatureContext): void | Promise<void>;
+  /** Each service failure (the account state signs out a refused device). */
+  onFailure?(error: unknown, ctx: FeatureContext): void;
+  /** True while a demo switch runs: refreshes then do nothing. */
+  isSuppressed?(ctx: FeatureContext): boolean;
+}
+
+/** Runs background work without letting its failure reach the refresh. */
+function detach(work: () => void | Promise<unknown>): void {
+  try {
+    const pending = work();
+    if (pending && typeof (pending as Promise<unknown>).catch === 'function') (pending as Promise<unknown>).catch(() => {});
+  } catch {
+    // ignored: background work
+  }
+}
+
+/** An answer is only taken in when its lists are lists; anything else is a failed match. */
+function readAnswer(answer: unknown): MatchResult {
+  const a = answer as Partial<MatchResponse> | null;
+  const listOrAbsent = (v: unknown) => v === undefined || v === null || Array.isArray(v);
+  if (!a || typeof a !== 'object' || !Array.isArray(a.recommendations) || !listOrAbsent(a.daily) || !listOrAbsent(a.hours)) {
+    throw new TypeError('Malformed match answer');
+  }
+  return {
+    recommendations: indexRecommendations(a.recommendations.filter((r) => r && typeof r.taskId === 'string')),
+    daily: a.daily ?? [],
+    hours: a.hours ?? [],
+    current: a.current ?? null,
+    forecastGeneratedAt: typeof a.forecastGeneratedAt === 'string' ? a.forecastGeneratedAt : '',
+  };
+}
+
+export function failureSentence(error: unknown): string {
+  if (error instanceof ApiClientError) return error.detail ?? error.message;
+  return MATCH_FAILED_MESSAGE;
+}
+
+export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
+  let inFlight: CancelSource | null = null;
+
+  const cancelInFlight = () => {
+    inFlight?.cancel();
+    inFlight = null;
+  };
+
+  function applyMatch(ctx: FeatureContext, result: MatchResult): void {
+    ctx.set({
+      recommendations: result.recommendations,
+      dailyByDate: indexDaily(result.daily),
+      hourList: result.hours,
+      current: result.current,
+      forecastGeneratedAt: result.forecastGeneratedAt || null,
+      refreshState: 'idle',
+      refreshError: null,
+    });
+    const stored: LastMatch = { ...result, cachedAt: utcInstant(new Date(ctx.env.now())) };
+    detach(() => ctx.repository.saveLastMatch(stored));
+  }
+
+  function syntheticFallback(ctx: FeatureContext, openJobs: Task[]): void {
+    applyMatch(ctx, buildSyntheticMatch(openJobs, new Date(ctx.env.now())));
+  }
+
+  function writeWidget(ctx: FeatureContext, openJobs: Task[], result: MatchResult): void {
+    detach(() => {
+      const files = deps.files;
+      if (!files || !files.has('document')) return;
+      const payload = widgetPayload(pickHeadline(activeTaskRecs(openJobs, result.recommendations)), ctx.env.now());
+      return files.writeText('document', WIDGET_FILE_NAME, JSON.stringify(payload));
+    });
+  }
+
+  async function refresh(ctx: FeatureContext): Promise<void> {
+    if (ctx.isDiscarded() || deps.isSuppressed?.(ctx)) return;
+    cancelInFlight();
+
+    const state = ctx.get();
+    const openJobs = state.tasks.filter(isOpenTask);
+    const demo = state.demoActive;
+    if (openJobs.length === 0) {
+      ctx.set({ recommendations: {}, refreshState: 'idle', refreshError: null });
+      return;
+    }
+    const { apiBaseUrl, apiKey } = state.settings;
+    if (!apiBaseUrl) {
+      if (demo) syntheticFallback(ctx, openJobs);
+      else ctx.set({ refreshState: 'error', refreshError: NO_SERVICE_MESSAGE });
+      return;
+    }
+
+    const source = createCancelSource();
+    inFlight = source;
+    ctx.set({ refreshState: 'loading', refreshError: null });
+
+    let result: MatchResult;
+    try {
+      const answer = await deps.client.matchBatch({
+        baseUrl: apiBaseUrl,
+        apiKey,
+        tasks: openJobs,
+        location: state.location,
+        blockedDays: state.blockedDays,
+        paddocks: state.paddocks,
+        farms: state.farms,
+        token: source.token,
+      });
+      if (source.token.cancelled || ctx.isDiscarded()) return;
+      result = readAnswer(answer);
+    } catch (error) {
+      if (source.token.cancelled || ctx.isDiscarded()) return;
+      if (inFlight === source) inFlight = null;
+      if (demo) {
+        syntheticFallback(ctx, openJobs);
+        return;
+      }
+      detach(() => deps.onFailure?.(error, ctx));
+      ctx.set({ refreshState: 'error', refreshError: failureSentence(error) });
+      return;
+    }
+    if (inFlight === source) inFlight = null;
+
+    applyMatch(ctx, result);
+    detach(() => deps.onAnswer?.(result, ctx));
+    if (demo) return;
+    writeWidget(ctx, openJobs, result);
+  }
+
+  return {
+    init: (ctx) => ({
+      refresh: () => refresh(ctx),
+      cancelRefresh: cancelInFlight,
+    }),
+    onHydrated: (ctx) => void refresh(ctx),
+    onRefreshInputsChanged: (ctx) => void refresh(ctx),
+    destroy: cancelInFlight,
+  };
+}
