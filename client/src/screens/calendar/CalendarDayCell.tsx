@@ -38,7 +38,7 @@ export function CalendarDayCell({ date, iso, isToday, isPast, jobs, block, weath
       <View style={styles.marks}>
         {marks.bar !== undefined ? <ConfidenceBar confidence={marks.bar} width={18} testID={`cal-bar-${iso}`} /> : null}
         {marks.count !== null ? <Text style={styles.count}>{marks.count}</Text> : null}
-        {marks.conflict ? <Text style={styles.conflict}>!</Text> : null}
+        {marks.conflict ? <Text style={styles.conflict} testID={`cal-conflict-${iso}`}>!</Text> : null}
       </View>
       {marks.tag ? <Text style={[styles.tag, { color: block?.type === 'hard' ? colors.stopText : colors.cautionText }]}>{marks.tag}</Text> : null}
     </Pressable>

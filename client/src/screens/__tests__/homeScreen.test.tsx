@@ -1,0 +1,195 @@
+import { localHourTime, type LastMatch, type Recommendation, type Task } from '@verdalo/records';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { rec, task } from '../../domain/__fixtures__/records';
+import { activeTaskRecs, rankByRecommendation } from '../../domain/recommendations';
+import { buildWeekText } from '../../domain/weekText';
+import { createHarness, type HarnessSeed } from '../../shell/testing/storeHarness';
+import { HomeScreen } from '../today/HomeScreen';
+
+const at = (days: number, hour: number) => {
+  const d = new Date();
+  return localHourTime(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, hour));
+};
+
+function match(recs: Recommendation[], over: Partial<LastMatch> = {}): LastMatch {
+  return {
+    recommendations: Object.fromEntries(recs.map((r) => [r.taskId, r])),
+    daily: [],
+    hours: [],
+    current: null,
+    forecastGeneratedAt: new Date().toISOString(),
+    cachedAt: new Date().toISOString(),
+    ...over,
+  };
+}
+
+const jobs: Task[] = [task('a', 'Knockdown spray'), task('b', 'Sow oats'), task('c', 'Cut hay')];
+
+async function open(seed: HarnessSeed) {
+  const h = createHarness(seed);
+  renderRouter(
+    {
+      '(tabs)/index': HomeScreen,
+      '(tabs)/settings': () => <Text>settings screen</Text>,
+      'task/[id]': () => <Text>task screen</Text>,
+      'task/edit': () => <Text>edit screen</Text>,
+    },
+    { wrapper: h.Wrapper },
+  );
+  await waitFor(() => expect(screen.queryByTestId('today-loading')).toBeNull());
+  return h;
+}
+
+describe('Today screen layouts', () => {
+  it('shows the spinner until the store is hydrated', async () => {
+    const h = createHarness({ tasks: jobs });
+    renderRouter({ index: HomeScreen }, { wrapper: h.Wrapper });
+    expect(screen.getByText('Loading your jobs…')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Loading your jobs…')).toBeNull());
+  });
+
+  it('replaces everything with the unreachable state when nothing is cached', async () => {
+    const h = await open({ tasks: jobs });
+    act(() => h.setState({ refreshState: 'error', refreshError: 'The matching service did not answer in time.' }));
+    expect(screen.getByText("Can't reach the forecast service")).toBeTruthy();
+    expect(
+      screen.getByText('The matching service did not answer in time. Check the service address (and Tailscale/network) in Settings, then retry.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('today-list')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(h.refreshCalls).toHaveLength(1);
+    expect(screen.getByText("Can't reach the forecast service")).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Open Settings' }));
+    expect(screen).toHavePathname('/settings');
+  });
+
+  it('uses the fixed sentence when the failed refresh gave none', async () => {
+    const h = await open({ tasks: jobs });
+    act(() => h.setState({ refreshState: 'error', refreshError: null }));
+    expect(
+      screen.getByText('The matching service did not respond. Check the service address (and Tailscale/network) in Settings, then retry.'),
+    ).toBeTruthy();
+  });
+
+  it('keeps the cached list under an error bar when recommendations are cached', async () => {
+    const h = await open({ tasks: jobs, lastMatch: match([rec('a', at(1, 6), 'green', { recommendedEnd: at(1, 10) })]) });
+    act(() => h.setState({ refreshState: 'error', refreshError: null }));
+    expect(screen.queryByText("Can't reach the forecast service")).toBeNull();
+    expect(screen.getByText('Could not reach the matching service.')).toBeTruthy();
+    expect(screen.getByText('Pull down to retry. Check the API in Settings.')).toBeTruthy();
+    expect(screen.getByTestId('headline-card')).toBeTruthy();
+    expect(screen.getByText('Then next')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('refresh-error-bar'));
+    expect(h.refreshCalls).toHaveLength(1);
+  });
+
+  it('pulling the list down calls refresh, and the indicator follows the refresh state', async () => {
+    const h = await open({ tasks: jobs, lastMatch: match([rec('a', at(1, 6))]) });
+    const list = screen.getByTestId('today-list');
+    await act(async () => list.props.refreshControl.props.onRefresh());
+    expect(h.refreshCalls).toHaveLength(1);
+    act(() => h.setState({ refreshState: 'loading' }));
+    expect(screen.getByTestId('today-list').props.refreshControl.props.refreshing).toBe(true);
+  });
+
+  it('shows "No jobs yet" when every job is done or skipped, even with old recommendations', async () => {
+    await open({
+      tasks: [task('a', 'Knockdown spray', { status: 'done' }), task('b', 'Sow oats', { status: 'skipped' })],
+      lastMatch: match([rec('a', at(1, 6))]),
+    });
+    expect(screen.getByText('No jobs yet')).toBeTruthy();
+    expect(screen.getByText('Add a job from a template and Verdalo will find its best window in the forecast.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Add your first job' }));
+    expect(screen).toHavePathname('/task/edit');
+  });
+
+  it('makes a job without a window the headline only when none has one, without a weather strip', async () => {
+    await open({
+      tasks: jobs,
+      lastMatch: match([rec('a', null, 'red', { noWindowFound: true, reasons: ['Too windy'] })], {
+        daily: [{ date: at(0, 0).slice(0, 10), weatherCode: 1, dayWeatherCode: 1, nightWeatherCode: 0, tempMax: 20, tempMin: 8, precipSum: 0, precipProbabilityMax: 0, windMax: 10 }],
+      }),
+    });
+    const headline = screen.getByTestId('headline-card');
+    expect(headline.props.accessibilityLabel).toMatch(/^Cut hay\. /);
+    expect(screen.getAllByText('No window').length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('weather-strip')).toBeNull();
+  });
+
+  it('puts the weather of the window day under the headline, and the forecast date at the foot', async () => {
+    const start = at(1, 6);
+    await open({
+      tasks: jobs,
+      lastMatch: match([rec('b', at(1, 6), 'red'), rec('a', at(2, 7), 'amber')], {
+        daily: [{ date: at(2, 0).slice(0, 10), weatherCode: 1, dayWeatherCode: 1, nightWeatherCode: 0, tempMax: 21.4, tempMin: 1, precipSum: 0, precipProbabilityMax: 30, windMax: 9 }],
+        forecastGeneratedAt: start,
+      }),
+    });
+    // The amber window beats the earlier red one for the headline.
+    expect(screen.getByTestId('headline-card').props.accessibilityLabel).toMatch(/^Knockdown spray\. Marginal\./);
+    expect(screen.getByText('↑21°')).toBeTruthy();
+    expect(screen.getByText(/^Forecast from /)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('headline-card'));
+    expect(screen).toHavePathname('/task/a');
+  });
+
+  it('shares the ranked plan as text', async () => {
+    const lastMatch = match([rec('a', at(1, 6), 'green', { recommendedEnd: at(1, 10) })]);
+    const h = await open({ tasks: jobs, lastMatch });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share this week' })));
+    expect(h.share.messages).toEqual([buildWeekText(rankByRecommendation(activeTaskRecs(jobs, lastMatch.recommendations)))]);
+  });
+});
+
+describe('Today station card', () => {
+  const seedWith = (station: HarnessSeed['station'], settings: HarnessSeed['settings'] = { apiBaseUrl: 'http://127.0.0.1:8787', apiKey: '' }) => ({
+    tasks: jobs,
+    lastMatch: match([rec('a', at(1, 6))]),
+    settings,
+    station,
+  });
+
+  it.each([
+    [{ temperature: 18.4, humidity: 64, windSpeed: 12, deltaT: 4.2 }, '18°C · 64% · wind 12 km/h · Δ 4.2'],
+    [{ temperature: 18.6, humidity: 64, windSpeed: 12.2, windGust: 19.6, deltaT: 4.2 }, '19°C · 64% · wind 12–20 km/h · Δ 4.2'],
+  ])('shows the reading %p as %p', async (reading, line) => {
+    await open(seedWith(reading));
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByText('Right now at the farm')).toBeTruthy();
+    expect(screen.getByText('Measured by your weather station — not a forecast.')).toBeTruthy();
+  });
+
+  it('hides the card when the request fails or the service has no station', async () => {
+    const h = await open(seedWith(() => { throw new Error('offline'); }));
+    await waitFor(() => expect(h.stationCalls.length).toBeGreaterThan(0));
+    expect(screen.queryByTestId('station-card')).toBeNull();
+  });
+
+  it('asks again after the refresh state changes', async () => {
+    const h = await open(seedWith({ temperature: 18, humidity: 60, windSpeed: 10, deltaT: 3 }));
+    await screen.findByTestId('station-card');
+    const before = h.stationCalls.length;
+    act(() => h.setState({ refreshState: 'loading' }));
+    await waitFor(() => expect(h.stationCalls.length).toBe(before + 1));
+  });
+
+  it('makes no request in demo mode', async () => {
+    const demo = await open({ ...seedWith({ temperature: 18, humidity: 60, windSpeed: 10, deltaT: 3 }) });
+    act(() => demo.setState({ demoActive: true }));
+    const calls = demo.stationCalls.length;
+    await act(async () => {});
+    expect(screen.queryByTestId('station-card')).toBeNull();
+    act(() => demo.setState({ refreshState: 'loading' }));
+    expect(demo.stationCalls.length).toBe(calls);
+  });
+
+  it('makes no request without a service address', async () => {
+    const h = await open(seedWith({ temperature: 18, humidity: 60, windSpeed: 10, deltaT: 3 }, { apiBaseUrl: '' }));
+    await act(async () => {});
+    expect(h.stationCalls).toEqual([]);
+    expect(screen.queryByTestId('station-card')).toBeNull();
+  });
+});

@@ -1,0 +1,126 @@
+import { localHourTime, type ForecastDay } from '@verdalo/records';
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { rec, task } from '../../domain/__fixtures__/records';
+import { colors } from '../../shell/theme';
+import { NO_WINDOW_SENTENCE } from '../today/cardText';
+import { RecommendationCard } from '../today/RecommendationCard';
+import { WeatherStrip } from '../today/WeatherStrip';
+
+const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const textOf = (el: { props: { children?: unknown } }): string => {
+  const c = el.props.children;
+  const parts = Array.isArray(c) ? c : [c];
+  return parts.map((p) => (typeof p === 'string' || typeof p === 'number' ? String(p) : p && typeof p === 'object' && 'props' in p ? textOf(p as never) : '')).join('');
+};
+const tomorrowAt = (hour: number) => {
+  const d = new Date();
+  return localHourTime(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, hour));
+};
+
+describe('RecommendationCard', () => {
+  const job = task('t1', 'Knockdown spray', { category: 'Spraying' });
+
+  it.each([
+    {
+      name: 'no recommendation at all',
+      r: undefined,
+      spine: colors.none,
+      pillBg: colors.cardSunk,
+      pillText: colors.none,
+      pill: 'No window',
+      timing: NO_WINDOW_SENTENCE,
+    },
+    {
+      name: 'no window found, confidence red',
+      r: rec('t1', null, 'red', { noWindowFound: true, reasons: ['Wind above 20 km/h all week', 'Rain'] }),
+      spine: colors.none,
+      pillBg: colors.stopSoft,
+      pillText: colors.stop,
+      pill: 'No window',
+      timing: 'Wind above 20 km/h all week',
+    },
+    {
+      name: 'a red closest fit',
+      r: rec('t1', tomorrowAt(6), 'red', { recommendedEnd: tomorrowAt(10) }),
+      spine: colors.stop,
+      pillBg: colors.stopSoft,
+      pillText: colors.stop,
+      pill: 'Hold off',
+      timing: 'Closest fit Tomorrow · 6am–10am — not recommended',
+    },
+    {
+      name: 'a green window',
+      r: rec('t1', tomorrowAt(6), 'green', { recommendedEnd: tomorrowAt(10) }),
+      spine: colors.go,
+      pillBg: colors.goSoft,
+      pillText: colors.go,
+      pill: 'Good to go',
+      timing: 'Tomorrow · 6am–10am',
+    },
+  ])('$name', ({ r, spine, pillBg, pillText, pill, timing }) => {
+    render(<RecommendationCard task={job} rec={r} />);
+    expect(flat(screen.getByTestId('rec-card-spine')).backgroundColor).toBe(spine);
+    expect(flat(screen.getByTestId('rec-card-pill')).backgroundColor).toBe(pillBg);
+    const pillLabel = screen.getByText(pill);
+    expect(flat(pillLabel).color).toBe(pillText);
+    expect(textOf(screen.getByTestId('rec-card-timing'))).toBe(timing);
+    expect(screen.getByText('Spraying')).toBeTruthy();
+  });
+
+  it('speaks the title, the status and the window', () => {
+    render(<RecommendationCard task={job} rec={rec('t1', tomorrowAt(6), 'red', { recommendedEnd: tomorrowAt(10) })} />);
+    expect(screen.getByRole('button').props.accessibilityLabel).toBe('Knockdown spray. Hold off. Closest fit, not recommended: 6am–10am');
+  });
+
+  it.each([
+    [0, 0, []],
+    [1, 3, ['1 conflict', '3 alt windows']],
+    [2, 1, ['2 conflicts', '1 alt window']],
+  ])('%p conflicts and %p alternatives give chips %p', (n, m, chips) => {
+    const alt = { start: tomorrowAt(12), end: tomorrowAt(14), confidence: 'amber' as const, confidenceScore: 0.5 };
+    const r = rec('t1', tomorrowAt(6), 'green', { conflictsWith: Array.from({ length: n }, (_, i) => `x${i}`), alternativeWindows: Array.from({ length: m }, () => alt) });
+    render(<RecommendationCard task={job} rec={r} />);
+    expect(screen.queryAllByText(/conflict|alt window/).map((t) => t.props.children)).toEqual(chips);
+  });
+
+  it('sets the prominent form larger and at least 168 high', () => {
+    render(<RecommendationCard task={job} rec={rec('t1', tomorrowAt(6))} prominent />);
+    expect(flat(screen.getByRole('button')).minHeight).toBe(168);
+    expect(flat(screen.getByText('Knockdown spray')).fontSize).toBe(30);
+    expect(flat(screen.getByTestId('rec-card-timing')).fontSize).toBe(19);
+  });
+});
+
+describe('WeatherStrip', () => {
+  const day = (over: Partial<ForecastDay>): ForecastDay => ({
+    date: '2026-01-14', weatherCode: 1, dayWeatherCode: 1, nightWeatherCode: 0, tempMax: 23.6, tempMin: 9,
+    precipSum: 0, precipProbabilityMax: 0, windMax: 14.4, ...over,
+  });
+
+  it.each([
+    ['rain 9.6 rounds up to 10', { precipProbabilityMax: 9.6 }, '10% rain · 14 km/h', false],
+    ['rain 9.4 is left out', { precipProbabilityMax: 9.4 }, '14 km/h', false],
+    ['frost at 2.0', { tempMin: 2.0 }, '14 km/h · frost', true],
+    ['no frost at 2.1', { tempMin: 2.1 }, '14 km/h', false],
+  ])('%s', (_name, over, caption, frost) => {
+    render(<WeatherStrip day={day(over)} />);
+    expect(textOf(screen.getByTestId('weather-strip-caption'))).toBe(caption);
+    const frostWord = screen.queryByText('frost');
+    if (frost) expect(flat(frostWord!)).toMatchObject({ color: colors.cautionText, fontFamily: 'Inter_700Bold' });
+    else expect(frostWord).toBeNull();
+  });
+
+  it('shows day and night pictures with the rounded high and low', () => {
+    render(<WeatherStrip day={day({ tempMin: 2.1, dayWeatherCode: 61, nightWeatherCode: 2 })} />);
+    expect(screen.getByText('↑24°')).toBeTruthy();
+    expect(flat(screen.getByText('↓2°')).color).toBe(colors.sky);
+    expect(screen.getByTestId('weather-rain')).toBeTruthy();
+    expect(screen.getByTestId('weather-partly-night')).toBeTruthy();
+  });
+
+  it('shows nothing without a day', () => {
+    render(<WeatherStrip day={undefined} />);
+    expect(screen.queryByTestId('weather-strip')).toBeNull();
+  });
+});

@@ -1,0 +1,100 @@
+import type { BlockedDay, LastMatch, Settings, Task } from '@verdalo/records';
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createFakeKv } from '../../platform/kv/fake';
+import { createFakeNotify } from '../../platform/notify/fake';
+import { createFakeSecure } from '../../platform/secure/fake';
+import { createFakeShare } from '../../platform/share/fake';
+import type { StationReading } from '../../service';
+import { createKeyStore, createRepository, DEFAULT_SETTINGS, KEYS, StoreProvider, type AppState, type FeatureContext, type StoreEnv } from '../../store';
+import { ShellPortsProvider } from '../ports';
+
+export interface HarnessSeed {
+  tasks?: Task[];
+  blockedDays?: BlockedDay[];
+  lastMatch?: LastMatch;
+  settings?: Partial<Settings>;
+  /** What the station answers; a function may throw to fail the request. */
+  station?: StationReading | null | (() => StationReading | null);
+}
+
+const SAFE_AREA = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/**
+ * A real store over in-memory storage, with a stand-in refresh feature that records its calls
+ * and lets a test put the refresh into any state, plus fake notification and share ports.
+ */
+export function createHarness(seed: HarnessSeed = {}) {
+  const settings: Settings = { ...DEFAULT_SETTINGS, apiBaseUrl: '', onboarded: true, ...seed.settings };
+  const kv = createFakeKv({
+    [KEYS.schemaVersion]: '2',
+    [KEYS.settings]: JSON.stringify({ ...settings, apiKey: '' }),
+    [KEYS.farms]: JSON.stringify([{ id: 'farm_1', name: 'Home block', location: { latitude: -37.4, longitude: 145.1 } }]),
+    [KEYS.tasks]: JSON.stringify(seed.tasks ?? []),
+    [KEYS.blockedDays]: JSON.stringify(seed.blockedDays ?? []),
+    ...(seed.lastMatch ? { [KEYS.lastMatch]: JSON.stringify(seed.lastMatch) } : {}),
+  });
+  const secure = createFakeSecure();
+  const notify = createFakeNotify();
+  const share = createFakeShare();
+  const stationCalls: Array<{ baseUrl: string; apiKey?: string | null }> = [];
+  const refreshCalls: number[] = [];
+  let ctx: FeatureContext | null = null;
+
+  const createEnv = (): StoreEnv => {
+    const repository = createRepository(kv, createKeyStore({
+      read: () => secure.getItem('key'),
+      write: (v) => secure.setItem('key', v),
+      remove: () => secure.deleteItem('key'),
+    }));
+    return {
+      kv,
+      repository,
+      now: () => Date.now(),
+      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
+      random: Math.random,
+      features: {
+        refresh: {
+          init(c) {
+            ctx = c;
+            return { refresh: async () => void refreshCalls.push(Date.now()) } as unknown as Partial<AppState>;
+          },
+        },
+      },
+    };
+  };
+
+  const fetchNow = async (baseUrl: string, apiKey?: string | null) => {
+    stationCalls.push({ baseUrl, apiKey });
+    const s = seed.station;
+    return { now: typeof s === 'function' ? s() : (s ?? null) };
+  };
+
+  function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <SafeAreaProvider initialMetrics={SAFE_AREA}>
+        <ShellPortsProvider ports={{ notify: notify.port, share: share.port, fetchNow }}>
+          <StoreProvider createEnv={createEnv}>{children}</StoreProvider>
+        </ShellPortsProvider>
+      </SafeAreaProvider>
+    );
+  }
+
+  return {
+    Wrapper,
+    kv,
+    notify,
+    share,
+    stationCalls,
+    refreshCalls,
+    /** Change the live store's state, as a refresh would. */
+    setState(patch: Partial<AppState>) {
+      if (!ctx) throw new Error('The store has not been created yet.');
+      ctx.set(patch);
+    },
+    getState(): AppState {
+      if (!ctx) throw new Error('The store has not been created yet.');
+      return ctx.get();
+    },
+  };
+}
