@@ -22,7 +22,7 @@ async function main(): Promise<void> {
   const only = process.argv.slice(2);
   const files = readdirSync(BENCH_DIR)
     .filter((name) => name.endsWith('.bench.ts'))
-    .filter((name) => only.length === 0 || only.some((word) => name.includes(word)))
+    .filter((name) => only.length === 0 || only.some((word) => name.slice(0, -'.bench.ts'.length).includes(word)))
     .sort();
   if (files.length === 0) {
     console.log(only.length ? `No benchmark matches ${only.join(', ')}.` : 'No benchmarks yet.');

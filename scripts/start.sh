@@ -38,10 +38,13 @@ port_in_use "$WEB_PORT" && fail "port $WEB_PORT is already in use (set WEB_PORT 
 
 SERVICE_PID=""
 WEB_PID=""
+# Job control gives each background job its own process group, so stopping a job
+# reaches the processes npm and tsx start under it (npm does not pass SIGTERM on).
+set -m
 stop_all() {
   trap - INT TERM EXIT
   local pid
-  for pid in $WEB_PID $SERVICE_PID; do kill -TERM "$pid" 2>/dev/null || true; done
+  for pid in $WEB_PID $SERVICE_PID; do kill -TERM -- "-$pid" 2>/dev/null || true; done
   for pid in $WEB_PID $SERVICE_PID; do wait "$pid" 2>/dev/null || true; done
 }
 trap 'stop_all; exit 130' INT
