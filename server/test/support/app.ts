@@ -1,0 +1,80 @@
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app';
+import type { KeyMode } from '../../src/config';
+import type { ForecastProvider } from '../../src/forecast/types';
+import type { SeasonalOptions } from '../../src/readings/seasonal';
+import { createProvider, createServices, type Services } from '../../src/services';
+import { type Engine, sqliteEngine, type TestDatabase } from './db';
+import { type FakeOpenMeteo, startFakeOpenMeteo } from './fake-open-meteo';
+
+export interface TestApp {
+  app: FastifyInstance;
+  services: Services;
+  db: TestDatabase;
+  fake: FakeOpenMeteo | null;
+  logs: () => string;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  keyMode?: KeyMode;
+  engine?: Engine;
+  /** Defaults to the real Open-Meteo client pointed at a fresh fake upstream. */
+  provider?: ForecastProvider;
+  clock?: () => Date;
+  seasonal?: SeasonalOptions;
+  timeoutMs?: number;
+  bodyLimit?: number;
+  /** Reuse a database (for restart tests); it is then not disposed on close. */
+  db?: TestDatabase;
+  fake?: FakeOpenMeteo;
+}
+
+/** The real app on a real, migrated database, with the real Open-Meteo client talking to the fake upstream. */
+export async function startTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const db = options.db ?? (await (options.engine ?? sqliteEngine).create());
+  const ownFake = !options.provider && !options.fake;
+  const fake = options.provider ? null : (options.fake ?? (await startFakeOpenMeteo()));
+  const provider =
+    options.provider ??
+    createProvider(
+      {
+        forecastSource: 'open-meteo',
+        openMeteoUrl: fake!.url,
+        openMeteoArchiveUrl: fake!.url,
+        openMeteoElevationUrl: fake!.url,
+        upstreamTimeoutMs: options.timeoutMs ?? 2_000,
+      },
+      options.clock,
+    );
+  const services = createServices(db.database, provider, { clock: options.clock, seasonal: options.seasonal });
+  let logText = '';
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      logText += chunk.toString();
+      done();
+    },
+  });
+  const app = await buildApp(
+    { keyMode: options.keyMode ?? 'off', logLevel: 'info', bodyLimit: options.bodyLimit ?? 1024 * 1024 },
+    { ...services, database: db.database, clock: options.clock, logStream },
+  );
+  await app.ready();
+  return {
+    app,
+    services,
+    db,
+    fake,
+    logs: () => logText,
+    async close() {
+      await app.close();
+      if (ownFake) await fake?.close();
+      if (!options.db) await db.dispose();
+    },
+  };
+}
+
+export function bearer(key: string): { authorization: string } {
+  return { authorization: `Bearer ${key}` };
+}
