@@ -30,7 +30,6 @@ export function StoreProvider({ createEnv = createDefaultStoreEnv, children }: S
     void store.start();
     return () => store.destroy();
     // createEnv is read only when a store is made.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store]);
 
   const restart = useCallback(() => setStore(createAppStore(createEnv())), [createEnv]);

@@ -116,7 +116,8 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
 
     async updateSettings(patch) {
       assertLive();
-      const settings = withSettings(patch);
+      // The key is held trimmed, so memory sends what the next start will load.
+      const settings = withSettings(typeof patch.apiKey === 'string' ? { ...patch, apiKey: patch.apiKey.trim() } : patch);
       set({ settings });
       await repository.saveSettings(settings);
     },

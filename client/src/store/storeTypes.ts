@@ -71,7 +71,6 @@ export interface StoreQueries {
  *   declare module '<path>/store/storeTypes' { interface StoreExtensions { refresh(): Promise<void> } }
  * and provides their values from its `init`.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface StoreExtensions {}
 
 export type AppState = CoreState & RecordActions & StoreQueries & StoreExtensions;

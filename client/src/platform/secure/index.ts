@@ -6,7 +6,6 @@ export type { SecureStore, SecureOperation } from './types';
 // The native binding is loaded on first use, not when the app starts.
 let binding: typeof ExpoSecureStore | null = null;
 function native(): typeof ExpoSecureStore {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   binding ??= require('expo-secure-store') as typeof ExpoSecureStore;
   return binding;
 }

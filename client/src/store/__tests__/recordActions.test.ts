@@ -105,10 +105,10 @@ describe('farm actions and the default farm', () => {
 });
 
 describe('updateSettings', () => {
-  it('lays the given fields over the settings and keeps the key out of the stored record', async () => {
+  it('lays the given fields over the settings, holds the key trimmed, and keeps it out of the stored record', async () => {
     const { rig, s } = await setup();
     await s().updateSettings({ morningHour: 8, apiKey: ' key-1 ' });
-    expect(s().settings).toMatchObject({ morningHour: 8, units: 'metric', defaultFarmId: 'farm_1', apiKey: ' key-1 ' });
+    expect(s().settings).toMatchObject({ morningHour: 8, units: 'metric', defaultFarmId: 'farm_1', apiKey: 'key-1' });
     expect(stored(rig, KEYS.settings)).toMatchObject({ morningHour: 8, apiKey: '' });
     expect(rig.secure.entries.get(SECURE_KEY_NAME)).toBe('key-1');
   });
