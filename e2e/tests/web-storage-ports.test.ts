@@ -1,0 +1,137 @@
+// The app's web storage ports in real Chromium: the secure store seals the access key with a
+// non-extractable WebCrypto key kept in IndexedDB, and nothing readable reaches localStorage.
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { build } from 'esbuild';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openPhonePage, type PhonePage } from '../src/browser';
+import { REPO_ROOT } from '../src/paths';
+
+const SECRET = 'vk_e2e_7f3a9c1d5e2b4a68';
+const KEY_NAME = 'tendra.apiKey.v1';
+
+declare global {
+  interface Window {
+    ports: {
+      secure: { getItem(n: string): Promise<string | null>; setItem(n: string, v: string): Promise<void>; deleteItem(n: string): Promise<void> };
+      kv: { getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void> };
+    };
+  }
+}
+
+// Runs in the page as plain script text (the test runner's transform would add helpers the page lacks).
+const INSPECT_STORAGE = `async (secret) => {
+  const local = Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)).join('\\n');
+  const db = await new Promise((ok, fail) => {
+    const open = indexedDB.open('verdalo-secure');
+    open.onsuccess = () => ok(open.result);
+    open.onerror = () => fail(open.error);
+  });
+  const all = await new Promise((ok, fail) => {
+    const store = db.transaction('records').objectStore('records');
+    const keys = store.getAllKeys();
+    const values = store.getAll();
+    values.onsuccess = () => ok({ keys: keys.result, values: values.result });
+    values.onerror = () => fail(values.error);
+  });
+  const needle = new TextEncoder().encode(secret);
+  const holds = (bytes) => {
+    for (let i = 0; i + needle.length <= bytes.length; i++) {
+      let j = 0;
+      while (j < needle.length && bytes[i + j] === needle[j]) j++;
+      if (j === needle.length) return true;
+    }
+    return false;
+  };
+  let clearText = false;
+  let key = null;
+  for (const value of all.values) {
+    if (value instanceof CryptoKey) key = value;
+    else if (typeof value === 'string') clearText = clearText || value.includes(secret);
+    else if (value && typeof value === 'object') clearText = clearText || holds(new Uint8Array(value.data)) || holds(value.iv);
+  }
+  const exported = key ? await crypto.subtle.exportKey('raw', key).then(() => true, () => false) : false;
+  db.close();
+  return { local, keys: all.keys.map(String).sort(), clearText, extractable: key ? key.extractable : null, exported };
+}`;
+
+async function bundlePorts(): Promise<string> {
+  const entry = `
+    export { secure } from ${JSON.stringify(path.join(REPO_ROOT, 'client/src/platform/secure/index.web.ts'))};
+    export { kv } from ${JSON.stringify(path.join(REPO_ROOT, 'client/src/platform/kv/index.web.ts'))};
+  `;
+  const out = await build({
+    stdin: { contents: entry, resolveDir: REPO_ROOT, loader: 'ts' },
+    bundle: true,
+    format: 'iife',
+    globalName: 'ports',
+    write: false,
+    platform: 'browser',
+    target: 'es2020',
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+describe('web storage ports in Chromium', () => {
+  let server: http.Server;
+  let url: string;
+  let browser: Browser;
+  let phone: PhonePage;
+
+  before(async () => {
+    const script = await bundlePorts();
+    server = http.createServer((req, res) => {
+      if (req.url === '/ports.js') {
+        res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+      } else {
+        res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/ports.js"></script>');
+      }
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    browser = await launchBrowser();
+    phone = await openPhonePage(browser);
+    await phone.page.goto(url);
+  });
+
+  after(async () => {
+    await phone?.close();
+    await browser?.close();
+    await new Promise<void>((ok) => server.close(() => ok()));
+  });
+
+  it('keeps the key across page loads, sealed in IndexedDB, never readable in localStorage', async () => {
+    const { page } = phone;
+    await page.evaluate(([name, secret]) => window.ports.secure.setItem(name, secret), [KEY_NAME, SECRET] as const);
+    await page.reload();
+    assert.equal(await page.evaluate((name) => window.ports.secure.getItem(name), KEY_NAME), SECRET);
+
+    const seen = (await page.evaluate(`(${INSPECT_STORAGE})(${JSON.stringify(SECRET)})`)) as {
+      local: string;
+      keys: string[];
+      clearText: boolean;
+      extractable: boolean | null;
+      exported: boolean;
+    };
+
+    assert.equal(seen.local.includes(SECRET), false);
+    assert.deepEqual(seen.keys, [`entry:${KEY_NAME}`, 'wrapping-key']);
+    assert.equal(seen.clearText, false);
+    assert.equal(seen.extractable, false);
+    assert.equal(seen.exported, false);
+  });
+
+  it('removes the entry, and the key-value store reads back what it wrote', async () => {
+    const { page } = phone;
+    await page.evaluate((name) => window.ports.secure.deleteItem(name), KEY_NAME);
+    assert.equal(await page.evaluate((name) => window.ports.secure.getItem(name), KEY_NAME), null);
+    await page.evaluate(() => window.ports.kv.setItem('tendra.tasks', '[]'));
+    await page.reload();
+    assert.equal(await page.evaluate(() => window.ports.kv.getItem('tendra.tasks')), '[]');
+    assert.deepEqual(phone.problems.pageErrors, []);
+  });
+});
