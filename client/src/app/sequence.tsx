@@ -1,1 +1,1 @@
-export { PendingScreen as default } from '@/shell/PendingScreen';
+export { SequenceScreen as default } from '@/screens/jobs/SequenceScreen';

@@ -1,1 +1,1 @@
-export { PendingScreen as default } from '@/shell/PendingScreen';
+export { TaskDetailScreen as default } from '@/screens/jobs/TaskDetailScreen';

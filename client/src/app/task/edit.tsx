@@ -1,1 +1,1 @@
-export { PendingScreen as default } from '@/shell/PendingScreen';
+export { EditTaskScreen as default } from '@/screens/jobs/EditTaskScreen';

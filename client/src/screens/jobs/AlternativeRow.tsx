@@ -1,0 +1,36 @@
+import type { AlternativeWindow } from '@verdalo/records';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { relativeDay, windowLabel } from '../../domain/dates';
+import { ConfidenceDot } from '../../shell/controls/ConfidenceMarks';
+import { colors, confidenceColors, fonts, radius, space, type } from '../../shell/theme';
+import { percent } from './taskActions';
+
+/** One other window the job could move to. */
+export function AlternativeRow({ alt, onPress, testID }: { alt: AlternativeWindow; onPress: () => void; testID?: string }) {
+  const look = confidenceColors(alt.confidence);
+  const day = relativeDay(alt.start);
+  const span = windowLabel(alt.start, alt.end);
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${day} ${span}`}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && { opacity: 0.6 }]}
+    >
+      <ConfidenceDot confidence={alt.confidence} />
+      <Text style={styles.day}>{day}</Text>
+      <Text style={[type.body, styles.span]}>{span}</Text>
+      <Text style={[styles.pct, { color: look.strong }]}>{`${percent(alt.confidenceScore)}%`}</Text>
+      <Text style={styles.chevron}>›</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, backgroundColor: colors.card, borderRadius: radius.md, padding: space.md, minHeight: 56 },
+  day: { fontFamily: fonts.bodyStrong, fontSize: 15, color: colors.ink },
+  span: { flex: 1 },
+  pct: { fontFamily: fonts.bodyStrong, fontSize: 15 },
+  chevron: { fontSize: 22, color: colors.textFaint },
+});

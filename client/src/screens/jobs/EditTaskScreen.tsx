@@ -1,0 +1,207 @@
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useStore, useStoreApi } from '../../store';
+import { GhostButton } from '../../shell/controls/GhostButton';
+import { PrimaryButton } from '../../shell/controls/PrimaryButton';
+import { colors, fonts, radius, space, type } from '../../shell/theme';
+import { closeScreen } from './closeScreen';
+import { PaddockChip } from './PaddockChip';
+import { ParameterEditor } from './ParameterEditor';
+import { Section } from './Section';
+import {
+  chooseTemplate,
+  initialValues,
+  isDeadlineValid,
+  jobToSave,
+  offeredPaddocks,
+  pickFarm,
+  REPEAT_CHOICES,
+  repeatHint,
+  savable,
+  spreadHint,
+  togglePaddock,
+  farmSettled,
+  type EditValues,
+} from './taskEdit';
+import { TemplatePicker } from './TemplatePicker';
+
+const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
+
+export function EditTaskScreen() {
+  const id = one(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const store = useStoreApi();
+  // Mode and starting values are settled once, when the screen opens.
+  const [existing] = useState(() => (id ? store.getState().taskById(id) : undefined));
+  const [values, setValues] = useState<EditValues>(() => {
+    const s = store.getState();
+    return initialValues(existing, s.farms, s.defaultFarm);
+  });
+  const [saving, setSaving] = useState(false);
+  const farms = useStore((s) => s.farms);
+  const paddocks = useStore((s) => s.paddocks);
+  const editing = existing !== undefined;
+  const title = editing ? 'Edit job' : 'Add job';
+  const update = (patch: Partial<EditValues>) => setValues((v) => ({ ...v, ...patch }));
+
+  if (editing && !values.template) {
+    // A multi-step job, or one whose template is no longer in the library: nothing to tune here.
+    return (
+      <View style={styles.page} testID="edit-task">
+        <Stack.Screen options={{ title }} />
+      </View>
+    );
+  }
+
+  const offered = offeredPaddocks(paddocks, values.farmId);
+  const settled = farmSettled(values, farms.length);
+  const deadlineOk = isDeadlineValid(values.deadline);
+  const canSave = savable(values, farms.length) && !saving;
+
+  const save = async () => {
+    if (!canSave) return;
+    const latest = existing ? (store.getState().taskById(existing.id) ?? existing) : undefined;
+    const job = jobToSave(values, latest, Date.now(), Math.random);
+    if (!job) return;
+    setSaving(true);
+    try {
+      await store.getState().upsertTask(job);
+    } catch {
+      // Stays open with everything entered.
+      setSaving(false);
+      return;
+    }
+    closeScreen();
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="edit-task">
+      <Stack.Screen options={{ title }} />
+      {!editing ? (
+        <Section title="1 · Choose a job type">
+          <TemplatePicker selectedId={values.template?.id} onSelect={(t) => setValues((v) => chooseTemplate(v, t))} />
+          <GhostButton label="Or build a multi-step job (hay, etc.)" testID="edit-sequence" onPress={() => router.replace('/sequence')} />
+        </Section>
+      ) : null}
+
+      {values.template ? (
+        <>
+          <Section title={editing ? 'Job name' : '2 · Name this job'}>
+            <TextInput
+              testID="edit-name"
+              accessibilityLabel="Job name"
+              style={styles.input}
+              value={values.name}
+              placeholder={values.template.name}
+              placeholderTextColor={colors.textFaint}
+              onChangeText={(name) => update({ name })}
+            />
+          </Section>
+
+          <Section title={editing ? 'Requirements' : '3 · Tune the requirements'}>
+            <Text style={type.caption}>{values.template.summary}</Text>
+            {Object.entries(values.parameters).map(([key, param]) => (
+              <ParameterEditor
+                key={`${values.template!.id}-${key}`}
+                param={param}
+                testID={`param-${key}`}
+                onChange={(next) => setValues((v) => ({ ...v, parameters: { ...v.parameters, [key]: next } }))}
+              />
+            ))}
+          </Section>
+
+          <Section title="Duration (hours)">
+            <TextInput
+              testID="edit-duration"
+              accessibilityLabel="Duration (hours)"
+              style={styles.input}
+              value={values.duration}
+              keyboardType="numeric"
+              onChangeText={(duration) => update({ duration })}
+            />
+          </Section>
+
+          <Section title="Repeats (optional)">
+            <View style={styles.chips}>
+              {REPEAT_CHOICES.map((c) => (
+                <PaddockChip key={c.days} label={c.label} testID={`repeat-${c.days}`} selected={values.repeatDays === c.days} onPress={() => update({ repeatDays: c.days })} />
+              ))}
+            </View>
+            {values.repeatDays > 0 ? (
+              <Text style={type.caption} testID="repeat-hint">
+                {repeatHint(values.repeatDays)}
+              </Text>
+            ) : null}
+          </Section>
+
+          <Section title="Deadline (optional, YYYY-MM-DD)">
+            <TextInput
+              testID="edit-deadline"
+              accessibilityLabel="Deadline"
+              style={[styles.input, !deadlineOk && { borderColor: colors.stop }]}
+              value={values.deadline}
+              placeholder="e.g. 2026-07-15"
+              placeholderTextColor={colors.textFaint}
+              autoCapitalize="none"
+              onChangeText={(deadline) => update({ deadline })}
+            />
+            {!deadlineOk ? <Text style={styles.error}>Use the format YYYY-MM-DD.</Text> : null}
+          </Section>
+
+          {farms.length >= 2 ? (
+            <Section title="Which farm?">
+              <View style={styles.chips}>
+                {farms.map((f) => (
+                  <PaddockChip key={f.id} label={f.name} testID={`farm-${f.id}`} selected={values.farmId === f.id} onPress={() => setValues((v) => pickFarm(v, f.id, paddocks))} />
+                ))}
+              </View>
+              {values.farmId === undefined ? <Text style={type.caption}>Pick the farm first — its paddocks show next.</Text> : null}
+            </Section>
+          ) : null}
+
+          {settled && offered.length > 0 ? (
+            <Section title="Paddocks (optional — pick one or more)">
+              <View style={styles.chips}>
+                <PaddockChip label="Whole farm" testID="paddock-whole" selected={values.paddockIds.length === 0} onPress={() => update({ paddockIds: [] })} />
+                {offered.map((p) => (
+                  <PaddockChip
+                    key={p.id}
+                    label={p.name}
+                    testID={`paddock-${p.id}`}
+                    selected={values.paddockIds.includes(p.id)}
+                    onPress={() => setValues((v) => ({ ...v, paddockIds: togglePaddock(v.paddockIds, p.id) }))}
+                  />
+                ))}
+              </View>
+              {values.paddockIds.length >= 2 ? <Text style={type.caption}>{spreadHint(values.paddockIds.length)}</Text> : null}
+            </Section>
+          ) : null}
+
+          <View style={styles.actions}>
+            <PrimaryButton label={editing ? 'Save changes' : 'Add job'} testID="edit-save" disabled={!canSave} onPress={() => void save()} />
+            <GhostButton label="Cancel" testID="edit-cancel" onPress={closeScreen} />
+          </View>
+        </>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  content: { padding: space.lg, gap: space.xl, paddingBottom: space.xxl * 2 },
+  input: {
+    borderWidth: 1.5,
+    borderColor: colors.hairline,
+    borderRadius: radius.sm,
+    backgroundColor: colors.card,
+    paddingHorizontal: space.md,
+    minHeight: 48,
+    fontFamily: fonts.body,
+    fontSize: 16,
+    color: colors.ink,
+  },
+  error: { ...type.caption, color: colors.stopText },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  actions: { gap: space.sm },
+});

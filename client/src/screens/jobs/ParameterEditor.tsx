@@ -1,0 +1,188 @@
+import type { TemplateParameter } from '@verdalo/records';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { colors, fonts, radius, space, type } from '../../shell/theme';
+import { readNumber, shortNumber } from './numbers';
+import { editFree, editorKind, readBound, unitSuffix } from './parameterEdit';
+
+export interface ParameterEditorProps {
+  param: TemplateParameter;
+  onChange: (next: TemplateParameter) => void;
+  testID?: string;
+}
+
+/** Edits one requirement; every change hands up a whole new parameter. */
+export function ParameterEditor({ param, onChange, testID = 'param' }: ParameterEditorProps) {
+  const kind = editorKind(param);
+  const enabled = param.editable !== false;
+  // Judged once: a numeric free value stays numeric even after the user clears it.
+  const numericFree = useRef(typeof param.value === 'number').current;
+  const dim = enabled ? null : styles.disabled;
+
+  if (kind === 'switch') {
+    return (
+      <View style={[styles.switchRow, dim]} testID={testID}>
+        <Text style={[type.body, styles.flex]}>{param.label}</Text>
+        <Switch
+          testID={`${testID}-switch`}
+          accessibilityLabel={param.label}
+          value={param.value === true}
+          disabled={!enabled}
+          trackColor={{ true: colors.go, false: colors.hairline }}
+          onValueChange={(on) => onChange({ ...param, value: on })}
+        />
+      </View>
+    );
+  }
+
+  const label = kind === 'band' ? param.label : param.label + unitSuffix(param);
+  return (
+    <View style={[styles.block, dim]} testID={testID}>
+      <Text style={styles.label}>{label}</Text>
+      {kind === 'range' ? (
+        <View style={styles.row}>
+          <NumberWell prefix="min" value={param.min ?? 0} enabled={enabled} testID={`${testID}-min`} onValue={(n) => onChange({ ...param, min: n })} />
+          <Text style={styles.dash}>–</Text>
+          <NumberWell prefix="max" value={param.max ?? 0} enabled={enabled} testID={`${testID}-max`} onValue={(n) => onChange({ ...param, max: n })} />
+        </View>
+      ) : kind === 'min' || kind === 'max' ? (
+        <NumberWell
+          prefix={kind === 'min' ? 'at least' : 'at most'}
+          value={(kind === 'min' ? param.min : param.max) ?? 0}
+          enabled={enabled}
+          testID={`${testID}-${kind}`}
+          onValue={(n) => onChange({ ...param, [kind]: n })}
+        />
+      ) : kind === 'band' ? (
+        <TextInput
+          testID={`${testID}-band`}
+          style={[styles.input, !enabled && styles.inputOff]}
+          value={String(param.band ?? '')}
+          editable={enabled}
+          autoCapitalize="none"
+          placeholder="e.g. workable_crumbly"
+          placeholderTextColor={colors.textFaint}
+          onChangeText={(text) => onChange({ ...param, band: text as TemplateParameter['band'] })}
+        />
+      ) : (
+        <FreeValue param={param} numeric={numericFree} enabled={enabled} testID={`${testID}-value`} onChange={onChange} />
+      )}
+    </View>
+  );
+}
+
+interface NumberWellProps {
+  prefix: string;
+  value: number;
+  enabled: boolean;
+  onValue: (n: number) => void;
+  testID: string;
+}
+
+/**
+ * A number input that keeps the typed text while it is being written ("2." or "-"), hands up
+ * only readable numbers, and shows the stored number again when it loses focus.
+ */
+function NumberWell({ prefix, value, enabled, onValue, testID }: NumberWellProps) {
+  const [draft, setDraft] = useState(shortNumber(value));
+  useEffect(() => {
+    // A change from outside (another template) replaces the text; our own edits already match.
+    setDraft((d) => (readBound(d) === value ? d : shortNumber(value)));
+  }, [value]);
+  const unreadable = readBound(draft) === null;
+  return (
+    <View style={[styles.well, unreadable && styles.wellBad, !enabled && styles.inputOff]}>
+      <Text style={styles.prefix}>{prefix}</Text>
+      <TextInput
+        testID={testID}
+        accessibilityLabel={prefix}
+        style={styles.wellInput}
+        value={draft}
+        editable={enabled}
+        keyboardType="numeric"
+        onChangeText={(text) => {
+          setDraft(text);
+          const n = readBound(text);
+          if (n !== null && n !== value) onValue(n);
+        }}
+        onBlur={() => setDraft(shortNumber(value))}
+      />
+    </View>
+  );
+}
+
+interface FreeValueProps {
+  param: TemplateParameter;
+  numeric: boolean;
+  enabled: boolean;
+  onChange: (next: TemplateParameter) => void;
+  testID: string;
+}
+
+function FreeValue({ param, numeric, enabled, onChange, testID }: FreeValueProps) {
+  const shown = param.value === undefined || param.value === null ? '' : typeof param.value === 'number' ? shortNumber(param.value) : String(param.value);
+  const [draft, setDraft] = useState(shown);
+  useEffect(() => {
+    // Keep the typed text while it still stands for the stored value ("2." for 2).
+    setDraft((d) => {
+      if (!numeric) return shown;
+      const read = d.trim() === '' ? undefined : readNumber(d);
+      return read === param.value ? d : shown;
+    });
+    // Only a new stored value resets the text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown]);
+  return (
+    <TextInput
+      testID={testID}
+      style={[styles.input, !enabled && styles.inputOff]}
+      value={draft}
+      editable={enabled}
+      autoCapitalize="none"
+      keyboardType={numeric ? 'numeric' : 'default'}
+      onChangeText={(text) => {
+        setDraft(text);
+        const next = editFree(param, text, numeric);
+        if (next) onChange(next);
+      }}
+      onBlur={() => setDraft(shown)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: space.xs },
+  disabled: { opacity: 0.5 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 48 },
+  flex: { flex: 1 },
+  label: { fontFamily: fonts.bodyBold, fontSize: 14, color: colors.text },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  dash: { fontFamily: fonts.bodyStrong, fontSize: 18, color: colors.textMuted },
+  well: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.sm,
+    borderWidth: 1.5,
+    borderColor: colors.hairline,
+    borderRadius: radius.sm,
+    backgroundColor: colors.card,
+    paddingHorizontal: space.md,
+    minHeight: 48,
+  },
+  wellBad: { borderColor: colors.stop },
+  prefix: { ...type.caption },
+  wellInput: { flex: 1, fontFamily: fonts.bodyStrong, fontSize: 17, color: colors.ink, paddingVertical: space.sm },
+  input: {
+    borderWidth: 1.5,
+    borderColor: colors.hairline,
+    borderRadius: radius.sm,
+    backgroundColor: colors.card,
+    paddingHorizontal: space.md,
+    minHeight: 48,
+    fontFamily: fonts.body,
+    fontSize: 16,
+    color: colors.ink,
+  },
+  inputOff: { backgroundColor: colors.cardSunk },
+});

@@ -1,0 +1,50 @@
+import type { CurrentConditions, Task } from '@verdalo/records';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '../../shell/theme';
+import { gaugeReading, type Verdict } from './limits';
+
+const TONE: Record<Verdict, { strong: string; text: string }> = {
+  raining: { strong: colors.stop, text: colors.stopText },
+  good: { strong: colors.go, text: colors.goText },
+  marginal: { strong: colors.caution, text: colors.cautionText },
+  hold: { strong: colors.stop, text: colors.stopText },
+};
+
+/** Right now against the job's own wind, Delta T and temperature limits. */
+export function SprayNowGauge({ current, task }: { current: CurrentConditions; task: Task }) {
+  const reading = gaugeReading(current, task);
+  if (!reading) return null;
+  const tone = TONE[reading.verdict];
+  return (
+    <View style={styles.card} testID="spray-now-gauge">
+      <View style={[styles.spine, { backgroundColor: tone.strong }]} testID="spray-now-spine" />
+      <View style={styles.body}>
+        <View style={styles.header}>
+          <Text style={type.label}>Right now</Text>
+          <Text style={[styles.verdict, { color: tone.text }]} testID="spray-now-verdict">
+            {reading.text}
+          </Text>
+        </View>
+        <View style={styles.metrics}>
+          {reading.metrics.map((m) => (
+            <View key={m.label} style={styles.metric} testID={`spray-now-${m.label}`}>
+              <Text style={type.micro}>{m.label}</Text>
+              <Text style={[styles.value, { color: m.inBand ? colors.goText : colors.stopText }]}>{m.value}</Text>
+            </View>
+          ))}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', backgroundColor: colors.card, borderRadius: radius.lg, overflow: 'hidden', ...shadow.card },
+  spine: { width: SPINE_WIDTH, alignSelf: 'stretch' },
+  body: { flex: 1, padding: space.lg, gap: space.md },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.sm, flexWrap: 'wrap' },
+  verdict: { fontFamily: fonts.bodyStrong, fontSize: 16 },
+  metrics: { flexDirection: 'row', gap: space.xl },
+  metric: { gap: 2 },
+  value: { fontFamily: fonts.displayBold, fontSize: 20 },
+});

@@ -1,0 +1,166 @@
+import { hasWindow, type Task } from '@verdalo/records';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { shortDate, windowLabel } from '../../domain/dates';
+import { useStore, useStoreApi } from '../../store';
+import { CenteredState } from '../../shell/controls/CenteredState';
+import { Chip } from '../../shell/controls/Chip';
+import { ConfidenceDot } from '../../shell/controls/ConfidenceMarks';
+import { GhostButton } from '../../shell/controls/GhostButton';
+import { PrimaryButton } from '../../shell/controls/PrimaryButton';
+import { colors, fonts, space, type } from '../../shell/theme';
+import { AlternativeRow } from './AlternativeRow';
+import { ChemicalForm } from './ChemicalForm';
+import { closeScreen } from './closeScreen';
+import { EMPTY_CHEMICAL, needsChemicalRecord, type ChemicalTexts } from './logEntry';
+import { paramSummary } from './paramSummary';
+import { Section } from './Section';
+import { SprayNowGauge } from './SprayNowGauge';
+import { deleteJob, logOutcome, pinTo, releasePin } from './taskActions';
+import { TaskHero } from './TaskHero';
+import { WindowTimeline } from './WindowTimeline';
+
+const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
+
+export function TaskDetailScreen() {
+  const id = one(useLocalSearchParams<{ id?: string | string[] }>().id);
+  const task = useStore((s) => s.taskById(id));
+  if (!task) {
+    return (
+      <View style={styles.page}>
+        <CenteredState title="Job not found" body="It may have been deleted." testID="task-not-found" />
+      </View>
+    );
+  }
+  return <TaskDetail task={task} />;
+}
+
+function TaskDetail({ task }: { task: Task }) {
+  const store = useStoreApi();
+  const get = store.getState;
+  const rec = useStore((s) => s.recommendationFor(task.id));
+  const tasks = useStore((s) => s.tasks);
+  const current = useStore((s) => s.current);
+  const start = rec?.recommendedStart ?? null;
+  const day = useStore((s) => (start ? s.weatherForDay(start) : undefined));
+  const hours = useStore((s) => (start ? s.hoursForDay(start) : undefined));
+  const [chemical, setChemical] = useState<ChemicalTexts>(EMPTY_CHEMICAL);
+  const [busy, setBusy] = useState(false);
+
+  const conflicts = useMemo(
+    () => (rec?.conflictsWith ?? []).map((cid) => tasks.find((t) => t.id === cid)).filter((t): t is Task => t !== undefined),
+    [rec, tasks],
+  );
+  const windowed = hasWindow(rec);
+  const pinned = task.status === 'scheduled' && !!task.scheduledFor;
+  const reasonsTitle = !windowed ? "What's blocking it" : rec.confidence === 'red' ? 'Why hold off' : 'Why this window';
+  const showTimeline =
+    task.logicType === 'window' && !task.parameters?.consecutiveDryDays && !!start && hours !== undefined && hours.length > 0;
+
+  const run = async (action: () => Promise<boolean>) => {
+    if (busy) return;
+    setBusy(true);
+    const done = await action().finally(() => setBusy(false));
+    if (done) closeScreen();
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="task-detail">
+      <Stack.Screen options={{ title: task.title }} />
+      <TaskHero task={task} rec={rec} day={day} pinned={pinned} onRelease={() => void releasePin(get, task)} />
+
+      {current ? <SprayNowGauge current={current} task={task} /> : null}
+
+      {rec?.steps && rec.steps.length > 0 ? (
+        <Section title="Stages, in order" testID="task-stages">
+          {rec.steps.map((step, i) => (
+            <View key={`${i}-${step.name}`} style={styles.stage} testID={`task-stage-${i + 1}`}>
+              <ConfidenceDot confidence={step.confidence} />
+              <Text style={[type.body, styles.flex]}>{`${i + 1}. ${step.name}`}</Text>
+              <Text style={type.caption}>{step.start ? `${shortDate(step.start)} ${windowLabel(step.start, step.end)}` : 'no window'}</Text>
+            </View>
+          ))}
+        </Section>
+      ) : null}
+
+      <Section title={reasonsTitle} testID="task-reasons">
+        {rec && rec.reasons.length > 0 ? (
+          rec.reasons.map((r, i) => (
+            <View key={i} style={styles.bullet}>
+              <Text style={styles.dot}>•</Text>
+              <Text style={[type.body, styles.flex]} testID="task-reason">
+                {r}
+              </Text>
+            </View>
+          ))
+        ) : (
+          <Text style={type.caption}>No reasoning available yet. Pull to refresh on Today to re-run matching.</Text>
+        )}
+      </Section>
+
+      {showTimeline ? (
+        <Section title="That day, hour by hour">
+          <WindowTimeline hours={hours!} task={task} recommendedStart={start} recommendedEnd={rec?.recommendedEnd} />
+        </Section>
+      ) : null}
+
+      {conflicts.length > 0 ? (
+        <Section title="Conflicts" testID="task-conflicts">
+          <Text style={type.caption}>These jobs want the same window. You'll likely need to move one.</Text>
+          <View style={styles.chips}>
+            {conflicts.map((t) => (
+              <Chip key={t.id} label={t.title} tone="stop" />
+            ))}
+          </View>
+        </Section>
+      ) : null}
+
+      {rec && rec.alternativeWindows.length > 0 ? (
+        <Section title="Other options" testID="task-alternatives">
+          <Text style={type.caption}>Tap a day to move this job there.</Text>
+          {rec.alternativeWindows.map((alt, i) => (
+            <AlternativeRow key={`${alt.start}-${i}`} alt={alt} testID={`task-alternative-${i}`} onPress={() => void pinTo(get, task, alt)} />
+          ))}
+        </Section>
+      ) : null}
+
+      <Section title="This job needs" testID="task-needs">
+        <View style={styles.chips}>
+          {Object.entries(task.parameters ?? {}).map(([key, p]) => (
+            <Chip key={key} label={paramSummary(p.label, p)} />
+          ))}
+        </View>
+        {task.dueBy ? <Text style={type.caption}>{`Deadline: ${shortDate(task.dueBy)}`}</Text> : null}
+      </Section>
+
+      {needsChemicalRecord(task) ? (
+        <Section title="Chemical record (for the logbook)">
+          <ChemicalForm value={chemical} onChange={setChemical} />
+        </Section>
+      ) : null}
+
+      <View style={styles.actions}>
+        <PrimaryButton
+          label="Log outcome / mark done"
+          tone="go"
+          testID="task-log"
+          onPress={() => void run(() => logOutcome(get, task, chemical))}
+        />
+        <GhostButton label="Edit job" testID="task-edit" onPress={() => router.push({ pathname: '/task/edit', params: { id: task.id } })} />
+        <GhostButton label="Delete job" testID="task-delete" onPress={() => void run(() => deleteJob(get, task))} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  content: { padding: space.lg, gap: space.xl, paddingBottom: space.xxl * 2 },
+  stage: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  flex: { flex: 1 },
+  bullet: { flexDirection: 'row', gap: space.sm },
+  dot: { fontFamily: fonts.bodyStrong, fontSize: 16, color: colors.textMuted },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  actions: { gap: space.sm },
+});

@@ -1,0 +1,70 @@
+import { hasWindow, type ForecastDay, type Recommendation, type Task } from '@verdalo/records';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { relativeDay, shortDate, windowLabel } from '../../domain/dates';
+import { ConfidenceDot } from '../../shell/controls/ConfidenceMarks';
+import { colors, confidenceColors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '../../shell/theme';
+import { WeatherStrip } from '../today/WeatherStrip';
+import { percent } from './taskActions';
+
+export interface TaskHeroProps {
+  task: Task;
+  rec: Recommendation | undefined;
+  day: ForecastDay | undefined;
+  pinned: boolean;
+  onRelease: () => void;
+}
+
+/** The best window, its rating and the day's weather. */
+export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
+  const look = confidenceColors(rec?.confidence);
+  const windowed = hasWindow(rec);
+  return (
+    <View style={styles.card} testID="task-hero">
+      <View testID="task-hero-spine" style={[styles.spine, { backgroundColor: windowed ? look.strong : colors.none }]} />
+      <View style={styles.body}>
+        <Text style={type.label}>{task.category}</Text>
+        {windowed ? (
+          <>
+            <Text style={styles.day} testID="task-hero-day">
+              {relativeDay(rec.recommendedStart)}
+            </Text>
+            <Text style={type.hero} testID="task-hero-window">
+              {windowLabel(rec.recommendedStart, rec.recommendedEnd)}
+            </Text>
+            <Text style={type.caption}>{shortDate(rec.recommendedStart)}</Text>
+            {rec.confidence === 'red' ? (
+              <Text style={[type.body, { color: colors.stopText }]}>Closest fit only — conditions don't clear the bar. Hold off.</Text>
+            ) : null}
+          </>
+        ) : (
+          <>
+            <Text style={type.title}>No safe window</Text>
+            <Text style={type.caption}>Nothing in the forecast horizon clears this job's requirements — what's blocking it is below.</Text>
+          </>
+        )}
+        <View style={styles.rating} testID="task-hero-rating">
+          <ConfidenceDot confidence={rec?.confidence} />
+          <Text style={[styles.ratingText, { color: look.strong }]}>{look.label}</Text>
+          {rec ? <Text style={type.caption}>{`· ${percent(rec.confidenceScore)}% confidence`}</Text> : null}
+        </View>
+        {windowed ? <WeatherStrip day={day} /> : null}
+        {pinned ? (
+          <Pressable accessibilityRole="button" testID="task-pinned" onPress={onRelease} style={({ pressed }) => [styles.pinned, pressed && { opacity: 0.6 }]}>
+            <Text style={styles.pinnedText}>Pinned by you · tap to release</Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flexDirection: 'row', backgroundColor: colors.card, borderRadius: radius.lg, overflow: 'hidden', ...shadow.card },
+  spine: { width: SPINE_WIDTH, alignSelf: 'stretch' },
+  body: { flex: 1, padding: space.lg, gap: space.sm },
+  day: { fontFamily: fonts.displayBold, fontSize: 18, color: colors.ink },
+  rating: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  ratingText: { fontFamily: fonts.bodyStrong, fontSize: 15 },
+  pinned: { paddingVertical: space.sm },
+  pinnedText: { fontFamily: fonts.bodyStrong, fontSize: 14, color: colors.sky },
+});

@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { categories, templatesByCategory, type TaskTemplate } from '../../domain/templates';
+import { colors, fonts, radius, space, type } from '../../shell/theme';
+
+export interface TemplatePickerProps {
+  selectedId?: string | null;
+  onSelect: (template: TaskTemplate) => void;
+}
+
+/** Every template of the library, grouped by category in library order. */
+export function TemplatePicker({ selectedId, onSelect }: TemplatePickerProps) {
+  return (
+    <View style={styles.groups} testID="template-picker">
+      {categories.map((category) => (
+        <View key={category} style={styles.group}>
+          <Text style={type.label}>{category}</Text>
+          {templatesByCategory(category).map((t) => {
+            const selected = t.id === selectedId;
+            return (
+              <Pressable
+                key={t.id}
+                testID={`template-${t.id}`}
+                accessibilityRole="button"
+                accessibilityLabel={t.name}
+                accessibilityState={{ selected }}
+                onPress={() => onSelect(t)}
+                style={({ pressed }) => [styles.card, selected && styles.selected, pressed && { opacity: 0.8 }]}
+              >
+                <Text style={[styles.name, selected && { color: colors.sky }]}>{t.name}</Text>
+                <Text style={type.caption} numberOfLines={2}>
+                  {t.summary}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  groups: { gap: space.lg },
+  group: { gap: space.sm },
+  card: { backgroundColor: colors.card, borderRadius: radius.md, borderWidth: 1.5, borderColor: colors.hairline, padding: space.md, gap: space.xs },
+  selected: { borderColor: colors.sky, backgroundColor: colors.skySoft },
+  name: { fontFamily: fonts.bodyStrong, fontSize: 16, color: colors.ink },
+});

@@ -1,0 +1,88 @@
+import type { ForecastHour, Task } from '@verdalo/records';
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { Line, Rect } from 'react-native-svg';
+import { colors, space, type } from '../../shell/theme';
+import { timelineColumns, type HourState } from './limits';
+
+export interface WindowTimelineProps {
+  hours: readonly ForecastHour[];
+  task: Task;
+  recommendedStart?: string | null;
+  recommendedEnd?: string | null;
+}
+
+const HEIGHT: Record<HourState, number> = { good: 32, marginal: 20, out: 8 };
+const FILL: Record<HourState, string> = { good: colors.go, marginal: colors.caution, out: colors.hairline };
+const CHART_HEIGHT = 36;
+const COLUMN = 20;
+const GAP = 3;
+
+/** The recommended day from 5am to 7pm: one bar per hour, the window outlined in ink. */
+export function WindowTimeline({ hours, task, recommendedStart, recommendedEnd }: WindowTimelineProps) {
+  const columns = timelineColumns(hours, task, recommendedStart, recommendedEnd);
+  if (columns.length === 0) return null;
+  const width = columns.length * COLUMN;
+  const base = CHART_HEIGHT - 1;
+  return (
+    <View testID="window-timeline" style={styles.wrap}>
+      <Svg width="100%" height={CHART_HEIGHT} viewBox={`0 0 ${width} ${CHART_HEIGHT}`} preserveAspectRatio="none">
+        {columns.map((c, i) => {
+          const h = HEIGHT[c.state];
+          const outline = c.inWindow ? { stroke: colors.ink, strokeWidth: 2 } : c.state === 'out' ? { stroke: colors.stone, strokeWidth: 0.75 } : {};
+          return (
+            <Rect
+              key={c.hour}
+              testID={`timeline-bar-${c.hour}`}
+              accessibilityLabel={`${c.hour}:00 ${c.state}${c.inWindow ? ' in window' : ''}`}
+              x={i * COLUMN + GAP / 2 + 1}
+              y={base - h}
+              width={COLUMN - GAP - 2}
+              height={h}
+              rx={2}
+              fill={FILL[c.state]}
+              {...outline}
+            />
+          );
+        })}
+        <Line x1={0} x2={width} y1={base + 0.5} y2={base + 0.5} stroke={colors.hairline} strokeWidth={1} />
+      </Svg>
+      <View style={styles.labels}>
+        {columns.map((c) => (
+          <Text key={c.hour} testID={`timeline-label-${c.hour}`} style={styles.label}>
+            {c.label}
+          </Text>
+        ))}
+      </View>
+      <View style={styles.legend}>
+        <Swatch state="good" text="in-band" />
+        <Swatch state="marginal" text="marginal" />
+        <Swatch state="out" text="rain / out" />
+      </View>
+    </View>
+  );
+}
+
+function Swatch({ state, text }: { state: HourState; text: string }) {
+  const h = Math.round(HEIGHT[state] / 2.5);
+  return (
+    <View style={styles.swatchRow}>
+      <View
+        style={[
+          styles.swatch,
+          { height: h, backgroundColor: FILL[state] },
+          state === 'out' && { borderWidth: 1, borderColor: colors.stone },
+        ]}
+      />
+      <Text style={type.caption}>{text}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: space.xs },
+  labels: { flexDirection: 'row' },
+  label: { flex: 1, textAlign: 'center', fontSize: 11, color: colors.textMuted },
+  legend: { flexDirection: 'row', flexWrap: 'wrap', gap: space.lg, marginTop: space.sm },
+  swatchRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.xs },
+  swatch: { width: 10, borderRadius: 2, marginBottom: 3 },
+});

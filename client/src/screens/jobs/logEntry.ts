@@ -1,0 +1,71 @@
+import { taskPaddockIds, utcInstant, type ChemicalRecord, type ForecastDay, type LogEntry, type Outcome, type Recommendation, type Task } from '@verdalo/records';
+import { shortDate, windowLabel } from '../../domain/dates';
+import { roundHalfUp } from './numbers';
+
+// What "Log outcome / mark done" writes to the logbook.
+
+export const CHEMICAL_FLAG = 'chemical_application_record';
+
+export const needsChemicalRecord = (task: Pick<Task, 'complianceFlags'>) => task.complianceFlags.includes(CHEMICAL_FLAG);
+
+/** The whole number a WHP text begins with (after white space and a sign), when above 0. */
+export function parseWhpDays(text: string): number | undefined {
+  const m = /^\s*([+-]?\d+)/.exec(text);
+  if (!m) return undefined;
+  const n = Number.parseInt(m[1], 10);
+  return n > 0 ? n : undefined;
+}
+
+export interface ChemicalTexts {
+  product: string;
+  rate: string;
+  batch: string;
+  whp: string;
+}
+
+export const EMPTY_CHEMICAL: ChemicalTexts = { product: '', rate: '', batch: '', whp: '' };
+
+/** The application record, only when a product was named. */
+export function chemicalRecordFrom(texts: ChemicalTexts): ChemicalRecord | undefined {
+  const product = texts.product.trim();
+  if (product === '') return undefined;
+  const record: ChemicalRecord = { product, rate: texts.rate.trim(), batch: texts.batch.trim() };
+  const whpDays = parseWhpDays(texts.whp);
+  if (whpDays !== undefined) record.whpDays = whpDays;
+  return record;
+}
+
+/** "Spray · Tue 14 Jan 6am–10am · ↑24° ↓9°, wind 14 km/h", parts left out when unknown. */
+export function conditionsSummary(task: Pick<Task, 'title'>, rec: Recommendation | undefined, day: ForecastDay | undefined): string {
+  const parts = [task.title];
+  if (rec?.recommendedStart) parts.push(`${shortDate(rec.recommendedStart)} ${windowLabel(rec.recommendedStart, rec.recommendedEnd)}`);
+  if (day) parts.push(`↑${roundHalfUp(day.tempMax)}° ↓${roundHalfUp(day.tempMin)}°, wind ${roundHalfUp(day.windMax)} km/h`);
+  return parts.join(' · ');
+}
+
+/** When the job was done: the planned start text unchanged, or now as a UTC instant. */
+export type LoggedMoment = { kind: 'planned'; text: string } | { kind: 'now'; at: Date };
+
+export const momentText = (m: LoggedMoment) => (m.kind === 'planned' ? m.text : utcInstant(m.at));
+
+export function buildLogEntry(input: {
+  task: Task;
+  rec: Recommendation | undefined;
+  moment: LoggedMoment;
+  outcome: Outcome;
+  day: ForecastDay | undefined;
+  chemical: ChemicalTexts;
+}): LogEntry {
+  const { task, rec, moment, outcome, day, chemical } = input;
+  const entry: LogEntry = {
+    taskId: task.id,
+    performedAt: momentText(moment),
+    conditionsObserved: conditionsSummary(task, rec, day),
+    outcome,
+    paddockIds: [...taskPaddockIds(task)],
+  };
+  if (rec) entry.confidenceAtLogging = rec.confidence;
+  const record = chemicalRecordFrom(chemical);
+  if (record) entry.chemicalRecord = record;
+  return entry;
+}

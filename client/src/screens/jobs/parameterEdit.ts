@@ -1,0 +1,43 @@
+import type { TemplateParameter } from '@verdalo/records';
+import { readNumber } from './numbers';
+
+// Which editor a requirement gets, and what an edit writes. Text that reads as no number is
+// refused: the parameter keeps its last valid number, so nothing is ever stored as NaN.
+
+export type EditorKind = 'switch' | 'range' | 'min' | 'max' | 'band' | 'free';
+
+const present = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
+
+export function editorKind(param: TemplateParameter): EditorKind {
+  if (typeof param.value === 'boolean') return 'switch';
+  const hasMin = present(param.min);
+  const hasMax = present(param.max);
+  if (hasMin && hasMax) return 'range';
+  if (hasMin) return 'min';
+  if (hasMax) return 'max';
+  if (present(param.band)) return 'band';
+  return 'free';
+}
+
+export const unitSuffix = (param: TemplateParameter) => (param.unit ? ` (${param.unit})` : '');
+
+/** A bound's new value: empty text gives 0; unreadable text gives null (refused). */
+export function readBound(text: string): number | null {
+  if (text.trim() === '') return 0;
+  return readNumber(text);
+}
+
+/**
+ * A free value's edit. A value that is (or was, when the editor opened) a number stays a
+ * number: empty text makes it absent, unreadable text is refused (null). Text values take the
+ * text as typed.
+ */
+export function editFree(param: TemplateParameter, text: string, numeric: boolean): TemplateParameter | null {
+  if (!numeric) return { ...param, value: text };
+  if (text.trim() === '') {
+    const { value: _cleared, ...rest } = param;
+    return rest;
+  }
+  const n = readNumber(text);
+  return n === null ? null : { ...param, value: n };
+}

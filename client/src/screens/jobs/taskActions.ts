@@ -1,0 +1,102 @@
+import type { AlternativeWindow, Outcome, Task } from '@verdalo/records';
+import { isoDate, relativeDay, shortDate, windowLabel } from '../../domain/dates';
+import type { AppState } from '../../store';
+import { ask } from './ask';
+import { buildLogEntry, needsChemicalRecord, type ChemicalTexts, type LoggedMoment } from './logEntry';
+import { roundHalfUp } from './numbers';
+
+// The task detail screen's actions: each asks its questions, then writes through the store.
+
+type Store = () => AppState;
+
+export const percent = (score: number | undefined) => roundHalfUp((score ?? 0) * 100);
+
+export async function pinTo(get: Store, task: Task, alt: AlternativeWindow): Promise<void> {
+  const move = await ask(
+    `Move to ${relativeDay(alt.start)}?`,
+    `${shortDate(alt.start)} · ${windowLabel(alt.start, alt.end)} · ${percent(alt.confidenceScore)}% confidence`,
+    [
+      { text: 'Cancel', value: false, style: 'cancel' },
+      { text: 'Move here', value: true },
+    ],
+  );
+  if (!move) return;
+  const latest = get().taskById(task.id) ?? task;
+  // Not waited for: the screen follows the store, and a failed save keeps the change in memory.
+  void get()
+    .upsertTask({ ...latest, scheduledFor: alt.start, status: 'scheduled' })
+    .catch(() => undefined);
+}
+
+export async function releasePin(get: Store, task: Task): Promise<void> {
+  const release = await ask('Back to auto-scheduling?', 'Verdalo will pick the best day for this job again.', [
+    { text: 'Cancel', value: false, style: 'cancel' },
+    { text: 'Release', value: true },
+  ]);
+  if (!release) return;
+  const latest = get().taskById(task.id) ?? task;
+  void get()
+    .upsertTask({ ...latest, scheduledFor: null, status: 'pending' })
+    .catch(() => undefined);
+}
+
+/** Asks what the job needs, writes the entry; resolves true once it is stored. */
+export async function logOutcome(get: Store, task: Task, chemical: ChemicalTexts, now: () => Date = () => new Date()): Promise<boolean> {
+  if (needsChemicalRecord(task) && chemical.product.trim() === '') {
+    const goOn = await ask(
+      'No chemical record',
+      'Logging without a product means no application record and no withholding countdown for the paddock.',
+      [
+        { text: 'Add the record', value: false, style: 'cancel' },
+        { text: 'Log without one', value: true },
+      ],
+    );
+    if (!goOn) return false;
+  }
+
+  const rec = get().recommendationFor(task.id);
+  const planned = rec?.recommendedStart ?? null;
+  let moment: LoggedMoment | null = { kind: 'now', at: now() };
+  if (planned && isoDate(planned) < isoDate(now())) {
+    moment = await ask<LoggedMoment | null>('When did you do it?', 'The date sets your application record and any withholding countdown.', [
+      { text: `On the planned day (${shortDate(planned)})`, value: { kind: 'planned', text: planned } },
+      { text: 'Today', value: { kind: 'now', at: now() } },
+      { text: 'Cancel', value: null, style: 'cancel' },
+    ]);
+    // "Today" means the moment it is pressed.
+    if (moment?.kind === 'now') moment = { kind: 'now', at: now() };
+  }
+  if (!moment) return false;
+
+  const outcome = await ask<Outcome | null>('How did it go?', 'Logs the job and helps Verdalo learn your conditions.', [
+    { text: 'Good', value: 'good' },
+    { text: 'Marginal', value: 'marginal' },
+    { text: 'Poor', value: 'poor' },
+    { text: 'Cancel', value: null, style: 'cancel' },
+  ]);
+  if (!outcome) return false;
+
+  const state = get();
+  const day = state.weatherForDay(moment.kind === 'planned' ? moment.text : isoDate(moment.at));
+  const entry = buildLogEntry({ task: state.taskById(task.id) ?? task, rec, moment, outcome, day, chemical });
+  try {
+    await state.addLogEntry(entry);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function deleteJob(get: Store, task: Task): Promise<boolean> {
+  const yes = await ask('Delete this job?', `"${task.title}" comes off the plan. Your logbook entries stay.`, [
+    { text: 'Cancel', value: false, style: 'cancel' },
+    { text: 'Delete', value: true, style: 'destructive' },
+  ]);
+  if (!yes) return false;
+  try {
+    await get().deleteTask(task.id);
+    return true;
+  } catch {
+    return false;
+  }
+}
