@@ -174,7 +174,7 @@ export function searchDayRuns(ev: Evaluation, lim: SearchLimits): void {
       if (last >= tl.days.length) break;
       const lastDay = tl.days[last];
       let e = lastDay.first;
-      while (e < lastDay.end && tl.ms[e] < lastDay.sunsetMs - HOUR_MS / 2) e++;
+      while (e < lastDay.end - 1 && tl.ms[e] + HOUR_MS <= lastDay.sunsetMs) e++;
       if (e <= s) continue;
       const verdict = dayRunVerdict(ev, lim.flags, s, e, d, last, run.tolerance);
       if (verdict !== null) {

@@ -27,6 +27,28 @@ export function dominant(fails: Failure[]): Failure | null {
   return best ? best.last : null;
 }
 
+/**
+ * Why the job could not go before window `w`. For each earlier day, the start that came
+ * closest to passing tells what ruled the day out; on the window's own day, the last failure
+ * before it tells what had to clear.
+ */
+export function decisiveFailure(ev: Evaluation, w: Window): { failure: Failure; among: Failure[] } | null {
+  const { tl } = ev;
+  const before = ev.fails.filter((f) => f.start < w.s);
+  if (before.length === 0) return null;
+  const chosenDay = tl.day[w.s];
+  const perDay = new Map<number, Failure>();
+  for (const f of before) {
+    const d = tl.day[f.start];
+    if (d >= chosenDay) continue;
+    const prev = perDay.get(d);
+    if (!prev || ev.runOk[f.start] > ev.runOk[prev.start] || (f.kind !== 'hour' && prev.kind === 'hour' && ev.runOk[f.start] === ev.runOk[prev.start])) perDay.set(d, f);
+  }
+  if (perDay.size === 0) return { failure: before[before.length - 1], among: before };
+  const deciders = [...perDay.values()];
+  return { failure: dominant(deciders)!, among: deciders };
+}
+
 /** The rain that decided: its total from the first wet hour, the hour it starts, and whether it is a front. */
 function rainEvent(tl: Timeline, a: number, b: number): { total: number; onset: number } | null {
   let onset = -1;

@@ -8,7 +8,7 @@ import { MAX_ALTERNATIVES, type Window } from './types';
 const RANK: Record<Confidence, number> = { green: 2, amber: 1, red: 0 };
 const CLEARLY_BETTER = 0.08;
 const SHORTLY_AFTER_MS = 36 * HOUR_MS;
-const NEAR_BEST = 0.03;
+const NEAR_BEST = CLEARLY_BETTER;
 
 /** One window per stretch of consecutive good starts on one day: its earliest near-best start. */
 export function distinctWindows(candidates: Window[], dayOf: (w: Window) => number): Window[] {
@@ -16,9 +16,9 @@ export function distinctWindows(candidates: Window[], dayOf: (w: Window) => numb
   let group: Window[] = [];
   const flush = () => {
     if (group.length === 0) return;
-    let best = -1;
-    for (const w of group) if (w.score > best) best = w.score;
-    out.push(group.find((w) => w.score >= best - NEAR_BEST)!);
+    let best = group[0];
+    for (const w of group) if (w.score > best.score) best = w;
+    out.push(group.find((w) => w.confidence === best.confidence && w.score >= best.score - NEAR_BEST)!);
     group = [];
   };
   for (const w of candidates) {

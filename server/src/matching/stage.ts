@@ -1,7 +1,7 @@
 import type { Confidence } from '@verdalo/records';
 import { type DayFlags, type Evaluation, judgeHours, scoreRun, searchDayRuns, searchHourRuns, spanChecks } from './evaluate';
 import { buildJudges } from './judges';
-import { dominant, choiceText, conditionsText, failureText, leadText, rainChanceText, spanTexts, windowText } from './reasons';
+import { decisiveFailure, dominant, choiceText, conditionsText, failureText, leadText, rainChanceText, spanTexts, windowText } from './reasons';
 import { choose, distinctWindows } from './select';
 import { soilWetness } from './soil';
 import { capitalize, DAY_MS, dayName, HOUR_MS, localMs } from './time';
@@ -56,12 +56,14 @@ export function judgeStage(spec: JobSpec, env: StageEnv): StageResult {
   const w = choice.chosen;
   const reasons: string[] = [];
   if (w.short) reasons.push(`Only ${w.days} dry days in a row; the job wants ${set.dayRun!.days}`);
-  const before = ev.fails.filter((f) => f.start < w.s);
-  const lead = choiceText(ev, choice) ?? (before.length > 0 && w.s > ev.firstStart ? failureText(ev, dominant(before)!, before, w.s) : null);
+  const decider = w.s > ev.firstStart ? decisiveFailure(ev, w) : null;
+  const lead = choiceText(ev, choice) ?? (decider ? failureText(ev, decider.failure, decider.among, w.s) : null);
   if (lead) reasons.push(lead);
   const cond = conditionsText(ev, w);
+  // Avoid jobs are decided by what comes after the work (rain, frost), so that leads.
+  if (spec.logicType === 'avoid') reasons.push(...spanTexts(ev, w));
   if (cond) reasons.push(cond);
-  reasons.push(...spanTexts(ev, w));
+  if (spec.logicType !== 'avoid') reasons.push(...spanTexts(ev, w));
   const rain = rainChanceText(ev, w);
   if (rain) reasons.push(rain);
   if (w.soft) reasons.push(`${capitalize(windowText(tl, w))} touches a day marked Avoid, but no other good window comes`);
@@ -143,7 +145,7 @@ function pinned(spec: JobSpec, env: StageEnv, ev: Evaluation, windows: Window[],
   const s = firstIndexAtOrAfter(tl, hourMs);
   const e = s + ev.D;
   const base: Window = { s, e, startMs, endMs, score: 0.2, confidence: 'red', soft: false, late: endMs > dueEndMs };
-  const label = `Pinned to ${capitalize(windowText(tl, base))}`;
+  const label = `Pinned to ${windowText(tl, base)}`;
   const alternatives = windows.filter((w) => w.startMs !== startMs && w.confidence !== 'red').sort((a, b) => b.score - a.score || a.startMs - b.startMs).slice(0, 5);
   const out = (w: Window, reasons: string[]): StageResult => ({ window: w, confidence: w.confidence, score: w.score, reasons, alternatives, noWindowFound: false, ev });
   if (s >= tl.n || tl.ms[s] !== hourMs || e > tl.n) return out(base, [`${label}: outside the forecast, so it cannot be checked`]);

@@ -163,9 +163,10 @@ function markInversion(tl: Timeline): void {
     const d = tl.days[tl.day[j]];
     const t = tl.ms[j];
     const settled = t >= d.sunriseMs + 2 * HOUR_MS && t + HOUR_MS <= d.sunsetMs - HOUR_MS;
-    if (settled) { tl.inversion[j] = 0; continue; }
     const wind = tl.wind[j];
     const lapse = tl.t80[j] - tl.temp[j];
+    // By day only a strong, calm inversion that has not yet broken counts.
+    if (settled) { tl.inversion[j] = lapse >= 1 && wind < 6 ? 1 : 0; continue; }
     let risk = 0;
     if (wind < 3) risk = 1;
     else if (wind < 6) risk = 0.5;

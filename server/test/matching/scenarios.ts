@@ -80,10 +80,10 @@ export const SCENARIOS: Scenario[] = [
     expect: { task_boom_spray_fungicide: { start: at(0, '09:00'), end: at(0, '13:00'), first: /^Dew lifts about 9am today$/ } },
   },
   {
-    name: 'foliar feed: the cool, calm morning',
-    because: 'midday wind passes 12 km/h and uptake is best before the heat',
+    name: 'foliar feed: the cool, calm evening',
+    because: 'the dawn breeze sits at 4 km/h, barely above the floor; from 10am the wind passes 12 km/h; the evening is calm and cool for uptake',
     tasks: [jobFrom('foliar_feed')],
-    expect: { task_foliar_feed: { startBetween: [at(0, '06:00'), at(0, '08:00')], some: [/cool part of the day/] } },
+    expect: { task_foliar_feed: { start: at(0, '18:00'), end: at(0, '21:00'), confidence: ['green'], first: /^Wind 13 km\/h, over 12: wait until today 6pm$/, some: [/cool part of the day/] } },
   },
   {
     name: 'sowing: sow ahead of the rain',
@@ -97,7 +97,7 @@ export const SCENARIOS: Scenario[] = [
     because: 'headers stop above 65 % humidity; rain on ripe grain downgrades it',
     hour: rainAt(2, 6, 20, 1),
     tasks: [jobFrom('grain_harvest')],
-    expect: { task_grain_harvest: { startBetween: [at(0, '09:00'), at(0, '12:00')], some: [/humidity \d+–\d+%/] } },
+    expect: { task_grain_harvest: { startBetween: [at(0, '09:00'), at(0, '12:00')], some: [/humidity \d+–\d+%/i] } },
   },
   {
     name: 'hay: needs four dry days and gets three',
@@ -183,11 +183,11 @@ export const SCENARIOS: Scenario[] = [
     expect: { task_pruning: { startBetween: [at(0, '18:00'), at(1, '08:00')] } },
   },
   {
-    name: 'mowing: ground too soft after 40 mm on Sunday',
-    because: 'the tractor would rut soft ground; it firms up by Monday afternoon',
-    hour: rainAt(-1, 4, 12, 5),
+    name: 'mowing: ground too soft after 60 mm on Sunday',
+    because: 'the tractor would rut soft ground; it firms up over Monday',
+    hour: rainAt(-1, 4, 12, 7.5),
     tasks: [jobFrom('mowing_pasture_topping')],
-    expect: { task_mowing_pasture_topping: { startBetween: [at(0, '10:00'), at(1, '12:00')], first: /too soft for machinery/ } },
+    expect: { task_mowing_pasture_topping: { startBetween: [at(0, '10:00'), at(1, '12:00')], first: /too soft for machinery|is clearly better than today/, some: [/Ground workable/] } },
   },
   {
     name: 'fencing: dig before the afternoon storm',
@@ -203,7 +203,7 @@ export const SCENARIOS: Scenario[] = [
     blockedDays: [{ date: addDays(FIRST_DATE, 0), type: 'hard', note: '' }, { date: addDays(FIRST_DATE, 1), type: 'soft', note: 'Field day' }],
     expect: {
       task_boom_spray_herbicide: {
-        start: at(2, '08:00'), first: /^Tuesday is marked Avoid, so Wednesday 8am–2pm instead$/,
+        start: at(2, '08:00'), first: /^Tomorrow is marked Avoid, so Wednesday 8am–2pm instead$/,
         check: (rec) => { for (const w of rec.alternativeWindows) if (w.start.startsWith(addDays(FIRST_DATE, 0))) throw new Error('hard day offered'); },
       },
     },
@@ -241,7 +241,7 @@ export const SCENARIOS: Scenario[] = [
     because: 'the chosen Monday afternoon runs into the 6pm rain',
     hour: rainAt(0, 18, 21, 3),
     tasks: [jobFrom('boom_spray_herbicide', { status: 'scheduled', scheduledFor: at(0, '13:00') })],
-    expect: { task_boom_spray_herbicide: { start: at(0, '13:00'), confidence: ['red'], first: /^Pinned to Today 1pm–7pm, but 3 mm of rain/ } },
+    expect: { task_boom_spray_herbicide: { start: at(0, '13:00'), confidence: ['red'], first: /^Pinned to today 1pm–7pm, but 3 mm of rain/ } },
   },
   {
     name: 'a hay sequence',

@@ -72,7 +72,8 @@ export function incorporationJudge(ctx: JobContext, lim: UreaLimits): SpanJudge 
       if (R > lim.maxRain) return -1;
       if (R >= 5) {
         const standing = onset(s) - s;
-        let m = standing <= 24 ? 1 : 1 - (0.4 * (standing - 24)) / Math.max(1, H - 24);
+        // Every day it sits on the surface before the rain, more nitrogen is lost to the air.
+        let m = standing <= 24 ? 1 : 1 - (0.6 * (standing - 24)) / Math.max(1, H - 24);
         if (R > 15) m = Math.min(m, 0.6);
         return m;
       }

@@ -105,6 +105,9 @@ export function buildJudges(ctx: JobContext): JudgeSet {
   }
 
   for (const key of Object.keys(p)) if (!KNOWN_KEYS.has(key)) set.unknown.push(p[key].label || key);
+  // The first failing check names an hour's problem: rain, then dew, then inversion, then the rest.
+  const rank = (j: { key: string; rainy?: boolean }) => (j.rainy ? 0 : j.key === 'startAfter' ? 1 : j.key === 'avoidInversion' ? 2 : 3);
+  set.hour.sort((a, b) => rank(a) - rank(b));
   return set;
 }
 

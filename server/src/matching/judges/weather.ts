@@ -223,8 +223,8 @@ export function wetSpreadJudge(ctx: JobContext): HourJudge {
     key: 'avoidWetSpread',
     at: (i) => {
       if (rain[i] >= 0.2) return -1;
-      if (daylight[i] && rh[i] >= 92) return -1;
-      return Number.isNaN(rh[i]) ? NaN : rh[i] >= 80 ? 0.4 : 1;
+      if (daylight[i] && rh[i] >= 95) return -1;
+      return Number.isNaN(rh[i]) ? NaN : rh[i] >= 85 ? 0.4 : 1;
     },
     why: (i) => (rain[i] >= 0.2 ? `${mm(rain[i])} of rain on fresh cuts` : `humidity ${fmt(rh[i])}% keeps cuts wet`),
     limit: 'dry, not humid',
