@@ -63,7 +63,7 @@ export function toErrorReply(err: unknown): { status: number; body: ErrorBody; h
   }
   const fe = err as FastifyError & { validation?: unknown; validationContext?: string };
   if (hasZodFastifySchemaValidationErrors(fe)) {
-    const where = fe.validationContext ?? 'request';
+    const where = fe.validationContext === 'querystring' ? 'query' : (fe.validationContext ?? 'request');
     return {
       status: 400,
       body: { error: 'invalid_request', detail: `The ${where} is not valid: ${fieldList(fe.validation)}.` },

@@ -5,7 +5,7 @@ export const errorBodySchema = z.object({ error: z.string(), detail: z.string() 
 /** A coordinate from a query string: a plain decimal number, nothing else ("1e3", "0x10", "" are refused). */
 const coordinate = (name: string, limit: number) =>
   z
-    .string({ error: `${name} is required` })
+    .string({ error: (issue) => (issue.input === undefined ? `${name} is required` : `${name} must be given once, as a decimal number`) })
     .regex(/^[-+]?(\d+(\.\d*)?|\.\d+)$/, `${name} must be a decimal number`)
     .transform(Number)
     .pipe(z.number().min(-limit, `${name} must be between -${limit} and ${limit}`).max(limit, `${name} must be between -${limit} and ${limit}`));

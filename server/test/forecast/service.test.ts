@@ -1,0 +1,100 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { OpenMeteoProvider } from '../../src/forecast/openMeteo';
+import { ForecastService } from '../../src/forecast/service';
+import { ProviderError } from '../../src/forecast/types';
+import { engines, type TestDatabase } from '../support/db';
+import { type FakeOpenMeteo, startFakeOpenMeteo } from '../support/fake-open-meteo';
+
+const HOUR = 3_600_000;
+const POINT = { latitude: -37.4312, longitude: 145.1288 };
+
+for (const engine of engines()) {
+  describe(`forecast cache on ${engine.name}`, () => {
+    let fake: FakeOpenMeteo;
+    let t: TestDatabase;
+    let nowMs = Date.parse('2026-12-23T03:10:00Z');
+    const clock = () => new Date(nowMs);
+    const service = () =>
+      new ForecastService(
+        new OpenMeteoProvider({ forecastUrl: fake.url, archiveUrl: fake.url, elevationUrl: fake.url, timeoutMs: 500, clock }),
+        t.database.db,
+        clock,
+      );
+
+    before(async () => {
+      fake = await startFakeOpenMeteo({ now: clock });
+    });
+    after(async () => {
+      await fake.close();
+    });
+    afterEach(async () => {
+      fake.reset();
+      await t.dispose();
+    });
+    const setup = async () => {
+      t = await engine.create();
+      nowMs = Date.parse('2026-12-23T03:10:00Z');
+    };
+
+    it('fetches once per cell and hour, and a restarted service reads the stored answer', async () => {
+      await setup();
+      const first = service();
+      const a = await first.lookup({ point: POINT, days: 7, pastDays: 2 });
+      assert.equal(a.cache, 'upstream');
+      // Same cell (0.01°), other request shapes: still one upstream call.
+      const b = await first.lookup({ point: { latitude: -37.4349, longitude: 145.1251 }, days: 16, pastDays: 0 });
+      assert.equal(b.cache, 'memory');
+      assert.equal(fake.requestsTo('/v1/forecast').length, 1);
+      assert.equal(a.forecast.daily.length, 9, 'two past days and seven ahead');
+      assert.equal(b.forecast.daily.length, 16);
+      assert.equal(fake.requestsTo('/v1/forecast')[0]!.query.latitude, '-37.43', 'upstream is asked for the cell centre');
+
+      const restarted = service();
+      const c = await restarted.lookup({ point: POINT, days: 7, pastDays: 2 });
+      assert.equal(c.cache, 'database');
+      assert.deepEqual(c.forecast, a.forecast);
+      assert.equal(fake.requestsTo('/v1/forecast').length, 1, 'no refetch after a restart');
+
+      nowMs += HOUR; // the next clock hour
+      const d = await restarted.lookup({ point: POINT, days: 7, pastDays: 2 });
+      assert.equal(d.cache, 'upstream');
+      assert.equal(fake.requestsTo('/v1/forecast').length, 2);
+    });
+
+    it('coalesces concurrent identical requests into one upstream call', async () => {
+      await setup();
+      fake.setDelay(100);
+      const svc = service();
+      const answers = await Promise.all(Array.from({ length: 12 }, () => svc.lookup({ point: POINT, days: 16, pastDays: 7 })));
+      assert.equal(fake.requestsTo('/v1/forecast').length, 1);
+      assert.ok(answers.every((x) => x.forecast.generatedAt === answers[0]!.forecast.generatedAt));
+    });
+
+    it('bridges an outage with a recent forecast and gives up on an old one', async () => {
+      await setup();
+      await service().lookup({ point: POINT, days: 7, pastDays: 0 });
+      fake.failAlways('/v1/forecast', { status: 503 });
+      nowMs += 2 * HOUR;
+      const svc = service();
+      const stale = await svc.lookup({ point: POINT, days: 7, pastDays: 0 });
+      assert.equal(stale.cache, 'stale');
+      assert.equal(stale.forecast.daily[0]!.date, '2026-12-23');
+      nowMs += 5 * HOUR; // seven hours after the fetch
+      await assert.rejects(service().lookup({ point: POINT, days: 7, pastDays: 0 }), (e: unknown) => e instanceof ProviderError && e.kind === 'bad_status');
+      fake.reset();
+      const back = await service().lookup({ point: POINT, days: 7, pastDays: 0 });
+      assert.equal(back.cache, 'upstream');
+    });
+
+    it('does not keep a failed fetch: the next request asks again', async () => {
+      await setup();
+      fake.failNext('/v1/forecast', { malformed: true });
+      const svc = service();
+      await assert.rejects(svc.lookup({ point: POINT, days: 3, pastDays: 0 }), ProviderError);
+      const ok = await svc.lookup({ point: POINT, days: 3, pastDays: 0 });
+      assert.equal(ok.cache, 'upstream');
+      assert.equal(fake.requestsTo('/v1/forecast').length, 2);
+    });
+  });
+}

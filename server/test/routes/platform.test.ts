@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { InjectOptions } from 'fastify';
+import { bearer, startTestApp, type TestApp } from '../support/app';
+
+describe('service platform', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp({ keyMode: 'monitor', bodyLimit: 2048 });
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  it('answers /health with no headers at all', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/health' });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.json().database, 'up');
+  });
+
+  it('opens CORS to any origin, preflight included for the Authorization header', async () => {
+    const pre = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/match/batch',
+      headers: { origin: 'http://127.0.0.1:8080', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    assert.equal(pre.statusCode, 204);
+    assert.equal(pre.headers['access-control-allow-origin'], '*');
+    assert.match(String(pre.headers['access-control-allow-headers']), /Authorization/);
+    assert.equal(pre.headers['access-control-allow-credentials'], undefined, 'no cookies, no credentials');
+    const get = await t.app.inject({ method: 'GET', url: '/auth/check', headers: { origin: 'https://example.org' } });
+    assert.equal(get.headers['access-control-allow-origin'], '*');
+  });
+
+  const bad: [string, InjectOptions, number, RegExp][] = [
+    ['an unknown path', { method: 'GET', url: '/nope' }, 404, /no GET \/nope/],
+    ['a body that is not JSON', { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: '{"stationId":' }, 400, /not valid JSON/],
+    ['a body of another type', { method: 'POST', url: '/stations', headers: { 'content-type': 'text/csv' }, payload: 'a,b' }, 415, /application\/json/],
+    ['a body over the limit', { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ x: 'y'.repeat(4000) }) }, 413, /larger than/],
+    ['a body of the wrong shape', { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: '{"stationId":"bad id!","password":"x"}' }, 400, /stationId/],
+    ['a query of the wrong shape', { method: 'GET', url: '/elevation/slope?lat=abc&lon=1' }, 400, /lat must be a decimal number/],
+  ];
+  for (const [what, request, status, detail] of bad) {
+    it(`answers ${what} with ${status} and a readable {error, detail}`, async () => {
+      const res = await t.app.inject(request);
+      assert.equal(res.statusCode, status, res.body);
+      const body = res.json();
+      assert.deepEqual(Object.keys(body).sort(), ['detail', 'error']);
+      assert.match(body.detail, detail);
+      assert.match(body.detail, /[.]$/, 'a sentence');
+    });
+  }
+
+  it('never writes a key or a station password to the logs', async () => {
+    const key = 'vdk_' + 'S'.repeat(43);
+    await t.app.inject({ method: 'GET', url: '/templates', headers: bearer(key) });
+    await t.app.inject({ method: 'GET', url: '/weatherstation/updateweatherstation.php?ID=KX1&PASSWORD=hunter2secret&tempf=70&humidity=40&windspeedmph=3' });
+    const logs = t.logs();
+    assert.ok(logs.includes('/weatherstation/updateweatherstation.php'), 'the request was logged');
+    assert.ok(!logs.includes(key), 'no bearer key');
+    assert.ok(!logs.includes('hunter2secret'), 'no station password');
+  });
+
+  it('answers 503 from /health once the database stops answering', async () => {
+    const other = await startTestApp();
+    await other.db.database.close();
+    const res = await other.app.inject({ method: 'GET', url: '/health' });
+    assert.equal(res.statusCode, 503);
+    assert.equal(res.json().database, 'down');
+    await other.close();
+  });
+});
