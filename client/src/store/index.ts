@@ -8,3 +8,4 @@ export { KEYS, DEMO_PREFIX, DEMO_FLAG_KEY, createRepository, type Repository } f
 export { SECURE_KEY_NAME, createKeyStore, keyBackendFrom, type KeyStore, type KeyBackend } from './keyStore';
 export { CURRENT_SCHEMA_VERSION, SEED_FARM_ID, SEED_FARM_NAME, runMigrations, looksLikeUntouchedSeed } from './migrations';
 export { resolveLocation, pickDefaultFarm } from './location';
+export { repository, keyStore, createDefaultStoreEnv } from './instances';
