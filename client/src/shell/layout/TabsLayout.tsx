@@ -46,8 +46,9 @@ export function TabsLayout() {
           paddingBottom: Math.max(insets.bottom, 8),
           paddingTop: 8,
         },
-        tabBarItemStyle: { paddingVertical: 2 },
-        tabBarLabelStyle: { fontFamily: fonts.bodyStrong, fontSize: 11, lineHeight: 14 },
+        // The icon box is trimmed so that icon and label fit the 64-high bar with its 8 + 8 padding.
+        tabBarIconStyle: { height: 24 },
+        tabBarLabelStyle: { fontFamily: fonts.bodyStrong, fontSize: 11, lineHeight: 13 },
       }}
     >
       {TABS.map((t) => (
