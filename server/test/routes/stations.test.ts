@@ -1,0 +1,128 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+import { bearer, startTestApp, type TestApp } from '../support/app';
+import { engines } from '../support/db';
+
+const UPLOAD = '/weatherstation/updateweatherstation.php';
+let nowMs = Date.parse('2026-12-23T03:00:00Z');
+const clock = () => new Date(nowMs);
+
+function utc(msAgo: number): string {
+  return new Date(nowMs - msAgo).toISOString().slice(0, 19).replace('T', '+');
+}
+
+function upload(params: Record<string, string | number>): string {
+  return `${UPLOAD}?${Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&')}`;
+}
+
+for (const engine of engines()) {
+  describe(`weather stations and /now on ${engine.name}`, () => {
+    let t: TestApp;
+    let farm: Record<string, string>;
+    let neighbour: Record<string, string>;
+    before(async () => {
+      t = await startTestApp({ keyMode: 'enforce', engine, clock });
+      farm = bearer((await t.services.keys.create('Home farm')).key);
+      neighbour = bearer((await t.services.keys.create('Neighbour')).key);
+    });
+    after(async () => {
+      await t.close();
+    });
+    beforeEach(() => {
+      nowMs = Date.parse('2026-12-23T03:00:00Z');
+    });
+
+    it('registers a station to a key and keeps its password only as a slow hash', async () => {
+      const res = await t.app.inject({
+        method: 'POST', url: '/stations', headers: farm, payload: { stationId: 'KVICHOME1', password: 'paddock-gate-42', latitude: -37.43, longitude: 145.13 },
+      });
+      assert.equal(res.statusCode, 201, res.body);
+      assert.equal(res.json().stationId, 'KVICHOME1');
+      assert.ok(!('password' in res.json()));
+      const row = await t.db.database.db.selectFrom('stations').selectAll().where('station_id', '=', 'KVICHOME1').executeTakeFirstOrThrow();
+      assert.match(row.password_hash, /^\$argon2id\$/);
+      assert.ok(!row.password_hash.includes('paddock-gate-42'));
+      const taken = await t.app.inject({ method: 'POST', url: '/stations', headers: neighbour, payload: { stationId: 'KVICHOME1', password: 'another-pass' } });
+      assert.equal(taken.statusCode, 409);
+      const listed = await t.app.inject({ url: '/stations', headers: farm });
+      assert.deepEqual(listed.json().stations.map((s: { stationId: string }) => s.stationId), ['KVICHOME1']);
+      assert.deepEqual((await t.app.inject({ url: '/stations', headers: neighbour })).json().stations, []);
+    });
+
+    it('answers {now: null} until the station uploads, then the latest reading in °C and km/h with Delta T', async () => {
+      assert.deepEqual((await t.app.inject({ url: '/now', headers: farm })).json(), { now: null });
+      const first = await t.app.inject({
+        url: upload({ ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', dateutc: utc(10 * 60_000), tempf: 68, humidity: 50, windspeedmph: 5, windgustmph: 12.4, rainin: 0.02, action: 'updateraw', softwaretype: 'WS-2902' }),
+      });
+      assert.equal(first.statusCode, 200, first.body);
+      assert.equal(first.body.trim(), 'success');
+      const second = await t.app.inject({
+        url: upload({ ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', dateutc: 'now', tempf: 77, humidity: 40, windspeedmph: 10, windgustmph: -9999 }),
+      });
+      assert.equal(second.statusCode, 200, second.body);
+      const { now } = (await t.app.inject({ url: '/now', headers: farm })).json();
+      assert.deepEqual(now, {
+        stationId: 'KVICHOME1',
+        time: '2026-12-23T03:00:00.000Z',
+        temperature: 25,
+        humidity: 40,
+        windSpeed: 16.1,
+        deltaT: 8.62,
+      });
+      assert.deepEqual((await t.app.inject({ url: '/now', headers: neighbour })).json(), { now: null }, 'another key sees no readings');
+    });
+
+    it('forgets readings older than 30 minutes', async () => {
+      nowMs += 29 * 60_000;
+      assert.notEqual((await t.app.inject({ url: '/now', headers: farm })).json().now, null);
+      nowMs += 2 * 60_000;
+      assert.deepEqual((await t.app.inject({ url: '/now', headers: farm })).json(), { now: null });
+    });
+
+    const refused: [string, Record<string, string | number>, number][] = [
+      ['a wrong password', { ID: 'KVICHOME1', PASSWORD: 'wrong-password', tempf: 70, humidity: 50, windspeedmph: 3 }, 401],
+      ['an unknown station', { ID: 'KNOBODY', PASSWORD: 'paddock-gate-42', tempf: 70, humidity: 50, windspeedmph: 3 }, 401],
+      ['no password', { ID: 'KVICHOME1', tempf: 70, humidity: 50, windspeedmph: 3 }, 400],
+      ['a temperature that is not a number', { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', tempf: 'hot', humidity: 50, windspeedmph: 3 }, 400],
+      ['a humidity out of range', { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', tempf: 70, humidity: 140, windspeedmph: 3 }, 400],
+      ['a missing temperature sensor', { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', tempf: -9999, humidity: 50, windspeedmph: 3 }, 400],
+      ['a date in the future', { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', dateutc: utc(-3_600_000), tempf: 70, humidity: 50, windspeedmph: 3 }, 400],
+      ['an unreadable date', { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', dateutc: 'yesterday', tempf: 70, humidity: 50, windspeedmph: 3 }, 400],
+    ];
+    for (const [what, params, status] of refused) {
+      it(`refuses an upload with ${what} (${status}) and stores nothing`, async () => {
+        const before = await t.db.database.db.selectFrom('station_readings').select('id').execute();
+        const res = await t.app.inject({ url: upload(params) });
+        assert.equal(res.statusCode, status, res.body);
+        assert.ok(res.json().detail);
+        const afterRows = await t.db.database.db.selectFrom('station_readings').select('id').execute();
+        assert.equal(afterRows.length, before.length);
+      });
+    }
+
+    it('needs a valid key to manage stations, and lets only the owner remove one', async () => {
+      const anonymous = await t.app.inject({ method: 'POST', url: '/stations', payload: { stationId: 'KX', password: 'long-enough' } });
+      assert.equal(anonymous.statusCode, 401);
+      assert.equal((await t.app.inject({ method: 'DELETE', url: '/stations/KVICHOME1', headers: neighbour })).statusCode, 404);
+      assert.equal((await t.app.inject({ method: 'DELETE', url: '/stations/KVICHOME1', headers: farm })).statusCode, 204);
+      assert.deepEqual((await t.app.inject({ url: '/now', headers: farm })).json(), { now: null });
+    });
+  });
+}
+
+describe('station routes when keys are not enforced', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp({ keyMode: 'off' });
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  it('still ties stations to a valid key: without one there is nothing to register or read', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/stations', payload: { stationId: 'KX1', password: 'long-enough' } });
+    assert.equal(res.statusCode, 401);
+    assert.match(res.json().detail, /valid access key/);
+    assert.deepEqual((await t.app.inject({ url: '/now' })).json(), { now: null });
+  });
+});
