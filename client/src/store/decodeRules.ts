@@ -35,7 +35,8 @@ export const recordList = <T>(item: (v: unknown) => T | null): ((v: unknown) => 
   let out: T[] | null = null;
   for (let i = 0; i < v.length; i++) {
     const read = item(v[i]);
-    if (read !== v[i] && out === null) out = v.slice(0, i) as T[];
+    // A member left out (null) or mended (a copy) starts the new list.
+    if ((read === null || read !== v[i]) && out === null) out = v.slice(0, i) as T[];
     if (out !== null && read !== null) out.push(read);
   }
   return out ?? (v as T[]);
