@@ -18,6 +18,8 @@ const implementations: [string, () => KeyValueStore][] = [
     return createWebStorageKv(() => storage);
   }],
   ['fake', () => createFakeKv()],
+  // The phone's store, over the AsyncStorage jest mock that jest-setup installs.
+  ['AsyncStorage', () => (require('../index') as typeof import('../index')).kv],
 ];
 
 describe.each(implementations)('%s key-value store', (_name, make) => {
