@@ -24,8 +24,8 @@ export function parseJson(text: string | null): unknown {
 }
 
 /**
- * Writes run one after another per key, in the order they were asked for, so the last save of a
- * list is the one that stays even when the store would finish writes out of order. A failed
+ * Writes run one after another per lane, in the order they were asked for, so the last save of
+ * a list is the one that stays even when the store would finish writes out of order. A failed
  * write rejects to its own caller only.
  */
 export function createWriteQueue() {
@@ -40,9 +40,5 @@ export function createWriteQueue() {
     });
     return run;
   };
-  /** Settles when every write asked for so far has settled. */
-  const idle = async (): Promise<void> => {
-    await Promise.all([...tails.values()]);
-  };
-  return { enqueue, idle };
+  return { enqueue };
 }
