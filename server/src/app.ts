@@ -11,6 +11,7 @@ import type { KeyVerifier } from './keys/service';
 import { type TemplateSummary, authRoutes } from './routes/auth';
 import { forecastRoutes } from './routes/forecast';
 import { healthRoutes } from './routes/health';
+import { matchRoutes } from './routes/match';
 import { readingsRoutes } from './routes/readings';
 import { stationRoutes } from './routes/stations';
 import type { Services } from './services';
@@ -48,11 +49,21 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
     maxAge: 600,
   });
 
+  // During shutdown, answers in flight close their connection, so keep-alive sockets do not hold the exit.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) void reply.header('connection', 'close');
+  });
+
   installKeyCheck(app, { mode: config.keyMode, verifier: deps.keyVerifier ?? deps.keys });
 
   await app.register(healthRoutes({ pingDatabase: () => deps.database.ping() }));
   await app.register(authRoutes({ templates: deps.templates ?? TEMPLATES }));
   await app.register(forecastRoutes({ forecasts: deps.forecasts, clock }));
+  await app.register(matchRoutes({ forecasts: deps.forecasts, clock }));
   await app.register(readingsRoutes({ stations: deps.stations, slope: deps.slope, seasonal: deps.seasonal }));
   await app.register(stationRoutes({ stations: deps.stations }));
   return app;

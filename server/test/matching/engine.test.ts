@@ -1,36 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hasWindow, recommendationSchema, type Recommendation } from '@verdalo/records';
-import { matchJobs } from '../../src/matching';
-import { buildForecast } from './forecastBuilder';
-import { NOW, SCENARIOS, type Expect, type Scenario } from './scenarios';
-
-export function runScenario(sc: Scenario, now = NOW): Recommendation[] {
-  const forecast = buildForecast({ hour: sc.hour });
-  return matchJobs({
-    tasks: sc.tasks, farms: sc.farms ?? [], paddocks: sc.paddocks ?? [], blockedDays: sc.blockedDays ?? [],
-    location: { latitude: -37.43, longitude: 145.13 }, forecastFor: () => forecast, now, horizonDays: sc.horizonDays,
-  });
-}
-
-export function assertExpect(rec: Recommendation | undefined, exp: Expect, label: string): void {
-  assert.ok(rec, `${label}: no recommendation`);
-  recommendationSchema.parse(rec);
-  const ctx = `${label}\n${JSON.stringify(rec, null, 1)}`;
-  if (exp.noWindow) assert.equal(hasWindow(rec), false, ctx);
-  else if (exp.start || exp.startBetween) assert.ok(hasWindow(rec), ctx);
-  if (exp.start) assert.equal(rec.recommendedStart, exp.start, ctx);
-  if (exp.end) assert.equal(rec.recommendedEnd, exp.end, ctx);
-  if (exp.startBetween) {
-    const s = rec.recommendedStart!;
-    assert.ok(s >= exp.startBetween[0] && s <= exp.startBetween[1], `start ${s} outside ${exp.startBetween.join('..')}: ${ctx}`);
-  }
-  if (exp.confidence) assert.ok(exp.confidence.includes(rec.confidence), ctx);
-  if (exp.first) assert.match(rec.reasons[0] ?? '', exp.first, ctx);
-  for (const re of exp.some ?? []) assert.ok(rec.reasons.some((r) => re.test(r)), `no reason matches ${re}: ${ctx}`);
-  if (exp.conflicts) assert.deepEqual([...rec.conflictsWith].sort(), [...exp.conflicts].sort(), ctx);
-  exp.check?.(rec);
-}
+import { assertExpect, runScenario } from './expectations';
+import { SCENARIOS } from './scenarios';
 
 describe('matching scenarios, judged as a careful farmer would', () => {
   for (const sc of SCENARIOS) {

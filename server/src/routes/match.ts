@@ -1,0 +1,85 @@
+import type { GeoPoint, MatchResponse, Task } from '@verdalo/records';
+import { matchBatchRequestSchema, matchOneRequestSchema, matchResponseSchema } from '@verdalo/records';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { toMatchRecords } from '../forecast/records';
+import type { ForecastService } from '../forecast/service';
+import type { LocationForecast } from '../forecast/types';
+import { errorBodySchema } from '../http/schemas';
+import { HttpError } from '../http/errors';
+import { horizonOf, matchJobs, nowLocalMs } from '../matching';
+
+// POST /match/batch and /match: fetch each distinct location's forecast once, run the engine,
+// answer with the recommendations and the forecast of the request's location.
+
+/** Every distinct location costs an upstream fetch, so one request may not name too many. */
+export const MAX_LOCATIONS = 25;
+export const MAX_TASKS = 500;
+/** History before today, for recent rain on soil and wool. */
+const PAST_DAYS = 3;
+/** Look-ahead checks (rain after spraying, frost while seedlings are tender) read past the horizon. */
+const FETCH_DAYS = 16;
+
+const pointKey = (p: GeoPoint) => `${p.latitude},${p.longitude}`;
+
+export interface MatchRouteDeps {
+  forecasts: Pick<ForecastService, 'get'>;
+  clock: () => Date;
+}
+
+interface RunInput {
+  tasks: Task[];
+  location: GeoPoint;
+  blockedDays: Parameters<typeof matchJobs>[0]['blockedDays'];
+  paddocks: Parameters<typeof matchJobs>[0]['paddocks'];
+  farms: Parameters<typeof matchJobs>[0]['farms'];
+  now?: string;
+  horizonDays?: number;
+}
+
+async function run(deps: MatchRouteDeps, input: RunInput): Promise<MatchResponse> {
+  if (input.tasks.length > MAX_TASKS) throw new HttpError(400, 'invalid_request', `A request may carry at most ${MAX_TASKS} jobs.`);
+  if (input.now !== undefined && Number.isNaN(nowLocalMs(input.now, 0))) {
+    throw new HttpError(400, 'invalid_request', 'The body is not valid: now: must be a date-time (an ISO 8601 instant or a local YYYY-MM-DDTHH:MM:SS).');
+  }
+  const farms = new Map(input.farms.map((f) => [f.id, f]));
+  const points = new Map<string, GeoPoint>([[pointKey(input.location), input.location]]);
+  for (const t of input.tasks) {
+    const farm = t.farmId ? farms.get(t.farmId) : undefined;
+    if (farm) points.set(pointKey(farm.location), farm.location);
+  }
+  if (points.size > MAX_LOCATIONS) {
+    throw new HttpError(400, 'invalid_request', `The jobs name ${points.size} different farm locations; at most ${MAX_LOCATIONS} are judged in one request.`);
+  }
+  const keys = [...points.keys()];
+  const settled = await Promise.allSettled(keys.map((k) => deps.forecasts.get({ point: points.get(k)!, days: FETCH_DAYS, pastDays: PAST_DAYS })));
+  const main = settled[0];
+  // Without the main location's forecast there is nothing to answer with; the error handler says why.
+  if (main.status === 'rejected') throw main.reason;
+  const byKey = new Map<string, LocationForecast>();
+  settled.forEach((r, i) => { if (r.status === 'fulfilled') byKey.set(keys[i], r.value); });
+  const now = input.now ?? deps.clock().toISOString();
+  const recommendations = matchJobs({
+    tasks: input.tasks, farms: input.farms, paddocks: input.paddocks, blockedDays: input.blockedDays,
+    location: input.location, forecastFor: (p) => byKey.get(pointKey(p)), now, horizonDays: horizonOf(input.horizonDays),
+  });
+  const forecast = main.value;
+  return { recommendations, ...toMatchRecords(forecast, deps.clock()), forecastGeneratedAt: forecast.generatedAt };
+}
+
+const responses = { 200: matchResponseSchema, 400: errorBodySchema, 401: errorBodySchema, 502: errorBodySchema };
+
+export const matchRoutes =
+  (deps: MatchRouteDeps): FastifyPluginAsyncZod =>
+  async (app) => {
+    app.post('/match/batch', { config: { keyed: true }, schema: { body: matchBatchRequestSchema, response: responses } }, async (request) => {
+      const b = request.body;
+      return run(deps, { tasks: b.tasks, location: b.location, blockedDays: b.blockedDays, paddocks: b.paddocks, farms: b.farms, now: b.now, horizonDays: b.horizonDays });
+    });
+
+    app.post('/match', { config: { keyed: true }, schema: { body: matchOneRequestSchema, response: responses } }, async (request) => {
+      const b = request.body;
+      // One job without its farm: it is judged on the location given.
+      const { farmId: _farm, ...task } = b.task;
+      return run(deps, { tasks: [task as Task], location: b.location, blockedDays: b.blockedDays, paddocks: [], farms: [], now: b.now, horizonDays: b.horizonDays });
+    });
+  };
