@@ -98,7 +98,9 @@ export async function ensureWebBuild(options: { outDir: string; apiBaseUrl: stri
     EXPO_PUBLIC_API_BASE_URL: options.apiBaseUrl,
   };
   try {
-    await run(process.execPath, [expoCli, 'export', '-p', 'web', '--output-dir', partial], CLIENT_DIR, env);
+    // --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so without it a
+    // build for one service address can ship the address of an earlier build.
+    await run(process.execPath, [expoCli, 'export', '-p', 'web', '--clear', '--output-dir', partial], CLIENT_DIR, env);
     await fs.access(path.join(partial, 'index.html'));
     await fs.writeFile(path.join(partial, STAMP_FILE), `${digest}\n`);
     const old = `${outDir}.old-${process.pid}`;

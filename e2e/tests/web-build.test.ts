@@ -1,0 +1,29 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { ensureWebBuild, sourceDigest } from '../../scripts/build-web';
+import { e2eServicePort, e2eWebDir } from '../src/rig';
+
+describe('web app build', () => {
+  const port = e2eServicePort();
+  const apiBaseUrl = `http://127.0.0.1:${port}`;
+
+  it('is not rebuilt while its sources and service address stay the same', async () => {
+    await ensureWebBuild({ outDir: e2eWebDir(port), apiBaseUrl });
+    const digestBefore = await sourceDigest(apiBaseUrl);
+    const again = await ensureWebBuild({ outDir: e2eWebDir(port), apiBaseUrl });
+    // A source edited meanwhile (a shared working tree) rightly causes a rebuild.
+    const sourcesChanged = (await sourceDigest(apiBaseUrl)) !== digestBefore;
+    assert.ok(!again.built || sourcesChanged, 'rebuilt although nothing changed');
+    assert.notEqual(await sourceDigest('http://127.0.0.1:1'), await sourceDigest(apiBaseUrl));
+  });
+
+  it('bakes the service address it was built for into the bundle', () => {
+    const jsDir = path.join(e2eWebDir(port), '_expo', 'static', 'js', 'web');
+    const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+    assert.ok(bundles.length > 0, 'no JavaScript bundle in the build');
+    const found = bundles.some((name) => readFileSync(path.join(jsDir, name), 'utf8').includes(apiBaseUrl));
+    assert.ok(found, `no bundle contains ${apiBaseUrl}; the app would not reach the e2e service`);
+  });
+});
