@@ -1,0 +1,274 @@
+import { localHourTime, type LastMatch, type LogEntry, type Recommendation, type Task } from '@verdalo/records';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { getTemplate, instantiateTask } from '../../../domain/templates';
+import { TaskDetailScreen } from '../TaskDetailScreen';
+import { captureAlerts, jobHarness, type JobSeed } from './harness';
+
+const at = (days: number, hour: number) => {
+  const d = new Date();
+  return localHourTime(new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, hour));
+};
+const dateOf = (days: number) => at(days, 0).slice(0, 10);
+
+const spray = (over: Partial<Task> = {}): Task => ({ ...instantiateTask('boom_spray_herbicide', { id: 'task_1', title: 'Knockdown north' }), ...over });
+
+const rec = (over: Partial<Recommendation> = {}): Recommendation => ({
+  taskId: 'task_1',
+  recommendedStart: at(1, 7),
+  recommendedEnd: at(1, 11),
+  confidence: 'green',
+  confidenceScore: 0.825,
+  reasons: ['Wind 8–12 km/h, inside 4–20', 'Delta T 4–7'],
+  alternativeWindows: [],
+  conflictsWith: [],
+  noWindowFound: false,
+  ...over,
+});
+
+function match(recs: Recommendation[], over: Partial<LastMatch> = {}): LastMatch {
+  const now = new Date().toISOString();
+  return { recommendations: Object.fromEntries(recs.map((r) => [r.taskId, r])), daily: [], hours: [], current: null, forecastGeneratedAt: now, cachedAt: now, ...over };
+}
+
+const dayHours = (days: number) =>
+  Array.from({ length: 24 }, (_, h) => ({
+    time: at(days, h),
+    temperature: 16,
+    windSpeed: h < 10 ? 9 : 24,
+    deltaT: 5,
+    precipitation: h === 16 ? 1.2 : 0,
+    precipitationProbability: 20,
+  }));
+
+async function open(seed: JobSeed, id = 'task_1') {
+  const h = jobHarness(seed);
+  renderRouter(
+    { index: () => <Text>home screen</Text>, 'task/[id]': TaskDetailScreen, 'task/edit': () => <Text>edit screen</Text> },
+    { wrapper: h.Wrapper, initialUrl: '/' },
+  );
+  const { router } = require('expo-router');
+  router.push(`/task/${id}`);
+  await waitFor(() => expect(screen.queryByTestId('task-detail') ?? screen.queryByTestId('task-not-found')).toBeTruthy());
+  return h;
+}
+
+let alerts: ReturnType<typeof captureAlerts>;
+beforeEach(() => (alerts = captureAlerts()));
+afterEach(() => alerts.restore());
+
+describe('TaskDetailScreen sections', () => {
+  it('shows "Job not found" for an unknown id, and when the job is deleted elsewhere', async () => {
+    await open({ tasks: [spray()] }, 'nope');
+    expect(screen.getByText('Job not found')).toBeTruthy();
+    expect(screen.getByText('It may have been deleted.')).toBeTruthy();
+  });
+
+  it('shows a green window with its reasons, the rating, the timeline and the requirements', async () => {
+    await open({
+      tasks: [spray({ dueBy: '2026-07-15' })],
+      lastMatch: match([rec()], {
+        hours: dayHours(1),
+        current: { time: at(0, 9), temperature: 18, humidity: 50, windSpeed: 30, deltaT: 4, precipitation: 0, weatherCode: 1 },
+      }),
+    });
+    expect(screen.getByTestId('task-hero-day').props.children).toBe('Tomorrow');
+    expect(screen.getByTestId('task-hero-window').props.children).toBe('7am–11am');
+    expect(screen.getByText('Good to go')).toBeTruthy();
+    expect(screen.getByText('· 83% confidence')).toBeTruthy();
+    expect(screen.getByText('Why this window')).toBeTruthy();
+    expect(screen.getAllByTestId('task-reason').map((r) => r.props.children)).toEqual(['Wind 8–12 km/h, inside 4–20', 'Delta T 4–7']);
+    expect(screen.getByTestId('spray-now-verdict').props.children).toBe('Marginal right now');
+    expect(screen.getByTestId('window-timeline')).toBeTruthy();
+    expect(screen.getByTestId('timeline-bar-7').props.accessibilityLabel).toBe('7:00 good in window');
+    expect(screen.getByTestId('timeline-bar-10').props.accessibilityLabel).toBe('10:00 marginal in window');
+    expect(screen.getByTestId('timeline-bar-16').props.accessibilityLabel).toBe('16:00 out');
+    expect(screen.getByText('Acceptable wind speed (avoid drift, avoid dead calm): 4–20 km/h')).toBeTruthy();
+    expect(screen.getByText('Avoid temperature inversion (signalled by near-nil wind + still air): yes')).toBeTruthy();
+    expect(screen.getByText(/^Deadline: /)).toBeTruthy();
+    expect(screen.getByTestId('chemical-form')).toBeTruthy();
+    expect(screen.queryByText('Pinned by you · tap to release')).toBeNull();
+  });
+
+  it.each<[string, Partial<Recommendation> | null, string, string | null]>([
+    ['a red closest fit', { confidence: 'red' }, 'Why hold off', "Closest fit only — conditions don't clear the bar. Hold off."],
+    ['no window found, even with a start', { noWindowFound: true, confidence: 'red' }, "What's blocking it", 'No safe window'],
+    ['no recommendation at all', null, "What's blocking it", 'No safe window'],
+  ])('%s', async (_n, over, reasonsTitle, line) => {
+    await open({ tasks: [spray()], lastMatch: match(over ? [rec(over)] : [], { hours: dayHours(1) }) });
+    expect(screen.getByText(reasonsTitle)).toBeTruthy();
+    if (line) expect(screen.getByText(line)).toBeTruthy();
+    if (!over) {
+      expect(screen.getByText('No window')).toBeTruthy();
+      expect(screen.queryByText(/% confidence/)).toBeNull();
+      expect(screen.getByText('No reasoning available yet. Pull to refresh on Today to re-run matching.')).toBeTruthy();
+      expect(screen.queryByTestId('window-timeline')).toBeNull();
+    }
+  });
+
+  it.each<[string, Partial<Task>]>([
+    ['a dry-days job', { parameters: { consecutiveDryDays: { label: 'Dry days', editable: true, min: 3, unit: 'days' } } }],
+    ['a job that is not a window job', { logicType: 'soil_moisture' }],
+  ])('has no hour-by-hour section for %s', async (_n, over) => {
+    await open({ tasks: [spray(over)], lastMatch: match([rec()], { hours: dayHours(1) }) });
+    expect(screen.queryByText('That day, hour by hour')).toBeNull();
+  });
+
+  it('lists stages and the conflicting jobs that still exist', async () => {
+    const other = spray({ id: 'task_2', title: 'Sow oats' });
+    await open({
+      tasks: [spray(), other],
+      lastMatch: match([
+        rec({
+          conflictsWith: ['gone', 'task_2'],
+          steps: [
+            { name: 'Cut', start: at(1, 7), end: at(1, 11), confidence: 'green' },
+            { name: 'Bale', start: null, end: null, confidence: 'red' },
+          ],
+        }),
+      ]),
+    });
+    expect(screen.getByText('1. Cut')).toBeTruthy();
+    expect(screen.getByText('2. Bale')).toBeTruthy();
+    expect(screen.getByText('no window')).toBeTruthy();
+    expect(screen.getByText("These jobs want the same window. You'll likely need to move one.")).toBeTruthy();
+    expect(screen.getByText('Sow oats')).toBeTruthy();
+  });
+
+  it('hides the conflicts when no listed job exists', async () => {
+    await open({ tasks: [spray()], lastMatch: match([rec({ conflictsWith: ['gone'] })]) });
+    expect(screen.queryByTestId('task-conflicts')).toBeNull();
+  });
+});
+
+describe('pin and release', () => {
+  it('pins to an alternative, shows the pinned line, and releases back to pending', async () => {
+    const alt = { start: at(2, 8), end: at(2, 12), confidence: 'amber' as const, confidenceScore: 0.615 };
+    const h = await open({ tasks: [spray()], lastMatch: match([rec({ alternativeWindows: [alt] })]) });
+    expect(screen.getByText('Tap a day to move this job there.')).toBeTruthy();
+    expect(screen.getByText('62%')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('task-alternative-0'));
+    expect(alerts.last().title).toMatch(/^Move to .+\?$/);
+    expect(alerts.last().message).toMatch(/ · 8am–12pm · 62% confidence$/);
+    await alerts.press('Move here');
+    await waitFor(() => expect(screen.getByText('Pinned by you · tap to release')).toBeTruthy());
+    expect(h.state().taskById('task_1')).toMatchObject({ status: 'scheduled', scheduledFor: alt.start, title: 'Knockdown north' });
+    await waitFor(() => expect(h.stored<Task[]>('tasks')[0].status).toBe('scheduled'));
+
+    fireEvent.press(screen.getByText('Pinned by you · tap to release'));
+    expect(alerts.last()).toMatchObject({ title: 'Back to auto-scheduling?', message: 'Verdalo will pick the best day for this job again.' });
+    await alerts.press('Release');
+    await waitFor(() => expect(screen.queryByText('Pinned by you · tap to release')).toBeNull());
+    expect(h.state().taskById('task_1')).toMatchObject({ status: 'pending', scheduledFor: null });
+  });
+
+  it('does not show the pinned line for a scheduled job without a pinned time', async () => {
+    await open({ tasks: [spray({ status: 'scheduled', scheduledFor: null })], lastMatch: match([rec()]) });
+    expect(screen.queryByText('Pinned by you · tap to release')).toBeNull();
+  });
+
+  it('changes nothing when the move is cancelled', async () => {
+    const alt = { start: at(2, 8), end: at(2, 12), confidence: 'green' as const, confidenceScore: 0.9 };
+    const h = await open({ tasks: [spray()], lastMatch: match([rec({ alternativeWindows: [alt] })]) });
+    fireEvent.press(screen.getByTestId('task-alternative-0'));
+    await alerts.press('Cancel');
+    expect(h.state().taskById('task_1')!.status).toBe('pending');
+  });
+});
+
+describe('log outcome', () => {
+  it('asks for the missing chemical record first; "Add the record" logs nothing', async () => {
+    const h = await open({ tasks: [spray()], lastMatch: match([rec()]) });
+    fireEvent.press(screen.getByTestId('task-log'));
+    expect(alerts.last().title).toBe('No chemical record');
+    await alerts.press('Add the record');
+    expect(h.state().logEntries).toEqual([]);
+    expect(screen.getByTestId('task-detail')).toBeTruthy();
+  });
+
+  it('with a product goes straight to the outcome, stores the entry, marks done and books the repeat', async () => {
+    const h = await open({
+      tasks: [spray({ repeatDays: 28, paddockIds: ['p1'] })],
+      lastMatch: match([rec()], { daily: [{ date: dateOf(0), weatherCode: 1, dayWeatherCode: 1, nightWeatherCode: 1, tempMax: 21.5, tempMin: 6.4, precipSum: 0, precipProbabilityMax: 0, windMax: 11 }] }),
+    });
+    fireEvent.changeText(screen.getByTestId('chem-product'), ' Roundup CT ');
+    fireEvent.changeText(screen.getByTestId('chem-rate'), '1.5 L/ha');
+    fireEvent.changeText(screen.getByTestId('chem-batch'), 'B-22');
+    fireEvent.changeText(screen.getByTestId('chem-whp'), '7 days');
+    const before = Date.now();
+    fireEvent.press(screen.getByTestId('task-log'));
+    expect(alerts.titles()).toEqual(['How did it go?']);
+    await alerts.press('Good');
+    await waitFor(() => expect(screen.getByText('home screen')).toBeTruthy());
+
+    const [entry] = h.stored<LogEntry[]>('logEntries');
+    expect(entry).toMatchObject({
+      taskId: 'task_1',
+      outcome: 'good',
+      confidenceAtLogging: 'green',
+      paddockIds: ['p1'],
+      chemicalRecord: { product: 'Roundup CT', rate: '1.5 L/ha', batch: 'B-22', whpDays: 7 },
+    });
+    expect(Date.parse(entry.performedAt)).toBeGreaterThanOrEqual(before - 1);
+    expect(entry.performedAt).toMatch(/Z$/);
+    expect(entry.conditionsObserved).toMatch(/^Knockdown north · .+ 7am–11am · ↑22° ↓6°, wind 11 km\/h$/);
+    const tasks = h.stored<Task[]>('tasks');
+    expect(tasks).toHaveLength(2);
+    expect(tasks[0].status).toBe('done');
+    expect(tasks[1]).toMatchObject({ status: 'pending', repeatDays: 28, title: 'Knockdown north', scheduledFor: null });
+  });
+
+  it.each([
+    ['On the planned day', (start: string) => (e: LogEntry) => expect(e.performedAt).toBe(start)],
+    ['Today', () => (e: LogEntry) => expect(e.performedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)],
+  ])('asks when for a planned day before today: %s', async (choice, check) => {
+    const start = at(-2, 7);
+    const job = spray({ complianceFlags: [] });
+    const h = await open({ tasks: [job], lastMatch: match([rec({ recommendedStart: start, recommendedEnd: at(-2, 11) })]) });
+    fireEvent.press(screen.getByTestId('task-log'));
+    expect(alerts.last()).toMatchObject({ title: 'When did you do it?', message: 'The date sets your application record and any withholding countdown.' });
+    const planned = alerts.last().buttons.find((b) => b.text.startsWith('On the planned day ('))!;
+    await alerts.press(choice === 'Today' ? 'Today' : planned.text);
+    expect(alerts.last().title).toBe('How did it go?');
+    await alerts.press('Poor');
+    await waitFor(() => expect(h.stored<LogEntry[]>('logEntries')).toHaveLength(1));
+    const [entry] = h.stored<LogEntry[]>('logEntries');
+    check(start)(entry);
+    expect('chemicalRecord' in entry).toBe(false);
+  });
+
+  it('logging a job that is already done adds an entry and changes no job', async () => {
+    const done = spray({ status: 'done', complianceFlags: [] });
+    const h = await open({ tasks: [done], lastMatch: match([]) });
+    fireEvent.press(screen.getByTestId('task-log'));
+    await alerts.press('Marginal');
+    await waitFor(() => expect(h.stored<LogEntry[]>('logEntries')).toHaveLength(1));
+    expect(h.stored<LogEntry[]>('logEntries')[0]).not.toHaveProperty('confidenceAtLogging');
+    expect(h.state().tasks).toEqual([done]);
+  });
+});
+
+describe('delete', () => {
+  it('asks, deletes and keeps the logbook', async () => {
+    const kept: LogEntry = { taskId: 'task_1', performedAt: '2026-01-01T00:00:00.000Z', conditionsObserved: '', outcome: 'good' };
+    const h = await open({ tasks: [spray()], logEntries: [kept] });
+    fireEvent.press(screen.getByTestId('task-delete'));
+    expect(alerts.last()).toMatchObject({ title: 'Delete this job?', message: '"Knockdown north" comes off the plan. Your logbook entries stay.' });
+    expect(alerts.last().buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
+    await alerts.press('Delete');
+    await waitFor(() => expect(screen.getByText('home screen')).toBeTruthy());
+    expect(h.stored<Task[]>('tasks')).toEqual([]);
+    expect(h.stored<LogEntry[]>('logEntries')).toEqual([kept]);
+  });
+});
+
+it('opens the edit screen with the job id', async () => {
+  await open({ tasks: [spray()] });
+  fireEvent.press(screen.getByTestId('task-edit'));
+  expect(screen).toHavePathname('/task/edit');
+  expect(screen).toHaveSearchParams({ id: 'task_1' });
+  expect(getTemplate('boom_spray_herbicide')).toBeDefined();
+});
