@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
 import { STARTUP_FAILED_MESSAGE, type AppStore } from '../createAppStore';
 import { KEYS } from '../repository';
@@ -30,6 +31,14 @@ describe('StoreProvider and useStore', () => {
     await act(async () => fireEvent.press(screen.getByTestId('add')));
     expect(screen.getByText('2 jobs')).toBeTruthy();
     expect(JSON.parse(rig.kv.data.get(KEYS.tasks)!)).toHaveLength(2);
+  });
+
+  it('opens under StrictMode, where React mounts the provider twice', async () => {
+    const rig = makeRig(storedData({ tasks: [task()] }));
+    render(<StrictMode><StoreProvider createEnv={() => rig.env}><Jobs /></StoreProvider></StrictMode>);
+    expect(await screen.findByText('1 jobs')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('add')));
+    expect(screen.getByText('2 jobs')).toBeTruthy();
   });
 
   it('throws a clear error outside a provider', () => {
