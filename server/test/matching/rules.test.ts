@@ -1,0 +1,201 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { hasWindow, type Paddock, type Recommendation, type Task } from '@verdalo/records';
+import { deltaT } from '../../src/forecast/deltaT';
+import type { LocationForecast } from '../../src/forecast/types';
+import { fireDangerRating, grassFireDanger, matchJobs } from '../../src/matching';
+import { buildForecast, type BuildOptions } from './forecastBuilder';
+import { jobFrom } from './jobs';
+import { at, NOW, NOW_UTC } from './scenarios';
+
+const HERE = { latitude: -37.43, longitude: 145.13 };
+
+function match(tasks: Task[], opts: { forecast?: LocationForecast; hour?: BuildOptions['hour']; now?: string; horizonDays?: number; paddocks?: Paddock[]; forecastFor?: (p: { latitude: number }) => LocationForecast | undefined } = {}): Recommendation[] {
+  const f = opts.forecast ?? buildForecast({ hour: opts.hour });
+  return matchJobs({ tasks, farms: [], paddocks: opts.paddocks ?? [], blockedDays: [], location: HERE, forecastFor: opts.forecastFor ?? (() => f), now: opts.now ?? NOW, horizonDays: opts.horizonDays });
+}
+
+describe('Delta T against the check values', () => {
+  const checks: [number, number, number][] = [[25, 50, 7.0], [20, 80, 2.47], [30, 30, 11.63], [10, 95, 0.57]];
+  for (const [t, rh, expected] of checks) {
+    it(`${t} °C and ${rh} % give ${expected}`, () => assert.ok(Math.abs(deltaT(t, rh)! - expected) <= 0.02, `got ${deltaT(t, rh)}`));
+  }
+  it('the engine reads the spray band on those values: 30 °C at 30 % is over the Delta T ceiling of 10', () => {
+    const hot = match([jobFrom('boom_spray_insecticide', { parameters: { deltaT: { label: 'Delta T', editable: true, min: 2, max: 10, unit: 'index' } } })], {
+      hour: (c) => (c.day === 0 ? { temperature: 30, humidity: 30, windSpeed: 10 } : undefined),
+    })[0];
+    assert.ok(hasWindow(hot));
+    assert.ok(hot.recommendedStart! >= at(1, '00:00'), hot.recommendedStart!);
+  });
+});
+
+describe('grass fire danger from the forecast', () => {
+  const rows: [string, number, number, number, string][] = [
+    ['a mild day', 20, 50, 10, 'low–moderate'],
+    ['a hot, dry, windy day', 35, 15, 30, 'very high'],
+    ['a fire-ban day', 42, 8, 45, 'severe'],
+  ];
+  for (const [name, t, rh, v, rating] of rows) {
+    it(`${name} rates ${rating}`, () => assert.equal(fireDangerRating(grassFireDanger(t, rh, v)), rating));
+  }
+  it('is zero for fuel too moist to burn, and rises with wind', () => {
+    assert.equal(grassFireDanger(10, 100, 5), 0);
+    assert.ok(grassFireDanger(30, 20, 40) > grassFireDanger(30, 20, 10));
+  });
+});
+
+// Each parameter alone, on a forecast where only Monday breaks it: the job must leave Monday.
+const P = (fields: Record<string, unknown>) => ({ label: 'limit', editable: true, ...fields });
+const monday = (o: object) => (c: { day: number; hour: number }) => (c.day === 0 ? o : undefined);
+const parameterRows: [string, Record<string, ReturnType<typeof P>>, BuildOptions['hour']][] = [
+  ['windSpeed', { windSpeed: P({ min: 4, max: 20, unit: 'km/h' }) }, monday({ windSpeed: 28 })],
+  ['deltaT', { deltaT: P({ min: 2, max: 10, unit: 'index' }) }, monday({ temperature: 34, humidity: 18 })],
+  ['tempRange', { tempRange: P({ min: 2, max: 28, unit: '°C' }) }, monday({ temperature: 33 })],
+  ['maxHumidity', { maxHumidity: P({ value: 65, unit: '%' }) }, monday({ humidity: 80 })],
+  ['humidityRange', { humidityRange: P({ min: 35, max: 65, unit: '%' }) }, monday({ humidity: 20 })],
+  ['dryWindowHours', { dryWindowHours: P({ value: 4, unit: 'hours' }) }, monday({ precipitation: 1 })],
+  ['startAfter', { startAfter: P({ value: 'dew_burnoff' }) }, monday({ humidity: 97 })],
+  ['avoidInversion', { avoidInversion: P({ value: true }) }, (c) => (c.day === 0 ? { windSpeed: 1, temperature80m: 30 } : undefined)],
+  ['noRainOnRipeCrop', { noRainOnRipeCrop: P({ value: true }) }, monday({ precipitation: 0.6 })],
+  ['sheepMustBeDry', { sheepMustBeDry: P({ value: true }) }, monday({ precipitation: 0.5 })],
+  ['noRecentRain', { noRecentRain: P({ value: true }) }, (c) => (c.day === -1 && c.hour >= 20 ? { precipitation: 1 } : c.day === 0 && c.hour < 18 ? { precipitation: 0.3 } : undefined)],
+  ['noTotalFireBan', { noTotalFireBan: P({ value: true }) }, monday({ temperature: 41, humidity: 9, windSpeed: 40 })],
+  ['avoidWetSpread', { avoidWetSpread: P({ value: true }) }, monday({ humidity: 98 })],
+  ['soilMoisture', { soilMoisture: P({ band: 'workable' }) }, monday({ soilMoisture3to9: 0.47 })],
+  ['avoidWetGround', { avoidWetGround: P({ value: true }) }, monday({ soilMoisture3to9: 0.44 })],
+  ['avoidSaturated', { avoidSaturated: P({ value: true }) }, monday({ soilMoisture3to9: 0.48 })],
+  ['dryGroundRequired', { dryGroundRequired: P({ value: true }) }, monday({ soilMoisture3to9: 0.4 })],
+  ['trafficableGround', { trafficableGround: P({ value: true }) }, monday({ soilMoisture3to9: 0.42 })],
+  ['soilCanAbsorb', { soilCanAbsorb: P({ value: true }) }, monday({ soilMoisture3to9: 0.43 })],
+  ['avoidRecentHeavyRain', { avoidRecentHeavyRain: P({ value: true }) }, (c) => (c.day === -1 && c.hour >= 12 ? { precipitation: 2 } : undefined)],
+  ['minSoilTemp', { minSoilTemp: P({ value: 10, unit: '°C' }) }, monday({ soilTemperature6: 6 })],
+  ['noHeavyRainForecast', { noHeavyRainForecast: P({ value: true }) }, (c) => (c.day === 1 && c.hour >= 10 && c.hour < 14 ? { precipitation: 4 } : undefined)],
+  ['noRainForecastWithin', { noRainForecastWithin: P({ value: 24, unit: 'hours' }) }, (c) => (c.day === 1 && c.hour === 3 ? { precipitation: 5 } : undefined)],
+  ['maxRainfall', { maxRainfall: P({ value: 10, unit: 'mm' }) }, (c) => (c.day === 1 && c.hour >= 2 && c.hour < 8 ? { precipitation: 3 } : undefined)],
+  ['avoidFrost', { avoidFrost: P({ value: true }), frostLookaheadDays: P({ value: 1, unit: 'days' }) }, (c) => (c.day === 1 && c.hour === 4 ? { temperature: -1 } : undefined)],
+  ['minOvernightTemp', { minOvernightTemp: P({ value: 6, unit: '°C' }), frostLookaheadDays: P({ value: 1, unit: 'days' }) }, (c) => (c.day === 1 && c.hour === 4 ? { temperature: 5 } : undefined)],
+  ['noRainDuringWilt', { noRainDuringWilt: P({ value: true }) }, (c) => (c.day === 0 && c.hour === 22 ? { precipitation: 2 } : undefined)],
+  ['consecutiveDryDays', { consecutiveDryDays: P({ value: 2, min: 2, max: 2, unit: 'days' }) }, (c) => (c.day === 1 && c.hour === 12 ? { precipitation: 2 } : undefined)],
+];
+
+describe('each parameter on its own keeps the job off the day that breaks it', () => {
+  for (const [key, parameters, hour] of parameterRows) {
+    it(key, () => {
+      const task = jobFrom('fencing_earthworks', { id: key, parameters: parameters as Task['parameters'], durationHours: 3 });
+      const free = match([{ ...task, parameters: {} }])[0];
+      assert.equal(free.recommendedStart?.slice(0, 10), '2026-12-21', 'without the limit Monday works');
+      const rec = match([task], { hour })[0];
+      assert.ok(hasWindow(rec), JSON.stringify(rec));
+      assert.ok(rec.recommendedStart! >= at(1, '00:00') || (key === 'noRainDuringWilt' && rec.recommendedStart! >= at(0, '23:00')), `${key}: ${rec.recommendedStart} ${rec.reasons.join(' | ')}`);
+    });
+  }
+
+  it('soft preferences shape the choice without blocking: the evapotranspiration judge favours the hot, dry day', () => {
+    const task = jobFrom('irrigation_scheduling');
+    const rec = match([task], { hour: (c) => (c.day === 0 ? { et0: 0.05 } : undefined) })[0];
+    assert.equal(rec.recommendedStart?.slice(0, 10), '2026-12-22', rec.reasons.join(' | '));
+    const monday = rec.alternativeWindows.find((w) => w.start.startsWith('2026-12-21'));
+    assert.ok(monday && monday.confidenceScore < rec.confidenceScore, 'the low-demand Monday stays on offer, ranked lower');
+  });
+});
+
+describe('confidence', () => {
+  it('falls with lead time: the same settled day scores lower the further out it is', () => {
+    const rec = match([jobFrom('boom_spray_herbicide')])[0];
+    const scores = [rec.confidenceScore, ...rec.alternativeWindows.filter((w) => w.start.endsWith('08:00:00')).map((w) => w.confidenceScore)];
+    for (let i = 1; i < scores.length; i++) assert.ok(scores[i] < scores[i - 1], scores.join(' '));
+  });
+
+  it('falls with the chance of rain over the rainfast hours', () => {
+    const dry = match([jobFrom('boom_spray_herbicide')])[0];
+    const risky = match([jobFrom('boom_spray_herbicide')], { hour: () => ({ precipitationProbability: 60 }) })[0];
+    assert.equal(risky.recommendedStart, dry.recommendedStart);
+    assert.ok(risky.confidenceScore < dry.confidenceScore - 0.1, `${risky.confidenceScore} vs ${dry.confidenceScore}`);
+  });
+
+  it('falls as conditions sit near a limit', () => {
+    const easy = match([jobFrom('boom_spray_herbicide')], { hour: (c) => (c.hour >= 7 ? { windSpeed: 12 } : undefined) })[0];
+    const edge = match([jobFrom('boom_spray_herbicide')], { hour: (c) => (c.hour >= 7 ? { windSpeed: 19.5 } : undefined) })[0];
+    assert.equal(edge.recommendedStart, easy.recommendedStart);
+    assert.ok(edge.confidenceScore < easy.confidenceScore);
+    assert.ok(edge.confidence !== 'green');
+  });
+});
+
+describe('the run', () => {
+  it('gives the same answer for the same input, and leaves the input untouched', () => {
+    const tasks = [jobFrom('boom_spray_herbicide'), jobFrom('hay_making'), jobFrom('fertiliser_urea_nitrogen')];
+    const copy = structuredClone(tasks);
+    const a = match(tasks, { hour: (c) => (c.day === 2 ? { precipitation: 1 } : undefined) });
+    const b = match(tasks, { hour: (c) => (c.day === 2 ? { precipitation: 1 } : undefined) });
+    assert.deepEqual(a, b);
+    assert.deepEqual(tasks, copy);
+  });
+
+  it('reads now as a UTC instant or as the location\'s wall clock alike', () => {
+    const tasks = [jobFrom('boom_spray_herbicide')];
+    assert.deepEqual(match(tasks, { now: NOW_UTC }), match(tasks, { now: NOW }));
+  });
+
+  it('never starts a window before now', () => {
+    const rec = match([jobFrom('boom_spray_herbicide')], { now: at(0, '10:30') })[0];
+    assert.ok(rec.recommendedStart! >= at(0, '11:00'), rec.recommendedStart!);
+  });
+
+  const horizons: [number | undefined, string][] = [[undefined, at(14, '00:00')], [3, at(3, '00:00')], [40, at(16, '00:00')]];
+  for (const [days, limit] of horizons) {
+    it(`keeps every window inside a horizon of ${days ?? 'the default'} days`, () => {
+      const rec = match([jobFrom('boom_spray_herbicide')], { horizonDays: days, hour: (c) => (c.day < 2 ? { windSpeed: 30 } : undefined) })[0];
+      for (const w of [rec.recommendedStart!, ...rec.alternativeWindows.map((x) => x.start)]) assert.ok(w < limit, `${w} ≥ ${limit}`);
+    });
+  }
+
+  it('lists at most five alternatives, best first, none the chosen window', () => {
+    const rec = match([jobFrom('boom_spray_herbicide')])[0];
+    assert.ok(rec.alternativeWindows.length > 0 && rec.alternativeWindows.length <= 5);
+    for (let i = 1; i < rec.alternativeWindows.length; i++) assert.ok(rec.alternativeWindows[i].confidenceScore <= rec.alternativeWindows[i - 1].confidenceScore);
+    assert.ok(rec.alternativeWindows.every((w) => w.start !== rec.recommendedStart));
+  });
+
+  it('judges a job on its own farm\'s forecast, and says so when a farm has none', () => {
+    const wet = buildForecast({ latitude: -36, hour: (c) => (c.day === 0 ? { windSpeed: 30 } : undefined) });
+    const fine = buildForecast();
+    const farms = [{ id: 'windy', name: 'Windy', location: { latitude: -36, longitude: 146 } }, { id: 'lost', name: 'Lost', location: { latitude: -20, longitude: 130 } }];
+    const recs = matchJobs({
+      tasks: [jobFrom('boom_spray_herbicide', { id: 'home' }), jobFrom('boom_spray_herbicide', { id: 'away', farmId: 'windy' }), jobFrom('boom_spray_herbicide', { id: 'none', farmId: 'lost' })],
+      farms, paddocks: [], blockedDays: [], location: HERE, now: NOW,
+      forecastFor: (p) => (p.latitude === -36 ? wet : p.latitude === HERE.latitude ? fine : undefined),
+    });
+    assert.equal(recs[0].recommendedStart, at(0, '08:00'));
+    assert.equal(recs[1].recommendedStart, at(1, '08:00'));
+    assert.equal(recs[2].noWindowFound, true);
+    assert.match(recs[2].reasons[0], /No forecast/);
+  });
+
+  it('plans several paddocks as one run, on the slowest-draining one', () => {
+    const paddocks: Paddock[] = [
+      { id: 'sand', name: 'Sand hill', drainageFactor: 1.3, size: 20, notes: '' },
+      { id: 'flat', name: 'Creek flat', drainageFactor: 0.8, size: 35, notes: '' },
+    ];
+    const soaked = (c: { day: number; hour: number }) => (c.day === -1 && c.hour < 12 ? { precipitation: 2.5, soilMoisture3to9: null } : { soilMoisture3to9: null });
+    const one = (ids: string[]) => match([jobFrom('tillage_cultivation', { paddockIds: ids, paddockId: ids[0] ?? null })], { paddocks, hour: soaked })[0];
+    const sand = one(['sand']);
+    const flat = one(['flat']);
+    const both = one(['sand', 'flat']);
+    assert.ok(sand.recommendedStart! < flat.recommendedStart!, `${sand.recommendedStart} vs ${flat.recommendedStart}`);
+    assert.equal(both.recommendedStart, flat.recommendedStart);
+    assert.ok(both.reasons.some((r) => /2 paddocks \(55 ha\) planned as one run; the ground is judged on the slowest-draining, Creek flat/.test(r)), both.reasons.join(' | '));
+  });
+
+  it('copes with a forecast full of unknowns', () => {
+    const f = buildForecast({ hour: () => ({ humidity: null as unknown as number, windSpeed: null as unknown as number, deltaT: null, temperature80m: null, soilMoisture3to9: null, soilTemperature6: null }) });
+    const recs = match(['boom_spray_herbicide', 'sowing_seeding', 'stubble_burning', 'hay_making'].map((id) => jobFrom(id)), { forecast: f });
+    for (const r of recs) assert.ok(r.reasons.length > 0);
+  });
+
+  it('names parameters it does not know rather than dropping them silently', () => {
+    const task = jobFrom('pruning', { parameters: { ...jobFrom('pruning').parameters, sapFlow: { label: 'Sap flow low', editable: true, value: true } } });
+    const rec = match([task])[0];
+    assert.ok(rec.reasons.some((r) => r === 'Not judged by the service: Sap flow low'), rec.reasons.join(' | '));
+  });
+});
