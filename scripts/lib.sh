@@ -11,6 +11,15 @@ step() { printf '\n==> %s\n' "$*"; }
 fail() { printf 'error: %s\n' "$*" >&2; exit 1; }
 is_root() { [ "$(id -u)" = 0 ]; }
 
+# Node 20 is what the stack is checked on; older ones lack APIs the scripts use.
+require_node() {
+  command -v node >/dev/null || fail "Node.js 20 is required (https://nodejs.org)"
+  command -v npm >/dev/null || fail "npm is required"
+  local major
+  major="$(node -p 'process.versions.node.split(".")[0]')"
+  [ "$major" -ge 20 ] || fail "Node.js 20 or later is required (found $(node -v))"
+}
+
 lock_hash() { sha256sum "$ROOT/package-lock.json" | cut -d' ' -f1; }
 
 # node_modules is stale when it is missing, when the lock file changed since our
@@ -26,6 +35,7 @@ npm_deps_stale() {
 }
 
 ensure_npm_deps() {
+  require_node
   if npm_deps_stale; then
     step "Installing npm packages (npm ci)"
     (cd "$ROOT" && npm ci --no-audit --no-fund) || fail "npm ci failed"
