@@ -50,8 +50,7 @@ export function judgeStage(spec: JobSpec, env: StageEnv): StageResult {
   const windows = distinctWindows(ev.candidates, (w) => tl.day[w.s]);
   if (env.pinMs !== undefined) return pinned(spec, env, ev, windows, dueEndMs);
   const choice = choose(windows);
-  const tail = notes(spec, env, ev);
-  if (!choice) return noWindow(spec, env, ev, tail);
+  if (!choice) return noWindow(spec, env, ev, notes(spec, env, ev, null));
 
   const w = choice.chosen;
   const reasons: string[] = [];
@@ -70,15 +69,16 @@ export function judgeStage(spec: JobSpec, env: StageEnv): StageResult {
   if (w.late) reasons.push(spec.dueBy && dueEndMs <= tl.nowMs ? `The due date ${spec.dueBy} has passed; this is the earliest good window` : `Cannot be done by the due date ${spec.dueBy}; this is the earliest good window`);
   const far = leadText(tl, w);
   if (far) reasons.push(far);
-  reasons.push(...tail);
+  reasons.push(...notes(spec, env, ev, w));
   if (reasons.length === 0) reasons.push(`${capitalize(windowText(tl, w))}: nothing in the forecast stands in the way`);
   return { window: w, confidence: w.confidence, score: w.score, reasons, alternatives: choice.alternatives, noWindowFound: false, ev };
 }
 
-function notes(spec: JobSpec, env: StageEnv, ev: Evaluation): string[] {
+function notes(spec: JobSpec, env: StageEnv, ev: Evaluation, w: Window | null): string[] {
   const out: string[] = [];
+  const s = w ? w.s : Math.min(env.tl.n - 1, Math.max(env.tl.startIdx, env.notBefore));
   for (const n of ev.set.notes) {
-    const t = n(Math.max(env.tl.startIdx, env.notBefore), ev.D);
+    const t = n(s, w ? w.e : s + ev.D);
     if (t) out.push(t);
   }
   if (spec.complianceFlags.includes('neighbour_notification')) out.push('Tell the neighbours before lighting up');
@@ -167,5 +167,5 @@ function pinned(spec: JobSpec, env: StageEnv, ev: Evaluation, windows: Window[],
   for (let i = s; i < e; i++) if (flags.soft[tl.day[i]] === 1) soft = true;
   if (soft) reasons.push('The pinned day is marked Avoid');
   if (tl.daylight[s] !== 1) reasons.push('The pin starts outside daylight');
-  return out(w, reasons);
+  return out(w, [...reasons, ...notes(spec, env, ev, w)]);
 }

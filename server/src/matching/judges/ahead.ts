@@ -147,7 +147,7 @@ export function evapotranspirationJudge(ctx: JobContext): HourJudge {
     at: (i) => Math.min(1, Math.max(0.3, (days[day[i]].et0Sum - 2) / 3)),
     why: () => 'low crop water demand',
     limit: 'high crop water demand',
-    summary: (s) => `crop water demand ${fmt(days[day[s]].et0Sum, 1)} mm that day`,
+    summary: () => null,
   };
 }
 

@@ -98,7 +98,10 @@ export function buildJudges(ctx: JobContext): JudgeSet {
   }
   const noRain = numberValue(p.noRainForecastWithin);
   if (noRain !== undefined && noRain > 0) set.span.push(noRainWithinJudge(ctx, noRain));
-  if (isOn(p.highEvapotranspiration)) set.hour.push(evapotranspirationJudge(ctx));
+  if (isOn(p.highEvapotranspiration)) {
+    set.hour.push(evapotranspirationJudge(ctx));
+    set.notes.push((s) => `Crop water demand ${fmt(tl.days[tl.day[s]].et0Sum, 1)} mm that day`);
+  }
   if (isOn(p.avoidWetSpread)) {
     set.hour.push(wetSpreadJudge(ctx));
     set.dryEnd ??= (_s, e) => e;
