@@ -32,7 +32,8 @@ for (const engine of engines()) {
     });
 
     it('keeps only the hash of a key, finds active keys by hash and revokes by id or prefix', async () => {
-      const svc = new AccessKeyService(t.database.db, () => new Date('2026-12-23T00:00:00Z'));
+      let tick = Date.parse('2026-12-23T00:00:00Z');
+      const svc = new AccessKeyService(t.database.db, () => new Date((tick += 1000)));
       const a = await svc.create('  Home farm ');
       const b = await svc.create('Back block');
       assert.equal(a.record.name, 'Home farm');

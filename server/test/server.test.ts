@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { type FakeOpenMeteo, startFakeOpenMeteo } from './support/fake-open-meteo';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+interface Running {
+  child: ChildProcess;
+  url: string;
+  output: () => string;
+  exited: Promise<number | null>;
+}
+
+/** Starts the real service process on a free port and waits for it to say where it listens. */
+function startService(env: Record<string, string>, args: string[] = []): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts', ...args], {
+    cwd: SERVER_DIR,
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${out}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, url: m[1]!, output: () => out, exited });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    void exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+describe('the service process', () => {
+  let fake: FakeOpenMeteo;
+  let dir: string;
+  before(async () => {
+    fake = await startFakeOpenMeteo();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-proc-'));
+  });
+  after(async () => {
+    await fake.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const upstream = () => ({ OPEN_METEO_URL: fake.url, OPEN_METEO_ARCHIVE_URL: fake.url, OPEN_METEO_ELEVATION_URL: fake.url });
+
+  it('starts from the environment, migrates its SQLite file, and finishes in-flight requests on SIGTERM', async () => {
+    const file = path.join(dir, 'nested', 'service.sqlite');
+    const svc = await startService({ DATABASE_URL: `sqlite:${file}`, KEY_MODE: 'off', ...upstream() });
+    assert.equal((await fetch(`${svc.url}/health`)).status, 200);
+    assert.ok(fs.existsSync(file), 'the database file was created');
+
+    fake.setDelay(700);
+    const inFlight = fetch(`${svc.url}/forecast?lat=-37.4&lon=145.1`);
+    await new Promise((r) => setTimeout(r, 250));
+    svc.child.kill('SIGTERM');
+    const res = await inFlight;
+    assert.equal(res.status, 200, 'the request in flight was answered');
+    assert.equal((await res.json()).daily.length, 16);
+    assert.equal(await svc.exited, 0);
+    assert.match(svc.output(), /shutting down/);
+    await assert.rejects(fetch(`${svc.url}/health`), 'nothing listens afterwards');
+    fake.setDelay(0);
+  });
+
+  it('runs on the replay source with --offline, saying so', async () => {
+    const svc = await startService({ DATABASE_URL: `sqlite:${path.join(dir, 'offline.sqlite')}` }, ['--offline']);
+    const res = await fetch(`${svc.url}/forecast?lat=-37.4&lon=145.1`);
+    assert.equal(res.status, 200);
+    assert.equal((await res.json()).source, 'replay');
+    assert.match(svc.output(), /"forecastSource":"replay"/);
+    svc.child.kill('SIGINT');
+    assert.equal(await svc.exited, 0);
+  });
+
+  const badSettings: [Record<string, string>, RegExp][] = [
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ KEY_MODE: 'strict' }, /KEY_MODE/],
+    [{ FORECAST_SOURCE: 'magic' }, /FORECAST_SOURCE/],
+    [{ OPEN_METEO_URL: 'not a url' }, /OPEN_METEO_URL/],
+  ];
+  for (const [env, message] of badSettings) {
+    it(`refuses to start with ${JSON.stringify(env)}, naming the setting`, async () => {
+      await assert.rejects(startService({ DATABASE_URL: `sqlite:${path.join(dir, 'bad.sqlite')}`, ...env }), message);
+    });
+  }
+
+  it('does not print a PostgreSQL password it was given', async () => {
+    // Nothing listens on port 9: the start fails, and the message must not carry the password.
+    await assert.rejects(startService({ DATABASE_URL: 'postgres://verdalo:s3cret-pw@127.0.0.1:9/verdalo' }), (e: Error) => {
+      assert.ok(!e.message.includes('s3cret-pw'), e.message);
+      return true;
+    });
+  });
+});
