@@ -1,9 +1,9 @@
 import { localHourTime, type LastMatch, type LogEntry, type Recommendation, type Task } from '@verdalo/records';
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { getTemplate, instantiateTask } from '../../../domain/templates';
 import { TaskDetailScreen } from '../TaskDetailScreen';
-import { captureAlerts, jobHarness, type JobSeed } from './harness';
+import { captureAlerts, jobHarness, type JobSeed } from '../testing/harness';
 
 const at = (days: number, hour: number) => {
   const d = new Date();
@@ -48,7 +48,7 @@ async function open(seed: JobSeed, id = 'task_1') {
     { wrapper: h.Wrapper, initialUrl: '/' },
   );
   const { router } = require('expo-router');
-  router.push(`/task/${id}`);
+  act(() => router.push(`/task/${id}`));
   await waitFor(() => expect(screen.queryByTestId('task-detail') ?? screen.queryByTestId('task-not-found')).toBeTruthy());
   return h;
 }
@@ -227,8 +227,8 @@ describe('log outcome', () => {
     const h = await open({ tasks: [job], lastMatch: match([rec({ recommendedStart: start, recommendedEnd: at(-2, 11) })]) });
     fireEvent.press(screen.getByTestId('task-log'));
     expect(alerts.last()).toMatchObject({ title: 'When did you do it?', message: 'The date sets your application record and any withholding countdown.' });
-    const planned = alerts.last().buttons.find((b) => b.text.startsWith('On the planned day ('))!;
-    await alerts.press(choice === 'Today' ? 'Today' : planned.text);
+    const planned = alerts.last().buttons.find((b) => b.text?.startsWith('On the planned day ('));
+    await alerts.press(choice === 'Today' ? 'Today' : String(planned?.text));
     expect(alerts.last().title).toBe('How did it go?');
     await alerts.press('Poor');
     await waitFor(() => expect(h.stored<LogEntry[]>('logEntries')).toHaveLength(1));
