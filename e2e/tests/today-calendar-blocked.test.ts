@@ -1,0 +1,191 @@
+// Today, the calendar and the blocked days in a phone-sized chromium, against the real
+// matching service fed by the fake forecast upstream.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page, Request } from 'playwright-core';
+import type { BlockedDay, LastMatch, MatchBatchRequest } from '@verdalo/records';
+import { instantiateTask } from '../../client/src/domain/templates';
+import { screenshot, type PhonePage } from '../src/browser';
+import { startRig, waitForHydration, type Rig } from '../src/rig';
+import { onboardedUser } from './shell-presets';
+
+const tasks = [
+  instantiateTask('boom_spray_herbicide', { id: 'task_e2e_spray', title: 'Knockdown spray', farmId: 'farm_e2e' }),
+  instantiateTask('grain_harvest', { id: 'task_e2e_harvest', title: 'Harvest wheat', farmId: 'farm_e2e' }),
+];
+
+const isMatch = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/match/batch';
+
+async function lastMatchOf(page: Page): Promise<LastMatch | null> {
+  const text = await page.evaluate(() => window.localStorage.getItem('tendra.lastMatch'));
+  return text ? (JSON.parse(text) as LastMatch) : null;
+}
+
+/** Resolves with the next match answer the app receives. */
+function nextMatch(page: Page) {
+  return page.waitForResponse((res) => isMatch(res.request()) && res.status() === 200, { timeout: 30_000 });
+}
+
+async function headlineWindow(page: Page) {
+  const card = page.getByTestId('headline-card');
+  await card.waitFor({ timeout: 30_000 });
+  return card;
+}
+
+describe('Today, calendar and blocked days against the service', () => {
+  let rig: Rig;
+  let phone: PhonePage;
+  let page: Page;
+  const matchBodies: MatchBatchRequest[] = [];
+
+  before(async () => {
+    rig = await startRig();
+    phone = await rig.open('/', { localStorage: onboardedUser(rig.service.url, tasks) });
+    page = phone.page;
+    page.on('request', (r) => {
+      if (isMatch(r)) matchBodies.push(r.postDataJSON() as MatchBatchRequest);
+    });
+  });
+
+  after(async () => {
+    await phone?.close();
+    await rig?.stop();
+  });
+
+  it('shows the headline card with a window worked out by the service', async () => {
+    await waitForHydration(phone);
+    await headlineWindow(page);
+    await page.waitForFunction(() => window.localStorage.getItem('tendra.lastMatch') !== null, undefined, { timeout: 30_000 });
+    const match = await lastMatchOf(page);
+    assert.ok(match, 'the answer is stored as the last match');
+    assert.deepEqual(Object.keys(match.recommendations).sort(), tasks.map((t) => t.id).sort());
+    assert.ok(matchBodies.length >= 1, 'the app asked the service');
+    assert.deepEqual(matchBodies[0].tasks.map((t) => t.id).sort(), tasks.map((t) => t.id).sort());
+    const windowed = Object.values(match.recommendations).filter((r) => !r.noWindowFound && r.recommendedStart);
+    assert.ok(windowed.length >= 1, `the fake forecast should give at least one window: ${JSON.stringify(match.recommendations)}`);
+    const label = (await page.getByTestId('headline-card').getAttribute('aria-label')) ?? '';
+    assert.match(label, /^(Knockdown spray|Harvest wheat)\. (Good to go|Marginal|Hold off)\. /);
+    assert.match(await page.getByTestId('rec-card-timing').first().innerText(), /·/);
+    assert.equal(await page.getByText('The answer for now').count(), 1);
+    assert.equal(await page.getByText('Then next').count(), 1);
+    await screenshot(page, 'today-list');
+  });
+
+  it('the calendar marks the day of the headline window', async () => {
+    const match = (await lastMatchOf(page))!;
+    const start = Object.values(match.recommendations).find((r) => !r.noWindowFound && r.recommendedStart)!.recommendedStart!;
+    const date = start.slice(0, 10);
+    await page.getByTestId('tab-calendar').click();
+    await page.getByTestId('calendar-screen').waitFor();
+    const now = new Date();
+    const [y, m] = date.split('-').map(Number);
+    const monthsAhead = (y - now.getFullYear()) * 12 + (m - 1 - now.getMonth());
+    for (let i = 0; i < monthsAhead; i++) await page.getByTestId('month-next').click();
+    await page.getByTestId(`cal-bar-${date}`).waitFor();
+    const cellLabel = (await page.getByTestId(`cal-day-${date}`).getAttribute('aria-label')) ?? '';
+    assert.match(cellLabel, /^\d+, [12] jobs?$/);
+    await screenshot(page, 'calendar');
+    await page.getByTestId(`cal-day-${date}`).click();
+    await page.getByTestId('day-screen').waitFor();
+    assert.match((await page.getByText(/job(s)? on this day$/).textContent()) ?? '', /^[12] jobs? on this day$/);
+    await screenshot(page, 'day');
+    await page.goBack();
+    await page.getByTestId('calendar-screen').waitFor();
+  });
+
+  it('blocking the window day hard makes the service plan around it', async () => {
+    const match = (await lastMatchOf(page))!;
+    const rec = Object.values(match.recommendations).find((r) => !r.noWindowFound && r.recommendedStart)!;
+    const date = rec.recommendedStart!.slice(0, 10);
+    await page.getByTestId('tab-blocked').click();
+    await page.getByTestId('blocked-screen').waitFor();
+    const now = new Date();
+    const [y, m] = date.split('-').map(Number);
+    for (let i = 0; i < (y - now.getFullYear()) * 12 + (m - 1 - now.getMonth()); i++) await page.getByTestId('month-next').click();
+
+    const cell = page.getByTestId(`block-day-${date}`);
+    await cell.click();
+    assert.match((await cell.getAttribute('aria-label')) ?? '', /, soft blocked$/);
+    const answered = nextMatch(page);
+    await cell.click();
+    assert.match((await cell.getAttribute('aria-label')) ?? '', /, hard blocked$/);
+    await answered;
+    await page.waitForFunction(
+      ([id, day]) => {
+        const text = window.localStorage.getItem('tendra.lastMatch');
+        const start = text ? JSON.parse(text).recommendations?.[id]?.recommendedStart : undefined;
+        return typeof start !== 'string' || !start.startsWith(day);
+      },
+      [rec.taskId, date] as const,
+      { timeout: 30_000 },
+    );
+    const blocks = JSON.parse((await page.evaluate(() => window.localStorage.getItem('tendra.blockedDays'))) ?? '[]') as BlockedDay[];
+    assert.deepEqual(blocks, [{ date, type: 'hard', note: '' }]);
+    const sent = matchBodies.at(-1)!;
+    assert.deepEqual(sent.blockedDays, [{ date, type: 'hard', note: '' }]);
+    assert.equal(await page.getByTestId(`blocked-row-${date}`).count(), 1);
+    await screenshot(page, 'blocked');
+  });
+
+  it('a reload keeps the jobs, the answer and the blocks', async () => {
+    const before = await lastMatchOf(page);
+    await page.getByTestId('tab-index').click();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await waitForHydration(phone);
+    await headlineWindow(page);
+    const blocks = JSON.parse((await page.evaluate(() => window.localStorage.getItem('tendra.blockedDays'))) ?? '[]') as BlockedDay[];
+    assert.equal(blocks.length, 1);
+    const after = await lastMatchOf(page);
+    assert.deepEqual(Object.keys(after?.recommendations ?? {}).sort(), Object.keys(before?.recommendations ?? {}).sort());
+    await page.getByTestId('tab-blocked').click();
+    const date = blocks[0].date;
+    assert.equal(await page.getByTestId(`blocked-row-${date}`).count(), 1);
+    await page.getByTestId('tab-index').click();
+  });
+
+  it('with the service gone, the error bar shows over the cached list, and it retries', async () => {
+    await rig.service.stop();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await waitForHydration(phone);
+    await page.getByTestId('refresh-error-bar').waitFor({ timeout: 30_000 });
+    await headlineWindow(page);
+    assert.equal(await page.getByText('Pull down to retry. Check the API in Settings.').count(), 1);
+    await screenshot(page, 'today-error-bar');
+    const asked = page.waitForRequest(isMatch, { timeout: 30_000 });
+    await page.getByTestId('refresh-error-bar').click();
+    await asked;
+    await page.getByTestId('refresh-error-bar').waitFor({ timeout: 30_000 });
+    await headlineWindow(page);
+    assert.deepEqual(phone.problems.pageErrors, []);
+    assert.deepEqual(phone.problems.blockedRequests, []);
+  });
+});
+
+describe('Retry from the unreachable state', () => {
+  let rig: Rig;
+  before(async () => {
+    rig = await startRig();
+  });
+  after(async () => {
+    await rig?.stop();
+  });
+
+  it('shows "Can\'t reach the forecast service" with nothing cached, and Retry matches', async () => {
+    const phone = await rig.open('/', { localStorage: onboardedUser(rig.service.url, tasks) });
+    const page = phone.page;
+    try {
+      // The service is up, but the first answers are lost on the way.
+      await page.route('**/match/batch', (route) => route.abort('connectionrefused'));
+      await waitForHydration(phone);
+      await page.getByText("Can't reach the forecast service").waitFor({ timeout: 60_000 });
+      await screenshot(page, 'today-unreachable');
+      await page.unroute('**/match/batch');
+      const answered = nextMatch(page);
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await answered;
+      await headlineWindow(page);
+    } finally {
+      await phone.close();
+    }
+  });
+});
