@@ -1,0 +1,237 @@
+// The job screens as a new user meets them, in a phone-sized chromium against the real
+// matching service fed by the fake forecast upstream: add a job, see its window, learn why,
+// pin and release it, log it, build a multi-step job, delete a job.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page, Response } from 'playwright-core';
+import type { LogEntry, MatchBatchRequest, MatchResponse, Recommendation, Task } from '@verdalo/records';
+import { screenshot, type PhonePage } from '../src/browser';
+import { startRig, waitForHydration, type Rig } from '../src/rig';
+
+const isMatch = (res: Response) => res.request().method() === 'POST' && new URL(res.url()).pathname === '/match/batch' && res.status() === 200;
+
+async function stored<T>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
+  return text ? (JSON.parse(text) as T) : null;
+}
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const storedTasks = async (page: Page) => (await stored<Task[]>(page, 'tendra.tasks')) ?? [];
+
+/** Presses a button of the app's own dialog. */
+async function answer(page: Page, title: string | RegExp, button: string) {
+  const dialog = page.getByTestId('app-alert');
+  await dialog.getByText(title, { exact: true }).first().waitFor({ timeout: 10_000 });
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+}
+
+describe('job screens against the service', () => {
+  let rig: Rig;
+  let phone: PhonePage;
+  let page: Page;
+  /** Every match answer the app received, with the request it answered. */
+  const answers: Array<{ request: MatchBatchRequest; response: MatchResponse }> = [];
+  const answerFor = async (taskId: string, test: (r: Recommendation, req: MatchBatchRequest) => boolean = () => true) => {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      for (let i = answers.length - 1; i >= 0; i--) {
+        const rec = answers[i].response.recommendations.find((r) => r.taskId === taskId);
+        if (rec && test(rec, answers[i].request)) return { rec, request: answers[i].request };
+      }
+      if (Date.now() > deadline) throw new Error(`No match answer for ${taskId} passed the test; got ${JSON.stringify(answers.slice(-2))}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  };
+  let sprayId = '';
+
+  before(async () => {
+    rig = await startRig();
+    phone = await rig.open('/');
+    page = phone.page;
+    page.on('response', (res) => {
+      if (!isMatch(res)) return;
+      const request = res.request().postDataJSON() as MatchBatchRequest;
+      void res
+        .json()
+        .then((response: MatchResponse) => answers.push({ request, response }))
+        .catch(() => undefined);
+    });
+  });
+
+  after(async () => {
+    await phone?.close();
+    await rig?.stop();
+  });
+
+  it('adds a boom-spray job from the template picker with a tuned wind limit and a repeat', async () => {
+    await waitForHydration(phone);
+    const start = page.getByTestId('onboarding-start');
+    if (await start.isVisible().catch(() => false)) await start.click();
+    await page.getByRole('button', { name: 'Add your first job' }).click();
+    await page.getByTestId('template-picker').waitFor();
+    assert.equal(await page.getByTestId('edit-save').count(), 0, 'no save button before a template is picked');
+    await page.getByTestId('template-boom_spray_herbicide').click();
+    assert.equal(await page.getByTestId('edit-name').inputValue(), 'Boom Spraying — Herbicide');
+    await page.getByTestId('edit-name').fill('Knockdown north');
+    await page.getByTestId('param-windSpeed-max').fill('18');
+    await page.getByTestId('repeat-28').click();
+    await page.getByText('When you log this job done, the next one is booked 4 weeks out.').waitFor();
+    await screenshot(page, 'jobs-edit-task');
+    await page.getByTestId('edit-save').click();
+
+    await page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
+    const [job] = await storedTasks(page);
+    assert.ok(job, 'the job is stored');
+    sprayId = job.id;
+    assert.match(job.id, /^task_\d+_\d{1,4}$/);
+    assert.equal(job.title, 'Knockdown north');
+    assert.equal(job.templateId, 'boom_spray_herbicide');
+    assert.equal(job.status, 'pending');
+    assert.equal(job.repeatDays, 28);
+    assert.deepEqual(job.parameters.windSpeed, { label: job.parameters.windSpeed.label, editable: true, min: 4, max: 18, unit: 'km/h' });
+  });
+
+  it('Today shows the window the service found for it', async () => {
+    const { rec, request } = await answerFor(sprayId);
+    const sent = request.tasks.find((t) => t.id === sprayId);
+    assert.equal(sent?.parameters.windSpeed.max, 18, 'the tuned limit reaches the service');
+    assert.ok(rec.recommendedStart && !rec.noWindowFound, `the fake forecast should give the job a window: ${JSON.stringify(rec)}`);
+    const label = (await page.getByTestId('headline-card').getAttribute('aria-label')) ?? '';
+    assert.match(label, /^Knockdown north\. (Good to go|Marginal|Hold off)\. /);
+    assert.match(await page.getByTestId('headline-card').getByTestId('rec-card-timing').innerText(), /\d(am|pm)/);
+    await screenshot(page, 'jobs-today');
+  });
+
+  it('the job screen gives the service reasons and draws the timeline and gauge', async () => {
+    const { rec } = await answerFor(sprayId);
+    await page.getByTestId('headline-card').click();
+    await page.getByTestId('task-detail').waitFor();
+    const reasons = await page.getByTestId('task-reason').allInnerTexts();
+    assert.ok(rec.reasons.length > 0, 'the service gave reasons');
+    assert.deepEqual(reasons, rec.reasons);
+    const hero = await page.getByTestId('task-hero').innerText();
+    assert.match(hero, /Good to go|Marginal|Hold off/);
+    assert.match(hero, /% confidence/);
+
+    const timeline = page.getByTestId('window-timeline');
+    await timeline.waitFor();
+    const bars = timeline.locator('[data-testid^="timeline-bar-"]');
+    assert.ok((await bars.count()) >= 1, 'bars are drawn');
+    const box = await timeline.locator('svg').boundingBox();
+    assert.ok(box && box.width > 200 && box.height > 20, `the chart has a size: ${JSON.stringify(box)}`);
+    for (const legend of ['in-band', 'marginal', 'rain / out']) await timeline.getByText(legend, { exact: true }).waitFor();
+
+    const match = await stored<{ current: unknown }>(page, 'tendra.lastMatch');
+    if (match?.current) {
+      const verdict = await page.getByTestId('spray-now-verdict').innerText();
+      assert.match(verdict, /^(Good to go now|Marginal right now|Hold off right now|Not now — raining)$/);
+    } else {
+      assert.equal(await page.getByTestId('spray-now-gauge').count(), 0);
+    }
+    await screenshot(page, 'jobs-task-detail');
+  });
+
+  it('pins an alternative window, and the service plans the job at the pin', async () => {
+    const { rec } = await answerFor(sprayId, (r) => r.alternativeWindows.length > 0);
+    const alt = rec.alternativeWindows[0];
+    await page.getByTestId('task-alternative-0').click();
+    await answer(page, /^Move to .+\?$/, 'Move here');
+    await page.getByText('Pinned by you · tap to release').waitFor();
+    const pinned = (await storedTasks(page)).find((t) => t.id === sprayId)!;
+    assert.equal(pinned.status, 'scheduled');
+    assert.equal(pinned.scheduledFor, alt.start);
+
+    const atPin = await answerFor(sprayId, (_r, req) => req.tasks.some((t) => t.id === sprayId && t.scheduledFor === alt.start));
+    assert.equal(atPin.rec.recommendedStart, alt.start, 'the pinned job is matched at its pin');
+    await page.waitForFunction(
+      ([id, start]) => {
+        const m = JSON.parse(window.localStorage.getItem('tendra.lastMatch') ?? '{}');
+        return m.recommendations?.[id]?.recommendedStart === start;
+      },
+      [sprayId, alt.start],
+      { timeout: 30_000 },
+    );
+    await screenshot(page, 'jobs-pinned');
+  });
+
+  it('releases the pin back to automatic scheduling', async () => {
+    await page.getByText('Pinned by you · tap to release').click();
+    await answer(page, 'Back to auto-scheduling?', 'Release');
+    await page.getByText('Pinned by you · tap to release').waitFor({ state: 'detached' });
+    const job = (await storedTasks(page)).find((t) => t.id === sprayId)!;
+    assert.equal(job.status, 'pending');
+    assert.equal(job.scheduledFor, null);
+    await answerFor(sprayId, (_r, req) => req.tasks.some((t) => t.id === sprayId && t.status === 'pending' && t.scheduledFor === null));
+  });
+
+  it('logs it done with a chemical record, and books the repeat', async () => {
+    await page.getByTestId('chem-product').fill('Roundup CT');
+    await page.getByTestId('chem-rate').fill('1.5 L/ha');
+    await page.getByTestId('chem-batch').fill('B-2207');
+    await page.getByTestId('chem-whp').fill('7 days');
+    await screenshot(page, 'jobs-chemical-record');
+    await page.getByTestId('task-log').click();
+    await answer(page, 'How did it go?', 'Good');
+    await page.getByTestId('task-detail').waitFor({ state: 'detached', timeout: 10_000 });
+
+    const [entry] = (await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? [];
+    assert.ok(entry, 'a log entry is stored');
+    assert.equal(entry.taskId, sprayId);
+    assert.equal(entry.outcome, 'good');
+    assert.deepEqual(entry.chemicalRecord, { product: 'Roundup CT', rate: '1.5 L/ha', batch: 'B-2207', whpDays: 7 });
+    assert.match(entry.performedAt, /Z$/);
+    assert.match(entry.conditionsObserved, /^Knockdown north · /);
+    const tasks = await storedTasks(page);
+    assert.equal(tasks.find((t) => t.id === sprayId)?.status, 'done');
+    const next = tasks.find((t) => t.id !== sprayId);
+    assert.ok(next, 'the repeat job is booked');
+    assert.equal(next.title, 'Knockdown north');
+    assert.equal(next.status, 'pending');
+    assert.equal(next.repeatDays, 28);
+    assert.match(next.dueBy ?? '', /^\d{4}-\d{2}-\d{2}$/);
+  });
+
+  let hayId = '';
+  it('builds a three-stage hay job', async () => {
+    await page.getByRole('button', { name: 'Add a job' }).click();
+    await page.getByTestId('edit-sequence').click();
+    await page.getByTestId('sequence-screen').waitFor();
+    await page.getByTestId('sequence-name').fill('Hay — north paddock');
+    for (const id of ['mowing_pasture_topping', 'hay_making', 'silage_baled']) {
+      await page.getByTestId('sequence-add').click();
+      await page.getByTestId(`template-${id}`).click();
+    }
+    assert.equal(await page.getByTestId('sequence-stages').locator('[data-testid^="sequence-stage-"]').count(), 3);
+    await screenshot(page, 'jobs-sequence');
+    const before = new Set((await storedTasks(page)).map((t) => t.id));
+    await page.getByTestId('sequence-create').click();
+    await page.getByTestId('sequence-screen').waitFor({ state: 'detached' });
+    const hay = (await storedTasks(page)).find((t) => !before.has(t.id));
+    assert.ok(hay, 'the multi-step job is stored');
+    hayId = hay.id;
+    assert.equal(hay.category, 'Sequence');
+    assert.equal(hay.templateId, null);
+    assert.equal(hay.steps?.length, 3);
+    assert.equal(hay.durationHours, hay.steps!.reduce((n, s) => n + s.durationHours, 0));
+
+    const { rec } = await answerFor(hayId, (r) => (r.steps?.length ?? 0) === 3);
+    await page.getByTestId(`rec-card-${hayId}`).or(page.getByTestId('headline-card').filter({ hasText: 'Hay — north paddock' })).first().click();
+    await page.getByTestId('task-stages').waitFor();
+    for (const [i, step] of rec.steps!.entries()) {
+      assert.match(await page.getByTestId(`task-stage-${i + 1}`).innerText(), new RegExp(`${i + 1}\\. ${escapeRe(step.name)}`));
+    }
+    await screenshot(page, 'jobs-sequence-detail');
+  });
+
+  it('deletes a job', async () => {
+    await page.getByTestId('task-delete').click();
+    await answer(page, 'Delete this job?', 'Delete');
+    await page.getByTestId('task-detail').waitFor({ state: 'detached', timeout: 10_000 });
+    const tasks = await storedTasks(page);
+    assert.equal(tasks.some((t) => t.id === hayId), false);
+    assert.equal(tasks.length, 2);
+    assert.equal(((await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? []).length, 1, 'the logbook keeps its entry');
+    assert.deepEqual(phone.problems.pageErrors, [], 'uncaught errors in the page');
+    assert.deepEqual(phone.problems.blockedRequests, [], 'the app tried to reach another machine');
+  });
+});
