@@ -1,0 +1,35 @@
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { RootLayout } from '../layout/RootLayout';
+import { APP_FONTS } from '../layout/fonts';
+
+let mockFontState: [boolean, Error | null] = [false, null];
+const mockAsked: unknown[] = [];
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  useFonts: (map: unknown) => {
+    mockAsked.push(map);
+    return mockFontState;
+  },
+}));
+
+const Home = () => <Text>home</Text>;
+
+describe('typefaces at start', () => {
+  it('asks for the five faces one weight each', () => {
+    expect(Object.keys(APP_FONTS).sort()).toEqual(['Archivo_700Bold', 'Archivo_800ExtraBold', 'Inter_400Regular', 'Inter_500Medium', 'Inter_700Bold']);
+  });
+
+  it('shows nothing while the faces load', () => {
+    mockFontState = [false, null];
+    renderRouter({ _layout: RootLayout, index: Home });
+    expect(screen.queryByText('home')).toBeNull();
+    expect(mockAsked.at(-1)).toBe(APP_FONTS);
+  });
+
+  it('starts with the platform faces when loading fails', async () => {
+    mockFontState = [false, new Error('font file missing')];
+    renderRouter({ _layout: RootLayout, index: Home });
+    expect(await screen.findByText('home')).toBeTruthy();
+  });
+});
