@@ -4,27 +4,48 @@ import { spanText } from './time';
 // Jobs on one farm whose chosen windows overlap compete for the same people and machines.
 
 export function findConflicts(placed: PlacedJob[]): void {
-  for (let a = 0; a < placed.length; a++) {
-    for (let b = a + 1; b < placed.length; b++) {
-      const A = placed[a], B = placed[b];
-      if (A.farmKey !== B.farmKey || A.task.id === B.task.id) continue;
-      const hit = overlap(A.intervals, B.intervals);
-      if (!hit) continue;
-      note(A, B, hit);
-      note(B, A, hit);
+  const clashes = new Map<PlacedJob, { other: PlacedJob; hit: [number, number] }[]>();
+  const byFarm = new Map<string, PlacedJob[]>();
+  for (const p of placed) {
+    if (p.intervals.length === 0) continue;
+    const list = byFarm.get(p.farmKey);
+    if (list) list.push(p); else byFarm.set(p.farmKey, [p]);
+  }
+  for (const jobs of byFarm.values()) {
+    for (let a = 0; a < jobs.length; a++) {
+      for (let b = a + 1; b < jobs.length; b++) {
+        const A = jobs[a], B = jobs[b];
+        if (A.task.id === B.task.id) continue;
+        const hit = overlap(A.intervals, B.intervals);
+        if (!hit) continue;
+        add(clashes, A, B, hit);
+        add(clashes, B, A, hit);
+      }
     }
+  }
+  for (const [self, list] of clashes) {
+    self.rec.conflictsWith = list.map((c) => c.other.task.id);
+    const today = self.tl?.todayMs ?? list[0].hit[0];
+    const text = list.length === 1
+      ? `Overlaps ${list[0].other.task.title} (${spanText(list[0].hit[0], list[0].hit[1], today)}) on the same farm; one of them needs another window`
+      : `Overlaps ${list.length} other jobs on the same farm (${list.slice(0, 2).map((c) => c.other.task.title).join(', ')}${list.length > 2 ? ' and more' : ''}); not all can run at once`;
+    self.rec.reasons.splice(Math.min(1, self.rec.reasons.length), 0, text);
   }
 }
 
-function overlap(x: [number, number][], y: [number, number][]): [number, number] | null {
-  for (const [a0, a1] of x) for (const [b0, b1] of y) if (a0 < b1 && b0 < a1) return [Math.max(a0, b0), Math.min(a1, b1)];
-  return null;
+function add(map: Map<PlacedJob, { other: PlacedJob; hit: [number, number] }[]>, self: PlacedJob, other: PlacedJob, hit: [number, number]): void {
+  const list = map.get(self);
+  if (!list) map.set(self, [{ other, hit }]);
+  else list.push({ other, hit });
 }
 
-function note(self: PlacedJob, other: PlacedJob, hit: [number, number]): void {
-  if (self.rec.conflictsWith.includes(other.task.id)) return;
-  self.rec.conflictsWith.push(other.task.id);
-  const today = self.tl?.todayMs ?? hit[0];
-  const text = `Overlaps ${other.task.title} (${spanText(hit[0], hit[1], today)}) on the same farm; one of them needs another window`;
-  self.rec.reasons.splice(Math.min(1, self.rec.reasons.length), 0, text);
+function overlap(x: [number, number][], y: [number, number][]): [number, number] | null {
+  for (let i = 0; i < x.length; i++) {
+    const a = x[i];
+    for (let j = 0; j < y.length; j++) {
+      const b = y[j];
+      if (a[0] < b[1] && b[0] < a[1]) return [Math.max(a[0], b[0]), Math.min(a[1], b[1])];
+    }
+  }
+  return null;
 }

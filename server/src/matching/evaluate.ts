@@ -39,8 +39,44 @@ export interface Evaluation {
   allowedRun: Int32Array;
   firstStart: number;
   candidates: Window[];
-  /** Every failing start, in time order. */
-  fails: Failure[];
+  /** Per start: why it failed (kind code, check index, deciding hour); read through failuresOf. */
+  failKind: Int8Array;
+  failIndex: Int16Array;
+  failHour: Int32Array;
+  failFrom: number;
+  failTo: number;
+}
+
+const KINDS: (Failure['kind'] | null)[] = [null, 'hour', 'span', 'hard', 'rain'];
+const KIND_CODE: Record<Failure['kind'], number> = { hour: 1, span: 2, hard: 3, rain: 4 };
+
+/** The failing starts of an evaluation, in time order, as records. */
+export function failuresOf(ev: Evaluation): Failure[] {
+  const out: Failure[] = [];
+  for (let s = ev.failFrom; s < ev.failTo; s++) {
+    const kind = KINDS[ev.failKind[s]];
+    if (!kind) continue;
+    const index = ev.failIndex[s];
+    const key = kind === 'hard' ? 'hard' : kind === 'hour' ? ev.set.hour[index].key : index >= 0 ? ev.set.span[index].key : 'consecutiveDryDays';
+    out.push({ key, kind, index, start: s, hour: ev.failHour[s] });
+  }
+  return out;
+}
+
+/** Buffers reused by every job judged on one timeline: the engine judges jobs one at a time. */
+interface Scratch {
+  ok: Uint8Array; blocker: Int16Array; marginCum: Float64Array; okCum: Float64Array; runOk: Int32Array; allowedRun: Int32Array;
+  failKind: Int8Array; failIndex: Int16Array; failHour: Int32Array;
+}
+const scratch = new WeakMap<Timeline, Scratch>();
+function scratchFor(tl: Timeline): Scratch {
+  let s = scratch.get(tl);
+  if (!s) {
+    const n = tl.n + 1;
+    s = { ok: new Uint8Array(n), blocker: new Int16Array(n), marginCum: new Float64Array(n), okCum: new Float64Array(n), runOk: new Int32Array(n), allowedRun: new Int32Array(n), failKind: new Int8Array(n), failIndex: new Int16Array(n), failHour: new Int32Array(n) };
+    scratch.set(tl, s);
+  }
+  return s;
 }
 
 export interface SearchLimits {
@@ -49,19 +85,24 @@ export interface SearchLimits {
   flags: DayFlags;
 }
 
-export function judgeHours(tl: Timeline, set: JudgeSet, durationHours: number, flags: DayFlags, from: number): Evaluation {
+export function judgeHours(tl: Timeline, set: JudgeSet, durationHours: number, flags: DayFlags, from: number, wholeForecast = false): Evaluation {
   const D = Math.max(1, Math.ceil(durationHours));
   const continuous = D > 14 || set.dayRun !== null;
-  const n = tl.n;
-  const ok = new Uint8Array(n + 1);
-  const blocker = new Int16Array(n + 1).fill(DARK);
-  const marginCum = new Float64Array(n + 1);
-  const okCum = new Float64Array(n + 1);
-  const runOk = new Int32Array(n + 1);
-  const allowedRun = new Int32Array(n + 1);
+  // Hours past the last possible run are never read: runs end within D hours (or N days) of the horizon.
+  const reach = set.dayRun ? (set.dayRun.days + 1) * 24 : D + 1;
+  const n = wholeForecast ? tl.n : Math.min(tl.n, tl.endIdx + reach);
+  const sc = scratchFor(tl);
+  const { ok, blocker, marginCum, okCum, runOk, allowedRun } = sc;
   const judges = set.hour;
   const J = judges.length;
   const lo = Math.max(0, from);
+  blocker.fill(DARK, 0, lo);
+  ok.fill(0, 0, lo);
+  ok[n] = 0; runOk[n] = 0; allowedRun[n] = 0; blocker[n] = DARK;
+  if (n < tl.n) { ok.fill(0, n); runOk.fill(0, n); allowedRun.fill(0, n); blocker.fill(DARK, n); }
+  marginCum[lo] = 0;
+  okCum[lo] = 0;
+  sc.failKind.fill(0);
   for (let i = lo; i < n; i++) {
     let m = 1;
     let b = -1;
@@ -82,19 +123,22 @@ export function judgeHours(tl: Timeline, set: JudgeSet, durationHours: number, f
     runOk[i] = ok[i] ? runOk[i + 1] + 1 : 0;
     allowedRun[i] = blocker[i] !== DARK && blocker[i] !== HARD ? allowedRun[i + 1] + 1 : 0;
   }
-  return { tl, set, D, continuous, ok, blocker, marginCum, okCum, runOk, allowedRun, firstStart: -1, candidates: [], fails: [] };
+  return { tl, set, D, continuous, ok, blocker, marginCum, okCum, runOk, allowedRun, firstStart: -1, candidates: [], failKind: sc.failKind, failIndex: sc.failIndex, failHour: sc.failHour, failFrom: lo, failTo: lo };
 }
 
-function fail(ev: Evaluation, key: string, kind: Failure['kind'], index: number, start: number, hour: number): void {
-  ev.fails.push({ key, kind, index, start, hour });
+function fail(ev: Evaluation, _key: string, kind: Failure['kind'], index: number, start: number, hour: number): void {
+  ev.failKind[start] = KIND_CODE[kind];
+  ev.failIndex[start] = index;
+  ev.failHour[start] = hour;
+  if (start < ev.failFrom) ev.failFrom = start;
+  if (start + 1 > ev.failTo) ev.failTo = start + 1;
 }
 
 const canStart = (tl: Timeline, flags: DayFlags, s: number) => tl.daylight[s] === 1 && flags.hard[tl.day[s]] === 0;
 
-function softOrLate(tl: Timeline, flags: DayFlags, s: number, endMs: number, dueEndMs: number, lastIdx: number): { soft: boolean; late: boolean } {
-  let soft = false;
-  for (let d = tl.day[s]; d <= tl.day[Math.min(tl.n - 1, lastIdx)]; d++) if (flags.soft[d]) soft = true;
-  return { soft, late: endMs > dueEndMs };
+function touchesSoft(tl: Timeline, flags: DayFlags, s: number, lastIdx: number): boolean {
+  for (let d = tl.day[s], last = tl.day[Math.min(tl.n - 1, lastIdx)]; d <= last; d++) if (flags.soft[d]) return true;
+  return false;
 }
 
 /** Quality and score of the run [s, e), its span checks already passed with margin `spanMin`. */
@@ -146,7 +190,7 @@ export function searchHourRuns(ev: Evaluation, lim: SearchLimits, durationHours:
     const score = scoreRun(ev, s, e, checks.margin);
     const startMs = tl.ms[s];
     const endMs = startMs + durationHours * HOUR_MS;
-    ev.candidates.push({ s, e, startMs, endMs, score, confidence: confidenceOf(score), ...softOrLate(tl, lim.flags, s, endMs, lim.dueEndMs, e - 1) });
+    ev.candidates.push({ s, e, startMs, endMs, score, confidence: confidenceOf(score), soft: touchesSoft(tl, lim.flags, s, e - 1), late: endMs > lim.dueEndMs });
   }
 }
 
@@ -192,7 +236,7 @@ export function searchDayRuns(ev: Evaluation, lim: SearchLimits): void {
       // Fewer dry days than the job wants is at best marginal.
       if (short) score = round3(Math.min(score, 0.7));
       const endMs = tl.ms[e];
-      ev.candidates.push({ s, e, startMs: tl.ms[s], endMs, score, confidence: confidenceOf(score), days: count, short, ...softOrLate(tl, lim.flags, s, endMs, lim.dueEndMs, e - 1) });
+      ev.candidates.push({ s, e, startMs: tl.ms[s], endMs, score, confidence: confidenceOf(score), days: count, short, soft: touchesSoft(tl, lim.flags, s, e - 1), late: endMs > lim.dueEndMs });
       break;
     }
   }

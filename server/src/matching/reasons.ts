@@ -1,4 +1,4 @@
-import type { Evaluation, Failure } from './evaluate';
+import { type Evaluation, type Failure, failuresOf } from './evaluate';
 import { fmt, mm } from './judges/types';
 import type { Choice } from './select';
 import { capitalize, clock, dayName, daysText, DAY_MS, spanText } from './time';
@@ -34,7 +34,7 @@ export function dominant(fails: Failure[]): Failure | null {
  */
 export function decisiveFailure(ev: Evaluation, w: Window): { failure: Failure; among: Failure[] } | null {
   const { tl } = ev;
-  const before = ev.fails.filter((f) => f.start < w.s);
+  const before = failuresOf(ev).filter((f) => f.start < w.s);
   if (before.length === 0) return null;
   const chosenDay = tl.day[w.s];
   const perDay = new Map<number, Failure>();

@@ -19,7 +19,7 @@ export function leadFactor(startMs: number, nowMs: number): number {
 /** `weight` 1 for jobs that need the hours dry, less for jobs that only mind rain while working. */
 export function rainChanceFactor(maxPop: number, weight: number): number {
   const p = Math.min(100, Math.max(0, maxPop)) / 100;
-  return 1 - weight * 0.6 * Math.pow(p, 1.5);
+  return 1 - weight * 0.6 * p * Math.sqrt(p);
 }
 
 export function windowScore(quality: number, lead: number, rain: number): number {

@@ -1,5 +1,5 @@
 import type { Confidence } from '@verdalo/records';
-import { type DayFlags, type Evaluation, judgeHours, scoreRun, searchDayRuns, searchHourRuns, spanChecks } from './evaluate';
+import { type DayFlags, type Evaluation, failuresOf, judgeHours, scoreRun, searchDayRuns, searchHourRuns, spanChecks } from './evaluate';
 import { buildJudges } from './judges';
 import { decisiveFailure, dominant, choiceText, conditionsText, failureText, leadText, rainChanceText, spanTexts, windowText } from './reasons';
 import { choose, distinctWindows } from './select';
@@ -43,7 +43,7 @@ export function judgeStage(spec: JobSpec, env: StageEnv): StageResult {
   const set = buildJudges(ctx);
   const pinIdx = env.pinMs !== undefined ? firstIndexAtOrAfter(tl, Math.floor(env.pinMs / HOUR_MS) * HOUR_MS) : -1;
   const from = Math.max(0, Math.min(tl.startIdx, env.notBefore, pinIdx >= 0 ? pinIdx : Infinity));
-  const ev = judgeHours(tl, set, spec.durationHours, flags, from);
+  const ev = judgeHours(tl, set, spec.durationHours, flags, from, env.pinMs !== undefined);
   const dueEndMs = spec.dueBy ? localMs(spec.dueBy) + DAY_MS : Infinity;
   const lim = { notBefore: env.notBefore, dueEndMs, flags };
   if (set.dayRun) searchDayRuns(ev, lim); else searchHourRuns(ev, lim, spec.durationHours);
@@ -92,12 +92,13 @@ function noWindow(spec: JobSpec, env: StageEnv, ev: Evaluation, tail: string[]):
   const what = ev.set.dayRun ? `${ev.set.dayRun.minDays} dry days in a row` : `${ev.D}-hour window`;
   const prefix = `No ${what} in the next ${env.horizonDays} days`;
   const reasons: string[] = [];
-  const main = dominant(ev.fails);
+  const fails = failuresOf(ev);
+  const main = dominant(fails);
   if (main) {
-    reasons.push(`${prefix}: ${lowerFirst(failureText(ev, main, ev.fails, null))}`);
-    const rest = ev.fails.filter((f) => f.key !== main.key);
+    reasons.push(`${prefix}: ${lowerFirst(failureText(ev, main, fails, null))}`);
+    const rest = fails.filter((f) => f.key !== main.key);
     const second = dominant(rest);
-    if (second && rest.filter((f) => f.key === second.key).length * 4 >= ev.fails.length) reasons.push(`Also: ${lowerFirst(failureText(ev, second, rest, null))}`);
+    if (second && rest.filter((f) => f.key === second.key).length * 4 >= fails.length) reasons.push(`Also: ${lowerFirst(failureText(ev, second, rest, null))}`);
   } else {
     reasons.push(`${prefix}: no stretch of daylight long enough for ${spec.durationHours} hours of work`);
   }

@@ -29,14 +29,35 @@ export function nowLocalMs(text: string | null | undefined, offsetSeconds: numbe
   return localMs(text);
 }
 
-/** YYYY-MM-DDTHH:MM:SS of local milliseconds. */
-export function localText(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 19);
+/** Year, month (1–12) and day of a count of days since 1970-01-01 (civil calendar, no Date). */
+function civil(days: number): [number, number, number] {
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365);
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const d = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const m = mp < 10 ? mp + 3 : mp - 9;
+  return [yoe + era * 400 + (m <= 2 ? 1 : 0), m, d];
 }
 
+const p2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 export function localDateText(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
+  const [y, m, d] = civil(Math.floor(ms / DAY_MS));
+  return `${y}-${p2(m)}-${p2(d)}`;
 }
+
+/** YYYY-MM-DDTHH:MM:SS of local milliseconds. */
+export function localText(ms: number): string {
+  const t = Math.floor((ms - Math.floor(ms / DAY_MS) * DAY_MS) / 1000);
+  return `${localDateText(ms)}T${p2(Math.floor(t / 3600))}:${p2(Math.floor((t % 3600) / 60))}:${p2(t % 60)}`;
+}
+
+const minutesOfDay = (ms: number) => Math.floor((ms - Math.floor(ms / DAY_MS) * DAY_MS) / 60_000);
+/** 0 = Sunday; 1970-01-01 was a Thursday. */
+const weekday = (ms: number) => (((Math.floor(ms / DAY_MS) + 4) % 7) + 7) % 7;
 
 export function startOfDay(ms: number): number {
   return Math.floor(ms / DAY_MS) * DAY_MS;
@@ -47,9 +68,9 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 /** "6am", "6:30pm", "12pm". */
 export function clock(ms: number): string {
-  const d = new Date(ms);
-  const h = d.getUTCHours();
-  const m = d.getUTCMinutes();
+  const mins = minutesOfDay(ms);
+  const h = Math.floor(mins / 60);
+  const m = mins % 60;
   const h12 = h % 12 === 0 ? 12 : h % 12;
   const suffix = h < 12 ? 'am' : 'pm';
   return m === 0 ? `${h12}${suffix}` : `${h12}:${String(m).padStart(2, '0')}${suffix}`;
@@ -58,16 +79,16 @@ export function clock(ms: number): string {
 /** "today", "tomorrow", a weekday name within the week, else "Mon 4 Jan". */
 export function dayName(ms: number, todayMs: number): string {
   const diff = Math.round((startOfDay(ms) - startOfDay(todayMs)) / DAY_MS);
-  const d = new Date(ms);
   if (diff === 0) return 'today';
   if (diff === 1) return 'tomorrow';
-  if (diff > 1 && diff < 7) return WEEKDAYS[d.getUTCDay()];
-  return `${WEEKDAYS[d.getUTCDay()].slice(0, 3)} ${d.getUTCDate()} ${MONTHS[d.getUTCMonth()]}`;
+  if (diff > 1 && diff < 7) return WEEKDAYS[weekday(ms)];
+  const [, m, d] = civil(Math.floor(ms / DAY_MS));
+  return `${WEEKDAYS[weekday(ms)].slice(0, 3)} ${d} ${MONTHS[m - 1]}`;
 }
 
 /** "Thursday 9am–3pm", or "Thursday 9am–Friday 9am" across midnight. */
 export function spanText(startMs: number, endMs: number, todayMs: number): string {
-  const sameDay = startOfDay(startMs) === startOfDay(endMs) || (endMs - startOfDay(startMs) === DAY_MS && endMs - startMs < DAY_MS && new Date(endMs).getUTCHours() === 0);
+  const sameDay = startOfDay(startMs) === startOfDay(endMs) || (endMs - startOfDay(startMs) === DAY_MS && endMs - startMs < DAY_MS);
   if (sameDay) return `${dayName(startMs, todayMs)} ${clock(startMs)}–${clock(endMs)}`;
   return `${dayName(startMs, todayMs)} ${clock(startMs)}–${dayName(endMs, todayMs)} ${clock(endMs)}`;
 }

@@ -1,0 +1,67 @@
+// The matching engine on 100 jobs over 16 days of hourly forecast, against one plain pass over
+// every forecast hour for every job, both measured in this run.
+import type { Task } from '@verdalo/records';
+import { TEMPLATES } from '@verdalo/records';
+import { performance } from 'node:perf_hooks';
+import type { LocationForecast } from '../server/src/forecast/types';
+import { matchJobs } from '../server/src/matching';
+import { buildForecast } from '../server/test/matching/forecastBuilder';
+import { jobFrom } from '../server/test/matching/jobs';
+
+const JOBS = 100;
+const WARMUP = 20;
+const ROUNDS = 101;
+const GOAL_MS = 20;
+const GOAL_RATIO = 10;
+
+// A changeable fortnight: fronts every few days, windy spells, a frost, so every judge has work.
+const forecast = buildForecast({
+  days: 16,
+  hour: ({ day, hour }) => {
+    if (day % 4 === 2 && hour >= 14 && hour < 19) return { precipitation: 2, precipitationProbability: 85 };
+    if (day % 5 === 3 && hour >= 9 && hour < 17) return { windSpeed: 26 };
+    if (day === 6 && hour >= 2 && hour <= 6) return { temperature: 0.5 };
+    return undefined;
+  },
+});
+
+const tasks: Task[] = Array.from({ length: JOBS }, (_, i) => {
+  const t = TEMPLATES[i % TEMPLATES.length];
+  return jobFrom(t.id, { id: `task_${i}`, farmId: 'farm_a', dueBy: i % 7 === 0 ? '2026-12-28' : null });
+});
+const input = {
+  tasks, farms: [{ id: 'farm_a', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } }], paddocks: [],
+  blockedDays: [{ date: '2026-12-25', type: 'hard' as const, note: '' }, { date: '2026-12-26', type: 'soft' as const, note: '' }],
+  location: { latitude: -37.43, longitude: 145.13 }, forecastFor: () => forecast, now: '2026-12-21T05:00:00',
+};
+
+/** The floor: read every hour once per job and keep the acceptable ones. */
+function plainPass(f: LocationForecast, jobs: Task[]): number {
+  let ok = 0;
+  for (const job of jobs) {
+    const max = job.parameters.windSpeed?.max ?? 20;
+    for (const h of f.hourly) if ((h.windSpeed ?? 0) <= max && (h.precipitation ?? 0) < 0.2 && (h.temperature ?? 0) > 2) ok++;
+  }
+  return ok;
+}
+
+function median(fn: () => unknown): number {
+  for (let i = 0; i < WARMUP; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const t0 = performance.now();
+    fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+let sink = 0;
+const base = median(() => { sink += plainPass(forecast, tasks); });
+const engine = median(() => { sink += matchJobs(input).length; });
+const ratio = engine / base;
+console.log(`engine: ${JOBS} jobs × ${forecast.hourly.length} hours in ${engine.toFixed(2)} ms (median of ${ROUNDS})`);
+console.log(`plain pass over the same hours: ${base.toFixed(3)} ms`);
+console.log(`ratio: ${ratio.toFixed(1)}× the plain pass (goal ≤ ${GOAL_RATIO}×); time goal ≤ ${GOAL_MS} ms: ${engine <= GOAL_MS ? 'met' : 'MISSED'}; ratio goal: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`);
+if (sink === 0) console.log('');
