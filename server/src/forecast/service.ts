@@ -23,6 +23,8 @@ export interface ForecastAnswer {
  */
 export class ForecastService {
   private readonly cache: TieredCache<LocationForecast>;
+  /** Slices of cached forecasts by request shape: hot reads skip re-filtering the hours. */
+  private readonly slices = new Map<string, { source: LocationForecast; slice: LocationForecast }>();
 
   constructor(
     readonly provider: ForecastProvider,
@@ -55,8 +57,28 @@ export class ForecastService {
     const { value, outcome } = await this.cache.get(key, () =>
       this.provider.forecast({ point: cell, days: FETCH_DAYS, pastDays: FETCH_PAST_DAYS }),
     );
-    return { forecast: sliceDays(value, this.clock(), days, pastDays), cache: outcome };
+    return { forecast: this.sliced(key, value, days, pastDays), cache: outcome };
   }
+
+  private sliced(key: string, value: LocationForecast, days: number, pastDays: number): LocationForecast {
+    const now = this.clock();
+    const sliceKey = `${key}|${days}|${pastDays}|${localToday(value, now)}`;
+    const hit = this.slices.get(sliceKey);
+    if (hit && hit.source === value) return hit.slice;
+    const slice = deepFreeze(sliceDays(value, now, days, pastDays));
+    this.slices.set(sliceKey, { source: value, slice });
+    if (this.slices.size > 1000) this.slices.delete(this.slices.keys().next().value!);
+    return slice;
+  }
+}
+
+/** Cached forecasts are shared by every reader, so none may change them. */
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object' && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
 }
 
 function clampInt(n: number, lo: number, hi: number): number {

@@ -1,0 +1,78 @@
+// A cached forecast read (/forecast with a key, in enforce mode) under load from this process,
+// against a bare Fastify JSON route measured in the same run, both served by a second process.
+// Goal: the cached read keeps at least a fifth of the bare route's throughput.
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const CONNECTIONS = 50;
+const DURATION_S = 8;
+const WARMUP_S = 2;
+const GOAL = 1 / 5;
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p975: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+function load(url: string, headers: Record<string, string>, duration: number): Promise<Figures> {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, duration, headers }, (err, r) => {
+      if (err) return reject(err);
+      resolve({
+        rps: r.requests.average,
+        p50: r.latency.p50,
+        p975: r.latency.p97_5,
+        p99: r.latency.p99,
+        errors: r.errors + r.timeouts,
+        non2xx: r.non2xx,
+      });
+    });
+  });
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const target = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'support', 'forecast-target.ts')], {
+  cwd: here,
+  stdio: ['pipe', 'pipe', 'inherit'],
+});
+const lines = createInterface({ input: target.stdout! });
+const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
+const info = JSON.parse(await next()) as { serviceUrl: string; bareUrl: string; path: string; key: string; upstreamCalls: number };
+
+const keyed = { authorization: `Bearer ${info.key}` };
+const bareUrl = `${info.bareUrl}/bare`;
+const cachedUrl = `${info.serviceUrl}${info.path}`;
+
+await load(bareUrl, {}, WARMUP_S);
+await load(cachedUrl, keyed, WARMUP_S);
+const bare = await load(bareUrl, {}, DURATION_S);
+const cached = await load(cachedUrl, keyed, DURATION_S);
+
+target.stdin!.end();
+const end = JSON.parse(await next()) as { upstreamCallsAtEnd: number };
+
+const row = (name: string, f: Figures) =>
+  `${name.padEnd(22)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${f.p50} ms   p97.5 ${f.p975} ms   p99 ${f.p99} ms   errors ${f.errors}   non-2xx ${f.non2xx}`;
+console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, 127.0.0.1, load from a second process`);
+console.log(row('bare Fastify JSON', bare));
+console.log(row('cached forecast read', cached));
+const ratio = cached.rps / bare.rps;
+console.log(`throughput ratio cached/bare: ${ratio.toFixed(3)} (goal ≥ ${GOAL.toFixed(2)})`);
+console.log(`latency ratio cached/bare: p50 ${(cached.p50 / Math.max(bare.p50, 1)).toFixed(1)}×, p97.5 ${(cached.p975 / Math.max(bare.p975, 1)).toFixed(1)}×, p99 ${(cached.p99 / Math.max(bare.p99, 1)).toFixed(1)}×`);
+console.log(`upstream forecast calls: ${info.upstreamCalls} at warm-up, ${end.upstreamCallsAtEnd} at the end`);
+if (cached.errors > 0 || cached.non2xx > 0) {
+  console.error('the cached read path failed under load');
+  process.exitCode = 1;
+} else if (end.upstreamCallsAtEnd !== info.upstreamCalls) {
+  console.error('requests under load went upstream: the read path was not cached');
+  process.exitCode = 1;
+} else if (ratio < GOAL) {
+  console.log('below the goal');
+}
