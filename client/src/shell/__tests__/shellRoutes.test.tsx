@@ -111,4 +111,20 @@ describe('NotificationRouter', () => {
     expect(screen).toHavePathname('/');
     spy.mockRestore();
   });
+
+  it('"Exit and open" leaves the example farm first, then opens the job', async () => {
+    let buttons: Parameters<typeof Alert.alert>[2];
+    const spy = jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, b) => {
+      buttons = b;
+    });
+    const h = openApp({ settings: { onboarded: true } });
+    await screen.findByTestId('tab-index');
+    act(() => h.setState({ demoActive: true }));
+    act(() => h.notify.tap({ taskId: 'task_42' }));
+    await act(async () => buttons?.find((b) => b.text === 'Exit and open')?.onPress?.());
+    expect(h.demoExits).toHaveLength(1);
+    expect(h.getState().demoActive).toBe(false);
+    await waitFor(() => expect(screen).toHavePathname('/task/task_42'));
+    spy.mockRestore();
+  });
 });

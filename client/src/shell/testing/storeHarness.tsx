@@ -39,6 +39,7 @@ export function createHarness(seed: HarnessSeed = {}) {
   const share = createFakeShare();
   const stationCalls: Array<{ baseUrl: string; apiKey?: string | null }> = [];
   const refreshCalls: number[] = [];
+  const demoExits: number[] = [];
   let ctx: FeatureContext | null = null;
 
   const createEnv = (): StoreEnv => {
@@ -58,6 +59,15 @@ export function createHarness(seed: HarnessSeed = {}) {
           init(c) {
             ctx = c;
             return { refresh: async () => void refreshCalls.push(Date.now()) } as unknown as Partial<AppState>;
+          },
+        },
+        demo: {
+          init(c) {
+            const exitDemoMode = async () => {
+              demoExits.push(Date.now());
+              c.set({ demoActive: false });
+            };
+            return { exitDemoMode } as unknown as Partial<AppState>;
           },
         },
       },
@@ -87,6 +97,7 @@ export function createHarness(seed: HarnessSeed = {}) {
     share,
     stationCalls,
     refreshCalls,
+    demoExits,
     /** Change the live store's state, as a refresh would. */
     setState(patch: Partial<AppState>) {
       if (!ctx) throw new Error('The store has not been created yet.');
