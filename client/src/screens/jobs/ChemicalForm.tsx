@@ -41,7 +41,7 @@ function Input(props: { testID: string; value: string; onChangeText: (t: string)
 const styles = StyleSheet.create({
   form: { gap: space.sm },
   row: { flexDirection: 'row', gap: space.sm },
-  flex: { flex: 1 },
+  flex: { flex: 1, flexBasis: 0, minWidth: 0 },
   input: {
     borderWidth: 1.5,
     borderColor: colors.hairline,

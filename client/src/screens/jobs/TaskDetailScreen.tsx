@@ -15,6 +15,7 @@ import { ChemicalForm } from './ChemicalForm';
 import { closeScreen } from './closeScreen';
 import { EMPTY_CHEMICAL, needsChemicalRecord, type ChemicalTexts } from './logEntry';
 import { paramSummary } from './paramSummary';
+import { RequirementChip } from './RequirementChip';
 import { Section } from './Section';
 import { SprayNowGauge } from './SprayNowGauge';
 import { deleteJob, logOutcome, pinTo, releasePin } from './taskActions';
@@ -128,7 +129,7 @@ function TaskDetail({ task }: { task: Task }) {
       <Section title="This job needs" testID="task-needs">
         <View style={styles.chips}>
           {Object.entries(task.parameters ?? {}).map(([key, p]) => (
-            <Chip key={key} label={paramSummary(p.label, p)} />
+            <RequirementChip key={key} label={paramSummary(p.label, p)} />
           ))}
         </View>
         {task.dueBy ? <Text style={type.caption}>{`Deadline: ${shortDate(task.dueBy)}`}</Text> : null}
