@@ -37,7 +37,7 @@ export function DayScreen() {
         <CenteredState title="Nothing scheduled here" body="No job's best window lands on this day yet." />
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
-          <Text style={type.label}>{`${jobs.length} job${jobs.length === 1 ? '' : 's'} on this day`}</Text>
+          <Text style={[type.body, styles.note]}>{`${jobs.length} job${jobs.length === 1 ? '' : 's'} on this day`}</Text>
           {jobs.map((e) => (
             <RecommendationCard key={e.task.id} task={e.task} rec={e.rec} onPress={() => router.push({ pathname: '/task/[id]', params: { id: e.task.id } })} />
           ))}

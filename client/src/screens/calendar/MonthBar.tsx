@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radius, space, type } from '../../shell/theme';
+import { colors, fonts, radius, space, type } from '../../shell/theme';
 import { monthTitle, WEEKDAYS } from './monthGrid';
 
 export function MonthBar({ month, onPrevious, onNext }: { month: Date; onPrevious: () => void; onNext: () => void }) {
@@ -22,7 +22,7 @@ export function WeekdayHeadings() {
   return (
     <View style={styles.weekdays}>
       {WEEKDAYS.map((d) => (
-        <Text key={d} style={[type.micro, styles.weekday]}>
+        <Text key={d} style={[type.caption, styles.weekday]}>
           {d}
         </Text>
       ))}
@@ -36,5 +36,5 @@ const styles = StyleSheet.create({
   arrowText: { fontSize: 28, lineHeight: 32, color: colors.ink },
   title: { flex: 1, textAlign: 'center' },
   weekdays: { flexDirection: 'row' },
-  weekday: { flex: 1, textAlign: 'center' },
+  weekday: { flex: 1, textAlign: 'center', fontFamily: fonts.bodyBold },
 });

@@ -1,7 +1,7 @@
 import type { Recommendation, Task } from '@verdalo/records';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from '../../shell/controls/Chip';
-import { colors, radius, shadow, space, SPINE_WIDTH, type } from '../../shell/theme';
+import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '../../shell/theme';
 import { describeCard } from './cardText';
 
 export interface RecommendationCardProps {
@@ -34,7 +34,7 @@ export function RecommendationCard({ task, rec, prominent = false, onPress, test
             {task.category}
           </Text>
           <View testID="rec-card-pill" style={[styles.pill, { backgroundColor: card.set.soft }]}>
-            <Text style={[type.micro, { color: card.set.strong }]}>{card.pill}</Text>
+            <Text style={[styles.pillText, { color: card.set.strong }]}>{card.pill}</Text>
           </View>
         </View>
         <Text style={prominent ? type.hero : type.heading} numberOfLines={2}>
@@ -80,6 +80,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
   category: { flexShrink: 1 },
   pill: { borderRadius: radius.pill, paddingHorizontal: 10, paddingVertical: 4 },
+  pillText: { fontFamily: fonts.bodyStrong, fontSize: 12, letterSpacing: 0.3 },
   muted: { color: colors.textMuted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, marginTop: space.xs },
 });
