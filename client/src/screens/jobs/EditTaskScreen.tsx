@@ -6,6 +6,7 @@ import { GhostButton } from '../../shell/controls/GhostButton';
 import { PrimaryButton } from '../../shell/controls/PrimaryButton';
 import { colors, fonts, radius, space, type } from '../../shell/theme';
 import { closeScreen } from './closeScreen';
+import { HydrationGate } from './HydrationGate';
 import { PaddockChip } from './PaddockChip';
 import { ParameterEditor } from './ParameterEditor';
 import { Section } from './Section';
@@ -29,6 +30,14 @@ import { TemplatePicker } from './TemplatePicker';
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
 export function EditTaskScreen() {
+  return (
+    <HydrationGate>
+      <EditTaskForm />
+    </HydrationGate>
+  );
+}
+
+function EditTaskForm() {
   const id = one(useLocalSearchParams<{ id?: string | string[] }>().id);
   const store = useStoreApi();
   // Mode and starting values are settled once, when the screen opens.

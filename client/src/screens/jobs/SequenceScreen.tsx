@@ -7,11 +7,20 @@ import { GhostButton } from '../../shell/controls/GhostButton';
 import { PrimaryButton } from '../../shell/controls/PrimaryButton';
 import { colors, fonts, radius, space, type } from '../../shell/theme';
 import { closeScreen } from './closeScreen';
+import { HydrationGate } from './HydrationGate';
 import { Section } from './Section';
 import { makeStep, readyToCreate, sequenceTask } from './sequence';
 import { TemplatePicker } from './TemplatePicker';
 
 export function SequenceScreen() {
+  return (
+    <HydrationGate>
+      <SequenceForm />
+    </HydrationGate>
+  );
+}
+
+function SequenceForm() {
   const store = useStoreApi();
   const [name, setName] = useState('');
   const [steps, setSteps] = useState<TaskStep[]>([]);

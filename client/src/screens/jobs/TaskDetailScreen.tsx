@@ -13,6 +13,7 @@ import { colors, fonts, space, type } from '../../shell/theme';
 import { AlternativeRow } from './AlternativeRow';
 import { ChemicalForm } from './ChemicalForm';
 import { closeScreen } from './closeScreen';
+import { HydrationGate } from './HydrationGate';
 import { EMPTY_CHEMICAL, needsChemicalRecord, type ChemicalTexts } from './logEntry';
 import { paramSummary } from './paramSummary';
 import { RequirementChip } from './RequirementChip';
@@ -25,6 +26,14 @@ import { WindowTimeline } from './WindowTimeline';
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 
 export function TaskDetailScreen() {
+  return (
+    <HydrationGate>
+      <TaskDetailOrMissing />
+    </HydrationGate>
+  );
+}
+
+function TaskDetailOrMissing() {
   const id = one(useLocalSearchParams<{ id?: string | string[] }>().id);
   const task = useStore((s) => s.taskById(id));
   if (!task) {

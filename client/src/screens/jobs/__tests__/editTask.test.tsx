@@ -175,6 +175,14 @@ describe('EditTaskScreen, editing', () => {
     expect('repeatDays' in stored).toBe(false);
   });
 
+  it('opened straight from a link, waits for the store and then edits the job', async () => {
+    const h = jobHarness({ tasks: [existing()] });
+    renderRouter({ index: () => <Text>home screen</Text>, 'task/edit': EditTaskScreen }, { wrapper: h.Wrapper, initialUrl: '/task/edit?id=task_9' });
+    expect(screen.getByTestId('job-loading')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('edit-name').props.value).toBe('Old name'));
+    expect(screen.queryByTestId('template-picker')).toBeNull();
+  });
+
   it('opens an odd repeat with no chip selected and the exact week hint', async () => {
     await open({ tasks: [existing({ repeatDays: 10 })] }, '?id=task_9');
     for (const days of [0, 14, 28, 42, 56]) expect(screen.getByTestId(`repeat-${days}`).props.accessibilityState).toMatchObject({ selected: false });
