@@ -129,6 +129,12 @@ describe('job screens against the service', () => {
       assert.equal(await page.getByTestId('spray-now-gauge').count(), 0);
     }
     await screenshot(page, 'jobs-task-detail');
+
+    // A reload lands straight on the job's address: it must show the job once storage is read.
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.getByTestId('task-detail').waitFor({ timeout: 30_000 });
+    assert.equal(await page.getByText('Job not found').count(), 0);
+    assert.deepEqual(await page.getByTestId('task-reason').allInnerTexts(), rec.reasons);
   });
 
   it('pins an alternative window, and the service plans the job at the pin', async () => {
