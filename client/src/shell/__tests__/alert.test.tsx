@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, Platform } from 'react-native';
 import { AlertHost, appAlert } from '..';
 import { dialogQueue } from '../alert/dialogQueue';
 import { appAlert as webAlert, appPrompt as webPrompt } from '../alert/appAlert.web';
@@ -7,6 +7,24 @@ import { appAlert as webAlert, appPrompt as webPrompt } from '../alert/appAlert.
 afterEach(() => act(() => dialogQueue.clear()));
 
 describe('appAlert on devices', () => {
+  const original = Platform.OS;
+  afterEach(() => {
+    Platform.OS = original;
+  });
+
+  it('on Android, draws four buttons itself since the platform alert keeps only three', () => {
+    const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    Platform.OS = 'android';
+    render(<AlertHost />);
+    const four = ['A', 'B', 'C', 'D'].map((text) => ({ text }));
+    act(() => appAlert('Pick', undefined, four));
+    expect(spy).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'D' })).toBeTruthy();
+    act(() => appAlert('Pick again', undefined, four.slice(0, 3)));
+    expect(spy).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+  });
+
   it('hands title, message and buttons to the platform alert', () => {
     const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const buttons = [{ text: 'Cancel', style: 'cancel' as const }, { text: 'Clear', style: 'destructive' as const }];

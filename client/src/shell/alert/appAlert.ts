@@ -3,8 +3,15 @@ import { dialogQueue } from './dialogQueue';
 import type { AlertButton, PromptButton, PromptOptions } from './types';
 import { MAX_BUTTONS } from './types';
 
+// Android's own alert holds three buttons and silently drops the rest.
+const ANDROID_MAX_BUTTONS = 3;
+
 /** The one way the app shows an alert: the platform's own dialog on devices. */
 export function appAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  if (Platform.OS === 'android' && (buttons?.length ?? 0) > ANDROID_MAX_BUTTONS) {
+    dialogQueue.pushAlert(title, message, buttons);
+    return;
+  }
   Alert.alert(title, message, buttons?.slice(0, MAX_BUTTONS));
 }
 
