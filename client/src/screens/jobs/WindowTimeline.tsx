@@ -1,4 +1,5 @@
 import type { ForecastHour, Task } from '@verdalo/records';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Rect } from 'react-native-svg';
 import { colors, space, type } from '../../shell/theme';
@@ -19,33 +20,38 @@ const GAP = 3;
 
 /** The recommended day from 5am to 7pm: one bar per hour, the window outlined in ink. */
 export function WindowTimeline({ hours, task, recommendedStart, recommendedEnd }: WindowTimelineProps) {
+  // Drawn in the chart's own measured width so outlines keep their thickness.
+  const [measured, setMeasured] = useState(0);
   const columns = timelineColumns(hours, task, recommendedStart, recommendedEnd);
   if (columns.length === 0) return null;
-  const width = columns.length * COLUMN;
+  const width = measured > 0 ? measured : columns.length * COLUMN;
+  const column = width / columns.length;
   const base = CHART_HEIGHT - 1;
   return (
     <View testID="window-timeline" style={styles.wrap}>
-      <Svg width="100%" height={CHART_HEIGHT} viewBox={`0 0 ${width} ${CHART_HEIGHT}`} preserveAspectRatio="none">
-        {columns.map((c, i) => {
-          const h = HEIGHT[c.state];
-          const outline = c.inWindow ? { stroke: colors.ink, strokeWidth: 2 } : c.state === 'out' ? { stroke: colors.stone, strokeWidth: 0.75 } : {};
-          return (
-            <Rect
-              key={c.hour}
-              testID={`timeline-bar-${c.hour}`}
-              accessibilityLabel={`${c.hour}:00 ${c.state}${c.inWindow ? ' in window' : ''}`}
-              x={i * COLUMN + GAP / 2 + 1}
-              y={base - h}
-              width={COLUMN - GAP - 2}
-              height={h}
-              rx={2}
-              fill={FILL[c.state]}
-              {...outline}
-            />
-          );
-        })}
-        <Line x1={0} x2={width} y1={base + 0.5} y2={base + 0.5} stroke={colors.hairline} strokeWidth={1} />
-      </Svg>
+      <View onLayout={(e) => setMeasured(Math.round(e.nativeEvent.layout.width))}>
+        <Svg width={width} height={CHART_HEIGHT} viewBox={`0 0 ${width} ${CHART_HEIGHT}`}>
+          {columns.map((c, i) => {
+            const h = HEIGHT[c.state];
+            const outline = c.inWindow ? { stroke: colors.ink, strokeWidth: 2 } : c.state === 'out' ? { stroke: colors.stone, strokeWidth: 0.75 } : {};
+            return (
+              <Rect
+                key={c.hour}
+                testID={`timeline-bar-${c.hour}`}
+                accessibilityLabel={`${c.hour}:00 ${c.state}${c.inWindow ? ' in window' : ''}`}
+                x={i * column + GAP / 2 + 1}
+                y={base - h}
+                width={Math.max(1, column - GAP - 2)}
+                height={h}
+                rx={2}
+                fill={FILL[c.state]}
+                {...outline}
+              />
+            );
+          })}
+          <Line x1={0} x2={width} y1={base + 0.5} y2={base + 0.5} stroke={colors.hairline} strokeWidth={1} />
+        </Svg>
+      </View>
       <View style={styles.labels}>
         {columns.map((c) => (
           <Text key={c.hour} testID={`timeline-label-${c.hour}`} style={styles.label}>

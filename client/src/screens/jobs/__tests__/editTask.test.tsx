@@ -61,6 +61,10 @@ describe('EditTaskScreen, new job', () => {
     fireEvent.press(screen.getByTestId('paddock-p1'));
     expect(screen.getByText('Sized as one run across 2 paddocks — the window stretches to fit the combined area.')).toBeTruthy();
     expect(screen.getByTestId('paddock-whole').props.accessibilityState).toMatchObject({ selected: false });
+    fireEvent.press(screen.getByTestId('paddock-whole'));
+    expect(screen.getByTestId('paddock-p1').props.accessibilityState).toMatchObject({ selected: false });
+    fireEvent.press(screen.getByTestId('paddock-p2'));
+    fireEvent.press(screen.getByTestId('paddock-p1'));
 
     fireEvent.press(screen.getByTestId('edit-save'));
     await waitFor(() => expect(screen.getByText('home screen')).toBeTruthy());

@@ -237,6 +237,20 @@ describe('log outcome', () => {
     expect('chemicalRecord' in entry).toBe(false);
   });
 
+  it('stays open when the logbook cannot be saved', async () => {
+    const h = await open({ tasks: [spray({ complianceFlags: [] })], lastMatch: match([rec()]) });
+    h.kv.failAlways('setItem');
+    fireEvent.press(screen.getByTestId('task-log'));
+    await alerts.press('Good');
+    await waitFor(() => expect(h.state().logEntries).toHaveLength(1));
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(screen.getByTestId('task-detail')).toBeTruthy();
+    expect(screen.queryByText('home screen')).toBeNull();
+    h.kv.heal();
+  });
+
   it('logging a job that is already done adds an entry and changes no job', async () => {
     const done = spray({ status: 'done', complianceFlags: [] });
     const h = await open({ tasks: [done], lastMatch: match([]) });
