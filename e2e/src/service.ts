@@ -6,6 +6,8 @@ import { accepts, answersOk, freePort, portIsFree, waitFor } from './net';
 import { FAKE_UPSTREAM_SCRIPT, SERVER_DIR, TSX_BIN } from './paths';
 import { startProcess, type ManagedProcess } from './processes';
 
+const PORT_WAIT_MS = 90_000;
+
 export interface RunningService {
   url: string;
   port: number;
@@ -60,12 +62,16 @@ export interface ServiceOptions {
 }
 
 export async function startService(options: ServiceOptions): Promise<RunningService> {
-  if (!(await portIsFree(options.port))) {
+  // Another e2e run (a second terminal, another checkout) may hold the port for a
+  // while; wait for it rather than fail at once.
+  await waitFor(`port ${options.port} on 127.0.0.1 to be free`, () => portIsFree(options.port), {
+    timeoutMs: PORT_WAIT_MS,
+  }).catch(() => {
     throw new Error(
-      `Port ${options.port} on 127.0.0.1 is taken. The e2e web build talks to the service there; ` +
-        'stop whatever holds it or set E2E_SERVICE_PORT to another port.',
+      `Port ${options.port} on 127.0.0.1 stayed taken for ${PORT_WAIT_MS / 1000} s. The e2e web build talks to the ` +
+        'service there; stop whatever holds it or set E2E_SERVICE_PORT to another port.',
     );
-  }
+  });
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'verdalo-e2e-'));
   const databaseUrl = `sqlite:${path.join(dataDir, 'e2e.sqlite')}`;
   const upstream = await startFakeUpstream();

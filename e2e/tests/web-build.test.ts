@@ -10,8 +10,8 @@ describe('web app build', () => {
   const apiBaseUrl = `http://127.0.0.1:${port}`;
 
   it('is not rebuilt while its sources and service address stay the same', async () => {
-    await ensureWebBuild({ outDir: e2eWebDir(port), apiBaseUrl });
     const digestBefore = await sourceDigest(apiBaseUrl);
+    await ensureWebBuild({ outDir: e2eWebDir(port), apiBaseUrl });
     const again = await ensureWebBuild({ outDir: e2eWebDir(port), apiBaseUrl });
     // A source edited meanwhile (a shared working tree) rightly causes a rebuild.
     const sourcesChanged = (await sourceDigest(apiBaseUrl)) !== digestBefore;
