@@ -1,12 +1,14 @@
 import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
 import { TEMPLATES } from '@verdalo/records';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
-import { installErrorHandling } from './http/errors';
+import { HttpError, installErrorHandling } from './http/errors';
 import { installKeyCheck } from './http/keyCheck';
 import { loggerOptions } from './http/logging';
+import { webAppServer } from './http/webApp';
 import type { KeyVerifier } from './keys/service';
 import { type TemplateSummary, authRoutes } from './routes/auth';
 import { forecastRoutes } from './routes/forecast';
@@ -26,7 +28,7 @@ export interface AppDeps extends Services {
   logStream?: DestinationStream;
 }
 
-export type AppConfig = Pick<Config, 'keyMode' | 'logLevel' | 'bodyLimit'>;
+export type AppConfig = Pick<Config, 'keyMode' | 'logLevel' | 'bodyLimit'> & Partial<Pick<Config, 'webDir'>>;
 
 export async function buildApp(config: AppConfig, deps: AppDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? (() => new Date());
@@ -38,7 +40,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
-  installErrorHandling(app);
+  installErrorHandling(app, config.webDir ? webAppServer(config.webDir) : undefined);
 
   // Any origin: the API authenticates with bearer keys and sets no cookies.
   await app.register(cors, {
@@ -56,6 +58,14 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   });
   app.addHook('onSend', async (_request, reply) => {
     if (closing) void reply.header('connection', 'close');
+  });
+
+  // Off by default; routes that check a secret themselves (station uploads) opt in, so a password
+  // cannot be guessed at speed and the slow hash check cannot be used to load the service.
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, 'too_many_requests', `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s.`),
   });
 
   installKeyCheck(app, { mode: config.keyMode, verifier: deps.keyVerifier ?? deps.keys });

@@ -19,6 +19,8 @@ export interface Config {
   bodyLimit: number;
   /** Upstream request timeout in milliseconds. */
   upstreamTimeoutMs: number;
+  /** How the seasonal normals are drawn from the archive. */
+  seasonal: { years: number; windowDays: number; dataset: string };
 }
 
 export const DEFAULT_DATABASE_PATH = path.join('data', 'verdalo.sqlite');
@@ -36,6 +38,9 @@ const envSchema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   BODY_LIMIT_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
   UPSTREAM_TIMEOUT_MS: z.coerce.number().int().positive().default(10_000),
+  SEASONAL_YEARS: z.coerce.number().int().min(1).max(60).default(30),
+  SEASONAL_WINDOW_DAYS: z.coerce.number().int().min(1).max(45).default(7),
+  SEASONAL_DATASET: z.enum(['era5', 'era5_land', 'cerra', 'ecmwf_ifs']).default('era5'),
 });
 
 export class ConfigError extends Error {
@@ -61,10 +66,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     openMeteoArchiveUrl: stripSlash(e.OPEN_METEO_ARCHIVE_URL),
     openMeteoElevationUrl: stripSlash(e.OPEN_METEO_ELEVATION_URL),
     keyMode: e.KEY_MODE,
-    webDir: e.WEB_DIR ?? null,
+    // npm runs the service inside server/; a relative WEB_DIR means relative to where npm was started.
+    webDir: e.WEB_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), e.WEB_DIR) : null,
     logLevel: e.LOG_LEVEL,
     bodyLimit: e.BODY_LIMIT_BYTES,
     upstreamTimeoutMs: e.UPSTREAM_TIMEOUT_MS,
+    seasonal: { years: e.SEASONAL_YEARS, windowDays: e.SEASONAL_WINDOW_DAYS, dataset: e.SEASONAL_DATASET },
   };
 }
 

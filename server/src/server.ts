@@ -3,6 +3,7 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { describeDatabaseUrl, openDatabase, type Database } from './db/connect';
 import { migrateToLatest } from './db/migrations';
+import { cacheRepository } from './forecast/cacheRepository';
 import { createProvider, createServices } from './services';
 
 async function main(): Promise<void> {
@@ -12,12 +13,19 @@ async function main(): Promise<void> {
   let app: FastifyInstance;
   try {
     await migrateToLatest(database.db);
-    const services = createServices(database, createProvider(config));
+    const services = createServices(database, createProvider(config), { seasonal: config.seasonal });
     app = await buildApp(config, { ...services, database });
   } catch (err) {
     await database.close();
     throw err;
   }
+
+  // Expired cache rows are only dead weight; clear them at start and hourly.
+  const prune = () =>
+    cacheRepository.prune(database.db, new Date().toISOString()).catch((err: unknown) => app.log.warn({ err }, 'cache prune failed'));
+  void prune();
+  const pruneTimer = setInterval(() => void prune(), 3_600_000);
+  pruneTimer.unref();
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -30,6 +38,7 @@ async function main(): Promise<void> {
       process.exit(1);
     }, 15_000);
     force.unref();
+    clearInterval(pruneTimer);
     try {
       await app.close();
       await database.close();

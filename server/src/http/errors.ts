@@ -104,7 +104,10 @@ function clientDetail(err: FastifyError, status: number): string {
   return 'The request could not be understood.';
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+export function installErrorHandling(
+  app: FastifyInstance,
+  fallback?: (request: FastifyRequest, reply: FastifyReply) => boolean,
+): void {
   app.setErrorHandler((err: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const { status, body, headers } = toErrorReply(err);
     if (status >= 500) request.log.error({ err }, 'request failed');
@@ -112,6 +115,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     void reply.code(status).headers(headers).send(body);
   });
   app.setNotFoundHandler((request, reply) => {
+    if (fallback?.(request, reply)) return;
     void reply.code(404).send({ error: 'not_found', detail: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
   });
 }

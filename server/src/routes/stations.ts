@@ -55,7 +55,7 @@ export const stationRoutes =
     app.post(
       '/stations',
       {
-        config: { keyed: true },
+        config: { keyed: true, rateLimit: { max: 20, timeWindow: '1 minute' } },
         schema: { body: registerBody, response: { 200: stationSchema, 201: stationSchema, 401: errorBodySchema, 409: errorBodySchema } },
       },
       async (request, reply) => {
@@ -87,7 +87,17 @@ export const stationRoutes =
     // Stations cannot send a bearer key; the station id and its password authenticate the upload.
     app.get(
       '/weatherstation/updateweatherstation.php',
-      { schema: { querystring: uploadQuery, response: { 200: z.string(), 400: errorBodySchema, 401: errorBodySchema } } },
+      {
+        // Per address and station: "rapid-fire" uploads come every few seconds, guessing comes faster.
+        config: {
+          rateLimit: {
+            max: 60,
+            timeWindow: '1 minute',
+            keyGenerator: (req) => `${req.ip}|${String((req.query as { ID?: unknown }).ID ?? '')}`,
+          },
+        },
+        schema: { querystring: uploadQuery, response: { 200: z.string(), 400: errorBodySchema, 401: errorBodySchema, 429: errorBodySchema } },
+      },
       async (request, reply) => {
         const q = request.query;
         if (q.tempf === null || q.humidity === null || q.windspeedmph === null) {

@@ -125,4 +125,18 @@ describe('station routes when keys are not enforced', () => {
     assert.match(res.json().detail, /valid access key/);
     assert.deepEqual((await t.app.inject({ url: '/now' })).json(), { now: null });
   });
+
+  it('slows down password guessing on the upload address', async () => {
+    const guess = (n: number) => t.app.inject({ url: upload({ ID: 'KGUESS', PASSWORD: `guess-${n}`, tempf: 70, humidity: 50, windspeedmph: 3 }) });
+    const statuses = [];
+    for (let i = 0; i < 61; i++) statuses.push((await guess(i)).statusCode);
+    assert.deepEqual(new Set(statuses.slice(0, 60)), new Set([401]));
+    const limited = await guess(61);
+    assert.equal(limited.statusCode, 429);
+    assert.match(limited.json().detail, /Too many requests; try again in \d+ s\./);
+    assert.ok(Number(limited.headers['retry-after']) > 0);
+    // Another station from the same address is counted apart.
+    const other = await t.app.inject({ url: upload({ ID: 'KOTHER2', PASSWORD: 'x', tempf: 70, humidity: 50, windspeedmph: 3 }) });
+    assert.equal(other.statusCode, 401);
+  });
 });

@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../../src/app';
+import { ReplayProvider } from '../../src/forecast/replay';
+import { createServices } from '../../src/services';
+import { sqliteEngine, type TestDatabase } from '../support/db';
+
+describe('serving the built web app (WEB_DIR)', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-web-'));
+  const root = path.join(dir, 'dist');
+  let db: TestDatabase;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  before(async () => {
+    fs.mkdirSync(path.join(root, '_expo', 'static'), { recursive: true });
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><div id="root"></div>');
+    fs.writeFileSync(path.join(root, '_expo', 'static', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the web root');
+    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(root, 'link.txt'));
+    db = await sqliteEngine.create();
+    const services = createServices(db.database, new ReplayProvider());
+    app = await buildApp({ keyMode: 'off', logLevel: 'silent', bodyLimit: 1024, webDir: root }, { ...services, database: db.database });
+  });
+  after(async () => {
+    await app.close();
+    await db.dispose();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves files, and index.html for page addresses', async () => {
+    const js = await app.inject({ url: '/_expo/static/app.js' });
+    assert.equal(js.statusCode, 200);
+    assert.match(String(js.headers['content-type']), /javascript/);
+    assert.equal(js.body, 'console.log(1)');
+    const page = await app.inject({ url: '/jobs/task_1_2', headers: { accept: 'text/html,*/*' } });
+    assert.equal(page.statusCode, 200);
+    assert.match(page.body, /id="root"/);
+    assert.equal(page.headers['cache-control'], 'no-cache');
+  });
+
+  it('keeps the API answering JSON, including its 404s', async () => {
+    assert.equal((await app.inject({ url: '/health' })).json().database, 'up');
+    const missing = await app.inject({ url: '/no-such-endpoint', headers: { accept: 'application/json' } });
+    assert.equal(missing.statusCode, 404);
+    assert.equal(missing.json().error, 'not_found');
+  });
+
+  const escapes = ['/../secret.txt', '/%2e%2e/secret.txt', '/%2e%2e%2fsecret.txt', '/..%5csecret.txt', '/link.txt', '/index.html%00.js', '/%E0%A4%A'];
+  for (const url of escapes) {
+    it(`never serves what lies outside the web root: ${url}`, async () => {
+      const res = await app.inject({ url });
+      assert.ok(!res.body.includes('outside the web root'), res.body);
+      assert.ok(res.statusCode === 404 || res.statusCode === 400, `${res.statusCode}`);
+    });
+  }
+});

@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { ConfigError, loadConfig } from '../../src/config';
+import { describeDatabaseUrl } from '../../src/db/connect';
+
+describe('settings from the environment', () => {
+  it('runs with nothing set: local address, embedded SQLite, live forecasts', () => {
+    const c = loadConfig({});
+    assert.equal(c.host, '127.0.0.1');
+    assert.equal(c.port, 8787);
+    assert.equal(c.databaseUrl, 'sqlite:data/verdalo.sqlite');
+    assert.equal(c.forecastSource, 'open-meteo');
+    assert.equal(c.openMeteoUrl, 'https://api.open-meteo.com');
+    assert.equal(c.keyMode, 'monitor');
+    assert.equal(c.webDir, null);
+    assert.deepEqual(c.seasonal, { years: 30, windowDays: 7, dataset: 'era5' });
+  });
+
+  it('reads every setting, treats empty ones as unset and trims trailing slashes', () => {
+    const c = loadConfig({
+      HOST: '0.0.0.0', PORT: '9000', DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/v', FORECAST_SOURCE: 'replay',
+      OPEN_METEO_URL: 'http://127.0.0.1:1/', OPEN_METEO_ARCHIVE_URL: 'http://127.0.0.1:2', OPEN_METEO_ELEVATION_URL: 'http://127.0.0.1:3//',
+      KEY_MODE: 'enforce', WEB_DIR: 'client/dist', INIT_CWD: '/srv/verdalo', SEASONAL_YEARS: '', UPSTREAM_TIMEOUT_MS: '2500',
+    });
+    assert.equal(c.port, 9000);
+    assert.equal(c.forecastSource, 'replay');
+    assert.equal(c.openMeteoUrl, 'http://127.0.0.1:1');
+    assert.equal(c.openMeteoElevationUrl, 'http://127.0.0.1:3');
+    assert.equal(c.keyMode, 'enforce');
+    assert.equal(c.webDir, '/srv/verdalo/client/dist');
+    assert.equal(c.seasonal.years, 30);
+    assert.equal(c.upstreamTimeoutMs, 2500);
+  });
+
+  const refused: [Record<string, string>, RegExp][] = [
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '80.5' }, /PORT/],
+    [{ KEY_MODE: 'ENFORCE' }, /KEY_MODE/],
+    [{ FORECAST_SOURCE: 'replay,open-meteo' }, /FORECAST_SOURCE/],
+    [{ OPEN_METEO_ARCHIVE_URL: 'archive' }, /OPEN_METEO_ARCHIVE_URL/],
+    [{ SEASONAL_DATASET: 'best' }, /SEASONAL_DATASET/],
+  ];
+  for (const [env, message] of refused) {
+    it(`refuses ${JSON.stringify(env)}`, () => {
+      assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message));
+    });
+  }
+
+  it('describes a database without its password', () => {
+    assert.equal(describeDatabaseUrl('postgres://verdalo:hunter2@db.local:5433/farm'), 'postgres://db.local:5433/farm');
+    assert.equal(describeDatabaseUrl('sqlite:data/x.sqlite'), 'sqlite data/x.sqlite');
+  });
+});
