@@ -5,7 +5,8 @@ import type { DayFlags } from './evaluate';
 import { findConflicts } from './conflicts';
 import { judgeStage, type StageResult } from './stage';
 import { capitalize, localMs, localText, nowLocalMs, spanText } from './time';
-import { buildTimeline, firstIndexAtOrAfter, type Timeline } from './timeline';
+import { firstIndexAtOrAfter, type Timeline } from './timeline';
+import { timelineFor } from './timelineCache';
 import { DEFAULT_HORIZON_DAYS, MAX_HORIZON_DAYS, type JobSpec, type MatchInput } from './types';
 import { round3 } from './score';
 
@@ -44,7 +45,7 @@ export function matchJobs(input: MatchInput): Recommendation[] {
     let t = timelines.get(forecast);
     if (!t) {
       const nowMs = nowLocalMs(input.now, forecast.utcOffsetSeconds);
-      const tl = buildTimeline(forecast, Number.isFinite(nowMs) ? nowMs : nowLocalMs(forecast.generatedAt, forecast.utcOffsetSeconds), horizonDays);
+      const tl = timelineFor(forecast, Number.isFinite(nowMs) ? nowMs : nowLocalMs(forecast.generatedAt, forecast.utcOffsetSeconds), horizonDays);
       t = { tl, flags: dayFlags(tl, input.blockedDays) };
       timelines.set(forecast, t);
     }

@@ -11,6 +11,15 @@ const ZONED_RE = /(Z|[+-]\d{2}:?\d{2})$/i;
 /** Local milliseconds of a zone-less local date or time text; NaN when unreadable. */
 export function localMs(text: string | null | undefined): number {
   if (typeof text !== 'string') return NaN;
+  if (text.length === 19 && text.charCodeAt(10) === 84 /* T */) {
+    // The common full form, read by position: every forecast hour passes through here.
+    const d = (i: number) => text.charCodeAt(i) - 48;
+    const two = (i: number) => d(i) * 10 + d(i + 1);
+    const y = d(0) * 1000 + d(1) * 100 + d(2) * 10 + d(3);
+    const v = Date.UTC(y, two(5) - 1, two(8), two(11), two(14), two(17));
+    if (Number.isFinite(v) && text[4] === '-' && text[7] === '-' && text[13] === ':' && text[16] === ':') return v;
+    return NaN;
+  }
   const m = LOCAL_RE.exec(text);
   if (!m) return NaN;
   return Date.UTC(+m[1], +m[2] - 1, +m[3], m[4] ? +m[4] : 0, m[5] ? +m[5] : 0, m[6] ? +m[6] : 0);

@@ -57,7 +57,8 @@ async function run(deps: MatchRouteDeps, input: RunInput): Promise<MatchResponse
   if (main.status === 'rejected') throw main.reason;
   const byKey = new Map<string, LocationForecast>();
   settled.forEach((r, i) => { if (r.status === 'fulfilled') byKey.set(keys[i], r.value); });
-  const now = input.now ?? deps.clock().toISOString();
+  // Without a given time, judge from the current minute: requests within it share one timeline.
+  const now = input.now ?? new Date(Math.floor(deps.clock().getTime() / 60_000) * 60_000).toISOString();
   const recommendations = matchJobs({
     tasks: input.tasks, farms: input.farms, paddocks: input.paddocks, blockedDays: input.blockedDays,
     location: input.location, forecastFor: (p) => byKey.get(pointKey(p)), now, horizonDays: horizonOf(input.horizonDays),

@@ -1,0 +1,35 @@
+import type { LocationForecast } from '../forecast/types';
+import { buildTimeline, type Timeline } from './timeline';
+
+// The same forecast judged at the same moment lays out the same timeline, so repeated requests
+// (every phone refreshing against one cached forecast) share it. A forecast is recognised by the
+// very hour records it holds (a cached forecast hands out the same objects), never by its labels,
+// so two different forecasts can never share a timeline. Timelines are not changed once built,
+// apart from the soil caches they carry.
+
+interface Entry {
+  last: object;
+  firstDay: object | undefined;
+  n: number;
+  days: number;
+  nowMs: number;
+  horizonDays: number;
+  tl: Timeline;
+}
+
+const PER_FORECAST = 8;
+const cache = new WeakMap<object, Entry[]>();
+
+export function timelineFor(f: LocationForecast, nowMs: number, horizonDays: number): Timeline {
+  const first = f.hourly[0];
+  const last = f.hourly[f.hourly.length - 1];
+  if (!first || !last) return buildTimeline(f, nowMs, horizonDays);
+  let list = cache.get(first);
+  const hit = list?.find((e) => e.last === last && e.n === f.hourly.length && e.firstDay === f.daily[0] && e.days === f.daily.length && e.nowMs === nowMs && e.horizonDays === horizonDays);
+  if (hit) return hit.tl;
+  const tl = buildTimeline(f, nowMs, horizonDays);
+  if (!list) cache.set(first, (list = []));
+  list.push({ last, firstDay: f.daily[0], n: f.hourly.length, days: f.daily.length, nowMs, horizonDays, tl });
+  if (list.length > PER_FORECAST) list.shift();
+  return tl;
+}
