@@ -70,6 +70,7 @@ describe('job screens against the service', () => {
     await page.getByRole('button', { name: 'Add your first job' }).click();
     await page.getByTestId('template-picker').waitFor();
     assert.equal(await page.getByTestId('edit-save').count(), 0, 'no save button before a template is picked');
+    await screenshot(page, 'jobs-template-picker');
     await page.getByTestId('template-boom_spray_herbicide').click();
     assert.equal(await page.getByTestId('edit-name').inputValue(), 'Boom Spraying — Herbicide');
     await page.getByTestId('edit-name').fill('Knockdown north');
