@@ -63,7 +63,9 @@ function readAnswer(answer: unknown): MatchResult {
 }
 
 export function failureSentence(error: unknown): string {
-  if (error instanceof ApiClientError) return error.detail ?? error.message;
+  // Only the service's own explanation is worth showing; a transport error's text
+  // ("Failed to fetch", "ECONNREFUSED") means nothing to a farmer, so no answer shows the fixed sentence.
+  if (error instanceof ApiClientError) return error.status === undefined ? error.message : error.detail ?? error.message;
   return MATCH_FAILED_MESSAGE;
 }
 

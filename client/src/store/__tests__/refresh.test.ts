@@ -3,6 +3,7 @@ import { createFakeFiles } from '../../platform/files/fake';
 import { createFakeHttp, jsonResponse, type FakeHttp } from '../../platform/http/fake';
 import type { HttpRequest, HttpResponse } from '../../platform/http/types';
 import { createServiceClient } from '../../service/client';
+import { UNREACHABLE_MESSAGE } from '../../service/errors';
 import { SECURE_KEY_NAME } from '../keyStore';
 import { DEFAULT_SETTINGS } from '../records';
 import { createRefreshFeature, MATCH_FAILED_MESSAGE, NO_SERVICE_MESSAGE, type RefreshDeps } from '../refresh';
@@ -231,7 +232,7 @@ describe('refresh outcomes without an answer', () => {
   it.each([
     ['a status with detail', () => jsonResponse(503, { error: 'Unavailable', detail: 'Forecast source is down.' }), 'Forecast source is down.', 503],
     ['a 401 without detail', () => ({ status: 401, body: '<html/>' }), 'The service rejected your API key. Check it in Settings.', 401],
-    ['a lost connection', () => { throw new Error('ECONNREFUSED'); }, 'ECONNREFUSED', undefined],
+    ['a lost connection', () => { throw new Error('ECONNREFUSED'); }, UNREACHABLE_MESSAGE, undefined],
     ['a success that is not JSON', () => ({ status: 200, body: 'oops' }), MATCH_FAILED_MESSAGE, undefined],
     ['an answer of the wrong shape', () => jsonResponse(200, { recommendations: 'none' }), MATCH_FAILED_MESSAGE, undefined],
   ])('%s: error shown, old answer kept, failure hook told', async (_name, fail, sentence, status) => {
