@@ -6,6 +6,7 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fas
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import { HttpError, installErrorHandling } from './http/errors';
+import { installJsonBodyParser } from './http/jsonBody';
 import { installKeyCheck } from './http/keyCheck';
 import { loggerOptions } from './http/logging';
 import { webAppServer } from './http/webApp';
@@ -40,6 +41,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
 
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
+  installJsonBodyParser(app);
   installErrorHandling(app, config.webDir ? webAppServer(config.webDir) : undefined);
 
   // Any origin: the API authenticates with bearer keys and sets no cookies.

@@ -38,6 +38,8 @@ describe('service platform', () => {
     ['a body of another type', { method: 'POST', url: '/stations', headers: { 'content-type': 'text/csv' }, payload: 'a,b' }, 415, /application\/json/],
     ['a body over the limit', { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ x: 'y'.repeat(4000) }) }, 413, /larger than/],
     ['a body of the wrong shape', { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: '{"stationId":"bad id!","password":"x"}' }, 400, /stationId/],
+    ['a prototype-poisoning body', { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"admin":true}}' }, 400, /__proto__/],
+    ['an empty body where one is needed', { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: '' }, 400, /body is not valid/],
     ['a query of the wrong shape', { method: 'GET', url: '/elevation/slope?lat=abc&lon=1' }, 400, /lat must be a decimal number/],
   ];
   for (const [what, request, status, detail] of bad) {
@@ -50,6 +52,13 @@ describe('service platform', () => {
       assert.match(body.detail, /[.]$/, 'a sentence');
     });
   }
+
+  it('reads "Content-Type: application/json" without a body as no body, as the app sends it on GET and DELETE', async () => {
+    const headers = { 'content-type': 'application/json' };
+    assert.equal((await t.app.inject({ method: 'GET', url: '/auth/check', headers })).statusCode, 200);
+    const del = await t.app.inject({ method: 'DELETE', url: '/stations/KX1', headers });
+    assert.equal(del.statusCode, 401, 'refused for want of a key, not for the empty body');
+  });
 
   it('never writes a key or a station password to the logs', async () => {
     const key = 'vdk_' + 'S'.repeat(43);
