@@ -114,9 +114,12 @@ export async function startFakeOpenMeteo(options: FakeOpenMeteoOptions = {}): Pr
       // The answer names the grid-cell centre, as Open-Meteo does.
       body.latitude = Math.round(Number(lat) * 20) / 20;
       body.longitude = Math.round(Number(lon) * 20) / 20;
-      if (!q.get('hourly')) delete body.hourly;
-      if (!q.get('daily')) delete body.daily;
-      if (!q.get('current')) delete body.current;
+      for (const block of ['hourly', 'daily', 'current'] as const) {
+        if (!q.get(block)) {
+          delete body[block];
+          delete body[`${block}_units`];
+        }
+      }
       return json(res, body);
     }
     if (url.pathname === '/v1/archive') {
