@@ -6,13 +6,26 @@ import { accessKeyRepository, type AccessKeyRecord } from './repository';
 /** Who a presented key belongs to. `kind` leaves room for account keys issued at sign-in. */
 export interface KeyIdentity {
   keyId: string;
-  kind: 'access';
+  kind: 'access' | 'account';
   name: string;
 }
 
 /** Anything that can tell whether a bearer key is one it issued. */
 export interface KeyVerifier {
   verify(key: string): Promise<KeyIdentity | null>;
+}
+
+/** Asks each verifier in turn (access keys, then account keys, …); the first that knows the key wins. */
+export function chainVerifiers(...verifiers: KeyVerifier[]): KeyVerifier {
+  return {
+    async verify(key) {
+      for (const v of verifiers) {
+        const identity = await v.verify(key);
+        if (identity) return identity;
+      }
+      return null;
+    },
+  };
 }
 
 const TOUCH_INTERVAL_MS = 60_000;

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { parseBearer } from '../../src/http/bearer';
 import { looksLikeAccessKey, generateAccessKey, hashAccessKey, displayPrefix } from '../../src/keys/accessKey';
+import { chainVerifiers } from '../../src/keys/service';
 
 describe('Authorization header parsing', () => {
   const rows: [string | string[] | undefined, ReturnType<typeof parseBearer>][] = [
@@ -45,5 +46,23 @@ describe('access keys', () => {
     assert.notEqual(hashAccessKey(k), hashAccessKey(`${k}x`));
     assert.equal(displayPrefix(k).length, 8);
     assert.ok(k.startsWith(displayPrefix(k)));
+  });
+});
+
+describe('chained key verifiers', () => {
+  it('asks each in turn and stops at the first that knows the key', async () => {
+    const asked: string[] = [];
+    const one = (name: string, knows: string) => ({
+      async verify(key: string) {
+        asked.push(name);
+        return key === knows ? { keyId: name, kind: 'access' as const, name } : null;
+      },
+    });
+    const chain = chainVerifiers(one('access', 'a'), one('account', 'b'));
+    assert.equal((await chain.verify('a'))?.keyId, 'access');
+    assert.deepEqual(asked.splice(0), ['access']);
+    assert.equal((await chain.verify('b'))?.keyId, 'account');
+    assert.equal(await chain.verify('c'), null);
+    assert.deepEqual(asked, ['access', 'account', 'access', 'account']);
   });
 });
