@@ -67,13 +67,14 @@ export function failuresOf(ev: Evaluation): Failure[] {
 interface Scratch {
   ok: Uint8Array; blocker: Int16Array; marginCum: Float64Array; okCum: Float64Array; runOk: Int32Array; allowedRun: Int32Array;
   failKind: Int8Array; failIndex: Int16Array; failHour: Int32Array;
+  margin: Float64Array; verdict: Int16Array; tmp: Float64Array;
 }
 const scratch = new WeakMap<Timeline, Scratch>();
 function scratchFor(tl: Timeline): Scratch {
   let s = scratch.get(tl);
   if (!s) {
     const n = tl.n + 1;
-    s = { ok: new Uint8Array(n), blocker: new Int16Array(n), marginCum: new Float64Array(n), okCum: new Float64Array(n), runOk: new Int32Array(n), allowedRun: new Int32Array(n), failKind: new Int8Array(n), failIndex: new Int16Array(n), failHour: new Int32Array(n) };
+    s = { ok: new Uint8Array(n), blocker: new Int16Array(n), marginCum: new Float64Array(n), okCum: new Float64Array(n), runOk: new Int32Array(n), allowedRun: new Int32Array(n), failKind: new Int8Array(n), failIndex: new Int16Array(n), failHour: new Int32Array(n), margin: new Float64Array(n), verdict: new Int16Array(n), tmp: new Float64Array(n) };
     scratch.set(tl, s);
   }
   return s;
@@ -103,20 +104,31 @@ export function judgeHours(tl: Timeline, set: JudgeSet, durationHours: number, f
   marginCum[lo] = 0;
   okCum[lo] = 0;
   sc.failKind.fill(0);
-  for (let i = lo; i < n; i++) {
-    let m = 1;
-    let b = -1;
-    for (let j = 0; j < J; j++) {
-      const v = judges[j].at(i);
-      if (v < 0) { b = j; m = 0; break; }
+  // Judge by judge over all hours: each judge's own loop stays tight. The first failing judge,
+  // in priority order, names the hour's problem.
+  const { margin, verdict, tmp } = sc;
+  margin.fill(1, lo, n);
+  verdict.fill(-1, lo, n);
+  for (let j = 0; j < J; j++) {
+    const judge = judges[j];
+    if (judge.fill) judge.fill(lo, n, tmp);
+    else for (let i = lo; i < n; i++) tmp[i] = judge.at(i);
+    for (let i = lo; i < n; i++) {
+      if (verdict[i] !== -1) continue;
+      const v = tmp[i];
+      if (v < 0) { verdict[i] = j; margin[i] = 0; continue; }
       const mv = v !== v ? 0.5 : v;
-      if (mv < m) m = mv;
+      if (mv < margin[i]) margin[i] = mv;
     }
-    const dark = !continuous && tl.daylight[i] === 0;
-    const hard = flags.hard[tl.day[i]] === 1;
+  }
+  const daylight = tl.daylight, dayOf = tl.day, hardDay = flags.hard;
+  for (let i = lo; i < n; i++) {
+    const b = verdict[i];
+    const dark = !continuous && daylight[i] === 0;
+    const hard = hardDay[dayOf[i]] === 1;
     blocker[i] = hard ? HARD : dark ? DARK : b;
     ok[i] = !hard && !dark && b < 0 ? 1 : 0;
-    marginCum[i + 1] = marginCum[i] + m;
+    marginCum[i + 1] = marginCum[i] + margin[i];
     okCum[i + 1] = okCum[i] + (b < 0 ? 1 : 0);
   }
   for (let i = n - 1; i >= lo; i--) {

@@ -11,6 +11,10 @@ function ceilingJudge(ctx: JobContext, key: string, ceiling: number, limit: stri
       const w = ctx.wetness()[i];
       return w > ceiling ? -1 : Math.min(1, (ceiling - w) / 0.12);
     },
+    fill: (lo, hi, out) => {
+      const wet = ctx.wetness();
+      for (let i = lo; i < hi; i++) { const w = wet[i]; out[i] = w > ceiling ? -1 : Math.min(1, (ceiling - w) / 0.12); }
+    },
     why: (i) => `ground ${soilWords(ctx.wetness()[i])}: ${problem}`,
     limit,
     summary: (s, e) => summary(ctx, s, e),
@@ -34,6 +38,10 @@ export function soilBandJudge(ctx: JobContext, p: TemplateParameter): HourJudge 
       if (w < band.min || w > band.max) return -1;
       return Math.min(1, Math.min(w - band.min, band.max - w) / 0.08);
     },
+    fill: (lo, hi, out) => {
+      const wet = ctx.wetness();
+      for (let i = lo; i < hi; i++) { const w = wet[i]; out[i] = w < band.min || w > band.max ? -1 : Math.min(1, Math.min(w - band.min, band.max - w) / 0.08); }
+    },
     why: (i) => {
       const w = ctx.wetness()[i];
       return w > band.max ? `ground too wet (${soilWords(w)}) for ${band.words} work` : `ground too dry (${soilWords(w)}) for ${band.words} work`;
@@ -52,6 +60,10 @@ export const absorbJudge = (ctx: JobContext): HourJudge => {
   return {
     ...base,
     at: (i) => (st[i] <= 0 ? -1 : base.at(i)),
+    fill: (lo, hi, out) => {
+      base.fill!(lo, hi, out);
+      for (let i = lo; i < hi; i++) if (st[i] <= 0) out[i] = -1;
+    },
     why: (i) => (st[i] <= 0 ? 'frozen ground cannot absorb' : base.why(i)),
   };
 };
@@ -64,6 +76,10 @@ export function dryGroundJudge(ctx: JobContext): HourJudge {
   return {
     ...base,
     at: (i) => (recent(i) >= 5 ? -1 : base.at(i)),
+    fill: (lo, hi, out) => {
+      base.fill!(lo, hi, out);
+      for (let i = lo; i < hi; i++) if (recent(i) >= 5) out[i] = -1;
+    },
     why: (i) => (recent(i) >= 5 ? `${mm(recent(i))} of rain in the last ${back} hours left the surface soft` : base.why(i)),
   };
 }

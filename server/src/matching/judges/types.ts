@@ -28,6 +28,8 @@ export interface HourJudge {
   soft?: boolean;
   /** Fails on rain in or just before the hour, so reasons can name the rain. */
   rainy?: boolean;
+  /** The same margins as `at`, for hours [lo, hi) into `out`, in one tight loop (the hot path). */
+  fill?(lo: number, hi: number, out: Float64Array): void;
 }
 
 export interface SpanJudge {

@@ -15,6 +15,12 @@ export function banded(key: string, name: string, a: Float64Array, p: TemplatePa
   return {
     key,
     at: (i) => bandMargin(a[i], min, max, tol),
+    fill: (lo, hi, out) => {
+      for (let i = lo; i < hi; i++) {
+        const v = a[i];
+        out[i] = v !== v ? NaN : v < min || v > max ? -1 : Math.min(1, Math.min(v - min, max - v) / tol);
+      }
+    },
     why: (i) => {
       const v = a[i];
       if (v > max) return `${lower} ${fmt(v, digits)}${unitSuffix(unit)}, over ${fmt(max, 1)}`;
@@ -40,6 +46,12 @@ export function windJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
       if (m >= 0 && max !== undefined && gust[i] > max * 1.6) return Math.min(m, 0.2);
       return m;
     },
+    fill: (lo, hi, out) => {
+      base.fill!(lo, hi, out);
+      if (max === undefined) return;
+      const g = max * 1.6;
+      for (let i = lo; i < hi; i++) if (out[i] > 0.2 && gust[i] > g) out[i] = 0.2;
+    },
   };
 }
 
@@ -56,6 +68,10 @@ export function deltaTJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
       const m = base.at(i);
       return m >= 0 && a[i] > coarseFrom ? Math.min(m, 0.25) : m;
     },
+    fill: (lo, hi, out) => {
+      base.fill!(lo, hi, out);
+      for (let i = lo; i < hi; i++) if (out[i] > 0.25 && a[i] > coarseFrom) out[i] = 0.25;
+    },
     summary: (s, e) => {
       const r = rangeOf(a, s, e, 0);
       if (r === null) return null;
@@ -71,6 +87,9 @@ export function inversionJudge(ctx: JobContext): HourJudge {
   return {
     key: 'avoidInversion',
     at: (i) => (inversion[i] >= 0.8 ? -1 : 1 - inversion[i]),
+    fill: (lo, hi, out) => {
+      for (let i = lo; i < hi; i++) out[i] = inversion[i] >= 0.8 ? -1 : 1 - inversion[i];
+    },
     why: (i) => (t80[i] - temp[i] >= 0.5 ? `inversion (80 m air ${fmt(t80[i] - temp[i], 1)}°C warmer)` : `inversion risk (wind ${fmt(wind[i])} km/h)`),
     limit: 'no surface inversion',
     summary: () => null,
@@ -82,6 +101,9 @@ export function dewJudge(ctx: JobContext): HourJudge {
   return {
     key: 'startAfter',
     at: (i) => (dewy[i] ? -1 : Number.isNaN(rh[i]) ? NaN : rh[i] >= 80 ? 0.5 : 1),
+    fill: (lo, hi, out) => {
+      for (let i = lo; i < hi; i++) { const h = rh[i]; out[i] = dewy[i] ? -1 : h !== h ? NaN : h >= 80 ? 0.5 : 1; }
+    },
     why: (i) => {
       const lift = days[day[i]].burnOffMs;
       return Number.isFinite(lift) && ctx.tl.ms[i] < lift ? `dew until about ${clock(lift)}` : `dew (humidity ${fmt(rh[i])}%)`;
@@ -116,6 +138,9 @@ export function lowHumidityJudge(ctx: JobContext): HourJudge {
     key: 'lowHumidityPreferred',
     soft: true,
     at: (i) => (Number.isNaN(rh[i]) ? NaN : Math.min(1, Math.max(0.2, (85 - rh[i]) / 35))),
+    fill: (lo, hi, out) => {
+      for (let i = lo; i < hi; i++) { const h = rh[i]; out[i] = h !== h ? NaN : Math.min(1, Math.max(0.2, (85 - h) / 35)); }
+    },
     why: (i) => `humidity ${fmt(rh[i])}%`,
     limit: 'low humidity',
     summary: (s, e) => {
@@ -132,6 +157,9 @@ export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
     rainy: true,
     key,
     at: (i) => (rain[i] >= 0.2 ? -1 : Number.isNaN(rain[i]) ? NaN : 1),
+    fill: (lo, hi, out) => {
+      for (let i = lo; i < hi; i++) { const r = rain[i]; out[i] = r >= 0.2 ? -1 : r !== r ? NaN : 1; }
+    },
     why: (i) => `${mm(rain[i])} of rain`,
     limit: 'dry hours',
     summary: () => null,
