@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { engines } from './support/db';
 import { type FakeOpenMeteo, startFakeOpenMeteo } from './support/fake-open-meteo';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -76,6 +77,24 @@ describe('the service process', () => {
     await assert.rejects(fetch(`${svc.url}/health`), 'nothing listens afterwards');
     fake.setDelay(0);
   });
+
+  for (const engine of engines().filter((e) => e.name === 'postgres')) {
+    it('runs on PostgreSQL when DATABASE_URL says so, and keeps its cache there', async () => {
+      const db = await engine.create();
+      try {
+        const svc = await startService({ DATABASE_URL: db.url, ...upstream() });
+        assert.equal((await fetch(`${svc.url}/health`)).status, 200);
+        assert.equal((await fetch(`${svc.url}/forecast?lat=-36.1&lon=146.9`)).status, 200);
+        svc.child.kill('SIGTERM');
+        assert.equal(await svc.exited, 0);
+        assert.match(svc.output(), /"database":"postgres:\/\/127\.0\.0\.1/);
+        const rows = await db.database.db.selectFrom('forecast_cache').select('cache_key').execute();
+        assert.deepEqual(rows.map((r) => r.cache_key), ['forecast:open-meteo:-36.10,146.90']);
+      } finally {
+        await db.dispose();
+      }
+    });
+  }
 
   it('runs on the replay source with --offline, saying so', async () => {
     const svc = await startService({ DATABASE_URL: `sqlite:${path.join(dir, 'offline.sqlite')}` }, ['--offline']);
