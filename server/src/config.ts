@@ -28,7 +28,11 @@ export const DEFAULT_DATABASE_PATH = path.join('data', 'verdalo.sqlite');
 const envSchema = z.object({
   HOST: z.string().min(1).default('127.0.0.1'),
   PORT: z.coerce.number().int().min(0).max(65535).default(8787),
-  DATABASE_URL: z.string().min(1).optional(),
+  DATABASE_URL: z
+    .string()
+    .min(1)
+    .refine((u) => /^(postgres(ql)?:\/\/|sqlite:|file:)/i.test(u) || !u.includes('://'), 'must be postgres://…, sqlite:PATH or a file path')
+    .optional(),
   FORECAST_SOURCE: z.enum(['open-meteo', 'replay']).default('open-meteo'),
   OPEN_METEO_URL: z.url().default('https://api.open-meteo.com'),
   OPEN_METEO_ARCHIVE_URL: z.url().default('https://archive-api.open-meteo.com'),

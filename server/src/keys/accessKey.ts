@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 /** Every access key starts with this, so a leaked one is easy to recognise and to scan for. */
 export const ACCESS_KEY_PREFIX = 'vdk_';
@@ -21,12 +21,6 @@ export function hashAccessKey(key: string): string {
 /** The part of a key shown in listings: the prefix and four characters, never enough to use it. */
 export function displayPrefix(key: string): string {
   return key.slice(0, ACCESS_KEY_PREFIX.length + 4);
-}
-
-export function sameHash(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex');
-  const y = Buffer.from(b, 'hex');
-  return x.length === y.length && timingSafeEqual(x, y);
 }
 
 export function newKeyId(): string {

@@ -39,6 +39,7 @@ describe('settings from the environment', () => {
     [{ FORECAST_SOURCE: 'replay,open-meteo' }, /FORECAST_SOURCE/],
     [{ OPEN_METEO_ARCHIVE_URL: 'archive' }, /OPEN_METEO_ARCHIVE_URL/],
     [{ SEASONAL_DATASET: 'best' }, /SEASONAL_DATASET/],
+    [{ DATABASE_URL: 'mysql://u@h/db' }, /DATABASE_URL: must be postgres/],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () => {
