@@ -63,7 +63,8 @@ export function toErrorReply(err: unknown): { status: number; body: ErrorBody; h
   }
   const fe = err as FastifyError & { validation?: unknown; validationContext?: string };
   if (hasZodFastifySchemaValidationErrors(fe)) {
-    const where = fe.validationContext === 'querystring' ? 'query' : (fe.validationContext ?? 'request');
+    const names: Record<string, string> = { querystring: 'query', params: 'path', body: 'body', headers: 'header set' };
+    const where = names[fe.validationContext ?? ''] ?? 'request';
     return {
       status: 400,
       body: { error: 'invalid_request', detail: `The ${where} is not valid: ${fieldList(fe.validation)}.` },
