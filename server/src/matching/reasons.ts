@@ -100,7 +100,10 @@ export function conditionsText(ev: Evaluation, w: Window): string | null {
   const hard = ev.set.hour.filter((j) => !j.soft);
   for (const j of [...hard, ...ev.set.hour.filter((j) => j.soft)]) {
     const t = j.summary?.(w.s, w.e);
-    if (t && !parts.includes(t)) parts.push(t);
+    // Ground checks overlap ("ground workable", "ground workable, in the … band"): keep the fuller one.
+    if (!t || parts.some((p) => p.startsWith(t))) continue;
+    const shorter = parts.findIndex((p) => t.startsWith(p));
+    if (shorter >= 0) parts[shorter] = t; else parts.push(t);
     if (parts.length === 3) break;
   }
   if (w.days !== undefined) {
@@ -134,8 +137,33 @@ export function choiceText(ev: Evaluation, choice: Choice): string | null {
   if (choice.passedOver.why === 'soft') {
     return `${capitalize(dayName(other.startMs, tl.todayMs))} is marked Avoid, so ${windowText(tl, choice.chosen)} instead`;
   }
-  return `${capitalize(windowText(tl, choice.chosen))} is clearly better than ${dayName(other.startMs, tl.todayMs)} (${fmt(choice.chosen.score * 100)}% against ${fmt(other.score * 100)}%)`;
+  const weak = weakestCheck(ev, other);
+  const why = weak ? `, when ${weak}` : '';
+  return `${capitalize(windowText(tl, choice.chosen))} is clearly better than ${dayName(other.startMs, tl.todayMs)} (${fmt(choice.chosen.score * 100)}% against ${fmt(other.score * 100)}%)${why}`;
 }
+
+/** The requirement a window only just meets, as "wind 10–11 km/h is close to the limit (wind at most 12 km/h)". */
+function weakestCheck(ev: Evaluation, w: Window): string | null {
+  let worst = 0.7, text: string | null = null;
+  for (const j of ev.set.hour) {
+    if (j.soft) continue;
+    let sum = 0;
+    for (let i = w.s; i < w.e; i++) { const v = j.at(i); sum += v !== v ? 0.5 : Math.max(0, v); }
+    const mean = sum / (w.e - w.s);
+    const shown = j.summary?.(w.s, w.e);
+    if (mean < worst && shown) { worst = mean; text = `${shown} is close to the limit (${j.limit})`; }
+  }
+  for (const j of ev.set.span) {
+    const v = j.at(w.s, w.e);
+    const shown = j.summary?.(w.s, w.e);
+    if (v >= 0 && v < worst && shown) { worst = v; text = lowerFirstWord(shown); }
+  }
+  return text;
+}
+
+const lowerFirstWord = (t: string) => t.charAt(0).toLowerCase() + t.slice(1);
+
+
 
 export function leadText(tl: Timeline, w: Window): string | null {
   const days = Math.floor((w.startMs - tl.nowMs) / DAY_MS);

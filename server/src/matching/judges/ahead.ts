@@ -72,8 +72,9 @@ export function incorporationJudge(ctx: JobContext, lim: UreaLimits): SpanJudge 
       if (R > lim.maxRain) return -1;
       if (R >= 5) {
         const standing = onset(s) - s;
-        // Every day it sits on the surface before the rain, more nitrogen is lost to the air.
-        let m = standing <= 24 ? 1 : 1 - (0.6 * (standing - 24)) / Math.max(1, H - 24);
+        // Every day it sits on the surface before the rain, more nitrogen is lost to the air:
+        // within a day is best, two days acceptable, longer only a fallback.
+        let m = standing <= 24 ? 1 : standing <= 48 ? 1 - (0.4 * (standing - 24)) / 24 : Math.max(0.1, 0.4 - (0.3 * (standing - 48)) / 24);
         if (R > 15) m = Math.min(m, 0.6);
         return m;
       }
@@ -121,7 +122,10 @@ export function heavyRainJudge(ctx: JobContext): SpanJudge {
     },
     why: (s, e) => `${mm(rainBetween(tl, s, e + 48))} due within 48 hours: runoff risk to waterways`,
     limit: 'no heavy rain within 48 hours',
-    summary: (s, e) => `${mm(rainBetween(tl, s, e + 48))} due in the 48 hours after`,
+    summary: (s, e) => {
+      const R = rainBetween(tl, s, e + 48);
+      return R < 0.1 ? 'no rain due in the 48 hours after' : `only ${mm(R)} due in the 48 hours after`;
+    },
     rainHours: (s, e) => [s, e + 48],
   };
 }

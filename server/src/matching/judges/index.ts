@@ -3,7 +3,7 @@ import { dryAfterJudge, evapotranspirationJudge, frostJudge, heavyRainJudge, dow
 import { absorbJudge, dryGroundJudge, recentHeavyRainJudge, saturatedJudge, soilBandJudge, soilTempJudge, trafficableJudge, wetGroundJudge } from './soil';
 import { isOn, numberValue, type JobContext, type JudgeSet, mm, fmt, type SpanJudge } from './types';
 import {
-  banded, coolPartJudge, deltaTJudge, dewJudge, dryHourJudge, fireDangerJudge, inversionJudge, lowHumidityJudge,
+  banded, coolPartJudge, deltaTJudge, dewJudge, dryHourJudge, fireDangerJudge, fireDangerNote, inversionJudge, lowHumidityJudge,
   recentRainJudge, ripeCropJudge, sheepDryJudge, wetSpreadJudge, windJudge,
 } from './weather';
 import { rainBetween } from '../timeline';
@@ -88,7 +88,10 @@ export function buildJudges(ctx: JobContext): JudgeSet {
   if (isOn(p.noHeavyRainForecast)) set.span.push(heavyRainJudge(ctx));
   if (isOn(p.sheepMustBeDry)) set.hour.push(sheepDryJudge(ctx));
   if (isOn(p.noRecentRain)) set.hour.push(recentRainJudge(ctx));
-  if (isOn(p.noTotalFireBan)) set.hour.push(fireDangerJudge(ctx));
+  if (isOn(p.noTotalFireBan)) {
+    set.hour.push(fireDangerJudge(ctx));
+    set.notes.push(fireDangerNote(ctx));
+  }
   if (isOn(p.permitRequired)) set.notes.push((s) => `Burn permit required: check it is valid for ${dayName(tl.ms[s], tl.todayMs)}`);
 
   const overnight = numberValue(p.minOvernightTemp);

@@ -202,7 +202,7 @@ export function sheepDryJudge(ctx: JobContext): HourJudge {
     },
     why: (i) => (rain[i] >= 0.2 ? `${mm(rain[i])} of rain` : dewy[i] ? 'dew on the wool' : 'wool still wet from rain'),
     limit: 'dry sheep',
-    summary: () => null,
+    summary: () => 'sheep dry',
   };
 }
 
@@ -235,12 +235,18 @@ export function fireDangerJudge(ctx: JobContext): HourJudge {
       ? `likely Total Fire Ban day (grass fire danger ${fmt(days[day[i]].gfdiMax)} computed from the forecast)`
       : `grass fire danger ${fmt(gfdi[i])} (computed from the forecast), at or over 25`),
     limit: 'grass fire danger under 25',
-    summary: (s, e) => {
-      let peak = -Infinity;
-      for (let i = s; i < e; i++) if (gfdi[i] > peak) peak = gfdi[i];
-      if (!Number.isFinite(peak)) return null;
-      return `no fire-ban feed here: grass fire danger computed from the forecast peaks at ${fmt(peak)} (${fireDangerRating(peak)}); check for a Total Fire Ban before lighting`;
-    },
+    summary: () => null,
+  };
+}
+
+/** There is no fire-ban feed here: say what the computed index shows, and send the farmer to check. */
+export function fireDangerNote(ctx: JobContext): (s: number, e: number) => string {
+  const { gfdi } = ctx.tl;
+  return (s, e) => {
+    let peak = -Infinity;
+    for (let i = s; i < e; i++) if (gfdi[i] > peak) peak = gfdi[i];
+    const shown = Number.isFinite(peak) ? `peaks at ${fmt(peak)} (${fireDangerRating(peak)})` : 'is unknown';
+    return `No fire-ban feed here: grass fire danger computed from the forecast ${shown}; check for a Total Fire Ban before lighting`;
   };
 }
 
@@ -258,7 +264,7 @@ export function wetSpreadJudge(ctx: JobContext): HourJudge {
     limit: 'dry, not humid',
     summary: (s, e) => {
       const r = rangeOf(rh, s, e);
-      return r === null ? null : `humidity ${r}% while cuts seal`;
+      return r === null ? null : `humidity ${r}%`;
     },
   };
 }
