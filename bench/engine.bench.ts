@@ -25,9 +25,17 @@ const forecast = buildForecast({
   },
 });
 
+// Every job is its own tuned copy, as on a real farm: no two share all their limits.
 const tasks: Task[] = Array.from({ length: JOBS }, (_, i) => {
   const t = TEMPLATES[i % TEMPLATES.length];
-  return jobFrom(t.id, { id: `task_${i}`, farmId: 'farm_a', dueBy: i % 7 === 0 ? '2026-12-28' : null });
+  const job = jobFrom(t.id, { id: `task_${i}`, farmId: 'farm_a', dueBy: i % 7 === 0 ? '2026-12-28' : null });
+  const round = Math.floor(i / TEMPLATES.length);
+  for (const p of Object.values(job.parameters)) {
+    if (typeof p.max === 'number') p.max += round;
+    if (typeof p.value === 'number') p.value += round % 2;
+  }
+  job.durationHours += round % 3;
+  return job;
 });
 const input = {
   tasks, farms: [{ id: 'farm_a', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } }], paddocks: [],
@@ -45,21 +53,26 @@ function plainPass(f: LocationForecast, jobs: Task[]): number {
   return ok;
 }
 
-function median(fn: () => unknown): number {
-  for (let i = 0; i < WARMUP; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    const t0 = performance.now();
-    fn();
-    times.push(performance.now() - t0);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
-}
+const time = (fn: () => unknown) => {
+  const t0 = performance.now();
+  fn();
+  return performance.now() - t0;
+};
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 let sink = 0;
-const base = median(() => { sink += plainPass(forecast, tasks); });
-const engine = median(() => { sink += matchJobs(input).length; });
+const pass = () => { sink += plainPass(forecast, tasks); };
+const run = () => { sink += matchJobs(input).length; };
+for (let i = 0; i < WARMUP; i++) { pass(); run(); }
+const baseTimes: number[] = [];
+const engineTimes: number[] = [];
+// Interleaved, so drift in the machine's speed touches both alike.
+for (let i = 0; i < ROUNDS; i++) {
+  baseTimes.push(time(pass));
+  engineTimes.push(time(run));
+}
+const base = median(baseTimes);
+const engine = median(engineTimes);
 const ratio = engine / base;
 console.log(`engine: ${JOBS} jobs × ${forecast.hourly.length} hours in ${engine.toFixed(2)} ms (median of ${ROUNDS})`);
 console.log(`plain pass over the same hours: ${base.toFixed(3)} ms`);

@@ -51,9 +51,9 @@ const KINDS: (Failure['kind'] | null)[] = [null, 'hour', 'span', 'hard', 'rain']
 const KIND_CODE: Record<Failure['kind'], number> = { hour: 1, span: 2, hard: 3, rain: 4 };
 
 /** The failing starts of an evaluation, in time order, as records. */
-export function failuresOf(ev: Evaluation): Failure[] {
+export function failuresOf(ev: Evaluation, before = Infinity): Failure[] {
   const out: Failure[] = [];
-  for (let s = ev.failFrom; s < ev.failTo; s++) {
+  for (let s = ev.failFrom, hi = Math.min(ev.failTo, before); s < hi; s++) {
     const kind = KINDS[ev.failKind[s]];
     if (!kind) continue;
     const index = ev.failIndex[s];

@@ -34,7 +34,7 @@ export function dominant(fails: Failure[]): Failure | null {
  */
 export function decisiveFailure(ev: Evaluation, w: Window): { failure: Failure; among: Failure[] } | null {
   const { tl } = ev;
-  const before = failuresOf(ev).filter((f) => f.start < w.s);
+  const before = failuresOf(ev, w.s);
   if (before.length === 0) return null;
   const chosenDay = tl.day[w.s];
   const perDay = new Map<number, Failure>();

@@ -49,6 +49,8 @@ export interface Timeline {
   endIdx: number;
   /** Cache of soil wetness per drainage factor. */
   soilCache: Map<number, Float64Array>;
+  /** Cache of "next hour where …" tables, by a name that includes their threshold. */
+  nextCache: Map<string, Int32Array>;
 }
 
 const num = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
@@ -62,7 +64,7 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
     deltaT: arr(), wind: arr(), gust: arr(), rain: arr(), pop: arr(), et0: arr(), t80: arr(),
     soilMoisture: arr(), soilTempDayMean: arr(), daylight: new Uint8Array(n), dewy: new Uint8Array(n),
     inversion: arr(), gfdi: arr(), rainCum: new Float64Array(n + 1), days: [], nowMs,
-    todayMs: startOfDay(nowMs), startIdx: 0, endIdx: 0, soilCache: new Map(),
+    todayMs: startOfDay(nowMs), startIdx: 0, endIdx: 0, soilCache: new Map(), nextCache: new Map(),
   };
   const dailyByDate = new Map(forecast.daily.map((d) => [d.date, d]));
   const soilTemp = arr();

@@ -1,6 +1,6 @@
 import { clock, dayName } from '../time';
 import { rainBetween } from '../timeline';
-import { nextWhere } from './next';
+import { nextOn } from './next';
 import { fmt, type HourJudge, type JobContext, mm, type SpanJudge } from './types';
 
 // Checks that look past the working hours: rain after application, rain to wash fertiliser in,
@@ -61,8 +61,8 @@ export function incorporationJudge(ctx: JobContext, lim: UreaLimits): SpanJudge 
   const { tl } = ctx;
   const H = lim.withinHours;
   const total = (s: number) => rainBetween(tl, s, s + H);
-  const wet = nextWhere(tl.n, (i) => tl.rain[i] >= 0.5);
-  const warm = nextWhere(tl.n, (i) => tl.temp[i] >= 25);
+  const wet = nextOn(tl, 'rain>=0.5', (i) => tl.rain[i] >= 0.5);
+  const warm = nextOn(tl, 'temp>=25', (i) => tl.temp[i] >= 25);
   const onset = (s: number) => (wet[s] < Math.min(tl.n, s + H) ? wet[s] : -1);
   const hot = (s: number) => warm[s] < Math.min(tl.n, s + Math.min(H, 48));
   return {
@@ -112,7 +112,7 @@ export function downpourJudge(ctx: JobContext): HourJudge {
 
 export function heavyRainJudge(ctx: JobContext): SpanJudge {
   const { tl } = ctx;
-  const downpour = nextWhere(tl.n, (i) => tl.rain[i] >= 4);
+  const downpour = nextOn(tl, 'rain>=4', (i) => tl.rain[i] >= 4);
   return {
     key: 'noHeavyRainForecast',
     at: (s, e) => {
@@ -164,8 +164,8 @@ export interface FrostLimits {
 export function frostJudge(ctx: JobContext, lim: FrostLimits): SpanJudge & { frostHour(s: number): number } {
   const { tl } = ctx;
   const span = Math.max(1, lim.days) * 24;
-  const frosty = nextWhere(tl.n, (i) => tl.temp[i] <= lim.threshold);
-  const nearly = nextWhere(tl.n, (i) => tl.temp[i] <= lim.threshold + 2);
+  const frosty = nextOn(tl, `temp<=${lim.threshold}`, (i) => tl.temp[i] <= lim.threshold);
+  const nearly = nextOn(tl, `temp<=${lim.threshold + 2}`, (i) => tl.temp[i] <= lim.threshold + 2);
   const firstAtOrBelow = (s: number, limit: number) => {
     const next = limit === lim.threshold ? frosty : nearly;
     return next[s] < Math.min(tl.n, s + span) ? next[s] : -1;

@@ -1,3 +1,12 @@
+import type { Timeline } from '../timeline';
+
+/** `nextWhere` shared by every job on one timeline; `name` must say what the test checks, threshold included. */
+export function nextOn(tl: Timeline, name: string, test: (i: number) => boolean): Int32Array {
+  let next = tl.nextCache.get(name);
+  if (!next) tl.nextCache.set(name, (next = nextWhere(tl.n, test)));
+  return next;
+}
+
 /** next[i] = the first index j ≥ i where `test(j)` holds, or n; next[n] = n. One pass, O(n). */
 export function nextWhere(n: number, test: (i: number) => boolean): Int32Array {
   const next = new Int32Array(n + 1);
