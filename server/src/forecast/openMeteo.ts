@@ -1,6 +1,6 @@
 import { parseArchiveBody, parseElevationBody, parseForecastBody } from './parse';
 import type { ArchiveDaily, ArchiveRequest, ForecastProvider, ForecastRequest, GridPoint, LocationForecast } from './types';
-import { UpstreamClient } from './upstream';
+import { RequestBudget, UpstreamClient } from './upstream';
 import { CURRENT_VARIABLES, DAILY_TIME_VARIABLES, DAILY_VARIABLES, HOURLY_VARIABLES } from './variables';
 
 export interface OpenMeteoOptions {
@@ -9,7 +9,11 @@ export interface OpenMeteoOptions {
   elevationUrl: string;
   timeoutMs: number;
   clock?: () => Date;
+  /** Shared by forecast, archive and elevation; defaults stay under the free tier's 600/min, 5,000/h, 10,000/day. */
+  budget?: { perMinute: number; perHour: number; perDay: number };
 }
+
+export const DEFAULT_BUDGET = { perMinute: 500, perHour: 4_500, perDay: 9_000 };
 
 const HOURLY = Object.keys(HOURLY_VARIABLES).join(',');
 const DAILY = [...Object.keys(DAILY_VARIABLES), ...Object.keys(DAILY_TIME_VARIABLES)].join(',');
@@ -35,10 +39,12 @@ export class OpenMeteoProvider implements ForecastProvider {
   constructor(private readonly options: OpenMeteoOptions) {
     this.clock = options.clock ?? (() => new Date());
     const clock = () => this.clock().getTime();
-    this.forecastClient = new UpstreamClient('The forecast service', { timeoutMs: options.timeoutMs, clock });
+    const budget = new RequestBudget(options.budget ?? DEFAULT_BUDGET, clock);
+    const common = { timeoutMs: options.timeoutMs, clock, budget };
+    this.forecastClient = new UpstreamClient('the forecast service', common);
     // The archive counts heavier against the quota; keep fewer requests in flight.
-    this.archiveClient = new UpstreamClient('The weather archive', { timeoutMs: options.timeoutMs, clock, maxConcurrent: 2 });
-    this.elevationClient = new UpstreamClient('The elevation service', { timeoutMs: options.timeoutMs, clock });
+    this.archiveClient = new UpstreamClient('the weather archive', { ...common, maxConcurrent: 2 });
+    this.elevationClient = new UpstreamClient('the elevation service', common);
   }
 
   async forecast(req: ForecastRequest, signal?: AbortSignal): Promise<LocationForecast> {

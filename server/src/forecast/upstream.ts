@@ -6,6 +6,8 @@ export interface UpstreamOptions {
   maxConcurrent?: number;
   /** Back-off used when a 429 carries no usable Retry-After. */
   defaultRetryAfterSeconds?: number;
+  /** A request budget shared with the other clients of the same upstream. */
+  budget?: RequestBudget;
   clock?: () => number;
 }
 
@@ -19,6 +21,40 @@ export function parseRetryAfter(value: string | null, nowMs: number): number | u
   const at = Date.parse(text);
   if (Number.isNaN(at)) return undefined;
   return Math.max(0, Math.ceil((at - nowMs) / 1000));
+}
+
+/**
+ * Our own budget of upstream requests per minute, hour and day. Open-Meteo counts its free quota
+ * per public address, shared by every user of this service; staying under it keeps one busy
+ * caller, or many new places at once, from locking everyone out.
+ */
+export class RequestBudget {
+  private readonly sent: number[] = [];
+
+  constructor(
+    private readonly limits: { perMinute: number; perHour: number; perDay: number },
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  /** Counts one request, or throws a rate_limited ProviderError saying when to try again. */
+  spend(name: string): void {
+    const now = this.clock();
+    while (this.sent.length > 0 && this.sent[0]! <= now - 86_400_000) this.sent.shift();
+    const windows: [number, number, string][] = [
+      [60_000, this.limits.perMinute, 'minute'],
+      [3_600_000, this.limits.perHour, 'hour'],
+      [86_400_000, this.limits.perDay, 'day'],
+    ];
+    for (const [span, limit, label] of windows) {
+      const first = this.sent.findIndex((t) => t > now - span);
+      const count = first < 0 ? 0 : this.sent.length - first;
+      if (count >= limit) {
+        const wait = Math.max(1, Math.ceil((this.sent[first]! + span - now) / 1000));
+        throw new ProviderError(`our budget of requests to ${name} for this ${label} is spent; trying again in ${wait} s`, 'rate_limited', wait);
+      }
+    }
+    this.sent.push(now);
+  }
 }
 
 /**
@@ -48,6 +84,7 @@ export class UpstreamClient {
     if (wait > 0) {
       throw new ProviderError(`${this.name} asked us to slow down; trying again in ${wait} s`, 'rate_limited', wait);
     }
+    this.options.budget?.spend(this.name);
     await this.acquire();
     try {
       return await this.exchange(url, signal);

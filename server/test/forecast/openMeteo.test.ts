@@ -94,6 +94,23 @@ describe('Open-Meteo client over real HTTP', () => {
     assert.equal(fake.requestsTo('/v1/forecast').length, 2, 'asks again once the back-off has passed');
   });
 
+  it('keeps its own budget across forecast, archive and elevation, without sending past it', async () => {
+    const budgeted = new OpenMeteoProvider({
+      forecastUrl: fake.url, archiveUrl: fake.url, elevationUrl: fake.url, timeoutMs: 1000, clock: () => new Date(clockMs),
+      budget: { perMinute: 3, perHour: 5, perDay: 100 },
+    });
+    await budgeted.forecast(REQ);
+    await budgeted.elevation([POINT]);
+    await budgeted.archive({ point: POINT, startDate: '2020-01-01', endDate: '2020-01-02', daily: ['precipitation_sum'], model: 'era5' });
+    await assert.rejects(budgeted.forecast(REQ), (e: unknown) => e instanceof ProviderError && e.kind === 'rate_limited' && /minute/.test(e.message) && e.retryAfterSeconds! > 0);
+    assert.equal(fake.requests.length, 3, 'the refused request never went out');
+    clockMs += 61_000;
+    await budgeted.forecast(REQ);
+    await budgeted.forecast(REQ);
+    await assert.rejects(budgeted.forecast(REQ), (e: unknown) => e instanceof ProviderError && /hour/.test(e.message));
+    assert.equal(fake.requests.length, 5);
+  });
+
   it('keeps at most four requests in flight to the forecast API', async () => {
     provider = fresh(3000);
     fake.setDelay(80);
