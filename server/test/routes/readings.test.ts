@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { ReplayProvider } from '../../src/forecast/replay';
 import { startTestApp, type TestApp } from '../support/app';
+import { startFakeOpenMeteo } from '../support/fake-open-meteo';
 
 const FARM = 'lat=-37.4321&lon=145.1287';
 
@@ -43,16 +44,28 @@ describe('readings over the real Open-Meteo client', () => {
       const span = (Date.parse(r.query.end_date!) - Date.parse(r.query.start_date!)) / 86_400_000;
       assert.equal(span, 14, '±7 days');
     }
-    // The fixture climate: a late-December maximum near 25 °C, minimum near 11 °C, ~2.6 mm a day.
-    const doy = new Date().getUTCMonth();
-    if (doy === 11 || doy === 0) {
-      assert.ok(Math.abs(seasonal.normalTempMax - 25.5) < 1.5, `max ${seasonal.normalTempMax}`);
-      assert.ok(Math.abs(seasonal.normalRainSum - 36) < 14, `rain ${seasonal.normalRainSum}`);
-    }
     assert.ok(seasonal.normalTempMax > seasonal.normalTempMin);
     const again = await t.app.inject({ url: `/seasonal?${FARM}` });
     assert.deepEqual(again.json(), res.json());
     assert.equal(t.fake!.requestsTo('/v1/archive').length, 30, 'served from the cache');
+  });
+
+  it('averages the archive days into the normals: daily max and min, and rain over a fortnight', async () => {
+    // A climate with the same normals all year: 20 °C by day, 8 °C by night, 2 mm a day.
+    const flat = await startFakeOpenMeteo({
+      climate: { tempMax: Array(12).fill(20), tempMin: Array(12).fill(8), rainMmPerDay: Array(12).fill(2) },
+    });
+    const other = await startTestApp({ fake: flat });
+    try {
+      const { seasonal } = (await other.app.inject({ url: `/seasonal?${FARM}` })).json();
+      assert.ok(Math.abs(seasonal.normalTempMax - 20) <= 0.5, `max ${seasonal.normalTempMax}`);
+      assert.ok(Math.abs(seasonal.normalTempMin - 8) <= 0.5, `min ${seasonal.normalTempMin}`);
+      // Rain falls on about a third of days, three times the daily mean each: ~28 mm a fortnight.
+      assert.ok(Math.abs(seasonal.normalRainSum - 28) <= 6, `rain ${seasonal.normalRainSum}`);
+    } finally {
+      await other.close();
+      await flat.close();
+    }
   });
 
   it('serves the forecast as app records, with its source and cache state in headers', async () => {
