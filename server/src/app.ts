@@ -29,7 +29,13 @@ export interface AppDeps extends Services {
   logStream?: DestinationStream;
 }
 
-export type AppConfig = Pick<Config, 'keyMode' | 'logLevel' | 'bodyLimit'> & Partial<Pick<Config, 'webDir'>>;
+export type AppConfig = Pick<Config, 'keyMode' | 'logLevel' | 'bodyLimit'> & Partial<Pick<Config, 'webDir' | 'trustProxy'>>;
+
+/** A hop count becomes the equivalent check; Fastify's types take only flags, lists and functions. */
+function proxyTrust(setting: Config['trustProxy'] | undefined): boolean | string | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
+}
 
 export async function buildApp(config: AppConfig, deps: AppDeps): Promise<FastifyInstance> {
   const clock = deps.clock ?? (() => new Date());
@@ -37,6 +43,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
     logger: loggerOptions(config.logLevel, deps.logStream),
     bodyLimit: config.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: proxyTrust(config.trustProxy),
+    // A request that has not arrived whole within a minute is dropped (slow senders hold sockets).
+    requestTimeout: 60_000,
   }).withTypeProvider<ZodTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);

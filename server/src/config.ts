@@ -19,6 +19,8 @@ export interface Config {
   bodyLimit: number;
   /** Upstream request timeout in milliseconds. */
   upstreamTimeoutMs: number;
+  /** Which proxies to believe about the caller's address (per-address rate limits need it behind a proxy). */
+  trustProxy: boolean | number | string;
   /** How the seasonal normals are drawn from the archive. */
   seasonal: { years: number; windowDays: number; dataset: string };
 }
@@ -42,6 +44,10 @@ const envSchema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   BODY_LIMIT_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
   UPSTREAM_TIMEOUT_MS: z.coerce.number().int().positive().default(10_000),
+  TRUST_PROXY: z
+    .string()
+    .regex(/^(true|false|\d{1,2}|[0-9a-fA-F.:/, ]+)$/, 'must be true, false, a number of hops or a list of proxy addresses')
+    .default('false'),
   SEASONAL_YEARS: z.coerce.number().int().min(1).max(60).default(30),
   SEASONAL_WINDOW_DAYS: z.coerce.number().int().min(1).max(45).default(7),
   SEASONAL_DATASET: z.enum(['era5', 'era5_land', 'cerra', 'ecmwf_ifs']).default('era5'),
@@ -75,6 +81,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: e.LOG_LEVEL,
     bodyLimit: e.BODY_LIMIT_BYTES,
     upstreamTimeoutMs: e.UPSTREAM_TIMEOUT_MS,
+    trustProxy: e.TRUST_PROXY === 'true' ? true : e.TRUST_PROXY === 'false' ? false : /^\d+$/.test(e.TRUST_PROXY) ? Number(e.TRUST_PROXY) : e.TRUST_PROXY,
     seasonal: { years: e.SEASONAL_YEARS, windowDays: e.SEASONAL_WINDOW_DAYS, dataset: e.SEASONAL_DATASET },
   };
 }

@@ -30,6 +30,10 @@ describe('settings from the environment', () => {
     assert.equal(c.webDir, '/srv/verdalo/client/dist');
     assert.equal(c.seasonal.years, 30);
     assert.equal(c.upstreamTimeoutMs, 2500);
+    assert.equal(c.trustProxy, false);
+    assert.equal(loadConfig({ TRUST_PROXY: '1' }).trustProxy, 1);
+    assert.equal(loadConfig({ TRUST_PROXY: 'true' }).trustProxy, true);
+    assert.equal(loadConfig({ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }).trustProxy, '10.0.0.1, 10.0.0.2');
   });
 
   const refused: [Record<string, string>, RegExp][] = [
@@ -40,6 +44,7 @@ describe('settings from the environment', () => {
     [{ OPEN_METEO_ARCHIVE_URL: 'archive' }, /OPEN_METEO_ARCHIVE_URL/],
     [{ SEASONAL_DATASET: 'best' }, /SEASONAL_DATASET/],
     [{ DATABASE_URL: 'mysql://u@h/db' }, /DATABASE_URL: must be postgres/],
+    [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () => {
