@@ -23,8 +23,8 @@ export interface ForecastAnswer {
  */
 export class ForecastService {
   private readonly cache: TieredCache<LocationForecast>;
-  /** Slices of cached forecasts by request shape: hot reads skip re-filtering the hours. */
-  private readonly slices = new Map<string, { source: LocationForecast; slice: LocationForecast }>();
+  /** Slices of each cached forecast by request shape; they go when the forecast leaves the cache. */
+  private readonly slices = new WeakMap<LocationForecast, Map<string, LocationForecast>>();
 
   constructor(
     readonly provider: ForecastProvider,
@@ -57,17 +57,21 @@ export class ForecastService {
     const { value, outcome } = await this.cache.get(key, () =>
       this.provider.forecast({ point: cell, days: FETCH_DAYS, pastDays: FETCH_PAST_DAYS }),
     );
-    return { forecast: this.sliced(key, value, days, pastDays), cache: outcome };
+    return { forecast: this.sliced(value, days, pastDays), cache: outcome };
   }
 
-  private sliced(key: string, value: LocationForecast, days: number, pastDays: number): LocationForecast {
+  private sliced(value: LocationForecast, days: number, pastDays: number): LocationForecast {
     const now = this.clock();
-    const sliceKey = `${key}|${days}|${pastDays}|${localToday(value, now)}`;
-    const hit = this.slices.get(sliceKey);
-    if (hit && hit.source === value) return hit.slice;
+    const shape = `${days}|${pastDays}|${localToday(value, now)}`;
+    let byShape = this.slices.get(value);
+    if (!byShape) {
+      byShape = new Map();
+      this.slices.set(value, byShape);
+    }
+    const hit = byShape.get(shape);
+    if (hit) return hit;
     const slice = deepFreeze(sliceDays(value, now, days, pastDays));
-    this.slices.set(sliceKey, { source: value, slice });
-    if (this.slices.size > 1000) this.slices.delete(this.slices.keys().next().value!);
+    byShape.set(shape, slice);
     return slice;
   }
 }
