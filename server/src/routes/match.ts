@@ -1,8 +1,10 @@
-import type { GeoPoint, MatchResponse, Task } from '@verdalo/records';
-import { matchBatchRequestSchema, matchOneRequestSchema, matchResponseSchema } from '@verdalo/records';
+import type { GeoPoint, Task } from '@verdalo/records';
+import { currentConditionsSchema, forecastDaySchema, forecastHourSchema, matchBatchRequestSchema, matchOneRequestSchema, matchResponseSchema, recommendationSchema } from '@verdalo/records';
+import type { FastifyReply } from 'fastify';
+import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { toMatchRecords } from '../forecast/records';
-import type { ForecastService } from '../forecast/service';
+import { localToday, type ForecastService } from '../forecast/service';
 import type { LocationForecast } from '../forecast/types';
 import { errorBodySchema } from '../http/schemas';
 import { HttpError } from '../http/errors';
@@ -36,7 +38,25 @@ interface RunInput {
   horizonDays?: number;
 }
 
-async function run(deps: MatchRouteDeps, input: RunInput): Promise<MatchResponse> {
+const forecastPartSchema = z.object({ daily: z.array(forecastDaySchema), hours: z.array(forecastHourSchema), current: currentConditionsSchema.nullable() });
+const recommendationsSchema = z.array(recommendationSchema);
+
+/**
+ * The forecast part of an answer, checked against its schema and turned into JSON once per cached
+ * forecast and day: every phone's refresh against the same forecast repeats it unchanged.
+ */
+const forecastParts = new WeakMap<LocationForecast, { today: string; json: string }>();
+function forecastPart(forecast: LocationForecast, now: Date): string {
+  const today = localToday(forecast, now);
+  const hit = forecastParts.get(forecast);
+  if (hit && hit.today === today) return hit.json;
+  const part = forecastPartSchema.parse(toMatchRecords(forecast, now));
+  const json = JSON.stringify(part).slice(1, -1);
+  forecastParts.set(forecast, { today, json });
+  return json;
+}
+
+async function run(deps: MatchRouteDeps, input: RunInput): Promise<string> {
   if (input.tasks.length > MAX_TASKS) throw new HttpError(400, 'invalid_request', `A request may carry at most ${MAX_TASKS} jobs.`);
   if (input.now !== undefined && Number.isNaN(nowLocalMs(input.now, 0))) {
     throw new HttpError(400, 'invalid_request', 'The body is not valid: now: must be a date-time (an ISO 8601 instant or a local YYYY-MM-DDTHH:MM:SS).');
@@ -64,23 +84,27 @@ async function run(deps: MatchRouteDeps, input: RunInput): Promise<MatchResponse
     location: input.location, forecastFor: (p) => byKey.get(pointKey(p)), now, horizonDays: horizonOf(input.horizonDays),
   });
   const forecast = main.value;
-  return { recommendations, ...toMatchRecords(forecast, deps.clock()), forecastGeneratedAt: forecast.generatedAt };
+  // Checked here, piece by piece, then sent as text: the same shape as matchResponseSchema.
+  const recs = JSON.stringify(recommendationsSchema.parse(recommendations));
+  return `{"recommendations":${recs},${forecastPart(forecast, deps.clock())},"forecastGeneratedAt":${JSON.stringify(forecast.generatedAt)}}`;
 }
+
+const sendJson = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
 
 const responses = { 200: matchResponseSchema, 400: errorBodySchema, 401: errorBodySchema, 502: errorBodySchema };
 
 export const matchRoutes =
   (deps: MatchRouteDeps): FastifyPluginAsyncZod =>
   async (app) => {
-    app.post('/match/batch', { config: { keyed: true }, schema: { body: matchBatchRequestSchema, response: responses } }, async (request) => {
+    app.post('/match/batch', { config: { keyed: true }, schema: { body: matchBatchRequestSchema, response: responses } }, async (request, reply) => {
       const b = request.body;
-      return run(deps, { tasks: b.tasks, location: b.location, blockedDays: b.blockedDays, paddocks: b.paddocks, farms: b.farms, now: b.now, horizonDays: b.horizonDays });
+      return sendJson(reply as FastifyReply, await run(deps, { tasks: b.tasks, location: b.location, blockedDays: b.blockedDays, paddocks: b.paddocks, farms: b.farms, now: b.now, horizonDays: b.horizonDays }));
     });
 
-    app.post('/match', { config: { keyed: true }, schema: { body: matchOneRequestSchema, response: responses } }, async (request) => {
+    app.post('/match', { config: { keyed: true }, schema: { body: matchOneRequestSchema, response: responses } }, async (request, reply) => {
       const b = request.body;
       // One job without its farm: it is judged on the location given.
       const { farmId: _farm, ...task } = b.task;
-      return run(deps, { tasks: [task as Task], location: b.location, blockedDays: b.blockedDays, paddocks: [], farms: [], now: b.now, horizonDays: b.horizonDays });
+      return sendJson(reply as FastifyReply, await run(deps, { tasks: [task as Task], location: b.location, blockedDays: b.blockedDays, paddocks: [], farms: [], now: b.now, horizonDays: b.horizonDays }));
     });
   };
