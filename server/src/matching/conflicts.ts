@@ -1,5 +1,5 @@
 import type { PlacedJob } from './matchJobs';
-import { spanText } from './time';
+import { localMs, spanText } from './time';
 
 // Jobs on one farm whose chosen windows overlap compete for the same people and machines.
 
@@ -26,11 +26,38 @@ export function findConflicts(placed: PlacedJob[]): void {
   for (const [self, list] of clashes) {
     self.rec.conflictsWith = list.map((c) => c.other.task.id);
     const today = self.tl?.todayMs ?? list[0].hit[0];
-    const text = list.length === 1
-      ? `Overlaps ${list[0].other.task.title} (${spanText(list[0].hit[0], list[0].hit[1], today)}) on the same farm; one of them needs another window`
-      : `Overlaps ${list.length} other jobs on the same farm (${list.slice(0, 2).map((c) => c.other.task.title).join(', ')}${list.length > 2 ? ' and more' : ''}); not all can run at once`;
+    let text: string;
+    if (list.length === 1) {
+      const { other, hit } = list[0];
+      const head = `Overlaps ${other.task.title} (${spanText(hit[0], hit[1], today)}) on the same farm`;
+      // The job that gives way: the one due later, else the one listed later. Name where it can go.
+      const yields = givesWay(self, other, placed);
+      const mover = yields ? self : other;
+      const stay = yields ? other : self;
+      const move = clearAlternative(mover, stay.intervals);
+      const who = yields ? 'this job' : other.task.title;
+      text = move ? `${head}; ${who} can go ${spanText(move[0], move[1], today)} instead` : `${head}; one of them needs another window`;
+    } else {
+      text = `Overlaps ${list.length} other jobs on the same farm (${list.slice(0, 2).map((c) => c.other.task.title).join(', ')}${list.length > 2 ? ' and more' : ''}); not all can run at once`;
+    }
     self.rec.reasons.splice(Math.min(1, self.rec.reasons.length), 0, text);
   }
+}
+
+function givesWay(a: PlacedJob, b: PlacedJob, order: PlacedJob[]): boolean {
+  const da = a.task.dueBy ?? '9999-12-31', db = b.task.dueBy ?? '9999-12-31';
+  if (da !== db) return da > db;
+  return order.indexOf(a) > order.indexOf(b);
+}
+
+/** The best alternative of `job` that stays clear of `busy`. */
+function clearAlternative(job: PlacedJob, busy: [number, number][]): [number, number] | null {
+  for (const w of job.rec.alternativeWindows) {
+    if (w.confidence === 'red') continue;
+    const span: [number, number] = [localMs(w.start), localMs(w.end)];
+    if (!overlap([span], busy)) return span;
+  }
+  return null;
 }
 
 function add(map: Map<PlacedJob, { other: PlacedJob; hit: [number, number] }[]>, self: PlacedJob, other: PlacedJob, hit: [number, number]): void {

@@ -122,7 +122,7 @@ function judgeTask(task: Task, tl: Timeline, flags: DayFlags, drainage: number, 
   });
   if (!complete) {
     const blocked = results.length - 1;
-    reasons.unshift(`Stage ${blocked + 1} of ${steps.length} (${steps[blocked].name}) has no window after the stage before it`);
+    reasons.unshift(`Stage ${blocked + 1} of ${steps.length} (${steps[blocked].name}) has no window${blocked > 0 ? ' after the stage before it' : ` in the next ${horizonDays} days`}`);
     for (let k = results.length; k < steps.length; k++) reasons.push(`${steps[k].name}: waits on the stage before`);
     return { task, farmKey, tl, intervals: [], rec: { ...emptyRec(task.id, [...reasons, ...extra]), steps: stepWindows } };
   }

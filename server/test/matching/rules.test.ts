@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hasWindow, type Paddock, type Recommendation, type Task } from '@verdalo/records';
+import { hasWindow, recommendationSchema, type Paddock, type Recommendation, type Task } from '@verdalo/records';
 import { deltaT } from '../../src/forecast/deltaT';
 import type { LocationForecast } from '../../src/forecast/types';
 import { fireDangerRating, grassFireDanger, matchJobs } from '../../src/matching';
 import { buildForecast, type BuildOptions } from './forecastBuilder';
-import { jobFrom } from './jobs';
+import { jobFrom, sequence } from './jobs';
 import { at, NOW, NOW_UTC } from './scenarios';
 
 const HERE = { latitude: -37.43, longitude: 145.13 };
@@ -199,4 +199,57 @@ describe('the run', () => {
     const rec = match([task])[0];
     assert.ok(rec.reasons.some((r) => r === 'Not judged by the service: Sap flow low'), rec.reasons.join(' | '));
   });
+});
+
+describe('pins, stages and deadlines at their edges', () => {
+  const hardMonday = [{ date: '2026-12-21', type: 'hard' as const, note: '' }];
+  const rows: { name: string; task: Task; hour?: BuildOptions['hour']; blocked?: typeof hardMonday; check: (r: Recommendation) => void }[] = [
+    {
+      name: 'a pin beyond the forecast keeps the pin, red, and says it cannot be checked',
+      task: jobFrom('boom_spray_herbicide', { status: 'scheduled', scheduledFor: '2027-02-01T09:00:00' }),
+      check: (r) => { assert.equal(r.recommendedStart, '2027-02-01T09:00:00'); assert.equal(r.confidence, 'red'); assert.match(r.reasons[0], /outside the forecast/); },
+    },
+    {
+      name: 'a pin on a day marked Never is red and says so',
+      task: jobFrom('boom_spray_herbicide', { status: 'scheduled', scheduledFor: at(0, '09:00') }),
+      blocked: hardMonday,
+      check: (r) => { assert.equal(r.confidence, 'red'); assert.match(r.reasons[0], /^Pinned to today 9am–3pm, but Today is marked Never$/); },
+    },
+    {
+      name: 'a scheduled job without a pinned time is planned by the service, and told so',
+      task: jobFrom('boom_spray_herbicide', { status: 'scheduled', scheduledFor: null }),
+      check: (r) => { assert.equal(r.recommendedStart, at(0, '08:00')); assert.ok(r.reasons.some((x) => /without a pinned time/.test(x))); },
+    },
+    {
+      name: 'a due date already passed is said, and the earliest window still given',
+      task: jobFrom('boom_spray_herbicide', { dueBy: '2026-12-01' }),
+      check: (r) => { assert.equal(r.recommendedStart, at(0, '08:00')); assert.ok(r.reasons.some((x) => /^The due date 2026-12-01 has passed/.test(x)), r.reasons.join(' | ')); },
+    },
+    {
+      name: 'a second stage with no window leaves the job without one, naming the stage',
+      task: sequence('seq', ['boom_spray_herbicide', 'stubble_burning']),
+      hour: (c) => (c.day >= 0 ? { windSpeed: 4.5 } : undefined),
+      check: (r) => {
+        assert.equal(r.noWindowFound, true);
+        assert.equal(r.recommendedStart, null);
+        assert.match(r.reasons[0], /^Stage 2 of 2 \(Stubble Burning\) has no window/);
+        assert.equal(r.steps?.length, 2);
+        assert.ok(r.steps![0].start && !r.steps![1].start);
+      },
+    },
+    {
+      name: 'a hard-blocked day is never inside a multi-day run',
+      task: jobFrom('hay_making'),
+      blocked: [{ date: '2026-12-23', type: 'hard', note: '' }],
+      check: (r) => { assert.ok(r.recommendedStart! >= at(3, '00:00'), r.recommendedStart!); },
+    },
+  ];
+  for (const row of rows) {
+    it(row.name, () => {
+      const f = buildForecast({ hour: row.hour });
+      const [rec] = matchJobs({ tasks: [row.task], farms: [], paddocks: [], blockedDays: row.blocked ?? [], location: HERE, forecastFor: () => f, now: NOW });
+      recommendationSchema.parse(rec);
+      row.check(rec);
+    });
+  }
 });

@@ -271,8 +271,8 @@ export const SCENARIOS: Scenario[] = [
     ],
     farms: [FARM_A, FARM_B],
     expect: {
-      herb: { start: at(0, '08:00'), conflicts: ['fung'], some: [/^Overlaps Boom Spraying — Fungicide/] },
-      fung: { start: at(0, '08:00'), conflicts: ['herb'] },
+      herb: { start: at(0, '08:00'), conflicts: ['fung'], some: [/^Overlaps Boom Spraying — Fungicide \(today 8am–12pm\) on the same farm; Boom Spraying — Fungicide can go tomorrow 8am–12pm instead$/] },
+      fung: { start: at(0, '08:00'), conflicts: ['herb'], some: [/^Overlaps Boom Spraying — Herbicide \(today 8am–12pm\) on the same farm; this job can go tomorrow 8am–12pm instead$/] },
       other: { conflicts: [] },
     },
   },
