@@ -3,6 +3,7 @@ import { confidenceOf, leadFactor, rainChanceFactor, round3, windowScore } from 
 import { HOUR_MS } from './time';
 import { maxPop, rainBetween, type Timeline } from './timeline';
 import type { Window } from './types';
+import { NEAR_BEST } from './select';
 
 // Judge every hour once for a job, then walk the possible starts. A run is good when every hour
 // of it passes the hour checks and the run as a whole passes the span checks.
@@ -87,7 +88,8 @@ export interface SearchLimits {
 }
 
 export function judgeHours(tl: Timeline, set: JudgeSet, durationHours: number, flags: DayFlags, from: number, wholeForecast = false): Evaluation {
-  const D = Math.max(1, Math.ceil(durationHours));
+  // No run can be longer than the forecast itself; the cap keeps absurd durations harmless.
+  const D = Math.min(tl.n + 1, Math.max(1, Math.ceil(durationHours)));
   const continuous = D > 14 || set.dayRun !== null;
   // Hours past the last possible run are never read: runs end within D hours (or N days) of the horizon.
   const reach = set.dayRun ? (set.dayRun.days + 1) * 24 : D + 1;
@@ -179,6 +181,23 @@ export function spanChecks(ev: Evaluation, s: number, e: number): { margin: numb
 export function searchHourRuns(ev: Evaluation, lim: SearchLimits, durationHours: number): void {
   const { tl, D } = ev;
   const from = Math.max(tl.startIdx, lim.notBefore);
+  // Consecutive good starts on one day are one window: keep only its earliest near-best start.
+  const starts: number[] = [];
+  const scores: number[] = [];
+  const flush = () => {
+    if (starts.length === 0) return;
+    let best = 0;
+    for (let k = 1; k < scores.length; k++) if (scores[k] > scores[best]) best = k;
+    const cls = confidenceOf(scores[best]);
+    let pick = best;
+    for (let k = 0; k < best; k++) if (scores[k] >= scores[best] - NEAR_BEST && confidenceOf(scores[k]) === cls) { pick = k; break; }
+    const s = starts[pick], e = s + D, score = scores[pick];
+    const startMs = tl.ms[s];
+    const endMs = startMs + durationHours * HOUR_MS;
+    ev.candidates.push({ s, e, startMs, endMs, score, confidence: cls, soft: touchesSoft(tl, lim.flags, s, e - 1), late: endMs > lim.dueEndMs });
+    starts.length = 0;
+    scores.length = 0;
+  };
   for (let s = from; s < tl.endIdx && s + D <= tl.n; s++) {
     if (!canStart(tl, lim.flags, s)) {
       if (lim.flags.hard[tl.day[s]] === 1 && tl.daylight[s] === 1) fail(ev, 'hard', 'hard', -1, s, s);
@@ -200,10 +219,11 @@ export function searchHourRuns(ev: Evaluation, lim: SearchLimits, durationHours:
       continue;
     }
     const score = scoreRun(ev, s, e, checks.margin);
-    const startMs = tl.ms[s];
-    const endMs = startMs + durationHours * HOUR_MS;
-    ev.candidates.push({ s, e, startMs, endMs, score, confidence: confidenceOf(score), soft: touchesSoft(tl, lim.flags, s, e - 1), late: endMs > lim.dueEndMs });
+    if (starts.length > 0 && (starts[starts.length - 1] !== s - 1 || tl.day[starts[0]] !== tl.day[s])) flush();
+    starts.push(s);
+    scores.push(score);
   }
+  flush();
 }
 
 /** Multi-day jobs: whole dry days from a morning start to the last day's sunset. */

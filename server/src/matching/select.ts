@@ -6,9 +6,9 @@ import { MAX_ALTERNATIVES, type Window } from './types';
 // the best class, unless a clearly better one starts shortly after it.
 
 const RANK: Record<Confidence, number> = { green: 2, amber: 1, red: 0 };
-const CLEARLY_BETTER = 0.08;
+export const CLEARLY_BETTER = 0.08;
 const SHORTLY_AFTER_MS = 36 * HOUR_MS;
-const NEAR_BEST = CLEARLY_BETTER;
+export const NEAR_BEST = CLEARLY_BETTER;
 
 /** One window per stretch of consecutive good starts on one day: its earliest near-best start. */
 export function distinctWindows(candidates: Window[], dayOf: (w: Window) => number): Window[] {

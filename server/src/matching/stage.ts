@@ -92,6 +92,9 @@ function noWindow(spec: JobSpec, env: StageEnv, ev: Evaluation, tail: string[]):
   const what = ev.set.dayRun ? `${ev.set.dayRun.minDays} dry days in a row` : `${ev.D}-hour window`;
   const prefix = `No ${what} in the next ${env.horizonDays} days`;
   const reasons: string[] = [];
+  if (tl.startIdx >= tl.endIdx) {
+    return { window: null, confidence: 'red', score: 0, reasons: ['The forecast does not cover the time asked about', ...tail], alternatives: [], noWindowFound: true, ev };
+  }
   const fails = failuresOf(ev);
   const main = dominant(fails);
   if (main) {
@@ -100,7 +103,7 @@ function noWindow(spec: JobSpec, env: StageEnv, ev: Evaluation, tail: string[]):
     const second = dominant(rest);
     if (second && rest.filter((f) => f.key === second.key).length * 4 >= fails.length) reasons.push(`Also: ${lowerFirst(failureText(ev, second, rest, null))}`);
   } else {
-    reasons.push(`${prefix}: no stretch of daylight long enough for ${spec.durationHours} hours of work`);
+    reasons.push(ev.D > tl.n ? `${prefix}: ${spec.durationHours} hours of work is longer than the whole forecast` : `${prefix}: no stretch of daylight long enough for ${spec.durationHours} hours of work`);
   }
   const fit = closestFit(ev, env);
   const alternatives: Window[] = [];

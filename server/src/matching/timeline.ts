@@ -51,6 +51,8 @@ export interface Timeline {
   soilCache: Map<number, Float64Array>;
   /** Cache of "next hour where …" tables, by a name that includes their threshold. */
   nextCache: Map<string, Int32Array>;
+  /** popMax[k][i]: highest rain chance over hours [i, i + 2^k), for range maxima in one step. */
+  popMax: Float64Array[];
 }
 
 const num = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
@@ -64,7 +66,7 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
     deltaT: arr(), wind: arr(), gust: arr(), rain: arr(), pop: arr(), et0: arr(), t80: arr(),
     soilMoisture: arr(), soilTempDayMean: arr(), daylight: new Uint8Array(n), dewy: new Uint8Array(n),
     inversion: arr(), gfdi: arr(), rainCum: new Float64Array(n + 1), days: [], nowMs,
-    todayMs: startOfDay(nowMs), startIdx: 0, endIdx: 0, soilCache: new Map(), nextCache: new Map(),
+    todayMs: startOfDay(nowMs), startIdx: 0, endIdx: 0, soilCache: new Map(), nextCache: new Map(), popMax: [],
   };
   const dailyByDate = new Map(forecast.daily.map((d) => [d.date, d]));
   const soilTemp = arr();
@@ -90,6 +92,7 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
     tl.rainCum[i + 1] = tl.rainCum[i] + (Number.isFinite(r) ? r : 0);
   }
   buildDays(tl, dailyByDate, soilTemp, hourly.map((h) => h.isDay));
+  buildPopMax(tl);
   markDew(tl);
   markInversion(tl);
   tl.startIdx = firstIndexAtOrAfter(tl, nowMs);
@@ -195,9 +198,24 @@ export function rainBetween(tl: Timeline, a: number, b: number): number {
   return tl.rainCum[hi] - tl.rainCum[lo];
 }
 
-/** Highest rain chance over hours [a, b). */
+function buildPopMax(tl: Timeline): void {
+  const base = new Float64Array(tl.n);
+  for (let i = 0; i < tl.n; i++) base[i] = tl.pop[i] > 0 ? tl.pop[i] : 0;
+  tl.popMax = [base];
+  for (let k = 1; 1 << k <= tl.n; k++) {
+    const prev = tl.popMax[k - 1];
+    const half = 1 << (k - 1);
+    const level = new Float64Array(tl.n - (1 << k) + 1);
+    for (let i = 0; i < level.length; i++) level[i] = Math.max(prev[i], prev[i + half]);
+    tl.popMax.push(level);
+  }
+}
+
+/** Highest rain chance over hours [a, b) (unknown chances count as none). */
 export function maxPop(tl: Timeline, a: number, b: number): number {
-  let m = 0;
-  for (let i = Math.max(0, a), hi = Math.min(tl.n, b); i < hi; i++) if (tl.pop[i] > m) m = tl.pop[i];
-  return m;
+  const lo = Math.max(0, a), hi = Math.min(tl.n, b);
+  if (hi <= lo) return 0;
+  const k = 31 - Math.clz32(hi - lo);
+  const level = tl.popMax[k];
+  return Math.max(level[lo], level[hi - (1 << k)]);
 }

@@ -253,3 +253,21 @@ describe('pins, stages and deadlines at their edges', () => {
     });
   }
 });
+
+describe('requests at the edge of sense', () => {
+  it('a reference time past the forecast says the forecast does not cover it', () => {
+    const [rec] = match([jobFrom('boom_spray_herbicide')], { now: '2031-06-01T09:00:00' });
+    assert.equal(rec.noWindowFound, true);
+    assert.equal(rec.reasons[0], 'The forecast does not cover the time asked about');
+  });
+  it('a job longer than the forecast gets no window and a plain reason', () => {
+    const [rec] = match([jobFrom('pruning', { durationHours: 1e9 })]);
+    assert.equal(rec.noWindowFound, true);
+    assert.match(rec.reasons[0], /longer than the whole forecast/);
+  });
+  it('limits that cannot both hold give no window, naming the limit', () => {
+    const [rec] = match([jobFrom('fencing_earthworks', { parameters: { windSpeed: { label: 'Wind', editable: true, min: 20, max: 4, unit: 'km/h' } } })]);
+    assert.equal(rec.noWindowFound, true);
+    assert.match(rec.reasons[0], /wind/);
+  });
+});
