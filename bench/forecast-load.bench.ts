@@ -44,7 +44,7 @@ const target = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'supp
 });
 const lines = createInterface({ input: target.stdout! });
 const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
-const info = JSON.parse(await next()) as { serviceUrl: string; bareUrl: string; path: string; key: string; upstreamCalls: number };
+const info = JSON.parse(await next()) as { serviceUrl: string; bareUrl: string; path: string; key: string; upstreamCalls: number; bodyBytes: number };
 
 const keyed = { authorization: `Bearer ${info.key}` };
 const bareUrl = `${info.bareUrl}/bare`;
@@ -54,6 +54,7 @@ await load(bareUrl, {}, WARMUP_S);
 await load(cachedUrl, keyed, WARMUP_S);
 const bare = await load(bareUrl, {}, DURATION_S);
 const cached = await load(cachedUrl, keyed, DURATION_S);
+const sized = await load(`${info.bareUrl}/bare-sized`, {}, DURATION_S);
 
 target.stdin!.end();
 const end = JSON.parse(await next()) as { upstreamCallsAtEnd: number };
@@ -63,8 +64,10 @@ const row = (name: string, f: Figures) =>
 console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, 127.0.0.1, load from a second process`);
 console.log(row('bare Fastify JSON', bare));
 console.log(row('cached forecast read', cached));
+console.log(row(`bare, same ${Math.round(info.bodyBytes / 1024)} KB body`, sized));
 const ratio = cached.rps / bare.rps;
 console.log(`throughput ratio cached/bare: ${ratio.toFixed(3)} (goal ≥ ${GOAL.toFixed(2)})`);
+console.log(`for reference, cached/bare-with-the-same-body: ${(cached.rps / sized.rps).toFixed(3)}`);
 console.log(`latency ratio cached/bare: p50 ${(cached.p50 / Math.max(bare.p50, 1)).toFixed(1)}×, p97.5 ${(cached.p975 / Math.max(bare.p975, 1)).toFixed(1)}×, p99 ${(cached.p99 / Math.max(bare.p99, 1)).toFixed(1)}×`);
 console.log(`upstream forecast calls: ${info.upstreamCalls} at warm-up, ${end.upstreamCallsAtEnd} at the end`);
 if (cached.errors > 0 || cached.non2xx > 0) {

@@ -27,16 +27,19 @@ const { key } = await services.keys.create('bench');
 const app = await buildApp({ keyMode: 'enforce', logLevel: 'warn', bodyLimit: 1024 * 1024 }, { ...services, database });
 const serviceUrl = await app.listen({ host: '127.0.0.1', port: 0 });
 
-const bare = Fastify({ logger: false });
-bare.get('/bare', async () => ({ ok: true, time: new Date().toISOString() }));
-const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
-
 const path16 = '/forecast?lat=-37.4321&lon=145.1287&days=16';
 const warm = await fetch(`${serviceUrl}${path16}`, { headers: { authorization: `Bearer ${key}` } });
 if (warm.status !== 200) throw new Error(`warm-up answered ${warm.status}`);
+// The same bytes from a bare route: what moving a body of this size costs on its own.
+const sameSize = Buffer.from(await warm.text(), 'utf8');
+
+const bare = Fastify({ logger: false });
+bare.get('/bare', async () => ({ ok: true, time: new Date().toISOString() }));
+bare.get('/bare-sized', async (_request, reply) => reply.type('application/json').send(sameSize));
+const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 });
 const upstreamCalls = fake.requestsTo('/v1/forecast').length;
 
-process.stdout.write(`${JSON.stringify({ serviceUrl, bareUrl, path: path16, key, upstreamCalls })}\n`);
+process.stdout.write(`${JSON.stringify({ serviceUrl, bareUrl, path: path16, key, upstreamCalls, bodyBytes: sameSize.length })}\n`);
 
 const stop = async () => {
   process.stdout.write(`${JSON.stringify({ upstreamCallsAtEnd: fake.requestsTo('/v1/forecast').length })}\n`);

@@ -29,9 +29,16 @@ export function chainVerifiers(...verifiers: KeyVerifier[]): KeyVerifier {
 }
 
 const TOUCH_INTERVAL_MS = 60_000;
+/**
+ * A key found valid is believed for this long without asking the database again. A revocation
+ * through this process applies at once; one made elsewhere (the keys command) within this time.
+ */
+export const VERIFIED_KEY_TTL_MS = 5_000;
+const MAX_VERIFIED = 10_000;
 
 export class AccessKeyService implements KeyVerifier {
   private readonly lastTouched = new Map<string, number>();
+  private readonly verified = new Map<string, { identity: KeyIdentity; until: number }>();
 
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
@@ -57,17 +64,33 @@ export class AccessKeyService implements KeyVerifier {
     return accessKeyRepository.list(this.db);
   }
 
-  revoke(idOrPrefix: string): Promise<AccessKeyRecord[]> {
-    return accessKeyRepository.revoke(this.db, idOrPrefix, this.clock().toISOString());
+  async revoke(idOrPrefix: string): Promise<AccessKeyRecord[]> {
+    const revoked = await accessKeyRepository.revoke(this.db, idOrPrefix, this.clock().toISOString());
+    if (revoked.length > 0) {
+      for (const [hash, entry] of this.verified) {
+        if (revoked.some((k) => k.id === entry.identity.keyId)) this.verified.delete(hash);
+      }
+    }
+    return revoked;
   }
 
   async verify(key: string): Promise<KeyIdentity | null> {
     // Shape check first: a malformed token never reaches the database.
     if (!looksLikeAccessKey(key)) return null;
-    const record = await accessKeyRepository.findActiveByHash(this.db, hashAccessKey(key));
-    if (!record) return null;
+    const hash = hashAccessKey(key);
+    const now = this.clock().getTime();
+    const known = this.verified.get(hash);
+    if (known && known.until > now) return known.identity;
+    const record = await accessKeyRepository.findActiveByHash(this.db, hash);
+    if (!record) {
+      this.verified.delete(hash);
+      return null;
+    }
     this.noteUse(record.id);
-    return { keyId: record.id, kind: 'access', name: record.name };
+    const identity: KeyIdentity = { keyId: record.id, kind: 'access', name: record.name };
+    this.verified.set(hash, { identity, until: now + VERIFIED_KEY_TTL_MS });
+    if (this.verified.size > MAX_VERIFIED) this.verified.delete(this.verified.keys().next().value!);
+    return identity;
   }
 
   /** Records last use at most once a minute per key, in the background, so reads stay cheap. */

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { migrateToLatest } from '../../src/db/migrations';
 import { cacheRepository } from '../../src/forecast/cacheRepository';
 import { AmbiguousKeyError, accessKeyRepository } from '../../src/keys/repository';
-import { AccessKeyService } from '../../src/keys/service';
+import { AccessKeyService, VERIFIED_KEY_TTL_MS } from '../../src/keys/service';
 import { stationRepository } from '../../src/readings/stationRepository';
 import { engines, type TestDatabase } from '../support/db';
 
@@ -54,6 +54,23 @@ for (const engine of engines()) {
       assert.equal((await svc.verify(b.key))?.name, 'Back block');
       const listed = await svc.list();
       assert.deepEqual(listed.map((k) => [k.name, k.revokedAt !== null]), [['Home farm', true], ['Back block', false]]);
+    });
+
+    it('believes a verified key for a few seconds only, and forgets it at once when revoked here', async () => {
+      let now = Date.parse('2026-12-23T00:00:00Z');
+      const svc = new AccessKeyService(t.database.db, () => new Date(now));
+      const a = await svc.create('Shed tablet');
+      assert.ok(await svc.verify(a.key));
+      // Revoked by another process (the keys command), straight in the database.
+      await accessKeyRepository.revoke(t.database.db, a.record.id, new Date(now).toISOString());
+      now += 1_000;
+      assert.ok(await svc.verify(a.key), 'still believed within the few seconds');
+      now += VERIFIED_KEY_TTL_MS;
+      assert.equal(await svc.verify(a.key), null, 'then asked again and refused');
+      const b = await svc.create('Ute');
+      assert.ok(await svc.verify(b.key));
+      await svc.revoke(b.record.id);
+      assert.equal(await svc.verify(b.key), null, 'a revocation through this service applies at once');
     });
 
     it('refuses to guess when a prefix matches two active keys', async () => {
