@@ -96,6 +96,13 @@ describe('readings over the real Open-Meteo client', () => {
     });
   }
 
+  it('reads coordinates in the shortest form a client prints, exponents included', async () => {
+    const res = await t.app.inject({ url: '/elevation/slope?lat=1e-7&lon=-145.5' });
+    assert.equal(res.statusCode, 200, res.body);
+    const [req] = t.fake!.requestsTo('/v1/elevation');
+    assert.ok(req!.query.latitude!.split(',').every((v) => !/e/i.test(v)), 'upstream gets plain decimals');
+  });
+
   it('passes a 429 back-off on as Retry-After', async () => {
     t.fake!.failNext('/v1/forecast', { status: 429, headers: { 'retry-after': '42' } });
     const res = await t.app.inject({ url: '/forecast?lat=11&lon=11' });
@@ -104,7 +111,7 @@ describe('readings over the real Open-Meteo client', () => {
   });
 
   const badCoordinates = [
-    'lat=-91&lon=0', 'lat=0&lon=180.5', 'lat=abc&lon=0', 'lat=&lon=0', 'lon=0', 'lat=1e1&lon=0', 'lat=0x10&lon=0',
+    'lat=-91&lon=0', 'lat=0&lon=180.5', 'lat=abc&lon=0', 'lat=&lon=0', 'lon=0', 'lat=1e400&lon=0', 'lat=9.1e1&lon=0', 'lat=0x10&lon=0',
     'lat=NaN&lon=0', 'lat=Infinity&lon=0', 'lat=1&lat=2&lon=0', "lat=1;DROP TABLE x&lon=0",
   ];
   for (const route of ['/elevation/slope', '/seasonal', '/forecast']) {
