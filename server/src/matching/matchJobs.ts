@@ -7,7 +7,7 @@ import { judgeStage, type StageResult } from './stage';
 import { capitalize, localMs, localText, nowLocalMs, spanText } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import { timelineFor } from './timelineCache';
-import { DEFAULT_HORIZON_DAYS, MAX_HORIZON_DAYS, type JobSpec, type MatchInput } from './types';
+import { DEFAULT_HORIZON_DAYS, MAX_HORIZON_DAYS, type JobRequirements, type MatchInput } from './types';
 import { round3 } from './score';
 
 // The whole run: every job on its own farm's forecast, then what jobs mean for each other.
@@ -81,7 +81,7 @@ function paddockRun(task: Task, paddocks: Map<string, Paddock>): { drainage: num
   return { drainage, note: `${list.length} paddocks${areaText} planned as one run; the ground is judged on the slowest-draining, ${slowest.name}` };
 }
 
-function specOf(task: Task): JobSpec {
+function requirementsOf(task: Task): JobRequirements {
   return { name: task.title, logicType: task.logicType, parameters: task.parameters ?? {}, durationHours: task.durationHours, dueBy: task.dueBy, complianceFlags: task.complianceFlags ?? [] };
 }
 
@@ -95,7 +95,7 @@ function judgeTask(task: Task, tl: Timeline, flags: DayFlags, drainage: number, 
   const pin = Number.isFinite(pinMs) ? pinMs : undefined;
   const steps = Array.isArray(task.steps) && task.steps.length > 0 ? task.steps : null;
   if (!steps) {
-    const r = judgeStage(specOf(task), { tl, flags, drainage, notBefore: tl.startIdx, pinMs: pin, horizonDays });
+    const r = judgeStage(requirementsOf(task), { tl, flags, drainage, notBefore: tl.startIdx, pinMs: pin, horizonDays });
     if (task.status === 'scheduled' && pin === undefined) r.reasons.push('Marked scheduled without a pinned time, so the service chose the window');
     return { task, farmKey, tl, intervals: r.window && !r.noWindowFound ? [[r.window.startMs, r.window.endMs]] : [], rec: recOf(task.id, tl, r, [...r.reasons, ...extra]) };
   }
@@ -103,8 +103,8 @@ function judgeTask(task: Task, tl: Timeline, flags: DayFlags, drainage: number, 
   const results: StageResult[] = [];
   let notBefore = tl.startIdx;
   for (const [k, step] of steps.entries()) {
-    const spec: JobSpec = { name: step.name, logicType: step.logicType, parameters: step.parameters ?? {}, durationHours: step.durationHours, dueBy: task.dueBy, complianceFlags: [] };
-    const r = judgeStage(spec, { tl, flags, drainage, notBefore, pinMs: k === 0 ? pin : undefined, horizonDays });
+    const job: JobRequirements = { name: step.name, logicType: step.logicType, parameters: step.parameters ?? {}, durationHours: step.durationHours, dueBy: task.dueBy, complianceFlags: [] };
+    const r = judgeStage(job, { tl, flags, drainage, notBefore, pinMs: k === 0 ? pin : undefined, horizonDays });
     results.push(r);
     if (!r.window || r.noWindowFound) break;
     notBefore = Math.max(notBefore, firstIndexAtOrAfter(tl, r.window.endMs));

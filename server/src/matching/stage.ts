@@ -6,7 +6,7 @@ import { choose, distinctWindows } from './select';
 import { soilWetness } from './soil';
 import { capitalize, DAY_MS, dayName, HOUR_MS, localMs } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
-import type { JobSpec, Window } from './types';
+import type { JobRequirements, Window } from './types';
 import { confidenceOf, round3 } from './score';
 
 // One job, or one stage of a multi-stage job, on one forecast.
@@ -36,21 +36,21 @@ export interface StageResult {
 const NON_CAPITAL = /^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday|Mon|Tue|Wed|Thu|Fri|Sat|Sun|Delta)\b/;
 const lowerFirst = (t: string) => (NON_CAPITAL.test(t) ? t : t.charAt(0).toLowerCase() + t.slice(1));
 
-export function judgeStage(spec: JobSpec, env: StageEnv): StageResult {
+export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   const { tl, flags } = env;
   let wet: Float64Array | null = null;
-  const ctx = { tl, params: spec.parameters, drainage: env.drainage, durationHours: spec.durationHours, wetness: () => (wet ??= soilWetness(tl, env.drainage)) };
+  const ctx = { tl, params: job.parameters, drainage: env.drainage, durationHours: job.durationHours, wetness: () => (wet ??= soilWetness(tl, env.drainage)) };
   const set = buildJudges(ctx);
   const pinIdx = env.pinMs !== undefined ? firstIndexAtOrAfter(tl, Math.floor(env.pinMs / HOUR_MS) * HOUR_MS) : -1;
   const from = Math.max(0, Math.min(tl.startIdx, env.notBefore, pinIdx >= 0 ? pinIdx : Infinity));
-  const ev = judgeHours(tl, set, spec.durationHours, flags, from, env.pinMs !== undefined);
-  const dueEndMs = spec.dueBy ? localMs(spec.dueBy) + DAY_MS : Infinity;
+  const ev = judgeHours(tl, set, job.durationHours, flags, from, env.pinMs !== undefined);
+  const dueEndMs = job.dueBy ? localMs(job.dueBy) + DAY_MS : Infinity;
   const lim = { notBefore: env.notBefore, dueEndMs, flags };
-  if (set.dayRun) searchDayRuns(ev, lim); else searchHourRuns(ev, lim, spec.durationHours);
+  if (set.dayRun) searchDayRuns(ev, lim); else searchHourRuns(ev, lim, job.durationHours);
   const windows = distinctWindows(ev.candidates, (w) => tl.day[w.s]);
-  if (env.pinMs !== undefined) return pinned(spec, env, ev, windows, dueEndMs);
+  if (env.pinMs !== undefined) return pinned(job, env, ev, windows, dueEndMs);
   const choice = choose(windows);
-  if (!choice) return noWindow(spec, env, ev, notes(spec, env, ev, null));
+  if (!choice) return noWindow(job, env, ev, notes(job, env, ev, null));
 
   const w = choice.chosen;
   const reasons: string[] = [];
@@ -60,34 +60,34 @@ export function judgeStage(spec: JobSpec, env: StageEnv): StageResult {
   if (lead) reasons.push(lead);
   const cond = conditionsText(ev, w);
   // Avoid jobs are decided by what comes after the work (rain, frost), so that leads.
-  if (spec.logicType === 'avoid') reasons.push(...spanTexts(ev, w));
+  if (job.logicType === 'avoid') reasons.push(...spanTexts(ev, w));
   if (cond) reasons.push(cond);
-  if (spec.logicType !== 'avoid') reasons.push(...spanTexts(ev, w));
+  if (job.logicType !== 'avoid') reasons.push(...spanTexts(ev, w));
   const rain = rainChanceText(ev, w);
   if (rain) reasons.push(rain);
   if (w.soft) reasons.push(`${capitalize(windowText(tl, w))} touches a day marked Avoid, but no other good window comes`);
-  if (w.late) reasons.push(spec.dueBy && dueEndMs <= tl.nowMs ? `The due date ${spec.dueBy} has passed; this is the earliest good window` : `Cannot be done by the due date ${spec.dueBy}; this is the earliest good window`);
+  if (w.late) reasons.push(job.dueBy && dueEndMs <= tl.nowMs ? `The due date ${job.dueBy} has passed; this is the earliest good window` : `Cannot be done by the due date ${job.dueBy}; this is the earliest good window`);
   const far = leadText(tl, w);
   if (far) reasons.push(far);
-  reasons.push(...notes(spec, env, ev, w));
+  reasons.push(...notes(job, env, ev, w));
   if (reasons.length === 0) reasons.push(`${capitalize(windowText(tl, w))}: nothing in the forecast stands in the way`);
   return { window: w, confidence: w.confidence, score: w.score, reasons, alternatives: choice.alternatives, noWindowFound: false, ev };
 }
 
-function notes(spec: JobSpec, env: StageEnv, ev: Evaluation, w: Window | null): string[] {
+function notes(job: JobRequirements, env: StageEnv, ev: Evaluation, w: Window | null): string[] {
   const out: string[] = [];
   const s = w ? w.s : Math.min(env.tl.n - 1, Math.max(env.tl.startIdx, env.notBefore));
   for (const n of ev.set.notes) {
     const t = n(s, w ? w.e : s + ev.D);
     if (t) out.push(t);
   }
-  if (spec.complianceFlags.includes('neighbour_notification')) out.push('Tell the neighbours before lighting up');
-  if (spec.complianceFlags.includes('waterway_protection')) out.push('Keep the spreader clear of waterways and drains');
+  if (job.complianceFlags.includes('neighbour_notification')) out.push('Tell the neighbours before lighting up');
+  if (job.complianceFlags.includes('waterway_protection')) out.push('Keep the spreader clear of waterways and drains');
   if (ev.set.unknown.length > 0) out.push(`Not judged by the service: ${ev.set.unknown.join(', ')}`);
   return out;
 }
 
-function noWindow(spec: JobSpec, env: StageEnv, ev: Evaluation, tail: string[]): StageResult {
+function noWindow(job: JobRequirements, env: StageEnv, ev: Evaluation, tail: string[]): StageResult {
   const { tl } = env;
   const what = ev.set.dayRun ? `${ev.set.dayRun.minDays} dry days in a row` : `${ev.D}-hour window`;
   const prefix = `No ${what} in the next ${env.horizonDays} days`;
@@ -103,7 +103,7 @@ function noWindow(spec: JobSpec, env: StageEnv, ev: Evaluation, tail: string[]):
     const second = dominant(rest);
     if (second && rest.filter((f) => f.key === second.key).length * 4 >= fails.length) reasons.push(`Also: ${lowerFirst(failureText(ev, second, rest, null))}`);
   } else {
-    reasons.push(ev.D > tl.n ? `${prefix}: ${spec.durationHours} hours of work is longer than the whole forecast` : `${prefix}: no stretch of daylight long enough for ${spec.durationHours} hours of work`);
+    reasons.push(ev.D > tl.n ? `${prefix}: ${job.durationHours} hours of work is longer than the whole forecast` : `${prefix}: no stretch of daylight long enough for ${job.durationHours} hours of work`);
   }
   const fit = closestFit(ev, env);
   const alternatives: Window[] = [];
@@ -141,10 +141,10 @@ function firstProblem(ev: Evaluation, s: number, e: number): string | null {
   return checks.failed >= 0 ? ev.set.span[checks.failed].why(s, e) : null;
 }
 
-function pinned(spec: JobSpec, env: StageEnv, ev: Evaluation, windows: Window[], dueEndMs: number): StageResult {
+function pinned(job: JobRequirements, env: StageEnv, ev: Evaluation, windows: Window[], dueEndMs: number): StageResult {
   const { tl, flags } = env;
   const startMs = env.pinMs!;
-  const endMs = startMs + spec.durationHours * HOUR_MS;
+  const endMs = startMs + job.durationHours * HOUR_MS;
   const hourMs = Math.floor(startMs / HOUR_MS) * HOUR_MS;
   const s = firstIndexAtOrAfter(tl, hourMs);
   const e = s + ev.D;
@@ -166,10 +166,10 @@ function pinned(spec: JobSpec, env: StageEnv, ev: Evaluation, windows: Window[],
   const cond = conditionsText(ev, w);
   reasons.unshift(cond ? `${label}: ${lowerFirst(cond)}` : `${label}: conditions hold`);
   reasons.push(...spanTexts(ev, w));
-  if (w.late) reasons.push(`The pin falls after the due date ${spec.dueBy}`);
+  if (w.late) reasons.push(`The pin falls after the due date ${job.dueBy}`);
   let soft = false;
   for (let i = s; i < e; i++) if (flags.soft[tl.day[i]] === 1) soft = true;
   if (soft) reasons.push('The pinned day is marked Avoid');
   if (tl.daylight[s] !== 1) reasons.push('The pin starts outside daylight');
-  return out(w, [...reasons, ...notes(spec, env, ev, w)]);
+  return out(w, [...reasons, ...notes(job, env, ev, w)]);
 }

@@ -16,7 +16,7 @@ export interface MatchInput {
 }
 
 /** What one stage (or a whole single-stage job) asks for. */
-export interface JobSpec {
+export interface JobRequirements {
   name: string;
   logicType: LogicType;
   parameters: ParameterMap;
