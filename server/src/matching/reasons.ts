@@ -2,7 +2,7 @@ import { type Evaluation, type Failure, failuresOf } from './evaluate';
 import { fmt, mm } from './judges/types';
 import type { Choice } from './select';
 import { capitalize, clock, dayName, daysText, DAY_MS, spanText } from './time';
-import { maxPop, type Timeline } from './timeline';
+import { maxPop, rainBetween, type Timeline } from './timeline';
 import type { Window } from './types';
 
 // Plain words for a farmer: the deciding factor first, then the conditions, then the notes.
@@ -61,9 +61,14 @@ function rainEvent(tl: Timeline, a: number, b: number): { total: number; onset: 
   return { total, onset };
 }
 
-function failingDays(tl: Timeline, fails: Failure[], key: string): string {
+function failingDayList(tl: Timeline, fails: Failure[], key: string): number[] {
   const days: number[] = [];
   for (const f of fails) if (f.key === key && !days.includes(tl.day[f.start])) days.push(tl.day[f.start]);
+  return days;
+}
+
+function failingDays(tl: Timeline, fails: Failure[], key: string): string {
+  const days = failingDayList(tl, fails, key);
   const names = days.map((d) => dayName(tl.days[d].startMs + DAY_MS / 2, tl.todayMs));
   if (names.length <= 2) return joinAnd(names);
   return daysText(tl.days[days[0]].startMs, tl.days[days[days.length - 1]].startMs, tl.todayMs);
@@ -75,6 +80,15 @@ export function failureText(ev: Evaluation, f: Failure, fails: Failure[], until:
   if (f.kind === 'hard') return `${capitalize(dayName(tl.ms[f.hour], tl.todayMs))} is marked Never`;
   const rainyHour = f.kind === 'hour' && set.hour[f.index].rainy && ev.tl.rain[f.hour] >= 0.2;
   if (f.kind === 'rain' || rainyHour) {
+    // Rain on many days is a wet spell, not one front: say so, with how often and how much.
+    const days = failingDayList(tl, fails, f.key);
+    if (days.length >= 3) {
+      const first = tl.days[days[0]], last = tl.days[days[days.length - 1]];
+      let wet = 0;
+      for (let d = days[0]; d <= days[days.length - 1]; d++) if (rainBetween(tl, tl.days[d].first, tl.days[d].end) >= 0.2) wet++;
+      const total = rainBetween(tl, first.first, last.end);
+      if (wet >= 2) return `Rain on ${wet} of the days ${daysText(first.startMs, last.startMs, tl.todayMs)} (${mm(total)} in all) rules them out`;
+    }
     const span = rainyHour ? [f.start, f.hour + 1] : f.index >= 0 ? set.span[f.index].rainHours!(f.start, f.start + ev.D) : [f.start, f.hour + 1];
     const ev1 = rainEvent(tl, span[0], span[1]);
     if (ev1) {

@@ -52,6 +52,7 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   const choice = choose(windows);
   if (!choice) return noWindow(job, env, ev, notes(job, env, ev, null));
 
+
   const w = choice.chosen;
   const reasons: string[] = [];
   if (w.short) reasons.push(`Only ${w.days} dry days in a row; the job wants ${set.dayRun!.days}`);
@@ -76,9 +77,11 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
 
 function notes(job: JobRequirements, env: StageEnv, ev: Evaluation, w: Window | null): string[] {
   const out: string[] = [];
+  // Without a window, notes speak of the whole horizon.
   const s = w ? w.s : Math.min(env.tl.n - 1, Math.max(env.tl.startIdx, env.notBefore));
+  const e = w ? w.e : Math.max(s + 1, env.tl.endIdx);
   for (const n of ev.set.notes) {
-    const t = n(s, w ? w.e : s + ev.D);
+    const t = n(s, e);
     if (t) out.push(t);
   }
   if (job.complianceFlags.includes('neighbour_notification')) out.push('Tell the neighbours before lighting up');
@@ -136,7 +139,14 @@ function closestFit(ev: Evaluation, env: StageEnv): { window: Window; why: strin
 /** What is wrong with the run [s, e), judged on the weather alone. */
 function firstProblem(ev: Evaluation, s: number, e: number): string | null {
   const judges = ev.set.hour;
-  for (let i = s; i < e; i++) for (const j of judges) if (j.at(i) < 0) return j.why(i);
+  // The problem that spoils most hours of the run, at its first hour.
+  let best = -1, bestCount = 0, bestHour = -1;
+  for (let k = 0; k < judges.length; k++) {
+    let count = 0, first = -1;
+    for (let i = s; i < e; i++) if (judges[k].at(i) < 0) { count++; if (first < 0) first = i; }
+    if (count > bestCount) { best = k; bestCount = count; bestHour = first; }
+  }
+  if (best >= 0) return judges[best].why(bestHour);
   const checks = spanChecks(ev, s, e);
   return checks.failed >= 0 ? ev.set.span[checks.failed].why(s, e) : null;
 }

@@ -265,6 +265,11 @@ describe('requests at the edge of sense', () => {
     assert.equal(rec.noWindowFound, true);
     assert.match(rec.reasons[0], /longer than the whole forecast/);
   });
+  it('a wet spell is named as one, with its days and total, not as a single front', () => {
+    const [rec] = match([jobFrom('grain_harvest')], { hour: (c) => (c.day < 9 ? { precipitation: 0.5, humidity: 90 } : undefined) });
+    assert.equal(rec.recommendedStart?.slice(0, 10), '2026-12-30');
+    assert.equal(rec.reasons[0], 'Rain on 9 of the days today–Tue 29 Dec (108 mm in all) rules them out');
+  });
   it('limits that cannot both hold give no window, naming the limit', () => {
     const [rec] = match([jobFrom('fencing_earthworks', { parameters: { windSpeed: { label: 'Wind', editable: true, min: 20, max: 4, unit: 'km/h' } } })]);
     assert.equal(rec.noWindowFound, true);
