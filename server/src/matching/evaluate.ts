@@ -162,7 +162,9 @@ export function scoreRun(ev: Evaluation, s: number, e: number, spanMin: number):
   const quality = Math.min(hourMean, spanMin);
   const dryEnd = set.dryEnd ? set.dryEnd(s, e) : e;
   const rain = rainChanceFactor(maxPop(tl, s, dryEnd), set.dryEnd ? 1 : 0.5);
-  return windowScore(quality, leadFactor(tl.ms[s], tl.nowMs), rain);
+  // A multi-day run is only as sure as the forecast for its middle day, not its first.
+  const judgedAt = set.dayRun ? (tl.ms[s] + tl.ms[e - 1]) / 2 : tl.ms[s];
+  return windowScore(quality, leadFactor(judgedAt, tl.nowMs), rain);
 }
 
 /** Span checks of [s, e): the lowest margin, or the index of the first failing check. */

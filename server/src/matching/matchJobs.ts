@@ -82,7 +82,7 @@ function paddockRun(task: Task, paddocks: Map<string, Paddock>): { drainage: num
 }
 
 function requirementsOf(task: Task): JobRequirements {
-  return { name: task.title, logicType: task.logicType, parameters: task.parameters ?? {}, durationHours: task.durationHours, dueBy: task.dueBy, complianceFlags: task.complianceFlags ?? [] };
+  return { name: task.title, logicType: task.logicType, parameters: task.parameters ?? {}, durationHours: task.durationHours, dueBy: task.dueBy, complianceFlags: task.complianceFlags ?? [], evaluationHint: typeof task.evaluationHint === 'string' ? task.evaluationHint : '' };
 }
 
 const toAlt = (tl: Timeline, w: { startMs: number; endMs: number; confidence: Confidence; score: number }): AlternativeWindow => ({
@@ -103,7 +103,7 @@ function judgeTask(task: Task, tl: Timeline, flags: DayFlags, drainage: number, 
   const results: StageResult[] = [];
   let notBefore = tl.startIdx;
   for (const [k, step] of steps.entries()) {
-    const job: JobRequirements = { name: step.name, logicType: step.logicType, parameters: step.parameters ?? {}, durationHours: step.durationHours, dueBy: task.dueBy, complianceFlags: [] };
+    const job: JobRequirements = { name: step.name, logicType: step.logicType, parameters: step.parameters ?? {}, durationHours: step.durationHours, dueBy: task.dueBy, complianceFlags: [], evaluationHint: '' };
     const r = judgeStage(job, { tl, flags, drainage, notBefore, pinMs: k === 0 ? pin : undefined, horizonDays });
     results.push(r);
     if (!r.window || r.noWindowFound) break;

@@ -3,6 +3,7 @@ import { type DayFlags, type Evaluation, failuresOf, judgeHours, scoreRun, searc
 import { buildJudges } from './judges';
 import { decisiveFailure, dominant, choiceText, conditionsText, failureText, leadText, rainChanceText, spanTexts, windowText } from './reasons';
 import { choose, distinctWindows } from './select';
+import { hintNotes } from './hintNotes';
 import { soilWetness } from './soil';
 import { capitalize, DAY_MS, dayName, HOUR_MS, localMs } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
@@ -48,9 +49,9 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   const lim = { notBefore: env.notBefore, dueEndMs, flags };
   if (set.dayRun) searchDayRuns(ev, lim); else searchHourRuns(ev, lim, job.durationHours);
   const windows = distinctWindows(ev.candidates, (w) => tl.day[w.s]);
-  if (env.pinMs !== undefined) return pinned(job, env, ev, windows, dueEndMs);
+  if (env.pinMs !== undefined) return pinned(job, env, ev, windows, dueEndMs, ctx.wetness);
   const choice = choose(windows);
-  if (!choice) return noWindow(job, env, ev, notes(job, env, ev, null));
+  if (!choice) return noWindow(job, env, ev, notes(job, env, ev, null, ctx.wetness));
 
 
   const w = choice.chosen;
@@ -70,12 +71,12 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   if (w.late) reasons.push(job.dueBy && dueEndMs <= tl.nowMs ? `The due date ${job.dueBy} has passed; this is the earliest good window` : `Cannot be done by the due date ${job.dueBy}; this is the earliest good window`);
   const far = leadText(tl, w);
   if (far) reasons.push(far);
-  reasons.push(...notes(job, env, ev, w));
+  reasons.push(...notes(job, env, ev, w, ctx.wetness));
   if (reasons.length === 0) reasons.push(`${capitalize(windowText(tl, w))}: nothing in the forecast stands in the way`);
   return { window: w, confidence: w.confidence, score: w.score, reasons, alternatives: choice.alternatives, noWindowFound: false, ev };
 }
 
-function notes(job: JobRequirements, env: StageEnv, ev: Evaluation, w: Window | null): string[] {
+function notes(job: JobRequirements, env: StageEnv, ev: Evaluation, w: Window | null, wetness: () => Float64Array): string[] {
   const out: string[] = [];
   // Without a window, notes speak of the whole horizon.
   const s = w ? w.s : Math.min(env.tl.n - 1, Math.max(env.tl.startIdx, env.notBefore));
@@ -84,6 +85,7 @@ function notes(job: JobRequirements, env: StageEnv, ev: Evaluation, w: Window | 
     const t = n(s, e);
     if (t) out.push(t);
   }
+  if (w) out.push(...hintNotes({ tl: env.tl, hint: job.evaluationHint, flags: job.complianceFlags, wetness }, w));
   if (job.complianceFlags.includes('neighbour_notification')) out.push('Tell the neighbours before lighting up');
   if (job.complianceFlags.includes('waterway_protection')) out.push('Keep the spreader clear of waterways and drains');
   if (ev.set.unknown.length > 0) out.push(`Not judged by the service: ${ev.set.unknown.join(', ')}`);
@@ -151,7 +153,7 @@ function firstProblem(ev: Evaluation, s: number, e: number): string | null {
   return checks.failed >= 0 ? ev.set.span[checks.failed].why(s, e) : null;
 }
 
-function pinned(job: JobRequirements, env: StageEnv, ev: Evaluation, windows: Window[], dueEndMs: number): StageResult {
+function pinned(job: JobRequirements, env: StageEnv, ev: Evaluation, windows: Window[], dueEndMs: number, wetness: () => Float64Array): StageResult {
   const { tl, flags } = env;
   const startMs = env.pinMs!;
   const endMs = startMs + job.durationHours * HOUR_MS;
@@ -181,5 +183,5 @@ function pinned(job: JobRequirements, env: StageEnv, ev: Evaluation, windows: Wi
   for (let i = s; i < e; i++) if (flags.soft[tl.day[i]] === 1) soft = true;
   if (soft) reasons.push('The pinned day is marked Avoid');
   if (tl.daylight[s] !== 1) reasons.push('The pin starts outside daylight');
-  return out(w, [...reasons, ...notes(job, env, ev, w)]);
+  return out(w, [...reasons, ...notes(job, env, ev, w, wetness)]);
 }

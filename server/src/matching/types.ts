@@ -23,6 +23,8 @@ export interface JobRequirements {
   durationHours: number;
   dueBy: string | null;
   complianceFlags: string[];
+  /** The job's plain-language guidance; it asks for some of the notes. */
+  evaluationHint: string;
 }
 
 /** A candidate run, as indices into the timeline: hours [s, e). */

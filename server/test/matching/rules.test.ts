@@ -276,3 +276,30 @@ describe('requests at the edge of sense', () => {
     assert.match(rec.reasons[0], /wind/);
   });
 });
+
+describe('notes the job\'s hint and flags ask for', () => {
+  const rows: [string, Task, BuildOptions['hour'], RegExp][] = [
+    ['herbicide: rain soon after the window', jobFrom('boom_spray_herbicide'), (c) => (c.day === 1 && c.hour >= 2 && c.hour < 6 ? { precipitation: 1.5 } : undefined), /^6 mm due tomorrow, after the window$/],
+    ['insecticide: bee-safe timing', jobFrom('boom_spray_insecticide'), undefined, /bee-safe timing/],
+    ['fungicide: a humid spell after spraying', jobFrom('boom_spray_fungicide'), (c) => (c.day >= 1 && c.day <= 3 ? { humidity: 96 } : undefined), /disease pressure rising/],
+    ['harvest: rain due on the standing crop', jobFrom('grain_harvest'), (c) => (c.day === 3 && c.hour >= 10 && c.hour < 14 ? { precipitation: 2 } : undefined), /^8 mm due Thursday on the standing crop: harvest sooner rather than later$/],
+    ['shearing: a cold, wet change after shearing', jobFrom('shearing_crutching'), (c) => (c.day === 0 && c.hour >= 18 ? { temperature: 7, precipitation: 1, humidity: 95 } : undefined), /off-shears chill risk/],
+    ['mowing: slashers on a fire-danger day', jobFrom('mowing_pasture_topping'), (c) => (c.day === 0 && c.hour >= 6 ? { temperature: 38, humidity: 12, windSpeed: 28 } : undefined), /slashers striking rocks/],
+    ['fencing: hard, dry ground', jobFrom('fencing_earthworks', { parameters: { dryWindowHours: { label: 'Dry working hours', editable: true, value: 6, unit: 'hours' } } }), () => ({ soilMoisture3to9: 0.13 }), /slow going for post driving/],
+    ['irrigation: the water allocation', jobFrom('irrigation_scheduling'), undefined, /water allocation/],
+  ];
+  for (const [name, task, hour, note] of rows) {
+    it(name, () => {
+      const [rec] = match([task], { hour });
+      assert.ok(hasWindow(rec), rec.reasons.join(' | '));
+      assert.ok(rec.reasons.some((r) => note.test(r)), `${note} not in: ${rec.reasons.join(' | ')}`);
+    });
+  }
+
+  it('a long multi-day run is less sure than a short one from the same morning', () => {
+    const [hay] = match([jobFrom('hay_making')]);
+    const [silage] = match([jobFrom('silage')]);
+    assert.equal(hay.recommendedStart, silage.recommendedStart);
+    assert.ok(hay.confidenceScore < silage.confidenceScore, `${hay.confidenceScore} vs ${silage.confidenceScore}`);
+  });
+});

@@ -1,0 +1,86 @@
+import { fmt, mm } from './judges/types';
+import { soilWords } from './soil';
+import { clock, dayName } from './time';
+import { rainBetween, type Timeline } from './timeline';
+import type { Window } from './types';
+
+// Each job carries a plain-language hint and compliance flags. Beyond the limits in its
+// parameters, they ask for notes a good agronomist would add about the chosen window: rain soon
+// after it, disease pressure, chill on fresh-shorn sheep, fire risk from slashers, dust, bees.
+
+export interface HintContext {
+  tl: Timeline;
+  hint: string;
+  flags: string[];
+  wetness: () => Float64Array;
+}
+
+type HintNote = (c: HintContext, w: Window) => string | null;
+
+const has = (c: HintContext, ...words: string[]) => words.some((x) => c.hint.toLowerCase().includes(x));
+
+/** The first rain of at least `min` mm in one day within [a, b): its day and amount. */
+function rainDayBetween(tl: Timeline, a: number, b: number, min: number): { ms: number; total: number } | null {
+  for (let d = tl.day[Math.min(tl.n - 1, Math.max(0, a))]; d < tl.days.length; d++) {
+    const day = tl.days[d];
+    if (day.first >= b) break;
+    const total = rainBetween(tl, Math.max(a, day.first), Math.min(b, day.end));
+    if (total >= min) return { ms: day.startMs, total };
+  }
+  return null;
+}
+
+const NOTES: HintNote[] = [
+  // Rain soon after the rainfast time still matters for the next job on the paddock and the crop.
+  (c, w) => {
+    if (!has(c, 'rain forecast soon after', 'note any rain')) return null;
+    const r = rainDayBetween(c.tl, w.e, w.e + 48, 2);
+    return r ? `${mm(r.total)} due ${dayName(r.ms, c.tl.todayMs)}, after the window` : null;
+  },
+  (c) => (has(c, 'bee') ? 'Check the label for bee-safe timing: spray when bees are not foraging' : null),
+  (c, w) => {
+    if (!has(c, 'disease')) return null;
+    let humid = 0;
+    for (let i = w.e, hi = Math.min(c.tl.n, w.e + 72); i < hi; i++) if (c.tl.rh[i] >= 90 || c.tl.rain[i] >= 0.2) humid++;
+    return humid >= 18 ? `Wet, humid spell in the 3 days after (${humid} hours at 90% humidity or rain): disease pressure rising` : null;
+  },
+  (c, w) => {
+    if (!has(c, 'standing ripe crop', 'harvesting sooner')) return null;
+    const r = rainDayBetween(c.tl, w.e, w.e + 5 * 24, 2);
+    return r ? `${mm(r.total)} due ${dayName(r.ms, c.tl.todayMs)} on the standing crop: harvest sooner rather than later` : null;
+  },
+  (c, w) => {
+    if (!c.flags.includes('animal_welfare') && !has(c, 'animal welfare')) return null;
+    const { tl } = c;
+    for (let i = w.e, hi = Math.min(tl.n, w.e + 48); i < hi; i++) {
+      const wet = tl.rain[i] >= 0.5 || tl.wind[i] >= 25;
+      if (tl.temp[i] <= 10 && wet) return `Cold${tl.rain[i] >= 0.5 ? ', wet' : ''}${tl.wind[i] >= 25 ? ', windy' : ''} weather ${dayName(tl.ms[i], tl.todayMs)} ${clock(tl.ms[i])} after shearing: off-shears chill risk, keep shorn sheep sheltered`;
+    }
+    return null;
+  },
+  (c, w) => {
+    if (!has(c, 'slasher', 'fire risk')) return null;
+    let peak = 0;
+    for (let i = w.s; i < w.e; i++) if (c.tl.gfdi[i] > peak) peak = c.tl.gfdi[i];
+    return peak >= 25 ? `Hot, dry and windy (grass fire danger ${fmt(peak)} computed from the forecast): slashers striking rocks can start fires` : null;
+  },
+  (c, w) => {
+    if (!has(c, 'dust', 'hard, dry ground', 'very dry')) return null;
+    const wet = c.wetness();
+    let low = Infinity;
+    for (let i = w.s; i < w.e; i++) if (wet[i] < low) low = wet[i];
+    if (low >= 0.2) return null;
+    return has(c, 'post') ? `Ground ${soilWords(low)}: slow going for post driving` : `Ground ${soilWords(low)}: dust and erosion risk`;
+  },
+  (c) => (c.flags.includes('water_allocation') ? 'Check the water allocation before irrigating' : null),
+];
+
+export function hintNotes(c: HintContext, w: Window): string[] {
+  const out: string[] = [];
+  for (const note of NOTES) {
+    const t = note(c, w);
+    if (t) out.push(t);
+  }
+  return out;
+}
+
