@@ -73,6 +73,11 @@ const NOTES: HintNote[] = [
     return has(c, 'post') ? `Ground ${soilWords(low)}: slow going for post driving` : `Ground ${soilWords(low)}: dust and erosion risk`;
   },
   (c) => (c.flags.includes('water_allocation') ? 'Check the water allocation before irrigating' : null),
+  (c, w) => {
+    if (!has(c, 'recent heavy rain')) return null;
+    const fell = rainBetween(c.tl, w.s - 72, w.s);
+    return fell >= 15 ? `${mm(fell)} in the 3 days before: check the ground carries the spreader` : null;
+  },
 ];
 
 export function hintNotes(c: HintContext, w: Window): string[] {

@@ -28,24 +28,39 @@ export function dominant(fails: Failure[]): Failure | null {
 }
 
 /**
- * Why the job could not go before window `w`. For each earlier day, the start that came
- * closest to passing tells what ruled the day out; on the window's own day, the last failure
- * before it tells what had to clear.
+ * Why the job could not go before window `w`. For each earlier day: a check on what follows the
+ * work (rain, frost) that failed starts whose hours all passed rules the day out; else the hour
+ * check that failed most of its starts does. On the window's own day, the last failure before it
+ * tells what had to clear.
  */
 export function decisiveFailure(ev: Evaluation, w: Window): { failure: Failure; among: Failure[] } | null {
   const { tl } = ev;
   const before = failuresOf(ev, w.s);
   if (before.length === 0) return null;
   const chosenDay = tl.day[w.s];
-  const perDay = new Map<number, Failure>();
+  const perDay = new Map<number, Map<string, { n: number; best: Failure }>>();
   for (const f of before) {
     const d = tl.day[f.start];
     if (d >= chosenDay) continue;
-    const prev = perDay.get(d);
-    if (!prev || ev.runOk[f.start] > ev.runOk[prev.start] || (f.kind !== 'hour' && prev.kind === 'hour' && ev.runOk[f.start] === ev.runOk[prev.start])) perDay.set(d, f);
+    let keys = perDay.get(d);
+    if (!keys) perDay.set(d, (keys = new Map()));
+    const t = keys.get(f.key);
+    if (!t) keys.set(f.key, { n: 1, best: f });
+    else {
+      t.n++;
+      if (ev.runOk[f.start] > ev.runOk[t.best.start] || (f.kind !== 'hour' && t.best.kind === 'hour' && ev.runOk[f.start] === ev.runOk[t.best.start])) t.best = f;
+    }
   }
   if (perDay.size === 0) return { failure: before[before.length - 1], among: before };
-  const deciders = [...perDay.values()];
+  const deciders: Failure[] = [];
+  for (const keys of perDay.values()) {
+    // A start whose every hour passed failed only on what comes after (rain, frost): that decides the day.
+    const whole = [...keys.values()].filter((t) => t.best.kind === 'span' || t.best.kind === 'rain');
+    const pool = whole.length > 0 ? whole : [...keys.values()];
+    let top: { n: number; best: Failure } | null = null;
+    for (const t of pool) if (!top || t.n > top.n || (t.n === top.n && ev.runOk[t.best.start] > ev.runOk[top.best.start])) top = t;
+    deciders.push(top!.best);
+  }
   return { failure: dominant(deciders)!, among: deciders };
 }
 

@@ -303,3 +303,11 @@ describe('notes the job\'s hint and flags ask for', () => {
     assert.ok(hay.confidenceScore < silage.confidenceScore, `${hay.confidenceScore} vs ${silage.confidenceScore}`);
   });
 });
+
+describe('burning in gusty wind', () => {
+  it('keeps the burn off hours whose gusts could carry it over the breaks', () => {
+    const [rec] = match([jobFrom('stubble_burning')], { hour: (c) => (c.day === 0 ? { windGusts: 32 } : undefined) });
+    assert.ok(rec.recommendedStart! >= at(1, '00:00'), rec.recommendedStart!);
+    assert.match(rec.reasons[0], /gusts of 32 km\/h could carry the fire over its breaks/i);
+  });
+});

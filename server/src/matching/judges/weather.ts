@@ -221,19 +221,23 @@ export function recentRainJudge(ctx: JobContext): HourJudge {
   };
 }
 
+/** Gusts at or above this make a burn jump its lines, whatever the mean wind. */
+const BURN_GUST_LIMIT = 25;
+
 export function fireDangerJudge(ctx: JobContext): HourJudge {
-  const { gfdi, days, day } = ctx.tl;
+  const { gfdi, days, day, gust } = ctx.tl;
   return {
     key: 'noTotalFireBan',
     at: (i) => {
       // A day whose index reaches 50 (severe) is a likely Total Fire Ban day: no burning at all.
       if (days[day[i]].gfdiMax >= 50) return -1;
       if (gfdi[i] >= 25) return -1;
+      if (gust[i] >= BURN_GUST_LIMIT) return -1;
       return Number.isNaN(gfdi[i]) ? NaN : Math.min(1, (25 - gfdi[i]) / 10);
     },
     why: (i) => (days[day[i]].gfdiMax >= 50
       ? `likely Total Fire Ban day (grass fire danger ${fmt(days[day[i]].gfdiMax)} computed from the forecast)`
-      : `grass fire danger ${fmt(gfdi[i])} (computed from the forecast), at or over 25`),
+      : gfdi[i] >= 25 ? `grass fire danger ${fmt(gfdi[i])} (computed from the forecast), at or over 25` : `gusts of ${fmt(gust[i])} km/h could carry the fire over its breaks`),
     limit: 'grass fire danger under 25',
     summary: () => null,
   };
