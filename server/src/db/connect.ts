@@ -37,13 +37,23 @@ function sqlitePath(url: string): string {
   return url.replace(/^(sqlite|file):(\/\/)?/i, '');
 }
 
-export function openDatabase(url: string): Database {
+export interface OpenOptions {
+  /** How long a ping may take before the database counts as not answering. */
+  pingTimeoutMs?: number;
+}
+
+/** A database host that accepts connections but never answers must not hang /health. */
+export const DEFAULT_PING_TIMEOUT_MS = 3_000;
+
+export function openDatabase(url: string, options: OpenOptions = {}): Database {
+  const pingTimeoutMs = options.pingTimeoutMs ?? DEFAULT_PING_TIMEOUT_MS;
   if (isPostgresUrl(url)) {
-    const pool = new pg.Pool({ connectionString: url, max: 10 });
+    // Without a connection time-out, pg waits for ever on a host that does not answer.
+    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: Math.max(pingTimeoutMs, 5_000) });
     // An idle client losing its connection must not take the process down; the next query reconnects.
     pool.on('error', () => undefined);
     const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
-    return wrap(db, 'postgres');
+    return wrap(db, 'postgres', pingTimeoutMs);
   }
   const file = sqlitePath(url);
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -53,17 +63,25 @@ export function openDatabase(url: string): Database {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
   const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return wrap(db, 'sqlite');
+  return wrap(db, 'sqlite', pingTimeoutMs);
 }
 
-function wrap(db: Kysely<DatabaseSchema>, engine: Engine): Database {
+function wrap(db: Kysely<DatabaseSchema>, engine: Engine, pingTimeoutMs: number): Database {
   let closed = false;
   return {
     db,
     engine,
     async ping() {
       if (closed) throw new Error('database is closed');
-      await sql`select 1`.execute(db);
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`database did not answer within ${pingTimeoutMs} ms`)), pingTimeoutMs);
+      });
+      try {
+        await Promise.race([sql`select 1`.execute(db), late]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
     async close() {
       if (closed) return;

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import net from 'node:net';
 import type { InjectOptions } from 'fastify';
+import { buildApp } from '../../src/app';
+import { openDatabase } from '../../src/db/connect';
 import { bearer, startTestApp, type TestApp } from '../support/app';
 
 describe('service platform', () => {
@@ -77,5 +80,26 @@ describe('service platform', () => {
     assert.equal(res.statusCode, 503);
     assert.equal(res.json().database, 'down');
     await other.close();
+  });
+
+  it('answers 503 from /health, not a hang, when the database host accepts but never answers', async () => {
+    const sockets = new Set<net.Socket>();
+    const silent = net.createServer((socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as net.AddressInfo;
+    const database = openDatabase(`postgres://nobody@127.0.0.1:${port}/none`, { pingTimeoutMs: 300 });
+    const app = await buildApp({ keyMode: 'off', logLevel: 'silent', bodyLimit: 1024 }, { ...t.services, database });
+    try {
+      const started = Date.now();
+      const res = await app.inject({ method: 'GET', url: '/health' });
+      assert.equal(res.statusCode, 503);
+      assert.equal(res.json().database, 'down');
+      assert.ok(Date.now() - started < 2_000, `answered after ${Date.now() - started} ms`);
+    } finally {
+      await app.close();
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+      await database.close();
+    }
   });
 });
