@@ -31,7 +31,8 @@ export interface LogStats {
 }
 
 const CONFIDENCE_RANK: Record<string, number> = { green: 0, amber: 1, red: 2 };
-const rankOf = (c: string): number => CONFIDENCE_RANK[c] ?? 3;
+const knownConfidence = (c: string) => Object.prototype.hasOwnProperty.call(CONFIDENCE_RANK, c);
+const rankOf = (c: string): number => (knownConfidence(c) ? CONFIDENCE_RANK[c] : 3);
 
 export const taskRecHasWindow = (entry: TaskRec): boolean => hasWindow(entry.rec);
 
@@ -91,7 +92,7 @@ export function dayConfidence(list: readonly TaskRec[]): Confidence | undefined 
   let best: Confidence | undefined;
   for (const { rec } of list) {
     if (!rec || rec.noWindowFound === true) continue;
-    if (!(rec.confidence in CONFIDENCE_RANK)) continue;
+    if (!knownConfidence(rec.confidence)) continue;
     if (best === undefined || rankOf(rec.confidence) < rankOf(best)) best = rec.confidence;
   }
   return best;

@@ -23,7 +23,7 @@ export function buildWeekText(list: readonly TaskRec[]): string {
   if (sorted.length === 0) lines.push('No jobs have a window yet.');
   for (const { task, rec } of sorted) {
     const r = rec!;
-    const status = STATUS_WORDS[r.confidence] ?? String(r.confidence);
+    const status = Object.prototype.hasOwnProperty.call(STATUS_WORDS, r.confidence) ? STATUS_WORDS[r.confidence] : String(r.confidence);
     lines.push(`• ${shortDate(r.recommendedStart as string)} — ${task.title}: ${windowLabel(r.recommendedStart, r.recommendedEnd)} (${status})`);
   }
   if (without.length > 0) {

@@ -89,7 +89,9 @@ function atHour(today: Date, day: number, hour: number): Date {
 export const startsInFuture = (today: Date, day: number, hour: number, now: Date) => atHour(today, day, hour).getTime() > now.getTime();
 
 export function placementFor(task: Pick<Task, 'templateId'>, today: Date, now: Date): Placement {
-  const known = task.templateId ? PLACEMENTS[task.templateId] : undefined;
+  // Own entries only: a template id such as "constructor" must not find Object's members.
+  const id = task.templateId;
+  const known = id && Object.prototype.hasOwnProperty.call(PLACEMENTS, id) ? PLACEMENTS[id] : undefined;
   if (known) return known;
   let day = 1;
   for (let i = 0; i <= LAST_SCRIPT_DAY; i += 1) {

@@ -21,6 +21,7 @@ describe('rankByRecommendation', () => {
     ['no window sorts after every window whatever its title', [entry('Aardvark', null), entry('Zebra', '2026-01-20T06:00:00')], ['Zebra', 'Aardvark']],
     ['same start: green before amber', [entry('A', '2026-01-14T06:00:00', 'amber'), entry('G', '2026-01-14T06:00:00', 'green')], ['G', 'A']],
     ['same start and colour: higher score first', [entry('Low', '2026-01-14T06:00:00', 'green', { confidenceScore: 0.6 }), entry('High', '2026-01-14T06:00:00', 'green', { confidenceScore: 0.9 })], ['High', 'Low']],
+    ['same start: an unknown confidence after red', [entry('U', '2026-01-14T06:00:00', 'constructor' as never), entry('R', '2026-01-14T06:00:00', 'red')], ['R', 'U']],
     ['earlier start wins over better confidence', [entry('Later', '2026-01-15T06:00:00', 'green'), entry('Sooner', '2026-01-14T06:00:00', 'red')], ['Sooner', 'Later']],
     ['noWindowFound counts as no window', [entry('Nope', '2026-01-13T06:00:00', 'green', { noWindowFound: true }), entry('Yes', '2026-01-14T06:00:00')], ['Yes', 'Nope']],
     ['windowless by locale collation', [entry('zucchini', null), entry('Apple', null), entry('banana', null)], ['Apple', 'banana', 'zucchini']],
@@ -71,6 +72,7 @@ describe('indexByDay and dayConfidence', () => {
   it.each([
     ['one green and two reds', [entry('a', '2026-01-14T06:00:00', 'red'), entry('b', '2026-01-14T07:00:00', 'green'), entry('c', '2026-01-14T08:00:00', 'red')], 'green'],
     ['amber and red', [entry('a', '2026-01-14T06:00:00', 'red'), entry('b', '2026-01-14T07:00:00', 'amber')], 'amber'],
+    ['an unknown confidence counts for nothing', [entry('a', '2026-01-14T06:00:00', 'toString' as never), entry('b', '2026-01-14T07:00:00', 'red')], 'red'],
     ['only noWindowFound', [entry('a', '2026-01-14T06:00:00', 'green', { noWindowFound: true })], undefined],
     ['no rec', [{ task: task('x') }], undefined],
     ['empty', [], undefined],

@@ -76,6 +76,44 @@ describe('template catalogue', () => {
   });
 });
 
+describe('catalogue order and job lengths', () => {
+  // The edit and job screens list parameters in this order; the job length follows dryWindowHours.
+  const rows: [string, number, string[]][] = [
+    ['boom_spray_herbicide', 6, ['dryWindowHours', 'windSpeed', 'deltaT', 'avoidInversion', 'startAfter', 'tempRange']],
+    ['boom_spray_insecticide', 2, ['dryWindowHours', 'windSpeed', 'deltaT', 'avoidInversion', 'startAfter']],
+    ['boom_spray_fungicide', 4, ['dryWindowHours', 'windSpeed', 'deltaT', 'startAfter']],
+    ['foliar_feed', 3, ['dryWindowHours', 'windSpeed', 'deltaT', 'preferCoolPartOfDay']],
+    ['sowing_seeding', 4, ['soilMoisture', 'avoidWetGround', 'minSoilTemp', 'rainAfterWanted']],
+    ['grain_harvest', 6, ['dryWindowHours', 'maxHumidity', 'startAfter', 'noRainOnRipeCrop']],
+    ['hay_making', 4, ['consecutiveDryDays', 'noRainTolerance', 'lowHumidityPreferred']],
+    ['silage', 4, ['consecutiveDryDays', 'noRainDuringWilt']],
+    ['silage_baled', 4, ['consecutiveDryDays', 'noRainDuringWilt']],
+    ['tillage_cultivation', 4, ['soilMoisture', 'avoidWetGround', 'avoidRecentHeavyRain']],
+    ['fertiliser_urea_nitrogen', 4, ['lightRainWantedWithin', 'maxRainfall', 'windSpeed', 'avoidHotDryStanding']],
+    ['fertiliser_lime_gypsum', 4, ['dryGroundRequired', 'windSpeed']],
+    ['muck_manure_effluent', 4, ['noHeavyRainForecast', 'soilCanAbsorb', 'windSpeed']],
+    ['shearing_crutching', 8, ['sheepMustBeDry', 'dryWindowHours', 'noRecentRain']],
+    ['stubble_burning', 4, ['windSpeed', 'humidityRange', 'noTotalFireBan', 'permitRequired']],
+    ['frost_sensitive_planting', 4, ['avoidFrost', 'minOvernightTemp', 'frostLookaheadDays']],
+    ['irrigation_scheduling', 4, ['noRainForecastWithin', 'highEvapotranspiration']],
+    ['pruning', 24, ['dryWindowHours', 'avoidWetSpread']],
+    ['mowing_pasture_topping', 4, ['dryWindowHours', 'trafficableGround']],
+    ['fencing_earthworks', 6, ['soilMoisture', 'avoidSaturated', 'dryWindowHours']],
+  ];
+
+  it('lists the templates in library order', () => {
+    expect(templates.map((t) => t.id)).toEqual(rows.map((r) => r[0]));
+  });
+
+  it.each(rows)('%s: %d h, parameters in order', (id, hours, keys) => {
+    const template = getTemplate(id)!;
+    expect(Object.keys(template.parameters)).toEqual(keys);
+    const job = instantiateTask(id, { id: 't' });
+    expect(Object.keys(job.parameters)).toEqual(keys);
+    expect(job.durationHours).toBe(hours);
+  });
+});
+
 describe('instantiateTask', () => {
   it('fails on an unknown id', () => {
     expect(() => instantiateTask('no_such', { id: 't' })).toThrow(new Error('Unknown template id: no_such'));

@@ -16,6 +16,7 @@ describe('buildWeekText', () => {
       entry('Knockdown spray', '2026-01-14T06:00:00', 'green', { recommendedEnd: '2026-01-14T10:00:00' }),
       entry('Burn', '2026-01-15T18:30:00', 'red'),
       entry('Odd', '2026-01-17T07:00:00', 'purple' as never),
+      entry('Odder', '2026-01-17T08:00:00', 'toString' as never),
       entry('Alpha', '2026-01-14T06:00:00', 'green', { noWindowFound: true }),
       { task: task('mow', 'Mow') },
     ]);
@@ -26,6 +27,7 @@ describe('buildWeekText', () => {
       `• ${shortDate('2026-01-15')} — Burn: 6:30pm (\u{1F534} hold off)`,
       `• ${shortDate('2026-01-16')} — Harvest: 9am\u20133pm (\u{1F7E1} marginal)`,
       `• ${shortDate('2026-01-17')} — Odd: 7am (purple)`,
+      `• ${shortDate('2026-01-17')} — Odder: 8am (toString)`,
       '',
       'No window yet:',
       '• Zed job',

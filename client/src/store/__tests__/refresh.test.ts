@@ -159,6 +159,8 @@ describe('refresh on input changes', () => {
     ['paddocks', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().upsertPaddock(paddock())],
     ['farms', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().upsertFarm(farm())],
     ['service key', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().updateSettings({ apiKey: 'new' })],
+    ['service address', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().updateSettings({ apiBaseUrl: 'http://127.0.0.1:8788' })],
+    ['saved location while no farm exists', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().updateSettings({ location: { latitude: -35, longitude: 149 } })],
     ['morning hour', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().updateSettings({ morningHour: 7 })],
     ['notifications switch', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().updateSettings({ notificationsEnabled: true })],
   ])('a change of %s starts a new request', async (_name, change) => {
@@ -174,6 +176,8 @@ describe('refresh on input changes', () => {
     const { store, http } = await setup();
     await flush();
     await store.getState().updateSettings({ units: 'imperial' });
+    // The same place saved again leaves the resolved location as it was.
+    await store.getState().updateSettings({ location: { latitude: -37.43, longitude: 145.13 } });
     await flush();
     expect(http.requests).toHaveLength(1);
   });

@@ -31,6 +31,7 @@ describe('synthetic placements', () => {
     ['no template at 08:00: day 0 09:00', null, 4, at(8), '2026-01-14T09:00:00', '2026-01-14T13:00:00'],
     ['no template at 10:00: day 1 09:00', null, 4, at(10), '2026-01-15T09:00:00', '2026-01-15T13:00:00'],
     ['unknown template at 08:59 is day 0', 'no_such_template', 3, at(8, 59), '2026-01-14T09:00:00', '2026-01-14T12:00:00'],
+    ['a template id naming an Object member is unknown', 'constructor', 3, at(10), '2026-01-15T09:00:00', '2026-01-15T12:00:00'],
     ['mowing on day 5 at 10:00', 'mowing_pasture_topping', 4, at(23, 30), '2026-01-19T10:00:00', '2026-01-19T14:00:00'],
   ])('%s', (_name, templateId, duration, now, start, end) => {
     const rec = recOf(templateId, duration, now);
