@@ -168,7 +168,7 @@ function pinned(job: JobRequirements, env: StageEnv, ev: Evaluation, windows: Wi
   const reasons: string[] = [];
   if (startMs < tl.nowMs) reasons.push(`${label}, which has already started or passed`);
   for (let i = s; i < e; i++) {
-    if (flags.hard[tl.day[i]] === 1) return out(base, [`${label}, but ${capitalize(dayName(tl.ms[i], tl.todayMs))} is marked Never`, ...reasons]);
+    if (flags.hard[tl.day[i]] === 1) return out(base, [`${label}, but ${dayName(tl.ms[i], tl.todayMs)} is marked Never`, ...reasons]);
   }
   const problem = firstProblem(ev, s, e);
   if (problem) return out(base, [`${label}, but ${lowerFirst(problem)}`, ...reasons]);

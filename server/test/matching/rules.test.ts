@@ -213,7 +213,7 @@ describe('pins, stages and deadlines at their edges', () => {
       name: 'a pin on a day marked Never is red and says so',
       task: jobFrom('boom_spray_herbicide', { status: 'scheduled', scheduledFor: at(0, '09:00') }),
       blocked: hardMonday,
-      check: (r) => { assert.equal(r.confidence, 'red'); assert.match(r.reasons[0], /^Pinned to today 9am–3pm, but Today is marked Never$/); },
+      check: (r) => { assert.equal(r.confidence, 'red'); assert.match(r.reasons[0], /^Pinned to today 9am–3pm, but today is marked Never$/); },
     },
     {
       name: 'a scheduled job without a pinned time is planned by the service, and told so',
