@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
-import { addDays } from '../forecast/localTime';
 import { TieredCache } from '../forecast/tieredCache';
 import { type ForecastProvider, type GridPoint, ProviderError } from '../forecast/types';
 import { NORMALS_VARIABLES } from '../forecast/variables';
+import { type Climatology, buildClimatology, windowNormals } from './climatology';
 
 export interface SeasonalNormals {
   years: number;
@@ -24,31 +24,23 @@ export interface SeasonalOptions {
 
 export const DEFAULT_SEASONAL: SeasonalOptions = { years: 30, windowDays: 7, dataset: 'era5' };
 const DAY_MS = 86_400_000;
-const NORMALS_FRESH_MS = 30 * DAY_MS;
-
-const round1 = (n: number) => Math.round(n * 10) / 10;
-
-function isLeap(y: number): boolean {
-  return (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
-}
+/** A place's climate over past years does not change; the set of years moves on once a year. */
+const CLIMATOLOGY_FRESH_MS = 365 * DAY_MS;
+/** Whole years per archive request: keeps each answer a manageable size. */
+const YEARS_PER_REQUEST = 10;
 
 /** The place's date now, from its longitude (solar time): close enough to centre a ±N-day window. */
 export function approximateLocalDate(now: Date, longitude: number): string {
   return new Date(now.getTime() + (longitude / 15) * 3_600_000).toISOString().slice(0, 10);
 }
 
-/** The same calendar day in `year`; 29 February becomes the 28th in common years. */
-export function sameDayIn(date: string, year: number): string {
-  const md = date.slice(5);
-  return md === '02-29' && !isLeap(year) ? `${year}-02-28` : `${year}-${md}`;
-}
-
 /**
- * Climate normals for the days around today, drawn from the archive one year at a time
- * (a short window per year costs far less quota than one long range) and cached for a month.
+ * Climate normals for the days around today. The expensive part, many years of archive days, is
+ * drawn once per cell as a day-of-year climatology and kept for a year, so the window can follow
+ * the calendar day after day without asking the archive again.
  */
 export class SeasonalService {
-  private readonly cache: TieredCache<SeasonalNormals>;
+  private readonly cache: TieredCache<Climatology>;
 
   constructor(
     private readonly provider: ForecastProvider,
@@ -56,53 +48,50 @@ export class SeasonalService {
     private readonly options: SeasonalOptions = DEFAULT_SEASONAL,
     private readonly clock: () => Date = () => new Date(),
   ) {
-    this.cache = new TieredCache(db, { freshUntil: (at) => at + NORMALS_FRESH_MS, staleLimitMs: 365 * DAY_MS }, () =>
+    this.cache = new TieredCache(db, { freshUntil: (at) => at + CLIMATOLOGY_FRESH_MS, staleLimitMs: 2 * CLIMATOLOGY_FRESH_MS }, () =>
       clock().getTime(),
     );
   }
 
   async normalsAt(point: GridPoint): Promise<SeasonalNormals> {
-    // The archive's grid is about 0.25°; 0.1° cells share one set of normals.
+    // The archive's grid is about 0.25°; 0.1° cells share one climatology.
     const cell = { latitude: round1(point.latitude), longitude: round1(point.longitude) };
     const today = approximateLocalDate(this.clock(), point.longitude);
     const { years, windowDays, dataset } = this.options;
-    const key = `normals:${this.provider.source}:${dataset}:${cell.latitude.toFixed(1)},${cell.longitude.toFixed(1)}:${today.slice(5)}:y${years}:w${windowDays}`;
-    const { value } = await this.cache.get(key, () => this.compute(cell, today));
-    return value;
-  }
-
-  private async compute(cell: GridPoint, today: string): Promise<SeasonalNormals> {
-    const { years, windowDays, dataset } = this.options;
-    const thisYear = Number(today.slice(0, 4));
-    const windows = Array.from({ length: years }, (_, i) => {
-      const centre = sameDayIn(today, thisYear - 1 - i);
-      return { startDate: addDays(centre, -windowDays), endDate: addDays(centre, windowDays) };
-    });
-    // One failed year fails the whole: partial normals would be quietly biased.
-    const answers = await Promise.all(
-      windows.map((w) => this.provider.archive({ point: cell, ...w, daily: [...NORMALS_VARIABLES], model: dataset })),
-    );
-    const tmax: number[] = [];
-    const tmin: number[] = [];
-    const rain: number[] = [];
-    for (const a of answers) {
-      for (const v of a.values.temperature_2m_max ?? []) if (v !== null) tmax.push(v);
-      for (const v of a.values.temperature_2m_min ?? []) if (v !== null) tmin.push(v);
-      for (const v of a.values.precipitation_sum ?? []) if (v !== null) rain.push(v);
-    }
+    const lastYear = Number(today.slice(0, 4)) - 1;
+    const firstYear = lastYear - years + 1;
+    const key = `climatology:${this.provider.source}:${dataset}:${cell.latitude.toFixed(1)},${cell.longitude.toFixed(1)}:${firstYear}-${lastYear}`;
+    const { value } = await this.cache.get(key, () => this.fetchClimatology(cell, firstYear, lastYear));
+    const normals = windowNormals(value, today.slice(5), windowDays);
+    // Fewer than four days in five known would quietly bias the normals.
     const needed = Math.ceil(years * (2 * windowDays + 1) * 0.8);
-    if (tmax.length < needed || tmin.length < needed || rain.length < needed) {
+    if (normals.counts.some((n) => n < needed)) {
       throw new ProviderError('the weather archive has too few days for this place to give normals', 'bad_body');
     }
-    const mean = (xs: number[]) => xs.reduce((s, x) => s + x, 0) / xs.length;
     return {
       years,
       windowDays,
-      normalTempMax: round1(mean(tmax)),
-      normalTempMin: round1(mean(tmin)),
-      normalRainSum: round1(mean(rain) * 14),
+      normalTempMax: round1(normals.tempMax),
+      normalTempMin: round1(normals.tempMin),
+      normalRainSum: round1(normals.rainPerDay * 14),
       dataset,
     };
   }
+
+  private async fetchClimatology(cell: GridPoint, firstYear: number, lastYear: number): Promise<Climatology> {
+    const spans: { startDate: string; endDate: string }[] = [];
+    for (let y = firstYear; y <= lastYear; y += YEARS_PER_REQUEST) {
+      const end = Math.min(lastYear, y + YEARS_PER_REQUEST - 1);
+      spans.push({ startDate: `${y}-01-01`, endDate: `${end}-12-31` });
+    }
+    // One failed span fails the whole: partial normals would be quietly biased.
+    const answers = await Promise.all(
+      spans.map((s) => this.provider.archive({ point: cell, ...s, daily: [...NORMALS_VARIABLES], model: this.options.dataset })),
+    );
+    return buildClimatology(answers, firstYear, lastYear);
+  }
 }
 
+function round1(n: number): number {
+  return Math.round(n * 10) / 10;
+}

@@ -28,26 +28,46 @@ describe('readings over the real Open-Meteo client', () => {
     assert.equal(t.fake!.requestsTo('/v1/elevation').length, 1);
   });
 
-  it('draws normals from one archive request per year, in one named dataset, and caches them', async () => {
-    const res = await t.app.inject({ url: `/seasonal?${FARM}` });
-    assert.equal(res.statusCode, 200, res.body);
-    const { seasonal } = res.json();
-    assert.equal(seasonal.years, 30);
-    assert.equal(seasonal.windowDays, 7);
-    assert.equal(seasonal.dataset, 'era5');
-    const reqs = t.fake!.requestsTo('/v1/archive');
-    assert.equal(reqs.length, 30);
-    assert.ok(reqs.every((r) => r.query.models === 'era5'));
-    const years = new Set(reqs.map((r) => r.query.start_date!.slice(0, 4)));
-    assert.equal(years.size, 30);
-    for (const r of reqs) {
-      const span = (Date.parse(r.query.end_date!) - Date.parse(r.query.start_date!)) / 86_400_000;
-      assert.equal(span, 14, '±7 days');
+  it('draws normals from whole past years of one named dataset, and keeps them per cell as the days go by', async () => {
+    let nowMs = Date.parse('2026-01-10T03:00:00Z');
+    const clock = () => new Date(nowMs);
+    const own = await startTestApp({ clock });
+    try {
+      const res = await own.app.inject({ url: `/seasonal?${FARM}` });
+      assert.equal(res.statusCode, 200, res.body);
+      const { seasonal } = res.json();
+      assert.deepEqual([seasonal.years, seasonal.windowDays, seasonal.dataset], [30, 7, 'era5']);
+      assert.ok(seasonal.normalTempMax > seasonal.normalTempMin);
+      const reqs = own.fake!.requestsTo('/v1/archive');
+      assert.ok(reqs.length >= 1 && reqs.length <= 3, `${reqs.length} archive requests`);
+      assert.ok(reqs.every((r) => r.query.models === 'era5'));
+      // Together the requests cover 1996-01-01 to 2025-12-31 exactly, each day once.
+      const spans = reqs.map((r) => [r.query.start_date!, r.query.end_date!] as const).sort();
+      assert.equal(spans[0]![0], '1996-01-01');
+      assert.equal(spans.at(-1)![1], '2025-12-31');
+      for (let i = 1; i < spans.length; i++) {
+        assert.equal(Date.parse(spans[i]![0]) - Date.parse(spans[i - 1]![1]), 86_400_000, 'no gap and no overlap');
+      }
+
+      // The next day, and a season later, the window moves with the calendar but the archive is not asked again.
+      nowMs += 86_400_000;
+      const tomorrow = (await own.app.inject({ url: `/seasonal?${FARM}` })).json().seasonal;
+      nowMs += 180 * 86_400_000;
+      const winter = (await own.app.inject({ url: `/seasonal?${FARM}` })).json().seasonal;
+      assert.equal(own.fake!.requestsTo('/v1/archive').length, reqs.length, 'served from the cached climatology');
+      assert.ok(Math.abs(tomorrow.normalTempMax - seasonal.normalTempMax) < 1, 'a day later the normals barely move');
+      assert.ok(winter.normalTempMax < seasonal.normalTempMax - 5, `July at the farm is colder than January: ${winter.normalTempMax}`);
+
+      // A new year moves the set of years on by one, so the climatology is drawn once more.
+      nowMs = Date.parse('2027-01-10T03:00:00Z');
+      const nextYear = (await own.app.inject({ url: `/seasonal?${FARM}` })).json().seasonal;
+      const later = own.fake!.requestsTo('/v1/archive').slice(reqs.length);
+      assert.equal(later.length, reqs.length);
+      assert.deepEqual([later.map((r) => r.query.start_date).sort()[0], later.map((r) => r.query.end_date).sort().at(-1)], ['1997-01-01', '2026-12-31']);
+      assert.ok(Math.abs(nextYear.normalTempMax - seasonal.normalTempMax) < 1);
+    } finally {
+      await own.close();
     }
-    assert.ok(seasonal.normalTempMax > seasonal.normalTempMin);
-    const again = await t.app.inject({ url: `/seasonal?${FARM}` });
-    assert.deepEqual(again.json(), res.json());
-    assert.equal(t.fake!.requestsTo('/v1/archive').length, 30, 'served from the cache');
   });
 
   it('averages the archive days into the normals: daily max and min, and rain over a fortnight', async () => {
