@@ -33,15 +33,28 @@ async function listFiles(dir: string, out: string[]): Promise<void> {
   }
 }
 
-/** A digest of everything the web bundle is made from, plus the service address baked into it. */
-export async function sourceDigest(apiBaseUrl: string): Promise<string> {
+/** The EXPO_PUBLIC_* settings the bundler inlines, with the service address given for this build, as one text. */
+export function buildSettingsText(apiBaseUrl: string, env: NodeJS.ProcessEnv): string {
+  const settings = new Map<string, string>();
+  for (const [name, value] of Object.entries(env)) if (name.startsWith('EXPO_PUBLIC_') && value !== undefined) settings.set(name, value);
+  settings.set('EXPO_PUBLIC_API_BASE_URL', apiBaseUrl);
+  return [...settings]
+    .sort(([a], [b]) => (a < b ? -1 : 1))
+    .map(([name, value]) => `${name}=${JSON.stringify(value)}\n`)
+    .join('');
+}
+
+/** A digest of everything the web bundle is made from, plus the build settings baked into it. */
+export async function sourceDigest(apiBaseUrl: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
   const files: string[] = [];
   await listFiles(CLIENT_DIR, files);
   await listFiles(path.join(REPO_ROOT, 'packages'), files);
   files.push(path.join(REPO_ROOT, 'package-lock.json'));
   files.sort();
   const hash = createHash('sha256');
-  hash.update(`api=${apiBaseUrl}\n`);
+  // Each setting changes the bundle, so a change of any one (say the development service
+  // address) must rebuild it.
+  hash.update(buildSettingsText(apiBaseUrl, env));
   for (const file of files) {
     hash.update(`${path.relative(REPO_ROOT, file)}\n`);
     hash.update(await fs.readFile(file).catch(() => Buffer.alloc(0)));

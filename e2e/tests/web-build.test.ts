@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { ensureWebBuild, sourceDigest } from '../../scripts/build-web';
+import { buildSettingsText, ensureWebBuild, sourceDigest } from '../../scripts/build-web';
 import { e2eServicePort, e2eWebDir } from '../src/rig';
 
 describe('web app build', () => {
@@ -17,6 +17,16 @@ describe('web app build', () => {
     const sourcesChanged = (await sourceDigest(apiBaseUrl)) !== digestBefore;
     assert.ok(!again.built || sourcesChanged, 'rebuilt although nothing changed');
     assert.notEqual(await sourceDigest('http://127.0.0.1:1'), await sourceDigest(apiBaseUrl));
+  });
+
+  it('counts every inlined EXPO_PUBLIC_ setting as an input, and nothing else from the environment', () => {
+    const base = { PATH: '/usr/bin' };
+    const plain = buildSettingsText(apiBaseUrl, base);
+    assert.equal(buildSettingsText(apiBaseUrl, { ...base, HOME: '/elsewhere' }), plain);
+    assert.notEqual(buildSettingsText(apiBaseUrl, { ...base, EXPO_PUBLIC_DEV_API_BASE_URL: 'http://127.0.0.1:9' }), plain);
+    // The address given for the build wins over one left in the environment.
+    assert.equal(buildSettingsText(apiBaseUrl, { ...base, EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:1' }), plain);
+    assert.notEqual(buildSettingsText('http://127.0.0.1:1', base), plain);
   });
 
   it('bakes the service address it was built for into the bundle', () => {

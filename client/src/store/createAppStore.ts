@@ -1,4 +1,4 @@
-import type { ForecastDay, LastMatch } from '@verdalo/records';
+import { putEntry, type ForecastDay, type LastMatch } from '@verdalo/records';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { pickDefaultFarm, resolveLocation, sameLocation } from './location';
 import { runMigrations } from './migrations';
@@ -27,7 +27,7 @@ export interface AppStore extends StoreApi<AppState> {
 
 export function indexDaily(days: readonly ForecastDay[]): Record<string, ForecastDay> {
   const out: Record<string, ForecastDay> = {};
-  for (const day of days) out[day.date] = day;
+  for (const day of days) putEntry(out, day.date, day);
   return out;
 }
 

@@ -12,7 +12,7 @@ import type {
   TaskStep,
   TemplateParameter,
 } from '@verdalo/records';
-import { DEFAULT_LOCATION } from '@verdalo/records';
+import { DEFAULT_LOCATION, putEntry } from '@verdalo/records';
 import {
   ABSENT,
   bool,
@@ -224,7 +224,7 @@ export function decodeLastMatch(v: unknown): LastMatch | null {
   if (isRecord(v.recommendations)) {
     for (const id in v.recommendations) {
       const rec = readRecommendation(v.recommendations[id], id);
-      if (rec) recs[id] = rec;
+      if (rec) putEntry(recs, id, rec);
     }
   }
   return {

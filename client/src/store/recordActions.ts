@@ -1,4 +1,4 @@
-import { newTaskId, type LogEntry, type Settings, type Task } from '@verdalo/records';
+import { isOpenTask, newTaskId, type LogEntry, type Settings, type Task } from '@verdalo/records';
 import { localDateAfterDays } from './dates';
 import type { Repository } from './repository';
 import type { AppState, RecordActions } from './storeTypes';
@@ -126,7 +126,8 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
       assertLive();
       const state = get();
       const logEntries = [entry, ...state.logEntries];
-      const job = state.tasks.find((t) => t.id === entry.taskId && t.status !== 'done');
+      // A skipped job is closed exactly like a done one: logging it again books no second repeat.
+      const job = state.tasks.find((t) => t.id === entry.taskId && isOpenTask(t));
       if (!job) {
         set({ logEntries });
         await repository.saveLogEntries(logEntries);

@@ -86,8 +86,9 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     const plain = typeof stored.apiKey === 'string' ? stored.apiKey : undefined;
     const apiKey = await keyStore.migrateFromSettings(plain);
     const trimmedPlain = plain?.trim() ?? '';
-    if (trimmedPlain !== '' && (await keyStore.getKey()) === trimmedPlain) {
-      // The key now lives in the secure store; take the clear copy out of the settings.
+    // Once the secure store holds a key (this one, or a different one that wins over it), the
+    // clear copy serves nothing and must not stay readable in the settings.
+    if (trimmedPlain !== '' && (await keyStore.getKey()) !== '') {
       const text = JSON.stringify({ ...stored, apiKey: '' });
       await writes.enqueue(LANE, () => kv.setItem(key, text)).catch(() => undefined);
     }

@@ -88,9 +88,19 @@ export function hasWindow(rec: Recommendation | null | undefined): rec is Recomm
   return typeof rec.recommendedStart === 'string' && rec.recommendedStart !== '';
 }
 
+/**
+ * Put `value` under `key` as an own entry of a map held in a plain object. Plain assignment of
+ * "__proto__" would replace the object's prototype instead, losing the entry and making every
+ * inherited field look like one.
+ */
+export function putEntry<T>(map: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
+}
+
 /** Index a service answer's recommendations by job id; a later duplicate wins. */
 export function indexRecommendations(list: readonly Recommendation[]): Record<string, Recommendation> {
   const out: Record<string, Recommendation> = {};
-  for (const rec of list) out[rec.taskId] = rec;
+  for (const rec of list) putEntry(out, rec.taskId, rec);
   return out;
 }

@@ -37,6 +37,18 @@ describe('queries', () => {
     expect(s.recommendationFor('a')?.confidence).toBe('amber');
     expect([s.recommendationFor('toString'), s.weatherForDay('constructor')]).toEqual([undefined, undefined]);
   });
+
+  it('keeps an entry keyed "__proto__" as an entry, not as the map\'s prototype', async () => {
+    const rec = (taskId: string) => ({ taskId, confidence: 'green', confidenceScore: 0.9, reasons: [], alternativeWindows: [], conflictsWith: [], noWindowFound: true });
+    // Written as text: an object literal would not hold "__proto__" as an own key.
+    const text = `{"recommendations":{"__proto__":${JSON.stringify(rec('__proto__'))},"a":${JSON.stringify(rec('a'))}},"daily":[],"hours":[],"current":null,"forecastGeneratedAt":"","cachedAt":""}`;
+    const store = await startedStore(makeRig({ ...storedData({}), 'tendra.lastMatch': text }));
+    const { recommendations, recommendationFor } = store.getState();
+    expect(Object.getPrototypeOf(recommendations)).toBe(Object.prototype);
+    expect(Object.keys(recommendations).sort()).toEqual(['__proto__', 'a']);
+    expect(recommendationFor('__proto__')?.taskId).toBe('__proto__');
+    expect(recommendationFor('confidence')).toBeUndefined();
+  });
 });
 
 describe('derived defaultFarm and location', () => {

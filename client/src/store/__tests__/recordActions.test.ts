@@ -153,10 +153,12 @@ describe('addLogEntry', () => {
     expect(s().tasks).toHaveLength(1);
   });
 
-  it('a skipped job is closed too: logging it books its repeat', async () => {
-    const { s } = await setup({ tasks: [task({ id: 'job', status: 'skipped', repeatDays: 28 })] });
+  it('a skipped job is closed like a done one: logging it adds the entry and changes no job', async () => {
+    const skipped = task({ id: 'job', status: 'skipped', repeatDays: 28 });
+    const { s } = await setup({ tasks: [skipped] });
     await s().addLogEntry(logEntry({ taskId: 'job' }));
-    expect(s().tasks.map((t) => t.status)).toEqual(['done', 'pending']);
+    expect(s().logEntries).toHaveLength(1);
+    expect(s().tasks).toEqual([skipped]);
   });
 });
 

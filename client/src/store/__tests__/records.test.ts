@@ -2,6 +2,7 @@ import {
   DEFAULT_LOCATION,
   DEFAULT_SETTINGS,
   hasWindow,
+  indexRecommendations,
   localDate,
   localHourTime,
   newFarmId,
@@ -93,5 +94,15 @@ describe('hasWindow', () => {
     ['no recommendation', undefined, false],
   ])('%s', (_label, r, expected) => {
     expect(hasWindow(r)).toBe(expected);
+  });
+});
+
+describe('indexRecommendations', () => {
+  const rec = (taskId: string, confidence: Recommendation['confidence']): Recommendation => ({ taskId, confidence, confidenceScore: 0.5, reasons: [], alternativeWindows: [], conflictsWith: [], noWindowFound: true });
+  it('indexes by job id, a later duplicate winning, and keeps "__proto__" as an own entry', () => {
+    const map = indexRecommendations([rec('a', 'red'), rec('__proto__', 'amber'), rec('a', 'green')]);
+    expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+    expect(Object.keys(map)).toEqual(['a', '__proto__']);
+    expect([map.a.confidence, map['__proto__'].confidence]).toEqual(['green', 'amber']);
   });
 });

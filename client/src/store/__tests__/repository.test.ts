@@ -130,9 +130,17 @@ describe('repository settings', () => {
     expect(storedSettings(kv)).toEqual({ apiKey: '', morningHour: 7 });
   });
 
-  it('keeps a held secure key over a different plain key, and leaves the stored object alone', async () => {
-    const { kv, repository } = rig({ [KEYS.settings]: JSON.stringify({ apiKey: 'plain' }) }, 'secure');
+  it('keeps a held secure key over a different plain key, and takes the clear copy out of the stored object', async () => {
+    const { kv, secure, repository } = rig({ [KEYS.settings]: JSON.stringify({ apiKey: 'plain', units: 'imperial' }) }, 'secure');
     expect((await repository.loadSettings()).apiKey).toBe('secure');
+    expect(secure.entries.get(SECURE_KEY_NAME)).toBe('secure');
+    expect(storedSettings(kv)).toEqual({ apiKey: '', units: 'imperial' });
+  });
+
+  it('leaves the clear copy in place while the secure store cannot be read', async () => {
+    const { kv, secure, repository } = rig({ [KEYS.settings]: JSON.stringify({ apiKey: 'plain' }) }, 'secure');
+    secure.failAlways('getItem');
+    expect((await repository.loadSettings()).apiKey).toBe('plain');
     expect(storedSettings(kv)).toEqual({ apiKey: 'plain' });
   });
 
