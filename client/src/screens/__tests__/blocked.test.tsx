@@ -84,4 +84,17 @@ describe('Blocked days screen', () => {
     await act(async () => fireEvent.press(screen.getByTestId(`block-day-${iso}`)));
     expect(await stored(h)).toEqual([]);
   });
+
+  it('two taps before the screen redraws still step twice', async () => {
+    const h = await openBlocked();
+    const now = new Date();
+    const iso = isoDate(new Date(now.getFullYear(), now.getMonth(), 9));
+    const cell = screen.getByTestId(`block-day-${iso}`);
+    await act(async () => {
+      fireEvent.press(cell);
+      fireEvent.press(cell);
+    });
+    expect(await stored(h)).toEqual([{ date: iso, type: 'hard', note: '' }]);
+    expect(screen.getByTestId(`block-day-${iso}`).props.accessibilityLabel).toBe('9, hard blocked');
+  });
 });

@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isoDate, shortDate } from '../../domain/dates';
-import { useStore } from '../../store';
+import { useStore, useStoreApi } from '../../store';
 import { appAlert } from '../../shell/alert';
 import { CenteredState } from '../../shell/controls/CenteredState';
 import { colors, radius, space, TAB_BAR_ROOM, type } from '../../shell/theme';
@@ -16,6 +16,7 @@ export function BlockedScreen() {
   const hydrated = useStore((s) => s.hydrated);
   const blockedDays = useStore((s) => s.blockedDays);
   const setBlockedDays = useStore((s) => s.setBlockedDays);
+  const api = useStoreApi();
   const insets = useSafeAreaInsets();
   const [month, setMonth] = useState(() => firstOfMonth(new Date()));
   const blocks = useMemo(() => blocksByDate(blockedDays), [blockedDays]);
@@ -27,8 +28,9 @@ export function BlockedScreen() {
   const cells = monthGrid(month.getFullYear(), month.getMonth());
   const weeks = Array.from({ length: cells.length / 7 }, (_, i) => cells.slice(i * 7, i * 7 + 7));
   const tap = (iso: string) => {
+    // The list of this moment, not of the last draw: two quick taps must step twice.
     // The change shows at once; a save the phone refuses is reported, the change stays in memory.
-    setBlockedDays(cycleBlock(blockedDays, iso)).catch(() => appAlert('Could not save', 'The blocked days could not be stored on this phone.'));
+    setBlockedDays(cycleBlock(api.getState().blockedDays, iso)).catch(() => appAlert('Could not save', 'The blocked days could not be stored on this phone.'));
   };
 
   return (

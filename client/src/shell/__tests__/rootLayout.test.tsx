@@ -1,5 +1,7 @@
-import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { Alert, Text } from 'react-native';
+import { DEFAULT_SETTINGS, KEYS, SEED_FARM_NAME } from '../../store';
 import { CRASH_TEXT } from '../crash/CrashScreen';
 import { RootLayout } from '../layout/RootLayout';
 import { TabsLayout } from '../layout/TabsLayout';
@@ -35,5 +37,49 @@ describe('RootLayout', () => {
     expect(await screen.findByText('drawn')).toBeTruthy();
     expect(spy).toHaveBeenCalledWith('Verdalo screen crash:', expect.any(Error), expect.any(String));
     spy.mockRestore();
+  });
+
+  it('"Clear" after repeated crashes wipes the phone and starts like a new installation', async () => {
+    await AsyncStorage.clear();
+    await AsyncStorage.multiSet([
+      [KEYS.schemaVersion, '2'],
+      [KEYS.settings, JSON.stringify({ ...DEFAULT_SETTINGS, apiBaseUrl: '', onboarded: true })],
+      [KEYS.farms, JSON.stringify([{ id: 'farm_old', name: 'Back block', location: null }])],
+      [KEYS.tasks, JSON.stringify([{ id: 'task_old', title: 'Old job' }])],
+      [KEYS.blockedDays, JSON.stringify([{ date: '2026-01-02', type: 'hard', note: '' }])],
+    ]);
+    let fail = true;
+    const Fragile = () => {
+      if (fail) throw new Error('drawing failed');
+      return <Text>drawn</Text>;
+    };
+    let buttons: Parameters<typeof Alert.alert>[2];
+    const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, b) => {
+      buttons = b;
+    });
+    const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      renderRouter({
+        _layout: RootLayout,
+        '(tabs)/_layout': TabsLayout,
+        '(tabs)/index': Fragile,
+        onboarding: OnboardingPlaceholderScreen,
+      });
+      await screen.findByTestId('crash-screen', {}, { timeout: 5000 });
+      fireEvent.press(screen.getByRole('button', { name: CRASH_TEXT.retry }));
+      await screen.findByRole('button', { name: CRASH_TEXT.clear }, { timeout: 5000 });
+      fireEvent.press(screen.getByRole('button', { name: CRASH_TEXT.clear }));
+      expect(alertSpy).toHaveBeenCalledWith('Clear everything?', 'This removes all jobs, blocked days and settings from this phone, then starts fresh.', expect.any(Array));
+      fail = false;
+      await act(async () => buttons?.find((b) => b.text === 'Clear')?.onPress?.());
+      await screen.findByTestId('onboarding-screen', {}, { timeout: 5000 });
+      const farms = JSON.parse((await AsyncStorage.getItem(KEYS.farms)) ?? '[]') as Array<{ name: string }>;
+      expect(farms.map((f) => f.name)).toEqual([SEED_FARM_NAME]);
+      expect(JSON.parse((await AsyncStorage.getItem(KEYS.tasks)) ?? '[]')).toEqual([]);
+      expect(JSON.parse((await AsyncStorage.getItem(KEYS.blockedDays)) ?? '[]')).toEqual([]);
+    } finally {
+      alertSpy.mockRestore();
+      errorSpy.mockRestore();
+    }
   });
 });

@@ -127,4 +127,21 @@ describe('NotificationRouter', () => {
     await waitFor(() => expect(screen).toHavePathname('/task/task_42'));
     spy.mockRestore();
   });
+
+  it('a failed exit says so and stays on the example farm', async () => {
+    const alerts: Array<[string, string | undefined, Parameters<typeof Alert.alert>[2]]> = [];
+    const spy = jest.spyOn(Alert, 'alert').mockImplementation((t, m, b) => {
+      alerts.push([t, m, b]);
+    });
+    const h = openApp({ settings: { onboarded: true }, demoExitFails: true });
+    await screen.findByTestId('tab-index');
+    act(() => h.setState({ demoActive: true }));
+    act(() => h.notify.tap({ taskId: 'task_42' }));
+    await act(async () => alerts[0][2]?.find((b) => b.text === 'Exit and open')?.onPress?.());
+    await waitFor(() => expect(alerts.map(([t, m]) => [t, m])).toContainEqual(['Could not exit cleanly', 'Give it another go.']));
+    expect(h.demoExits).toHaveLength(1);
+    expect(h.getState().demoActive).toBe(true);
+    expect(screen).toHavePathname('/');
+    spy.mockRestore();
+  });
 });

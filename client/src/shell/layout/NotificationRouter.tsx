@@ -33,7 +33,7 @@ export function NotificationRouter() {
             if (!exit) return;
             exit().then(
               () => openTask(taskId),
-              () => appAlert('Could not leave the example farm', 'Try again from Settings.'),
+              () => appAlert('Could not exit cleanly', 'Give it another go.'),
             );
           },
         },

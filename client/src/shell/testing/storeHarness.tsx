@@ -16,6 +16,8 @@ export interface HarnessSeed {
   settings?: Partial<Settings>;
   /** What the station answers; a function may throw to fail the request. */
   station?: StationReading | null | (() => StationReading | null);
+  /** Leaving the example farm fails, as a storage error would make it. */
+  demoExitFails?: boolean;
 }
 
 const SAFE_AREA = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -65,6 +67,7 @@ export function createHarness(seed: HarnessSeed = {}) {
           init(c) {
             const exitDemoMode = async () => {
               demoExits.push(Date.now());
+              if (seed.demoExitFails) throw new Error('storage refused');
               c.set({ demoActive: false });
             };
             return { exitDemoMode } as unknown as Partial<AppState>;
