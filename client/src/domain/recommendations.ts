@@ -2,6 +2,7 @@ import {
   DAY_MS,
   hasWindow,
   isOpenTask,
+  putEntry,
   type Confidence,
   type LogEntry,
   type Recommendation,
@@ -122,8 +123,8 @@ export function activeWhp(logEntries: readonly LogEntry[], now: When = Date.now(
     if (end <= nowMs) continue;
     const endDate = isoDate(end);
     for (const paddockId of entry.paddockIds ?? []) {
-      const current = out[paddockId];
-      if (current === undefined || endDate > current) out[paddockId] = endDate;
+      const current = Object.prototype.hasOwnProperty.call(out, paddockId) ? out[paddockId] : undefined;
+      if (current === undefined || endDate > current) putEntry(out, paddockId, endDate);
     }
   }
   return out;

@@ -1,6 +1,7 @@
 import {
   isOpenTask,
   localDate,
+  putEntry,
   type CurrentConditions,
   type ForecastDay,
   type ForecastHour,
@@ -164,7 +165,7 @@ export function buildSyntheticMatch(jobs: readonly Pick<Task, 'id' | 'templateId
   }
 
   const recommendations: Record<string, Recommendation> = {};
-  for (const job of jobs) if (isOpenTask(job)) recommendations[job.id] = buildRecommendation(job, today, now);
+  for (const job of jobs) if (isOpenTask(job)) putEntry(recommendations, job.id, buildRecommendation(job, today, now));
 
   const hour = buildHours(today, 0)[now.getHours()];
   const current: CurrentConditions = {

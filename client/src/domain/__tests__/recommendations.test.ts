@@ -109,6 +109,17 @@ describe('activeWhp', () => {
     expect(activeWhp(entries, now)).toEqual({ p1: '2026-01-20', p2: '2026-01-10' });
   });
 
+  it('paddock ids naming Object members are ordinary entries', () => {
+    const entries = [
+      log('good', { performedAt: new Date(2026, 0, 4, 12).toISOString(), paddockIds: ['__proto__', 'constructor'], chemicalRecord: chem(3) }),
+      log('good', { performedAt: new Date(2026, 0, 4, 12).toISOString(), paddockIds: ['constructor'], chemicalRecord: chem(5) }),
+    ];
+    const out = activeWhp(entries, now);
+    expect(Object.keys(out).sort()).toEqual(['__proto__', 'constructor']);
+    expect([out['__proto__'], out.constructor]).toEqual(['2026-01-07', '2026-01-09']);
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+  });
+
   it('gives the local end date across a daylight-saving change', () => {
     // 48 hours from 23:30 on 3 Oct cross the 23-hour spring-forward day, so they end at 00:30 on the 6th.
     const e = log('good', { performedAt: new Date(2026, 9, 3, 23, 30).toISOString(), paddockIds: ['p'], chemicalRecord: chem(2) });

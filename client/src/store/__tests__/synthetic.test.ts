@@ -76,6 +76,13 @@ describe('synthetic placements', () => {
     expect(Object.keys(match.recommendations).sort()).toEqual(['a', 'd']);
   });
 
+  it('a job id naming an Object member is an ordinary entry', () => {
+    const match = buildSyntheticMatch([{ ...job('pruning'), id: '__proto__' }, { ...job(null), id: 'constructor' }], at(8));
+    expect(Object.keys(match.recommendations).sort()).toEqual(['__proto__', 'constructor']);
+    expect(Object.getPrototypeOf(match.recommendations)).toBe(Object.prototype);
+    expect(match.recommendations.constructor.taskId).toBe('constructor');
+  });
+
   it.each([
     ['day 1 passed: wet days 2 and 3 are skipped', { day: 1, hour: 9 }, at(10, 0, [2026, 0, 15]), { day: 4, hour: 9 }],
     ['day 4 passed at its hour: day 5', { day: 4, hour: 10 }, at(10, 0, [2026, 0, 18]), { day: 5, hour: 10 }],
