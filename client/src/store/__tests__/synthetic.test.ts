@@ -80,7 +80,7 @@ describe('synthetic placements', () => {
     const match = buildSyntheticMatch([{ ...job('pruning'), id: '__proto__' }, { ...job(null), id: 'constructor' }], at(8));
     expect(Object.keys(match.recommendations).sort()).toEqual(['__proto__', 'constructor']);
     expect(Object.getPrototypeOf(match.recommendations)).toBe(Object.prototype);
-    expect(match.recommendations.constructor.taskId).toBe('constructor');
+    expect(match.recommendations['constructor'].taskId).toBe('constructor');
   });
 
   it.each([
