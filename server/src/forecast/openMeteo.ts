@@ -1,6 +1,6 @@
 import { parseArchiveBody, parseElevationBody, parseForecastBody } from './parse';
 import type { ArchiveDaily, ArchiveRequest, ForecastProvider, ForecastRequest, GridPoint, LocationForecast } from './types';
-import { RequestBudget, UpstreamClient } from './upstream';
+import { RequestBudget, Semaphore, UpstreamClient, callWeight } from './upstream';
 import { CURRENT_VARIABLES, DAILY_TIME_VARIABLES, DAILY_VARIABLES, HOURLY_VARIABLES } from './variables';
 
 export interface OpenMeteoOptions {
@@ -14,10 +14,21 @@ export interface OpenMeteoOptions {
 }
 
 export const DEFAULT_BUDGET = { perMinute: 500, perHour: 4_500, perDay: 9_000 };
+/** Open-Meteo answers 429 above 5 concurrent requests from one address, across its APIs. */
+export const MAX_IN_FLIGHT = 4;
 
 const HOURLY = Object.keys(HOURLY_VARIABLES).join(',');
 const DAILY = [...Object.keys(DAILY_VARIABLES), ...Object.keys(DAILY_TIME_VARIABLES)].join(',');
 const CURRENT = Object.keys(CURRENT_VARIABLES).join(',');
+const FORECAST_VARIABLE_COUNT =
+  Object.keys(HOURLY_VARIABLES).length +
+  Object.keys(DAILY_VARIABLES).length +
+  Object.keys(DAILY_TIME_VARIABLES).length +
+  Object.keys(CURRENT_VARIABLES).length;
+
+function daysInRange(start: string, end: string): number {
+  return Math.max(1, Math.round((Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000) + 1);
+}
 
 /** Coordinates as upstream query text: plain decimals, never exponent form. */
 function coord(n: number): string {
@@ -40,7 +51,8 @@ export class OpenMeteoProvider implements ForecastProvider {
     this.clock = options.clock ?? (() => new Date());
     const clock = () => this.clock().getTime();
     const budget = new RequestBudget(options.budget ?? DEFAULT_BUDGET, clock);
-    const common = { timeoutMs: options.timeoutMs, clock, budget };
+    // One budget and one cap on requests in flight for all three: Open-Meteo counts them per address.
+    const common = { timeoutMs: options.timeoutMs, clock, budget, shared: new Semaphore(MAX_IN_FLIGHT) };
     this.forecastClient = new UpstreamClient('the forecast service', common);
     // The archive counts heavier against the quota; keep fewer requests in flight.
     this.archiveClient = new UpstreamClient('the weather archive', { ...common, maxConcurrent: 2 });
@@ -59,7 +71,7 @@ export class OpenMeteoProvider implements ForecastProvider {
     q.set('forecast_days', String(req.days));
     q.set('past_days', String(req.pastDays));
     q.set('wind_speed_unit', 'kmh');
-    const body = await this.forecastClient.getJson(url, signal);
+    const body = await this.forecastClient.getJson(url, signal, callWeight(FORECAST_VARIABLE_COUNT, req.days + req.pastDays));
     return parseForecastBody(body, this.source, this.clock());
   }
 
@@ -73,7 +85,7 @@ export class OpenMeteoProvider implements ForecastProvider {
     q.set('daily', req.daily.join(','));
     q.set('models', req.model);
     q.set('timezone', 'auto');
-    const body = await this.archiveClient.getJson(url, signal);
+    const body = await this.archiveClient.getJson(url, signal, callWeight(req.daily.length, daysInRange(req.startDate, req.endDate)));
     return parseArchiveBody(body, req.daily);
   }
 

@@ -8,6 +8,8 @@ export interface UpstreamOptions {
   defaultRetryAfterSeconds?: number;
   /** A request budget shared with the other clients of the same upstream. */
   budget?: RequestBudget;
+  /** A cap on requests in flight shared with the other clients of the same upstream. */
+  shared?: Semaphore;
   clock?: () => number;
 }
 
@@ -24,36 +26,70 @@ export function parseRetryAfter(value: string | null, nowMs: number): number | u
 }
 
 /**
- * Our own budget of upstream requests per minute, hour and day. Open-Meteo counts its free quota
+ * How many calls the upstream counts one request as: max(1, variables/10 × max(1, days/14)).
+ * Many variables or a long range cost more of the free quota than one plain call.
+ */
+export function callWeight(variables: number, days: number): number {
+  return Math.max(1, (variables / 10) * Math.max(1, days / 14));
+}
+
+/** At most `max` holders at once; the rest wait their turn in arrival order. */
+export class Semaphore {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly max: number) {}
+
+  async acquire(): Promise<void> {
+    if (this.active < this.max) {
+      this.active += 1;
+      return;
+    }
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.active += 1;
+  }
+
+  release(): void {
+    this.active -= 1;
+    this.waiting.shift()?.();
+  }
+}
+
+/**
+ * Our own budget of upstream calls per minute, hour and day, counted as the upstream weighs them. Open-Meteo counts its free quota
  * per public address, shared by every user of this service; staying under it keeps one busy
  * caller, or many new places at once, from locking everyone out.
  */
 export class RequestBudget {
-  private readonly sent: number[] = [];
+  private readonly sent: { at: number; weight: number }[] = [];
 
   constructor(
     private readonly limits: { perMinute: number; perHour: number; perDay: number },
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Counts one request, or throws a rate_limited ProviderError saying when to try again. */
-  spend(name: string): void {
+  /**
+   * Counts one request of this weight, or throws a rate_limited ProviderError saying when to try
+   * again. A request heavier than a whole limit still goes out once nothing else is counted.
+   */
+  spend(name: string, weight = 1): void {
     const now = this.clock();
-    while (this.sent.length > 0 && this.sent[0]! <= now - 86_400_000) this.sent.shift();
+    while (this.sent.length > 0 && this.sent[0]!.at <= now - 86_400_000) this.sent.shift();
     const windows: [number, number, string][] = [
       [60_000, this.limits.perMinute, 'minute'],
       [3_600_000, this.limits.perHour, 'hour'],
       [86_400_000, this.limits.perDay, 'day'],
     ];
     for (const [span, limit, label] of windows) {
-      const first = this.sent.findIndex((t) => t > now - span);
-      const count = first < 0 ? 0 : this.sent.length - first;
-      if (count >= limit) {
-        const wait = Math.max(1, Math.ceil((this.sent[first]! + span - now) / 1000));
+      const first = this.sent.findIndex((t) => t.at > now - span);
+      let used = 0;
+      if (first >= 0) for (let i = first; i < this.sent.length; i++) used += this.sent[i]!.weight;
+      if (used > 0 && used + weight > limit) {
+        const wait = Math.max(1, Math.ceil((this.sent[first]!.at + span - now) / 1000));
         throw new ProviderError(`our budget of requests to ${name} for this ${label} is spent; trying again in ${wait} s`, 'rate_limited', wait);
       }
     }
-    this.sent.push(now);
+    this.sent.push({ at: now, weight });
   }
 }
 
@@ -63,8 +99,7 @@ export class RequestBudget {
  */
 export class UpstreamClient {
   private blockedUntil = 0;
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly own: Semaphore;
   private readonly clock: () => number;
 
   constructor(
@@ -72,6 +107,7 @@ export class UpstreamClient {
     private readonly options: UpstreamOptions,
   ) {
     this.clock = options.clock ?? Date.now;
+    this.own = new Semaphore(options.maxConcurrent ?? 4);
   }
 
   /** Seconds left on the current back-off, 0 when requests may go out. */
@@ -79,17 +115,24 @@ export class UpstreamClient {
     return Math.max(0, Math.ceil((this.blockedUntil - this.clock()) / 1000));
   }
 
-  async getJson(url: URL, signal?: AbortSignal): Promise<unknown> {
+  /** `weight`: how many calls the upstream counts this request as (see callWeight). */
+  async getJson(url: URL, signal?: AbortSignal, weight = 1): Promise<unknown> {
     const wait = this.backoffSeconds();
     if (wait > 0) {
       throw new ProviderError(`${this.name} asked us to slow down; trying again in ${wait} s`, 'rate_limited', wait);
     }
-    this.options.budget?.spend(this.name);
-    await this.acquire();
+    this.options.budget?.spend(this.name, weight);
+    // Own cap first, then the shared one, always in this order, so no two clients wait on each other.
+    await this.own.acquire();
     try {
-      return await this.exchange(url, signal);
+      await this.options.shared?.acquire();
+      try {
+        return await this.exchange(url, signal);
+      } finally {
+        this.options.shared?.release();
+      }
     } finally {
-      this.release();
+      this.own.release();
     }
   }
 
@@ -124,21 +167,6 @@ export class UpstreamClient {
     } catch {
       throw new ProviderError(`${this.name} sent an answer that is not JSON`, 'bad_body');
     }
-  }
-
-  private async acquire(): Promise<void> {
-    const max = this.options.maxConcurrent ?? 4;
-    if (this.active < max) {
-      this.active += 1;
-      return;
-    }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.active += 1;
-  }
-
-  private release(): void {
-    this.active -= 1;
-    this.waiting.shift()?.();
   }
 }
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { OpenMeteoProvider } from '../../src/forecast/openMeteo';
 import { ProviderError } from '../../src/forecast/types';
-import { parseRetryAfter } from '../../src/forecast/upstream';
+import { callWeight, parseRetryAfter } from '../../src/forecast/upstream';
 import { type FakeFailure, type FakeOpenMeteo, startFakeOpenMeteo } from '../support/fake-open-meteo';
 
 const POINT = { latitude: -37.43, longitude: 145.13 };
@@ -94,21 +94,38 @@ describe('Open-Meteo client over real HTTP', () => {
     assert.equal(fake.requestsTo('/v1/forecast').length, 2, 'asks again once the back-off has passed');
   });
 
-  it('keeps its own budget across forecast, archive and elevation, without sending past it', async () => {
+  it('keeps its own budget across forecast, archive and elevation, counting calls as the upstream weighs them', async () => {
+    // What one forecast asks for sets its weight: many variables over more than two weeks.
+    await fresh().forecast(REQ);
+    const [asked] = fake.requestsTo('/v1/forecast');
+    const variables = ['hourly', 'daily', 'current'].reduce((n, k) => n + asked!.query[k]!.split(',').length, 0);
+    const wf = callWeight(variables, REQ.days + REQ.pastDays);
+    assert.ok(wf > 5, `${variables} variables over ${REQ.days + REQ.pastDays} days weigh ${wf}`);
+    fake.reset();
     const budgeted = new OpenMeteoProvider({
       forecastUrl: fake.url, archiveUrl: fake.url, elevationUrl: fake.url, timeoutMs: 1000, clock: () => new Date(clockMs),
-      budget: { perMinute: 3, perHour: 5, perDay: 100 },
+      budget: { perMinute: wf + 2, perHour: 2 * wf + 2.5, perDay: 1000 },
     });
+    const oneDay = { point: POINT, startDate: '2020-01-01', endDate: '2020-01-02', daily: ['precipitation_sum'], model: 'era5' };
     await budgeted.forecast(REQ);
     await budgeted.elevation([POINT]);
-    await budgeted.archive({ point: POINT, startDate: '2020-01-01', endDate: '2020-01-02', daily: ['precipitation_sum'], model: 'era5' });
+    await budgeted.archive(oneDay);
     await assert.rejects(budgeted.forecast(REQ), (e: unknown) => e instanceof ProviderError && e.kind === 'rate_limited' && /minute/.test(e.message) && e.retryAfterSeconds! > 0);
     assert.equal(fake.requests.length, 3, 'the refused request never went out');
     clockMs += 61_000;
     await budgeted.forecast(REQ);
-    await budgeted.forecast(REQ);
-    await assert.rejects(budgeted.forecast(REQ), (e: unknown) => e instanceof ProviderError && /hour/.test(e.message));
-    assert.equal(fake.requests.length, 5);
+    await assert.rejects(budgeted.archive(oneDay), (e: unknown) => e instanceof ProviderError && /hour/.test(e.message));
+    assert.equal(fake.requests.length, 4);
+  });
+
+  it('weighs a call as the upstream does', () => {
+    const rows: [number, number, number][] = [
+      [3, 15, 1], // a short archive window is one call
+      [20, 14, 2],
+      [36, 23, (36 / 10) * (23 / 14)],
+      [3, 10_958, (3 / 10) * (10_958 / 14)], // thirty years of three variables: about 235 calls
+    ];
+    for (const [variables, days, weight] of rows) assert.ok(Math.abs(callWeight(variables, days) - weight) < 1e-9, `${variables} × ${days}`);
   });
 
   it('keeps at most four requests in flight to the forecast API', async () => {
@@ -116,6 +133,21 @@ describe('Open-Meteo client over real HTTP', () => {
     fake.setDelay(80);
     await Promise.all(Array.from({ length: 10 }, (_, i) => provider.forecast({ ...REQ, point: { latitude: -37 - i / 10, longitude: 145 } })));
     assert.equal(fake.requestsTo('/v1/forecast').length, 10);
+    assert.ok(fake.maxConcurrent() <= 4, `peak ${fake.maxConcurrent()}`);
+  });
+
+  it('keeps at most four requests in flight across forecast, archive and elevation together', async () => {
+    provider = fresh(3000);
+    fake.setDelay(80);
+    const at = (i: number) => ({ latitude: -37 - i / 10, longitude: 145 });
+    await Promise.all([
+      ...Array.from({ length: 4 }, (_, i) => provider.forecast({ ...REQ, point: at(i) })),
+      ...Array.from({ length: 3 }, (_, i) =>
+        provider.archive({ point: at(i), startDate: '2020-01-01', endDate: '2020-01-15', daily: ['precipitation_sum'], model: 'era5' }),
+      ),
+      ...Array.from({ length: 3 }, (_, i) => provider.elevation([at(i)])),
+    ]);
+    assert.equal(fake.requests.length, 10);
     assert.ok(fake.maxConcurrent() <= 4, `peak ${fake.maxConcurrent()}`);
   });
 
