@@ -16,6 +16,8 @@ export function PaddockChip({ label, selected, onPress, testID }: PaddockChipPro
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      // The web drops accessibilityState.selected; the aria prop reaches both.
+      aria-selected={selected}
       onPress={onPress}
       style={({ pressed }) => [styles.pill, selected ? styles.on : styles.off, pressed && { opacity: 0.7 }]}
     >

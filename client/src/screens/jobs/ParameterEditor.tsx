@@ -5,6 +5,9 @@ import { colors, fonts, radius, space, type } from '../../shell/theme';
 import { readNumber, shortNumber } from './numbers';
 import { editFree, editorKind, readBound, unitSuffix } from './parameterEdit';
 
+// The web switch draws its own teal thumb when on unless told otherwise.
+const WEB_THUMB = { activeThumbColor: colors.card } as object;
+
 export interface ParameterEditorProps {
   param: TemplateParameter;
   onChange: (next: TemplateParameter) => void;
@@ -29,6 +32,8 @@ export function ParameterEditor({ param, onChange, testID = 'param' }: Parameter
           value={param.value === true}
           disabled={!enabled}
           trackColor={{ true: colors.go, false: colors.hairline }}
+          thumbColor={colors.card}
+          {...WEB_THUMB}
           onValueChange={(on) => onChange({ ...param, value: on })}
         />
       </View>

@@ -62,7 +62,7 @@ function SequenceForm() {
       <Section title="Stages (in order)" testID="sequence-stages">
         {steps.length === 0 ? <Text style={type.caption}>No stages yet — add at least two.</Text> : null}
         {steps.map((s, i) => (
-          <View key={s.id} style={styles.stage} testID={`sequence-stage-${i + 1}`}>
+          <View key={`${i}-${s.id}`} style={styles.stage} testID={`sequence-stage-${i + 1}`}>
             <Text style={styles.number}>{i + 1}</Text>
             <View style={styles.flex}>
               <Text style={styles.name}>{s.name}</Text>
@@ -71,7 +71,7 @@ function SequenceForm() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Remove step ${s.name}`}
-              onPress={() => setSteps((list) => list.filter((x) => x.id !== s.id))}
+              onPress={() => setSteps((list) => list.filter((_, at) => at !== i))}
               style={({ pressed }) => [styles.remove, pressed && { opacity: 0.6 }]}
             >
               <Text style={styles.removeText}>×</Text>

@@ -23,6 +23,8 @@ export function TemplatePicker({ selectedId, onSelect }: TemplatePickerProps) {
                 accessibilityRole="button"
                 accessibilityLabel={t.name}
                 accessibilityState={{ selected }}
+                // The web drops accessibilityState.selected; the aria prop reaches both.
+                aria-selected={selected}
                 onPress={() => onSelect(t)}
                 style={({ pressed }) => [styles.card, selected && styles.selected, pressed && { opacity: 0.8 }]}
               >
