@@ -9,7 +9,12 @@ export interface CachePolicy {
   freshUntil(fetchedAtMs: number): number;
   /** How long past its fetch an entry may still stand in when the upstream fails. */
   staleLimitMs: number;
+  /** After a failed fetch that an older entry stood in for, serve that entry this long before asking again. */
+  retryAfterFailureMs?: number;
 }
+
+/** An upstream that is down often hangs until the time-out; callers should not each wait for it. */
+export const DEFAULT_RETRY_AFTER_FAILURE_MS = 60_000;
 
 interface Entry<T> {
   value: T;
@@ -24,6 +29,8 @@ interface Entry<T> {
 export class TieredCache<T> {
   private readonly memory = new Map<string, Entry<T>>();
   private readonly inflight = new Map<string, Promise<{ value: T; outcome: CacheOutcome; fetchedAtMs: number }>>();
+  /** Entries standing in for a failed fetch, and until when they do so without a new attempt. */
+  private readonly standIns = new Map<string, { entry: Entry<T>; until: number }>();
 
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
@@ -39,6 +46,10 @@ export class TieredCache<T> {
     const now = this.clock();
     const mem = this.memory.get(key);
     if (mem && mem.freshUntilMs > now) return { value: mem.value, outcome: 'memory', fetchedAtMs: mem.fetchedAtMs };
+    const standIn = this.standIns.get(key);
+    if (standIn && standIn.until > now && now - standIn.entry.fetchedAtMs <= this.policy.staleLimitMs) {
+      return { value: standIn.entry.value, outcome: 'stale', fetchedAtMs: standIn.entry.fetchedAtMs };
+    }
     const pending = this.inflight.get(key);
     if (pending) return pending;
     const run = this.fill(key, load, mem).finally(() => this.inflight.delete(key));
@@ -72,10 +83,14 @@ export class TieredCache<T> {
       value = await load();
     } catch (err) {
       if (stored && this.clock() - stored.fetchedAtMs <= this.policy.staleLimitMs) {
+        this.standIns.delete(key);
+        this.standIns.set(key, { entry: stored, until: this.clock() + (this.policy.retryAfterFailureMs ?? DEFAULT_RETRY_AFTER_FAILURE_MS) });
+        if (this.standIns.size > this.maxMemoryEntries) this.standIns.delete(this.standIns.keys().next().value!);
         return { value: stored.value, outcome: 'stale', fetchedAtMs: stored.fetchedAtMs };
       }
       throw err;
     }
+    this.standIns.delete(key);
     const fetchedAtMs = this.clock();
     const entry: Entry<T> = { value, fetchedAtMs, freshUntilMs: this.policy.freshUntil(fetchedAtMs) };
     this.remember(key, entry);

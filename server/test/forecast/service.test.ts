@@ -87,6 +87,23 @@ for (const engine of engines()) {
       assert.equal(back.cache, 'upstream');
     });
 
+    it('during an outage serves the stand-in for a minute before asking the upstream again', async () => {
+      await setup();
+      const svc = service();
+      await svc.lookup({ point: POINT, days: 7, pastDays: 0 });
+      fake.failAlways('/v1/forecast', { status: 503 });
+      nowMs += 2 * HOUR;
+      assert.equal((await svc.lookup({ point: POINT, days: 7, pastDays: 0 })).cache, 'stale');
+      const asked = fake.requestsTo('/v1/forecast').length;
+      nowMs += 30_000;
+      assert.equal((await svc.lookup({ point: POINT, days: 3, pastDays: 0 })).cache, 'stale');
+      assert.equal(fake.requestsTo('/v1/forecast').length, asked, 'no new attempt within the minute');
+      nowMs += 31_000;
+      fake.reset();
+      const back = await svc.lookup({ point: POINT, days: 7, pastDays: 0 });
+      assert.equal(back.cache, 'upstream', 'a minute on, the upstream is asked again');
+    });
+
     it('does not keep a failed fetch: the next request asks again', async () => {
       await setup();
       fake.failNext('/v1/forecast', { malformed: true });
