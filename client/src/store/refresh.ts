@@ -5,6 +5,8 @@ import { createCancelSource, type CancelSource } from '../service/cancel';
 import type { ServiceClient } from '../service/client';
 import { ApiClientError } from '../service/errors';
 import { indexDaily } from './createAppStore';
+import { decodeLastMatch } from './decode';
+import { isRecord } from './decodeRules';
 import type { FeatureContext, StoreFeature } from './storeTypes';
 import { buildSyntheticMatch } from './synthetic';
 
@@ -46,19 +48,31 @@ function detach(work: () => void | Promise<unknown>): void {
   }
 }
 
-/** An answer is only taken in when its lists are lists; anything else is a failed match. */
+/**
+ * An answer is only taken in when its lists are lists; anything else is a failed match. Its
+ * members are then mended by the same rules as the stored last match, so the screens see now
+ * what they would see after a restart, and one odd field never breaks a screen.
+ */
 function readAnswer(answer: unknown): MatchResult {
   const a = answer as Partial<MatchResponse> | null;
   const listOrAbsent = (v: unknown) => v === undefined || v === null || Array.isArray(v);
   if (!a || typeof a !== 'object' || !Array.isArray(a.recommendations) || !listOrAbsent(a.daily) || !listOrAbsent(a.hours)) {
     throw new TypeError('Malformed match answer');
   }
-  return {
-    recommendations: indexRecommendations(a.recommendations.filter((r) => r && typeof r.taskId === 'string')),
+  const mended = decodeLastMatch({
+    recommendations: indexRecommendations(a.recommendations.filter((r) => isRecord(r) && typeof r.taskId === 'string')),
     daily: a.daily ?? [],
     hours: a.hours ?? [],
     current: a.current ?? null,
-    forecastGeneratedAt: typeof a.forecastGeneratedAt === 'string' ? a.forecastGeneratedAt : '',
+    forecastGeneratedAt: a.forecastGeneratedAt,
+  });
+  if (!mended) throw new TypeError('Malformed match answer');
+  return {
+    recommendations: mended.recommendations,
+    daily: mended.daily,
+    hours: mended.hours,
+    current: mended.current,
+    forecastGeneratedAt: mended.forecastGeneratedAt,
   };
 }
 

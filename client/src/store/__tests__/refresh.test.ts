@@ -107,6 +107,32 @@ describe('refresh after hydration', () => {
     expect(s.recommendations.task_1.taskId).toBe('task_1');
   });
 
+  it('odd members of an answer are mended as a stored one would be, so a restart shows the same', async () => {
+    const good = answerFor([{ id: 'task_1' }]);
+    const http = createFakeHttp(() =>
+      jsonResponse(200, {
+        recommendations: [{ ...good.recommendations[0], reasons: 'Calm', confidence: 'purple' }, 'junk', { taskId: 7 }],
+        daily: [good.daily![0], { weatherCode: 1 }],
+        hours: [{ ...good.hours![0], temperature: 'warm' }],
+        current: 'sunny',
+        forecastGeneratedAt: 42,
+      }),
+    );
+    const { store, rig } = await setup({ http });
+    await flush();
+    const s = store.getState();
+    expect(s.refreshState).toBe('idle');
+    expect(Object.keys(s.recommendations)).toEqual(['task_1']);
+    expect(s.recommendations.task_1).toMatchObject({ reasons: [], confidence: 'red', recommendedStart: '2026-03-02T09:00:00' });
+    expect(Object.keys(s.dailyByDate)).toEqual(['2026-03-02']);
+    expect(s.hourList).toEqual([{ ...good.hours![0], temperature: 0 }]);
+    expect([s.current, s.forecastGeneratedAt]).toEqual([null, null]);
+
+    const again = await startedStore(makeRig(Object.fromEntries(rig.kv.data)));
+    const t = again.getState();
+    expect([t.recommendations, t.dailyByDate, t.hourList, t.current]).toEqual([s.recommendations, s.dailyByDate, s.hourList, s.current]);
+  });
+
   it('the last answer survives a restart of the store', async () => {
     const { rig } = await setup();
     await flush();
