@@ -6,8 +6,9 @@ import type { Page, Request } from 'playwright-core';
 import type { BlockedDay, LastMatch, MatchBatchRequest } from '@verdalo/records';
 import { instantiateTask } from '../../client/src/domain/templates';
 import { screenshot, type PhonePage } from '../src/browser';
+import { freePort } from '../src/net';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { onboardedUser } from './shell-presets';
+import { cachedMatch, job, onboardedUser } from './shell-presets';
 
 const tasks = [
   instantiateTask('boom_spray_herbicide', { id: 'task_e2e_spray', title: 'Knockdown spray', farmId: 'farm_e2e' }),
@@ -161,7 +162,7 @@ describe('Today, calendar and blocked days against the service', () => {
   });
 });
 
-describe('Retry from the unreachable state', () => {
+describe('Without an answer from the service', () => {
   let rig: Rig;
   before(async () => {
     rig = await startRig();
@@ -184,6 +185,77 @@ describe('Retry from the unreachable state', () => {
       await page.getByRole('button', { name: 'Retry' }).click();
       await answered;
       await headlineWindow(page);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a cached answer shows offline: red closest fit, frost, and blocks on the calendar and day screens', async () => {
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const now = new Date();
+    const dayFromNow = (n: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() + n);
+    const iso = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+    const hardDay = dayFromNow(2);
+    const softDay = dayFromNow(3);
+    // Nothing listens on this port: every refresh fails and the cached answer must carry the screens.
+    const closed = `http://127.0.0.1:${await freePort()}`;
+    const jobs = [job('task_spray', 'Knockdown spray', 'boom_spray_herbicide', 'Spraying'), job('task_hay', 'Cut hay', 'hay_silage', 'Hay')];
+    const phone = await rig.open('/', {
+      localStorage: onboardedUser(closed, jobs, {
+        lastMatch: cachedMatch(now),
+        blockedDays: [
+          { date: iso(softDay), type: 'soft', note: '' },
+          { date: iso(hardDay), type: 'hard', note: 'Cattle sale' },
+        ],
+      }),
+    });
+    const page = phone.page;
+    try {
+      await waitForHydration(phone);
+      await page.getByTestId('refresh-error-bar').waitFor({ timeout: 30_000 });
+      assert.match((await page.getByTestId('headline-card').getAttribute('aria-label')) ?? '', /^Knockdown spray\. Good to go\. /);
+      const hay = page.getByTestId('rec-card-task_hay');
+      assert.match(await hay.innerText(), /Hold off/);
+      assert.match(await hay.innerText(), /Closest fit .+ · 11am–5pm — not recommended/);
+      assert.match(await hay.innerText(), /1 conflict/);
+      // Tomorrow's low is 2.0 °C in the cached forecast: the strip under the headline marks frost.
+      assert.equal(await page.getByTestId('weather-strip-caption').innerText(), '12% rain · 15 km/h · frost');
+      await screenshot(page, 'today-cached-offline');
+
+      await page.getByTestId('tab-calendar').click();
+      await page.getByTestId('calendar-screen').waitFor();
+      const monthsAhead = (d: Date) => (d.getFullYear() - now.getFullYear()) * 12 + d.getMonth() - now.getMonth();
+      for (const [day, label, tag] of [
+        [hardDay, `${hardDay.getDate()}, 1 job, blocked hard`, 'NEVER'],
+        [softDay, `${softDay.getDate()}, 0 jobs, blocked soft`, 'avoid'],
+      ] as const) {
+        for (let i = 0; i < monthsAhead(day); i++) await page.getByTestId('month-next').click();
+        const cell = page.getByTestId(`cal-day-${iso(day)}`);
+        assert.equal(await cell.getAttribute('aria-label'), label);
+        assert.match(await cell.innerText(), new RegExp(tag));
+        for (let i = 0; i < monthsAhead(day); i++) await page.getByTestId('month-previous').click();
+      }
+      assert.equal(await page.getByTestId(`cal-conflict-${iso(hardDay)}`).count(), 1);
+      await screenshot(page, 'calendar-blocks');
+
+      for (let i = 0; i < monthsAhead(hardDay); i++) await page.getByTestId('month-next').click();
+      await page.getByTestId(`cal-day-${iso(hardDay)}`).click();
+      await page.getByTestId('day-screen').waitFor();
+      assert.match(await page.getByTestId('day-block').innerText(), /Hard blocked[\s\S]*Cattle sale/);
+      assert.equal(await page.getByText('1 job on this day').count(), 1);
+      await screenshot(page, 'day-blocked');
+      await page.goBack();
+
+      await page.getByTestId('tab-blocked').click();
+      await page.getByTestId('blocked-screen').waitFor();
+      const rows = page.getByTestId(/^blocked-row-/);
+      assert.deepEqual(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))), [
+        `blocked-row-${iso(hardDay)}`,
+        `blocked-row-${iso(softDay)}`,
+      ]);
+      assert.match(await page.getByTestId(`blocked-row-${iso(hardDay)}`).innerText(), /Never$/);
+      assert.match(await page.getByTestId(`blocked-row-${iso(softDay)}`).innerText(), /Avoid$/);
+      assert.deepEqual(phone.problems.pageErrors, []);
     } finally {
       await phone.close();
     }

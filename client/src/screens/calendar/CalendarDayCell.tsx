@@ -26,13 +26,15 @@ export function CalendarDayCell({ date, iso, isToday, isPast, jobs, block, weath
     : isToday
       ? { backgroundColor: colors.skySoft, borderWidth: 0 }
       : { borderWidth: 0 };
+  // A block's border eats into the padding so that every number in a row sits on one line.
+  const inset = { paddingVertical: CELL_PADDING - look.borderWidth };
   const numberStyle = isToday
     ? { color: colors.sky, fontFamily: fonts.bodyStrong }
     : isPast
       ? { color: colors.textFaint, fontFamily: fonts.body }
       : { color: colors.ink, fontFamily: fonts.bodyStrong };
   return (
-    <Pressable testID={`cal-day-${iso}`} accessibilityRole="button" accessibilityLabel={marks.accessibilityLabel} onPress={onPress} style={[styles.cell, look]}>
+    <Pressable testID={`cal-day-${iso}`} accessibilityRole="button" accessibilityLabel={marks.accessibilityLabel} onPress={onPress} style={[styles.cell, look, inset]}>
       <Text style={[styles.number, numberStyle]}>{date.getDate()}</Text>
       {weather && !isPast ? <WeatherIcon code={weather.dayWeatherCode} size={18} /> : <View style={styles.iconSlot} />}
       <View style={styles.marks}>
@@ -45,8 +47,10 @@ export function CalendarDayCell({ date, iso, isToday, isPast, jobs, block, weath
   );
 }
 
+const CELL_PADDING = 4;
+
 const styles = StyleSheet.create({
-  cell: { flex: 1, minHeight: 74, margin: 2, borderRadius: radius.sm, alignItems: 'center', paddingVertical: 4, gap: 2 },
+  cell: { flex: 1, minHeight: 74, margin: 2, borderRadius: radius.sm, alignItems: 'center', gap: 2 },
   number: { fontSize: 14 },
   iconSlot: { width: 18, height: 18 },
   marks: { flexDirection: 'row', alignItems: 'center', gap: 2, minHeight: 12 },
