@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Response } from 'playwright-core';
-import type { LogEntry, MatchBatchRequest, MatchResponse, Recommendation, Task } from '@verdalo/records';
+import type { CurrentConditions, LogEntry, MatchBatchRequest, MatchResponse, Recommendation, Task } from '@verdalo/records';
 import { screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 
@@ -122,12 +122,21 @@ describe('job screens against the service', () => {
     assert.ok(box && box.width > 200 && box.height > 20, `the chart has a size: ${JSON.stringify(box)}`);
     for (const legend of ['in-band', 'marginal', 'rain / out']) await timeline.getByText(legend, { exact: true }).waitFor();
 
-    const match = await stored<{ current: unknown }>(page, 'tendra.lastMatch');
-    if (match?.current) {
-      const verdict = await page.getByTestId('spray-now-verdict').innerText();
-      assert.match(verdict, /^(Good to go now|Marginal right now|Hold off right now|Not now — raining)$/);
-    } else {
-      assert.equal(await page.getByTestId('spray-now-gauge').count(), 0);
+    // The fake upstream always reports current conditions, so the gauge must draw them.
+    const match = await stored<{ current: CurrentConditions | null }>(page, 'tendra.lastMatch');
+    assert.ok(match?.current, 'the service answer carries current conditions');
+    const verdict = await page.getByTestId('spray-now-verdict').innerText();
+    assert.match(verdict, /^(Good to go now|Marginal right now|Hold off right now|Not now — raining)$/);
+    // The boom-spray job has wind, Delta T and temperature limits: all three readings show.
+    const c = match.current;
+    const expected: Array<[string, string]> = [
+      ['Delta T', (Math.round(c.deltaT * 10) / 10).toFixed(1)],
+      ['Wind', `${Math.round(c.windSpeed)} km/h`],
+      ['Temp', `${Math.round(c.temperature)}°`],
+    ];
+    for (const [label, value] of expected) {
+      const shown = (await page.getByTestId(`spray-now-${label}`).innerText()).replace(/\s+/g, ' ').trim();
+      assert.equal(shown.toLowerCase(), `${label} ${value}`.toLowerCase());
     }
     await screenshot(page, 'jobs-task-detail');
 
@@ -186,7 +195,9 @@ describe('job screens against the service', () => {
     assert.equal(entry.taskId, sprayId);
     assert.equal(entry.outcome, 'good');
     assert.deepEqual(entry.chemicalRecord, { product: 'Roundup CT', rate: '1.5 L/ha', batch: 'B-2207', whpDays: 7 });
-    assert.match(entry.performedAt, /Z$/);
+    assert.match(entry.performedAt, /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/, 'logged now, as a UTC instant');
+    assert.match(entry.confidenceAtLogging ?? '', /^(green|amber|red)$/);
+    assert.deepEqual(entry.paddockIds, []);
     assert.match(entry.conditionsObserved, /^Knockdown north · /);
     const tasks = await storedTasks(page);
     assert.equal(tasks.find((t) => t.id === sprayId)?.status, 'done');
