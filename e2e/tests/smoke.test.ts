@@ -28,6 +28,18 @@ describe('web app smoke', () => {
       assert.deepEqual(size, { width: 390, height: 844 });
       assert.deepEqual(phone.problems.pageErrors, [], 'uncaught errors in the page');
       assert.deepEqual(phone.problems.blockedRequests, [], 'the app tried to reach another machine');
+      // The first start ran the migrations through the browser's own storage before it hydrated.
+      const stored = await phone.page.evaluate(() => ({
+        version: window.localStorage.getItem('tendra.schemaVersion'),
+        farms: JSON.parse(window.localStorage.getItem('tendra.farms') ?? 'null') as { id: string; name: string }[] | null,
+        settings: JSON.parse(window.localStorage.getItem('tendra.settings') ?? 'null') as Record<string, unknown> | null,
+      }));
+      assert.equal(stored.version, '2');
+      assert.deepEqual(stored.farms?.map((f) => [f.id, f.name]), [['farm_seed', 'My farm']]);
+      assert.deepEqual(
+        { defaultFarmId: stored.settings?.defaultFarmId, apiKey: stored.settings?.apiKey, onboarded: stored.settings?.onboarded },
+        { defaultFarmId: 'farm_seed', apiKey: '', onboarded: false },
+      );
       const file = await screenshot(phone.page, 'smoke-home');
       assert.ok(statSync(file).size > 0, 'empty screenshot');
     } finally {

@@ -1,4 +1,4 @@
-import { isOpenTask, newTaskId, type LogEntry, type Settings, type Task } from '@verdalo/records';
+import { isOpenTask, newTaskId, taskPaddockIds, type LogEntry, type Settings, type Task } from '@verdalo/records';
 import { localDateAfterDays } from './dates';
 import type { Repository } from './repository';
 import type { AppState, RecordActions } from './storeTypes';
@@ -42,12 +42,24 @@ async function saveAll(...saves: (() => Promise<void>)[]): Promise<void> {
 export function createRecordActions(deps: ActionDeps): RecordActions {
   const { get, set, repository, assertLive } = deps;
 
-  const withSettings = (patch: Partial<Settings>): Settings => ({ ...get().settings, ...patch });
+  // A field given as undefined is not given: it must not blank a setting screens rely on.
+  const withSettings = (patch: Partial<Settings>): Settings => {
+    const next: Settings = { ...get().settings };
+    for (const [field, value] of Object.entries(patch)) if (value !== undefined) (next as unknown as Record<string, unknown>)[field] = value;
+    return next;
+  };
+
+  // Older readers use the single paddock field; every writer keeps it in step with the list.
+  const inStep = (task: Task): Task => {
+    const paddockIds = taskPaddockIds(task);
+    const paddockId = paddockIds.length > 0 ? paddockIds[0] : null;
+    return task.paddockIds === paddockIds && task.paddockId === paddockId ? task : { ...task, paddockIds, paddockId };
+  };
 
   return {
     async upsertTask(task) {
       assertLive();
-      const tasks = upsertById(get().tasks, task);
+      const tasks = upsertById(get().tasks, inStep(task));
       set({ tasks });
       await repository.saveTasks(tasks);
     },

@@ -21,6 +21,17 @@ describe('job actions', () => {
     expect(stored(rig, KEYS.tasks)).toEqual(s().tasks);
   });
 
+  it.each([
+    ['a list with a stale single field', { paddockIds: ['p2', 'p1'], paddockId: 'p1' }, ['p2', 'p1'], 'p2'],
+    ['an empty list with a single field left over', { paddockIds: [], paddockId: 'p1' }, [], null],
+    ['a list without its single field', { paddockIds: ['p3'], paddockId: null }, ['p3'], 'p3'],
+  ])('upsertTask keeps the single paddock field in step with the list: %s', async (_label, over, ids, single) => {
+    const { rig, s } = await setup();
+    await s().upsertTask(task({ id: 'j', ...over }));
+    expect(s().tasks[0]).toMatchObject({ paddockIds: ids, paddockId: single });
+    expect(stored(rig, KEYS.tasks)[0]).toMatchObject({ paddockIds: ids, paddockId: single });
+  });
+
   it('two quick upsertTask calls both take effect, in memory and in storage', async () => {
     const { rig, s } = await setup();
     rig.kv.setLatency((_op, _key, call) => (call % 2 === 0 ? 15 : 1));
@@ -111,6 +122,14 @@ describe('updateSettings', () => {
     expect(s().settings).toMatchObject({ morningHour: 8, units: 'metric', defaultFarmId: 'farm_1', apiKey: 'key-1' });
     expect(stored(rig, KEYS.settings)).toMatchObject({ morningHour: 8, apiKey: '' });
     expect(rig.secure.entries.get(SECURE_KEY_NAME)).toBe('key-1');
+  });
+
+  it('leaves a field given as undefined as it was', async () => {
+    const { rig, s } = await setup();
+    await s().updateSettings({ apiBaseUrl: 'http://127.0.0.1:8787', apiKey: 'k' });
+    await s().updateSettings({ apiKey: undefined, apiBaseUrl: undefined, units: 'imperial' });
+    expect(s().settings).toMatchObject({ apiBaseUrl: 'http://127.0.0.1:8787', apiKey: 'k', units: 'imperial' });
+    expect(rig.secure.entries.get(SECURE_KEY_NAME)).toBe('k');
   });
 });
 
