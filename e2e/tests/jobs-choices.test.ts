@@ -101,10 +101,16 @@ describe('job choices in the browser', () => {
       await page.getByTestId('edit-deadline').fill('2027-3-15');
       await page.getByText('Use the format YYYY-MM-DD.', { exact: true }).waitFor();
       assert.ok(await disabled(save), 'no save with a malformed deadline');
+      const marks = await page.getByTestId('edit-deadline').evaluate((el) => {
+        const css = getComputedStyle(el);
+        return [css.borderTopColor, css.outlineColor];
+      });
+      assert.deepEqual(marks, ['rgb(199, 64, 46)', 'rgb(199, 64, 46)'], 'the malformed deadline is marked in the stop colour, also while focused');
       await screenshot(page, 'jobs-choices-bad-deadline');
       await page.getByTestId('edit-deadline').fill('2027-03-15');
       assert.equal(await page.getByText('Use the format YYYY-MM-DD.').count(), 0);
       assert.equal(await disabled(save), false);
+      await page.getByTestId('edit-save').scrollIntoViewIfNeeded();
       await screenshot(page, 'jobs-choices-farms');
       await save.click();
       await page.getByTestId('edit-task').waitFor({ state: 'detached' });

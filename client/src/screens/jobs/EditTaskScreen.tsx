@@ -147,7 +147,7 @@ function EditTaskForm() {
             <TextInput
               testID="edit-deadline"
               accessibilityLabel="Deadline"
-              style={[styles.input, !deadlineOk && { borderColor: colors.stop }]}
+              style={[styles.input, !deadlineOk && styles.inputBad]}
               value={values.deadline}
               placeholder="e.g. 2026-07-15"
               placeholderTextColor={colors.textFaint}
@@ -210,6 +210,8 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.ink,
   },
+  // The focus ring would hide a bad deadline's border while the user is typing it.
+  inputBad: { borderColor: colors.stop, outlineColor: colors.stop },
   error: { ...type.caption, color: colors.stopText },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   actions: { gap: space.sm },
