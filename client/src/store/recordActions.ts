@@ -49,6 +49,13 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
     return next;
   };
 
+  // An area is stored only when it is one: a size of 0 (or a blank read as NaN) means "not set".
+  const withArea = <T extends { size?: number }>(item: T): T => {
+    if (item.size === undefined || (typeof item.size === 'number' && Number.isFinite(item.size) && item.size > 0)) return item;
+    const { size: _dropped, ...rest } = item;
+    return rest as T;
+  };
+
   // Older readers use the single paddock field; every writer keeps it in step with the list.
   const inStep = (task: Task): Task => {
     const paddockIds = taskPaddockIds(task);
@@ -83,7 +90,7 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
 
     async upsertPaddock(paddock) {
       assertLive();
-      const paddocks = upsertById(get().paddocks, paddock);
+      const paddocks = upsertById(get().paddocks, withArea(paddock));
       set({ paddocks });
       await repository.savePaddocks(paddocks);
     },
@@ -97,7 +104,7 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
 
     async upsertFarm(farm) {
       assertLive();
-      const farms = upsertById(get().farms, farm);
+      const farms = upsertById(get().farms, withArea(farm));
       const needsDefault = !get().settings.defaultFarmId;
       const settings = needsDefault ? withSettings({ defaultFarmId: farm.id }) : null;
       set(settings ? { farms, settings } : { farms });

@@ -89,8 +89,14 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     // Once the secure store holds a key (this one, or a different one that wins over it), the
     // clear copy serves nothing and must not stay readable in the settings.
     if (trimmedPlain !== '' && (await keyStore.getKey()) !== '') {
-      const text = JSON.stringify({ ...stored, apiKey: '' });
-      await writes.enqueue(LANE, () => kv.setItem(key, text)).catch(() => undefined);
+      // Rewrite what is stored when the turn comes, so a settings save queued meanwhile is kept.
+      await writes
+        .enqueue(LANE, async () => {
+          const current = await readJson(kv, key);
+          if (!isRecord(current) || current.apiKey !== plain) return;
+          await kv.setItem(key, JSON.stringify({ ...current, apiKey: '' }));
+        })
+        .catch(() => undefined);
     }
     return { ...result, apiKey };
   }

@@ -74,6 +74,25 @@ describe('blocked days and paddocks', () => {
   });
 });
 
+describe('areas', () => {
+  it.each([
+    ['0', 0, undefined],
+    ['below 0', -3, undefined],
+    ['not a number', Number.NaN, undefined],
+    ['12.5 ha', 12.5, 12.5],
+  ])('a size of %s: stored size %s', async (_label, size, kept) => {
+    const { rig, s } = await setup();
+    await s().upsertFarm(farm({ id: 'f2', size }));
+    await s().upsertPaddock(paddock({ id: 'p2', size }));
+    const [storedFarm, storedPaddock] = [stored(rig, KEYS.farms).at(-1), stored(rig, KEYS.paddocks).at(-1)];
+    for (const record of [s().farms.at(-1), s().paddocks.at(-1), storedFarm, storedPaddock]) {
+      expect(record).toBeDefined();
+      expect(record.size).toBe(kept);
+      expect('size' in record).toBe(kept !== undefined);
+    }
+  });
+});
+
 describe('farm actions and the default farm', () => {
   it('the first farm added while there is no default becomes it; a second leaves it alone', async () => {
     const rig = makeRig(storedData({ farms: [], settings: { defaultFarmId: null } }));

@@ -137,6 +137,14 @@ describe('repository settings', () => {
     expect(storedSettings(kv)).toEqual({ apiKey: '', units: 'imperial' });
   });
 
+  it('taking the clear key out of the settings keeps a settings save made meanwhile', async () => {
+    const { kv, repository } = rig({ [KEYS.settings]: JSON.stringify({ apiKey: 'plain', units: 'metric' }) });
+    const loading = repository.loadSettings();
+    const saving = repository.saveSettings({ ...DEFAULT_SETTINGS, units: 'imperial', apiKey: 'plain' });
+    await Promise.all([loading, saving]);
+    expect(storedSettings(kv)).toMatchObject({ units: 'imperial', apiKey: '' });
+  });
+
   it('leaves the clear copy in place while the secure store cannot be read', async () => {
     const { kv, secure, repository } = rig({ [KEYS.settings]: JSON.stringify({ apiKey: 'plain' }) }, 'secure');
     secure.failAlways('getItem');
