@@ -42,6 +42,22 @@ describe('SequenceScreen', () => {
     expect(createButton().props.accessibilityState).toMatchObject({ disabled: true });
   });
 
+  it('removes only the pressed stage, even when two stages were given the same id', async () => {
+    await open();
+    // Stages added within one millisecond after a removal can share an id.
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    try {
+      for (const id of ['hay_making', 'mowing_pasture_topping', 'silage_baled']) addStage(id);
+      fireEvent.press(screen.getByRole('button', { name: `Remove step ${getTemplate('hay_making')!.name}` }));
+      addStage('tillage_cultivation');
+    } finally {
+      now.mockRestore();
+    }
+    fireEvent.press(screen.getByRole('button', { name: `Remove step ${getTemplate('tillage_cultivation')!.name}` }));
+    expect(screen.getByTestId('sequence-stage-2')).toHaveTextContent(new RegExp(getTemplate('silage_baled')!.name));
+    expect(screen.queryByTestId('sequence-stage-3')).toBeNull();
+  });
+
   it('closes the picker on cancel without adding a stage', async () => {
     await open();
     fireEvent.press(screen.getByTestId('sequence-add'));
