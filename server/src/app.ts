@@ -79,6 +79,13 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
       new HttpError(429, 'too_many_requests', `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s.`),
   });
 
+  // Recorded weather must never pass for the real thing: every answer of a replaying service says so.
+  if (deps.forecasts.source === 'replay') {
+    app.addHook('onSend', async (_request, reply) => {
+      if (!reply.hasHeader('x-forecast-source')) void reply.header('x-forecast-source', 'replay');
+    });
+  }
+
   installKeyCheck(app, { mode: config.keyMode, verifier: deps.keyVerifier ?? deps.keys });
 
   await app.register(healthRoutes({ pingDatabase: () => deps.database.ping() }));

@@ -167,6 +167,18 @@ describe('readings on the replay source', () => {
     assert.equal(england.timezone, 'Europe/London');
   });
 
+  it('labels every answer of a replaying service, matching answers and readings included', async () => {
+    const match = await t.app.inject({
+      method: 'POST',
+      url: '/match/batch',
+      payload: { tasks: [], location: { latitude: -37.4, longitude: 145.1 }, blockedDays: [], paddocks: [], farms: [] },
+    });
+    assert.equal(match.statusCode, 200, match.body);
+    for (const res of [match, await t.app.inject({ url: '/seasonal?lat=-37.4&lon=145.1' }), await t.app.inject({ url: '/health' })]) {
+      assert.equal(res.headers['x-forecast-source'], 'replay', res.body);
+    }
+  });
+
   it('answers slope and normals offline too', async () => {
     const slope = await t.app.inject({ url: '/elevation/slope?lat=-37.4&lon=145.1' });
     assert.equal(slope.statusCode, 200);
