@@ -39,6 +39,39 @@ describe('RootLayout', () => {
     spy.mockRestore();
   });
 
+  it('Try again after a crash on a job screen starts again from the first route', async () => {
+    await AsyncStorage.clear();
+    await AsyncStorage.multiSet([
+      [KEYS.schemaVersion, '2'],
+      [KEYS.settings, JSON.stringify({ ...DEFAULT_SETTINGS, apiBaseUrl: '', onboarded: true })],
+    ]);
+    let fail = true;
+    const JobScreen = () => {
+      if (fail) throw new Error('drawing failed');
+      return <Text>job drawn</Text>;
+    };
+    const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      renderRouter(
+        {
+          _layout: RootLayout,
+          '(tabs)/_layout': TabsLayout,
+          '(tabs)/index': () => <Text>today drawn</Text>,
+          'task/[id]': JobScreen,
+        },
+        { initialUrl: '/task/task_1' },
+      );
+      await screen.findByTestId('crash-screen', {}, { timeout: 5000 });
+      fail = false;
+      fireEvent.press(screen.getByRole('button', { name: CRASH_TEXT.retry }));
+      expect(await screen.findByText('today drawn', {}, { timeout: 5000 })).toBeTruthy();
+      expect(screen.queryByText('job drawn')).toBeNull();
+      expect(screen).toHavePathname('/');
+    } finally {
+      errorSpy.mockRestore();
+    }
+  });
+
   it('"Clear" after repeated crashes wipes the phone and starts like a new installation', async () => {
     await AsyncStorage.clear();
     await AsyncStorage.multiSet([

@@ -6,6 +6,8 @@ export interface ErrorBoundaryProps {
   children: ReactNode;
   /** Removes the stored data; its failure is not shown, the boundary resets all the same. */
   clearAll: () => Promise<void>;
+  /** Sends the app back to its first route before everything below is built afresh. */
+  onRestart?: () => void;
 }
 
 interface State {
@@ -28,7 +30,16 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
     console.error('Verdalo screen crash:', error, info.componentStack ?? '');
   }
 
+  private restart() {
+    try {
+      this.props.onRestart?.();
+    } catch {
+      // Navigation that cannot be reset still leaves a fresh store and screens.
+    }
+  }
+
   reset = () => {
+    this.restart();
     this.setState((s) => ({ hasError: false, generation: s.generation + 1 }));
   };
 
@@ -39,7 +50,10 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
         text: 'Clear',
         style: 'destructive',
         onPress: () => {
-          const done = () => this.setState((s) => ({ hasError: false, crashCount: 0, generation: s.generation + 1 }));
+          const done = () => {
+            this.restart();
+            this.setState((s) => ({ hasError: false, crashCount: 0, generation: s.generation + 1 }));
+          };
           this.props.clearAll().then(done, done);
         },
       },

@@ -1,4 +1,5 @@
 import { useFonts } from 'expo-font';
+import { useNavigationContainerRef } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,14 +13,16 @@ import { clearStoredData } from './clearStoredData';
 import { APP_FONTS } from './fonts';
 import { HydratedMark } from './HydratedMark';
 import { NotificationRouter } from './NotificationRouter';
+import { restartNavigation } from './restartNavigation';
 
 export function RootLayout() {
   const [loaded, failed] = useFonts(APP_FONTS);
+  const navigation = useNavigationContainerRef();
   // A face that fails to load falls back to the platform's own; only the wait shows nothing.
   if (!loaded && !failed) return null;
   return (
     <SafeAreaProvider>
-      <ErrorBoundary clearAll={clearStoredData}>
+      <ErrorBoundary clearAll={clearStoredData} onRestart={() => restartNavigation(navigation)}>
         <StoreProvider>
           <StatusBar style="dark" />
           <NotificationRouter />
