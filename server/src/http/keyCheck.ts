@@ -53,7 +53,15 @@ export function installKeyCheck(app: FastifyInstance, opts: { mode: KeyMode; ver
         request.access = { ...NO_ACCESS, mode: opts.mode };
         return;
       }
-      const { malformed, ...access } = await evaluateKey(request.headers.authorization, opts.mode, opts.verifier);
+      let evaluated: Awaited<ReturnType<typeof evaluateKey>>;
+      try {
+        evaluated = await evaluateKey(request.headers.authorization, opts.mode, opts.verifier);
+      } catch (err) {
+        // The key store (the database) did not answer: neither the caller's fault nor a verdict on the key.
+        request.log.error({ err }, 'key check failed');
+        throw new HttpError(503, 'unavailable', 'The service could not check the access key just now. Please try again shortly.');
+      }
+      const { malformed, ...access } = evaluated;
       request.access = access;
       if (keyed === 'report') return;
       if (opts.mode === 'monitor') {

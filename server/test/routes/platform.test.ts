@@ -82,6 +82,17 @@ describe('service platform', () => {
     await other.close();
   });
 
+  it('answers 503 with a readable detail when the key cannot be checked because the database is down', async () => {
+    const other = await startTestApp({ keyMode: 'enforce' });
+    await other.db.database.close();
+    for (const url of ['/templates', '/auth/check']) {
+      const res = await other.app.inject({ method: 'GET', url, headers: bearer('vdk_' + 'A'.repeat(43)) });
+      assert.equal(res.statusCode, 503, `${url}: ${res.body}`);
+      assert.match(res.json().detail, /could not check the access key/);
+    }
+    await other.close();
+  });
+
   it('answers 503 from /health, not a hang, when the database host accepts but never answers', async () => {
     const sockets = new Set<net.Socket>();
     const silent = net.createServer((socket) => sockets.add(socket));
