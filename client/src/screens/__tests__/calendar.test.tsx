@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 import { rec, task } from '../../domain/__fixtures__/records';
 import { createHarness, type HarnessSeed } from '../../shell/testing/storeHarness';
 import { colors } from '../../shell/theme';
-import { dayMarks } from '../calendar/calendarMarks';
+import { blocksByDate, dayMarks } from '../calendar/calendarMarks';
 import { CalendarScreen } from '../calendar/CalendarScreen';
 import { DayScreen } from '../calendar/DayScreen';
 import { monthGrid, shiftMonth } from '../calendar/monthGrid';
@@ -45,6 +45,15 @@ describe('calendar day marks', () => {
     ['no jobs, a soft block', [], { date: 'x', type: 'soft' as const, note: '' }, { bar: undefined, count: null, conflict: false, tag: 'avoid' }, '14, 0 jobs, blocked soft'],
   ])('%s', (_name, jobs, block, marks, label) => {
     expect(dayMarks(jobs, block, 14)).toEqual({ ...marks, accessibilityLabel: label });
+  });
+});
+
+describe('blocksByDate', () => {
+  it('finds each date once, the first record of a date counting, as the tap cycle does', () => {
+    const first = { date: '2026-03-10', type: 'soft' as const, note: 'first' };
+    const later = { date: '2026-03-10', type: 'hard' as const, note: 'later' };
+    const other = { date: '2026-03-11', type: 'hard' as const, note: '' };
+    expect(blocksByDate([first, other, later])).toEqual({ '2026-03-10': first, '2026-03-11': other });
   });
 });
 

@@ -62,8 +62,8 @@ export function BlockedScreen() {
       {rows.length > 0 ? (
         <View style={styles.list} testID="blocked-list">
           <Text style={type.heading}>Blocked days</Text>
-          {rows.map((b) => (
-            <View key={b.date} style={styles.row} testID={`blocked-row-${b.date}`}>
+          {rows.map((b, i) => (
+            <View key={`${b.date}-${i}`} style={styles.row} testID={`blocked-row-${b.date}`}>
               <View style={[styles.dot, { backgroundColor: b.type === 'hard' ? colors.stop : colors.caution }]} />
               <Text style={[type.body, styles.rowDate]}>{shortDate(b.date)}</Text>
               <Text style={[type.body, styles.muted]}>{b.type === 'hard' ? 'Never' : 'Avoid'}</Text>

@@ -13,9 +13,9 @@ export function dayMarks(jobs: readonly TaskRec[], block: BlockedDay | undefined
   };
 }
 
-/** Map local date → block; a later record of the same date wins. */
+/** Map local date → block. Should a date appear twice, the first record counts, as everywhere a day's block is looked up. */
 export function blocksByDate(list: readonly BlockedDay[]): Record<string, BlockedDay> {
   const out: Record<string, BlockedDay> = {};
-  for (const b of list) out[b.date] = b;
+  for (const b of list) if (!Object.prototype.hasOwnProperty.call(out, b.date)) out[b.date] = b;
   return out;
 }
