@@ -125,6 +125,24 @@ describe('web storage ports in Chromium', () => {
     assert.equal(seen.exported, false);
   });
 
+  it('two tabs opening at once agree on one sealing key, so each reads what the other wrote', async () => {
+    const fresh = await openPhonePage(browser);
+    try {
+      const second = await fresh.context.newPage();
+      await Promise.all([fresh.page.goto(url), second.goto(url)]);
+      await Promise.all([
+        fresh.page.evaluate(() => window.ports.secure.setItem('tab.a', 'from a')),
+        second.evaluate(() => window.ports.secure.setItem('tab.b', 'from b')),
+      ]);
+      await fresh.page.reload();
+      const read = await fresh.page.evaluate(() => Promise.all([window.ports.secure.getItem('tab.a'), window.ports.secure.getItem('tab.b')]));
+      assert.deepEqual(read, ['from a', 'from b']);
+      assert.deepEqual(fresh.problems.pageErrors, []);
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('removes the entry, and the key-value store reads back what it wrote', async () => {
     const { page } = phone;
     await page.evaluate((name) => window.ports.secure.deleteItem(name), KEY_NAME);

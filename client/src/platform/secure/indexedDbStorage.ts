@@ -52,6 +52,25 @@ export function createIndexedDbStorage(dbName: string, getFactory: () => IDBFact
     set: async (key, value) => {
       await withStore('readwrite', (s) => s.put(value, key));
     },
+    add: async (key, value) => {
+      const database = await db();
+      return new Promise<boolean>((resolve, reject) => {
+        const tx = database.transaction(STORE, 'readwrite');
+        const req = tx.objectStore(STORE).add(value, key);
+        let taken = false;
+        req.onerror = (event) => {
+          if (req.error?.name !== 'ConstraintError') return;
+          // A taken key is an answer, not a failure: keep the transaction from aborting.
+          taken = true;
+          event.preventDefault();
+        };
+        tx.oncomplete = () => resolve(!taken);
+        tx.onerror = () => {
+          if (!taken) reject(tx.error ?? new Error('IndexedDB write failed'));
+        };
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB write aborted'));
+      });
+    },
     delete: async (key) => {
       await withStore('readwrite', (s) => s.delete(key));
     },

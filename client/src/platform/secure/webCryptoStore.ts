@@ -4,6 +4,8 @@ import type { SecureStore } from './types';
 export interface RecordStorage {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
+  /** Stores the value only when the key is free; false when it was already taken. */
+  add(key: string, value: unknown): Promise<boolean>;
   delete(key: string): Promise<void>;
 }
 
@@ -36,10 +38,19 @@ export function createWebCryptoSecureStore(deps: {
   const encoder = new TextEncoder();
   let keyPromise: Promise<CryptoKey> | null = null;
 
+  const isKey = (v: unknown): v is CryptoKey => typeof v === 'object' && v !== null && (v as CryptoKey).type === 'secret';
+
   async function loadOrCreateKey(): Promise<CryptoKey> {
     const stored = await storage.get(WRAP_KEY);
-    if (stored && typeof stored === 'object' && (stored as CryptoKey).type === 'secret') return stored as CryptoKey;
+    if (isKey(stored)) return stored;
     const key = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    if (stored === undefined || stored === null) {
+      // Another tab may make one at the same moment: the first one stored is the one both use,
+      // else a value sealed by the other tab could never be opened again.
+      if (await storage.add(WRAP_KEY, key)) return key;
+      const winner = await storage.get(WRAP_KEY);
+      if (isKey(winner)) return winner;
+    }
     await storage.set(WRAP_KEY, key);
     return key;
   }

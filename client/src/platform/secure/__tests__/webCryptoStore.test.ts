@@ -11,6 +11,7 @@ function memoryRecords(): RecordStorage & { map: Map<string, unknown> } {
     map,
     get: async (k) => map.get(k),
     set: async (k, v) => void map.set(k, v),
+    add: async (k, v) => !map.has(k) && (map.set(k, v), true),
     delete: async (k) => void map.delete(k),
   };
 }
@@ -91,12 +92,29 @@ describe('web secure store', () => {
     expect(await Promise.all([fresh.getItem('a'), fresh.getItem('b')])).toEqual(['1', '2']);
   });
 
+  it('two tabs starting at once agree on one key, so each reads what the other sealed', async () => {
+    const storage = memoryRecords();
+    const [tabA, tabB] = [0, 1].map(() => createWebCryptoSecureStore({ subtle, storage, randomBytes }));
+    await Promise.all([tabA.setItem('a', '1'), tabB.setItem('b', '2')]);
+    const later = createWebCryptoSecureStore({ subtle, storage, randomBytes });
+    expect(await Promise.all([later.getItem('a'), later.getItem('b'), tabA.getItem('b'), tabB.getItem('a')])).toEqual(['1', '2', '2', '1']);
+  });
+
+  it('replaces a damaged stored key instead of failing for ever', async () => {
+    const storage = memoryRecords();
+    storage.map.set('wrapping-key', 'not a key');
+    const store = createWebCryptoSecureStore({ subtle, storage, randomBytes });
+    await store.setItem('k', SECRET);
+    expect(await createWebCryptoSecureStore({ subtle, storage, randomBytes }).getItem('k')).toBe(SECRET);
+  });
+
   it('rejects when its storage cannot be used, and works once it can', async () => {
     const storage = memoryRecords();
     let broken = true;
     const flaky: RecordStorage = {
       get: (k) => (broken ? Promise.reject(new Error('IndexedDB is not available')) : storage.get(k)),
       set: (k, v) => (broken ? Promise.reject(new Error('IndexedDB is not available')) : storage.set(k, v)),
+      add: (k, v) => (broken ? Promise.reject(new Error('IndexedDB is not available')) : storage.add(k, v)),
       delete: (k) => storage.delete(k),
     };
     const store = createWebCryptoSecureStore({ subtle, storage: flaky, randomBytes });
