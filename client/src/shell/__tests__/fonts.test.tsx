@@ -2,6 +2,7 @@ import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { RootLayout } from '../layout/RootLayout';
 import { APP_FONTS } from '../layout/fonts';
+import { fonts, type as textStyles } from '../theme';
 
 let mockFontState: [boolean, Error | null] = [false, null];
 const mockAsked: unknown[] = [];
@@ -18,6 +19,9 @@ const Home = () => <Text>home</Text>;
 describe('typefaces at start', () => {
   it('asks for the five faces one weight each', () => {
     expect(Object.keys(APP_FONTS).sort()).toEqual(['Archivo_700Bold', 'Archivo_800ExtraBold', 'Inter_400Regular', 'Inter_500Medium', 'Inter_700Bold']);
+    // A face the theme names but the shell does not load would silently fall back to the platform's.
+    const named = [...Object.values(fonts), ...Object.values(textStyles).map((t) => t.fontFamily)];
+    for (const face of named) expect(Object.keys(APP_FONTS)).toContain(face);
   });
 
   it('shows nothing while the faces load', () => {
