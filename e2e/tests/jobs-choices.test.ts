@@ -97,6 +97,13 @@ describe('job choices in the browser', () => {
       assert.ok(await selected(page.getByTestId('paddock-ploose')));
       await page.getByTestId('paddock-pa1').click();
 
+      // Text that reads as no number is refused and marked; the last number stands until fixed.
+      const soilTemp = page.getByTestId('param-minSoilTemp-value');
+      await soilTemp.fill('abc');
+      assert.equal(await soilTemp.evaluate((el) => getComputedStyle(el).borderTopColor), 'rgb(199, 64, 46)');
+      await soilTemp.fill('7.5');
+      assert.notEqual(await soilTemp.evaluate((el) => getComputedStyle(el).borderTopColor), 'rgb(199, 64, 46)');
+
       await page.getByTestId('edit-name').fill('Oats — back paddock');
       await page.getByTestId('edit-deadline').fill('2027-3-15');
       await page.getByText('Use the format YYYY-MM-DD.', { exact: true }).waitFor();
@@ -123,6 +130,7 @@ describe('job choices in the browser', () => {
       assert.equal(made.paddockId, 'ploose');
       assert.equal(made.dueBy, '2027-03-15');
       assert.equal('repeatDays' in made, false, 'a one-off job has no repeatDays');
+      assert.equal(made.parameters.minSoilTemp.value, 7.5);
       const deadline = Date.now() + 30_000;
       while (!requests.some((r) => r.tasks.some((t) => t.id === made.id && t.farmId === 'farm_a'))) {
         assert.ok(Date.now() < deadline, 'the new job is sent to the service with its farm');

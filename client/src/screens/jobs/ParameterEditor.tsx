@@ -137,10 +137,12 @@ function FreeValue({ param, numeric, enabled, onChange, testID }: FreeValueProps
     // Only a new stored value resets the text.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shown]);
+  // Refused text stays on screen to be corrected; the mark says it was not taken.
+  const refused = numeric && draft.trim() !== '' && readNumber(draft) === null;
   return (
     <TextInput
       testID={testID}
-      style={[styles.input, !enabled && styles.inputOff]}
+      style={[styles.input, refused && styles.inputBad, !enabled && styles.inputOff]}
       value={draft}
       editable={enabled}
       autoCapitalize="none"
@@ -176,6 +178,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   wellBad: { borderColor: colors.stop },
+  inputBad: { borderColor: colors.stop, outlineColor: colors.stop },
   prefix: { ...type.caption },
   wellInput: { flex: 1, fontFamily: fonts.bodyStrong, fontSize: 17, color: colors.ink, paddingVertical: space.sm },
   input: {

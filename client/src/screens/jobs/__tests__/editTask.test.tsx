@@ -276,6 +276,18 @@ describe('ParameterEditor', () => {
     expect(onChange).toHaveBeenLastCalledWith({ label: 'Wind', editable: true, value: 9 });
   });
 
+  it('keeps refused text in a numeric free value on screen, marked, until it reads as a number', () => {
+    const onChange = setup(p({ value: 6 }));
+    const input = () => screen.getByTestId('e-value');
+    fireEvent.changeText(input(), '1,5');
+    expect(input().props.value).toBe('1,5');
+    expect(flat(input()).borderColor).toBe(colors.stop);
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent.changeText(input(), '1.5');
+    expect(flat(input()).borderColor).not.toBe(colors.stop);
+    expect(onChange).toHaveBeenCalledWith({ label: 'Wind', editable: true, value: 1.5 });
+  });
+
   it('draws a fixed parameter disabled at half opacity', () => {
     const onChange = setup(p({ min: 4, max: 20, editable: false }));
     expect(flat(screen.getByTestId('e')).opacity).toBe(0.5);
