@@ -101,7 +101,8 @@ export class StationService {
   async ingest(upload: StationUpload): Promise<void> {
     const received = this.clock();
     const station = await stationRepository.findByStationId(this.db, upload.stationId);
-    // An unknown id and a wrong password get the same answer, so ids cannot be probed.
+    // An unknown id and a wrong password get the same answer. Unknown ids skip the slow hash: station
+    // ids are no secret (stations show them publicly), and hashing for made-up ids would let anyone load the service.
     const ok = station ? await verify(station.passwordHash, upload.password).catch(() => false) : false;
     if (!station || !ok) {
       throw new HttpError(401, 'station_rejected', 'The station id or password is not recognised.');
