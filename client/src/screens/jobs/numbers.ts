@@ -15,8 +15,11 @@ export function shortNumber(n: number): string {
   return Object.is(n, -0) ? '0' : String(n);
 }
 
-/** Nearest whole number with halves going upwards, also below zero (-2.5 gives -2). */
+/**
+ * Nearest whole number with halves going upwards, also below zero (-2.5 gives -2). Read at 12
+ * significant digits first, so a scaled half such as 0.575 × 100 (57.49999…) still goes up.
+ */
 export const roundHalfUp = (n: number): number => {
-  const r = Math.round(n);
+  const r = Math.round(Number(n.toPrecision(12)));
   return Object.is(r, -0) ? 0 : r;
 };

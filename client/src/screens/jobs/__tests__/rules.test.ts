@@ -2,6 +2,7 @@ import type { ForecastHour, Task, TemplateParameter } from '@verdalo/records';
 import { band, gaugeReading, hourLabel, hourState, timelineColumns, within } from '../limits';
 import { readNumber, shortNumber } from '../numbers';
 import { paramSummary } from '../paramSummary';
+import { percent } from '../taskActions';
 
 const job = (parameters: Task['parameters'], logicType: Task['logicType'] = 'window') => ({ logicType, parameters });
 const p = (fields: Partial<TemplateParameter>): TemplateParameter => ({ label: 'L', editable: true, ...fields });
@@ -150,6 +151,8 @@ describe('gaugeReading', () => {
       { label: 'Temp', value: '-2°', inBand: false },
     ]);
     expect(gaugeReading({ ...now, deltaT: undefined }, SPRAY)!.metrics[0].value).toBe('—');
+    // 1.15 × 10 is 11.4999… in binary; the half still goes up.
+    expect(gaugeReading({ ...now, deltaT: 1.15 }, SPRAY)!.metrics[0].value).toBe('1.2');
   });
 
   it.each<[string, Task['parameters'], Task['logicType'], string[] | null]>([
@@ -178,6 +181,16 @@ describe('number texts', () => {
     ['Infinity', null],
     ['-', null],
   ])('reads %p as %p', (text, n) => expect(readNumber(text)).toBe(n));
+
+  it.each<[number | undefined, number]>([
+    [0.575, 58],
+    [0.285, 29],
+    [0.825, 83],
+    [0.574, 57],
+    [1, 100],
+    [0, 0],
+    [undefined, 0],
+  ])('score %p reads as %p%', (score, pct) => expect(percent(score)).toBe(pct));
 
   it('writes the shortest decimal form', () => {
     expect([6, 2.5, 10 / 7, -0].map(shortNumber)).toEqual(['6', '2.5', '1.4285714285714286', '0']);
