@@ -51,8 +51,8 @@ export class OpenMeteoProvider implements ForecastProvider {
     this.clock = options.clock ?? (() => new Date());
     const clock = () => this.clock().getTime();
     const budget = new RequestBudget(options.budget ?? DEFAULT_BUDGET, clock);
-    // One budget and one cap on requests in flight for all three: Open-Meteo counts them per address.
-    const common = { timeoutMs: options.timeoutMs, clock, budget, shared: new Semaphore(MAX_IN_FLIGHT) };
+    // One budget, one cap on requests in flight and one 429 back-off for all three: Open-Meteo counts them per address.
+    const common = { timeoutMs: options.timeoutMs, clock, budget, shared: new Semaphore(MAX_IN_FLIGHT), backoff: { until: 0 } };
     this.forecastClient = new UpstreamClient('the forecast service', common);
     // The archive counts heavier against the quota; keep fewer requests in flight.
     this.archiveClient = new UpstreamClient('the weather archive', { ...common, maxConcurrent: 2 });

@@ -10,6 +10,8 @@ export interface UpstreamOptions {
   budget?: RequestBudget;
   /** A cap on requests in flight shared with the other clients of the same upstream. */
   shared?: Semaphore;
+  /** A 429 back-off shared with the other clients of the same upstream (its quota is per caller address). */
+  backoff?: Backoff;
   clock?: () => number;
 }
 
@@ -31,6 +33,11 @@ export function parseRetryAfter(value: string | null, nowMs: number): number | u
  */
 export function callWeight(variables: number, days: number): number {
   return Math.max(1, (variables / 10) * Math.max(1, days / 14));
+}
+
+/** Until when (epoch ms) nothing may be sent, after a 429. */
+export interface Backoff {
+  until: number;
 }
 
 /** At most `max` holders at once; the rest wait their turn in arrival order. */
@@ -98,7 +105,7 @@ export class RequestBudget {
  * back-off: after a 429 nothing is sent until its Retry-After has passed.
  */
 export class UpstreamClient {
-  private blockedUntil = 0;
+  private readonly backoff: Backoff;
   private readonly own: Semaphore;
   private readonly clock: () => number;
 
@@ -108,11 +115,12 @@ export class UpstreamClient {
   ) {
     this.clock = options.clock ?? Date.now;
     this.own = new Semaphore(options.maxConcurrent ?? 4);
+    this.backoff = options.backoff ?? { until: 0 };
   }
 
   /** Seconds left on the current back-off, 0 when requests may go out. */
   backoffSeconds(): number {
-    return Math.max(0, Math.ceil((this.blockedUntil - this.clock()) / 1000));
+    return Math.max(0, Math.ceil((this.backoff.until - this.clock()) / 1000));
   }
 
   /** `weight`: how many calls the upstream counts this request as (see callWeight). */
@@ -156,7 +164,7 @@ export class UpstreamClient {
     }
     if (res.status === 429) {
       const after = parseRetryAfter(res.headers.get('retry-after'), this.clock()) ?? this.options.defaultRetryAfterSeconds ?? 60;
-      this.blockedUntil = Math.max(this.blockedUntil, this.clock() + after * 1000);
+      this.backoff.until = Math.max(this.backoff.until, this.clock() + after * 1000);
       throw new ProviderError(`${this.name} is rate limiting us; trying again in ${after} s`, 'rate_limited', after);
     }
     if (res.status < 200 || res.status > 299) {

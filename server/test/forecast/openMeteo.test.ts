@@ -89,6 +89,13 @@ describe('Open-Meteo client over real HTTP', () => {
     clockMs += 10_000;
     await assert.rejects(provider.forecast(REQ), (e: unknown) => e instanceof ProviderError && e.retryAfterSeconds === 20);
     assert.equal(fake.requestsTo('/v1/forecast').length, 1, 'no request during the back-off');
+    // The quota is per caller address, so the archive and elevation APIs wait too.
+    await assert.rejects(provider.elevation([POINT]), (e: unknown) => e instanceof ProviderError && e.kind === 'rate_limited');
+    await assert.rejects(
+      provider.archive({ point: POINT, startDate: '2020-01-01', endDate: '2020-01-02', daily: ['precipitation_sum'], model: 'era5' }),
+      (e: unknown) => e instanceof ProviderError && e.kind === 'rate_limited',
+    );
+    assert.equal(fake.requests.length, 1, 'nothing at all went out during the back-off');
     clockMs += 21_000;
     await provider.forecast(REQ);
     assert.equal(fake.requestsTo('/v1/forecast').length, 2, 'asks again once the back-off has passed');
