@@ -14,6 +14,17 @@ async function stored<T>(page: Page, key: string): Promise<T | null> {
   const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
   return text ? (JSON.parse(text) as T) : null;
 }
+/** The vertical positions of elements, by testID, in the order asked; fails for a missing one. */
+async function tops(page: Page, ids: string[]): Promise<number[]> {
+  const out: number[] = [];
+  for (const id of ids) {
+    const box = await page.getByTestId(id).first().boundingBox();
+    assert.ok(box, `${id} is on the screen`);
+    out.push(box.y);
+  }
+  return out;
+}
+const ascending = (ys: number[]) => ys.every((y, i) => i === 0 || y > ys[i - 1]);
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const storedTasks = async (page: Page) => (await stored<Task[]>(page, 'tendra.tasks')) ?? [];
 
@@ -138,6 +149,9 @@ describe('job screens against the service', () => {
       const shown = (await page.getByTestId(`spray-now-${label}`).innerText()).replace(/\s+/g, ' ').trim();
       assert.equal(shown.toLowerCase(), `${label} ${value}`.toLowerCase());
     }
+    const order = ['task-hero', 'spray-now-gauge', 'task-reasons', 'window-timeline', 'task-alternatives', 'task-needs', 'chemical-form', 'task-log', 'task-edit', 'task-delete'];
+    const ys = await tops(page, order);
+    assert.ok(ascending(ys), `sections in order: ${order.map((id, i) => `${id}@${ys[i]}`).join(', ')}`);
     await screenshot(page, 'jobs-task-detail');
 
     // A reload lands straight on the job's address: it must show the job once storage is read.
@@ -238,6 +252,7 @@ describe('job screens against the service', () => {
     for (const [i, step] of rec.steps!.entries()) {
       assert.match(await page.getByTestId(`task-stage-${i + 1}`).innerText(), new RegExp(`${i + 1}\\. ${escapeRe(step.name)}`));
     }
+    assert.ok(ascending(await tops(page, ['task-hero', 'task-stages', 'task-reasons', 'task-needs', 'task-log'])), 'the stages come between the hero and the reasons');
     await screenshot(page, 'jobs-sequence-detail');
   });
 
