@@ -28,6 +28,7 @@ import {
   text,
   textList,
   textOrNull,
+  type Rule,
   type Rules,
 } from './decodeRules';
 
@@ -52,14 +53,31 @@ export function isGeoPoint(v: unknown): v is GeoPoint {
 
 const hasId = (v: unknown): v is Record<string, unknown> => isRecord(v) && typeof v.id === 'string' && v.id !== '';
 
-const parameterRules: Rules = { label: text(''), editable: bool(true) };
+const UNITS = ['hours', 'days', 'km/h', '°C', 'mm', '%', 'index'] as const;
+const BANDS = ['moist_to_workable', 'workable_crumbly', 'workable'] as const;
+// Stored jobs travel to the matching service as they are read, so a field that service would
+// refuse is mended here: one bad record must not stop every job from being matched.
+const LOCAL_DATE = /^\d{4}-\d{2}-\d{2}$/;
+const LOCAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/;
+const localDateOrNull: Rule = (v) => (typeof v === 'string' && LOCAL_DATE.test(v) ? v : null);
+const localTimeOrNull: Rule = (v) => (typeof v === 'string' && LOCAL_TIME.test(v) ? v : null);
+
+const parameterRules: Rules = {
+  label: text(''),
+  editable: bool(true),
+  value: (v) => (typeof v === 'boolean' || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : ABSENT),
+  min: optionalNumber(anyNumber),
+  max: optionalNumber(anyNumber),
+  unit: optionalOneOf(UNITS),
+  band: optionalOneOf(BANDS),
+};
 const parameters = (v: unknown): Record<string, TemplateParameter> => {
   if (!isRecord(v)) return {};
   let out: Record<string, TemplateParameter> | null = null;
   for (const key in v) {
     const p = v[key];
     const read = isRecord(p) ? mend<TemplateParameter>(p, parameterRules) : null;
-    if (read !== p) {
+    if (read === null || read !== p) {
       out ??= { ...(v as Record<string, TemplateParameter>) };
       if (read === null) delete out[key];
       else out[key] = read;
@@ -86,10 +104,10 @@ const taskRules: Rules = {
   evaluationHint: text(''),
   complianceFlags: textList(() => []),
   farmId: optionalText,
-  dueBy: textOrNull,
+  dueBy: localDateOrNull,
   durationHours: number(positive, 4),
   status: oneOf(['pending', 'scheduled', 'done', 'skipped'], 'pending'),
-  scheduledFor: textOrNull,
+  scheduledFor: localTimeOrNull,
   repeatDays: optionalNumber((n) => Number.isInteger(n) && n >= 0),
   steps: (v) => (v === undefined ? v : steps(v) ?? ABSENT),
 };
@@ -120,14 +138,14 @@ const paddockRules: Rules = {
   name: text(''),
   drainageFactor: number(positive, 1),
   size: optionalNumber(positive),
-  slope: optionalNumber(anyNumber),
+  slope: optionalNumber((n) => n >= 0),
   notes: text(''),
 };
 export const readPaddock = (v: unknown): Paddock | null => (hasId(v) ? mend<Paddock>(v, paddockRules) : null);
 
 const blockedDayRules: Rules = { type: oneOf(['soft', 'hard'], 'soft'), note: text('') };
 export const readBlockedDay = (v: unknown): BlockedDay | null =>
-  isRecord(v) && typeof v.date === 'string' && v.date !== '' ? mend<BlockedDay>(v, blockedDayRules) : null;
+  isRecord(v) && typeof v.date === 'string' && LOCAL_DATE.test(v.date) ? mend<BlockedDay>(v, blockedDayRules) : null;
 
 const chemicalRules: Rules = {
   product: text(''),

@@ -23,13 +23,17 @@ describe('reading stored lists', () => {
   });
 
   it('mends a task\'s wrong-typed fields with their defaults and keeps what it does not know', () => {
-    const [read] = decodeTasks([{ id: 't', title: 7, status: 'archived', durationHours: -1, parameters: { a: 3, b: { label: 'B', editable: true } }, complianceFlags: ['x', 1], futureField: 'kept' }]);
+    const [read] = decodeTasks([{
+      id: 't', title: 7, status: 'archived', durationHours: -1, dueBy: '5 March', scheduledFor: 'tomorrow 6am',
+      parameters: { a: 3, n: null, b: { label: 'B', editable: true }, c: { label: 'C', editable: true, min: '3', max: 15, unit: 'mph', band: 'soggy', value: {} } },
+      complianceFlags: ['x', 1], futureField: 'kept',
+    }]);
     expect(read).toMatchObject({
       id: 't',
       title: '',
       status: 'pending',
       durationHours: 4,
-      parameters: { b: { label: 'B', editable: true } },
+      parameters: { b: { label: 'B', editable: true }, c: { label: 'C', editable: true, max: 15 } },
       complianceFlags: ['x'],
       paddockIds: [],
       paddockId: null,
@@ -38,6 +42,7 @@ describe('reading stored lists', () => {
       templateId: null,
       futureField: 'kept',
     });
+    expect(read.parameters).toEqual({ b: { label: 'B', editable: true }, c: { label: 'C', editable: true, max: 15 } });
     expect(read).not.toHaveProperty('repeatDays');
     expect(read).not.toHaveProperty('farmId');
   });
@@ -59,7 +64,7 @@ describe('reading stored lists', () => {
   });
 
   it('keeps one blocked day per date, the first, and mends its type', () => {
-    const read = decodeBlockedDays([blockedDay({ date: '2026-03-05', type: 'hard' }), { date: '2026-03-05', type: 'soft', note: '' }, { date: '2026-03-06', type: 'x' }, { type: 'hard' }]);
+    const read = decodeBlockedDays([blockedDay({ date: '2026-03-05', type: 'hard' }), { date: '2026-03-05', type: 'soft', note: '' }, { date: '2026-03-06', type: 'x' }, { type: 'hard' }, { date: 'next Friday', type: 'hard' }]);
     expect(read).toEqual([blockedDay({ date: '2026-03-05', type: 'hard' }), { date: '2026-03-06', type: 'soft', note: '' }]);
   });
 

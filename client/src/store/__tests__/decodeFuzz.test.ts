@@ -1,3 +1,5 @@
+import { matchBatchRequestSchema } from '@verdalo/records';
+import { isRecord } from '../decodeRules';
 import { decodeBlockedDays, decodeFarms, decodeLastMatch, decodeLogEntries, decodePaddocks, decodeTankmixRecipes, decodeTasks } from '../decode';
 import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, task } from '../testing/testEnv';
 import { KEYS } from '../storageKeys';
@@ -11,7 +13,7 @@ function random(seed: number) {
   };
 }
 
-const FIELDS = ['id', 'title', 'status', 'paddockIds', 'paddockId', 'parameters', 'steps', 'location', 'name', 'date', 'type', 'taskId', 'performedAt', 'outcome', 'chemicalRecord', 'values', 'durationHours', 'repeatDays', 'latitude', 'longitude', 'label', 'recommendations', 'daily', 'hours', 'current', 'time', 'confidence'];
+const FIELDS = ['id', 'title', 'status', 'paddockIds', 'paddockId', 'parameters', 'steps', 'location', 'name', 'date', 'type', 'taskId', 'performedAt', 'outcome', 'chemicalRecord', 'values', 'durationHours', 'repeatDays', 'latitude', 'longitude', 'label', 'recommendations', 'daily', 'hours', 'current', 'time', 'confidence', 'dueBy', 'scheduledFor', 'unit', 'band', 'min', 'max', 'value', 'editable', 'logicType', 'farmId', 'templateId', 'drainageFactor', 'size', 'slope', 'note', 'notes', 'complianceFlags', 'evaluationHint', 'category'];
 
 function jsonValue(rnd: () => number, depth: number): unknown {
   const pick = Math.floor(rnd() * (depth > 3 ? 6 : 9));
@@ -19,7 +21,7 @@ function jsonValue(rnd: () => number, depth: number): unknown {
     case 0: return null;
     case 1: return rnd() < 0.5;
     case 2: return Math.floor(rnd() * 200) - 100;
-    case 3: return ['', 'x', 'done', 'hard', '2026-03-05', 'task_1', 'green'][Math.floor(rnd() * 7)];
+    case 3: return ['', 'x', 'done', 'hard', '2026-03-05', 'task_1', 'green', '2026-03-05T06:00:00', 'km/h', 'workable', '5 March'][Math.floor(rnd() * 11)];
     case 4: return rnd() * 1e6;
     case 5: return 'some text';
     case 6: return Array.from({ length: Math.floor(rnd() * 4) }, () => jsonValue(rnd, depth + 1));
@@ -54,6 +56,29 @@ describe('reading arbitrary stored JSON', () => {
       expect(isList(read)).toBe(true);
       for (const record of read) expect(shape(record as Record<string, unknown>)).toBe(true);
       if (isList(junk)) expect(read).toContainEqual(good);
+    }
+  });
+
+  it('whatever is read of the jobs, farms, paddocks and blocked days makes a match request the service accepts', () => {
+    const rnd = random(314);
+    // Good records with a few fields, at any depth, replaced by arbitrary values.
+    const spoil = (v: unknown, depth: number): unknown => {
+      if (!isRecord(v)) return rnd() < 0.15 ? jsonValue(rnd, depth) : v;
+      const out: Record<string, unknown> = {};
+      for (const [k, x] of Object.entries(v)) out[k] = rnd() < 0.25 ? jsonValue(rnd, depth + 1) : spoil(x, depth + 1);
+      return out;
+    };
+    const junkList = (good: unknown) => [spoil(good, 0), spoil(good, 0), spoil(good, 0), good];
+    for (let round = 0; round < 400; round++) {
+      const request = {
+        tasks: decodeTasks(junkList(task({ id: 'keep' }))),
+        farms: decodeFarms(junkList(farm({ id: 'keep' }))),
+        paddocks: decodePaddocks(junkList(paddock({ id: 'keep' }))),
+        blockedDays: decodeBlockedDays(junkList(blockedDay({ date: '2099-01-01' }))),
+        location: { latitude: -37.43, longitude: 145.13 },
+      };
+      const parsed = matchBatchRequestSchema.safeParse(request);
+      expect(parsed.success ? 'accepted' : JSON.stringify(parsed.error.issues[0])).toBe('accepted');
     }
   });
 
