@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import type { LastMatch, LogEntry, MatchBatchRequest, Task } from '@verdalo/records';
+import { findTemplate, type LastMatch, type LogEntry, type MatchBatchRequest, type Task } from '@verdalo/records';
 import { screenshot } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 import { job, onboardedUser } from './shell-presets';
@@ -162,6 +162,32 @@ describe('job choices in the browser', () => {
       assert.deepEqual(after[0], { ...made, repeatDays: 14 });
       assert.deepEqual(phone.problems.pageErrors, []);
       assert.deepEqual(phone.problems.blockedRequests, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('names the jobs that want the same window, as the service finds them', async () => {
+    const boom = findTemplate('boom_spray_herbicide')!;
+    const copy = () => JSON.parse(JSON.stringify(boom.parameters)) as Task['parameters'];
+    const tasks = [
+      job('task_east', 'Spray east', boom.id, boom.category, { parameters: copy(), durationHours: 6, complianceFlags: [...boom.complianceFlags] }),
+      job('task_west', 'Spray west', boom.id, boom.category, { parameters: copy(), durationHours: 6, complianceFlags: [...boom.complianceFlags] }),
+    ];
+    const phone = await rig.open('/task/task_east', { localStorage: onboardedUser(rig.service.url, tasks) });
+    const page = phone.page;
+    try {
+      const section = page.getByTestId('task-conflicts');
+      await section.waitFor({ timeout: 30_000 });
+      await section.getByText("These jobs want the same window. You'll likely need to move one.", { exact: true }).waitFor();
+      assert.deepEqual((await section.getByTestId('conflict-chip').allInnerTexts()).map((t) => t.trim()), ['Spray west']);
+      const ids = ['task-reasons', 'task-conflicts', 'task-needs'];
+      const ys: number[] = [];
+      for (const id of ids) ys.push((await page.getByTestId(id).boundingBox())!.y);
+      assert.ok(ys[0] < ys[1] && ys[1] < ys[2], `conflicts sit after the reasons and before the needs: ${ys.join(', ')}`);
+      await section.scrollIntoViewIfNeeded();
+      await screenshot(page, 'jobs-conflicts');
+      assert.deepEqual(phone.problems.pageErrors, []);
     } finally {
       await phone.close();
     }

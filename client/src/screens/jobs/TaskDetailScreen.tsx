@@ -120,7 +120,7 @@ function TaskDetail({ task }: { task: Task }) {
           <Text style={type.caption}>These jobs want the same window. You'll likely need to move one.</Text>
           <View style={styles.chips}>
             {conflicts.map((t) => (
-              <Chip key={t.id} label={t.title} tone="stop" />
+              <Chip key={t.id} label={t.title} tone="stop" testID="conflict-chip" />
             ))}
           </View>
         </Section>
