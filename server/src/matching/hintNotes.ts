@@ -17,7 +17,14 @@ export interface HintContext {
 
 type HintNote = (c: HintContext, w: Window) => string | null;
 
-const has = (c: HintContext, ...words: string[]) => words.some((x) => c.hint.toLowerCase().includes(x));
+const lowered = new WeakMap<HintContext, string>();
+/** The hint is read many times per job: lower-case it once. */
+function hintOf(c: HintContext): string {
+  let h = lowered.get(c);
+  if (h === undefined) lowered.set(c, (h = c.hint.toLowerCase()));
+  return h;
+}
+const has = (c: HintContext, ...words: string[]) => { const h = hintOf(c); return words.some((x) => h.includes(x)); };
 
 /** The first rain of at least `min` mm in one day within [a, b): its day and amount. */
 function rainDayBetween(tl: Timeline, a: number, b: number, min: number): { ms: number; total: number } | null {
@@ -41,8 +48,9 @@ const NOTES: HintNote[] = [
   (c, w) => {
     if (!has(c, 'disease')) return null;
     let humid = 0;
-    for (let i = w.e, hi = Math.min(c.tl.n, w.e + 72); i < hi; i++) if (c.tl.rh[i] >= 90 || c.tl.rain[i] >= 0.2) humid++;
-    return humid >= 18 ? `Wet, humid spell in the 3 days after (${humid} hours at 90% humidity or rain): disease pressure rising` : null;
+    // Ordinary dewy nights near 90% do not make a spell: count rain and near-saturated air only.
+    for (let i = w.e, hi = Math.min(c.tl.n, w.e + 72); i < hi; i++) if (c.tl.rh[i] >= 95 || c.tl.rain[i] >= 0.2) humid++;
+    return humid >= 18 ? `Wet, humid spell in the 3 days after (${humid} hours of rain or humidity of 95% and over): disease pressure rising` : null;
   },
   (c, w) => {
     if (!has(c, 'standing ripe crop', 'harvesting sooner')) return null;

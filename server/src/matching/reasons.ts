@@ -69,6 +69,8 @@ function rainEvent(tl: Timeline, a: number, b: number): { total: number; onset: 
   let onset = -1;
   for (let i = Math.max(0, a), hi = Math.min(tl.n, b); i < hi; i++) if (tl.rain[i] >= 0.2) { onset = i; break; }
   if (onset < 0) return null;
+  // The check may meet the rain part-way through: name the rain from where it began.
+  for (let k = 0; k < 36 && onset > 0 && tl.rain[onset - 1] >= 0.2; k++) onset--;
   let total = 0, dry = 0;
   for (let i = onset; i < tl.n && i < onset + 36; i++) {
     if (tl.rain[i] >= 0.1) { total += tl.rain[i]; dry = 0; } else if (++dry > 2) break;
@@ -108,7 +110,8 @@ export function failureText(ev: Evaluation, f: Failure, fails: Failure[], until:
     const ev1 = rainEvent(tl, span[0], span[1]);
     if (ev1) {
       const what = ev1.total >= 5 ? `The ${mm(ev1.total)} front` : `${capitalize(mm(ev1.total))} of rain`;
-      const at = tl.day[ev1.onset] === tl.day[f.start] ? `at ${clock(tl.ms[ev1.onset])} ${dayName(tl.ms[ev1.onset], tl.todayMs)}` : `on ${dayName(tl.ms[ev1.onset], tl.todayMs)}`;
+      const day = dayName(tl.ms[ev1.onset], tl.todayMs);
+      const at = tl.day[ev1.onset] === tl.day[f.start] ? `at ${clock(tl.ms[ev1.onset])} ${day}` : day === 'today' || day === 'tomorrow' ? day : `on ${day}`;
       const heavy = f.key === 'lightRainWantedWithin' || f.key === 'noHeavyRainForecast' || f.key === 'maxRainfall' ? ' (runoff)' : '';
       return `${what} ${at} rules out ${failingDays(tl, fails, f.key)}${heavy}`;
     }
@@ -164,7 +167,21 @@ export function choiceText(ev: Evaluation, choice: Choice): string | null {
   if (!choice.passedOver) return null;
   const other = choice.passedOver.window;
   if (choice.passedOver.why === 'soft') {
-    return `${capitalize(dayName(other.startMs, tl.todayMs))} is marked Avoid, so ${windowText(tl, choice.chosen)} instead`;
+    // Days marked Never before it are part of the same answer: name them too.
+    const never: string[] = [];
+    for (const f of failuresOf(ev, choice.chosen.s)) {
+      const name = dayName(tl.ms[f.hour], tl.todayMs);
+      if (f.kind === 'hard' && !never.includes(name)) never.push(name);
+    }
+    const avoid = dayName(other.startMs, tl.todayMs);
+    const head = never.length > 0 ? `${capitalize(joinAnd(never))} ${never.length > 1 ? 'are' : 'is'} marked Never and ${avoid} Avoid` : `${capitalize(avoid)} is marked Avoid`;
+    return `${head}, so ${windowText(tl, choice.chosen)} instead`;
+  }
+  if (choice.passedOver.why === 'weaker') {
+    const days = other.days !== undefined && other.short && ev.set.dayRun ? `${other.days} dry ${other.days === 1 ? 'day' : 'days'} of the ${ev.set.dayRun.days} wanted` : null;
+    const weak = days ? null : weakestCheck(ev, other);
+    const what = days ? `${capitalize(windowText(tl, other))} gives only ${days}` : `${capitalize(windowText(tl, other))} is only marginal${weak ? `: ${weak}` : ''}`;
+    return `${what}; ${windowText(tl, choice.chosen)} is the first good window`;
   }
   const weak = weakestCheck(ev, other);
   const why = weak ? `, when ${weak}` : '';

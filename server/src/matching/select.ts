@@ -5,7 +5,7 @@ import { MAX_ALTERNATIVES, type Window } from './types';
 // From every good start to a few distinct windows, then the one to recommend: the earliest of
 // the best class, unless a clearly better one starts shortly after it.
 
-const RANK: Record<Confidence, number> = { green: 2, amber: 1, red: 0 };
+export const RANK: Record<Confidence, number> = { green: 2, amber: 1, red: 0 };
 export const CLEARLY_BETTER = 0.08;
 const SHORTLY_AFTER_MS = 36 * HOUR_MS;
 export const NEAR_BEST = CLEARLY_BETTER;
@@ -36,7 +36,7 @@ export const tierOf = (w: Window) => (w.late ? 2 : 0) + (w.soft ? 1 : 0);
 export interface Choice {
   chosen: Window;
   /** Why the chosen window is not simply the earliest good one. */
-  passedOver: { window: Window; why: 'soft' | 'better' } | null;
+  passedOver: { window: Window; why: 'soft' | 'better' | 'weaker' } | null;
   alternatives: Window[];
 }
 
@@ -58,6 +58,11 @@ export function choose(windows: Window[]): Choice | null {
   const earlier = windows.filter((w) => w.startMs < chosen.startMs && RANK[w.confidence] >= RANK[chosen.confidence] && !w.late);
   if (chosen !== first) passedOver = { window: first, why: 'better' };
   else if (earlier.some((w) => w.soft)) passedOver = { window: earlier.find((w) => w.soft)!, why: 'soft' };
+  else {
+    // An earlier window that was usable but only marginal: the farmer will ask why not then.
+    const weaker = windows.find((w) => w.startMs < chosen.startMs && !w.late && w.confidence !== 'red' && RANK[w.confidence] < RANK[chosen.confidence]);
+    if (weaker) passedOver = { window: weaker, why: 'weaker' };
+  }
   const alternatives = windows
     .filter((w) => w !== chosen && w.confidence !== 'red')
     .sort((a, b) => tierOf(a) - tierOf(b) || b.score - a.score || a.startMs - b.startMs)

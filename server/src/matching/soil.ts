@@ -50,3 +50,26 @@ export function soilWords(w: number): string {
   if (w < 0.9) return 'wet';
   return 'saturated';
 }
+
+/** What a full root zone holds for the crop to draw on; rain beyond it drains or runs off. */
+const ROOT_ZONE_MM = 30;
+/** Hourly crop water use assumed where the forecast gives none: a mild day's average. */
+const UNKNOWN_ET_MM = 0.15;
+
+/**
+ * Rain still in the root zone at the start of each hour: a bucket that recent rain fills and the
+ * crop's water use (reference evapotranspiration) empties. Irrigating while it holds water wastes it.
+ */
+export function waterCredit(tl: Timeline): Float64Array {
+  if (tl.waterCredit) return tl.waterCredit;
+  const out = new Float64Array(tl.n);
+  let held = 0;
+  for (let i = 0; i < tl.n; i++) {
+    out[i] = held;
+    const r = tl.rain[i];
+    const et = tl.et0[i];
+    held = Math.min(ROOT_ZONE_MM, Math.max(0, held + (Number.isFinite(r) ? r : 0) - (Number.isFinite(et) ? et : UNKNOWN_ET_MM)));
+  }
+  tl.waterCredit = out;
+  return out;
+}

@@ -2,7 +2,7 @@ import type { Confidence } from '@verdalo/records';
 import { type DayFlags, type Evaluation, failuresOf, judgeHours, scoreRun, searchDayRuns, searchHourRuns, spanChecks } from './evaluate';
 import { buildJudges } from './judges';
 import { decisiveFailure, dominant, choiceText, conditionsText, failureText, leadText, rainChanceText, spanTexts, windowText } from './reasons';
-import { choose, distinctWindows } from './select';
+import { choose, distinctWindows, RANK } from './select';
 import { hintNotes } from './hintNotes';
 import { soilWetness } from './soil';
 import { capitalize, DAY_MS, dayName, HOUR_MS, localMs } from './time';
@@ -58,8 +58,13 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   const reasons: string[] = [];
   if (w.short) reasons.push(`Only ${w.days} dry days in a row; the job wants ${set.dayRun!.days}`);
   const decider = w.s > ev.firstStart ? decisiveFailure(ev, w) : null;
-  const lead = choiceText(ev, choice) ?? (decider ? failureText(ev, decider.failure, decider.among, w.s) : null);
-  if (lead) reasons.push(lead);
+  const chose = choiceText(ev, choice);
+  const failed = decider ? failureText(ev, decider.failure, decider.among, w.s) : null;
+  if (chose) reasons.push(chose);
+  // A marginal window passed over still leaves the question why the hours between were no good.
+  if (failed && (!chose || choice.passedOver?.why === 'weaker')) reasons.push(failed);
+  const betterLate = w.late ? null : windows.find((x) => x.late && RANK[x.confidence] > RANK[w.confidence]);
+  if (betterLate) reasons.push(`Held to the due date ${job.dueBy}: ${windowText(tl, betterLate)} is better but too late`);
   const cond = conditionsText(ev, w);
   // Avoid jobs are decided by what comes after the work (rain, frost), so that leads.
   if (job.logicType === 'avoid') reasons.push(...spanTexts(ev, w));

@@ -49,6 +49,8 @@ export interface Timeline {
   endIdx: number;
   /** Cache of soil wetness per drainage factor. */
   soilCache: Map<number, Float64Array>;
+  /** Rain still held in the root zone at the start of each hour, mm; built on first use. */
+  waterCredit: Float64Array | null;
   /** Cache of "next hour where …" tables, by a name that includes their threshold. */
   nextCache: Map<string, Int32Array>;
   /** popMax[k][i]: highest rain chance over hours [i, i + 2^k), for range maxima in one step. */
@@ -66,12 +68,15 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
     deltaT: arr(), wind: arr(), gust: arr(), rain: arr(), pop: arr(), et0: arr(), t80: arr(),
     soilMoisture: arr(), soilTempDayMean: arr(), daylight: new Uint8Array(n), dewy: new Uint8Array(n),
     inversion: arr(), gfdi: arr(), rainCum: new Float64Array(n + 1), days: [], nowMs,
-    todayMs: startOfDay(nowMs), startIdx: 0, endIdx: 0, soilCache: new Map(), nextCache: new Map(), popMax: [],
+    todayMs: startOfDay(nowMs), startIdx: 0, endIdx: 0, soilCache: new Map(), waterCredit: null, nextCache: new Map(), popMax: [],
   };
   const dailyByDate = new Map(forecast.daily.map((d) => [d.date, d]));
   const soilTemp = arr();
   for (let i = 0; i < n; i++) {
     const h = hourly[i];
+    // Rain, its chance, gusts and evapotranspiration are labelled by the end of the hour they cover (Open-Meteo's
+    // "preceding hour"); the timeline keeps every value on the hour it belongs to.
+    const next = i + 1 < n ? hourly[i + 1] : null;
     const t = h.time.length === 16 ? `${h.time}:00` : h.time;
     tl.times[i] = t;
     tl.ms[i] = localMs(t);
@@ -80,10 +85,10 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
     tl.dew[i] = num(h.dewPoint);
     tl.deltaT[i] = num(h.deltaT);
     tl.wind[i] = num(h.windSpeed);
-    tl.gust[i] = num(h.windGusts);
-    tl.rain[i] = num(h.precipitation);
-    tl.pop[i] = num(h.precipitationProbability);
-    tl.et0[i] = num(h.et0);
+    tl.gust[i] = num(next?.windGusts);
+    tl.rain[i] = num(next?.precipitation);
+    tl.pop[i] = num(next?.precipitationProbability);
+    tl.et0[i] = num(next?.et0);
     tl.t80[i] = num(h.temperature80m);
     tl.soilMoisture[i] = num(h.soilMoisture3to9 ?? h.soilMoisture1to3 ?? h.soilMoisture0to1 ?? h.soilMoisture9to27);
     soilTemp[i] = num(h.soilTemperature6 ?? h.soilTemperature18 ?? h.soilTemperature0);

@@ -101,6 +101,18 @@ export function buildForecast(opts: BuildOptions = {}): LocationForecast {
       sunrise: `${date}T${opts.sunrise ?? '05:50'}`, sunset: `${date}T${opts.sunset ?? '20:40'}`,
     });
   }
+  // Overrides give what happens during the hour from their label; Open-Meteo labels rain, its
+  // chance, gusts and evapotranspiration by the end of the hour they cover.
+  for (let k = hourly.length - 1; k >= 0; k--) {
+    const prev = k > 0 ? hourly[k - 1] : null;
+    hourly[k] = {
+      ...hourly[k],
+      precipitation: prev ? prev.precipitation : 0,
+      precipitationProbability: prev ? prev.precipitationProbability : 5,
+      windGusts: prev ? prev.windGusts : hourly[k].windGusts,
+      et0: prev ? prev.et0 : 0.02,
+    };
+  }
   return {
     latitude: opts.latitude ?? -37.43, longitude: opts.longitude ?? 145.13, elevation: 120, timezone: 'Australia/Melbourne',
     utcOffsetSeconds: opts.utcOffsetSeconds ?? 39600, generatedAt: '2026-12-20T19:00:00.000Z', source: 'open-meteo',

@@ -133,6 +133,17 @@ describe('the run', () => {
     assert.deepEqual(tasks, copy);
   });
 
+  it('reads rain as Open-Meteo labels it: by the end of the hour it fell in', () => {
+    // Only 2pm–4pm is calm enough; the upstream's 6pm label is rain from 5pm, inside the 2 rainfast hours.
+    const f = buildForecast({ hour: (c) => (c.day === 0 && (c.hour < 14 || c.hour >= 16) ? { windSpeed: 30 } : undefined) });
+    const six = f.hourly.find((h) => h.time === at(0, '18:00'))!;
+    six.precipitation = 3;
+    six.precipitationProbability = 90;
+    const [rec] = match([jobFrom('boom_spray_insecticide')], { forecast: f });
+    assert.ok(rec.recommendedStart! >= at(1, '00:00'), rec.recommendedStart!);
+    assert.ok(rec.reasons.some((r) => /^3 mm of rain at 5pm today rules out today$/.test(r)), rec.reasons.join(' | '));
+  });
+
   it('reads now as a UTC instant or as the location\'s wall clock alike', () => {
     const tasks = [jobFrom('boom_spray_herbicide')];
     assert.deepEqual(match(tasks, { now: NOW_UTC }), match(tasks, { now: NOW }));

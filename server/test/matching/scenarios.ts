@@ -83,7 +83,13 @@ export const SCENARIOS: Scenario[] = [
     name: 'foliar feed: the cool, calm evening',
     because: 'the dawn breeze sits at 4 km/h, barely above the floor; from 10am the wind passes 12 km/h; the evening is calm and cool for uptake',
     tasks: [jobFrom('foliar_feed')],
-    expect: { task_foliar_feed: { start: at(0, '18:00'), end: at(0, '21:00'), confidence: ['green'], first: /^Wind 13 km\/h, over 12: wait until today 6pm$/, some: [/cool part of the day/] } },
+    expect: {
+      task_foliar_feed: {
+        start: at(0, '18:00'), end: at(0, '21:00'), confidence: ['green'],
+        first: /^Today 6am–9am is only marginal: wind 4–\d+ km\/h is close to the limit \(wind 3–12 km\/h\); today 6pm–9pm is the first good window$/,
+        some: [/^Wind 13 km\/h, over 12: wait until today 6pm$/, /cool part of the day/],
+      },
+    },
   },
   {
     name: 'sowing: sow ahead of the rain',
@@ -108,10 +114,10 @@ export const SCENARIOS: Scenario[] = [
   },
   {
     name: 'pit silage: wait for two dry days rather than one',
-    because: 'Tuesday\'s rain would fall on the wilting crop; Wednesday and Thursday are dry',
+    because: 'Tuesday\'s rain would fall on the wilting crop; Monday alone is one dry day, Wednesday and Thursday are two',
     hour: rainAt(1, 12, 16, 2),
     tasks: [jobFrom('silage')],
-    expect: { task_silage: { start: at(2, '06:00'), end: at(3, '20:00'), confidence: ['green'] } },
+    expect: { task_silage: { start: at(2, '06:00'), end: at(3, '20:00'), confidence: ['green'], first: /^Today 6am–8pm gives only 1 dry day of the 2 wanted; Wednesday 6am–Thursday 8pm is the first good window$/, some: [/^The 8 mm front at 12pm tomorrow rules out tomorrow$/] } },
   },
   {
     name: 'baled silage: three dry days straight away',
@@ -142,10 +148,10 @@ export const SCENARIOS: Scenario[] = [
   },
   {
     name: 'effluent: not ahead of a 15 mm front',
-    because: 'heavy rain within 48 hours washes effluent into waterways',
+    because: 'heavy rain within 48 hours washes effluent into waterways, and ground just soaked by it cannot take more until the next evening',
     hour: rainAt(1, 12, 17, 3),
     tasks: [jobFrom('muck_manure_effluent')],
-    expect: { task_muck_manure_effluent: { startBetween: [at(1, '17:00'), at(3, '12:00')], first: /15 mm front .* rules out .*\(runoff\)/, some: [/waterways/] } },
+    expect: { task_muck_manure_effluent: { startBetween: [at(2, '12:00'), at(3, '12:00')], first: /^The 15 mm front at 12pm tomorrow rules out today and tomorrow \(runoff\)$/, some: [/waterways/] } },
   },
   {
     name: 'shearing: wool wet from Sunday night rain',
@@ -170,10 +176,17 @@ export const SCENARIOS: Scenario[] = [
   },
   {
     name: 'irrigation: skip while Tuesday\'s rain does the watering',
-    because: '10 mm on Tuesday covers the next two days of crop demand',
+    because: 'no watering ahead of Tuesday\'s 10 mm, and the crop takes until Wednesday afternoon to use it',
     hour: rainAt(1, 10, 15, 2),
     tasks: [jobFrom('irrigation_scheduling')],
-    expect: { task_irrigation_scheduling: { startBetween: [at(1, '15:00'), at(2, '12:00')], first: /10 mm front .*rules out/ } },
+    expect: { task_irrigation_scheduling: { startBetween: [at(2, '12:00'), at(3, '12:00')], first: /^The 10 mm front at 10am tomorrow rules out today and tomorrow$/ } },
+  },
+  {
+    name: 'irrigation: Sunday\'s 20 mm still in the soil',
+    because: 'about 6 mm a day of crop demand uses 20 mm in three days; watering before then is wasted',
+    hour: rainAt(-1, 6, 11, 4),
+    tasks: [jobFrom('irrigation_scheduling')],
+    expect: { task_irrigation_scheduling: { startBetween: [at(2, '06:00'), at(3, '12:00')], first: /^Recent rain still holds about \d+(\.\d)? mm in the root zone: wait until (Wednesday|Thursday) \d+(am|pm)$/ } },
   },
   {
     name: 'pruning: a dry day and night for the cuts to seal',
@@ -203,7 +216,7 @@ export const SCENARIOS: Scenario[] = [
     blockedDays: [{ date: addDays(FIRST_DATE, 0), type: 'hard', note: '' }, { date: addDays(FIRST_DATE, 1), type: 'soft', note: 'Field day' }],
     expect: {
       task_boom_spray_herbicide: {
-        start: at(2, '08:00'), first: /^Tomorrow is marked Avoid, so Wednesday 8am–2pm instead$/,
+        start: at(2, '08:00'), first: /^Today is marked Never and tomorrow Avoid, so Wednesday 8am–2pm instead$/,
         check: (rec) => { for (const w of rec.alternativeWindows) if (w.start.startsWith(addDays(FIRST_DATE, 0))) throw new Error('hard day offered'); },
       },
     },
@@ -221,7 +234,7 @@ export const SCENARIOS: Scenario[] = [
     because: 'due Wednesday: Tuesday\'s 19 km/h is marginal but Thursday is too late',
     hour: (c) => (c.day === 1 && c.hour >= 6 ? { windSpeed: 19 } : c.day !== 1 && c.day < 3 ? { windSpeed: 30 } : undefined),
     tasks: [jobFrom('boom_spray_herbicide', { dueBy: addDays(FIRST_DATE, 2) })],
-    expect: { task_boom_spray_herbicide: { startBetween: [at(1, '06:00'), at(1, '14:00')], confidence: ['amber'] } },
+    expect: { task_boom_spray_herbicide: { startBetween: [at(1, '06:00'), at(1, '14:00')], confidence: ['amber'], some: [/^Held to the due date 2026-12-23: Thursday 8am–2pm is better but too late$/] } },
   },
   {
     name: 'a deadline that cannot be met',

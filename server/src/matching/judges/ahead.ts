@@ -104,7 +104,7 @@ export function downpourJudge(ctx: JobContext): HourJudge {
     rainy: true,
     key: 'maxRainfall',
     at: (i) => (rain[i] >= 2 ? -1 : 1),
-    why: (i) => `${mm(rain[i])} of rain in the hour`,
+    why: (i) => `${mm(rain[i])} of rain in the hour from ${clock(ctx.tl.ms[i])}`,
     limit: 'no heavy rain while spreading',
     summary: () => null,
   };

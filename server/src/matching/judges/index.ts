@@ -1,6 +1,6 @@
 import { dayName } from '../time';
 import { dryAfterJudge, evapotranspirationJudge, frostJudge, heavyRainJudge, downpourJudge, incorporationJudge, noRainWithinJudge, rainAfterJudge } from './ahead';
-import { absorbJudge, dryGroundJudge, recentHeavyRainJudge, saturatedJudge, soilBandJudge, soilTempJudge, trafficableJudge, wetGroundJudge } from './soil';
+import { absorbJudge, dryGroundJudge, recentHeavyRainJudge, saturatedJudge, soilBandJudge, soilTempJudge, soilWaterJudge, trafficableJudge, wetGroundJudge } from './soil';
 import { isOn, numberValue, type JobContext, type JudgeSet, mm, fmt, type SpanJudge } from './types';
 import {
   banded, coolPartJudge, deltaTJudge, dewJudge, dryHourJudge, fireDangerJudge, fireDangerNote, inversionJudge, lowHumidityJudge,
@@ -100,7 +100,11 @@ export function buildJudges(ctx: JobContext): JudgeSet {
     set.span.push(frostJudge(ctx, { threshold: overnight ?? 2, days: Math.max(0, look) }));
   }
   const noRain = numberValue(p.noRainForecastWithin);
-  if (noRain !== undefined && noRain > 0) set.span.push(noRainWithinJudge(ctx, noRain));
+  if (noRain !== undefined && noRain > 0) {
+    // Rain that has just fallen waters the crop as surely as rain that is coming.
+    set.hour.push(soilWaterJudge(ctx));
+    set.span.push(noRainWithinJudge(ctx, noRain));
+  }
   if (isOn(p.highEvapotranspiration)) {
     set.hour.push(evapotranspirationJudge(ctx));
     set.notes.push((s) => `Crop water demand ${fmt(tl.days[tl.day[s]].et0Sum, 1)} mm that day`);
@@ -112,7 +116,8 @@ export function buildJudges(ctx: JobContext): JudgeSet {
 
   for (const key of Object.keys(p)) if (!KNOWN_KEYS.has(key)) set.unknown.push(p[key].label || key);
   // The first failing check names an hour's problem: rain, then dew, then inversion, then the rest.
-  const rank = (j: { key: string; rainy?: boolean }) => (j.rainy ? 0 : j.key === 'startAfter' ? 1 : j.key === 'avoidInversion' ? 2 : 3);
+  // Fire danger comes before wind and humidity: a dangerous day is out whatever the wind does.
+  const rank = (j: { key: string; rainy?: boolean }) => (j.rainy ? 0 : j.key === 'noTotalFireBan' || j.key === 'startAfter' ? 1 : j.key === 'avoidInversion' ? 2 : 3);
   set.hour.sort((a, b) => rank(a) - rank(b));
   return set;
 }

@@ -1,5 +1,5 @@
 import type { TemplateParameter } from '@verdalo/records';
-import { SOIL_BANDS, soilWords } from '../soil';
+import { SOIL_BANDS, soilWords, waterCredit } from '../soil';
 import { fmt, type HourJudge, type JobContext, mm } from './types';
 
 // Ground checks, on the wetness index of the slowest-draining paddock in the run.
@@ -54,17 +54,30 @@ export function soilBandJudge(ctx: JobContext, p: TemplateParameter): HourJudge 
 export const wetGroundJudge = (ctx: JobContext) => ceilingJudge(ctx, 'avoidWetGround', 0.78, 'ground not wet', 'machinery would compact and bog');
 export const saturatedJudge = (ctx: JobContext) => ceilingJudge(ctx, 'avoidSaturated', 0.88, 'ground not saturated', 'machinery would bog');
 export const trafficableJudge = (ctx: JobContext) => ceilingJudge(ctx, 'trafficableGround', 0.72, 'firm, trafficable ground', 'too soft for machinery');
+/** Rain in the last day (mm, over a day scaled by drainage) after which ground cannot take effluent. */
+const SOAKED_MM = 10;
+
 export const absorbJudge = (ctx: JobContext): HourJudge => {
   const base = ceilingJudge(ctx, 'soilCanAbsorb', 0.75, 'ground able to absorb', 'waterlogged, it would run off');
-  const st = ctx.tl.soilTempDayMean;
+  const { soilTempDayMean: st, rainCum } = ctx.tl;
+  // Ground that has just taken a soaking sits near field capacity at the surface, whatever the
+  // deeper layers say: effluent spread on it runs off.
+  const back = Math.max(1, Math.round(24 / ctx.drainage));
+  const recent = (i: number) => rainCum[i] - rainCum[Math.max(0, i - back)];
+  const margin = (i: number, m: number) => {
+    if (st[i] <= 0) return -1;
+    const r = recent(i);
+    if (r >= SOAKED_MM) return -1;
+    return r >= SOAKED_MM / 2 ? Math.min(m, 0.4) : m;
+  };
   return {
     ...base,
-    at: (i) => (st[i] <= 0 ? -1 : base.at(i)),
+    at: (i) => margin(i, base.at(i)),
     fill: (lo, hi, out) => {
       base.fill!(lo, hi, out);
-      for (let i = lo; i < hi; i++) if (st[i] <= 0) out[i] = -1;
+      for (let i = lo; i < hi; i++) if (out[i] >= 0) out[i] = margin(i, out[i]);
     },
-    why: (i) => (st[i] <= 0 ? 'frozen ground cannot absorb' : base.why(i)),
+    why: (i) => (st[i] <= 0 ? 'frozen ground cannot absorb' : recent(i) >= SOAKED_MM ? `${mm(recent(i))} of rain in the last ${back} hours: the ground is full and would shed it` : base.why(i)),
   };
 };
 
@@ -109,5 +122,24 @@ export function soilTempJudge(ctx: JobContext, min: number): HourJudge {
     why: (i) => `soil ${fmt(st[i], 1)}°C, under ${fmt(min, 1)}°C for germination`,
     limit: `soil at least ${fmt(min, 1)}°C`,
     summary: (s) => (Number.isNaN(st[s]) ? null : `soil ${fmt(st[s], 0)}°C at seed depth`),
+  };
+}
+
+/** Water held from recent rain (mm) that makes irrigating now a waste. */
+const HELD_SKIP_MM = 3;
+
+/** Rain of the last days still in the root zone does the watering until the crop has used it. */
+export function soilWaterJudge(ctx: JobContext): HourJudge {
+  const held = waterCredit(ctx.tl);
+  const margin = (c: number) => (c >= HELD_SKIP_MM ? -1 : Math.min(1, (HELD_SKIP_MM - c) / 2));
+  return {
+    key: 'soilWater',
+    at: (i) => margin(held[i]),
+    fill: (lo, hi, out) => {
+      for (let i = lo; i < hi; i++) out[i] = margin(held[i]);
+    },
+    why: (i) => `recent rain still holds about ${mm(held[i])} in the root zone`,
+    limit: 'the crop has used the recent rain',
+    summary: () => null,
   };
 }

@@ -160,7 +160,7 @@ export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
     fill: (lo, hi, out) => {
       for (let i = lo; i < hi; i++) { const r = rain[i]; out[i] = r >= 0.2 ? -1 : r !== r ? NaN : 1; }
     },
-    why: (i) => `${mm(rain[i])} of rain`,
+    why: (i) => `${mm(rain[i])} of rain at ${clock(ctx.tl.ms[i])}`,
     limit: 'dry hours',
     summary: () => null,
   };
@@ -179,7 +179,7 @@ export function ripeCropJudge(ctx: JobContext): HourJudge {
       return Number.isNaN(rain[i]) ? NaN : gfdi[i] >= 25 ? 0.4 : 1;
     },
     why: (i) => {
-      if (rain[i] >= 0.2) return `${mm(rain[i])} of rain on the crop`;
+      if (rain[i] >= 0.2) return `${mm(rain[i])} of rain on the crop at ${clock(ctx.tl.ms[i])}`;
       if (gfdi[i] >= 35) return `grass fire danger ${fmt(gfdi[i])} (computed from the forecast) stops headers`;
       return 'grain still wet from rain';
     },
@@ -200,7 +200,7 @@ export function sheepDryJudge(ctx: JobContext): HourJudge {
       if (dewy[i]) return -1;
       return 1;
     },
-    why: (i) => (rain[i] >= 0.2 ? `${mm(rain[i])} of rain` : dewy[i] ? 'dew on the wool' : 'wool still wet from rain'),
+    why: (i) => (rain[i] >= 0.2 ? `${mm(rain[i])} of rain at ${clock(ctx.tl.ms[i])}` : dewy[i] ? 'dew on the wool' : 'wool still wet from rain'),
     limit: 'dry sheep',
     summary: () => 'sheep dry',
   };
@@ -264,7 +264,7 @@ export function wetSpreadJudge(ctx: JobContext): HourJudge {
       if (daylight[i] && rh[i] >= 95) return -1;
       return Number.isNaN(rh[i]) ? NaN : rh[i] >= 85 ? 0.4 : 1;
     },
-    why: (i) => (rain[i] >= 0.2 ? `${mm(rain[i])} of rain on fresh cuts` : `humidity ${fmt(rh[i])}% keeps cuts wet`),
+    why: (i) => (rain[i] >= 0.2 ? `${mm(rain[i])} of rain on fresh cuts at ${clock(ctx.tl.ms[i])}` : `humidity ${fmt(rh[i])}% keeps cuts wet`),
     limit: 'dry, not humid',
     summary: (s, e) => {
       const r = rangeOf(rh, s, e);
