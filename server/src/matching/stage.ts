@@ -34,6 +34,12 @@ export interface StageResult {
   ev: Evaluation;
 }
 
+/** The due date as the app names days: "Wednesday", "tomorrow", "Tue 1 Dec". */
+const dueText = (job: JobRequirements, tl: Timeline) => {
+  const ms = localMs(job.dueBy);
+  return Number.isFinite(ms) ? dayName(ms, tl.todayMs) : String(job.dueBy);
+};
+
 const NON_CAPITAL = /^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday|Mon|Tue|Wed|Thu|Fri|Sat|Sun|Delta)\b/;
 const lowerFirst = (t: string) => (NON_CAPITAL.test(t) ? t : t.charAt(0).toLowerCase() + t.slice(1));
 
@@ -64,7 +70,7 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   // A marginal window passed over still leaves the question why the hours between were no good.
   if (failed && (!chose || choice.passedOver?.why === 'weaker')) reasons.push(failed);
   const betterLate = w.late ? null : windows.find((x) => x.late && RANK[x.confidence] > RANK[w.confidence]);
-  if (betterLate) reasons.push(`Held to the due date ${job.dueBy}: ${windowText(tl, betterLate)} is better but too late`);
+  if (betterLate) reasons.push(`Held to the due date, ${dueText(job, tl)}: ${windowText(tl, betterLate)} is better but too late`);
   const cond = conditionsText(ev, w);
   // Avoid jobs are decided by what comes after the work (rain, frost), so that leads.
   if (job.logicType === 'avoid') reasons.push(...spanTexts(ev, w));
@@ -73,7 +79,7 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   const rain = rainChanceText(ev, w);
   if (rain) reasons.push(rain);
   if (w.soft) reasons.push(`${capitalize(windowText(tl, w))} touches a day marked Avoid, but no other good window comes`);
-  if (w.late) reasons.push(job.dueBy && dueEndMs <= tl.nowMs ? `The due date ${job.dueBy} has passed; this is the earliest good window` : `Cannot be done by the due date ${job.dueBy}; this is the earliest good window`);
+  if (w.late) reasons.push(job.dueBy && dueEndMs <= tl.nowMs ? `The due date, ${dueText(job, tl)}, has passed; this is the earliest good window` : `Cannot be done by the due date, ${dueText(job, tl)}; this is the earliest good window`);
   const far = leadText(tl, w);
   if (far) reasons.push(far);
   reasons.push(...notes(job, env, ev, w, ctx.wetness));
@@ -183,7 +189,7 @@ function pinned(job: JobRequirements, env: StageEnv, ev: Evaluation, windows: Wi
   const cond = conditionsText(ev, w);
   reasons.unshift(cond ? `${label}: ${lowerFirst(cond)}` : `${label}: conditions hold`);
   reasons.push(...spanTexts(ev, w));
-  if (w.late) reasons.push(`The pin falls after the due date ${job.dueBy}`);
+  if (w.late) reasons.push(`The pin falls after the due date, ${dueText(job, env.tl)}`);
   let soft = false;
   for (let i = s; i < e; i++) if (flags.soft[tl.day[i]] === 1) soft = true;
   if (soft) reasons.push('The pinned day is marked Avoid');

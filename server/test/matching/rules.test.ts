@@ -234,7 +234,7 @@ describe('pins, stages and deadlines at their edges', () => {
     {
       name: 'a due date already passed is said, and the earliest window still given',
       task: jobFrom('boom_spray_herbicide', { dueBy: '2026-12-01' }),
-      check: (r) => { assert.equal(r.recommendedStart, at(0, '08:00')); assert.ok(r.reasons.some((x) => /^The due date 2026-12-01 has passed/.test(x)), r.reasons.join(' | ')); },
+      check: (r) => { assert.equal(r.recommendedStart, at(0, '08:00')); assert.ok(r.reasons.some((x) => /^The due date, Tue 1 Dec, has passed; this is the earliest good window$/.test(x)), r.reasons.join(' | ')); },
     },
     {
       name: 'a second stage with no window leaves the job without one, naming the stage',

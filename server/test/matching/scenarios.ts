@@ -234,14 +234,14 @@ export const SCENARIOS: Scenario[] = [
     because: 'due Wednesday: Tuesday\'s 19 km/h is marginal but Thursday is too late',
     hour: (c) => (c.day === 1 && c.hour >= 6 ? { windSpeed: 19 } : c.day !== 1 && c.day < 3 ? { windSpeed: 30 } : undefined),
     tasks: [jobFrom('boom_spray_herbicide', { dueBy: addDays(FIRST_DATE, 2) })],
-    expect: { task_boom_spray_herbicide: { startBetween: [at(1, '06:00'), at(1, '14:00')], confidence: ['amber'], some: [/^Held to the due date 2026-12-23: Thursday 8am–2pm is better but too late$/] } },
+    expect: { task_boom_spray_herbicide: { startBetween: [at(1, '06:00'), at(1, '14:00')], confidence: ['amber'], some: [/^Held to the due date, Wednesday: Thursday 8am–2pm is better but too late$/] } },
   },
   {
     name: 'a deadline that cannot be met',
     because: 'wind stays over 20 km/h until Thursday; the job is due Wednesday',
     hour: (c) => (c.day < 3 ? { windSpeed: 30 } : undefined),
     tasks: [jobFrom('boom_spray_herbicide', { dueBy: addDays(FIRST_DATE, 2) })],
-    expect: { task_boom_spray_herbicide: { start: at(3, '08:00'), some: [/^Cannot be done by the due date 2026-12-23/] } },
+    expect: { task_boom_spray_herbicide: { start: at(3, '08:00'), some: [/^Cannot be done by the due date, Wednesday; this is the earliest good window$/] } },
   },
   {
     name: 'a pin on a good morning',
