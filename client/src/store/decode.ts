@@ -92,7 +92,18 @@ const stepRules: Rules = {
   parameters,
   durationHours: number(positive, 4),
 };
-const readStep = (v: unknown): TaskStep | null => (hasId(v) ? mend<TaskStep>(v, stepRules) : null);
+const validHours = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n > 0;
+/** The work hours of a job or stage that has none stored: its own dry-window hours, else 4. */
+function defaultHours(params: unknown): number {
+  const dry = isRecord(params) && isRecord(params.dryWindowHours) ? params.dryWindowHours.value : undefined;
+  return validHours(dry) ? dry : 4;
+}
+
+function readStep(v: unknown): TaskStep | null {
+  if (!hasId(v)) return null;
+  const step = mend<TaskStep>(v, stepRules);
+  return validHours(v.durationHours) ? step : { ...step, durationHours: defaultHours(step.parameters) };
+}
 const steps = recordList(readStep);
 
 const taskRules: Rules = {
@@ -115,6 +126,11 @@ const taskRules: Rules = {
 export function readTask(v: unknown): Task | null {
   if (!hasId(v)) return null;
   let task = mend<Task>(v, taskRules);
+  if (!validHours(v.durationHours)) {
+    // A multi-step job holds the hours of all its stages.
+    const hours = task.steps && task.steps.length > 0 ? task.steps.reduce((sum, st) => sum + st.durationHours, 0) : defaultHours(task.parameters);
+    task = { ...task, durationHours: hours };
+  }
   // Older records carry only `paddockId`; the list is what every reader uses, and the single
   // field is kept in step with it.
   const ids: string[] = Array.isArray(v.paddockIds)

@@ -48,6 +48,15 @@ describe('reading stored lists', () => {
   });
 
   it.each([
+    ['a template with dry-window hours', { parameters: { dryWindowHours: { label: 'Hours', editable: true, value: 6, unit: 'hours' } } }, 6],
+    ['a template without them', { parameters: {} }, 4],
+    ['stages', { parameters: {}, steps: [{ id: 's0', name: 'A', logicType: 'window', parameters: { dryWindowHours: { label: 'H', editable: true, value: 3 } } }, { id: 's1', name: 'B', logicType: 'window', parameters: {}, durationHours: 5 }] }, 8],
+  ])('gives a job stored without its hours those of %s', (_label, fields, hours) => {
+    const [read] = decodeTasks([{ ...task(), durationHours: undefined, ...fields }]);
+    expect(read.durationHours).toBe(hours);
+  });
+
+  it.each([
     ['only paddockId', { paddockId: 'p1' }, ['p1'], 'p1'],
     ['neither', {}, [], null],
     ['an empty list beside an old paddockId', { paddockIds: [], paddockId: 'p1' }, [], null],
