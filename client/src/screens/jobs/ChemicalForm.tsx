@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, fonts, radius, space, type } from '../../shell/theme';
+import { colors, field, space, type } from '../../shell/theme';
 import type { ChemicalTexts } from './logEntry';
 
 export interface ChemicalFormProps {
@@ -42,15 +42,5 @@ const styles = StyleSheet.create({
   form: { gap: space.sm },
   row: { flexDirection: 'row', gap: space.sm },
   flex: { flex: 1, flexBasis: 0, minWidth: 0 },
-  input: {
-    borderWidth: 1.5,
-    borderColor: colors.hairline,
-    borderRadius: radius.sm,
-    backgroundColor: colors.card,
-    paddingHorizontal: space.md,
-    minHeight: 48,
-    fontFamily: fonts.body,
-    fontSize: 16,
-    color: colors.ink,
-  },
+  input: field.input,
 });

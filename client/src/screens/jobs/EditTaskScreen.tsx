@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore, useStoreApi } from '../../store';
 import { GhostButton } from '../../shell/controls/GhostButton';
 import { PrimaryButton } from '../../shell/controls/PrimaryButton';
-import { colors, fonts, radius, space, type } from '../../shell/theme';
+import { colors, field, space, type } from '../../shell/theme';
 import { closeScreen } from './closeScreen';
 import { HydrationGate } from './HydrationGate';
 import { PaddockChip } from './PaddockChip';
@@ -147,7 +147,7 @@ function EditTaskForm() {
             <TextInput
               testID="edit-deadline"
               accessibilityLabel="Deadline"
-              style={[styles.input, !deadlineOk && styles.inputBad]}
+              style={[styles.input, !deadlineOk && field.refused]}
               value={values.deadline}
               placeholder="e.g. 2026-07-15"
               placeholderTextColor={colors.textFaint}
@@ -199,19 +199,7 @@ function EditTaskForm() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   content: { padding: space.lg, gap: space.xl, paddingBottom: space.xxl * 2 },
-  input: {
-    borderWidth: 1.5,
-    borderColor: colors.hairline,
-    borderRadius: radius.sm,
-    backgroundColor: colors.card,
-    paddingHorizontal: space.md,
-    minHeight: 48,
-    fontFamily: fonts.body,
-    fontSize: 16,
-    color: colors.ink,
-  },
-  // The focus ring would hide a bad deadline's border while the user is typing it.
-  inputBad: { borderColor: colors.stop, outlineColor: colors.stop },
+  input: field.input,
   error: { ...type.caption, color: colors.stopText },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   actions: { gap: space.sm },

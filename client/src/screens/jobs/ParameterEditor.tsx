@@ -1,7 +1,7 @@
 import type { TemplateParameter } from '@verdalo/records';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
-import { colors, fonts, radius, space, type } from '../../shell/theme';
+import { colors, field, fonts, radius, space, type } from '../../shell/theme';
 import { readNumber, shortNumber } from './numbers';
 import { editFree, editorKind, readBound, unitSuffix } from './parameterEdit';
 
@@ -142,7 +142,7 @@ function FreeValue({ param, numeric, enabled, onChange, testID }: FreeValueProps
   return (
     <TextInput
       testID={testID}
-      style={[styles.input, refused && styles.inputBad, !enabled && styles.inputOff]}
+      style={[styles.input, refused && field.refused, !enabled && styles.inputOff]}
       value={draft}
       editable={enabled}
       autoCapitalize="none"
@@ -178,19 +178,8 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   wellBad: { borderColor: colors.stop },
-  inputBad: { borderColor: colors.stop, outlineColor: colors.stop },
   prefix: { ...type.caption },
   wellInput: { flex: 1, fontFamily: fonts.bodyStrong, fontSize: 17, color: colors.ink, paddingVertical: space.sm },
-  input: {
-    borderWidth: 1.5,
-    borderColor: colors.hairline,
-    borderRadius: radius.sm,
-    backgroundColor: colors.card,
-    paddingHorizontal: space.md,
-    minHeight: 48,
-    fontFamily: fonts.body,
-    fontSize: 16,
-    color: colors.ink,
-  },
+  input: field.input,
   inputOff: { backgroundColor: colors.cardSunk },
 });

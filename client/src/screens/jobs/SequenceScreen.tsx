@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { useStoreApi } from '../../store';
 import { GhostButton } from '../../shell/controls/GhostButton';
 import { PrimaryButton } from '../../shell/controls/PrimaryButton';
-import { colors, fonts, radius, space, type } from '../../shell/theme';
+import { colors, field, fonts, radius, space, type } from '../../shell/theme';
 import { closeScreen } from './closeScreen';
 import { HydrationGate } from './HydrationGate';
 import { Section } from './Section';
@@ -105,17 +105,7 @@ function SequenceForm() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   content: { padding: space.lg, gap: space.xl, paddingBottom: space.xxl * 2 },
-  input: {
-    borderWidth: 1.5,
-    borderColor: colors.hairline,
-    borderRadius: radius.sm,
-    backgroundColor: colors.card,
-    paddingHorizontal: space.md,
-    minHeight: 48,
-    fontFamily: fonts.body,
-    fontSize: 16,
-    color: colors.ink,
-  },
+  input: field.input,
   stage: { flexDirection: 'row', alignItems: 'center', gap: space.md, backgroundColor: colors.card, borderRadius: radius.md, padding: space.md },
   number: { fontFamily: fonts.display, fontSize: 20, color: colors.sky, width: 24, textAlign: 'center' },
   flex: { flex: 1 },

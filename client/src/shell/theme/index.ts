@@ -2,3 +2,4 @@ export * from './colors';
 export * from './metrics';
 export * from './fonts';
 export * from './confidence';
+export * from './fields';
