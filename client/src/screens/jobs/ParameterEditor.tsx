@@ -1,7 +1,7 @@
 import type { TemplateParameter } from '@verdalo/records';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
-import { colors, field, fonts, radius, space, type } from '../../shell/theme';
+import { colors, field, fonts, space, type } from '../../shell/theme';
 import { readNumber, shortNumber } from './numbers';
 import { editFree, editorKind, readBound, unitSuffix } from './parameterEdit';
 
@@ -96,7 +96,7 @@ function NumberWell({ prefix, value, enabled, onValue, testID }: NumberWellProps
   }, [value]);
   const unreadable = readBound(draft) === null;
   return (
-    <View style={[styles.well, unreadable && styles.wellBad, !enabled && styles.inputOff]}>
+    <View style={[styles.well, unreadable && field.refused, !enabled && styles.inputOff]}>
       <Text style={styles.prefix}>{prefix}</Text>
       <TextInput
         testID={testID}
@@ -165,19 +165,7 @@ const styles = StyleSheet.create({
   label: { fontFamily: fonts.bodyBold, fontSize: 14, color: colors.text },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   dash: { fontFamily: fonts.bodyStrong, fontSize: 18, color: colors.textMuted },
-  well: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.sm,
-    borderWidth: 1.5,
-    borderColor: colors.hairline,
-    borderRadius: radius.sm,
-    backgroundColor: colors.card,
-    paddingHorizontal: space.md,
-    minHeight: 48,
-  },
-  wellBad: { borderColor: colors.stop },
+  well: { ...field.frame, flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.sm },
   prefix: { ...type.caption },
   wellInput: { flex: 1, fontFamily: fonts.bodyStrong, fontSize: 17, color: colors.ink, paddingVertical: space.sm },
   input: field.input,
