@@ -49,7 +49,6 @@ export interface Evaluation {
 }
 
 const KINDS: (Failure['kind'] | null)[] = [null, 'hour', 'span', 'hard', 'rain'];
-const KIND_CODE: Record<Failure['kind'], number> = { hour: 1, span: 2, hard: 3, rain: 4 };
 
 /** The failing starts of an evaluation, in time order, as records. */
 export function failuresOf(ev: Evaluation, before = Infinity): Failure[] {
@@ -141,7 +140,7 @@ export function judgeHours(tl: Timeline, set: JudgeSet, durationHours: number, f
 }
 
 function fail(ev: Evaluation, _key: string, kind: Failure['kind'], index: number, start: number, hour: number): void {
-  ev.failKind[start] = KIND_CODE[kind];
+  ev.failKind[start] = kind === 'hour' ? 1 : kind === 'span' ? 2 : kind === 'hard' ? 3 : 4;
   ev.failIndex[start] = index;
   ev.failHour[start] = hour;
   if (start < ev.failFrom) ev.failFrom = start;

@@ -17,14 +17,24 @@ export interface HintContext {
 
 type HintNote = (c: HintContext, w: Window) => string | null;
 
-const lowered = new WeakMap<HintContext, string>();
-/** The hint is read many times per job: lower-case it once. */
-function hintOf(c: HintContext): string {
-  let h = lowered.get(c);
-  if (h === undefined) lowered.set(c, (h = c.hint.toLowerCase()));
-  return h;
+// Hints are mostly the catalogue's own texts, so which words a hint holds is worked out once per
+// distinct hint; the table is emptied when it grows past a bound.
+const HINT_CACHE_LIMIT = 256;
+const hintWords = new Map<string, Map<string, boolean>>();
+/** Whether the hint holds any of the '|'-separated words. */
+function has(c: HintContext, words: string): boolean {
+  let known = hintWords.get(c.hint);
+  if (!known) {
+    if (hintWords.size >= HINT_CACHE_LIMIT) hintWords.clear();
+    hintWords.set(c.hint, (known = new Map()));
+  }
+  let hit = known.get(words);
+  if (hit === undefined) {
+    const lower = c.hint.toLowerCase();
+    known.set(words, (hit = words.split('|').some((x) => lower.includes(x))));
+  }
+  return hit;
 }
-const has = (c: HintContext, ...words: string[]) => { const h = hintOf(c); return words.some((x) => h.includes(x)); };
 
 /** The first rain of at least `min` mm in one day within [a, b): its day and amount. */
 function rainDayBetween(tl: Timeline, a: number, b: number, min: number): { ms: number; total: number } | null {
@@ -40,7 +50,7 @@ function rainDayBetween(tl: Timeline, a: number, b: number, min: number): { ms: 
 const NOTES: HintNote[] = [
   // Rain soon after the rainfast time still matters for the next job on the paddock and the crop.
   (c, w) => {
-    if (!has(c, 'rain forecast soon after', 'note any rain')) return null;
+    if (!has(c, 'rain forecast soon after|note any rain')) return null;
     const r = rainDayBetween(c.tl, w.e, w.e + 48, 2);
     return r ? `${mm(r.total)} due ${dayName(r.ms, c.tl.todayMs)}, after the window` : null;
   },
@@ -53,7 +63,7 @@ const NOTES: HintNote[] = [
     return humid >= 18 ? `Wet, humid spell in the 3 days after (${humid} hours of rain or humidity of 95% and over): disease pressure rising` : null;
   },
   (c, w) => {
-    if (!has(c, 'standing ripe crop', 'harvesting sooner')) return null;
+    if (!has(c, 'standing ripe crop|harvesting sooner')) return null;
     const r = rainDayBetween(c.tl, w.e, w.e + 5 * 24, 2);
     return r ? `${mm(r.total)} due ${dayName(r.ms, c.tl.todayMs)} on the standing crop: harvest sooner rather than later` : null;
   },
@@ -67,13 +77,13 @@ const NOTES: HintNote[] = [
     return null;
   },
   (c, w) => {
-    if (!has(c, 'slasher', 'fire risk')) return null;
+    if (!has(c, 'slasher|fire risk')) return null;
     let peak = 0;
     for (let i = w.s; i < w.e; i++) if (c.tl.gfdi[i] > peak) peak = c.tl.gfdi[i];
     return peak >= 25 ? `Hot, dry and windy (grass fire danger ${fmt(peak)} computed from the forecast): slashers striking rocks can start fires` : null;
   },
   (c, w) => {
-    if (!has(c, 'dust', 'hard, dry ground', 'very dry')) return null;
+    if (!has(c, 'dust|hard, dry ground|very dry')) return null;
     const wet = c.wetness();
     let low = Infinity;
     for (let i = w.s; i < w.e; i++) if (wet[i] < low) low = wet[i];

@@ -12,18 +12,18 @@ export function dryAfterJudge(ctx: JobContext, hours: number, after: 'end' | 'st
   const span = (s: number, e: number): [number, number] => (after === 'end' ? [e, e + hours] : [e, s + hours]);
   return {
     key: 'dryWindowHours',
-    at: (s, e) => {
+    at(s, e) {
       const [a, b] = span(s, e);
       if (b <= a) return 1;
       if (rainBetween(tl, a, b) >= 0.2) return -1;
       return b > tl.n ? 0.5 : 1;
     },
-    why: (s, e) => {
+    why(s, e) {
       const [a, b] = span(s, e);
       return after === 'end' ? `${mm(rainBetween(tl, a, b))} of rain within ${fmt(hours)} hours of application` : `${mm(rainBetween(tl, a, b))} of rain in the ${fmt(hours)} dry hours needed`;
     },
     limit: after === 'end' ? `${fmt(hours)} rain-free hours after application` : `${fmt(hours)} dry hours`,
-    summary: (s, e) => {
+    summary(s, e) {
       const [a, b] = span(s, e);
       if (b <= a) return null;
       return after === 'end' ? `dry for the ${fmt(hours)} hours after application` : null;
@@ -37,13 +37,13 @@ export function rainAfterJudge(ctx: JobContext): SpanJudge {
   const r = (e: number) => rainBetween(tl, e, e + 72);
   return {
     key: 'rainAfterWanted',
-    at: (_s, e) => {
+    at(_s, e) {
       const v = r(e);
       return v >= 5 ? 1 : v >= 1 ? 0.7 : 0.45;
     },
-    why: (_s, e) => `only ${mm(r(e))} of rain due after sowing`,
+    why(_s, e) { return `only ${mm(r(e))} of rain due after sowing`; },
     limit: 'rain soon after sowing',
-    summary: (_s, e) => {
+    summary(_s, e) {
       const v = r(e);
       return v >= 1 ? `${mm(v)} due in the 3 days after sowing helps establishment` : 'no rain due in the 3 days after: a dry sowing';
     },
@@ -67,7 +67,7 @@ export function incorporationJudge(ctx: JobContext, lim: UreaLimits): SpanJudge 
   const hot = (s: number) => warm[s] < Math.min(tl.n, s + Math.min(H, 48));
   return {
     key: 'lightRainWantedWithin',
-    at: (s) => {
+    at(s) {
       const R = total(s);
       if (R > lim.maxRain) return -1;
       if (R >= 5) {
@@ -81,19 +81,19 @@ export function incorporationJudge(ctx: JobContext, lim: UreaLimits): SpanJudge 
       if (lim.hotDry && hot(s)) return -1;
       return R >= 1 ? 0.35 : 0.15;
     },
-    why: (s) => {
+    why(s) {
       const R = total(s);
       if (R > lim.maxRain) return `${mm(R)} due within ${fmt(H)} hours would wash it off (runoff)`;
       return `hot, dry ground with only ${mm(R)} due to wash it in: heavy volatilisation`;
     },
     limit: `5–${fmt(lim.maxRain)} mm of rain within ${fmt(H)} hours`,
-    summary: (s) => {
+    summary(s) {
       const R = total(s);
       const o = onset(s);
       if (R >= 5 && o >= 0) return `${mm(R)} from ${dayName(tl.ms[o], tl.todayMs)} ${clock(tl.ms[o])} washes it in ${fmt(o - s)} hours after spreading`;
       return R >= 1 ? `only ${mm(R)} due within ${fmt(H)} hours: some nitrogen may be lost` : `no rain due within ${fmt(H)} hours to wash it in: expect losses`;
     },
-    rainHours: (s) => [s, s + H],
+    rainHours(s) { return [s, s + H]; },
   };
 }
 
@@ -103,10 +103,10 @@ export function downpourJudge(ctx: JobContext): HourJudge {
   return {
     rainy: true,
     key: 'maxRainfall',
-    at: (i) => (rain[i] >= 2 ? -1 : 1),
-    why: (i) => `${mm(rain[i])} of rain in the hour from ${clock(ctx.tl.ms[i])}`,
+    at(i) { return (rain[i] >= 2 ? -1 : 1); },
+    why(i) { return `${mm(rain[i])} of rain in the hour from ${clock(ctx.tl.ms[i])}`; },
     limit: 'no heavy rain while spreading',
-    summary: () => null,
+    summary() { return null; },
   };
 }
 
@@ -115,18 +115,18 @@ export function heavyRainJudge(ctx: JobContext): SpanJudge {
   const downpour = nextOn(tl, 'rain>=4', (i) => tl.rain[i] >= 4);
   return {
     key: 'noHeavyRainForecast',
-    at: (s, e) => {
+    at(s, e) {
       const R = rainBetween(tl, s, e + 48);
       if (R >= 10 || downpour[s] < Math.min(tl.n, e + 48)) return -1;
       return R >= 5 ? 0.4 : 1;
     },
-    why: (s, e) => `${mm(rainBetween(tl, s, e + 48))} due within 48 hours: runoff risk to waterways`,
+    why(s, e) { return `${mm(rainBetween(tl, s, e + 48))} due within 48 hours: runoff risk to waterways`; },
     limit: 'no heavy rain within 48 hours',
-    summary: (s, e) => {
+    summary(s, e) {
       const R = rainBetween(tl, s, e + 48);
       return R < 0.1 ? 'no rain due in the 48 hours after' : `only ${mm(R)} due in the 48 hours after`;
     },
-    rainHours: (s, e) => [s, e + 48],
+    rainHours(s, e) { return [s, e + 48]; },
   };
 }
 
@@ -135,11 +135,11 @@ export function noRainWithinJudge(ctx: JobContext, hours: number): SpanJudge {
   const R = (s: number) => rainBetween(tl, s, s + hours);
   return {
     key: 'noRainForecastWithin',
-    at: (s) => (R(s) >= 2 ? -1 : R(s) >= 0.5 ? 0.5 : s + hours > tl.n ? 0.6 : 1),
-    why: (s) => `${mm(R(s))} due within ${fmt(hours)} hours will do the watering`,
+    at(s) { return (R(s) >= 2 ? -1 : R(s) >= 0.5 ? 0.5 : s + hours > tl.n ? 0.6 : 1); },
+    why(s) { return `${mm(R(s))} due within ${fmt(hours)} hours will do the watering`; },
     limit: `no rain within ${fmt(hours)} hours`,
-    summary: (s) => (R(s) < 0.5 ? `no rain due for ${fmt(hours)} hours` : `only ${mm(R(s))} due in the next ${fmt(hours)} hours`),
-    rainHours: (s) => [s, s + hours],
+    summary(s) { return (R(s) < 0.5 ? `no rain due for ${fmt(hours)} hours` : `only ${mm(R(s))} due in the next ${fmt(hours)} hours`); },
+    rainHours(s) { return [s, s + hours]; },
   };
 }
 
@@ -148,10 +148,10 @@ export function evapotranspirationJudge(ctx: JobContext): HourJudge {
   return {
     key: 'highEvapotranspiration',
     soft: true,
-    at: (i) => Math.min(1, Math.max(0.3, (days[day[i]].et0Sum - 2) / 3)),
-    why: () => 'low crop water demand',
+    at(i) { return Math.min(1, Math.max(0.3, (days[day[i]].et0Sum - 2) / 3)); },
+    why() { return 'low crop water demand'; },
     limit: 'high crop water demand',
-    summary: () => null,
+    summary() { return null; },
   };
 }
 
@@ -177,24 +177,24 @@ export function frostJudge(ctx: JobContext, lim: FrostLimits): SpanJudge & { fro
   };
   return {
     key: 'avoidFrost',
-    at: (s) => {
+    at(s) {
       if (firstAtOrBelow(s, lim.threshold) >= 0) return -1;
       let m = firstAtOrBelow(s, lim.threshold + 2) >= 0 ? 0.5 : 1;
       if (s + span > tl.n) m = Math.min(m, 0.5);
       return m;
     },
-    why: (s) => {
+    why(s) {
       const j = firstAtOrBelow(s, lim.threshold);
       return `frost (${fmt(tl.temp[j], 1)}°C) ${dayName(tl.ms[j], tl.todayMs)} ${clock(tl.ms[j])}, within ${fmt(lim.days)} days of planting`;
     },
     limit: `overnight lows above ${fmt(lim.threshold, 1)}°C for ${fmt(lim.days)} days after planting`,
-    summary: (s) => {
+    summary(s) {
       const covered = Math.min(span, tl.n - s);
       const low = lowest(s);
       const tail = covered < span ? `; the forecast covers only ${fmt(Math.floor(covered / 24))} of the ${fmt(lim.days)} tender days` : '';
       return `no frost for ${fmt(lim.days)} days after planting (lowest ${fmt(low, 0)}°C)${tail}`;
     },
-    frostHour: (s) => firstAtOrBelow(s, lim.threshold),
+    frostHour(s) { return firstAtOrBelow(s, lim.threshold); },
   };
 }
 

@@ -126,10 +126,10 @@ function rainCeilingJudge(ctx: JobContext, max: number, hours: number): SpanJudg
   const R = (s: number) => rainBetween(ctx.tl, s, s + hours);
   return {
     key: 'maxRainfall',
-    at: (s) => (R(s) > max ? -1 : R(s) > max * 0.6 ? 0.4 : 1),
-    why: (s) => `${mm(R(s))} due within ${fmt(hours)} hours, over ${fmt(max)} mm`,
+    at(s) { return (R(s) > max ? -1 : R(s) > max * 0.6 ? 0.4 : 1); },
+    why(s) { return `${mm(R(s))} due within ${fmt(hours)} hours, over ${fmt(max)} mm`; },
     limit: `at most ${fmt(max)} mm of rain within ${fmt(hours)} hours`,
-    rainHours: (s) => [s, s + hours],
+    rainHours(s) { return [s, s + hours]; },
   };
 }
 
@@ -142,8 +142,8 @@ function hotDryJudge(ctx: JobContext): SpanJudge {
   };
   return {
     key: 'avoidHotDryStanding',
-    at: (s) => (hotDry(s) ? 0.3 : 1),
-    why: () => 'hot, dry ground: volatilisation losses',
+    at(s) { return (hotDry(s) ? 0.3 : 1); },
+    why() { return 'hot, dry ground: volatilisation losses'; },
     limit: 'not left on hot, dry ground',
   };
 }

@@ -7,17 +7,17 @@ import { fmt, type HourJudge, type JobContext, mm } from './types';
 function ceilingJudge(ctx: JobContext, key: string, ceiling: number, limit: string, problem: string): HourJudge {
   return {
     key,
-    at: (i) => {
+    at(i) {
       const w = ctx.wetness()[i];
       return w > ceiling ? -1 : Math.min(1, (ceiling - w) / 0.12);
     },
-    fill: (lo, hi, out) => {
+    fill(lo, hi, out) {
       const wet = ctx.wetness();
       for (let i = lo; i < hi; i++) { const w = wet[i]; out[i] = w > ceiling ? -1 : Math.min(1, (ceiling - w) / 0.12); }
     },
-    why: (i) => `ground ${soilWords(ctx.wetness()[i])}: ${problem}`,
+    why(i) { return `ground ${soilWords(ctx.wetness()[i])}: ${problem}`; },
     limit,
-    summary: (s, e) => summary(ctx, s, e),
+    summary(s, e) { return summary(ctx, s, e); },
   };
 }
 
@@ -33,21 +33,21 @@ export function soilBandJudge(ctx: JobContext, p: TemplateParameter): HourJudge 
   const band = SOIL_BANDS[p.band ?? 'workable'] ?? SOIL_BANDS.workable;
   return {
     key: 'soilMoisture',
-    at: (i) => {
+    at(i) {
       const w = ctx.wetness()[i];
       if (w < band.min || w > band.max) return -1;
       return Math.min(1, Math.min(w - band.min, band.max - w) / 0.08);
     },
-    fill: (lo, hi, out) => {
+    fill(lo, hi, out) {
       const wet = ctx.wetness();
       for (let i = lo; i < hi; i++) { const w = wet[i]; out[i] = w < band.min || w > band.max ? -1 : Math.min(1, Math.min(w - band.min, band.max - w) / 0.08); }
     },
-    why: (i) => {
+    why(i) {
       const w = ctx.wetness()[i];
       return w > band.max ? `ground too wet (${soilWords(w)}) for ${band.words} work` : `ground too dry (${soilWords(w)}) for ${band.words} work`;
     },
     limit: `soil ${band.words}`,
-    summary: (s, e) => `${summary(ctx, s, e)}, in the ${band.words} band`,
+    summary(s, e) { return `${summary(ctx, s, e)}, in the ${band.words} band`; },
   };
 }
 
@@ -72,12 +72,12 @@ export const absorbJudge = (ctx: JobContext): HourJudge => {
   };
   return {
     ...base,
-    at: (i) => margin(i, base.at(i)),
-    fill: (lo, hi, out) => {
+    at(i) { return margin(i, base.at(i)); },
+    fill(lo, hi, out) {
       base.fill!(lo, hi, out);
       for (let i = lo; i < hi; i++) if (out[i] >= 0) out[i] = margin(i, out[i]);
     },
-    why: (i) => (st[i] <= 0 ? 'frozen ground cannot absorb' : recent(i) >= SOAKED_MM ? `${mm(recent(i))} of rain in the last ${back} hours: the ground is full and would shed it` : base.why(i)),
+    why(i) { return (st[i] <= 0 ? 'frozen ground cannot absorb' : recent(i) >= SOAKED_MM ? `${mm(recent(i))} of rain in the last ${back} hours: the ground is full and would shed it` : base.why(i)); },
   };
 };
 
@@ -88,12 +88,12 @@ export function dryGroundJudge(ctx: JobContext): HourJudge {
   const recent = (i: number) => rainCum[i] - rainCum[Math.max(0, i - back)];
   return {
     ...base,
-    at: (i) => (recent(i) >= 5 ? -1 : base.at(i)),
-    fill: (lo, hi, out) => {
+    at(i) { return (recent(i) >= 5 ? -1 : base.at(i)); },
+    fill(lo, hi, out) {
       base.fill!(lo, hi, out);
       for (let i = lo; i < hi; i++) if (recent(i) >= 5) out[i] = -1;
     },
-    why: (i) => (recent(i) >= 5 ? `${mm(recent(i))} of rain in the last ${back} hours left the surface soft` : base.why(i)),
+    why(i) { return (recent(i) >= 5 ? `${mm(recent(i))} of rain in the last ${back} hours left the surface soft` : base.why(i)); },
   };
 }
 
@@ -104,13 +104,13 @@ export function recentHeavyRainJudge(ctx: JobContext): HourJudge {
   const recent = (i: number) => rainCum[i] - rainCum[Math.max(0, i - back)];
   return {
     key: 'avoidRecentHeavyRain',
-    at: (i) => {
+    at(i) {
       const r = recent(i);
       return r >= 15 ? -1 : r >= 8 ? 0.4 : 1;
     },
-    why: (i) => `${mm(recent(i))} of rain in the last ${back} hours; the soil needs to drain`,
+    why(i) { return `${mm(recent(i))} of rain in the last ${back} hours; the soil needs to drain`; },
     limit: 'time to drain after heavy rain',
-    summary: () => null,
+    summary() { return null; },
   };
 }
 
@@ -118,10 +118,10 @@ export function soilTempJudge(ctx: JobContext, min: number): HourJudge {
   const st = ctx.tl.soilTempDayMean;
   return {
     key: 'minSoilTemp',
-    at: (i) => (Number.isNaN(st[i]) ? NaN : st[i] < min ? -1 : Math.min(1, (st[i] - min) / 3)),
-    why: (i) => `soil ${fmt(st[i], 1)}°C, under ${fmt(min, 1)}°C for germination`,
+    at(i) { return (Number.isNaN(st[i]) ? NaN : st[i] < min ? -1 : Math.min(1, (st[i] - min) / 3)); },
+    why(i) { return `soil ${fmt(st[i], 1)}°C, under ${fmt(min, 1)}°C for germination`; },
     limit: `soil at least ${fmt(min, 1)}°C`,
-    summary: (s) => (Number.isNaN(st[s]) ? null : `soil ${fmt(st[s], 0)}°C at seed depth`),
+    summary(s) { return (Number.isNaN(st[s]) ? null : `soil ${fmt(st[s], 0)}°C at seed depth`); },
   };
 }
 
@@ -134,12 +134,12 @@ export function soilWaterJudge(ctx: JobContext): HourJudge {
   const margin = (c: number) => (c >= HELD_SKIP_MM ? -1 : Math.min(1, (HELD_SKIP_MM - c) / 2));
   return {
     key: 'soilWater',
-    at: (i) => margin(held[i]),
-    fill: (lo, hi, out) => {
+    at(i) { return margin(held[i]); },
+    fill(lo, hi, out) {
       for (let i = lo; i < hi; i++) out[i] = margin(held[i]);
     },
-    why: (i) => `recent rain still holds about ${mm(held[i])} in the root zone`,
+    why(i) { return `recent rain still holds about ${mm(held[i])} in the root zone`; },
     limit: 'the crop has used the recent rain',
-    summary: () => null,
+    summary() { return null; },
   };
 }

@@ -1,6 +1,6 @@
 import type { TemplateParameter } from '@verdalo/records';
 import { fireDangerRating } from '../fire';
-import { clock } from '../time';
+import { clock, DAY_MS, HOUR_MS } from '../time';
 import { bandMargin, fmt, type HourJudge, type JobContext, limitText, mm, rangeOf } from './types';
 
 // Hour-by-hour weather checks: each looks at one hour of a candidate run.
@@ -14,20 +14,20 @@ export function banded(key: string, name: string, a: Float64Array, p: TemplatePa
   const lower = name.toLowerCase() === name ? name : name[0].toLowerCase() + name.slice(1);
   return {
     key,
-    at: (i) => bandMargin(a[i], min, max, tol),
-    fill: (lo, hi, out) => {
+    at(i) { return bandMargin(a[i], min, max, tol); },
+    fill(lo, hi, out) {
       for (let i = lo; i < hi; i++) {
         const v = a[i];
         out[i] = v !== v ? NaN : v < min || v > max ? -1 : Math.min(1, Math.min(v - min, max - v) / tol);
       }
     },
-    why: (i) => {
+    why(i) {
       const v = a[i];
       if (v > max) return `${lower} ${fmt(v, digits)}${unitSuffix(unit)}, over ${fmt(max, 1)}`;
       return `${lower} ${fmt(v, digits)}${unitSuffix(unit)}, under ${fmt(min, 1)}`;
     },
     limit: limitText(lower, Number.isFinite(min) ? min : undefined, Number.isFinite(max) ? max : undefined, unit),
-    summary: (s, e) => {
+    summary(s, e) {
       const r = rangeOf(a, s, e, digits);
       return r === null ? null : `${lower} ${r}${unitSuffix(unit)}`;
     },
@@ -41,12 +41,12 @@ export function windJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
   return {
     ...base,
     // Gusts far above the ceiling make a steady-looking hour risky, but do not rule it out.
-    at: (i) => {
+    at(i) {
       const m = base.at(i);
       if (m >= 0 && max !== undefined && gust[i] > max * 1.6) return Math.min(m, 0.2);
       return m;
     },
-    fill: (lo, hi, out) => {
+    fill(lo, hi, out) {
       base.fill!(lo, hi, out);
       if (max === undefined) return;
       const g = max * 1.6;
@@ -62,17 +62,17 @@ export function deltaTJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
   return {
     ...base,
     limit: limitText('Delta T', p.min, p.max, ''),
-    why: (i) => (a[i] > (p.max ?? Infinity) ? `Delta T ${fmt(a[i], 1)}, over ${fmt(p.max!, 1)}` : `Delta T ${fmt(a[i], 1)}, under ${fmt(p.min ?? 0, 1)}`),
+    why(i) { return (a[i] > (p.max ?? Infinity) ? `Delta T ${fmt(a[i], 1)}, over ${fmt(p.max!, 1)}` : `Delta T ${fmt(a[i], 1)}, under ${fmt(p.min ?? 0, 1)}`); },
     // Delta T 8–10 is marginal: coarse droplets only.
-    at: (i) => {
+    at(i) {
       const m = base.at(i);
       return m >= 0 && a[i] > coarseFrom ? Math.min(m, 0.25) : m;
     },
-    fill: (lo, hi, out) => {
+    fill(lo, hi, out) {
       base.fill!(lo, hi, out);
       for (let i = lo; i < hi; i++) if (out[i] > 0.25 && a[i] > coarseFrom) out[i] = 0.25;
     },
-    summary: (s, e) => {
+    summary(s, e) {
       const r = rangeOf(a, s, e, 0);
       if (r === null) return null;
       let coarse = false;
@@ -86,13 +86,13 @@ export function inversionJudge(ctx: JobContext): HourJudge {
   const { inversion, t80, temp, wind } = ctx.tl;
   return {
     key: 'avoidInversion',
-    at: (i) => (inversion[i] >= 0.8 ? -1 : 1 - inversion[i]),
-    fill: (lo, hi, out) => {
+    at(i) { return (inversion[i] >= 0.8 ? -1 : 1 - inversion[i]); },
+    fill(lo, hi, out) {
       for (let i = lo; i < hi; i++) out[i] = inversion[i] >= 0.8 ? -1 : 1 - inversion[i];
     },
-    why: (i) => (t80[i] - temp[i] >= 0.5 ? `inversion (80 m air ${fmt(t80[i] - temp[i], 1)}°C warmer)` : `inversion risk (wind ${fmt(wind[i])} km/h)`),
+    why(i) { return (t80[i] - temp[i] >= 0.5 ? `inversion (80 m air ${fmt(t80[i] - temp[i], 1)}°C warmer)` : `inversion risk (wind ${fmt(wind[i])} km/h)`); },
     limit: 'no surface inversion',
-    summary: () => null,
+    summary() { return null; },
   };
 }
 
@@ -100,32 +100,36 @@ export function dewJudge(ctx: JobContext): HourJudge {
   const { dewy, rh, days, day } = ctx.tl;
   return {
     key: 'startAfter',
-    at: (i) => (dewy[i] ? -1 : Number.isNaN(rh[i]) ? NaN : rh[i] >= 80 ? 0.5 : 1),
-    fill: (lo, hi, out) => {
+    at(i) { return (dewy[i] ? -1 : Number.isNaN(rh[i]) ? NaN : rh[i] >= 80 ? 0.5 : 1); },
+    fill(lo, hi, out) {
       for (let i = lo; i < hi; i++) { const h = rh[i]; out[i] = dewy[i] ? -1 : h !== h ? NaN : h >= 80 ? 0.5 : 1; }
     },
-    why: (i) => {
+    why(i) {
       const lift = days[day[i]].burnOffMs;
       return Number.isFinite(lift) && ctx.tl.ms[i] < lift ? `dew until about ${clock(lift)}` : `dew (humidity ${fmt(rh[i])}%)`;
     },
     limit: 'start after the dew lifts',
-    summary: () => null,
+    summary() { return null; },
   };
 }
 
 export function coolPartJudge(ctx: JobContext): HourJudge {
   const { ms, temp } = ctx.tl;
   const hot = (i: number) => {
-    const h = new Date(ms[i]).getUTCHours();
+    // Local milliseconds read as UTC: the hour of the day without a Date.
+    const h = Math.floor((ms[i] - Math.floor(ms[i] / DAY_MS) * DAY_MS) / HOUR_MS);
     return (h >= 11 && h < 16) || temp[i] >= 27;
   };
   return {
     key: 'preferCoolPartOfDay',
     soft: true,
-    at: (i) => (hot(i) ? 0.35 : 1),
-    why: () => 'heat of the day',
+    at(i) { return (hot(i) ? 0.35 : 1); },
+    fill(lo, hi, out) {
+      for (let i = lo; i < hi; i++) out[i] = hot(i) ? 0.35 : 1;
+    },
+    why() { return 'heat of the day'; },
     limit: 'the cool of early morning or late afternoon',
-    summary: (s, e) => {
+    summary(s, e) {
       for (let i = s; i < e; i++) if (hot(i)) return null;
       return 'in the cool part of the day for uptake';
     },
@@ -137,13 +141,13 @@ export function lowHumidityJudge(ctx: JobContext): HourJudge {
   return {
     key: 'lowHumidityPreferred',
     soft: true,
-    at: (i) => (Number.isNaN(rh[i]) ? NaN : Math.min(1, Math.max(0.2, (85 - rh[i]) / 35))),
-    fill: (lo, hi, out) => {
+    at(i) { return (Number.isNaN(rh[i]) ? NaN : Math.min(1, Math.max(0.2, (85 - rh[i]) / 35))); },
+    fill(lo, hi, out) {
       for (let i = lo; i < hi; i++) { const h = rh[i]; out[i] = h !== h ? NaN : Math.min(1, Math.max(0.2, (85 - h) / 35)); }
     },
-    why: (i) => `humidity ${fmt(rh[i])}%`,
+    why(i) { return `humidity ${fmt(rh[i])}%`; },
     limit: 'low humidity',
-    summary: (s, e) => {
+    summary(s, e) {
       const r = rangeOf(rh, s, e);
       return r === null ? null : `humidity ${r}%`;
     },
@@ -156,13 +160,13 @@ export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
   return {
     rainy: true,
     key,
-    at: (i) => (rain[i] >= 0.2 ? -1 : Number.isNaN(rain[i]) ? NaN : 1),
-    fill: (lo, hi, out) => {
+    at(i) { return (rain[i] >= 0.2 ? -1 : Number.isNaN(rain[i]) ? NaN : 1); },
+    fill(lo, hi, out) {
       for (let i = lo; i < hi; i++) { const r = rain[i]; out[i] = r >= 0.2 ? -1 : r !== r ? NaN : 1; }
     },
-    why: (i) => `${mm(rain[i])} of rain at ${clock(ctx.tl.ms[i])}`,
+    why(i) { return `${mm(rain[i])} of rain at ${clock(ctx.tl.ms[i])}`; },
     limit: 'dry hours',
-    summary: () => null,
+    summary() { return null; },
   };
 }
 
@@ -171,20 +175,20 @@ export function ripeCropJudge(ctx: JobContext): HourJudge {
   return {
     rainy: true,
     key: 'noRainOnRipeCrop',
-    at: (i) => {
+    at(i) {
       if (rain[i] >= 0.2) return -1;
       if (rainCum[i] - rainCum[Math.max(0, i - 3)] >= 0.5) return -1;
       // Headers stop once the grass fire danger index reaches 35.
       if (gfdi[i] >= 35) return -1;
       return Number.isNaN(rain[i]) ? NaN : gfdi[i] >= 25 ? 0.4 : 1;
     },
-    why: (i) => {
+    why(i) {
       if (rain[i] >= 0.2) return `${mm(rain[i])} of rain on the crop at ${clock(ctx.tl.ms[i])}`;
       if (gfdi[i] >= 35) return `grass fire danger ${fmt(gfdi[i])} (computed from the forecast) stops headers`;
       return 'grain still wet from rain';
     },
     limit: 'dry grain',
-    summary: () => null,
+    summary() { return null; },
   };
 }
 
@@ -193,16 +197,16 @@ export function sheepDryJudge(ctx: JobContext): HourJudge {
   return {
     rainy: true,
     key: 'sheepMustBeDry',
-    at: (i) => {
+    at(i) {
       if (rain[i] >= 0.2) return -1;
       // Rain in the night before rules out the morning: wool takes hours to dry.
       if (rainCum[i] - rainCum[Math.max(0, i - 8)] >= 0.5) return -1;
       if (dewy[i]) return -1;
       return 1;
     },
-    why: (i) => (rain[i] >= 0.2 ? `${mm(rain[i])} of rain at ${clock(ctx.tl.ms[i])}` : dewy[i] ? 'dew on the wool' : 'wool still wet from rain'),
+    why(i) { return (rain[i] >= 0.2 ? `${mm(rain[i])} of rain at ${clock(ctx.tl.ms[i])}` : dewy[i] ? 'dew on the wool' : 'wool still wet from rain'); },
     limit: 'dry sheep',
-    summary: () => 'sheep dry',
+    summary() { return 'sheep dry'; },
   };
 }
 
@@ -211,13 +215,13 @@ export function recentRainJudge(ctx: JobContext): HourJudge {
   const past24 = (i: number) => rainCum[i] - rainCum[Math.max(0, i - 24)];
   return {
     key: 'noRecentRain',
-    at: (i) => {
+    at(i) {
       const r = past24(i);
       return r >= 2 ? -1 : r >= 0.5 ? 0.4 : 1;
     },
-    why: (i) => `${mm(past24(i))} of rain in the 24 hours before; wool still drying`,
+    why(i) { return `${mm(past24(i))} of rain in the 24 hours before; wool still drying`; },
     limit: 'no rain in the day before',
-    summary: () => null,
+    summary() { return null; },
   };
 }
 
@@ -228,7 +232,7 @@ export function fireDangerJudge(ctx: JobContext): HourJudge {
   const { gfdi, days, day, gust } = ctx.tl;
   return {
     key: 'noTotalFireBan',
-    at: (i) => {
+    at(i) {
       // A day whose index reaches 50 (severe) is a likely Total Fire Ban day: no burning at all.
       if (days[day[i]].gfdiMax >= 50) return -1;
       if (gfdi[i] >= 25) return -1;
@@ -239,7 +243,7 @@ export function fireDangerJudge(ctx: JobContext): HourJudge {
       ? `likely Total Fire Ban day (grass fire danger ${fmt(days[day[i]].gfdiMax)} computed from the forecast)`
       : gfdi[i] >= 25 ? `grass fire danger ${fmt(gfdi[i])} (computed from the forecast), at or over 25` : `gusts of ${fmt(gust[i])} km/h could carry the fire over its breaks`),
     limit: 'grass fire danger under 25',
-    summary: () => null,
+    summary() { return null; },
   };
 }
 
@@ -259,14 +263,14 @@ export function wetSpreadJudge(ctx: JobContext): HourJudge {
   return {
     rainy: true,
     key: 'avoidWetSpread',
-    at: (i) => {
+    at(i) {
       if (rain[i] >= 0.2) return -1;
       if (daylight[i] && rh[i] >= 95) return -1;
       return Number.isNaN(rh[i]) ? NaN : rh[i] >= 85 ? 0.4 : 1;
     },
-    why: (i) => (rain[i] >= 0.2 ? `${mm(rain[i])} of rain on fresh cuts at ${clock(ctx.tl.ms[i])}` : `humidity ${fmt(rh[i])}% keeps cuts wet`),
+    why(i) { return (rain[i] >= 0.2 ? `${mm(rain[i])} of rain on fresh cuts at ${clock(ctx.tl.ms[i])}` : `humidity ${fmt(rh[i])}% keeps cuts wet`); },
     limit: 'dry, not humid',
-    summary: (s, e) => {
+    summary(s, e) {
       const r = rangeOf(rh, s, e);
       return r === null ? null : `humidity ${r}%`;
     },
