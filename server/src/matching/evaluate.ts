@@ -1,9 +1,17 @@
 import type { JudgeSet } from './judges/types';
-import { confidenceOf, leadFactor, rainChanceFactor, round3, windowScore } from './score';
-import { HOUR_MS } from './time';
-import { maxPop, rainBetween, type Timeline } from './timeline';
+import * as score from './score';
+import { HOUR_MS as HOUR } from './time';
+import * as timeline from './timeline';
+import type { Timeline } from './timeline';
 import type { Window } from './types';
-import { NEAR_BEST } from './select';
+import { NEAR_BEST as NEAR } from './select';
+
+// Local bindings of what the search calls for every start: the TypeScript loader turns each use
+// of an imported name into a property read, which shows in this hot path.
+const { confidenceOf, leadFactor, rainChanceFactor, round3, windowScore } = score;
+const { maxPop, rainBetween } = timeline;
+const HOUR_MS = HOUR;
+const NEAR_BEST = NEAR;
 
 // Judge every hour once for a job, then walk the possible starts. A run is good when every hour
 // of it passes the hour checks and the run as a whole passes the span checks.

@@ -1,8 +1,10 @@
 import type { Confidence } from '@verdalo/records';
-import { DAY_MS } from './time';
 
 // Confidence falls with lead time, with the chance of rain when the job needs it dry, and as the
 // conditions sit closer to the job's limits.
+
+/** A day in milliseconds, kept local: leadFactor runs for every candidate start. */
+const DAY_MS = 86_400_000;
 
 export const GREEN_FROM = 0.72;
 export const AMBER_FROM = 0.45;

@@ -1,6 +1,9 @@
 import type { TemplateParameter } from '@verdalo/records';
 import { fireDangerRating } from '../fire';
-import { clock, DAY_MS, HOUR_MS } from '../time';
+import { clock } from '../time';
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 86_400_000;
 import { bandMargin, fmt, type HourJudge, type JobContext, limitText, mm, rangeOf } from './types';
 
 // Hour-by-hour weather checks: each looks at one hour of a candidate run.
