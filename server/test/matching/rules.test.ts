@@ -114,6 +114,20 @@ describe('confidence', () => {
     assert.ok(risky.confidenceScore < dry.confidenceScore - 0.1, `${risky.confidenceScore} vs ${dry.confidenceScore}`);
   });
 
+  it('marks a breeze over 15 km/h marginal for spraying, as Delta T over 8 is', () => {
+    const rows: [string, BuildOptions['hour']][] = [
+      ['wind 17 km/h', (c) => (c.hour >= 7 ? { windSpeed: 17 } : undefined)],
+      ['Delta T 9', (c) => (c.hour >= 7 ? { deltaT: 9 } : undefined)],
+    ];
+    const easy = match([jobFrom('boom_spray_herbicide')], { hour: (c) => (c.hour >= 7 ? { windSpeed: 12 } : undefined) })[0];
+    assert.equal(easy.confidence, 'green');
+    for (const [name, hour] of rows) {
+      const rec = match([jobFrom('boom_spray_herbicide')], { hour })[0];
+      assert.equal(rec.recommendedStart, easy.recommendedStart, name);
+      assert.equal(rec.confidence, 'amber', `${name}: ${rec.confidenceScore}`);
+    }
+  });
+
   it('falls as conditions sit near a limit', () => {
     const easy = match([jobFrom('boom_spray_herbicide')], { hour: (c) => (c.hour >= 7 ? { windSpeed: 12 } : undefined) })[0];
     const edge = match([jobFrom('boom_spray_herbicide')], { hour: (c) => (c.hour >= 7 ? { windSpeed: 19.5 } : undefined) })[0];

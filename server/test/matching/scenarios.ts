@@ -87,7 +87,7 @@ export const SCENARIOS: Scenario[] = [
       task_foliar_feed: {
         start: at(0, '18:00'), end: at(0, '21:00'), confidence: ['green'],
         first: /^Today 6am–9am is only marginal: wind 4–\d+ km\/h is close to the limit \(wind 3–12 km\/h\); today 6pm–9pm is the first good window$/,
-        some: [/^Wind 13 km\/h, over 12: wait until today 6pm$/, /cool part of the day/],
+        some: [/^Wind 13 km\/h, over 12: wait until today 6pm$/, /^Wind 4–\d+ km\/h, Delta T 1–3 and cool enough for uptake through the run$/],
       },
     },
   },

@@ -37,23 +37,36 @@ export function banded(key: string, name: string, a: Float64Array, p: TemplatePa
   };
 }
 
+/** Top of the steady-breeze band that suits spraying and spreading. */
+const IDEAL_WIND_MAX = 15;
+
 export function windJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
   const base = banded('windSpeed', 'wind', ctx.tl.wind, p, 'km/h', 3);
-  const gust = ctx.tl.gust;
+  const { gust, wind } = ctx.tl;
   const max = p.max;
+  // A steady breeze up to 15 km/h is ideal; above it, up to a higher ceiling, the hour is marginal
+  // (drift and an uneven pattern grow with every km/h), as Delta T is from 8 to 10.
+  const steady = max !== undefined && max > IDEAL_WIND_MAX ? IDEAL_WIND_MAX : Infinity;
+  const strong = (i: number, m: number) => (wind[i] > steady ? Math.min(m, (0.4 * (max! - wind[i])) / (max! - steady)) : m);
   return {
     ...base,
     // Gusts far above the ceiling make a steady-looking hour risky, but do not rule it out.
     at(i) {
-      const m = base.at(i);
-      if (m >= 0 && max !== undefined && gust[i] > max * 1.6) return Math.min(m, 0.2);
+      let m = base.at(i);
+      if (m < 0 || m !== m) return m;
+      m = strong(i, m);
+      if (max !== undefined && gust[i] > max * 1.6) return Math.min(m, 0.2);
       return m;
     },
     fill(lo, hi, out) {
       base.fill!(lo, hi, out);
       if (max === undefined) return;
       const g = max * 1.6;
-      for (let i = lo; i < hi; i++) if (out[i] > 0.2 && gust[i] > g) out[i] = 0.2;
+      for (let i = lo; i < hi; i++) {
+        if (!(out[i] > 0)) continue;
+        out[i] = strong(i, out[i]);
+        if (out[i] > 0.2 && gust[i] > g) out[i] = 0.2;
+      }
     },
   };
 }
@@ -134,7 +147,7 @@ export function coolPartJudge(ctx: JobContext): HourJudge {
     limit: 'the cool of early morning or late afternoon',
     summary(s, e) {
       for (let i = s; i < e; i++) if (hot(i)) return null;
-      return 'in the cool part of the day for uptake';
+      return 'cool enough for uptake';
     },
   };
 }
