@@ -295,6 +295,21 @@ describe('requests at the edge of sense', () => {
     assert.equal(rec.recommendedStart?.slice(0, 10), '2026-12-30');
     assert.equal(rec.reasons[0], 'Rain on 9 of the days today–Tue 29 Dec (108 mm in all) rules them out');
   });
+  const blocked: [string, Task, BuildOptions['hour'], RegExp[]][] = [
+    ['urea in a hot, rainless fortnight', jobFrom('fertiliser_urea_nitrogen'), undefined,
+      [/^No 4-hour window in the next 14 days: hot, dry ground and no rain due within 72 hours to wash it in: heavy volatilisation$/]],
+    ['a burn in a fortnight of calm', jobFrom('stubble_burning'), () => ({ windSpeed: 2 }),
+      [/^No 4-hour window in the next 14 days: wind 2 km\/h, under 5$/, /^Burn permit required: check it is valid before lighting$/]],
+  ];
+  for (const [name, task, hour, texts] of blocked) {
+    it(`says what blocks ${name}`, () => {
+      const [rec] = match([task], { hour });
+      assert.equal(rec.noWindowFound, true);
+      assert.match(rec.reasons[0], texts[0], rec.reasons.join(' | '));
+      for (const t of texts.slice(1)) assert.ok(rec.reasons.some((r) => t.test(r)), rec.reasons.join(' | '));
+    });
+  }
+
   it('limits that cannot both hold give no window, naming the limit', () => {
     const [rec] = match([jobFrom('fencing_earthworks', { parameters: { windSpeed: { label: 'Wind', editable: true, min: 20, max: 4, unit: 'km/h' } } })]);
     assert.equal(rec.noWindowFound, true);

@@ -84,7 +84,7 @@ export function incorporationJudge(ctx: JobContext, lim: UreaLimits): SpanJudge 
     why(s) {
       const R = total(s);
       if (R > lim.maxRain) return `${mm(R)} due within ${fmt(H)} hours would wash it off (runoff)`;
-      return `hot, dry ground with only ${mm(R)} due to wash it in: heavy volatilisation`;
+      return R < 0.1 ? `hot, dry ground and no rain due within ${fmt(H)} hours to wash it in: heavy volatilisation` : `hot, dry ground with only ${mm(R)} due to wash it in: heavy volatilisation`;
     },
     limit: `5–${fmt(lim.maxRain)} mm of rain within ${fmt(H)} hours`,
     summary(s) {

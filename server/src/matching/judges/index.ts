@@ -92,7 +92,8 @@ export function buildJudges(ctx: JobContext): JudgeSet {
     set.hour.push(fireDangerJudge(ctx));
     set.notes.push(fireDangerNote(ctx));
   }
-  if (isOn(p.permitRequired)) set.notes.push((s) => `Burn permit required: check it is valid for ${dayName(tl.ms[s], tl.todayMs)}`);
+  // Without a window the notes speak of the whole horizon: no day to name.
+  if (isOn(p.permitRequired)) set.notes.push((s, e) => (e - s > 36 ? 'Burn permit required: check it is valid before lighting' : `Burn permit required: check it is valid for ${dayName(tl.ms[s], tl.todayMs)}`));
 
   const overnight = numberValue(p.minOvernightTemp);
   if (isOn(p.avoidFrost) || overnight !== undefined) {
