@@ -1,4 +1,4 @@
-import type { AlternativeWindow, BlockedDay, Confidence, GeoPoint, Paddock, Recommendation, StepWindow, Task } from '@verdalo/records';
+import type { AlternativeWindow, BlockedDay, GeoPoint, Paddock, Recommendation, StepWindow, Task } from '@verdalo/records';
 import { taskPaddockIds } from '@verdalo/records';
 import type { LocationForecast } from '../forecast/types';
 import type { DayFlags } from './evaluate';
@@ -7,7 +7,7 @@ import { judgeStage, type StageResult } from './stage';
 import { capitalize, localMs, localText, nowLocalMs, spanText } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import { timelineFor } from './timelineCache';
-import { DEFAULT_HORIZON_DAYS, MAX_HORIZON_DAYS, type JobRequirements, type MatchInput } from './types';
+import { DEFAULT_HORIZON_DAYS, MAX_HORIZON_DAYS, type JobRequirements, type MatchInput, type Window } from './types';
 import { round3 } from './score';
 
 // The whole run: every job on its own farm's forecast, then what jobs mean for each other.
@@ -85,8 +85,11 @@ function requirementsOf(task: Task): JobRequirements {
   return { name: task.title, logicType: task.logicType, parameters: task.parameters ?? {}, durationHours: task.durationHours, dueBy: task.dueBy, complianceFlags: task.complianceFlags ?? [], evaluationHint: typeof task.evaluationHint === 'string' ? task.evaluationHint : '' };
 }
 
-const toAlt = (tl: Timeline, w: { startMs: number; endMs: number; confidence: Confidence; score: number }): AlternativeWindow => ({
-  start: localText(w.startMs), end: localText(w.endMs), confidence: w.confidence, confidenceScore: w.score,
+/** The text of a window edge: the timeline already holds it when the edge falls on an hour of it. */
+const edgeText = (tl: Timeline, i: number, ms: number) => (i >= 0 && i < tl.n && tl.ms[i] === ms ? tl.times[i] : localText(ms));
+
+const toAlt = (tl: Timeline, w: Window): AlternativeWindow => ({
+  start: edgeText(tl, w.s, w.startMs), end: edgeText(tl, w.e, w.endMs), confidence: w.confidence, confidenceScore: w.score,
 });
 
 function judgeTask(task: Task, tl: Timeline, flags: DayFlags, drainage: number, horizonDays: number, extra: string[]): PlacedJob {
@@ -144,8 +147,8 @@ function recOf(taskId: string, tl: Timeline, r: StageResult, reasons: string[]):
   const has = r.window !== null && !r.noWindowFound;
   return {
     taskId,
-    recommendedStart: has ? localText(r.window!.startMs) : null,
-    recommendedEnd: has ? localText(r.window!.endMs) : null,
+    recommendedStart: has ? edgeText(tl, r.window!.s, r.window!.startMs) : null,
+    recommendedEnd: has ? edgeText(tl, r.window!.e, r.window!.endMs) : null,
     confidence: r.confidence,
     confidenceScore: round3(Math.min(1, Math.max(0, r.score))),
     reasons,
