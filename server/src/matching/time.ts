@@ -8,15 +8,18 @@ export const DAY_MS = 86_400_000;
 const LOCAL_RE = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 const ZONED_RE = /(Z|[+-]\d{2}:?\d{2})$/i;
 
+/** The two digits of `text` at `i` as a number (module level, so no closure is made per call). */
+function two(text: string, i: number): number {
+  return (text.charCodeAt(i) - 48) * 10 + (text.charCodeAt(i + 1) - 48);
+}
+
 /** Local milliseconds of a zone-less local date or time text; NaN when unreadable. */
 export function localMs(text: string | null | undefined): number {
   if (typeof text !== 'string') return NaN;
   if (text.length === 19 && text.charCodeAt(10) === 84 /* T */) {
     // The common full form, read by position: every forecast hour passes through here.
-    const d = (i: number) => text.charCodeAt(i) - 48;
-    const two = (i: number) => d(i) * 10 + d(i + 1);
-    const y = d(0) * 1000 + d(1) * 100 + d(2) * 10 + d(3);
-    const v = Date.UTC(y, two(5) - 1, two(8), two(11), two(14), two(17));
+    const y = two(text, 0) * 100 + two(text, 2);
+    const v = Date.UTC(y, two(text, 5) - 1, two(text, 8), two(text, 11), two(text, 14), two(text, 17));
     if (Number.isFinite(v) && text[4] === '-' && text[7] === '-' && text[13] === ':' && text[16] === ':') return v;
     return NaN;
   }

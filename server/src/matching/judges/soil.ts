@@ -4,6 +4,11 @@ import { fmt, type HourJudge, type JobContext, mm } from './types';
 
 // Ground checks, on the wetness index of the slowest-draining paddock in the run.
 
+/** Rain over the `back` hours before hour i. */
+export function rainBefore(rainCum: Float64Array, i: number, back: number): number {
+  return rainCum[i] - rainCum[Math.max(0, i - back)];
+}
+
 function ceilingJudge(ctx: JobContext, key: string, ceiling: number, limit: string, problem: string): HourJudge {
   return {
     key,
@@ -63,10 +68,9 @@ export const absorbJudge = (ctx: JobContext): HourJudge => {
   // Ground that has just taken a soaking sits near field capacity at the surface, whatever the
   // deeper layers say: effluent spread on it runs off.
   const back = Math.max(1, Math.round(24 / ctx.drainage));
-  const recent = (i: number) => rainCum[i] - rainCum[Math.max(0, i - back)];
   const margin = (i: number, m: number) => {
     if (st[i] <= 0) return -1;
-    const r = recent(i);
+    const r = rainBefore(rainCum, i, back);
     if (r >= SOAKED_MM) return -1;
     return r >= SOAKED_MM / 2 ? Math.min(m, 0.4) : m;
   };
@@ -77,7 +81,7 @@ export const absorbJudge = (ctx: JobContext): HourJudge => {
       base.fill!(lo, hi, out);
       for (let i = lo; i < hi; i++) if (out[i] >= 0) out[i] = margin(i, out[i]);
     },
-    why(i) { return (st[i] <= 0 ? 'frozen ground cannot absorb' : recent(i) >= SOAKED_MM ? `${mm(recent(i))} of rain in the last ${back} hours: the ground is full and would shed it` : base.why(i)); },
+    why(i) { return (st[i] <= 0 ? 'frozen ground cannot absorb' : rainBefore(rainCum, i, back) >= SOAKED_MM ? `${mm(rainBefore(rainCum, i, back))} of rain in the last ${back} hours: the ground is full and would shed it` : base.why(i)); },
   };
 };
 
@@ -85,15 +89,14 @@ export function dryGroundJudge(ctx: JobContext): HourJudge {
   const base = ceilingJudge(ctx, 'dryGroundRequired', 0.62, 'dry, trafficable ground', 'too soft for a heavy spreader');
   const { rainCum } = ctx.tl;
   const back = Math.round(24 / ctx.drainage);
-  const recent = (i: number) => rainCum[i] - rainCum[Math.max(0, i - back)];
   return {
     ...base,
-    at(i) { return (recent(i) >= 5 ? -1 : base.at(i)); },
+    at(i) { return (rainBefore(rainCum, i, back) >= 5 ? -1 : base.at(i)); },
     fill(lo, hi, out) {
       base.fill!(lo, hi, out);
-      for (let i = lo; i < hi; i++) if (recent(i) >= 5) out[i] = -1;
+      for (let i = lo; i < hi; i++) if (rainBefore(rainCum, i, back) >= 5) out[i] = -1;
     },
-    why(i) { return (recent(i) >= 5 ? `${mm(recent(i))} of rain in the last ${back} hours left the surface soft` : base.why(i)); },
+    why(i) { return (rainBefore(rainCum, i, back) >= 5 ? `${mm(rainBefore(rainCum, i, back))} of rain in the last ${back} hours left the surface soft` : base.why(i)); },
   };
 }
 
@@ -101,14 +104,13 @@ export function dryGroundJudge(ctx: JobContext): HourJudge {
 export function recentHeavyRainJudge(ctx: JobContext): HourJudge {
   const { rainCum } = ctx.tl;
   const back = Math.round(48 / ctx.drainage);
-  const recent = (i: number) => rainCum[i] - rainCum[Math.max(0, i - back)];
   return {
     key: 'avoidRecentHeavyRain',
     at(i) {
-      const r = recent(i);
+      const r = rainBefore(rainCum, i, back);
       return r >= 15 ? -1 : r >= 8 ? 0.4 : 1;
     },
-    why(i) { return `${mm(recent(i))} of rain in the last ${back} hours; the soil needs to drain`; },
+    why(i) { return `${mm(rainBefore(rainCum, i, back))} of rain in the last ${back} hours; the soil needs to drain`; },
     limit: 'time to drain after heavy rain',
     summary() { return null; },
   };
