@@ -1,5 +1,5 @@
 import type { Confidence } from '@verdalo/records';
-import { type DayFlags, type Evaluation, failuresOf, judgeHours, scoreRun, searchDayRuns, searchHourRuns, spanChecks } from './evaluate';
+import { type DayFlags, type Evaluation, type Failure, failuresOf, judgeHours, scoreRun, searchDayRuns, searchHourRuns, spanChecks } from './evaluate';
 import { buildJudges } from './judges';
 import { decisiveFailure, dominant, choiceText, conditionsText, failureText, leadText, rainChanceText, spanTexts, windowText } from './reasons';
 import { choose, distinctWindows, RANK } from './select';
@@ -112,11 +112,13 @@ function noWindow(job: JobRequirements, env: StageEnv, ev: Evaluation, tail: str
     return { window: null, confidence: 'red', score: 0, reasons: ['The forecast does not cover the time asked about', ...tail], alternatives: [], noWindowFound: true, ev };
   }
   const fails = failuresOf(ev);
-  const main = dominant(fails);
+  // The check that fails most starts blocks the job; name its soonest instance, the one nearest now.
+  const soonest = (f: Failure | null, list: Failure[]) => (f ? list.find((x) => x.key === f.key) ?? f : null);
+  const main = soonest(dominant(fails), fails);
   if (main) {
     reasons.push(`${prefix}: ${lowerFirst(failureText(ev, main, fails, null))}`);
     const rest = fails.filter((f) => f.key !== main.key);
-    const second = dominant(rest);
+    const second = soonest(dominant(rest), rest);
     if (second && rest.filter((f) => f.key === second.key).length * 4 >= fails.length) reasons.push(`Also: ${lowerFirst(failureText(ev, second, rest, null))}`);
   } else {
     reasons.push(ev.D > tl.n ? `${prefix}: ${job.durationHours} hours of work is longer than the whole forecast` : `${prefix}: no stretch of daylight long enough for ${job.durationHours} hours of work`);

@@ -298,6 +298,8 @@ describe('requests at the edge of sense', () => {
   const blocked: [string, Task, BuildOptions['hour'], RegExp[]][] = [
     ['urea in a hot, rainless fortnight', jobFrom('fertiliser_urea_nitrogen'), undefined,
       [/^No 4-hour window in the next 14 days: hot, dry ground and no rain due within 72 hours to wash it in: heavy volatilisation$/]],
+    ['a frost-tender planting with frost every third night', jobFrom('frost_sensitive_planting'), (c) => (c.day % 3 === 0 && c.hour === 4 ? { temperature: 1 } : undefined),
+      [/^No 4-hour window in the next 14 days: frost \(1°C\) Thursday 4am, within 7 days of planting$/]],
     ['a burn in a fortnight of calm', jobFrom('stubble_burning'), () => ({ windSpeed: 2 }),
       [/^No 4-hour window in the next 14 days: wind 2 km\/h, under 5$/, /^Burn permit required: check it is valid before lighting$/]],
   ];
