@@ -1,7 +1,10 @@
 import { clock, dayName } from '../time';
-import { rainBetween } from '../timeline';
+import * as timeline from '../timeline';
 import { nextOn } from './next';
 import { fmt, type HourJudge, type JobContext, mm, type SpanJudge } from './types';
+
+// Span checks run for every candidate start: bind the rain sum locally (see evaluate.ts).
+const { rainBetween } = timeline;
 
 // Checks that look past the working hours: rain after application, rain to wash fertiliser in,
 // heavy rain that would carry nutrients off, frost while seedlings are tender.
