@@ -22,6 +22,13 @@ function minOf(values: (number | null)[]): number | null {
   return best;
 }
 
+const HOUR_MS = 3_600_000;
+const wallMs = (t: string) => Date.parse(`${t.slice(0, 16)}Z`);
+/** True when `next` is the very next hour: its values then cover the hour that starts at `h`. */
+function followsByAnHour(h: HourlyPoint, next: HourlyPoint | undefined): next is HourlyPoint {
+  return next !== undefined && wallMs(next.time) - wallMs(h.time) === HOUR_MS;
+}
+
 function sumOf(values: (number | null)[]): number | null {
   const known = values.filter((v): v is number => v !== null);
   return known.length === 0 ? null : known.reduce((a, b) => a + b, 0);
@@ -34,9 +41,22 @@ function sumOf(values: (number | null)[]): number | null {
  */
 export function toMatchRecords(forecast: LocationForecast, now: Date = new Date(forecast.generatedAt)): MatchRecords {
   const today = localToday(forecast, now);
-  const futureHours = forecast.hourly.filter((h) => h.time.slice(0, 10) >= today);
+  const hourly = forecast.hourly;
+  // Open-Meteo labels rain and its chance by the end of the hour they cover; the app's hour starts at
+  // `time`, so each hour takes the values labelled one hour later (the last hour has none and is left out).
+  const shifted: HourlyPoint[] = [];
+  for (let i = 0; i < hourly.length; i++) {
+    const h = hourly[i];
+    if (h.time.slice(0, 10) < today) continue;
+    const next = followsByAnHour(h, hourly[i + 1]) ? hourly[i + 1] : undefined;
+    shifted.push({
+      ...h,
+      precipitation: next ? next.precipitation : null,
+      precipitationProbability: next ? next.precipitationProbability : null,
+    });
+  }
   const byDate = new Map<string, HourlyPoint[]>();
-  for (const h of futureHours) {
+  for (const h of shifted) {
     const date = h.time.slice(0, 10);
     const list = byDate.get(date);
     if (list) list.push(h);
@@ -44,7 +64,7 @@ export function toMatchRecords(forecast: LocationForecast, now: Date = new Date(
   }
 
   const hours: ForecastHour[] = [];
-  for (const h of futureHours) {
+  for (const h of shifted) {
     if (h.temperature === null || h.windSpeed === null || h.deltaT === null || h.precipitation === null) continue;
     hours.push({
       time: h.time,

@@ -110,13 +110,12 @@ describe('the forecast as the app receives it', () => {
       },
     ]);
     assert.deepEqual(
-      r.hours.map((h) => [h.time, h.precipitationProbability]),
+      r.hours.map((h) => [h.time, h.precipitation, h.precipitationProbability]),
       [
-        ['2026-12-23T05:00:00', 10],
-        ['2026-12-23T06:00:00', 40],
-        ['2026-12-23T21:00:00', 0],
+        ['2026-12-23T05:00:00', 0.4, 40],
+        ['2026-12-23T21:00:00', 0, 5],
       ],
-      'the hour without a temperature is left out',
+      'rain labelled 06:00 fell in the hour from 05:00; 06:00 has no next hour to say its rain; 22:00 has no temperature',
     );
     assert.equal(r.current?.precipitation, 0);
   });
