@@ -7,3 +7,5 @@ export const ARTIFACTS_DIR = path.join(REPO_ROOT, 'artifacts');
 export const SCREENSHOTS_DIR = path.join(ARTIFACTS_DIR, 'screenshots');
 export const TSX_BIN = path.join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 export const FAKE_UPSTREAM_SCRIPT = path.join(SERVER_DIR, 'test', 'support', 'fake-open-meteo.ts');
+export const SERVER_BUILD_SCRIPT = path.join(SERVER_DIR, 'scripts', 'build.ts');
+export const BUILT_SERVER = path.join(SERVER_DIR, 'dist', 'server.js');

@@ -1,9 +1,10 @@
 // The matching service and the fake Open-Meteo upstream, as real processes on 127.0.0.1.
+import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { accepts, answersOk, freePort, portIsFree, waitFor } from './net';
-import { FAKE_UPSTREAM_SCRIPT, SERVER_DIR, TSX_BIN } from './paths';
+import { BUILT_SERVER, FAKE_UPSTREAM_SCRIPT, SERVER_BUILD_SCRIPT, SERVER_DIR, TSX_BIN } from './paths';
 import { startProcess, type ManagedProcess } from './processes';
 
 const PORT_WAIT_MS = 90_000;
@@ -56,6 +57,19 @@ async function startFakeUpstream(): Promise<{ url: string; process: ManagedProce
   return { url: `http://127.0.0.1:${port}`, process: child };
 }
 
+let built: Promise<void> | null = null;
+
+/** Builds the service into plain JavaScript once per run: e2e drives what `npm run service` runs. */
+function buildServiceOnce(): Promise<void> {
+  built ??= new Promise<void>((ok, fail) => {
+    execFile(TSX_BIN, [SERVER_BUILD_SCRIPT], { cwd: SERVER_DIR }, (error, _stdout, stderr) => {
+      if (error) fail(new Error(`The service did not build:\n${stderr || error.message}`));
+      else ok();
+    });
+  });
+  return built;
+}
+
 export interface ServiceOptions {
   port: number;
   extraEnv?: Record<string, string>;
@@ -72,6 +86,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
         'service there; stop whatever holds it or set E2E_SERVICE_PORT to another port.',
     );
   });
+  await buildServiceOnce();
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'verdalo-e2e-'));
   const databaseUrl = `sqlite:${path.join(dataDir, 'e2e.sqlite')}`;
   const upstream = await startFakeUpstream();
@@ -91,7 +106,7 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       : { FORECAST_SOURCE: 'replay' }),
     ...options.extraEnv,
   };
-  const service = startProcess('service', TSX_BIN, ['src/server.ts'], { cwd: SERVER_DIR, env });
+  const service = startProcess('service', process.execPath, ['--enable-source-maps', BUILT_SERVER], { cwd: SERVER_DIR, env });
   const url = `http://127.0.0.1:${options.port}`;
   const stop = async () => {
     await service.stop();

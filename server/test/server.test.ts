@@ -4,11 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
+import { buildService, BUILT_SERVER, SERVER_DIR } from '../scripts/build';
 import { engines } from './support/db';
 import { type FakeOpenMeteo, startFakeOpenMeteo } from './support/fake-open-meteo';
-
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 interface Running {
   child: ChildProcess;
@@ -17,9 +15,9 @@ interface Running {
   exited: Promise<number | null>;
 }
 
-/** Starts the real service process on a free port and waits for it to say where it listens. */
+/** Starts the built service, as `npm run service` does, on a free port and waits for it to say where it listens. */
 function startService(env: Record<string, string>, args: string[] = []): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts', ...args], {
+  const child = spawn(process.execPath, ['--enable-source-maps', BUILT_SERVER, ...args], {
     cwd: SERVER_DIR,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -49,6 +47,7 @@ describe('the service process', () => {
   let fake: FakeOpenMeteo;
   let dir: string;
   before(async () => {
+    await buildService();
     fake = await startFakeOpenMeteo();
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-proc-'));
   });

@@ -14,7 +14,18 @@ interface ReplaySite {
   terrain: TerrainRecord;
 }
 
-export const DEFAULT_REPLAY_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../fixtures/replay');
+/** The server package's own folder, found from this module whether it runs from src/ or from the bundle in dist/. */
+function packageRoot(): string {
+  let dir = path.dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(path.join(dir, 'package.json'))) {
+    const parent = path.dirname(dir);
+    if (parent === dir) throw new Error('the service package folder (with package.json) was not found');
+    dir = parent;
+  }
+  return dir;
+}
+
+export const DEFAULT_REPLAY_DIR = path.join(packageRoot(), 'fixtures', 'replay');
 
 function distanceKm(a: GridPoint, b: GridPoint): number {
   const rad = Math.PI / 180;
