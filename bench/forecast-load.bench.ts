@@ -1,11 +1,14 @@
 // A cached forecast read (/forecast with a key, in enforce mode) under load from this process,
-// against a bare Fastify JSON route measured in the same run, both served by a second process.
+// against a bare Fastify JSON route measured in the same run. Both run as users run the service:
+// bundled to plain JavaScript, each in its own process. The fake Open-Meteo upstream runs here and
+// is called only while the cache fills.
 // Goal: the cached read keeps at least a fifth of the bare route's throughput.
-import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { startFakeOpenMeteo } from '../server/test/support/fake-open-meteo';
+import { startBareFastify, startBuiltService } from './support/processes';
 
 const CONNECTIONS = 50;
 const DURATION_S = 8;
@@ -37,16 +40,25 @@ function load(url: string, headers: Record<string, string>, duration: number): P
   });
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const target = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'support', 'forecast-target.ts')], {
-  cwd: here,
-  stdio: ['pipe', 'pipe', 'inherit'],
+const fake = await startFakeOpenMeteo();
+const service = await startBuiltService({
+  OPEN_METEO_URL: fake.url,
+  OPEN_METEO_ARCHIVE_URL: fake.url,
+  OPEN_METEO_ELEVATION_URL: fake.url,
+  UPSTREAM_TIMEOUT_MS: '5000',
+  LOG_LEVEL: 'warn',
 });
-const lines = createInterface({ input: target.stdout! });
-const next = () => new Promise<string>((resolve) => lines.once('line', resolve));
-const info = JSON.parse(await next()) as { serviceUrl: string; bareUrl: string; path: string; key: string; upstreamCalls: number; bodyBytes: number };
+const path16 = '/forecast?lat=-37.4321&lon=145.1287&days=16';
+const keyed = { authorization: `Bearer ${service.key}` };
+const warm = await fetch(`${service.url}${path16}`, { headers: keyed });
+if (warm.status !== 200) throw new Error(`warm-up answered ${warm.status}`);
+// The same bytes from a bare route: what moving a body of this size costs on its own.
+const sizedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-bench-sized-'));
+const sizedFile = path.join(sizedDir, 'forecast.json');
+fs.writeFileSync(sizedFile, Buffer.from(await warm.text(), 'utf8'));
+const bareProcess = await startBareFastify(sizedFile);
+const info = { serviceUrl: service.url, bareUrl: bareProcess.url, path: path16, upstreamCalls: fake.requestsTo('/v1/forecast').length, bodyBytes: fs.statSync(sizedFile).size };
 
-const keyed = { authorization: `Bearer ${info.key}` };
 const bareUrl = `${info.bareUrl}/bare`;
 const cachedUrl = `${info.serviceUrl}${info.path}`;
 
@@ -56,8 +68,11 @@ const bare = await load(bareUrl, {}, DURATION_S);
 const cached = await load(cachedUrl, keyed, DURATION_S);
 const sized = await load(`${info.bareUrl}/bare-sized`, {}, DURATION_S);
 
-target.stdin!.end();
-const end = JSON.parse(await next()) as { upstreamCallsAtEnd: number };
+const end = { upstreamCallsAtEnd: fake.requestsTo('/v1/forecast').length };
+await bareProcess.stop();
+await service.stop();
+await fake.close();
+fs.rmSync(sizedDir, { recursive: true, force: true });
 
 const row = (name: string, f: Figures) =>
   `${name.padEnd(22)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${f.p50} ms   p97.5 ${f.p975} ms   p99 ${f.p99} ms   errors ${f.errors}   non-2xx ${f.non2xx}`;
