@@ -77,6 +77,25 @@ describe('the service process', () => {
     fake.setDelay(0);
   });
 
+  it('keeps finishing in-flight requests when a second signal comes during shutdown', async () => {
+    // npm passes on the SIGTERM its process group already got, so the service sees two.
+    const svc = await startService({ DATABASE_URL: `sqlite:${path.join(dir, 'twice.sqlite')}`, KEY_MODE: 'off', ...upstream() });
+    fake.setDelay(700);
+    try {
+      const inFlight = fetch(`${svc.url}/forecast?lat=-36.9&lon=144.2`);
+      await new Promise((r) => setTimeout(r, 250));
+      svc.child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 50));
+      svc.child.kill('SIGINT');
+      const res = await inFlight;
+      assert.equal(res.status, 200, 'the request in flight was answered');
+      assert.equal(await svc.exited, 0);
+      assert.equal(svc.output().match(/shutting down/g)?.length, 1, 'one shutdown, however many signals');
+    } finally {
+      fake.setDelay(0);
+    }
+  });
+
   for (const engine of engines().filter((e) => e.name === 'postgres')) {
     it('runs on PostgreSQL when DATABASE_URL says so, and keeps its cache there', async () => {
       const db = await engine.create();
