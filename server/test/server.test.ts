@@ -86,6 +86,8 @@ describe('the service process', () => {
       await new Promise((r) => setTimeout(r, 250));
       svc.child.kill('SIGTERM');
       await new Promise((r) => setTimeout(r, 50));
+      svc.child.kill('SIGTERM');
+      await new Promise((r) => setTimeout(r, 50));
       svc.child.kill('SIGINT');
       const res = await inFlight;
       assert.equal(res.status, 200, 'the request in flight was answered');
