@@ -8,7 +8,8 @@ import { CenteredState } from '../../shell/controls/CenteredState';
 import { colors, radius, space, TAB_BAR_ROOM, type } from '../../shell/theme';
 import { blocksByDate } from '../calendar/calendarMarks';
 import { MonthBar, WeekdayHeadings } from '../calendar/MonthBar';
-import { firstOfMonth, monthGrid, shiftMonth } from '../calendar/monthGrid';
+import { firstOfMonth, shiftMonth } from '../calendar/monthGrid';
+import { MonthWeeks } from '../calendar/MonthWeeks';
 import { BlockedDayCell } from './BlockedDayCell';
 import { cycleBlock, sortedBlocks } from './blockCycle';
 
@@ -25,8 +26,6 @@ export function BlockedScreen() {
   if (!hydrated) return <CenteredState loading title="Loading…" />;
 
   const todayIso = isoDate(new Date());
-  const cells = monthGrid(month.getFullYear(), month.getMonth());
-  const weeks = Array.from({ length: cells.length / 7 }, (_, i) => cells.slice(i * 7, i * 7 + 7));
   const tap = (iso: string) => {
     // The list of this moment, not of the last draw: two quick taps must step twice.
     // The change shows at once; a save the phone refuses is reported, the change stays in memory.
@@ -38,17 +37,11 @@ export function BlockedScreen() {
       <Text style={[type.body, styles.muted]}>Tap a day to mark it off. Tap again for a hard block, once more to clear it.</Text>
       <MonthBar month={month} onPrevious={() => setMonth((m) => shiftMonth(m, -1))} onNext={() => setMonth((m) => shiftMonth(m, 1))} />
       <WeekdayHeadings />
-      <View>
-        {weeks.map((week, w) => (
-          <View key={w} style={styles.week}>
-            {week.map((d, i) => {
-              if (!d) return <View key={`e${i}`} style={styles.empty} />;
-              const iso = isoDate(d);
-              return <BlockedDayCell key={iso} date={d} iso={iso} isToday={iso === todayIso} block={blocks[iso]} onPress={() => tap(iso)} />;
-            })}
-          </View>
-        ))}
-      </View>
+      <MonthWeeks
+        month={month}
+        emptyStyle={styles.square}
+        renderDay={(d, iso) => <BlockedDayCell key={iso} date={d} iso={iso} isToday={iso === todayIso} block={blocks[iso]} onPress={() => tap(iso)} />}
+      />
       <View style={styles.legend}>
         <View style={styles.legendItem}>
           <View style={[styles.swatch, { backgroundColor: colors.cautionSoft, borderColor: colors.caution, borderWidth: 1.5 }]} />
@@ -79,8 +72,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   content: { padding: space.md, gap: space.md },
   muted: { color: colors.textMuted },
-  week: { flexDirection: 'row' },
-  empty: { flex: 1, aspectRatio: 1, margin: 2 },
+  square: { aspectRatio: 1 },
   legend: { flexDirection: 'row', justifyContent: 'center', gap: space.xl },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   swatch: { width: 18, height: 18, borderRadius: 5 },

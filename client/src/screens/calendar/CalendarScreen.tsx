@@ -11,7 +11,8 @@ import { colors, confidenceColors, fonts, space, TAB_BAR_ROOM, type } from '../.
 import { blocksByDate } from './calendarMarks';
 import { CalendarDayCell } from './CalendarDayCell';
 import { MonthBar, WeekdayHeadings } from './MonthBar';
-import { firstOfMonth, monthGrid, shiftMonth } from './monthGrid';
+import { firstOfMonth, shiftMonth } from './monthGrid';
+import { MonthWeeks } from './MonthWeeks';
 
 export function CalendarScreen() {
   const hydrated = useStore((s) => s.hydrated);
@@ -29,36 +30,27 @@ export function CalendarScreen() {
 
   const today = startOfDay(new Date());
   const todayIso = isoDate(today);
-  const cells = monthGrid(month.getFullYear(), month.getMonth());
-  const weeks = Array.from({ length: cells.length / 7 }, (_, i) => cells.slice(i * 7, i * 7 + 7));
 
   return (
     <ScrollView testID="calendar-screen" style={styles.page} contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_ROOM + insets.bottom }]}>
       <MonthBar month={month} onPrevious={() => setMonth((m) => shiftMonth(m, -1))} onNext={() => setMonth((m) => shiftMonth(m, 1))} />
       <WeekdayHeadings />
-      <View>
-        {weeks.map((week, w) => (
-          <View key={w} style={styles.week}>
-            {week.map((d, i) => {
-              if (!d) return <View key={`e${i}`} style={styles.empty} />;
-              const iso = isoDate(d);
-              return (
-                <CalendarDayCell
-                  key={iso}
-                  date={d}
-                  iso={iso}
-                  isToday={iso === todayIso}
-                  isPast={iso < todayIso}
-                  jobs={jobsByDay[iso] ?? []}
-                  block={blocks[iso]}
-                  weather={dailyByDate[iso]}
-                  onPress={() => router.push({ pathname: '/day/[date]', params: { date: iso } })}
-                />
-              );
-            })}
-          </View>
-        ))}
-      </View>
+      <MonthWeeks
+        month={month}
+        renderDay={(d, iso) => (
+          <CalendarDayCell
+            key={iso}
+            date={d}
+            iso={iso}
+            isToday={iso === todayIso}
+            isPast={iso < todayIso}
+            jobs={jobsByDay[iso] ?? []}
+            block={blocks[iso]}
+            weather={dailyByDate[iso]}
+            onPress={() => router.push({ pathname: '/day/[date]', params: { date: iso } })}
+          />
+        )}
+      />
       <View style={styles.legend}>
         {(['green', 'amber', 'red'] as const).map((c) => (
           <View key={c} style={styles.legendItem}>
@@ -78,8 +70,6 @@ export function CalendarScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   content: { padding: space.md, gap: space.md },
-  week: { flexDirection: 'row' },
-  empty: { flex: 1, margin: 2 },
   legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: space.lg, rowGap: space.sm, marginTop: space.sm },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   conflict: { fontFamily: fonts.bodyStrong, fontSize: 14, color: colors.stopText },
