@@ -38,9 +38,16 @@ const tasks: Task[] = Array.from({ length: JOBS }, (_, i) => {
   return job;
 });
 const input = {
-  tasks, farms: [{ id: 'farm_a', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } }], paddocks: [],
-  blockedDays: [{ date: '2026-12-25', type: 'hard' as const, note: '' }, { date: '2026-12-26', type: 'soft' as const, note: '' }],
-  location: { latitude: -37.43, longitude: 145.13 }, forecastFor: () => forecast, now: '2026-12-21T05:00:00',
+  tasks,
+  farms: [{ id: 'farm_a', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } }],
+  paddocks: [],
+  blockedDays: [
+    { date: '2026-12-25', type: 'hard' as const, note: '' },
+    { date: '2026-12-26', type: 'soft' as const, note: '' },
+  ],
+  location: { latitude: -37.43, longitude: 145.13 },
+  forecastFor: () => forecast,
+  now: '2026-12-21T05:00:00',
 };
 
 const v = (x: number | null) => x ?? 0;
@@ -55,7 +62,8 @@ function plainPass(f: LocationForecast, jobs: Task[]): number {
     const max = job.parameters.windSpeed?.max ?? 20;
     for (const h of f.hourly) {
       const air = v(h.temperature) + v(h.humidity) + v(h.dewPoint) + v(h.deltaT) + v(h.temperature80m);
-      const water = v(h.precipitationProbability) + v(h.et0) + v(h.soilMoisture3to9) + v(h.soilTemperature6) + v(h.windGusts);
+      const water =
+        v(h.precipitationProbability) + v(h.et0) + v(h.soilMoisture3to9) + v(h.soilTemperature6) + v(h.windGusts);
       if (v(h.windSpeed) <= max && v(h.precipitation) < 0.2 && air + water > 2 && h.isDay !== false) ok++;
     }
   }
@@ -67,7 +75,8 @@ function narrowPass(f: LocationForecast, jobs: Task[]): number {
   let ok = 0;
   for (const job of jobs) {
     const max = job.parameters.windSpeed?.max ?? 20;
-    for (const h of f.hourly) if ((h.windSpeed ?? 0) <= max && (h.precipitation ?? 0) < 0.2 && (h.temperature ?? 0) > 2) ok++;
+    for (const h of f.hourly)
+      if ((h.windSpeed ?? 0) <= max && (h.precipitation ?? 0) < 0.2 && (h.temperature ?? 0) > 2) ok++;
   }
   return ok;
 }
@@ -80,10 +89,20 @@ const time = (fn: () => unknown) => {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 let sink = 0;
-const pass = () => { sink += plainPass(forecast, tasks); };
-const narrow = () => { sink += narrowPass(forecast, tasks); };
-const run = () => { sink += matchJobs(input).length; };
-for (let i = 0; i < WARMUP; i++) { pass(); narrow(); run(); }
+const pass = () => {
+  sink += plainPass(forecast, tasks);
+};
+const narrow = () => {
+  sink += narrowPass(forecast, tasks);
+};
+const run = () => {
+  sink += matchJobs(input).length;
+};
+for (let i = 0; i < WARMUP; i++) {
+  pass();
+  narrow();
+  run();
+}
 const baseTimes: number[] = [];
 const narrowTimes: number[] = [];
 const engineTimes: number[] = [];
@@ -99,6 +118,10 @@ const engine = median(engineTimes);
 const ratio = engine / base;
 console.log(`engine: ${JOBS} jobs × ${forecast.hourly.length} hours in ${engine.toFixed(2)} ms (median of ${ROUNDS})`);
 console.log(`plain pass reading each judged field of every hour once per job: ${base.toFixed(3)} ms`);
-console.log(`narrow pass reading three fields per hour: ${narrowBase.toFixed(3)} ms (engine ${(engine / narrowBase).toFixed(1)}× that)`);
-console.log(`ratio: ${ratio.toFixed(1)}× the plain pass (goal ≤ ${GOAL_RATIO}×); time goal ≤ ${GOAL_MS} ms: ${engine <= GOAL_MS ? 'met' : 'MISSED'}; ratio goal: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`);
+console.log(
+  `narrow pass reading three fields per hour: ${narrowBase.toFixed(3)} ms (engine ${(engine / narrowBase).toFixed(1)}× that)`,
+);
+console.log(
+  `ratio: ${ratio.toFixed(1)}× the plain pass (goal ≤ ${GOAL_RATIO}×); time goal ≤ ${GOAL_MS} ms: ${engine <= GOAL_MS ? 'met' : 'MISSED'}; ratio goal: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
+);
 if (sink === 0) console.log('');

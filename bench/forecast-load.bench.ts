@@ -57,7 +57,13 @@ const sizedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-bench-sized-'));
 const sizedFile = path.join(sizedDir, 'forecast.json');
 fs.writeFileSync(sizedFile, Buffer.from(await warm.text(), 'utf8'));
 const bareProcess = await startBareFastify(sizedFile);
-const info = { serviceUrl: service.url, bareUrl: bareProcess.url, path: path16, upstreamCalls: fake.requestsTo('/v1/forecast').length, bodyBytes: fs.statSync(sizedFile).size };
+const info = {
+  serviceUrl: service.url,
+  bareUrl: bareProcess.url,
+  path: path16,
+  upstreamCalls: fake.requestsTo('/v1/forecast').length,
+  bodyBytes: fs.statSync(sizedFile).size,
+};
 
 const bareUrl = `${info.bareUrl}/bare`;
 const cachedUrl = `${info.serviceUrl}${info.path}`;
@@ -83,7 +89,9 @@ console.log(row(`bare, same ${Math.round(info.bodyBytes / 1024)} KB body`, sized
 const ratio = cached.rps / bare.rps;
 console.log(`throughput ratio cached/bare: ${ratio.toFixed(3)} (goal ≥ ${GOAL.toFixed(2)})`);
 console.log(`for reference, cached/bare-with-the-same-body: ${(cached.rps / sized.rps).toFixed(3)}`);
-console.log(`latency ratio cached/bare: p50 ${(cached.p50 / Math.max(bare.p50, 1)).toFixed(1)}×, p97.5 ${(cached.p975 / Math.max(bare.p975, 1)).toFixed(1)}×, p99 ${(cached.p99 / Math.max(bare.p99, 1)).toFixed(1)}×`);
+console.log(
+  `latency ratio cached/bare: p50 ${(cached.p50 / Math.max(bare.p50, 1)).toFixed(1)}×, p97.5 ${(cached.p975 / Math.max(bare.p975, 1)).toFixed(1)}×, p99 ${(cached.p99 / Math.max(bare.p99, 1)).toFixed(1)}×`,
+);
 console.log(`upstream forecast calls: ${info.upstreamCalls} at warm-up, ${end.upstreamCallsAtEnd} at the end`);
 if (cached.errors > 0 || cached.non2xx > 0) {
   console.error('the cached read path failed under load');

@@ -68,7 +68,9 @@ function storedTexts(): Record<string, string> {
     outcome: (['good', 'marginal', 'poor'] as const)[i % 3],
     confidenceAtLogging: 'green',
     paddockIds: [paddocks[i % PADDOCKS].id],
-    ...(i % 2 === 0 ? { chemicalRecord: { product: 'Glyphosate 450', rate: '1.5 L/ha', batch: `B${i}`, whpDays: 14 } } : {}),
+    ...(i % 2 === 0
+      ? { chemicalRecord: { product: 'Glyphosate 450', rate: '1.5 L/ha', batch: `B${i}`, whpDays: 14 } }
+      : {}),
   }));
   return {
     [KEYS.schemaVersion]: '2',
@@ -77,7 +79,12 @@ function storedTexts(): Record<string, string> {
     [KEYS.tasks]: JSON.stringify(tasks),
     [KEYS.logEntries]: JSON.stringify(logEntries),
     [KEYS.blockedDays]: JSON.stringify([{ date: '2026-03-05', type: 'hard', note: 'Field day' }]),
-    [KEYS.settings]: JSON.stringify({ defaultFarmId: farms[0].id, apiKey: '', onboarded: true, apiBaseUrl: 'http://127.0.0.1:8787' }),
+    [KEYS.settings]: JSON.stringify({
+      defaultFarmId: farms[0].id,
+      apiKey: '',
+      onboarded: true,
+      apiBaseUrl: 'http://127.0.0.1:8787',
+    }),
   };
 }
 
@@ -89,18 +96,29 @@ const timers = {
 async function hydrateOnce(texts: Record<string, string>): Promise<number> {
   const kv = createFakeKv(texts);
   const repository = createRepository(kv, createKeyStore(keyBackendFrom(createFakeSecure())));
-  const store = createAppStore({ kv, repository, now: () => Date.now(), timers, random: Math.random, devApiBaseUrl: '' });
+  const store = createAppStore({
+    kv,
+    repository,
+    now: () => Date.now(),
+    timers,
+    random: Math.random,
+    devApiBaseUrl: '',
+  });
   const started = performance.now();
   await store.start();
   const elapsed = performance.now() - started;
   const s = store.getState();
-  if (!s.hydrated || s.tasks.length !== TASKS || s.paddocks.length !== PADDOCKS || s.logEntries.length !== LOG_ENTRIES) {
+  if (
+    !s.hydrated ||
+    s.tasks.length !== TASKS ||
+    s.paddocks.length !== PADDOCKS ||
+    s.logEntries.length !== LOG_ENTRIES
+  ) {
     throw new Error(`hydrate did not load everything: ${s.startupError ?? `${s.tasks.length} jobs`}`);
   }
   store.destroy();
   return elapsed;
 }
-
 
 function parseFloorOnce(texts: Record<string, string>): number {
   const started = performance.now();
@@ -130,7 +148,9 @@ async function main() {
   const h = median(hydrate);
   const f = median(floor);
   const ratio = h / f;
-  console.log(`stored texts: ${(bytes / 1024).toFixed(0)} KiB (${TASKS} jobs, ${PADDOCKS} paddocks, ${LOG_ENTRIES} log entries); median of ${ROUNDS}`);
+  console.log(
+    `stored texts: ${(bytes / 1024).toFixed(0)} KiB (${TASKS} jobs, ${PADDOCKS} paddocks, ${LOG_ENTRIES} log entries); median of ${ROUNDS}`,
+  );
   console.log(`JSON.parse floor: ${f.toFixed(1)} ms`);
   console.log(`hydrate: ${h.toFixed(1)} ms, ${ratio.toFixed(1)}× JSON.parse floor (goal ≤ ${GOAL}×)`);
 }

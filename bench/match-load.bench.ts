@@ -17,27 +17,65 @@ const GOAL_RATIO = 1 / 10;
 const GOAL_P99_MS = 50;
 
 const TEMPLATE_IDS = [
-  'boom_spray_herbicide', 'boom_spray_fungicide', 'foliar_feed', 'sowing_seeding', 'grain_harvest',
-  'hay_making', 'fertiliser_urea_nitrogen', 'shearing_crutching', 'frost_sensitive_planting', 'pruning',
+  'boom_spray_herbicide',
+  'boom_spray_fungicide',
+  'foliar_feed',
+  'sowing_seeding',
+  'grain_harvest',
+  'hay_making',
+  'fertiliser_urea_nitrogen',
+  'shearing_crutching',
+  'frost_sensitive_planting',
+  'pruning',
 ];
 
-interface Figures { rps: number; p50: number; p99: number; errors: number; non2xx: number }
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
 
 function load(url: string, headers: Record<string, string>, body: string, duration: number): Promise<Figures> {
   return new Promise((resolve, reject) => {
-    autocannon({ url, method: 'POST', connections: CONNECTIONS, duration, headers: { 'content-type': 'application/json', ...headers }, body }, (err, r) => {
-      if (err) return reject(err);
-      resolve({ rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.timeouts, non2xx: r.non2xx });
-    });
+    autocannon(
+      {
+        url,
+        method: 'POST',
+        connections: CONNECTIONS,
+        duration,
+        headers: { 'content-type': 'application/json', ...headers },
+        body,
+      },
+      (err, r) => {
+        if (err) return reject(err);
+        resolve({
+          rps: r.requests.average,
+          p50: r.latency.p50,
+          p99: r.latency.p99,
+          errors: r.errors + r.timeouts,
+          non2xx: r.non2xx,
+        });
+      },
+    );
   });
 }
 
-const forecast = buildForecast({ hour: ({ day, hour }) => (day % 4 === 2 && hour >= 15 && hour < 19 ? { precipitation: 2, precipitationProbability: 80 } : undefined) });
+const forecast = buildForecast({
+  hour: ({ day, hour }) =>
+    day % 4 === 2 && hour >= 15 && hour < 19 ? { precipitation: 2, precipitationProbability: 80 } : undefined,
+});
 const recording = writeRecording(toRecording(forecast, `${FIRST_DATE}T05:00:00`));
 const fake = await startFakeOpenMeteo({ forecastFixture: recording.file });
 // LOG_LEVEL may be set to see what request logging costs; unset, the service logs as it does by default.
 const logLevel: Record<string, string> = process.env.LOG_LEVEL ? { LOG_LEVEL: process.env.LOG_LEVEL } : {};
-const service = await startBuiltService({ OPEN_METEO_URL: fake.url, OPEN_METEO_ARCHIVE_URL: fake.url, OPEN_METEO_ELEVATION_URL: fake.url, ...logLevel });
+const service = await startBuiltService({
+  OPEN_METEO_URL: fake.url,
+  OPEN_METEO_ARCHIVE_URL: fake.url,
+  OPEN_METEO_ELEVATION_URL: fake.url,
+  ...logLevel,
+});
 const bare = await startBareFastify();
 try {
   const farm = { id: 'farm_home', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } };
@@ -45,17 +83,35 @@ try {
     { id: 'paddock_1', farmId: farm.id, name: 'Creek flat', drainageFactor: 0.8, size: 35, notes: '' },
     { id: 'paddock_2', farmId: farm.id, name: 'Sand hill', drainageFactor: 1.3, size: 20, notes: '' },
   ];
-  const tasks = TEMPLATE_IDS.map((id, i) => jobFrom(id, { id: `task_${i}`, farmId: farm.id, paddockIds: i % 3 === 0 ? ['paddock_1', 'paddock_2'] : [], paddockId: i % 3 === 0 ? 'paddock_1' : null }));
-  const body = JSON.stringify({ tasks, location: farm.location, blockedDays: [{ date: '2026-12-25', type: 'hard', note: '' }], paddocks, farms: [farm] });
+  const tasks = TEMPLATE_IDS.map((id, i) =>
+    jobFrom(id, {
+      id: `task_${i}`,
+      farmId: farm.id,
+      paddockIds: i % 3 === 0 ? ['paddock_1', 'paddock_2'] : [],
+      paddockId: i % 3 === 0 ? 'paddock_1' : null,
+    }),
+  );
+  const body = JSON.stringify({
+    tasks,
+    location: farm.location,
+    blockedDays: [{ date: '2026-12-25', type: 'hard', note: '' }],
+    paddocks,
+    farms: [farm],
+  });
   const keyed = { authorization: `Bearer ${service.key}` };
   const matchUrl = `${service.url}/match/batch`;
   const echoUrl = `${bare.url}/echo`;
 
   // Fill the forecast cache before the clock starts, and check the answer is a real one.
-  const first = await fetch(matchUrl, { method: 'POST', headers: { 'content-type': 'application/json', ...keyed }, body });
+  const first = await fetch(matchUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...keyed },
+    body,
+  });
   if (first.status !== 200) throw new Error(`warm-up answered ${first.status}: ${await first.text()}`);
   const answered = (await first.json()) as { recommendations?: unknown[] };
-  if (answered.recommendations?.length !== TEMPLATE_IDS.length) throw new Error(`warm-up answer lacks ${TEMPLATE_IDS.length} recommendations`);
+  if (answered.recommendations?.length !== TEMPLATE_IDS.length)
+    throw new Error(`warm-up answer lacks ${TEMPLATE_IDS.length} recommendations`);
   const upstreamCalls = fake.requestsTo('/v1/forecast').length;
 
   await load(echoUrl, {}, body, WARMUP_S);
@@ -65,11 +121,17 @@ try {
   const upstreamDuringLoad = fake.requestsTo('/v1/forecast').length - upstreamCalls;
 
   const ratio = match.rps / echo.rps;
-  console.log(`body: ${(body.length / 1024).toFixed(1)} KiB, 10 jobs; ${CONNECTIONS} connections, ${DURATION_S} s each; service LOG_LEVEL ${process.env.LOG_LEVEL ?? 'default'}`);
+  console.log(
+    `body: ${(body.length / 1024).toFixed(1)} KiB, 10 jobs; ${CONNECTIONS} connections, ${DURATION_S} s each; service LOG_LEVEL ${process.env.LOG_LEVEL ?? 'default'}`,
+  );
   console.log(`bare echo: ${echo.rps.toFixed(0)} req/s, p50 ${echo.p50} ms, p99 ${echo.p99} ms`);
-  console.log(`/match/batch: ${match.rps.toFixed(0)} req/s, p50 ${match.p50} ms, p99 ${match.p99} ms, errors ${match.errors}, non-2xx ${match.non2xx}`);
+  console.log(
+    `/match/batch: ${match.rps.toFixed(0)} req/s, p50 ${match.p50} ms, p99 ${match.p99} ms, errors ${match.errors}, non-2xx ${match.non2xx}`,
+  );
   console.log(`upstream forecast calls during the load: ${upstreamDuringLoad} (cached)`);
-  console.log(`ratio: ${ratio.toFixed(3)} of the echo's throughput (goal ≥ ${GOAL_RATIO}): ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'}; p99 goal < ${GOAL_P99_MS} ms: ${match.p99 < GOAL_P99_MS ? 'met' : 'MISSED'}`);
+  console.log(
+    `ratio: ${ratio.toFixed(3)} of the echo's throughput (goal ≥ ${GOAL_RATIO}): ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'}; p99 goal < ${GOAL_P99_MS} ms: ${match.p99 < GOAL_P99_MS ? 'met' : 'MISSED'}`,
+  );
   if (match.errors > 0 || match.non2xx > 0) process.exitCode = 1;
 } finally {
   await bare.stop();

@@ -33,7 +33,9 @@ async function main(): Promise<void> {
     console.log(`\n== ${file}`);
     const started = Date.now();
     const code = await runOne(file);
-    console.log(`== ${file}: ${code === 0 ? 'done' : `FAILED (exit ${code})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `== ${file}: ${code === 0 ? 'done' : `FAILED (exit ${code})`} in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+    );
     if (code !== 0) failed.push(file);
   }
   console.log(`\nbenchmarks: ${files.length - failed.length} passed, ${failed.length} failed`);

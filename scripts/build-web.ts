@@ -26,7 +26,8 @@ async function listFiles(dir: string, out: string[]): Promise<void> {
   for (const entry of entries) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (!SKIP_DIRS.has(entry.name) && !entry.name.includes('.partial-') && !entry.name.includes('.old-')) await listFiles(full, out);
+      if (!SKIP_DIRS.has(entry.name) && !entry.name.includes('.partial-') && !entry.name.includes('.old-'))
+        await listFiles(full, out);
     } else if (entry.isFile() && !SKIP_FILE.test(entry.name)) {
       out.push(full);
     }
@@ -36,7 +37,8 @@ async function listFiles(dir: string, out: string[]): Promise<void> {
 /** The EXPO_PUBLIC_* settings the bundler inlines, with the service address given for this build, as one text. */
 export function buildSettingsText(apiBaseUrl: string, env: NodeJS.ProcessEnv): string {
   const settings = new Map<string, string>();
-  for (const [name, value] of Object.entries(env)) if (name.startsWith('EXPO_PUBLIC_') && value !== undefined) settings.set(name, value);
+  for (const [name, value] of Object.entries(env))
+    if (name.startsWith('EXPO_PUBLIC_') && value !== undefined) settings.set(name, value);
   settings.set('EXPO_PUBLIC_API_BASE_URL', apiBaseUrl);
   return [...settings]
     .sort(([a], [b]) => (a < b ? -1 : 1))
@@ -91,7 +93,11 @@ export interface WebBuildResult {
   built: boolean;
 }
 
-export async function ensureWebBuild(options: { outDir: string; apiBaseUrl: string; force?: boolean }): Promise<WebBuildResult> {
+export async function ensureWebBuild(options: {
+  outDir: string;
+  apiBaseUrl: string;
+  force?: boolean;
+}): Promise<WebBuildResult> {
   const outDir = path.resolve(options.outDir);
   const digest = await sourceDigest(options.apiBaseUrl);
   const stampPath = path.join(outDir, STAMP_FILE);

@@ -115,7 +115,8 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     const acceptsHtml = (req.headers.accept ?? '').includes('text/html');
     resolveRequest(root, req.url ?? '/', acceptsHtml).then(
       (found) => {
-        if (found.kind === 'file') sendFile(req, res, found.file, found.file.includes(`${path.sep}_expo${path.sep}static${path.sep}`));
+        if (found.kind === 'file')
+          sendFile(req, res, found.file, found.file.includes(`${path.sep}_expo${path.sep}static${path.sep}`));
         else if (found.kind === 'fallback') sendFile(req, res, indexFile, false);
         else if (found.kind === 'missing') sendText(res, 404, 'Not found');
         else sendText(res, 400, 'Bad request');

@@ -27,7 +27,9 @@ export interface RunningService extends Running {
 }
 
 function exited(child: ChildProcess): Promise<void> {
-  return new Promise((ok) => (child.exitCode !== null || child.signalCode !== null ? ok() : child.once('exit', () => ok())));
+  return new Promise((ok) =>
+    child.exitCode !== null || child.signalCode !== null ? ok() : child.once('exit', () => ok()),
+  );
 }
 
 function freePort(): Promise<number> {
@@ -76,7 +78,14 @@ export async function startBuiltService(env: Record<string, string>, nodeArgs: s
   const log = fs.openSync(logFile, 'w');
   const child = spawn(process.execPath, [...nodeArgs, '--enable-source-maps', BUILT_SERVER], {
     cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: String(port), DATABASE_URL: databaseUrl, KEY_MODE: 'enforce', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: databaseUrl,
+      KEY_MODE: 'enforce',
+      ...env,
+    },
     stdio: ['ignore', log, log],
   });
   fs.closeSync(log);
@@ -99,7 +108,9 @@ export async function startBuiltService(env: Record<string, string>, nodeArgs: s
 export async function startBareFastify(sizedFile?: string): Promise<Running> {
   // Inside the repository, so that the bundle's imports resolve from its node_modules.
   const script = await bundle(path.join(HERE, 'bare-fastify.ts'), path.join(HERE, '..', 'dist', 'bare-fastify.js'));
-  const child = spawn(process.execPath, [script, ...(sizedFile ? ['--sized', sizedFile] : [])], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [script, ...(sizedFile ? ['--sized', sizedFile] : [])], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const lines = createInterface({ input: child.stdout! });
   const first = await new Promise<string>((ok, fail) => {
     lines.once('line', ok);

@@ -6,7 +6,12 @@ import { SCREENSHOTS_DIR } from './paths';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
-const LAUNCH_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+const LAUNCH_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
 
 function isExecutable(file: string): boolean {
   try {

@@ -18,7 +18,8 @@ export const HYDRATED_SELECTOR = '[data-testid="app-hydrated"]';
 
 export function e2eServicePort(env: NodeJS.ProcessEnv = process.env): number {
   const port = Number(env.E2E_SERVICE_PORT ?? '18787');
-  if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`E2E_SERVICE_PORT is not a port: ${env.E2E_SERVICE_PORT}`);
+  if (!Number.isInteger(port) || port <= 0 || port > 65535)
+    throw new Error(`E2E_SERVICE_PORT is not a port: ${env.E2E_SERVICE_PORT}`);
   return port;
 }
 

@@ -106,7 +106,10 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
       : { FORECAST_SOURCE: 'replay' }),
     ...options.extraEnv,
   };
-  const service = startProcess('service', process.execPath, ['--enable-source-maps', BUILT_SERVER], { cwd: SERVER_DIR, env });
+  const service = startProcess('service', process.execPath, ['--enable-source-maps', BUILT_SERVER], {
+    cwd: SERVER_DIR,
+    env,
+  });
   const url = `http://127.0.0.1:${options.port}`;
   const stop = async () => {
     await service.stop();

@@ -27,7 +27,14 @@ const disabled = async (button: Locator) => (await button.getAttribute('aria-dis
 const selected = async (chip: Locator) => (await chip.getAttribute('aria-selected')) === 'true';
 
 /** Waits for the app's own dialog, checks its message and buttons, and presses one. */
-async function answer(page: Page, title: string, message: string, buttons: Array<string | RegExp>, press: string | RegExp, shot?: string) {
+async function answer(
+  page: Page,
+  title: string,
+  message: string,
+  buttons: Array<string | RegExp>,
+  press: string | RegExp,
+  shot?: string,
+) {
   const dialog = page.getByTestId('app-alert');
   await dialog.getByText(title, { exact: true }).waitFor({ timeout: 10_000 });
   await dialog.getByText(message, { exact: true }).waitFor();
@@ -68,18 +75,26 @@ describe('job choices in the browser', () => {
     const page = phone.page;
     const requests: MatchBatchRequest[] = [];
     page.on('request', (req) => {
-      if (req.method() === 'POST' && new URL(req.url()).pathname === '/match/batch') requests.push(req.postDataJSON() as MatchBatchRequest);
+      if (req.method() === 'POST' && new URL(req.url()).pathname === '/match/batch')
+        requests.push(req.postDataJSON() as MatchBatchRequest);
     });
     try {
       await waitForHydration(phone);
       await page.getByRole('button', { name: 'Add your first job' }).click();
       await page.getByTestId('template-sowing_seeding').click();
-      assert.ok(await selected(page.getByTestId('template-sowing_seeding')), 'the picked card reports its selected state');
+      assert.ok(
+        await selected(page.getByTestId('template-sowing_seeding')),
+        'the picked card reports its selected state',
+      );
       assert.equal(await selected(page.getByTestId('template-boom_spray_herbicide')), false);
       const save = page.getByTestId('edit-save');
       await page.getByText('Which farm?', { exact: true }).waitFor();
       await page.getByText('Pick the farm first — its paddocks show next.', { exact: true }).waitFor();
-      assert.equal(await page.getByText('Paddocks (optional — pick one or more)').count(), 0, 'no paddocks before a farm is chosen');
+      assert.equal(
+        await page.getByText('Paddocks (optional — pick one or more)').count(),
+        0,
+        'no paddocks before a farm is chosen',
+      );
       assert.ok(await disabled(save), 'no save before a farm is chosen');
 
       await page.getByTestId('farm-farm_b').click();
@@ -89,7 +104,11 @@ describe('job choices in the browser', () => {
       await page.getByTestId('paddock-pb1').click();
       await page.getByTestId('paddock-ploose').click();
       assert.equal(await selected(page.getByTestId('paddock-whole')), false);
-      await page.getByText('Sized as one run across 2 paddocks — the window stretches to fit the combined area.', { exact: true }).waitFor();
+      await page
+        .getByText('Sized as one run across 2 paddocks — the window stretches to fit the combined area.', {
+          exact: true,
+        })
+        .waitFor();
 
       // Moving to the other farm drops its paddock and keeps the one that belongs to no farm.
       await page.getByTestId('farm-farm_a').click();
@@ -112,7 +131,11 @@ describe('job choices in the browser', () => {
         const css = getComputedStyle(el);
         return [css.borderTopColor, css.outlineColor];
       });
-      assert.deepEqual(marks, ['rgb(199, 64, 46)', 'rgb(199, 64, 46)'], 'the malformed deadline is marked in the stop colour, also while focused');
+      assert.deepEqual(
+        marks,
+        ['rgb(199, 64, 46)', 'rgb(199, 64, 46)'],
+        'the malformed deadline is marked in the stop colour, also while focused',
+      );
       await screenshot(page, 'jobs-choices-bad-deadline');
       await page.getByTestId('edit-deadline').fill('2027-03-15');
       assert.equal(await page.getByText('Use the format YYYY-MM-DD.').count(), 0);
@@ -151,7 +174,9 @@ describe('job choices in the browser', () => {
       assert.ok(await selected(page.getByTestId('farm-farm_a')));
       assert.ok(await selected(page.getByTestId('paddock-pa1')));
       await page.getByTestId('repeat-14').click();
-      await page.getByText('When you log this job done, the next one is booked 2 weeks out.', { exact: true }).waitFor();
+      await page
+        .getByText('When you log this job done, the next one is booked 2 weeks out.', { exact: true })
+        .waitFor();
       assert.equal(await page.getByTestId('edit-save').innerText(), 'Save changes');
       await page.getByTestId('edit-save').click();
       await page.getByTestId('edit-task').waitFor({ state: 'detached' });
@@ -171,20 +196,36 @@ describe('job choices in the browser', () => {
     const boom = findTemplate('boom_spray_herbicide')!;
     const copy = () => JSON.parse(JSON.stringify(boom.parameters)) as Task['parameters'];
     const tasks = [
-      job('task_east', 'Spray east', boom.id, boom.category, { parameters: copy(), durationHours: 6, complianceFlags: [...boom.complianceFlags] }),
-      job('task_west', 'Spray west', boom.id, boom.category, { parameters: copy(), durationHours: 6, complianceFlags: [...boom.complianceFlags] }),
+      job('task_east', 'Spray east', boom.id, boom.category, {
+        parameters: copy(),
+        durationHours: 6,
+        complianceFlags: [...boom.complianceFlags],
+      }),
+      job('task_west', 'Spray west', boom.id, boom.category, {
+        parameters: copy(),
+        durationHours: 6,
+        complianceFlags: [...boom.complianceFlags],
+      }),
     ];
     const phone = await rig.open('/task/task_east', { localStorage: onboardedUser(rig.service.url, tasks) });
     const page = phone.page;
     try {
       const section = page.getByTestId('task-conflicts');
       await section.waitFor({ timeout: 30_000 });
-      await section.getByText("These jobs want the same window. You'll likely need to move one.", { exact: true }).waitFor();
-      assert.deepEqual((await section.getByTestId('conflict-chip').allInnerTexts()).map((t) => t.trim()), ['Spray west']);
+      await section
+        .getByText("These jobs want the same window. You'll likely need to move one.", { exact: true })
+        .waitFor();
+      assert.deepEqual(
+        (await section.getByTestId('conflict-chip').allInnerTexts()).map((t) => t.trim()),
+        ['Spray west'],
+      );
       const ids = ['task-reasons', 'task-conflicts', 'task-needs'];
       const ys: number[] = [];
       for (const id of ids) ys.push((await page.getByTestId(id).boundingBox())!.y);
-      assert.ok(ys[0] < ys[1] && ys[1] < ys[2], `conflicts sit after the reasons and before the needs: ${ys.join(', ')}`);
+      assert.ok(
+        ys[0] < ys[1] && ys[1] < ys[2],
+        `conflicts sit after the reasons and before the needs: ${ys.join(', ')}`,
+      );
       await section.scrollIntoViewIfNeeded();
       await screenshot(page, 'jobs-conflicts');
       assert.deepEqual(phone.problems.pageErrors, []);
@@ -219,7 +260,19 @@ describe('job choices in the browser', () => {
           noWindowFound: false,
         },
       },
-      daily: [{ date: yesterday, weatherCode: 1, dayWeatherCode: 1, nightWeatherCode: 1, tempMax: 21.5, tempMin: -0.5, precipSum: 0, precipProbabilityMax: 5, windMax: 12.5 }],
+      daily: [
+        {
+          date: yesterday,
+          weatherCode: 1,
+          dayWeatherCode: 1,
+          nightWeatherCode: 1,
+          tempMax: 21.5,
+          tempMin: -0.5,
+          precipSum: 0,
+          precipProbabilityMax: 5,
+          windMax: 12.5,
+        },
+      ],
       hours: Array.from({ length: 24 }, (_, h) => ({
         time: hourAt(-1, h),
         temperature: 14,
@@ -230,12 +283,22 @@ describe('job choices in the browser', () => {
         precipitationProbability: 10,
         weatherCode: 1,
       })) as LastMatch['hours'],
-      current: { time: hourAt(0, 9), temperature: 15, humidity: 80, windSpeed: 9, deltaT: 3, precipitation: 0.3, weatherCode: 61 },
+      current: {
+        time: hourAt(0, 9),
+        temperature: 15,
+        humidity: 80,
+        windSpeed: 9,
+        deltaT: 3,
+        precipitation: 0.3,
+        weatherCode: 61,
+      },
       forecastGeneratedAt: new Date(Date.now() - 86_400_000).toISOString(),
       cachedAt: new Date(Date.now() - 86_400_000).toISOString(),
     };
     // A closed port on this machine: the refresh fails and the cached answer stands.
-    const phone = await rig.open('/task/task_chem', { localStorage: onboardedUser('http://127.0.0.1:9', [spray], { lastMatch }) });
+    const phone = await rig.open('/task/task_chem', {
+      localStorage: onboardedUser('http://127.0.0.1:9', [spray], { lastMatch }),
+    });
     const page = phone.page;
     try {
       await page.getByTestId('task-detail').waitFor({ timeout: 30_000 });
@@ -270,7 +333,14 @@ describe('job choices in the browser', () => {
         /^On the planned day/,
         'jobs-dialog-when',
       );
-      await answer(page, 'How did it go?', 'Logs the job and helps Verdalo learn your conditions.', ['Good', 'Marginal', 'Poor', 'Cancel'], 'Marginal', 'jobs-dialog-outcome');
+      await answer(
+        page,
+        'How did it go?',
+        'Logs the job and helps Verdalo learn your conditions.',
+        ['Good', 'Marginal', 'Poor', 'Cancel'],
+        'Marginal',
+        'jobs-dialog-outcome',
+      );
       await page.getByTestId('task-detail').waitFor({ state: 'detached', timeout: 10_000 });
 
       const [entry] = (await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? [];

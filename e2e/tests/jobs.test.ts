@@ -4,11 +4,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page, Response } from 'playwright-core';
-import type { CurrentConditions, LogEntry, MatchBatchRequest, MatchResponse, Recommendation, Task } from '@verdalo/records';
+import type {
+  CurrentConditions,
+  LogEntry,
+  MatchBatchRequest,
+  MatchResponse,
+  Recommendation,
+  Task,
+} from '@verdalo/records';
 import { screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 
-const isMatch = (res: Response) => res.request().method() === 'POST' && new URL(res.url()).pathname === '/match/batch' && res.status() === 200;
+const isMatch = (res: Response) =>
+  res.request().method() === 'POST' && new URL(res.url()).pathname === '/match/batch' && res.status() === 200;
 
 async function stored<T>(page: Page, key: string): Promise<T | null> {
   const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
@@ -42,14 +50,18 @@ describe('job screens against the service', () => {
   let page: Page;
   /** Every match answer the app received, with the request it answered. */
   const answers: Array<{ request: MatchBatchRequest; response: MatchResponse }> = [];
-  const answerFor = async (taskId: string, test: (r: Recommendation, req: MatchBatchRequest) => boolean = () => true) => {
+  const answerFor = async (
+    taskId: string,
+    test: (r: Recommendation, req: MatchBatchRequest) => boolean = () => true,
+  ) => {
     const deadline = Date.now() + 30_000;
     for (;;) {
       for (let i = answers.length - 1; i >= 0; i--) {
         const rec = answers[i].response.recommendations.find((r) => r.taskId === taskId);
         if (rec && test(rec, answers[i].request)) return { rec, request: answers[i].request };
       }
-      if (Date.now() > deadline) throw new Error(`No match answer for ${taskId} passed the test; got ${JSON.stringify(answers.slice(-2))}`);
+      if (Date.now() > deadline)
+        throw new Error(`No match answer for ${taskId} passed the test; got ${JSON.stringify(answers.slice(-2))}`);
       await new Promise((r) => setTimeout(r, 200));
     }
   };
@@ -100,14 +112,23 @@ describe('job screens against the service', () => {
     assert.equal(job.templateId, 'boom_spray_herbicide');
     assert.equal(job.status, 'pending');
     assert.equal(job.repeatDays, 28);
-    assert.deepEqual(job.parameters.windSpeed, { label: job.parameters.windSpeed.label, editable: true, min: 4, max: 18, unit: 'km/h' });
+    assert.deepEqual(job.parameters.windSpeed, {
+      label: job.parameters.windSpeed.label,
+      editable: true,
+      min: 4,
+      max: 18,
+      unit: 'km/h',
+    });
   });
 
   it('Today shows the window the service found for it', async () => {
     const { rec, request } = await answerFor(sprayId);
     const sent = request.tasks.find((t) => t.id === sprayId);
     assert.equal(sent?.parameters.windSpeed.max, 18, 'the tuned limit reaches the service');
-    assert.ok(rec.recommendedStart && !rec.noWindowFound, `the fake forecast should give the job a window: ${JSON.stringify(rec)}`);
+    assert.ok(
+      rec.recommendedStart && !rec.noWindowFound,
+      `the fake forecast should give the job a window: ${JSON.stringify(rec)}`,
+    );
     const label = (await page.getByTestId('headline-card').getAttribute('aria-label')) ?? '';
     assert.match(label, /^Knockdown north\. (Good to go|Marginal|Hold off)\. /);
     assert.match(await page.getByTestId('headline-card').getByTestId('rec-card-timing').innerText(), /\d(am|pm)/);
@@ -131,7 +152,8 @@ describe('job screens against the service', () => {
     assert.ok((await bars.count()) >= 1, 'bars are drawn');
     const box = await timeline.locator('svg').boundingBox();
     assert.ok(box && box.width > 200 && box.height > 20, `the chart has a size: ${JSON.stringify(box)}`);
-    for (const legend of ['in-band', 'marginal', 'rain / out']) await timeline.getByText(legend, { exact: true }).waitFor();
+    for (const legend of ['in-band', 'marginal', 'rain / out'])
+      await timeline.getByText(legend, { exact: true }).waitFor();
 
     // The fake upstream always reports current conditions, so the gauge must draw them.
     const match = await stored<{ current: CurrentConditions | null }>(page, 'tendra.lastMatch');
@@ -149,7 +171,18 @@ describe('job screens against the service', () => {
       const shown = (await page.getByTestId(`spray-now-${label}`).innerText()).replace(/\s+/g, ' ').trim();
       assert.equal(shown.toLowerCase(), `${label} ${value}`.toLowerCase());
     }
-    const order = ['task-hero', 'spray-now-gauge', 'task-reasons', 'window-timeline', 'task-alternatives', 'task-needs', 'chemical-form', 'task-log', 'task-edit', 'task-delete'];
+    const order = [
+      'task-hero',
+      'spray-now-gauge',
+      'task-reasons',
+      'window-timeline',
+      'task-alternatives',
+      'task-needs',
+      'chemical-form',
+      'task-log',
+      'task-edit',
+      'task-delete',
+    ];
     const ys = await tops(page, order);
     assert.ok(ascending(ys), `sections in order: ${order.map((id, i) => `${id}@${ys[i]}`).join(', ')}`);
     await screenshot(page, 'jobs-task-detail');
@@ -171,7 +204,9 @@ describe('job screens against the service', () => {
     assert.equal(pinned.status, 'scheduled');
     assert.equal(pinned.scheduledFor, alt.start);
 
-    const atPin = await answerFor(sprayId, (_r, req) => req.tasks.some((t) => t.id === sprayId && t.scheduledFor === alt.start));
+    const atPin = await answerFor(sprayId, (_r, req) =>
+      req.tasks.some((t) => t.id === sprayId && t.scheduledFor === alt.start),
+    );
     assert.equal(atPin.rec.recommendedStart, alt.start, 'the pinned job is matched at its pin');
     await page.waitForFunction(
       ([id, start]) => {
@@ -191,7 +226,9 @@ describe('job screens against the service', () => {
     const job = (await storedTasks(page)).find((t) => t.id === sprayId)!;
     assert.equal(job.status, 'pending');
     assert.equal(job.scheduledFor, null);
-    await answerFor(sprayId, (_r, req) => req.tasks.some((t) => t.id === sprayId && t.status === 'pending' && t.scheduledFor === null));
+    await answerFor(sprayId, (_r, req) =>
+      req.tasks.some((t) => t.id === sprayId && t.status === 'pending' && t.scheduledFor === null),
+    );
   });
 
   it('logs it done with a chemical record, and books the repeat', async () => {
@@ -244,15 +281,28 @@ describe('job screens against the service', () => {
     assert.equal(hay.category, 'Sequence');
     assert.equal(hay.templateId, null);
     assert.equal(hay.steps?.length, 3);
-    assert.equal(hay.durationHours, hay.steps!.reduce((n, s) => n + s.durationHours, 0));
+    assert.equal(
+      hay.durationHours,
+      hay.steps!.reduce((n, s) => n + s.durationHours, 0),
+    );
 
     const { rec } = await answerFor(hayId, (r) => (r.steps?.length ?? 0) === 3);
-    await page.getByTestId(`rec-card-${hayId}`).or(page.getByTestId('headline-card').filter({ hasText: 'Hay — north paddock' })).first().click();
+    await page
+      .getByTestId(`rec-card-${hayId}`)
+      .or(page.getByTestId('headline-card').filter({ hasText: 'Hay — north paddock' }))
+      .first()
+      .click();
     await page.getByTestId('task-stages').waitFor();
     for (const [i, step] of rec.steps!.entries()) {
-      assert.match(await page.getByTestId(`task-stage-${i + 1}`).innerText(), new RegExp(`${i + 1}\\. ${escapeRe(step.name)}`));
+      assert.match(
+        await page.getByTestId(`task-stage-${i + 1}`).innerText(),
+        new RegExp(`${i + 1}\\. ${escapeRe(step.name)}`),
+      );
     }
-    assert.ok(ascending(await tops(page, ['task-hero', 'task-stages', 'task-reasons', 'task-needs', 'task-log'])), 'the stages come between the hero and the reasons');
+    assert.ok(
+      ascending(await tops(page, ['task-hero', 'task-stages', 'task-reasons', 'task-needs', 'task-log'])),
+      'the stages come between the hero and the reasons',
+    );
     await screenshot(page, 'jobs-sequence-detail');
   });
 
@@ -261,9 +311,16 @@ describe('job screens against the service', () => {
     await answer(page, 'Delete this job?', 'Delete');
     await page.getByTestId('task-detail').waitFor({ state: 'detached', timeout: 10_000 });
     const tasks = await storedTasks(page);
-    assert.equal(tasks.some((t) => t.id === hayId), false);
+    assert.equal(
+      tasks.some((t) => t.id === hayId),
+      false,
+    );
     assert.equal(tasks.length, 2);
-    assert.equal(((await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? []).length, 1, 'the logbook keeps its entry');
+    assert.equal(
+      ((await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? []).length,
+      1,
+      'the logbook keeps its entry',
+    );
     assert.deepEqual(phone.problems.pageErrors, [], 'uncaught errors in the page');
     assert.deepEqual(phone.problems.blockedRequests, [], 'the app tried to reach another machine');
   });

@@ -41,8 +41,7 @@ describe('private PostgreSQL cluster (scripts/pg.sh)', () => {
       assert.equal(url.pathname, '/verdalo_test');
 
       const psql = path.join(pgBinDir(), 'psql');
-      const query = async (sql: string) =>
-        (await run(psql, [vars.TEST_DATABASE_URL!, '-tAc', sql])).stdout.trim();
+      const query = async (sql: string) => (await run(psql, [vars.TEST_DATABASE_URL!, '-tAc', sql])).stdout.trim();
       assert.equal(await query('select current_database()'), 'verdalo_test');
       assert.equal(await query('show listen_addresses'), '127.0.0.1');
       await query('create table t (n int); insert into t values (41), (1)');

@@ -16,10 +16,20 @@ interface RawResponse {
 }
 
 // node:http sends the path exactly as given, so "../" reaches the server un-normalised.
-function rawRequest(port: number, requestPath: string, init: { method?: string; accept?: string } = {}): Promise<RawResponse> {
+function rawRequest(
+  port: number,
+  requestPath: string,
+  init: { method?: string; accept?: string } = {},
+): Promise<RawResponse> {
   return new Promise((ok, fail) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: requestPath, method: init.method ?? 'GET', headers: init.accept ? { accept: init.accept } : {} },
+      {
+        host: '127.0.0.1',
+        port,
+        path: requestPath,
+        method: init.method ?? 'GET',
+        headers: init.accept ? { accept: init.accept } : {},
+      },
       (res) => {
         let body = '';
         res.setEncoding('utf8');
@@ -61,7 +71,12 @@ describe('static web server', () => {
     { path: '/task/abc', type: 'text/html; charset=utf-8', body: INDEX, cache: 'no-cache' },
     { path: '/farms/f1/paddocks?tab=map', type: 'text/html; charset=utf-8', body: INDEX, cache: 'no-cache' },
     { path: '/docs/', type: 'text/html; charset=utf-8', body: '<p>docs</p>', cache: 'no-cache' },
-    { path: '/_expo/static/js/entry-abc.js', type: 'text/javascript; charset=utf-8', body: 'console.log(1)', cache: 'public, max-age=31536000, immutable' },
+    {
+      path: '/_expo/static/js/entry-abc.js',
+      type: 'text/javascript; charset=utf-8',
+      body: 'console.log(1)',
+      cache: 'public, max-age=31536000, immutable',
+    },
     { path: '/assets/leaf.png', type: 'image/png', body: 'png-bytes', cache: 'no-cache' },
   ];
   for (const row of served) {

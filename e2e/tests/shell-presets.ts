@@ -28,7 +28,11 @@ export function job(id: string, title: string, templateId: string, category: str
   };
 }
 
-export function onboardedUser(apiBaseUrl: string, tasks: Task[], extra: { lastMatch?: LastMatch; blockedDays?: unknown[] } = {}) {
+export function onboardedUser(
+  apiBaseUrl: string,
+  tasks: Task[],
+  extra: { lastMatch?: LastMatch; blockedDays?: unknown[] } = {},
+) {
   const settings: Settings = {
     location: null,
     useDeviceLocation: false,
@@ -43,7 +47,9 @@ export function onboardedUser(apiBaseUrl: string, tasks: Task[], extra: { lastMa
   const entries: Record<string, string> = {
     'tendra.schemaVersion': '2',
     'tendra.settings': JSON.stringify(settings),
-    'tendra.farms': JSON.stringify([{ id: 'farm_e2e', name: 'Home block', location: { latitude: -37.43, longitude: 145.13 } }]),
+    'tendra.farms': JSON.stringify([
+      { id: 'farm_e2e', name: 'Home block', location: { latitude: -37.43, longitude: 145.13 } },
+    ]),
     'tendra.paddocks': '[]',
     'tendra.tasks': JSON.stringify(tasks),
     'tendra.blockedDays': JSON.stringify(extra.blockedDays ?? []),

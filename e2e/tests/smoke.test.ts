@@ -31,13 +31,24 @@ describe('web app smoke', () => {
       // The first start ran the migrations through the browser's own storage before it hydrated.
       const stored = await phone.page.evaluate(() => ({
         version: window.localStorage.getItem('tendra.schemaVersion'),
-        farms: JSON.parse(window.localStorage.getItem('tendra.farms') ?? 'null') as { id: string; name: string }[] | null,
-        settings: JSON.parse(window.localStorage.getItem('tendra.settings') ?? 'null') as Record<string, unknown> | null,
+        farms: JSON.parse(window.localStorage.getItem('tendra.farms') ?? 'null') as
+          { id: string; name: string }[] | null,
+        settings: JSON.parse(window.localStorage.getItem('tendra.settings') ?? 'null') as Record<
+          string,
+          unknown
+        > | null,
       }));
       assert.equal(stored.version, '2');
-      assert.deepEqual(stored.farms?.map((f) => [f.id, f.name]), [['farm_seed', 'My farm']]);
       assert.deepEqual(
-        { defaultFarmId: stored.settings?.defaultFarmId, apiKey: stored.settings?.apiKey, onboarded: stored.settings?.onboarded },
+        stored.farms?.map((f) => [f.id, f.name]),
+        [['farm_seed', 'My farm']],
+      );
+      assert.deepEqual(
+        {
+          defaultFarmId: stored.settings?.defaultFarmId,
+          apiKey: stored.settings?.apiKey,
+          onboarded: stored.settings?.onboarded,
+        },
         { defaultFarmId: 'farm_seed', apiKey: '', onboarded: false },
       );
       const file = await screenshot(phone.page, 'smoke-home');

@@ -56,14 +56,19 @@ describe('Today, calendar and blocked days against the service', () => {
   it('shows the headline card with a window worked out by the service', async () => {
     await waitForHydration(phone);
     await headlineWindow(page);
-    await page.waitForFunction(() => window.localStorage.getItem('tendra.lastMatch') !== null, undefined, { timeout: 30_000 });
+    await page.waitForFunction(() => window.localStorage.getItem('tendra.lastMatch') !== null, undefined, {
+      timeout: 30_000,
+    });
     const match = await lastMatchOf(page);
     assert.ok(match, 'the answer is stored as the last match');
     assert.deepEqual(Object.keys(match.recommendations).sort(), tasks.map((t) => t.id).sort());
     assert.ok(matchBodies.length >= 1, 'the app asked the service');
     assert.deepEqual(matchBodies[0].tasks.map((t) => t.id).sort(), tasks.map((t) => t.id).sort());
     const windowed = Object.values(match.recommendations).filter((r) => !r.noWindowFound && r.recommendedStart);
-    assert.ok(windowed.length >= 1, `the fake forecast should give at least one window: ${JSON.stringify(match.recommendations)}`);
+    assert.ok(
+      windowed.length >= 1,
+      `the fake forecast should give at least one window: ${JSON.stringify(match.recommendations)}`,
+    );
     const label = (await page.getByTestId('headline-card').getAttribute('aria-label')) ?? '';
     assert.match(label, /^(Knockdown spray|Harvest wheat)\. (Good to go|Marginal|Hold off)\. /);
     assert.match(await page.getByTestId('rec-card-timing').first().innerText(), /·/);
@@ -74,7 +79,9 @@ describe('Today, calendar and blocked days against the service', () => {
 
   it('the calendar marks the day of the headline window', async () => {
     const match = (await lastMatchOf(page))!;
-    const start = Object.values(match.recommendations).find((r) => !r.noWindowFound && r.recommendedStart)!.recommendedStart!;
+    const start = Object.values(match.recommendations).find(
+      (r) => !r.noWindowFound && r.recommendedStart,
+    )!.recommendedStart!;
     const date = start.slice(0, 10);
     await page.getByTestId('tab-calendar').click();
     await page.getByTestId('calendar-screen').waitFor();
@@ -102,7 +109,8 @@ describe('Today, calendar and blocked days against the service', () => {
     await page.getByTestId('blocked-screen').waitFor();
     const now = new Date();
     const [y, m] = date.split('-').map(Number);
-    for (let i = 0; i < (y - now.getFullYear()) * 12 + (m - 1 - now.getMonth()); i++) await page.getByTestId('month-next').click();
+    for (let i = 0; i < (y - now.getFullYear()) * 12 + (m - 1 - now.getMonth()); i++)
+      await page.getByTestId('month-next').click();
 
     const cell = page.getByTestId(`block-day-${date}`);
     await cell.click();
@@ -120,7 +128,9 @@ describe('Today, calendar and blocked days against the service', () => {
       [rec.taskId, date] as const,
       { timeout: 30_000 },
     );
-    const blocks = JSON.parse((await page.evaluate(() => window.localStorage.getItem('tendra.blockedDays'))) ?? '[]') as BlockedDay[];
+    const blocks = JSON.parse(
+      (await page.evaluate(() => window.localStorage.getItem('tendra.blockedDays'))) ?? '[]',
+    ) as BlockedDay[];
     assert.deepEqual(blocks, [{ date, type: 'hard', note: '' }]);
     const sent = matchBodies.at(-1)!;
     assert.deepEqual(sent.blockedDays, [{ date, type: 'hard', note: '' }]);
@@ -134,10 +144,15 @@ describe('Today, calendar and blocked days against the service', () => {
     await page.reload({ waitUntil: 'domcontentloaded' });
     await waitForHydration(phone);
     await headlineWindow(page);
-    const blocks = JSON.parse((await page.evaluate(() => window.localStorage.getItem('tendra.blockedDays'))) ?? '[]') as BlockedDay[];
+    const blocks = JSON.parse(
+      (await page.evaluate(() => window.localStorage.getItem('tendra.blockedDays'))) ?? '[]',
+    ) as BlockedDay[];
     assert.equal(blocks.length, 1);
     const after = await lastMatchOf(page);
-    assert.deepEqual(Object.keys(after?.recommendations ?? {}).sort(), Object.keys(before?.recommendations ?? {}).sort());
+    assert.deepEqual(
+      Object.keys(after?.recommendations ?? {}).sort(),
+      Object.keys(before?.recommendations ?? {}).sort(),
+    );
     await page.getByTestId('tab-blocked').click();
     const date = blocks[0].date;
     assert.equal(await page.getByTestId(`blocked-row-${date}`).count(), 1);
@@ -199,7 +214,10 @@ describe('Without an answer from the service', () => {
     const softDay = dayFromNow(3);
     // Nothing listens on this port: every refresh fails and the cached answer must carry the screens.
     const closed = `http://127.0.0.1:${await freePort()}`;
-    const jobs = [job('task_spray', 'Knockdown spray', 'boom_spray_herbicide', 'Spraying'), job('task_hay', 'Cut hay', 'hay_silage', 'Hay')];
+    const jobs = [
+      job('task_spray', 'Knockdown spray', 'boom_spray_herbicide', 'Spraying'),
+      job('task_hay', 'Cut hay', 'hay_silage', 'Hay'),
+    ];
     const phone = await rig.open('/', {
       localStorage: onboardedUser(closed, jobs, {
         lastMatch: cachedMatch(now),
@@ -213,7 +231,10 @@ describe('Without an answer from the service', () => {
     try {
       await waitForHydration(phone);
       await page.getByTestId('refresh-error-bar').waitFor({ timeout: 30_000 });
-      assert.match((await page.getByTestId('headline-card').getAttribute('aria-label')) ?? '', /^Knockdown spray\. Good to go\. /);
+      assert.match(
+        (await page.getByTestId('headline-card').getAttribute('aria-label')) ?? '',
+        /^Knockdown spray\. Good to go\. /,
+      );
       const hay = page.getByTestId('rec-card-task_hay');
       assert.match(await hay.innerText(), /Hold off/);
       assert.match(await hay.innerText(), /Closest fit .+ · 11am–5pm — not recommended/);

@@ -23,7 +23,10 @@ describe('web app build', () => {
     const base = { PATH: '/usr/bin' };
     const plain = buildSettingsText(apiBaseUrl, base);
     assert.equal(buildSettingsText(apiBaseUrl, { ...base, HOME: '/elsewhere' }), plain);
-    assert.notEqual(buildSettingsText(apiBaseUrl, { ...base, EXPO_PUBLIC_DEV_API_BASE_URL: 'http://127.0.0.1:9' }), plain);
+    assert.notEqual(
+      buildSettingsText(apiBaseUrl, { ...base, EXPO_PUBLIC_DEV_API_BASE_URL: 'http://127.0.0.1:9' }),
+      plain,
+    );
     // The address given for the build wins over one left in the environment.
     assert.equal(buildSettingsText(apiBaseUrl, { ...base, EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:1' }), plain);
     assert.notEqual(buildSettingsText('http://127.0.0.1:1', base), plain);

@@ -16,7 +16,11 @@ const KEY_NAME = 'tendra.apiKey.v1';
 declare global {
   interface Window {
     ports: {
-      secure: { getItem(n: string): Promise<string | null>; setItem(n: string, v: string): Promise<void>; deleteItem(n: string): Promise<void> };
+      secure: {
+        getItem(n: string): Promise<string | null>;
+        setItem(n: string, v: string): Promise<void>;
+        deleteItem(n: string): Promise<void>;
+      };
       kv: { getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void> };
     };
   }
@@ -135,7 +139,9 @@ describe('web storage ports in Chromium', () => {
         second.evaluate(() => window.ports.secure.setItem('tab.b', 'from b')),
       ]);
       await fresh.page.reload();
-      const read = await fresh.page.evaluate(() => Promise.all([window.ports.secure.getItem('tab.a'), window.ports.secure.getItem('tab.b')]));
+      const read = await fresh.page.evaluate(() =>
+        Promise.all([window.ports.secure.getItem('tab.a'), window.ports.secure.getItem('tab.b')]),
+      );
       assert.deepEqual(read, ['from a', 'from b']);
       assert.deepEqual(fresh.problems.pageErrors, []);
     } finally {

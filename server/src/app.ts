@@ -29,10 +29,13 @@ export interface AppDeps extends Services {
   logStream?: DestinationStream;
 }
 
-export type AppConfig = Pick<Config, 'keyMode' | 'logLevel' | 'bodyLimit'> & Partial<Pick<Config, 'webDir' | 'trustProxy'>>;
+export type AppConfig = Pick<Config, 'keyMode' | 'logLevel' | 'bodyLimit'> &
+  Partial<Pick<Config, 'webDir' | 'trustProxy'>>;
 
 /** A hop count becomes the equivalent check; Fastify's types take only flags, lists and functions. */
-function proxyTrust(setting: Config['trustProxy'] | undefined): boolean | string | ((address: string, hop: number) => boolean) {
+function proxyTrust(
+  setting: Config['trustProxy'] | undefined,
+): boolean | string | ((address: string, hop: number) => boolean) {
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting ?? false;
 }

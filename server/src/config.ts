@@ -33,7 +33,10 @@ const envSchema = z.object({
   DATABASE_URL: z
     .string()
     .min(1)
-    .refine((u) => /^(postgres(ql)?:\/\/|sqlite:|file:)/i.test(u) || !u.includes('://'), 'must be postgres://…, sqlite:PATH or a file path')
+    .refine(
+      (u) => /^(postgres(ql)?:\/\/|sqlite:|file:)/i.test(u) || !u.includes('://'),
+      'must be postgres://…, sqlite:PATH or a file path',
+    )
     .optional(),
   FORECAST_SOURCE: z.enum(['open-meteo', 'replay']).default('open-meteo'),
   OPEN_METEO_URL: z.url().default('https://api.open-meteo.com'),
@@ -42,11 +45,18 @@ const envSchema = z.object({
   KEY_MODE: z.enum(['off', 'monitor', 'enforce']).default('monitor'),
   WEB_DIR: z.string().min(1).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
-  BODY_LIMIT_BYTES: z.coerce.number().int().positive().default(5 * 1024 * 1024),
+  BODY_LIMIT_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(5 * 1024 * 1024),
   UPSTREAM_TIMEOUT_MS: z.coerce.number().int().positive().default(10_000),
   TRUST_PROXY: z
     .string()
-    .regex(/^(true|false|\d{1,2}|[0-9a-fA-F.:/, ]+)$/, 'must be true, false, a number of hops or a list of proxy addresses')
+    .regex(
+      /^(true|false|\d{1,2}|[0-9a-fA-F.:/, ]+)$/,
+      'must be true, false, a number of hops or a list of proxy addresses',
+    )
     .default('false'),
   SEASONAL_YEARS: z.coerce.number().int().min(1).max(60).default(30),
   SEASONAL_WINDOW_DAYS: z.coerce.number().int().min(1).max(45).default(7),
@@ -81,7 +91,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: e.LOG_LEVEL,
     bodyLimit: e.BODY_LIMIT_BYTES,
     upstreamTimeoutMs: e.UPSTREAM_TIMEOUT_MS,
-    trustProxy: e.TRUST_PROXY === 'true' ? true : e.TRUST_PROXY === 'false' ? false : /^\d+$/.test(e.TRUST_PROXY) ? Number(e.TRUST_PROXY) : e.TRUST_PROXY,
+    trustProxy:
+      e.TRUST_PROXY === 'true'
+        ? true
+        : e.TRUST_PROXY === 'false'
+          ? false
+          : /^\d+$/.test(e.TRUST_PROXY)
+            ? Number(e.TRUST_PROXY)
+            : e.TRUST_PROXY,
     seasonal: { years: e.SEASONAL_YEARS, windowDays: e.SEASONAL_WINDOW_DAYS, dataset: e.SEASONAL_DATASET },
   };
 }

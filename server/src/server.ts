@@ -8,7 +8,9 @@ import { createProvider, createServices } from './services';
 
 async function main(): Promise<void> {
   // `--offline` (from `npm start -- --offline`) picks the replay source without editing the environment.
-  const config = loadConfig(process.argv.includes('--offline') ? { ...process.env, FORECAST_SOURCE: 'replay' } : process.env);
+  const config = loadConfig(
+    process.argv.includes('--offline') ? { ...process.env, FORECAST_SOURCE: 'replay' } : process.env,
+  );
   const database: Database = openDatabase(config.databaseUrl);
   let app: FastifyInstance;
   try {
@@ -22,7 +24,9 @@ async function main(): Promise<void> {
 
   // Expired cache rows are only dead weight; clear them at start and hourly.
   const prune = () =>
-    cacheRepository.prune(database.db, new Date().toISOString()).catch((err: unknown) => app.log.warn({ err }, 'cache prune failed'));
+    cacheRepository
+      .prune(database.db, new Date().toISOString())
+      .catch((err: unknown) => app.log.warn({ err }, 'cache prune failed'));
   void prune();
   const pruneTimer = setInterval(() => void prune(), 3_600_000);
   pruneTimer.unref();
@@ -55,7 +59,11 @@ async function main(): Promise<void> {
 
   await app.listen({ host: config.host, port: config.port });
   app.log.info(
-    { database: describeDatabaseUrl(config.databaseUrl), forecastSource: config.forecastSource, keyMode: config.keyMode },
+    {
+      database: describeDatabaseUrl(config.databaseUrl),
+      forecastSource: config.forecastSource,
+      keyMode: config.keyMode,
+    },
     'matching service ready',
   );
 }

@@ -56,7 +56,11 @@ describe('the service process', () => {
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
-  const upstream = () => ({ OPEN_METEO_URL: fake.url, OPEN_METEO_ARCHIVE_URL: fake.url, OPEN_METEO_ELEVATION_URL: fake.url });
+  const upstream = () => ({
+    OPEN_METEO_URL: fake.url,
+    OPEN_METEO_ARCHIVE_URL: fake.url,
+    OPEN_METEO_ELEVATION_URL: fake.url,
+  });
 
   it('starts from the environment, migrates its SQLite file, and finishes in-flight requests on SIGTERM', async () => {
     const file = path.join(dir, 'nested', 'service.sqlite');
@@ -79,7 +83,11 @@ describe('the service process', () => {
 
   it('keeps finishing in-flight requests when a second signal comes during shutdown', async () => {
     // npm passes on the SIGTERM its process group already got, so the service sees two.
-    const svc = await startService({ DATABASE_URL: `sqlite:${path.join(dir, 'twice.sqlite')}`, KEY_MODE: 'off', ...upstream() });
+    const svc = await startService({
+      DATABASE_URL: `sqlite:${path.join(dir, 'twice.sqlite')}`,
+      KEY_MODE: 'off',
+      ...upstream(),
+    });
     fake.setDelay(700);
     try {
       const inFlight = fetch(`${svc.url}/forecast?lat=-36.9&lon=144.2`);
@@ -109,7 +117,10 @@ describe('the service process', () => {
         assert.equal(await svc.exited, 0);
         assert.match(svc.output(), /"database":"postgres:\/\/127\.0\.0\.1/);
         const rows = await db.database.db.selectFrom('forecast_cache').select('cache_key').execute();
-        assert.deepEqual(rows.map((r) => r.cache_key), ['forecast:open-meteo:-36.10,146.90']);
+        assert.deepEqual(
+          rows.map((r) => r.cache_key),
+          ['forecast:open-meteo:-36.10,146.90'],
+        );
       } finally {
         await db.dispose();
       }
@@ -140,9 +151,12 @@ describe('the service process', () => {
 
   it('does not print a PostgreSQL password it was given', async () => {
     // Nothing listens on port 9: the start fails, and the message must not carry the password.
-    await assert.rejects(startService({ DATABASE_URL: 'postgres://verdalo:s3cret-pw@127.0.0.1:9/verdalo' }), (e: Error) => {
-      assert.ok(!e.message.includes('s3cret-pw'), e.message);
-      return true;
-    });
+    await assert.rejects(
+      startService({ DATABASE_URL: 'postgres://verdalo:s3cret-pw@127.0.0.1:9/verdalo' }),
+      (e: Error) => {
+        assert.ok(!e.message.includes('s3cret-pw'), e.message);
+        return true;
+      },
+    );
   });
 });

@@ -37,7 +37,10 @@ const rankOf = (c: string): number => (knownConfidence(c) ? CONFIDENCE_RANK[c] :
 
 export const taskRecHasWindow = (entry: TaskRec): boolean => hasWindow(entry.rec);
 
-export function activeTaskRecs(tasks: readonly Task[], recommendations: Readonly<Record<string, Recommendation>>): TaskRec[] {
+export function activeTaskRecs(
+  tasks: readonly Task[],
+  recommendations: Readonly<Record<string, Recommendation>>,
+): TaskRec[] {
   const out: TaskRec[] = [];
   for (const task of tasks) {
     if (!isOpenTask(task)) continue;
@@ -102,7 +105,8 @@ export function dayConfidence(list: readonly TaskRec[]): Confidence | undefined 
 export function widgetPayload(entry: TaskRec | undefined, now: When = Date.now()): WidgetPayload {
   if (!entry || !hasWindow(entry.rec)) return { title: 'No window yet', when: 'Pull to refresh', confidence: 'none' };
   const rec = entry.rec;
-  if (rec.confidence === 'red') return { title: entry.task.title, when: 'Hold off — no safe window', confidence: 'red' };
+  if (rec.confidence === 'red')
+    return { title: entry.task.title, when: 'Hold off — no safe window', confidence: 'red' };
   return {
     title: entry.task.title,
     when: `${relativeDay(rec.recommendedStart, now)} ${windowLabel(rec.recommendedStart, rec.recommendedEnd)}`,

@@ -23,8 +23,12 @@ export function buildWeekText(list: readonly TaskRec[]): string {
   if (sorted.length === 0) lines.push('No jobs have a window yet.');
   for (const { task, rec } of sorted) {
     const r = rec!;
-    const status = Object.prototype.hasOwnProperty.call(STATUS_WORDS, r.confidence) ? STATUS_WORDS[r.confidence] : String(r.confidence);
-    lines.push(`• ${shortDate(r.recommendedStart as string)} — ${task.title}: ${windowLabel(r.recommendedStart, r.recommendedEnd)} (${status})`);
+    const status = Object.prototype.hasOwnProperty.call(STATUS_WORDS, r.confidence)
+      ? STATUS_WORDS[r.confidence]
+      : String(r.confidence);
+    lines.push(
+      `• ${shortDate(r.recommendedStart as string)} — ${task.title}: ${windowLabel(r.recommendedStart, r.recommendedEnd)} (${status})`,
+    );
   }
   if (without.length > 0) {
     lines.push('', 'No window yet:');

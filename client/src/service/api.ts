@@ -11,6 +11,7 @@ export const apiRequest = <T = unknown>(baseUrl: string, path: string, options: 
 export const matchBatch = (args: MatchBatchArgs) => serviceClient().matchBatch(args);
 export const matchOne = (args: MatchOneArgs) => serviceClient().matchOne(args);
 export const fetchNow = (baseUrl: string, apiKey?: string | null) => serviceClient().fetchNow(baseUrl, apiKey);
-export const fetchSlope = (baseUrl: string, point: GeoPoint, apiKey?: string | null) => serviceClient().fetchSlope(baseUrl, point, apiKey);
+export const fetchSlope = (baseUrl: string, point: GeoPoint, apiKey?: string | null) =>
+  serviceClient().fetchSlope(baseUrl, point, apiKey);
 export const fetchSeasonal = (baseUrl: string, point: GeoPoint, apiKey?: string | null) =>
   serviceClient().fetchSeasonal(baseUrl, point, apiKey);

@@ -13,7 +13,11 @@ export interface ServiceClient {
   matchOne(args: matching.MatchOneArgs): Promise<unknown>;
   fetchNow(baseUrl: string, apiKey?: string | null): Promise<{ now: matching.StationReading | null }>;
   fetchSlope(baseUrl: string, point: GeoPoint, apiKey?: string | null): Promise<{ slopePercent: number }>;
-  fetchSeasonal(baseUrl: string, point: GeoPoint, apiKey?: string | null): Promise<{ seasonal?: matching.SeasonalNormals }>;
+  fetchSeasonal(
+    baseUrl: string,
+    point: GeoPoint,
+    apiKey?: string | null,
+  ): Promise<{ seasonal?: matching.SeasonalNormals }>;
 }
 
 export function createServiceClient(deps: { http: HttpPort; sleep?: Sleep }): ServiceClient {

@@ -58,7 +58,12 @@ export function matchBatch(deps: RequestDeps, args: MatchBatchArgs): Promise<Mat
   };
   if (args.now !== undefined) body.now = args.now;
   if (args.horizonDays !== undefined) body.horizonDays = args.horizonDays;
-  return apiRequest<MatchResponse>(deps, args.baseUrl, '/match/batch', { method: 'POST', body, apiKey: args.apiKey, token: args.token });
+  return apiRequest<MatchResponse>(deps, args.baseUrl, '/match/batch', {
+    method: 'POST',
+    body,
+    apiKey: args.apiKey,
+    token: args.token,
+  });
 }
 
 export function matchOne(deps: RequestDeps, args: MatchOneArgs): Promise<unknown> {
@@ -68,14 +73,28 @@ export function matchOne(deps: RequestDeps, args: MatchOneArgs): Promise<unknown
   return apiRequest(deps, args.baseUrl, '/match', { method: 'POST', body, apiKey: args.apiKey, token: args.token });
 }
 
-export function fetchNow(deps: RequestDeps, baseUrl: string, apiKey?: string | null): Promise<{ now: StationReading | null }> {
+export function fetchNow(
+  deps: RequestDeps,
+  baseUrl: string,
+  apiKey?: string | null,
+): Promise<{ now: StationReading | null }> {
   return apiRequest(deps, baseUrl, '/now', { method: 'GET', apiKey });
 }
 
-export function fetchSlope(deps: RequestDeps, baseUrl: string, point: GeoPoint, apiKey?: string | null): Promise<{ slopePercent: number }> {
+export function fetchSlope(
+  deps: RequestDeps,
+  baseUrl: string,
+  point: GeoPoint,
+  apiKey?: string | null,
+): Promise<{ slopePercent: number }> {
   return apiRequest(deps, baseUrl, `/elevation/slope${coordQuery(point)}`, { method: 'GET', apiKey });
 }
 
-export function fetchSeasonal(deps: RequestDeps, baseUrl: string, point: GeoPoint, apiKey?: string | null): Promise<{ seasonal?: SeasonalNormals }> {
+export function fetchSeasonal(
+  deps: RequestDeps,
+  baseUrl: string,
+  point: GeoPoint,
+  apiKey?: string | null,
+): Promise<{ seasonal?: SeasonalNormals }> {
   return apiRequest(deps, baseUrl, `/seasonal${coordQuery(point)}`, { method: 'GET', apiKey });
 }

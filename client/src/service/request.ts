@@ -26,7 +26,11 @@ export function requestHeaders(apiKey?: string | null): Record<string, string> {
  * One logical request, at most three attempts. Only transport failures are retried; an
  * answer of any status ends it. Rejects with the last transport failure.
  */
-export async function fetchWithRetry(http: HttpPort, request: HttpRequest, sleep: Sleep = realSleep): Promise<HttpResponse> {
+export async function fetchWithRetry(
+  http: HttpPort,
+  request: HttpRequest,
+  sleep: Sleep = realSleep,
+): Promise<HttpResponse> {
   let lastError: unknown;
   for (let attempt = 0; ; attempt += 1) {
     try {
@@ -52,8 +56,17 @@ export interface RequestDeps {
 }
 
 /** Parsed JSON of a 2xx answer; every other outcome is an ApiClientError. */
-export async function apiRequest<T = unknown>(deps: RequestDeps, baseUrl: string, path: string, options: ApiRequestOptions): Promise<T> {
-  const request: HttpRequest = { url: joinUrl(baseUrl, path), method: options.method, headers: requestHeaders(options.apiKey) };
+export async function apiRequest<T = unknown>(
+  deps: RequestDeps,
+  baseUrl: string,
+  path: string,
+  options: ApiRequestOptions,
+): Promise<T> {
+  const request: HttpRequest = {
+    url: joinUrl(baseUrl, path),
+    method: options.method,
+    headers: requestHeaders(options.apiKey),
+  };
   if (options.method !== 'GET' && options.body !== undefined) request.body = JSON.stringify(options.body);
   if (options.token) request.token = options.token;
 

@@ -46,8 +46,12 @@ export function isGeoPoint(v: unknown): v is GeoPoint {
   if (!isRecord(v)) return false;
   const { latitude, longitude } = v;
   return (
-    typeof latitude === 'number' && typeof longitude === 'number' &&
-    latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude <= 180
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    latitude >= -90 &&
+    latitude <= 90 &&
+    longitude >= -180 &&
+    longitude <= 180
   );
 }
 
@@ -65,7 +69,8 @@ const localTimeOrNull: Rule = (v) => (typeof v === 'string' && LOCAL_TIME.test(v
 const parameterRules: Rules = {
   label: text(''),
   editable: bool(true),
-  value: (v) => (typeof v === 'boolean' || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : ABSENT),
+  value: (v) =>
+    typeof v === 'boolean' || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : ABSENT,
   min: optionalNumber(anyNumber),
   max: optionalNumber(anyNumber),
   unit: optionalOneOf(UNITS),
@@ -120,7 +125,7 @@ const taskRules: Rules = {
   status: oneOf(['pending', 'scheduled', 'done', 'skipped'], 'pending'),
   scheduledFor: localTimeOrNull,
   repeatDays: optionalNumber((n) => Number.isInteger(n) && n >= 0),
-  steps: (v) => (v === undefined ? v : steps(v) ?? ABSENT),
+  steps: (v) => (v === undefined ? v : (steps(v) ?? ABSENT)),
 };
 
 export function readTask(v: unknown): Task | null {
@@ -128,14 +133,19 @@ export function readTask(v: unknown): Task | null {
   let task = mend<Task>(v, taskRules);
   if (!validHours(v.durationHours)) {
     // A multi-step job holds the hours of all its stages.
-    const hours = task.steps && task.steps.length > 0 ? task.steps.reduce((sum, st) => sum + st.durationHours, 0) : defaultHours(task.parameters);
+    const hours =
+      task.steps && task.steps.length > 0
+        ? task.steps.reduce((sum, st) => sum + st.durationHours, 0)
+        : defaultHours(task.parameters);
     task = { ...task, durationHours: hours };
   }
   // Older records carry only `paddockId`; the list is what every reader uses, and the single
   // field is kept in step with it.
   const ids: string[] = Array.isArray(v.paddockIds)
     ? (textList(() => [])(v.paddockIds) as string[])
-    : typeof v.paddockId === 'string' && v.paddockId !== '' ? [v.paddockId] : [];
+    : typeof v.paddockId === 'string' && v.paddockId !== ''
+      ? [v.paddockId]
+      : [];
   const paddockId = ids.length > 0 ? ids[0] : null;
   if (ids !== v.paddockIds || v.paddockId !== paddockId) task = { ...task, paddockIds: ids, paddockId };
   return task;
@@ -178,7 +188,9 @@ const logEntryRules: Rules = {
   chemicalRecord: (v) => (isRecord(v) ? mend<ChemicalRecord>(v, chemicalRules) : ABSENT),
 };
 export const readLogEntry = (v: unknown): LogEntry | null =>
-  isRecord(v) && typeof v.taskId === 'string' && typeof v.performedAt === 'string' ? mend<LogEntry>(v, logEntryRules) : null;
+  isRecord(v) && typeof v.taskId === 'string' && typeof v.performedAt === 'string'
+    ? mend<LogEntry>(v, logEntryRules)
+    : null;
 
 const recipeValueRules: Rules = { rate: text(''), unit: text('L/ha'), water: text('80'), tank: text('') };
 const recipeRules: Rules = {
@@ -223,7 +235,7 @@ const recommendationRules: Rules = {
   alternativeWindows: (v) => recordList(readWindow)(v) ?? [],
   conflictsWith: textList(() => []),
   noWindowFound: (v) => (typeof v === 'boolean' ? v : undefined),
-  steps: (v) => (v === undefined ? v : recordList(readStepWindow)(v) ?? ABSENT),
+  steps: (v) => (v === undefined ? v : (recordList(readStepWindow)(v) ?? ABSENT)),
 };
 function readRecommendation(v: unknown, taskId: string): Recommendation | null {
   if (!isRecord(v)) return null;
@@ -240,7 +252,16 @@ function readRecommendation(v: unknown, taskId: string): Recommendation | null {
 
 const numberField = number(anyNumber, 0);
 const dayRules: Rules = Object.fromEntries(
-  ['weatherCode', 'dayWeatherCode', 'nightWeatherCode', 'tempMax', 'tempMin', 'precipSum', 'precipProbabilityMax', 'windMax'].map((k) => [k, numberField]),
+  [
+    'weatherCode',
+    'dayWeatherCode',
+    'nightWeatherCode',
+    'tempMax',
+    'tempMin',
+    'precipSum',
+    'precipProbabilityMax',
+    'windMax',
+  ].map((k) => [k, numberField]),
 );
 const hourRules: Rules = Object.fromEntries(
   ['temperature', 'windSpeed', 'deltaT', 'precipitation', 'precipitationProbability'].map((k) => [k, numberField]),
@@ -266,7 +287,9 @@ export function decodeLastMatch(v: unknown): LastMatch | null {
     recommendations: recs,
     daily: (recordList(readDay)(v.daily) ?? []) as LastMatch['daily'],
     hours: (recordList(readHour)(v.hours) ?? []) as LastMatch['hours'],
-    current: (isRecord(v.current) && typeof v.current.time === 'string' ? mend(v.current, currentRules) : null) as LastMatch['current'],
+    current: (isRecord(v.current) && typeof v.current.time === 'string'
+      ? mend(v.current, currentRules)
+      : null) as LastMatch['current'],
     forecastGeneratedAt: typeof v.forecastGeneratedAt === 'string' ? v.forecastGeneratedAt : '',
     cachedAt: typeof v.cachedAt === 'string' ? v.cachedAt : '',
   };

@@ -2,10 +2,24 @@
 export { createAppStore, STARTUP_FAILED_MESSAGE, STARTUP_SLOW_MESSAGE, type AppStore } from './createAppStore';
 export { StoreProvider, type StoreProviderProps } from './StoreProvider';
 export { useStore, useStoreApi, useRestartStore } from './useStore';
-export type { AppState, StoreEnv, StoreFeature, StoreFeatures, FeatureContext, StoreExtensions, RefreshState } from './storeTypes';
+export type {
+  AppState,
+  StoreEnv,
+  StoreFeature,
+  StoreFeatures,
+  FeatureContext,
+  StoreExtensions,
+  RefreshState,
+} from './storeTypes';
 export { DEFAULT_SETTINGS } from './records';
 export { KEYS, DEMO_PREFIX, DEMO_FLAG_KEY, createRepository, type Repository } from './repository';
 export { SECURE_KEY_NAME, createKeyStore, keyBackendFrom, type KeyStore, type KeyBackend } from './keyStore';
-export { CURRENT_SCHEMA_VERSION, SEED_FARM_ID, SEED_FARM_NAME, runMigrations, looksLikeUntouchedSeed } from './migrations';
+export {
+  CURRENT_SCHEMA_VERSION,
+  SEED_FARM_ID,
+  SEED_FARM_NAME,
+  runMigrations,
+  looksLikeUntouchedSeed,
+} from './migrations';
 export { resolveLocation, pickDefaultFarm } from './location';
 export { repository, keyStore, createDefaultStoreEnv } from './instances';

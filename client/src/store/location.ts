@@ -8,7 +8,10 @@ export function pickDefaultFarm(farms: readonly Farm[], settings: Pick<Settings,
 }
 
 /** The forecast location: the default farm's, else the settings' fallback, else the app default. */
-export function resolveLocation(farms: readonly Farm[], settings: Pick<Settings, 'defaultFarmId' | 'location'>): GeoPoint {
+export function resolveLocation(
+  farms: readonly Farm[],
+  settings: Pick<Settings, 'defaultFarmId' | 'location'>,
+): GeoPoint {
   const farm = pickDefaultFarm(farms, settings);
   if (farm) return farm.location;
   if (settings.location) return settings.location;

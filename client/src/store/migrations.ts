@@ -35,7 +35,8 @@ export function looksLikeUntouchedSeed(
   const seedNamed = farm.id === SEED_FARM_ID || farm.name === SEED_FARM_NAME || farm.name === OLD_SEED_FARM_NAME;
   if (!seedNamed) return false;
   const loc = farm.location;
-  if (!isRecord(loc) || loc.latitude !== SEED_LOCATION.latitude || loc.longitude !== SEED_LOCATION.longitude) return false;
+  if (!isRecord(loc) || loc.latitude !== SEED_LOCATION.latitude || loc.longitude !== SEED_LOCATION.longitude)
+    return false;
   const names = (x: unknown) => isRecord(x) && x.farmId === farm.id;
   return !tasks.some(names) && !paddocks.some(names);
 }
@@ -100,7 +101,10 @@ export async function runMigrations(kv: KeyValueStore, options: MigrationOptions
       for (const key of [KEYS.paddocks, KEYS.tasks]) {
         const items = await readList(key);
         if (items.length === 0) continue;
-        await write(key, items.map((item) => (isRecord(item) && !item.farmId ? { ...item, farmId: SEED_FARM_ID } : item)));
+        await write(
+          key,
+          items.map((item) => (isRecord(item) && !item.farmId ? { ...item, farmId: SEED_FARM_ID } : item)),
+        );
       }
       return;
     }
@@ -113,13 +117,17 @@ export async function runMigrations(kv: KeyValueStore, options: MigrationOptions
   async function stepTwo(): Promise<void> {
     const tasks = await readList(KEYS.tasks);
     if (tasks.length > 0) {
-      await write(KEYS.tasks, tasks.map((task) => (isRecord(task) ? { ...task, paddockIds: paddockIdsOf(task) } : task)));
+      await write(
+        KEYS.tasks,
+        tasks.map((task) => (isRecord(task) ? { ...task, paddockIds: paddockIdsOf(task) } : task)),
+      );
     }
     const settings = await readObject(KEYS.settings);
     const next: Raw = { ...settings };
     // With no development address configured the field stays absent, so the build's default
     // service applies rather than none at all.
-    if (heldUserData && settingsExisted && next.apiBaseUrl == null && devApiBaseUrl !== '') next.apiBaseUrl = devApiBaseUrl;
+    if (heldUserData && settingsExisted && next.apiBaseUrl == null && devApiBaseUrl !== '')
+      next.apiBaseUrl = devApiBaseUrl;
     if (next.apiKey == null) next.apiKey = '';
     if (next.onboarded == null) next.onboarded = heldUserData;
     await write(KEYS.settings, next);

@@ -45,13 +45,15 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
   // A field given as undefined is not given: it must not blank a setting screens rely on.
   const withSettings = (patch: Partial<Settings>): Settings => {
     const next: Settings = { ...get().settings };
-    for (const [field, value] of Object.entries(patch)) if (value !== undefined) (next as unknown as Record<string, unknown>)[field] = value;
+    for (const [field, value] of Object.entries(patch))
+      if (value !== undefined) (next as unknown as Record<string, unknown>)[field] = value;
     return next;
   };
 
   // An area is stored only when it is one: a size of 0 (or a blank read as NaN) means "not set".
   const withArea = <T extends { size?: number }>(item: T): T => {
-    if (item.size === undefined || (typeof item.size === 'number' && Number.isFinite(item.size) && item.size > 0)) return item;
+    if (item.size === undefined || (typeof item.size === 'number' && Number.isFinite(item.size) && item.size > 0))
+      return item;
     const { size: _dropped, ...rest } = item;
     return rest as T;
   };
@@ -108,10 +110,7 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
       const needsDefault = !get().settings.defaultFarmId;
       const settings = needsDefault ? withSettings({ defaultFarmId: farm.id }) : null;
       set(settings ? { farms, settings } : { farms });
-      await saveAll(
-        () => repository.saveFarms(farms),
-        ...(settings ? [() => repository.saveSettings(settings)] : []),
-      );
+      await saveAll(() => repository.saveFarms(farms), ...(settings ? [() => repository.saveSettings(settings)] : []));
     },
 
     async deleteFarm(id) {
@@ -120,10 +119,7 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
       const wasDefault = get().settings.defaultFarmId === id;
       const settings = wasDefault ? withSettings({ defaultFarmId: farms.length > 0 ? farms[0].id : null }) : null;
       set(settings ? { farms, settings } : { farms });
-      await saveAll(
-        () => repository.saveFarms(farms),
-        ...(settings ? [() => repository.saveSettings(settings)] : []),
-      );
+      await saveAll(() => repository.saveFarms(farms), ...(settings ? [() => repository.saveSettings(settings)] : []));
     },
 
     async setDefaultFarm(id) {
@@ -136,7 +132,9 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
     async updateSettings(patch) {
       assertLive();
       // The key is held trimmed, so memory sends what the next start will load.
-      const settings = withSettings(typeof patch.apiKey === 'string' ? { ...patch, apiKey: patch.apiKey.trim() } : patch);
+      const settings = withSettings(
+        typeof patch.apiKey === 'string' ? { ...patch, apiKey: patch.apiKey.trim() } : patch,
+      );
       set({ settings });
       await repository.saveSettings(settings);
     },

@@ -1,4 +1,12 @@
-import { indexRecommendations, isOpenTask, utcInstant, type LastMatch, type MatchResponse, type MatchResult, type Task } from '@verdalo/records';
+import {
+  indexRecommendations,
+  isOpenTask,
+  utcInstant,
+  type LastMatch,
+  type MatchResponse,
+  type MatchResult,
+  type Task,
+} from '@verdalo/records';
 import { activeTaskRecs, pickHeadline, widgetPayload } from '../domain/recommendations';
 import type { FilesPort } from '../platform/files/types';
 import { createCancelSource, type CancelSource } from '../service/cancel';
@@ -42,7 +50,8 @@ export interface RefreshDeps {
 function detach(work: () => void | Promise<unknown>): void {
   try {
     const pending = work();
-    if (pending && typeof (pending as Promise<unknown>).catch === 'function') (pending as Promise<unknown>).catch(() => {});
+    if (pending && typeof (pending as Promise<unknown>).catch === 'function')
+      (pending as Promise<unknown>).catch(() => {});
   } catch {
     // ignored: background work
   }
@@ -56,7 +65,13 @@ function detach(work: () => void | Promise<unknown>): void {
 function readAnswer(answer: unknown): MatchResult {
   const a = answer as Partial<MatchResponse> | null;
   const listOrAbsent = (v: unknown) => v === undefined || v === null || Array.isArray(v);
-  if (!a || typeof a !== 'object' || !Array.isArray(a.recommendations) || !listOrAbsent(a.daily) || !listOrAbsent(a.hours)) {
+  if (
+    !a ||
+    typeof a !== 'object' ||
+    !Array.isArray(a.recommendations) ||
+    !listOrAbsent(a.daily) ||
+    !listOrAbsent(a.hours)
+  ) {
     throw new TypeError('Malformed match answer');
   }
   const mended = decodeLastMatch({
@@ -79,7 +94,8 @@ function readAnswer(answer: unknown): MatchResult {
 export function failureSentence(error: unknown): string {
   // Only the service's own explanation is worth showing; a transport error's text
   // ("Failed to fetch", "ECONNREFUSED") means nothing to a farmer, so no answer shows the fixed sentence.
-  if (error instanceof ApiClientError) return error.status === undefined ? error.message : error.detail ?? error.message;
+  if (error instanceof ApiClientError)
+    return error.status === undefined ? error.message : (error.detail ?? error.message);
   return MATCH_FAILED_MESSAGE;
 }
 

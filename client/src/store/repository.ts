@@ -109,7 +109,10 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     return writes.enqueue(LANE, async () => {
       if (inDemo) return kv.setItem(key, text);
       // The rest of the settings is saved even when the secure store refuses the key.
-      const keySaved = keyStore.setKey(apiKey).then(() => null, (error: unknown) => ({ error }));
+      const keySaved = keyStore.setKey(apiKey).then(
+        () => null,
+        (error: unknown) => ({ error }),
+      );
       const keyFailure = await keySaved;
       await kv.setItem(key, text);
       if (keyFailure) throw keyFailure.error;

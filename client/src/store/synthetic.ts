@@ -87,7 +87,8 @@ function atHour(today: Date, day: number, hour: number): Date {
   return d;
 }
 
-export const startsInFuture = (today: Date, day: number, hour: number, now: Date) => atHour(today, day, hour).getTime() > now.getTime();
+export const startsInFuture = (today: Date, day: number, hour: number, now: Date) =>
+  atHour(today, day, hour).getTime() > now.getTime();
 
 export function placementFor(task: Pick<Task, 'templateId'>, today: Date, now: Date): Placement {
   // Own entries only: a template id such as "constructor" must not find Object's members.
@@ -125,7 +126,11 @@ function jobDuration(task: Pick<Task, 'durationHours'>): number {
   return Math.max(1, raw === 0 ? 4 : raw);
 }
 
-export function buildRecommendation(task: Pick<Task, 'id' | 'templateId' | 'durationHours'>, today: Date, now: Date): Recommendation {
+export function buildRecommendation(
+  task: Pick<Task, 'id' | 'templateId' | 'durationHours'>,
+  today: Date,
+  now: Date,
+): Recommendation {
   const placement = placementFor(task, today, now);
   const duration = jobDuration(task);
   const moved = futurePlacement(placement, today, now, duration);
@@ -153,7 +158,10 @@ export function buildRecommendation(task: Pick<Task, 'id' | 'templateId' | 'dura
   };
 }
 
-export function buildSyntheticMatch(jobs: readonly Pick<Task, 'id' | 'templateId' | 'status' | 'durationHours'>[], now: Date): MatchResult {
+export function buildSyntheticMatch(
+  jobs: readonly Pick<Task, 'id' | 'templateId' | 'status' | 'durationHours'>[],
+  now: Date,
+): MatchResult {
   const today = startOfLocalDay(now);
   const hours: ForecastHour[] = [];
   const daily: ForecastDay[] = [];

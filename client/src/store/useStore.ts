@@ -22,7 +22,11 @@ export function useStore<T>(selector: (state: AppState) => T): T;
 export function useStore<T>(selector?: (state: AppState) => T): T | AppState {
   const { store } = useStoreContext();
   const select = selector ?? whole;
-  return useSyncExternalStore(store.subscribe, () => select(store.getState()), () => select(store.getState()));
+  return useSyncExternalStore(
+    store.subscribe,
+    () => select(store.getState()),
+    () => select(store.getState()),
+  );
 }
 
 /** The store itself, for code that reads it at the moment of an event. */

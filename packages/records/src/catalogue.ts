@@ -25,7 +25,11 @@ export interface TemplateLibrary {
 }
 
 // Small builders keep the table below readable; every parameter is user-editable.
-const p = (label: string, fields: Omit<TemplateParameter, 'label' | 'editable'>, unit?: ParameterUnit): TemplateParameter =>
+const p = (
+  label: string,
+  fields: Omit<TemplateParameter, 'label' | 'editable'>,
+  unit?: ParameterUnit,
+): TemplateParameter =>
   unit === undefined ? { label, editable: true, ...fields } : { label, editable: true, ...fields, unit };
 const flag = (label: string): TemplateParameter => p(label, { value: true });
 
@@ -75,7 +79,8 @@ const templates: TaskTemplate[] = [
     name: 'Boom Spraying — Fungicide',
     category: 'Spraying',
     logicType: 'window',
-    summary: 'Protective or curative fungicide by boom. Needs moderate wind, Delta T in band and dry hours after application.',
+    summary:
+      'Protective or curative fungicide by boom. Needs moderate wind, Delta T in band and dry hours after application.',
     parameters: {
       dryWindowHours: p('Rainfast hours after application', { value: 4 }, 'hours'),
       windSpeed: p('Acceptable wind speed', { min: 4, max: 20 }, 'km/h'),
@@ -91,7 +96,8 @@ const templates: TaskTemplate[] = [
     name: 'Foliar Feeding',
     category: 'Spraying',
     logicType: 'window',
-    summary: 'Liquid nutrient applied to the leaf. Best in cool, light-wind hours with low Delta T and a few dry hours after.',
+    summary:
+      'Liquid nutrient applied to the leaf. Best in cool, light-wind hours with low Delta T and a few dry hours after.',
     parameters: {
       dryWindowHours: p('Dry hours after application', { value: 3 }, 'hours'),
       windSpeed: p('Acceptable wind speed', { min: 3, max: 12 }, 'km/h'),
@@ -124,7 +130,8 @@ const templates: TaskTemplate[] = [
     name: 'Grain Harvest',
     category: 'Cropping',
     logicType: 'window',
-    summary: 'Heading or stripping a ripe crop. Needs dry grain: low humidity, no rain and a start after the dew has lifted.',
+    summary:
+      'Heading or stripping a ripe crop. Needs dry grain: low humidity, no rain and a start after the dew has lifted.',
     parameters: {
       dryWindowHours: p('Consecutive dry hours needed per day', { value: 6 }, 'hours'),
       maxHumidity: p('Humidity ceiling (above this, grain too damp)', { value: 65 }, '%'),
@@ -140,7 +147,8 @@ const templates: TaskTemplate[] = [
     name: 'Hay Making',
     category: 'Fodder',
     logicType: 'window',
-    summary: 'Cut, cure and bale hay. Needs several consecutive dry days with no rain at all once cut, and low humidity for curing.',
+    summary:
+      'Cut, cure and bale hay. Needs several consecutive dry days with no rain at all once cut, and low humidity for curing.',
     parameters: {
       consecutiveDryDays: p('Consecutive dry days required start-to-finish', { value: 4, min: 3, max: 5 }, 'days'),
       noRainTolerance: p('Rain tolerance once cut (effectively zero)', { value: 0, min: 0, max: 1 }, 'mm'),
@@ -183,9 +191,12 @@ const templates: TaskTemplate[] = [
     name: 'Tillage / Cultivation',
     category: 'Soil Prep',
     logicType: 'soil_moisture',
-    summary: 'Working the ground. Needs crumbly soil: not so wet that it smears and clods, not so dry that it turns to dust.',
+    summary:
+      'Working the ground. Needs crumbly soil: not so wet that it smears and clods, not so dry that it turns to dust.',
     parameters: {
-      soilMoisture: p('Target moisture — not too wet (smearing/clods), not too dry (dust)', { band: 'workable_crumbly' }),
+      soilMoisture: p('Target moisture — not too wet (smearing/clods), not too dry (dust)', {
+        band: 'workable_crumbly',
+      }),
       avoidWetGround: flag('Avoid wet soil (compaction, smearing)'),
       avoidRecentHeavyRain: flag('Allow soil to drain after heavy rain'),
     },
@@ -198,7 +209,8 @@ const templates: TaskTemplate[] = [
     name: 'Fertiliser Spreading — Urea / Nitrogen',
     category: 'Nutrition',
     logicType: 'avoid',
-    summary: 'Spreading urea or other nitrogen. Wants light rain soon after to wash it in, but no heavy rain that runs it off.',
+    summary:
+      'Spreading urea or other nitrogen. Wants light rain soon after to wash it in, but no heavy rain that runs it off.',
     parameters: {
       lightRainWantedWithin: p('Want ~10mm rain within this window to incorporate N', { value: 72 }, 'hours'),
       maxRainfall: p('Avoid heavy rain (runoff/loss)', { value: 25 }, 'mm'),
@@ -214,7 +226,8 @@ const templates: TaskTemplate[] = [
     name: 'Spreading — Lime / Gypsum',
     category: 'Nutrition',
     logicType: 'window',
-    summary: 'Spreading lime or gypsum with a heavy spreader. Needs dry, trafficable ground and low wind to keep the dust down.',
+    summary:
+      'Spreading lime or gypsum with a heavy spreader. Needs dry, trafficable ground and low wind to keep the dust down.',
     parameters: {
       dryGroundRequired: flag('Dry, trafficable ground for heavy spreader'),
       windSpeed: p('Low wind (dust control)', { min: 0, max: 15 }, 'km/h'),
@@ -228,7 +241,8 @@ const templates: TaskTemplate[] = [
     name: 'Muck / Manure / Effluent Spreading',
     category: 'Nutrition',
     logicType: 'avoid',
-    summary: 'Spreading solid manure or liquid effluent. Needs absorbent soil, low wind and no heavy rain that would wash it into waterways.',
+    summary:
+      'Spreading solid manure or liquid effluent. Needs absorbent soil, low wind and no heavy rain that would wash it into waterways.',
     parameters: {
       noHeavyRainForecast: flag('No heavy rain forecast (runoff to waterways = breach)'),
       soilCanAbsorb: flag('Dry-ish, absorbent soil'),
@@ -243,7 +257,8 @@ const templates: TaskTemplate[] = [
     name: 'Shearing / Crutching',
     category: 'Livestock',
     logicType: 'window',
-    summary: 'Shearing or crutching sheep. Sheep and wool must be dry, so it needs a full dry working day and time after recent rain.',
+    summary:
+      'Shearing or crutching sheep. Sheep and wool must be dry, so it needs a full dry working day and time after recent rain.',
     parameters: {
       sheepMustBeDry: flag('Sheep and wool fully dry'),
       dryWindowHours: p('Dry working hours', { value: 8 }, 'hours'),
@@ -258,7 +273,8 @@ const templates: TaskTemplate[] = [
     name: 'Stubble Burning',
     category: 'Land Management',
     logicType: 'window',
-    summary: 'Controlled burning of crop stubble. Needs light but steady wind, moderate humidity, no fire ban and a permit.',
+    summary:
+      'Controlled burning of crop stubble. Needs light but steady wind, moderate humidity, no fire ban and a permit.',
     parameters: {
       windSpeed: p('Low-but-not-nil wind (controlled spread)', { min: 5, max: 15 }, 'km/h'),
       humidityRange: p('Moderate humidity', { min: 35, max: 65 }, '%'),
@@ -274,7 +290,8 @@ const templates: TaskTemplate[] = [
     name: 'Frost-Sensitive Planting',
     category: 'Cropping',
     logicType: 'avoid',
-    summary: 'Planting seedlings or crops that frost would damage. Needs the nights that follow planting to stay above the frost limit.',
+    summary:
+      'Planting seedlings or crops that frost would damage. Needs the nights that follow planting to stay above the frost limit.',
     parameters: {
       avoidFrost: flag('No frost forecast in the vulnerable window'),
       minOvernightTemp: p('Overnight low must stay above this', { value: 2 }, '°C'),
@@ -289,7 +306,8 @@ const templates: TaskTemplate[] = [
     name: 'Irrigation Scheduling',
     category: 'Water',
     logicType: 'avoid',
-    summary: 'Deciding when to water. Skip when rain is coming; favour hot, dry, windy stretches when crop water demand is high.',
+    summary:
+      'Deciding when to water. Skip when rain is coming; favour hot, dry, windy stretches when crop water demand is high.',
     parameters: {
       noRainForecastWithin: p('Skip if rain forecast within this window', { value: 48 }, 'hours'),
       highEvapotranspiration: flag('Favour hot/dry/windy stretches with high crop water demand'),
@@ -303,7 +321,8 @@ const templates: TaskTemplate[] = [
     name: 'Pruning',
     category: 'Horticulture',
     logicType: 'avoid',
-    summary: 'Pruning vines, trees or shrubs. Needs a dry spell around the work so the cuts seal before disease can enter.',
+    summary:
+      'Pruning vines, trees or shrubs. Needs a dry spell around the work so the cuts seal before disease can enter.',
     parameters: {
       dryWindowHours: p('Dry period around pruning to let cuts seal', { value: 24 }, 'hours'),
       avoidWetSpread: flag('Avoid wet/humid spells (disease through cuts)'),
@@ -317,7 +336,8 @@ const templates: TaskTemplate[] = [
     name: 'Mowing / Pasture Topping',
     category: 'Land Management',
     logicType: 'window',
-    summary: 'Mowing, slashing or topping pasture. Needs a few dry working hours on ground firm enough for the tractor.',
+    summary:
+      'Mowing, slashing or topping pasture. Needs a few dry working hours on ground firm enough for the tractor.',
     parameters: {
       dryWindowHours: p('Dry working hours', { value: 4 }, 'hours'),
       trafficableGround: flag('Ground firm enough for machinery'),
@@ -331,7 +351,8 @@ const templates: TaskTemplate[] = [
     name: 'Fencing / Earthworks',
     category: 'Infrastructure',
     logicType: 'soil_moisture',
-    summary: 'Post driving, trenching and other earthworks. Needs diggable ground that is not boggy and a dry working day.',
+    summary:
+      'Post driving, trenching and other earthworks. Needs diggable ground that is not boggy and a dry working day.',
     parameters: {
       soilMoisture: p('Diggable, non-boggy ground', { band: 'workable' }),
       avoidSaturated: flag('Avoid saturated ground (machinery bogging)'),

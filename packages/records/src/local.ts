@@ -137,7 +137,9 @@ export function isOpenTask(task: Pick<Task, 'status'>): boolean {
 }
 
 /** The paddocks a job covers: `paddockIds`, else its lone older `paddockId`, else the whole farm. */
-export function taskPaddockIds(task: Pick<Task, 'paddockIds' | 'paddockId'> | { paddockIds?: string[] | null; paddockId?: string | null }): string[] {
+export function taskPaddockIds(
+  task: Pick<Task, 'paddockIds' | 'paddockId'> | { paddockIds?: string[] | null; paddockId?: string | null },
+): string[] {
   if (Array.isArray(task.paddockIds)) return task.paddockIds;
   if (typeof task.paddockId === 'string' && task.paddockId !== '') return [task.paddockId];
   return [];

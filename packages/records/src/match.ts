@@ -82,7 +82,9 @@ export interface MatchResponse {
 }
 
 /** The one test every reader applies: is there a window to act on? */
-export function hasWindow(rec: Recommendation | null | undefined): rec is Recommendation & { recommendedStart: string } {
+export function hasWindow(
+  rec: Recommendation | null | undefined,
+): rec is Recommendation & { recommendedStart: string } {
   if (!rec) return false;
   if (rec.noWindowFound) return false;
   return typeof rec.recommendedStart === 'string' && rec.recommendedStart !== '';
@@ -94,7 +96,8 @@ export function hasWindow(rec: Recommendation | null | undefined): rec is Recomm
  * inherited field look like one.
  */
 export function putEntry<T>(map: Record<string, T>, key: string, value: T): void {
-  if (key === '__proto__') Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  if (key === '__proto__')
+    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
   else map[key] = value;
 }
 

@@ -71,7 +71,9 @@ export async function runKeysCli(argv: string[], env: NodeJS.ProcessEnv, io: Cli
       if (list.length === 0) io.err('No keys yet.\n');
       for (const k of list) {
         const state = k.revokedAt ? `revoked ${k.revokedAt}` : 'active';
-        io.out(`${k.id}\t${k.prefix}…\t${k.name}\tcreated ${k.createdAt}\tlast used ${k.lastUsedAt ?? 'never'}\t${state}\n`);
+        io.out(
+          `${k.id}\t${k.prefix}…\t${k.name}\tcreated ${k.createdAt}\tlast used ${k.lastUsedAt ?? 'never'}\t${state}\n`,
+        );
       }
       return 0;
     }

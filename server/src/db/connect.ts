@@ -49,7 +49,11 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   const pingTimeoutMs = options.pingTimeoutMs ?? DEFAULT_PING_TIMEOUT_MS;
   if (isPostgresUrl(url)) {
     // Without a connection time-out, pg waits for ever on a host that does not answer.
-    const pool = new pg.Pool({ connectionString: url, max: 10, connectionTimeoutMillis: Math.max(pingTimeoutMs, 5_000) });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      connectionTimeoutMillis: Math.max(pingTimeoutMs, 5_000),
+    });
     // An idle client losing its connection must not take the process down; the next query reconnects.
     pool.on('error', () => undefined);
     const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
@@ -75,7 +79,10 @@ function wrap(db: Kysely<DatabaseSchema>, engine: Engine, pingTimeoutMs: number)
       if (closed) throw new Error('database is closed');
       let timer: NodeJS.Timeout | undefined;
       const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(`database did not answer within ${pingTimeoutMs} ms`)), pingTimeoutMs);
+        timer = setTimeout(
+          () => reject(new Error(`database did not answer within ${pingTimeoutMs} ms`)),
+          pingTimeoutMs,
+        );
       });
       try {
         await Promise.race([sql`select 1`.execute(db), late]);

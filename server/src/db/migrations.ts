@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
+import { type Migration, type MigrationProvider, Migrator } from 'kysely';
 
 // Each migration is written once in Kysely's builder so that SQLite and PostgreSQL get the same tables.
 // Column types are the portable ones: text, integer, double precision.

@@ -20,7 +20,9 @@ export const cacheRepository = {
       .insertInto('forecast_cache')
       .values({ cache_key: entry.key, fetched_at: entry.fetchedAt, expires_at: entry.expiresAt, body: entry.body })
       .onConflict((oc) =>
-        oc.column('cache_key').doUpdateSet({ fetched_at: entry.fetchedAt, expires_at: entry.expiresAt, body: entry.body }),
+        oc
+          .column('cache_key')
+          .doUpdateSet({ fetched_at: entry.fetchedAt, expires_at: entry.expiresAt, body: entry.body }),
       )
       .execute();
   },

@@ -40,7 +40,13 @@ export function dailyFromClimate(climate: ClimateRecord, start: string, end: str
     const rain = wetDay ? seasonal(climate.rainMmPerDay, date) * 3 * (0.5 + hash(`r${date}`)) : 0;
     for (const v of variables) {
       const value =
-        v === 'temperature_2m_max' ? tmax : v === 'temperature_2m_min' ? Math.min(tmin, tmax - 1) : v === 'precipitation_sum' ? rain : null;
+        v === 'temperature_2m_max'
+          ? tmax
+          : v === 'temperature_2m_min'
+            ? Math.min(tmin, tmax - 1)
+            : v === 'precipitation_sum'
+              ? rain
+              : null;
       values[v]!.push(value === null ? null : Math.round(value * 10) / 10);
     }
   }

@@ -17,7 +17,8 @@ export function wetBulbStull(temperature: number, humidity: number): number {
 
 /** Delta T (dry bulb − wet bulb), to two decimals; null when either input is missing. Never negative. */
 export function deltaT(temperature: number | null | undefined, humidity: number | null | undefined): number | null {
-  if (temperature == null || humidity == null || !Number.isFinite(temperature) || !Number.isFinite(humidity)) return null;
+  if (temperature == null || humidity == null || !Number.isFinite(temperature) || !Number.isFinite(humidity))
+    return null;
   // Saturated air has no wet-bulb depression; the clamp above would otherwise leave a small positive value.
   if (humidity >= 100) return 0;
   const d = temperature - wetBulbStull(temperature, humidity);

@@ -1,5 +1,12 @@
 import { parseArchiveBody, parseElevationBody, parseForecastBody } from './parse';
-import type { ArchiveDaily, ArchiveRequest, ForecastProvider, ForecastRequest, GridPoint, LocationForecast } from './types';
+import type {
+  ArchiveDaily,
+  ArchiveRequest,
+  ForecastProvider,
+  ForecastRequest,
+  GridPoint,
+  LocationForecast,
+} from './types';
 import { RequestBudget, Semaphore, UpstreamClient, callWeight } from './upstream';
 import { CURRENT_VARIABLES, DAILY_TIME_VARIABLES, DAILY_VARIABLES, HOURLY_VARIABLES } from './variables';
 
@@ -52,7 +59,13 @@ export class OpenMeteoProvider implements ForecastProvider {
     const clock = () => this.clock().getTime();
     const budget = new RequestBudget(options.budget ?? DEFAULT_BUDGET, clock);
     // One budget, one cap on requests in flight and one 429 back-off for all three: Open-Meteo counts them per address.
-    const common = { timeoutMs: options.timeoutMs, clock, budget, shared: new Semaphore(MAX_IN_FLIGHT), backoff: { until: 0 } };
+    const common = {
+      timeoutMs: options.timeoutMs,
+      clock,
+      budget,
+      shared: new Semaphore(MAX_IN_FLIGHT),
+      backoff: { until: 0 },
+    };
     this.forecastClient = new UpstreamClient('the forecast service', common);
     // The archive counts heavier against the quota; keep fewer requests in flight.
     this.archiveClient = new UpstreamClient('the weather archive', { ...common, maxConcurrent: 2 });
@@ -71,7 +84,11 @@ export class OpenMeteoProvider implements ForecastProvider {
     q.set('forecast_days', String(req.days));
     q.set('past_days', String(req.pastDays));
     q.set('wind_speed_unit', 'kmh');
-    const body = await this.forecastClient.getJson(url, signal, callWeight(FORECAST_VARIABLE_COUNT, req.days + req.pastDays));
+    const body = await this.forecastClient.getJson(
+      url,
+      signal,
+      callWeight(FORECAST_VARIABLE_COUNT, req.days + req.pastDays),
+    );
     return parseForecastBody(body, this.source, this.clock());
   }
 
@@ -85,7 +102,11 @@ export class OpenMeteoProvider implements ForecastProvider {
     q.set('daily', req.daily.join(','));
     q.set('models', req.model);
     q.set('timezone', 'auto');
-    const body = await this.archiveClient.getJson(url, signal, callWeight(req.daily.length, daysInRange(req.startDate, req.endDate)));
+    const body = await this.archiveClient.getJson(
+      url,
+      signal,
+      callWeight(req.daily.length, daysInRange(req.startDate, req.endDate)),
+    );
     return parseArchiveBody(body, req.daily);
   }
 

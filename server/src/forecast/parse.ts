@@ -42,7 +42,8 @@ function column(blockData: Record<string, unknown>, name: string, length: number
   if (raw === undefined) return new Array<number | null>(length).fill(null);
   const parsed = series.safeParse(raw);
   if (!parsed.success) throw bad(`the ${name} series holds something other than numbers`);
-  if (parsed.data.length !== length) throw bad(`the ${name} series has ${parsed.data.length} values for ${length} times`);
+  if (parsed.data.length !== length)
+    throw bad(`the ${name} series has ${parsed.data.length} values for ${length} times`);
   return parsed.data.map((v) => (Number.isFinite(v) ? v : null));
 }
 

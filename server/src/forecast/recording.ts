@@ -36,7 +36,12 @@ export interface ShiftOptions {
   current?: string[];
 }
 
-function pick<T extends { time: string[] }>(block: T, keep: (i: number) => boolean, vars: string[] | undefined, shift: (t: string) => string) {
+function pick<T extends { time: string[] }>(
+  block: T,
+  keep: (i: number) => boolean,
+  vars: string[] | undefined,
+  shift: (t: string) => string,
+) {
   const out: Record<string, unknown[]> = { time: [] };
   const names = Object.keys(block).filter((k) => k !== 'time' && (!vars || vars.includes(k)));
   for (const n of names) out[n] = [];
@@ -66,7 +71,12 @@ export function shiftRecording(rec: RecordedForecast, opts: ShiftOptions): Recor
   delete out.current;
   if (rec.hourly) {
     const h = rec.hourly;
-    out.hourly = pick(h, (i) => inRange(shift(h.time[i]!).slice(0, 10), first, last), opts.hourly, shift) as RecordedForecast['hourly'];
+    out.hourly = pick(
+      h,
+      (i) => inRange(shift(h.time[i]!).slice(0, 10), first, last),
+      opts.hourly,
+      shift,
+    ) as RecordedForecast['hourly'];
   }
   if (rec.daily) {
     const d = rec.daily;

@@ -4,7 +4,14 @@ import { fileURLToPath } from 'node:url';
 import { type ClimateRecord, dailyFromClimate, type TerrainRecord, terrainElevation } from './climate';
 import { parseArchiveBody, parseForecastBody } from './parse';
 import { type RecordedForecast, shiftRecording } from './recording';
-import type { ArchiveDaily, ArchiveRequest, ForecastProvider, ForecastRequest, GridPoint, LocationForecast } from './types';
+import type {
+  ArchiveDaily,
+  ArchiveRequest,
+  ForecastProvider,
+  ForecastRequest,
+  GridPoint,
+  LocationForecast,
+} from './types';
 
 interface ReplaySite {
   name: string;

@@ -39,10 +39,7 @@ export class TieredCache<T> {
     private readonly maxMemoryEntries = 500,
   ) {}
 
-  async get(
-    key: string,
-    load: () => Promise<T>,
-  ): Promise<{ value: T; outcome: CacheOutcome; fetchedAtMs: number }> {
+  async get(key: string, load: () => Promise<T>): Promise<{ value: T; outcome: CacheOutcome; fetchedAtMs: number }> {
     const now = this.clock();
     const mem = this.memory.get(key);
     if (mem && mem.freshUntilMs > now) return { value: mem.value, outcome: 'memory', fetchedAtMs: mem.fetchedAtMs };
@@ -84,7 +81,10 @@ export class TieredCache<T> {
     } catch (err) {
       if (stored && this.clock() - stored.fetchedAtMs <= this.policy.staleLimitMs) {
         this.standIns.delete(key);
-        this.standIns.set(key, { entry: stored, until: this.clock() + (this.policy.retryAfterFailureMs ?? DEFAULT_RETRY_AFTER_FAILURE_MS) });
+        this.standIns.set(key, {
+          entry: stored,
+          until: this.clock() + (this.policy.retryAfterFailureMs ?? DEFAULT_RETRY_AFTER_FAILURE_MS),
+        });
         if (this.standIns.size > this.maxMemoryEntries) this.standIns.delete(this.standIns.keys().next().value!);
         return { value: stored.value, outcome: 'stale', fetchedAtMs: stored.fetchedAtMs };
       }

@@ -93,7 +93,11 @@ export class RequestBudget {
       if (first >= 0) for (let i = first; i < this.sent.length; i++) used += this.sent[i]!.weight;
       if (used > 0 && used + weight > limit) {
         const wait = Math.max(1, Math.ceil((this.sent[first]!.at + span - now) / 1000));
-        throw new ProviderError(`our budget of requests to ${name} for this ${label} is spent; trying again in ${wait} s`, 'rate_limited', wait);
+        throw new ProviderError(
+          `our budget of requests to ${name} for this ${label} is spent; trying again in ${wait} s`,
+          'rate_limited',
+          wait,
+        );
       }
     }
     this.sent.push({ at: now, weight });
@@ -151,7 +155,8 @@ export class UpstreamClient {
     try {
       res = await fetch(url, { signal: combined, headers: { accept: 'application/json' }, redirect: 'error' });
     } catch (err) {
-      if (timeout.aborted) throw new ProviderError(`${this.name} did not answer within ${this.options.timeoutMs} ms`, 'timeout');
+      if (timeout.aborted)
+        throw new ProviderError(`${this.name} did not answer within ${this.options.timeoutMs} ms`, 'timeout');
       if (signal?.aborted) throw new ProviderError(`the request to ${this.name} was cancelled`, 'unreachable');
       throw new ProviderError(`${this.name} could not be reached`, 'unreachable', undefined, { cause: err });
     }
@@ -159,11 +164,16 @@ export class UpstreamClient {
     try {
       text = await res.text();
     } catch {
-      if (timeout.aborted) throw new ProviderError(`${this.name} did not finish its answer within ${this.options.timeoutMs} ms`, 'timeout');
+      if (timeout.aborted)
+        throw new ProviderError(
+          `${this.name} did not finish its answer within ${this.options.timeoutMs} ms`,
+          'timeout',
+        );
       throw new ProviderError(`${this.name} broke off its answer`, 'unreachable');
     }
     if (res.status === 429) {
-      const after = parseRetryAfter(res.headers.get('retry-after'), this.clock()) ?? this.options.defaultRetryAfterSeconds ?? 60;
+      const after =
+        parseRetryAfter(res.headers.get('retry-after'), this.clock()) ?? this.options.defaultRetryAfterSeconds ?? 60;
       this.backoff.until = Math.max(this.backoff.until, this.clock() + after * 1000);
       throw new ProviderError(`${this.name} is rate limiting us; trying again in ${after} s`, 'rate_limited', after);
     }

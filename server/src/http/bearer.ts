@@ -1,10 +1,7 @@
 // RFC 6750 b64token: the only characters a bearer credential may hold.
 const BEARER_RE = /^Bearer ([A-Za-z0-9\-._~+/]+=*)$/i;
 
-export type BearerResult =
-  | { kind: 'none' }
-  | { kind: 'bearer'; token: string }
-  | { kind: 'malformed' };
+export type BearerResult = { kind: 'none' } | { kind: 'bearer'; token: string } | { kind: 'malformed' };
 
 /**
  * Reads the Authorization header strictly: one scheme "Bearer", one space, one token, nothing else.

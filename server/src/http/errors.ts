@@ -72,15 +72,26 @@ export function toErrorReply(err: unknown): { status: number; body: ErrorBody; h
     };
   }
   if (isResponseSerializationError(fe)) {
-    return { status: 500, body: { error: 'internal', detail: 'The service built an answer it could not send.' }, headers: {} };
+    return {
+      status: 500,
+      body: { error: 'internal', detail: 'The service built an answer it could not send.' },
+      headers: {},
+    };
   }
   const status = typeof fe?.statusCode === 'number' ? fe.statusCode : 500;
   if (status >= 400 && status < 500) {
-    return { status, body: { error: STATUS_CODES[status] ?? 'bad_request', detail: clientDetail(fe, status) }, headers: {} };
+    return {
+      status,
+      body: { error: STATUS_CODES[status] ?? 'bad_request', detail: clientDetail(fe, status) },
+      headers: {},
+    };
   }
   return {
     status: status >= 500 && status < 600 ? status : 500,
-    body: { error: STATUS_CODES[status] ?? 'internal', detail: 'Something went wrong on the service. Please try again.' },
+    body: {
+      error: STATUS_CODES[status] ?? 'internal',
+      detail: 'Something went wrong on the service. Please try again.',
+    },
     headers: {},
   };
 }
@@ -117,6 +128,8 @@ export function installErrorHandling(
   });
   app.setNotFoundHandler((request, reply) => {
     if (fallback?.(request, reply)) return;
-    void reply.code(404).send({ error: 'not_found', detail: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
+    void reply
+      .code(404)
+      .send({ error: 'not_found', detail: `There is no ${request.method} ${request.url.split('?')[0]} here.` });
   });
 }

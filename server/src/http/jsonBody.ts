@@ -4,8 +4,15 @@ import { HttpError } from './errors';
 const POISON = /"(?:__proto__|constructor|prototype)"\s*:/;
 
 function refusePoison(key: string, value: unknown): unknown {
-  if (key === '__proto__' || (key === 'constructor' && value !== null && typeof value === 'object' && 'prototype' in value)) {
-    throw new HttpError(400, 'bad_request', 'The request body holds a key the service does not accept (__proto__ or constructor.prototype).');
+  if (
+    key === '__proto__' ||
+    (key === 'constructor' && value !== null && typeof value === 'object' && 'prototype' in value)
+  ) {
+    throw new HttpError(
+      400,
+      'bad_request',
+      'The request body holds a key the service does not accept (__proto__ or constructor.prototype).',
+    );
   }
   return value;
 }
@@ -23,7 +30,10 @@ export function installJsonBodyParser(app: FastifyInstance): void {
     try {
       done(null, POISON.test(text) ? JSON.parse(text, refusePoison) : JSON.parse(text));
     } catch (err) {
-      done(err instanceof HttpError ? err : new HttpError(400, 'bad_request', 'The request body is not valid JSON.'), undefined);
+      done(
+        err instanceof HttpError ? err : new HttpError(400, 'bad_request', 'The request body is not valid JSON.'),
+        undefined,
+      );
     }
   });
 }

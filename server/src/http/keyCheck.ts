@@ -28,7 +28,12 @@ declare module 'fastify' {
   }
 }
 
-const NO_ACCESS: AccessContext = Object.freeze({ mode: 'off', presented: false, keyValid: null, identity: null }) as AccessContext;
+const NO_ACCESS: AccessContext = Object.freeze({
+  mode: 'off',
+  presented: false,
+  keyValid: null,
+  identity: null,
+}) as AccessContext;
 
 export async function evaluateKey(
   header: string | string[] | undefined,
@@ -59,22 +64,40 @@ export function installKeyCheck(app: FastifyInstance, opts: { mode: KeyMode; ver
       } catch (err) {
         // The key store (the database) did not answer: neither the caller's fault nor a verdict on the key.
         request.log.error({ err }, 'key check failed');
-        throw new HttpError(503, 'unavailable', 'The service could not check the access key just now. Please try again shortly.');
+        throw new HttpError(
+          503,
+          'unavailable',
+          'The service could not check the access key just now. Please try again shortly.',
+        );
       }
       const { malformed, ...access } = evaluated;
       request.access = access;
       if (keyed === 'report') return;
       if (opts.mode === 'monitor') {
-        void reply.header('x-key-status', access.keyValid === null ? 'missing' : access.keyValid ? 'valid' : 'rejected');
-        if (access.keyValid !== true) request.log.info({ keyStatus: access.keyValid === null ? 'missing' : 'rejected' }, 'key check (monitor)');
+        void reply.header(
+          'x-key-status',
+          access.keyValid === null ? 'missing' : access.keyValid ? 'valid' : 'rejected',
+        );
+        if (access.keyValid !== true)
+          request.log.info({ keyStatus: access.keyValid === null ? 'missing' : 'rejected' }, 'key check (monitor)');
       }
       if (opts.mode !== 'enforce' || access.keyValid === true) return;
       const headers = { 'www-authenticate': 'Bearer realm="verdalo"' };
       if (malformed) {
-        throw new HttpError(401, 'invalid_authorization', "The Authorization header must be 'Bearer ' followed by the access key.", headers);
+        throw new HttpError(
+          401,
+          'invalid_authorization',
+          "The Authorization header must be 'Bearer ' followed by the access key.",
+          headers,
+        );
       }
       if (!access.presented) {
-        throw new HttpError(401, 'key_required', "This service needs an access key. Send it as 'Authorization: Bearer <key>'.", headers);
+        throw new HttpError(
+          401,
+          'key_required',
+          "This service needs an access key. Send it as 'Authorization: Bearer <key>'.",
+          headers,
+        );
       }
       throw new HttpError(401, 'key_rejected', 'The access key is not recognised or has been revoked.', headers);
     });

@@ -8,10 +8,18 @@ export const errorBodySchema = z.object({ error: z.string(), detail: z.string() 
  */
 const coordinate = (name: string, limit: number) =>
   z
-    .string({ error: (issue) => (issue.input === undefined ? `${name} is required` : `${name} must be given once, as a decimal number`) })
+    .string({
+      error: (issue) =>
+        issue.input === undefined ? `${name} is required` : `${name} must be given once, as a decimal number`,
+    })
     .regex(/^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d{1,3})?$/, `${name} must be a decimal number`)
     .transform(Number)
-    .pipe(z.number().min(-limit, `${name} must be between -${limit} and ${limit}`).max(limit, `${name} must be between -${limit} and ${limit}`));
+    .pipe(
+      z
+        .number()
+        .min(-limit, `${name} must be between -${limit} and ${limit}`)
+        .max(limit, `${name} must be between -${limit} and ${limit}`),
+    );
 
 export const latLonQuerySchema = z.object({
   lat: coordinate('lat', 90),

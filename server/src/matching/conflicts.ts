@@ -9,12 +9,14 @@ export function findConflicts(placed: PlacedJob[]): void {
   for (const p of placed) {
     if (p.intervals.length === 0) continue;
     const list = byFarm.get(p.farmKey);
-    if (list) list.push(p); else byFarm.set(p.farmKey, [p]);
+    if (list) list.push(p);
+    else byFarm.set(p.farmKey, [p]);
   }
   for (const jobs of byFarm.values()) {
     for (let a = 0; a < jobs.length; a++) {
       for (let b = a + 1; b < jobs.length; b++) {
-        const A = jobs[a], B = jobs[b];
+        const A = jobs[a],
+          B = jobs[b];
         if (A.task.id === B.task.id) continue;
         const hit = overlap(A.intervals, B.intervals);
         if (!hit) continue;
@@ -36,16 +38,22 @@ export function findConflicts(placed: PlacedJob[]): void {
       const stay = yields ? other : self;
       const move = clearAlternative(mover, stay.intervals);
       const who = yields ? 'this job' : other.task.title;
-      text = move ? `${head}; ${who} can go ${spanText(move[0], move[1], today)} instead` : `${head}; one of them needs another window`;
+      text = move
+        ? `${head}; ${who} can go ${spanText(move[0], move[1], today)} instead`
+        : `${head}; one of them needs another window`;
     } else {
-      text = `Overlaps ${list.length} other jobs on the same farm (${list.slice(0, 2).map((c) => c.other.task.title).join(', ')}${list.length > 2 ? ' and more' : ''}); not all can run at once`;
+      text = `Overlaps ${list.length} other jobs on the same farm (${list
+        .slice(0, 2)
+        .map((c) => c.other.task.title)
+        .join(', ')}${list.length > 2 ? ' and more' : ''}); not all can run at once`;
     }
     self.rec.reasons.splice(Math.min(1, self.rec.reasons.length), 0, text);
   }
 }
 
 function givesWay(a: PlacedJob, b: PlacedJob, order: PlacedJob[]): boolean {
-  const da = a.task.dueBy ?? '9999-12-31', db = b.task.dueBy ?? '9999-12-31';
+  const da = a.task.dueBy ?? '9999-12-31',
+    db = b.task.dueBy ?? '9999-12-31';
   if (da !== db) return da > db;
   return order.indexOf(a) > order.indexOf(b);
 }
@@ -60,7 +68,12 @@ function clearAlternative(job: PlacedJob, busy: [number, number][]): [number, nu
   return null;
 }
 
-function add(map: Map<PlacedJob, { other: PlacedJob; hit: [number, number] }[]>, self: PlacedJob, other: PlacedJob, hit: [number, number]): void {
+function add(
+  map: Map<PlacedJob, { other: PlacedJob; hit: [number, number] }[]>,
+  self: PlacedJob,
+  other: PlacedJob,
+  hit: [number, number],
+): void {
   const list = map.get(self);
   if (!list) map.set(self, [{ other, hit }]);
   else list.push({ other, hit });

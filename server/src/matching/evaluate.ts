@@ -65,7 +65,14 @@ export function failuresOf(ev: Evaluation, before = Infinity): Failure[] {
     const kind = KINDS[ev.failKind[s]];
     if (!kind) continue;
     const index = ev.failIndex[s];
-    const key = kind === 'hard' ? 'hard' : kind === 'hour' ? ev.set.hour[index].key : index >= 0 ? ev.set.span[index].key : 'consecutiveDryDays';
+    const key =
+      kind === 'hard'
+        ? 'hard'
+        : kind === 'hour'
+          ? ev.set.hour[index].key
+          : index >= 0
+            ? ev.set.span[index].key
+            : 'consecutiveDryDays';
     out.push({ key, kind, index, start: s, hour: ev.failHour[s] });
   }
   return out;
@@ -73,16 +80,38 @@ export function failuresOf(ev: Evaluation, before = Infinity): Failure[] {
 
 /** Buffers reused by every job judged on one timeline: the engine judges jobs one at a time. */
 interface Scratch {
-  ok: Uint8Array; blocker: Int16Array; marginCum: Float64Array; okCum: Float64Array; runOk: Int32Array; allowedRun: Int32Array;
-  failKind: Int8Array; failIndex: Int16Array; failHour: Int32Array;
-  margin: Float64Array; verdict: Int16Array; tmp: Float64Array;
+  ok: Uint8Array;
+  blocker: Int16Array;
+  marginCum: Float64Array;
+  okCum: Float64Array;
+  runOk: Int32Array;
+  allowedRun: Int32Array;
+  failKind: Int8Array;
+  failIndex: Int16Array;
+  failHour: Int32Array;
+  margin: Float64Array;
+  verdict: Int16Array;
+  tmp: Float64Array;
 }
 const scratch = new WeakMap<Timeline, Scratch>();
 function scratchFor(tl: Timeline): Scratch {
   let s = scratch.get(tl);
   if (!s) {
     const n = tl.n + 1;
-    s = { ok: new Uint8Array(n), blocker: new Int16Array(n), marginCum: new Float64Array(n), okCum: new Float64Array(n), runOk: new Int32Array(n), allowedRun: new Int32Array(n), failKind: new Int8Array(n), failIndex: new Int16Array(n), failHour: new Int32Array(n), margin: new Float64Array(n), verdict: new Int16Array(n), tmp: new Float64Array(n) };
+    s = {
+      ok: new Uint8Array(n),
+      blocker: new Int16Array(n),
+      marginCum: new Float64Array(n),
+      okCum: new Float64Array(n),
+      runOk: new Int32Array(n),
+      allowedRun: new Int32Array(n),
+      failKind: new Int8Array(n),
+      failIndex: new Int16Array(n),
+      failHour: new Int32Array(n),
+      margin: new Float64Array(n),
+      verdict: new Int16Array(n),
+      tmp: new Float64Array(n),
+    };
     scratch.set(tl, s);
   }
   return s;
@@ -94,7 +123,14 @@ export interface SearchLimits {
   flags: DayFlags;
 }
 
-export function judgeHours(tl: Timeline, set: JudgeSet, durationHours: number, flags: DayFlags, from: number, wholeForecast = false): Evaluation {
+export function judgeHours(
+  tl: Timeline,
+  set: JudgeSet,
+  durationHours: number,
+  flags: DayFlags,
+  from: number,
+  wholeForecast = false,
+): Evaluation {
   // No run can be longer than the forecast itself; the cap keeps absurd durations harmless.
   const D = Math.min(tl.n + 1, Math.max(1, Math.ceil(durationHours)));
   const continuous = D > 14 || set.dayRun !== null;
@@ -108,8 +144,16 @@ export function judgeHours(tl: Timeline, set: JudgeSet, durationHours: number, f
   const lo = Math.max(0, from);
   blocker.fill(DARK, 0, lo);
   ok.fill(0, 0, lo);
-  ok[n] = 0; runOk[n] = 0; allowedRun[n] = 0; blocker[n] = DARK;
-  if (n < tl.n) { ok.fill(0, n); runOk.fill(0, n); allowedRun.fill(0, n); blocker.fill(DARK, n); }
+  ok[n] = 0;
+  runOk[n] = 0;
+  allowedRun[n] = 0;
+  blocker[n] = DARK;
+  if (n < tl.n) {
+    ok.fill(0, n);
+    runOk.fill(0, n);
+    allowedRun.fill(0, n);
+    blocker.fill(DARK, n);
+  }
   marginCum[lo] = 0;
   okCum[lo] = 0;
   sc.failKind.fill(0);
@@ -125,12 +169,18 @@ export function judgeHours(tl: Timeline, set: JudgeSet, durationHours: number, f
     for (let i = lo; i < n; i++) {
       if (verdict[i] !== -1) continue;
       const v = tmp[i];
-      if (v < 0) { verdict[i] = j; margin[i] = 0; continue; }
+      if (v < 0) {
+        verdict[i] = j;
+        margin[i] = 0;
+        continue;
+      }
       const mv = v !== v ? 0.5 : v;
       if (mv < margin[i]) margin[i] = mv;
     }
   }
-  const daylight = tl.daylight, dayOf = tl.day, hardDay = flags.hard;
+  const daylight = tl.daylight,
+    dayOf = tl.day,
+    hardDay = flags.hard;
   for (let i = lo; i < n; i++) {
     const b = verdict[i];
     const dark = !continuous && daylight[i] === 0;
@@ -144,7 +194,25 @@ export function judgeHours(tl: Timeline, set: JudgeSet, durationHours: number, f
     runOk[i] = ok[i] ? runOk[i + 1] + 1 : 0;
     allowedRun[i] = blocker[i] !== DARK && blocker[i] !== HARD ? allowedRun[i + 1] + 1 : 0;
   }
-  return { tl, set, D, continuous, ok, blocker, marginCum, okCum, runOk, allowedRun, firstStart: -1, candidates: [], failKind: sc.failKind, failIndex: sc.failIndex, failHour: sc.failHour, failFrom: lo, failTo: lo };
+  return {
+    tl,
+    set,
+    D,
+    continuous,
+    ok,
+    blocker,
+    marginCum,
+    okCum,
+    runOk,
+    allowedRun,
+    firstStart: -1,
+    candidates: [],
+    failKind: sc.failKind,
+    failIndex: sc.failIndex,
+    failHour: sc.failHour,
+    failFrom: lo,
+    failTo: lo,
+  };
 }
 
 function fail(ev: Evaluation, _key: string, kind: Failure['kind'], index: number, start: number, hour: number): void {
@@ -199,11 +267,26 @@ export function searchHourRuns(ev: Evaluation, lim: SearchLimits, durationHours:
     for (let k = 1; k < scores.length; k++) if (scores[k] > scores[best]) best = k;
     const cls = confidenceOf(scores[best]);
     let pick = best;
-    for (let k = 0; k < best; k++) if (scores[k] >= scores[best] - NEAR_BEST && confidenceOf(scores[k]) === cls) { pick = k; break; }
-    const s = starts[pick], e = s + D, score = scores[pick];
+    for (let k = 0; k < best; k++)
+      if (scores[k] >= scores[best] - NEAR_BEST && confidenceOf(scores[k]) === cls) {
+        pick = k;
+        break;
+      }
+    const s = starts[pick],
+      e = s + D,
+      score = scores[pick];
     const startMs = tl.ms[s];
     const endMs = startMs + durationHours * HOUR_MS;
-    ev.candidates.push({ s, e, startMs, endMs, score, confidence: cls, soft: touchesSoft(tl, lim.flags, s, e - 1), late: endMs > lim.dueEndMs });
+    ev.candidates.push({
+      s,
+      e,
+      startMs,
+      endMs,
+      score,
+      confidence: cls,
+      soft: touchesSoft(tl, lim.flags, s, e - 1),
+      late: endMs > lim.dueEndMs,
+    });
     starts.length = 0;
     scores.length = 0;
   };
@@ -246,7 +329,10 @@ export function searchDayRuns(ev: Evaluation, lim: SearchLimits): void {
     const latestStart = day.startMs + 13 * HOUR_MS;
     let s = -1;
     for (let i = Math.max(day.first, tl.startIdx, lim.notBefore); i < day.end && tl.ms[i] <= latestStart; i++) {
-      if (tl.daylight[i] === 1 && lim.flags.hard[d] === 0 && ev.blocker[i] === -1) { s = i; break; }
+      if (tl.daylight[i] === 1 && lim.flags.hard[d] === 0 && ev.blocker[i] === -1) {
+        s = i;
+        break;
+      }
     }
     if (s < 0) {
       if (lim.flags.hard[d] === 1) fail(ev, 'hard', 'hard', -1, day.first, day.first);
@@ -277,22 +363,43 @@ export function searchDayRuns(ev: Evaluation, lim: SearchLimits): void {
       // Fewer dry days than the job wants is at best marginal.
       if (short) score = round3(Math.min(score, 0.7));
       const endMs = tl.ms[e];
-      ev.candidates.push({ s, e, startMs: tl.ms[s], endMs, score, confidence: confidenceOf(score), days: count, short, soft: touchesSoft(tl, lim.flags, s, e - 1), late: endMs > lim.dueEndMs });
+      ev.candidates.push({
+        s,
+        e,
+        startMs: tl.ms[s],
+        endMs,
+        score,
+        confidence: confidenceOf(score),
+        days: count,
+        short,
+        soft: touchesSoft(tl, lim.flags, s, e - 1),
+        late: endMs > lim.dueEndMs,
+      });
       break;
     }
   }
 }
 
-function dayRunVerdict(ev: Evaluation, flags: DayFlags, s: number, e: number, firstDay: number, lastDay: number, tolerance: number): { key: string; kind: Failure['kind']; index: number; hour: number } | null {
+function dayRunVerdict(
+  ev: Evaluation,
+  flags: DayFlags,
+  s: number,
+  e: number,
+  firstDay: number,
+  lastDay: number,
+  tolerance: number,
+): { key: string; kind: Failure['kind']; index: number; hour: number } | null {
   const { tl } = ev;
-  for (let d = firstDay; d <= lastDay; d++) if (flags.hard[d] === 1) return { key: 'hard', kind: 'hard', index: -1, hour: tl.days[d].first };
+  for (let d = firstDay; d <= lastDay; d++)
+    if (flags.hard[d] === 1) return { key: 'hard', kind: 'hard', index: -1, hour: tl.days[d].first };
   if (rainBetween(tl, s, e) > tolerance + 0.05) {
     let wettest = s;
     for (let i = s; i < e; i++) if (tl.rain[i] > tl.rain[wettest]) wettest = i;
     return { key: 'consecutiveDryDays', kind: 'rain', index: -1, hour: wettest };
   }
   for (let i = s; i < e; i++) {
-    if (tl.daylight[i] === 1 && ev.blocker[i] >= 0) return { key: ev.set.hour[ev.blocker[i]].key, kind: 'hour', index: ev.blocker[i], hour: i };
+    if (tl.daylight[i] === 1 && ev.blocker[i] >= 0)
+      return { key: ev.set.hour[ev.blocker[i]].key, kind: 'hour', index: ev.blocker[i], hour: i };
   }
   return null;
 }

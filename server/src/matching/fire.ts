@@ -5,7 +5,13 @@
 export const CURING_PERCENT = 95;
 export const FUEL_LOAD_T_HA = 4.5;
 
-export function grassFireDanger(temperature: number, humidity: number, windKmh: number, curing = CURING_PERCENT, fuelLoad = FUEL_LOAD_T_HA): number {
+export function grassFireDanger(
+  temperature: number,
+  humidity: number,
+  windKmh: number,
+  curing = CURING_PERCENT,
+  fuelLoad = FUEL_LOAD_T_HA,
+): number {
   if (!Number.isFinite(temperature) || !Number.isFinite(humidity) || !Number.isFinite(windKmh)) return NaN;
   const m = (97.7 + 4.06 * humidity) / (temperature + 6) - 0.00854 * humidity + 3000 / curing - 30;
   if (m < 18.8) return 3.35 * fuelLoad * Math.exp(-0.0897 * m + 0.0403 * windKmh);

@@ -59,20 +59,26 @@ const NOTES: HintNote[] = [
     if (!has(c, 'disease')) return null;
     let humid = 0;
     // Ordinary dewy nights near 90% do not make a spell: count rain and near-saturated air only.
-    for (let i = w.e, hi = Math.min(c.tl.n, w.e + 72); i < hi; i++) if (c.tl.rh[i] >= 95 || c.tl.rain[i] >= 0.2) humid++;
-    return humid >= 18 ? `Wet, humid spell in the 3 days after (${humid} hours of rain or humidity of 95% and over): disease pressure rising` : null;
+    for (let i = w.e, hi = Math.min(c.tl.n, w.e + 72); i < hi; i++)
+      if (c.tl.rh[i] >= 95 || c.tl.rain[i] >= 0.2) humid++;
+    return humid >= 18
+      ? `Wet, humid spell in the 3 days after (${humid} hours of rain or humidity of 95% and over): disease pressure rising`
+      : null;
   },
   (c, w) => {
     if (!has(c, 'standing ripe crop|harvesting sooner')) return null;
     const r = rainDayBetween(c.tl, w.e, w.e + 5 * 24, 2);
-    return r ? `${mm(r.total)} due ${dayName(r.ms, c.tl.todayMs)} on the standing crop: harvest sooner rather than later` : null;
+    return r
+      ? `${mm(r.total)} due ${dayName(r.ms, c.tl.todayMs)} on the standing crop: harvest sooner rather than later`
+      : null;
   },
   (c, w) => {
     if (!c.flags.includes('animal_welfare') && !has(c, 'animal welfare')) return null;
     const { tl } = c;
     for (let i = w.e, hi = Math.min(tl.n, w.e + 48); i < hi; i++) {
       const wet = tl.rain[i] >= 0.5 || tl.wind[i] >= 25;
-      if (tl.temp[i] <= 10 && wet) return `Cold${tl.rain[i] >= 0.5 ? ', wet' : ''}${tl.wind[i] >= 25 ? ', windy' : ''} weather ${dayName(tl.ms[i], tl.todayMs)} ${clock(tl.ms[i])} after shearing: off-shears chill risk, keep shorn sheep sheltered`;
+      if (tl.temp[i] <= 10 && wet)
+        return `Cold${tl.rain[i] >= 0.5 ? ', wet' : ''}${tl.wind[i] >= 25 ? ', windy' : ''} weather ${dayName(tl.ms[i], tl.todayMs)} ${clock(tl.ms[i])} after shearing: off-shears chill risk, keep shorn sheep sheltered`;
     }
     return null;
   },
@@ -80,7 +86,9 @@ const NOTES: HintNote[] = [
     if (!has(c, 'slasher|fire risk')) return null;
     let peak = 0;
     for (let i = w.s; i < w.e; i++) if (c.tl.gfdi[i] > peak) peak = c.tl.gfdi[i];
-    return peak >= 25 ? `Hot, dry and windy (grass fire danger ${fmt(peak)} computed from the forecast): slashers striking rocks can start fires` : null;
+    return peak >= 25
+      ? `Hot, dry and windy (grass fire danger ${fmt(peak)} computed from the forecast): slashers striking rocks can start fires`
+      : null;
   },
   (c, w) => {
     if (!has(c, 'dust|hard, dry ground|very dry')) return null;
@@ -88,7 +96,9 @@ const NOTES: HintNote[] = [
     let low = Infinity;
     for (let i = w.s; i < w.e; i++) if (wet[i] < low) low = wet[i];
     if (low >= 0.2) return null;
-    return has(c, 'post') ? `Ground ${soilWords(low)}: slow going for post driving` : `Ground ${soilWords(low)}: dust and erosion risk`;
+    return has(c, 'post')
+      ? `Ground ${soilWords(low)}: slow going for post driving`
+      : `Ground ${soilWords(low)}: dust and erosion risk`;
   },
   (c) => (c.flags.includes('water_allocation') ? 'Check the water allocation before irrigating' : null),
   (c, w) => {
@@ -106,4 +116,3 @@ export function hintNotes(c: HintContext, w: Window): string[] {
   }
   return out;
 }
-

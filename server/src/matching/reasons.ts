@@ -20,10 +20,14 @@ export function dominant(fails: Failure[]): Failure | null {
   const tally = new Map<string, { n: number; last: Failure }>();
   for (const f of fails) {
     const t = tally.get(f.key);
-    if (t) { t.n++; t.last = f; } else tally.set(f.key, { n: 1, last: f });
+    if (t) {
+      t.n++;
+      t.last = f;
+    } else tally.set(f.key, { n: 1, last: f });
   }
   let best: { n: number; last: Failure } | null = null;
-  for (const t of tally.values()) if (!best || t.n > best.n || (t.n === best.n && t.last.start > best.last.start)) best = t;
+  for (const t of tally.values())
+    if (!best || t.n > best.n || (t.n === best.n && t.last.start > best.last.start)) best = t;
   return best ? best.last : null;
 }
 
@@ -48,7 +52,11 @@ export function decisiveFailure(ev: Evaluation, w: Window): { failure: Failure; 
     if (!t) keys.set(f.key, { n: 1, best: f });
     else {
       t.n++;
-      if (ev.runOk[f.start] > ev.runOk[t.best.start] || (f.kind !== 'hour' && t.best.kind === 'hour' && ev.runOk[f.start] === ev.runOk[t.best.start])) t.best = f;
+      if (
+        ev.runOk[f.start] > ev.runOk[t.best.start] ||
+        (f.kind !== 'hour' && t.best.kind === 'hour' && ev.runOk[f.start] === ev.runOk[t.best.start])
+      )
+        t.best = f;
     }
   }
   if (perDay.size === 0) return { failure: before[before.length - 1], among: before };
@@ -58,7 +66,8 @@ export function decisiveFailure(ev: Evaluation, w: Window): { failure: Failure; 
     const whole = [...keys.values()].filter((t) => t.best.kind === 'span' || t.best.kind === 'rain');
     const pool = whole.length > 0 ? whole : [...keys.values()];
     let top: { n: number; best: Failure } | null = null;
-    for (const t of pool) if (!top || t.n > top.n || (t.n === top.n && ev.runOk[t.best.start] > ev.runOk[top.best.start])) top = t;
+    for (const t of pool)
+      if (!top || t.n > top.n || (t.n === top.n && ev.runOk[t.best.start] > ev.runOk[top.best.start])) top = t;
     deciders.push(top!.best);
   }
   return { failure: dominant(deciders)!, among: deciders };
@@ -67,13 +76,21 @@ export function decisiveFailure(ev: Evaluation, w: Window): { failure: Failure; 
 /** The rain that decided: its total from the first wet hour, the hour it starts, and whether it is a front. */
 function rainEvent(tl: Timeline, a: number, b: number): { total: number; onset: number } | null {
   let onset = -1;
-  for (let i = Math.max(0, a), hi = Math.min(tl.n, b); i < hi; i++) if (tl.rain[i] >= 0.2) { onset = i; break; }
+  for (let i = Math.max(0, a), hi = Math.min(tl.n, b); i < hi; i++)
+    if (tl.rain[i] >= 0.2) {
+      onset = i;
+      break;
+    }
   if (onset < 0) return null;
   // The check may meet the rain part-way through: name the rain from where it began.
   for (let k = 0; k < 36 && onset > 0 && tl.rain[onset - 1] >= 0.2; k++) onset--;
-  let total = 0, dry = 0;
+  let total = 0,
+    dry = 0;
   for (let i = onset; i < tl.n && i < onset + 36; i++) {
-    if (tl.rain[i] >= 0.1) { total += tl.rain[i]; dry = 0; } else if (++dry > 2) break;
+    if (tl.rain[i] >= 0.1) {
+      total += tl.rain[i];
+      dry = 0;
+    } else if (++dry > 2) break;
   }
   return { total, onset };
 }
@@ -100,27 +117,49 @@ export function failureText(ev: Evaluation, f: Failure, fails: Failure[], until:
     // Rain on many days is a wet spell, not one front: say so, with how often and how much.
     const days = failingDayList(tl, fails, f.key);
     if (days.length >= 3) {
-      const first = tl.days[days[0]], last = tl.days[days[days.length - 1]];
+      const first = tl.days[days[0]],
+        last = tl.days[days[days.length - 1]];
       let wet = 0;
-      for (let d = days[0]; d <= days[days.length - 1]; d++) if (rainBetween(tl, tl.days[d].first, tl.days[d].end) >= 0.2) wet++;
+      for (let d = days[0]; d <= days[days.length - 1]; d++)
+        if (rainBetween(tl, tl.days[d].first, tl.days[d].end) >= 0.2) wet++;
       const total = rainBetween(tl, first.first, last.end);
-      if (wet >= 2) return `Rain on ${wet} of the days ${daysText(first.startMs, last.startMs, tl.todayMs)} (${mm(total)} in all) rules them out`;
+      if (wet >= 2)
+        return `Rain on ${wet} of the days ${daysText(first.startMs, last.startMs, tl.todayMs)} (${mm(total)} in all) rules them out`;
     }
-    const span = rainyHour ? [f.start, f.hour + 1] : f.index >= 0 ? set.span[f.index].rainHours!(f.start, f.start + ev.D) : [f.start, f.hour + 1];
+    const span = rainyHour
+      ? [f.start, f.hour + 1]
+      : f.index >= 0
+        ? set.span[f.index].rainHours!(f.start, f.start + ev.D)
+        : [f.start, f.hour + 1];
     const ev1 = rainEvent(tl, span[0], span[1]);
     if (ev1) {
       const what = ev1.total >= 5 ? `The ${mm(ev1.total)} front` : `${capitalize(mm(ev1.total))} of rain`;
       const day = dayName(tl.ms[ev1.onset], tl.todayMs);
-      const at = tl.day[ev1.onset] === tl.day[f.start] ? `at ${clock(tl.ms[ev1.onset])} ${day}` : day === 'today' || day === 'tomorrow' ? day : `on ${day}`;
-      const heavy = f.key === 'lightRainWantedWithin' || f.key === 'noHeavyRainForecast' || f.key === 'maxRainfall' ? ' (runoff)' : '';
+      const at =
+        tl.day[ev1.onset] === tl.day[f.start]
+          ? `at ${clock(tl.ms[ev1.onset])} ${day}`
+          : day === 'today' || day === 'tomorrow'
+            ? day
+            : `on ${day}`;
+      const heavy =
+        f.key === 'lightRainWantedWithin' || f.key === 'noHeavyRainForecast' || f.key === 'maxRainfall'
+          ? ' (runoff)'
+          : '';
       return `${what} ${at} rules out ${failingDays(tl, fails, f.key)}${heavy}`;
     }
   }
-  const why = f.kind === 'hour' ? set.hour[f.index].why(f.hour) : f.index >= 0 ? set.span[f.index].why(f.start, f.start + ev.D) : 'rain';
+  const why =
+    f.kind === 'hour'
+      ? set.hour[f.index].why(f.hour)
+      : f.index >= 0
+        ? set.span[f.index].why(f.start, f.start + ev.D)
+        : 'rain';
   if (until === null) return capitalize(why);
   if (f.key === 'startAfter') {
     const lift = tl.days[tl.day[until]].burnOffMs;
-    return Number.isFinite(lift) && tl.day[f.hour] === tl.day[until] ? `Dew lifts about ${clock(lift)} ${dayName(lift, tl.todayMs)}` : `${capitalize(why)}: wait until ${when(tl, until)}`;
+    return Number.isFinite(lift) && tl.day[f.hour] === tl.day[until]
+      ? `Dew lifts about ${clock(lift)} ${dayName(lift, tl.todayMs)}`
+      : `${capitalize(why)}: wait until ${when(tl, until)}`;
   }
   if (f.key === 'avoidInversion') return `Inversion risk until about ${when(tl, until)}: ${why}`;
   return `${capitalize(why)}: wait until ${when(tl, until)}`;
@@ -135,7 +174,8 @@ export function conditionsText(ev: Evaluation, w: Window): string | null {
     // Ground checks overlap ("ground workable", "ground workable, in the … band"): keep the fuller one.
     if (!t || parts.some((p) => p.startsWith(t))) continue;
     const shorter = parts.findIndex((p) => t.startsWith(p));
-    if (shorter >= 0) parts[shorter] = t; else parts.push(t);
+    if (shorter >= 0) parts[shorter] = t;
+    else parts.push(t);
     if (parts.length === 3) break;
   }
   if (w.days !== undefined) {
@@ -174,13 +214,21 @@ export function choiceText(ev: Evaluation, choice: Choice): string | null {
       if (f.kind === 'hard' && !never.includes(name)) never.push(name);
     }
     const avoid = dayName(other.startMs, tl.todayMs);
-    const head = never.length > 0 ? `${capitalize(joinAnd(never))} ${never.length > 1 ? 'are' : 'is'} marked Never and ${avoid} Avoid` : `${capitalize(avoid)} is marked Avoid`;
+    const head =
+      never.length > 0
+        ? `${capitalize(joinAnd(never))} ${never.length > 1 ? 'are' : 'is'} marked Never and ${avoid} Avoid`
+        : `${capitalize(avoid)} is marked Avoid`;
     return `${head}, so ${windowText(tl, choice.chosen)} instead`;
   }
   if (choice.passedOver.why === 'weaker') {
-    const days = other.days !== undefined && other.short && ev.set.dayRun ? `${other.days} dry ${other.days === 1 ? 'day' : 'days'} of the ${ev.set.dayRun.days} wanted` : null;
+    const days =
+      other.days !== undefined && other.short && ev.set.dayRun
+        ? `${other.days} dry ${other.days === 1 ? 'day' : 'days'} of the ${ev.set.dayRun.days} wanted`
+        : null;
     const weak = days ? null : weakestCheck(ev, other);
-    const what = days ? `${capitalize(windowText(tl, other))} gives only ${days}` : `${capitalize(windowText(tl, other))} is only marginal${weak ? `: ${weak}` : ''}`;
+    const what = days
+      ? `${capitalize(windowText(tl, other))} gives only ${days}`
+      : `${capitalize(windowText(tl, other))} is only marginal${weak ? `: ${weak}` : ''}`;
     return `${what}; ${windowText(tl, choice.chosen)} is the first good window`;
   }
   const weak = weakestCheck(ev, other);
@@ -190,26 +238,34 @@ export function choiceText(ev: Evaluation, choice: Choice): string | null {
 
 /** The requirement a window only just meets, as "wind 10–11 km/h is close to the limit (wind at most 12 km/h)". */
 function weakestCheck(ev: Evaluation, w: Window): string | null {
-  let worst = 0.7, text: string | null = null;
+  let worst = 0.7,
+    text: string | null = null;
   for (const j of ev.set.hour) {
     if (j.soft) continue;
     let sum = 0;
-    for (let i = w.s; i < w.e; i++) { const v = j.at(i); sum += v !== v ? 0.5 : Math.max(0, v); }
+    for (let i = w.s; i < w.e; i++) {
+      const v = j.at(i);
+      sum += v !== v ? 0.5 : Math.max(0, v);
+    }
     const mean = sum / (w.e - w.s);
     const shown = j.summary?.(w.s, w.e);
-    if (mean < worst && shown) { worst = mean; text = `${shown} is close to the limit (${j.limit})`; }
+    if (mean < worst && shown) {
+      worst = mean;
+      text = `${shown} is close to the limit (${j.limit})`;
+    }
   }
   for (const j of ev.set.span) {
     const v = j.at(w.s, w.e);
     const shown = j.summary?.(w.s, w.e);
-    if (v >= 0 && v < worst && shown) { worst = v; text = lowerFirstWord(shown); }
+    if (v >= 0 && v < worst && shown) {
+      worst = v;
+      text = lowerFirstWord(shown);
+    }
   }
   return text;
 }
 
 const lowerFirstWord = (t: string) => t.charAt(0).toLowerCase() + t.slice(1);
-
-
 
 export function leadText(tl: Timeline, w: Window): string | null {
   const days = Math.floor((w.startMs - tl.nowMs) / DAY_MS);

@@ -52,15 +52,26 @@ export function choose(windows: Window[]): Choice | null {
   const first = pool.find((w) => RANK[w.confidence] === rank)!;
   let chosen = first;
   for (const w of pool) {
-    if (w.startMs > first.startMs && w.startMs - first.startMs <= SHORTLY_AFTER_MS && w.score >= chosen.score + CLEARLY_BETTER && RANK[w.confidence] >= rank) chosen = w;
+    if (
+      w.startMs > first.startMs &&
+      w.startMs - first.startMs <= SHORTLY_AFTER_MS &&
+      w.score >= chosen.score + CLEARLY_BETTER &&
+      RANK[w.confidence] >= rank
+    )
+      chosen = w;
   }
   let passedOver: Choice['passedOver'] = null;
-  const earlier = windows.filter((w) => w.startMs < chosen.startMs && RANK[w.confidence] >= RANK[chosen.confidence] && !w.late);
+  const earlier = windows.filter(
+    (w) => w.startMs < chosen.startMs && RANK[w.confidence] >= RANK[chosen.confidence] && !w.late,
+  );
   if (chosen !== first) passedOver = { window: first, why: 'better' };
   else if (earlier.some((w) => w.soft)) passedOver = { window: earlier.find((w) => w.soft)!, why: 'soft' };
   else {
     // An earlier window that was usable but only marginal: the farmer will ask why not then.
-    const weaker = windows.find((w) => w.startMs < chosen.startMs && !w.late && w.confidence !== 'red' && RANK[w.confidence] < RANK[chosen.confidence]);
+    const weaker = windows.find(
+      (w) =>
+        w.startMs < chosen.startMs && !w.late && w.confidence !== 'red' && RANK[w.confidence] < RANK[chosen.confidence],
+    );
     if (weaker) passedOver = { window: weaker, why: 'weaker' };
   }
   const alternatives = windows

@@ -68,7 +68,10 @@ export function waterCredit(tl: Timeline): Float64Array {
     out[i] = held;
     const r = tl.rain[i];
     const et = tl.et0[i];
-    held = Math.min(ROOT_ZONE_MM, Math.max(0, held + (Number.isFinite(r) ? r : 0) - (Number.isFinite(et) ? et : UNKNOWN_ET_MM)));
+    held = Math.min(
+      ROOT_ZONE_MM,
+      Math.max(0, held + (Number.isFinite(r) ? r : 0) - (Number.isFinite(et) ? et : UNKNOWN_ET_MM)),
+    );
   }
   tl.waterCredit = out;
   return out;

@@ -1,7 +1,27 @@
 import type { Confidence } from '@verdalo/records';
-import { type DayFlags, type Evaluation, type Failure, failuresOf, judgeHours, scoreRun, searchDayRuns, searchHourRuns, spanChecks } from './evaluate';
+import {
+  type DayFlags,
+  type Evaluation,
+  type Failure,
+  failuresOf,
+  judgeHours,
+  scoreRun,
+  searchDayRuns,
+  searchHourRuns,
+  spanChecks,
+} from './evaluate';
 import { buildJudges } from './judges';
-import { decisiveFailure, dominant, choiceText, conditionsText, failureText, leadText, rainChanceText, spanTexts, windowText } from './reasons';
+import {
+  decisiveFailure,
+  dominant,
+  choiceText,
+  conditionsText,
+  failureText,
+  leadText,
+  rainChanceText,
+  spanTexts,
+  windowText,
+} from './reasons';
 import { choose, distinctWindows, RANK } from './select';
 import { hintNotes } from './hintNotes';
 import { soilWetness } from './soil';
@@ -46,19 +66,25 @@ const lowerFirst = (t: string) => (NON_CAPITAL.test(t) ? t : t.charAt(0).toLower
 export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   const { tl, flags } = env;
   let wet: Float64Array | null = null;
-  const ctx = { tl, params: job.parameters, drainage: env.drainage, durationHours: job.durationHours, wetness: () => (wet ??= soilWetness(tl, env.drainage)) };
+  const ctx = {
+    tl,
+    params: job.parameters,
+    drainage: env.drainage,
+    durationHours: job.durationHours,
+    wetness: () => (wet ??= soilWetness(tl, env.drainage)),
+  };
   const set = buildJudges(ctx);
   const pinIdx = env.pinMs !== undefined ? firstIndexAtOrAfter(tl, Math.floor(env.pinMs / HOUR_MS) * HOUR_MS) : -1;
   const from = Math.max(0, Math.min(tl.startIdx, env.notBefore, pinIdx >= 0 ? pinIdx : Infinity));
   const ev = judgeHours(tl, set, job.durationHours, flags, from, env.pinMs !== undefined);
   const dueEndMs = job.dueBy ? localMs(job.dueBy) + DAY_MS : Infinity;
   const lim = { notBefore: env.notBefore, dueEndMs, flags };
-  if (set.dayRun) searchDayRuns(ev, lim); else searchHourRuns(ev, lim, job.durationHours);
+  if (set.dayRun) searchDayRuns(ev, lim);
+  else searchHourRuns(ev, lim, job.durationHours);
   const windows = distinctWindows(ev.candidates, (w) => tl.day[w.s]);
   if (env.pinMs !== undefined) return pinned(job, env, ev, windows, dueEndMs, ctx.wetness);
   const choice = choose(windows);
   if (!choice) return noWindow(job, env, ev, notes(job, env, ev, null, ctx.wetness));
-
 
   const w = choice.chosen;
   const reasons: string[] = [];
@@ -70,7 +96,8 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   // A marginal window passed over still leaves the question why the hours between were no good.
   if (failed && (!chose || choice.passedOver?.why === 'weaker')) reasons.push(failed);
   const betterLate = w.late ? null : windows.find((x) => x.late && RANK[x.confidence] > RANK[w.confidence]);
-  if (betterLate) reasons.push(`Held to the due date, ${dueText(job, tl)}: ${windowText(tl, betterLate)} is better but too late`);
+  if (betterLate)
+    reasons.push(`Held to the due date, ${dueText(job, tl)}: ${windowText(tl, betterLate)} is better but too late`);
   const cond = conditionsText(ev, w);
   // Avoid jobs are decided by what comes after the work (rain, frost), so that leads.
   if (job.logicType === 'avoid') reasons.push(...spanTexts(ev, w));
@@ -78,16 +105,36 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   if (job.logicType !== 'avoid') reasons.push(...spanTexts(ev, w));
   const rain = rainChanceText(ev, w);
   if (rain) reasons.push(rain);
-  if (w.soft) reasons.push(`${capitalize(windowText(tl, w))} touches a day marked Avoid, but no other good window comes`);
-  if (w.late) reasons.push(job.dueBy && dueEndMs <= tl.nowMs ? `The due date, ${dueText(job, tl)}, has passed; this is the earliest good window` : `Cannot be done by the due date, ${dueText(job, tl)}; this is the earliest good window`);
+  if (w.soft)
+    reasons.push(`${capitalize(windowText(tl, w))} touches a day marked Avoid, but no other good window comes`);
+  if (w.late)
+    reasons.push(
+      job.dueBy && dueEndMs <= tl.nowMs
+        ? `The due date, ${dueText(job, tl)}, has passed; this is the earliest good window`
+        : `Cannot be done by the due date, ${dueText(job, tl)}; this is the earliest good window`,
+    );
   const far = leadText(tl, w);
   if (far) reasons.push(far);
   reasons.push(...notes(job, env, ev, w, ctx.wetness));
   if (reasons.length === 0) reasons.push(`${capitalize(windowText(tl, w))}: nothing in the forecast stands in the way`);
-  return { window: w, confidence: w.confidence, score: w.score, reasons, alternatives: choice.alternatives, noWindowFound: false, ev };
+  return {
+    window: w,
+    confidence: w.confidence,
+    score: w.score,
+    reasons,
+    alternatives: choice.alternatives,
+    noWindowFound: false,
+    ev,
+  };
 }
 
-function notes(job: JobRequirements, env: StageEnv, ev: Evaluation, w: Window | null, wetness: () => Float64Array): string[] {
+function notes(
+  job: JobRequirements,
+  env: StageEnv,
+  ev: Evaluation,
+  w: Window | null,
+  wetness: () => Float64Array,
+): string[] {
   const out: string[] = [];
   // Without a window, notes speak of the whole horizon.
   const s = w ? w.s : Math.min(env.tl.n - 1, Math.max(env.tl.startIdx, env.notBefore));
@@ -109,19 +156,32 @@ function noWindow(job: JobRequirements, env: StageEnv, ev: Evaluation, tail: str
   const prefix = `No ${what} in the next ${env.horizonDays} days`;
   const reasons: string[] = [];
   if (tl.startIdx >= tl.endIdx) {
-    return { window: null, confidence: 'red', score: 0, reasons: ['The forecast does not cover the time asked about', ...tail], alternatives: [], noWindowFound: true, ev };
+    return {
+      window: null,
+      confidence: 'red',
+      score: 0,
+      reasons: ['The forecast does not cover the time asked about', ...tail],
+      alternatives: [],
+      noWindowFound: true,
+      ev,
+    };
   }
   const fails = failuresOf(ev);
   // The check that fails most starts blocks the job; name its soonest instance, the one nearest now.
-  const soonest = (f: Failure | null, list: Failure[]) => (f ? list.find((x) => x.key === f.key) ?? f : null);
+  const soonest = (f: Failure | null, list: Failure[]) => (f ? (list.find((x) => x.key === f.key) ?? f) : null);
   const main = soonest(dominant(fails), fails);
   if (main) {
     reasons.push(`${prefix}: ${lowerFirst(failureText(ev, main, fails, null))}`);
     const rest = fails.filter((f) => f.key !== main.key);
     const second = soonest(dominant(rest), rest);
-    if (second && rest.filter((f) => f.key === second.key).length * 4 >= fails.length) reasons.push(`Also: ${lowerFirst(failureText(ev, second, rest, null))}`);
+    if (second && rest.filter((f) => f.key === second.key).length * 4 >= fails.length)
+      reasons.push(`Also: ${lowerFirst(failureText(ev, second, rest, null))}`);
   } else {
-    reasons.push(ev.D > tl.n ? `${prefix}: ${job.durationHours} hours of work is longer than the whole forecast` : `${prefix}: no stretch of daylight long enough for ${job.durationHours} hours of work`);
+    reasons.push(
+      ev.D > tl.n
+        ? `${prefix}: ${job.durationHours} hours of work is longer than the whole forecast`
+        : `${prefix}: no stretch of daylight long enough for ${job.durationHours} hours of work`,
+    );
   }
   const fit = closestFit(ev, env);
   const alternatives: Window[] = [];
@@ -130,43 +190,85 @@ function noWindow(job: JobRequirements, env: StageEnv, ev: Evaluation, tail: str
     reasons.push(`Closest fit: ${windowText(tl, fit.window)}, but ${lowerFirst(fit.why)}`);
   }
   reasons.push(...tail);
-  return { window: null, confidence: 'red', score: fit ? fit.window.score : 0, reasons, alternatives, noWindowFound: true, ev };
+  return {
+    window: null,
+    confidence: 'red',
+    score: fit ? fit.window.score : 0,
+    reasons,
+    alternatives,
+    noWindowFound: true,
+    ev,
+  };
 }
 
 /** The start whose run passes the most hours, for a farmer who must go anyway. */
 function closestFit(ev: Evaluation, env: StageEnv): { window: Window; why: string } | null {
   const { tl, D, set } = ev;
   if (set.dayRun) return null;
-  let best = -1, bestFit = 0;
+  let best = -1,
+    bestFit = 0;
   for (let s = Math.max(tl.startIdx, env.notBefore); s < tl.endIdx && s + D <= tl.n; s++) {
     if (tl.daylight[s] !== 1 || ev.allowedRun[s] < D) continue;
     let fit = (ev.okCum[s + D] - ev.okCum[s]) / D;
     if (fit === 1) fit = 0.75;
-    if (fit > bestFit) { bestFit = fit; best = s; }
+    if (fit > bestFit) {
+      bestFit = fit;
+      best = s;
+    }
   }
   if (best < 0 || bestFit < 0.5) return null;
-  const why = firstProblem(ev, best, best + D) ?? 'it misses the job\'s limits';
+  const why = firstProblem(ev, best, best + D) ?? "it misses the job's limits";
   const score = round3(Math.min(0.3, bestFit * 0.4));
   const startMs = tl.ms[best];
-  return { window: { s: best, e: best + D, startMs, endMs: startMs + ev.D * HOUR_MS, score, confidence: 'red', soft: false, late: false }, why };
+  return {
+    window: {
+      s: best,
+      e: best + D,
+      startMs,
+      endMs: startMs + ev.D * HOUR_MS,
+      score,
+      confidence: 'red',
+      soft: false,
+      late: false,
+    },
+    why,
+  };
 }
 
 /** What is wrong with the run [s, e), judged on the weather alone. */
 function firstProblem(ev: Evaluation, s: number, e: number): string | null {
   const judges = ev.set.hour;
   // The problem that spoils most hours of the run, at its first hour.
-  let best = -1, bestCount = 0, bestHour = -1;
+  let best = -1,
+    bestCount = 0,
+    bestHour = -1;
   for (let k = 0; k < judges.length; k++) {
-    let count = 0, first = -1;
-    for (let i = s; i < e; i++) if (judges[k].at(i) < 0) { count++; if (first < 0) first = i; }
-    if (count > bestCount) { best = k; bestCount = count; bestHour = first; }
+    let count = 0,
+      first = -1;
+    for (let i = s; i < e; i++)
+      if (judges[k].at(i) < 0) {
+        count++;
+        if (first < 0) first = i;
+      }
+    if (count > bestCount) {
+      best = k;
+      bestCount = count;
+      bestHour = first;
+    }
   }
   if (best >= 0) return judges[best].why(bestHour);
   const checks = spanChecks(ev, s, e);
   return checks.failed >= 0 ? ev.set.span[checks.failed].why(s, e) : null;
 }
 
-function pinned(job: JobRequirements, env: StageEnv, ev: Evaluation, windows: Window[], dueEndMs: number, wetness: () => Float64Array): StageResult {
+function pinned(
+  job: JobRequirements,
+  env: StageEnv,
+  ev: Evaluation,
+  windows: Window[],
+  dueEndMs: number,
+  wetness: () => Float64Array,
+): StageResult {
   const { tl, flags } = env;
   const startMs = env.pinMs!;
   const endMs = startMs + job.durationHours * HOUR_MS;
@@ -175,13 +277,26 @@ function pinned(job: JobRequirements, env: StageEnv, ev: Evaluation, windows: Wi
   const e = s + ev.D;
   const base: Window = { s, e, startMs, endMs, score: 0.2, confidence: 'red', soft: false, late: endMs > dueEndMs };
   const label = `Pinned to ${windowText(tl, base)}`;
-  const alternatives = windows.filter((w) => w.startMs !== startMs && w.confidence !== 'red').sort((a, b) => b.score - a.score || a.startMs - b.startMs).slice(0, 5);
-  const out = (w: Window, reasons: string[]): StageResult => ({ window: w, confidence: w.confidence, score: w.score, reasons, alternatives, noWindowFound: false, ev });
-  if (s >= tl.n || tl.ms[s] !== hourMs || e > tl.n) return out(base, [`${label}: outside the forecast, so it cannot be checked`]);
+  const alternatives = windows
+    .filter((w) => w.startMs !== startMs && w.confidence !== 'red')
+    .sort((a, b) => b.score - a.score || a.startMs - b.startMs)
+    .slice(0, 5);
+  const out = (w: Window, reasons: string[]): StageResult => ({
+    window: w,
+    confidence: w.confidence,
+    score: w.score,
+    reasons,
+    alternatives,
+    noWindowFound: false,
+    ev,
+  });
+  if (s >= tl.n || tl.ms[s] !== hourMs || e > tl.n)
+    return out(base, [`${label}: outside the forecast, so it cannot be checked`]);
   const reasons: string[] = [];
   if (startMs < tl.nowMs) reasons.push(`${label}, which has already started or passed`);
   for (let i = s; i < e; i++) {
-    if (flags.hard[tl.day[i]] === 1) return out(base, [`${label}, but ${dayName(tl.ms[i], tl.todayMs)} is marked Never`, ...reasons]);
+    if (flags.hard[tl.day[i]] === 1)
+      return out(base, [`${label}, but ${dayName(tl.ms[i], tl.todayMs)} is marked Never`, ...reasons]);
   }
   const problem = firstProblem(ev, s, e);
   if (problem) return out(base, [`${label}, but ${lowerFirst(problem)}`, ...reasons]);

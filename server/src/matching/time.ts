@@ -100,7 +100,8 @@ export function dayName(ms: number, todayMs: number): string {
 
 /** "Thursday 9am–3pm", or "Thursday 9am–Friday 9am" across midnight. */
 export function spanText(startMs: number, endMs: number, todayMs: number): string {
-  const sameDay = startOfDay(startMs) === startOfDay(endMs) || (endMs - startOfDay(startMs) === DAY_MS && endMs - startMs < DAY_MS);
+  const sameDay =
+    startOfDay(startMs) === startOfDay(endMs) || (endMs - startOfDay(startMs) === DAY_MS && endMs - startMs < DAY_MS);
   if (sameDay) return `${dayName(startMs, todayMs)} ${clock(startMs)}–${clock(endMs)}`;
   return `${dayName(startMs, todayMs)} ${clock(startMs)}–${dayName(endMs, todayMs)} ${clock(endMs)}`;
 }

@@ -64,11 +64,36 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
   const n = hourly.length;
   const arr = () => new Float64Array(n);
   const tl: Timeline = {
-    n, times: new Array<string>(n), ms: arr(), day: new Int32Array(n), temp: arr(), rh: arr(), dew: arr(),
-    deltaT: arr(), wind: arr(), gust: arr(), rain: arr(), pop: arr(), et0: arr(), t80: arr(),
-    soilMoisture: arr(), soilTempDayMean: arr(), daylight: new Uint8Array(n), dewy: new Uint8Array(n),
-    inversion: arr(), gfdi: arr(), rainCum: new Float64Array(n + 1), days: [], nowMs,
-    todayMs: startOfDay(nowMs), startIdx: 0, endIdx: 0, soilCache: new Map(), waterCredit: null, nextCache: new Map(), popMax: [],
+    n,
+    times: new Array<string>(n),
+    ms: arr(),
+    day: new Int32Array(n),
+    temp: arr(),
+    rh: arr(),
+    dew: arr(),
+    deltaT: arr(),
+    wind: arr(),
+    gust: arr(),
+    rain: arr(),
+    pop: arr(),
+    et0: arr(),
+    t80: arr(),
+    soilMoisture: arr(),
+    soilTempDayMean: arr(),
+    daylight: new Uint8Array(n),
+    dewy: new Uint8Array(n),
+    inversion: arr(),
+    gfdi: arr(),
+    rainCum: new Float64Array(n + 1),
+    days: [],
+    nowMs,
+    todayMs: startOfDay(nowMs),
+    startIdx: 0,
+    endIdx: 0,
+    soilCache: new Map(),
+    waterCredit: null,
+    nextCache: new Map(),
+    popMax: [],
   };
   const dailyByDate = new Map(forecast.daily.map((d) => [d.date, d]));
   const soilTemp = arr();
@@ -96,7 +121,12 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
     const r = tl.rain[i];
     tl.rainCum[i + 1] = tl.rainCum[i] + (Number.isFinite(r) ? r : 0);
   }
-  buildDays(tl, dailyByDate, soilTemp, hourly.map((h) => h.isDay));
+  buildDays(
+    tl,
+    dailyByDate,
+    soilTemp,
+    hourly.map((h) => h.isDay),
+  );
   buildPopMax(tl);
   markDew(tl);
   markInversion(tl);
@@ -105,7 +135,12 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
   return tl;
 }
 
-function buildDays(tl: Timeline, dailyByDate: Map<string, LocationForecast['daily'][number]>, soilTemp: Float64Array, isDay: (boolean | null)[]): void {
+function buildDays(
+  tl: Timeline,
+  dailyByDate: Map<string, LocationForecast['daily'][number]>,
+  soilTemp: Float64Array,
+  isDay: (boolean | null)[],
+): void {
   let i = 0;
   while (i < tl.n) {
     const date = tl.times[i].slice(0, 10);
@@ -117,14 +152,25 @@ function buildDays(tl: Timeline, dailyByDate: Map<string, LocationForecast['dail
     let sunsetMs = localMs(daily?.sunset ?? null);
     if (!Number.isFinite(sunriseMs) || !Number.isFinite(sunsetMs)) {
       // Without sun times, read daylight from the upstream's day flag, else 6am–7pm.
-      let a = -1, b = -1;
-      for (let j = first; j < i; j++) if (isDay[j]) { if (a < 0) a = j; b = j; }
+      let a = -1,
+        b = -1;
+      for (let j = first; j < i; j++)
+        if (isDay[j]) {
+          if (a < 0) a = j;
+          b = j;
+        }
       sunriseMs = a >= 0 ? tl.ms[a] : dayStart + 6 * HOUR_MS;
       sunsetMs = b >= 0 ? tl.ms[b] + HOUR_MS : dayStart + 19 * HOUR_MS;
     }
-    let stSum = 0, stCount = 0, gfdiMax = NaN, et0Sum = 0;
+    let stSum = 0,
+      stCount = 0,
+      gfdiMax = NaN,
+      et0Sum = 0;
     for (let j = first; j < i; j++) {
-      if (Number.isFinite(soilTemp[j])) { stSum += soilTemp[j]; stCount++; }
+      if (Number.isFinite(soilTemp[j])) {
+        stSum += soilTemp[j];
+        stCount++;
+      }
       if (Number.isFinite(tl.gfdi[j]) && !(tl.gfdi[j] <= gfdiMax)) gfdiMax = tl.gfdi[j];
       if (Number.isFinite(tl.et0[j])) et0Sum += tl.et0[j];
     }
@@ -153,7 +199,10 @@ function markDew(tl: Timeline): void {
       if (tl.ms[j] + HOUR_MS <= d.sunriseMs) continue;
       const rh = tl.rh[j];
       if (!Number.isFinite(rh)) continue;
-      if (rh < 85 && !dewCondition(tl.temp[j], rh, tl.dew[j])) { burnOff = Math.max(tl.ms[j], d.sunriseMs); break; }
+      if (rh < 85 && !dewCondition(tl.temp[j], rh, tl.dew[j])) {
+        burnOff = Math.max(tl.ms[j], d.sunriseMs);
+        break;
+      }
     }
     d.burnOffMs = burnOff;
     for (let j = d.first; j < d.end; j++) {
@@ -176,7 +225,10 @@ function markInversion(tl: Timeline): void {
     const wind = tl.wind[j];
     const lapse = tl.t80[j] - tl.temp[j];
     // By day only a strong, calm inversion that has not yet broken counts.
-    if (settled) { tl.inversion[j] = lapse >= 1 && wind < 6 ? 1 : 0; continue; }
+    if (settled) {
+      tl.inversion[j] = lapse >= 1 && wind < 6 ? 1 : 0;
+      continue;
+    }
     let risk = 0;
     if (wind < 3) risk = 1;
     else if (wind < 6) risk = 0.5;
@@ -188,10 +240,12 @@ function markInversion(tl: Timeline): void {
 }
 
 export function firstIndexAtOrAfter(tl: Timeline, ms: number): number {
-  let lo = 0, hi = tl.n;
+  let lo = 0,
+    hi = tl.n;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (tl.ms[mid] < ms) lo = mid + 1; else hi = mid;
+    if (tl.ms[mid] < ms) lo = mid + 1;
+    else hi = mid;
   }
   return lo;
 }
@@ -218,7 +272,8 @@ function buildPopMax(tl: Timeline): void {
 
 /** Highest rain chance over hours [a, b) (unknown chances count as none). */
 export function maxPop(tl: Timeline, a: number, b: number): number {
-  const lo = Math.max(0, a), hi = Math.min(tl.n, b);
+  const lo = Math.max(0, a),
+    hi = Math.min(tl.n, b);
   if (hi <= lo) return 0;
   const k = 31 - Math.clz32(hi - lo);
   const level = tl.popMax[k];

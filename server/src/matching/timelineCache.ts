@@ -25,7 +25,15 @@ export function timelineFor(f: LocationForecast, nowMs: number, horizonDays: num
   const last = f.hourly[f.hourly.length - 1];
   if (!first || !last) return buildTimeline(f, nowMs, horizonDays);
   let list = cache.get(first);
-  const hit = list?.find((e) => e.last === last && e.n === f.hourly.length && e.firstDay === f.daily[0] && e.days === f.daily.length && e.nowMs === nowMs && e.horizonDays === horizonDays);
+  const hit = list?.find(
+    (e) =>
+      e.last === last &&
+      e.n === f.hourly.length &&
+      e.firstDay === f.daily[0] &&
+      e.days === f.daily.length &&
+      e.nowMs === nowMs &&
+      e.horizonDays === horizonDays,
+  );
   if (hit) return hit.tl;
   const tl = buildTimeline(f, nowMs, horizonDays);
   if (!list) cache.set(first, (list = []));

@@ -55,7 +55,8 @@ export function buildClimatology(answers: readonly ArchiveDaily[], firstYear: nu
     });
   }
   // Sums to a hundredth keep the stored text small without moving a mean.
-  for (const arr of [c.tempMaxSum, c.tempMinSum, c.rainSum]) arr.forEach((v, i) => (arr[i] = Math.round(v * 100) / 100));
+  for (const arr of [c.tempMaxSum, c.tempMinSum, c.rainSum])
+    arr.forEach((v, i) => (arr[i] = Math.round(v * 100) / 100));
   return c;
 }
 
@@ -71,7 +72,12 @@ export interface WindowMeans {
 export function windowNormals(c: Climatology, monthDay: string, windowDays: number): WindowMeans {
   const centre = `${LEAP_YEAR}-${monthDay}`;
   const seen = new Set<number>();
-  let tmax = 0, tmaxN = 0, tmin = 0, tminN = 0, rain = 0, rainN = 0;
+  let tmax = 0,
+    tmaxN = 0,
+    tmin = 0,
+    tminN = 0,
+    rain = 0,
+    rainN = 0;
   for (let k = -windowDays; k <= windowDays; k++) {
     const i = dayIndex(addDays(centre, k).slice(5));
     if (seen.has(i)) continue;

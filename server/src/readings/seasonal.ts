@@ -48,8 +48,10 @@ export class SeasonalService {
     private readonly options: SeasonalOptions = DEFAULT_SEASONAL,
     private readonly clock: () => Date = () => new Date(),
   ) {
-    this.cache = new TieredCache(db, { freshUntil: (at) => at + CLIMATOLOGY_FRESH_MS, staleLimitMs: 2 * CLIMATOLOGY_FRESH_MS }, () =>
-      clock().getTime(),
+    this.cache = new TieredCache(
+      db,
+      { freshUntil: (at) => at + CLIMATOLOGY_FRESH_MS, staleLimitMs: 2 * CLIMATOLOGY_FRESH_MS },
+      () => clock().getTime(),
     );
   }
 
@@ -86,7 +88,9 @@ export class SeasonalService {
     }
     // One failed span fails the whole: partial normals would be quietly biased.
     const answers = await Promise.all(
-      spans.map((s) => this.provider.archive({ point: cell, ...s, daily: [...NORMALS_VARIABLES], model: this.options.dataset })),
+      spans.map((s) =>
+        this.provider.archive({ point: cell, ...s, daily: [...NORMALS_VARIABLES], model: this.options.dataset }),
+      ),
     );
     return buildClimatology(answers, firstYear, lastYear);
   }

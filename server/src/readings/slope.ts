@@ -13,7 +13,10 @@ function wrapLongitude(lon: number): number {
 }
 
 /** The 3×3 stencil around `centre`, rows north to south, each west to east. */
-export function stencil(centre: GridPoint, spacingM = STENCIL_SPACING_M): { points: GridPoint[]; dx: number; dy: number } {
+export function stencil(
+  centre: GridPoint,
+  spacingM = STENCIL_SPACING_M,
+): { points: GridPoint[]; dx: number; dy: number } {
   const dLat = spacingM / M_PER_DEG_LAT;
   // Near the poles a metre of longitude grows without bound; keep the step finite.
   const cos = Math.max(0.01, Math.cos((centre.latitude * Math.PI) / 180));
@@ -56,7 +59,9 @@ export class SlopeService {
     db: Kysely<DatabaseSchema>,
     clock: () => Date = () => new Date(),
   ) {
-    this.cache = new TieredCache(db, { freshUntil: (at) => at + YEAR_MS, staleLimitMs: YEAR_MS }, () => clock().getTime());
+    this.cache = new TieredCache(db, { freshUntil: (at) => at + YEAR_MS, staleLimitMs: YEAR_MS }, () =>
+      clock().getTime(),
+    );
   }
 
   async slopeAt(point: GridPoint): Promise<SlopeAnswer> {

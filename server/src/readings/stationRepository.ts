@@ -55,7 +55,12 @@ export const stationRepository = {
   },
 
   async listForKey(db: Kysely<DatabaseSchema>, keyId: string): Promise<StationRecord[]> {
-    const rows = await db.selectFrom('stations').selectAll().where('key_id', '=', keyId).orderBy('created_at').execute();
+    const rows = await db
+      .selectFrom('stations')
+      .selectAll()
+      .where('key_id', '=', keyId)
+      .orderBy('created_at')
+      .execute();
     return rows.map(toStation);
   },
 

@@ -90,7 +90,12 @@ export class StationService {
 
   async list(owner: KeyIdentity): Promise<StationSummary[]> {
     const rows = await stationRepository.listForKey(this.db, owner.keyId);
-    return rows.map((s) => ({ stationId: s.stationId, latitude: s.latitude, longitude: s.longitude, createdAt: s.createdAt }));
+    return rows.map((s) => ({
+      stationId: s.stationId,
+      latitude: s.latitude,
+      longitude: s.longitude,
+      createdAt: s.createdAt,
+    }));
   }
 
   remove(owner: KeyIdentity, stationId: string): Promise<boolean> {
@@ -108,7 +113,8 @@ export class StationService {
       throw new HttpError(401, 'station_rejected', 'The station id or password is not recognised.');
     }
     const observed = parseDateUtc(upload.dateutc, received);
-    if (!observed) throw new HttpError(400, 'invalid_request', "dateutc must be 'now' or a UTC time YYYY-MM-DD HH:MM:SS.");
+    if (!observed)
+      throw new HttpError(400, 'invalid_request', "dateutc must be 'now' or a UTC time YYYY-MM-DD HH:MM:SS.");
     if (observed.getTime() > received.getTime() + CLOCK_SKEW_MS) {
       throw new HttpError(400, 'invalid_request', 'The reading is dated in the future; check the station clock.');
     }

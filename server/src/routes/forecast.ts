@@ -55,7 +55,10 @@ export const forecastRoutes =
       '/forecast',
       {
         config: { keyed: true },
-        schema: { querystring: querySchema, response: { 200: answerSchema, 400: errorBodySchema, 401: errorBodySchema, 502: errorBodySchema } },
+        schema: {
+          querystring: querySchema,
+          response: { 200: answerSchema, 400: errorBodySchema, 401: errorBodySchema, 502: errorBodySchema },
+        },
       },
       async (request, reply) => {
         const { lat, lon, days } = request.query;
@@ -66,7 +69,14 @@ export const forecastRoutes =
         });
         void reply.header('x-forecast-source', forecast.source).header('x-forecast-cache', cache);
         const now = deps.clock();
-        const key = [forecast.source, forecast.latitude, forecast.longitude, forecast.generatedAt, days ?? 16, localToday(forecast, now)].join('|');
+        const key = [
+          forecast.source,
+          forecast.latitude,
+          forecast.longitude,
+          forecast.generatedAt,
+          days ?? 16,
+          localToday(forecast, now),
+        ].join('|');
         const text = rendered.get(key, () => ({
           source: forecast.source,
           latitude: forecast.latitude,

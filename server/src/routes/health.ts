@@ -15,18 +15,14 @@ export interface HealthDeps {
 export const healthRoutes =
   (deps: HealthDeps): FastifyPluginAsyncZod =>
   async (app) => {
-    app.get(
-      '/health',
-      { schema: { response: { 200: healthSchema, 503: healthSchema } } },
-      async (request, reply) => {
-        const time = new Date().toISOString();
-        try {
-          await deps.pingDatabase();
-          return { ok: true, database: 'up' as const, time };
-        } catch (err) {
-          request.log.warn({ err }, 'database did not answer the health check');
-          return reply.code(503).send({ ok: false, database: 'down' as const, time });
-        }
-      },
-    );
+    app.get('/health', { schema: { response: { 200: healthSchema, 503: healthSchema } } }, async (request, reply) => {
+      const time = new Date().toISOString();
+      try {
+        await deps.pingDatabase();
+        return { ok: true, database: 'up' as const, time };
+      } catch (err) {
+        request.log.warn({ err }, 'database did not answer the health check');
+        return reply.code(503).send({ ok: false, database: 'down' as const, time });
+      }
+    });
   };

@@ -1,5 +1,13 @@
 import type { GeoPoint, Task } from '@verdalo/records';
-import { currentConditionsSchema, forecastDaySchema, forecastHourSchema, matchBatchRequestSchema, matchOneRequestSchema, matchResponseSchema, recommendationSchema } from '@verdalo/records';
+import {
+  currentConditionsSchema,
+  forecastDaySchema,
+  forecastHourSchema,
+  matchBatchRequestSchema,
+  matchOneRequestSchema,
+  matchResponseSchema,
+  recommendationSchema,
+} from '@verdalo/records';
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
@@ -38,7 +46,11 @@ interface RunInput {
   horizonDays?: number;
 }
 
-const forecastPartSchema = z.object({ daily: z.array(forecastDaySchema), hours: z.array(forecastHourSchema), current: currentConditionsSchema.nullable() });
+const forecastPartSchema = z.object({
+  daily: z.array(forecastDaySchema),
+  hours: z.array(forecastHourSchema),
+  current: currentConditionsSchema.nullable(),
+});
 const recommendationsSchema = z.array(recommendationSchema);
 
 /**
@@ -57,9 +69,14 @@ function forecastPart(forecast: LocationForecast, now: Date): string {
 }
 
 async function run(deps: MatchRouteDeps, input: RunInput): Promise<string> {
-  if (input.tasks.length > MAX_TASKS) throw new HttpError(400, 'invalid_request', `A request may carry at most ${MAX_TASKS} jobs.`);
+  if (input.tasks.length > MAX_TASKS)
+    throw new HttpError(400, 'invalid_request', `A request may carry at most ${MAX_TASKS} jobs.`);
   if (input.now !== undefined && Number.isNaN(nowLocalMs(input.now, 0))) {
-    throw new HttpError(400, 'invalid_request', 'The body is not valid: now: must be a date-time (an ISO 8601 instant or a local YYYY-MM-DDTHH:MM:SS).');
+    throw new HttpError(
+      400,
+      'invalid_request',
+      'The body is not valid: now: must be a date-time (an ISO 8601 instant or a local YYYY-MM-DDTHH:MM:SS).',
+    );
   }
   const farms = new Map(input.farms.map((f) => [f.id, f]));
   const points = new Map<string, GeoPoint>([[pointKey(input.location), input.location]]);
@@ -68,20 +85,34 @@ async function run(deps: MatchRouteDeps, input: RunInput): Promise<string> {
     if (farm) points.set(pointKey(farm.location), farm.location);
   }
   if (points.size > MAX_LOCATIONS) {
-    throw new HttpError(400, 'invalid_request', `The jobs name ${points.size} different farm locations; at most ${MAX_LOCATIONS} are judged in one request.`);
+    throw new HttpError(
+      400,
+      'invalid_request',
+      `The jobs name ${points.size} different farm locations; at most ${MAX_LOCATIONS} are judged in one request.`,
+    );
   }
   const keys = [...points.keys()];
-  const settled = await Promise.allSettled(keys.map((k) => deps.forecasts.get({ point: points.get(k)!, days: FETCH_DAYS, pastDays: PAST_DAYS })));
+  const settled = await Promise.allSettled(
+    keys.map((k) => deps.forecasts.get({ point: points.get(k)!, days: FETCH_DAYS, pastDays: PAST_DAYS })),
+  );
   const main = settled[0];
   // Without the main location's forecast there is nothing to answer with; the error handler says why.
   if (main.status === 'rejected') throw main.reason;
   const byKey = new Map<string, LocationForecast>();
-  settled.forEach((r, i) => { if (r.status === 'fulfilled') byKey.set(keys[i], r.value); });
+  settled.forEach((r, i) => {
+    if (r.status === 'fulfilled') byKey.set(keys[i], r.value);
+  });
   // Without a given time, judge from the current minute: requests within it share one timeline.
   const now = input.now ?? new Date(Math.floor(deps.clock().getTime() / 60_000) * 60_000).toISOString();
   const recommendations = matchJobs({
-    tasks: input.tasks, farms: input.farms, paddocks: input.paddocks, blockedDays: input.blockedDays,
-    location: input.location, forecastFor: (p) => byKey.get(pointKey(p)), now, horizonDays: horizonOf(input.horizonDays),
+    tasks: input.tasks,
+    farms: input.farms,
+    paddocks: input.paddocks,
+    blockedDays: input.blockedDays,
+    location: input.location,
+    forecastFor: (p) => byKey.get(pointKey(p)),
+    now,
+    horizonDays: horizonOf(input.horizonDays),
   });
   const forecast = main.value;
   // Checked here, piece by piece, then sent as text: the same shape as matchResponseSchema.
@@ -96,15 +127,45 @@ const responses = { 200: matchResponseSchema, 400: errorBodySchema, 401: errorBo
 export const matchRoutes =
   (deps: MatchRouteDeps): FastifyPluginAsyncZod =>
   async (app) => {
-    app.post('/match/batch', { config: { keyed: true }, schema: { body: matchBatchRequestSchema, response: responses } }, async (request, reply) => {
-      const b = request.body;
-      return sendJson(reply as FastifyReply, await run(deps, { tasks: b.tasks, location: b.location, blockedDays: b.blockedDays, paddocks: b.paddocks, farms: b.farms, now: b.now, horizonDays: b.horizonDays }));
-    });
+    app.post(
+      '/match/batch',
+      { config: { keyed: true }, schema: { body: matchBatchRequestSchema, response: responses } },
+      async (request, reply) => {
+        const b = request.body;
+        return sendJson(
+          reply as FastifyReply,
+          await run(deps, {
+            tasks: b.tasks,
+            location: b.location,
+            blockedDays: b.blockedDays,
+            paddocks: b.paddocks,
+            farms: b.farms,
+            now: b.now,
+            horizonDays: b.horizonDays,
+          }),
+        );
+      },
+    );
 
-    app.post('/match', { config: { keyed: true }, schema: { body: matchOneRequestSchema, response: responses } }, async (request, reply) => {
-      const b = request.body;
-      // One job without its farm: it is judged on the location given.
-      const { farmId: _farm, ...task } = b.task;
-      return sendJson(reply as FastifyReply, await run(deps, { tasks: [task as Task], location: b.location, blockedDays: b.blockedDays, paddocks: [], farms: [], now: b.now, horizonDays: b.horizonDays }));
-    });
+    app.post(
+      '/match',
+      { config: { keyed: true }, schema: { body: matchOneRequestSchema, response: responses } },
+      async (request, reply) => {
+        const b = request.body;
+        // One job without its farm: it is judged on the location given.
+        const { farmId: _farm, ...task } = b.task;
+        return sendJson(
+          reply as FastifyReply,
+          await run(deps, {
+            tasks: [task as Task],
+            location: b.location,
+            blockedDays: b.blockedDays,
+            paddocks: [],
+            farms: [],
+            now: b.now,
+            horizonDays: b.horizonDays,
+          }),
+        );
+      },
+    );
   };

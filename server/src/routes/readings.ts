@@ -47,13 +47,19 @@ export const readingsRoutes =
 
     app.get(
       '/elevation/slope',
-      { config: { keyed: true }, schema: { querystring: latLonQuerySchema, response: { 200: slopeSchema, ...failures } } },
+      {
+        config: { keyed: true },
+        schema: { querystring: latLonQuerySchema, response: { 200: slopeSchema, ...failures } },
+      },
       async (request) => deps.slope.slopeAt({ latitude: request.query.lat, longitude: request.query.lon }),
     );
 
     app.get(
       '/seasonal',
-      { config: { keyed: true }, schema: { querystring: latLonQuerySchema, response: { 200: seasonalSchema, ...failures } } },
+      {
+        config: { keyed: true },
+        schema: { querystring: latLonQuerySchema, response: { 200: seasonalSchema, ...failures } },
+      },
       async (request) => ({
         seasonal: await deps.seasonal.normalsAt({ latitude: request.query.lat, longitude: request.query.lon }),
       }),

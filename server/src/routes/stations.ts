@@ -29,7 +29,9 @@ const measure = (name: string, min: number, max: number) =>
     .string()
     .regex(/^[-+]?(\d+(\.\d*)?|\.\d+)$/, `${name} must be a number`)
     .transform(Number)
-    .pipe(z.number().refine((v) => v === MISSING || (v >= min && v <= max), `${name} must be between ${min} and ${max}`))
+    .pipe(
+      z.number().refine((v) => v === MISSING || (v >= min && v <= max), `${name} must be between ${min} and ${max}`),
+    )
     .transform((v) => (v === MISSING ? null : v));
 
 const uploadQuery = z.looseObject({
@@ -56,7 +58,10 @@ export const stationRoutes =
       '/stations',
       {
         config: { keyed: true, rateLimit: { max: 20, timeWindow: '1 minute' } },
-        schema: { body: registerBody, response: { 200: stationSchema, 201: stationSchema, 401: errorBodySchema, 409: errorBodySchema } },
+        schema: {
+          body: registerBody,
+          response: { 200: stationSchema, 201: stationSchema, 401: errorBodySchema, 409: errorBodySchema },
+        },
       },
       async (request, reply) => {
         const { created, ...station } = await deps.stations.register(owner(request.access.identity), request.body);
@@ -66,7 +71,10 @@ export const stationRoutes =
 
     app.get(
       '/stations',
-      { config: { keyed: true }, schema: { response: { 200: z.object({ stations: z.array(stationSchema) }), 401: errorBodySchema } } },
+      {
+        config: { keyed: true },
+        schema: { response: { 200: z.object({ stations: z.array(stationSchema) }), 401: errorBodySchema } },
+      },
       async (request) => ({ stations: await deps.stations.list(owner(request.access.identity)) }),
     );
 
@@ -74,7 +82,10 @@ export const stationRoutes =
       '/stations/:stationId',
       {
         config: { keyed: true },
-        schema: { params: z.object({ stationId: stationIdSchema }), response: { 204: z.null(), 401: errorBodySchema, 404: errorBodySchema } },
+        schema: {
+          params: z.object({ stationId: stationIdSchema }),
+          response: { 204: z.null(), 401: errorBodySchema, 404: errorBodySchema },
+        },
       },
       async (request, reply) => {
         const removed = await deps.stations.remove(owner(request.access.identity), request.params.stationId);
@@ -96,7 +107,10 @@ export const stationRoutes =
             keyGenerator: (req) => `${req.ip}|${String((req.query as { ID?: unknown }).ID ?? '')}`,
           },
         },
-        schema: { querystring: uploadQuery, response: { 200: z.string(), 400: errorBodySchema, 401: errorBodySchema, 429: errorBodySchema } },
+        schema: {
+          querystring: uploadQuery,
+          response: { 200: z.string(), 400: errorBodySchema, 401: errorBodySchema, 429: errorBodySchema },
+        },
       },
       async (request, reply) => {
         const q = request.query;

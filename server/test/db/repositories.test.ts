@@ -41,19 +41,31 @@ for (const engine of engines()) {
       assert.equal(rows.length, 2);
       for (const row of rows) {
         for (const value of Object.values(row)) {
-          assert.ok(!String(value).includes(a.key.slice(8)) && !String(value).includes(b.key.slice(8)), 'no key in the clear');
+          assert.ok(
+            !String(value).includes(a.key.slice(8)) && !String(value).includes(b.key.slice(8)),
+            'no key in the clear',
+          );
         }
       }
       assert.equal((await svc.verify(a.key))?.keyId, a.record.id);
       assert.equal(await svc.verify(`${a.key.slice(0, -1)}x`), null);
       assert.equal(await svc.verify('not-a-key'), null);
 
-      assert.deepEqual((await svc.revoke(a.record.prefix)).map((k) => k.id), [a.record.id]);
+      assert.deepEqual(
+        (await svc.revoke(a.record.prefix)).map((k) => k.id),
+        [a.record.id],
+      );
       assert.equal(await svc.verify(a.key), null, 'a revoked key is refused');
       assert.deepEqual(await svc.revoke(a.record.id), [], 'revoking twice finds nothing active');
       assert.equal((await svc.verify(b.key))?.name, 'Back block');
       const listed = await svc.list();
-      assert.deepEqual(listed.map((k) => [k.name, k.revokedAt !== null]), [['Home farm', true], ['Back block', false]]);
+      assert.deepEqual(
+        listed.map((k) => [k.name, k.revokedAt !== null]),
+        [
+          ['Home farm', true],
+          ['Back block', false],
+        ],
+      );
     });
 
     it('believes a verified key for a few seconds only, and forgets it at once when revoked here', async () => {
@@ -76,7 +88,13 @@ for (const engine of engines()) {
     it('refuses to guess when a prefix matches two active keys', async () => {
       const at = '2026-12-23T00:00:00.000Z';
       for (const id of ['key_1', 'key_2']) {
-        await accessKeyRepository.insert(t.database.db, { id, name: id, prefix: 'vdk_same', hash: id.padEnd(64, '0'), createdAt: at });
+        await accessKeyRepository.insert(t.database.db, {
+          id,
+          name: id,
+          prefix: 'vdk_same',
+          hash: id.padEnd(64, '0'),
+          createdAt: at,
+        });
       }
       await assert.rejects(accessKeyRepository.revoke(t.database.db, 'vdk_same', at), AmbiguousKeyError);
       const active = (await accessKeyRepository.list(t.database.db)).filter((k) => k.revokedAt === null);
@@ -85,9 +103,24 @@ for (const engine of engines()) {
 
     it('upserts cache bodies and prunes expired ones', async () => {
       const db = t.database.db;
-      await cacheRepository.put(db, { key: 'k1', fetchedAt: '2026-12-23T00:00:00.000Z', expiresAt: '2026-12-23T01:00:00.000Z', body: '{"a":1}' });
-      await cacheRepository.put(db, { key: 'k1', fetchedAt: '2026-12-23T02:00:00.000Z', expiresAt: '2026-12-23T09:00:00.000Z', body: '{"a":2}' });
-      await cacheRepository.put(db, { key: 'k2', fetchedAt: '2026-12-20T00:00:00.000Z', expiresAt: '2026-12-20T06:00:00.000Z', body: '{}' });
+      await cacheRepository.put(db, {
+        key: 'k1',
+        fetchedAt: '2026-12-23T00:00:00.000Z',
+        expiresAt: '2026-12-23T01:00:00.000Z',
+        body: '{"a":1}',
+      });
+      await cacheRepository.put(db, {
+        key: 'k1',
+        fetchedAt: '2026-12-23T02:00:00.000Z',
+        expiresAt: '2026-12-23T09:00:00.000Z',
+        body: '{"a":2}',
+      });
+      await cacheRepository.put(db, {
+        key: 'k2',
+        fetchedAt: '2026-12-20T00:00:00.000Z',
+        expiresAt: '2026-12-20T06:00:00.000Z',
+        body: '{}',
+      });
       assert.equal((await cacheRepository.get(db, 'k1'))?.body, '{"a":2}');
       assert.equal(await cacheRepository.prune(db, '2026-12-23T00:00:00.000Z'), 1);
       assert.equal(await cacheRepository.get(db, 'k2'), null);
@@ -100,33 +133,64 @@ for (const engine of engines()) {
       await stationRepository.insert(db, { ...base, id: 's1', stationId: 'KHOME1', keyId: 'key_a' });
       await stationRepository.insert(db, { ...base, id: 's2', stationId: 'KOTHER', keyId: 'key_b' });
       const reading = (id: string, ref: string, at: string, t: number) => ({
-        id, stationRef: ref, observedAt: at, receivedAt: at, temperatureC: t, humidity: 50, windKmh: 10, gustKmh: null, rainMm: 0,
+        id,
+        stationRef: ref,
+        observedAt: at,
+        receivedAt: at,
+        temperatureC: t,
+        humidity: 50,
+        windKmh: 10,
+        gustKmh: null,
+        rainMm: 0,
       });
       const keep = '2026-12-16T00:00:00.000Z';
       await stationRepository.addReading(db, reading('r1', 's1', '2026-12-23T10:00:00.000Z', 20), keep);
       await stationRepository.addReading(db, reading('r2', 's1', '2026-12-23T10:10:00.000Z', 21), keep);
       await stationRepository.addReading(db, reading('r3', 's2', '2026-12-23T10:20:00.000Z', 30), keep);
-      const latest = await stationRepository.latestForKey(db, 'key_a', '2026-12-23T09:45:00.000Z', '2026-12-23T10:30:00.000Z');
+      const latest = await stationRepository.latestForKey(
+        db,
+        'key_a',
+        '2026-12-23T09:45:00.000Z',
+        '2026-12-23T10:30:00.000Z',
+      );
       assert.equal(latest?.id, 'r2');
       assert.equal(latest?.stationId, 'KHOME1');
       assert.equal(latest?.gustKmh, null);
-      assert.equal(await stationRepository.latestForKey(db, 'key_a', '2026-12-23T10:11:00.000Z', '2026-12-23T11:00:00.000Z'), null);
+      assert.equal(
+        await stationRepository.latestForKey(db, 'key_a', '2026-12-23T10:11:00.000Z', '2026-12-23T11:00:00.000Z'),
+        null,
+      );
 
       // An old reading is dropped when a new one arrives.
       await stationRepository.addReading(db, reading('r0', 's1', '2026-12-01T00:00:00.000Z', 5), keep);
       await stationRepository.addReading(db, reading('r4', 's1', '2026-12-23T10:15:00.000Z', 22), keep);
-      const count = await db.selectFrom('station_readings').select(sql<number>`count(*)`.as('n')).where('station_ref', '=', 's1').executeTakeFirstOrThrow();
+      const count = await db
+        .selectFrom('station_readings')
+        .select(sql<number>`count(*)`.as('n'))
+        .where('station_ref', '=', 's1')
+        .executeTakeFirstOrThrow();
       assert.equal(Number(count.n), 3);
 
       assert.equal(await stationRepository.remove(db, 'key_b', 'KHOME1'), false, 'another key cannot remove it');
       assert.equal(await stationRepository.remove(db, 'key_a', 'KHOME1'), true);
       assert.equal(await stationRepository.findByStationId(db, 'KHOME1'), null);
       const left = await db.selectFrom('station_readings').select('id').execute();
-      assert.deepEqual(left.map((r) => r.id), ['r3']);
+      assert.deepEqual(
+        left.map((r) => r.id),
+        ['r3'],
+      );
     });
 
     it('refuses a second station with the same id', async () => {
-      const s = { id: 'a', stationId: 'DUP', keyId: 'k', passwordHash: 'h', latitude: null, longitude: null, createdAt: 'x' };
+      const s = {
+        id: 'a',
+        stationId: 'DUP',
+        keyId: 'k',
+        passwordHash: 'h',
+        latitude: null,
+        longitude: null,
+        createdAt: 'x',
+      };
       await stationRepository.insert(t.database.db, s);
       await assert.rejects(stationRepository.insert(t.database.db, { ...s, id: 'b' }));
     });

@@ -20,7 +20,13 @@ describe('Open-Meteo client over real HTTP', () => {
   });
   afterEach(() => fake.reset());
   const fresh = (timeoutMs = 1000) =>
-    new OpenMeteoProvider({ forecastUrl: fake.url, archiveUrl: fake.url, elevationUrl: fake.url, timeoutMs, clock: () => new Date(clockMs) });
+    new OpenMeteoProvider({
+      forecastUrl: fake.url,
+      archiveUrl: fake.url,
+      elevationUrl: fake.url,
+      timeoutMs,
+      clock: () => new Date(clockMs),
+    });
 
   it('asks for every variable the engine needs, in local time, and reads the answer', async () => {
     provider = fresh();
@@ -29,9 +35,19 @@ describe('Open-Meteo client over real HTTP', () => {
     assert.ok(req);
     const hourly = req.query.hourly!.split(',');
     for (const v of [
-      'temperature_2m', 'relative_humidity_2m', 'dew_point_2m', 'wind_speed_10m', 'wind_gusts_10m', 'precipitation',
-      'precipitation_probability', 'weather_code', 'is_day', 'soil_moisture_0_to_1cm', 'soil_temperature_0cm',
-      'et0_fao_evapotranspiration', 'temperature_80m',
+      'temperature_2m',
+      'relative_humidity_2m',
+      'dew_point_2m',
+      'wind_speed_10m',
+      'wind_gusts_10m',
+      'precipitation',
+      'precipitation_probability',
+      'weather_code',
+      'is_day',
+      'soil_moisture_0_to_1cm',
+      'soil_temperature_0cm',
+      'et0_fao_evapotranspiration',
+      'temperature_80m',
     ]) {
       assert.ok(hourly.includes(v), v);
     }
@@ -45,7 +61,10 @@ describe('Open-Meteo client over real HTTP', () => {
     assert.equal(f.hourly.length, 23 * 24);
     assert.equal(f.daily.length, 23);
     assert.match(f.hourly[0]!.time, /^\d{4}-\d{2}-\d{2}T00:00:00$/);
-    assert.ok(f.hourly.every((h, i) => i === 0 || h.time > f.hourly[i - 1]!.time), 'hours in time order');
+    assert.ok(
+      f.hourly.every((h, i) => i === 0 || h.time > f.hourly[i - 1]!.time),
+      'hours in time order',
+    );
     // The fixture leaves the last hours without temperature: unknown, never zero.
     assert.equal(f.hourly.at(-1)!.temperature, null);
     assert.equal(f.hourly.at(-1)!.deltaT, null);
@@ -55,8 +74,18 @@ describe('Open-Meteo client over real HTTP', () => {
 
   const failures: [string, FakeFailure, ProviderError['kind'], RegExp][] = [
     ['a 500', { status: 500 }, 'bad_status', /answered 500/],
-    ['a 503 with a reason', { status: 503, body: '{"error":true,"reason":"Maintenance"}' }, 'bad_status', /503: Maintenance/],
-    ['a 400 refusal', { status: 400, body: '{"error":true,"reason":"Cannot initialize WeatherVariable"}' }, 'bad_status', /Cannot initialize/],
+    [
+      'a 503 with a reason',
+      { status: 503, body: '{"error":true,"reason":"Maintenance"}' },
+      'bad_status',
+      /503: Maintenance/,
+    ],
+    [
+      'a 400 refusal',
+      { status: 400, body: '{"error":true,"reason":"Cannot initialize WeatherVariable"}' },
+      'bad_status',
+      /Cannot initialize/,
+    ],
     ['broken JSON', { malformed: true }, 'bad_body', /not JSON/],
     ['an HTML error page', { status: 200, body: '<html>oops</html>' }, 'bad_body', /not JSON/],
     ['a JSON answer of the wrong shape', { status: 200, body: '{"hello":"world"}' }, 'bad_body', /expected shape/],
@@ -77,22 +106,46 @@ describe('Open-Meteo client over real HTTP', () => {
   }
 
   it('reports an address nobody listens on as unreachable', async () => {
-    const dead = new OpenMeteoProvider({ forecastUrl: 'http://127.0.0.1:9', archiveUrl: fake.url, elevationUrl: fake.url, timeoutMs: 500 });
+    const dead = new OpenMeteoProvider({
+      forecastUrl: 'http://127.0.0.1:9',
+      archiveUrl: fake.url,
+      elevationUrl: fake.url,
+      timeoutMs: 500,
+    });
     await assert.rejects(dead.forecast(REQ), (e: unknown) => e instanceof ProviderError && e.kind === 'unreachable');
   });
 
   it('backs off after a 429 for as long as Retry-After says, sending nothing meanwhile', async () => {
     provider = fresh();
-    fake.failNext('/v1/forecast', { status: 429, headers: { 'retry-after': '30' }, body: '{"error":true,"reason":"Too many concurrent requests"}' });
-    await assert.rejects(provider.forecast(REQ), (e: unknown) => e instanceof ProviderError && e.kind === 'rate_limited' && e.retryAfterSeconds === 30);
+    fake.failNext('/v1/forecast', {
+      status: 429,
+      headers: { 'retry-after': '30' },
+      body: '{"error":true,"reason":"Too many concurrent requests"}',
+    });
+    await assert.rejects(
+      provider.forecast(REQ),
+      (e: unknown) => e instanceof ProviderError && e.kind === 'rate_limited' && e.retryAfterSeconds === 30,
+    );
     assert.equal(fake.requestsTo('/v1/forecast').length, 1);
     clockMs += 10_000;
-    await assert.rejects(provider.forecast(REQ), (e: unknown) => e instanceof ProviderError && e.retryAfterSeconds === 20);
+    await assert.rejects(
+      provider.forecast(REQ),
+      (e: unknown) => e instanceof ProviderError && e.retryAfterSeconds === 20,
+    );
     assert.equal(fake.requestsTo('/v1/forecast').length, 1, 'no request during the back-off');
     // The quota is per caller address, so the archive and elevation APIs wait too.
-    await assert.rejects(provider.elevation([POINT]), (e: unknown) => e instanceof ProviderError && e.kind === 'rate_limited');
     await assert.rejects(
-      provider.archive({ point: POINT, startDate: '2020-01-01', endDate: '2020-01-02', daily: ['precipitation_sum'], model: 'era5' }),
+      provider.elevation([POINT]),
+      (e: unknown) => e instanceof ProviderError && e.kind === 'rate_limited',
+    );
+    await assert.rejects(
+      provider.archive({
+        point: POINT,
+        startDate: '2020-01-01',
+        endDate: '2020-01-02',
+        daily: ['precipitation_sum'],
+        model: 'era5',
+      }),
       (e: unknown) => e instanceof ProviderError && e.kind === 'rate_limited',
     );
     assert.equal(fake.requests.length, 1, 'nothing at all went out during the back-off');
@@ -110,18 +163,35 @@ describe('Open-Meteo client over real HTTP', () => {
     assert.ok(wf > 5, `${variables} variables over ${REQ.days + REQ.pastDays} days weigh ${wf}`);
     fake.reset();
     const budgeted = new OpenMeteoProvider({
-      forecastUrl: fake.url, archiveUrl: fake.url, elevationUrl: fake.url, timeoutMs: 1000, clock: () => new Date(clockMs),
+      forecastUrl: fake.url,
+      archiveUrl: fake.url,
+      elevationUrl: fake.url,
+      timeoutMs: 1000,
+      clock: () => new Date(clockMs),
       budget: { perMinute: wf + 2, perHour: 2 * wf + 2.5, perDay: 1000 },
     });
-    const oneDay = { point: POINT, startDate: '2020-01-01', endDate: '2020-01-02', daily: ['precipitation_sum'], model: 'era5' };
+    const oneDay = {
+      point: POINT,
+      startDate: '2020-01-01',
+      endDate: '2020-01-02',
+      daily: ['precipitation_sum'],
+      model: 'era5',
+    };
     await budgeted.forecast(REQ);
     await budgeted.elevation([POINT]);
     await budgeted.archive(oneDay);
-    await assert.rejects(budgeted.forecast(REQ), (e: unknown) => e instanceof ProviderError && e.kind === 'rate_limited' && /minute/.test(e.message) && e.retryAfterSeconds! > 0);
+    await assert.rejects(
+      budgeted.forecast(REQ),
+      (e: unknown) =>
+        e instanceof ProviderError && e.kind === 'rate_limited' && /minute/.test(e.message) && e.retryAfterSeconds! > 0,
+    );
     assert.equal(fake.requests.length, 3, 'the refused request never went out');
     clockMs += 61_000;
     await budgeted.forecast(REQ);
-    await assert.rejects(budgeted.archive(oneDay), (e: unknown) => e instanceof ProviderError && /hour/.test(e.message));
+    await assert.rejects(
+      budgeted.archive(oneDay),
+      (e: unknown) => e instanceof ProviderError && /hour/.test(e.message),
+    );
     assert.equal(fake.requests.length, 4);
   });
 
@@ -132,13 +202,18 @@ describe('Open-Meteo client over real HTTP', () => {
       [36, 23, (36 / 10) * (23 / 14)],
       [3, 10_958, (3 / 10) * (10_958 / 14)], // thirty years of three variables: about 235 calls
     ];
-    for (const [variables, days, weight] of rows) assert.ok(Math.abs(callWeight(variables, days) - weight) < 1e-9, `${variables} × ${days}`);
+    for (const [variables, days, weight] of rows)
+      assert.ok(Math.abs(callWeight(variables, days) - weight) < 1e-9, `${variables} × ${days}`);
   });
 
   it('keeps at most four requests in flight to the forecast API', async () => {
     provider = fresh(3000);
     fake.setDelay(80);
-    await Promise.all(Array.from({ length: 10 }, (_, i) => provider.forecast({ ...REQ, point: { latitude: -37 - i / 10, longitude: 145 } })));
+    await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        provider.forecast({ ...REQ, point: { latitude: -37 - i / 10, longitude: 145 } }),
+      ),
+    );
     assert.equal(fake.requestsTo('/v1/forecast').length, 10);
     assert.ok(fake.maxConcurrent() <= 4, `peak ${fake.maxConcurrent()}`);
   });
@@ -150,7 +225,13 @@ describe('Open-Meteo client over real HTTP', () => {
     await Promise.all([
       ...Array.from({ length: 4 }, (_, i) => provider.forecast({ ...REQ, point: at(i) })),
       ...Array.from({ length: 3 }, (_, i) =>
-        provider.archive({ point: at(i), startDate: '2020-01-01', endDate: '2020-01-15', daily: ['precipitation_sum'], model: 'era5' }),
+        provider.archive({
+          point: at(i),
+          startDate: '2020-01-01',
+          endDate: '2020-01-15',
+          daily: ['precipitation_sum'],
+          model: 'era5',
+        }),
       ),
       ...Array.from({ length: 3 }, (_, i) => provider.elevation([at(i)])),
     ]);
@@ -161,14 +242,21 @@ describe('Open-Meteo client over real HTTP', () => {
   it('reads archive days in one named dataset, and elevations for many points', async () => {
     provider = fresh();
     const a = await provider.archive({
-      point: POINT, startDate: '2019-12-16', endDate: '2019-12-30', daily: ['temperature_2m_max', 'precipitation_sum'], model: 'era5',
+      point: POINT,
+      startDate: '2019-12-16',
+      endDate: '2019-12-30',
+      daily: ['temperature_2m_max', 'precipitation_sum'],
+      model: 'era5',
     });
     assert.equal(a.time.length, 15);
     assert.equal(a.values.temperature_2m_max!.length, 15);
     const [req] = fake.requestsTo('/v1/archive');
     assert.equal(req!.query.models, 'era5');
     assert.equal(req!.query.start_date, '2019-12-16');
-    const z = await provider.elevation([{ latitude: -37.4, longitude: 145.1 }, { latitude: -37.4, longitude: 145.2 }]);
+    const z = await provider.elevation([
+      { latitude: -37.4, longitude: 145.1 },
+      { latitude: -37.4, longitude: 145.2 },
+    ]);
     assert.equal(z.length, 2);
     assert.ok(z[1]! > z[0]!, 'the fixture terrain rises to the east');
     await assert.rejects(provider.elevation(Array.from({ length: 101 }, () => POINT)), RangeError);
@@ -186,5 +274,6 @@ describe('Retry-After', () => {
     ['-3', undefined],
     [null, undefined],
   ];
-  for (const [value, seconds] of rows) it(`${value} → ${seconds}`, () => assert.equal(parseRetryAfter(value, now), seconds));
+  for (const [value, seconds] of rows)
+    it(`${value} → ${seconds}`, () => assert.equal(parseRetryAfter(value, now), seconds));
 });

@@ -17,7 +17,13 @@ for (const engine of engines()) {
     const clock = () => new Date(nowMs);
     const service = () =>
       new ForecastService(
-        new OpenMeteoProvider({ forecastUrl: fake.url, archiveUrl: fake.url, elevationUrl: fake.url, timeoutMs: 500, clock }),
+        new OpenMeteoProvider({
+          forecastUrl: fake.url,
+          archiveUrl: fake.url,
+          elevationUrl: fake.url,
+          timeoutMs: 500,
+          clock,
+        }),
         t.database.db,
         clock,
       );
@@ -48,7 +54,11 @@ for (const engine of engines()) {
       assert.equal(fake.requestsTo('/v1/forecast').length, 1);
       assert.equal(a.forecast.daily.length, 9, 'two past days and seven ahead');
       assert.equal(b.forecast.daily.length, 16);
-      assert.equal(fake.requestsTo('/v1/forecast')[0]!.query.latitude, '-37.43', 'upstream is asked for the cell centre');
+      assert.equal(
+        fake.requestsTo('/v1/forecast')[0]!.query.latitude,
+        '-37.43',
+        'upstream is asked for the cell centre',
+      );
 
       const restarted = service();
       const c = await restarted.lookup({ point: POINT, days: 7, pastDays: 2 });
@@ -66,7 +76,9 @@ for (const engine of engines()) {
       await setup();
       fake.setDelay(100);
       const svc = service();
-      const answers = await Promise.all(Array.from({ length: 12 }, () => svc.lookup({ point: POINT, days: 16, pastDays: 7 })));
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () => svc.lookup({ point: POINT, days: 16, pastDays: 7 })),
+      );
       assert.equal(fake.requestsTo('/v1/forecast').length, 1);
       assert.ok(answers.every((x) => x.forecast.generatedAt === answers[0]!.forecast.generatedAt));
     });
@@ -81,7 +93,10 @@ for (const engine of engines()) {
       assert.equal(stale.cache, 'stale');
       assert.equal(stale.forecast.daily[0]!.date, '2026-12-23');
       nowMs += 5 * HOUR; // seven hours after the fetch
-      await assert.rejects(service().lookup({ point: POINT, days: 7, pastDays: 0 }), (e: unknown) => e instanceof ProviderError && e.kind === 'bad_status');
+      await assert.rejects(
+        service().lookup({ point: POINT, days: 7, pastDays: 0 }),
+        (e: unknown) => e instanceof ProviderError && e.kind === 'bad_status',
+      );
       fake.reset();
       const back = await service().lookup({ point: POINT, days: 7, pastDays: 0 });
       assert.equal(back.cache, 'upstream');

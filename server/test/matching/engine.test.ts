@@ -8,7 +8,12 @@ describe('matching scenarios, judged as a careful farmer would', () => {
     it(`${sc.name} (${sc.because})`, () => {
       const recs = runScenario(sc);
       assert.equal(recs.length, sc.tasks.length);
-      for (const [id, exp] of Object.entries(sc.expect)) assertExpect(recs.find((r) => r.taskId === id), exp, `${sc.name} / ${id}`);
+      for (const [id, exp] of Object.entries(sc.expect))
+        assertExpect(
+          recs.find((r) => r.taskId === id),
+          exp,
+          `${sc.name} / ${id}`,
+        );
     });
   }
 });

@@ -8,8 +8,14 @@ import { NOW, type Expect, type Scenario } from './scenarios';
 export function runScenario(sc: Scenario, now = NOW): Recommendation[] {
   const forecast = buildForecast({ hour: sc.hour });
   return matchJobs({
-    tasks: sc.tasks, farms: sc.farms ?? [], paddocks: sc.paddocks ?? [], blockedDays: sc.blockedDays ?? [],
-    location: { latitude: -37.43, longitude: 145.13 }, forecastFor: () => forecast, now, horizonDays: sc.horizonDays,
+    tasks: sc.tasks,
+    farms: sc.farms ?? [],
+    paddocks: sc.paddocks ?? [],
+    blockedDays: sc.blockedDays ?? [],
+    location: { latitude: -37.43, longitude: 145.13 },
+    forecastFor: () => forecast,
+    now,
+    horizonDays: sc.horizonDays,
   });
 }
 
@@ -23,12 +29,18 @@ export function assertExpect(rec: Recommendation | undefined, exp: Expect, label
   if (exp.end) assert.equal(rec.recommendedEnd, exp.end, ctx);
   if (exp.startBetween) {
     const s = rec.recommendedStart!;
-    assert.ok(s >= exp.startBetween[0] && s <= exp.startBetween[1], `start ${s} outside ${exp.startBetween.join('..')}: ${ctx}`);
+    assert.ok(
+      s >= exp.startBetween[0] && s <= exp.startBetween[1],
+      `start ${s} outside ${exp.startBetween.join('..')}: ${ctx}`,
+    );
   }
   if (exp.confidence) assert.ok(exp.confidence.includes(rec.confidence), ctx);
   if (exp.first) assert.match(rec.reasons[0] ?? '', exp.first, ctx);
-  for (const re of exp.some ?? []) assert.ok(rec.reasons.some((r) => re.test(r)), `no reason matches ${re}: ${ctx}`);
+  for (const re of exp.some ?? [])
+    assert.ok(
+      rec.reasons.some((r) => re.test(r)),
+      `no reason matches ${re}: ${ctx}`,
+    );
   if (exp.conflicts) assert.deepEqual([...rec.conflictsWith].sort(), [...exp.conflicts].sort(), ctx);
   exp.check?.(rec);
 }
-

@@ -36,7 +36,8 @@ export function addDays(date: string, n: number): string {
 
 /** Dew point by the Magnus formula, so that dew and humidity always agree. */
 export function dewPointOf(t: number, rh: number): number {
-  const a = 17.62, b = 243.12;
+  const a = 17.62,
+    b = 243.12;
   const g = Math.log(Math.max(1, rh) / 100) + (a * t) / (b + t);
   return Math.round(((b * g) / (a - g)) * 10) / 10;
 }
@@ -58,7 +59,11 @@ export function buildForecast(opts: BuildOptions = {}): LocationForecast {
   const daily: LocationForecast['daily'] = [];
   for (let day = -past; day < days; day++) {
     const date = addDays(first, day);
-    let rainDay = 0, maxPop = 0, tmax = -Infinity, tmin = Infinity, wmax = 0;
+    let rainDay = 0,
+      maxPop = 0,
+      tmax = -Infinity,
+      tmin = Infinity,
+      wmax = 0;
     for (let hour = 0; hour < 24; hour++) {
       const base = defaultHour(hour);
       const o = opts.hour?.({ day, hour, date }) ?? {};
@@ -96,9 +101,17 @@ export function buildForecast(opts: BuildOptions = {}): LocationForecast {
       wmax = Math.max(wmax, point.windSpeed ?? 0);
     }
     daily.push({
-      date, weatherCode: rainDay > 0 ? 61 : 1, tempMax: tmax, tempMin: tmin, precipSum: Math.round(rainDay * 10) / 10,
-      precipProbabilityMax: maxPop, windMax: wmax, gustMax: Math.round(wmax * 1.4), et0Sum: 6,
-      sunrise: `${date}T${opts.sunrise ?? '05:50'}`, sunset: `${date}T${opts.sunset ?? '20:40'}`,
+      date,
+      weatherCode: rainDay > 0 ? 61 : 1,
+      tempMax: tmax,
+      tempMin: tmin,
+      precipSum: Math.round(rainDay * 10) / 10,
+      precipProbabilityMax: maxPop,
+      windMax: wmax,
+      gustMax: Math.round(wmax * 1.4),
+      et0Sum: 6,
+      sunrise: `${date}T${opts.sunrise ?? '05:50'}`,
+      sunset: `${date}T${opts.sunset ?? '20:40'}`,
     });
   }
   // Overrides give what happens during the hour from their label; Open-Meteo labels rain, its
@@ -114,8 +127,15 @@ export function buildForecast(opts: BuildOptions = {}): LocationForecast {
     };
   }
   return {
-    latitude: opts.latitude ?? -37.43, longitude: opts.longitude ?? 145.13, elevation: 120, timezone: 'Australia/Melbourne',
-    utcOffsetSeconds: opts.utcOffsetSeconds ?? 39600, generatedAt: '2026-12-20T19:00:00.000Z', source: 'open-meteo',
-    hourly, daily, current: null,
+    latitude: opts.latitude ?? -37.43,
+    longitude: opts.longitude ?? 145.13,
+    elevation: 120,
+    timezone: 'Australia/Melbourne',
+    utcOffsetSeconds: opts.utcOffsetSeconds ?? 39600,
+    generatedAt: '2026-12-20T19:00:00.000Z',
+    source: 'open-meteo',
+    hourly,
+    daily,
+    current: null,
   };
 }

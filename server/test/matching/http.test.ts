@@ -22,15 +22,29 @@ async function serve(sc: Pick<Scenario, 'hour'>, keyMode: 'off' | 'enforce' = 'o
   await t.app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
   return {
-    t, fake, base,
+    t,
+    fake,
+    base,
     post: (path: string, body: unknown, headers: Record<string, string> = {}) =>
-      fetch(`${base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: typeof body === 'string' ? body : JSON.stringify(body) }),
-    async close() { await t.close(); await fake.close(); file.remove(); },
+      fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+      }),
+    async close() {
+      await t.close();
+      await fake.close();
+      file.remove();
+    },
   };
 }
 
 const batchBody = (sc: Scenario) => ({
-  tasks: sc.tasks, location: { latitude: -37.43, longitude: 145.13 }, blockedDays: sc.blockedDays ?? [], paddocks: sc.paddocks ?? [], farms: sc.farms ?? [],
+  tasks: sc.tasks,
+  location: { latitude: -37.43, longitude: 145.13 },
+  blockedDays: sc.blockedDays ?? [],
+  paddocks: sc.paddocks ?? [],
+  farms: sc.farms ?? [],
 });
 
 describe('POST /match/batch over HTTP: the farmer scenarios', () => {
@@ -42,8 +56,16 @@ describe('POST /match/batch over HTTP: the farmer scenarios', () => {
         assert.equal(res.status, 200, await res.clone().text());
         const answer = matchResponseSchema.parse(await res.json()) as MatchResponse;
         assert.equal(answer.recommendations.length, sc.tasks.length);
-        for (const [id, exp] of Object.entries(sc.expect)) assertExpect(answer.recommendations.find((r) => r.taskId === id), exp, `${sc.name} / ${id}`);
-        assert.ok((answer.daily ?? []).length >= 14 && (answer.hours ?? []).length >= 14 * 24, 'the forecast travels with the answer');
+        for (const [id, exp] of Object.entries(sc.expect))
+          assertExpect(
+            answer.recommendations.find((r) => r.taskId === id),
+            exp,
+            `${sc.name} / ${id}`,
+          );
+        assert.ok(
+          (answer.daily ?? []).length >= 14 && (answer.hours ?? []).length >= 14 * 24,
+          'the forecast travels with the answer',
+        );
         assert.equal(answer.daily![0].date, '2026-12-21');
       } finally {
         await s.close();
@@ -54,8 +76,12 @@ describe('POST /match/batch over HTTP: the farmer scenarios', () => {
 
 describe('match endpoints: the contract', () => {
   let s: Awaited<ReturnType<typeof serve>>;
-  before(async () => { s = await serve({}); });
-  after(async () => { await s.close(); });
+  before(async () => {
+    s = await serve({});
+  });
+  after(async () => {
+    await s.close();
+  });
 
   it('fetches each distinct farm location once and judges each job on its own farm', async () => {
     const before = s.fake.requestsTo('/v1/forecast').length;
@@ -63,27 +89,62 @@ describe('match endpoints: the contract', () => {
       { id: 'f1', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } },
       { id: 'f2', name: 'Hills', location: { latitude: -36.1, longitude: 146.9 } },
     ];
-    const tasks = [jobFrom('boom_spray_herbicide', { id: 'a', farmId: 'f1' }), jobFrom('pruning', { id: 'b', farmId: 'f2' }), jobFrom('fencing_earthworks', { id: 'c', farmId: 'f2' })];
-    const res = await s.post('/match/batch', { tasks, location: farms[0].location, blockedDays: [], paddocks: [], farms });
+    const tasks = [
+      jobFrom('boom_spray_herbicide', { id: 'a', farmId: 'f1' }),
+      jobFrom('pruning', { id: 'b', farmId: 'f2' }),
+      jobFrom('fencing_earthworks', { id: 'c', farmId: 'f2' }),
+    ];
+    const res = await s.post('/match/batch', {
+      tasks,
+      location: farms[0].location,
+      blockedDays: [],
+      paddocks: [],
+      farms,
+    });
     assert.equal(res.status, 200);
-    const asked = s.fake.requestsTo('/v1/forecast').slice(before).map((r) => `${r.query.latitude},${r.query.longitude}`);
+    const asked = s.fake
+      .requestsTo('/v1/forecast')
+      .slice(before)
+      .map((r) => `${r.query.latitude},${r.query.longitude}`);
     assert.equal(new Set(asked).size, 2, `asked ${asked.join(' ')}`);
     const body = (await res.json()) as MatchResponse;
-    assert.deepEqual(body.recommendations.map((r) => r.taskId), ['a', 'b', 'c']);
+    assert.deepEqual(
+      body.recommendations.map((r) => r.taskId),
+      ['a', 'b', 'c'],
+    );
   });
 
   it('tolerates unknown fields, and judges an unknown template by its parameters alone', async () => {
-    const task = { ...jobFrom('boom_spray_herbicide', { id: 'x' }), templateId: 'custom_thing', futureField: { nested: true } };
-    const res = await s.post('/match/batch', { tasks: [task], location: { latitude: -37.43, longitude: 145.13, altitude: 3 }, blockedDays: [], paddocks: [], farms: [], extra: 1 });
+    const task = {
+      ...jobFrom('boom_spray_herbicide', { id: 'x' }),
+      templateId: 'custom_thing',
+      futureField: { nested: true },
+    };
+    const res = await s.post('/match/batch', {
+      tasks: [task],
+      location: { latitude: -37.43, longitude: 145.13, altitude: 3 },
+      blockedDays: [],
+      paddocks: [],
+      farms: [],
+      extra: 1,
+    });
     assert.equal(res.status, 200);
     const rec = ((await res.json()) as MatchResponse).recommendations[0];
     assert.equal(rec.recommendedStart, '2026-12-21T08:00:00');
   });
 
   const invalid: [string, (b: ReturnType<typeof batchBody>) => unknown, RegExp][] = [
-    ['a duration that is text', (b) => ({ ...b, tasks: [{ ...(b.tasks[0] as object), durationHours: 'six' }] }), /tasks\.0\.durationHours/],
+    [
+      'a duration that is text',
+      (b) => ({ ...b, tasks: [{ ...(b.tasks[0] as object), durationHours: 'six' }] }),
+      /tasks\.0\.durationHours/,
+    ],
     ['a latitude out of range', (b) => ({ ...b, location: { latitude: 123, longitude: 0 } }), /location\.latitude/],
-    ['a blocked day with a bad type', (b) => ({ ...b, blockedDays: [{ date: '2026-12-22', type: 'maybe', note: '' }] }), /blockedDays\.0\.type/],
+    [
+      'a blocked day with a bad type',
+      (b) => ({ ...b, blockedDays: [{ date: '2026-12-22', type: 'maybe', note: '' }] }),
+      /blockedDays\.0\.type/,
+    ],
     ['a horizon past 16 days', (b) => ({ ...b, horizonDays: 30 }), /horizonDays/],
     ['no tasks list', (b) => ({ location: b.location }), /tasks/],
     ['a now that is not a time', (b) => ({ ...b, now: 'yesterday' }), /now/],
@@ -104,7 +165,12 @@ describe('match endpoints: the contract', () => {
   });
 
   it('POST /match judges one job on the location given', async () => {
-    const res = await s.post('/match', { task: jobFrom('boom_spray_herbicide', { id: 'one', farmId: 'gone' }), location: { latitude: -37.43, longitude: 145.13 }, blockedDays: [], now: NOW_UTC });
+    const res = await s.post('/match', {
+      task: jobFrom('boom_spray_herbicide', { id: 'one', farmId: 'gone' }),
+      location: { latitude: -37.43, longitude: 145.13 },
+      blockedDays: [],
+      now: NOW_UTC,
+    });
     assert.equal(res.status, 200);
     const body = matchResponseSchema.parse(await res.json());
     assert.equal(body.recommendations.length, 1);
@@ -114,10 +180,20 @@ describe('match endpoints: the contract', () => {
   });
 
   it('refuses more distinct farm locations than one request may fetch', async () => {
-    const farms = Array.from({ length: 30 }, (_, i) => ({ id: `f${i}`, name: `F${i}`, location: { latitude: -30 - i * 0.5, longitude: 140 } }));
+    const farms = Array.from({ length: 30 }, (_, i) => ({
+      id: `f${i}`,
+      name: `F${i}`,
+      location: { latitude: -30 - i * 0.5, longitude: 140 },
+    }));
     const tasks = farms.map((f, i) => jobFrom('pruning', { id: `t${i}`, farmId: f.id }));
     const before = s.fake.requestsTo('/v1/forecast').length;
-    const res = await s.post('/match/batch', { tasks, location: { latitude: -37.43, longitude: 145.13 }, blockedDays: [], paddocks: [], farms });
+    const res = await s.post('/match/batch', {
+      tasks,
+      location: { latitude: -37.43, longitude: 145.13 },
+      blockedDays: [],
+      paddocks: [],
+      farms,
+    });
     assert.equal(res.status, 400);
     assert.match(((await res.json()) as { detail: string }).detail, /at most 25/);
     assert.equal(s.fake.requestsTo('/v1/forecast').length, before, 'nothing fetched for a refused request');
@@ -126,7 +202,13 @@ describe('match endpoints: the contract', () => {
   it('answers 502 with a readable detail when the forecast cannot be fetched', async () => {
     s.fake.failAlways('/v1/forecast', { status: 503 });
     try {
-      const res = await s.post('/match/batch', { tasks: [], location: { latitude: -20.5, longitude: 130.5 }, blockedDays: [], paddocks: [], farms: [] });
+      const res = await s.post('/match/batch', {
+        tasks: [],
+        location: { latitude: -20.5, longitude: 130.5 },
+        blockedDays: [],
+        paddocks: [],
+        farms: [],
+      });
       assert.equal(res.status, 502);
       assert.match(((await res.json()) as { detail: string }).detail, /weather service/);
     } finally {

@@ -28,14 +28,33 @@ export function jobFrom(templateId: string, over: Partial<Task> & { id?: string 
 
 export function stepFrom(templateId: string, index: number): TaskStep {
   const j = jobFrom(templateId);
-  return { id: `step_1_${index}`, name: findTemplate(templateId)!.name, logicType: j.logicType, parameters: j.parameters, durationHours: j.durationHours };
+  return {
+    id: `step_1_${index}`,
+    name: findTemplate(templateId)!.name,
+    logicType: j.logicType,
+    parameters: j.parameters,
+    durationHours: j.durationHours,
+  };
 }
 
 export function sequence(id: string, templateIds: string[], over: Partial<Task> = {}): Task {
   const steps = templateIds.map((t, i) => stepFrom(t, i));
   return {
-    id, templateId: null, title: 'Hay sequence', category: 'Sequence', logicType: steps[0].logicType, parameters: {},
-    evaluationHint: '', complianceFlags: [], paddockIds: [], paddockId: null, dueBy: null,
-    durationHours: steps.reduce((s, x) => s + x.durationHours, 0), status: 'pending', scheduledFor: null, steps, ...over,
+    id,
+    templateId: null,
+    title: 'Hay sequence',
+    category: 'Sequence',
+    logicType: steps[0].logicType,
+    parameters: {},
+    evaluationHint: '',
+    complianceFlags: [],
+    paddockIds: [],
+    paddockId: null,
+    dueBy: null,
+    durationHours: steps.reduce((s, x) => s + x.durationHours, 0),
+    status: 'pending',
+    scheduledFor: null,
+    steps,
+    ...over,
   };
 }

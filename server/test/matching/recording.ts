@@ -18,15 +18,30 @@ export function toRecording(f: LocationForecast, currentTime: string): RecordedF
     });
   }
   const daily: Record<string, unknown[]> = { time: f.daily.map((d) => d.date) };
-  for (const [name, field] of Object.entries(DAILY_VARIABLES)) daily[name] = f.daily.map((d) => d[field as keyof typeof d]);
-  for (const [name, field] of Object.entries(DAILY_TIME_VARIABLES)) daily[name] = f.daily.map((d) => { const v = d[field as keyof typeof d]; return typeof v === 'string' ? minute(v) : v; });
+  for (const [name, field] of Object.entries(DAILY_VARIABLES))
+    daily[name] = f.daily.map((d) => d[field as keyof typeof d]);
+  for (const [name, field] of Object.entries(DAILY_TIME_VARIABLES))
+    daily[name] = f.daily.map((d) => {
+      const v = d[field as keyof typeof d];
+      return typeof v === 'string' ? minute(v) : v;
+    });
   const idx = f.hourly.findIndex((h) => minute(h.time) === minute(currentTime));
   const h = f.hourly[Math.max(0, idx)];
   return {
-    latitude: f.latitude, longitude: f.longitude, utc_offset_seconds: f.utcOffsetSeconds, timezone: f.timezone, elevation: f.elevation ?? 0,
+    latitude: f.latitude,
+    longitude: f.longitude,
+    utc_offset_seconds: f.utcOffsetSeconds,
+    timezone: f.timezone,
+    elevation: f.elevation ?? 0,
     current: {
-      time: minute(currentTime), interval: 900, temperature_2m: h.temperature, relative_humidity_2m: h.humidity, wind_speed_10m: h.windSpeed,
-      wind_gusts_10m: h.windGusts, precipitation: h.precipitation, weather_code: h.weatherCode,
+      time: minute(currentTime),
+      interval: 900,
+      temperature_2m: h.temperature,
+      relative_humidity_2m: h.humidity,
+      wind_speed_10m: h.windSpeed,
+      wind_gusts_10m: h.windGusts,
+      precipitation: h.precipitation,
+      weather_code: h.weatherCode,
     },
     hourly: hourly as RecordedForecast['hourly'],
     daily: daily as RecordedForecast['daily'],

@@ -10,20 +10,52 @@ import { at, NOW, NOW_UTC } from './scenarios';
 
 const HERE = { latitude: -37.43, longitude: 145.13 };
 
-function match(tasks: Task[], opts: { forecast?: LocationForecast; hour?: BuildOptions['hour']; now?: string; horizonDays?: number; paddocks?: Paddock[]; forecastFor?: (p: { latitude: number }) => LocationForecast | undefined } = {}): Recommendation[] {
+function match(
+  tasks: Task[],
+  opts: {
+    forecast?: LocationForecast;
+    hour?: BuildOptions['hour'];
+    now?: string;
+    horizonDays?: number;
+    paddocks?: Paddock[];
+    forecastFor?: (p: { latitude: number }) => LocationForecast | undefined;
+  } = {},
+): Recommendation[] {
   const f = opts.forecast ?? buildForecast({ hour: opts.hour });
-  return matchJobs({ tasks, farms: [], paddocks: opts.paddocks ?? [], blockedDays: [], location: HERE, forecastFor: opts.forecastFor ?? (() => f), now: opts.now ?? NOW, horizonDays: opts.horizonDays });
+  return matchJobs({
+    tasks,
+    farms: [],
+    paddocks: opts.paddocks ?? [],
+    blockedDays: [],
+    location: HERE,
+    forecastFor: opts.forecastFor ?? (() => f),
+    now: opts.now ?? NOW,
+    horizonDays: opts.horizonDays,
+  });
 }
 
 describe('Delta T against the check values', () => {
-  const checks: [number, number, number][] = [[25, 50, 7.0], [20, 80, 2.47], [30, 30, 11.63], [10, 95, 0.57]];
+  const checks: [number, number, number][] = [
+    [25, 50, 7.0],
+    [20, 80, 2.47],
+    [30, 30, 11.63],
+    [10, 95, 0.57],
+  ];
   for (const [t, rh, expected] of checks) {
-    it(`${t} °C and ${rh} % give ${expected}`, () => assert.ok(Math.abs(deltaT(t, rh)! - expected) <= 0.02, `got ${deltaT(t, rh)}`));
+    it(`${t} °C and ${rh} % give ${expected}`, () =>
+      assert.ok(Math.abs(deltaT(t, rh)! - expected) <= 0.02, `got ${deltaT(t, rh)}`));
   }
   it('the engine reads the spray band on those values: 30 °C at 30 % is over the Delta T ceiling of 10', () => {
-    const hot = match([jobFrom('boom_spray_insecticide', { parameters: { deltaT: { label: 'Delta T', editable: true, min: 2, max: 10, unit: 'index' } } })], {
-      hour: (c) => (c.day === 0 ? { temperature: 30, humidity: 30, windSpeed: 10 } : undefined),
-    })[0];
+    const hot = match(
+      [
+        jobFrom('boom_spray_insecticide', {
+          parameters: { deltaT: { label: 'Delta T', editable: true, min: 2, max: 10, unit: 'index' } },
+        }),
+      ],
+      {
+        hour: (c) => (c.day === 0 ? { temperature: 30, humidity: 30, windSpeed: 10 } : undefined),
+      },
+    )[0];
     assert.ok(hasWindow(hot));
     assert.ok(hot.recommendedStart! >= at(1, '00:00'), hot.recommendedStart!);
   });
@@ -55,10 +87,23 @@ const parameterRows: [string, Record<string, ReturnType<typeof P>>, BuildOptions
   ['humidityRange', { humidityRange: P({ min: 35, max: 65, unit: '%' }) }, monday({ humidity: 20 })],
   ['dryWindowHours', { dryWindowHours: P({ value: 4, unit: 'hours' }) }, monday({ precipitation: 1 })],
   ['startAfter', { startAfter: P({ value: 'dew_burnoff' }) }, monday({ humidity: 97 })],
-  ['avoidInversion', { avoidInversion: P({ value: true }) }, (c) => (c.day === 0 ? { windSpeed: 1, temperature80m: 30 } : undefined)],
+  [
+    'avoidInversion',
+    { avoidInversion: P({ value: true }) },
+    (c) => (c.day === 0 ? { windSpeed: 1, temperature80m: 30 } : undefined),
+  ],
   ['noRainOnRipeCrop', { noRainOnRipeCrop: P({ value: true }) }, monday({ precipitation: 0.6 })],
   ['sheepMustBeDry', { sheepMustBeDry: P({ value: true }) }, monday({ precipitation: 0.5 })],
-  ['noRecentRain', { noRecentRain: P({ value: true }) }, (c) => (c.day === -1 && c.hour >= 20 ? { precipitation: 1 } : c.day === 0 && c.hour < 18 ? { precipitation: 0.3 } : undefined)],
+  [
+    'noRecentRain',
+    { noRecentRain: P({ value: true }) },
+    (c) =>
+      c.day === -1 && c.hour >= 20
+        ? { precipitation: 1 }
+        : c.day === 0 && c.hour < 18
+          ? { precipitation: 0.3 }
+          : undefined,
+  ],
   ['noTotalFireBan', { noTotalFireBan: P({ value: true }) }, monday({ temperature: 41, humidity: 9, windSpeed: 40 })],
   ['avoidWetSpread', { avoidWetSpread: P({ value: true }) }, monday({ humidity: 98 })],
   ['soilMoisture', { soilMoisture: P({ band: 'workable' }) }, monday({ soilMoisture3to9: 0.47 })],
@@ -67,26 +112,66 @@ const parameterRows: [string, Record<string, ReturnType<typeof P>>, BuildOptions
   ['dryGroundRequired', { dryGroundRequired: P({ value: true }) }, monday({ soilMoisture3to9: 0.4 })],
   ['trafficableGround', { trafficableGround: P({ value: true }) }, monday({ soilMoisture3to9: 0.42 })],
   ['soilCanAbsorb', { soilCanAbsorb: P({ value: true }) }, monday({ soilMoisture3to9: 0.43 })],
-  ['avoidRecentHeavyRain', { avoidRecentHeavyRain: P({ value: true }) }, (c) => (c.day === -1 && c.hour >= 12 ? { precipitation: 2 } : undefined)],
+  [
+    'avoidRecentHeavyRain',
+    { avoidRecentHeavyRain: P({ value: true }) },
+    (c) => (c.day === -1 && c.hour >= 12 ? { precipitation: 2 } : undefined),
+  ],
   ['minSoilTemp', { minSoilTemp: P({ value: 10, unit: '°C' }) }, monday({ soilTemperature6: 6 })],
-  ['noHeavyRainForecast', { noHeavyRainForecast: P({ value: true }) }, (c) => (c.day === 1 && c.hour >= 10 && c.hour < 14 ? { precipitation: 4 } : undefined)],
-  ['noRainForecastWithin', { noRainForecastWithin: P({ value: 24, unit: 'hours' }) }, (c) => (c.day === 1 && c.hour === 3 ? { precipitation: 5 } : undefined)],
-  ['maxRainfall', { maxRainfall: P({ value: 10, unit: 'mm' }) }, (c) => (c.day === 1 && c.hour >= 2 && c.hour < 8 ? { precipitation: 3 } : undefined)],
-  ['avoidFrost', { avoidFrost: P({ value: true }), frostLookaheadDays: P({ value: 1, unit: 'days' }) }, (c) => (c.day === 1 && c.hour === 4 ? { temperature: -1 } : undefined)],
-  ['minOvernightTemp', { minOvernightTemp: P({ value: 6, unit: '°C' }), frostLookaheadDays: P({ value: 1, unit: 'days' }) }, (c) => (c.day === 1 && c.hour === 4 ? { temperature: 5 } : undefined)],
-  ['noRainDuringWilt', { noRainDuringWilt: P({ value: true }) }, (c) => (c.day === 0 && c.hour === 22 ? { precipitation: 2 } : undefined)],
-  ['consecutiveDryDays', { consecutiveDryDays: P({ value: 2, min: 2, max: 2, unit: 'days' }) }, (c) => (c.day === 1 && c.hour === 12 ? { precipitation: 2 } : undefined)],
+  [
+    'noHeavyRainForecast',
+    { noHeavyRainForecast: P({ value: true }) },
+    (c) => (c.day === 1 && c.hour >= 10 && c.hour < 14 ? { precipitation: 4 } : undefined),
+  ],
+  [
+    'noRainForecastWithin',
+    { noRainForecastWithin: P({ value: 24, unit: 'hours' }) },
+    (c) => (c.day === 1 && c.hour === 3 ? { precipitation: 5 } : undefined),
+  ],
+  [
+    'maxRainfall',
+    { maxRainfall: P({ value: 10, unit: 'mm' }) },
+    (c) => (c.day === 1 && c.hour >= 2 && c.hour < 8 ? { precipitation: 3 } : undefined),
+  ],
+  [
+    'avoidFrost',
+    { avoidFrost: P({ value: true }), frostLookaheadDays: P({ value: 1, unit: 'days' }) },
+    (c) => (c.day === 1 && c.hour === 4 ? { temperature: -1 } : undefined),
+  ],
+  [
+    'minOvernightTemp',
+    { minOvernightTemp: P({ value: 6, unit: '°C' }), frostLookaheadDays: P({ value: 1, unit: 'days' }) },
+    (c) => (c.day === 1 && c.hour === 4 ? { temperature: 5 } : undefined),
+  ],
+  [
+    'noRainDuringWilt',
+    { noRainDuringWilt: P({ value: true }) },
+    (c) => (c.day === 0 && c.hour === 22 ? { precipitation: 2 } : undefined),
+  ],
+  [
+    'consecutiveDryDays',
+    { consecutiveDryDays: P({ value: 2, min: 2, max: 2, unit: 'days' }) },
+    (c) => (c.day === 1 && c.hour === 12 ? { precipitation: 2 } : undefined),
+  ],
 ];
 
 describe('each parameter on its own keeps the job off the day that breaks it', () => {
   for (const [key, parameters, hour] of parameterRows) {
     it(key, () => {
-      const task = jobFrom('fencing_earthworks', { id: key, parameters: parameters as Task['parameters'], durationHours: 3 });
+      const task = jobFrom('fencing_earthworks', {
+        id: key,
+        parameters: parameters as Task['parameters'],
+        durationHours: 3,
+      });
       const free = match([{ ...task, parameters: {} }])[0];
       assert.equal(free.recommendedStart?.slice(0, 10), '2026-12-21', 'without the limit Monday works');
       const rec = match([task], { hour })[0];
       assert.ok(hasWindow(rec), JSON.stringify(rec));
-      assert.ok(rec.recommendedStart! >= at(1, '00:00') || (key === 'noRainDuringWilt' && rec.recommendedStart! >= at(0, '23:00')), `${key}: ${rec.recommendedStart} ${rec.reasons.join(' | ')}`);
+      assert.ok(
+        rec.recommendedStart! >= at(1, '00:00') ||
+          (key === 'noRainDuringWilt' && rec.recommendedStart! >= at(0, '23:00')),
+        `${key}: ${rec.recommendedStart} ${rec.reasons.join(' | ')}`,
+      );
     });
   }
 
@@ -103,7 +188,10 @@ describe('each parameter on its own keeps the job off the day that breaks it', (
 describe('confidence', () => {
   it('falls with lead time: the same settled day scores lower the further out it is', () => {
     const rec = match([jobFrom('boom_spray_herbicide')])[0];
-    const scores = [rec.confidenceScore, ...rec.alternativeWindows.filter((w) => w.start.endsWith('08:00:00')).map((w) => w.confidenceScore)];
+    const scores = [
+      rec.confidenceScore,
+      ...rec.alternativeWindows.filter((w) => w.start.endsWith('08:00:00')).map((w) => w.confidenceScore),
+    ];
     for (let i = 1; i < scores.length; i++) assert.ok(scores[i] < scores[i - 1], scores.join(' '));
   });
 
@@ -119,7 +207,9 @@ describe('confidence', () => {
       ['wind 17 km/h', (c) => (c.hour >= 7 ? { windSpeed: 17 } : undefined)],
       ['Delta T 9', (c) => (c.hour >= 7 ? { deltaT: 9 } : undefined)],
     ];
-    const easy = match([jobFrom('boom_spray_herbicide')], { hour: (c) => (c.hour >= 7 ? { windSpeed: 12 } : undefined) })[0];
+    const easy = match([jobFrom('boom_spray_herbicide')], {
+      hour: (c) => (c.hour >= 7 ? { windSpeed: 12 } : undefined),
+    })[0];
     assert.equal(easy.confidence, 'green');
     for (const [name, hour] of rows) {
       const rec = match([jobFrom('boom_spray_herbicide')], { hour })[0];
@@ -129,8 +219,12 @@ describe('confidence', () => {
   });
 
   it('falls as conditions sit near a limit', () => {
-    const easy = match([jobFrom('boom_spray_herbicide')], { hour: (c) => (c.hour >= 7 ? { windSpeed: 12 } : undefined) })[0];
-    const edge = match([jobFrom('boom_spray_herbicide')], { hour: (c) => (c.hour >= 7 ? { windSpeed: 19.5 } : undefined) })[0];
+    const easy = match([jobFrom('boom_spray_herbicide')], {
+      hour: (c) => (c.hour >= 7 ? { windSpeed: 12 } : undefined),
+    })[0];
+    const edge = match([jobFrom('boom_spray_herbicide')], {
+      hour: (c) => (c.hour >= 7 ? { windSpeed: 19.5 } : undefined),
+    })[0];
     assert.equal(edge.recommendedStart, easy.recommendedStart);
     assert.ok(edge.confidenceScore < easy.confidenceScore);
     assert.ok(edge.confidence !== 'green');
@@ -149,16 +243,21 @@ describe('the run', () => {
 
   it('reads rain as Open-Meteo labels it: by the end of the hour it fell in', () => {
     // Only 2pm–4pm is calm enough; the upstream's 6pm label is rain from 5pm, inside the 2 rainfast hours.
-    const f = buildForecast({ hour: (c) => (c.day === 0 && (c.hour < 14 || c.hour >= 16) ? { windSpeed: 30 } : undefined) });
+    const f = buildForecast({
+      hour: (c) => (c.day === 0 && (c.hour < 14 || c.hour >= 16) ? { windSpeed: 30 } : undefined),
+    });
     const six = f.hourly.find((h) => h.time === at(0, '18:00'))!;
     six.precipitation = 3;
     six.precipitationProbability = 90;
     const [rec] = match([jobFrom('boom_spray_insecticide')], { forecast: f });
     assert.ok(rec.recommendedStart! >= at(1, '00:00'), rec.recommendedStart!);
-    assert.ok(rec.reasons.some((r) => /^3 mm of rain at 5pm today rules out today$/.test(r)), rec.reasons.join(' | '));
+    assert.ok(
+      rec.reasons.some((r) => /^3 mm of rain at 5pm today rules out today$/.test(r)),
+      rec.reasons.join(' | '),
+    );
   });
 
-  it('reads now as a UTC instant or as the location\'s wall clock alike', () => {
+  it("reads now as a UTC instant or as the location's wall clock alike", () => {
     const tasks = [jobFrom('boom_spray_herbicide')];
     assert.deepEqual(match(tasks, { now: NOW_UTC }), match(tasks, { now: NOW }));
   });
@@ -168,28 +267,48 @@ describe('the run', () => {
     assert.ok(rec.recommendedStart! >= at(0, '11:00'), rec.recommendedStart!);
   });
 
-  const horizons: [number | undefined, string][] = [[undefined, at(14, '00:00')], [3, at(3, '00:00')], [40, at(16, '00:00')]];
+  const horizons: [number | undefined, string][] = [
+    [undefined, at(14, '00:00')],
+    [3, at(3, '00:00')],
+    [40, at(16, '00:00')],
+  ];
   for (const [days, limit] of horizons) {
     it(`keeps every window inside a horizon of ${days ?? 'the default'} days`, () => {
-      const rec = match([jobFrom('boom_spray_herbicide')], { horizonDays: days, hour: (c) => (c.day < 2 ? { windSpeed: 30 } : undefined) })[0];
-      for (const w of [rec.recommendedStart!, ...rec.alternativeWindows.map((x) => x.start)]) assert.ok(w < limit, `${w} ≥ ${limit}`);
+      const rec = match([jobFrom('boom_spray_herbicide')], {
+        horizonDays: days,
+        hour: (c) => (c.day < 2 ? { windSpeed: 30 } : undefined),
+      })[0];
+      for (const w of [rec.recommendedStart!, ...rec.alternativeWindows.map((x) => x.start)])
+        assert.ok(w < limit, `${w} ≥ ${limit}`);
     });
   }
 
   it('lists at most five alternatives, best first, none the chosen window', () => {
     const rec = match([jobFrom('boom_spray_herbicide')])[0];
     assert.ok(rec.alternativeWindows.length > 0 && rec.alternativeWindows.length <= 5);
-    for (let i = 1; i < rec.alternativeWindows.length; i++) assert.ok(rec.alternativeWindows[i].confidenceScore <= rec.alternativeWindows[i - 1].confidenceScore);
+    for (let i = 1; i < rec.alternativeWindows.length; i++)
+      assert.ok(rec.alternativeWindows[i].confidenceScore <= rec.alternativeWindows[i - 1].confidenceScore);
     assert.ok(rec.alternativeWindows.every((w) => w.start !== rec.recommendedStart));
   });
 
-  it('judges a job on its own farm\'s forecast, and says so when a farm has none', () => {
+  it("judges a job on its own farm's forecast, and says so when a farm has none", () => {
     const wet = buildForecast({ latitude: -36, hour: (c) => (c.day === 0 ? { windSpeed: 30 } : undefined) });
     const fine = buildForecast();
-    const farms = [{ id: 'windy', name: 'Windy', location: { latitude: -36, longitude: 146 } }, { id: 'lost', name: 'Lost', location: { latitude: -20, longitude: 130 } }];
+    const farms = [
+      { id: 'windy', name: 'Windy', location: { latitude: -36, longitude: 146 } },
+      { id: 'lost', name: 'Lost', location: { latitude: -20, longitude: 130 } },
+    ];
     const recs = matchJobs({
-      tasks: [jobFrom('boom_spray_herbicide', { id: 'home' }), jobFrom('boom_spray_herbicide', { id: 'away', farmId: 'windy' }), jobFrom('boom_spray_herbicide', { id: 'none', farmId: 'lost' })],
-      farms, paddocks: [], blockedDays: [], location: HERE, now: NOW,
+      tasks: [
+        jobFrom('boom_spray_herbicide', { id: 'home' }),
+        jobFrom('boom_spray_herbicide', { id: 'away', farmId: 'windy' }),
+        jobFrom('boom_spray_herbicide', { id: 'none', farmId: 'lost' }),
+      ],
+      farms,
+      paddocks: [],
+      blockedDays: [],
+      location: HERE,
+      now: NOW,
       forecastFor: (p) => (p.latitude === -36 ? wet : p.latitude === HERE.latitude ? fine : undefined),
     });
     assert.equal(recs[0].recommendedStart, at(0, '08:00'));
@@ -203,52 +322,101 @@ describe('the run', () => {
       { id: 'sand', name: 'Sand hill', drainageFactor: 1.3, size: 20, notes: '' },
       { id: 'flat', name: 'Creek flat', drainageFactor: 0.8, size: 35, notes: '' },
     ];
-    const soaked = (c: { day: number; hour: number }) => (c.day === -1 && c.hour < 12 ? { precipitation: 2.5, soilMoisture3to9: null } : { soilMoisture3to9: null });
-    const one = (ids: string[]) => match([jobFrom('tillage_cultivation', { paddockIds: ids, paddockId: ids[0] ?? null })], { paddocks, hour: soaked })[0];
+    const soaked = (c: { day: number; hour: number }) =>
+      c.day === -1 && c.hour < 12 ? { precipitation: 2.5, soilMoisture3to9: null } : { soilMoisture3to9: null };
+    const one = (ids: string[]) =>
+      match([jobFrom('tillage_cultivation', { paddockIds: ids, paddockId: ids[0] ?? null })], {
+        paddocks,
+        hour: soaked,
+      })[0];
     const sand = one(['sand']);
     const flat = one(['flat']);
     const both = one(['sand', 'flat']);
     assert.ok(sand.recommendedStart! < flat.recommendedStart!, `${sand.recommendedStart} vs ${flat.recommendedStart}`);
     assert.equal(both.recommendedStart, flat.recommendedStart);
-    assert.ok(both.reasons.some((r) => /2 paddocks \(55 ha\) planned as one run; the ground is judged on the slowest-draining, Creek flat/.test(r)), both.reasons.join(' | '));
+    assert.ok(
+      both.reasons.some((r) =>
+        /2 paddocks \(55 ha\) planned as one run; the ground is judged on the slowest-draining, Creek flat/.test(r),
+      ),
+      both.reasons.join(' | '),
+    );
   });
 
   it('copes with a forecast full of unknowns', () => {
-    const f = buildForecast({ hour: () => ({ humidity: null as unknown as number, windSpeed: null as unknown as number, deltaT: null, temperature80m: null, soilMoisture3to9: null, soilTemperature6: null }) });
-    const recs = match(['boom_spray_herbicide', 'sowing_seeding', 'stubble_burning', 'hay_making'].map((id) => jobFrom(id)), { forecast: f });
+    const f = buildForecast({
+      hour: () => ({
+        humidity: null as unknown as number,
+        windSpeed: null as unknown as number,
+        deltaT: null,
+        temperature80m: null,
+        soilMoisture3to9: null,
+        soilTemperature6: null,
+      }),
+    });
+    const recs = match(
+      ['boom_spray_herbicide', 'sowing_seeding', 'stubble_burning', 'hay_making'].map((id) => jobFrom(id)),
+      { forecast: f },
+    );
     for (const r of recs) assert.ok(r.reasons.length > 0);
   });
 
   it('names parameters it does not know rather than dropping them silently', () => {
-    const task = jobFrom('pruning', { parameters: { ...jobFrom('pruning').parameters, sapFlow: { label: 'Sap flow low', editable: true, value: true } } });
+    const task = jobFrom('pruning', {
+      parameters: { ...jobFrom('pruning').parameters, sapFlow: { label: 'Sap flow low', editable: true, value: true } },
+    });
     const rec = match([task])[0];
-    assert.ok(rec.reasons.some((r) => r === 'Not judged by the service: Sap flow low'), rec.reasons.join(' | '));
+    assert.ok(
+      rec.reasons.some((r) => r === 'Not judged by the service: Sap flow low'),
+      rec.reasons.join(' | '),
+    );
   });
 });
 
 describe('pins, stages and deadlines at their edges', () => {
   const hardMonday = [{ date: '2026-12-21', type: 'hard' as const, note: '' }];
-  const rows: { name: string; task: Task; hour?: BuildOptions['hour']; blocked?: typeof hardMonday; check: (r: Recommendation) => void }[] = [
+  const rows: {
+    name: string;
+    task: Task;
+    hour?: BuildOptions['hour'];
+    blocked?: typeof hardMonday;
+    check: (r: Recommendation) => void;
+  }[] = [
     {
       name: 'a pin beyond the forecast keeps the pin, red, and says it cannot be checked',
       task: jobFrom('boom_spray_herbicide', { status: 'scheduled', scheduledFor: '2027-02-01T09:00:00' }),
-      check: (r) => { assert.equal(r.recommendedStart, '2027-02-01T09:00:00'); assert.equal(r.confidence, 'red'); assert.match(r.reasons[0], /outside the forecast/); },
+      check: (r) => {
+        assert.equal(r.recommendedStart, '2027-02-01T09:00:00');
+        assert.equal(r.confidence, 'red');
+        assert.match(r.reasons[0], /outside the forecast/);
+      },
     },
     {
       name: 'a pin on a day marked Never is red and says so',
       task: jobFrom('boom_spray_herbicide', { status: 'scheduled', scheduledFor: at(0, '09:00') }),
       blocked: hardMonday,
-      check: (r) => { assert.equal(r.confidence, 'red'); assert.match(r.reasons[0], /^Pinned to today 9am–3pm, but today is marked Never$/); },
+      check: (r) => {
+        assert.equal(r.confidence, 'red');
+        assert.match(r.reasons[0], /^Pinned to today 9am–3pm, but today is marked Never$/);
+      },
     },
     {
       name: 'a scheduled job without a pinned time is planned by the service, and told so',
       task: jobFrom('boom_spray_herbicide', { status: 'scheduled', scheduledFor: null }),
-      check: (r) => { assert.equal(r.recommendedStart, at(0, '08:00')); assert.ok(r.reasons.some((x) => /without a pinned time/.test(x))); },
+      check: (r) => {
+        assert.equal(r.recommendedStart, at(0, '08:00'));
+        assert.ok(r.reasons.some((x) => /without a pinned time/.test(x)));
+      },
     },
     {
       name: 'a due date already passed is said, and the earliest window still given',
       task: jobFrom('boom_spray_herbicide', { dueBy: '2026-12-01' }),
-      check: (r) => { assert.equal(r.recommendedStart, at(0, '08:00')); assert.ok(r.reasons.some((x) => /^The due date, Tue 1 Dec, has passed; this is the earliest good window$/.test(x)), r.reasons.join(' | ')); },
+      check: (r) => {
+        assert.equal(r.recommendedStart, at(0, '08:00'));
+        assert.ok(
+          r.reasons.some((x) => /^The due date, Tue 1 Dec, has passed; this is the earliest good window$/.test(x)),
+          r.reasons.join(' | '),
+        );
+      },
     },
     {
       name: 'a second stage with no window leaves the job without one, naming the stage',
@@ -266,13 +434,23 @@ describe('pins, stages and deadlines at their edges', () => {
       name: 'a hard-blocked day is never inside a multi-day run',
       task: jobFrom('hay_making'),
       blocked: [{ date: '2026-12-23', type: 'hard', note: '' }],
-      check: (r) => { assert.ok(r.recommendedStart! >= at(3, '00:00'), r.recommendedStart!); },
+      check: (r) => {
+        assert.ok(r.recommendedStart! >= at(3, '00:00'), r.recommendedStart!);
+      },
     },
   ];
   for (const row of rows) {
     it(row.name, () => {
       const f = buildForecast({ hour: row.hour });
-      const [rec] = matchJobs({ tasks: [row.task], farms: [], paddocks: [], blockedDays: row.blocked ?? [], location: HERE, forecastFor: () => f, now: NOW });
+      const [rec] = matchJobs({
+        tasks: [row.task],
+        farms: [],
+        paddocks: [],
+        blockedDays: row.blocked ?? [],
+        location: HERE,
+        forecastFor: () => f,
+        now: NOW,
+      });
       recommendationSchema.parse(rec);
       row.check(rec);
     });
@@ -291,50 +469,112 @@ describe('requests at the edge of sense', () => {
     assert.match(rec.reasons[0], /longer than the whole forecast/);
   });
   it('a wet spell is named as one, with its days and total, not as a single front', () => {
-    const [rec] = match([jobFrom('grain_harvest')], { hour: (c) => (c.day < 9 ? { precipitation: 0.5, humidity: 90 } : undefined) });
+    const [rec] = match([jobFrom('grain_harvest')], {
+      hour: (c) => (c.day < 9 ? { precipitation: 0.5, humidity: 90 } : undefined),
+    });
     assert.equal(rec.recommendedStart?.slice(0, 10), '2026-12-30');
     assert.equal(rec.reasons[0], 'Rain on 9 of the days today–Tue 29 Dec (108 mm in all) rules them out');
   });
   const blocked: [string, Task, BuildOptions['hour'], RegExp[]][] = [
-    ['urea in a hot, rainless fortnight', jobFrom('fertiliser_urea_nitrogen'), undefined,
-      [/^No 4-hour window in the next 14 days: hot, dry ground and no rain due within 72 hours to wash it in: heavy volatilisation$/]],
-    ['a frost-tender planting with frost every third night', jobFrom('frost_sensitive_planting'), (c) => (c.day % 3 === 0 && c.hour === 4 ? { temperature: 1 } : undefined),
-      [/^No 4-hour window in the next 14 days: frost \(1°C\) Thursday 4am, within 7 days of planting$/]],
-    ['a burn in a fortnight of calm', jobFrom('stubble_burning'), () => ({ windSpeed: 2 }),
-      [/^No 4-hour window in the next 14 days: wind 2 km\/h, under 5$/, /^Burn permit required: check it is valid before lighting$/]],
+    [
+      'urea in a hot, rainless fortnight',
+      jobFrom('fertiliser_urea_nitrogen'),
+      undefined,
+      [
+        /^No 4-hour window in the next 14 days: hot, dry ground and no rain due within 72 hours to wash it in: heavy volatilisation$/,
+      ],
+    ],
+    [
+      'a frost-tender planting with frost every third night',
+      jobFrom('frost_sensitive_planting'),
+      (c) => (c.day % 3 === 0 && c.hour === 4 ? { temperature: 1 } : undefined),
+      [/^No 4-hour window in the next 14 days: frost \(1°C\) Thursday 4am, within 7 days of planting$/],
+    ],
+    [
+      'a burn in a fortnight of calm',
+      jobFrom('stubble_burning'),
+      () => ({ windSpeed: 2 }),
+      [
+        /^No 4-hour window in the next 14 days: wind 2 km\/h, under 5$/,
+        /^Burn permit required: check it is valid before lighting$/,
+      ],
+    ],
   ];
   for (const [name, task, hour, texts] of blocked) {
     it(`says what blocks ${name}`, () => {
       const [rec] = match([task], { hour });
       assert.equal(rec.noWindowFound, true);
       assert.match(rec.reasons[0], texts[0], rec.reasons.join(' | '));
-      for (const t of texts.slice(1)) assert.ok(rec.reasons.some((r) => t.test(r)), rec.reasons.join(' | '));
+      for (const t of texts.slice(1))
+        assert.ok(
+          rec.reasons.some((r) => t.test(r)),
+          rec.reasons.join(' | '),
+        );
     });
   }
 
   it('limits that cannot both hold give no window, naming the limit', () => {
-    const [rec] = match([jobFrom('fencing_earthworks', { parameters: { windSpeed: { label: 'Wind', editable: true, min: 20, max: 4, unit: 'km/h' } } })]);
+    const [rec] = match([
+      jobFrom('fencing_earthworks', {
+        parameters: { windSpeed: { label: 'Wind', editable: true, min: 20, max: 4, unit: 'km/h' } },
+      }),
+    ]);
     assert.equal(rec.noWindowFound, true);
     assert.match(rec.reasons[0], /wind/);
   });
 });
 
-describe('notes the job\'s hint and flags ask for', () => {
+describe("notes the job's hint and flags ask for", () => {
   const rows: [string, Task, BuildOptions['hour'], RegExp][] = [
-    ['herbicide: rain soon after the window', jobFrom('boom_spray_herbicide'), (c) => (c.day === 1 && c.hour >= 2 && c.hour < 6 ? { precipitation: 1.5 } : undefined), /^6 mm due tomorrow, after the window$/],
+    [
+      'herbicide: rain soon after the window',
+      jobFrom('boom_spray_herbicide'),
+      (c) => (c.day === 1 && c.hour >= 2 && c.hour < 6 ? { precipitation: 1.5 } : undefined),
+      /^6 mm due tomorrow, after the window$/,
+    ],
     ['insecticide: bee-safe timing', jobFrom('boom_spray_insecticide'), undefined, /bee-safe timing/],
-    ['fungicide: a humid spell after spraying', jobFrom('boom_spray_fungicide'), (c) => (c.day >= 1 && c.day <= 3 ? { humidity: 96 } : undefined), /disease pressure rising/],
-    ['harvest: rain due on the standing crop', jobFrom('grain_harvest'), (c) => (c.day === 3 && c.hour >= 10 && c.hour < 14 ? { precipitation: 2 } : undefined), /^8 mm due Thursday on the standing crop: harvest sooner rather than later$/],
-    ['shearing: a cold, wet change after shearing', jobFrom('shearing_crutching'), (c) => (c.day === 0 && c.hour >= 18 ? { temperature: 7, precipitation: 1, humidity: 95 } : undefined), /off-shears chill risk/],
-    ['mowing: slashers on a fire-danger day', jobFrom('mowing_pasture_topping'), (c) => (c.day === 0 && c.hour >= 6 ? { temperature: 38, humidity: 12, windSpeed: 28 } : undefined), /slashers striking rocks/],
-    ['fencing: hard, dry ground', jobFrom('fencing_earthworks', { parameters: { dryWindowHours: { label: 'Dry working hours', editable: true, value: 6, unit: 'hours' } } }), () => ({ soilMoisture3to9: 0.13 }), /slow going for post driving/],
+    [
+      'fungicide: a humid spell after spraying',
+      jobFrom('boom_spray_fungicide'),
+      (c) => (c.day >= 1 && c.day <= 3 ? { humidity: 96 } : undefined),
+      /disease pressure rising/,
+    ],
+    [
+      'harvest: rain due on the standing crop',
+      jobFrom('grain_harvest'),
+      (c) => (c.day === 3 && c.hour >= 10 && c.hour < 14 ? { precipitation: 2 } : undefined),
+      /^8 mm due Thursday on the standing crop: harvest sooner rather than later$/,
+    ],
+    [
+      'shearing: a cold, wet change after shearing',
+      jobFrom('shearing_crutching'),
+      (c) => (c.day === 0 && c.hour >= 18 ? { temperature: 7, precipitation: 1, humidity: 95 } : undefined),
+      /off-shears chill risk/,
+    ],
+    [
+      'mowing: slashers on a fire-danger day',
+      jobFrom('mowing_pasture_topping'),
+      (c) => (c.day === 0 && c.hour >= 6 ? { temperature: 38, humidity: 12, windSpeed: 28 } : undefined),
+      /slashers striking rocks/,
+    ],
+    [
+      'fencing: hard, dry ground',
+      jobFrom('fencing_earthworks', {
+        parameters: { dryWindowHours: { label: 'Dry working hours', editable: true, value: 6, unit: 'hours' } },
+      }),
+      () => ({ soilMoisture3to9: 0.13 }),
+      /slow going for post driving/,
+    ],
     ['irrigation: the water allocation', jobFrom('irrigation_scheduling'), undefined, /water allocation/],
   ];
   for (const [name, task, hour, note] of rows) {
     it(name, () => {
       const [rec] = match([task], { hour });
       assert.ok(hasWindow(rec), rec.reasons.join(' | '));
-      assert.ok(rec.reasons.some((r) => note.test(r)), `${note} not in: ${rec.reasons.join(' | ')}`);
+      assert.ok(
+        rec.reasons.some((r) => note.test(r)),
+        `${note} not in: ${rec.reasons.join(' | ')}`,
+      );
     });
   }
 

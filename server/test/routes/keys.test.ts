@@ -33,7 +33,13 @@ const TABLE: Record<KeyMode, Record<Caller, { status: number; keyValid: boolean 
 for (const mode of ['enforce', 'monitor', 'off'] as const) {
   describe(`KEY_MODE=${mode}`, () => {
     let t: TestApp;
-    const headers: Record<Caller, Record<string, string>> = { none: {}, valid: {}, unknown: {}, revoked: {}, malformed: {} };
+    const headers: Record<Caller, Record<string, string>> = {
+      none: {},
+      valid: {},
+      unknown: {},
+      revoked: {},
+      malformed: {},
+    };
     before(async () => {
       t = await startTestApp({ keyMode: mode });
       const valid = await t.services.keys.create('Home farm');
@@ -62,7 +68,10 @@ for (const mode of ['enforce', 'monitor', 'off'] as const) {
           assert.deepEqual(Object.keys(templates[0]).sort(), ['id', 'logicType', 'name']);
         }
         if (mode === 'monitor') {
-          assert.equal(res.headers['x-key-status'], expected.keyValid === null ? 'missing' : expected.keyValid ? 'valid' : 'rejected');
+          assert.equal(
+            res.headers['x-key-status'],
+            expected.keyValid === null ? 'missing' : expected.keyValid ? 'valid' : 'rejected',
+          );
         }
         const check = await t.app.inject({ method: 'GET', url: '/auth/check', headers: headers[caller] });
         assert.equal(check.statusCode, 200, 'the key check itself never refuses');

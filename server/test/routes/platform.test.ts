@@ -25,7 +25,11 @@ describe('service platform', () => {
     const pre = await t.app.inject({
       method: 'OPTIONS',
       url: '/match/batch',
-      headers: { origin: 'http://127.0.0.1:8080', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://127.0.0.1:8080',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     assert.equal(pre.statusCode, 204);
     assert.equal(pre.headers['access-control-allow-origin'], '*');
@@ -37,13 +41,63 @@ describe('service platform', () => {
 
   const bad: [string, InjectOptions, number, RegExp][] = [
     ['an unknown path', { method: 'GET', url: '/nope' }, 404, /no GET \/nope/],
-    ['a body that is not JSON', { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: '{"stationId":' }, 400, /not valid JSON/],
-    ['a body of another type', { method: 'POST', url: '/stations', headers: { 'content-type': 'text/csv' }, payload: 'a,b' }, 415, /application\/json/],
-    ['a body over the limit', { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ x: 'y'.repeat(4000) }) }, 413, /larger than/],
-    ['a body of the wrong shape', { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: '{"stationId":"bad id!","password":"x"}' }, 400, /stationId/],
-    ['a prototype-poisoning body', { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"admin":true}}' }, 400, /__proto__/],
-    ['an empty body where one is needed', { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: '' }, 400, /body is not valid/],
-    ['a query of the wrong shape', { method: 'GET', url: '/elevation/slope?lat=abc&lon=1' }, 400, /lat must be a decimal number/],
+    [
+      'a body that is not JSON',
+      { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: '{"stationId":' },
+      400,
+      /not valid JSON/,
+    ],
+    [
+      'a body of another type',
+      { method: 'POST', url: '/stations', headers: { 'content-type': 'text/csv' }, payload: 'a,b' },
+      415,
+      /application\/json/,
+    ],
+    [
+      'a body over the limit',
+      {
+        method: 'POST',
+        url: '/stations',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ x: 'y'.repeat(4000) }),
+      },
+      413,
+      /larger than/,
+    ],
+    [
+      'a body of the wrong shape',
+      {
+        method: 'POST',
+        url: '/stations',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"stationId":"bad id!","password":"x"}',
+      },
+      400,
+      /stationId/,
+    ],
+    [
+      'a prototype-poisoning body',
+      {
+        method: 'POST',
+        url: '/stations',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"__proto__":{"admin":true}}',
+      },
+      400,
+      /__proto__/,
+    ],
+    [
+      'an empty body where one is needed',
+      { method: 'POST', url: '/stations', headers: { 'content-type': 'application/json' }, payload: '' },
+      400,
+      /body is not valid/,
+    ],
+    [
+      'a query of the wrong shape',
+      { method: 'GET', url: '/elevation/slope?lat=abc&lon=1' },
+      400,
+      /lat must be a decimal number/,
+    ],
   ];
   for (const [what, request, status, detail] of bad) {
     it(`answers ${what} with ${status} and a readable {error, detail}`, async () => {
@@ -66,7 +120,10 @@ describe('service platform', () => {
   it('never writes a key or a station password to the logs', async () => {
     const key = 'vdk_' + 'S'.repeat(43);
     await t.app.inject({ method: 'GET', url: '/templates', headers: bearer(key) });
-    await t.app.inject({ method: 'GET', url: '/weatherstation/updateweatherstation.php?ID=KX1&PASSWORD=hunter2secret&tempf=70&humidity=40&windspeedmph=3' });
+    await t.app.inject({
+      method: 'GET',
+      url: '/weatherstation/updateweatherstation.php?ID=KX1&PASSWORD=hunter2secret&tempf=70&humidity=40&windspeedmph=3',
+    });
     const logs = t.logs();
     assert.ok(logs.includes('/weatherstation/updateweatherstation.php'), 'the request was logged');
     assert.ok(!logs.includes(key), 'no bearer key');

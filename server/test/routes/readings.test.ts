@@ -56,14 +56,26 @@ describe('readings over the real Open-Meteo client', () => {
       const winter = (await own.app.inject({ url: `/seasonal?${FARM}` })).json().seasonal;
       assert.equal(own.fake!.requestsTo('/v1/archive').length, reqs.length, 'served from the cached climatology');
       assert.ok(Math.abs(tomorrow.normalTempMax - seasonal.normalTempMax) < 1, 'a day later the normals barely move');
-      assert.ok(winter.normalTempMax < seasonal.normalTempMax - 5, `July at the farm is colder than January: ${winter.normalTempMax}`);
+      assert.ok(
+        winter.normalTempMax < seasonal.normalTempMax - 5,
+        `July at the farm is colder than January: ${winter.normalTempMax}`,
+      );
 
       // A new year moves the set of years on by one, so the climatology is drawn once more.
       nowMs = Date.parse('2027-01-10T03:00:00Z');
       const nextYear = (await own.app.inject({ url: `/seasonal?${FARM}` })).json().seasonal;
       const later = own.fake!.requestsTo('/v1/archive').slice(reqs.length);
       assert.equal(later.length, reqs.length);
-      assert.deepEqual([later.map((r) => r.query.start_date).sort()[0], later.map((r) => r.query.end_date).sort().at(-1)], ['1997-01-01', '2026-12-31']);
+      assert.deepEqual(
+        [
+          later.map((r) => r.query.start_date).sort()[0],
+          later
+            .map((r) => r.query.end_date)
+            .sort()
+            .at(-1),
+        ],
+        ['1997-01-01', '2026-12-31'],
+      );
       assert.ok(Math.abs(nextYear.normalTempMax - seasonal.normalTempMax) < 1);
     } finally {
       await own.close();
@@ -120,7 +132,10 @@ describe('readings over the real Open-Meteo client', () => {
     const res = await t.app.inject({ url: '/elevation/slope?lat=1e-7&lon=-145.5' });
     assert.equal(res.statusCode, 200, res.body);
     const [req] = t.fake!.requestsTo('/v1/elevation');
-    assert.ok(req!.query.latitude!.split(',').every((v) => !/e/i.test(v)), 'upstream gets plain decimals');
+    assert.ok(
+      req!.query.latitude!.split(',').every((v) => !/e/i.test(v)),
+      'upstream gets plain decimals',
+    );
   });
 
   it('passes a 429 back-off on as Retry-After', async () => {
@@ -131,8 +146,18 @@ describe('readings over the real Open-Meteo client', () => {
   });
 
   const badCoordinates = [
-    'lat=-91&lon=0', 'lat=0&lon=180.5', 'lat=abc&lon=0', 'lat=&lon=0', 'lon=0', 'lat=1e400&lon=0', 'lat=9.1e1&lon=0', 'lat=0x10&lon=0',
-    'lat=NaN&lon=0', 'lat=Infinity&lon=0', 'lat=1&lat=2&lon=0', "lat=1;DROP TABLE x&lon=0",
+    'lat=-91&lon=0',
+    'lat=0&lon=180.5',
+    'lat=abc&lon=0',
+    'lat=&lon=0',
+    'lon=0',
+    'lat=1e400&lon=0',
+    'lat=9.1e1&lon=0',
+    'lat=0x10&lon=0',
+    'lat=NaN&lon=0',
+    'lat=Infinity&lon=0',
+    'lat=1&lat=2&lon=0',
+    'lat=1;DROP TABLE x&lon=0',
   ];
   for (const route of ['/elevation/slope', '/seasonal', '/forecast']) {
     it(`refuses bad coordinates on ${route} with 400 and no upstream call`, async () => {
@@ -174,7 +199,11 @@ describe('readings on the replay source', () => {
       payload: { tasks: [], location: { latitude: -37.4, longitude: 145.1 }, blockedDays: [], paddocks: [], farms: [] },
     });
     assert.equal(match.statusCode, 200, match.body);
-    for (const res of [match, await t.app.inject({ url: '/seasonal?lat=-37.4&lon=145.1' }), await t.app.inject({ url: '/health' })]) {
+    for (const res of [
+      match,
+      await t.app.inject({ url: '/seasonal?lat=-37.4&lon=145.1' }),
+      await t.app.inject({ url: '/health' }),
+    ]) {
       assert.equal(res.headers['x-forecast-source'], 'replay', res.body);
     }
   });

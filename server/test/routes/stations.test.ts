@@ -12,7 +12,9 @@ function utc(msAgo: number): string {
 }
 
 function upload(params: Record<string, string | number>): string {
-  return `${UPLOAD}?${Object.entries(params).map(([k, v]) => `${k}=${v}`).join('&')}`;
+  return `${UPLOAD}?${Object.entries(params)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')}`;
 }
 
 for (const engine of engines()) {
@@ -34,30 +36,64 @@ for (const engine of engines()) {
 
     it('registers a station to a key and keeps its password only as a slow hash', async () => {
       const res = await t.app.inject({
-        method: 'POST', url: '/stations', headers: farm, payload: { stationId: 'KVICHOME1', password: 'paddock-gate-42', latitude: -37.43, longitude: 145.13 },
+        method: 'POST',
+        url: '/stations',
+        headers: farm,
+        payload: { stationId: 'KVICHOME1', password: 'paddock-gate-42', latitude: -37.43, longitude: 145.13 },
       });
       assert.equal(res.statusCode, 201, res.body);
       assert.equal(res.json().stationId, 'KVICHOME1');
       assert.ok(!('password' in res.json()));
-      const row = await t.db.database.db.selectFrom('stations').selectAll().where('station_id', '=', 'KVICHOME1').executeTakeFirstOrThrow();
+      const row = await t.db.database.db
+        .selectFrom('stations')
+        .selectAll()
+        .where('station_id', '=', 'KVICHOME1')
+        .executeTakeFirstOrThrow();
       assert.match(row.password_hash, /^\$argon2id\$/);
       assert.ok(!row.password_hash.includes('paddock-gate-42'));
-      const taken = await t.app.inject({ method: 'POST', url: '/stations', headers: neighbour, payload: { stationId: 'KVICHOME1', password: 'another-pass' } });
+      const taken = await t.app.inject({
+        method: 'POST',
+        url: '/stations',
+        headers: neighbour,
+        payload: { stationId: 'KVICHOME1', password: 'another-pass' },
+      });
       assert.equal(taken.statusCode, 409);
       const listed = await t.app.inject({ url: '/stations', headers: farm });
-      assert.deepEqual(listed.json().stations.map((s: { stationId: string }) => s.stationId), ['KVICHOME1']);
+      assert.deepEqual(
+        listed.json().stations.map((s: { stationId: string }) => s.stationId),
+        ['KVICHOME1'],
+      );
       assert.deepEqual((await t.app.inject({ url: '/stations', headers: neighbour })).json().stations, []);
     });
 
     it('answers {now: null} until the station uploads, then the latest reading in °C and km/h with Delta T', async () => {
       assert.deepEqual((await t.app.inject({ url: '/now', headers: farm })).json(), { now: null });
       const first = await t.app.inject({
-        url: upload({ ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', dateutc: utc(10 * 60_000), tempf: 68, humidity: 50, windspeedmph: 5, windgustmph: 12.4, rainin: 0.02, action: 'updateraw', softwaretype: 'WS-2902' }),
+        url: upload({
+          ID: 'KVICHOME1',
+          PASSWORD: 'paddock-gate-42',
+          dateutc: utc(10 * 60_000),
+          tempf: 68,
+          humidity: 50,
+          windspeedmph: 5,
+          windgustmph: 12.4,
+          rainin: 0.02,
+          action: 'updateraw',
+          softwaretype: 'WS-2902',
+        }),
       });
       assert.equal(first.statusCode, 200, first.body);
       assert.equal(first.body.trim(), 'success');
       const second = await t.app.inject({
-        url: upload({ ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', dateutc: 'now', tempf: 77, humidity: 40, windspeedmph: 10, windgustmph: -9999 }),
+        url: upload({
+          ID: 'KVICHOME1',
+          PASSWORD: 'paddock-gate-42',
+          dateutc: 'now',
+          tempf: 77,
+          humidity: 40,
+          windspeedmph: 10,
+          windgustmph: -9999,
+        }),
       });
       assert.equal(second.statusCode, 200, second.body);
       const { now } = (await t.app.inject({ url: '/now', headers: farm })).json();
@@ -69,7 +105,11 @@ for (const engine of engines()) {
         windSpeed: 16.1,
         deltaT: 8.62,
       });
-      assert.deepEqual((await t.app.inject({ url: '/now', headers: neighbour })).json(), { now: null }, 'another key sees no readings');
+      assert.deepEqual(
+        (await t.app.inject({ url: '/now', headers: neighbour })).json(),
+        { now: null },
+        'another key sees no readings',
+      );
     });
 
     it('forgets readings older than 30 minutes', async () => {
@@ -80,14 +120,56 @@ for (const engine of engines()) {
     });
 
     const refused: [string, Record<string, string | number>, number][] = [
-      ['a wrong password', { ID: 'KVICHOME1', PASSWORD: 'wrong-password', tempf: 70, humidity: 50, windspeedmph: 3 }, 401],
-      ['an unknown station', { ID: 'KNOBODY', PASSWORD: 'paddock-gate-42', tempf: 70, humidity: 50, windspeedmph: 3 }, 401],
+      [
+        'a wrong password',
+        { ID: 'KVICHOME1', PASSWORD: 'wrong-password', tempf: 70, humidity: 50, windspeedmph: 3 },
+        401,
+      ],
+      [
+        'an unknown station',
+        { ID: 'KNOBODY', PASSWORD: 'paddock-gate-42', tempf: 70, humidity: 50, windspeedmph: 3 },
+        401,
+      ],
       ['no password', { ID: 'KVICHOME1', tempf: 70, humidity: 50, windspeedmph: 3 }, 400],
-      ['a temperature that is not a number', { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', tempf: 'hot', humidity: 50, windspeedmph: 3 }, 400],
-      ['a humidity out of range', { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', tempf: 70, humidity: 140, windspeedmph: 3 }, 400],
-      ['a missing temperature sensor', { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', tempf: -9999, humidity: 50, windspeedmph: 3 }, 400],
-      ['a date in the future', { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', dateutc: utc(-3_600_000), tempf: 70, humidity: 50, windspeedmph: 3 }, 400],
-      ['an unreadable date', { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', dateutc: 'yesterday', tempf: 70, humidity: 50, windspeedmph: 3 }, 400],
+      [
+        'a temperature that is not a number',
+        { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', tempf: 'hot', humidity: 50, windspeedmph: 3 },
+        400,
+      ],
+      [
+        'a humidity out of range',
+        { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', tempf: 70, humidity: 140, windspeedmph: 3 },
+        400,
+      ],
+      [
+        'a missing temperature sensor',
+        { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', tempf: -9999, humidity: 50, windspeedmph: 3 },
+        400,
+      ],
+      [
+        'a date in the future',
+        {
+          ID: 'KVICHOME1',
+          PASSWORD: 'paddock-gate-42',
+          dateutc: utc(-3_600_000),
+          tempf: 70,
+          humidity: 50,
+          windspeedmph: 3,
+        },
+        400,
+      ],
+      [
+        'an unreadable date',
+        {
+          ID: 'KVICHOME1',
+          PASSWORD: 'paddock-gate-42',
+          dateutc: 'yesterday',
+          tempf: 70,
+          humidity: 50,
+          windspeedmph: 3,
+        },
+        400,
+      ],
     ];
     for (const [what, params, status] of refused) {
       it(`refuses an upload with ${what} (${status}) and stores nothing`, async () => {
@@ -101,10 +183,20 @@ for (const engine of engines()) {
     }
 
     it('needs a valid key to manage stations, and lets only the owner remove one', async () => {
-      const anonymous = await t.app.inject({ method: 'POST', url: '/stations', payload: { stationId: 'KX', password: 'long-enough' } });
+      const anonymous = await t.app.inject({
+        method: 'POST',
+        url: '/stations',
+        payload: { stationId: 'KX', password: 'long-enough' },
+      });
       assert.equal(anonymous.statusCode, 401);
-      assert.equal((await t.app.inject({ method: 'DELETE', url: '/stations/KVICHOME1', headers: neighbour })).statusCode, 404);
-      assert.equal((await t.app.inject({ method: 'DELETE', url: '/stations/KVICHOME1', headers: farm })).statusCode, 204);
+      assert.equal(
+        (await t.app.inject({ method: 'DELETE', url: '/stations/KVICHOME1', headers: neighbour })).statusCode,
+        404,
+      );
+      assert.equal(
+        (await t.app.inject({ method: 'DELETE', url: '/stations/KVICHOME1', headers: farm })).statusCode,
+        204,
+      );
       assert.deepEqual((await t.app.inject({ url: '/now', headers: farm })).json(), { now: null });
     });
   });
@@ -120,14 +212,19 @@ describe('station routes when keys are not enforced', () => {
   });
 
   it('still ties stations to a valid key: without one there is nothing to register or read', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/stations', payload: { stationId: 'KX1', password: 'long-enough' } });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/stations',
+      payload: { stationId: 'KX1', password: 'long-enough' },
+    });
     assert.equal(res.statusCode, 401);
     assert.match(res.json().detail, /valid access key/);
     assert.deepEqual((await t.app.inject({ url: '/now' })).json(), { now: null });
   });
 
   it('slows down password guessing on the upload address', async () => {
-    const guess = (n: number) => t.app.inject({ url: upload({ ID: 'KGUESS', PASSWORD: `guess-${n}`, tempf: 70, humidity: 50, windspeedmph: 3 }) });
+    const guess = (n: number) =>
+      t.app.inject({ url: upload({ ID: 'KGUESS', PASSWORD: `guess-${n}`, tempf: 70, humidity: 50, windspeedmph: 3 }) });
     const statuses = [];
     for (let i = 0; i < 61; i++) statuses.push((await guess(i)).statusCode);
     assert.deepEqual(new Set(statuses.slice(0, 60)), new Set([401]));
@@ -136,7 +233,9 @@ describe('station routes when keys are not enforced', () => {
     assert.match(limited.json().detail, /Too many requests; try again in \d+ s\./);
     assert.ok(Number(limited.headers['retry-after']) > 0);
     // Another station from the same address is counted apart.
-    const other = await t.app.inject({ url: upload({ ID: 'KOTHER2', PASSWORD: 'x', tempf: 70, humidity: 50, windspeedmph: 3 }) });
+    const other = await t.app.inject({
+      url: upload({ ID: 'KOTHER2', PASSWORD: 'x', tempf: 70, humidity: 50, windspeedmph: 3 }),
+    });
     assert.equal(other.statusCode, 401);
   });
 });

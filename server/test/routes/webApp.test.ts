@@ -21,7 +21,10 @@ describe('serving the built web app (WEB_DIR)', () => {
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(root, 'link.txt'));
     db = await sqliteEngine.create();
     const services = createServices(db.database, new ReplayProvider());
-    app = await buildApp({ keyMode: 'off', logLevel: 'silent', bodyLimit: 1024, webDir: root }, { ...services, database: db.database });
+    app = await buildApp(
+      { keyMode: 'off', logLevel: 'silent', bodyLimit: 1024, webDir: root },
+      { ...services, database: db.database },
+    );
   });
   after(async () => {
     await app.close();
@@ -47,7 +50,15 @@ describe('serving the built web app (WEB_DIR)', () => {
     assert.equal(missing.json().error, 'not_found');
   });
 
-  const escapes = ['/../secret.txt', '/%2e%2e/secret.txt', '/%2e%2e%2fsecret.txt', '/..%5csecret.txt', '/link.txt', '/index.html%00.js', '/%E0%A4%A'];
+  const escapes = [
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/link.txt',
+    '/index.html%00.js',
+    '/%E0%A4%A',
+  ];
   for (const url of escapes) {
     it(`never serves what lies outside the web root: ${url}`, async () => {
       const res = await app.inject({ url });

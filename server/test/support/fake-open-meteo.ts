@@ -99,10 +99,12 @@ export async function startFakeOpenMeteo(options: FakeOpenMeteoOptions = {}): Pr
       const lat = q.get('latitude');
       const lon = q.get('longitude');
       if (!isNum(lat) || !isNum(lon)) return badRequest(res, 'Parameter latitude and longitude must be numbers');
-      if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lon)) > 180) return badRequest(res, 'Latitude must be in range of -90 to 90°.');
+      if (Math.abs(Number(lat)) > 90 || Math.abs(Number(lon)) > 180)
+        return badRequest(res, 'Latitude must be in range of -90 to 90°.');
       const days = Number(q.get('forecast_days') ?? 7);
       const past = Number(q.get('past_days') ?? 0);
-      if (!Number.isInteger(days) || days < 0 || days > 16) return badRequest(res, 'Forecast days is invalid. Allowed range 0 to 16.');
+      if (!Number.isInteger(days) || days < 0 || days > 16)
+        return badRequest(res, 'Forecast days is invalid. Allowed range 0 to 16.');
       const body = shiftRecording(recording, {
         now: now(),
         pastDays: past,
@@ -140,7 +142,10 @@ export async function startFakeOpenMeteo(options: FakeOpenMeteoOptions = {}): Pr
         utc_offset_seconds: recording.utc_offset_seconds,
         timezone: recording.timezone,
         elevation: terrain.elevation,
-        daily_units: Object.fromEntries([['time', 'iso8601'], ...daily.map((d) => [d, d.startsWith('temp') ? '°C' : 'mm'])]),
+        daily_units: Object.fromEntries([
+          ['time', 'iso8601'],
+          ...daily.map((d) => [d, d.startsWith('temp') ? '°C' : 'mm']),
+        ]),
         daily: { time, ...values },
       });
     }

@@ -23,7 +23,11 @@ function archive(start: string, end: string, rule: (date: string) => [number | n
 describe('climatology by calendar day', () => {
   it('pools a window across the year end, from every year drawn', () => {
     // December days are 1 °C and dry, January days 3 °C with 2 mm.
-    const c = buildClimatology([archive('2020-01-01', '2022-12-31', (d) => (d.slice(5, 7) === '12' ? [1, 0, 0] : [3, 0, 2]))], 2020, 2022);
+    const c = buildClimatology(
+      [archive('2020-01-01', '2022-12-31', (d) => (d.slice(5, 7) === '12' ? [1, 0, 0] : [3, 0, 2]))],
+      2020,
+      2022,
+    );
     const w = windowNormals(c, '01-03', 7);
     // 27–31 December and 1–10 January, three years each.
     assert.deepEqual(w.counts, [45, 45, 45]);

@@ -18,9 +18,18 @@ describe('settings from the environment', () => {
 
   it('reads every setting, treats empty ones as unset and trims trailing slashes', () => {
     const c = loadConfig({
-      HOST: '0.0.0.0', PORT: '9000', DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/v', FORECAST_SOURCE: 'replay',
-      OPEN_METEO_URL: 'http://127.0.0.1:1/', OPEN_METEO_ARCHIVE_URL: 'http://127.0.0.1:2', OPEN_METEO_ELEVATION_URL: 'http://127.0.0.1:3//',
-      KEY_MODE: 'enforce', WEB_DIR: 'client/dist', INIT_CWD: '/srv/verdalo', SEASONAL_YEARS: '', UPSTREAM_TIMEOUT_MS: '2500',
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATABASE_URL: 'postgres://u:p@127.0.0.1:5432/v',
+      FORECAST_SOURCE: 'replay',
+      OPEN_METEO_URL: 'http://127.0.0.1:1/',
+      OPEN_METEO_ARCHIVE_URL: 'http://127.0.0.1:2',
+      OPEN_METEO_ELEVATION_URL: 'http://127.0.0.1:3//',
+      KEY_MODE: 'enforce',
+      WEB_DIR: 'client/dist',
+      INIT_CWD: '/srv/verdalo',
+      SEASONAL_YEARS: '',
+      UPSTREAM_TIMEOUT_MS: '2500',
     });
     assert.equal(c.port, 9000);
     assert.equal(c.forecastSource, 'replay');
@@ -48,7 +57,10 @@ describe('settings from the environment', () => {
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () => {
-      assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && message.test(e.message));
+      assert.throws(
+        () => loadConfig(env),
+        (e: unknown) => e instanceof ConfigError && message.test(e.message),
+      );
     });
   }
 

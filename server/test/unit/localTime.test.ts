@@ -7,7 +7,8 @@ describe('local time texts', () => {
   it('adds seconds to upstream times and refuses zoned or broken ones', () => {
     assert.equal(toLocalHourTime('2026-12-23T05:00'), '2026-12-23T05:00:00');
     assert.equal(toLocalHourTime('2026-12-23T05:00:30'), '2026-12-23T05:00:30');
-    for (const bad of ['2026-12-23T05:00Z', '2026-12-23', '23/12/2026 05:00', 5, null]) assert.equal(toLocalHourTime(bad), null);
+    for (const bad of ['2026-12-23T05:00Z', '2026-12-23', '23/12/2026 05:00', 5, null])
+      assert.equal(toLocalHourTime(bad), null);
   });
 
   it('reads the wall clock of a zone from its offset, across a date line', () => {
@@ -28,7 +29,10 @@ describe('log scrubbing', () => {
   const rows: [string, string][] = [
     ['/now', '/now'],
     ['/x?ID=KS1&PASSWORD=hunter2&tempf=70', '/x?ID=KS1&PASSWORD=[redacted]&tempf=70'],
-    ['/x?password=a&key=b&token=c&api_key=d', '/x?password=[redacted]&key=[redacted]&token=[redacted]&api_key=[redacted]'],
+    [
+      '/x?password=a&key=b&token=c&api_key=d',
+      '/x?password=[redacted]&key=[redacted]&token=[redacted]&api_key=[redacted]',
+    ],
     ['/x?pass%77ord=a', '/x?pass%77ord=[redacted]'],
     ['/x?lat=1&lon=2', '/x?lat=1&lon=2'],
   ];

@@ -10,7 +10,9 @@ import { shiftRecording, type RecordedForecast } from '../../src/forecast/record
 import { ProviderError } from '../../src/forecast/types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const recorded = JSON.parse(fs.readFileSync(path.join(here, '../fixtures/open-meteo/forecast-yarra.json'), 'utf8')) as RecordedForecast;
+const recorded = JSON.parse(
+  fs.readFileSync(path.join(here, '../fixtures/open-meteo/forecast-yarra.json'), 'utf8'),
+) as RecordedForecast;
 // 03:30 UTC is 14:30 in Melbourne (UTC+11), the recording's own "now".
 const NOW = new Date('2026-12-23T03:30:00Z');
 
@@ -40,7 +42,13 @@ function tinyBody(overrides: Record<string, unknown> = {}) {
       sunrise: ['2026-12-23T05:54'],
       sunset: ['2026-12-23T20:42'],
     },
-    current: { time: '2026-12-23T14:15', interval: 900, temperature_2m: 21.0, relative_humidity_2m: 50, wind_speed_10m: 10 },
+    current: {
+      time: '2026-12-23T14:15',
+      interval: 900,
+      temperature_2m: 21.0,
+      relative_humidity_2m: 50,
+      wind_speed_10m: 10,
+    },
     ...overrides,
   };
 }
@@ -132,7 +140,10 @@ describe('the forecast as the app receives it', () => {
     for (const h of r.hours) forecastHourSchema.parse(h);
     currentConditionsSchema.parse(r.current);
     assert.equal(r.current!.time, '2026-12-23T14:30:00');
-    assert.ok(r.daily.some((d) => d.precipSum > 5), 'the recording holds a wet day');
+    assert.ok(
+      r.daily.some((d) => d.precipSum > 5),
+      'the recording holds a wet day',
+    );
     assert.ok(r.daily.every((d) => d.tempMax >= d.tempMin));
   });
 

@@ -3,20 +3,50 @@ import type { TaskRec } from '../recommendations';
 
 export function task(id: string, title = id, over: Partial<Task> = {}): Task {
   return {
-    id, templateId: null, title, category: 'Spraying', logicType: 'window', parameters: {},
-    evaluationHint: '', complianceFlags: [], paddockIds: [], paddockId: null, dueBy: null,
-    durationHours: 4, status: 'pending', scheduledFor: null, ...over,
+    id,
+    templateId: null,
+    title,
+    category: 'Spraying',
+    logicType: 'window',
+    parameters: {},
+    evaluationHint: '',
+    complianceFlags: [],
+    paddockIds: [],
+    paddockId: null,
+    dueBy: null,
+    durationHours: 4,
+    status: 'pending',
+    scheduledFor: null,
+    ...over,
   };
 }
 
-export function rec(taskId: string, start: string | null, confidence: Confidence = 'green', over: Partial<Recommendation> = {}): Recommendation {
+export function rec(
+  taskId: string,
+  start: string | null,
+  confidence: Confidence = 'green',
+  over: Partial<Recommendation> = {},
+): Recommendation {
   return {
-    taskId, recommendedStart: start, recommendedEnd: null, confidence, confidenceScore: 0.8,
-    reasons: [], alternativeWindows: [], conflictsWith: [], noWindowFound: start === null, ...over,
+    taskId,
+    recommendedStart: start,
+    recommendedEnd: null,
+    confidence,
+    confidenceScore: 0.8,
+    reasons: [],
+    alternativeWindows: [],
+    conflictsWith: [],
+    noWindowFound: start === null,
+    ...over,
   };
 }
 
-export function entry(title: string, start: string | null, confidence: Confidence = 'green', over: Partial<Recommendation> = {}): TaskRec {
+export function entry(
+  title: string,
+  start: string | null,
+  confidence: Confidence = 'green',
+  over: Partial<Recommendation> = {},
+): TaskRec {
   return { task: task(title, title), rec: rec(title, start, confidence, over) };
 }
 

@@ -5,7 +5,9 @@ import { entry } from '../__fixtures__/records';
 
 // Properties every screen relies on, over arbitrary mixes of jobs.
 const start = fc.option(
-  fc.record({ day: fc.integer({ min: 10, max: 12 }), hour: fc.integer({ min: 6, max: 8 }) }).map(({ day, hour }) => `2026-01-${day}T0${hour}:00:00`),
+  fc
+    .record({ day: fc.integer({ min: 10, max: 12 }), hour: fc.integer({ min: 6, max: 8 }) })
+    .map(({ day, hour }) => `2026-01-${day}T0${hour}:00:00`),
   { nil: null },
 );
 const arbEntry = fc
@@ -16,7 +18,12 @@ const arbEntry = fc
     score: fc.constantFrom(0.3, 0.6, 0.9),
     noWindowFound: fc.boolean(),
   })
-  .map((r) => entry(r.title, r.start, r.confidence, { confidenceScore: r.score, noWindowFound: r.noWindowFound || r.start === null }));
+  .map((r) =>
+    entry(r.title, r.start, r.confidence, {
+      confidenceScore: r.score,
+      noWindowFound: r.noWindowFound || r.start === null,
+    }),
+  );
 
 describe('ranking properties', () => {
   it('ranking is a permutation with every window first, in time order, leaving the input alone', () => {

@@ -1,7 +1,14 @@
 /** @jest-environment ./src/domain/__fixtures__/melbourneEnvironment.js */
 
 import {
-  activeTaskRecs, activeWhp, dayConfidence, indexByDay, logStats, pickHeadline, rankByRecommendation, widgetPayload,
+  activeTaskRecs,
+  activeWhp,
+  dayConfidence,
+  indexByDay,
+  logStats,
+  pickHeadline,
+  rankByRecommendation,
+  widgetPayload,
 } from '../recommendations';
 import { entry, log, rec, task } from '../__fixtures__/records';
 
@@ -9,23 +16,66 @@ const titles = (list: { task: { title: string } }[] | undefined) => (list ?? [])
 
 describe('activeTaskRecs', () => {
   it('keeps open jobs in stored order with their recommendation', () => {
-    const tasks = [task('a'), task('b', 'b', { status: 'done' }), task('c', 'c', { status: 'scheduled' }), task('d', 'd', { status: 'skipped' })];
+    const tasks = [
+      task('a'),
+      task('b', 'b', { status: 'done' }),
+      task('c', 'c', { status: 'scheduled' }),
+      task('d', 'd', { status: 'skipped' }),
+    ];
     const out = activeTaskRecs(tasks, { a: rec('a', '2026-01-14T06:00:00'), b: rec('b', '2026-01-14T06:00:00') });
-    expect(out.map((e) => [e.task.id, e.rec?.taskId])).toEqual([['a', 'a'], ['c', undefined]]);
+    expect(out.map((e) => [e.task.id, e.rec?.taskId])).toEqual([
+      ['a', 'a'],
+      ['c', undefined],
+    ]);
     expect('rec' in out[1]).toBe(false);
   });
 });
 
 describe('rankByRecommendation', () => {
   it.each([
-    ['no window sorts after every window whatever its title', [entry('Aardvark', null), entry('Zebra', '2026-01-20T06:00:00')], ['Zebra', 'Aardvark']],
-    ['same start: green before amber', [entry('A', '2026-01-14T06:00:00', 'amber'), entry('G', '2026-01-14T06:00:00', 'green')], ['G', 'A']],
-    ['same start and colour: higher score first', [entry('Low', '2026-01-14T06:00:00', 'green', { confidenceScore: 0.6 }), entry('High', '2026-01-14T06:00:00', 'green', { confidenceScore: 0.9 })], ['High', 'Low']],
-    ['same start: an unknown confidence after red', [entry('U', '2026-01-14T06:00:00', 'constructor' as never), entry('R', '2026-01-14T06:00:00', 'red')], ['R', 'U']],
-    ['earlier start wins over better confidence', [entry('Later', '2026-01-15T06:00:00', 'green'), entry('Sooner', '2026-01-14T06:00:00', 'red')], ['Sooner', 'Later']],
-    ['noWindowFound counts as no window', [entry('Nope', '2026-01-13T06:00:00', 'green', { noWindowFound: true }), entry('Yes', '2026-01-14T06:00:00')], ['Yes', 'Nope']],
-    ['windowless by locale collation', [entry('zucchini', null), entry('Apple', null), entry('banana', null)], ['Apple', 'banana', 'zucchini']],
-    ['full ties keep input order', [entry('Same', '2026-01-14T06:00:00'), { ...entry('Same', '2026-01-14T06:00:00'), task: task('second', 'Same') }], ['Same', 'Same']],
+    [
+      'no window sorts after every window whatever its title',
+      [entry('Aardvark', null), entry('Zebra', '2026-01-20T06:00:00')],
+      ['Zebra', 'Aardvark'],
+    ],
+    [
+      'same start: green before amber',
+      [entry('A', '2026-01-14T06:00:00', 'amber'), entry('G', '2026-01-14T06:00:00', 'green')],
+      ['G', 'A'],
+    ],
+    [
+      'same start and colour: higher score first',
+      [
+        entry('Low', '2026-01-14T06:00:00', 'green', { confidenceScore: 0.6 }),
+        entry('High', '2026-01-14T06:00:00', 'green', { confidenceScore: 0.9 }),
+      ],
+      ['High', 'Low'],
+    ],
+    [
+      'same start: an unknown confidence after red',
+      [entry('U', '2026-01-14T06:00:00', 'constructor' as never), entry('R', '2026-01-14T06:00:00', 'red')],
+      ['R', 'U'],
+    ],
+    [
+      'earlier start wins over better confidence',
+      [entry('Later', '2026-01-15T06:00:00', 'green'), entry('Sooner', '2026-01-14T06:00:00', 'red')],
+      ['Sooner', 'Later'],
+    ],
+    [
+      'noWindowFound counts as no window',
+      [entry('Nope', '2026-01-13T06:00:00', 'green', { noWindowFound: true }), entry('Yes', '2026-01-14T06:00:00')],
+      ['Yes', 'Nope'],
+    ],
+    [
+      'windowless by locale collation',
+      [entry('zucchini', null), entry('Apple', null), entry('banana', null)],
+      ['Apple', 'banana', 'zucchini'],
+    ],
+    [
+      'full ties keep input order',
+      [entry('Same', '2026-01-14T06:00:00'), { ...entry('Same', '2026-01-14T06:00:00'), task: task('second', 'Same') }],
+      ['Same', 'Same'],
+    ],
   ])('%s', (_name, list, expected) => {
     const copy = [...list];
     expect(titles(rankByRecommendation(list))).toEqual(expected);
@@ -42,8 +92,16 @@ describe('rankByRecommendation', () => {
 
 describe('pickHeadline', () => {
   it.each([
-    ['red today loses to amber next week', [entry('Red', '2026-01-14T06:00:00', 'red'), entry('Amber', '2026-01-21T06:00:00', 'amber')], 'Amber'],
-    ['only reds: the earliest', [entry('Late', '2026-01-16T06:00:00', 'red'), entry('Early', '2026-01-14T06:00:00', 'red')], 'Early'],
+    [
+      'red today loses to amber next week',
+      [entry('Red', '2026-01-14T06:00:00', 'red'), entry('Amber', '2026-01-21T06:00:00', 'amber')],
+      'Amber',
+    ],
+    [
+      'only reds: the earliest',
+      [entry('Late', '2026-01-16T06:00:00', 'red'), entry('Early', '2026-01-14T06:00:00', 'red')],
+      'Early',
+    ],
     ['no windows: first title', [entry('Tillage', null), entry('Harvest', null), entry('Sowing', null)], 'Harvest'],
     ['a window beats no window', [entry('Aaa', null), entry('Red', '2026-01-16T06:00:00', 'red')], 'Red'],
   ])('%s', (_name, list, title) => {
@@ -70,9 +128,21 @@ describe('indexByDay and dayConfidence', () => {
   });
 
   it.each([
-    ['one green and two reds', [entry('a', '2026-01-14T06:00:00', 'red'), entry('b', '2026-01-14T07:00:00', 'green'), entry('c', '2026-01-14T08:00:00', 'red')], 'green'],
+    [
+      'one green and two reds',
+      [
+        entry('a', '2026-01-14T06:00:00', 'red'),
+        entry('b', '2026-01-14T07:00:00', 'green'),
+        entry('c', '2026-01-14T08:00:00', 'red'),
+      ],
+      'green',
+    ],
     ['amber and red', [entry('a', '2026-01-14T06:00:00', 'red'), entry('b', '2026-01-14T07:00:00', 'amber')], 'amber'],
-    ['an unknown confidence counts for nothing', [entry('a', '2026-01-14T06:00:00', 'toString' as never), entry('b', '2026-01-14T07:00:00', 'red')], 'red'],
+    [
+      'an unknown confidence counts for nothing',
+      [entry('a', '2026-01-14T06:00:00', 'toString' as never), entry('b', '2026-01-14T07:00:00', 'red')],
+      'red',
+    ],
     ['only noWindowFound', [entry('a', '2026-01-14T06:00:00', 'green', { noWindowFound: true })], undefined],
     ['no rec', [{ task: task('x') }], undefined],
     ['empty', [], undefined],
@@ -86,9 +156,21 @@ describe('widgetPayload', () => {
   it.each([
     ['nothing', undefined, { title: 'No window yet', when: 'Pull to refresh', confidence: 'none' }],
     ['no window', entry('Spray', null), { title: 'No window yet', when: 'Pull to refresh', confidence: 'none' }],
-    ['red', entry('Spray', '2026-01-15T06:00:00', 'red'), { title: 'Spray', when: 'Hold off — no safe window', confidence: 'red' }],
-    ['amber tomorrow', entry('Spray', '2026-01-15T06:00:00', 'amber', { recommendedEnd: '2026-01-15T10:00:00' }), { title: 'Spray', when: 'Tomorrow 6am\u201310am', confidence: 'amber' }],
-    ['green today, start only', entry('Spray', '2026-01-14T15:30:00'), { title: 'Spray', when: 'Today 3:30pm', confidence: 'green' }],
+    [
+      'red',
+      entry('Spray', '2026-01-15T06:00:00', 'red'),
+      { title: 'Spray', when: 'Hold off — no safe window', confidence: 'red' },
+    ],
+    [
+      'amber tomorrow',
+      entry('Spray', '2026-01-15T06:00:00', 'amber', { recommendedEnd: '2026-01-15T10:00:00' }),
+      { title: 'Spray', when: 'Tomorrow 6am\u201310am', confidence: 'amber' },
+    ],
+    [
+      'green today, start only',
+      entry('Spray', '2026-01-14T15:30:00'),
+      { title: 'Spray', when: 'Today 3:30pm', confidence: 'green' },
+    ],
   ])('%s', (_name, e, expected) => {
     expect(widgetPayload(e, now)).toEqual(expected);
   });
@@ -96,14 +178,31 @@ describe('widgetPayload', () => {
 
 describe('activeWhp', () => {
   const now = new Date(2026, 0, 5, 12);
-  const chem = (whpDays: number | undefined) => ({ product: 'X', rate: '1', batch: 'b', ...(whpDays === undefined ? {} : { whpDays }) });
+  const chem = (whpDays: number | undefined) => ({
+    product: 'X',
+    rate: '1',
+    batch: 'b',
+    ...(whpDays === undefined ? {} : { whpDays }),
+  });
   it('keeps the latest end per paddock and skips ended, zero and absent periods', () => {
     const entries = [
-      log('good', { performedAt: new Date(2026, 0, 1, 12).toISOString(), paddockIds: ['p1', 'p2'], chemicalRecord: chem(9) }), // ends the 10th
-      log('good', { performedAt: new Date(2026, 0, 4, 12).toISOString(), paddockIds: ['p1'], chemicalRecord: chem(16) }), // ends the 20th
+      log('good', {
+        performedAt: new Date(2026, 0, 1, 12).toISOString(),
+        paddockIds: ['p1', 'p2'],
+        chemicalRecord: chem(9),
+      }), // ends the 10th
+      log('good', {
+        performedAt: new Date(2026, 0, 4, 12).toISOString(),
+        paddockIds: ['p1'],
+        chemicalRecord: chem(16),
+      }), // ends the 20th
       log('good', { performedAt: new Date(2026, 0, 4, 11).toISOString(), paddockIds: ['p3'], chemicalRecord: chem(1) }), // ended an hour ago
       log('good', { performedAt: new Date(2026, 0, 5, 11).toISOString(), paddockIds: ['p4'], chemicalRecord: chem(0) }),
-      log('good', { performedAt: new Date(2026, 0, 5, 11).toISOString(), paddockIds: ['p5'], chemicalRecord: chem(undefined) }),
+      log('good', {
+        performedAt: new Date(2026, 0, 5, 11).toISOString(),
+        paddockIds: ['p5'],
+        chemicalRecord: chem(undefined),
+      }),
       log('good', { performedAt: new Date(2026, 0, 5, 11).toISOString(), chemicalRecord: chem(3) }),
     ];
     expect(activeWhp(entries, now)).toEqual({ p1: '2026-01-20', p2: '2026-01-10' });
@@ -111,8 +210,16 @@ describe('activeWhp', () => {
 
   it('paddock ids naming Object members are ordinary entries', () => {
     const entries = [
-      log('good', { performedAt: new Date(2026, 0, 4, 12).toISOString(), paddockIds: ['__proto__', 'constructor'], chemicalRecord: chem(3) }),
-      log('good', { performedAt: new Date(2026, 0, 4, 12).toISOString(), paddockIds: ['constructor'], chemicalRecord: chem(5) }),
+      log('good', {
+        performedAt: new Date(2026, 0, 4, 12).toISOString(),
+        paddockIds: ['__proto__', 'constructor'],
+        chemicalRecord: chem(3),
+      }),
+      log('good', {
+        performedAt: new Date(2026, 0, 4, 12).toISOString(),
+        paddockIds: ['constructor'],
+        chemicalRecord: chem(5),
+      }),
     ];
     const out = activeWhp(entries, now);
     expect(Object.keys(out).sort()).toEqual(['__proto__', 'constructor']);
@@ -122,18 +229,29 @@ describe('activeWhp', () => {
 
   it('gives the local end date across a daylight-saving change', () => {
     // 48 hours from 23:30 on 3 Oct cross the 23-hour spring-forward day, so they end at 00:30 on the 6th.
-    const e = log('good', { performedAt: new Date(2026, 9, 3, 23, 30).toISOString(), paddockIds: ['p'], chemicalRecord: chem(2) });
+    const e = log('good', {
+      performedAt: new Date(2026, 9, 3, 23, 30).toISOString(),
+      paddockIds: ['p'],
+      chemicalRecord: chem(2),
+    });
     expect(activeWhp([e], new Date(2026, 9, 4, 12))).toEqual({ p: '2026-10-06' });
   });
 });
 
 describe('logStats', () => {
   it.each([
-    [[log('good'), log('good'), log('marginal'), log('good')], { total: 4, good: 3, streak: 2, greenHits: 0, withConfidence: 0 }],
+    [
+      [log('good'), log('good'), log('marginal'), log('good')],
+      { total: 4, good: 3, streak: 2, greenHits: 0, withConfidence: 0 },
+    ],
     [[], { total: 0, good: 0, streak: 0, greenHits: 0, withConfidence: 0 }],
     [[log('poor'), log('good')], { total: 2, good: 1, streak: 0, greenHits: 0, withConfidence: 0 }],
     [
-      [log('good', { confidenceAtLogging: 'green' }), log('poor', { confidenceAtLogging: 'green' }), log('good', { confidenceAtLogging: 'amber' })],
+      [
+        log('good', { confidenceAtLogging: 'green' }),
+        log('poor', { confidenceAtLogging: 'green' }),
+        log('good', { confidenceAtLogging: 'amber' }),
+      ],
       { total: 3, good: 2, streak: 1, greenHits: 1, withConfidence: 3 },
     ],
   ])('%#', (entries, expected) => {

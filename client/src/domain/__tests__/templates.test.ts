@@ -47,8 +47,16 @@ describe('template catalogue', () => {
 
   it('lists the ten categories by first appearance', () => {
     expect(categories).toEqual([
-      'Spraying', 'Cropping', 'Fodder', 'Soil Prep', 'Nutrition',
-      'Livestock', 'Land Management', 'Water', 'Horticulture', 'Infrastructure',
+      'Spraying',
+      'Cropping',
+      'Fodder',
+      'Soil Prep',
+      'Nutrition',
+      'Livestock',
+      'Land Management',
+      'Water',
+      'Horticulture',
+      'Infrastructure',
     ]);
   });
 
@@ -139,7 +147,12 @@ describe('instantiateTask', () => {
       scheduledFor: null,
     });
     expect(Object.keys(task.parameters)).toEqual([
-      'dryWindowHours', 'windSpeed', 'deltaT', 'avoidInversion', 'startAfter', 'tempRange',
+      'dryWindowHours',
+      'windSpeed',
+      'deltaT',
+      'avoidInversion',
+      'startAfter',
+      'tempRange',
     ]);
     expect('farmId' in task).toBe(false);
   });

@@ -6,7 +6,13 @@ import { entry, task } from '../__fixtures__/records';
 
 describe('buildWeekText', () => {
   it('an empty list gives five lines and no windowless block', () => {
-    expect(buildWeekText([]).split('\n')).toEqual(['Verdalo — your plan', '', 'No jobs have a window yet.', '', '— via Verdalo']);
+    expect(buildWeekText([]).split('\n')).toEqual([
+      'Verdalo — your plan',
+      '',
+      'No jobs have a window yet.',
+      '',
+      '— via Verdalo',
+    ]);
   });
 
   it('lists windows by start, then windowless jobs in input order', () => {
@@ -41,7 +47,15 @@ describe('buildWeekText', () => {
 
   it('all windowless gives both the no-window line and the block', () => {
     expect(buildWeekText([entry('B', null), entry('A', null)]).split('\n')).toEqual([
-      'Verdalo — your plan', '', 'No jobs have a window yet.', '', 'No window yet:', '• B', '• A', '', '— via Verdalo',
+      'Verdalo — your plan',
+      '',
+      'No jobs have a window yet.',
+      '',
+      'No window yet:',
+      '• B',
+      '• A',
+      '',
+      '— via Verdalo',
     ]);
   });
 });

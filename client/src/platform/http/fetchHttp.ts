@@ -7,7 +7,10 @@ export const DEFAULT_HTTP_TIMEOUT_MS = 60_000;
 
 const ABSOLUTE_HTTP = /^https?:\/\/[^/]/i;
 
-export function createFetchHttp(fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args), defaultTimeoutMs = DEFAULT_HTTP_TIMEOUT_MS): HttpPort {
+export function createFetchHttp(
+  fetchImpl: typeof fetch = (...args) => globalThis.fetch(...args),
+  defaultTimeoutMs = DEFAULT_HTTP_TIMEOUT_MS,
+): HttpPort {
   return {
     async send(request: HttpRequest): Promise<HttpResponse> {
       const { token } = request;

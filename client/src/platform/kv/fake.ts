@@ -44,13 +44,16 @@ export function createFakeKv(initial: Record<string, string> = {}): FakeKeyValue
       return fn();
     };
     const wait = latency ? latency(op, key, call) : 0;
-    if (wait > 0) return new Promise<T>((resolve, reject) => setTimeout(() => {
-      try {
-        resolve(settle());
-      } catch (error) {
-        reject(error);
-      }
-    }, wait));
+    if (wait > 0)
+      return new Promise<T>((resolve, reject) =>
+        setTimeout(() => {
+          try {
+            resolve(settle());
+          } catch (error) {
+            reject(error);
+          }
+        }, wait),
+      );
     return Promise.resolve().then(settle);
   };
 

@@ -30,11 +30,18 @@ export const notify = {
   },
   presentInForeground() {
     Notifications.setNotificationHandler({
-      handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: false, shouldSetBadge: false }),
+      handleNotification: async () => ({
+        shouldShowBanner: true,
+        shouldShowList: true,
+        shouldPlaySound: false,
+        shouldSetBadge: false,
+      }),
     });
   },
   addTapListener(onTap) {
-    const sub = Notifications.addNotificationResponseReceivedListener((response) => onTap(response.notification.request.content.data));
+    const sub = Notifications.addNotificationResponseReceivedListener((response) =>
+      onTap(response.notification.request.content.data),
+    );
     return () => sub.remove();
   },
 } satisfies NotifyPort;

@@ -38,7 +38,8 @@ export function createWebCryptoSecureStore(deps: {
   const encoder = new TextEncoder();
   let keyPromise: Promise<CryptoKey> | null = null;
 
-  const isKey = (v: unknown): v is CryptoKey => typeof v === 'object' && v !== null && (v as CryptoKey).type === 'secret';
+  const isKey = (v: unknown): v is CryptoKey =>
+    typeof v === 'object' && v !== null && (v as CryptoKey).type === 'secret';
 
   async function loadOrCreateKey(): Promise<CryptoKey> {
     const stored = await storage.get(WRAP_KEY);

@@ -23,5 +23,6 @@ export async function shareTextOn(nav: ShareNavigator | undefined, message: stri
 }
 
 export const share = {
-  shareText: (message) => shareTextOn(typeof navigator === 'undefined' ? undefined : (navigator as ShareNavigator), message),
+  shareText: (message) =>
+    shareTextOn(typeof navigator === 'undefined' ? undefined : (navigator as ShareNavigator), message),
 } satisfies SharePort;

@@ -7,7 +7,8 @@ import { BlockedScreen } from '../blocked/BlockedScreen';
 import { cycleBlock } from '../blocked/blockCycle';
 import { KEYS } from '../../store';
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const flat = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
 describe('cycleBlock', () => {
   it('steps none → soft → hard → none, keeping the note and position on the way to hard', () => {
@@ -29,12 +30,15 @@ async function openBlocked(seed: HarnessSeed = {}) {
   return h;
 }
 
-const stored = async (h: ReturnType<typeof createHarness>) => JSON.parse((await h.kv.getItem(KEYS.blockedDays)) ?? '[]');
+const stored = async (h: ReturnType<typeof createHarness>) =>
+  JSON.parse((await h.kv.getItem(KEYS.blockedDays)) ?? '[]');
 
 describe('Blocked days screen', () => {
   it('three taps give soft, hard and no block, each stored at once', async () => {
     const h = await openBlocked();
-    expect(screen.getByText('Tap a day to mark it off. Tap again for a hard block, once more to clear it.')).toBeTruthy();
+    expect(
+      screen.getByText('Tap a day to mark it off. Tap again for a hard block, once more to clear it.'),
+    ).toBeTruthy();
     const now = new Date();
     const d = new Date(now.getFullYear(), now.getMonth(), 14);
     const iso = isoDate(d);
@@ -43,7 +47,11 @@ describe('Blocked days screen', () => {
 
     await act(async () => fireEvent.press(cell()));
     expect(cell().props.accessibilityLabel).toBe('14, soft blocked');
-    expect(flat(cell())).toMatchObject({ backgroundColor: colors.cautionSoft, borderColor: colors.caution, borderWidth: 1.5 });
+    expect(flat(cell())).toMatchObject({
+      backgroundColor: colors.cautionSoft,
+      borderColor: colors.caution,
+      borderWidth: 1.5,
+    });
     expect(screen.getByText('Blocked days')).toBeTruthy();
     expect(screen.getByText(shortDate(iso))).toBeTruthy();
     expect(screen.getByText('Avoid')).toBeTruthy();

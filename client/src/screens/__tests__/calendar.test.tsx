@@ -10,7 +10,8 @@ import { CalendarScreen } from '../calendar/CalendarScreen';
 import { DayScreen } from '../calendar/DayScreen';
 import { monthGrid, shiftMonth } from '../calendar/monthGrid';
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const flat = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
 describe('monthGrid', () => {
   it.each([
@@ -39,10 +40,34 @@ describe('monthGrid', () => {
 describe('calendar day marks', () => {
   const entry = (id: string, r?: Recommendation) => ({ task: task(id), rec: r });
   it.each([
-    ['one green and one red: green bar, count 2, no conflict', [entry('a', rec('a', 'x', 'green')), entry('b', rec('b', 'x', 'red'))], undefined, { bar: 'green', count: 2, conflict: false, tag: null }, '14, 2 jobs'],
-    ['only a no-window job: grey bar', [entry('a', rec('a', '2026-01-14T06:00:00', 'amber', { noWindowFound: true }))], undefined, { bar: null, count: null, conflict: false, tag: null }, '14, 1 job'],
-    ['a listed conflict and a hard block', [entry('a', rec('a', 'x', 'amber', { conflictsWith: ['b'] }))], { date: 'x', type: 'hard' as const, note: '' }, { bar: 'amber', count: null, conflict: true, tag: 'NEVER' }, '14, 1 job, blocked hard'],
-    ['no jobs, a soft block', [], { date: 'x', type: 'soft' as const, note: '' }, { bar: undefined, count: null, conflict: false, tag: 'avoid' }, '14, 0 jobs, blocked soft'],
+    [
+      'one green and one red: green bar, count 2, no conflict',
+      [entry('a', rec('a', 'x', 'green')), entry('b', rec('b', 'x', 'red'))],
+      undefined,
+      { bar: 'green', count: 2, conflict: false, tag: null },
+      '14, 2 jobs',
+    ],
+    [
+      'only a no-window job: grey bar',
+      [entry('a', rec('a', '2026-01-14T06:00:00', 'amber', { noWindowFound: true }))],
+      undefined,
+      { bar: null, count: null, conflict: false, tag: null },
+      '14, 1 job',
+    ],
+    [
+      'a listed conflict and a hard block',
+      [entry('a', rec('a', 'x', 'amber', { conflictsWith: ['b'] }))],
+      { date: 'x', type: 'hard' as const, note: '' },
+      { bar: 'amber', count: null, conflict: true, tag: 'NEVER' },
+      '14, 1 job, blocked hard',
+    ],
+    [
+      'no jobs, a soft block',
+      [],
+      { date: 'x', type: 'soft' as const, note: '' },
+      { bar: undefined, count: null, conflict: false, tag: 'avoid' },
+      '14, 0 jobs, blocked soft',
+    ],
   ])('%s', (_name, jobs, block, marks, label) => {
     expect(dayMarks(jobs, block, 14)).toEqual({ ...marks, accessibilityLabel: label });
   });
@@ -65,7 +90,17 @@ const day = (offset: number, hour = 0) => {
 function lastMatch(recs: Recommendation[], dailyDates: string[]): LastMatch {
   return {
     recommendations: Object.fromEntries(recs.map((r) => [r.taskId, r])),
-    daily: dailyDates.map((date) => ({ date, weatherCode: 61, dayWeatherCode: 61, nightWeatherCode: 3, tempMax: 20, tempMin: 9, precipSum: 1, precipProbabilityMax: 50, windMax: 12 })),
+    daily: dailyDates.map((date) => ({
+      date,
+      weatherCode: 61,
+      dayWeatherCode: 61,
+      nightWeatherCode: 3,
+      tempMax: 20,
+      tempMin: 9,
+      precipSum: 1,
+      precipProbabilityMax: 50,
+      windMax: 12,
+    })),
     hours: [],
     current: null,
     forecastGeneratedAt: new Date().toISOString(),
@@ -92,7 +127,10 @@ describe('Calendar screen', () => {
       tasks: [task('a', 'Knockdown spray'), task('b', 'Sow oats')],
       blockedDays: [{ date: isoDate(today), type: 'hard', note: 'Wedding' }],
       lastMatch: lastMatch(
-        [rec('a', localHourTime(day(0, 6)), 'green'), rec('b', localHourTime(day(0, 9)), 'red', { conflictsWith: ['a'] })],
+        [
+          rec('a', localHourTime(day(0, 6)), 'green'),
+          rec('b', localHourTime(day(0, 9)), 'red', { conflictsWith: ['a'] }),
+        ],
         [isoDate(today), isoDate(past)],
       ),
     });
@@ -129,7 +167,10 @@ describe('Calendar screen', () => {
 describe('Day screen', () => {
   async function openDay(seed: HarnessSeed, date: string) {
     const h = createHarness(seed);
-    renderRouter({ 'day/[date]': DayScreen, 'task/[id]': () => <Text>task screen</Text> }, { wrapper: h.Wrapper, initialUrl: `/day/${date}` });
+    renderRouter(
+      { 'day/[date]': DayScreen, 'task/[id]': () => <Text>task screen</Text> },
+      { wrapper: h.Wrapper, initialUrl: `/day/${date}` },
+    );
     await waitFor(() => expect(screen.getByTestId('day-screen')).toBeTruthy());
     await waitFor(() => expect(h.getState().hydrated).toBe(true));
     return h;
@@ -148,7 +189,11 @@ describe('Day screen', () => {
         tasks: [task('a', 'Knockdown spray'), task('b', 'Sow oats'), task('c', 'Cut hay')],
         blockedDays: [{ date: '2026-03-10', type: 'soft', note: '' }],
         lastMatch: lastMatch(
-          [rec('a', '2026-03-10T09:00:00', 'green'), rec('b', '2026-03-10T06:00:00', 'amber'), rec('c', '2026-03-11T06:00:00', 'green')],
+          [
+            rec('a', '2026-03-10T09:00:00', 'green'),
+            rec('b', '2026-03-10T06:00:00', 'amber'),
+            rec('c', '2026-03-11T06:00:00', 'green'),
+          ],
           [],
         ),
       },

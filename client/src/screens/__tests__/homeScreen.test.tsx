@@ -54,7 +54,9 @@ describe('Today screen layouts', () => {
     act(() => h.setState({ refreshState: 'error', refreshError: 'The matching service did not answer in time.' }));
     expect(screen.getByText("Can't reach the forecast service")).toBeTruthy();
     expect(
-      screen.getByText('The matching service did not answer in time. Check the service address (and Tailscale/network) in Settings, then retry.'),
+      screen.getByText(
+        'The matching service did not answer in time. Check the service address (and Tailscale/network) in Settings, then retry.',
+      ),
     ).toBeTruthy();
     expect(screen.queryByTestId('today-list')).toBeNull();
 
@@ -70,12 +72,17 @@ describe('Today screen layouts', () => {
     const h = await open({ tasks: jobs });
     act(() => h.setState({ refreshState: 'error', refreshError: null }));
     expect(
-      screen.getByText('The matching service did not respond. Check the service address (and Tailscale/network) in Settings, then retry.'),
+      screen.getByText(
+        'The matching service did not respond. Check the service address (and Tailscale/network) in Settings, then retry.',
+      ),
     ).toBeTruthy();
   });
 
   it('keeps the cached list under an error bar when recommendations are cached', async () => {
-    const h = await open({ tasks: jobs, lastMatch: match([rec('a', at(1, 6), 'green', { recommendedEnd: at(1, 10) })]) });
+    const h = await open({
+      tasks: jobs,
+      lastMatch: match([rec('a', at(1, 6), 'green', { recommendedEnd: at(1, 10) })]),
+    });
     act(() => h.setState({ refreshState: 'error', refreshError: null }));
     expect(screen.queryByText("Can't reach the forecast service")).toBeNull();
     expect(screen.getByText('Could not reach the matching service.')).toBeTruthy();
@@ -101,7 +108,9 @@ describe('Today screen layouts', () => {
       lastMatch: match([rec('a', at(1, 6))]),
     });
     expect(screen.getByText('No jobs yet')).toBeTruthy();
-    expect(screen.getByText('Add a job from a template and Verdalo will find its best window in the forecast.')).toBeTruthy();
+    expect(
+      screen.getByText('Add a job from a template and Verdalo will find its best window in the forecast.'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Add your first job' }));
     expect(screen).toHavePathname('/task/edit');
   });
@@ -110,7 +119,19 @@ describe('Today screen layouts', () => {
     await open({
       tasks: jobs,
       lastMatch: match([rec('a', null, 'red', { noWindowFound: true, reasons: ['Too windy'] })], {
-        daily: [{ date: at(0, 0).slice(0, 10), weatherCode: 1, dayWeatherCode: 1, nightWeatherCode: 0, tempMax: 20, tempMin: 8, precipSum: 0, precipProbabilityMax: 0, windMax: 10 }],
+        daily: [
+          {
+            date: at(0, 0).slice(0, 10),
+            weatherCode: 1,
+            dayWeatherCode: 1,
+            nightWeatherCode: 0,
+            tempMax: 20,
+            tempMin: 8,
+            precipSum: 0,
+            precipProbabilityMax: 0,
+            windMax: 10,
+          },
+        ],
       }),
     });
     const headline = screen.getByTestId('headline-card');
@@ -124,7 +145,19 @@ describe('Today screen layouts', () => {
     await open({
       tasks: jobs,
       lastMatch: match([rec('b', at(1, 6), 'red'), rec('a', at(2, 7), 'amber')], {
-        daily: [{ date: at(2, 0).slice(0, 10), weatherCode: 1, dayWeatherCode: 1, nightWeatherCode: 0, tempMax: 21.4, tempMin: 1, precipSum: 0, precipProbabilityMax: 30, windMax: 9 }],
+        daily: [
+          {
+            date: at(2, 0).slice(0, 10),
+            weatherCode: 1,
+            dayWeatherCode: 1,
+            nightWeatherCode: 0,
+            tempMax: 21.4,
+            tempMin: 1,
+            precipSum: 0,
+            precipProbabilityMax: 30,
+            windMax: 9,
+          },
+        ],
         forecastGeneratedAt: start,
       }),
     });
@@ -140,12 +173,17 @@ describe('Today screen layouts', () => {
     const lastMatch = match([rec('a', at(1, 6), 'green', { recommendedEnd: at(1, 10) })]);
     const h = await open({ tasks: jobs, lastMatch });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share this week' })));
-    expect(h.share.messages).toEqual([buildWeekText(rankByRecommendation(activeTaskRecs(jobs, lastMatch.recommendations)))]);
+    expect(h.share.messages).toEqual([
+      buildWeekText(rankByRecommendation(activeTaskRecs(jobs, lastMatch.recommendations))),
+    ]);
   });
 });
 
 describe('Today station card', () => {
-  const seedWith = (station: HarnessSeed['station'], settings: HarnessSeed['settings'] = { apiBaseUrl: 'http://127.0.0.1:8787', apiKey: '' }) => ({
+  const seedWith = (
+    station: HarnessSeed['station'],
+    settings: HarnessSeed['settings'] = { apiBaseUrl: 'http://127.0.0.1:8787', apiKey: '' },
+  ) => ({
     tasks: jobs,
     lastMatch: match([rec('a', at(1, 6))]),
     settings,
@@ -154,7 +192,10 @@ describe('Today station card', () => {
 
   it.each([
     [{ temperature: 18.4, humidity: 64, windSpeed: 12, deltaT: 4.2 }, '18°C · 64% · wind 12 km/h · Δ 4.2'],
-    [{ temperature: 18.6, humidity: 64, windSpeed: 12.2, windGust: 19.6, deltaT: 4.2 }, '19°C · 64% · wind 12–20 km/h · Δ 4.2'],
+    [
+      { temperature: 18.6, humidity: 64, windSpeed: 12.2, windGust: 19.6, deltaT: 4.2 },
+      '19°C · 64% · wind 12–20 km/h · Δ 4.2',
+    ],
   ])('shows the reading %p as %p', async (reading, line) => {
     await open(seedWith(reading));
     expect(await screen.findByText(line)).toBeTruthy();
@@ -163,7 +204,11 @@ describe('Today station card', () => {
   });
 
   it('hides the card when the request fails or the service has no station', async () => {
-    const h = await open(seedWith(() => { throw new Error('offline'); }));
+    const h = await open(
+      seedWith(() => {
+        throw new Error('offline');
+      }),
+    );
     await waitFor(() => expect(h.stationCalls.length).toBeGreaterThan(0));
     expect(screen.queryByTestId('station-card')).toBeNull();
   });

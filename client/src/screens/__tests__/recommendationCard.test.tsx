@@ -7,11 +7,20 @@ import { NO_WINDOW_SENTENCE } from '../today/cardText';
 import { RecommendationCard } from '../today/RecommendationCard';
 import { WeatherStrip } from '../today/WeatherStrip';
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const flat = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 const textOf = (el: { props: { children?: unknown } }): string => {
   const c = el.props.children;
   const parts = Array.isArray(c) ? c : [c];
-  return parts.map((p) => (typeof p === 'string' || typeof p === 'number' ? String(p) : p && typeof p === 'object' && 'props' in p ? textOf(p as never) : '')).join('');
+  return parts
+    .map((p) =>
+      typeof p === 'string' || typeof p === 'number'
+        ? String(p)
+        : p && typeof p === 'object' && 'props' in p
+          ? textOf(p as never)
+          : '',
+    )
+    .join('');
 };
 const tomorrowAt = (hour: number) => {
   const d = new Date();
@@ -70,7 +79,9 @@ describe('RecommendationCard', () => {
 
   it('speaks the title, the status and the window', () => {
     render(<RecommendationCard task={job} rec={rec('t1', tomorrowAt(6), 'red', { recommendedEnd: tomorrowAt(10) })} />);
-    expect(screen.getByRole('button').props.accessibilityLabel).toBe('Knockdown spray. Hold off. Closest fit, not recommended: 6am–10am');
+    expect(screen.getByRole('button').props.accessibilityLabel).toBe(
+      'Knockdown spray. Hold off. Closest fit, not recommended: 6am–10am',
+    );
   });
 
   it.each([
@@ -79,7 +90,10 @@ describe('RecommendationCard', () => {
     [2, 1, ['2 conflicts', '1 alt window']],
   ])('%p conflicts and %p alternatives give chips %p', (n, m, chips) => {
     const alt = { start: tomorrowAt(12), end: tomorrowAt(14), confidence: 'amber' as const, confidenceScore: 0.5 };
-    const r = rec('t1', tomorrowAt(6), 'green', { conflictsWith: Array.from({ length: n }, (_, i) => `x${i}`), alternativeWindows: Array.from({ length: m }, () => alt) });
+    const r = rec('t1', tomorrowAt(6), 'green', {
+      conflictsWith: Array.from({ length: n }, (_, i) => `x${i}`),
+      alternativeWindows: Array.from({ length: m }, () => alt),
+    });
     render(<RecommendationCard task={job} rec={r} />);
     expect(screen.queryAllByText(/conflict|alt window/).map((t) => t.props.children)).toEqual(chips);
   });
@@ -94,8 +108,16 @@ describe('RecommendationCard', () => {
 
 describe('WeatherStrip', () => {
   const day = (over: Partial<ForecastDay>): ForecastDay => ({
-    date: '2026-01-14', weatherCode: 1, dayWeatherCode: 1, nightWeatherCode: 0, tempMax: 23.6, tempMin: 9,
-    precipSum: 0, precipProbabilityMax: 0, windMax: 14.4, ...over,
+    date: '2026-01-14',
+    weatherCode: 1,
+    dayWeatherCode: 1,
+    nightWeatherCode: 0,
+    tempMax: 23.6,
+    tempMin: 9,
+    precipSum: 0,
+    precipProbabilityMax: 0,
+    windMax: 14.4,
+    ...over,
   });
 
   it.each([

@@ -29,22 +29,48 @@ export function BlockedScreen() {
   const tap = (iso: string) => {
     // The list of this moment, not of the last draw: two quick taps must step twice.
     // The change shows at once; a save the phone refuses is reported, the change stays in memory.
-    setBlockedDays(cycleBlock(api.getState().blockedDays, iso)).catch(() => appAlert('Could not save', 'The blocked days could not be stored on this phone.'));
+    setBlockedDays(cycleBlock(api.getState().blockedDays, iso)).catch(() =>
+      appAlert('Could not save', 'The blocked days could not be stored on this phone.'),
+    );
   };
 
   return (
-    <ScrollView testID="blocked-screen" style={styles.page} contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_ROOM + insets.bottom }]}>
-      <Text style={[type.body, styles.muted]}>Tap a day to mark it off. Tap again for a hard block, once more to clear it.</Text>
-      <MonthBar month={month} onPrevious={() => setMonth((m) => shiftMonth(m, -1))} onNext={() => setMonth((m) => shiftMonth(m, 1))} />
+    <ScrollView
+      testID="blocked-screen"
+      style={styles.page}
+      contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_ROOM + insets.bottom }]}
+    >
+      <Text style={[type.body, styles.muted]}>
+        Tap a day to mark it off. Tap again for a hard block, once more to clear it.
+      </Text>
+      <MonthBar
+        month={month}
+        onPrevious={() => setMonth((m) => shiftMonth(m, -1))}
+        onNext={() => setMonth((m) => shiftMonth(m, 1))}
+      />
       <WeekdayHeadings />
       <MonthWeeks
         month={month}
         emptyStyle={styles.square}
-        renderDay={(d, iso) => <BlockedDayCell key={iso} date={d} iso={iso} isToday={iso === todayIso} block={blocks[iso]} onPress={() => tap(iso)} />}
+        renderDay={(d, iso) => (
+          <BlockedDayCell
+            key={iso}
+            date={d}
+            iso={iso}
+            isToday={iso === todayIso}
+            block={blocks[iso]}
+            onPress={() => tap(iso)}
+          />
+        )}
       />
       <View style={styles.legend}>
         <View style={styles.legendItem}>
-          <View style={[styles.swatch, { backgroundColor: colors.cautionSoft, borderColor: colors.caution, borderWidth: 1.5 }]} />
+          <View
+            style={[
+              styles.swatch,
+              { backgroundColor: colors.cautionSoft, borderColor: colors.caution, borderWidth: 1.5 },
+            ]}
+          />
           <Text style={type.caption}>Avoid (soft)</Text>
         </View>
         <View style={styles.legendItem}>

@@ -9,4 +9,5 @@ export function cycleBlock(list: readonly BlockedDay[], date: string): BlockedDa
 }
 
 /** The list under the grid: every block, by date as text. */
-export const sortedBlocks = (list: readonly BlockedDay[]) => [...list].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+export const sortedBlocks = (list: readonly BlockedDay[]) =>
+  [...list].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));

@@ -34,15 +34,29 @@ export function CalendarDayCell({ date, iso, isToday, isPast, jobs, block, weath
       ? { color: colors.textFaint, fontFamily: fonts.body }
       : { color: colors.ink, fontFamily: fonts.bodyStrong };
   return (
-    <Pressable testID={`cal-day-${iso}`} accessibilityRole="button" accessibilityLabel={marks.accessibilityLabel} onPress={onPress} style={[styles.cell, look, inset]}>
+    <Pressable
+      testID={`cal-day-${iso}`}
+      accessibilityRole="button"
+      accessibilityLabel={marks.accessibilityLabel}
+      onPress={onPress}
+      style={[styles.cell, look, inset]}
+    >
       <Text style={[styles.number, numberStyle]}>{date.getDate()}</Text>
       {weather && !isPast ? <WeatherIcon code={weather.dayWeatherCode} size={18} /> : <View style={styles.iconSlot} />}
       <View style={styles.marks}>
         {marks.bar !== undefined ? <ConfidenceBar confidence={marks.bar} width={18} testID={`cal-bar-${iso}`} /> : null}
         {marks.count !== null ? <Text style={styles.count}>{marks.count}</Text> : null}
-        {marks.conflict ? <Text style={styles.conflict} testID={`cal-conflict-${iso}`}>!</Text> : null}
+        {marks.conflict ? (
+          <Text style={styles.conflict} testID={`cal-conflict-${iso}`}>
+            !
+          </Text>
+        ) : null}
       </View>
-      {marks.tag ? <Text style={[styles.tag, { color: block?.type === 'hard' ? colors.stopText : colors.cautionText }]}>{marks.tag}</Text> : null}
+      {marks.tag ? (
+        <Text style={[styles.tag, { color: block?.type === 'hard' ? colors.stopText : colors.cautionText }]}>
+          {marks.tag}
+        </Text>
+      ) : null}
     </Pressable>
   );
 }

@@ -32,8 +32,16 @@ export function CalendarScreen() {
   const todayIso = isoDate(today);
 
   return (
-    <ScrollView testID="calendar-screen" style={styles.page} contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_ROOM + insets.bottom }]}>
-      <MonthBar month={month} onPrevious={() => setMonth((m) => shiftMonth(m, -1))} onNext={() => setMonth((m) => shiftMonth(m, 1))} />
+    <ScrollView
+      testID="calendar-screen"
+      style={styles.page}
+      contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_ROOM + insets.bottom }]}
+    >
+      <MonthBar
+        month={month}
+        onPrevious={() => setMonth((m) => shiftMonth(m, -1))}
+        onNext={() => setMonth((m) => shiftMonth(m, 1))}
+      />
       <WeekdayHeadings />
       <MonthWeeks
         month={month}
@@ -70,7 +78,14 @@ export function CalendarScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   content: { padding: space.md, gap: space.md },
-  legend: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', columnGap: space.lg, rowGap: space.sm, marginTop: space.sm },
+  legend: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: space.lg,
+    rowGap: space.sm,
+    marginTop: space.sm,
+  },
   legendItem: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   conflict: { fontFamily: fonts.bodyStrong, fontSize: 14, color: colors.stopText },
 });

@@ -29,7 +29,10 @@ export function DayScreen() {
       <Stack.Screen options={{ title: date ? shortDate(date) : 'Day' }} />
       {block ? (
         <View style={styles.banner} testID="day-block">
-          <Chip label={block.type === 'hard' ? 'Hard blocked' : 'Soft blocked'} tone={block.type === 'hard' ? 'stop' : 'caution'} />
+          <Chip
+            label={block.type === 'hard' ? 'Hard blocked' : 'Soft blocked'}
+            tone={block.type === 'hard' ? 'stop' : 'caution'}
+          />
           <Text style={[type.body, styles.note]}>{block.note || 'No note'}</Text>
         </View>
       ) : null}
@@ -37,9 +40,16 @@ export function DayScreen() {
         <CenteredState title="Nothing scheduled here" body="No job's best window lands on this day yet." />
       ) : (
         <ScrollView contentContainerStyle={styles.list}>
-          <Text style={[type.body, styles.note]}>{`${jobs.length} job${jobs.length === 1 ? '' : 's'} on this day`}</Text>
+          <Text
+            style={[type.body, styles.note]}
+          >{`${jobs.length} job${jobs.length === 1 ? '' : 's'} on this day`}</Text>
           {jobs.map((e) => (
-            <RecommendationCard key={e.task.id} task={e.task} rec={e.rec} onPress={() => router.push({ pathname: '/task/[id]', params: { id: e.task.id } })} />
+            <RecommendationCard
+              key={e.task.id}
+              task={e.task}
+              rec={e.rec}
+              onPress={() => router.push({ pathname: '/task/[id]', params: { id: e.task.id } })}
+            />
           ))}
         </ScrollView>
       )}
@@ -49,7 +59,14 @@ export function DayScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
-  banner: { margin: space.lg, marginBottom: 0, padding: space.md, gap: space.sm, borderRadius: radius.md, backgroundColor: colors.card },
+  banner: {
+    margin: space.lg,
+    marginBottom: 0,
+    padding: space.md,
+    gap: space.sm,
+    borderRadius: radius.md,
+    backgroundColor: colors.card,
+  },
   note: { color: colors.textMuted },
   list: { padding: space.lg, gap: space.md },
 });

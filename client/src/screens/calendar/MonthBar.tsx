@@ -5,13 +5,25 @@ import { monthTitle, WEEKDAYS } from './monthGrid';
 export function MonthBar({ month, onPrevious, onNext }: { month: Date; onPrevious: () => void; onNext: () => void }) {
   return (
     <View style={styles.bar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Previous month" testID="month-previous" onPress={onPrevious} style={styles.arrow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Previous month"
+        testID="month-previous"
+        onPress={onPrevious}
+        style={styles.arrow}
+      >
         <Text style={styles.arrowText}>‹</Text>
       </Pressable>
       <Text style={[type.title, styles.title]} testID="month-title">
         {monthTitle(month)}
       </Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="Next month" testID="month-next" onPress={onNext} style={styles.arrow}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Next month"
+        testID="month-next"
+        onPress={onNext}
+        style={styles.arrow}
+      >
         <Text style={styles.arrowText}>›</Text>
       </Pressable>
     </View>
@@ -32,7 +44,14 @@ export function WeekdayHeadings() {
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
-  arrow: { width: 48, height: 48, borderRadius: radius.md, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.card },
+  arrow: {
+    width: 48,
+    height: 48,
+    borderRadius: radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.card,
+  },
   arrowText: { fontSize: 28, lineHeight: 32, color: colors.ink },
   title: { flex: 1, textAlign: 'center' },
   weekdays: { flexDirection: 'row' },

@@ -6,7 +6,15 @@ import { colors, confidenceColors, fonts, radius, space, type } from '../../shel
 import { percent } from './taskActions';
 
 /** One other window the job could move to. */
-export function AlternativeRow({ alt, onPress, testID }: { alt: AlternativeWindow; onPress: () => void; testID?: string }) {
+export function AlternativeRow({
+  alt,
+  onPress,
+  testID,
+}: {
+  alt: AlternativeWindow;
+  onPress: () => void;
+  testID?: string;
+}) {
   const look = confidenceColors(alt.confidence);
   const day = relativeDay(alt.start);
   const span = windowLabel(alt.start, alt.end);
@@ -28,7 +36,15 @@ export function AlternativeRow({ alt, onPress, testID }: { alt: AlternativeWindo
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', gap: space.md, backgroundColor: colors.card, borderRadius: radius.md, padding: space.md, minHeight: 56 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: space.md,
+    minHeight: 56,
+  },
   day: { fontFamily: fonts.bodyStrong, fontSize: 15, color: colors.ink },
   span: { flex: 1 },
   pct: { fontFamily: fonts.bodyStrong, fontSize: 15 },

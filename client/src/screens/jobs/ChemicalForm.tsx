@@ -12,18 +12,44 @@ export function ChemicalForm({ value, onChange }: ChemicalFormProps) {
   const field = (key: keyof ChemicalTexts) => (text: string) => onChange({ ...value, [key]: text });
   return (
     <View style={styles.form} testID="chemical-form">
-      <Text style={type.caption}>Fill before logging — kept as your application record, and the WHP drives the paddock's grazing countdown.</Text>
-      <Input testID="chem-product" value={value.product} onChangeText={field('product')} placeholder="Product (e.g. Roundup CT)" />
+      <Text style={type.caption}>
+        Fill before logging — kept as your application record, and the WHP drives the paddock's grazing countdown.
+      </Text>
+      <Input
+        testID="chem-product"
+        value={value.product}
+        onChangeText={field('product')}
+        placeholder="Product (e.g. Roundup CT)"
+      />
       <View style={styles.row}>
-        <Input testID="chem-rate" value={value.rate} onChangeText={field('rate')} placeholder="Rate (e.g. 1.5 L/ha)" flex />
+        <Input
+          testID="chem-rate"
+          value={value.rate}
+          onChangeText={field('rate')}
+          placeholder="Rate (e.g. 1.5 L/ha)"
+          flex
+        />
         <Input testID="chem-batch" value={value.batch} onChangeText={field('batch')} placeholder="Batch no." flex />
       </View>
-      <Input testID="chem-whp" value={value.whp} onChangeText={field('whp')} placeholder="Withholding period (days, e.g. 7)" numeric />
+      <Input
+        testID="chem-whp"
+        value={value.whp}
+        onChangeText={field('whp')}
+        placeholder="Withholding period (days, e.g. 7)"
+        numeric
+      />
     </View>
   );
 }
 
-function Input(props: { testID: string; value: string; onChangeText: (t: string) => void; placeholder: string; flex?: boolean; numeric?: boolean }) {
+function Input(props: {
+  testID: string;
+  value: string;
+  onChangeText: (t: string) => void;
+  placeholder: string;
+  flex?: boolean;
+  numeric?: boolean;
+}) {
   return (
     <TextInput
       testID={props.testID}

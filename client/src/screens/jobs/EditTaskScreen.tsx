@@ -84,12 +84,21 @@ function EditTaskForm() {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="edit-task">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="edit-task"
+    >
       <Stack.Screen options={{ title }} />
       {!editing ? (
         <Section title="1 · Choose a job type">
           <TemplatePicker selectedId={values.template?.id} onSelect={(t) => setValues((v) => chooseTemplate(v, t))} />
-          <GhostButton label="Or build a multi-step job (hay, etc.)" testID="edit-sequence" onPress={() => router.replace('/sequence')} />
+          <GhostButton
+            label="Or build a multi-step job (hay, etc.)"
+            testID="edit-sequence"
+            onPress={() => router.replace('/sequence')}
+          />
         </Section>
       ) : null}
 
@@ -133,7 +142,13 @@ function EditTaskForm() {
           <Section title="Repeats (optional)">
             <View style={styles.chips}>
               {REPEAT_CHOICES.map((c) => (
-                <PaddockChip key={c.days} label={c.label} testID={`repeat-${c.days}`} selected={values.repeatDays === c.days} onPress={() => update({ repeatDays: c.days })} />
+                <PaddockChip
+                  key={c.days}
+                  label={c.label}
+                  testID={`repeat-${c.days}`}
+                  selected={values.repeatDays === c.days}
+                  onPress={() => update({ repeatDays: c.days })}
+                />
               ))}
             </View>
             {values.repeatDays > 0 ? (
@@ -161,17 +176,30 @@ function EditTaskForm() {
             <Section title="Which farm?">
               <View style={styles.chips}>
                 {farms.map((f) => (
-                  <PaddockChip key={f.id} label={f.name} testID={`farm-${f.id}`} selected={values.farmId === f.id} onPress={() => setValues((v) => pickFarm(v, f.id, paddocks))} />
+                  <PaddockChip
+                    key={f.id}
+                    label={f.name}
+                    testID={`farm-${f.id}`}
+                    selected={values.farmId === f.id}
+                    onPress={() => setValues((v) => pickFarm(v, f.id, paddocks))}
+                  />
                 ))}
               </View>
-              {values.farmId === undefined ? <Text style={type.caption}>Pick the farm first — its paddocks show next.</Text> : null}
+              {values.farmId === undefined ? (
+                <Text style={type.caption}>Pick the farm first — its paddocks show next.</Text>
+              ) : null}
             </Section>
           ) : null}
 
           {settled && offered.length > 0 ? (
             <Section title="Paddocks (optional — pick one or more)">
               <View style={styles.chips}>
-                <PaddockChip label="Whole farm" testID="paddock-whole" selected={values.paddockIds.length === 0} onPress={() => update({ paddockIds: [] })} />
+                <PaddockChip
+                  label="Whole farm"
+                  testID="paddock-whole"
+                  selected={values.paddockIds.length === 0}
+                  onPress={() => update({ paddockIds: [] })}
+                />
                 {offered.map((p) => (
                   <PaddockChip
                     key={p.id}
@@ -182,12 +210,19 @@ function EditTaskForm() {
                   />
                 ))}
               </View>
-              {values.paddockIds.length >= 2 ? <Text style={type.caption}>{spreadHint(values.paddockIds.length)}</Text> : null}
+              {values.paddockIds.length >= 2 ? (
+                <Text style={type.caption}>{spreadHint(values.paddockIds.length)}</Text>
+              ) : null}
             </Section>
           ) : null}
 
           <View style={styles.actions}>
-            <PrimaryButton label={editing ? 'Save changes' : 'Add job'} testID="edit-save" disabled={!canSave} onPress={() => void save()} />
+            <PrimaryButton
+              label={editing ? 'Save changes' : 'Add job'}
+              testID="edit-save"
+              disabled={!canSave}
+              onPress={() => void save()}
+            />
             <GhostButton label="Cancel" testID="edit-cancel" onPress={closeScreen} />
           </View>
         </>

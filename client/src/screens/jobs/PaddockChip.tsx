@@ -29,7 +29,14 @@ export function PaddockChip({ label, selected, onPress, testID }: PaddockChipPro
 }
 
 const styles = StyleSheet.create({
-  pill: { borderRadius: radius.pill, borderWidth: 1.5, paddingHorizontal: space.lg, paddingVertical: space.sm, minHeight: 40, justifyContent: 'center' },
+  pill: {
+    borderRadius: radius.pill,
+    borderWidth: 1.5,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    minHeight: 40,
+    justifyContent: 'center',
+  },
   on: { backgroundColor: colors.skySoft, borderColor: colors.sky },
   off: { backgroundColor: colors.card, borderColor: colors.hairline },
   label: { fontFamily: fonts.bodyBold, fontSize: 15 },

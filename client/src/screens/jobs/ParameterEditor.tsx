@@ -46,9 +46,21 @@ export function ParameterEditor({ param, onChange, testID = 'param' }: Parameter
       <Text style={styles.label}>{label}</Text>
       {kind === 'range' ? (
         <View style={styles.row}>
-          <NumberWell prefix="min" value={param.min ?? 0} enabled={enabled} testID={`${testID}-min`} onValue={(n) => onChange({ ...param, min: n })} />
+          <NumberWell
+            prefix="min"
+            value={param.min ?? 0}
+            enabled={enabled}
+            testID={`${testID}-min`}
+            onValue={(n) => onChange({ ...param, min: n })}
+          />
           <Text style={styles.dash}>–</Text>
-          <NumberWell prefix="max" value={param.max ?? 0} enabled={enabled} testID={`${testID}-max`} onValue={(n) => onChange({ ...param, max: n })} />
+          <NumberWell
+            prefix="max"
+            value={param.max ?? 0}
+            enabled={enabled}
+            testID={`${testID}-max`}
+            onValue={(n) => onChange({ ...param, max: n })}
+          />
         </View>
       ) : kind === 'min' || kind === 'max' ? (
         <NumberWell
@@ -70,7 +82,13 @@ export function ParameterEditor({ param, onChange, testID = 'param' }: Parameter
           onChangeText={(text) => onChange({ ...param, band: text as TemplateParameter['band'] })}
         />
       ) : (
-        <FreeValue param={param} numeric={numericFree} enabled={enabled} testID={`${testID}-value`} onChange={onChange} />
+        <FreeValue
+          param={param}
+          numeric={numericFree}
+          enabled={enabled}
+          testID={`${testID}-value`}
+          onChange={onChange}
+        />
       )}
     </View>
   );
@@ -125,7 +143,12 @@ interface FreeValueProps {
 }
 
 function FreeValue({ param, numeric, enabled, onChange, testID }: FreeValueProps) {
-  const shown = param.value === undefined || param.value === null ? '' : typeof param.value === 'number' ? shortNumber(param.value) : String(param.value);
+  const shown =
+    param.value === undefined || param.value === null
+      ? ''
+      : typeof param.value === 'number'
+        ? shortNumber(param.value)
+        : String(param.value);
   const [draft, setDraft] = useState(shown);
   useEffect(() => {
     // Keep the typed text while it still stands for the stored value ("2." for 2).

@@ -12,6 +12,13 @@ export function RequirementChip({ label }: { label: string }) {
 }
 
 const styles = StyleSheet.create({
-  pill: { alignSelf: 'flex-start', maxWidth: '100%', borderRadius: radius.md, paddingHorizontal: 10, paddingVertical: 5, backgroundColor: CHIP_TONES.neutral.background },
+  pill: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    borderRadius: radius.md,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    backgroundColor: CHIP_TONES.neutral.background,
+  },
   label: { fontFamily: fonts.bodyStrong, fontSize: 13, color: CHIP_TONES.neutral.text },
 });

@@ -41,10 +41,16 @@ function SequenceForm() {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="sequence-screen">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      testID="sequence-screen"
+    >
       <Stack.Screen options={{ title: 'Multi-step job' }} />
       <Text style={type.body}>
-        For a job that runs in stages over several days — like hay (cut → ted → rake → bale). Verdalo plans each stage on its own best day, in order.
+        For a job that runs in stages over several days — like hay (cut → ted → rake → bale). Verdalo plans each stage
+        on its own best day, in order.
       </Text>
 
       <Section title="Job name">
@@ -95,7 +101,12 @@ function SequenceForm() {
       </Section>
 
       <View style={styles.actions}>
-        <PrimaryButton label="Create multi-step job" testID="sequence-create" disabled={!ready} onPress={() => void create()} />
+        <PrimaryButton
+          label="Create multi-step job"
+          testID="sequence-create"
+          disabled={!ready}
+          onPress={() => void create()}
+        />
         <GhostButton label="Cancel" testID="sequence-cancel" onPress={closeScreen} />
       </View>
     </ScrollView>
@@ -106,7 +117,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   content: { padding: space.lg, gap: space.xl, paddingBottom: space.xxl * 2 },
   input: field.input,
-  stage: { flexDirection: 'row', alignItems: 'center', gap: space.md, backgroundColor: colors.card, borderRadius: radius.md, padding: space.md },
+  stage: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space.md,
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: space.md,
+  },
   number: { fontFamily: fonts.display, fontSize: 20, color: colors.sky, width: 24, textAlign: 'center' },
   flex: { flex: 1 },
   name: { fontFamily: fonts.bodyStrong, fontSize: 16, color: colors.ink },

@@ -39,10 +39,22 @@ export function SprayNowGauge({ current, task }: { current: CurrentConditions; t
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', backgroundColor: colors.card, borderRadius: radius.lg, overflow: 'hidden', ...shadow.card },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+    ...shadow.card,
+  },
   spine: { width: SPINE_WIDTH, alignSelf: 'stretch' },
   body: { flex: 1, padding: space.lg, gap: space.md },
-  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', gap: space.sm, flexWrap: 'wrap' },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: space.sm,
+    flexWrap: 'wrap',
+  },
   verdict: { fontFamily: fonts.bodyStrong, fontSize: 16 },
   metrics: { flexDirection: 'row', gap: space.xl },
   metric: { gap: 2 },

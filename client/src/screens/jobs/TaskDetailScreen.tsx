@@ -59,14 +59,21 @@ function TaskDetail({ task }: { task: Task }) {
   const [busy, setBusy] = useState(false);
 
   const conflicts = useMemo(
-    () => (rec?.conflictsWith ?? []).map((cid) => tasks.find((t) => t.id === cid)).filter((t): t is Task => t !== undefined),
+    () =>
+      (rec?.conflictsWith ?? [])
+        .map((cid) => tasks.find((t) => t.id === cid))
+        .filter((t): t is Task => t !== undefined),
     [rec, tasks],
   );
   const windowed = hasWindow(rec);
   const pinned = task.status === 'scheduled' && !!task.scheduledFor;
   const reasonsTitle = !windowed ? "What's blocking it" : rec.confidence === 'red' ? 'Why hold off' : 'Why this window';
   const showTimeline =
-    task.logicType === 'window' && !task.parameters?.consecutiveDryDays && !!start && hours !== undefined && hours.length > 0;
+    task.logicType === 'window' &&
+    !task.parameters?.consecutiveDryDays &&
+    !!start &&
+    hours !== undefined &&
+    hours.length > 0;
 
   const run = async (action: () => Promise<boolean>) => {
     if (busy) return;
@@ -88,7 +95,9 @@ function TaskDetail({ task }: { task: Task }) {
             <View key={`${i}-${step.name}`} style={styles.stage} testID={`task-stage-${i + 1}`}>
               <ConfidenceDot confidence={step.confidence} />
               <Text style={[type.body, styles.flex]}>{`${i + 1}. ${step.name}`}</Text>
-              <Text style={type.caption}>{step.start ? `${shortDate(step.start)} ${windowLabel(step.start, step.end)}` : 'no window'}</Text>
+              <Text style={type.caption}>
+                {step.start ? `${shortDate(step.start)} ${windowLabel(step.start, step.end)}` : 'no window'}
+              </Text>
             </View>
           ))}
         </Section>
@@ -130,7 +139,12 @@ function TaskDetail({ task }: { task: Task }) {
         <Section title="Other options" testID="task-alternatives">
           <Text style={type.caption}>Tap a day to move this job there.</Text>
           {rec.alternativeWindows.map((alt, i) => (
-            <AlternativeRow key={`${alt.start}-${i}`} alt={alt} testID={`task-alternative-${i}`} onPress={() => void pinTo(get, task, alt)} />
+            <AlternativeRow
+              key={`${alt.start}-${i}`}
+              alt={alt}
+              testID={`task-alternative-${i}`}
+              onPress={() => void pinTo(get, task, alt)}
+            />
           ))}
         </Section>
       ) : null}
@@ -157,7 +171,11 @@ function TaskDetail({ task }: { task: Task }) {
           testID="task-log"
           onPress={() => void run(() => logOutcome(get, task, chemical))}
         />
-        <GhostButton label="Edit job" testID="task-edit" onPress={() => router.push({ pathname: '/task/edit', params: { id: task.id } })} />
+        <GhostButton
+          label="Edit job"
+          testID="task-edit"
+          onPress={() => router.push({ pathname: '/task/edit', params: { id: task.id } })}
+        />
         <GhostButton label="Delete job" testID="task-delete" onPress={() => void run(() => deleteJob(get, task))} />
       </View>
     </ScrollView>

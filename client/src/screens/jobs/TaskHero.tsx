@@ -20,7 +20,10 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
   const windowed = hasWindow(rec);
   return (
     <View style={styles.card} testID="task-hero">
-      <View testID="task-hero-spine" style={[styles.spine, { backgroundColor: windowed ? look.strong : colors.none }]} />
+      <View
+        testID="task-hero-spine"
+        style={[styles.spine, { backgroundColor: windowed ? look.strong : colors.none }]}
+      />
       <View style={styles.body}>
         <Text style={type.label}>{task.category}</Text>
         {windowed ? (
@@ -33,13 +36,17 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
             </Text>
             <Text style={type.caption}>{shortDate(rec.recommendedStart)}</Text>
             {rec.confidence === 'red' ? (
-              <Text style={[type.body, { color: colors.stopText }]}>Closest fit only — conditions don't clear the bar. Hold off.</Text>
+              <Text style={[type.body, { color: colors.stopText }]}>
+                Closest fit only — conditions don't clear the bar. Hold off.
+              </Text>
             ) : null}
           </>
         ) : (
           <>
             <Text style={type.title}>No safe window</Text>
-            <Text style={type.caption}>Nothing in the forecast horizon clears this job's requirements — what's blocking it is below.</Text>
+            <Text style={type.caption}>
+              Nothing in the forecast horizon clears this job's requirements — what's blocking it is below.
+            </Text>
           </>
         )}
         <View style={styles.rating} testID="task-hero-rating">
@@ -49,7 +56,12 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
         </View>
         {windowed ? <WeatherStrip day={day} /> : null}
         {pinned ? (
-          <Pressable accessibilityRole="button" testID="task-pinned" onPress={onRelease} style={({ pressed }) => [styles.pinned, pressed && { opacity: 0.6 }]}>
+          <Pressable
+            accessibilityRole="button"
+            testID="task-pinned"
+            onPress={onRelease}
+            style={({ pressed }) => [styles.pinned, pressed && { opacity: 0.6 }]}
+          >
             <Text style={styles.pinnedText}>Pinned by you · tap to release</Text>
           </Pressable>
         ) : null}
@@ -59,7 +71,13 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', backgroundColor: colors.card, borderRadius: radius.lg, overflow: 'hidden', ...shadow.card },
+  card: {
+    flexDirection: 'row',
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+    ...shadow.card,
+  },
   spine: { width: SPINE_WIDTH, alignSelf: 'stretch' },
   body: { flex: 1, padding: space.lg, gap: space.sm },
   day: { fontFamily: fonts.displayBold, fontSize: 18, color: colors.ink },

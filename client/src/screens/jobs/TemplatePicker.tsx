@@ -44,7 +44,14 @@ export function TemplatePicker({ selectedId, onSelect }: TemplatePickerProps) {
 const styles = StyleSheet.create({
   groups: { gap: space.lg },
   group: { gap: space.sm },
-  card: { backgroundColor: colors.card, borderRadius: radius.md, borderWidth: 1.5, borderColor: colors.hairline, padding: space.md, gap: space.xs },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    borderWidth: 1.5,
+    borderColor: colors.hairline,
+    padding: space.md,
+    gap: space.xs,
+  },
   selected: { borderColor: colors.sky, backgroundColor: colors.skySoft },
   name: { fontFamily: fonts.bodyStrong, fontSize: 16, color: colors.ink },
 });

@@ -33,7 +33,11 @@ export function WindowTimeline({ hours, task, recommendedStart, recommendedEnd }
         <Svg width={width} height={CHART_HEIGHT} viewBox={`0 0 ${width} ${CHART_HEIGHT}`}>
           {columns.map((c, i) => {
             const h = HEIGHT[c.state];
-            const outline = c.inWindow ? { stroke: colors.ink, strokeWidth: 2 } : c.state === 'out' ? { stroke: colors.stone, strokeWidth: 0.75 } : {};
+            const outline = c.inWindow
+              ? { stroke: colors.ink, strokeWidth: 2 }
+              : c.state === 'out'
+                ? { stroke: colors.stone, strokeWidth: 0.75 }
+                : {};
             return (
               <Rect
                 key={c.hour}

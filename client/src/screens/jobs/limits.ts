@@ -120,7 +120,10 @@ const NO_READING = '—';
 const num = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
 
 /** The spray-now verdict for the current conditions, or null when the gauge draws nothing. */
-export function gaugeReading(current: Partial<CurrentConditions>, task: Pick<Task, 'logicType' | 'parameters'>): GaugeReading | null {
+export function gaugeReading(
+  current: Partial<CurrentConditions>,
+  task: Pick<Task, 'logicType' | 'parameters'>,
+): GaugeReading | null {
   if (!judgesHours(task)) return null;
   const wind = band(task, 'windSpeed');
   const deltaT = band(task, 'deltaT');
@@ -131,7 +134,11 @@ export function gaugeReading(current: Partial<CurrentConditions>, task: Pick<Tas
   // A missing reading counts as in band and shows a dash rather than a made-up figure.
   if (deltaT) {
     const v = current.deltaT;
-    metrics.push({ label: 'Delta T', value: num(v) ? (roundHalfUp(v * 10) / 10).toFixed(1) : NO_READING, inBand: within(v, deltaT) });
+    metrics.push({
+      label: 'Delta T',
+      value: num(v) ? (roundHalfUp(v * 10) / 10).toFixed(1) : NO_READING,
+      inBand: within(v, deltaT),
+    });
   }
   if (wind) {
     const v = current.windSpeed;

@@ -1,4 +1,13 @@
-import { taskPaddockIds, utcInstant, type ChemicalRecord, type ForecastDay, type LogEntry, type Outcome, type Recommendation, type Task } from '@verdalo/records';
+import {
+  taskPaddockIds,
+  utcInstant,
+  type ChemicalRecord,
+  type ForecastDay,
+  type LogEntry,
+  type Outcome,
+  type Recommendation,
+  type Task,
+} from '@verdalo/records';
 import { shortDate, windowLabel } from '../../domain/dates';
 import { roundHalfUp } from './numbers';
 
@@ -6,7 +15,8 @@ import { roundHalfUp } from './numbers';
 
 export const CHEMICAL_FLAG = 'chemical_application_record';
 
-export const needsChemicalRecord = (task: Pick<Task, 'complianceFlags'>) => task.complianceFlags.includes(CHEMICAL_FLAG);
+export const needsChemicalRecord = (task: Pick<Task, 'complianceFlags'>) =>
+  task.complianceFlags.includes(CHEMICAL_FLAG);
 
 /** The whole number a WHP text begins with (after white space and a sign), when above 0. */
 export function parseWhpDays(text: string): number | undefined {
@@ -36,10 +46,16 @@ export function chemicalRecordFrom(texts: ChemicalTexts): ChemicalRecord | undef
 }
 
 /** "Spray · Tue 14 Jan 6am–10am · ↑24° ↓9°, wind 14 km/h", parts left out when unknown. */
-export function conditionsSummary(task: Pick<Task, 'title'>, rec: Recommendation | undefined, day: ForecastDay | undefined): string {
+export function conditionsSummary(
+  task: Pick<Task, 'title'>,
+  rec: Recommendation | undefined,
+  day: ForecastDay | undefined,
+): string {
   const parts = [task.title];
-  if (rec?.recommendedStart) parts.push(`${shortDate(rec.recommendedStart)} ${windowLabel(rec.recommendedStart, rec.recommendedEnd)}`);
-  if (day) parts.push(`↑${roundHalfUp(day.tempMax)}° ↓${roundHalfUp(day.tempMin)}°, wind ${roundHalfUp(day.windMax)} km/h`);
+  if (rec?.recommendedStart)
+    parts.push(`${shortDate(rec.recommendedStart)} ${windowLabel(rec.recommendedStart, rec.recommendedEnd)}`);
+  if (day)
+    parts.push(`↑${roundHalfUp(day.tempMax)}° ↓${roundHalfUp(day.tempMin)}°, wind ${roundHalfUp(day.windMax)} km/h`);
   return parts.join(' · ');
 }
 

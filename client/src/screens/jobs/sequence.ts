@@ -15,7 +15,8 @@ export function makeStep(template: TaskTemplate, nowMs: number, stagesBefore: nu
   };
 }
 
-export const readyToCreate = (name: string, steps: readonly TaskStep[]) => name.trim() !== '' && steps.length >= MIN_STAGES;
+export const readyToCreate = (name: string, steps: readonly TaskStep[]) =>
+  name.trim() !== '' && steps.length >= MIN_STAGES;
 
 export function sequenceTask(name: string, steps: readonly TaskStep[], nowMs: number, random: () => number): Task {
   return {

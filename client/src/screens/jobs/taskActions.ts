@@ -41,7 +41,12 @@ export async function releasePin(get: Store, task: Task): Promise<void> {
 }
 
 /** Asks what the job needs, writes the entry; resolves true once it is stored. */
-export async function logOutcome(get: Store, task: Task, chemical: ChemicalTexts, now: () => Date = () => new Date()): Promise<boolean> {
+export async function logOutcome(
+  get: Store,
+  task: Task,
+  chemical: ChemicalTexts,
+  now: () => Date = () => new Date(),
+): Promise<boolean> {
   if (needsChemicalRecord(task) && chemical.product.trim() === '') {
     const goOn = await ask(
       'No chemical record',
@@ -58,11 +63,15 @@ export async function logOutcome(get: Store, task: Task, chemical: ChemicalTexts
   const planned = rec?.recommendedStart ?? null;
   let moment: LoggedMoment | null = { kind: 'now', at: now() };
   if (planned && isoDate(planned) < isoDate(now())) {
-    moment = await ask<LoggedMoment | null>('When did you do it?', 'The date sets your application record and any withholding countdown.', [
-      { text: `On the planned day (${shortDate(planned)})`, value: { kind: 'planned', text: planned } },
-      { text: 'Today', value: { kind: 'now', at: now() } },
-      { text: 'Cancel', value: null, style: 'cancel' },
-    ]);
+    moment = await ask<LoggedMoment | null>(
+      'When did you do it?',
+      'The date sets your application record and any withholding countdown.',
+      [
+        { text: `On the planned day (${shortDate(planned)})`, value: { kind: 'planned', text: planned } },
+        { text: 'Today', value: { kind: 'now', at: now() } },
+        { text: 'Cancel', value: null, style: 'cancel' },
+      ],
+    );
     // "Today" means the moment it is pressed.
     if (moment?.kind === 'now') moment = { kind: 'now', at: now() };
   }

@@ -1,4 +1,10 @@
-import { getTemplate, instantiateTask, cloneParameters, defaultDurationHours, type TaskTemplate } from '../../domain/templates';
+import {
+  getTemplate,
+  instantiateTask,
+  cloneParameters,
+  defaultDurationHours,
+  type TaskTemplate,
+} from '../../domain/templates';
 import { newTaskId, taskPaddockIds, type Farm, type Paddock, type ParameterMap, type Task } from '@verdalo/records';
 import { readNumber, shortNumber } from './numbers';
 
@@ -26,16 +32,32 @@ export interface EditValues {
 }
 
 /** The values the screen opens with: empty for a new job, the job's own when editing one. */
-export function initialValues(task: Task | undefined, farms: readonly Farm[], defaultFarm: Farm | undefined): EditValues {
+export function initialValues(
+  task: Task | undefined,
+  farms: readonly Farm[],
+  defaultFarm: Farm | undefined,
+): EditValues {
   const fallbackFarm = farms.length <= 1 ? defaultFarm?.id : undefined;
   if (!task) {
-    return { template: undefined, name: '', parameters: {}, duration: String(DEFAULT_DURATION), deadline: '', repeatDays: 0, farmId: fallbackFarm, paddockIds: [] };
+    return {
+      template: undefined,
+      name: '',
+      parameters: {},
+      duration: String(DEFAULT_DURATION),
+      deadline: '',
+      repeatDays: 0,
+      farmId: fallbackFarm,
+      paddockIds: [],
+    };
   }
   return {
     template: task.templateId ? getTemplate(task.templateId) : undefined,
     name: task.title,
     parameters: task.parameters,
-    duration: typeof task.durationHours === 'number' && Number.isFinite(task.durationHours) ? shortNumber(task.durationHours) : String(DEFAULT_DURATION),
+    duration:
+      typeof task.durationHours === 'number' && Number.isFinite(task.durationHours)
+        ? shortNumber(task.durationHours)
+        : String(DEFAULT_DURATION),
     deadline: task.dueBy ?? '',
     repeatDays: typeof task.repeatDays === 'number' ? task.repeatDays : 0,
     farmId: task.farmId ?? fallbackFarm,
@@ -83,14 +105,24 @@ export function togglePaddock(ids: readonly string[], id: string): string[] {
 export const farmSettled = (values: EditValues, farmCount: number) => farmCount <= 1 || values.farmId !== undefined;
 
 export const savable = (values: EditValues, farmCount: number) =>
-  values.template !== undefined && values.name.trim() !== '' && isDeadlineValid(values.deadline) && farmSettled(values, farmCount);
+  values.template !== undefined &&
+  values.name.trim() !== '' &&
+  isDeadlineValid(values.deadline) &&
+  farmSettled(values, farmCount);
 
-export const repeatHint = (days: number) => `When you log this job done, the next one is booked ${shortNumber(days / 7)} weeks out.`;
+export const repeatHint = (days: number) =>
+  `When you log this job done, the next one is booked ${shortNumber(days / 7)} weeks out.`;
 
-export const spreadHint = (count: number) => `Sized as one run across ${count} paddocks — the window stretches to fit the combined area.`;
+export const spreadHint = (count: number) =>
+  `Sized as one run across ${count} paddocks — the window stretches to fit the combined area.`;
 
 /** The job that Save writes: the edited job with the screen's fields, or a new one from the template. */
-export function jobToSave(values: EditValues, existing: Task | undefined, nowMs: number, random: () => number): Task | undefined {
+export function jobToSave(
+  values: EditValues,
+  existing: Task | undefined,
+  nowMs: number,
+  random: () => number,
+): Task | undefined {
   if (!values.template && !existing) return undefined;
   const fields = {
     title: values.name.trim(),

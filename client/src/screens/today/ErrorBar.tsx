@@ -6,7 +6,13 @@ export const ERROR_BAR_FALLBACK = 'Could not reach the matching service.';
 /** The failed refresh, over the cached list. Tapping it retries as well, for screens that cannot be pulled. */
 export function ErrorBar({ message, onRetry }: { message: string | null | undefined; onRetry: () => void }) {
   return (
-    <Pressable testID="refresh-error-bar" accessibilityRole="button" accessibilityHint="Retries the forecast" onPress={onRetry} style={styles.bar}>
+    <Pressable
+      testID="refresh-error-bar"
+      accessibilityRole="button"
+      accessibilityHint="Retries the forecast"
+      onPress={onRetry}
+      style={styles.bar}
+    >
       <View style={styles.spine} />
       <View style={styles.body}>
         <Text style={[type.body, styles.message]}>{message || ERROR_BAR_FALLBACK}</Text>

@@ -36,7 +36,14 @@ export function TodayList(p: TodayListProps) {
       testID="today-list"
       style={styles.page}
       contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_ROOM + insets.bottom }]}
-      refreshControl={<RefreshControl refreshing={p.refreshing} onRefresh={p.onRefresh} tintColor={colors.sky} colors={[colors.sky]} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={p.refreshing}
+          onRefresh={p.onRefresh}
+          tintColor={colors.sky}
+          colors={[colors.sky]}
+        />
+      }
     >
       <UpdateNoticePlace />
       <Text style={type.label}>The answer for now</Text>
@@ -44,7 +51,13 @@ export function TodayList(p: TodayListProps) {
       {p.refreshFailed ? <ErrorBar message={p.refreshError} onRetry={p.onRefresh} /> : null}
       {p.headline ? (
         <View style={styles.headline}>
-          <RecommendationCard task={p.headline.task} rec={p.headline.rec} prominent onPress={() => openTask(p.headline!.task.id)} testID="headline-card" />
+          <RecommendationCard
+            task={p.headline.task}
+            rec={p.headline.rec}
+            prominent
+            onPress={() => openTask(p.headline!.task.id)}
+            testID="headline-card"
+          />
           {p.headline.rec?.recommendedStart ? <WeatherStrip day={p.headlineDay} /> : null}
         </View>
       ) : null}
@@ -57,7 +70,10 @@ export function TodayList(p: TodayListProps) {
         </View>
       ) : null}
       {p.forecastGeneratedAt ? (
-        <Text style={[type.caption, styles.center]} testID="forecast-from">{`Forecast from ${shortDate(p.forecastGeneratedAt)}`}</Text>
+        <Text
+          style={[type.caption, styles.center]}
+          testID="forecast-from"
+        >{`Forecast from ${shortDate(p.forecastGeneratedAt)}`}</Text>
       ) : null}
       <View style={styles.actions}>
         <PrimaryButton label="Add a job" onPress={() => router.push('/task/edit')} />

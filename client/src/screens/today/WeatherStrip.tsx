@@ -37,7 +37,14 @@ export function WeatherStrip({ day }: { day?: ForecastDay | null }) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: space.lg, rowGap: space.xs, paddingHorizontal: space.xs },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: space.lg,
+    rowGap: space.xs,
+    paddingHorizontal: space.xs,
+  },
   pair: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
   temp: { fontFamily: fonts.displayBold, fontSize: 18 },
   frost: { fontFamily: fonts.bodyStrong, color: colors.cautionText },

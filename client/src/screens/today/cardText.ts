@@ -5,9 +5,7 @@ import { confidenceColors } from '../../shell/theme';
 export const NO_WINDOW_SENTENCE = "Nothing fits in the forecast yet. Open to see what's blocking it.";
 
 export type CardTiming =
-  | { kind: 'none'; text: string }
-  | { kind: 'held'; text: string }
-  | { kind: 'window'; day: string; span: string };
+  { kind: 'none'; text: string } | { kind: 'held'; text: string } | { kind: 'window'; day: string; span: string };
 
 /** What a recommendation card says: status pill, timing line, chips and its spoken label. */
 export function describeCard(task: Task, rec: Recommendation | undefined, now: number = Date.now()) {
@@ -20,13 +18,17 @@ export function describeCard(task: Task, rec: Recommendation | undefined, now: n
   } else {
     const day = relativeDay(rec.recommendedStart, now);
     const span = windowLabel(rec.recommendedStart, rec.recommendedEnd);
-    timing = rec.confidence === 'red' ? { kind: 'held', text: `Closest fit ${day} · ${span} — not recommended` } : { kind: 'window', day, span };
+    timing =
+      rec.confidence === 'red'
+        ? { kind: 'held', text: `Closest fit ${day} · ${span} — not recommended` }
+        : { kind: 'window', day, span };
   }
   const chips: Array<{ label: string; tone: 'stop' | 'neutral' }> = [];
   const conflicts = rec?.conflictsWith?.length ?? 0;
   const alternatives = rec?.alternativeWindows?.length ?? 0;
   if (conflicts > 0) chips.push({ label: `${conflicts} conflict${conflicts > 1 ? 's' : ''}`, tone: 'stop' });
-  if (alternatives > 0) chips.push({ label: `${alternatives} alt window${alternatives > 1 ? 's' : ''}`, tone: 'neutral' });
+  if (alternatives > 0)
+    chips.push({ label: `${alternatives} alt window${alternatives > 1 ? 's' : ''}`, tone: 'neutral' });
 
   const spoken = !windowed
     ? (rec?.reasons?.[0] ?? 'No safe window found')

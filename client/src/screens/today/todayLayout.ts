@@ -11,7 +11,8 @@ export function chooseTodayLayout(input: {
 }): TodayLayout {
   if (!input.hydrated) return 'loading';
   // Only with nothing cached does a failed refresh replace the list.
-  if (input.openCount > 0 && input.refreshState === 'error' && Object.keys(input.recommendations).length === 0) return 'unreachable';
+  if (input.openCount > 0 && input.refreshState === 'error' && Object.keys(input.recommendations).length === 0)
+    return 'unreachable';
   if (input.openCount === 0) return 'empty';
   return 'list';
 }

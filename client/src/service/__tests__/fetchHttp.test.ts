@@ -42,7 +42,9 @@ const createFetchHttp = (impl?: typeof fetch, timeoutMs?: number) => createPortO
 
 it('exchanges JSON with headers over real HTTP', async () => {
   const client = createServiceClient({ http: createFetchHttp(), sleep: noWait });
-  await expect(client.apiRequest(base, '/echo', { method: 'POST', body: { a: 1 }, apiKey: ' s3cret ' })).resolves.toEqual({ echo: { a: 1 } });
+  await expect(
+    client.apiRequest(base, '/echo', { method: 'POST', body: { a: 1 }, apiKey: ' s3cret ' }),
+  ).resolves.toEqual({ echo: { a: 1 } });
   const last = seen[seen.length - 1];
   expect(last).toMatchObject({ method: 'POST', url: '/echo' });
   expect(last.headers.authorization).toBe('Bearer s3cret');
@@ -53,7 +55,9 @@ it('maps a real 500 to the status sentence with its detail, without retrying', a
   const client = createServiceClient({ http: createFetchHttp(), sleep: noWait });
   const before = seen.length;
   await expect(client.apiRequest(base, '/fail', { method: 'GET' })).rejects.toMatchObject({
-    message: 'Service returned 500.', status: 500, detail: 'Database unavailable.',
+    message: 'Service returned 500.',
+    status: 500,
+    detail: 'Database unavailable.',
   });
   expect(seen.length - before).toBe(1);
 });
@@ -70,7 +74,9 @@ it('cancellation aborts the exchange in flight and stops retrying', async () => 
 it('a hung exchange times out as a transport failure and is retried', async () => {
   const before = seen.length;
   const client = createServiceClient({ http: createFetchHttp(undefined, 100), sleep: noWait });
-  await expect(client.apiRequest(base, '/hang', { method: 'GET' })).rejects.toMatchObject({ detail: 'Request timed out' });
+  await expect(client.apiRequest(base, '/hang', { method: 'GET' })).rejects.toMatchObject({
+    detail: 'Request timed out',
+  });
   await new Promise((r) => setTimeout(r, 20));
   expect(seen.length - before).toBe(3);
 });
@@ -79,7 +85,9 @@ it.each(['', '   ', '127.0.0.1:8787', '/relative'])('address %j never leaves the
   const calls: string[] = [];
   const fetchImpl = (async (url: string) => (calls.push(url), new Response('{}'))) as unknown as typeof fetch;
   const client = createServiceClient({ http: createFetchHttp(fetchImpl), sleep: noWait });
-  await expect(client.apiRequest(address, '/match/batch', { method: 'POST', body: {} })).rejects.toMatchObject({ message: UNREACHABLE_MESSAGE });
+  await expect(client.apiRequest(address, '/match/batch', { method: 'POST', body: {} })).rejects.toMatchObject({
+    message: UNREACHABLE_MESSAGE,
+  });
   expect(calls).toEqual([]);
 });
 
@@ -90,7 +98,9 @@ it('an unreachable port reports the unreachable sentence after three attempts', 
   await new Promise((r) => closed.close(r));
   const waits: number[] = [];
   const client = createServiceClient({ http: createFetchHttp(), sleep: async (ms) => void waits.push(ms) });
-  const error = (await client.apiRequest(`http://127.0.0.1:${port}`, '/health', { method: 'GET' }).catch((e: unknown) => e)) as { status?: number };
+  const error = (await client
+    .apiRequest(`http://127.0.0.1:${port}`, '/health', { method: 'GET' })
+    .catch((e: unknown) => e)) as { status?: number };
   expect(error).toMatchObject({ message: UNREACHABLE_MESSAGE });
   expect(error.status).toBeUndefined();
   expect(waits).toEqual([500, 1500]);

@@ -47,10 +47,22 @@ describe('address and headers', () => {
 
 describe('apiRequest outcomes', () => {
   it.each([
-    ['401 with JSON detail', 401, JSON.stringify({ error: 'Unauthorized', detail: 'Key revoked.' }), REJECTED_KEY_MESSAGE, 'Key revoked.'],
+    [
+      '401 with JSON detail',
+      401,
+      JSON.stringify({ error: 'Unauthorized', detail: 'Key revoked.' }),
+      REJECTED_KEY_MESSAGE,
+      'Key revoked.',
+    ],
     ['401 with HTML body', 401, '<html>nope</html>', REJECTED_KEY_MESSAGE, undefined],
     ['500 with only error', 500, JSON.stringify({ error: 'Boom' }), 'Service returned 500.', 'Boom'],
-    ['404 with null detail', 404, JSON.stringify({ error: 'Not found', detail: null }), 'Service returned 404.', 'Not found'],
+    [
+      '404 with null detail',
+      404,
+      JSON.stringify({ error: 'Not found', detail: null }),
+      'Service returned 404.',
+      'Not found',
+    ],
     ['503 with a JSON array', 503, '["x"]', 'Service returned 503.', undefined],
     ['403 with empty body', 403, '', 'Service returned 403.', undefined],
   ])('%s', async (_name, status, body, message, detail) => {
@@ -65,7 +77,9 @@ describe('apiRequest outcomes', () => {
   });
 
   it('returns the parsed body of any 2xx and fails plainly on a non-JSON success', async () => {
-    const { client } = setup((req) => (req.url.endsWith('/ok') ? jsonResponse(201, { a: [1] }) : { status: 200, body: 'not json' }));
+    const { client } = setup((req) =>
+      req.url.endsWith('/ok') ? jsonResponse(201, { a: [1] }) : { status: 200, body: 'not json' },
+    );
     await expect(client.apiRequest('http://h', '/ok', { method: 'POST', body: { x: 1 } })).resolves.toEqual({ a: [1] });
     const error = await failure(client.apiRequest('http://h', '/bad', { method: 'GET' }));
     expect(error).toBeInstanceOf(SyntaxError);
@@ -115,7 +129,9 @@ describe('fetchWithRetry', () => {
       source.cancel();
       throw new Error('dropped');
     });
-    const error = await failure(client.apiRequest('http://h', '/match', { method: 'POST', body: {}, token: source.token }));
+    const error = await failure(
+      client.apiRequest('http://h', '/match', { method: 'POST', body: {}, token: source.token }),
+    );
     expect(http.requests).toHaveLength(1);
     expect(waits).toEqual([]);
     expect(error.message).toBe(UNREACHABLE_MESSAGE);
@@ -139,21 +155,46 @@ describe('endpoints', () => {
   it('matchBatch sends the five members in order, and now/horizonDays only when given', async () => {
     const { client, http } = setup(() => jsonResponse(200, { recommendations: [], forecastGeneratedAt: 'x' }));
     const args = {
-      baseUrl: 'http://h/', apiKey: 'k', tasks: [], location: { latitude: -37.5, longitude: 145.25 },
-      blockedDays: [], paddocks: [], farms: [],
+      baseUrl: 'http://h/',
+      apiKey: 'k',
+      tasks: [],
+      location: { latitude: -37.5, longitude: 145.25 },
+      blockedDays: [],
+      paddocks: [],
+      farms: [],
     };
     await client.matchBatch(args);
     await client.matchBatch({ ...args, horizonDays: 7, now: '2026-01-01T00:00:00' });
     expect(http.requests[0].url).toBe('http://h/match/batch');
     expect(http.requests[0].method).toBe('POST');
-    expect(Object.keys(JSON.parse(http.requests[0].body!))).toEqual(['tasks', 'location', 'blockedDays', 'paddocks', 'farms']);
-    expect(Object.keys(JSON.parse(http.requests[1].body!))).toEqual(['tasks', 'location', 'blockedDays', 'paddocks', 'farms', 'now', 'horizonDays']);
+    expect(Object.keys(JSON.parse(http.requests[0].body!))).toEqual([
+      'tasks',
+      'location',
+      'blockedDays',
+      'paddocks',
+      'farms',
+    ]);
+    expect(Object.keys(JSON.parse(http.requests[1].body!))).toEqual([
+      'tasks',
+      'location',
+      'blockedDays',
+      'paddocks',
+      'farms',
+      'now',
+      'horizonDays',
+    ]);
   });
 
   it('matchOne posts task, location and blocked days to /match', async () => {
     const { client, http } = setup(() => jsonResponse(200, { taskId: 't' }));
     await expect(
-      client.matchOne({ baseUrl: 'http://h', apiKey: '', task: { id: 't' } as never, location: { latitude: 1, longitude: 2 }, blockedDays: [] }),
+      client.matchOne({
+        baseUrl: 'http://h',
+        apiKey: '',
+        task: { id: 't' } as never,
+        location: { latitude: 1, longitude: 2 },
+        blockedDays: [],
+      }),
     ).resolves.toEqual({ taskId: 't' });
     expect(http.requests[0].url).toBe('http://h/match');
     expect(Object.keys(JSON.parse(http.requests[0].body!))).toEqual(['task', 'location', 'blockedDays']);
@@ -165,6 +206,10 @@ describe('endpoints', () => {
   ] as const)('%s sends the coordinates in shortest form', async (name, path) => {
     const { client, http } = setup(() => jsonResponse(200, {}));
     await client[name]('http://h', { latitude: -37.43, longitude: 145.13 }, 'k');
-    expect(http.requests[0]).toMatchObject({ method: 'GET', url: `http://h${path}`, headers: { Authorization: 'Bearer k' } });
+    expect(http.requests[0]).toMatchObject({
+      method: 'GET',
+      url: `http://h${path}`,
+      headers: { Authorization: 'Bearer k' },
+    });
   });
 });

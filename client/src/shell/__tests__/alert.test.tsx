@@ -27,7 +27,10 @@ describe('appAlert on devices', () => {
 
   it('hands title, message and buttons to the platform alert', () => {
     const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-    const buttons = [{ text: 'Cancel', style: 'cancel' as const }, { text: 'Clear', style: 'destructive' as const }];
+    const buttons = [
+      { text: 'Cancel', style: 'cancel' as const },
+      { text: 'Clear', style: 'destructive' as const },
+    ];
     appAlert('Clear everything?', 'Gone for good.', buttons);
     expect(spy).toHaveBeenCalledWith('Clear everything?', 'Gone for good.', buttons);
     spy.mockRestore();
@@ -50,12 +53,12 @@ describe('our own dialog (web)', () => {
     );
     expect(screen.getByText('Pick one')).toBeTruthy();
     expect(screen.getByText('Four at most.')).toBeTruthy();
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel).filter((l) => l !== 'Close')).toEqual([
-      'One',
-      'Two',
-      'Three',
-      'Cancel',
-    ]);
+    expect(
+      screen
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel)
+        .filter((l) => l !== 'Close'),
+    ).toEqual(['One', 'Two', 'Three', 'Cancel']);
     fireEvent.press(screen.getByRole('button', { name: 'Two' }));
     expect(chosen).toEqual(['two']);
     expect(screen.queryByTestId('app-alert')).toBeNull();
@@ -78,7 +81,12 @@ describe('our own dialog (web)', () => {
     render(<AlertHost />);
     const onCancel = jest.fn();
     const onClear = jest.fn();
-    act(() => webAlert('Clear?', undefined, [{ text: 'Cancel', style: 'cancel', onPress: onCancel }, { text: 'Clear', style: 'destructive', onPress: onClear }]));
+    act(() =>
+      webAlert('Clear?', undefined, [
+        { text: 'Cancel', style: 'cancel', onPress: onCancel },
+        { text: 'Clear', style: 'destructive', onPress: onClear },
+      ]),
+    );
     fireEvent.press(screen.getByTestId('app-alert-backdrop', { includeHiddenElements: true }));
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onClear).not.toHaveBeenCalled();
@@ -89,7 +97,17 @@ describe('our own dialog (web)', () => {
     render(<AlertHost />);
     const onSave = jest.fn();
     const onCancel = jest.fn();
-    act(() => webPrompt('Name this mix', undefined, [{ text: 'Cancel', style: 'cancel', onPress: onCancel }, { text: 'Save', onPress: onSave }], { defaultValue: 'Mix' }));
+    act(() =>
+      webPrompt(
+        'Name this mix',
+        undefined,
+        [
+          { text: 'Cancel', style: 'cancel', onPress: onCancel },
+          { text: 'Save', onPress: onSave },
+        ],
+        { defaultValue: 'Mix' },
+      ),
+    );
     const input = screen.getByTestId('app-alert-input');
     expect(input.props.value).toBe('Mix');
     fireEvent.changeText(input, 'Capeweed knockdown');

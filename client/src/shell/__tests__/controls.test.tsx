@@ -1,9 +1,20 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { CenteredState, Chip, colors, ConfidenceBar, ConfidenceDot, GhostButton, PrimaryButton, WEATHER_ICON_NAMES, WeatherIcon } from '..';
+import {
+  CenteredState,
+  Chip,
+  colors,
+  ConfidenceBar,
+  ConfidenceDot,
+  GhostButton,
+  PrimaryButton,
+  WEATHER_ICON_NAMES,
+  WeatherIcon,
+} from '..';
 import { WEATHER_PICTURES } from '../weather/pictures';
 
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const flat = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
 describe('PrimaryButton', () => {
   it.each([
@@ -14,7 +25,13 @@ describe('PrimaryButton', () => {
   ] as const)('tone %p fills with its colour', (tone, fill) => {
     render(<PrimaryButton label="Save" tone={tone} />);
     const button = screen.getByRole('button', { name: 'Save' });
-    expect(flat(button)).toMatchObject({ backgroundColor: fill, opacity: 1, minHeight: 56, borderRadius: 14, paddingHorizontal: 24 });
+    expect(flat(button)).toMatchObject({
+      backgroundColor: fill,
+      opacity: 1,
+      minHeight: 56,
+      borderRadius: 14,
+      paddingHorizontal: 24,
+    });
   });
 
   it('is dimmed and ignores presses while disabled', () => {
@@ -40,7 +57,12 @@ describe('GhostButton', () => {
     const onPress = jest.fn();
     render(<GhostButton label="Retry" onPress={onPress} />);
     const button = screen.getByRole('button', { name: 'Retry' });
-    expect(flat(button)).toMatchObject({ borderWidth: 1.5, borderColor: colors.hairline, backgroundColor: 'transparent', minHeight: 56 });
+    expect(flat(button)).toMatchObject({
+      borderWidth: 1.5,
+      borderColor: colors.hairline,
+      backgroundColor: 'transparent',
+      minHeight: 56,
+    });
     fireEvent.press(button);
     fireEvent.press(button);
     expect(onPress).toHaveBeenCalledTimes(2);
@@ -88,9 +110,24 @@ describe('confidence marks', () => {
         <ConfidenceDot confidence={undefined} hollow size={14} testID="ring" />
       </>,
     );
-    expect(flat(screen.getByTestId('bar'))).toMatchObject({ width: 26, height: 6, borderRadius: 3, backgroundColor: colors.caution });
-    expect(flat(screen.getByTestId('dot'))).toMatchObject({ width: 10, height: 10, backgroundColor: colors.go, borderWidth: 0 });
-    expect(flat(screen.getByTestId('ring'))).toMatchObject({ width: 14, backgroundColor: 'transparent', borderWidth: 2, borderColor: colors.none });
+    expect(flat(screen.getByTestId('bar'))).toMatchObject({
+      width: 26,
+      height: 6,
+      borderRadius: 3,
+      backgroundColor: colors.caution,
+    });
+    expect(flat(screen.getByTestId('dot'))).toMatchObject({
+      width: 10,
+      height: 10,
+      backgroundColor: colors.go,
+      borderWidth: 0,
+    });
+    expect(flat(screen.getByTestId('ring'))).toMatchObject({
+      width: 14,
+      backgroundColor: 'transparent',
+      borderWidth: 2,
+      borderColor: colors.none,
+    });
   });
 });
 

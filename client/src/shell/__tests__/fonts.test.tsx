@@ -18,7 +18,13 @@ const Home = () => <Text>home</Text>;
 
 describe('typefaces at start', () => {
   it('asks for the five faces one weight each', () => {
-    expect(Object.keys(APP_FONTS).sort()).toEqual(['Archivo_700Bold', 'Archivo_800ExtraBold', 'Inter_400Regular', 'Inter_500Medium', 'Inter_700Bold']);
+    expect(Object.keys(APP_FONTS).sort()).toEqual([
+      'Archivo_700Bold',
+      'Archivo_800ExtraBold',
+      'Inter_400Regular',
+      'Inter_500Medium',
+      'Inter_700Bold',
+    ]);
     // A face the theme names but the shell does not load would silently fall back to the platform's.
     const named = [...Object.values(fonts), ...Object.values(textStyles).map((t) => t.fontFamily)];
     for (const face of named) expect(Object.keys(APP_FONTS)).toContain(face);

@@ -102,7 +102,11 @@ describe('RootLayout', () => {
       fireEvent.press(screen.getByRole('button', { name: CRASH_TEXT.retry }));
       await screen.findByRole('button', { name: CRASH_TEXT.clear }, { timeout: 5000 });
       fireEvent.press(screen.getByRole('button', { name: CRASH_TEXT.clear }));
-      expect(alertSpy).toHaveBeenCalledWith('Clear everything?', 'This removes all jobs, blocked days and settings from this phone, then starts fresh.', expect.any(Array));
+      expect(alertSpy).toHaveBeenCalledWith(
+        'Clear everything?',
+        'This removes all jobs, blocked days and settings from this phone, then starts fresh.',
+        expect.any(Array),
+      );
       fail = false;
       await act(async () => buttons?.find((b) => b.text === 'Clear')?.onPress?.());
       await screen.findByTestId('onboarding-screen', {}, { timeout: 5000 });

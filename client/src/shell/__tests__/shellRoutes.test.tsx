@@ -91,12 +91,15 @@ describe('NotificationRouter', () => {
     await waitFor(() => expect(screen).toHavePathname('/task/task_42'));
   });
 
-  it.each([[{}], [{ taskId: 42 }], [{ taskId: '' }], [null], ['task_1']])('ignores a tap whose data is %p', async (data) => {
-    const h = openApp({ settings: { onboarded: true } });
-    await screen.findByTestId('tab-index');
-    act(() => h.notify.tap(data));
-    expect(screen).toHavePathname('/');
-  });
+  it.each([[{}], [{ taskId: 42 }], [{ taskId: '' }], [null], ['task_1']])(
+    'ignores a tap whose data is %p',
+    async (data) => {
+      const h = openApp({ settings: { onboarded: true } });
+      await screen.findByTestId('tab-index');
+      act(() => h.notify.tap(data));
+      expect(screen).toHavePathname('/');
+    },
+  );
 
   it('asks first while on the example farm; "Not now" stays', async () => {
     const spy = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
@@ -104,10 +107,11 @@ describe('NotificationRouter', () => {
     await screen.findByTestId('tab-index');
     act(() => h.setState({ demoActive: true }));
     act(() => h.notify.tap({ taskId: 'task_42' }));
-    expect(spy).toHaveBeenCalledWith('That reminder is for one of your real jobs', 'Leave the example farm to open it.', [
-      { text: 'Not now', style: 'cancel' },
-      expect.objectContaining({ text: 'Exit and open' }),
-    ]);
+    expect(spy).toHaveBeenCalledWith(
+      'That reminder is for one of your real jobs',
+      'Leave the example farm to open it.',
+      [{ text: 'Not now', style: 'cancel' }, expect.objectContaining({ text: 'Exit and open' })],
+    );
     expect(screen).toHavePathname('/');
     spy.mockRestore();
   });
@@ -138,7 +142,9 @@ describe('NotificationRouter', () => {
     act(() => h.setState({ demoActive: true }));
     act(() => h.notify.tap({ taskId: 'task_42' }));
     await act(async () => alerts[0][2]?.find((b) => b.text === 'Exit and open')?.onPress?.());
-    await waitFor(() => expect(alerts.map(([t, m]) => [t, m])).toContainEqual(['Could not exit cleanly', 'Give it another go.']));
+    await waitFor(() =>
+      expect(alerts.map(([t, m]) => [t, m])).toContainEqual(['Could not exit cleanly', 'Give it another go.']),
+    );
     expect(h.demoExits).toHaveLength(1);
     expect(h.getState().demoActive).toBe(true);
     expect(screen).toHavePathname('/');

@@ -37,7 +37,12 @@ export function AlertDialog({ dialog, onChoose }: AlertDialogProps) {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={dismiss}>
       <View style={styles.backdrop}>
-        <Pressable testID="app-alert-backdrop" style={StyleSheet.absoluteFill} accessibilityLabel="Close" onPress={dismiss} />
+        <Pressable
+          testID="app-alert-backdrop"
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel="Close"
+          onPress={dismiss}
+        />
         <View style={styles.card} accessibilityRole="alert" accessibilityViewIsModal testID="app-alert">
           <Text style={[type.heading, styles.title]}>{dialog.title}</Text>
           {dialog.message ? <Text style={[type.body, styles.message]}>{dialog.message}</Text> : null}
@@ -69,7 +74,12 @@ export function AlertDialog({ dialog, onChoose }: AlertDialogProps) {
                   onPress={() => onChoose(i, value)}
                   style={({ pressed }) => [styles.button, !stacked && styles.rowButton, { opacity: pressed ? 0.6 : 1 }]}
                 >
-                  <Text style={[styles.buttonText, { color: TEXT_COLOR[style], fontFamily: style === 'cancel' ? fonts.bodyBold : fonts.bodyStrong }]}>
+                  <Text
+                    style={[
+                      styles.buttonText,
+                      { color: TEXT_COLOR[style], fontFamily: style === 'cancel' ? fonts.bodyBold : fonts.bodyStrong },
+                    ]}
+                  >
                     {b.text}
                   </Text>
                 </Pressable>
@@ -83,8 +93,21 @@ export function AlertDialog({ dialog, onChoose }: AlertDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl, backgroundColor: 'rgba(28,38,34,0.45)' },
-  card: { width: '100%', maxWidth: 360, backgroundColor: colors.card, borderRadius: radius.lg, padding: space.xl, ...shadow.card },
+  backdrop: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space.xl,
+    backgroundColor: 'rgba(28,38,34,0.45)',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    padding: space.xl,
+    ...shadow.card,
+  },
   title: { textAlign: 'center' },
   message: { textAlign: 'center', marginTop: space.sm, color: colors.textMuted },
   input: {

@@ -16,12 +16,19 @@ export function appAlert(title: string, message?: string, buttons?: AlertButton[
 }
 
 /** A text-entry dialog: the platform's where it has one (iOS), else our own dialog. */
-export function appPrompt(title: string, message: string | undefined, buttons: PromptButton[], options: PromptOptions = {}): void {
+export function appPrompt(
+  title: string,
+  message: string | undefined,
+  buttons: PromptButton[],
+  options: PromptOptions = {},
+): void {
   if (Platform.OS === 'ios') {
     Alert.prompt(
       title,
       message,
-      buttons.slice(0, MAX_BUTTONS).map((b) => ({ text: b.text, style: b.style, onPress: (value?: string) => b.onPress?.(value ?? '') })),
+      buttons
+        .slice(0, MAX_BUTTONS)
+        .map((b) => ({ text: b.text, style: b.style, onPress: (value?: string) => b.onPress?.(value ?? '') })),
       options.secure ? 'secure-text' : 'plain-text',
       options.defaultValue,
     );

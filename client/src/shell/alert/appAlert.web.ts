@@ -6,6 +6,11 @@ export function appAlert(title: string, message?: string, buttons?: AlertButton[
   dialogQueue.pushAlert(title, message, buttons);
 }
 
-export function appPrompt(title: string, message: string | undefined, buttons: PromptButton[], options: PromptOptions = {}): void {
+export function appPrompt(
+  title: string,
+  message: string | undefined,
+  buttons: PromptButton[],
+  options: PromptOptions = {},
+): void {
   dialogQueue.pushPrompt(title, message, buttons, options);
 }

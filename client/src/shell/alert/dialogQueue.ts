@@ -27,10 +27,17 @@ export const dialogQueue = {
     emit();
     return id;
   },
-  pushPrompt(title: string, message: string | undefined, buttons: PromptButton[] | undefined, options: PromptOptions = {}): number {
+  pushPrompt(
+    title: string,
+    message: string | undefined,
+    buttons: PromptButton[] | undefined,
+    options: PromptOptions = {},
+  ): number {
     const id = nextId++;
     const list =
-      buttons && buttons.length > 0 ? buttons.slice(0, MAX_BUTTONS) : [{ text: 'Cancel', style: 'cancel' as const }, { text: 'OK' }];
+      buttons && buttons.length > 0
+        ? buttons.slice(0, MAX_BUTTONS)
+        : [{ text: 'Cancel', style: 'cancel' as const }, { text: 'OK' }];
     queue = [...queue, { kind: 'prompt', id, title, message, buttons: list, options }];
     emit();
     return id;

@@ -13,7 +13,9 @@ export interface CenteredStateProps {
 export function CenteredState({ title, body, loading = false, action, testID }: CenteredStateProps) {
   return (
     <View style={styles.fill} testID={testID}>
-      {loading ? <ActivityIndicator testID="centered-spinner" size="large" color={colors.sky} style={styles.spinner} /> : null}
+      {loading ? (
+        <ActivityIndicator testID="centered-spinner" size="large" color={colors.sky} style={styles.spinner} />
+      ) : null}
       <Text style={[type.heading, styles.center]}>{title}</Text>
       {body ? <Text style={[type.caption, styles.center, styles.body]}>{body}</Text> : null}
       {action ? <View style={styles.action}>{action}</View> : null}

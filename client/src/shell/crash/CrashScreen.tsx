@@ -5,7 +5,8 @@ import { colors, radius, shadow, space, type } from '../theme';
 
 export const CRASH_TEXT = {
   title: 'Something broke',
-  first: 'Not your fault, and your jobs are safe on this phone. Give it another go — if it keeps happening, close the app and reopen it.',
+  first:
+    'Not your fault, and your jobs are safe on this phone. Give it another go — if it keeps happening, close the app and reopen it.',
   repeated:
     'It keeps happening, which points at the data saved on this phone. You can clear it and start fresh — or close the app and tell Odren what you were doing.',
   retry: 'Try again',

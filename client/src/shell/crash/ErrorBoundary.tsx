@@ -44,20 +44,24 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   };
 
   clearData = () => {
-    appAlert('Clear everything?', 'This removes all jobs, blocked days and settings from this phone, then starts fresh.', [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Clear',
-        style: 'destructive',
-        onPress: () => {
-          const done = () => {
-            this.restart();
-            this.setState((s) => ({ hasError: false, crashCount: 0, generation: s.generation + 1 }));
-          };
-          this.props.clearAll().then(done, done);
+    appAlert(
+      'Clear everything?',
+      'This removes all jobs, blocked days and settings from this phone, then starts fresh.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        {
+          text: 'Clear',
+          style: 'destructive',
+          onPress: () => {
+            const done = () => {
+              this.restart();
+              this.setState((s) => ({ hasError: false, crashCount: 0, generation: s.generation + 1 }));
+            };
+            this.props.clearAll().then(done, done);
+          },
         },
-      },
-    ]);
+      ],
+    );
   };
 
   render() {

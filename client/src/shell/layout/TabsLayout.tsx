@@ -59,7 +59,9 @@ export function TabsLayout() {
             title: t.title,
             tabBarLabel: t.label,
             tabBarButtonTestID: `tab-${t.name}`,
-            tabBarIcon: ({ color }) => <Text style={{ fontSize: 20, fontWeight: '800', color, lineHeight: 24 }}>{t.glyph}</Text>,
+            tabBarIcon: ({ color }) => (
+              <Text style={{ fontSize: 20, fontWeight: '800', color, lineHeight: 24 }}>{t.glyph}</Text>
+            ),
           }}
         />
       ))}

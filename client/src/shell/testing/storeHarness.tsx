@@ -6,7 +6,16 @@ import { createFakeNotify } from '../../platform/notify/fake';
 import { createFakeSecure } from '../../platform/secure/fake';
 import { createFakeShare } from '../../platform/share/fake';
 import type { StationReading } from '../../service';
-import { createKeyStore, createRepository, DEFAULT_SETTINGS, KEYS, StoreProvider, type AppState, type FeatureContext, type StoreEnv } from '../../store';
+import {
+  createKeyStore,
+  createRepository,
+  DEFAULT_SETTINGS,
+  KEYS,
+  StoreProvider,
+  type AppState,
+  type FeatureContext,
+  type StoreEnv,
+} from '../../store';
 import { ShellPortsProvider } from '../ports';
 
 export interface HarnessSeed {
@@ -31,7 +40,9 @@ export function createHarness(seed: HarnessSeed = {}) {
   const kv = createFakeKv({
     [KEYS.schemaVersion]: '2',
     [KEYS.settings]: JSON.stringify({ ...settings, apiKey: '' }),
-    [KEYS.farms]: JSON.stringify([{ id: 'farm_1', name: 'Home block', location: { latitude: -37.4, longitude: 145.1 } }]),
+    [KEYS.farms]: JSON.stringify([
+      { id: 'farm_1', name: 'Home block', location: { latitude: -37.4, longitude: 145.1 } },
+    ]),
     [KEYS.tasks]: JSON.stringify(seed.tasks ?? []),
     [KEYS.blockedDays]: JSON.stringify(seed.blockedDays ?? []),
     ...(seed.lastMatch ? { [KEYS.lastMatch]: JSON.stringify(seed.lastMatch) } : {}),
@@ -45,16 +56,22 @@ export function createHarness(seed: HarnessSeed = {}) {
   let ctx: FeatureContext | null = null;
 
   const createEnv = (): StoreEnv => {
-    const repository = createRepository(kv, createKeyStore({
-      read: () => secure.getItem('key'),
-      write: (v) => secure.setItem('key', v),
-      remove: () => secure.deleteItem('key'),
-    }));
+    const repository = createRepository(
+      kv,
+      createKeyStore({
+        read: () => secure.getItem('key'),
+        write: (v) => secure.setItem('key', v),
+        remove: () => secure.deleteItem('key'),
+      }),
+    );
     return {
       kv,
       repository,
       now: () => Date.now(),
-      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
+      timers: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      },
       random: Math.random,
       features: {
         refresh: {

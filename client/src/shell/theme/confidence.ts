@@ -20,7 +20,12 @@ const SETS: Record<'green' | 'amber' | 'red', ConfidenceSet> = {
   red: { strong: colors.stop, soft: colors.stopSoft, text: colors.stopText, label: STATUS_LABELS.red },
 };
 
-const NO_WINDOW: ConfidenceSet = { strong: colors.none, soft: colors.cardSunk, text: colors.textMuted, label: STATUS_LABELS.none };
+const NO_WINDOW: ConfidenceSet = {
+  strong: colors.none,
+  soft: colors.cardSunk,
+  text: colors.textMuted,
+  label: STATUS_LABELS.none,
+};
 
 /** The traffic-light set for a confidence; anything unknown or absent is the grey "No window" set. */
 export function confidenceColors(confidence?: string | null): ConfidenceSet {

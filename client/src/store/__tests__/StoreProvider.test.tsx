@@ -13,7 +13,12 @@ function Jobs() {
   const upsertTask = useStore((s) => s.upsertTask);
   const error = useStore((s) => s.startupError);
   const restart = useRestartStore();
-  if (error) return <Pressable testID="retry" onPress={restart}><Text>{error}</Text></Pressable>;
+  if (error)
+    return (
+      <Pressable testID="retry" onPress={restart}>
+        <Text>{error}</Text>
+      </Pressable>
+    );
   if (!hydrated) return <Text>loading</Text>;
   return (
     <>
@@ -26,7 +31,11 @@ function Jobs() {
 describe('StoreProvider and useStore', () => {
   it('starts the store, shows its state and re-renders on changes', async () => {
     const rig = makeRig(storedData({ tasks: [task()] }));
-    render(<StoreProvider createEnv={() => rig.env}><Jobs /></StoreProvider>);
+    render(
+      <StoreProvider createEnv={() => rig.env}>
+        <Jobs />
+      </StoreProvider>,
+    );
     expect(await screen.findByText('1 jobs')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('add')));
     expect(screen.getByText('2 jobs')).toBeTruthy();
@@ -35,7 +44,13 @@ describe('StoreProvider and useStore', () => {
 
   it('opens under StrictMode, where React mounts the provider twice', async () => {
     const rig = makeRig(storedData({ tasks: [task()] }));
-    render(<StrictMode><StoreProvider createEnv={() => rig.env}><Jobs /></StoreProvider></StrictMode>);
+    render(
+      <StrictMode>
+        <StoreProvider createEnv={() => rig.env}>
+          <Jobs />
+        </StoreProvider>
+      </StrictMode>,
+    );
     expect(await screen.findByText('1 jobs')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('add')));
     expect(screen.getByText('2 jobs')).toBeTruthy();
@@ -54,7 +69,11 @@ describe('StoreProvider and useStore', () => {
     const rig = makeRig();
     rig.kv.failAlways('getItem', { key: KEYS.schemaVersion });
     const createEnv = jest.fn(() => rig.env);
-    render(<StoreProvider createEnv={createEnv}><Jobs /></StoreProvider>);
+    render(
+      <StoreProvider createEnv={createEnv}>
+        <Jobs />
+      </StoreProvider>,
+    );
     expect(await screen.findByText(STARTUP_FAILED_MESSAGE)).toBeTruthy();
     rig.kv.heal();
     await act(async () => fireEvent.press(screen.getByTestId('retry')));
@@ -69,7 +88,12 @@ describe('StoreProvider and useStore', () => {
       held = useStoreApi();
       return null;
     }
-    const { unmount } = render(<StoreProvider createEnv={() => rig.env}><Grab /><Jobs /></StoreProvider>);
+    const { unmount } = render(
+      <StoreProvider createEnv={() => rig.env}>
+        <Grab />
+        <Jobs />
+      </StoreProvider>,
+    );
     await screen.findByText('0 jobs');
     unmount();
     const store = held as AppStore | null;

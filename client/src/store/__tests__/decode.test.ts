@@ -1,5 +1,13 @@
 import { DEFAULT_LOCATION } from '@verdalo/records';
-import { decodeBlockedDays, decodeFarms, decodeLastMatch, decodeLogEntries, decodePaddocks, decodeTankmixRecipes, decodeTasks } from '../decode';
+import {
+  decodeBlockedDays,
+  decodeFarms,
+  decodeLastMatch,
+  decodeLogEntries,
+  decodePaddocks,
+  decodeTankmixRecipes,
+  decodeTasks,
+} from '../decode';
 import { blockedDay, farm, logEntry, paddock, task } from '../testing/testEnv';
 
 describe('reading stored lists', () => {
@@ -16,18 +24,47 @@ describe('reading stored lists', () => {
     ['tasks', decodeTasks, task({ id: 'good' })],
     ['farms', decodeFarms, farm({ id: 'good' })],
     ['paddocks', decodePaddocks, paddock({ id: 'good' })],
-    ['tank mixes', decodeTankmixRecipes, { id: 'good', name: 'Mix', values: { rate: '1', unit: 'L/ha', water: '80', tank: '' } }],
-  ])('leaves out members of %s that are not records or have no id, and keeps every good one', (_label, decode, good) => {
-    const read = (decode as (v: unknown) => { id: string }[])([42, null, 'x', [], { name: 'no id' }, { id: '' }, good, true]);
-    expect(read).toEqual([good]);
-  });
+    [
+      'tank mixes',
+      decodeTankmixRecipes,
+      { id: 'good', name: 'Mix', values: { rate: '1', unit: 'L/ha', water: '80', tank: '' } },
+    ],
+  ])(
+    'leaves out members of %s that are not records or have no id, and keeps every good one',
+    (_label, decode, good) => {
+      const read = (decode as (v: unknown) => { id: string }[])([
+        42,
+        null,
+        'x',
+        [],
+        { name: 'no id' },
+        { id: '' },
+        good,
+        true,
+      ]);
+      expect(read).toEqual([good]);
+    },
+  );
 
-  it('mends a task\'s wrong-typed fields with their defaults and keeps what it does not know', () => {
-    const [read] = decodeTasks([{
-      id: 't', title: 7, status: 'archived', durationHours: -1, dueBy: '5 March', scheduledFor: 'tomorrow 6am',
-      parameters: { a: 3, n: null, b: { label: 'B', editable: true }, c: { label: 'C', editable: true, min: '3', max: 15, unit: 'mph', band: 'soggy', value: {} } },
-      complianceFlags: ['x', 1], futureField: 'kept',
-    }]);
+  it("mends a task's wrong-typed fields with their defaults and keeps what it does not know", () => {
+    const [read] = decodeTasks([
+      {
+        id: 't',
+        title: 7,
+        status: 'archived',
+        durationHours: -1,
+        dueBy: '5 March',
+        scheduledFor: 'tomorrow 6am',
+        parameters: {
+          a: 3,
+          n: null,
+          b: { label: 'B', editable: true },
+          c: { label: 'C', editable: true, min: '3', max: 15, unit: 'mph', band: 'soggy', value: {} },
+        },
+        complianceFlags: ['x', 1],
+        futureField: 'kept',
+      },
+    ]);
     expect(read).toMatchObject({
       id: 't',
       title: '',
@@ -48,9 +85,28 @@ describe('reading stored lists', () => {
   });
 
   it.each([
-    ['a template with dry-window hours', { parameters: { dryWindowHours: { label: 'Hours', editable: true, value: 6, unit: 'hours' } } }, 6],
+    [
+      'a template with dry-window hours',
+      { parameters: { dryWindowHours: { label: 'Hours', editable: true, value: 6, unit: 'hours' } } },
+      6,
+    ],
     ['a template without them', { parameters: {} }, 4],
-    ['stages', { parameters: {}, steps: [{ id: 's0', name: 'A', logicType: 'window', parameters: { dryWindowHours: { label: 'H', editable: true, value: 3 } } }, { id: 's1', name: 'B', logicType: 'window', parameters: {}, durationHours: 5 }] }, 8],
+    [
+      'stages',
+      {
+        parameters: {},
+        steps: [
+          {
+            id: 's0',
+            name: 'A',
+            logicType: 'window',
+            parameters: { dryWindowHours: { label: 'H', editable: true, value: 3 } },
+          },
+          { id: 's1', name: 'B', logicType: 'window', parameters: {}, durationHours: 5 },
+        ],
+      },
+      8,
+    ],
   ])('gives a job stored without its hours those of %s', (_label, fields, hours) => {
     const [read] = decodeTasks([{ ...task(), durationHours: undefined, ...fields }]);
     expect(read.durationHours).toBe(hours);
@@ -73,13 +129,29 @@ describe('reading stored lists', () => {
   });
 
   it('keeps one blocked day per date, the first, and mends its type', () => {
-    const read = decodeBlockedDays([blockedDay({ date: '2026-03-05', type: 'hard' }), { date: '2026-03-05', type: 'soft', note: '' }, { date: '2026-03-06', type: 'x' }, { type: 'hard' }, { date: 'next Friday', type: 'hard' }]);
-    expect(read).toEqual([blockedDay({ date: '2026-03-05', type: 'hard' }), { date: '2026-03-06', type: 'soft', note: '' }]);
+    const read = decodeBlockedDays([
+      blockedDay({ date: '2026-03-05', type: 'hard' }),
+      { date: '2026-03-05', type: 'soft', note: '' },
+      { date: '2026-03-06', type: 'x' },
+      { type: 'hard' },
+      { date: 'next Friday', type: 'hard' },
+    ]);
+    expect(read).toEqual([
+      blockedDay({ date: '2026-03-05', type: 'hard' }),
+      { date: '2026-03-06', type: 'soft', note: '' },
+    ]);
   });
 
   it('keeps whatever can be read of a chemical record in a log entry', () => {
-    const [read] = decodeLogEntries([{ ...logEntry(), outcome: 'great', chemicalRecord: { product: 'Glyphosate', whpDays: 'soon' } }, { taskId: 'x' }]);
-    expect(read).toEqual({ ...logEntry(), outcome: 'marginal', chemicalRecord: { product: 'Glyphosate', rate: '', batch: '' } });
+    const [read] = decodeLogEntries([
+      { ...logEntry(), outcome: 'great', chemicalRecord: { product: 'Glyphosate', whpDays: 'soon' } },
+      { taskId: 'x' },
+    ]);
+    expect(read).toEqual({
+      ...logEntry(),
+      outcome: 'marginal',
+      chemicalRecord: { product: 'Glyphosate', rate: '', batch: '' },
+    });
   });
 });
 
@@ -94,7 +166,15 @@ describe('reading the stored last match', () => {
     });
     expect(read).not.toBeNull();
     expect(Object.keys(read!.recommendations)).toEqual(['t1']);
-    expect(read!.recommendations.t1).toMatchObject({ taskId: 't1', confidence: 'red', confidenceScore: 0, reasons: [], alternativeWindows: [], conflictsWith: [], noWindowFound: false });
+    expect(read!.recommendations.t1).toMatchObject({
+      taskId: 't1',
+      confidence: 'red',
+      confidenceScore: 0,
+      reasons: [],
+      alternativeWindows: [],
+      conflictsWith: [],
+      noWindowFound: false,
+    });
     expect(read!.daily).toHaveLength(1);
     expect(read!.daily[0].tempMax).toBe(0);
     expect(read!.hours).toEqual([]);

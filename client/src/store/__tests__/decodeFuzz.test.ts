@@ -1,6 +1,14 @@
 import { matchBatchRequestSchema } from '@verdalo/records';
 import { isRecord } from '../decodeRules';
-import { decodeBlockedDays, decodeFarms, decodeLastMatch, decodeLogEntries, decodePaddocks, decodeTankmixRecipes, decodeTasks } from '../decode';
+import {
+  decodeBlockedDays,
+  decodeFarms,
+  decodeLastMatch,
+  decodeLogEntries,
+  decodePaddocks,
+  decodeTankmixRecipes,
+  decodeTasks,
+} from '../decode';
 import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, task } from '../testing/testEnv';
 import { KEYS } from '../storageKeys';
 
@@ -13,18 +21,84 @@ function random(seed: number) {
   };
 }
 
-const FIELDS = ['id', 'title', 'status', 'paddockIds', 'paddockId', 'parameters', 'steps', 'location', 'name', 'date', 'type', 'taskId', 'performedAt', 'outcome', 'chemicalRecord', 'values', 'durationHours', 'repeatDays', 'latitude', 'longitude', 'label', 'recommendations', 'daily', 'hours', 'current', 'time', 'confidence', 'dueBy', 'scheduledFor', 'unit', 'band', 'min', 'max', 'value', 'editable', 'logicType', 'farmId', 'templateId', 'drainageFactor', 'size', 'slope', 'note', 'notes', 'complianceFlags', 'evaluationHint', 'category'];
+const FIELDS = [
+  'id',
+  'title',
+  'status',
+  'paddockIds',
+  'paddockId',
+  'parameters',
+  'steps',
+  'location',
+  'name',
+  'date',
+  'type',
+  'taskId',
+  'performedAt',
+  'outcome',
+  'chemicalRecord',
+  'values',
+  'durationHours',
+  'repeatDays',
+  'latitude',
+  'longitude',
+  'label',
+  'recommendations',
+  'daily',
+  'hours',
+  'current',
+  'time',
+  'confidence',
+  'dueBy',
+  'scheduledFor',
+  'unit',
+  'band',
+  'min',
+  'max',
+  'value',
+  'editable',
+  'logicType',
+  'farmId',
+  'templateId',
+  'drainageFactor',
+  'size',
+  'slope',
+  'note',
+  'notes',
+  'complianceFlags',
+  'evaluationHint',
+  'category',
+];
 
 function jsonValue(rnd: () => number, depth: number): unknown {
   const pick = Math.floor(rnd() * (depth > 3 ? 6 : 9));
   switch (pick) {
-    case 0: return null;
-    case 1: return rnd() < 0.5;
-    case 2: return Math.floor(rnd() * 200) - 100;
-    case 3: return ['', 'x', 'done', 'hard', '2026-03-05', 'task_1', 'green', '2026-03-05T06:00:00', 'km/h', 'workable', '5 March'][Math.floor(rnd() * 11)];
-    case 4: return rnd() * 1e6;
-    case 5: return 'some text';
-    case 6: return Array.from({ length: Math.floor(rnd() * 4) }, () => jsonValue(rnd, depth + 1));
+    case 0:
+      return null;
+    case 1:
+      return rnd() < 0.5;
+    case 2:
+      return Math.floor(rnd() * 200) - 100;
+    case 3:
+      return [
+        '',
+        'x',
+        'done',
+        'hard',
+        '2026-03-05',
+        'task_1',
+        'green',
+        '2026-03-05T06:00:00',
+        'km/h',
+        'workable',
+        '5 March',
+      ][Math.floor(rnd() * 11)];
+    case 4:
+      return rnd() * 1e6;
+    case 5:
+      return 'some text';
+    case 6:
+      return Array.from({ length: Math.floor(rnd() * 4) }, () => jsonValue(rnd, depth + 1));
     default: {
       const obj: Record<string, unknown> = {};
       const n = Math.floor(rnd() * 6);
@@ -38,26 +112,72 @@ const isText = (v: unknown) => typeof v === 'string';
 const isList = Array.isArray;
 
 const shapes: [string, (v: unknown) => unknown[], unknown, (r: Record<string, unknown>) => boolean][] = [
-  ['tasks', decodeTasks, task({ id: 'keep' }), (t) => isText(t.id) && isText(t.title) && isList(t.paddockIds) && (t.paddockId === null || isText(t.paddockId)) && ['pending', 'scheduled', 'done', 'skipped'].includes(t.status as string) && typeof t.parameters === 'object' && Object.values(t.parameters as object).every((p) => isText((p as { label: unknown }).label)) && (t.steps === undefined || isList(t.steps)) && typeof t.durationHours === 'number'],
-  ['farms', decodeFarms, farm({ id: 'keep' }), (f) => isText(f.id) && isText(f.name) && typeof (f.location as { latitude: unknown }).latitude === 'number'],
-  ['paddocks', decodePaddocks, paddock({ id: 'keep' }), (p) => isText(p.id) && isText(p.name) && typeof p.drainageFactor === 'number' && isText(p.notes)],
-  ['blocked days', decodeBlockedDays, blockedDay({ date: '2099-01-01' }), (d) => isText(d.date) && ['soft', 'hard'].includes(d.type as string) && isText(d.note)],
-  ['log entries', decodeLogEntries, logEntry({ taskId: 'keep' }), (e) => isText(e.taskId) && isText(e.performedAt) && ['good', 'marginal', 'poor'].includes(e.outcome as string) && (e.chemicalRecord === undefined || isText((e.chemicalRecord as { product: unknown }).product))],
-  ['tank mixes', decodeTankmixRecipes, { id: 'keep', name: 'n', values: { rate: '', unit: 'L/ha', water: '80', tank: '' } }, (m) => isText(m.id) && isText((m.values as { water: unknown }).water)],
+  [
+    'tasks',
+    decodeTasks,
+    task({ id: 'keep' }),
+    (t) =>
+      isText(t.id) &&
+      isText(t.title) &&
+      isList(t.paddockIds) &&
+      (t.paddockId === null || isText(t.paddockId)) &&
+      ['pending', 'scheduled', 'done', 'skipped'].includes(t.status as string) &&
+      typeof t.parameters === 'object' &&
+      Object.values(t.parameters as object).every((p) => isText((p as { label: unknown }).label)) &&
+      (t.steps === undefined || isList(t.steps)) &&
+      typeof t.durationHours === 'number',
+  ],
+  [
+    'farms',
+    decodeFarms,
+    farm({ id: 'keep' }),
+    (f) => isText(f.id) && isText(f.name) && typeof (f.location as { latitude: unknown }).latitude === 'number',
+  ],
+  [
+    'paddocks',
+    decodePaddocks,
+    paddock({ id: 'keep' }),
+    (p) => isText(p.id) && isText(p.name) && typeof p.drainageFactor === 'number' && isText(p.notes),
+  ],
+  [
+    'blocked days',
+    decodeBlockedDays,
+    blockedDay({ date: '2099-01-01' }),
+    (d) => isText(d.date) && ['soft', 'hard'].includes(d.type as string) && isText(d.note),
+  ],
+  [
+    'log entries',
+    decodeLogEntries,
+    logEntry({ taskId: 'keep' }),
+    (e) =>
+      isText(e.taskId) &&
+      isText(e.performedAt) &&
+      ['good', 'marginal', 'poor'].includes(e.outcome as string) &&
+      (e.chemicalRecord === undefined || isText((e.chemicalRecord as { product: unknown }).product)),
+  ],
+  [
+    'tank mixes',
+    decodeTankmixRecipes,
+    { id: 'keep', name: 'n', values: { rate: '', unit: 'L/ha', water: '80', tank: '' } },
+    (m) => isText(m.id) && isText((m.values as { water: unknown }).water),
+  ],
 ];
 
 describe('reading arbitrary stored JSON', () => {
-  it.each(shapes)('%s: never throws, every record read has the shape screens rely on, and good records survive', (_label, decode, good, shape) => {
-    const rnd = random(20260301);
-    for (let round = 0; round < 400; round++) {
-      const junk = jsonValue(rnd, 0);
-      const input = isList(junk) ? [...junk, good] : junk;
-      const read = decode(input);
-      expect(isList(read)).toBe(true);
-      for (const record of read) expect(shape(record as Record<string, unknown>)).toBe(true);
-      if (isList(junk)) expect(read).toContainEqual(good);
-    }
-  });
+  it.each(shapes)(
+    '%s: never throws, every record read has the shape screens rely on, and good records survive',
+    (_label, decode, good, shape) => {
+      const rnd = random(20260301);
+      for (let round = 0; round < 400; round++) {
+        const junk = jsonValue(rnd, 0);
+        const input = isList(junk) ? [...junk, good] : junk;
+        const read = decode(input);
+        expect(isList(read)).toBe(true);
+        for (const record of read) expect(shape(record as Record<string, unknown>)).toBe(true);
+        if (isList(junk)) expect(read).toContainEqual(good);
+      }
+    },
+  );
 
   it('whatever is read of the jobs, farms, paddocks and blocked days makes a match request the service accepts', () => {
     const rnd = random(314);
@@ -88,7 +208,8 @@ describe('reading arbitrary stored JSON', () => {
       const read = decodeLastMatch(jsonValue(rnd, 0));
       if (read === null) continue;
       expect(isList(read.daily) && isList(read.hours)).toBe(true);
-      for (const rec of Object.values(read.recommendations)) expect(isList(rec.alternativeWindows) && isList(rec.reasons) && isText(rec.confidence)).toBe(true);
+      for (const rec of Object.values(read.recommendations))
+        expect(isList(rec.alternativeWindows) && isList(rec.reasons) && isText(rec.confidence)).toBe(true);
     }
   });
 

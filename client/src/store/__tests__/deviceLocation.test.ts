@@ -9,9 +9,24 @@ describe('getDeviceLocation', () => {
   it.each([
     ['permission refused', { granted: false, last: here, fix: fresh }, null, ['permission']],
     ['last known position preferred', { granted: true, last: here, fix: fresh }, here, ['permission', 'lastKnown']],
-    ['no last known: a fresh fix', { granted: true, last: null, fix: fresh }, fresh, ['permission', 'lastKnown', 'current']],
-    ['no fix at all', { granted: true, last: null, fix: new Error('timeout') }, null, ['permission', 'lastKnown', 'current']],
-    ['a position that is not a number', { granted: true, last: { latitude: NaN, longitude: 1 } }, null, ['permission', 'lastKnown']],
+    [
+      'no last known: a fresh fix',
+      { granted: true, last: null, fix: fresh },
+      fresh,
+      ['permission', 'lastKnown', 'current'],
+    ],
+    [
+      'no fix at all',
+      { granted: true, last: null, fix: new Error('timeout') },
+      null,
+      ['permission', 'lastKnown', 'current'],
+    ],
+    [
+      'a position that is not a number',
+      { granted: true, last: { latitude: NaN, longitude: 1 } },
+      null,
+      ['permission', 'lastKnown'],
+    ],
   ])('%s', async (_name, init, expected, calls) => {
     const port = createFakeLocation(init);
     await expect(getDeviceLocation(port)).resolves.toEqual(expected);

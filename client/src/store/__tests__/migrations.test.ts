@@ -1,5 +1,11 @@
 import { createFakeKv } from '../../platform/kv/fake';
-import { CURRENT_SCHEMA_VERSION, looksLikeUntouchedSeed, parseSchemaVersion, runMigrations, SEED_FARM_ID } from '../migrations';
+import {
+  CURRENT_SCHEMA_VERSION,
+  looksLikeUntouchedSeed,
+  parseSchemaVersion,
+  runMigrations,
+  SEED_FARM_ID,
+} from '../migrations';
 import { KEYS } from '../storageKeys';
 import { farm, paddock, task } from '../testing/testEnv';
 
@@ -15,7 +21,14 @@ async function migrate(stored: Record<string, unknown>, devApiBaseUrl = DEV) {
     const text = kv.data.get(key);
     return text === undefined ? undefined : JSON.parse(text);
   };
-  return { kv, farms: read(KEYS.farms), tasks: read(KEYS.tasks), paddocks: read(KEYS.paddocks), settings: read(KEYS.settings), version: kv.data.get(KEYS.schemaVersion) };
+  return {
+    kv,
+    farms: read(KEYS.farms),
+    tasks: read(KEYS.tasks),
+    paddocks: read(KEYS.paddocks),
+    settings: read(KEYS.settings),
+    version: kv.data.get(KEYS.schemaVersion),
+  };
 }
 
 describe('looksLikeUntouchedSeed', () => {
@@ -23,10 +36,34 @@ describe('looksLikeUntouchedSeed', () => {
     ['the seed farm', farm({ id: SEED_FARM_ID, name: 'Anything', location: SEED_AT }), [], [], true],
     ['a farm named "My farm"', farm({ name: 'My farm', location: SEED_AT }), [], [], true],
     ['the old seed name "Brindlemere Farms"', farm({ name: 'Brindlemere Farms', location: SEED_AT }), [], [], true],
-    ['a seed farm moved elsewhere', farm({ id: SEED_FARM_ID, location: { latitude: -33.9, longitude: 151.2 } }), [], [], false],
-    ['a seed farm with a job on it', farm({ id: SEED_FARM_ID, location: SEED_AT }), [task({ farmId: SEED_FARM_ID })], [], false],
-    ['a seed farm with a paddock on it', farm({ id: SEED_FARM_ID, location: SEED_AT }), [], [paddock({ farmId: SEED_FARM_ID })], false],
-    ['a seed farm whose jobs are on another farm', farm({ id: SEED_FARM_ID, location: SEED_AT }), [task({ farmId: 'other' })], [], true],
+    [
+      'a seed farm moved elsewhere',
+      farm({ id: SEED_FARM_ID, location: { latitude: -33.9, longitude: 151.2 } }),
+      [],
+      [],
+      false,
+    ],
+    [
+      'a seed farm with a job on it',
+      farm({ id: SEED_FARM_ID, location: SEED_AT }),
+      [task({ farmId: SEED_FARM_ID })],
+      [],
+      false,
+    ],
+    [
+      'a seed farm with a paddock on it',
+      farm({ id: SEED_FARM_ID, location: SEED_AT }),
+      [],
+      [paddock({ farmId: SEED_FARM_ID })],
+      false,
+    ],
+    [
+      'a seed farm whose jobs are on another farm',
+      farm({ id: SEED_FARM_ID, location: SEED_AT }),
+      [task({ farmId: 'other' })],
+      [],
+      true,
+    ],
     ['a named farm at the seed place', farm({ name: 'Hillview', location: SEED_AT }), [], [], false],
     ['no farm', undefined, [], [], false],
   ])('%s → %s', (_label, f, tasks, paddocks, expected) => {
@@ -35,7 +72,16 @@ describe('looksLikeUntouchedSeed', () => {
 });
 
 describe('schema version text', () => {
-  it.each([[null, 0], ['', 0], ['x', 0], ['1', 1], ['2', 2], ['7', 7], ['2beta', 2], [' 2', 0]])('%j reads as %d', (text, version) => {
+  it.each([
+    [null, 0],
+    ['', 0],
+    ['x', 0],
+    ['1', 1],
+    ['2', 2],
+    ['7', 7],
+    ['2beta', 2],
+    [' 2', 0],
+  ])('%j reads as %d', (text, version) => {
     expect(parseSchemaVersion(text)).toBe(version);
   });
 });
@@ -52,18 +98,34 @@ describe('runMigrations', () => {
 
   it('older data with jobs and paddocks and settings without an address is tied to the seed farm and onboarded', async () => {
     const r = await migrate({
-      [KEYS.tasks]: [{ id: 't1', paddockId: 'p1' }, { id: 't2', farmId: 'elsewhere', paddockIds: [] }, { id: 't3', paddockId: '' }],
-      [KEYS.paddocks]: [{ id: 'p1', name: 'River' }, { id: 'p2', farmId: '' }],
+      [KEYS.tasks]: [
+        { id: 't1', paddockId: 'p1' },
+        { id: 't2', farmId: 'elsewhere', paddockIds: [] },
+        { id: 't3', paddockId: '' },
+      ],
+      [KEYS.paddocks]: [
+        { id: 'p1', name: 'River' },
+        { id: 'p2', farmId: '' },
+      ],
       [KEYS.settings]: { morningHour: 7 },
     });
     expect(r.farms.map((f: { id: string }) => f.id)).toEqual(['farm_seed']);
-    expect(r.paddocks).toEqual([{ id: 'p1', name: 'River', farmId: 'farm_seed' }, { id: 'p2', farmId: 'farm_seed' }]);
+    expect(r.paddocks).toEqual([
+      { id: 'p1', name: 'River', farmId: 'farm_seed' },
+      { id: 'p2', farmId: 'farm_seed' },
+    ]);
     expect(r.tasks).toEqual([
       { id: 't1', paddockId: 'p1', farmId: 'farm_seed', paddockIds: ['p1'] },
       { id: 't2', farmId: 'elsewhere', paddockIds: [] },
       { id: 't3', paddockId: '', farmId: 'farm_seed', paddockIds: [] },
     ]);
-    expect(r.settings).toEqual({ morningHour: 7, defaultFarmId: 'farm_seed', apiBaseUrl: DEV, apiKey: '', onboarded: true });
+    expect(r.settings).toEqual({
+      morningHour: 7,
+      defaultFarmId: 'farm_seed',
+      apiBaseUrl: DEV,
+      apiKey: '',
+      onboarded: true,
+    });
     expect(r.version).toBe('2');
   });
 
@@ -123,15 +185,31 @@ describe('runMigrations', () => {
   });
 
   it('an install holding only an untouched "Brindlemere Farms" has no user data', async () => {
-    const r = await migrate({ [KEYS.farms]: [{ id: 'farm_old', name: 'Brindlemere Farms', location: SEED_AT }], [KEYS.settings]: {} });
+    const r = await migrate({
+      [KEYS.farms]: [{ id: 'farm_old', name: 'Brindlemere Farms', location: SEED_AT }],
+      [KEYS.settings]: {},
+    });
     expect(r.settings).toEqual({ defaultFarmId: 'farm_old', apiKey: '', onboarded: false });
   });
 
   it('with farms but no default, step one names the first farm and changes nothing else', async () => {
-    const farms = [{ id: 'f1', name: 'A', location: { latitude: 1, longitude: 1 } }, { id: 'f2', name: 'B', location: { latitude: 2, longitude: 2 } }];
-    const r = await migrate({ [KEYS.schemaVersion]: '0', [KEYS.farms]: farms, [KEYS.settings]: { defaultFarmId: '', units: 'imperial', onboarded: false } });
+    const farms = [
+      { id: 'f1', name: 'A', location: { latitude: 1, longitude: 1 } },
+      { id: 'f2', name: 'B', location: { latitude: 2, longitude: 2 } },
+    ];
+    const r = await migrate({
+      [KEYS.schemaVersion]: '0',
+      [KEYS.farms]: farms,
+      [KEYS.settings]: { defaultFarmId: '', units: 'imperial', onboarded: false },
+    });
     expect(r.farms).toEqual(farms);
-    expect(r.settings).toEqual({ defaultFarmId: 'f1', units: 'imperial', apiKey: '', onboarded: false, apiBaseUrl: DEV });
+    expect(r.settings).toEqual({
+      defaultFarmId: 'f1',
+      units: 'imperial',
+      apiKey: '',
+      onboarded: false,
+      apiBaseUrl: DEV,
+    });
   });
 
   it('treats unparseable and wrong-typed texts as missing without losing readable lists', async () => {
@@ -166,13 +244,17 @@ describe('runMigrations', () => {
     const realSet = kv.setItem;
     // Cut the power at the first write of step two, the job list, once step one is marked done.
     (kv as { setItem: typeof realSet }).setItem = (key, value) =>
-      key === KEYS.tasks && kv.data.get(KEYS.schemaVersion) === '1' ? Promise.reject(new Error('power cut')) : realSet(key, value);
+      key === KEYS.tasks && kv.data.get(KEYS.schemaVersion) === '1'
+        ? Promise.reject(new Error('power cut'))
+        : realSet(key, value);
     await expect(runMigrations(kv, { devApiBaseUrl: DEV })).rejects.toThrow('power cut');
     expect(kv.data.get(KEYS.schemaVersion)).toBe('1');
     (kv as { setItem: typeof realSet }).setItem = realSet;
     await runMigrations(kv, { devApiBaseUrl: DEV });
     expect(JSON.parse(kv.data.get(KEYS.farms)!)).toHaveLength(1);
-    expect(JSON.parse(kv.data.get(KEYS.tasks)!)).toEqual([{ id: 't1', paddockId: 'p1', farmId: 'farm_seed', paddockIds: ['p1'] }]);
+    expect(JSON.parse(kv.data.get(KEYS.tasks)!)).toEqual([
+      { id: 't1', paddockId: 'p1', farmId: 'farm_seed', paddockIds: ['p1'] },
+    ]);
     expect(kv.data.get(KEYS.schemaVersion)).toBe('2');
   });
 });

@@ -5,14 +5,36 @@ import { DEFAULT_SETTINGS } from '../records';
 import type { AppState, StoreFeature } from '../storeTypes';
 import { farm, logEntry, makeRig, startedStore, storedData, task } from '../testing/testEnv';
 
-const day = (date: string): ForecastDay => ({ date, weatherCode: 3, dayWeatherCode: 3, nightWeatherCode: 1, tempMax: 20, tempMin: 8, precipSum: 0, precipProbabilityMax: 10, windMax: 20 });
-const hour = (time: string): ForecastHour => ({ time, temperature: 12, windSpeed: 9, deltaT: 4, precipitation: 0, precipitationProbability: 5 });
+const day = (date: string): ForecastDay => ({
+  date,
+  weatherCode: 3,
+  dayWeatherCode: 3,
+  nightWeatherCode: 1,
+  tempMax: 20,
+  tempMin: 8,
+  precipSum: 0,
+  precipProbabilityMax: 10,
+  windMax: 20,
+});
+const hour = (time: string): ForecastHour => ({
+  time,
+  temperature: 12,
+  windSpeed: 9,
+  deltaT: 4,
+  precipitation: 0,
+  precipitationProbability: 5,
+});
 
 describe('queries', () => {
   const lastMatch = {
     recommendations: {},
     daily: [day('2026-03-02'), day('2026-03-03')],
-    hours: [hour('2026-03-02T23:00:00'), hour('2026-03-03T00:00:00'), hour('2026-03-03T01:00:00'), hour('2026-03-04T00:00:00')],
+    hours: [
+      hour('2026-03-02T23:00:00'),
+      hour('2026-03-03T00:00:00'),
+      hour('2026-03-03T01:00:00'),
+      hour('2026-03-04T00:00:00'),
+    ],
     current: null,
     forecastGeneratedAt: '2026-03-02T05:00:00',
     cachedAt: '2026-03-01T18:00:00.000Z',
@@ -23,14 +45,27 @@ describe('queries', () => {
     const s = store.getState();
     expect(s.weatherForDay('2026-03-03T06:00:00')).toEqual(day('2026-03-03'));
     expect(s.weatherForDay('2026-03-09')).toBeUndefined();
-    expect(s.hoursForDay('2026-03-03T06:00:00').map((h) => h.time)).toEqual(['2026-03-03T00:00:00', '2026-03-03T01:00:00']);
+    expect(s.hoursForDay('2026-03-03T06:00:00').map((h) => h.time)).toEqual([
+      '2026-03-03T00:00:00',
+      '2026-03-03T01:00:00',
+    ]);
     expect(s.hoursForDay('2026-03-03')).toBe(s.hoursForDay('2026-03-03T12:00:00'));
     expect(s.hoursForDay('2026-03-09')).toEqual([]);
   });
 
   it('taskById and recommendationFor find by id, and find nothing for inherited names', async () => {
-    const rec = { taskId: 'a', confidence: 'amber', confidenceScore: 0.5, reasons: [], alternativeWindows: [], conflictsWith: [], noWindowFound: true };
-    const store = await startedStore(makeRig(storedData({ tasks: [task({ id: 'a' })], lastMatch: { ...lastMatch, recommendations: { a: rec } } })));
+    const rec = {
+      taskId: 'a',
+      confidence: 'amber',
+      confidenceScore: 0.5,
+      reasons: [],
+      alternativeWindows: [],
+      conflictsWith: [],
+      noWindowFound: true,
+    };
+    const store = await startedStore(
+      makeRig(storedData({ tasks: [task({ id: 'a' })], lastMatch: { ...lastMatch, recommendations: { a: rec } } })),
+    );
     const s = store.getState();
     expect(s.taskById('a')?.id).toBe('a');
     expect(s.taskById('zz')).toBeUndefined();
@@ -39,7 +74,15 @@ describe('queries', () => {
   });
 
   it('keeps an entry keyed "__proto__" as an entry, not as the map\'s prototype', async () => {
-    const rec = (taskId: string) => ({ taskId, confidence: 'green', confidenceScore: 0.9, reasons: [], alternativeWindows: [], conflictsWith: [], noWindowFound: true });
+    const rec = (taskId: string) => ({
+      taskId,
+      confidence: 'green',
+      confidenceScore: 0.9,
+      reasons: [],
+      alternativeWindows: [],
+      conflictsWith: [],
+      noWindowFound: true,
+    });
     // Written as text: an object literal would not hold "__proto__" as an own key.
     const text = `{"recommendations":{"__proto__":${JSON.stringify(rec('__proto__'))},"a":${JSON.stringify(rec('a'))}},"daily":[],"hours":[],"current":null,"forecastGeneratedAt":"","cachedAt":""}`;
     const store = await startedStore(makeRig({ ...storedData({}), 'tendra.lastMatch': text }));
@@ -59,7 +102,13 @@ describe('derived defaultFarm and location', () => {
     ['the named default farm', [f1, f2], { defaultFarmId: 'f2' }, 'f2', f2.location],
     ['the first farm when the named one is gone', [f1, f2], { defaultFarmId: 'gone' }, 'f1', f1.location],
     ['the first farm when none is named', [f1, f2], { defaultFarmId: null }, 'f1', f1.location],
-    ['the settings location when there is no farm', [], { location: { latitude: -33.9, longitude: 151.2 } }, undefined, { latitude: -33.9, longitude: 151.2 }],
+    [
+      'the settings location when there is no farm',
+      [],
+      { location: { latitude: -33.9, longitude: 151.2 } },
+      undefined,
+      { latitude: -33.9, longitude: 151.2 },
+    ],
     ['the app default with neither', [], {}, undefined, DEFAULT_LOCATION],
   ])('%s', async (_label, farms, settings, defaultId, location) => {
     const store = await startedStore(makeRig(storedData({ farms, settings })));
@@ -84,7 +133,16 @@ describe('reactions', () => {
 
   async function reacting(data: Parameters<typeof storedData>[0] = {}) {
     const { seen, features } = recordingFeatures();
-    const store = createAppStore({ ...makeRig(storedData({ farms: [farm({ id: 'f1' }), farm({ id: 'f2', location: { latitude: 1, longitude: 1 } })], settings: { defaultFarmId: 'f1' }, ...data })).env, features });
+    const store = createAppStore({
+      ...makeRig(
+        storedData({
+          farms: [farm({ id: 'f1' }), farm({ id: 'f2', location: { latitude: 1, longitude: 1 } })],
+          settings: { defaultFarmId: 'f1' },
+          ...data,
+        }),
+      ).env,
+      features,
+    });
     await store.start();
     expect(seen).toEqual([]);
     return { store, seen, s: () => store.getState() };
@@ -93,10 +151,18 @@ describe('reactions', () => {
   it.each([
     ['a job change', (s: Get) => s().upsertTask(task()), ['r:refresh', 'r:sync', 's:refresh', 's:sync']],
     ['a log entry for no job', (s: Get) => s().addLogEntry(logEntry({ taskId: 'none' })), ['r:sync', 's:sync']],
-    ['a new access key', (s: Get) => s().updateSettings({ apiKey: 'k' }), ['r:refresh', 'r:account', 's:refresh', 's:account']],
+    [
+      'a new access key',
+      (s: Get) => s().updateSettings({ apiKey: 'k' }),
+      ['r:refresh', 'r:account', 's:refresh', 's:account'],
+    ],
     ['the morning hour', (s: Get) => s().updateSettings({ morningHour: 7 }), ['r:refresh', 's:refresh']],
     ['a change of units only', (s: Get) => s().updateSettings({ units: 'imperial' }), []],
-    ['a new default farm elsewhere (the location moves)', (s: Get) => s().setDefaultFarm('f2'), ['r:refresh', 's:refresh']],
+    [
+      'a new default farm elsewhere (the location moves)',
+      (s: Get) => s().setDefaultFarm('f2'),
+      ['r:refresh', 's:refresh'],
+    ],
   ])('%s calls the matching hooks', async (_label, act, expected) => {
     const { seen, s } = await reacting();
     await act(s);

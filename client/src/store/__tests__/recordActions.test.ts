@@ -4,7 +4,17 @@ import { SECURE_KEY_NAME } from '../keyStore';
 import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, storedData, task } from '../testing/testEnv';
 
 const stored = (rig: ReturnType<typeof makeRig>, key: string) => JSON.parse(rig.kv.data.get(key) ?? 'null');
-const rec = (taskId: string): Recommendation => ({ taskId, recommendedStart: '2026-03-02T06:00:00', recommendedEnd: '2026-03-02T10:00:00', confidence: 'green', confidenceScore: 0.8, reasons: [], alternativeWindows: [], conflictsWith: [], noWindowFound: false });
+const rec = (taskId: string): Recommendation => ({
+  taskId,
+  recommendedStart: '2026-03-02T06:00:00',
+  recommendedEnd: '2026-03-02T10:00:00',
+  confidence: 'green',
+  confidenceScore: 0.8,
+  reasons: [],
+  alternativeWindows: [],
+  conflictsWith: [],
+  noWindowFound: false,
+});
 
 async function setup(data: Parameters<typeof storedData>[0] = {}) {
   const rig = makeRig(storedData({ farms: [farm()], settings: { defaultFarmId: 'farm_1' }, ...data }));
@@ -17,7 +27,11 @@ describe('job actions', () => {
     const { rig, s } = await setup({ tasks: [task({ id: 'a' }), task({ id: 'b' })] });
     await s().upsertTask(task({ id: 'a', title: 'Edited' }));
     await s().upsertTask(task({ id: 'c' }));
-    expect(s().tasks.map((t) => [t.id, t.title])).toEqual([['a', 'Edited'], ['b', 'Spray'], ['c', 'Spray']]);
+    expect(s().tasks.map((t) => [t.id, t.title])).toEqual([
+      ['a', 'Edited'],
+      ['b', 'Spray'],
+      ['c', 'Spray'],
+    ]);
     expect(stored(rig, KEYS.tasks)).toEqual(s().tasks);
   });
 
@@ -41,7 +55,14 @@ describe('job actions', () => {
   });
 
   it('deleteTask drops the job and its recommendation at once; the stored last match keeps it', async () => {
-    const lastMatch = { recommendations: { a: rec('a'), b: rec('b') }, daily: [], hours: [], current: null, forecastGeneratedAt: '2026-03-01T10:00:00', cachedAt: '2026-03-01T00:00:00.000Z' };
+    const lastMatch = {
+      recommendations: { a: rec('a'), b: rec('b') },
+      daily: [],
+      hours: [],
+      current: null,
+      forecastGeneratedAt: '2026-03-01T10:00:00',
+      cachedAt: '2026-03-01T00:00:00.000Z',
+    };
     const { rig, s } = await setup({ tasks: [task({ id: 'a' }), task({ id: 'b' })], lastMatch });
     const pending = s().deleteTask('a');
     expect(s().tasks.map((t) => t.id)).toEqual(['b']);
@@ -64,10 +85,16 @@ describe('blocked days and paddocks', () => {
   });
 
   it('upsertPaddock and deletePaddock keep the order; jobs keep the id of a deleted paddock', async () => {
-    const { rig, s } = await setup({ paddocks: [paddock({ id: 'p1' })], tasks: [task({ paddockIds: ['p1'], paddockId: 'p1' })] });
+    const { rig, s } = await setup({
+      paddocks: [paddock({ id: 'p1' })],
+      tasks: [task({ paddockIds: ['p1'], paddockId: 'p1' })],
+    });
     await s().upsertPaddock(paddock({ id: 'p2' }));
     await s().upsertPaddock(paddock({ id: 'p1', name: 'Renamed' }));
-    expect(s().paddocks.map((p) => [p.id, p.name])).toEqual([['p1', 'Renamed'], ['p2', 'River']]);
+    expect(s().paddocks.map((p) => [p.id, p.name])).toEqual([
+      ['p1', 'Renamed'],
+      ['p2', 'River'],
+    ]);
     await s().deletePaddock('p1');
     expect(stored(rig, KEYS.paddocks).map((p: { id: string }) => p.id)).toEqual(['p2']);
     expect(s().tasks[0].paddockIds).toEqual(['p1']);
@@ -107,7 +134,10 @@ describe('farm actions and the default farm', () => {
   });
 
   it('deleting the default farm makes the first remaining one the default; deleting the last sets null', async () => {
-    const { rig, s } = await setup({ farms: [farm({ id: 'f1' }), farm({ id: 'f2' }), farm({ id: 'f3' })], settings: { defaultFarmId: 'f2' } });
+    const { rig, s } = await setup({
+      farms: [farm({ id: 'f1' }), farm({ id: 'f2' }), farm({ id: 'f3' })],
+      settings: { defaultFarmId: 'f2' },
+    });
     await s().deleteFarm('f2');
     expect(s().settings.defaultFarmId).toBe('f1');
     await s().deleteFarm('f3');
@@ -120,13 +150,20 @@ describe('farm actions and the default farm', () => {
   });
 
   it('deleting a farm leaves the paddocks and jobs that name it alone', async () => {
-    const { s } = await setup({ farms: [farm({ id: 'f1' }), farm({ id: 'f2' })], paddocks: [paddock({ farmId: 'f2' })], tasks: [task({ farmId: 'f2' })] });
+    const { s } = await setup({
+      farms: [farm({ id: 'f1' }), farm({ id: 'f2' })],
+      paddocks: [paddock({ farmId: 'f2' })],
+      tasks: [task({ farmId: 'f2' })],
+    });
     await s().deleteFarm('f2');
     expect([s().paddocks[0].farmId, s().tasks[0].farmId]).toEqual(['f2', 'f2']);
   });
 
   it('setDefaultFarm names the farm, moves the location and saves the settings', async () => {
-    const { rig, s } = await setup({ farms: [farm({ id: 'f1' }), farm({ id: 'f2', location: { latitude: -30, longitude: 150 } })], settings: { defaultFarmId: 'f1' } });
+    const { rig, s } = await setup({
+      farms: [farm({ id: 'f1' }), farm({ id: 'f2', location: { latitude: -30, longitude: 150 } })],
+      settings: { defaultFarmId: 'f1' },
+    });
     await s().setDefaultFarm('f2');
     expect(s().defaultFarm?.id).toBe('f2');
     expect(s().location).toEqual({ latitude: -30, longitude: 150 });
@@ -159,25 +196,52 @@ describe('addLogEntry', () => {
     ['at noon', new Date(2026, 2, 1, 12, 0).getTime()],
     ['just after midnight', new Date(2026, 2, 1, 0, 30).getTime()],
     ['late in the evening', new Date(2026, 2, 1, 23, 45).getTime()],
-  ])('logging a 42-day repeat job on 1 March %s marks it done and books a pending copy due 12 April', async (_label, now) => {
-    const { rig, s } = await setup({ tasks: [task({ id: 'job', repeatDays: 42, status: 'scheduled', scheduledFor: '2026-03-01T07:00:00', dueBy: '2026-03-03' })] });
-    rig.setNow(now);
-    await s().addLogEntry(logEntry({ taskId: 'job' }));
-    const [done, copy] = s().tasks;
-    expect(done).toMatchObject({ id: 'job', status: 'done', scheduledFor: '2026-03-01T07:00:00' });
-    expect(copy).toEqual({ ...done, id: `task_${now}_4242`, status: 'pending', scheduledFor: null, dueBy: '2026-04-12', repeatDays: 42 });
-    expect(copy.id).toMatch(/^task_\d+_(0|[1-9]\d{0,3})$/);
-    expect(s().logEntries).toEqual([logEntry({ taskId: 'job' })]);
-    expect(stored(rig, KEYS.tasks)).toEqual(s().tasks);
-    expect(stored(rig, KEYS.logEntries)).toEqual(s().logEntries);
-  });
+  ])(
+    'logging a 42-day repeat job on 1 March %s marks it done and books a pending copy due 12 April',
+    async (_label, now) => {
+      const { rig, s } = await setup({
+        tasks: [
+          task({
+            id: 'job',
+            repeatDays: 42,
+            status: 'scheduled',
+            scheduledFor: '2026-03-01T07:00:00',
+            dueBy: '2026-03-03',
+          }),
+        ],
+      });
+      rig.setNow(now);
+      await s().addLogEntry(logEntry({ taskId: 'job' }));
+      const [done, copy] = s().tasks;
+      expect(done).toMatchObject({ id: 'job', status: 'done', scheduledFor: '2026-03-01T07:00:00' });
+      expect(copy).toEqual({
+        ...done,
+        id: `task_${now}_4242`,
+        status: 'pending',
+        scheduledFor: null,
+        dueBy: '2026-04-12',
+        repeatDays: 42,
+      });
+      expect(copy.id).toMatch(/^task_\d+_(0|[1-9]\d{0,3})$/);
+      expect(s().logEntries).toEqual([logEntry({ taskId: 'job' })]);
+      expect(stored(rig, KEYS.tasks)).toEqual(s().tasks);
+      expect(stored(rig, KEYS.logEntries)).toEqual(s().logEntries);
+    },
+  );
 
   it('puts the entry first; logging a job a second time adds an entry and books no second copy', async () => {
-    const { rig, s } = await setup({ tasks: [task({ id: 'job', repeatDays: 14 })], logEntries: [logEntry({ taskId: 'old' })] });
+    const { rig, s } = await setup({
+      tasks: [task({ id: 'job', repeatDays: 14 })],
+      logEntries: [logEntry({ taskId: 'old' })],
+    });
     rig.setNow(MARCH_1_NOON);
     await s().addLogEntry(logEntry({ taskId: 'job', performedAt: '2026-03-01T06:00:00' }));
     await s().addLogEntry(logEntry({ taskId: 'job', performedAt: '2026-03-01T07:00:00' }));
-    expect(s().logEntries.map((e) => e.performedAt)).toEqual(['2026-03-01T07:00:00', '2026-03-01T06:00:00', '2026-03-01T01:00:00.000Z']);
+    expect(s().logEntries.map((e) => e.performedAt)).toEqual([
+      '2026-03-01T07:00:00',
+      '2026-03-01T06:00:00',
+      '2026-03-01T01:00:00.000Z',
+    ]);
     expect(s().tasks.map((t) => t.status)).toEqual(['done', 'pending']);
   });
 
@@ -201,18 +265,58 @@ describe('addLogEntry', () => {
 });
 
 describe('failing saves', () => {
-  const cases: [string, string, (s: Awaited<ReturnType<typeof setup>>['s']) => Promise<unknown>, (s: Awaited<ReturnType<typeof setup>>['s']) => void][] = [
-    ['upsertTask', KEYS.tasks, (s) => s().upsertTask(task({ id: 'new' })), (s) => expect(s().tasks.map((t) => t.id)).toContain('new')],
+  const cases: [
+    string,
+    string,
+    (s: Awaited<ReturnType<typeof setup>>['s']) => Promise<unknown>,
+    (s: Awaited<ReturnType<typeof setup>>['s']) => void,
+  ][] = [
+    [
+      'upsertTask',
+      KEYS.tasks,
+      (s) => s().upsertTask(task({ id: 'new' })),
+      (s) => expect(s().tasks.map((t) => t.id)).toContain('new'),
+    ],
     ['deleteTask', KEYS.tasks, (s) => s().deleteTask('task_1'), (s) => expect(s().tasks).toEqual([])],
-    ['setBlockedDays', KEYS.blockedDays, (s) => s().setBlockedDays([blockedDay()]), (s) => expect(s().blockedDays).toHaveLength(1)],
-    ['upsertPaddock', KEYS.paddocks, (s) => s().upsertPaddock(paddock({ id: 'p9' })), (s) => expect(s().paddocks.map((p) => p.id)).toEqual(['paddock_1', 'p9'])],
+    [
+      'setBlockedDays',
+      KEYS.blockedDays,
+      (s) => s().setBlockedDays([blockedDay()]),
+      (s) => expect(s().blockedDays).toHaveLength(1),
+    ],
+    [
+      'upsertPaddock',
+      KEYS.paddocks,
+      (s) => s().upsertPaddock(paddock({ id: 'p9' })),
+      (s) => expect(s().paddocks.map((p) => p.id)).toEqual(['paddock_1', 'p9']),
+    ],
     ['deletePaddock', KEYS.paddocks, (s) => s().deletePaddock('paddock_1'), (s) => expect(s().paddocks).toEqual([])],
     ['upsertFarm', KEYS.farms, (s) => s().upsertFarm(farm({ id: 'f9' })), (s) => expect(s().farms).toHaveLength(2)],
     ['deleteFarm', KEYS.farms, (s) => s().deleteFarm('farm_1'), (s) => expect(s().farms).toEqual([])],
-    ['setDefaultFarm', KEYS.settings, (s) => s().setDefaultFarm('f9'), (s) => expect(s().settings.defaultFarmId).toBe('f9')],
-    ['updateSettings', KEYS.settings, (s) => s().updateSettings({ units: 'imperial' }), (s) => expect(s().settings.units).toBe('imperial')],
-    ['addLogEntry (log list)', KEYS.logEntries, (s) => s().addLogEntry(logEntry()), (s) => expect(s().tasks[0].status).toBe('done')],
-    ['addLogEntry (job list)', KEYS.tasks, (s) => s().addLogEntry(logEntry()), (s) => expect(s().logEntries).toHaveLength(1)],
+    [
+      'setDefaultFarm',
+      KEYS.settings,
+      (s) => s().setDefaultFarm('f9'),
+      (s) => expect(s().settings.defaultFarmId).toBe('f9'),
+    ],
+    [
+      'updateSettings',
+      KEYS.settings,
+      (s) => s().updateSettings({ units: 'imperial' }),
+      (s) => expect(s().settings.units).toBe('imperial'),
+    ],
+    [
+      'addLogEntry (log list)',
+      KEYS.logEntries,
+      (s) => s().addLogEntry(logEntry()),
+      (s) => expect(s().tasks[0].status).toBe('done'),
+    ],
+    [
+      'addLogEntry (job list)',
+      KEYS.tasks,
+      (s) => s().addLogEntry(logEntry()),
+      (s) => expect(s().logEntries).toHaveLength(1),
+    ],
   ];
 
   it.each(cases)('%s keeps the change in memory and rejects to the caller', async (_label, key, act, check) => {
@@ -233,7 +337,13 @@ describe('failing saves', () => {
 describe('lists are replaced, never changed in place', () => {
   it('an observer holding an earlier list sees it unchanged', async () => {
     const { s } = await setup({ tasks: [task({ id: 'a' })], paddocks: [paddock()], logEntries: [] });
-    const before = { tasks: s().tasks, paddocks: s().paddocks, farms: s().farms, logEntries: s().logEntries, settings: s().settings };
+    const before = {
+      tasks: s().tasks,
+      paddocks: s().paddocks,
+      farms: s().farms,
+      logEntries: s().logEntries,
+      settings: s().settings,
+    };
     const copies = JSON.parse(JSON.stringify(before));
     await s().upsertTask(task({ id: 'a', title: 'Changed' }));
     await s().deletePaddock('paddock_1');

@@ -35,7 +35,10 @@ describe('records defaults', () => {
   it('takes the service address from the build setting, and is empty without one', () => {
     const before = process.env.EXPO_PUBLIC_API_BASE_URL;
     try {
-      for (const [value, expected] of [['https://match.example.test', 'https://match.example.test'], [undefined, '']] as const) {
+      for (const [value, expected] of [
+        ['https://match.example.test', 'https://match.example.test'],
+        [undefined, ''],
+      ] as const) {
         if (value === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
         else process.env.EXPO_PUBLIC_API_BASE_URL = value;
         jest.isolateModules(() => {
@@ -84,7 +87,17 @@ describe('id forms', () => {
 });
 
 describe('hasWindow', () => {
-  const rec = (over: Partial<Recommendation>): Recommendation => ({ taskId: 't', confidence: 'green', confidenceScore: 1, reasons: [], alternativeWindows: [], conflictsWith: [], noWindowFound: false, recommendedStart: '2026-03-01T06:00:00', ...over });
+  const rec = (over: Partial<Recommendation>): Recommendation => ({
+    taskId: 't',
+    confidence: 'green',
+    confidenceScore: 1,
+    reasons: [],
+    alternativeWindows: [],
+    conflictsWith: [],
+    noWindowFound: false,
+    recommendedStart: '2026-03-01T06:00:00',
+    ...over,
+  });
   it.each([
     ['a window', rec({}), true],
     ['an empty start', rec({ recommendedStart: '' }), false],
@@ -98,7 +111,15 @@ describe('hasWindow', () => {
 });
 
 describe('indexRecommendations', () => {
-  const rec = (taskId: string, confidence: Recommendation['confidence']): Recommendation => ({ taskId, confidence, confidenceScore: 0.5, reasons: [], alternativeWindows: [], conflictsWith: [], noWindowFound: true });
+  const rec = (taskId: string, confidence: Recommendation['confidence']): Recommendation => ({
+    taskId,
+    confidence,
+    confidenceScore: 0.5,
+    reasons: [],
+    alternativeWindows: [],
+    conflictsWith: [],
+    noWindowFound: true,
+  });
   it('indexes by job id, a later duplicate winning, and keeps "__proto__" as an own entry', () => {
     const map = indexRecommendations([rec('a', 'red'), rec('__proto__', 'amber'), rec('a', 'green')]);
     expect(Object.getPrototypeOf(map)).toBe(Object.prototype);

@@ -42,7 +42,11 @@ function freePort(): Promise<number> {
 }
 
 function spawnTsx(args: string[], env: Record<string, string>): ChildProcess {
-  const child = spawn(TSX, args, { cwd: SERVER_DIR, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(TSX, args, {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   children.push(child);
   return child;
 }
@@ -80,7 +84,9 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-refresh-'));
   const databaseUrl = `sqlite:${path.join(dataDir, 'service.sqlite')}`;
   // A key made the way a self-hoster makes one; the service then refuses requests without it.
-  accessKey = await firstLine(spawnTsx(['src/cli/keys.ts', 'create', '--name', 'refresh test'], { DATABASE_URL: databaseUrl }));
+  accessKey = await firstLine(
+    spawnTsx(['src/cli/keys.ts', 'create', '--name', 'refresh test'], { DATABASE_URL: databaseUrl }),
+  );
   const port = await freePort();
   serviceUrl = `http://127.0.0.1:${port}`;
   const service = spawnTsx(['src/server.ts'], {
@@ -121,7 +127,13 @@ const jobs = () => [
 
 it('matchBatch gets a recommendation for every job and the forecast', async () => {
   const answer = await client().matchBatch({
-    baseUrl: serviceUrl, apiKey: accessKey, tasks: jobs(), location: farm().location, blockedDays: [], paddocks: [paddock()], farms: [farm()],
+    baseUrl: serviceUrl,
+    apiKey: accessKey,
+    tasks: jobs(),
+    location: farm().location,
+    blockedDays: [],
+    paddocks: [paddock()],
+    farms: [farm()],
   });
   expect(answer.recommendations.map((r) => r.taskId).sort()).toEqual(['task_fence', 'task_hay', 'task_spray']);
   for (const rec of answer.recommendations) expect(['green', 'amber', 'red']).toContain(rec.confidence);
@@ -133,7 +145,12 @@ it('matchBatch gets a recommendation for every job and the forecast', async () =
 it('the store refresh puts the answer in the store and in the stored last match', async () => {
   const files = createFakeFiles();
   const rig = makeRig(
-    storedData({ tasks: jobs(), farms: [farm()], paddocks: [paddock()], settings: { ...DEFAULT_SETTINGS, apiBaseUrl: serviceUrl } }),
+    storedData({
+      tasks: jobs(),
+      farms: [farm()],
+      paddocks: [paddock()],
+      settings: { ...DEFAULT_SETTINGS, apiBaseUrl: serviceUrl },
+    }),
     { now: () => Date.now(), features: { refresh: createRefreshFeature({ client: client(), files }) } },
   );
   rig.secure.entries.set(SECURE_KEY_NAME, accessKey);
@@ -157,7 +174,10 @@ it('a refused key reaches the store as the key sentence or the service detail, a
   const failures: unknown[] = [];
   const rig = makeRig(
     storedData({ tasks: jobs(), farms: [farm()], settings: { ...DEFAULT_SETTINGS, apiBaseUrl: serviceUrl } }),
-    { now: () => Date.now(), features: { refresh: createRefreshFeature({ client: client(), onFailure: (e) => void failures.push(e) }) } },
+    {
+      now: () => Date.now(),
+      features: { refresh: createRefreshFeature({ client: client(), onFailure: (e) => void failures.push(e) }) },
+    },
   );
   rig.secure.entries.set(SECURE_KEY_NAME, 'vdk_not_a_real_key');
   const store = await startedStore(rig);

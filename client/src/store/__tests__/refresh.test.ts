@@ -14,15 +14,52 @@ const SERVICE = 'http://127.0.0.1:8787';
 const settings = (over = {}) => ({ ...DEFAULT_SETTINGS, apiBaseUrl: SERVICE, ...over });
 
 const rec = (taskId: string, start = '2026-03-02T09:00:00', over: Partial<Recommendation> = {}): Recommendation => ({
-  taskId, recommendedStart: start, recommendedEnd: '2026-03-02T13:00:00', confidence: 'green', confidenceScore: 0.9,
-  reasons: ['Calm'], alternativeWindows: [], conflictsWith: [], noWindowFound: false, ...over,
+  taskId,
+  recommendedStart: start,
+  recommendedEnd: '2026-03-02T13:00:00',
+  confidence: 'green',
+  confidenceScore: 0.9,
+  reasons: ['Calm'],
+  alternativeWindows: [],
+  conflictsWith: [],
+  noWindowFound: false,
+  ...over,
 });
 
 const answerFor = (tasks: { id: string }[], tag = 'a'): MatchResponse => ({
   recommendations: tasks.map((t) => rec(t.id, '2026-03-02T09:00:00', { reasons: [tag] })),
-  daily: [{ date: '2026-03-02', weatherCode: 1, dayWeatherCode: 1, nightWeatherCode: 0, tempMax: 20, tempMin: 8, precipSum: 0, precipProbabilityMax: 5, windMax: 12 }],
-  hours: [{ time: '2026-03-02T09:00:00', temperature: 12, windSpeed: 8, deltaT: 3, precipitation: 0, precipitationProbability: 5 }],
-  current: { time: '2026-03-01T12:00:00', temperature: 15, humidity: 60, windSpeed: 9, deltaT: 4, precipitation: 0, weatherCode: 1 },
+  daily: [
+    {
+      date: '2026-03-02',
+      weatherCode: 1,
+      dayWeatherCode: 1,
+      nightWeatherCode: 0,
+      tempMax: 20,
+      tempMin: 8,
+      precipSum: 0,
+      precipProbabilityMax: 5,
+      windMax: 12,
+    },
+  ],
+  hours: [
+    {
+      time: '2026-03-02T09:00:00',
+      temperature: 12,
+      windSpeed: 8,
+      deltaT: 3,
+      precipitation: 0,
+      precipitationProbability: 5,
+    },
+  ],
+  current: {
+    time: '2026-03-01T12:00:00',
+    temperature: 15,
+    humidity: 60,
+    windSpeed: 9,
+    deltaT: 4,
+    precipitation: 0,
+    weatherCode: 1,
+  },
   forecastGeneratedAt: `2026-03-01T12:00:00-${tag}`,
 });
 
@@ -35,18 +72,27 @@ function gatedHttp() {
   return { http, gates };
 }
 
-const body = (r: HttpRequest) => JSON.parse(r.body ?? 'null') as { tasks: Task[]; location: unknown; blockedDays: unknown[]; paddocks: unknown[]; farms: unknown[] };
+const body = (r: HttpRequest) =>
+  JSON.parse(r.body ?? 'null') as {
+    tasks: Task[];
+    location: unknown;
+    blockedDays: unknown[];
+    paddocks: unknown[];
+    farms: unknown[];
+  };
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
 };
 
-async function setup(opts: {
-  stored?: Record<string, string>;
-  http?: FakeHttp;
-  key?: string;
-  deps?: Partial<RefreshDeps>;
-  files?: ReturnType<typeof createFakeFiles> | null;
-} = {}) {
+async function setup(
+  opts: {
+    stored?: Record<string, string>;
+    http?: FakeHttp;
+    key?: string;
+    deps?: Partial<RefreshDeps>;
+    files?: ReturnType<typeof createFakeFiles> | null;
+  } = {},
+) {
   const http = opts.http ?? createFakeHttp((req) => jsonResponse(200, answerFor(body(req).tasks)));
   const files = opts.files === undefined ? createFakeFiles() : opts.files;
   const client = createServiceClient({ http, sleep: async () => {} });
@@ -62,7 +108,11 @@ describe('refresh after hydration', () => {
   it('sends the open jobs with farms, paddocks, blocked days and location, and takes in the answer', async () => {
     const tasks = [task({ id: 'a' }), task({ id: 'b', status: 'done' }), task({ id: 'c', status: 'scheduled' })];
     const stored = storedData({
-      tasks, farms: [farm()], paddocks: [paddock()], blockedDays: [blockedDay()], settings: settings(),
+      tasks,
+      farms: [farm()],
+      paddocks: [paddock()],
+      blockedDays: [blockedDay()],
+      settings: settings(),
     });
     const { store, http, rig, files } = await setup({ stored, key: ' secret ' });
     await flush();
@@ -89,7 +139,11 @@ describe('refresh after hydration', () => {
     expect(Object.keys(last.recommendations).sort()).toEqual(['a', 'c']);
     expect(last.cachedAt).toBe(new Date(rig.env.now()).toISOString());
     expect(last.daily).toHaveLength(1);
-    expect(JSON.parse(files!.written.get('document/widget.json')!)).toEqual({ title: 'Spray', when: 'Tomorrow 9am\u20131pm', confidence: 'green' });
+    expect(JSON.parse(files!.written.get('document/widget.json')!)).toEqual({
+      title: 'Spray',
+      when: 'Tomorrow 9am\u20131pm',
+      confidence: 'green',
+    });
   });
 
   it('sends the default location when there is no farm and no saved location', async () => {
@@ -99,7 +153,9 @@ describe('refresh after hydration', () => {
   });
 
   it('an answer without current, daily or hours reads as none', async () => {
-    const http = createFakeHttp(() => jsonResponse(200, { recommendations: [rec('task_1')], forecastGeneratedAt: 'x' }));
+    const http = createFakeHttp(() =>
+      jsonResponse(200, { recommendations: [rec('task_1')], forecastGeneratedAt: 'x' }),
+    );
     const { store } = await setup({ http });
     await flush();
     const s = store.getState();
@@ -123,21 +179,39 @@ describe('refresh after hydration', () => {
     const s = store.getState();
     expect(s.refreshState).toBe('idle');
     expect(Object.keys(s.recommendations)).toEqual(['task_1']);
-    expect(s.recommendations.task_1).toMatchObject({ reasons: [], confidence: 'red', recommendedStart: '2026-03-02T09:00:00' });
+    expect(s.recommendations.task_1).toMatchObject({
+      reasons: [],
+      confidence: 'red',
+      recommendedStart: '2026-03-02T09:00:00',
+    });
     expect(Object.keys(s.dailyByDate)).toEqual(['2026-03-02']);
     expect(s.hourList).toEqual([{ ...good.hours![0], temperature: 0 }]);
     expect([s.current, s.forecastGeneratedAt]).toEqual([null, null]);
 
     const again = await startedStore(makeRig(Object.fromEntries(rig.kv.data)));
     const t = again.getState();
-    expect([t.recommendations, t.dailyByDate, t.hourList, t.current]).toEqual([s.recommendations, s.dailyByDate, s.hourList, s.current]);
+    expect([t.recommendations, t.dailyByDate, t.hourList, t.current]).toEqual([
+      s.recommendations,
+      s.dailyByDate,
+      s.hourList,
+      s.current,
+    ]);
   });
 
   it('the last answer survives a restart of the store', async () => {
     const { rig } = await setup();
     await flush();
     const offline = makeRig(Object.fromEntries(rig.kv.data), {
-      features: { refresh: createRefreshFeature({ client: createServiceClient({ http: createFakeHttp(() => { throw new Error('offline'); }), sleep: async () => {} }) }) },
+      features: {
+        refresh: createRefreshFeature({
+          client: createServiceClient({
+            http: createFakeHttp(() => {
+              throw new Error('offline');
+            }),
+            sleep: async () => {},
+          }),
+        }),
+      },
     });
     const again = await startedStore(offline);
     expect(again.getState().recommendations.task_1.reasons).toEqual(['a']);
@@ -185,10 +259,24 @@ describe('refresh on input changes', () => {
     ['paddocks', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().upsertPaddock(paddock())],
     ['farms', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().upsertFarm(farm())],
     ['service key', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().updateSettings({ apiKey: 'new' })],
-    ['service address', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().updateSettings({ apiBaseUrl: 'http://127.0.0.1:8788' })],
-    ['saved location while no farm exists', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().updateSettings({ location: { latitude: -35, longitude: 149 } })],
-    ['morning hour', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().updateSettings({ morningHour: 7 })],
-    ['notifications switch', (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().updateSettings({ notificationsEnabled: true })],
+    [
+      'service address',
+      (s: Awaited<ReturnType<typeof setup>>['store']) =>
+        s.getState().updateSettings({ apiBaseUrl: 'http://127.0.0.1:8788' }),
+    ],
+    [
+      'saved location while no farm exists',
+      (s: Awaited<ReturnType<typeof setup>>['store']) =>
+        s.getState().updateSettings({ location: { latitude: -35, longitude: 149 } }),
+    ],
+    [
+      'morning hour',
+      (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().updateSettings({ morningHour: 7 }),
+    ],
+    [
+      'notifications switch',
+      (s: Awaited<ReturnType<typeof setup>>['store']) => s.getState().updateSettings({ notificationsEnabled: true }),
+    ],
   ])('a change of %s starts a new request', async (_name, change) => {
     const { store, http } = await setup();
     await flush();
@@ -253,18 +341,42 @@ describe('refresh outcomes without an answer', () => {
   });
 
   it('no service address: the not-connected error and no request', async () => {
-    const { store, http } = await setup({ stored: storedData({ tasks: [task()], settings: settings({ apiBaseUrl: '' }) }) });
+    const { store, http } = await setup({
+      stored: storedData({ tasks: [task()], settings: settings({ apiBaseUrl: '' }) }),
+    });
     await flush();
     expect(http.requests).toHaveLength(0);
     expect([store.getState().refreshState, store.getState().refreshError]).toEqual(['error', NO_SERVICE_MESSAGE]);
   });
 
   it.each([
-    ['a status with detail', () => jsonResponse(503, { error: 'Unavailable', detail: 'Forecast source is down.' }), 'Forecast source is down.', 503],
-    ['a 401 without detail', () => ({ status: 401, body: '<html/>' }), 'The service rejected your API key. Check it in Settings.', 401],
-    ['a lost connection', () => { throw new Error('ECONNREFUSED'); }, UNREACHABLE_MESSAGE, undefined],
+    [
+      'a status with detail',
+      () => jsonResponse(503, { error: 'Unavailable', detail: 'Forecast source is down.' }),
+      'Forecast source is down.',
+      503,
+    ],
+    [
+      'a 401 without detail',
+      () => ({ status: 401, body: '<html/>' }),
+      'The service rejected your API key. Check it in Settings.',
+      401,
+    ],
+    [
+      'a lost connection',
+      () => {
+        throw new Error('ECONNREFUSED');
+      },
+      UNREACHABLE_MESSAGE,
+      undefined,
+    ],
     ['a success that is not JSON', () => ({ status: 200, body: 'oops' }), MATCH_FAILED_MESSAGE, undefined],
-    ['an answer of the wrong shape', () => jsonResponse(200, { recommendations: 'none' }), MATCH_FAILED_MESSAGE, undefined],
+    [
+      'an answer of the wrong shape',
+      () => jsonResponse(200, { recommendations: 'none' }),
+      MATCH_FAILED_MESSAGE,
+      undefined,
+    ],
   ])('%s: error shown, old answer kept, failure hook told', async (_name, fail, sentence, status) => {
     const failures: unknown[] = [];
     const http = createFakeHttp((req) => jsonResponse(200, answerFor(body(req).tasks)));
@@ -323,10 +435,15 @@ describe('refresh in demo mode', () => {
     for (const [k, v] of Object.entries(s)) out[`demo.tendra.${k}`] = JSON.stringify(v);
     return out;
   };
-  const demoTasks = [task({ id: 'spray', templateId: 'boom_spray_herbicide' }), task({ id: 'fence', templateId: 'fencing_earthworks', durationHours: 6 })];
+  const demoTasks = [
+    task({ id: 'spray', templateId: 'boom_spray_herbicide' }),
+    task({ id: 'fence', templateId: 'fencing_earthworks', durationHours: 6 }),
+  ];
 
   it('without a service address the synthetic matcher answers and is saved', async () => {
-    const { store, http, rig, files } = await setup({ stored: demoStored({ tasks: demoTasks, settings: settings({ apiBaseUrl: '' }) }) });
+    const { store, http, rig, files } = await setup({
+      stored: demoStored({ tasks: demoTasks, settings: settings({ apiBaseUrl: '' }) }),
+    });
     await flush();
     expect(store.getState().demoActive).toBe(true);
     expect(http.requests).toHaveLength(0);
@@ -342,7 +459,11 @@ describe('refresh in demo mode', () => {
   it('asks the service when one is set, and falls back to the synthetic answer when it fails', async () => {
     const failures: unknown[] = [];
     const http = createFakeHttp(() => jsonResponse(500, { error: 'Down' }));
-    const { store } = await setup({ http, stored: demoStored({ tasks: demoTasks, settings: settings() }), deps: { onFailure: (e) => void failures.push(e) } });
+    const { store } = await setup({
+      http,
+      stored: demoStored({ tasks: demoTasks, settings: settings() }),
+      deps: { onFailure: (e) => void failures.push(e) },
+    });
     await flush();
     expect(http.requests).toHaveLength(1);
     expect([store.getState().refreshState, store.getState().refreshError]).toEqual(['idle', null]);

@@ -43,7 +43,8 @@ describe('repository lists', () => {
   ] as const;
 
   it.each(lists)('load%s yields [] for missing, unparseable, wrong-typed and unreadable values', async (name, key) => {
-    const load = (r: ReturnType<typeof rig>['repository']) => (r as unknown as Record<string, () => Promise<unknown>>)[`load${name}`]();
+    const load = (r: ReturnType<typeof rig>['repository']) =>
+      (r as unknown as Record<string, () => Promise<unknown>>)[`load${name}`]();
     for (const text of [undefined, '{not json', '{"a":1}', '"text"', '42', 'null']) {
       const { repository } = rig(text === undefined ? {} : { [key]: text });
       expect(await load(repository)).toEqual([]);
@@ -110,8 +111,16 @@ describe('repository settings', () => {
   it.each([
     ['lacking morningHour load with 6', { units: 'imperial' }, { units: 'imperial', morningHour: 6 }],
     ['with morningHour 8 load with 8', { morningHour: 8 }, { morningHour: 8 }],
-    ['with a wrong-typed field load that field\'s default', { morningHour: 'eight', units: 'furlongs', location: 'home' }, { morningHour: 6, units: 'metric', location: null }],
-    ['take a stored location whole', { location: { latitude: 1, longitude: 2 } }, { location: { latitude: 1, longitude: 2 } }],
+    [
+      "with a wrong-typed field load that field's default",
+      { morningHour: 'eight', units: 'furlongs', location: 'home' },
+      { morningHour: 6, units: 'metric', location: null },
+    ],
+    [
+      'take a stored location whole',
+      { location: { latitude: 1, longitude: 2 } },
+      { location: { latitude: 1, longitude: 2 } },
+    ],
   ])('stored settings %s', async (_label, stored, expected) => {
     const { repository } = rig({ [KEYS.settings]: JSON.stringify(stored) });
     expect(await repository.loadSettings()).toEqual({ ...DEFAULT_SETTINGS, ...expected });
@@ -123,7 +132,9 @@ describe('repository settings', () => {
   });
 
   it('moves a plain key from older settings into the secure store and clears it from the stored object', async () => {
-    const { kv, secure, repository } = rig({ [KEYS.settings]: JSON.stringify({ apiKey: ' old-key ', morningHour: 7 }) });
+    const { kv, secure, repository } = rig({
+      [KEYS.settings]: JSON.stringify({ apiKey: ' old-key ', morningHour: 7 }),
+    });
     const loaded = await repository.loadSettings();
     expect(loaded.apiKey).toBe('old-key');
     expect(secure.entries.get(SECURE_KEY_NAME)).toBe('old-key');
@@ -131,7 +142,10 @@ describe('repository settings', () => {
   });
 
   it('keeps a held secure key over a different plain key, and takes the clear copy out of the stored object', async () => {
-    const { kv, secure, repository } = rig({ [KEYS.settings]: JSON.stringify({ apiKey: 'plain', units: 'imperial' }) }, 'secure');
+    const { kv, secure, repository } = rig(
+      { [KEYS.settings]: JSON.stringify({ apiKey: 'plain', units: 'imperial' }) },
+      'secure',
+    );
     expect((await repository.loadSettings()).apiKey).toBe('secure');
     expect(secure.entries.get(SECURE_KEY_NAME)).toBe('secure');
     expect(storedSettings(kv)).toEqual({ apiKey: '', units: 'imperial' });
@@ -184,7 +198,9 @@ describe('repository settings', () => {
   it('saves the other settings even when the secure store refuses the key, then reports the failure', async () => {
     const { kv, secure, repository } = rig();
     secure.failNext('setItem');
-    await expect(repository.saveSettings({ ...DEFAULT_SETTINGS, apiKey: 'k', units: 'imperial' })).rejects.toThrow('Secure store');
+    await expect(repository.saveSettings({ ...DEFAULT_SETTINGS, apiKey: 'k', units: 'imperial' })).rejects.toThrow(
+      'Secure store',
+    );
     expect(storedSettings(kv)).toMatchObject({ units: 'imperial', apiKey: '' });
   });
 });
@@ -216,7 +232,11 @@ describe('repository demo namespace', () => {
     expect(kv.data.has(DEMO_PREFIX + KEYS.tasks)).toBe(true);
     await repository.clearAll();
     expect(kv.data.has(DEMO_PREFIX + KEYS.tasks)).toBe(false);
-    expect([kv.data.get(KEYS.tasks), kv.data.get(KEYS.farms), kv.data.get(DEMO_FLAG_KEY)]).toEqual(['[]', '[]', 'true']);
+    expect([kv.data.get(KEYS.tasks), kv.data.get(KEYS.farms), kv.data.get(DEMO_FLAG_KEY)]).toEqual([
+      '[]',
+      '[]',
+      'true',
+    ]);
 
     await repository.setDemoActive(false);
     expect(kv.data.has(DEMO_FLAG_KEY)).toBe(false);

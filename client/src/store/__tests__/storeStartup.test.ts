@@ -8,7 +8,10 @@ const ALL_KEYS = Object.values(KEYS);
 describe('store start-up', () => {
   it('runs migrations, then the demo-flag read and example-data check, then loads, then hydrates, then starts features in order', async () => {
     const log: string[] = [];
-    const rig = makeRig({ [DEMO_FLAG_KEY]: 'true', [DEMO_PREFIX + KEYS.tasks]: JSON.stringify([task({ id: 'demo_task' })]) });
+    const rig = makeRig({
+      [DEMO_FLAG_KEY]: 'true',
+      [DEMO_PREFIX + KEYS.tasks]: JSON.stringify([task({ id: 'demo_task' })]),
+    });
     const feature = (name: string): StoreFeature => ({
       onHydrated: (ctx: FeatureContext) => log.push(`${name} hydrated=${ctx.get().hydrated}`),
     });
@@ -18,7 +21,16 @@ describe('store start-up', () => {
         return active;
       },
     };
-    const store = createAppStore({ ...rig.env, features: { sync: feature('sync'), account: feature('account'), refresh: feature('refresh'), updateNotice: feature('updateNotice'), demo } });
+    const store = createAppStore({
+      ...rig.env,
+      features: {
+        sync: feature('sync'),
+        account: feature('account'),
+        refresh: feature('refresh'),
+        updateNotice: feature('updateNotice'),
+        demo,
+      },
+    });
     expect(rig.kv.calls).toEqual([]);
     await store.start();
 
@@ -68,11 +80,53 @@ describe('store start-up', () => {
   });
 
   it('loads the last match: recommendations, forecast days by date (a later duplicate wins), hours, current and its time', async () => {
-    const day = (date: string, tempMax: number) => ({ date, weatherCode: 1, dayWeatherCode: 1, nightWeatherCode: 1, tempMax, tempMin: 5, precipSum: 0, precipProbabilityMax: 0, windMax: 10 });
-    const hour = (time: string) => ({ time, temperature: 10, windSpeed: 5, deltaT: 3, precipitation: 0, precipitationProbability: 0 });
-    const rec = { taskId: 'task_1', recommendedStart: '2026-03-02T06:00:00', recommendedEnd: '2026-03-02T10:00:00', confidence: 'green', confidenceScore: 0.9, reasons: [], alternativeWindows: [], conflictsWith: [], noWindowFound: false };
-    const current = { time: '2026-03-01T12:00:00', temperature: 20, humidity: 50, windSpeed: 8, deltaT: 6, precipitation: 0, weatherCode: 0 };
-    const lastMatch = { recommendations: { task_1: rec }, daily: [day('2026-03-02', 20), day('2026-03-02', 25)], hours: [hour('2026-03-02T06:00:00')], current, forecastGeneratedAt: '2026-03-01T11:00:00', cachedAt: '2026-03-01T01:00:00.000Z' };
+    const day = (date: string, tempMax: number) => ({
+      date,
+      weatherCode: 1,
+      dayWeatherCode: 1,
+      nightWeatherCode: 1,
+      tempMax,
+      tempMin: 5,
+      precipSum: 0,
+      precipProbabilityMax: 0,
+      windMax: 10,
+    });
+    const hour = (time: string) => ({
+      time,
+      temperature: 10,
+      windSpeed: 5,
+      deltaT: 3,
+      precipitation: 0,
+      precipitationProbability: 0,
+    });
+    const rec = {
+      taskId: 'task_1',
+      recommendedStart: '2026-03-02T06:00:00',
+      recommendedEnd: '2026-03-02T10:00:00',
+      confidence: 'green',
+      confidenceScore: 0.9,
+      reasons: [],
+      alternativeWindows: [],
+      conflictsWith: [],
+      noWindowFound: false,
+    };
+    const current = {
+      time: '2026-03-01T12:00:00',
+      temperature: 20,
+      humidity: 50,
+      windSpeed: 8,
+      deltaT: 6,
+      precipitation: 0,
+      weatherCode: 0,
+    };
+    const lastMatch = {
+      recommendations: { task_1: rec },
+      daily: [day('2026-03-02', 20), day('2026-03-02', 25)],
+      hours: [hour('2026-03-02T06:00:00')],
+      current,
+      forecastGeneratedAt: '2026-03-01T11:00:00',
+      cachedAt: '2026-03-01T01:00:00.000Z',
+    };
     const store = await startedStore(makeRig(storedData({ lastMatch })));
     const s = store.getState();
     expect(s.recommendations).toEqual({ task_1: rec });
@@ -96,7 +150,9 @@ describe('store start-up', () => {
   });
 
   it('keeps the good records of a list that holds malformed members', async () => {
-    const store = await startedStore(makeRig(storedData({ tasks: [1, task({ id: 'a' }), 'x', null, task({ id: 'b' })], farms: [farm(), {}] })));
+    const store = await startedStore(
+      makeRig(storedData({ tasks: [1, task({ id: 'a' }), 'x', null, task({ id: 'b' })], farms: [farm(), {}] })),
+    );
     expect(store.getState().tasks.map((t) => t.id)).toEqual(['a', 'b']);
     expect(store.getState().farms.map((f) => f.id)).toEqual(['farm_1']);
   });
@@ -109,22 +165,30 @@ describe('store start-up', () => {
   });
 
   it.each([
-    ['the version read fails', (rig: ReturnType<typeof makeRig>) => rig.kv.failAlways('getItem', { key: KEYS.schemaVersion })],
+    [
+      'the version read fails',
+      (rig: ReturnType<typeof makeRig>) => rig.kv.failAlways('getItem', { key: KEYS.schemaVersion }),
+    ],
     ['every write fails', (rig: ReturnType<typeof makeRig>) => rig.kv.failAlways('setItem')],
     ['the example-data check fails', () => undefined],
-  ])('says so when %s, without hydrating or hanging, and a fresh store opens once storage works', async (label, breakIt) => {
-    const rig = makeRig();
-    breakIt(rig);
-    const demo: StoreFeature | undefined = label.includes('example') ? { checkDemoData: () => Promise.reject(new Error('cannot clear')) } : undefined;
-    const store = createAppStore({ ...rig.env, features: { demo } });
-    await store.start();
-    expect(store.getState()).toMatchObject({ hydrated: false, startupError: STARTUP_FAILED_MESSAGE });
+  ])(
+    'says so when %s, without hydrating or hanging, and a fresh store opens once storage works',
+    async (label, breakIt) => {
+      const rig = makeRig();
+      breakIt(rig);
+      const demo: StoreFeature | undefined = label.includes('example')
+        ? { checkDemoData: () => Promise.reject(new Error('cannot clear')) }
+        : undefined;
+      const store = createAppStore({ ...rig.env, features: { demo } });
+      await store.start();
+      expect(store.getState()).toMatchObject({ hydrated: false, startupError: STARTUP_FAILED_MESSAGE });
 
-    rig.kv.heal();
-    store.destroy();
-    const again = await startedStore(rig);
-    expect(again.getState().startupError).toBeNull();
-  });
+      rig.kv.heal();
+      store.destroy();
+      const again = await startedStore(rig);
+      expect(again.getState().startupError).toBeNull();
+    },
+  );
 
   it('says storage is not answering when start-up takes too long, and opens if it answers later', async () => {
     jest.useFakeTimers();

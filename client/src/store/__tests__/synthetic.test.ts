@@ -5,7 +5,10 @@ import { addDaysLocal, buildSyntheticMatch, futurePlacement, hourIso } from '../
 // Fixed clock times in Melbourne; 14 Jan 2026 is a Wednesday in daylight-saving time.
 const at = (hh: number, mm = 0, date = [2026, 0, 14]) => new Date(date[0], date[1], date[2], hh, mm);
 const job = (templateId: string | null, durationHours = 4, status: Task['status'] = 'pending') => ({
-  id: `job_${templateId ?? 'none'}`, templateId, status, durationHours,
+  id: `job_${templateId ?? 'none'}`,
+  templateId,
+  status,
+  durationHours,
 });
 const recOf = (templateId: string | null, duration: number, now: Date) =>
   buildSyntheticMatch([job(templateId, duration)], now).recommendations[`job_${templateId ?? 'none'}`];
@@ -16,22 +19,106 @@ describe('synthetic placements', () => {
   });
 
   it.each([
-    ['fencing at 07:00 keeps 09:00 today', 'fencing_earthworks', 6, at(7), '2026-01-14T09:00:00', '2026-01-14T15:00:00'],
-    ['fencing at 10:20 for 6 h moves to 11:00 today', 'fencing_earthworks', 6, at(10, 20), '2026-01-14T11:00:00', '2026-01-14T17:00:00'],
-    ['fencing at 13:00 for 7 h does not fit today (14 + 7 > 20)', 'fencing_earthworks', 7, at(13), '2026-01-15T09:00:00', '2026-01-15T16:00:00'],
-    ['fencing at 12:59 for 7 h fits exactly 20', 'fencing_earthworks', 7, at(12, 59), '2026-01-14T13:00:00', '2026-01-14T20:00:00'],
-    ['fencing at 15:10 for 6 h moves to 09:00 tomorrow', 'fencing_earthworks', 6, at(15, 10), '2026-01-15T09:00:00', '2026-01-15T15:00:00'],
-    ['spray at 08:00 gets tomorrow 09:00–13:00', 'boom_spray_herbicide', 4, at(8), '2026-01-15T09:00:00', '2026-01-15T13:00:00'],
+    [
+      'fencing at 07:00 keeps 09:00 today',
+      'fencing_earthworks',
+      6,
+      at(7),
+      '2026-01-14T09:00:00',
+      '2026-01-14T15:00:00',
+    ],
+    [
+      'fencing at 10:20 for 6 h moves to 11:00 today',
+      'fencing_earthworks',
+      6,
+      at(10, 20),
+      '2026-01-14T11:00:00',
+      '2026-01-14T17:00:00',
+    ],
+    [
+      'fencing at 13:00 for 7 h does not fit today (14 + 7 > 20)',
+      'fencing_earthworks',
+      7,
+      at(13),
+      '2026-01-15T09:00:00',
+      '2026-01-15T16:00:00',
+    ],
+    [
+      'fencing at 12:59 for 7 h fits exactly 20',
+      'fencing_earthworks',
+      7,
+      at(12, 59),
+      '2026-01-14T13:00:00',
+      '2026-01-14T20:00:00',
+    ],
+    [
+      'fencing at 15:10 for 6 h moves to 09:00 tomorrow',
+      'fencing_earthworks',
+      6,
+      at(15, 10),
+      '2026-01-15T09:00:00',
+      '2026-01-15T15:00:00',
+    ],
+    [
+      'spray at 08:00 gets tomorrow 09:00–13:00',
+      'boom_spray_herbicide',
+      4,
+      at(8),
+      '2026-01-15T09:00:00',
+      '2026-01-15T13:00:00',
+    ],
     ['spray with 0 h takes 4 h', 'foliar_feed', 0, at(8), '2026-01-15T09:00:00', '2026-01-15T13:00:00'],
-    ['spray with 0.5 h takes at least 1 h', 'boom_spray_fungicide', 0.5, at(8), '2026-01-15T09:00:00', '2026-01-15T10:00:00'],
-    ['fencing at 23:10 moves to 09:00 tomorrow', 'fencing_earthworks', 1, at(23, 10), '2026-01-15T09:00:00', '2026-01-15T10:00:00'],
-    ['urea on day 3 is not moved while in the future', 'fertiliser_urea_nitrogen', 4, at(8), '2026-01-17T10:00:00', '2026-01-17T14:00:00'],
+    [
+      'spray with 0.5 h takes at least 1 h',
+      'boom_spray_fungicide',
+      0.5,
+      at(8),
+      '2026-01-15T09:00:00',
+      '2026-01-15T10:00:00',
+    ],
+    [
+      'fencing at 23:10 moves to 09:00 tomorrow',
+      'fencing_earthworks',
+      1,
+      at(23, 10),
+      '2026-01-15T09:00:00',
+      '2026-01-15T10:00:00',
+    ],
+    [
+      'urea on day 3 is not moved while in the future',
+      'fertiliser_urea_nitrogen',
+      4,
+      at(8),
+      '2026-01-17T10:00:00',
+      '2026-01-17T14:00:00',
+    ],
     ['crutching 8 h on day 6 ends 17:00', 'shearing_crutching', 8, at(8), '2026-01-20T09:00:00', '2026-01-20T17:00:00'],
-    ['crutching 30 h on day 6 ends 15:00 next day', 'shearing_crutching', 30, at(8), '2026-01-20T09:00:00', '2026-01-21T15:00:00'],
+    [
+      'crutching 30 h on day 6 ends 15:00 next day',
+      'shearing_crutching',
+      30,
+      at(8),
+      '2026-01-20T09:00:00',
+      '2026-01-21T15:00:00',
+    ],
     ['no template at 08:00: day 0 09:00', null, 4, at(8), '2026-01-14T09:00:00', '2026-01-14T13:00:00'],
     ['no template at 10:00: day 1 09:00', null, 4, at(10), '2026-01-15T09:00:00', '2026-01-15T13:00:00'],
-    ['unknown template at 08:59 is day 0', 'no_such_template', 3, at(8, 59), '2026-01-14T09:00:00', '2026-01-14T12:00:00'],
-    ['a template id naming an Object member is unknown', 'constructor', 3, at(10), '2026-01-15T09:00:00', '2026-01-15T12:00:00'],
+    [
+      'unknown template at 08:59 is day 0',
+      'no_such_template',
+      3,
+      at(8, 59),
+      '2026-01-14T09:00:00',
+      '2026-01-14T12:00:00',
+    ],
+    [
+      'a template id naming an Object member is unknown',
+      'constructor',
+      3,
+      at(10),
+      '2026-01-15T09:00:00',
+      '2026-01-15T12:00:00',
+    ],
     ['mowing on day 5 at 10:00', 'mowing_pasture_topping', 4, at(23, 30), '2026-01-19T10:00:00', '2026-01-19T14:00:00'],
   ])('%s', (_name, templateId, duration, now, start, end) => {
     const rec = recOf(templateId, duration, now);
@@ -65,19 +152,34 @@ describe('synthetic placements', () => {
   it('a moved fencing job keeps its confidence and reasons', () => {
     const rec = recOf('fencing_earthworks', 6, at(15, 10));
     const early = recOf('fencing_earthworks', 6, at(7));
-    expect([rec.confidence, rec.confidenceScore, rec.reasons]).toEqual([early.confidence, early.confidenceScore, early.reasons]);
+    expect([rec.confidence, rec.confidenceScore, rec.reasons]).toEqual([
+      early.confidence,
+      early.confidenceScore,
+      early.reasons,
+    ]);
   });
 
   it('jobs that are done or skipped get no entry', () => {
     const match = buildSyntheticMatch(
-      [{ ...job('pruning'), id: 'a' }, { ...job('pruning', 4, 'done'), id: 'b' }, { ...job(null, 4, 'skipped'), id: 'c' }, { ...job(null, 4, 'scheduled'), id: 'd' }],
+      [
+        { ...job('pruning'), id: 'a' },
+        { ...job('pruning', 4, 'done'), id: 'b' },
+        { ...job(null, 4, 'skipped'), id: 'c' },
+        { ...job(null, 4, 'scheduled'), id: 'd' },
+      ],
       at(8),
     );
     expect(Object.keys(match.recommendations).sort()).toEqual(['a', 'd']);
   });
 
   it('a job id naming an Object member is an ordinary entry', () => {
-    const match = buildSyntheticMatch([{ ...job('pruning'), id: '__proto__' }, { ...job(null), id: 'constructor' }], at(8));
+    const match = buildSyntheticMatch(
+      [
+        { ...job('pruning'), id: '__proto__' },
+        { ...job(null), id: 'constructor' },
+      ],
+      at(8),
+    );
     expect(Object.keys(match.recommendations).sort()).toEqual(['__proto__', 'constructor']);
     expect(Object.getPrototypeOf(match.recommendations)).toBe(Object.prototype);
     expect(match.recommendations['constructor'].taskId).toBe('constructor');
@@ -104,7 +206,13 @@ describe('synthetic forecast', () => {
   it('builds seven days of 24 hours from today', () => {
     expect(match.hours).toHaveLength(168);
     expect(match.daily.map((d) => d.date)).toEqual([
-      '2026-01-14', '2026-01-15', '2026-01-16', '2026-01-17', '2026-01-18', '2026-01-19', '2026-01-20',
+      '2026-01-14',
+      '2026-01-15',
+      '2026-01-16',
+      '2026-01-17',
+      '2026-01-18',
+      '2026-01-19',
+      '2026-01-20',
     ]);
     expect(match.hours[0].time).toBe('2026-01-14T00:00:00');
     expect(match.hours[167].time).toBe('2026-01-20T23:00:00');
@@ -113,13 +221,27 @@ describe('synthetic forecast', () => {
 
   it('day 0 and day 2 have the scripted extremes', () => {
     const d0 = match.hours.slice(0, 24);
-    expect(match.daily[0]).toMatchObject({ tempMin: -1, tempMax: 11, windMax: 14, precipSum: 0, weatherCode: 1, dayWeatherCode: 1, nightWeatherCode: 0 });
+    expect(match.daily[0]).toMatchObject({
+      tempMin: -1,
+      tempMax: 11,
+      windMax: 14,
+      precipSum: 0,
+      weatherCode: 1,
+      dayWeatherCode: 1,
+      nightWeatherCode: 0,
+    });
     expect(d0[3].temperature).toBe(-1);
     expect(d0[15].temperature).toBe(11);
     expect(Math.min(...d0.map((h) => h.windSpeed))).toBe(3);
     expect(Math.max(...d0.map((h) => h.windSpeed))).toBe(12);
     expect(d0[14].windSpeed).toBe(12);
-    expect(match.daily[2]).toMatchObject({ precipSum: 10.4, precipProbabilityMax: 95, windMax: 44, weatherCode: 63, nightWeatherCode: 61 });
+    expect(match.daily[2]).toMatchObject({
+      precipSum: 10.4,
+      precipProbabilityMax: 95,
+      windMax: 44,
+      weatherCode: 63,
+      nightWeatherCode: 61,
+    });
     const d2 = match.hours.slice(48, 72);
     for (let h = 10; h <= 19; h += 1) expect([h, d2[h].deltaT, d2[h].precipitationProbability]).toEqual([h, 0.3, 95]);
     expect(d2[9]).toMatchObject({ precipitation: 0, precipitationProbability: 70 });
@@ -137,7 +259,10 @@ describe('synthetic forecast', () => {
   });
 
   it.each([
-    [at(1), { time: '2026-01-14T01:00:00', temperature: -0.2, deltaT: 0.3, humidity: 92, weatherCode: 1, precipitation: 0 }],
+    [
+      at(1),
+      { time: '2026-01-14T01:00:00', temperature: -0.2, deltaT: 0.3, humidity: 92, weatherCode: 1, precipitation: 0 },
+    ],
     [at(15, 45), { time: '2026-01-14T15:00:00', temperature: 11, humidity: 74, windSpeed: 12 }],
   ])('current conditions at %s', (now, expected) => {
     expect(buildSyntheticMatch([], now).current).toMatchObject(expected);
@@ -159,7 +284,9 @@ describe('local calendar arithmetic across daylight saving', () => {
   ])('addDaysLocal(%s, %d)', (moment, days, text) => {
     const d = addDaysLocal(moment, days);
     const pad = (n: number) => String(n).padStart(2, '0');
-    expect(`${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`).toBe(text);
+    expect(
+      `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}`,
+    ).toBe(text);
   });
 
   it('a week across the spring-forward night keeps 24 distinct hour texts per day', () => {
@@ -175,7 +302,10 @@ describe('local calendar arithmetic across daylight saving', () => {
   it('hourIso rolls hours of 24 or more into later days and cuts fractions', () => {
     const day = new Date(2026, 3, 4);
     expect([hourIso(day, 9.7), hourIso(day, 24), hourIso(day, 39), hourIso(day, 50)]).toEqual([
-      '2026-04-04T09:00:00', '2026-04-05T00:00:00', '2026-04-05T15:00:00', '2026-04-06T02:00:00',
+      '2026-04-04T09:00:00',
+      '2026-04-05T00:00:00',
+      '2026-04-05T15:00:00',
+      '2026-04-06T02:00:00',
     ]);
   });
 });

@@ -95,7 +95,12 @@ export const paddock = (over: Partial<Paddock> = {}): Paddock => ({
   ...over,
 });
 
-export const blockedDay = (over: Partial<BlockedDay> = {}): BlockedDay => ({ date: '2026-03-05', type: 'hard', note: '', ...over });
+export const blockedDay = (over: Partial<BlockedDay> = {}): BlockedDay => ({
+  date: '2026-03-05',
+  type: 'hard',
+  note: '',
+  ...over,
+});
 
 export const logEntry = (over: Partial<LogEntry> = {}): LogEntry => ({
   taskId: 'task_1',

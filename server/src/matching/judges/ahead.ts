@@ -23,7 +23,9 @@ export function dryAfterJudge(ctx: JobContext, hours: number, after: 'end' | 'st
     },
     why(s, e) {
       const [a, b] = span(s, e);
-      return after === 'end' ? `${mm(rainBetween(tl, a, b))} of rain within ${fmt(hours)} hours of application` : `${mm(rainBetween(tl, a, b))} of rain in the ${fmt(hours)} dry hours needed`;
+      return after === 'end'
+        ? `${mm(rainBetween(tl, a, b))} of rain within ${fmt(hours)} hours of application`
+        : `${mm(rainBetween(tl, a, b))} of rain in the ${fmt(hours)} dry hours needed`;
     },
     limit: after === 'end' ? `${fmt(hours)} rain-free hours after application` : `${fmt(hours)} dry hours`,
     summary(s, e) {
@@ -44,11 +46,15 @@ export function rainAfterJudge(ctx: JobContext): SpanJudge {
       const v = r(e);
       return v >= 5 ? 1 : v >= 1 ? 0.7 : 0.45;
     },
-    why(_s, e) { return `only ${mm(r(e))} of rain due after sowing`; },
+    why(_s, e) {
+      return `only ${mm(r(e))} of rain due after sowing`;
+    },
     limit: 'rain soon after sowing',
     summary(_s, e) {
       const v = r(e);
-      return v >= 1 ? `${mm(v)} due in the 3 days after sowing helps establishment` : 'no rain due in the 3 days after: a dry sowing';
+      return v >= 1
+        ? `${mm(v)} due in the 3 days after sowing helps establishment`
+        : 'no rain due in the 3 days after: a dry sowing';
     },
   };
 }
@@ -77,7 +83,12 @@ export function incorporationJudge(ctx: JobContext, lim: UreaLimits): SpanJudge 
         const standing = onset(s) - s;
         // Every day it sits on the surface before the rain, more nitrogen is lost to the air:
         // within a day is best, two days acceptable, longer only a fallback.
-        let m = standing <= 24 ? 1 : standing <= 48 ? 1 - (0.4 * (standing - 24)) / 24 : Math.max(0.1, 0.4 - (0.3 * (standing - 48)) / 24);
+        let m =
+          standing <= 24
+            ? 1
+            : standing <= 48
+              ? 1 - (0.4 * (standing - 24)) / 24
+              : Math.max(0.1, 0.4 - (0.3 * (standing - 48)) / 24);
         if (R > 15) m = Math.min(m, 0.6);
         return m;
       }
@@ -87,16 +98,23 @@ export function incorporationJudge(ctx: JobContext, lim: UreaLimits): SpanJudge 
     why(s) {
       const R = total(s);
       if (R > lim.maxRain) return `${mm(R)} due within ${fmt(H)} hours would wash it off (runoff)`;
-      return R < 0.1 ? `hot, dry ground and no rain due within ${fmt(H)} hours to wash it in: heavy volatilisation` : `hot, dry ground with only ${mm(R)} due to wash it in: heavy volatilisation`;
+      return R < 0.1
+        ? `hot, dry ground and no rain due within ${fmt(H)} hours to wash it in: heavy volatilisation`
+        : `hot, dry ground with only ${mm(R)} due to wash it in: heavy volatilisation`;
     },
     limit: `5–${fmt(lim.maxRain)} mm of rain within ${fmt(H)} hours`,
     summary(s) {
       const R = total(s);
       const o = onset(s);
-      if (R >= 5 && o >= 0) return `${mm(R)} from ${dayName(tl.ms[o], tl.todayMs)} ${clock(tl.ms[o])} washes it in ${fmt(o - s)} hours after spreading`;
-      return R >= 1 ? `only ${mm(R)} due within ${fmt(H)} hours: some nitrogen may be lost` : `no rain due within ${fmt(H)} hours to wash it in: expect losses`;
+      if (R >= 5 && o >= 0)
+        return `${mm(R)} from ${dayName(tl.ms[o], tl.todayMs)} ${clock(tl.ms[o])} washes it in ${fmt(o - s)} hours after spreading`;
+      return R >= 1
+        ? `only ${mm(R)} due within ${fmt(H)} hours: some nitrogen may be lost`
+        : `no rain due within ${fmt(H)} hours to wash it in: expect losses`;
     },
-    rainHours(s) { return [s, s + H]; },
+    rainHours(s) {
+      return [s, s + H];
+    },
   };
 }
 
@@ -106,10 +124,16 @@ export function downpourJudge(ctx: JobContext): HourJudge {
   return {
     rainy: true,
     key: 'maxRainfall',
-    at(i) { return (rain[i] >= 2 ? -1 : 1); },
-    why(i) { return `${mm(rain[i])} of rain in the hour from ${clock(ctx.tl.ms[i])}`; },
+    at(i) {
+      return rain[i] >= 2 ? -1 : 1;
+    },
+    why(i) {
+      return `${mm(rain[i])} of rain in the hour from ${clock(ctx.tl.ms[i])}`;
+    },
     limit: 'no heavy rain while spreading',
-    summary() { return null; },
+    summary() {
+      return null;
+    },
   };
 }
 
@@ -123,13 +147,17 @@ export function heavyRainJudge(ctx: JobContext): SpanJudge {
       if (R >= 10 || downpour[s] < Math.min(tl.n, e + 48)) return -1;
       return R >= 5 ? 0.4 : 1;
     },
-    why(s, e) { return `${mm(rainBetween(tl, s, e + 48))} due within 48 hours: runoff risk to waterways`; },
+    why(s, e) {
+      return `${mm(rainBetween(tl, s, e + 48))} due within 48 hours: runoff risk to waterways`;
+    },
     limit: 'no heavy rain within 48 hours',
     summary(s, e) {
       const R = rainBetween(tl, s, e + 48);
       return R < 0.1 ? 'no rain due in the 48 hours after' : `only ${mm(R)} due in the 48 hours after`;
     },
-    rainHours(s, e) { return [s, e + 48]; },
+    rainHours(s, e) {
+      return [s, e + 48];
+    },
   };
 }
 
@@ -138,11 +166,21 @@ export function noRainWithinJudge(ctx: JobContext, hours: number): SpanJudge {
   const R = (s: number) => rainBetween(tl, s, s + hours);
   return {
     key: 'noRainForecastWithin',
-    at(s) { return (R(s) >= 2 ? -1 : R(s) >= 0.5 ? 0.5 : s + hours > tl.n ? 0.6 : 1); },
-    why(s) { return `${mm(R(s))} due within ${fmt(hours)} hours will do the watering`; },
+    at(s) {
+      return R(s) >= 2 ? -1 : R(s) >= 0.5 ? 0.5 : s + hours > tl.n ? 0.6 : 1;
+    },
+    why(s) {
+      return `${mm(R(s))} due within ${fmt(hours)} hours will do the watering`;
+    },
     limit: `no rain within ${fmt(hours)} hours`,
-    summary(s) { return (R(s) < 0.5 ? `no rain due for ${fmt(hours)} hours` : `only ${mm(R(s))} due in the next ${fmt(hours)} hours`); },
-    rainHours(s) { return [s, s + hours]; },
+    summary(s) {
+      return R(s) < 0.5
+        ? `no rain due for ${fmt(hours)} hours`
+        : `only ${mm(R(s))} due in the next ${fmt(hours)} hours`;
+    },
+    rainHours(s) {
+      return [s, s + hours];
+    },
   };
 }
 
@@ -151,10 +189,16 @@ export function evapotranspirationJudge(ctx: JobContext): HourJudge {
   return {
     key: 'highEvapotranspiration',
     soft: true,
-    at(i) { return Math.min(1, Math.max(0.3, (days[day[i]].et0Sum - 2) / 3)); },
-    why() { return 'low crop water demand'; },
+    at(i) {
+      return Math.min(1, Math.max(0.3, (days[day[i]].et0Sum - 2) / 3));
+    },
+    why() {
+      return 'low crop water demand';
+    },
     limit: 'high crop water demand',
-    summary() { return null; },
+    summary() {
+      return null;
+    },
   };
 }
 
@@ -194,10 +238,14 @@ export function frostJudge(ctx: JobContext, lim: FrostLimits): SpanJudge & { fro
     summary(s) {
       const covered = Math.min(span, tl.n - s);
       const low = lowest(s);
-      const tail = covered < span ? `; the forecast covers only ${fmt(Math.floor(covered / 24))} of the ${fmt(lim.days)} tender days` : '';
+      const tail =
+        covered < span
+          ? `; the forecast covers only ${fmt(Math.floor(covered / 24))} of the ${fmt(lim.days)} tender days`
+          : '';
       return `no frost for ${fmt(lim.days)} days after planting (lowest ${fmt(low, 0)}°C)${tail}`;
     },
-    frostHour(s) { return firstAtOrBelow(s, lim.threshold); },
+    frostHour(s) {
+      return firstAtOrBelow(s, lim.threshold);
+    },
   };
 }
-

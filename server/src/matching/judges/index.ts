@@ -1,20 +1,82 @@
 import { dayName } from '../time';
-import { dryAfterJudge, evapotranspirationJudge, frostJudge, heavyRainJudge, downpourJudge, incorporationJudge, noRainWithinJudge, rainAfterJudge } from './ahead';
-import { absorbJudge, dryGroundJudge, recentHeavyRainJudge, saturatedJudge, soilBandJudge, soilTempJudge, soilWaterJudge, trafficableJudge, wetGroundJudge } from './soil';
+import {
+  dryAfterJudge,
+  evapotranspirationJudge,
+  frostJudge,
+  heavyRainJudge,
+  downpourJudge,
+  incorporationJudge,
+  noRainWithinJudge,
+  rainAfterJudge,
+} from './ahead';
+import {
+  absorbJudge,
+  dryGroundJudge,
+  recentHeavyRainJudge,
+  saturatedJudge,
+  soilBandJudge,
+  soilTempJudge,
+  soilWaterJudge,
+  trafficableJudge,
+  wetGroundJudge,
+} from './soil';
 import { isOn, numberValue, type JobContext, type JudgeSet, mm, fmt, type SpanJudge } from './types';
 import {
-  banded, coolPartJudge, deltaTJudge, dewJudge, dryHourJudge, fireDangerJudge, fireDangerNote, inversionJudge, lowHumidityJudge,
-  recentRainJudge, ripeCropJudge, sheepDryJudge, wetSpreadJudge, windJudge,
+  banded,
+  coolPartJudge,
+  deltaTJudge,
+  dewJudge,
+  dryHourJudge,
+  fireDangerJudge,
+  fireDangerNote,
+  inversionJudge,
+  lowHumidityJudge,
+  recentRainJudge,
+  ripeCropJudge,
+  sheepDryJudge,
+  wetSpreadJudge,
+  windJudge,
 } from './weather';
 import { rainBetween } from '../timeline';
 
 export const KNOWN_KEYS = new Set([
-  'windSpeed', 'deltaT', 'tempRange', 'dryWindowHours', 'startAfter', 'avoidInversion', 'preferCoolPartOfDay',
-  'maxHumidity', 'humidityRange', 'lowHumidityPreferred', 'noRainOnRipeCrop', 'consecutiveDryDays', 'noRainTolerance',
-  'noRainDuringWilt', 'soilMoisture', 'avoidWetGround', 'avoidSaturated', 'avoidRecentHeavyRain', 'dryGroundRequired',
-  'trafficableGround', 'soilCanAbsorb', 'minSoilTemp', 'rainAfterWanted', 'lightRainWantedWithin', 'maxRainfall',
-  'avoidHotDryStanding', 'noHeavyRainForecast', 'sheepMustBeDry', 'noRecentRain', 'noTotalFireBan', 'permitRequired',
-  'avoidFrost', 'minOvernightTemp', 'frostLookaheadDays', 'noRainForecastWithin', 'highEvapotranspiration', 'avoidWetSpread',
+  'windSpeed',
+  'deltaT',
+  'tempRange',
+  'dryWindowHours',
+  'startAfter',
+  'avoidInversion',
+  'preferCoolPartOfDay',
+  'maxHumidity',
+  'humidityRange',
+  'lowHumidityPreferred',
+  'noRainOnRipeCrop',
+  'consecutiveDryDays',
+  'noRainTolerance',
+  'noRainDuringWilt',
+  'soilMoisture',
+  'avoidWetGround',
+  'avoidSaturated',
+  'avoidRecentHeavyRain',
+  'dryGroundRequired',
+  'trafficableGround',
+  'soilCanAbsorb',
+  'minSoilTemp',
+  'rainAfterWanted',
+  'lightRainWantedWithin',
+  'maxRainfall',
+  'avoidHotDryStanding',
+  'noHeavyRainForecast',
+  'sheepMustBeDry',
+  'noRecentRain',
+  'noTotalFireBan',
+  'permitRequired',
+  'avoidFrost',
+  'minOvernightTemp',
+  'frostLookaheadDays',
+  'noRainForecastWithin',
+  'highEvapotranspiration',
+  'avoidWetSpread',
 ]);
 
 /** Turn a job's own parameters into the checks that judge it. */
@@ -38,7 +100,10 @@ export function buildJudges(ctx: JobContext): JudgeSet {
   const dry = numberValue(p.dryWindowHours);
   if (dry !== undefined && dry > 0) {
     // Spray labels give rain-free time after application; other jobs need their working hours dry.
-    const afterApplication = p.deltaT !== undefined || isOn(p.preferCoolPartOfDay) || /after application|rainfast/i.test(p.dryWindowHours!.label);
+    const afterApplication =
+      p.deltaT !== undefined ||
+      isOn(p.preferCoolPartOfDay) ||
+      /after application|rainfast/i.test(p.dryWindowHours!.label);
     set.hour.push(dryHourJudge(ctx, 'dryWindowHours'));
     if (afterApplication) {
       set.span.push(dryAfterJudge(ctx, dry, 'end'));
@@ -79,7 +144,9 @@ export function buildJudges(ctx: JobContext): JudgeSet {
   if (within !== undefined || maxRain !== undefined) {
     set.hour.push(downpourJudge(ctx));
     if (within !== undefined) {
-      set.span.push(incorporationJudge(ctx, { withinHours: within, maxRain: maxRain ?? 25, hotDry: isOn(p.avoidHotDryStanding) }));
+      set.span.push(
+        incorporationJudge(ctx, { withinHours: within, maxRain: maxRain ?? 25, hotDry: isOn(p.avoidHotDryStanding) }),
+      );
     } else {
       set.span.push(rainCeilingJudge(ctx, maxRain!, 48));
     }
@@ -93,7 +160,12 @@ export function buildJudges(ctx: JobContext): JudgeSet {
     set.notes.push(fireDangerNote(ctx));
   }
   // Without a window the notes speak of the whole horizon: no day to name.
-  if (isOn(p.permitRequired)) set.notes.push((s, e) => (e - s > 36 ? 'Burn permit required: check it is valid before lighting' : `Burn permit required: check it is valid for ${dayName(tl.ms[s], tl.todayMs)}`));
+  if (isOn(p.permitRequired))
+    set.notes.push((s, e) =>
+      e - s > 36
+        ? 'Burn permit required: check it is valid before lighting'
+        : `Burn permit required: check it is valid for ${dayName(tl.ms[s], tl.todayMs)}`,
+    );
 
   const overnight = numberValue(p.minOvernightTemp);
   if (isOn(p.avoidFrost) || overnight !== undefined) {
@@ -118,7 +190,8 @@ export function buildJudges(ctx: JobContext): JudgeSet {
   for (const key of Object.keys(p)) if (!KNOWN_KEYS.has(key)) set.unknown.push(p[key].label || key);
   // The first failing check names an hour's problem: rain, then dew, then inversion, then the rest.
   // Fire danger comes before wind and humidity: a dangerous day is out whatever the wind does.
-  const rank = (j: { key: string; rainy?: boolean }) => (j.rainy ? 0 : j.key === 'noTotalFireBan' || j.key === 'startAfter' ? 1 : j.key === 'avoidInversion' ? 2 : 3);
+  const rank = (j: { key: string; rainy?: boolean }) =>
+    j.rainy ? 0 : j.key === 'noTotalFireBan' || j.key === 'startAfter' ? 1 : j.key === 'avoidInversion' ? 2 : 3;
   set.hour.sort((a, b) => rank(a) - rank(b));
   return set;
 }
@@ -127,10 +200,16 @@ function rainCeilingJudge(ctx: JobContext, max: number, hours: number): SpanJudg
   const R = (s: number) => rainBetween(ctx.tl, s, s + hours);
   return {
     key: 'maxRainfall',
-    at(s) { return (R(s) > max ? -1 : R(s) > max * 0.6 ? 0.4 : 1); },
-    why(s) { return `${mm(R(s))} due within ${fmt(hours)} hours, over ${fmt(max)} mm`; },
+    at(s) {
+      return R(s) > max ? -1 : R(s) > max * 0.6 ? 0.4 : 1;
+    },
+    why(s) {
+      return `${mm(R(s))} due within ${fmt(hours)} hours, over ${fmt(max)} mm`;
+    },
     limit: `at most ${fmt(max)} mm of rain within ${fmt(hours)} hours`,
-    rainHours(s) { return [s, s + hours]; },
+    rainHours(s) {
+      return [s, s + hours];
+    },
   };
 }
 
@@ -143,8 +222,12 @@ function hotDryJudge(ctx: JobContext): SpanJudge {
   };
   return {
     key: 'avoidHotDryStanding',
-    at(s) { return (hotDry(s) ? 0.3 : 1); },
-    why() { return 'hot, dry ground: volatilisation losses'; },
+    at(s) {
+      return hotDry(s) ? 0.3 : 1;
+    },
+    why() {
+      return 'hot, dry ground: volatilisation losses';
+    },
     limit: 'not left on hot, dry ground',
   };
 }

@@ -18,11 +18,18 @@ function ceilingJudge(ctx: JobContext, key: string, ceiling: number, limit: stri
     },
     fill(lo, hi, out) {
       const wet = ctx.wetness();
-      for (let i = lo; i < hi; i++) { const w = wet[i]; out[i] = w > ceiling ? -1 : Math.min(1, (ceiling - w) / 0.12); }
+      for (let i = lo; i < hi; i++) {
+        const w = wet[i];
+        out[i] = w > ceiling ? -1 : Math.min(1, (ceiling - w) / 0.12);
+      }
     },
-    why(i) { return `ground ${soilWords(ctx.wetness()[i])}: ${problem}`; },
+    why(i) {
+      return `ground ${soilWords(ctx.wetness()[i])}: ${problem}`;
+    },
     limit,
-    summary(s, e) { return summary(ctx, s, e); },
+    summary(s, e) {
+      return summary(ctx, s, e);
+    },
   };
 }
 
@@ -45,20 +52,30 @@ export function soilBandJudge(ctx: JobContext, p: TemplateParameter): HourJudge 
     },
     fill(lo, hi, out) {
       const wet = ctx.wetness();
-      for (let i = lo; i < hi; i++) { const w = wet[i]; out[i] = w < band.min || w > band.max ? -1 : Math.min(1, Math.min(w - band.min, band.max - w) / 0.08); }
+      for (let i = lo; i < hi; i++) {
+        const w = wet[i];
+        out[i] = w < band.min || w > band.max ? -1 : Math.min(1, Math.min(w - band.min, band.max - w) / 0.08);
+      }
     },
     why(i) {
       const w = ctx.wetness()[i];
-      return w > band.max ? `ground too wet (${soilWords(w)}) for ${band.words} work` : `ground too dry (${soilWords(w)}) for ${band.words} work`;
+      return w > band.max
+        ? `ground too wet (${soilWords(w)}) for ${band.words} work`
+        : `ground too dry (${soilWords(w)}) for ${band.words} work`;
     },
     limit: `soil ${band.words}`,
-    summary(s, e) { return `${summary(ctx, s, e)}, in the ${band.words} band`; },
+    summary(s, e) {
+      return `${summary(ctx, s, e)}, in the ${band.words} band`;
+    },
   };
 }
 
-export const wetGroundJudge = (ctx: JobContext) => ceilingJudge(ctx, 'avoidWetGround', 0.78, 'ground not wet', 'machinery would compact and bog');
-export const saturatedJudge = (ctx: JobContext) => ceilingJudge(ctx, 'avoidSaturated', 0.88, 'ground not saturated', 'machinery would bog');
-export const trafficableJudge = (ctx: JobContext) => ceilingJudge(ctx, 'trafficableGround', 0.72, 'firm, trafficable ground', 'too soft for machinery');
+export const wetGroundJudge = (ctx: JobContext) =>
+  ceilingJudge(ctx, 'avoidWetGround', 0.78, 'ground not wet', 'machinery would compact and bog');
+export const saturatedJudge = (ctx: JobContext) =>
+  ceilingJudge(ctx, 'avoidSaturated', 0.88, 'ground not saturated', 'machinery would bog');
+export const trafficableJudge = (ctx: JobContext) =>
+  ceilingJudge(ctx, 'trafficableGround', 0.72, 'firm, trafficable ground', 'too soft for machinery');
 /** Rain in the last day (mm, over a day scaled by drainage) after which ground cannot take effluent. */
 const SOAKED_MM = 10;
 
@@ -76,12 +93,20 @@ export const absorbJudge = (ctx: JobContext): HourJudge => {
   };
   return {
     ...base,
-    at(i) { return margin(i, base.at(i)); },
+    at(i) {
+      return margin(i, base.at(i));
+    },
     fill(lo, hi, out) {
       base.fill!(lo, hi, out);
       for (let i = lo; i < hi; i++) if (out[i] >= 0) out[i] = margin(i, out[i]);
     },
-    why(i) { return (st[i] <= 0 ? 'frozen ground cannot absorb' : rainBefore(rainCum, i, back) >= SOAKED_MM ? `${mm(rainBefore(rainCum, i, back))} of rain in the last ${back} hours: the ground is full and would shed it` : base.why(i)); },
+    why(i) {
+      return st[i] <= 0
+        ? 'frozen ground cannot absorb'
+        : rainBefore(rainCum, i, back) >= SOAKED_MM
+          ? `${mm(rainBefore(rainCum, i, back))} of rain in the last ${back} hours: the ground is full and would shed it`
+          : base.why(i);
+    },
   };
 };
 
@@ -91,12 +116,18 @@ export function dryGroundJudge(ctx: JobContext): HourJudge {
   const back = Math.round(24 / ctx.drainage);
   return {
     ...base,
-    at(i) { return (rainBefore(rainCum, i, back) >= 5 ? -1 : base.at(i)); },
+    at(i) {
+      return rainBefore(rainCum, i, back) >= 5 ? -1 : base.at(i);
+    },
     fill(lo, hi, out) {
       base.fill!(lo, hi, out);
       for (let i = lo; i < hi; i++) if (rainBefore(rainCum, i, back) >= 5) out[i] = -1;
     },
-    why(i) { return (rainBefore(rainCum, i, back) >= 5 ? `${mm(rainBefore(rainCum, i, back))} of rain in the last ${back} hours left the surface soft` : base.why(i)); },
+    why(i) {
+      return rainBefore(rainCum, i, back) >= 5
+        ? `${mm(rainBefore(rainCum, i, back))} of rain in the last ${back} hours left the surface soft`
+        : base.why(i);
+    },
   };
 }
 
@@ -110,9 +141,13 @@ export function recentHeavyRainJudge(ctx: JobContext): HourJudge {
       const r = rainBefore(rainCum, i, back);
       return r >= 15 ? -1 : r >= 8 ? 0.4 : 1;
     },
-    why(i) { return `${mm(rainBefore(rainCum, i, back))} of rain in the last ${back} hours; the soil needs to drain`; },
+    why(i) {
+      return `${mm(rainBefore(rainCum, i, back))} of rain in the last ${back} hours; the soil needs to drain`;
+    },
     limit: 'time to drain after heavy rain',
-    summary() { return null; },
+    summary() {
+      return null;
+    },
   };
 }
 
@@ -120,10 +155,16 @@ export function soilTempJudge(ctx: JobContext, min: number): HourJudge {
   const st = ctx.tl.soilTempDayMean;
   return {
     key: 'minSoilTemp',
-    at(i) { return (Number.isNaN(st[i]) ? NaN : st[i] < min ? -1 : Math.min(1, (st[i] - min) / 3)); },
-    why(i) { return `soil ${fmt(st[i], 1)}°C, under ${fmt(min, 1)}°C for germination`; },
+    at(i) {
+      return Number.isNaN(st[i]) ? NaN : st[i] < min ? -1 : Math.min(1, (st[i] - min) / 3);
+    },
+    why(i) {
+      return `soil ${fmt(st[i], 1)}°C, under ${fmt(min, 1)}°C for germination`;
+    },
     limit: `soil at least ${fmt(min, 1)}°C`,
-    summary(s) { return (Number.isNaN(st[s]) ? null : `soil ${fmt(st[s], 0)}°C at seed depth`); },
+    summary(s) {
+      return Number.isNaN(st[s]) ? null : `soil ${fmt(st[s], 0)}°C at seed depth`;
+    },
   };
 }
 
@@ -136,12 +177,18 @@ export function soilWaterJudge(ctx: JobContext): HourJudge {
   const margin = (c: number) => (c >= HELD_SKIP_MM ? -1 : Math.min(1, (HELD_SKIP_MM - c) / 2));
   return {
     key: 'soilWater',
-    at(i) { return margin(held[i]); },
+    at(i) {
+      return margin(held[i]);
+    },
     fill(lo, hi, out) {
       for (let i = lo; i < hi; i++) out[i] = margin(held[i]);
     },
-    why(i) { return `recent rain still holds about ${mm(held[i])} in the root zone`; },
+    why(i) {
+      return `recent rain still holds about ${mm(held[i])} in the root zone`;
+    },
     limit: 'the crop has used the recent rain',
-    summary() { return null; },
+    summary() {
+      return null;
+    },
   };
 }

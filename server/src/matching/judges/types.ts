@@ -86,13 +86,18 @@ export const mm = (v: number) => `${fmt(v, v < 10 ? 1 : 0)} mm`;
 
 /** "6–14" (or "6" when flat) of the finite values of `a` over [s, e). */
 export function rangeOf(a: Float64Array, s: number, e: number, digits = 0): string | null {
-  let lo = Infinity, hi = -Infinity;
+  let lo = Infinity,
+    hi = -Infinity;
   for (let i = s; i < e; i++) {
     const v = a[i];
-    if (Number.isFinite(v)) { if (v < lo) lo = v; if (v > hi) hi = v; }
+    if (Number.isFinite(v)) {
+      if (v < lo) lo = v;
+      if (v > hi) hi = v;
+    }
   }
   if (lo === Infinity) return null;
-  const a1 = fmt(lo, digits), b1 = fmt(hi, digits);
+  const a1 = fmt(lo, digits),
+    b1 = fmt(hi, digits);
   return a1 === b1 ? a1 : `${a1}–${b1}`;
 }
 

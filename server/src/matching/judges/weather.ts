@@ -10,14 +10,24 @@ import { bandMargin, fmt, type HourJudge, type JobContext, limitText, mm, rangeO
 
 const unitSuffix = (unit: string) => (unit === '%' || unit.startsWith('°') ? unit : unit === '' ? '' : ` ${unit}`);
 
-export function banded(key: string, name: string, a: Float64Array, p: TemplateParameter, unit: string, unitTol: number, digits = 0): HourJudge {
+export function banded(
+  key: string,
+  name: string,
+  a: Float64Array,
+  p: TemplateParameter,
+  unit: string,
+  unitTol: number,
+  digits = 0,
+): HourJudge {
   const min = p.min ?? -Infinity;
   const max = p.max ?? (typeof p.value === 'number' && p.min === undefined ? p.value : Infinity);
   const tol = Number.isFinite(min) && Number.isFinite(max) ? Math.max(unitTol, (max - min) * 0.2) : unitTol;
   const lower = name.toLowerCase() === name ? name : name[0].toLowerCase() + name.slice(1);
   return {
     key,
-    at(i) { return bandMargin(a[i], min, max, tol); },
+    at(i) {
+      return bandMargin(a[i], min, max, tol);
+    },
     fill(lo, hi, out) {
       for (let i = lo; i < hi; i++) {
         const v = a[i];
@@ -47,7 +57,8 @@ export function windJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
   // A steady breeze up to 15 km/h is ideal; above it, up to a higher ceiling, the hour is marginal
   // (drift and an uneven pattern grow with every km/h), as Delta T is from 8 to 10.
   const steady = max !== undefined && max > IDEAL_WIND_MAX ? IDEAL_WIND_MAX : Infinity;
-  const strong = (i: number, m: number) => (wind[i] > steady ? Math.min(m, (0.4 * (max! - wind[i])) / (max! - steady)) : m);
+  const strong = (i: number, m: number) =>
+    wind[i] > steady ? Math.min(m, (0.4 * (max! - wind[i])) / (max! - steady)) : m;
   return {
     ...base,
     // Gusts far above the ceiling make a steady-looking hour risky, but do not rule it out.
@@ -78,7 +89,11 @@ export function deltaTJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
   return {
     ...base,
     limit: limitText('Delta T', p.min, p.max, ''),
-    why(i) { return (a[i] > (p.max ?? Infinity) ? `Delta T ${fmt(a[i], 1)}, over ${fmt(p.max!, 1)}` : `Delta T ${fmt(a[i], 1)}, under ${fmt(p.min ?? 0, 1)}`); },
+    why(i) {
+      return a[i] > (p.max ?? Infinity)
+        ? `Delta T ${fmt(a[i], 1)}, over ${fmt(p.max!, 1)}`
+        : `Delta T ${fmt(a[i], 1)}, under ${fmt(p.min ?? 0, 1)}`;
+    },
     // Delta T 8–10 is marginal: coarse droplets only.
     at(i) {
       const m = base.at(i);
@@ -102,13 +117,21 @@ export function inversionJudge(ctx: JobContext): HourJudge {
   const { inversion, t80, temp, wind } = ctx.tl;
   return {
     key: 'avoidInversion',
-    at(i) { return (inversion[i] >= 0.8 ? -1 : 1 - inversion[i]); },
+    at(i) {
+      return inversion[i] >= 0.8 ? -1 : 1 - inversion[i];
+    },
     fill(lo, hi, out) {
       for (let i = lo; i < hi; i++) out[i] = inversion[i] >= 0.8 ? -1 : 1 - inversion[i];
     },
-    why(i) { return (t80[i] - temp[i] >= 0.5 ? `inversion (80 m air ${fmt(t80[i] - temp[i], 1)}°C warmer)` : `inversion risk (wind ${fmt(wind[i])} km/h)`); },
+    why(i) {
+      return t80[i] - temp[i] >= 0.5
+        ? `inversion (80 m air ${fmt(t80[i] - temp[i], 1)}°C warmer)`
+        : `inversion risk (wind ${fmt(wind[i])} km/h)`;
+    },
     limit: 'no surface inversion',
-    summary() { return null; },
+    summary() {
+      return null;
+    },
   };
 }
 
@@ -116,16 +139,25 @@ export function dewJudge(ctx: JobContext): HourJudge {
   const { dewy, rh, days, day } = ctx.tl;
   return {
     key: 'startAfter',
-    at(i) { return (dewy[i] ? -1 : Number.isNaN(rh[i]) ? NaN : rh[i] >= 80 ? 0.5 : 1); },
+    at(i) {
+      return dewy[i] ? -1 : Number.isNaN(rh[i]) ? NaN : rh[i] >= 80 ? 0.5 : 1;
+    },
     fill(lo, hi, out) {
-      for (let i = lo; i < hi; i++) { const h = rh[i]; out[i] = dewy[i] ? -1 : h !== h ? NaN : h >= 80 ? 0.5 : 1; }
+      for (let i = lo; i < hi; i++) {
+        const h = rh[i];
+        out[i] = dewy[i] ? -1 : h !== h ? NaN : h >= 80 ? 0.5 : 1;
+      }
     },
     why(i) {
       const lift = days[day[i]].burnOffMs;
-      return Number.isFinite(lift) && ctx.tl.ms[i] < lift ? `dew until about ${clock(lift)}` : `dew (humidity ${fmt(rh[i])}%)`;
+      return Number.isFinite(lift) && ctx.tl.ms[i] < lift
+        ? `dew until about ${clock(lift)}`
+        : `dew (humidity ${fmt(rh[i])}%)`;
     },
     limit: 'start after the dew lifts',
-    summary() { return null; },
+    summary() {
+      return null;
+    },
   };
 }
 
@@ -139,11 +171,15 @@ export function coolPartJudge(ctx: JobContext): HourJudge {
   return {
     key: 'preferCoolPartOfDay',
     soft: true,
-    at(i) { return (hot(i) ? 0.35 : 1); },
+    at(i) {
+      return hot(i) ? 0.35 : 1;
+    },
     fill(lo, hi, out) {
       for (let i = lo; i < hi; i++) out[i] = hot(i) ? 0.35 : 1;
     },
-    why() { return 'heat of the day'; },
+    why() {
+      return 'heat of the day';
+    },
     limit: 'the cool of early morning or late afternoon',
     summary(s, e) {
       for (let i = s; i < e; i++) if (hot(i)) return null;
@@ -157,11 +193,18 @@ export function lowHumidityJudge(ctx: JobContext): HourJudge {
   return {
     key: 'lowHumidityPreferred',
     soft: true,
-    at(i) { return (Number.isNaN(rh[i]) ? NaN : Math.min(1, Math.max(0.2, (85 - rh[i]) / 35))); },
-    fill(lo, hi, out) {
-      for (let i = lo; i < hi; i++) { const h = rh[i]; out[i] = h !== h ? NaN : Math.min(1, Math.max(0.2, (85 - h) / 35)); }
+    at(i) {
+      return Number.isNaN(rh[i]) ? NaN : Math.min(1, Math.max(0.2, (85 - rh[i]) / 35));
     },
-    why(i) { return `humidity ${fmt(rh[i])}%`; },
+    fill(lo, hi, out) {
+      for (let i = lo; i < hi; i++) {
+        const h = rh[i];
+        out[i] = h !== h ? NaN : Math.min(1, Math.max(0.2, (85 - h) / 35));
+      }
+    },
+    why(i) {
+      return `humidity ${fmt(rh[i])}%`;
+    },
     limit: 'low humidity',
     summary(s, e) {
       const r = rangeOf(rh, s, e);
@@ -176,13 +219,22 @@ export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
   return {
     rainy: true,
     key,
-    at(i) { return (rain[i] >= 0.2 ? -1 : Number.isNaN(rain[i]) ? NaN : 1); },
-    fill(lo, hi, out) {
-      for (let i = lo; i < hi; i++) { const r = rain[i]; out[i] = r >= 0.2 ? -1 : r !== r ? NaN : 1; }
+    at(i) {
+      return rain[i] >= 0.2 ? -1 : Number.isNaN(rain[i]) ? NaN : 1;
     },
-    why(i) { return `${mm(rain[i])} of rain at ${clock(ctx.tl.ms[i])}`; },
+    fill(lo, hi, out) {
+      for (let i = lo; i < hi; i++) {
+        const r = rain[i];
+        out[i] = r >= 0.2 ? -1 : r !== r ? NaN : 1;
+      }
+    },
+    why(i) {
+      return `${mm(rain[i])} of rain at ${clock(ctx.tl.ms[i])}`;
+    },
     limit: 'dry hours',
-    summary() { return null; },
+    summary() {
+      return null;
+    },
   };
 }
 
@@ -204,7 +256,9 @@ export function ripeCropJudge(ctx: JobContext): HourJudge {
       return 'grain still wet from rain';
     },
     limit: 'dry grain',
-    summary() { return null; },
+    summary() {
+      return null;
+    },
   };
 }
 
@@ -220,9 +274,17 @@ export function sheepDryJudge(ctx: JobContext): HourJudge {
       if (dewy[i]) return -1;
       return 1;
     },
-    why(i) { return (rain[i] >= 0.2 ? `${mm(rain[i])} of rain at ${clock(ctx.tl.ms[i])}` : dewy[i] ? 'dew on the wool' : 'wool still wet from rain'); },
+    why(i) {
+      return rain[i] >= 0.2
+        ? `${mm(rain[i])} of rain at ${clock(ctx.tl.ms[i])}`
+        : dewy[i]
+          ? 'dew on the wool'
+          : 'wool still wet from rain';
+    },
     limit: 'dry sheep',
-    summary() { return 'sheep dry'; },
+    summary() {
+      return 'sheep dry';
+    },
   };
 }
 
@@ -235,9 +297,13 @@ export function recentRainJudge(ctx: JobContext): HourJudge {
       const r = past24(i);
       return r >= 2 ? -1 : r >= 0.5 ? 0.4 : 1;
     },
-    why(i) { return `${mm(past24(i))} of rain in the 24 hours before; wool still drying`; },
+    why(i) {
+      return `${mm(past24(i))} of rain in the 24 hours before; wool still drying`;
+    },
     limit: 'no rain in the day before',
-    summary() { return null; },
+    summary() {
+      return null;
+    },
   };
 }
 
@@ -255,11 +321,16 @@ export function fireDangerJudge(ctx: JobContext): HourJudge {
       if (gust[i] >= BURN_GUST_LIMIT) return -1;
       return Number.isNaN(gfdi[i]) ? NaN : Math.min(1, (25 - gfdi[i]) / 10);
     },
-    why: (i) => (days[day[i]].gfdiMax >= 50
-      ? `likely Total Fire Ban day (grass fire danger ${fmt(days[day[i]].gfdiMax)} computed from the forecast)`
-      : gfdi[i] >= 25 ? `grass fire danger ${fmt(gfdi[i])} (computed from the forecast), at or over 25` : `gusts of ${fmt(gust[i])} km/h could carry the fire over its breaks`),
+    why: (i) =>
+      days[day[i]].gfdiMax >= 50
+        ? `likely Total Fire Ban day (grass fire danger ${fmt(days[day[i]].gfdiMax)} computed from the forecast)`
+        : gfdi[i] >= 25
+          ? `grass fire danger ${fmt(gfdi[i])} (computed from the forecast), at or over 25`
+          : `gusts of ${fmt(gust[i])} km/h could carry the fire over its breaks`,
     limit: 'grass fire danger under 25',
-    summary() { return null; },
+    summary() {
+      return null;
+    },
   };
 }
 
@@ -284,7 +355,11 @@ export function wetSpreadJudge(ctx: JobContext): HourJudge {
       if (daylight[i] && rh[i] >= 95) return -1;
       return Number.isNaN(rh[i]) ? NaN : rh[i] >= 85 ? 0.4 : 1;
     },
-    why(i) { return (rain[i] >= 0.2 ? `${mm(rain[i])} of rain on fresh cuts at ${clock(ctx.tl.ms[i])}` : `humidity ${fmt(rh[i])}% keeps cuts wet`); },
+    why(i) {
+      return rain[i] >= 0.2
+        ? `${mm(rain[i])} of rain on fresh cuts at ${clock(ctx.tl.ms[i])}`
+        : `humidity ${fmt(rh[i])}% keeps cuts wet`;
+    },
     limit: 'dry, not humid',
     summary(s, e) {
       const r = rangeOf(rh, s, e);
@@ -292,4 +367,3 @@ export function wetSpreadJudge(ctx: JobContext): HourJudge {
     },
   };
 }
-

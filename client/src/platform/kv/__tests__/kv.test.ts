@@ -13,10 +13,13 @@ function memoryStorage(): WebStorageLike & { map: Map<string, string> } {
 }
 
 const implementations: [string, () => KeyValueStore][] = [
-  ['web storage', () => {
-    const storage = memoryStorage();
-    return createWebStorageKv(() => storage);
-  }],
+  [
+    'web storage',
+    () => {
+      const storage = memoryStorage();
+      return createWebStorageKv(() => storage);
+    },
+  ],
   ['fake', () => createFakeKv()],
   // The phone's store, over the AsyncStorage jest mock that jest-setup installs.
   ['AsyncStorage', () => (require('../index') as typeof import('../index')).kv],
@@ -48,7 +51,16 @@ describe('web storage key-value store', () => {
 
   it.each([
     ['missing storage', () => undefined, /not available/],
-    ['storage that throws (quota, private mode)', () => ({ ...memoryStorage(), setItem: () => { throw new Error('QuotaExceededError'); } }), /Quota/],
+    [
+      'storage that throws (quota, private mode)',
+      () => ({
+        ...memoryStorage(),
+        setItem: () => {
+          throw new Error('QuotaExceededError');
+        },
+      }),
+      /Quota/,
+    ],
   ])('turns %s into a rejected promise, never a throw', async (_label, getStorage, message) => {
     const kv = createWebStorageKv(getStorage as () => WebStorageLike | undefined);
     let promise: Promise<void> | undefined;

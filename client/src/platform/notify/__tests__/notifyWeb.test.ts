@@ -39,7 +39,12 @@ describe('browser notifications', () => {
   it('shows a scheduled notification at its time and hands its data to tap listeners', async () => {
     const taps: unknown[] = [];
     const remove = notify.addTapListener((d) => taps.push(d));
-    const id = await notify.schedule({ title: 'Spray window', body: 'Tomorrow 6am', at: new Date(Date.now() + 60_000), data: { taskId: 't1' } });
+    const id = await notify.schedule({
+      title: 'Spray window',
+      body: 'Tomorrow 6am',
+      at: new Date(Date.now() + 60_000),
+      data: { taskId: 't1' },
+    });
     expect(id).not.toBeNull();
     jest.advanceTimersByTime(59_000);
     expect(FakeNotification.shown).toHaveLength(0);

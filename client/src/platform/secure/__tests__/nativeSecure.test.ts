@@ -4,13 +4,15 @@ let mockLoaded = 0;
 jest.mock('expo-secure-store', () => {
   mockLoaded += 1;
   const entries = new Map<string, string>();
-  const record = (fn: string) => (...args: unknown[]) => {
-    mockCalls.push({ fn, args });
-    const [name, value] = args as [string, string];
-    if (fn === 'setItemAsync') entries.set(name, value);
-    if (fn === 'deleteItemAsync') entries.delete(name);
-    return Promise.resolve(fn === 'getItemAsync' ? entries.get(name) ?? null : undefined);
-  };
+  const record =
+    (fn: string) =>
+    (...args: unknown[]) => {
+      mockCalls.push({ fn, args });
+      const [name, value] = args as [string, string];
+      if (fn === 'setItemAsync') entries.set(name, value);
+      if (fn === 'deleteItemAsync') entries.delete(name);
+      return Promise.resolve(fn === 'getItemAsync' ? (entries.get(name) ?? null) : undefined);
+    };
   return {
     AFTER_FIRST_UNLOCK: 'after-first-unlock',
     getItemAsync: record('getItemAsync'),
@@ -29,6 +31,7 @@ describe('native secure store', () => {
     await secure.deleteItem('tendra.apiKey.v1');
     expect(await secure.getItem('tendra.apiKey.v1')).toBeNull();
     expect(mockCalls.map((c) => c.fn)).toEqual(['setItemAsync', 'getItemAsync', 'deleteItemAsync', 'getItemAsync']);
-    for (const call of mockCalls) expect(call.args[call.args.length - 1]).toEqual({ keychainAccessible: 'after-first-unlock' });
+    for (const call of mockCalls)
+      expect(call.args[call.args.length - 1]).toEqual({ keychainAccessible: 'after-first-unlock' });
   });
 });

@@ -69,12 +69,15 @@ describe('web secure store', () => {
 
   it.each([
     ['a sealed value moved to another entry', (m: Map<string, unknown>) => m.set('entry:other', m.get('entry:k'))],
-    ['a changed ciphertext', (m: Map<string, unknown>) => {
-      const v = m.get('entry:k') as { iv: Uint8Array; data: ArrayBuffer };
-      const bytes = new Uint8Array(v.data.slice(0));
-      bytes[0] ^= 0xff;
-      m.set('entry:other', { iv: v.iv, data: bytes.buffer });
-    }],
+    [
+      'a changed ciphertext',
+      (m: Map<string, unknown>) => {
+        const v = m.get('entry:k') as { iv: Uint8Array; data: ArrayBuffer };
+        const bytes = new Uint8Array(v.data.slice(0));
+        bytes[0] ^= 0xff;
+        m.set('entry:other', { iv: v.iv, data: bytes.buffer });
+      },
+    ],
     ['damaged storage', (m: Map<string, unknown>) => m.set('entry:other', 'not sealed')],
   ])('refuses %s', async (_label, tamper) => {
     const storage = memoryRecords();
@@ -97,7 +100,12 @@ describe('web secure store', () => {
     const [tabA, tabB] = [0, 1].map(() => createWebCryptoSecureStore({ subtle, storage, randomBytes }));
     await Promise.all([tabA.setItem('a', '1'), tabB.setItem('b', '2')]);
     const later = createWebCryptoSecureStore({ subtle, storage, randomBytes });
-    expect(await Promise.all([later.getItem('a'), later.getItem('b'), tabA.getItem('b'), tabB.getItem('a')])).toEqual(['1', '2', '2', '1']);
+    expect(await Promise.all([later.getItem('a'), later.getItem('b'), tabA.getItem('b'), tabB.getItem('a')])).toEqual([
+      '1',
+      '2',
+      '2',
+      '1',
+    ]);
   });
 
   it('replaces a damaged stored key instead of failing for ever', async () => {

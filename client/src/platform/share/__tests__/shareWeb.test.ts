@@ -6,7 +6,12 @@ describe('sharing text in a browser', () => {
   it.each([
     ['the share sheet takes it', { share: jest.fn(async () => {}) }, 'shared', false],
     ['the user closes the sheet', { share: jest.fn(async () => Promise.reject(abort())) }, 'dismissed', false],
-    ['the sheet fails otherwise, so it is copied', { share: jest.fn(async () => Promise.reject(new Error('NotAllowed'))) }, 'copied', true],
+    [
+      'the sheet fails otherwise, so it is copied',
+      { share: jest.fn(async () => Promise.reject(new Error('NotAllowed'))) },
+      'copied',
+      true,
+    ],
     ['there is no share sheet, so it is copied', {}, 'copied', true],
   ])('%s', async (_name, nav, outcome, copied) => {
     const clipboard = { writeText: jest.fn(async () => {}) };

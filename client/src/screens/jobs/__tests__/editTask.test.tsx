@@ -10,13 +10,24 @@ import { TemplatePicker } from '../TemplatePicker';
 import { jobHarness, type JobSeed } from '../testing/harness';
 
 const farm = (id: string, name: string): Farm => ({ id, name, location: { latitude: -37, longitude: 145 } });
-const paddock = (id: string, farmId: string | undefined, name = id): Paddock => ({ id, ...(farmId === undefined ? {} : { farmId }), name, drainageFactor: 1, notes: '' });
-const flat = (el: { props: { style?: unknown } }) => StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
+const paddock = (id: string, farmId: string | undefined, name = id): Paddock => ({
+  id,
+  ...(farmId === undefined ? {} : { farmId }),
+  name,
+  drainageFactor: 1,
+  notes: '',
+});
+const flat = (el: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
 
 async function open(seed: JobSeed, query = '') {
   const h = jobHarness(seed);
   renderRouter(
-    { index: () => <Text>home screen</Text>, 'task/edit': EditTaskScreen, sequence: () => <Text>sequence screen</Text> },
+    {
+      index: () => <Text>home screen</Text>,
+      'task/edit': EditTaskScreen,
+      sequence: () => <Text>sequence screen</Text>,
+    },
     { wrapper: h.Wrapper, initialUrl: '/' },
   );
   const { router } = require('expo-router');
@@ -45,9 +56,14 @@ describe('EditTaskScreen, new job', () => {
   });
 
   it('adds a boom-spray job with a tuned wind limit, a repeat and the only farm', async () => {
-    const h = await open({ farms: [farm('f1', 'Home')], paddocks: [paddock('p1', 'f1', 'River'), paddock('p2', undefined, 'Loose')] });
+    const h = await open({
+      farms: [farm('f1', 'Home')],
+      paddocks: [paddock('p1', 'f1', 'River'), paddock('p2', undefined, 'Loose')],
+    });
     fireEvent.press(screen.getByTestId('template-boom_spray_herbicide'));
-    expect(screen.getByTestId('template-boom_spray_herbicide').props.accessibilityState).toMatchObject({ selected: true });
+    expect(screen.getByTestId('template-boom_spray_herbicide').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
     expect(screen.getByTestId('edit-name').props.value).toBe('Boom Spraying — Herbicide');
     expect(screen.getByTestId('edit-duration').props.value).toBe('6');
     expect(screen.queryByText('Which farm?')).toBeNull();
@@ -55,11 +71,15 @@ describe('EditTaskScreen, new job', () => {
     fireEvent.changeText(screen.getByTestId('edit-name'), '  Knockdown north  ');
     fireEvent.changeText(screen.getByTestId('param-windSpeed-max'), '15');
     fireEvent.press(screen.getByTestId('repeat-28'));
-    expect(screen.getByTestId('repeat-hint').props.children).toBe('When you log this job done, the next one is booked 4 weeks out.');
+    expect(screen.getByTestId('repeat-hint').props.children).toBe(
+      'When you log this job done, the next one is booked 4 weeks out.',
+    );
     expect(screen.getByTestId('paddock-whole').props.accessibilityState).toMatchObject({ selected: true });
     fireEvent.press(screen.getByTestId('paddock-p2'));
     fireEvent.press(screen.getByTestId('paddock-p1'));
-    expect(screen.getByText('Sized as one run across 2 paddocks — the window stretches to fit the combined area.')).toBeTruthy();
+    expect(
+      screen.getByText('Sized as one run across 2 paddocks — the window stretches to fit the combined area.'),
+    ).toBeTruthy();
     expect(screen.getByTestId('paddock-whole').props.accessibilityState).toMatchObject({ selected: false });
     fireEvent.press(screen.getByTestId('paddock-whole'));
     expect(screen.getByTestId('paddock-p1').props.accessibilityState).toMatchObject({ selected: false });
@@ -137,7 +157,9 @@ describe('EditTaskScreen, new job', () => {
     fireEvent.press(screen.getByTestId('template-boom_spray_herbicide'));
     h.kv.failNext('setItem');
     fireEvent.press(screen.getByTestId('edit-save'));
-    await waitFor(() => expect(screen.getByTestId('edit-save').props.accessibilityState).toMatchObject({ disabled: false }));
+    await waitFor(() =>
+      expect(screen.getByTestId('edit-save').props.accessibilityState).toMatchObject({ disabled: false }),
+    );
     expect(screen.getByTestId('edit-name').props.value).toBe('Boom Spraying — Herbicide');
     fireEvent.press(screen.getByTestId('edit-save'));
     await waitFor(() => expect(screen.getByText('home screen')).toBeTruthy());
@@ -181,7 +203,10 @@ describe('EditTaskScreen, editing', () => {
 
   it('opened straight from a link, waits for the store and then edits the job', async () => {
     const h = jobHarness({ tasks: [existing()] });
-    renderRouter({ index: () => <Text>home screen</Text>, 'task/edit': EditTaskScreen }, { wrapper: h.Wrapper, initialUrl: '/task/edit?id=task_9' });
+    renderRouter(
+      { index: () => <Text>home screen</Text>, 'task/edit': EditTaskScreen },
+      { wrapper: h.Wrapper, initialUrl: '/task/edit?id=task_9' },
+    );
     expect(screen.getByTestId('job-loading')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('edit-name').props.value).toBe('Old name'));
     expect(screen.queryByTestId('template-picker')).toBeNull();
@@ -189,8 +214,11 @@ describe('EditTaskScreen, editing', () => {
 
   it('opens an odd repeat with no chip selected and the exact week hint', async () => {
     await open({ tasks: [existing({ repeatDays: 10 })] }, '?id=task_9');
-    for (const days of [0, 14, 28, 42, 56]) expect(screen.getByTestId(`repeat-${days}`).props.accessibilityState).toMatchObject({ selected: false });
-    expect(screen.getByTestId('repeat-hint').props.children).toBe('When you log this job done, the next one is booked 1.4285714285714286 weeks out.');
+    for (const days of [0, 14, 28, 42, 56])
+      expect(screen.getByTestId(`repeat-${days}`).props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByTestId('repeat-hint').props.children).toBe(
+      'When you log this job done, the next one is booked 1.4285714285714286 weeks out.',
+    );
   });
 
   it('shows only the title for a multi-step job', async () => {

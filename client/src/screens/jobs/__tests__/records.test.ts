@@ -2,7 +2,18 @@ import type { ForecastDay, Paddock, Recommendation, Task } from '@verdalo/record
 import { getTemplate, templates } from '../../../domain/templates';
 import { buildLogEntry, chemicalRecordFrom, conditionsSummary, EMPTY_CHEMICAL, parseWhpDays } from '../logEntry';
 import { makeStep, readyToCreate, sequenceTask } from '../sequence';
-import { chooseTemplate, initialValues, isDeadlineValid, jobToSave, pickFarm, readDuration, repeatHint, savable, togglePaddock, type EditValues } from '../taskEdit';
+import {
+  chooseTemplate,
+  initialValues,
+  isDeadlineValid,
+  jobToSave,
+  pickFarm,
+  readDuration,
+  repeatHint,
+  savable,
+  togglePaddock,
+  type EditValues,
+} from '../taskEdit';
 
 const job = (over: Partial<Task> = {}): Task => ({
   id: 'task_1',
@@ -54,12 +65,26 @@ describe('the WHP text', () => {
 
   it('leaves the whole record out without a product, whatever the rest holds', () => {
     expect(chemicalRecordFrom({ product: '   ', rate: '1.5 L/ha', batch: 'B1', whp: '7' })).toBeUndefined();
-    expect(chemicalRecordFrom({ product: ' Roundup ', rate: ' 1.5 L/ha ', batch: '', whp: 'none' })).toEqual({ product: 'Roundup', rate: '1.5 L/ha', batch: '' });
+    expect(chemicalRecordFrom({ product: ' Roundup ', rate: ' 1.5 L/ha ', batch: '', whp: 'none' })).toEqual({
+      product: 'Roundup',
+      rate: '1.5 L/ha',
+      batch: '',
+    });
   });
 });
 
 describe('the log entry', () => {
-  const day: ForecastDay = { date: '2026-03-02', weatherCode: 1, dayWeatherCode: 1, nightWeatherCode: 1, tempMax: 24.5, tempMin: -2.5, precipSum: 0, precipProbabilityMax: 5, windMax: 13.4 };
+  const day: ForecastDay = {
+    date: '2026-03-02',
+    weatherCode: 1,
+    dayWeatherCode: 1,
+    nightWeatherCode: 1,
+    tempMax: 24.5,
+    tempMin: -2.5,
+    precipSum: 0,
+    precipProbabilityMax: 5,
+    windMax: 13.4,
+  };
 
   it('summarises the title, the planned window and the day', () => {
     const text = conditionsSummary(job(), rec(), day);
@@ -69,10 +94,24 @@ describe('the log entry', () => {
   });
 
   it('stores the planned start unchanged, or now as a UTC instant', () => {
-    const planned = buildLogEntry({ task: job(), rec: rec(), moment: { kind: 'planned', text: '2026-03-02T06:00:00' }, outcome: 'good', day, chemical: EMPTY_CHEMICAL });
+    const planned = buildLogEntry({
+      task: job(),
+      rec: rec(),
+      moment: { kind: 'planned', text: '2026-03-02T06:00:00' },
+      outcome: 'good',
+      day,
+      chemical: EMPTY_CHEMICAL,
+    });
     expect(planned.performedAt).toBe('2026-03-02T06:00:00');
     const at = new Date(Date.UTC(2026, 2, 4, 1, 2, 3));
-    const now = buildLogEntry({ task: job(), rec: rec(), moment: { kind: 'now', at }, outcome: 'poor', day: undefined, chemical: EMPTY_CHEMICAL });
+    const now = buildLogEntry({
+      task: job(),
+      rec: rec(),
+      moment: { kind: 'now', at },
+      outcome: 'poor',
+      day: undefined,
+      chemical: EMPTY_CHEMICAL,
+    });
     expect(now.performedAt).toBe('2026-03-04T01:02:03.000Z');
   });
 
@@ -81,15 +120,41 @@ describe('the log entry', () => {
     ['the older single paddock', { paddockIds: undefined as unknown as string[], paddockId: 'p9' }, ['p9']],
     ['neither', { paddockIds: undefined as unknown as string[], paddockId: null }, []],
   ])('paddocks: %s', (_n, over, ids) => {
-    const e = buildLogEntry({ task: job(over), rec: undefined, moment: { kind: 'planned', text: 'x' }, outcome: 'good', day: undefined, chemical: EMPTY_CHEMICAL });
+    const e = buildLogEntry({
+      task: job(over),
+      rec: undefined,
+      moment: { kind: 'planned', text: 'x' },
+      outcome: 'good',
+      day: undefined,
+      chemical: EMPTY_CHEMICAL,
+    });
     expect(e.paddockIds).toEqual(ids);
   });
 
   it('carries the confidence only with a recommendation, and the record only with a product', () => {
     const chemical = { product: 'Roundup CT', rate: '1.5 L/ha', batch: 'A7', whp: '7 days' };
-    const withRec = buildLogEntry({ task: job(), rec: rec(), moment: { kind: 'planned', text: 't' }, outcome: 'marginal', day: undefined, chemical });
-    expect(withRec).toMatchObject({ taskId: 'task_1', outcome: 'marginal', confidenceAtLogging: 'amber', chemicalRecord: { product: 'Roundup CT', rate: '1.5 L/ha', batch: 'A7', whpDays: 7 } });
-    const bare = buildLogEntry({ task: job(), rec: undefined, moment: { kind: 'planned', text: 't' }, outcome: 'good', day: undefined, chemical: EMPTY_CHEMICAL });
+    const withRec = buildLogEntry({
+      task: job(),
+      rec: rec(),
+      moment: { kind: 'planned', text: 't' },
+      outcome: 'marginal',
+      day: undefined,
+      chemical,
+    });
+    expect(withRec).toMatchObject({
+      taskId: 'task_1',
+      outcome: 'marginal',
+      confidenceAtLogging: 'amber',
+      chemicalRecord: { product: 'Roundup CT', rate: '1.5 L/ha', batch: 'A7', whpDays: 7 },
+    });
+    const bare = buildLogEntry({
+      task: job(),
+      rec: undefined,
+      moment: { kind: 'planned', text: 't' },
+      outcome: 'good',
+      day: undefined,
+      chemical: EMPTY_CHEMICAL,
+    });
     expect('confidenceAtLogging' in bare).toBe(false);
     expect('chemicalRecord' in bare).toBe(false);
   });
@@ -126,7 +191,11 @@ describe('edit rules', () => {
     expect(picked.parameters).toEqual(boom.parameters);
     expect(picked.parameters.windSpeed).not.toBe(boom.parameters.windSpeed);
     const second = templates.find((t) => typeof t.parameters.dryWindowHours?.value !== 'number')!;
-    expect(chooseTemplate(picked, second)).toMatchObject({ name: second.name, duration: '4', parameters: second.parameters });
+    expect(chooseTemplate(picked, second)).toMatchObject({
+      name: second.name,
+      duration: '4',
+      parameters: second.parameters,
+    });
   });
 
   it('picking a farm drops only paddocks known to belong to another farm', () => {
@@ -162,7 +231,12 @@ describe('edit rules', () => {
 
   it('a new job comes from the template with the screen fields and no repeatDays for a one-off', () => {
     const values = chooseTemplate(base({ farmId: 'farm_1', paddockIds: ['p2', 'p1'] }), boom);
-    const made = jobToSave({ ...values, name: ' Spray north ', duration: '0', deadline: '' }, undefined, 1700000000000, () => 0.5)!;
+    const made = jobToSave(
+      { ...values, name: ' Spray north ', duration: '0', deadline: '' },
+      undefined,
+      1700000000000,
+      () => 0.5,
+    )!;
     expect(made).toMatchObject({
       id: 'task_1700000000000_5000',
       templateId: boom.id,
@@ -185,9 +259,24 @@ describe('edit rules', () => {
   });
 
   it('an edited job keeps its other fields and loses repeatDays when made one-off', () => {
-    const existing = job({ repeatDays: 28, status: 'scheduled', scheduledFor: '2026-03-03T06:00:00', farmId: 'farm_1', steps: [], dueBy: '2026-04-01' });
+    const existing = job({
+      repeatDays: 28,
+      status: 'scheduled',
+      scheduledFor: '2026-03-03T06:00:00',
+      farmId: 'farm_1',
+      steps: [],
+      dueBy: '2026-04-01',
+    });
     const opened = initialValues(existing, [], undefined);
-    expect(opened).toMatchObject({ template: boom, name: 'Knockdown', duration: '6', deadline: '2026-04-01', repeatDays: 28, farmId: 'farm_1', paddockIds: [] });
+    expect(opened).toMatchObject({
+      template: boom,
+      name: 'Knockdown',
+      duration: '6',
+      deadline: '2026-04-01',
+      repeatDays: 28,
+      farmId: 'farm_1',
+      paddockIds: [],
+    });
     const saved = jobToSave({ ...opened, repeatDays: 0, deadline: '', paddockIds: ['p1'] }, existing, 1, () => 0)!;
     expect(saved).toEqual({ ...existing, repeatDays: undefined, dueBy: null, paddockIds: ['p1'], paddockId: 'p1' });
     expect('repeatDays' in saved).toBe(false);
@@ -240,6 +329,11 @@ describe('multi-step jobs', () => {
     ['Hay', 2, true],
     ['  ', 3, false],
   ])('name %p with %p stages ready: %p', (name, n, ok) => {
-    expect(readyToCreate(name, Array.from({ length: n }, (_, i) => makeStep(a, 1, i)))).toBe(ok);
+    expect(
+      readyToCreate(
+        name,
+        Array.from({ length: n }, (_, i) => makeStep(a, 1, i)),
+      ),
+    ).toBe(ok);
   });
 });

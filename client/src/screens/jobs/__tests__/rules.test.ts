@@ -9,7 +9,11 @@ const p = (fields: Partial<TemplateParameter>): TemplateParameter => ({ label: '
 
 describe('paramSummary', () => {
   it.each<[string, Partial<TemplateParameter>, string]>([
-    ['a band wins over everything', { band: 'workable_crumbly', min: 1, max: 2, value: true }, 'Soil: workable_crumbly'],
+    [
+      'a band wins over everything',
+      { band: 'workable_crumbly', min: 1, max: 2, value: true },
+      'Soil: workable_crumbly',
+    ],
     ['min and max with unit', { min: 4, max: 20, unit: 'km/h' }, 'Soil: 4–20 km/h'],
     ['decimals in shortest form', { min: 2.5, max: 10, unit: 'index' }, 'Soil: 2.5–10 index'],
     ['only min', { min: 3, unit: 'days' }, 'Soil: ≥ 3 days'],
@@ -32,7 +36,11 @@ describe('band and within', () => {
     ['both bounds', { windSpeed: p({ min: 4, max: 20 }) }, { min: 4, max: 20 }],
     ['max only', { windSpeed: p({ max: 20 }) }, { max: 20 }],
     ['no bounds', { windSpeed: p({ value: 3 }) }, undefined],
-    ['null bounds', { windSpeed: p({ min: null as unknown as undefined, max: null as unknown as undefined }) }, undefined],
+    [
+      'null bounds',
+      { windSpeed: p({ min: null as unknown as undefined, max: null as unknown as undefined }) },
+      undefined,
+    ],
     ['no such parameter', {}, undefined],
   ])('band: %s', (_n, parameters, expected) => {
     expect(band({ parameters }, 'windSpeed')).toEqual(expected);
@@ -81,13 +89,19 @@ describe('hourState', () => {
     ['three readings out are still marginal', { windSpeed: 2, deltaT: 12, temperature: 35 }, 'marginal'],
     ['Delta T judged against its maximum alone', { deltaT: 0 }, 'good'],
     ['Delta T over its maximum', { deltaT: 8.5 }, 'marginal'],
-    ['missing readings are judged only on those present', { windSpeed: undefined, deltaT: undefined, temperature: 30 }, 'marginal'],
+    [
+      'missing readings are judged only on those present',
+      { windSpeed: undefined, deltaT: undefined, temperature: 30 },
+      'marginal',
+    ],
   ])('%s', (_n, h, state) => {
     expect(hourState(hour(h), SPRAY)).toBe(state);
   });
 
   it('tests no reading the job has no band for', () => {
-    expect(hourState(hour({ windSpeed: 99, deltaT: 99, temperature: 99 }), job({ dryWindowHours: p({ value: 6 }) }))).toBe('good');
+    expect(
+      hourState(hour({ windSpeed: 99, deltaT: 99, temperature: 99 }), job({ dryWindowHours: p({ value: 6 }) })),
+    ).toBe('good');
   });
 });
 
@@ -108,7 +122,9 @@ describe('timelineColumns', () => {
   ])('labels hour %p as %p', (h, label) => expect(hourLabel(h)).toBe(label));
 
   it('draws nothing for a day of only night hours, a non-window job or a dry-days job', () => {
-    const night = [0, 1, 2, 3, 4, 20, 21, 22, 23].map((h) => hour({ time: `2026-03-02T${String(h).padStart(2, '0')}:00:00` }));
+    const night = [0, 1, 2, 3, 4, 20, 21, 22, 23].map((h) =>
+      hour({ time: `2026-03-02T${String(h).padStart(2, '0')}:00:00` }),
+    );
     expect(timelineColumns(night, SPRAY)).toEqual([]);
     expect(timelineColumns(day, job(SPRAY.parameters, 'soil_moisture'))).toEqual([]);
     expect(timelineColumns(day, job({ ...SPRAY.parameters, consecutiveDryDays: p({ min: 3 }) }))).toEqual([]);
@@ -130,7 +146,15 @@ describe('timelineColumns', () => {
 });
 
 describe('gaugeReading', () => {
-  const now = { time: '2026-03-02T09:00', temperature: 18, humidity: 50, windSpeed: 10, deltaT: 4, precipitation: 0, weatherCode: 1 };
+  const now = {
+    time: '2026-03-02T09:00',
+    temperature: 18,
+    humidity: 50,
+    windSpeed: 10,
+    deltaT: 4,
+    precipitation: 0,
+    weatherCode: 1,
+  };
 
   it.each<[string, Partial<typeof now>, string]>([
     ['all in band', {}, 'Good to go now'],
@@ -157,7 +181,12 @@ describe('gaugeReading', () => {
 
   it.each<[string, Task['parameters'], Task['logicType'], string[] | null]>([
     ['only a temperature band brings no gauge', { tempRange: p({ min: 2, max: 28 }) }, 'window', null],
-    ['wind band without Delta T shows Wind and Temp', { windSpeed: p({ max: 20 }), tempRange: p({ min: 2 }) }, 'window', ['Wind', 'Temp']],
+    [
+      'wind band without Delta T shows Wind and Temp',
+      { windSpeed: p({ max: 20 }), tempRange: p({ min: 2 }) },
+      'window',
+      ['Wind', 'Temp'],
+    ],
     ['Delta T alone', { deltaT: p({ min: 2, max: 10 }) }, 'window', ['Delta T']],
     ['not a window job', SPRAY.parameters, 'avoid', null],
   ])('%s', (_n, parameters, logicType, labels) => {

@@ -7,7 +7,10 @@ import { jobHarness } from '../testing/harness';
 
 async function open() {
   const h = jobHarness({});
-  renderRouter({ index: () => <Text>home screen</Text>, sequence: SequenceScreen }, { wrapper: h.Wrapper, initialUrl: '/' });
+  renderRouter(
+    { index: () => <Text>home screen</Text>, sequence: SequenceScreen },
+    { wrapper: h.Wrapper, initialUrl: '/' },
+  );
   const { router } = require('expo-router');
   await waitFor(() => expect(h.state().hydrated).toBe(true));
   act(() => router.push('/sequence'));
@@ -75,7 +78,15 @@ describe('SequenceScreen', () => {
     await waitFor(() => expect(screen.getByText('home screen')).toBeTruthy());
     const [job] = h.stored<Task[]>('tasks');
     const stages = ['hay_making', 'mowing_pasture_topping', 'silage_baled'].map((id) => getTemplate(id)!);
-    expect(job).toMatchObject({ title: 'Hay — north', category: 'Sequence', templateId: null, logicType: stages[0].logicType, parameters: {}, paddockIds: [], status: 'pending' });
+    expect(job).toMatchObject({
+      title: 'Hay — north',
+      category: 'Sequence',
+      templateId: null,
+      logicType: stages[0].logicType,
+      parameters: {},
+      paddockIds: [],
+      status: 'pending',
+    });
     expect(job.steps!.map((s) => s.name)).toEqual(stages.map((s) => s.name));
     expect(new Set(job.steps!.map((s) => s.id)).size).toBe(3);
     expect(job.durationHours).toBe(job.steps!.reduce((n, s) => n + s.durationHours, 0));

@@ -11,7 +11,10 @@ const at = (days: number, hour: number) => {
 };
 const dateOf = (days: number) => at(days, 0).slice(0, 10);
 
-const spray = (over: Partial<Task> = {}): Task => ({ ...instantiateTask('boom_spray_herbicide', { id: 'task_1', title: 'Knockdown north' }), ...over });
+const spray = (over: Partial<Task> = {}): Task => ({
+  ...instantiateTask('boom_spray_herbicide', { id: 'task_1', title: 'Knockdown north' }),
+  ...over,
+});
 
 const rec = (over: Partial<Recommendation> = {}): Recommendation => ({
   taskId: 'task_1',
@@ -28,7 +31,15 @@ const rec = (over: Partial<Recommendation> = {}): Recommendation => ({
 
 function match(recs: Recommendation[], over: Partial<LastMatch> = {}): LastMatch {
   const now = new Date().toISOString();
-  return { recommendations: Object.fromEntries(recs.map((r) => [r.taskId, r])), daily: [], hours: [], current: null, forecastGeneratedAt: now, cachedAt: now, ...over };
+  return {
+    recommendations: Object.fromEntries(recs.map((r) => [r.taskId, r])),
+    daily: [],
+    hours: [],
+    current: null,
+    forecastGeneratedAt: now,
+    cachedAt: now,
+    ...over,
+  };
 }
 
 const dayHours = (days: number) =>
@@ -44,12 +55,18 @@ const dayHours = (days: number) =>
 async function open(seed: JobSeed, id = 'task_1') {
   const h = jobHarness(seed);
   renderRouter(
-    { index: () => <Text>home screen</Text>, 'task/[id]': TaskDetailScreen, 'task/edit': () => <Text>edit screen</Text> },
+    {
+      index: () => <Text>home screen</Text>,
+      'task/[id]': TaskDetailScreen,
+      'task/edit': () => <Text>edit screen</Text>,
+    },
     { wrapper: h.Wrapper, initialUrl: '/' },
   );
   const { router } = require('expo-router');
   act(() => router.push(`/task/${id}`));
-  await waitFor(() => expect(screen.queryByTestId('task-detail') ?? screen.queryByTestId('task-not-found')).toBeTruthy());
+  await waitFor(() =>
+    expect(screen.queryByTestId('task-detail') ?? screen.queryByTestId('task-not-found')).toBeTruthy(),
+  );
   return h;
 }
 
@@ -69,7 +86,15 @@ describe('TaskDetailScreen sections', () => {
       tasks: [spray({ dueBy: '2026-07-15' })],
       lastMatch: match([rec()], {
         hours: dayHours(1),
-        current: { time: at(0, 9), temperature: 18, humidity: 50, windSpeed: 30, deltaT: 4, precipitation: 0, weatherCode: 1 },
+        current: {
+          time: at(0, 9),
+          temperature: 18,
+          humidity: 50,
+          windSpeed: 30,
+          deltaT: 4,
+          precipitation: 0,
+          weatherCode: 1,
+        },
       }),
     });
     expect(screen.getByTestId('task-hero-day').props.children).toBe('Tomorrow');
@@ -77,7 +102,10 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.getByText('Good to go')).toBeTruthy();
     expect(screen.getByText('· 83% confidence')).toBeTruthy();
     expect(screen.getByText('Why this window')).toBeTruthy();
-    expect(screen.getAllByTestId('task-reason').map((r) => r.props.children)).toEqual(['Wind 8–12 km/h, inside 4–20', 'Delta T 4–7']);
+    expect(screen.getAllByTestId('task-reason').map((r) => r.props.children)).toEqual([
+      'Wind 8–12 km/h, inside 4–20',
+      'Delta T 4–7',
+    ]);
     expect(screen.getByTestId('spray-now-verdict').props.children).toBe('Marginal right now');
     expect(screen.getByTestId('window-timeline')).toBeTruthy();
     expect(screen.getByTestId('timeline-bar-7').props.accessibilityLabel).toBe('7:00 good in window');
@@ -91,8 +119,18 @@ describe('TaskDetailScreen sections', () => {
   });
 
   it.each<[string, Partial<Recommendation> | null, string, string | null]>([
-    ['a red closest fit', { confidence: 'red' }, 'Why hold off', "Closest fit only — conditions don't clear the bar. Hold off."],
-    ['no window found, even with a start', { noWindowFound: true, confidence: 'red' }, "What's blocking it", 'No safe window'],
+    [
+      'a red closest fit',
+      { confidence: 'red' },
+      'Why hold off',
+      "Closest fit only — conditions don't clear the bar. Hold off.",
+    ],
+    [
+      'no window found, even with a start',
+      { noWindowFound: true, confidence: 'red' },
+      "What's blocking it",
+      'No safe window',
+    ],
     ['no recommendation at all', null, "What's blocking it", 'No safe window'],
   ])('%s', async (_n, over, reasonsTitle, line) => {
     await open({ tasks: [spray()], lastMatch: match(over ? [rec(over)] : [], { hours: dayHours(1) }) });
@@ -107,7 +145,10 @@ describe('TaskDetailScreen sections', () => {
   });
 
   it.each<[string, Partial<Task>]>([
-    ['a dry-days job', { parameters: { consecutiveDryDays: { label: 'Dry days', editable: true, min: 3, unit: 'days' } } }],
+    [
+      'a dry-days job',
+      { parameters: { consecutiveDryDays: { label: 'Dry days', editable: true, min: 3, unit: 'days' } } },
+    ],
     ['a job that is not a window job', { logicType: 'soil_moisture' }],
   ])('has no hour-by-hour section for %s', async (_n, over) => {
     await open({ tasks: [spray(over)], lastMatch: match([rec()], { hours: dayHours(1) }) });
@@ -152,11 +193,18 @@ describe('pin and release', () => {
     expect(alerts.last().message).toMatch(/ · 8am–12pm · 62% confidence$/);
     await alerts.press('Move here');
     await waitFor(() => expect(screen.getByText('Pinned by you · tap to release')).toBeTruthy());
-    expect(h.state().taskById('task_1')).toMatchObject({ status: 'scheduled', scheduledFor: alt.start, title: 'Knockdown north' });
+    expect(h.state().taskById('task_1')).toMatchObject({
+      status: 'scheduled',
+      scheduledFor: alt.start,
+      title: 'Knockdown north',
+    });
     await waitFor(() => expect(h.stored<Task[]>('tasks')[0].status).toBe('scheduled'));
 
     fireEvent.press(screen.getByText('Pinned by you · tap to release'));
-    expect(alerts.last()).toMatchObject({ title: 'Back to auto-scheduling?', message: 'Verdalo will pick the best day for this job again.' });
+    expect(alerts.last()).toMatchObject({
+      title: 'Back to auto-scheduling?',
+      message: 'Verdalo will pick the best day for this job again.',
+    });
     await alerts.press('Release');
     await waitFor(() => expect(screen.queryByText('Pinned by you · tap to release')).toBeNull());
     expect(h.state().taskById('task_1')).toMatchObject({ status: 'pending', scheduledFor: null });
@@ -189,7 +237,21 @@ describe('log outcome', () => {
   it('with a product goes straight to the outcome, stores the entry, marks done and books the repeat', async () => {
     const h = await open({
       tasks: [spray({ repeatDays: 28, paddockIds: ['p1'] })],
-      lastMatch: match([rec()], { daily: [{ date: dateOf(0), weatherCode: 1, dayWeatherCode: 1, nightWeatherCode: 1, tempMax: 21.5, tempMin: 6.4, precipSum: 0, precipProbabilityMax: 0, windMax: 11 }] }),
+      lastMatch: match([rec()], {
+        daily: [
+          {
+            date: dateOf(0),
+            weatherCode: 1,
+            dayWeatherCode: 1,
+            nightWeatherCode: 1,
+            tempMax: 21.5,
+            tempMin: 6.4,
+            precipSum: 0,
+            precipProbabilityMax: 0,
+            windMax: 11,
+          },
+        ],
+      }),
     });
     fireEvent.changeText(screen.getByTestId('chem-product'), ' Roundup CT ');
     fireEvent.changeText(screen.getByTestId('chem-rate'), '1.5 L/ha');
@@ -224,9 +286,15 @@ describe('log outcome', () => {
   ])('asks when for a planned day before today: %s', async (choice, check) => {
     const start = at(-2, 7);
     const job = spray({ complianceFlags: [] });
-    const h = await open({ tasks: [job], lastMatch: match([rec({ recommendedStart: start, recommendedEnd: at(-2, 11) })]) });
+    const h = await open({
+      tasks: [job],
+      lastMatch: match([rec({ recommendedStart: start, recommendedEnd: at(-2, 11) })]),
+    });
     fireEvent.press(screen.getByTestId('task-log'));
-    expect(alerts.last()).toMatchObject({ title: 'When did you do it?', message: 'The date sets your application record and any withholding countdown.' });
+    expect(alerts.last()).toMatchObject({
+      title: 'When did you do it?',
+      message: 'The date sets your application record and any withholding countdown.',
+    });
     const planned = alerts.last().buttons.find((b) => b.text?.startsWith('On the planned day ('));
     await alerts.press(choice === 'Today' ? 'Today' : String(planned?.text));
     expect(alerts.last().title).toBe('How did it go?');
@@ -264,10 +332,18 @@ describe('log outcome', () => {
 
 describe('delete', () => {
   it('asks, deletes and keeps the logbook', async () => {
-    const kept: LogEntry = { taskId: 'task_1', performedAt: '2026-01-01T00:00:00.000Z', conditionsObserved: '', outcome: 'good' };
+    const kept: LogEntry = {
+      taskId: 'task_1',
+      performedAt: '2026-01-01T00:00:00.000Z',
+      conditionsObserved: '',
+      outcome: 'good',
+    };
     const h = await open({ tasks: [spray()], logEntries: [kept] });
     fireEvent.press(screen.getByTestId('task-delete'));
-    expect(alerts.last()).toMatchObject({ title: 'Delete this job?', message: '"Knockdown north" comes off the plan. Your logbook entries stay.' });
+    expect(alerts.last()).toMatchObject({
+      title: 'Delete this job?',
+      message: '"Knockdown north" comes off the plan. Your logbook entries stay.',
+    });
     expect(alerts.last().buttons.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
       ['Delete', 'destructive'],

@@ -20,7 +20,14 @@ const hours: ForecastHour[] = Array.from({ length: 24 }, (_, h) => ({
 
 describe('WindowTimeline', () => {
   it('draws one bar per hour from 5 to 19, tall, two-thirds and low, with the window in ink', () => {
-    render(<WindowTimeline hours={hours} task={spray} recommendedStart="2026-03-02T06:00:00" recommendedEnd="2026-03-02T14:00:00" />);
+    render(
+      <WindowTimeline
+        hours={hours}
+        task={spray}
+        recommendedStart="2026-03-02T06:00:00"
+        recommendedEnd="2026-03-02T14:00:00"
+      />,
+    );
     const bar = (h: number) => screen.getByTestId(`timeline-bar-${h}`).props;
     expect(screen.queryByTestId('timeline-bar-4')).toBeNull();
     expect(screen.queryByTestId('timeline-bar-20')).toBeNull();
@@ -39,7 +46,15 @@ describe('WindowTimeline', () => {
 });
 
 describe('SprayNowGauge', () => {
-  const now: CurrentConditions = { time: '2026-03-02T09:00', temperature: 18, humidity: 50, windSpeed: 25, deltaT: 4, precipitation: 0, weatherCode: 1 };
+  const now: CurrentConditions = {
+    time: '2026-03-02T09:00',
+    temperature: 18,
+    humidity: 50,
+    windSpeed: 25,
+    deltaT: 4,
+    precipitation: 0,
+    weatherCode: 1,
+  };
   it('colours the verdict and each metric by its band', () => {
     render(<SprayNowGauge current={now} task={spray} />);
     expect(screen.getByText('Right now')).toBeTruthy();

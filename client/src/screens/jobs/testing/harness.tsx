@@ -4,7 +4,15 @@ import type { ReactNode } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createFakeKv } from '../../../platform/kv/fake';
-import { createKeyStore, createRepository, DEFAULT_SETTINGS, KEYS, StoreProvider, type AppState, type StoreEnv } from '../../../store';
+import {
+  createKeyStore,
+  createRepository,
+  DEFAULT_SETTINGS,
+  KEYS,
+  StoreProvider,
+  type AppState,
+  type StoreEnv,
+} from '../../../store';
 
 export interface JobSeed {
   tasks?: Task[];
@@ -29,12 +37,18 @@ export function jobHarness(seed: JobSeed = {}) {
   });
   let state: (() => AppState) | null = null;
   const createEnv = (): StoreEnv => {
-    const repository = createRepository(kv, createKeyStore({ read: async () => null, write: async () => {}, remove: async () => {} }));
+    const repository = createRepository(
+      kv,
+      createKeyStore({ read: async () => null, write: async () => {}, remove: async () => {} }),
+    );
     return {
       kv,
       repository,
       now: () => Date.now(),
-      timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>) },
+      timers: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+      },
       random: () => 0.25,
       features: { refresh: { init: (ctx) => ((state = ctx.get), {}) } },
     };
@@ -78,7 +92,10 @@ export function captureAlerts() {
     async press(text: string) {
       const alert = shown[shown.length - 1];
       const button = alert?.buttons.find((b) => b.text === text);
-      if (!button) throw new Error(`No button "${text}" on ${JSON.stringify(alert?.title)}: ${alert?.buttons.map((b) => b.text).join(', ')}`);
+      if (!button)
+        throw new Error(
+          `No button "${text}" on ${JSON.stringify(alert?.title)}: ${alert?.buttons.map((b) => b.text).join(', ')}`,
+        );
       // The router's test renderer runs on fake timers, so only promises are flushed here.
       await act(async () => {
         button.onPress?.();
