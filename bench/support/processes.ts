@@ -10,7 +10,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { bundle, buildService, BUILT_SERVER, SERVER_DIR } from '../../server/scripts/build';
 import { openDatabase } from '../../server/src/db/connect';
-import { migrateToLatest } from '../../server/src/db/migrations';
+import { migrateToLatest } from '../../server/src/db/migrate';
 import { AccessKeyService } from '../../server/src/keys/service';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { describeDatabaseUrl, openDatabase, type Database } from './db/connect';
-import { migrateToLatest } from './db/migrations';
+import { migrateToLatest } from './db/migrate';
 import { cacheRepository } from './forecast/cacheRepository';
 import { createProvider, createServices } from './services';
 

@@ -5,7 +5,7 @@
 // Uses the same DATABASE_URL as the service.
 import { ConfigError, loadConfig } from '../config';
 import { describeDatabaseUrl, openDatabase } from '../db/connect';
-import { migrateToLatest } from '../db/migrations';
+import { migrateToLatest } from '../db/migrate';
 import { AmbiguousKeyError } from '../keys/repository';
 import { AccessKeyService } from '../keys/service';
 

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { sql } from 'kysely';
-import { migrateToLatest } from '../../src/db/migrations';
+import { migrateToLatest } from '../../src/db/migrate';
 import { cacheRepository } from '../../src/forecast/cacheRepository';
 import { AmbiguousKeyError, accessKeyRepository } from '../../src/keys/repository';
 import { AccessKeyService, VERIFIED_KEY_TTL_MS } from '../../src/keys/service';
-import { stationRepository } from '../../src/readings/stationRepository';
+import { stationRepository } from '../../src/stations/repository';
 import { engines, type TestDatabase } from '../support/db';
 
 for (const engine of engines()) {
@@ -27,6 +27,15 @@ for (const engine of engines()) {
 
     it('migrates once: a second run changes nothing and the database answers', async () => {
       assert.deepEqual(await migrateToLatest(t.database.db), []);
+      // Databases already in use know their migrations by these names: a renamed one would run again.
+      const stored = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+        t.database.db,
+      );
+      assert.deepEqual(stored.rows.map((r) => r.name).slice(0, 3), [
+        '001_access_keys',
+        '002_forecast_cache',
+        '003_stations',
+      ]);
       await t.database.ping();
       assert.equal(t.database.engine, engine.name);
     });

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { type Database, openDatabase } from '../../src/db/connect';
-import { migrateToLatest } from '../../src/db/migrations';
+import { migrateToLatest } from '../../src/db/migrate';
 
 export interface TestDatabase {
   database: Database;

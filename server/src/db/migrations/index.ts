@@ -1,0 +1,14 @@
+import type { Migration } from 'kysely';
+import { migration as accessKeys } from './001_access_keys';
+import { migration as forecastCache } from './002_forecast_cache';
+import { migration as stations } from './003_stations';
+
+// Every migration, in the order it runs. Each is written once in Kysely's builder so that SQLite and
+// PostgreSQL get the same tables; column types are the portable ones: text, integer, double precision.
+// A migration's name is stored in the database once it has run: never rename or reorder one, only
+// add the next number at the end (in its own file).
+export const MIGRATIONS: readonly (readonly [name: string, migration: Migration])[] = [
+  ['001_access_keys', accessKeys],
+  ['002_forecast_cache', forecastCache],
+  ['003_stations', stations],
+];
