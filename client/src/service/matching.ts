@@ -1,6 +1,17 @@
-import type { BlockedDay, Farm, GeoPoint, MatchResponse, Paddock, Task } from '@verdalo/records';
+import type {
+  BlockedDay,
+  Farm,
+  GeoPoint,
+  MatchResponse,
+  Paddock,
+  SeasonalNormals,
+  StationReading,
+  Task,
+} from '@verdalo/records';
 import type { CancelToken } from '../platform/http/types';
 import { apiRequest, type RequestDeps } from './request';
+
+export type { SeasonalNormals, StationReading };
 
 // The matching endpoints and the small read-only ones the screens use.
 
@@ -26,23 +37,6 @@ export interface MatchOneArgs {
   now?: string;
   horizonDays?: number;
   token?: CancelToken;
-}
-
-export interface StationReading {
-  temperature: number;
-  humidity: number;
-  windSpeed: number;
-  windGust?: number | null;
-  deltaT: number;
-  [member: string]: unknown;
-}
-
-export interface SeasonalNormals {
-  years: number;
-  windowDays: number;
-  normalTempMax: number;
-  normalTempMin: number;
-  normalRainSum: number;
 }
 
 /** Shortest decimal form, unencoded, as the service expects coordinates. */

@@ -12,7 +12,17 @@ import type {
   TaskStep,
   TemplateParameter,
 } from '@verdalo/records';
-import { DEFAULT_LOCATION, putEntry } from '@verdalo/records';
+import {
+  BLOCK_TYPES,
+  CONFIDENCES,
+  DEFAULT_LOCATION,
+  LOGIC_TYPES,
+  OUTCOMES,
+  PARAMETER_UNITS,
+  SOIL_BANDS,
+  TASK_STATUSES,
+  putEntry,
+} from '@verdalo/records';
 import {
   ABSENT,
   bool,
@@ -39,8 +49,6 @@ import {
 
 const positive = (n: number) => n > 0;
 const anyNumber = () => true;
-const LOGIC_TYPES = ['window', 'avoid', 'soil_moisture'] as const;
-const CONFIDENCES = ['green', 'amber', 'red'] as const;
 
 export function isGeoPoint(v: unknown): v is GeoPoint {
   if (!isRecord(v)) return false;
@@ -57,8 +65,6 @@ export function isGeoPoint(v: unknown): v is GeoPoint {
 
 const hasId = (v: unknown): v is Record<string, unknown> => isRecord(v) && typeof v.id === 'string' && v.id !== '';
 
-const UNITS = ['hours', 'days', 'km/h', '°C', 'mm', '%', 'index'] as const;
-const BANDS = ['moist_to_workable', 'workable_crumbly', 'workable'] as const;
 // Stored jobs travel to the matching service as they are read, so a field that service would
 // refuse is mended here: one bad record must not stop every job from being matched.
 const LOCAL_DATE = /^\d{4}-\d{2}-\d{2}$/;
@@ -73,8 +79,8 @@ const parameterRules: Rules = {
     typeof v === 'boolean' || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : ABSENT,
   min: optionalNumber(anyNumber),
   max: optionalNumber(anyNumber),
-  unit: optionalOneOf(UNITS),
-  band: optionalOneOf(BANDS),
+  unit: optionalOneOf(PARAMETER_UNITS),
+  band: optionalOneOf(SOIL_BANDS),
 };
 const parameters = (v: unknown): Record<string, TemplateParameter> => {
   if (!isRecord(v)) return {};
@@ -122,7 +128,7 @@ const taskRules: Rules = {
   farmId: optionalText,
   dueBy: localDateOrNull,
   durationHours: number(positive, 4),
-  status: oneOf(['pending', 'scheduled', 'done', 'skipped'], 'pending'),
+  status: oneOf(TASK_STATUSES, 'pending'),
   scheduledFor: localTimeOrNull,
   repeatDays: optionalNumber((n) => Number.isInteger(n) && n >= 0),
   steps: (v) => (v === undefined ? v : (steps(v) ?? ABSENT)),
@@ -169,7 +175,7 @@ const paddockRules: Rules = {
 };
 export const readPaddock = (v: unknown): Paddock | null => (hasId(v) ? mend<Paddock>(v, paddockRules) : null);
 
-const blockedDayRules: Rules = { type: oneOf(['soft', 'hard'], 'soft'), note: text('') };
+const blockedDayRules: Rules = { type: oneOf(BLOCK_TYPES, 'soft'), note: text('') };
 export const readBlockedDay = (v: unknown): BlockedDay | null =>
   isRecord(v) && typeof v.date === 'string' && LOCAL_DATE.test(v.date) ? mend<BlockedDay>(v, blockedDayRules) : null;
 
@@ -181,7 +187,7 @@ const chemicalRules: Rules = {
 };
 const logEntryRules: Rules = {
   conditionsObserved: text(''),
-  outcome: oneOf(['good', 'marginal', 'poor'], 'marginal'),
+  outcome: oneOf(OUTCOMES, 'marginal'),
   confidenceAtLogging: optionalOneOf(CONFIDENCES),
   paddockIds: optionalTextList,
   // An application record is compliance data: keep whatever of it can be read.

@@ -1,5 +1,6 @@
 export * from './local';
 export * from './match';
+export * from './readings';
 export * from './time';
 export * from './schemas';
 export * from './catalogue';

@@ -8,11 +8,16 @@ export interface GeoPoint {
 
 export const DEFAULT_LOCATION: GeoPoint = { latitude: -37.43, longitude: 145.13 };
 
-export type LogicType = 'window' | 'avoid' | 'soil_moisture';
+// Each closed set of values is one list: the types, the wire schemas and the app's stored-record
+// readers all take it from here.
+export const LOGIC_TYPES = ['window', 'avoid', 'soil_moisture'] as const;
+export type LogicType = (typeof LOGIC_TYPES)[number];
 
-export type ParameterUnit = 'hours' | 'days' | 'km/h' | '°C' | 'mm' | '%' | 'index';
+export const PARAMETER_UNITS = ['hours', 'days', 'km/h', '°C', 'mm', '%', 'index'] as const;
+export type ParameterUnit = (typeof PARAMETER_UNITS)[number];
 
-export type SoilBand = 'moist_to_workable' | 'workable_crumbly' | 'workable';
+export const SOIL_BANDS = ['moist_to_workable', 'workable_crumbly', 'workable'] as const;
+export type SoilBand = (typeof SOIL_BANDS)[number];
 
 export interface TemplateParameter {
   label: string;
@@ -27,7 +32,8 @@ export interface TemplateParameter {
 /** Ordered map: key order is catalogue order and is kept through JSON. */
 export type ParameterMap = Record<string, TemplateParameter>;
 
-export type TaskStatus = 'pending' | 'scheduled' | 'done' | 'skipped';
+export const TASK_STATUSES = ['pending', 'scheduled', 'done', 'skipped'] as const;
+export type TaskStatus = (typeof TASK_STATUSES)[number];
 
 export interface TaskStep {
   id: string;
@@ -75,7 +81,8 @@ export interface Paddock {
   notes: string;
 }
 
-export type BlockType = 'soft' | 'hard';
+export const BLOCK_TYPES = ['soft', 'hard'] as const;
+export type BlockType = (typeof BLOCK_TYPES)[number];
 
 export interface BlockedDay {
   date: string;
@@ -83,7 +90,8 @@ export interface BlockedDay {
   note: string;
 }
 
-export type Outcome = 'good' | 'marginal' | 'poor';
+export const OUTCOMES = ['good', 'marginal', 'poor'] as const;
+export type Outcome = (typeof OUTCOMES)[number];
 
 export interface ChemicalRecord {
   product: string;
@@ -115,7 +123,8 @@ export interface TankmixRecipe {
   values: TankmixValues;
 }
 
-export type Units = 'metric' | 'imperial';
+export const UNIT_SYSTEMS = ['metric', 'imperial'] as const;
+export type Units = (typeof UNIT_SYSTEMS)[number];
 
 export interface Settings {
   location: GeoPoint | null;
@@ -129,7 +138,8 @@ export interface Settings {
   onboarded: boolean;
 }
 
-export type Confidence = 'green' | 'amber' | 'red';
+export const CONFIDENCES = ['green', 'amber', 'red'] as const;
+export type Confidence = (typeof CONFIDENCES)[number];
 
 /** A job is open while it is neither done nor skipped; only open jobs are matched. */
 export function isOpenTask(task: Pick<Task, 'status'>): boolean {

@@ -1,6 +1,23 @@
 import { z } from 'zod';
-import type { BlockedDay, Farm, GeoPoint, LogEntry, Paddock, Task, TankmixRecipe, TemplateParameter } from './local';
+import {
+  BLOCK_TYPES,
+  CONFIDENCES,
+  LOGIC_TYPES,
+  OUTCOMES,
+  PARAMETER_UNITS,
+  SOIL_BANDS,
+  TASK_STATUSES,
+  type BlockedDay,
+  type Farm,
+  type GeoPoint,
+  type LogEntry,
+  type Paddock,
+  type Task,
+  type TankmixRecipe,
+  type TemplateParameter,
+} from './local';
 import type { CurrentConditions, ForecastDay, ForecastHour, MatchResponse, Recommendation } from './match';
+import type { SeasonalNormals, StationReading } from './readings';
 
 // Wire schemas. Objects are loose: unknown members are carried through untouched, so that a
 // newer peer's extra fields survive a round trip and never fail validation.
@@ -16,8 +33,8 @@ export const geoPointSchema = z.looseObject({
   longitude: z.number().min(-180).max(180),
 }) satisfies z.ZodType<GeoPoint>;
 
-export const logicTypeSchema = z.enum(['window', 'avoid', 'soil_moisture']);
-export const confidenceSchema = z.enum(['green', 'amber', 'red']);
+export const logicTypeSchema = z.enum(LOGIC_TYPES);
+export const confidenceSchema = z.enum(CONFIDENCES);
 
 export const templateParameterSchema = z.looseObject({
   label: z.string(),
@@ -25,8 +42,8 @@ export const templateParameterSchema = z.looseObject({
   value: z.union([z.boolean(), z.number(), z.string()]).optional(),
   min: z.number().optional(),
   max: z.number().optional(),
-  unit: z.enum(['hours', 'days', 'km/h', '°C', 'mm', '%', 'index']).optional(),
-  band: z.enum(['moist_to_workable', 'workable_crumbly', 'workable']).optional(),
+  unit: z.enum(PARAMETER_UNITS).optional(),
+  band: z.enum(SOIL_BANDS).optional(),
 }) satisfies z.ZodType<TemplateParameter>;
 
 export const parameterMapSchema = z.record(z.string(), templateParameterSchema);
@@ -53,7 +70,7 @@ export const taskSchema = z.looseObject({
   paddockId: z.string().nullable(),
   dueBy: localDateSchema.nullable(),
   durationHours: z.number().positive(),
-  status: z.enum(['pending', 'scheduled', 'done', 'skipped']),
+  status: z.enum(TASK_STATUSES),
   scheduledFor: localTimeSchema.nullable(),
   repeatDays: z.number().int().min(0).optional(),
   steps: z.array(taskStepSchema).optional(),
@@ -79,7 +96,7 @@ export const paddockSchema = z.looseObject({
 
 export const blockedDaySchema = z.looseObject({
   date: localDateSchema,
-  type: z.enum(['soft', 'hard']),
+  type: z.enum(BLOCK_TYPES),
   note: z.string(),
 }) satisfies z.ZodType<BlockedDay>;
 
@@ -94,7 +111,7 @@ export const logEntrySchema = z.looseObject({
   taskId: z.string(),
   performedAt: z.string(),
   conditionsObserved: z.string(),
-  outcome: z.enum(['good', 'marginal', 'poor']),
+  outcome: z.enum(OUTCOMES),
   confidenceAtLogging: confidenceSchema.optional(),
   paddockIds: z.array(z.string()).optional(),
   chemicalRecord: chemicalRecordSchema.optional(),
@@ -193,3 +210,23 @@ export const matchResponseSchema = z.object({
   current: currentConditionsSchema.nullable().optional(),
   forecastGeneratedAt: z.string(),
 }) satisfies z.ZodType<MatchResponse>;
+
+export const stationReadingSchema = z.object({
+  stationId: z.string(),
+  time: z.string(),
+  temperature: z.number(),
+  humidity: z.number(),
+  windSpeed: z.number(),
+  windGust: z.number().optional(),
+  rain: z.number().optional(),
+  deltaT: z.number(),
+}) satisfies z.ZodType<StationReading>;
+
+export const seasonalNormalsSchema = z.object({
+  years: z.number().int(),
+  windowDays: z.number().int(),
+  normalTempMax: z.number(),
+  normalTempMin: z.number(),
+  normalRainSum: z.number(),
+  dataset: z.string(),
+}) satisfies z.ZodType<SeasonalNormals>;

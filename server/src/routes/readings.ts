@@ -1,37 +1,16 @@
+import { seasonalNormalsSchema, stationReadingSchema } from '@verdalo/records';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { errorBodySchema, latLonQuerySchema } from '../http/schemas';
-import type { SeasonalService } from '../readings/seasonal';
-import type { SlopeService } from '../readings/slope';
-import type { StationService } from '../readings/stations';
+import type { SeasonalService } from '../forecast/seasonal';
+import type { SlopeService } from '../forecast/slope';
+import type { StationService } from '../stations/service';
 
-const nowSchema = z.object({
-  now: z
-    .object({
-      stationId: z.string(),
-      time: z.string(),
-      temperature: z.number(),
-      humidity: z.number(),
-      windSpeed: z.number(),
-      windGust: z.number().optional(),
-      rain: z.number().optional(),
-      deltaT: z.number(),
-    })
-    .nullable(),
-});
+const nowSchema = z.object({ now: stationReadingSchema.nullable() });
 
 const slopeSchema = z.object({ slopePercent: z.number(), elevation: z.number() });
 
-const seasonalSchema = z.object({
-  seasonal: z.object({
-    years: z.number().int(),
-    windowDays: z.number().int(),
-    normalTempMax: z.number(),
-    normalTempMin: z.number(),
-    normalRainSum: z.number(),
-    dataset: z.string(),
-  }),
-});
+const seasonalSchema = z.object({ seasonal: seasonalNormalsSchema });
 
 const failures = { 400: errorBodySchema, 401: errorBodySchema, 502: errorBodySchema };
 

@@ -190,10 +190,11 @@ describe('Today station card', () => {
     station,
   });
 
+  const station = { stationId: 'IHOME1', time: '2026-12-23T05:50:00Z' };
   it.each([
-    [{ temperature: 18.4, humidity: 64, windSpeed: 12, deltaT: 4.2 }, '18°C · 64% · wind 12 km/h · Δ 4.2'],
+    [{ ...station, temperature: 18.4, humidity: 64, windSpeed: 12, deltaT: 4.2 }, '18°C · 64% · wind 12 km/h · Δ 4.2'],
     [
-      { temperature: 18.6, humidity: 64, windSpeed: 12.2, windGust: 19.6, deltaT: 4.2 },
+      { ...station, temperature: 18.6, humidity: 64, windSpeed: 12.2, windGust: 19.6, deltaT: 4.2 },
       '19°C · 64% · wind 12–20 km/h · Δ 4.2',
     ],
   ])('shows the reading %p as %p', async (reading, line) => {
@@ -214,7 +215,7 @@ describe('Today station card', () => {
   });
 
   it('asks again after the refresh state changes', async () => {
-    const h = await open(seedWith({ temperature: 18, humidity: 60, windSpeed: 10, deltaT: 3 }));
+    const h = await open(seedWith({ ...station, temperature: 18, humidity: 60, windSpeed: 10, deltaT: 3 }));
     await screen.findByTestId('station-card');
     const before = h.stationCalls.length;
     act(() => h.setState({ refreshState: 'loading' }));
@@ -222,7 +223,7 @@ describe('Today station card', () => {
   });
 
   it('makes no request in demo mode', async () => {
-    const demo = await open({ ...seedWith({ temperature: 18, humidity: 60, windSpeed: 10, deltaT: 3 }) });
+    const demo = await open({ ...seedWith({ ...station, temperature: 18, humidity: 60, windSpeed: 10, deltaT: 3 }) });
     act(() => demo.setState({ demoActive: true }));
     const calls = demo.stationCalls.length;
     await act(async () => {});
@@ -232,7 +233,9 @@ describe('Today station card', () => {
   });
 
   it('makes no request without a service address', async () => {
-    const h = await open(seedWith({ temperature: 18, humidity: 60, windSpeed: 10, deltaT: 3 }, { apiBaseUrl: '' }));
+    const h = await open(
+      seedWith({ ...station, temperature: 18, humidity: 60, windSpeed: 10, deltaT: 3 }, { apiBaseUrl: '' }),
+    );
     await act(async () => {});
     expect(h.stationCalls).toEqual([]);
     expect(screen.queryByTestId('station-card')).toBeNull();
