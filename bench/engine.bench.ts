@@ -3,7 +3,7 @@
 import type { Task } from '@verdalo/records';
 import { TEMPLATES } from '@verdalo/records';
 import { performance } from 'node:perf_hooks';
-import type { LocationForecast } from '../server/src/forecast/types';
+import type { LocationForecast } from '../server/src/weather';
 import { matchJobs } from '../server/src/matching';
 import { buildForecast } from '../server/test/matching/forecastBuilder';
 import { jobFrom } from '../server/test/matching/jobs';

@@ -10,13 +10,15 @@ import { installJsonBodyParser } from './http/jsonBody';
 import { installKeyCheck } from './http/keyCheck';
 import { loggerOptions } from './http/logging';
 import { webAppServer } from './http/webApp';
+import { ForecastRenderCache } from './forecast/renderCache';
 import type { KeyVerifier } from './keys/service';
-import { type TemplateSummary, authRoutes } from './routes/auth';
+import { authCheckRoutes } from './routes/authCheck';
 import { forecastRoutes } from './routes/forecast';
 import { healthRoutes } from './routes/health';
 import { matchRoutes } from './routes/match';
 import { readingsRoutes } from './routes/readings';
 import { stationRoutes } from './routes/stations';
+import { type TemplateSummary, templateRoutes } from './routes/templates';
 import type { Services } from './services';
 
 export interface AppDeps extends Services {
@@ -92,9 +94,12 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   installKeyCheck(app, { mode: config.keyMode, verifier: deps.keyVerifier ?? deps.keys });
 
   await app.register(healthRoutes({ pingDatabase: () => deps.database.ping() }));
-  await app.register(authRoutes({ templates: deps.templates ?? TEMPLATES }));
-  await app.register(forecastRoutes({ forecasts: deps.forecasts, clock }));
-  await app.register(matchRoutes({ forecasts: deps.forecasts, clock }));
+  await app.register(authCheckRoutes());
+  await app.register(templateRoutes({ templates: deps.templates ?? TEMPLATES }));
+  // One rendering of each cached forecast serves both the match and the forecast answers.
+  const renders = new ForecastRenderCache();
+  await app.register(forecastRoutes({ forecasts: deps.forecasts, renders, clock }));
+  await app.register(matchRoutes({ forecasts: deps.forecasts, renders, clock }));
   await app.register(readingsRoutes({ stations: deps.stations, slope: deps.slope, seasonal: deps.seasonal }));
   await app.register(stationRoutes({ stations: deps.stations }));
   return app;

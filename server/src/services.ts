@@ -5,9 +5,9 @@ import { ReplayProvider } from './forecast/replay';
 import { ForecastService } from './forecast/service';
 import type { ForecastProvider } from './forecast/types';
 import { AccessKeyService } from './keys/service';
-import { DEFAULT_SEASONAL, type SeasonalOptions, SeasonalService } from './readings/seasonal';
-import { SlopeService } from './readings/slope';
-import { StationService } from './readings/stations';
+import { DEFAULT_SEASONAL, type SeasonalOptions, SeasonalService } from './forecast/seasonal';
+import { SlopeService } from './forecast/slope';
+import { StationService } from './stations/service';
 
 export interface Services {
   keys: AccessKeyService;

@@ -1,5 +1,5 @@
 import { addDays } from '../forecast/localTime';
-import type { ArchiveDaily } from '../forecast/types';
+import type { ArchiveDaily } from './types';
 
 /**
  * A place's daily climate by calendar day: for each day of a leap year (index 0 is 1 January,

@@ -1,4 +1,4 @@
-import type { GridPoint } from './types';
+import type { GridPoint } from '../weather';
 
 /** Cache cells are 0.01° (about 1 km), finer than any forecast model's grid. */
 const CELL_DEGREES = 0.01;

@@ -1,12 +1,6 @@
 import { parseArchiveBody, parseElevationBody, parseForecastBody } from './parse';
-import type {
-  ArchiveDaily,
-  ArchiveRequest,
-  ForecastProvider,
-  ForecastRequest,
-  GridPoint,
-  LocationForecast,
-} from './types';
+import type { GridPoint, LocationForecast } from '../weather';
+import type { ArchiveDaily, ArchiveRequest, ForecastProvider, ForecastRequest } from './types';
 import { RequestBudget, Semaphore, UpstreamClient, callWeight } from './upstream';
 import { CURRENT_VARIABLES, DAILY_TIME_VARIABLES, DAILY_VARIABLES, HOURLY_VARIABLES } from './variables';
 

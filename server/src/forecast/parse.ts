@@ -1,15 +1,8 @@
 import { z } from 'zod';
 import { deltaT } from './deltaT';
 import { toLocalHourTime } from './localTime';
-import {
-  type ArchiveDaily,
-  type CurrentPoint,
-  type DailyPoint,
-  type ForecastSource,
-  type HourlyPoint,
-  type LocationForecast,
-  ProviderError,
-} from './types';
+import type { CurrentPoint, DailyPoint, ForecastSource, HourlyPoint, LocationForecast } from '../weather';
+import { type ArchiveDaily, ProviderError } from './types';
 import { CURRENT_VARIABLES, DAILY_TIME_VARIABLES, DAILY_VARIABLES, HOURLY_VARIABLES } from './variables';
 
 const series = z.array(z.union([z.number(), z.null()]));

@@ -4,14 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { type ClimateRecord, dailyFromClimate, type TerrainRecord, terrainElevation } from './climate';
 import { parseArchiveBody, parseForecastBody } from './parse';
 import { type RecordedForecast, shiftRecording } from './recording';
-import type {
-  ArchiveDaily,
-  ArchiveRequest,
-  ForecastProvider,
-  ForecastRequest,
-  GridPoint,
-  LocationForecast,
-} from './types';
+import type { GridPoint, LocationForecast } from '../weather';
+import type { ArchiveDaily, ArchiveRequest, ForecastProvider, ForecastRequest } from './types';
 
 interface ReplaySite {
   name: string;

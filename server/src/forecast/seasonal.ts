@@ -1,20 +1,11 @@
+import type { SeasonalNormals } from '@verdalo/records';
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
-import { TieredCache } from '../forecast/tieredCache';
-import { type ForecastProvider, type GridPoint, ProviderError } from '../forecast/types';
-import { NORMALS_VARIABLES } from '../forecast/variables';
+import type { GridPoint } from '../weather';
+import { TieredCache } from './tieredCache';
+import { type ForecastProvider, ProviderError } from './types';
+import { NORMALS_VARIABLES } from './variables';
 import { type Climatology, buildClimatology, windowNormals } from './climatology';
-
-export interface SeasonalNormals {
-  years: number;
-  windowDays: number;
-  normalTempMax: number;
-  normalTempMin: number;
-  /** Mean rain over a fortnight, mm. */
-  normalRainSum: number;
-  /** The one archive dataset the normals come from. */
-  dataset: string;
-}
 
 export interface SeasonalOptions {
   years: number;

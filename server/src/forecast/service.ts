@@ -3,7 +3,8 @@ import type { DatabaseSchema } from '../db/schema';
 import { cellKey, cellOf } from './grid';
 import { addDays, wallClock } from './localTime';
 import { type CacheOutcome, TieredCache } from './tieredCache';
-import type { ForecastProvider, ForecastRequest, LocationForecast } from './types';
+import type { LocationForecast } from '../weather';
+import type { ForecastProvider, ForecastRequest } from './types';
 
 /** Every upstream fetch asks for the widest range, so one cached answer serves every request shape. */
 export const FETCH_DAYS = 16;

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
-import { TieredCache } from '../forecast/tieredCache';
-import type { ForecastProvider, GridPoint } from '../forecast/types';
+import type { GridPoint } from '../weather';
+import { TieredCache } from './tieredCache';
+import type { ForecastProvider } from './types';
 
 /** Stencil spacing: the elevation model's own 90 m resolution. */
 export const STENCIL_SPACING_M = 90;

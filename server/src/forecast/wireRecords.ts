@@ -1,8 +1,8 @@
 import type { CurrentConditions, ForecastDay, ForecastHour } from '@verdalo/records';
 import { localToday } from './service';
-import type { HourlyPoint, LocationForecast } from './types';
+import type { HourlyPoint, LocationForecast } from '../weather';
 
-export interface MatchRecords {
+export interface WireForecast {
   daily: ForecastDay[];
   hours: ForecastHour[];
   current: CurrentConditions | null;
@@ -39,7 +39,7 @@ function sumOf(values: (number | null)[]): number | null {
  * an hour without temperature, wind or Delta T is left out, and a day is built from its hours where
  * the daily figure is missing. An unknown chance of rain reads as 0 only when the hour's rain is known.
  */
-export function toMatchRecords(forecast: LocationForecast, now: Date = new Date(forecast.generatedAt)): MatchRecords {
+export function toWireRecords(forecast: LocationForecast, now: Date = new Date(forecast.generatedAt)): WireForecast {
   const today = localToday(forecast, now);
   const hourly = forecast.hourly;
   // Open-Meteo labels rain and its chance by the end of the hour they cover; the app's hour starts at

@@ -8,7 +8,7 @@ import type {
   Task,
 } from '@verdalo/records';
 import { taskPaddockIds } from '@verdalo/records';
-import type { LocationForecast } from '../forecast/types';
+import type { LocationForecast } from '../weather';
 import type { DayFlags } from './evaluate';
 import { findConflicts } from './conflicts';
 import { judgeStage, type StageResult } from './stage';

@@ -1,4 +1,4 @@
-import type { LocationForecast } from '../forecast/types';
+import type { LocationForecast } from '../weather';
 import { grassFireDanger } from './fire';
 import { DAY_MS, HOUR_MS, localMs, startOfDay } from './time';
 

@@ -1,4 +1,4 @@
-import type { LocationForecast } from '../forecast/types';
+import type { LocationForecast } from '../weather';
 import { buildTimeline, type Timeline } from './timeline';
 
 // The same forecast judged at the same moment lays out the same timeline, so repeated requests

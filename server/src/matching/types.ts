@@ -1,5 +1,5 @@
 import type { BlockedDay, Confidence, Farm, GeoPoint, LogicType, Paddock, ParameterMap, Task } from '@verdalo/records';
-import type { LocationForecast } from '../forecast/types';
+import type { LocationForecast } from '../weather';
 
 export interface MatchInput {
   tasks: Task[];

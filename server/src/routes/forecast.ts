@@ -1,9 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { currentConditionsSchema, forecastDaySchema, forecastHourSchema } from '@verdalo/records';
-import { toMatchRecords } from '../forecast/records';
-import { type ForecastService, localToday } from '../forecast/service';
+import { type ForecastRenderCache, wireForecastSchema } from '../forecast/renderCache';
+import type { ForecastService } from '../forecast/service';
 import { errorBodySchema, latLonQuerySchema } from '../http/schemas';
 
 const querySchema = latLonQuerySchema.extend({
@@ -21,36 +20,13 @@ const answerSchema = z.object({
   longitude: z.number(),
   timezone: z.string(),
   forecastGeneratedAt: z.string(),
-  daily: z.array(forecastDaySchema),
-  hours: z.array(forecastHourSchema),
-  current: currentConditionsSchema.nullable(),
+  ...wireForecastSchema.shape,
 });
-
-type Answer = z.infer<typeof answerSchema>;
-
-/**
- * Rendered answers by forecast identity. A cached forecast is read far more often than it changes,
- * so it is converted, checked against the answer schema and turned into JSON once, not per request.
- */
-class RenderedAnswers {
-  private readonly texts = new Map<string, Buffer>();
-  constructor(private readonly max = 256) {}
-
-  get(key: string, render: () => Answer): Buffer {
-    const hit = this.texts.get(key);
-    if (hit !== undefined) return hit;
-    const text = Buffer.from(JSON.stringify(answerSchema.parse(render())), 'utf8');
-    this.texts.set(key, text);
-    if (this.texts.size > this.max) this.texts.delete(this.texts.keys().next().value!);
-    return text;
-  }
-}
 
 /** The forecast alone, in the app's records: what a match answer carries, without the jobs. */
 export const forecastRoutes =
-  (deps: { forecasts: ForecastService; clock: () => Date }): FastifyPluginAsyncZod =>
+  (deps: { forecasts: ForecastService; renders: ForecastRenderCache; clock: () => Date }): FastifyPluginAsyncZod =>
   async (app) => {
-    const rendered = new RenderedAnswers();
     app.get(
       '/forecast',
       {
@@ -68,24 +44,16 @@ export const forecastRoutes =
           pastDays: 0,
         });
         void reply.header('x-forecast-source', forecast.source).header('x-forecast-cache', cache);
-        const now = deps.clock();
-        const key = [
-          forecast.source,
-          forecast.latitude,
-          forecast.longitude,
-          forecast.generatedAt,
-          days ?? 16,
-          localToday(forecast, now),
-        ].join('|');
-        const text = rendered.get(key, () => ({
+        // The place and the forecast's time come from the typed forecast; the members that vary are
+        // rendered and checked once, in the cache shared with /match.
+        const head = JSON.stringify({
           source: forecast.source,
           latitude: forecast.latitude,
           longitude: forecast.longitude,
           timezone: forecast.timezone,
           forecastGeneratedAt: forecast.generatedAt,
-          ...toMatchRecords(forecast, now),
-        }));
-        // Already checked against answerSchema when rendered; a string is sent as it is.
+        });
+        const text = `${head.slice(0, -1)},${deps.renders.members(forecast, deps.clock())}}`;
         return (reply as FastifyReply).type('application/json; charset=utf-8').send(text);
       },
     );

@@ -1,8 +1,5 @@
 import type { GeoPoint, Task } from '@verdalo/records';
 import {
-  currentConditionsSchema,
-  forecastDaySchema,
-  forecastHourSchema,
   matchBatchRequestSchema,
   matchOneRequestSchema,
   matchResponseSchema,
@@ -11,9 +8,9 @@ import {
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { toMatchRecords } from '../forecast/records';
-import { localToday, type ForecastService } from '../forecast/service';
-import type { LocationForecast } from '../forecast/types';
+import type { ForecastRenderCache } from '../forecast/renderCache';
+import type { ForecastService } from '../forecast/service';
+import type { LocationForecast } from '../weather';
 import { errorBodySchema } from '../http/schemas';
 import { HttpError } from '../http/errors';
 import { horizonOf, matchJobs, nowLocalMs } from '../matching';
@@ -33,6 +30,8 @@ const pointKey = (p: GeoPoint) => `${p.latitude},${p.longitude}`;
 
 export interface MatchRouteDeps {
   forecasts: Pick<ForecastService, 'get'>;
+  /** Shared with /forecast: one rendering per cached forecast serves both. */
+  renders: ForecastRenderCache;
   clock: () => Date;
 }
 
@@ -46,27 +45,7 @@ interface RunInput {
   horizonDays?: number;
 }
 
-const forecastPartSchema = z.object({
-  daily: z.array(forecastDaySchema),
-  hours: z.array(forecastHourSchema),
-  current: currentConditionsSchema.nullable(),
-});
 const recommendationsSchema = z.array(recommendationSchema);
-
-/**
- * The forecast part of an answer, checked against its schema and turned into JSON once per cached
- * forecast and day: every phone's refresh against the same forecast repeats it unchanged.
- */
-const forecastParts = new WeakMap<LocationForecast, { today: string; json: string }>();
-function forecastPart(forecast: LocationForecast, now: Date): string {
-  const today = localToday(forecast, now);
-  const hit = forecastParts.get(forecast);
-  if (hit && hit.today === today) return hit.json;
-  const part = forecastPartSchema.parse(toMatchRecords(forecast, now));
-  const json = JSON.stringify(part).slice(1, -1);
-  forecastParts.set(forecast, { today, json });
-  return json;
-}
 
 async function run(deps: MatchRouteDeps, input: RunInput): Promise<string> {
   if (input.tasks.length > MAX_TASKS)
@@ -117,7 +96,7 @@ async function run(deps: MatchRouteDeps, input: RunInput): Promise<string> {
   const forecast = main.value;
   // Checked here, piece by piece, then sent as text: the same shape as matchResponseSchema.
   const recs = JSON.stringify(recommendationsSchema.parse(recommendations));
-  return `{"recommendations":${recs},${forecastPart(forecast, deps.clock())},"forecastGeneratedAt":${JSON.stringify(forecast.generatedAt)}}`;
+  return `{"recommendations":${recs},${deps.renders.members(forecast, deps.clock())},"forecastGeneratedAt":${JSON.stringify(forecast.generatedAt)}}`;
 }
 
 const sendJson = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);

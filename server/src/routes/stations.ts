@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { HttpError } from '../http/errors';
 import { errorBodySchema } from '../http/schemas';
 import type { KeyIdentity } from '../keys/service';
-import type { StationService } from '../readings/stations';
+import type { StationService } from '../stations/service';
 
 const stationIdSchema = z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, 'must be 1 to 64 letters, digits, "-" or "_"');
 

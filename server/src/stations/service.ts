@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
+import type { StationReading } from '@verdalo/records';
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
 import { deltaT } from '../forecast/deltaT';
 import { HttpError } from '../http/errors';
 import type { KeyIdentity } from '../keys/service';
-import { stationRepository } from './stationRepository';
+import { stationRepository } from './repository';
 import { fahrenheitToCelsius, inchesToMm, mphToKmh } from './units';
 
 /** A reading counts as "now" for this long. */
@@ -25,17 +26,6 @@ export interface StationUpload {
   windspeedmph: number;
   windgustmph: number | null;
   rainin: number | null;
-}
-
-export interface StationReading {
-  stationId: string;
-  time: string; // UTC instant of the observation
-  temperature: number; // °C
-  humidity: number; // %
-  windSpeed: number; // km/h
-  windGust?: number; // km/h, when the station has a gust sensor
-  rain?: number; // mm over the past hour
-  deltaT: number;
 }
 
 export interface StationSummary {

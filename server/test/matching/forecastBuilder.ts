@@ -1,5 +1,5 @@
 import { deltaT } from '../../src/forecast/deltaT';
-import type { HourlyPoint, LocationForecast } from '../../src/forecast/types';
+import type { HourlyPoint, LocationForecast } from '../../src/weather';
 
 // Hand-made hourly forecasts. The default is a settled summer spell in northern Victoria:
 // cool dewy dawns, 26 °C afternoons, 8–14 km/h breezes by day, a light inversion each night.

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { RecordedForecast } from '../../src/forecast/recording';
-import type { LocationForecast } from '../../src/forecast/types';
+import type { LocationForecast } from '../../src/weather';
 import { DAILY_TIME_VARIABLES, DAILY_VARIABLES, HOURLY_VARIABLES } from '../../src/forecast/variables';
 
 // A hand-made forecast written out as an Open-Meteo answer, for the fake upstream to serve.

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { hasWindow, recommendationSchema, type Paddock, type Recommendation, type Task } from '@verdalo/records';
 import { deltaT } from '../../src/forecast/deltaT';
-import type { LocationForecast } from '../../src/forecast/types';
+import type { LocationForecast } from '../../src/weather';
 import { fireDangerRating, grassFireDanger, matchJobs } from '../../src/matching';
 import { buildForecast, type BuildOptions } from './forecastBuilder';
 import { jobFrom, sequence } from './jobs';

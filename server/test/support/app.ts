@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app';
 import type { KeyMode } from '../../src/config';
 import type { ForecastProvider } from '../../src/forecast/types';
-import type { SeasonalOptions } from '../../src/readings/seasonal';
+import type { SeasonalOptions } from '../../src/forecast/seasonal';
 import { createProvider, createServices, type Services } from '../../src/services';
 import { type Engine, sqliteEngine, type TestDatabase } from './db';
 import { type FakeOpenMeteo, startFakeOpenMeteo } from './fake-open-meteo';

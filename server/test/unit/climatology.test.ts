@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { addDays } from '../../src/forecast/localTime';
-import { buildClimatology, windowNormals } from '../../src/readings/climatology';
+import { buildClimatology, windowNormals } from '../../src/forecast/climatology';
 
 /** Daily archive values over [start, end] from a rule per date. */
 function archive(start: string, end: string, rule: (date: string) => [number | null, number | null, number | null]) {

@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { forecastDaySchema, forecastHourSchema, currentConditionsSchema } from '@verdalo/records';
 import { parseArchiveBody, parseElevationBody, parseForecastBody } from '../../src/forecast/parse';
-import { toMatchRecords } from '../../src/forecast/records';
+import { toWireRecords } from '../../src/forecast/wireRecords';
 import { shiftRecording, type RecordedForecast } from '../../src/forecast/recording';
 import { ProviderError } from '../../src/forecast/types';
 
@@ -103,7 +103,7 @@ describe('reading an Open-Meteo forecast', () => {
 
 describe('the forecast as the app receives it', () => {
   it('builds days from hours where upstream left gaps, with day and night weather from is_day', () => {
-    const r = toMatchRecords(parseForecastBody(tinyBody(), 'open-meteo', NOW), NOW);
+    const r = toWireRecords(parseForecastBody(tinyBody(), 'open-meteo', NOW), NOW);
     assert.deepEqual(r.daily, [
       {
         date: '2026-12-23',
@@ -132,7 +132,7 @@ describe('the forecast as the app receives it', () => {
     const shifted = shiftRecording(recorded, { now: NOW, pastDays: 7, forecastDays: 16 });
     const f = parseForecastBody(shifted, 'open-meteo', NOW);
     assert.equal(f.hourly.length, 23 * 24);
-    const r = toMatchRecords(f, NOW);
+    const r = toWireRecords(f, NOW);
     assert.equal(r.daily.length, 16);
     assert.equal(r.daily[0]!.date, '2026-12-23');
     assert.equal(r.hours[0]!.time, '2026-12-23T00:00:00');
