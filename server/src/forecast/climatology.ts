@@ -1,4 +1,4 @@
-import { addDays } from '../forecast/localTime';
+import { addDays } from './localTime';
 import type { ArchiveDaily } from './types';
 
 /**
@@ -29,7 +29,7 @@ const zeros = () => new Array<number>(DAYS).fill(0);
 
 /** Folds archive answers (daily max, min and rain) into a climatology. */
 export function buildClimatology(answers: readonly ArchiveDaily[], firstYear: number, lastYear: number): Climatology {
-  const c: Climatology = {
+  const climatology: Climatology = {
     firstYear,
     lastYear,
     tempMaxSum: zeros(),
@@ -44,20 +44,21 @@ export function buildClimatology(answers: readonly ArchiveDaily[], firstYear: nu
     sum[i]! += v;
     count[i]! += 1;
   };
-  for (const a of answers) {
-    a.time.forEach((date, k) => {
+  const c = climatology;
+  for (const answer of answers) {
+    answer.time.forEach((date, row) => {
       const year = Number(date.slice(0, 4));
       if (year < firstYear || year > lastYear) return;
-      const i = dayIndex(date.slice(5));
-      add(c.tempMaxSum, c.tempMaxCount, i, a.values.temperature_2m_max?.[k]);
-      add(c.tempMinSum, c.tempMinCount, i, a.values.temperature_2m_min?.[k]);
-      add(c.rainSum, c.rainCount, i, a.values.precipitation_sum?.[k]);
+      const day = dayIndex(date.slice(5));
+      add(c.tempMaxSum, c.tempMaxCount, day, answer.values.temperature_2m_max?.[row]);
+      add(c.tempMinSum, c.tempMinCount, day, answer.values.temperature_2m_min?.[row]);
+      add(c.rainSum, c.rainCount, day, answer.values.precipitation_sum?.[row]);
     });
   }
   // Sums to a hundredth keep the stored text small without moving a mean.
   for (const arr of [c.tempMaxSum, c.tempMinSum, c.rainSum])
     arr.forEach((v, i) => (arr[i] = Math.round(v * 100) / 100));
-  return c;
+  return climatology;
 }
 
 export interface WindowMeans {
@@ -69,30 +70,28 @@ export interface WindowMeans {
 }
 
 /** Means over the calendar days within `windowDays` of `monthDay`, across every year drawn (the window wraps the year end). */
-export function windowNormals(c: Climatology, monthDay: string, windowDays: number): WindowMeans {
+export function windowNormals(climatology: Climatology, monthDay: string, windowDays: number): WindowMeans {
+  const c = climatology;
   const centre = `${LEAP_YEAR}-${monthDay}`;
   const seen = new Set<number>();
-  let tmax = 0,
-    tmaxN = 0,
-    tmin = 0,
-    tminN = 0,
-    rain = 0,
-    rainN = 0;
-  for (let k = -windowDays; k <= windowDays; k++) {
-    const i = dayIndex(addDays(centre, k).slice(5));
-    if (seen.has(i)) continue;
-    seen.add(i);
-    tmax += c.tempMaxSum[i]!;
-    tmaxN += c.tempMaxCount[i]!;
-    tmin += c.tempMinSum[i]!;
-    tminN += c.tempMinCount[i]!;
-    rain += c.rainSum[i]!;
-    rainN += c.rainCount[i]!;
+  const total = { tempMax: 0, tempMin: 0, rain: 0 };
+  const known = { tempMax: 0, tempMin: 0, rain: 0 };
+  for (let offset = -windowDays; offset <= windowDays; offset++) {
+    const day = dayIndex(addDays(centre, offset).slice(5));
+    // Near 29 February two offsets can land on the same calendar day; count it once.
+    if (seen.has(day)) continue;
+    seen.add(day);
+    total.tempMax += c.tempMaxSum[day]!;
+    known.tempMax += c.tempMaxCount[day]!;
+    total.tempMin += c.tempMinSum[day]!;
+    known.tempMin += c.tempMinCount[day]!;
+    total.rain += c.rainSum[day]!;
+    known.rain += c.rainCount[day]!;
   }
   return {
-    tempMax: tmaxN ? tmax / tmaxN : NaN,
-    tempMin: tminN ? tmin / tminN : NaN,
-    rainPerDay: rainN ? rain / rainN : NaN,
-    counts: [tmaxN, tminN, rainN],
+    tempMax: known.tempMax ? total.tempMax / known.tempMax : NaN,
+    tempMin: known.tempMin ? total.tempMin / known.tempMin : NaN,
+    rainPerDay: known.rain ? total.rain / known.rain : NaN,
+    counts: [known.tempMax, known.tempMin, known.rain],
   };
 }

@@ -38,9 +38,20 @@ export function stencil(
  * Slope in percent from a 3×3 grid of elevations (rows north to south), by weighted central
  * differences (Horn): every neighbour counts, so one noisy cell moves the answer little.
  */
-export function slopePercent(z: readonly number[], dx: number, dy: number): number {
-  if (z.length !== 9) throw new RangeError('a 3×3 stencil has 9 elevations');
-  const [a, b, c, d, , f, g, h, i] = z as [number, number, number, number, number, number, number, number, number];
+export function slopePercent(elevations: readonly number[], dx: number, dy: number): number {
+  if (elevations.length !== 9) throw new RangeError('a 3×3 stencil has 9 elevations');
+  // Horn's letters: a b c / d e f / g h i, north-west first; the centre e does not enter.
+  const [a, b, c, d, , f, g, h, i] = elevations as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const dzdx = (c + 2 * f + i - (a + 2 * d + g)) / (8 * dx);
   const dzdy = (a + 2 * b + c - (g + 2 * h + i)) / (8 * dy);
   return 100 * Math.sqrt(dzdx * dzdx + dzdy * dzdy);
@@ -71,8 +82,8 @@ export class SlopeService {
     const key = `slope:${this.provider.source}:${centre.latitude.toFixed(4)},${centre.longitude.toFixed(4)}`;
     const { value } = await this.cache.get(key, async () => {
       const { points, dx, dy } = stencil(centre);
-      const z = await this.provider.elevation(points);
-      return { slopePercent: Math.round(slopePercent(z, dx, dy) * 10) / 10, elevation: z[4]! };
+      const elevations = await this.provider.elevation(points);
+      return { slopePercent: Math.round(slopePercent(elevations, dx, dy) * 10) / 10, elevation: elevations[4]! };
     });
     return value;
   }

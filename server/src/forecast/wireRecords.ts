@@ -77,25 +77,25 @@ export function toWireRecords(forecast: LocationForecast, now: Date = new Date(f
   }
 
   const daily: ForecastDay[] = [];
-  for (const d of forecast.daily) {
-    if (d.date < today) continue;
-    const hs = byDate.get(d.date) ?? [];
-    const tempMax = d.tempMax ?? maxOf(hs.map((h) => h.temperature));
-    const tempMin = d.tempMin ?? minOf(hs.map((h) => h.temperature));
+  for (const day of forecast.daily) {
+    if (day.date < today) continue;
+    const dayHours = byDate.get(day.date) ?? [];
+    const tempMax = day.tempMax ?? maxOf(dayHours.map((h) => h.temperature));
+    const tempMin = day.tempMin ?? minOf(dayHours.map((h) => h.temperature));
     if (tempMax === null || tempMin === null) continue; // a day with no temperatures is no forecast
-    const weatherCode = d.weatherCode ?? maxOf(hs.map((h) => h.weatherCode)) ?? 0;
-    const dayCode = maxOf(hs.filter((h) => h.isDay === true).map((h) => h.weatherCode)) ?? weatherCode;
-    const nightCode = maxOf(hs.filter((h) => h.isDay === false).map((h) => h.weatherCode)) ?? weatherCode;
+    const weatherCode = day.weatherCode ?? maxOf(dayHours.map((h) => h.weatherCode)) ?? 0;
+    const dayCode = maxOf(dayHours.filter((h) => h.isDay === true).map((h) => h.weatherCode)) ?? weatherCode;
+    const nightCode = maxOf(dayHours.filter((h) => h.isDay === false).map((h) => h.weatherCode)) ?? weatherCode;
     daily.push({
-      date: d.date,
+      date: day.date,
       weatherCode,
       dayWeatherCode: dayCode,
       nightWeatherCode: nightCode,
       tempMax,
       tempMin,
-      precipSum: round1(d.precipSum ?? sumOf(hs.map((h) => h.precipitation)) ?? 0),
-      precipProbabilityMax: d.precipProbabilityMax ?? maxOf(hs.map((h) => h.precipitationProbability)) ?? 0,
-      windMax: d.windMax ?? maxOf(hs.map((h) => h.windSpeed)) ?? 0,
+      precipSum: round1(day.precipSum ?? sumOf(dayHours.map((h) => h.precipitation)) ?? 0),
+      precipProbabilityMax: day.precipProbabilityMax ?? maxOf(dayHours.map((h) => h.precipitationProbability)) ?? 0,
+      windMax: day.windMax ?? maxOf(dayHours.map((h) => h.windSpeed)) ?? 0,
     });
   }
 
@@ -103,15 +103,22 @@ export function toWireRecords(forecast: LocationForecast, now: Date = new Date(f
 }
 
 function toCurrentConditions(forecast: LocationForecast): CurrentConditions | null {
-  const c = forecast.current;
-  if (!c || c.temperature === null || c.humidity === null || c.windSpeed === null || c.deltaT === null) return null;
+  const current = forecast.current;
+  if (
+    !current ||
+    current.temperature === null ||
+    current.humidity === null ||
+    current.windSpeed === null ||
+    current.deltaT === null
+  )
+    return null;
   return {
-    time: c.time,
-    temperature: c.temperature,
-    humidity: c.humidity,
-    windSpeed: c.windSpeed,
-    deltaT: c.deltaT,
-    precipitation: c.precipitation ?? 0,
-    weatherCode: c.weatherCode ?? 0,
+    time: current.time,
+    temperature: current.temperature,
+    humidity: current.humidity,
+    windSpeed: current.windSpeed,
+    deltaT: current.deltaT,
+    precipitation: current.precipitation ?? 0,
+    weatherCode: current.weatherCode ?? 0,
   };
 }

@@ -37,10 +37,12 @@ export interface StationSummary {
 
 function parseDateUtc(text: string, received: Date): Date | null {
   if (text.trim().toLowerCase() === 'now') return received;
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/.exec(text.trim());
-  if (!m) return null;
-  const d = new Date(Date.UTC(+m[1]!, +m[2]! - 1, +m[3]!, +m[4]!, +m[5]!, +m[6]!));
-  return Number.isNaN(d.getTime()) || d.getUTCDate() !== +m[3]! ? null : d;
+  const parts = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})$/.exec(text.trim());
+  if (!parts) return null;
+  const [, year, month, day, hour, minute, second] = parts.map(Number) as number[];
+  const at = new Date(Date.UTC(year!, month! - 1, day!, hour!, minute!, second!));
+  // A day past the month's end (31 April) rolls over in Date.UTC: refuse it rather than move it.
+  return Number.isNaN(at.getTime()) || at.getUTCDate() !== day ? null : at;
 }
 
 export class StationService {
@@ -129,23 +131,23 @@ export class StationService {
   async now(owner: KeyIdentity | null): Promise<StationReading | null> {
     if (!owner) return null;
     const now = this.clock().getTime();
-    const r = await stationRepository.latestForKey(
+    const latest = await stationRepository.latestForKey(
       this.db,
       owner.keyId,
       new Date(now - READING_MAX_AGE_MS).toISOString(),
       new Date(now + CLOCK_SKEW_MS).toISOString(),
     );
     // Uploads are refused without these three, so a row lacking them is not a reading to show.
-    if (!r || r.temperatureC === null || r.humidity === null || r.windKmh === null) return null;
+    if (!latest || latest.temperatureC === null || latest.humidity === null || latest.windKmh === null) return null;
     return {
-      stationId: r.stationId,
-      time: r.observedAt,
-      temperature: r.temperatureC,
-      humidity: r.humidity,
-      windSpeed: r.windKmh,
-      ...(r.gustKmh === null ? {} : { windGust: r.gustKmh }),
-      ...(r.rainMm === null ? {} : { rain: r.rainMm }),
-      deltaT: deltaT(r.temperatureC, r.humidity) ?? 0,
+      stationId: latest.stationId,
+      time: latest.observedAt,
+      temperature: latest.temperatureC,
+      humidity: latest.humidity,
+      windSpeed: latest.windKmh,
+      ...(latest.gustKmh === null ? {} : { windGust: latest.gustKmh }),
+      ...(latest.rainMm === null ? {} : { rain: latest.rainMm }),
+      deltaT: deltaT(latest.temperatureC, latest.humidity) ?? 0,
     };
   }
 }
