@@ -1,4 +1,4 @@
-import type { Settings } from '@verdalo/records';
+import { type Settings, UNIT_SYSTEMS } from '@verdalo/records';
 import { isGeoPoint } from './decode';
 import { isRecord } from './decodeRules';
 import { DEFAULT_SETTINGS } from './records';
@@ -9,7 +9,7 @@ const checks: { [K in keyof Settings]: FieldCheck } = {
   location: (v) => v === null || isGeoPoint(v),
   useDeviceLocation: (v) => typeof v === 'boolean',
   defaultFarmId: (v) => v === null || typeof v === 'string',
-  units: (v) => v === 'metric' || v === 'imperial',
+  units: (v) => (UNIT_SYSTEMS as readonly unknown[]).includes(v),
   notificationsEnabled: (v) => typeof v === 'boolean',
   morningHour: (v) => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 23,
   apiBaseUrl: (v) => typeof v === 'string',
