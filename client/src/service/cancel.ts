@@ -1,4 +1,4 @@
-import type { CancelToken } from '../platform/http/types';
+import type { CancelToken } from '@/platform/http/types';
 
 export type { CancelToken };
 

@@ -1,6 +1,6 @@
 import type { GeoPoint, MatchResponse } from '@verdalo/records';
-import { http as platformHttp } from '../platform/http';
-import type { HttpPort } from '../platform/http/types';
+import { http as platformHttp } from '@/platform/http';
+import type { HttpPort } from '@/platform/http/types';
 import * as matching from './matching';
 import { apiRequest, realSleep, type ApiRequestOptions, type Sleep } from './request';
 

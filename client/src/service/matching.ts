@@ -8,7 +8,7 @@ import type {
   StationReading,
   Task,
 } from '@verdalo/records';
-import type { CancelToken } from '../platform/http/types';
+import type { CancelToken } from '@/platform/http/types';
 import { apiRequest, type RequestDeps } from './request';
 
 export type { SeasonalNormals, StationReading };

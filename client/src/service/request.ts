@@ -1,4 +1,4 @@
-import type { CancelToken, HttpMethod, HttpPort, HttpRequest, HttpResponse } from '../platform/http/types';
+import type { CancelToken, HttpMethod, HttpPort, HttpRequest, HttpResponse } from '@/platform/http/types';
 import { statusError, unreachableError } from './errors';
 
 // The request pipeline every exchange with the matching service goes through.

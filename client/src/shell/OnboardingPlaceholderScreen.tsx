@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useStore } from '../store';
+import { useStore } from '@/store';
 import { appAlert } from './alert';
 import { selectRefresh } from './storeOps';
 import { PrimaryButton } from './controls/PrimaryButton';

@@ -1,9 +1,9 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import { notify as platformNotify } from '../platform/notify';
-import type { NotifyPort } from '../platform/notify/types';
-import { share as platformShare } from '../platform/share';
-import type { SharePort } from '../platform/share/types';
-import { serviceClient, type ServiceClient } from '../service';
+import { notify as platformNotify } from '@/platform/notify';
+import type { NotifyPort } from '@/platform/notify/types';
+import { share as platformShare } from '@/platform/share';
+import type { SharePort } from '@/platform/share/types';
+import { serviceClient, type ServiceClient } from '@/service';
 
 /** The platform pieces the shell and its screens use outside the store; tests swap in fakes. */
 export interface ShellPorts {

@@ -1,8 +1,8 @@
-import { files } from '../platform/files';
-import { kv } from '../platform/kv';
-import { secure } from '../platform/secure';
+import { files } from '@/platform/files';
+import { kv } from '@/platform/kv';
+import { secure } from '@/platform/secure';
 import { createKeyStore, keyBackendFrom } from './keyStore';
-import { serviceClient } from '../service/client';
+import { serviceClient } from '@/service/client';
 import { createRefreshFeature } from './refresh';
 import { createRepository } from './repository';
 import type { StoreEnv } from './storeTypes';

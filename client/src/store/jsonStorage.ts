@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/kv/types';
+import type { KeyValueStore } from '@/platform/kv/types';
 
 /** Marks a value that is missing, unreadable or unparseable. */
 export const MISSING = undefined;

@@ -1,4 +1,4 @@
-import type { SecureStore } from '../platform/secure/types';
+import type { SecureStore } from '@/platform/secure/types';
 
 /** The one secure-store entry: the service access key, trimmed, never empty. */
 export const SECURE_KEY_NAME = 'tendra.apiKey.v1';

@@ -1,5 +1,5 @@
 import { DEFAULT_LOCATION, type Farm, type GeoPoint, type Settings } from '@verdalo/records';
-import type { LocationPort } from '../platform/location/types';
+import type { LocationPort } from '@/platform/location/types';
 
 /** The farm named by `settings.defaultFarmId`, else the first farm; undefined when there are none. */
 export function pickDefaultFarm(farms: readonly Farm[], settings: Pick<Settings, 'defaultFarmId'>): Farm | undefined {

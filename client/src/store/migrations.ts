@@ -1,5 +1,5 @@
 import { DEFAULT_LOCATION, type Farm, type GeoPoint } from '@verdalo/records';
-import type { KeyValueStore } from '../platform/kv/types';
+import type { KeyValueStore } from '@/platform/kv/types';
 import { isGeoPoint } from './decode';
 import { isRecord } from './decodeRules';
 import { parseJson } from './jsonStorage';

@@ -7,11 +7,11 @@ import {
   type MatchResult,
   type Task,
 } from '@verdalo/records';
-import { activeTaskRecs, pickHeadline, widgetPayload } from '../domain/recommendations';
-import type { FilesPort } from '../platform/files/types';
-import { createCancelSource, type CancelSource } from '../service/cancel';
-import type { ServiceClient } from '../service/client';
-import { ApiClientError } from '../service/errors';
+import { activeTaskRecs, pickHeadline, widgetPayload } from '@/domain/recommendations';
+import type { FilesPort } from '@/platform/files/types';
+import { createCancelSource, type CancelSource } from '@/service/cancel';
+import type { ServiceClient } from '@/service/client';
+import { ApiClientError } from '@/service/errors';
 import { indexDaily } from './createAppStore';
 import { decodeLastMatch } from './decode';
 import { isRecord } from './decodeRules';

@@ -1,5 +1,5 @@
 import type { BlockedDay, Farm, LastMatch, LogEntry, Paddock, Settings, Task, TankmixRecipe } from '@verdalo/records';
-import type { KeyValueStore } from '../platform/kv/types';
+import type { KeyValueStore } from '@/platform/kv/types';
 import {
   decodeBlockedDays,
   decodeFarms,

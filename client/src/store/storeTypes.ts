@@ -11,7 +11,7 @@ import type {
   Settings,
   Task,
 } from '@verdalo/records';
-import type { KeyValueStore } from '../platform/kv/types';
+import type { KeyValueStore } from '@/platform/kv/types';
 import type { Repository } from './repository';
 
 export type RefreshState = 'idle' | 'loading' | 'error';

@@ -1,5 +1,5 @@
 import type { Confidence, LogEntry, Recommendation, Task } from '@verdalo/records';
-import type { TaskRec } from '../recommendations';
+import type { TaskRec } from '@/domain/recommendations';
 
 export function task(id: string, title = id, over: Partial<Task> = {}): Task {
   return {

@@ -1,6 +1,6 @@
 /** @jest-environment ./src/domain/__fixtures__/melbourneEnvironment.js */
 
-import { clock, daysBetween, isoDate, relativeDay, shortDate, startOfDay, windowLabel } from '../dates';
+import { clock, daysBetween, isoDate, relativeDay, shortDate, startOfDay, windowLabel } from '@/domain/dates';
 
 describe('date helpers in Australia/Melbourne', () => {
   it('runs in the intended zone', () => {

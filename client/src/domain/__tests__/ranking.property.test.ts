@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { hasWindow } from '@verdalo/records';
-import { pickHeadline, rankByRecommendation, type TaskRec } from '../recommendations';
-import { entry } from '../__fixtures__/records';
+import { pickHeadline, rankByRecommendation, type TaskRec } from '@/domain/recommendations';
+import { entry } from '@/domain/__fixtures__/records';
 
 // Properties every screen relies on, over arbitrary mixes of jobs.
 const start = fc.option(

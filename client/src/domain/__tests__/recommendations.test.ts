@@ -9,8 +9,8 @@ import {
   pickHeadline,
   rankByRecommendation,
   widgetPayload,
-} from '../recommendations';
-import { entry, log, rec, task } from '../__fixtures__/records';
+} from '@/domain/recommendations';
+import { entry, log, rec, task } from '@/domain/__fixtures__/records';
 
 const titles = (list: { task: { title: string } }[] | undefined) => (list ?? []).map((e) => e.task.title);
 

@@ -9,7 +9,7 @@ import {
   templates,
   templatesByCategory,
   units,
-} from '../templates';
+} from '@/domain/templates';
 
 describe('template catalogue', () => {
   it('holds 20 templates with unique ids, well-formed texts and editable parameters', () => {

@@ -1,8 +1,8 @@
 /** @jest-environment ./src/domain/__fixtures__/melbourneEnvironment.js */
 
-import { shortDate } from '../dates';
-import { buildWeekText } from '../weekText';
-import { entry, task } from '../__fixtures__/records';
+import { shortDate } from '@/domain/dates';
+import { buildWeekText } from '@/domain/weekText';
+import { entry, task } from '@/domain/__fixtures__/records';
 
 describe('buildWeekText', () => {
   it('an empty list gives five lines and no windowless block', () => {

@@ -1,11 +1,11 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
-import { isoDate, shortDate } from '../../domain/dates';
-import { createHarness, type HarnessSeed } from '../../shell/testing/storeHarness';
-import { colors } from '../../shell/theme';
-import { BlockedScreen } from '../blocked/BlockedScreen';
-import { cycleBlock } from '../blocked/blockCycle';
-import { KEYS } from '../../store';
+import { isoDate, shortDate } from '@/domain/dates';
+import { createHarness, type HarnessSeed } from '@/shell/testing/storeHarness';
+import { colors } from '@/shell/theme';
+import { BlockedScreen } from '@/screens/blocked/BlockedScreen';
+import { cycleBlock } from '@/screens/blocked/blockCycle';
+import { KEYS } from '@/store';
 
 const flat = (el: { props: { style?: unknown } }) =>
   StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;

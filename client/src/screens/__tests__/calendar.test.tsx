@@ -1,14 +1,14 @@
-import { isoDate } from '../../domain/dates';
+import { isoDate } from '@/domain/dates';
 import { localHourTime, type LastMatch, type Recommendation } from '@verdalo/records';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
-import { rec, task } from '../../domain/__fixtures__/records';
-import { createHarness, type HarnessSeed } from '../../shell/testing/storeHarness';
-import { colors } from '../../shell/theme';
-import { blocksByDate, dayMarks } from '../calendar/calendarMarks';
-import { CalendarScreen } from '../calendar/CalendarScreen';
-import { DayScreen } from '../calendar/DayScreen';
-import { monthGrid, shiftMonth } from '../calendar/monthGrid';
+import { rec, task } from '@/domain/__fixtures__/records';
+import { createHarness, type HarnessSeed } from '@/shell/testing/storeHarness';
+import { colors } from '@/shell/theme';
+import { blocksByDate, dayMarks } from '@/screens/calendar/calendarMarks';
+import { CalendarScreen } from '@/screens/calendar/CalendarScreen';
+import { DayScreen } from '@/screens/calendar/DayScreen';
+import { monthGrid, shiftMonth } from '@/screens/calendar/monthGrid';
 
 const flat = (el: { props: { style?: unknown } }) =>
   StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;

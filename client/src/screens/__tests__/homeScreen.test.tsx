@@ -1,11 +1,11 @@
 import { localHourTime, type LastMatch, type Recommendation, type Task } from '@verdalo/records';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { rec, task } from '../../domain/__fixtures__/records';
-import { activeTaskRecs, rankByRecommendation } from '../../domain/recommendations';
-import { buildWeekText } from '../../domain/weekText';
-import { createHarness, type HarnessSeed } from '../../shell/testing/storeHarness';
-import { HomeScreen } from '../today/HomeScreen';
+import { rec, task } from '@/domain/__fixtures__/records';
+import { activeTaskRecs, rankByRecommendation } from '@/domain/recommendations';
+import { buildWeekText } from '@/domain/weekText';
+import { createHarness, type HarnessSeed } from '@/shell/testing/storeHarness';
+import { HomeScreen } from '@/screens/today/HomeScreen';
 
 const at = (days: number, hour: number) => {
   const d = new Date();

@@ -1,11 +1,11 @@
 import { localHourTime, type ForecastDay } from '@verdalo/records';
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { rec, task } from '../../domain/__fixtures__/records';
-import { colors } from '../../shell/theme';
-import { NO_WINDOW_SENTENCE } from '../today/cardText';
-import { RecommendationCard } from '../today/RecommendationCard';
-import { WeatherStrip } from '../today/WeatherStrip';
+import { rec, task } from '@/domain/__fixtures__/records';
+import { colors } from '@/shell/theme';
+import { NO_WINDOW_SENTENCE } from '@/screens/today/cardText';
+import { RecommendationCard } from '@/screens/today/RecommendationCard';
+import { WeatherStrip } from '@/screens/today/WeatherStrip';
 
 const flat = (el: { props: { style?: unknown } }) =>
   StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;

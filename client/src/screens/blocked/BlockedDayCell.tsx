@@ -1,6 +1,6 @@
 import type { BlockedDay } from '@verdalo/records';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors, fonts, radius } from '../../shell/theme';
+import { colors, fonts, radius } from '@/shell/theme';
 
 export function BlockedDayCell({
   date,

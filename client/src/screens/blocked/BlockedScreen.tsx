@@ -1,15 +1,15 @@
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isoDate, shortDate } from '../../domain/dates';
-import { useStore, useStoreApi } from '../../store';
-import { appAlert } from '../../shell/alert';
-import { CenteredState } from '../../shell/controls/CenteredState';
-import { colors, radius, space, TAB_BAR_ROOM, type } from '../../shell/theme';
-import { blocksByDate } from '../calendar/calendarMarks';
-import { MonthBar, WeekdayHeadings } from '../calendar/MonthBar';
-import { firstOfMonth, shiftMonth } from '../calendar/monthGrid';
-import { MonthWeeks } from '../calendar/MonthWeeks';
+import { isoDate, shortDate } from '@/domain/dates';
+import { useStore, useStoreApi } from '@/store';
+import { appAlert } from '@/shell/alert';
+import { CenteredState } from '@/shell/controls/CenteredState';
+import { colors, radius, space, TAB_BAR_ROOM, type } from '@/shell/theme';
+import { blocksByDate } from '@/screens/calendar/calendarMarks';
+import { MonthBar, WeekdayHeadings } from '@/screens/calendar/MonthBar';
+import { firstOfMonth, shiftMonth } from '@/screens/calendar/monthGrid';
+import { MonthWeeks } from '@/screens/calendar/MonthWeeks';
 import { BlockedDayCell } from './BlockedDayCell';
 import { cycleBlock, sortedBlocks } from './blockCycle';
 

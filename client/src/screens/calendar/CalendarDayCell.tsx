@@ -1,9 +1,9 @@
 import type { BlockedDay, ForecastDay } from '@verdalo/records';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { TaskRec } from '../../domain/recommendations';
-import { ConfidenceBar } from '../../shell/controls/ConfidenceMarks';
-import { WeatherIcon } from '../../shell/weather/WeatherIcon';
-import { colors, fonts, radius } from '../../shell/theme';
+import type { TaskRec } from '@/domain/recommendations';
+import { ConfidenceBar } from '@/shell/controls/ConfidenceMarks';
+import { WeatherIcon } from '@/shell/weather/WeatherIcon';
+import { colors, fonts, radius } from '@/shell/theme';
 import { dayMarks } from './calendarMarks';
 
 export interface CalendarDayCellProps {

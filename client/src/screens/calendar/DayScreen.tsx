@@ -2,13 +2,13 @@ import { isLocalDate } from '@verdalo/records';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { shortDate } from '../../domain/dates';
-import { activeTaskRecs, indexByDay, rankByRecommendation } from '../../domain/recommendations';
-import { useStore } from '../../store';
-import { CenteredState } from '../../shell/controls/CenteredState';
-import { Chip } from '../../shell/controls/Chip';
-import { colors, radius, space, type } from '../../shell/theme';
-import { RecommendationCard } from '../today/RecommendationCard';
+import { shortDate } from '@/domain/dates';
+import { activeTaskRecs, indexByDay, rankByRecommendation } from '@/domain/recommendations';
+import { useStore } from '@/store';
+import { CenteredState } from '@/shell/controls/CenteredState';
+import { Chip } from '@/shell/controls/Chip';
+import { colors, radius, space, type } from '@/shell/theme';
+import { RecommendationCard } from '@/screens/today/RecommendationCard';
 
 export function DayScreen() {
   const params = useLocalSearchParams<{ date?: string | string[] }>();

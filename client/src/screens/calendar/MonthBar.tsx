@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fonts, radius, space, type } from '../../shell/theme';
+import { colors, fonts, radius, space, type } from '@/shell/theme';
 import { monthTitle, WEEKDAYS } from './monthGrid';
 
 export function MonthBar({ month, onPrevious, onNext }: { month: Date; onPrevious: () => void; onNext: () => void }) {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
-import { isoDate } from '../../domain/dates';
+import { isoDate } from '@/domain/dates';
 import { monthGrid } from './monthGrid';
 
 /** The month's days in rows of seven; the calendar and the blocked screen each draw their own cell. */

@@ -1,5 +1,5 @@
 import type { BlockedDay } from '@verdalo/records';
-import { dayConfidence, type TaskRec } from '../../domain/recommendations';
+import { dayConfidence, type TaskRec } from '@/domain/recommendations';
 
 /** What a calendar day cell marks, apart from its look. */
 export function dayMarks(jobs: readonly TaskRec[], block: BlockedDay | undefined, dayNumber: number) {

@@ -1,8 +1,8 @@
 import type { AlternativeWindow } from '@verdalo/records';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { relativeDay, windowLabel } from '../../domain/dates';
-import { ConfidenceDot } from '../../shell/controls/ConfidenceMarks';
-import { colors, confidenceColors, fonts, radius, space, type } from '../../shell/theme';
+import { relativeDay, windowLabel } from '@/domain/dates';
+import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
+import { colors, confidenceColors, fonts, radius, space, type } from '@/shell/theme';
 import { percent } from './taskActions';
 
 /** One other window the job could move to. */

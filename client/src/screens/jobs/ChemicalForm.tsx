@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, field, space, type } from '../../shell/theme';
+import { colors, field, space, type } from '@/shell/theme';
 import type { ChemicalTexts } from './logEntry';
 
 export interface ChemicalFormProps {

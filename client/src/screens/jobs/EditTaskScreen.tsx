@@ -1,10 +1,10 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useStore, useStoreApi } from '../../store';
-import { GhostButton } from '../../shell/controls/GhostButton';
-import { PrimaryButton } from '../../shell/controls/PrimaryButton';
-import { colors, field, space, type } from '../../shell/theme';
+import { useStore, useStoreApi } from '@/store';
+import { GhostButton } from '@/shell/controls/GhostButton';
+import { PrimaryButton } from '@/shell/controls/PrimaryButton';
+import { colors, field, space, type } from '@/shell/theme';
 import { closeScreen } from './closeScreen';
 import { HydrationGate } from './HydrationGate';
 import { PaddockChip } from './PaddockChip';

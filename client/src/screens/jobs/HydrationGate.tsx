@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useStore } from '../../store';
-import { CenteredState } from '../../shell/controls/CenteredState';
-import { colors } from '../../shell/theme';
+import { useStore } from '@/store';
+import { CenteredState } from '@/shell/controls/CenteredState';
+import { colors } from '@/shell/theme';
 
 /**
  * Holds a job screen back until the store has loaded, so a deep link or a reload neither

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { colors, fonts, radius, space } from '../../shell/theme';
+import { colors, fonts, radius, space } from '@/shell/theme';
 
 export interface PaddockChipProps {
   label: string;

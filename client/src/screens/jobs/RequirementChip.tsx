@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { CHIP_TONES } from '../../shell/controls/Chip';
-import { fonts, radius } from '../../shell/theme';
+import { CHIP_TONES } from '@/shell/controls/Chip';
+import { fonts, radius } from '@/shell/theme';
 
 /** A neutral chip that wraps: a requirement is read in full, never cut off. */
 export function RequirementChip({ label }: { label: string }) {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { space, type } from '../../shell/theme';
+import { space, type } from '@/shell/theme';
 
 /** A labelled block of a job screen. */
 export function Section({ title, children, testID }: { title: string; children?: ReactNode; testID?: string }) {

@@ -1,6 +1,6 @@
 import type { CurrentConditions, Task } from '@verdalo/records';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '../../shell/theme';
+import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell/theme';
 import { gaugeReading, type Verdict } from './limits';
 
 const TONE: Record<Verdict, { strong: string; text: string }> = {

@@ -1,9 +1,9 @@
 import { hasWindow, type ForecastDay, type Recommendation, type Task } from '@verdalo/records';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { relativeDay, shortDate, windowLabel } from '../../domain/dates';
-import { ConfidenceDot } from '../../shell/controls/ConfidenceMarks';
-import { colors, confidenceColors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '../../shell/theme';
-import { WeatherStrip } from '../today/WeatherStrip';
+import { relativeDay, shortDate, windowLabel } from '@/domain/dates';
+import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
+import { colors, confidenceColors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell/theme';
+import { WeatherStrip } from '@/screens/today/WeatherStrip';
 import { percent } from './taskActions';
 
 export interface TaskHeroProps {

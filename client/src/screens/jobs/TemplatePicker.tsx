@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { categories, templatesByCategory, type TaskTemplate } from '../../domain/templates';
-import { colors, fonts, radius, space, type } from '../../shell/theme';
+import { categories, templatesByCategory, type TaskTemplate } from '@/domain/templates';
+import { colors, fonts, radius, space, type } from '@/shell/theme';
 
 export interface TemplatePickerProps {
   selectedId?: string | null;

@@ -2,7 +2,7 @@ import type { ForecastHour, Task } from '@verdalo/records';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Rect } from 'react-native-svg';
-import { colors, space, type } from '../../shell/theme';
+import { colors, space, type } from '@/shell/theme';
 import { timelineColumns, type HourState } from './limits';
 
 export interface WindowTimelineProps {

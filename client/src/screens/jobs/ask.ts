@@ -1,4 +1,4 @@
-import { appAlert, type AlertButtonStyle } from '../../shell/alert';
+import { appAlert, type AlertButtonStyle } from '@/shell/alert';
 
 export interface Choice<T> {
   text: string;

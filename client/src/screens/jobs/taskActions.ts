@@ -1,6 +1,6 @@
 import type { AlternativeWindow, Outcome, Task } from '@verdalo/records';
-import { isoDate, relativeDay, shortDate, windowLabel } from '../../domain/dates';
-import type { AppState } from '../../store';
+import { isoDate, relativeDay, shortDate, windowLabel } from '@/domain/dates';
+import type { AppState } from '@/store';
 import { ask } from './ask';
 import { buildLogEntry, needsChemicalRecord, type ChemicalTexts, type LoggedMoment } from './logEntry';
 import { roundHalfUp } from './numbers';

@@ -4,7 +4,7 @@ import {
   cloneParameters,
   defaultDurationHours,
   type TaskTemplate,
-} from '../../domain/templates';
+} from '@/domain/templates';
 import { newTaskId, taskPaddockIds, type Farm, type Paddock, type ParameterMap, type Task } from '@verdalo/records';
 import { readNumber, shortNumber } from './numbers';
 

@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, radius, space, SPINE_WIDTH, type } from '../../shell/theme';
+import { colors, radius, space, SPINE_WIDTH, type } from '@/shell/theme';
 
 export const ERROR_BAR_FALLBACK = 'Could not reach the matching service.';
 

@@ -1,7 +1,7 @@
 import type { Recommendation, Task } from '@verdalo/records';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Chip } from '../../shell/controls/Chip';
-import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '../../shell/theme';
+import { Chip } from '@/shell/controls/Chip';
+import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell/theme';
 import { describeCard } from './cardText';
 
 export interface RecommendationCardProps {

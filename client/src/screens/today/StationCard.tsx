@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { StationReading } from '../../service';
-import { colors, radius, shadow, space, type } from '../../shell/theme';
+import type { StationReading } from '@/service';
+import { colors, radius, shadow, space, type } from '@/shell/theme';
 import { stationLine } from './stationLine';
 
 export function StationCard({ reading }: { reading: StationReading }) {

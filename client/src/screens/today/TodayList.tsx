@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { TaskRec } from '../../domain/recommendations';
-import { shortDate } from '../../domain/dates';
-import type { StationReading } from '../../service';
-import { GhostButton } from '../../shell/controls/GhostButton';
-import { PrimaryButton } from '../../shell/controls/PrimaryButton';
-import { colors, space, TAB_BAR_ROOM, type } from '../../shell/theme';
+import type { TaskRec } from '@/domain/recommendations';
+import { shortDate } from '@/domain/dates';
+import type { StationReading } from '@/service';
+import { GhostButton } from '@/shell/controls/GhostButton';
+import { PrimaryButton } from '@/shell/controls/PrimaryButton';
+import { colors, space, TAB_BAR_ROOM, type } from '@/shell/theme';
 import type { ForecastDay } from '@verdalo/records';
 import { ErrorBar } from './ErrorBar';
 import { RecommendationCard } from './RecommendationCard';

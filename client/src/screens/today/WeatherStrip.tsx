@@ -1,7 +1,7 @@
 import type { ForecastDay } from '@verdalo/records';
 import { StyleSheet, Text, View } from 'react-native';
-import { WeatherIcon } from '../../shell/weather/WeatherIcon';
-import { colors, fonts, space, type } from '../../shell/theme';
+import { WeatherIcon } from '@/shell/weather/WeatherIcon';
+import { colors, fonts, space, type } from '@/shell/theme';
 
 /** The caption after the temperatures: rain chance from 10 %, wind, and frost at 2 °C or below. */
 export function stripCaption(day: ForecastDay): { text: string; frost: boolean } {

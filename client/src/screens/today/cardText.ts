@@ -1,6 +1,6 @@
 import { hasWindow, type Recommendation, type Task } from '@verdalo/records';
-import { relativeDay, windowLabel } from '../../domain/dates';
-import { confidenceColors } from '../../shell/theme';
+import { relativeDay, windowLabel } from '@/domain/dates';
+import { confidenceColors } from '@/shell/theme';
 
 export const NO_WINDOW_SENTENCE = "Nothing fits in the forecast yet. Open to see what's blocking it.";
 

@@ -1,7 +1,7 @@
-import type { TaskRec } from '../../domain/recommendations';
-import { buildWeekText } from '../../domain/weekText';
-import type { SharePort } from '../../platform/share/types';
-import { appAlert } from '../../shell/alert';
+import type { TaskRec } from '@/domain/recommendations';
+import { buildWeekText } from '@/domain/weekText';
+import type { SharePort } from '@/platform/share/types';
+import { appAlert } from '@/shell/alert';
 
 /** Hands the week's plan to the share sheet; a copy to the clipboard is said out loud. */
 export async function shareWeek(share: SharePort, ranked: readonly TaskRec[]): Promise<void> {

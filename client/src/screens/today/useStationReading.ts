@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import type { StationReading } from '../../service';
-import { useShellPorts } from '../../shell/ports';
+import type { StationReading } from '@/service';
+import { useShellPorts } from '@/shell/ports';
 import { isShowableReading } from './stationLine';
 
 interface Inputs {

@@ -1,10 +1,10 @@
 /** @jest-environment ./src/platform/http/nodeFetchEnvironment.js */
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createFetchHttp as createPortOver } from '../../platform/http/fetchHttp';
-import { createCancelSource } from '../cancel';
-import { createServiceClient } from '../client';
-import { UNREACHABLE_MESSAGE } from '../errors';
+import { createFetchHttp as createPortOver } from '@/platform/http/fetchHttp';
+import { createCancelSource } from '@/service/cancel';
+import { createServiceClient } from '@/service/client';
+import { UNREACHABLE_MESSAGE } from '@/service/errors';
 
 // The fetch port against a real HTTP server on 127.0.0.1.
 

@@ -1,8 +1,8 @@
-import { createFakeHttp, jsonResponse, type FakeHandler } from '../../platform/http/fake';
-import { createCancelSource } from '../cancel';
-import { createServiceClient } from '../client';
-import { ApiClientError, REJECTED_KEY_MESSAGE, UNREACHABLE_MESSAGE } from '../errors';
-import { joinUrl, requestHeaders } from '../request';
+import { createFakeHttp, jsonResponse, type FakeHandler } from '@/platform/http/fake';
+import { createCancelSource } from '@/service/cancel';
+import { createServiceClient } from '@/service/client';
+import { ApiClientError, REJECTED_KEY_MESSAGE, UNREACHABLE_MESSAGE } from '@/service/errors';
+import { joinUrl, requestHeaders } from '@/service/request';
 
 function setup(handler: FakeHandler) {
   const http = createFakeHttp(handler);

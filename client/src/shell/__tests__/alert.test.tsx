@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Platform } from 'react-native';
-import { AlertHost, appAlert } from '..';
-import { dialogQueue } from '../alert/dialogQueue';
-import { appAlert as webAlert, appPrompt as webPrompt } from '../alert/appAlert.web';
+import { AlertHost, appAlert } from '@/shell';
+import { dialogQueue } from '@/shell/alert/dialogQueue';
+import { appAlert as webAlert, appPrompt as webPrompt } from '@/shell/alert/appAlert.web';
 
 afterEach(() => act(() => dialogQueue.clear()));
 

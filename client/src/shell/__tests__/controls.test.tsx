@@ -10,8 +10,8 @@ import {
   PrimaryButton,
   WEATHER_ICON_NAMES,
   WeatherIcon,
-} from '..';
-import { WEATHER_PICTURES } from '../weather/pictures';
+} from '@/shell';
+import { WEATHER_PICTURES } from '@/shell/weather/pictures';
 
 const flat = (el: { props: { style?: unknown } }) =>
   StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Alert, Text } from 'react-native';
-import { ErrorBoundary } from '../crash/ErrorBoundary';
-import { CRASH_TEXT } from '../crash/CrashScreen';
+import { ErrorBoundary } from '@/shell/crash/ErrorBoundary';
+import { CRASH_TEXT } from '@/shell/crash/CrashScreen';
 
 let shouldThrow = false;
 let mounts = 0;

@@ -1,8 +1,8 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { RootLayout } from '../layout/RootLayout';
-import { APP_FONTS } from '../layout/fonts';
-import { fonts, type as textStyles } from '../theme';
+import { RootLayout } from '@/shell/layout/RootLayout';
+import { APP_FONTS } from '@/shell/layout/fonts';
+import { fonts, type as textStyles } from '@/shell/theme';
 
 let mockFontState: [boolean, Error | null] = [false, null];
 const mockAsked: unknown[] = [];

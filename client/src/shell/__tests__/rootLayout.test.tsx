@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
-import { DEFAULT_SETTINGS, KEYS, SEED_FARM_NAME } from '../../store';
-import { CRASH_TEXT } from '../crash/CrashScreen';
-import { RootLayout } from '../layout/RootLayout';
-import { TabsLayout } from '../layout/TabsLayout';
-import { OnboardingPlaceholderScreen } from '../OnboardingPlaceholderScreen';
-import { HomeScreen } from '../../screens/today/HomeScreen';
+import { DEFAULT_SETTINGS, KEYS, SEED_FARM_NAME } from '@/store';
+import { CRASH_TEXT } from '@/shell/crash/CrashScreen';
+import { RootLayout } from '@/shell/layout/RootLayout';
+import { TabsLayout } from '@/shell/layout/TabsLayout';
+import { OnboardingPlaceholderScreen } from '@/shell/OnboardingPlaceholderScreen';
+import { HomeScreen } from '@/screens/today/HomeScreen';
 
 describe('RootLayout', () => {
   it('loads the faces, starts the store over device storage and shows onboarding on a first start', async () => {

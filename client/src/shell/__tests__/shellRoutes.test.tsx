@@ -1,11 +1,11 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
-import { HomeScreen } from '../../screens/today/HomeScreen';
-import { KEYS } from '../../store';
-import { NotificationRouter } from '../layout/NotificationRouter';
-import { TabsLayout } from '../layout/TabsLayout';
-import { OnboardingPlaceholderScreen } from '../OnboardingPlaceholderScreen';
-import { createHarness, type HarnessSeed } from '../testing/storeHarness';
+import { HomeScreen } from '@/screens/today/HomeScreen';
+import { KEYS } from '@/store';
+import { NotificationRouter } from '@/shell/layout/NotificationRouter';
+import { TabsLayout } from '@/shell/layout/TabsLayout';
+import { OnboardingPlaceholderScreen } from '@/shell/OnboardingPlaceholderScreen';
+import { createHarness, type HarnessSeed } from '@/shell/testing/storeHarness';
 
 function openApp(seed: HarnessSeed, initialUrl = '/') {
   const h = createHarness(seed);

@@ -1,4 +1,4 @@
-import { codeToIcon, confidenceColors, colors } from '..';
+import { codeToIcon, confidenceColors, colors } from '@/shell';
 
 describe('confidenceColors', () => {
   it.each([

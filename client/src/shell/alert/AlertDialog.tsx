@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, fonts, radius, shadow, space, TOUCH_MIN, type } from '../theme';
+import { colors, fonts, radius, shadow, space, TOUCH_MIN, type } from '@/shell/theme';
 import type { AlertButtonStyle, DialogRequest } from './types';
 
 export interface AlertDialogProps {

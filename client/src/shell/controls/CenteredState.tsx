@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
-import { colors, space, type } from '../theme';
+import { colors, space, type } from '@/shell/theme';
 
 export interface CenteredStateProps {
   title: string;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fonts, radius, space } from '../theme';
+import { colors, fonts, radius, space } from '@/shell/theme';
 
 export type ChipTone = 'neutral' | 'go' | 'caution' | 'stop' | 'sky';
 

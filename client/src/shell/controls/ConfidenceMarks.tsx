@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { confidenceColors } from '../theme';
+import { confidenceColors } from '@/shell/theme';
 
 export interface ConfidenceBarProps {
   confidence?: string | null;

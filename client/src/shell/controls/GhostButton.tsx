@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, radius, space, TOUCH_MIN, type } from '../theme';
+import { colors, radius, space, TOUCH_MIN, type } from '@/shell/theme';
 
 export interface GhostButtonProps {
   label: string;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { GhostButton } from '../controls/GhostButton';
-import { PrimaryButton } from '../controls/PrimaryButton';
-import { colors, radius, shadow, space, type } from '../theme';
+import { GhostButton } from '@/shell/controls/GhostButton';
+import { PrimaryButton } from '@/shell/controls/PrimaryButton';
+import { colors, radius, shadow, space, type } from '@/shell/theme';
 
 export const CRASH_TEXT = {
   title: 'Something broke',

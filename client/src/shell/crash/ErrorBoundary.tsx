@@ -1,5 +1,5 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { appAlert } from '../alert';
+import { appAlert } from '@/shell/alert';
 import { CrashScreen } from './CrashScreen';
 
 export interface ErrorBoundaryProps {

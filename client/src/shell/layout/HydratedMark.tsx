@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { useStore } from '../../store';
+import { useStore } from '@/store';
 
 /** An invisible mark that browser tests wait for: the store has loaded, whatever screen shows. */
 export function HydratedMark() {

@@ -1,9 +1,9 @@
 import { router } from 'expo-router';
 import { useEffect, useRef } from 'react';
-import { useStore } from '../../store';
-import { appAlert } from '../alert';
-import { useShellPorts } from '../ports';
-import { selectExitDemoMode } from '../storeOps';
+import { useStore } from '@/store';
+import { appAlert } from '@/shell/alert';
+import { useShellPorts } from '@/shell/ports';
+import { selectExitDemoMode } from '@/shell/storeOps';
 
 const openTask = (id: string) => router.push({ pathname: '/task/[id]', params: { id } });
 

@@ -1,10 +1,10 @@
 import { Redirect, Tabs } from 'expo-router';
 import { Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useRestartStore, useStore } from '../../store';
-import { CenteredState } from '../controls/CenteredState';
-import { PrimaryButton } from '../controls/PrimaryButton';
-import { colors, fonts } from '../theme';
+import { useRestartStore, useStore } from '@/store';
+import { CenteredState } from '@/shell/controls/CenteredState';
+import { PrimaryButton } from '@/shell/controls/PrimaryButton';
+import { colors, fonts } from '@/shell/theme';
 import { headerOptions } from './headerOptions';
 
 export const TABS = [

@@ -1,4 +1,4 @@
-import { colors, fonts } from '../theme';
+import { colors, fonts } from '@/shell/theme';
 
 // Shared by the stack and the tabs: paper header, ink tint, display titles, no shadow line.
 export const headerOptions = {

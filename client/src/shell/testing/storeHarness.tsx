@@ -1,11 +1,11 @@
 import type { BlockedDay, LastMatch, Settings, Task } from '@verdalo/records';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { createFakeKv } from '../../platform/kv/fake';
-import { createFakeNotify } from '../../platform/notify/fake';
-import { createFakeSecure } from '../../platform/secure/fake';
-import { createFakeShare } from '../../platform/share/fake';
-import type { StationReading } from '../../service';
+import { createFakeKv } from '@/platform/kv/fake';
+import { createFakeNotify } from '@/platform/notify/fake';
+import { createFakeSecure } from '@/platform/secure/fake';
+import { createFakeShare } from '@/platform/share/fake';
+import type { StationReading } from '@/service';
 import {
   createKeyStore,
   createRepository,
@@ -15,8 +15,8 @@ import {
   type AppState,
   type FeatureContext,
   type StoreEnv,
-} from '../../store';
-import { ShellPortsProvider } from '../ports';
+} from '@/store';
+import { ShellPortsProvider } from '@/shell/ports';
 
 export interface HarnessSeed {
   tasks?: Task[];

@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
-import { STARTUP_FAILED_MESSAGE, type AppStore } from '../createAppStore';
-import { KEYS } from '../repository';
-import { StoreProvider } from '../StoreProvider';
-import { makeRig, storedData, task } from '../testing/testEnv';
-import { useRestartStore, useStore, useStoreApi } from '../useStore';
+import { STARTUP_FAILED_MESSAGE, type AppStore } from '@/store/createAppStore';
+import { KEYS } from '@/store/repository';
+import { StoreProvider } from '@/store/StoreProvider';
+import { makeRig, storedData, task } from '@/store/testing/testEnv';
+import { useRestartStore, useStore, useStoreApi } from '@/store/useStore';
 
 function Jobs() {
   const hydrated = useStore((s) => s.hydrated);

@@ -7,8 +7,8 @@ import {
   decodePaddocks,
   decodeTankmixRecipes,
   decodeTasks,
-} from '../decode';
-import { blockedDay, farm, logEntry, paddock, task } from '../testing/testEnv';
+} from '@/store/decode';
+import { blockedDay, farm, logEntry, paddock, task } from '@/store/testing/testEnv';
 
 describe('reading stored lists', () => {
   it('gives back a list of sound records unchanged, as the same objects', () => {

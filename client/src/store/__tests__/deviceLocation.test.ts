@@ -1,7 +1,7 @@
-import { createFakeLocation } from '../../platform/location/fake';
-import { getDeviceLocation, resolveLocation } from '../location';
-import { DEFAULT_SETTINGS } from '../records';
-import { farm } from '../testing/testEnv';
+import { createFakeLocation } from '@/platform/location/fake';
+import { getDeviceLocation, resolveLocation } from '@/store/location';
+import { DEFAULT_SETTINGS } from '@/store/records';
+import { farm } from '@/store/testing/testEnv';
 
 describe('getDeviceLocation', () => {
   const here = { latitude: -36.1, longitude: 146.9 };

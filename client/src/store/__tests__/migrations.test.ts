@@ -1,13 +1,13 @@
-import { createFakeKv } from '../../platform/kv/fake';
+import { createFakeKv } from '@/platform/kv/fake';
 import {
   CURRENT_SCHEMA_VERSION,
   looksLikeUntouchedSeed,
   parseSchemaVersion,
   runMigrations,
   SEED_FARM_ID,
-} from '../migrations';
-import { KEYS } from '../storageKeys';
-import { farm, paddock, task } from '../testing/testEnv';
+} from '@/store/migrations';
+import { KEYS } from '@/store/storageKeys';
+import { farm, paddock, task } from '@/store/testing/testEnv';
 
 const DEV = 'http://dev-service.test:8787';
 const SEED_AT = { latitude: -37.43, longitude: 145.13 };

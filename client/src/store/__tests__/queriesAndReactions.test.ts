@@ -1,9 +1,9 @@
 import { DEFAULT_LOCATION, type ForecastDay, type ForecastHour } from '@verdalo/records';
-import { createAppStore } from '../createAppStore';
-import { resolveLocation } from '../location';
-import { DEFAULT_SETTINGS } from '../records';
-import type { AppState, StoreFeature } from '../storeTypes';
-import { farm, logEntry, makeRig, startedStore, storedData, task } from '../testing/testEnv';
+import { createAppStore } from '@/store/createAppStore';
+import { resolveLocation } from '@/store/location';
+import { DEFAULT_SETTINGS } from '@/store/records';
+import type { AppState, StoreFeature } from '@/store/storeTypes';
+import { farm, logEntry, makeRig, startedStore, storedData, task } from '@/store/testing/testEnv';
 
 const day = (date: string): ForecastDay => ({
   date,

@@ -1,7 +1,7 @@
 import type { Recommendation } from '@verdalo/records';
-import { KEYS } from '../repository';
-import { SECURE_KEY_NAME } from '../keyStore';
-import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, storedData, task } from '../testing/testEnv';
+import { KEYS } from '@/store/repository';
+import { SECURE_KEY_NAME } from '@/store/keyStore';
+import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, storedData, task } from '@/store/testing/testEnv';
 
 const stored = (rig: ReturnType<typeof makeRig>, key: string) => JSON.parse(rig.kv.data.get(key) ?? 'null');
 const rec = (taskId: string): Recommendation => ({

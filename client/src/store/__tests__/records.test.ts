@@ -13,7 +13,7 @@ import {
   parseLocalTime,
   utcInstant,
   type Recommendation,
-} from '../records';
+} from '@/store/records';
 
 describe('records defaults', () => {
   it('has every settings default', () => {
@@ -42,7 +42,9 @@ describe('records defaults', () => {
         if (value === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
         else process.env.EXPO_PUBLIC_API_BASE_URL = value;
         jest.isolateModules(() => {
-          expect((require('../records') as typeof import('../records')).DEFAULT_SETTINGS.apiBaseUrl).toBe(expected);
+          expect((require('@/store/records') as typeof import('@/store/records')).DEFAULT_SETTINGS.apiBaseUrl).toBe(
+            expected,
+          );
         });
       }
     } finally {

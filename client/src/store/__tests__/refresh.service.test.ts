@@ -4,16 +4,16 @@ import fs from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { instantiateTask } from '../../domain/templates';
-import { createFakeFiles } from '../../platform/files/fake';
-import { createFetchHttp } from '../../platform/http/fetchHttp';
-import { createServiceClient } from '../../service/client';
-import { DEFAULT_SETTINGS } from '../records';
-import { createRefreshFeature } from '../refresh';
-import { KEYS } from '../repository';
-import { SECURE_KEY_NAME } from '../keyStore';
-import { REJECTED_KEY_MESSAGE } from '../../service/errors';
-import { farm, makeRig, paddock, startedStore, storedData } from '../testing/testEnv';
+import { instantiateTask } from '@/domain/templates';
+import { createFakeFiles } from '@/platform/files/fake';
+import { createFetchHttp } from '@/platform/http/fetchHttp';
+import { createServiceClient } from '@/service/client';
+import { DEFAULT_SETTINGS } from '@/store/records';
+import { createRefreshFeature } from '@/store/refresh';
+import { KEYS } from '@/store/repository';
+import { SECURE_KEY_NAME } from '@/store/keyStore';
+import { REJECTED_KEY_MESSAGE } from '@/service/errors';
+import { farm, makeRig, paddock, startedStore, storedData } from '@/store/testing/testEnv';
 
 // The client and the store's refresh against the real matching service, spawned on 127.0.0.1
 // with the fake Open-Meteo upstream behind it.

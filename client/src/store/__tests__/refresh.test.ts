@@ -1,14 +1,14 @@
 import type { MatchResponse, Recommendation, Task } from '@verdalo/records';
-import { createFakeFiles } from '../../platform/files/fake';
-import { createFakeHttp, jsonResponse, type FakeHttp } from '../../platform/http/fake';
-import type { HttpRequest, HttpResponse } from '../../platform/http/types';
-import { createServiceClient } from '../../service/client';
-import { UNREACHABLE_MESSAGE } from '../../service/errors';
-import { SECURE_KEY_NAME } from '../keyStore';
-import { DEFAULT_SETTINGS } from '../records';
-import { createRefreshFeature, MATCH_FAILED_MESSAGE, NO_SERVICE_MESSAGE, type RefreshDeps } from '../refresh';
-import { DEMO_FLAG_KEY, KEYS } from '../repository';
-import { blockedDay, farm, makeRig, paddock, startedStore, storedData, task } from '../testing/testEnv';
+import { createFakeFiles } from '@/platform/files/fake';
+import { createFakeHttp, jsonResponse, type FakeHttp } from '@/platform/http/fake';
+import type { HttpRequest, HttpResponse } from '@/platform/http/types';
+import { createServiceClient } from '@/service/client';
+import { UNREACHABLE_MESSAGE } from '@/service/errors';
+import { SECURE_KEY_NAME } from '@/store/keyStore';
+import { DEFAULT_SETTINGS } from '@/store/records';
+import { createRefreshFeature, MATCH_FAILED_MESSAGE, NO_SERVICE_MESSAGE, type RefreshDeps } from '@/store/refresh';
+import { DEMO_FLAG_KEY, KEYS } from '@/store/repository';
+import { blockedDay, farm, makeRig, paddock, startedStore, storedData, task } from '@/store/testing/testEnv';
 
 const SERVICE = 'http://127.0.0.1:8787';
 const settings = (over = {}) => ({ ...DEFAULT_SETTINGS, apiBaseUrl: SERVICE, ...over });

@@ -1,9 +1,9 @@
-import { createFakeKv } from '../../platform/kv/fake';
-import { createFakeSecure } from '../../platform/secure/fake';
-import { createKeyStore, keyBackendFrom, SECURE_KEY_NAME } from '../keyStore';
-import { DEFAULT_SETTINGS } from '../records';
-import { createRepository, DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from '../repository';
-import { farm, task } from '../testing/testEnv';
+import { createFakeKv } from '@/platform/kv/fake';
+import { createFakeSecure } from '@/platform/secure/fake';
+import { createKeyStore, keyBackendFrom, SECURE_KEY_NAME } from '@/store/keyStore';
+import { DEFAULT_SETTINGS } from '@/store/records';
+import { createRepository, DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from '@/store/repository';
+import { farm, task } from '@/store/testing/testEnv';
 
 function rig(stored: Record<string, string> = {}, secureKey?: string) {
   const kv = createFakeKv(stored);

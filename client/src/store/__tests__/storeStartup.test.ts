@@ -1,7 +1,7 @@
-import { createAppStore, STARTUP_FAILED_MESSAGE, STARTUP_SLOW_MESSAGE } from '../createAppStore';
-import { DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from '../repository';
-import type { FeatureContext, StoreFeature } from '../storeTypes';
-import { farm, makeRig, startedStore, storedData, task } from '../testing/testEnv';
+import { createAppStore, STARTUP_FAILED_MESSAGE, STARTUP_SLOW_MESSAGE } from '@/store/createAppStore';
+import { DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from '@/store/repository';
+import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
+import { farm, makeRig, startedStore, storedData, task } from '@/store/testing/testEnv';
 
 const ALL_KEYS = Object.values(KEYS);
 

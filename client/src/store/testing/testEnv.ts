@@ -1,10 +1,10 @@
 import type { BlockedDay, Farm, LogEntry, Paddock, Task } from '@verdalo/records';
-import { createFakeKv, type FakeKeyValueStore } from '../../platform/kv/fake';
-import { createFakeSecure, type FakeSecureStore } from '../../platform/secure/fake';
-import { createAppStore, type AppStore } from '../createAppStore';
-import { createKeyStore, keyBackendFrom, type KeyStore } from '../keyStore';
-import { createRepository, type Repository } from '../repository';
-import type { StoreEnv } from '../storeTypes';
+import { createFakeKv, type FakeKeyValueStore } from '@/platform/kv/fake';
+import { createFakeSecure, type FakeSecureStore } from '@/platform/secure/fake';
+import { createAppStore, type AppStore } from '@/store/createAppStore';
+import { createKeyStore, keyBackendFrom, type KeyStore } from '@/store/keyStore';
+import { createRepository, type Repository } from '@/store/repository';
+import type { StoreEnv } from '@/store/storeTypes';
 
 export interface TestRig {
   kv: FakeKeyValueStore;

@@ -1,6 +1,6 @@
-import { createFakeKv } from '../fake';
-import type { KeyValueStore } from '../types';
-import { createWebStorageKv, type WebStorageLike } from '../webStorageKv';
+import { createFakeKv } from '@/platform/kv/fake';
+import type { KeyValueStore } from '@/platform/kv/types';
+import { createWebStorageKv, type WebStorageLike } from '@/platform/kv/webStorageKv';
 
 function memoryStorage(): WebStorageLike & { map: Map<string, string> } {
   const map = new Map<string, string>();
@@ -22,7 +22,7 @@ const implementations: [string, () => KeyValueStore][] = [
   ],
   ['fake', () => createFakeKv()],
   // The phone's store, over the AsyncStorage jest mock that jest-setup installs.
-  ['AsyncStorage', () => (require('../index') as typeof import('../index')).kv],
+  ['AsyncStorage', () => (require('@/platform/kv/index') as typeof import('@/platform/kv/index')).kv],
 ];
 
 describe.each(implementations)('%s key-value store', (_name, make) => {

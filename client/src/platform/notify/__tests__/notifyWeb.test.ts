@@ -1,4 +1,4 @@
-import { notify } from '../index.web';
+import { notify } from '@/platform/notify/index.web';
 
 class FakeNotification {
   static permission: NotificationPermission = 'granted';

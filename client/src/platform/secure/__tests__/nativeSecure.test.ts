@@ -23,7 +23,7 @@ jest.mock('expo-secure-store', () => {
 
 describe('native secure store', () => {
   it('loads the binding on first use and reads, writes and removes with after-first-unlock access', async () => {
-    const { secure } = require('../index') as typeof import('../index');
+    const { secure } = require('@/platform/secure/index') as typeof import('@/platform/secure/index');
     expect(mockLoaded).toBe(0);
     await secure.setItem('tendra.apiKey.v1', 'k1');
     expect(mockLoaded).toBe(1);

@@ -1,6 +1,6 @@
 import { webcrypto } from 'node:crypto';
-import { createFakeSecure } from '../fake';
-import { createWebCryptoSecureStore, type RecordStorage } from '../webCryptoStore';
+import { createFakeSecure } from '@/platform/secure/fake';
+import { createWebCryptoSecureStore, type RecordStorage } from '@/platform/secure/webCryptoStore';
 
 const subtle = webcrypto.subtle as unknown as SubtleCrypto;
 const randomBytes = (n: number) => webcrypto.getRandomValues(new Uint8Array(n));

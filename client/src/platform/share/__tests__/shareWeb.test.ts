@@ -1,4 +1,4 @@
-import { shareTextOn } from '../index.web';
+import { shareTextOn } from '@/platform/share/index.web';
 
 const abort = () => Object.assign(new Error('closed'), { name: 'AbortError' });
 

@@ -2,12 +2,12 @@ import type { Farm, Paddock, Task, TemplateParameter } from '@verdalo/records';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
-import { categories, getTemplate, instantiateTask, templates } from '../../../domain/templates';
-import { colors } from '../../../shell/theme';
-import { EditTaskScreen } from '../EditTaskScreen';
-import { ParameterEditor } from '../ParameterEditor';
-import { TemplatePicker } from '../TemplatePicker';
-import { jobHarness, type JobSeed } from '../testing/harness';
+import { categories, getTemplate, instantiateTask, templates } from '@/domain/templates';
+import { colors } from '@/shell/theme';
+import { EditTaskScreen } from '@/screens/jobs/EditTaskScreen';
+import { ParameterEditor } from '@/screens/jobs/ParameterEditor';
+import { TemplatePicker } from '@/screens/jobs/TemplatePicker';
+import { jobHarness, type JobSeed } from '@/screens/jobs/testing/harness';
 
 const farm = (id: string, name: string): Farm => ({ id, name, location: { latitude: -37, longitude: 145 } });
 const paddock = (id: string, farmId: string | undefined, name = id): Paddock => ({

@@ -1,7 +1,13 @@
 import type { ForecastDay, Paddock, Recommendation, Task } from '@verdalo/records';
-import { getTemplate, templates } from '../../../domain/templates';
-import { buildLogEntry, chemicalRecordFrom, conditionsSummary, EMPTY_CHEMICAL, parseWhpDays } from '../logEntry';
-import { makeStep, readyToCreate, sequenceTask } from '../sequence';
+import { getTemplate, templates } from '@/domain/templates';
+import {
+  buildLogEntry,
+  chemicalRecordFrom,
+  conditionsSummary,
+  EMPTY_CHEMICAL,
+  parseWhpDays,
+} from '@/screens/jobs/logEntry';
+import { makeStep, readyToCreate, sequenceTask } from '@/screens/jobs/sequence';
 import {
   chooseTemplate,
   initialValues,
@@ -13,7 +19,7 @@ import {
   savable,
   togglePaddock,
   type EditValues,
-} from '../taskEdit';
+} from '@/screens/jobs/taskEdit';
 
 const job = (over: Partial<Task> = {}): Task => ({
   id: 'task_1',

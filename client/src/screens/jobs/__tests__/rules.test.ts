@@ -1,8 +1,8 @@
 import type { ForecastHour, Task, TemplateParameter } from '@verdalo/records';
-import { band, gaugeReading, hourLabel, hourState, timelineColumns, within } from '../limits';
-import { readNumber, shortNumber } from '../numbers';
-import { paramSummary } from '../paramSummary';
-import { percent } from '../taskActions';
+import { band, gaugeReading, hourLabel, hourState, timelineColumns, within } from '@/screens/jobs/limits';
+import { readNumber, shortNumber } from '@/screens/jobs/numbers';
+import { paramSummary } from '@/screens/jobs/paramSummary';
+import { percent } from '@/screens/jobs/taskActions';
 
 const job = (parameters: Task['parameters'], logicType: Task['logicType'] = 'window') => ({ logicType, parameters });
 const p = (fields: Partial<TemplateParameter>): TemplateParameter => ({ label: 'L', editable: true, ...fields });

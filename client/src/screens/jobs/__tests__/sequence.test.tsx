@@ -1,9 +1,9 @@
 import type { Task } from '@verdalo/records';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { getTemplate } from '../../../domain/templates';
-import { SequenceScreen } from '../SequenceScreen';
-import { jobHarness } from '../testing/harness';
+import { getTemplate } from '@/domain/templates';
+import { SequenceScreen } from '@/screens/jobs/SequenceScreen';
+import { jobHarness } from '@/screens/jobs/testing/harness';
 
 async function open() {
   const h = jobHarness({});

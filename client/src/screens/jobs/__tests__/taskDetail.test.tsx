@@ -1,9 +1,9 @@
 import { localHourTime, type LastMatch, type LogEntry, type Recommendation, type Task } from '@verdalo/records';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { getTemplate, instantiateTask } from '../../../domain/templates';
-import { TaskDetailScreen } from '../TaskDetailScreen';
-import { captureAlerts, jobHarness, type JobSeed } from '../testing/harness';
+import { getTemplate, instantiateTask } from '@/domain/templates';
+import { TaskDetailScreen } from '@/screens/jobs/TaskDetailScreen';
+import { captureAlerts, jobHarness, type JobSeed } from '@/screens/jobs/testing/harness';
 
 const at = (days: number, hour: number) => {
   const d = new Date();

@@ -1,10 +1,10 @@
 import type { CurrentConditions, ForecastHour, Task } from '@verdalo/records';
 import { render, screen } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
-import { instantiateTask } from '../../../domain/templates';
-import { colors } from '../../../shell/theme';
-import { SprayNowGauge } from '../SprayNowGauge';
-import { WindowTimeline } from '../WindowTimeline';
+import { instantiateTask } from '@/domain/templates';
+import { colors } from '@/shell/theme';
+import { SprayNowGauge } from '@/screens/jobs/SprayNowGauge';
+import { WindowTimeline } from '@/screens/jobs/WindowTimeline';
 
 // The svg renderer hands colours on as processed paints.
 const paint = (c: string) => ({ type: 0, payload: processColor(c) });

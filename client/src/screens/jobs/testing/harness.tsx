@@ -3,7 +3,7 @@ import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { createFakeKv } from '../../../platform/kv/fake';
+import { createFakeKv } from '@/platform/kv/fake';
 import {
   createKeyStore,
   createRepository,
@@ -12,7 +12,7 @@ import {
   StoreProvider,
   type AppState,
   type StoreEnv,
-} from '../../../store';
+} from '@/store';
 
 export interface JobSeed {
   tasks?: Task[];
