@@ -3,4 +3,3 @@ export { createCancelSource, type CancelSource, type CancelToken } from './cance
 export { RETRY_WAITS_MS, fetchWithRetry, joinUrl, requestHeaders, type ApiRequestOptions, type Sleep } from './request';
 export type { MatchBatchArgs, MatchOneArgs, SeasonalNormals, StationReading } from './matching';
 export { createServiceClient, serviceClient, type ServiceClient } from './client';
-export { apiRequest, fetchNow, fetchSeasonal, fetchSlope, matchBatch, matchOne } from './api';

@@ -3,19 +3,16 @@ import { notify as platformNotify } from '@/platform/notify';
 import type { NotifyPort } from '@/platform/notify/types';
 import { share as platformShare } from '@/platform/share';
 import type { SharePort } from '@/platform/share/types';
-import { serviceClient, type ServiceClient } from '@/service';
 
 /** The platform pieces the shell and its screens use outside the store; tests swap in fakes. */
 export interface ShellPorts {
   notify: NotifyPort;
   share: SharePort;
-  fetchNow: ServiceClient['fetchNow'];
 }
 
 const defaults: ShellPorts = {
   notify: platformNotify,
   share: platformShare,
-  fetchNow: (baseUrl, apiKey) => serviceClient().fetchNow(baseUrl, apiKey),
 };
 
 const ShellPortsContext = createContext<ShellPorts>(defaults);

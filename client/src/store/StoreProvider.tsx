@@ -1,6 +1,6 @@
 import { createContext, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createAppStore, type AppStore } from './createAppStore';
-import { createDefaultStoreEnv } from './instances';
+import { createDefaultStoreEnv } from './defaultStoreEnv';
 import type { StoreEnv } from './storeTypes';
 
 export interface StoreContextValue {

@@ -1,11 +1,11 @@
 import { putEntry, type ForecastDay, type LastMatch } from '@verdalo/records';
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import { pickDefaultFarm, resolveLocation, sameLocation } from './location';
-import { runMigrations } from './migrations';
+import { pickDefaultFarm, resolveLocation, sameLocation } from './forecastLocation';
+import { runMigrations } from './persist/migrations';
 import { createQueries } from './queries';
 import { accountInputsChanged, refreshInputsChanged, syncedListsChanged } from './reactions';
 import { createRecordActions } from './recordActions';
-import { DEFAULT_SETTINGS } from './records';
+import { DEFAULT_SETTINGS } from './persist/defaultSettings';
 import type { AppState, CoreState, FeatureContext, StoreEnv, StoreFeature, StoreFeatures } from './storeTypes';
 
 export const STARTUP_FAILED_MESSAGE = 'Verdalo could not read its data on this device.';
@@ -14,7 +14,7 @@ export const DISCARDED_MESSAGE = 'The store has been discarded.';
 const DEFAULT_STARTUP_TIMEOUT_MS = 20_000;
 
 /** After hydration the features start in this order. */
-const START_ORDER: readonly (keyof StoreFeatures)[] = ['refresh', 'updateNotice', 'account', 'sync'];
+const START_ORDER: readonly (keyof StoreFeatures)[] = ['refresh', 'station', 'updateNotice', 'account', 'sync'];
 const ALL_SLOTS: readonly (keyof StoreFeatures)[] = [...START_ORDER, 'demo'];
 
 export interface AppStore extends StoreApi<AppState> {

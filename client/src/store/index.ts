@@ -11,15 +11,16 @@ export type {
   StoreExtensions,
   RefreshState,
 } from './storeTypes';
-export { DEFAULT_SETTINGS } from './records';
-export { KEYS, DEMO_PREFIX, DEMO_FLAG_KEY, createRepository, type Repository } from './repository';
-export { SECURE_KEY_NAME, createKeyStore, keyBackendFrom, type KeyStore, type KeyBackend } from './keyStore';
+export { DEFAULT_SETTINGS } from './persist/defaultSettings';
+export { KEYS, DEMO_PREFIX, DEMO_FLAG_KEY, createRepository, type Repository } from './persist/repository';
+export { SECURE_KEY_NAME, createKeyStore, keyBackendFrom, type KeyStore, type KeyBackend } from './persist/keyStore';
 export {
   CURRENT_SCHEMA_VERSION,
   SEED_FARM_ID,
   SEED_FARM_NAME,
   runMigrations,
   looksLikeUntouchedSeed,
-} from './migrations';
-export { resolveLocation, pickDefaultFarm } from './location';
-export { repository, keyStore, createDefaultStoreEnv } from './instances';
+} from './persist/migrations';
+export { resolveLocation, pickDefaultFarm } from './forecastLocation';
+export { repository, keyStore } from './persist/deviceStorage';
+export { createDefaultStoreEnv } from './defaultStoreEnv';

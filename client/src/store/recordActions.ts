@@ -1,6 +1,6 @@
 import { isOpenTask, newTaskId, taskPaddockIds, type LogEntry, type Settings, type Task } from '@verdalo/records';
 import { localDateAfterDays } from './dates';
-import type { Repository } from './repository';
+import type { Repository } from './persist/repository';
 import type { AppState, RecordActions } from './storeTypes';
 
 interface ActionDeps {

@@ -12,7 +12,7 @@ import type {
   Task,
 } from '@verdalo/records';
 import type { KeyValueStore } from '@/platform/kv/types';
-import type { Repository } from './repository';
+import type { Repository } from './persist/repository';
 
 export type RefreshState = 'idle' | 'loading' | 'error';
 
@@ -68,7 +68,7 @@ export interface StoreQueries {
 /**
  * State and operations that later features add (refresh, account, sync, update notice, demo
  * mode). Each adds its members by augmenting this interface:
- *   declare module '<path>/store/storeTypes' { interface StoreExtensions { refresh(): Promise<void> } }
+ *   declare module '@/store/storeTypes' { interface StoreExtensions { refresh(): Promise<void> } }
  * and provides their values from its `init`.
  */
 export interface StoreExtensions {}
@@ -118,6 +118,7 @@ export interface StoreFeature {
 /** The named feature slots. After hydration they start in this order. */
 export interface StoreFeatures {
   refresh?: StoreFeature;
+  station?: StoreFeature;
   updateNotice?: StoreFeature;
   account?: StoreFeature;
   sync?: StoreFeature;

@@ -1,5 +1,5 @@
 import * as Location from 'expo-location';
-import { getDeviceLocation as readDeviceLocation } from '@/store/location';
+import { getDeviceLocation as readDeviceLocation } from './deviceLocation';
 import type { LocationPort } from './types';
 
 export type { LocationPort } from './types';

@@ -1,5 +1,5 @@
 import type { GeoPoint } from '@verdalo/records';
-import { getDeviceLocation as readDeviceLocation } from '@/store/location';
+import { getDeviceLocation as readDeviceLocation } from './deviceLocation';
 import type { LocationPort } from './types';
 
 export type { LocationPort } from './types';

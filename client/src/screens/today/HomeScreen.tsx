@@ -13,7 +13,7 @@ import { shareWeek } from './shareWeek';
 import { chooseTodayLayout, UNREACHABLE_FALLBACK, UNREACHABLE_HINT } from './todayLayout';
 import { TodayList } from './TodayList';
 import { UpdateNoticePlace } from './UpdateNoticePlace';
-import { useStationReading } from './useStationReading';
+import { isShowableReading } from './stationLine';
 
 export function HomeScreen() {
   const hydrated = useStore((s) => s.hydrated);
@@ -25,9 +25,6 @@ export function HomeScreen() {
   const forecastGeneratedAt = useStore((s) => s.forecastGeneratedAt);
   const weatherForDay = useStore((s) => s.weatherForDay);
   const dailyByDate = useStore((s) => s.dailyByDate);
-  const apiBaseUrl = useStore((s) => s.settings.apiBaseUrl);
-  const apiKey = useStore((s) => s.settings.apiKey);
-  const demoActive = useStore((s) => s.demoActive);
   const { share } = useShellPorts();
 
   const { ranked, headline, next } = useMemo(() => {
@@ -37,7 +34,8 @@ export function HomeScreen() {
     return { ranked: rankedList, headline: head, next: rankedList.filter((e) => e.task.id !== head?.task.id) };
   }, [tasks, recommendations]);
 
-  const reading = useStationReading({ apiBaseUrl, apiKey, refreshState, demoActive });
+  const stationReading = useStore((s) => s.stationReading ?? null);
+  const reading = isShowableReading(stationReading) ? stationReading : null;
   const retry = () => {
     void refresh?.();
   };

@@ -1,4 +1,4 @@
-import { repository } from '@/store/instances';
+import { repository } from '@/store/persist/deviceStorage';
 
 /**
  * What the crash screen's "Clear" removes. The demo flag is read again first so that on the

@@ -17,6 +17,7 @@ import {
   type StoreEnv,
 } from '@/store';
 import { ShellPortsProvider } from '@/shell/ports';
+import { createStationFeature } from '@/store/features/station/station';
 
 export interface HarnessSeed {
   tasks?: Task[];
@@ -55,6 +56,12 @@ export function createHarness(seed: HarnessSeed = {}) {
   const demoExits: number[] = [];
   let ctx: FeatureContext | null = null;
 
+  const fetchNow = async (baseUrl: string, apiKey?: string | null) => {
+    stationCalls.push({ baseUrl, apiKey });
+    const s = seed.station;
+    return { now: typeof s === 'function' ? s() : (s ?? null) };
+  };
+
   const createEnv = (): StoreEnv => {
     const repository = createRepository(
       kv,
@@ -74,6 +81,7 @@ export function createHarness(seed: HarnessSeed = {}) {
       },
       random: Math.random,
       features: {
+        station: createStationFeature({ client: { fetchNow } }),
         refresh: {
           init(c) {
             ctx = c;
@@ -94,16 +102,10 @@ export function createHarness(seed: HarnessSeed = {}) {
     };
   };
 
-  const fetchNow = async (baseUrl: string, apiKey?: string | null) => {
-    stationCalls.push({ baseUrl, apiKey });
-    const s = seed.station;
-    return { now: typeof s === 'function' ? s() : (s ?? null) };
-  };
-
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <SafeAreaProvider initialMetrics={SAFE_AREA}>
-        <ShellPortsProvider ports={{ notify: notify.port, share: share.port, fetchNow }}>
+        <ShellPortsProvider ports={{ notify: notify.port, share: share.port }}>
           <StoreProvider createEnv={createEnv}>{children}</StoreProvider>
         </ShellPortsProvider>
       </SafeAreaProvider>

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
 import { STARTUP_FAILED_MESSAGE, type AppStore } from '@/store/createAppStore';
-import { KEYS } from '@/store/repository';
+import { KEYS } from '@/store/persist/repository';
 import { StoreProvider } from '@/store/StoreProvider';
 import { makeRig, storedData, task } from '@/store/testing/testEnv';
 import { useRestartStore, useStore, useStoreApi } from '@/store/useStore';

@@ -1,7 +1,7 @@
 import { DEFAULT_LOCATION, type ForecastDay, type ForecastHour } from '@verdalo/records';
 import { createAppStore } from '@/store/createAppStore';
-import { resolveLocation } from '@/store/location';
-import { DEFAULT_SETTINGS } from '@/store/records';
+import { resolveLocation } from '@/store/forecastLocation';
+import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
 import type { AppState, StoreFeature } from '@/store/storeTypes';
 import { farm, logEntry, makeRig, startedStore, storedData, task } from '@/store/testing/testEnv';
 

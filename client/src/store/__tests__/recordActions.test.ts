@@ -1,6 +1,6 @@
 import type { Recommendation } from '@verdalo/records';
-import { KEYS } from '@/store/repository';
-import { SECURE_KEY_NAME } from '@/store/keyStore';
+import { KEYS } from '@/store/persist/repository';
+import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, storedData, task } from '@/store/testing/testEnv';
 
 const stored = (rig: ReturnType<typeof makeRig>, key: string) => JSON.parse(rig.kv.data.get(key) ?? 'null');

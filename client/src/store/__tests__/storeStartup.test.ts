@@ -1,5 +1,5 @@
 import { createAppStore, STARTUP_FAILED_MESSAGE, STARTUP_SLOW_MESSAGE } from '@/store/createAppStore';
-import { DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from '@/store/repository';
+import { DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from '@/store/persist/repository';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
 import { farm, makeRig, startedStore, storedData, task } from '@/store/testing/testEnv';
 

@@ -2,8 +2,8 @@ import type { BlockedDay, Farm, LogEntry, Paddock, Task } from '@verdalo/records
 import { createFakeKv, type FakeKeyValueStore } from '@/platform/kv/fake';
 import { createFakeSecure, type FakeSecureStore } from '@/platform/secure/fake';
 import { createAppStore, type AppStore } from '@/store/createAppStore';
-import { createKeyStore, keyBackendFrom, type KeyStore } from '@/store/keyStore';
-import { createRepository, type Repository } from '@/store/repository';
+import { createKeyStore, keyBackendFrom, type KeyStore } from '@/store/persist/keyStore';
+import { createRepository, type Repository } from '@/store/persist/repository';
 import type { StoreEnv } from '@/store/storeTypes';
 
 export interface TestRig {

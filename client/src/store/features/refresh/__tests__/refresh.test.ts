@@ -4,10 +4,15 @@ import { createFakeHttp, jsonResponse, type FakeHttp } from '@/platform/http/fak
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { createServiceClient } from '@/service/client';
 import { UNREACHABLE_MESSAGE } from '@/service/errors';
-import { SECURE_KEY_NAME } from '@/store/keyStore';
-import { DEFAULT_SETTINGS } from '@/store/records';
-import { createRefreshFeature, MATCH_FAILED_MESSAGE, NO_SERVICE_MESSAGE, type RefreshDeps } from '@/store/refresh';
-import { DEMO_FLAG_KEY, KEYS } from '@/store/repository';
+import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
+import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
+import {
+  createRefreshFeature,
+  MATCH_FAILED_MESSAGE,
+  NO_SERVICE_MESSAGE,
+  type RefreshDeps,
+} from '@/store/features/refresh/refresh';
+import { DEMO_FLAG_KEY, KEYS } from '@/store/persist/repository';
 import { blockedDay, farm, makeRig, paddock, startedStore, storedData, task } from '@/store/testing/testEnv';
 
 const SERVICE = 'http://127.0.0.1:8787';

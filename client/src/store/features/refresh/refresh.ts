@@ -12,16 +12,16 @@ import type { FilesPort } from '@/platform/files/types';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
 import type { ServiceClient } from '@/service/client';
 import { ApiClientError } from '@/service/errors';
-import { indexDaily } from './createAppStore';
-import { decodeLastMatch } from './decode';
-import { isRecord } from './decodeRules';
-import type { FeatureContext, StoreFeature } from './storeTypes';
+import { indexDaily } from '@/store/createAppStore';
+import { decodeLastMatch } from '@/store/persist/decode';
+import { isRecord } from '@/store/persist/decodeRules';
+import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
 import { buildSyntheticMatch } from './synthetic';
 
 // The forecast refresh: sends the open jobs to the matching service and puts the answer in
 // the store, the last match and the widget file. In demo mode the synthetic matcher stands in.
 
-declare module './storeTypes' {
+declare module '@/store/storeTypes' {
   interface StoreExtensions {
     /** Runs one refresh; resolves when it has finished (or been superseded). */
     refresh(): Promise<void>;

@@ -1,5 +1,5 @@
 import { createFakeSecure } from '@/platform/secure/fake';
-import { createKeyStore, keyBackendFrom, SECURE_KEY_NAME } from '@/store/keyStore';
+import { createKeyStore, keyBackendFrom, SECURE_KEY_NAME } from '@/store/persist/keyStore';
 
 function rig(initial?: string) {
   const secure = createFakeSecure(initial === undefined ? {} : { [SECURE_KEY_NAME]: initial });

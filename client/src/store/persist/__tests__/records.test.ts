@@ -1,6 +1,5 @@
 import {
   DEFAULT_LOCATION,
-  DEFAULT_SETTINGS,
   hasWindow,
   indexRecommendations,
   localDate,
@@ -13,7 +12,8 @@ import {
   parseLocalTime,
   utcInstant,
   type Recommendation,
-} from '@/store/records';
+} from '@verdalo/records';
+import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
 
 describe('records defaults', () => {
   it('has every settings default', () => {
@@ -42,9 +42,10 @@ describe('records defaults', () => {
         if (value === undefined) delete process.env.EXPO_PUBLIC_API_BASE_URL;
         else process.env.EXPO_PUBLIC_API_BASE_URL = value;
         jest.isolateModules(() => {
-          expect((require('@/store/records') as typeof import('@/store/records')).DEFAULT_SETTINGS.apiBaseUrl).toBe(
-            expected,
-          );
+          expect(
+            (require('@/store/persist/defaultSettings') as typeof import('@/store/persist/defaultSettings'))
+              .DEFAULT_SETTINGS.apiBaseUrl,
+          ).toBe(expected);
         });
       }
     } finally {

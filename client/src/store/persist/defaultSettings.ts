@@ -1,8 +1,6 @@
 import type { Settings } from '@verdalo/records';
 
-// The app's records, time texts and id makers are shared with the service; this module adds the
-// app's own defaults.
-export * from '@verdalo/records';
+// The app's own settings defaults; the records themselves come from @verdalo/records.
 
 /**
  * Read literally so that the bundler inlines it at build time. Empty when the build names no

@@ -1,18 +1,14 @@
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
-import { secure } from '@/platform/secure';
-import { createKeyStore, keyBackendFrom } from './keyStore';
 import { serviceClient } from '@/service/client';
-import { createRefreshFeature } from './refresh';
-import { createRepository } from './repository';
+import { createRefreshFeature } from './features/refresh/refresh';
+import { createStationFeature } from './features/station/station';
+import { repository } from './persist/deviceStorage';
 import type { StoreEnv } from './storeTypes';
-
-// The app's own instances over the real platform ports. Building them touches no storage.
-export const keyStore = createKeyStore(keyBackendFrom(secure));
-export const repository = createRepository(kv, keyStore);
 
 /** The environment of the app's store: real storage, the system clock, timers and randomness. */
 export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreEnv {
+  const client = serviceClient();
   return {
     kv,
     repository,
@@ -22,7 +18,7 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
     random: Math.random,
-    features: { refresh: createRefreshFeature({ client: serviceClient(), files }) },
+    features: { refresh: createRefreshFeature({ client, files }), station: createStationFeature({ client }) },
     ...overrides,
   };
 }

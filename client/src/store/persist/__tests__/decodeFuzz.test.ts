@@ -1,5 +1,5 @@
 import { matchBatchRequestSchema } from '@verdalo/records';
-import { isRecord } from '@/store/decodeRules';
+import { isRecord } from '@/store/persist/decodeRules';
 import {
   decodeBlockedDays,
   decodeFarms,
@@ -8,9 +8,9 @@ import {
   decodePaddocks,
   decodeTankmixRecipes,
   decodeTasks,
-} from '@/store/decode';
+} from '@/store/persist/decode';
 import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, task } from '@/store/testing/testEnv';
-import { KEYS } from '@/store/storageKeys';
+import { KEYS } from '@/store/persist/storageKeys';
 
 // Seeded, so a failure repeats: a small linear congruential generator.
 function random(seed: number) {

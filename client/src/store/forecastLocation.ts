@@ -1,5 +1,4 @@
 import { DEFAULT_LOCATION, type Farm, type GeoPoint, type Settings } from '@verdalo/records';
-import type { LocationPort } from '@/platform/location/types';
 
 /** The farm named by `settings.defaultFarmId`, else the first farm; undefined when there are none. */
 export function pickDefaultFarm(farms: readonly Farm[], settings: Pick<Settings, 'defaultFarmId'>): Farm | undefined {
@@ -19,18 +18,3 @@ export function resolveLocation(
 }
 
 export const sameLocation = (a: GeoPoint, b: GeoPoint) => a.latitude === b.latitude && a.longitude === b.longitude;
-
-/**
- * The device's own position: asks for foreground permission, prefers the last known fix,
- * else takes a fresh one. Any refusal or failure gives null.
- */
-export async function getDeviceLocation(port: LocationPort): Promise<GeoPoint | null> {
-  try {
-    if (!(await port.requestPermission())) return null;
-    const point = (await port.lastKnown()) ?? (await port.current());
-    const { latitude, longitude } = point;
-    return Number.isFinite(latitude) && Number.isFinite(longitude) ? { latitude, longitude } : null;
-  } catch {
-    return null;
-  }
-}

@@ -1,7 +1,7 @@
 import { type Settings, UNIT_SYSTEMS } from '@verdalo/records';
 import { isGeoPoint } from './decode';
 import { isRecord } from './decodeRules';
-import { DEFAULT_SETTINGS } from './records';
+import { DEFAULT_SETTINGS } from './defaultSettings';
 
 type FieldCheck = (v: unknown) => boolean;
 

@@ -5,8 +5,8 @@ import {
   parseSchemaVersion,
   runMigrations,
   SEED_FARM_ID,
-} from '@/store/migrations';
-import { KEYS } from '@/store/storageKeys';
+} from '@/store/persist/migrations';
+import { KEYS } from '@/store/persist/storageKeys';
 import { farm, paddock, task } from '@/store/testing/testEnv';
 
 const DEV = 'http://dev-service.test:8787';

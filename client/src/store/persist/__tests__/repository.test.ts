@@ -1,8 +1,8 @@
 import { createFakeKv } from '@/platform/kv/fake';
 import { createFakeSecure } from '@/platform/secure/fake';
-import { createKeyStore, keyBackendFrom, SECURE_KEY_NAME } from '@/store/keyStore';
-import { DEFAULT_SETTINGS } from '@/store/records';
-import { createRepository, DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from '@/store/repository';
+import { createKeyStore, keyBackendFrom, SECURE_KEY_NAME } from '@/store/persist/keyStore';
+import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
+import { createRepository, DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from '@/store/persist/repository';
 import { farm, task } from '@/store/testing/testEnv';
 
 function rig(stored: Record<string, string> = {}, secureKey?: string) {

@@ -8,10 +8,10 @@ import { instantiateTask } from '@/domain/templates';
 import { createFakeFiles } from '@/platform/files/fake';
 import { createFetchHttp } from '@/platform/http/fetchHttp';
 import { createServiceClient } from '@/service/client';
-import { DEFAULT_SETTINGS } from '@/store/records';
-import { createRefreshFeature } from '@/store/refresh';
-import { KEYS } from '@/store/repository';
-import { SECURE_KEY_NAME } from '@/store/keyStore';
+import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
+import { createRefreshFeature } from '@/store/features/refresh/refresh';
+import { KEYS } from '@/store/persist/repository';
+import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import { REJECTED_KEY_MESSAGE } from '@/service/errors';
 import { farm, makeRig, paddock, startedStore, storedData } from '@/store/testing/testEnv';
 
@@ -21,7 +21,7 @@ import { farm, makeRig, paddock, startedStore, storedData } from '@/store/testin
 declare const nodeFetch: typeof fetch;
 jest.setTimeout(90_000);
 
-const ROOT = path.resolve(__dirname, '../../../..');
+const ROOT = path.resolve(__dirname, '../../../../../..');
 // Run from the server workspace so its ESM setting applies to the shared records package.
 const SERVER_DIR = path.join(ROOT, 'server');
 const TSX = path.join(ROOT, 'node_modules/.bin/tsx');

@@ -7,7 +7,7 @@ import {
   decodePaddocks,
   decodeTankmixRecipes,
   decodeTasks,
-} from '@/store/decode';
+} from '@/store/persist/decode';
 import { blockedDay, farm, logEntry, paddock, task } from '@/store/testing/testEnv';
 
 describe('reading stored lists', () => {
