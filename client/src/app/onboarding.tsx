@@ -1,1 +1,1 @@
-export { OnboardingPlaceholderScreen as default } from '@/shell/OnboardingPlaceholderScreen';
+export { OnboardingPlaceholderScreen as default } from '@/screens/onboarding/OnboardingPlaceholderScreen';

@@ -68,7 +68,7 @@ export interface StoreQueries {
 /**
  * State and operations that later features add (refresh, account, sync, update notice, demo
  * mode). Each adds its members by augmenting this interface:
- *   declare module '@/store/storeTypes' { interface StoreExtensions { refresh(): Promise<void> } }
+ *   declare module './storeTypes' { interface StoreExtensions { refresh(): Promise<void> } }
  * and provides their values from its `init`.
  */
 export interface StoreExtensions {}

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, field, space, type } from '@/shell/theme';
-import type { ChemicalTexts } from './logEntry';
+import type { ChemicalTexts } from '@/domain/logEntry';
 
 export interface ChemicalFormProps {
   value: ChemicalTexts;

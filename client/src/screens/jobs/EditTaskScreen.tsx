@@ -5,11 +5,11 @@ import { useStore, useStoreApi } from '@/store';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { colors, field, space, type } from '@/shell/theme';
-import { closeScreen } from './closeScreen';
-import { HydrationGate } from './HydrationGate';
-import { PaddockChip } from './PaddockChip';
+import { closeScreen } from '@/shell/layout/closeScreen';
+import { HydrationGate } from '@/shell/layout/HydrationGate';
+import { ChoiceChip } from '@/shell/controls/ChoiceChip';
 import { ParameterEditor } from './ParameterEditor';
-import { Section } from './Section';
+import { Section } from '@/shell/controls/Section';
 import {
   chooseTemplate,
   initialValues,
@@ -142,7 +142,7 @@ function EditTaskForm() {
           <Section title="Repeats (optional)">
             <View style={styles.chips}>
               {REPEAT_CHOICES.map((c) => (
-                <PaddockChip
+                <ChoiceChip
                   key={c.days}
                   label={c.label}
                   testID={`repeat-${c.days}`}
@@ -176,7 +176,7 @@ function EditTaskForm() {
             <Section title="Which farm?">
               <View style={styles.chips}>
                 {farms.map((f) => (
-                  <PaddockChip
+                  <ChoiceChip
                     key={f.id}
                     label={f.name}
                     testID={`farm-${f.id}`}
@@ -194,14 +194,14 @@ function EditTaskForm() {
           {settled && offered.length > 0 ? (
             <Section title="Paddocks (optional — pick one or more)">
               <View style={styles.chips}>
-                <PaddockChip
+                <ChoiceChip
                   label="Whole farm"
                   testID="paddock-whole"
                   selected={values.paddockIds.length === 0}
                   onPress={() => update({ paddockIds: [] })}
                 />
                 {offered.map((p) => (
-                  <PaddockChip
+                  <ChoiceChip
                     key={p.id}
                     label={p.name}
                     testID={`paddock-${p.id}`}

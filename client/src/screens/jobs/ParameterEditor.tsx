@@ -2,7 +2,7 @@ import type { TemplateParameter } from '@verdalo/records';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { colors, field, fonts, space, type } from '@/shell/theme';
-import { readNumber, shortNumber } from './numbers';
+import { readNumber, shortNumber } from '@/domain/numbers';
 import { editFree, editorKind, readBound, unitSuffix } from './parameterEdit';
 
 // The web switch draws its own teal thumb when on unless told otherwise.

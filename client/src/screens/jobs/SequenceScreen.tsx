@@ -6,10 +6,10 @@ import { useStoreApi } from '@/store';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { colors, field, fonts, radius, space, type } from '@/shell/theme';
-import { closeScreen } from './closeScreen';
-import { HydrationGate } from './HydrationGate';
-import { Section } from './Section';
-import { makeStep, readyToCreate, sequenceTask } from './sequence';
+import { closeScreen } from '@/shell/layout/closeScreen';
+import { HydrationGate } from '@/shell/layout/HydrationGate';
+import { Section } from '@/shell/controls/Section';
+import { makeStep, readyToCreate, sequenceTask } from '@/domain/sequence';
 import { TemplatePicker } from './TemplatePicker';
 
 export function SequenceScreen() {

@@ -1,7 +1,7 @@
 import type { CurrentConditions, Task } from '@verdalo/records';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell/theme';
-import { gaugeReading, type Verdict } from './limits';
+import { gaugeReading, type Verdict } from '@/domain/limits';
 
 const TONE: Record<Verdict, { strong: string; text: string }> = {
   raining: { strong: colors.stop, text: colors.stopText },

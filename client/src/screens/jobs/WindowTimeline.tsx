@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Line, Rect } from 'react-native-svg';
 import { colors, space, type } from '@/shell/theme';
-import { timelineColumns, type HourState } from './limits';
+import { timelineColumns, type HourState } from '@/domain/limits';
 
 export interface WindowTimelineProps {
   hours: readonly ForecastHour[];

@@ -1,5 +1,5 @@
 import type { TemplateParameter } from '@verdalo/records';
-import { shortNumber } from './numbers';
+import { shortNumber } from '@/domain/numbers';
 
 const present = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
 

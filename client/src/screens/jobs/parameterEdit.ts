@@ -1,5 +1,5 @@
 import type { TemplateParameter } from '@verdalo/records';
-import { readNumber } from './numbers';
+import { readNumber } from '@/domain/numbers';
 
 // Which editor a requirement gets, and what an edit writes. Text that reads as no number is
 // refused: the parameter keeps its last valid number, so nothing is ever stored as NaN.

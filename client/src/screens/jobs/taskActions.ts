@@ -1,9 +1,9 @@
 import type { AlternativeWindow, Outcome, Task } from '@verdalo/records';
 import { isoDate, relativeDay, shortDate, windowLabel } from '@/domain/dates';
 import type { AppState } from '@/store';
-import { ask } from './ask';
-import { buildLogEntry, needsChemicalRecord, type ChemicalTexts, type LoggedMoment } from './logEntry';
-import { roundHalfUp } from './numbers';
+import { ask } from '@/shell/alert/ask';
+import { buildLogEntry, needsChemicalRecord, type ChemicalTexts, type LoggedMoment } from '@/domain/logEntry';
+import { roundHalfUp } from '@/domain/numbers';
 
 // The task detail screen's actions: each asks its questions, then writes through the store.
 

@@ -6,7 +6,7 @@ import {
   type TaskTemplate,
 } from '@/domain/templates';
 import { newTaskId, taskPaddockIds, type Farm, type Paddock, type ParameterMap, type Task } from '@verdalo/records';
-import { readNumber, shortNumber } from './numbers';
+import { readNumber, shortNumber } from '@/domain/numbers';
 
 // The rules of the edit task screen, kept apart from the view so they can be tested alone.
 

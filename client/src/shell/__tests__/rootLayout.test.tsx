@@ -5,7 +5,7 @@ import { DEFAULT_SETTINGS, KEYS, SEED_FARM_NAME } from '@/store';
 import { CRASH_TEXT } from '@/shell/crash/CrashScreen';
 import { RootLayout } from '@/shell/layout/RootLayout';
 import { TabsLayout } from '@/shell/layout/TabsLayout';
-import { OnboardingPlaceholderScreen } from '@/shell/OnboardingPlaceholderScreen';
+import { OnboardingPlaceholderScreen } from '@/screens/onboarding/OnboardingPlaceholderScreen';
 import { HomeScreen } from '@/screens/today/HomeScreen';
 
 describe('RootLayout', () => {

@@ -4,8 +4,8 @@ import { HomeScreen } from '@/screens/today/HomeScreen';
 import { KEYS } from '@/store';
 import { NotificationRouter } from '@/shell/layout/NotificationRouter';
 import { TabsLayout } from '@/shell/layout/TabsLayout';
-import { OnboardingPlaceholderScreen } from '@/shell/OnboardingPlaceholderScreen';
-import { createHarness, type HarnessSeed } from '@/shell/testing/storeHarness';
+import { OnboardingPlaceholderScreen } from '@/screens/onboarding/OnboardingPlaceholderScreen';
+import { createHarness, type HarnessSeed } from '@/testing/appHarness';
 
 function openApp(seed: HarnessSeed, initialUrl = '/') {
   const h = createHarness(seed);

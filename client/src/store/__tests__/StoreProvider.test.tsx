@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { STARTUP_FAILED_MESSAGE, type AppStore } from '@/store/createAppStore';
 import { KEYS } from '@/store/persist/repository';
 import { StoreProvider } from '@/store/StoreProvider';
-import { makeRig, storedData, task } from '@/store/testing/testEnv';
+import { makeRig, storedData, task } from '@/testing/storeRig';
 import { useRestartStore, useStore, useStoreApi } from '@/store/useStore';
 
 function Jobs() {

@@ -1,6 +1,6 @@
 import { resolveLocation } from '@/store/forecastLocation';
 import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
-import { farm } from '@/store/testing/testEnv';
+import { farm } from '@/testing/storeRig';
 
 describe('resolveLocation', () => {
   const saved = { latitude: -35, longitude: 149 };

@@ -3,7 +3,7 @@ import { createAppStore } from '@/store/createAppStore';
 import { resolveLocation } from '@/store/forecastLocation';
 import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
 import type { AppState, StoreFeature } from '@/store/storeTypes';
-import { farm, logEntry, makeRig, startedStore, storedData, task } from '@/store/testing/testEnv';
+import { farm, logEntry, makeRig, startedStore, storedData, task } from '@/testing/storeRig';
 
 const day = (date: string): ForecastDay => ({
   date,

@@ -1,7 +1,7 @@
 import type { Recommendation } from '@verdalo/records';
 import { KEYS } from '@/store/persist/repository';
 import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
-import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, storedData, task } from '@/store/testing/testEnv';
+import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, storedData, task } from '@/testing/storeRig';
 
 const stored = (rig: ReturnType<typeof makeRig>, key: string) => JSON.parse(rig.kv.data.get(key) ?? 'null');
 const rec = (taskId: string): Recommendation => ({

@@ -1,7 +1,7 @@
 import { createAppStore, STARTUP_FAILED_MESSAGE, STARTUP_SLOW_MESSAGE } from '@/store/createAppStore';
 import { DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from '@/store/persist/repository';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
-import { farm, makeRig, startedStore, storedData, task } from '@/store/testing/testEnv';
+import { farm, makeRig, startedStore, storedData, task } from '@/testing/storeRig';
 
 const ALL_KEYS = Object.values(KEYS);
 

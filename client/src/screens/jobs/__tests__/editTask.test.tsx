@@ -7,7 +7,7 @@ import { colors } from '@/shell/theme';
 import { EditTaskScreen } from '@/screens/jobs/EditTaskScreen';
 import { ParameterEditor } from '@/screens/jobs/ParameterEditor';
 import { TemplatePicker } from '@/screens/jobs/TemplatePicker';
-import { jobHarness, type JobSeed } from '@/screens/jobs/testing/harness';
+import { jobHarness, type JobSeed } from '@/testing/jobScreens';
 
 const farm = (id: string, name: string): Farm => ({ id, name, location: { latitude: -37, longitude: 145 } });
 const paddock = (id: string, farmId: string | undefined, name = id): Paddock => ({

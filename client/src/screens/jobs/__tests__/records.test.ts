@@ -1,13 +1,7 @@
 import type { ForecastDay, Paddock, Recommendation, Task } from '@verdalo/records';
 import { getTemplate, templates } from '@/domain/templates';
-import {
-  buildLogEntry,
-  chemicalRecordFrom,
-  conditionsSummary,
-  EMPTY_CHEMICAL,
-  parseWhpDays,
-} from '@/screens/jobs/logEntry';
-import { makeStep, readyToCreate, sequenceTask } from '@/screens/jobs/sequence';
+import { buildLogEntry, chemicalRecordFrom, conditionsSummary, EMPTY_CHEMICAL, parseWhpDays } from '@/domain/logEntry';
+import { makeStep, readyToCreate, sequenceTask } from '@/domain/sequence';
 import {
   chooseTemplate,
   initialValues,

@@ -1,6 +1,6 @@
 import type { ForecastHour, Task, TemplateParameter } from '@verdalo/records';
-import { band, gaugeReading, hourLabel, hourState, timelineColumns, within } from '@/screens/jobs/limits';
-import { readNumber, shortNumber } from '@/screens/jobs/numbers';
+import { band, gaugeReading, hourLabel, hourState, timelineColumns, within } from '@/domain/limits';
+import { readNumber, shortNumber } from '@/domain/numbers';
 import { paramSummary } from '@/screens/jobs/paramSummary';
 import { percent } from '@/screens/jobs/taskActions';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 import { getTemplate } from '@/domain/templates';
 import { SequenceScreen } from '@/screens/jobs/SequenceScreen';
-import { jobHarness } from '@/screens/jobs/testing/harness';
+import { jobHarness } from '@/testing/jobScreens';
 
 async function open() {
   const h = jobHarness({});

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 import { getTemplate, instantiateTask } from '@/domain/templates';
 import { TaskDetailScreen } from '@/screens/jobs/TaskDetailScreen';
-import { captureAlerts, jobHarness, type JobSeed } from '@/screens/jobs/testing/harness';
+import { captureAlerts, jobHarness, type JobSeed } from '@/testing/jobScreens';
 
 const at = (days: number, hour: number) => {
   const d = new Date();

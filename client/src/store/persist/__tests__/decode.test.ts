@@ -8,7 +8,7 @@ import {
   decodeTankmixRecipes,
   decodeTasks,
 } from '@/store/persist/decode';
-import { blockedDay, farm, logEntry, paddock, task } from '@/store/testing/testEnv';
+import { blockedDay, farm, logEntry, paddock, task } from '@/testing/storeRig';
 
 describe('reading stored lists', () => {
   it('gives back a list of sound records unchanged, as the same objects', () => {

@@ -9,7 +9,7 @@ import {
   decodeTankmixRecipes,
   decodeTasks,
 } from '@/store/persist/decode';
-import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, task } from '@/store/testing/testEnv';
+import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, task } from '@/testing/storeRig';
 import { KEYS } from '@/store/persist/storageKeys';
 
 // Seeded, so a failure repeats: a small linear congruential generator.

@@ -7,7 +7,7 @@ import {
   SEED_FARM_ID,
 } from '@/store/persist/migrations';
 import { KEYS } from '@/store/persist/storageKeys';
-import { farm, paddock, task } from '@/store/testing/testEnv';
+import { farm, paddock, task } from '@/testing/storeRig';
 
 const DEV = 'http://dev-service.test:8787';
 const SEED_AT = { latitude: -37.43, longitude: 145.13 };

@@ -3,7 +3,7 @@ import { createFakeSecure } from '@/platform/secure/fake';
 import { createKeyStore, keyBackendFrom, SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
 import { createRepository, DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from '@/store/persist/repository';
-import { farm, task } from '@/store/testing/testEnv';
+import { farm, task } from '@/testing/storeRig';
 
 function rig(stored: Record<string, string> = {}, secureKey?: string) {
   const kv = createFakeKv(stored);

@@ -13,7 +13,7 @@ import { createRefreshFeature } from '@/store/features/refresh/refresh';
 import { KEYS } from '@/store/persist/repository';
 import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import { REJECTED_KEY_MESSAGE } from '@/service/errors';
-import { farm, makeRig, paddock, startedStore, storedData } from '@/store/testing/testEnv';
+import { farm, makeRig, paddock, startedStore, storedData } from '@/testing/storeRig';
 
 // The client and the store's refresh against the real matching service, spawned on 127.0.0.1
 // with the fake Open-Meteo upstream behind it.

@@ -13,7 +13,7 @@ import {
   type RefreshDeps,
 } from '@/store/features/refresh/refresh';
 import { DEMO_FLAG_KEY, KEYS } from '@/store/persist/repository';
-import { blockedDay, farm, makeRig, paddock, startedStore, storedData, task } from '@/store/testing/testEnv';
+import { blockedDay, farm, makeRig, paddock, startedStore, storedData, task } from '@/testing/storeRig';
 
 const SERVICE = 'http://127.0.0.1:8787';
 const settings = (over = {}) => ({ ...DEFAULT_SETTINGS, apiBaseUrl: SERVICE, ...over });

@@ -8,7 +8,7 @@ import {
   type Recommendation,
   type Task,
 } from '@verdalo/records';
-import { shortDate, windowLabel } from '@/domain/dates';
+import { shortDate, windowLabel } from './dates';
 import { roundHalfUp } from './numbers';
 
 // What "Log outcome / mark done" writes to the logbook.

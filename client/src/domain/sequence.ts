@@ -1,5 +1,5 @@
 import { newStepId, newTaskId, type Task, type TaskStep } from '@verdalo/records';
-import { cloneParameters, defaultDurationHours, type TaskTemplate } from '@/domain/templates';
+import { cloneParameters, defaultDurationHours, type TaskTemplate } from './templates';
 
 // A multi-step job: stages taken from templates, planned one after another by the service.
 

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { colors, fonts, radius, space } from '@/shell/theme';
 
-export interface PaddockChipProps {
+export interface ChoiceChipProps {
   label: string;
   selected: boolean;
   onPress: () => void;
@@ -9,7 +9,7 @@ export interface PaddockChipProps {
 }
 
 /** A pill-shaped choice: repeat, farm and paddock choices on the edit screen. */
-export function PaddockChip({ label, selected, onPress, testID }: PaddockChipProps) {
+export function ChoiceChip({ label, selected, onPress, testID }: ChoiceChipProps) {
   return (
     <Pressable
       testID={testID}

@@ -2,10 +2,10 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStore } from '@/store';
-import { appAlert } from './alert';
-import { selectRefresh } from './storeOps';
-import { PrimaryButton } from './controls/PrimaryButton';
-import { brand, colors, space, type } from './theme';
+import { appAlert } from '@/shell/alert';
+import { selectRefresh } from '@/shell/storeOps';
+import { PrimaryButton } from '@/shell/controls/PrimaryButton';
+import { brand, colors, space, type } from '@/shell/theme';
 
 /** A first-start page that lets the user in until the full onboarding is built. */
 export function OnboardingPlaceholderScreen() {
