@@ -5,9 +5,9 @@ import { performance } from 'node:perf_hooks';
 import { createFakeKv } from '../client/src/platform/kv/fake';
 import { createFakeSecure } from '../client/src/platform/secure/fake';
 import { createAppStore } from '../client/src/store/createAppStore';
-import { createKeyStore, keyBackendFrom } from '../client/src/store/keyStore';
-import { createRepository } from '../client/src/store/repository';
-import { KEYS } from '../client/src/store/storageKeys';
+import { createKeyStore, keyBackendFrom } from '../client/src/store/persist/keyStore';
+import { createRepository } from '../client/src/store/persist/repository';
+import { KEYS } from '../client/src/store/persist/storageKeys';
 
 const TASKS = 1_000;
 const PADDOCKS = 200;
