@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { isoDate, shortDate } from '@/domain/dates';
-import { createHarness, type HarnessSeed } from '@/testing/appHarness';
+import { createHarness, type HarnessSeed } from '@/testing/screenHarness';
 import { colors } from '@/shell/theme';
 import { BlockedScreen } from '@/screens/blocked/BlockedScreen';
 import { cycleBlock } from '@/screens/blocked/blockCycle';

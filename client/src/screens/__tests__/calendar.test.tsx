@@ -3,7 +3,7 @@ import { localHourTime, type LastMatch, type Recommendation } from '@verdalo/rec
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
 import { rec, task } from '@/domain/__fixtures__/records';
-import { createHarness, type HarnessSeed } from '@/testing/appHarness';
+import { createHarness, type HarnessSeed } from '@/testing/screenHarness';
 import { colors } from '@/shell/theme';
 import { blocksByDate, dayMarks } from '@/screens/calendar/calendarMarks';
 import { CalendarScreen } from '@/screens/calendar/CalendarScreen';

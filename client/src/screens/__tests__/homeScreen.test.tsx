@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { rec, task } from '@/domain/__fixtures__/records';
 import { activeTaskRecs, rankByRecommendation } from '@/domain/recommendations';
 import { buildWeekText } from '@/domain/weekText';
-import { createHarness, type HarnessSeed } from '@/testing/appHarness';
+import { createHarness, type HarnessSeed } from '@/testing/screenHarness';
 import { HomeScreen } from '@/screens/today/HomeScreen';
 
 const at = (days: number, hour: number) => {

@@ -5,7 +5,7 @@ import { KEYS } from '@/store';
 import { NotificationRouter } from '@/shell/layout/NotificationRouter';
 import { TabsLayout } from '@/shell/layout/TabsLayout';
 import { OnboardingPlaceholderScreen } from '@/screens/onboarding/OnboardingPlaceholderScreen';
-import { createHarness, type HarnessSeed } from '@/testing/appHarness';
+import { createHarness, type HarnessSeed } from '@/testing/screenHarness';
 
 function openApp(seed: HarnessSeed, initialUrl = '/') {
   const h = createHarness(seed);

@@ -7,7 +7,7 @@ import { colors } from '@/shell/theme';
 import { EditTaskScreen } from '@/screens/jobs/EditTaskScreen';
 import { ParameterEditor } from '@/screens/jobs/ParameterEditor';
 import { TemplatePicker } from '@/screens/jobs/TemplatePicker';
-import { jobHarness, type JobSeed } from '@/testing/jobScreens';
+import { jobHarness, type JobSeed } from '@/testing/screenHarness';
 
 const farm = (id: string, name: string): Farm => ({ id, name, location: { latitude: -37, longitude: 145 } });
 const paddock = (id: string, farmId: string | undefined, name = id): Paddock => ({
@@ -32,7 +32,7 @@ async function open(seed: JobSeed, query = '') {
   );
   const { router } = require('expo-router');
   await waitFor(() => expect(screen.getByText('home screen')).toBeTruthy());
-  await waitFor(() => expect(h.state().hydrated).toBe(true));
+  await waitFor(() => expect(h.getState().hydrated).toBe(true));
   act(() => router.push(`/task/edit${query}`));
   await waitFor(() => expect(screen.getByTestId('edit-task')).toBeTruthy());
   return h;

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 import { getTemplate } from '@/domain/templates';
 import { SequenceScreen } from '@/screens/jobs/SequenceScreen';
-import { jobHarness } from '@/testing/jobScreens';
+import { jobHarness } from '@/testing/screenHarness';
 
 async function open() {
   const h = jobHarness({});
@@ -12,7 +12,7 @@ async function open() {
     { wrapper: h.Wrapper, initialUrl: '/' },
   );
   const { router } = require('expo-router');
-  await waitFor(() => expect(h.state().hydrated).toBe(true));
+  await waitFor(() => expect(h.getState().hydrated).toBe(true));
   act(() => router.push('/sequence'));
   await waitFor(() => expect(screen.getByTestId('sequence-screen')).toBeTruthy());
   return h;

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 import { getTemplate, instantiateTask } from '@/domain/templates';
 import { TaskDetailScreen } from '@/screens/jobs/TaskDetailScreen';
-import { captureAlerts, jobHarness, type JobSeed } from '@/testing/jobScreens';
+import { captureAlerts, jobHarness, type JobSeed } from '@/testing/screenHarness';
 
 const at = (days: number, hour: number) => {
   const d = new Date();
@@ -193,7 +193,7 @@ describe('pin and release', () => {
     expect(alerts.last().message).toMatch(/ · 8am–12pm · 62% confidence$/);
     await alerts.press('Move here');
     await waitFor(() => expect(screen.getByText('Pinned by you · tap to release')).toBeTruthy());
-    expect(h.state().taskById('task_1')).toMatchObject({
+    expect(h.getState().taskById('task_1')).toMatchObject({
       status: 'scheduled',
       scheduledFor: alt.start,
       title: 'Knockdown north',
@@ -207,7 +207,7 @@ describe('pin and release', () => {
     });
     await alerts.press('Release');
     await waitFor(() => expect(screen.queryByText('Pinned by you · tap to release')).toBeNull());
-    expect(h.state().taskById('task_1')).toMatchObject({ status: 'pending', scheduledFor: null });
+    expect(h.getState().taskById('task_1')).toMatchObject({ status: 'pending', scheduledFor: null });
   });
 
   it('does not show the pinned line for a scheduled job without a pinned time', async () => {
@@ -220,7 +220,7 @@ describe('pin and release', () => {
     const h = await open({ tasks: [spray()], lastMatch: match([rec({ alternativeWindows: [alt] })]) });
     fireEvent.press(screen.getByTestId('task-alternative-0'));
     await alerts.press('Cancel');
-    expect(h.state().taskById('task_1')!.status).toBe('pending');
+    expect(h.getState().taskById('task_1')!.status).toBe('pending');
   });
 });
 
@@ -230,7 +230,7 @@ describe('log outcome', () => {
     fireEvent.press(screen.getByTestId('task-log'));
     expect(alerts.last().title).toBe('No chemical record');
     await alerts.press('Add the record');
-    expect(h.state().logEntries).toEqual([]);
+    expect(h.getState().logEntries).toEqual([]);
     expect(screen.getByTestId('task-detail')).toBeTruthy();
   });
 
@@ -310,7 +310,7 @@ describe('log outcome', () => {
     h.kv.failAlways('setItem');
     fireEvent.press(screen.getByTestId('task-log'));
     await alerts.press('Good');
-    await waitFor(() => expect(h.state().logEntries).toHaveLength(1));
+    await waitFor(() => expect(h.getState().logEntries).toHaveLength(1));
     await act(async () => {
       jest.advanceTimersByTime(500);
     });
@@ -326,7 +326,7 @@ describe('log outcome', () => {
     await alerts.press('Marginal');
     await waitFor(() => expect(h.stored<LogEntry[]>('logEntries')).toHaveLength(1));
     expect(h.stored<LogEntry[]>('logEntries')[0]).not.toHaveProperty('confidenceAtLogging');
-    expect(h.state().tasks).toEqual([done]);
+    expect(h.getState().tasks).toEqual([done]);
   });
 });
 

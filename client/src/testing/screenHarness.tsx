@@ -1,5 +1,7 @@
-import type { BlockedDay, LastMatch, Settings, Task } from '@verdalo/records';
+import type { BlockedDay, Farm, LastMatch, LogEntry, Paddock, Settings, Task } from '@verdalo/records';
+import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createFakeKv } from '@/platform/kv/fake';
 import { createFakeNotify } from '@/platform/notify/fake';
@@ -22,13 +24,21 @@ import { createStationFeature } from '@/store/features/station/station';
 export interface HarnessSeed {
   tasks?: Task[];
   blockedDays?: BlockedDay[];
+  /** One farm, "Home block", unless given. */
+  farms?: Farm[];
+  paddocks?: Paddock[];
+  logEntries?: LogEntry[];
   lastMatch?: LastMatch;
   settings?: Partial<Settings>;
   /** What the station answers; a function may throw to fail the request. */
   station?: StationReading | null | (() => StationReading | null);
   /** Leaving the example farm fails, as a storage error would make it. */
   demoExitFails?: boolean;
+  /** The store's randomness (ids); Math.random unless given. */
+  random?: () => number;
 }
+
+const HOME_FARM: Farm = { id: 'farm_1', name: 'Home block', location: { latitude: -37.4, longitude: 145.1 } };
 
 const SAFE_AREA = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
@@ -41,11 +51,11 @@ export function createHarness(seed: HarnessSeed = {}) {
   const kv = createFakeKv({
     [KEYS.schemaVersion]: '2',
     [KEYS.settings]: JSON.stringify({ ...settings, apiKey: '' }),
-    [KEYS.farms]: JSON.stringify([
-      { id: 'farm_1', name: 'Home block', location: { latitude: -37.4, longitude: 145.1 } },
-    ]),
+    [KEYS.farms]: JSON.stringify(seed.farms ?? [HOME_FARM]),
     [KEYS.tasks]: JSON.stringify(seed.tasks ?? []),
     [KEYS.blockedDays]: JSON.stringify(seed.blockedDays ?? []),
+    ...(seed.paddocks ? { [KEYS.paddocks]: JSON.stringify(seed.paddocks) } : {}),
+    ...(seed.logEntries ? { [KEYS.logEntries]: JSON.stringify(seed.logEntries) } : {}),
     ...(seed.lastMatch ? { [KEYS.lastMatch]: JSON.stringify(seed.lastMatch) } : {}),
   });
   const secure = createFakeSecure();
@@ -79,7 +89,7 @@ export function createHarness(seed: HarnessSeed = {}) {
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
       },
-      random: Math.random,
+      random: seed.random ?? Math.random,
       features: {
         station: createStationFeature({ client: { fetchNow } }),
         refresh: {
@@ -129,5 +139,59 @@ export function createHarness(seed: HarnessSeed = {}) {
       if (!ctx) throw new Error('The store has not been created yet.');
       return ctx.get();
     },
+    /** The stored value of one key, parsed. */
+    stored<T>(key: keyof typeof KEYS): T {
+      return JSON.parse(kv.data.get(KEYS[key]) ?? 'null') as T;
+    },
+  };
+}
+
+export interface JobSeed {
+  tasks?: Task[];
+  farms?: Farm[];
+  paddocks?: Paddock[];
+  logEntries?: LogEntry[];
+  lastMatch?: LastMatch;
+}
+
+/** The harness as the job screens use it: no farm, paddock or log entry unless given, steady ids. */
+export const jobHarness = (seed: JobSeed = {}) =>
+  createHarness({
+    ...seed,
+    farms: seed.farms ?? [],
+    paddocks: seed.paddocks ?? [],
+    logEntries: seed.logEntries ?? [],
+    random: () => 0.25,
+  });
+
+export interface ShownAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+}
+
+/** Captures the platform alerts so a test can read them and press their buttons. */
+export function captureAlerts() {
+  const shown: ShownAlert[] = [];
+  const spy = jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
+    shown.push({ title, message, buttons: buttons ?? [] });
+  });
+  return {
+    shown,
+    last: () => shown[shown.length - 1],
+    titles: () => shown.map((a) => a.title),
+    async press(text: string) {
+      const alert = shown[shown.length - 1];
+      const button = alert?.buttons.find((b) => b.text === text);
+      if (!button)
+        throw new Error(
+          `No button "${text}" on ${JSON.stringify(alert?.title)}: ${alert?.buttons.map((b) => b.text).join(', ')}`,
+        );
+      // The router's test renderer runs on fake timers, so only promises are flushed here.
+      await act(async () => {
+        button.onPress?.();
+      });
+    },
+    restore: () => spy.mockRestore(),
   };
 }
