@@ -1,4 +1,4 @@
-import type { StationReading } from '@/service';
+import type { StationReading } from '@verdalo/records';
 import type { ServiceClient } from '@/service/client';
 import type { AppState, FeatureContext, StoreFeature } from '@/store/storeTypes';
 

@@ -1,4 +1,4 @@
-import type { StationReading } from '@/service';
+import type { StationReading } from '@verdalo/records';
 import { createStationFeature } from '@/store/features/station/station';
 import { makeRig, startedStore, storedData } from '@/testing/storeRig';
 
