@@ -1,10 +1,16 @@
-import type { NotifyPermission, NotifyPort } from './types';
+import type { LocalNotification, NotifyPermission, NotifyPort } from './types';
 
 // Browsers can only show a notification while the page is open, so scheduled ones are
-// timers of this page. setTimeout fires at once past 2^31-1 ms, so longer waits are refused.
+// timers of this page and end with it. setTimeout fires at once past 2^31-1 ms, so longer
+// waits are refused rather than shown early.
 const MAX_DELAY_MS = 2_147_483_647;
 
-const timers = new Map<string, ReturnType<typeof setTimeout>>();
+interface Waiting {
+  notification: LocalNotification;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const waiting = new Map<string, Waiting>();
 const shown = new Set<Notification>();
 const tapListeners = new Set<(data: unknown) => void>();
 let nextId = 1;
@@ -16,6 +22,18 @@ const current = (): NotifyPermission => {
   const p = window.Notification.permission;
   return p === 'granted' ? 'granted' : p === 'denied' ? 'denied' : 'undetermined';
 };
+
+function show(n: LocalNotification): void {
+  if (current() !== 'granted') return;
+  const shownOne = new window.Notification(n.title, { body: n.body, data: n.data });
+  shown.add(shownOne);
+  shownOne.onclose = () => shown.delete(shownOne);
+  shownOne.onclick = () => {
+    window.focus();
+    shownOne.close();
+    for (const l of [...tapListeners]) l(n.data);
+  };
+}
 
 export const notify = {
   async getPermission() {
@@ -34,29 +52,26 @@ export const notify = {
   async schedule(n) {
     if (current() !== 'granted') return null;
     const delay = Math.max(0, n.at.getTime() - Date.now());
-    if (delay > MAX_DELAY_MS) return null;
+    if (!Number.isFinite(delay) || delay > MAX_DELAY_MS) return null;
     const id = `web_${nextId++}`;
-    timers.set(
-      id,
-      setTimeout(() => {
-        timers.delete(id);
-        const shownOne = new window.Notification(n.title, { body: n.body, data: n.data ?? {} });
-        shown.add(shownOne);
-        shownOne.onclose = () => shown.delete(shownOne);
-        shownOne.onclick = () => {
-          window.focus();
-          shownOne.close();
-          for (const l of tapListeners) l(n.data ?? {});
-        };
-      }, delay),
-    );
+    const notification = { ...n, at: new Date(n.at.getTime()), data: { ...n.data } };
+    const timer = setTimeout(() => {
+      waiting.delete(id);
+      show(notification);
+    }, delay);
+    waiting.set(id, { notification, timer });
     return id;
   },
   async cancelAll() {
-    for (const t of timers.values()) clearTimeout(t);
-    timers.clear();
+    for (const w of waiting.values()) clearTimeout(w.timer);
+    waiting.clear();
     for (const s of shown) s.close();
     shown.clear();
+  },
+  async listScheduled() {
+    return [...waiting.values()]
+      .map((w) => ({ ...w.notification, at: new Date(w.notification.at.getTime()) }))
+      .sort((a, b) => a.at.getTime() - b.at.getTime());
   },
   presentInForeground() {},
   addTapListener(onTap) {

@@ -62,16 +62,27 @@ describe('browser notifications', () => {
     ['the wait is longer than a browser timer can hold', 'granted' as NotificationPermission, 2_147_483_648],
   ])('refuses to schedule when %s', async (_name, permission, delay) => {
     FakeNotification.permission = permission;
-    expect(await notify.schedule({ title: 't', body: 'b', at: new Date(Date.now() + delay) })).toBeNull();
+    expect(await notify.schedule({ title: 't', body: 'b', at: new Date(Date.now() + delay), data: {} })).toBeNull();
+    expect(await notify.listScheduled()).toEqual([]);
     jest.advanceTimersByTime(60_000);
     expect(FakeNotification.shown).toHaveLength(0);
   });
 
-  it('cancels what is waiting', async () => {
-    await notify.schedule({ title: 't', body: 'b', at: new Date(Date.now() + 1_000) });
+  it('lists what is waiting, soonest first, until it shows or is cancelled', async () => {
+    const later = new Date(Date.now() + 2_000);
+    const sooner = new Date(Date.now() + 1_000);
+    await notify.schedule({ title: 'later', body: 'b', at: later, data: { taskId: 't2' } });
+    await notify.schedule({ title: 'sooner', body: 'b', at: sooner, data: {} });
+    expect(await notify.listScheduled()).toEqual([
+      { title: 'sooner', body: 'b', at: sooner, data: {} },
+      { title: 'later', body: 'b', at: later, data: { taskId: 't2' } },
+    ]);
+    jest.advanceTimersByTime(1_000);
+    expect((await notify.listScheduled()).map((n) => n.title)).toEqual(['later']);
     await notify.cancelAll();
+    expect(await notify.listScheduled()).toEqual([]);
     jest.advanceTimersByTime(5_000);
-    expect(FakeNotification.shown).toHaveLength(0);
+    expect(FakeNotification.shown.map((n) => n.title)).toEqual(['sooner']);
   });
 
   it('reads the permission, and says denied where the browser has no notifications', async () => {

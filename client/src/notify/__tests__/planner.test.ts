@@ -1,0 +1,389 @@
+import type { ForecastHour, Recommendation, Task } from '@verdalo/records';
+import { rec, task } from '../../domain/__fixtures__/records';
+import { createFakeNotify } from '../../platform/notify/fake';
+import type { NotifyPermission } from '../../platform/notify/types';
+import { createNotificationPlanner } from '../planner';
+
+// Clock times are local wall-clock times; the suite runs in Australia/Melbourne, whose
+// daylight saving ends on 5 April 2026 and starts on 4 October 2026.
+const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi);
+
+const hour = (time: string, temperature: number): ForecastHour => ({
+  time,
+  temperature,
+  windSpeed: 8,
+  deltaT: 5,
+  precipitation: 0,
+  precipitationProbability: 0,
+});
+
+interface Case {
+  now: Date;
+  jobs: Task[];
+  recs?: Recommendation[];
+  hours?: ForecastHour[];
+  morningHour?: number;
+}
+
+async function plan(c: Case, fake = createFakeNotify()) {
+  const planner = createNotificationPlanner({ port: fake.port, now: () => c.now.getTime() });
+  const recommendations = Object.fromEntries((c.recs ?? []).map((r) => [r.taskId, r]));
+  await planner.syncAllNotifications(c.jobs, recommendations, c.hours ?? [], { morningHour: c.morningHour ?? 6 });
+  return fake.state.scheduled.map(({ id: _id, ...n }) => n);
+}
+
+const spray = task('t_spray', 'Spray');
+const sow = task('t_sow', 'Sow');
+const burn = task('t_burn', 'Burn');
+const FROST_BODY = (low: number, when: string) =>
+  `Down to ~${low}°C ${when}. Watch tender crops and frost-sensitive jobs.`;
+
+describe('the plan of one match', () => {
+  it.each<[string, Case, Array<{ title: string; body: string; at: Date; data: Record<string, unknown> }>]>([
+    [
+      'a green window tomorrow at 07:30: the morning notice and the reminder the evening before',
+      { now: at(2026, 3, 10, 12), jobs: [spray], recs: [rec('t_spray', '2026-03-11T07:30:00')] },
+      [
+        {
+          title: 'Good to go: Spray',
+          body: 'Window ~7am — good to go. Tap for the why.',
+          at: at(2026, 3, 11, 6, 30),
+          data: { taskId: 't_spray' },
+        },
+        {
+          title: 'Tomorrow: Spray',
+          body: "Looks good to go around 7am. I'll check again in the morning.",
+          at: at(2026, 3, 10, 18),
+          data: { taskId: 't_spray' },
+        },
+      ],
+    ],
+    [
+      'the same pair across the night daylight saving starts, at 06:30 of the new clock',
+      { now: at(2026, 10, 3, 12), jobs: [spray], recs: [rec('t_spray', '2026-10-04T07:30:00')], morningHour: 6 },
+      [
+        {
+          title: 'Good to go: Spray',
+          body: 'Window ~7am — good to go. Tap for the why.',
+          at: at(2026, 10, 4, 6, 30),
+          data: { taskId: 't_spray' },
+        },
+        {
+          title: 'Tomorrow: Spray',
+          body: "Looks good to go around 7am. I'll check again in the morning.",
+          at: at(2026, 10, 3, 18),
+          data: { taskId: 't_spray' },
+        },
+      ],
+    ],
+    [
+      'an amber window today once the morning hour has passed: nothing at all',
+      { now: at(2026, 3, 10, 9), jobs: [spray], recs: [rec('t_spray', '2026-03-10T14:00:00', 'amber')] },
+      [],
+    ],
+    [
+      'the same amber window seen before the morning hour: the briefing and a morning notice',
+      { now: at(2026, 3, 10, 5), jobs: [spray], recs: [rec('t_spray', '2026-03-10T14:00:00', 'amber')] },
+      [
+        { title: '1 job on today', body: 'Today: Spray ~2pm', at: at(2026, 3, 10, 6), data: {} },
+        {
+          title: 'Worth a look: Spray',
+          body: 'Window ~2pm — a bit marginal. Tap for the why.',
+          at: at(2026, 3, 10, 6, 30),
+          data: { taskId: 't_spray' },
+        },
+      ],
+    ],
+    [
+      'a red window today: no notice, and listed under no safe window',
+      {
+        now: at(2026, 3, 10, 4, 15),
+        jobs: [spray, sow],
+        recs: [rec('t_spray', '2026-03-10T10:00:00', 'red'), rec('t_sow', '2026-03-10T00:15:00')],
+        morningHour: 5,
+      },
+      [
+        { title: '1 job on today', body: 'Today: Sow ~12am · No safe window: Spray', at: at(2026, 3, 10, 5), data: {} },
+        {
+          title: 'Good to go: Sow',
+          body: 'Window ~12am — good to go. Tap for the why.',
+          at: at(2026, 3, 10, 5, 30),
+          data: { taskId: 't_sow' },
+        },
+      ],
+    ],
+    [
+      'four jobs on today and three without a window: the first three and the first two',
+      {
+        now: at(2026, 3, 10, 5),
+        jobs: [task('a', 'A'), task('b', 'B'), task('c', 'C'), task('d', 'D'), spray, sow, burn],
+        recs: [
+          ...['a', 'b', 'c', 'd'].map((id, i) => rec(id, `2026-03-10T1${i}:00:00`, 'amber')),
+          rec('t_spray', null),
+          rec('t_sow', '2026-03-10T09:00:00', 'red'),
+          rec('t_burn', null),
+        ],
+        morningHour: 9,
+      },
+      [
+        {
+          title: '4 jobs on today',
+          body: 'Today: A ~10am, B ~11am, C ~12pm · No safe window: Spray, Sow',
+          at: at(2026, 3, 10, 9),
+          data: {},
+        },
+        ...['A', 'B', 'C', 'D'].map((t, i) => ({
+          title: `Worth a look: ${t}`,
+          body: `Window ~${['10am', '11am', '12pm', '1pm'][i]} — a bit marginal. Tap for the why.`,
+          at: at(2026, 3, 10, 9, 30),
+          data: { taskId: t.toLowerCase() },
+        })),
+      ],
+    ],
+    [
+      'no window for any job: "Nothing on today" with the first two of them',
+      {
+        now: at(2026, 3, 10, 5),
+        jobs: [spray, sow, burn],
+        recs: [rec('t_spray', null), rec('t_sow', null), rec('t_burn', null)],
+      },
+      [{ title: 'Nothing on today', body: 'No safe window: Spray, Sow', at: at(2026, 3, 10, 6), data: {} }],
+    ],
+    [
+      'a window seven days away gets its notices and one eight days away none, across the end of daylight saving',
+      {
+        now: at(2026, 3, 30, 12),
+        jobs: [spray, sow],
+        recs: [rec('t_spray', '2026-04-06T12:00:00'), rec('t_sow', '2026-04-07T09:00:00')],
+      },
+      [
+        {
+          title: 'Good to go: Spray',
+          body: 'Window ~12pm — good to go. Tap for the why.',
+          at: at(2026, 4, 6, 6, 30),
+          data: { taskId: 't_spray' },
+        },
+        {
+          title: 'Tomorrow: Spray',
+          body: "Looks good to go around 12pm. I'll check again in the morning.",
+          at: at(2026, 4, 5, 18),
+          data: { taskId: 't_spray' },
+        },
+      ],
+    ],
+    [
+      'hours down to 1.6 °C at 04:00 tomorrow: a frost alert at 18:00 for overnight',
+      {
+        now: at(2026, 5, 20, 12),
+        jobs: [],
+        hours: [hour('2026-05-20T13:00:00', 11), hour('2026-05-21T04:00:00', 1.6), hour('2026-05-21T09:00:00', 6)],
+      },
+      [{ title: 'Frost risk', body: FROST_BODY(2, 'overnight'), at: at(2026, 5, 20, 18), data: {} }],
+    ],
+    [
+      'the first frosty hour at 23:00 today says tonight and gives the lowest of the 36 hours',
+      {
+        now: at(2026, 5, 20, 12),
+        jobs: [],
+        hours: [
+          hour('2026-05-20T11:00:00', -5), // already past
+          hour('2026-05-20T23:00:00', 2),
+          hour('2026-05-21T05:00:00', -1.4),
+          hour('2026-05-22T05:00:00', -6), // past the 36 hours
+        ],
+      },
+      [{ title: 'Frost risk', body: FROST_BODY(-1, 'tonight'), at: at(2026, 5, 20, 18), data: {} }],
+    ],
+    [
+      'a refresh at 19:00 that finds frost: the alert five minutes later',
+      { now: at(2026, 5, 20, 19), jobs: [], hours: [hour('2026-05-21T03:00:00', 0.4)] },
+      [{ title: 'Frost risk', body: FROST_BODY(0, 'overnight'), at: at(2026, 5, 20, 19, 5), data: {} }],
+    ],
+    [
+      'frost only beyond 36 hours, or in the hour now: no alert',
+      {
+        now: at(2026, 5, 20, 12),
+        jobs: [],
+        hours: [hour('2026-05-20T12:00:00', 1), hour('2026-05-22T01:00:00', -3), hour('2026-05-21T06:00:00', 2.1)],
+      },
+      [],
+    ],
+    [
+      'a window yesterday gets nothing; an unknown confidence gets "Worth a look" without a word',
+      {
+        now: at(2026, 3, 10, 12),
+        jobs: [spray, sow],
+        recs: [
+          rec('t_spray', '2026-03-09T08:00:00'),
+          rec('t_sow', '2026-03-12T21:00:00', 'teal' as Recommendation['confidence']),
+        ],
+      },
+      [
+        {
+          title: 'Worth a look: Sow',
+          body: 'Window ~9pm. Tap for the why.',
+          at: at(2026, 3, 12, 6, 30),
+          data: { taskId: 't_sow' },
+        },
+        {
+          title: 'Tomorrow: Sow',
+          body: "Looks workable around 9pm. I'll check again in the morning.",
+          at: at(2026, 3, 11, 18),
+          data: { taskId: 't_sow' },
+        },
+      ],
+    ],
+  ])('%s', async (_name, c, expected) => {
+    expect(await plan(c)).toEqual(expected);
+  });
+
+  describe('the cap of 24', () => {
+    // A frost alert, a briefing (job 0 starts today) and thirty green jobs inside the week.
+    const jobs = Array.from({ length: 30 }, (_, i) => task(`job_${i}`, `Job ${i}`));
+    const recs = jobs.map((j, i) => rec(j.id, i === 0 ? '2026-03-10T08:00:00' : `2026-03-1${1 + (i % 6)}T09:00:00`));
+    const base: Case = { now: at(2026, 3, 10, 5), jobs, recs, hours: [hour('2026-03-11T03:00:00', -1)] };
+    const noticed = (list: Array<{ data: Record<string, unknown> }>) => [
+      ...new Set(list.map((n) => n.data.taskId).filter(Boolean)),
+    ];
+
+    it('holds 24 in all: frost alert, briefing, then the jobs in their order until it is full', async () => {
+      const list = await plan(base);
+      expect(list).toHaveLength(24);
+      expect(list.slice(0, 2).map((n) => n.title)).toEqual(['Frost risk', '1 job on today']);
+      expect(list[1].body).toBe('Today: Job 0 ~8am');
+      expect(noticed(list)).toEqual(jobs.slice(0, 12).map((j) => j.id));
+      // Job 11 fills the last place with its morning notice; its evening reminder does not fit.
+      expect(list.filter((n) => n.data.taskId === 'job_11').map((n) => n.title)).toEqual(['Good to go: Job 11']);
+    });
+
+    it('counts only what the platform took, so a failed one leaves its place to the next', async () => {
+      const fake = createFakeNotify();
+      fake.failNext('schedule');
+      const list = await plan(base, fake);
+      expect(fake.state.scheduleCalls).toBe(25);
+      expect(list).toHaveLength(24);
+      expect(list[0].title).toBe('1 job on today');
+      expect(list.filter((n) => n.data.taskId === 'job_11').map((n) => n.title)).toEqual([
+        'Good to go: Job 11',
+        'Tomorrow: Job 11',
+      ]);
+    });
+  });
+
+  it('starts by cancelling the earlier plan, so a moved window loses its old notices', async () => {
+    const fake = createFakeNotify();
+    const first = await plan(
+      { now: at(2026, 3, 10, 12), jobs: [spray], recs: [rec('t_spray', '2026-03-11T07:30:00')] },
+      fake,
+    );
+    expect(first).toHaveLength(2);
+    const second = await plan(
+      { now: at(2026, 3, 10, 12), jobs: [spray], recs: [rec('t_spray', '2026-03-13T15:00:00')] },
+      fake,
+    );
+    expect(second.map((n) => n.at)).toEqual([at(2026, 3, 13, 6, 30), at(2026, 3, 12, 18)]);
+    expect(second[0].body).toBe('Window ~3pm — good to go. Tap for the why.');
+  });
+
+  it('keeps the earlier plan when the platform will not cancel it, rather than hold both', async () => {
+    const fake = createFakeNotify();
+    const c: Case = { now: at(2026, 3, 10, 12), jobs: [spray], recs: [rec('t_spray', '2026-03-11T07:30:00')] };
+    await plan(c, fake);
+    fake.failNext('cancelAll');
+    const after = await plan({ ...c, recs: [rec('t_spray', '2026-03-12T07:30:00')] }, fake);
+    expect(after.map((n) => n.at)).toEqual([at(2026, 3, 11, 6, 30), at(2026, 3, 10, 18)]);
+  });
+
+  it('cancelAllJobNotifications leaves nothing scheduled', async () => {
+    const fake = createFakeNotify();
+    const planner = createNotificationPlanner({ port: fake.port, now: () => at(2026, 3, 10, 12).getTime() });
+    await planner.syncAllNotifications([spray], { t_spray: rec('t_spray', '2026-03-11T07:30:00') }, []);
+    expect(fake.state.scheduled).toHaveLength(2);
+    await planner.cancelAllJobNotifications();
+    expect(fake.state.scheduled).toEqual([]);
+  });
+});
+
+describe('replans that overlap', () => {
+  const now = () => at(2026, 3, 10, 12).getTime();
+  const recsAt = (start: string) => ({ t_spray: rec('t_spray', start), t_sow: rec('t_sow', start) });
+
+  it('a fast second replan during a slow first one leaves exactly the second plan, nothing twice', async () => {
+    const fake = createFakeNotify();
+    const planner = createNotificationPlanner({ port: fake.port, now });
+    let slow = true;
+    fake.state.beforeSchedule = () => (slow ? new Promise((r) => setTimeout(r, 30)) : Promise.resolve());
+    const first = planner.syncAllNotifications([spray, sow], recsAt('2026-03-11T07:00:00'), []);
+    await new Promise((r) => setTimeout(r, 10)); // the first is waiting on its first notice
+    slow = false;
+    const second = planner.syncAllNotifications([spray, sow], recsAt('2026-03-14T16:00:00'), []);
+    await Promise.all([first, second]);
+
+    const list = fake.state.scheduled;
+    expect(list.map((n) => [n.data.taskId, n.title, n.at])).toEqual([
+      ['t_spray', 'Good to go: Spray', at(2026, 3, 14, 6, 30)],
+      ['t_spray', 'Tomorrow: Spray', at(2026, 3, 13, 18)],
+      ['t_sow', 'Good to go: Sow', at(2026, 3, 14, 6, 30)],
+      ['t_sow', 'Tomorrow: Sow', at(2026, 3, 13, 18)],
+    ]);
+  });
+
+  it('of three quick replans the middle one never runs and the newest decides', async () => {
+    const fake = createFakeNotify();
+    const planner = createNotificationPlanner({ port: fake.port, now });
+    fake.state.beforeSchedule = () => new Promise((r) => setTimeout(r, 5));
+    const runs = [planner.syncAllNotifications([spray], recsAt('2026-03-11T07:00:00'), [])];
+    await new Promise((r) => setTimeout(r, 2)); // the first is under way
+    runs.push(
+      planner.syncAllNotifications([sow], recsAt('2026-03-12T07:00:00'), []),
+      planner.syncAllNotifications([burn], { t_burn: rec('t_burn', '2026-03-13T07:00:00') }, []),
+    );
+    await Promise.all(runs);
+    expect(fake.state.scheduled.map((n) => n.data.taskId)).toEqual(['t_burn', 't_burn']);
+    // The first stopped after the notice it was on; the second never cancelled or scheduled.
+    expect([fake.state.cancelCalls, fake.state.scheduleCalls]).toEqual([2, 3]);
+  });
+
+  it('switching off during a replan ends with nothing scheduled', async () => {
+    const fake = createFakeNotify();
+    const planner = createNotificationPlanner({ port: fake.port, now });
+    fake.state.beforeSchedule = () => new Promise((r) => setTimeout(r, 20));
+    const replan = planner.syncAllNotifications([spray, sow], recsAt('2026-03-11T07:00:00'), []);
+    await new Promise((r) => setTimeout(r, 5));
+    await planner.cancelAllJobNotifications();
+    await replan;
+    expect(fake.state.scheduled).toEqual([]);
+  });
+});
+
+describe('ensureNotificationsEnabled', () => {
+  it.each<[string, NotifyPermission, NotifyPermission, boolean, number]>([
+    ['already granted: no prompt', 'granted', 'granted', true, 0],
+    ['not asked yet and then allowed', 'undetermined', 'granted', true, 1],
+    ['not asked yet and then refused', 'undetermined', 'denied', false, 1],
+    ['refused for good: false without a prompt', 'denied', 'granted', false, 0],
+  ])('%s', async (_name, permission, answer, enabled, prompts) => {
+    const fake = createFakeNotify(permission);
+    fake.state.promptAnswer = answer;
+    const planner = createNotificationPlanner({ port: fake.port });
+    expect(await planner.ensureNotificationsEnabled()).toBe(enabled);
+    expect(fake.state.prompts).toBe(prompts);
+    expect(fake.state.channelCalls).toBe(enabled ? 1 : 0);
+  });
+
+  it('sets the channel up once per run, and again after a failed try', async () => {
+    const fake = createFakeNotify('granted');
+    const planner = createNotificationPlanner({ port: fake.port });
+    fake.failNext('ensureChannel');
+    expect(await planner.ensureNotificationsEnabled()).toBe(true);
+    expect(await planner.ensureNotificationsEnabled()).toBe(true);
+    expect(await planner.ensureNotificationsEnabled()).toBe(true);
+    expect(fake.state.channelCalls).toBe(1);
+  });
+
+  it('a platform that cannot say counts as not allowed', async () => {
+    const fake = createFakeNotify('granted');
+    fake.failNext('getPermission');
+    expect(await createNotificationPlanner({ port: fake.port }).ensureNotificationsEnabled()).toBe(false);
+  });
+});
