@@ -1,0 +1,194 @@
+/** @jest-environment ./src/platform/http/nodeFetchEnvironment.js */
+import { DEFAULT_LOCATION, type Settings } from '@verdalo/records';
+import { instantiateTask } from '../../domain/templates';
+import { createFetchHttp } from '../../platform/http/fetchHttp';
+import { createFakeKv } from '../../platform/kv/fake';
+import { createFakeNotify } from '../../platform/notify/fake';
+import { createFakeSecure } from '../../platform/secure/fake';
+import { createServiceClient } from '../../service/client';
+import type { MatchBatchArgs } from '../../service/matching';
+import { createKeyStore, keyBackendFrom, SECURE_KEY_NAME } from '../../store/keyStore';
+import { DEFAULT_SETTINGS } from '../../store/records';
+import { createRepository, DEMO_FLAG_KEY } from '../../store/repository';
+import { farm, paddock, storedData } from '../../store/testing/testEnv';
+import { freePort, startLiveService, type LiveService } from '../../testing/liveService';
+import { createNotificationPlanner } from '../planner';
+import { runMorningRecheck } from '../recheck';
+
+// The background body against the real matching service (spawned, with the fake forecast
+// upstream), over fake storage and a fake notification port.
+
+declare const nodeFetch: typeof fetch;
+jest.setTimeout(90_000);
+
+let service: LiveService;
+beforeAll(async () => {
+  service = await startLiveService();
+});
+afterAll(() => service?.stop());
+
+const jobs = () => [
+  instantiateTask('boom_spray_herbicide', { id: 'task_spray', farmId: 'farm_home' }),
+  instantiateTask('hay_making', { id: 'task_hay', farmId: 'farm_home' }),
+  instantiateTask('fencing_earthworks', { id: 'task_done', farmId: 'farm_home', status: 'done' }),
+];
+const farms = [
+  farm({ id: 'farm_north', location: { latitude: -36.5, longitude: 144.2 } }),
+  farm({ id: 'farm_home', name: 'Home', location: { latitude: -37.1, longitude: 145.6 } }),
+];
+const EARLIER = { title: 'Earlier plan', body: 'still due', at: new Date(Date.now() + 86_400_000), data: {} };
+
+interface SetupOptions {
+  settings?: Partial<Settings>;
+  stored?: Parameters<typeof storedData>[0];
+  demo?: boolean;
+  /** The access key in the secure store; the service's own key unless given. */
+  key?: string;
+  now?: number;
+}
+
+function setup(opts: SetupOptions = {}) {
+  const kv = createFakeKv(
+    storedData({
+      tasks: jobs(),
+      farms,
+      paddocks: [paddock({ farmId: 'farm_home' })],
+      settings: {
+        ...DEFAULT_SETTINGS,
+        apiBaseUrl: service.url,
+        notificationsEnabled: true,
+        defaultFarmId: 'farm_home',
+        ...opts.settings,
+      },
+      ...opts.stored,
+    }),
+  );
+  if (opts.demo) kv.data.set(DEMO_FLAG_KEY, 'true');
+  const secure = createFakeSecure();
+  secure.entries.set(SECURE_KEY_NAME, opts.key ?? service.accessKey);
+  const notify = createFakeNotify();
+  notify.state.scheduled.push({ ...EARLIER, id: 'earlier' });
+  const real = createServiceClient({ http: createFetchHttp(nodeFetch), sleep: () => Promise.resolve() });
+  const calls: MatchBatchArgs[] = [];
+  const client = { matchBatch: (args: MatchBatchArgs) => (calls.push(args), real.matchBatch(args)) };
+  const now = opts.now ?? Date.now();
+  const deps = {
+    kv,
+    repository: createRepository(kv, createKeyStore(keyBackendFrom(secure))),
+    client,
+    planner: createNotificationPlanner({ port: notify.port, now: () => now }),
+  };
+  const storedBefore = new Map(kv.data);
+  return {
+    run: () => runMorningRecheck(deps),
+    notify,
+    calls,
+    kv,
+    storedBefore,
+    now,
+  };
+}
+
+const titles = (n: ReturnType<typeof createFakeNotify>) => n.state.scheduled.map((s) => s.title);
+
+describe('the background re-check', () => {
+  it('matches the stored open jobs at the default farm and replaces the plan, touching no storage', async () => {
+    const t = setup();
+    expect(await t.run()).toBe('newData');
+    expect(t.calls).toHaveLength(1);
+    const args = t.calls[0];
+    expect(args.tasks.map((j) => j.id)).toEqual(['task_spray', 'task_hay']);
+    expect(args.location).toEqual({ latitude: -37.1, longitude: 145.6 });
+    expect(args.farms.map((f) => f.id)).toEqual(['farm_north', 'farm_home']);
+    expect(args.paddocks).toHaveLength(1);
+    expect([args.token, args.now, args.horizonDays, args.apiKey]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      service.accessKey,
+    ]);
+    // The plan is the one the same answer gives the planner directly.
+    const answer = await createServiceClient({ http: createFetchHttp(nodeFetch) }).matchBatch(args);
+    const direct = createFakeNotify();
+    await createNotificationPlanner({ port: direct.port, now: () => t.now }).syncAllNotifications(
+      args.tasks,
+      Object.fromEntries(answer.recommendations.map((r) => [r.taskId, r])),
+      answer.hours ?? [],
+      { morningHour: 6 },
+    );
+    const strip = (list: typeof direct.state.scheduled) => list.map(({ id: _id, ...n }) => n);
+    expect(strip(t.notify.state.scheduled)).toEqual(strip(direct.state.scheduled));
+    expect(direct.state.scheduled.length).toBeGreaterThan(0);
+    expect(titles(t.notify)).not.toContain('Earlier plan');
+    // No last match, widget or settings rewrite: storage is exactly as it was.
+    expect(t.kv.data).toEqual(t.storedBefore);
+  });
+
+  it.each<[string, SetupOptions]>([
+    ['the example farm is active', { demo: true }],
+    ['notifications are off', { settings: { notificationsEnabled: false } }],
+    ['no job is open', { stored: { tasks: jobs().map((j) => ({ ...j, status: 'skipped' })) } }],
+    ['no service address is set', { settings: { apiBaseUrl: '' } }],
+  ])('reports no data and leaves the earlier plan when %s', async (_name, opts) => {
+    const t = setup(opts);
+    expect(await t.run()).toBe('noData');
+    expect(t.calls).toHaveLength(0);
+    expect(titles(t.notify)).toEqual(['Earlier plan']);
+    expect(t.notify.state.cancelCalls).toBe(0);
+    expect(t.kv.data).toEqual(t.storedBefore);
+  });
+
+  it.each<[string, () => Promise<SetupOptions>]>([
+    ['the service is unreachable', async () => ({ settings: { apiBaseUrl: `http://127.0.0.1:${await freePort()}` } })],
+    ['the service refuses the key', async () => ({ key: 'vdk_not_a_real_key' })],
+  ])('reports failed and keeps the earlier plan when %s', async (_name, options) => {
+    const t = setup(await options());
+    expect(await t.run()).toBe('failed');
+    expect(titles(t.notify)).toEqual(['Earlier plan']);
+    expect(t.kv.data).toEqual(t.storedBefore);
+  });
+
+  it('unreadable storage reports failed', async () => {
+    const t = setup();
+    t.kv.failNext('getItem');
+    expect(await t.run()).toBe('failed');
+    expect(titles(t.notify)).toEqual(['Earlier plan']);
+  });
+
+  it('a run at 03:00 with morning hour 6 schedules that day’s briefing for 06:00; a run at 07:00 none', async () => {
+    // The briefing lists the jobs of its day, so the clock is set on the day of a job's window.
+    const probe = await createServiceClient({ http: createFetchHttp(nodeFetch) }).matchBatch({
+      baseUrl: service.url,
+      apiKey: service.accessKey,
+      tasks: jobs().slice(0, 2),
+      location: farms[1].location,
+      blockedDays: [],
+      paddocks: [paddock({ farmId: 'farm_home' })],
+      farms,
+    });
+    const withDay = probe.recommendations.find((r) => typeof r.recommendedStart === 'string' && !r.noWindowFound);
+    const start = withDay?.recommendedStart;
+    // Without any window, every job is listed under "No safe window" whatever the day.
+    const today = new Date();
+    const [y, m, d] = start
+      ? start.slice(0, 10).split('-').map(Number)
+      : [today.getFullYear(), today.getMonth() + 1, today.getDate()];
+
+    const early = setup({ now: new Date(y, m - 1, d, 3).getTime() });
+    expect(await early.run()).toBe('newData');
+    const briefing = early.notify.state.scheduled.find((n) => / on today$/.test(n.title));
+    expect(briefing?.at).toEqual(new Date(y, m - 1, d, 6));
+    expect(briefing?.data).toEqual({});
+
+    const late = setup({ now: new Date(y, m - 1, d, 7).getTime() });
+    expect(await late.run()).toBe('newData');
+    expect(late.notify.state.scheduled.find((n) => / on today$/.test(n.title))).toBeUndefined();
+    expect(titles(late.notify)).not.toContain('Earlier plan');
+  });
+
+  it('the default location stands in when there is no farm and no settings location', async () => {
+    const t = setup({ stored: { farms: [] }, settings: { defaultFarmId: null, location: null } });
+    expect(await t.run()).toBe('newData');
+    expect(t.calls[0].location).toEqual(DEFAULT_LOCATION);
+  });
+});
