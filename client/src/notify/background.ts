@@ -1,9 +1,8 @@
-import { background } from '../platform/background';
-import { kv } from '../platform/kv';
-import { secure } from '../platform/secure';
-import { serviceClient } from '../service/client';
-import { createKeyStore, keyBackendFrom } from '../store/keyStore';
-import { createRepository } from '../store/repository';
+import { background } from '@/platform/background';
+import { kv } from '@/platform/kv';
+import { serviceClient } from '@/service/client';
+import { keyStore } from '@/store/persist/deviceStorage';
+import { createRepository } from '@/store/persist/repository';
 import { syncAllNotifications } from './index';
 import { RECHECK_INTERVAL_SECONDS, RECHECK_TASK, runMorningRecheck } from './recheck';
 
@@ -12,7 +11,7 @@ import { RECHECK_INTERVAL_SECONDS, RECHECK_TASK, runMorningRecheck } from './rec
 background.defineTask(RECHECK_TASK, () =>
   runMorningRecheck({
     kv,
-    repository: createRepository(kv, createKeyStore(keyBackendFrom(secure))),
+    repository: createRepository(kv, keyStore),
     client: serviceClient(),
     planner: { syncAllNotifications },
   }),

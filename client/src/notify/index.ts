@@ -1,4 +1,4 @@
-import { notify } from '../platform/notify';
+import { notify } from '@/platform/notify';
 import { createNotificationPlanner } from './planner';
 
 // The app's one planner. The refresh and the background re-check share it, so their replans

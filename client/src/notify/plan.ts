@@ -1,6 +1,6 @@
 import { hasWindow, parseLocalTime, type ForecastHour, type Recommendation, type Task } from '@verdalo/records';
-import { daysBetween, isoDate } from '../domain/dates';
-import type { LocalNotification } from '../platform/notify/types';
+import { daysBetween, isoDate } from '@/domain/dates';
+import type { LocalNotification } from '@/platform/notify/types';
 
 // What each notification of a plan says and when it shows, from one match. Pure: the clock
 // comes in as `now`, and nothing here schedules anything.

@@ -1,5 +1,5 @@
 import type { ForecastHour, Recommendation, Task } from '@verdalo/records';
-import type { LocalNotification, NotifyPort } from '../platform/notify/types';
+import type { LocalNotification, NotifyPort } from '@/platform/notify/types';
 import { JOB_HORIZON_DAYS, MAX_NOTIFICATIONS, frostAlert, jobNotices, morningBriefing } from './plan';
 
 export interface PlanOptions {

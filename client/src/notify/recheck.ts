@@ -1,9 +1,9 @@
 import { indexRecommendations, isOpenTask, type Recommendation } from '@verdalo/records';
-import type { BackgroundResult } from '../platform/background/types';
-import type { KeyValueStore } from '../platform/kv/types';
-import type { ServiceClient } from '../service/client';
-import { resolveLocation } from '../store/location';
-import { DEMO_FLAG_KEY, type Repository } from '../store/repository';
+import type { BackgroundResult } from '@/platform/background/types';
+import type { KeyValueStore } from '@/platform/kv/types';
+import type { ServiceClient } from '@/service/client';
+import { resolveLocation } from '@/store/forecastLocation';
+import { DEMO_FLAG_KEY, type Repository } from '@/store/persist/repository';
 import type { NotificationPlanner } from './planner';
 
 export const RECHECK_TASK = 'verdalo-morning-recheck';

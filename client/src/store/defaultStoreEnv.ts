@@ -1,6 +1,8 @@
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
+import { syncAllNotifications } from '@/notify';
 import { serviceClient } from '@/service/client';
+import { replanOnAnswer } from './features/notify';
 import { createRefreshFeature } from './features/refresh/refresh';
 import { createStationFeature } from './features/station/station';
 import { repository } from './persist/deviceStorage';
@@ -18,7 +20,10 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
     random: Math.random,
-    features: { refresh: createRefreshFeature({ client, files }), station: createStationFeature({ client }) },
+    features: {
+      refresh: createRefreshFeature({ client, files, onAnswer: replanOnAnswer({ syncAllNotifications }) }),
+      station: createStationFeature({ client }),
+    },
     ...overrides,
   };
 }

@@ -1,8 +1,8 @@
 import type { ForecastHour, Recommendation, Task } from '@verdalo/records';
-import { rec, task } from '../../domain/__fixtures__/records';
-import { createFakeNotify } from '../../platform/notify/fake';
-import type { NotifyPermission } from '../../platform/notify/types';
-import { createNotificationPlanner } from '../planner';
+import { rec, task } from '@/domain/__fixtures__/records';
+import { createFakeNotify } from '@/platform/notify/fake';
+import type { NotifyPermission } from '@/platform/notify/types';
+import { createNotificationPlanner } from '@/notify/planner';
 
 // Clock times are local wall-clock times; the suite runs in Australia/Melbourne, whose
 // daylight saving ends on 5 April 2026 and starts on 4 October 2026.

@@ -1,19 +1,19 @@
 /** @jest-environment ./src/platform/http/nodeFetchEnvironment.js */
 import { DEFAULT_LOCATION, type Settings } from '@verdalo/records';
-import { instantiateTask } from '../../domain/templates';
-import { createFetchHttp } from '../../platform/http/fetchHttp';
-import { createFakeKv } from '../../platform/kv/fake';
-import { createFakeNotify } from '../../platform/notify/fake';
-import { createFakeSecure } from '../../platform/secure/fake';
-import { createServiceClient } from '../../service/client';
-import type { MatchBatchArgs } from '../../service/matching';
-import { createKeyStore, keyBackendFrom, SECURE_KEY_NAME } from '../../store/keyStore';
-import { DEFAULT_SETTINGS } from '../../store/records';
-import { createRepository, DEMO_FLAG_KEY } from '../../store/repository';
-import { farm, paddock, storedData } from '../../store/testing/testEnv';
-import { freePort, startLiveService, type LiveService } from '../../testing/liveService';
-import { createNotificationPlanner } from '../planner';
-import { runMorningRecheck } from '../recheck';
+import { instantiateTask } from '@/domain/templates';
+import { createFetchHttp } from '@/platform/http/fetchHttp';
+import { createFakeKv } from '@/platform/kv/fake';
+import { createFakeNotify } from '@/platform/notify/fake';
+import { createFakeSecure } from '@/platform/secure/fake';
+import { createServiceClient } from '@/service/client';
+import type { MatchBatchArgs } from '@/service/matching';
+import { createKeyStore, keyBackendFrom, SECURE_KEY_NAME } from '@/store/persist/keyStore';
+import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
+import { createRepository, DEMO_FLAG_KEY } from '@/store/persist/repository';
+import { farm, paddock, storedData } from '@/testing/storeRig';
+import { freePort, startLiveService, type LiveService } from '@/testing/liveService';
+import { createNotificationPlanner } from '@/notify/planner';
+import { runMorningRecheck } from '@/notify/recheck';
 
 // The background body against the real matching service (spawned, with the fake forecast
 // upstream), over fake storage and a fake notification port.

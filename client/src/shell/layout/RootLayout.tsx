@@ -3,6 +3,8 @@ import { useNavigationContainerRef } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+// Defines the background re-check at load, so the scheduler can run it with no screen open.
+import '@/notify/start';
 import { StoreProvider } from '@/store';
 import { AlertHost } from '@/shell/alert';
 import { ErrorBoundary } from '@/shell/crash/ErrorBoundary';
