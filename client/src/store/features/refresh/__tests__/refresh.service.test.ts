@@ -1,9 +1,4 @@
 /** @jest-environment ./src/platform/http/nodeFetchEnvironment.js */
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import { createServer } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { instantiateTask } from '@/domain/templates';
 import { createFakeFiles } from '@/platform/files/fake';
 import { createFetchHttp } from '@/platform/http/fetchHttp';
@@ -13,6 +8,7 @@ import { createRefreshFeature } from '@/store/features/refresh/refresh';
 import { KEYS } from '@/store/persist/repository';
 import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import { REJECTED_KEY_MESSAGE } from '@/service/errors';
+import { startLiveService, type LiveService } from '@/testing/liveService';
 import { farm, makeRig, paddock, startedStore, storedData } from '@/testing/storeRig';
 
 // The client and the store's refresh against the real matching service, spawned on 127.0.0.1
@@ -21,102 +17,15 @@ import { farm, makeRig, paddock, startedStore, storedData } from '@/testing/stor
 declare const nodeFetch: typeof fetch;
 jest.setTimeout(90_000);
 
-const ROOT = path.resolve(__dirname, '../../../../../..');
-// Run from the server workspace so its ESM setting applies to the shared records package.
-const SERVER_DIR = path.join(ROOT, 'server');
-const TSX = path.join(ROOT, 'node_modules/.bin/tsx');
-const children: ChildProcess[] = [];
+let service: LiveService;
 let serviceUrl = '';
-let dataDir = '';
 let accessKey = '';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-function spawnTsx(args: string[], env: Record<string, string>): ChildProcess {
-  const child = spawn(TSX, args, {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return child;
-}
-
-function firstLine(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk) => {
-      out += String(chunk);
-      const nl = out.indexOf('\n');
-      if (nl >= 0) resolve(out.slice(0, nl).trim());
-    });
-    child.once('exit', (code) => reject(new Error(`exited with ${code} before printing`)));
-  });
-}
-
-async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
-  let stderr = '';
-  child.stderr!.on('data', (c) => (stderr += String(c)));
-  for (let i = 0; i < 300; i += 1) {
-    if (child.exitCode !== null) throw new Error(`service exited: ${stderr}`);
-    try {
-      if ((await nodeFetch(`${url}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`service did not answer /health: ${stderr}`);
-}
-
 beforeAll(async () => {
-  const upstream = spawnTsx(['test/support/fake-open-meteo.ts', '--port', '0'], {});
-  const upstreamUrl = await firstLine(upstream);
-  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-refresh-'));
-  const databaseUrl = `sqlite:${path.join(dataDir, 'service.sqlite')}`;
-  // A key made the way a self-hoster makes one; the service then refuses requests without it.
-  accessKey = await firstLine(
-    spawnTsx(['src/cli/keys.ts', 'create', '--name', 'refresh test'], { DATABASE_URL: databaseUrl }),
-  );
-  const port = await freePort();
-  serviceUrl = `http://127.0.0.1:${port}`;
-  const service = spawnTsx(['src/server.ts'], {
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    DATABASE_URL: databaseUrl,
-    FORECAST_SOURCE: 'open-meteo',
-    OPEN_METEO_URL: upstreamUrl,
-    OPEN_METEO_ARCHIVE_URL: upstreamUrl,
-    OPEN_METEO_ELEVATION_URL: upstreamUrl,
-    KEY_MODE: 'enforce',
-    LOG_LEVEL: 'silent',
-  });
-  await waitForHealth(serviceUrl, service);
+  service = await startLiveService();
+  ({ url: serviceUrl, accessKey } = service);
 });
-
-afterAll(async () => {
-  for (const child of children.reverse()) {
-    if (child.exitCode !== null || child.pid === undefined) continue;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([exited, new Promise((r) => (timer = setTimeout(r, 5000)))]);
-    clearTimeout(timer);
-    if (child.exitCode === null) child.kill('SIGKILL');
-    child.stdout?.destroy();
-    child.stderr?.destroy();
-  }
-  if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => service?.stop());
 
 const client = () => createServiceClient({ http: createFetchHttp(nodeFetch) });
 const jobs = () => [
