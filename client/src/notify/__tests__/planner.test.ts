@@ -172,6 +172,28 @@ describe('the plan of one match', () => {
       ],
     ],
     [
+      'the same across the start of daylight saving, whose short day must not pull day 8 into the week',
+      {
+        now: at(2026, 10, 1, 12),
+        jobs: [spray, sow],
+        recs: [rec('t_spray', '2026-10-08T12:00:00'), rec('t_sow', '2026-10-09T09:00:00')],
+      },
+      [
+        {
+          title: 'Good to go: Spray',
+          body: 'Window ~12pm — good to go. Tap for the why.',
+          at: at(2026, 10, 8, 6, 30),
+          data: { taskId: 't_spray' },
+        },
+        {
+          title: 'Tomorrow: Spray',
+          body: "Looks good to go around 12pm. I'll check again in the morning.",
+          at: at(2026, 10, 7, 18),
+          data: { taskId: 't_spray' },
+        },
+      ],
+    ],
+    [
       'hours down to 1.6 °C at 04:00 tomorrow: a frost alert at 18:00 for overnight',
       {
         now: at(2026, 5, 20, 12),
