@@ -15,6 +15,11 @@ const NODE_SIDE = [
   'eslint.config.mjs',
 ];
 
+const WEB_ONLY_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'history'];
+const WEB_ONLY = 'web only: reach it from a .web.ts file (the web side of a port), or hand it in from there';
+
+const NODE_TEST_CALLS = ['describe', 'it', 'test', 'suite', 'before', 'after', 'beforeEach', 'afterEach'];
+
 // Unused names are findings, except a deliberate `_` prefix and the rest of a destructuring
 // that drops a field on purpose.
 const unusedVars = [
@@ -73,6 +78,19 @@ export default tseslint.config(
     },
   },
   {
+    // The browser's globals exist only on the web. Native code that reaches for one bundles fine and
+    // fails on the phone, so outside `.web` files (the web side of a port) it is a finding here.
+    files: ['client/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.web.{ts,tsx}', '**/__tests__/**', '**/__fixtures__/**', 'client/src/**/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...WEB_ONLY_GLOBALS.map((name) => ({ name, message: WEB_ONLY }))],
+      'no-restricted-properties': [
+        'error',
+        ...WEB_ONLY_GLOBALS.map((property) => ({ object: 'globalThis', property, message: WEB_ONLY })),
+      ],
+    },
+  },
+  {
     // Jest's own files and the test environments run under Node.
     files: ['client/jest.config.js', 'client/jest-setup.ts', 'client/src/**/*Environment.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
@@ -96,6 +114,19 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
     rules: {
       '@typescript-eslint/no-unused-vars': unusedVars,
+    },
+  },
+  {
+    // The service with type information: a promise nobody awaits is a write or an error that goes missing.
+    files: ['server/**/*.ts', 'packages/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test's describe and it hand back promises the runner itself waits for.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: NODE_TEST_CALLS }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
 );

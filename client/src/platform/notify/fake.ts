@@ -7,7 +7,7 @@ export function createFakeNotify(permission: NotifyPermission = 'granted') {
     permission,
     channelMade: false,
     foreground: false,
-    scheduled: [] as Array<LocalNotification & { id: string }>,
+    scheduled: [] as (LocalNotification & { id: string })[],
   };
   const port = {
     async getPermission() {
