@@ -35,6 +35,18 @@ suite() {
   fi
 }
 
+# native_bundle PLATFORM: bundles the app's JavaScript as the phone build would (Hermes bytecode
+# included), so an import that does not resolve for that platform fails here, not on a phone.
+# Offline (lib.sh sets EXPO_OFFLINE); the output is thrown away.
+native_bundle() {
+  local out="$ROOT/.tmp/native-$1-$$" rc=0
+  mkdir -p "$ROOT/.tmp" && rm -rf "$out"
+  (cd "$ROOT/client" && CI=1 npx expo export -p "$1" --output-dir "$out" >"$out.log" 2>&1) || rc=$?
+  if [ "$rc" -ne 0 ]; then tail -n 40 "$out.log"; else grep -E 'Bundled' "$out.log"; fi
+  rm -rf "$out" "$out.log"
+  return "$rc"
+}
+
 skip_because() {
   step "$1"
   echo "skipped: $2"
@@ -66,9 +78,12 @@ E2E_WEB_DIR="$ROOT/.tmp/web-e2e-$E2E_SERVICE_PORT"
 JEST_WORKERS="${JEST_WORKERS:-50%}"
 
 suite "typecheck" npm run --silent typecheck
+suite "lint (eslint, prettier)" npm run --silent lint
 suite "client unit and component tests (jest)" npm test --silent -w client -- --ci --maxWorkers="$JEST_WORKERS"
 suite "server tests (SQLite and PostgreSQL)" npm test --silent -w server
 suite "web app build" "$TSX" scripts/build-web.ts --out "$E2E_WEB_DIR" --api "http://127.0.0.1:$E2E_SERVICE_PORT"
+suite "native bundle (iOS)" native_bundle ios
+suite "native bundle (Android)" native_bundle android
 if [ -f "$E2E_WEB_DIR/index.html" ] && [[ " ${FAILED[*]} " != *"web app build"* ]]; then
   suite "e2e tests (chromium)" npm test --silent -w e2e
 else

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -61,4 +62,19 @@ describe('keys command', () => {
       assert.equal(r.out, '');
     });
   }
+
+  it('run as a command, a database it cannot open is one line on stderr and exit code 1', () => {
+    // A file where the database folder should be: opening it throws before any query.
+    const blocker = path.join(dir, 'not-a-folder');
+    fs.writeFileSync(blocker, '');
+    const r = spawnSync(process.execPath, ['--import', 'tsx', 'src/cli/keys.ts', 'list'], {
+      cwd: path.join(import.meta.dirname, '..'),
+      env: { ...process.env, DATABASE_URL: `sqlite:${path.join(blocker, 'keys.sqlite')}` },
+      encoding: 'utf8',
+    });
+    assert.equal(r.status, 1);
+    assert.match(r.stderr, /^The keys command failed: .*not-a-folder/);
+    assert.doesNotMatch(r.stderr, /\n\s+at /);
+    assert.equal(r.stdout, '');
+  });
 });

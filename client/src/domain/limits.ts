@@ -48,7 +48,7 @@ const dry = (h: Partial<ForecastHour>) =>
 
 export function hourState(hour: Partial<ForecastHour>, task: Pick<Task, 'parameters'>): HourState {
   if (!dry(hour)) return 'out';
-  const checks: Array<[number | undefined, LimitBand | undefined]> = [
+  const checks: [number | undefined, LimitBand | undefined][] = [
     [hour.windSpeed, band(task, 'windSpeed')],
     [hour.deltaT, band(task, 'deltaT')],
     [hour.temperature, band(task, 'tempRange')],

@@ -24,12 +24,13 @@ export function StoreProvider({ createEnv = createDefaultStoreEnv, children }: S
   useEffect(() => {
     // A store discarded by an earlier run of this effect (React may mount twice) is replaced.
     if (store.isDestroyed()) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- a store is only destroyed by this effect's cleanup, so this runs once per re-mount
       setStore(createAppStore(createEnv()));
       return;
     }
     void store.start();
     return () => store.destroy();
-    // createEnv is read only when a store is made.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- createEnv is read only when a store is made; a new one must not restart the store
   }, [store]);
 
   const restart = useCallback(() => setStore(createAppStore(createEnv())), [createEnv]);

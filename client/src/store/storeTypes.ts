@@ -71,6 +71,7 @@ export interface StoreQueries {
  *   declare module './storeTypes' { interface StoreExtensions { refresh(): Promise<void> } }
  * and provides their values from its `init`.
  */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- empty here; each feature fills it by augmentation
 export interface StoreExtensions {}
 
 export type AppState = CoreState & RecordActions & StoreQueries & StoreExtensions;

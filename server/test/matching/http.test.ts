@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { matchResponseSchema, type MatchResponse } from '@verdalo/records';
 import { startFakeOpenMeteo } from '../support/fake-open-meteo';
-import { startTestApp, type TestApp } from '../support/app';
+import { startTestApp } from '../support/app';
 import { assertExpect } from './expectations';
 import { buildForecast } from './forecastBuilder';
 import { jobFrom } from './jobs';

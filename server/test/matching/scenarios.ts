@@ -44,17 +44,6 @@ const rainAt = (day: number, from: number, to: number, mmPerHour: number) => (c:
     ? { precipitation: mmPerHour, precipitationProbability: 90, humidity: 95 }
     : undefined;
 
-const combine =
-  (...fns: ((c: HourContext) => HourOverride | undefined)[]) =>
-  (c: HourContext) => {
-    let out: HourOverride | undefined;
-    for (const f of fns) {
-      const o = f(c);
-      if (o) out = { ...out, ...o };
-    }
-    return out;
-  };
-
 export const FARM_A: Farm = { id: 'farm_a', name: 'Home block', location: { latitude: -37.43, longitude: 145.13 } };
 export const FARM_B: Farm = { id: 'farm_b', name: 'River block', location: { latitude: -36.9, longitude: 144.6 } };
 

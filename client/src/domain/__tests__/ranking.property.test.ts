@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { hasWindow } from '@verdalo/records';
 import { pickHeadline, rankByRecommendation, type TaskRec } from '@/domain/recommendations';
 import { entry } from '@/domain/__fixtures__/records';

@@ -5,7 +5,7 @@ import { Platform } from 'react-native';
 // the channel.
 
 const mockTasks = new Map<string, () => Promise<unknown>>();
-const mockCalls: Array<[string, ...unknown[]]> = [];
+const mockCalls: [string, ...unknown[]][] = [];
 const mockFail = new Set<string>();
 const mockRecord =
   (name: string, result?: unknown) =>

@@ -38,7 +38,7 @@ const FROST_BODY = (low: number, when: string) =>
   `Down to ~${low}°C ${when}. Watch tender crops and frost-sensitive jobs.`;
 
 describe('the plan of one match', () => {
-  it.each<[string, Case, Array<{ title: string; body: string; at: Date; data: Record<string, unknown> }>]>([
+  it.each<[string, Case, { title: string; body: string; at: Date; data: Record<string, unknown> }[]]>([
     [
       'a green window tomorrow at 07:30: the morning notice and the reminder the evening before',
       { now: at(2026, 3, 10, 12), jobs: [spray], recs: [rec('t_spray', '2026-03-11T07:30:00')] },
@@ -263,7 +263,7 @@ describe('the plan of one match', () => {
     const jobs = Array.from({ length: 30 }, (_, i) => task(`job_${i}`, `Job ${i}`));
     const recs = jobs.map((j, i) => rec(j.id, i === 0 ? '2026-03-10T08:00:00' : `2026-03-1${1 + (i % 6)}T09:00:00`));
     const base: Case = { now: at(2026, 3, 10, 5), jobs, recs, hours: [hour('2026-03-11T03:00:00', -1)] };
-    const noticed = (list: Array<{ data: Record<string, unknown> }>) => [
+    const noticed = (list: { data: Record<string, unknown> }[]) => [
       ...new Set(list.map((n) => n.data.taskId).filter(Boolean)),
     ];
 

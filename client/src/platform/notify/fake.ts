@@ -16,7 +16,7 @@ export function createFakeNotify(permission: NotifyPermission = 'granted') {
     prompts: 0,
     channelCalls: 0,
     foreground: false,
-    scheduled: [] as Array<LocalNotification & { id: string }>,
+    scheduled: [] as (LocalNotification & { id: string })[],
     /** Every schedule call in order, failed ones included. */
     scheduleCalls: 0,
     cancelCalls: 0,

@@ -6,6 +6,7 @@ export type { SecureStore, SecureOperation } from './types';
 // The native binding is loaded on first use, not when the app starts.
 let binding: typeof ExpoSecureStore | null = null;
 function native(): typeof ExpoSecureStore {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load, so a start without the key store never loads the binding
   binding ??= require('expo-secure-store') as typeof ExpoSecureStore;
   return binding;
 }

@@ -2,11 +2,11 @@
  * The cells of one month in a Monday-first grid: empty cells (null) before the 1st, one local
  * midnight per day, then empty cells up to a whole number of weeks. `month` counts from 0.
  */
-export function monthGrid(year: number, month: number): Array<Date | null> {
+export function monthGrid(year: number, month: number): (Date | null)[] {
   const first = new Date(year, month, 1);
   const leading = (first.getDay() + 6) % 7;
   const days = new Date(year, month + 1, 0).getDate();
-  const cells: Array<Date | null> = Array.from({ length: leading }, () => null);
+  const cells: (Date | null)[] = Array.from({ length: leading }, () => null);
   for (let d = 1; d <= days; d++) cells.push(new Date(year, month, d));
   while (cells.length % 7 !== 0) cells.push(null);
   return cells;

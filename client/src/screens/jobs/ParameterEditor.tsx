@@ -1,5 +1,5 @@
 import type { TemplateParameter } from '@verdalo/records';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { colors, field, fonts, space, type } from '@/shell/theme';
 import { readNumber, shortNumber } from '@/domain/numbers';
@@ -19,7 +19,7 @@ export function ParameterEditor({ param, onChange, testID = 'param' }: Parameter
   const kind = editorKind(param);
   const enabled = param.editable !== false;
   // Judged once: a numeric free value stays numeric even after the user clears it.
-  const numericFree = useRef(typeof param.value === 'number').current;
+  const [numericFree] = useState(typeof param.value === 'number');
   const dim = enabled ? null : styles.disabled;
 
   if (kind === 'switch') {
@@ -110,6 +110,7 @@ function NumberWell({ prefix, value, enabled, onValue, testID }: NumberWellProps
   const [draft, setDraft] = useState(shortNumber(value));
   useEffect(() => {
     // A change from outside (another template) replaces the text; our own edits already match.
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- only a new outside value resets the text, keeping "2." while typing
     setDraft((d) => (readBound(d) === value ? d : shortNumber(value)));
   }, [value]);
   const unreadable = readBound(draft) === null;
@@ -152,6 +153,7 @@ function FreeValue({ param, numeric, enabled, onChange, testID }: FreeValueProps
   const [draft, setDraft] = useState(shown);
   useEffect(() => {
     // Keep the typed text while it still stands for the stored value ("2." for 2).
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- only a new stored value resets the text, keeping "2." while typing
     setDraft((d) => {
       if (!numeric) return shown;
       const read = d.trim() === '' ? undefined : readNumber(d);

@@ -10,7 +10,7 @@ import { readNumber, shortNumber } from '@/domain/numbers';
 
 // The rules of the edit task screen, kept apart from the view so they can be tested alone.
 
-export const REPEAT_CHOICES: ReadonlyArray<{ label: string; days: number }> = [
+export const REPEAT_CHOICES: readonly { label: string; days: number }[] = [
   { label: 'One-off', days: 0 },
   { label: '2 weeks', days: 14 },
   { label: '4 weeks', days: 28 },

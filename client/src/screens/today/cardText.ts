@@ -23,7 +23,7 @@ export function describeCard(task: Task, rec: Recommendation | undefined, now: n
         ? { kind: 'held', text: `Closest fit ${day} · ${span} — not recommended` }
         : { kind: 'window', day, span };
   }
-  const chips: Array<{ label: string; tone: 'stop' | 'neutral' }> = [];
+  const chips: { label: string; tone: 'stop' | 'neutral' }[] = [];
   const conflicts = rec?.conflictsWith?.length ?? 0;
   const alternatives = rec?.alternativeWindows?.length ?? 0;
   if (conflicts > 0) chips.push({ label: `${conflicts} conflict${conflicts > 1 ? 's' : ''}`, tone: 'stop' });

@@ -110,7 +110,7 @@ describe('RootLayout', () => {
       fail = false;
       await act(async () => buttons?.find((b) => b.text === 'Clear')?.onPress?.());
       await screen.findByTestId('onboarding-screen', {}, { timeout: 5000 });
-      const farms = JSON.parse((await AsyncStorage.getItem(KEYS.farms)) ?? '[]') as Array<{ name: string }>;
+      const farms = JSON.parse((await AsyncStorage.getItem(KEYS.farms)) ?? '[]') as { name: string }[];
       expect(farms.map((f) => f.name)).toEqual([SEED_FARM_NAME]);
       expect(JSON.parse((await AsyncStorage.getItem(KEYS.tasks)) ?? '[]')).toEqual([]);
       expect(JSON.parse((await AsyncStorage.getItem(KEYS.blockedDays)) ?? '[]')).toEqual([]);

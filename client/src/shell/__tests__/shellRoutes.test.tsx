@@ -43,7 +43,7 @@ describe('tab group guard', () => {
   it('shows the five tabs to an onboarded user', async () => {
     openApp({ settings: { onboarded: true } });
     await screen.findByTestId('tab-index');
-    const tabs: Array<[string, string, string]> = [
+    const tabs: [string, string, string][] = [
       ['index', 'Today', '◎'],
       ['calendar', 'Calendar', '▦'],
       ['farm', 'My Farms', '⌂'],
@@ -133,7 +133,7 @@ describe('NotificationRouter', () => {
   });
 
   it('a failed exit says so and stays on the example farm', async () => {
-    const alerts: Array<[string, string | undefined, Parameters<typeof Alert.alert>[2]]> = [];
+    const alerts: [string, string | undefined, Parameters<typeof Alert.alert>[2]][] = [];
     const spy = jest.spyOn(Alert, 'alert').mockImplementation((t, m, b) => {
       alerts.push([t, m, b]);
     });

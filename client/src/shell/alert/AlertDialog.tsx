@@ -24,6 +24,7 @@ export function AlertDialog({ dialog, onChoose }: AlertDialogProps) {
   };
 
   // Escape closes the dialog the way its cancel button would.
+  /* eslint-disable no-restricted-globals -- only on the web, where the platform check lets it through */
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKey = (e: KeyboardEvent) => {
@@ -32,6 +33,7 @@ export function AlertDialog({ dialog, onChoose }: AlertDialogProps) {
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   });
+  /* eslint-enable no-restricted-globals */
 
   const stacked = dialog.buttons.length > 2;
   return (

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { useStore } from '@/store';
 import { appAlert } from '@/shell/alert';
 import { useShellPorts } from '@/shell/ports';
@@ -13,33 +13,30 @@ export function NotificationRouter() {
   const demoActive = useStore((s) => s.demoActive);
   const exitDemoMode = useStore(selectExitDemoMode);
   // The tap reads the state of its own moment, not that of when the listener was set up.
-  const latest = useRef({ demoActive, exitDemoMode });
-  latest.current = { demoActive, exitDemoMode };
-
-  useEffect(() => {
-    return notify.addTapListener((data) => {
-      const taskId = (data as { taskId?: unknown } | null | undefined)?.taskId;
-      if (typeof taskId !== 'string' || taskId === '') return;
-      const { demoActive: inDemo, exitDemoMode: exit } = latest.current;
-      if (!inDemo) {
-        openTask(taskId);
-        return;
-      }
-      appAlert('That reminder is for one of your real jobs', 'Leave the example farm to open it.', [
-        { text: 'Not now', style: 'cancel' },
-        {
-          text: 'Exit and open',
-          onPress: () => {
-            if (!exit) return;
-            exit().then(
-              () => openTask(taskId),
-              () => appAlert('Could not exit cleanly', 'Give it another go.'),
-            );
-          },
+  const onTap = useEffectEvent((data: unknown) => {
+    const taskId = (data as { taskId?: unknown } | null | undefined)?.taskId;
+    if (typeof taskId !== 'string' || taskId === '') return;
+    const exit = exitDemoMode;
+    if (!demoActive) {
+      openTask(taskId);
+      return;
+    }
+    appAlert('That reminder is for one of your real jobs', 'Leave the example farm to open it.', [
+      { text: 'Not now', style: 'cancel' },
+      {
+        text: 'Exit and open',
+        onPress: () => {
+          if (!exit) return;
+          exit().then(
+            () => openTask(taskId),
+            () => appAlert('Could not exit cleanly', 'Give it another go.'),
+          );
         },
-      ]);
-    });
-  }, [notify]);
+      },
+    ]);
+  });
+
+  useEffect(() => notify.addTapListener((data) => onTap(data)), [notify]);
 
   return null;
 }

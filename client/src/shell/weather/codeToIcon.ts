@@ -18,7 +18,7 @@ export const WEATHER_ICON_NAMES = [
 export type WeatherIconName = (typeof WEATHER_ICON_NAMES)[number];
 
 // WMO weather interpretation codes; the first matching row decides.
-const ROWS: ReadonlyArray<readonly [readonly number[], WeatherIconName, WeatherIconName]> = [
+const ROWS: readonly (readonly [readonly number[], WeatherIconName, WeatherIconName])[] = [
   [[0, 1], 'clear-day', 'clear-night'],
   [[2], 'partly-day', 'partly-night'],
   [[3], 'overcast', 'overcast'],

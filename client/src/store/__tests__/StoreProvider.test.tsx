@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { StrictMode, useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 import { STARTUP_FAILED_MESSAGE, type AppStore } from '@/store/createAppStore';
 import { KEYS } from '@/store/persist/repository';
@@ -85,7 +85,10 @@ describe('StoreProvider and useStore', () => {
     const rig = makeRig(storedData({}));
     let held: AppStore | null = null;
     function Grab() {
-      held = useStoreApi();
+      const store = useStoreApi();
+      useEffect(() => {
+        held = store;
+      });
       return null;
     }
     const { unmount } = render(

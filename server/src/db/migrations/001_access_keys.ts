@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
 export const migration: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('access_keys')
       .addColumn('id', 'text', (c) => c.primaryKey())

@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
 export const migration: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('forecast_cache')
       .addColumn('cache_key', 'text', (c) => c.primaryKey())

@@ -7,7 +7,7 @@ const reading = (temperature: number): StationReading =>
 
 /** A station whose answers the test settles one by one, in any order. */
 function heldStation() {
-  const asks: Array<{ baseUrl: string; resolve(r: StationReading | null): void; reject(e: Error): void }> = [];
+  const asks: { baseUrl: string; resolve(r: StationReading | null): void; reject(e: Error): void }[] = [];
   const client = {
     fetchNow: (baseUrl: string) =>
       new Promise<{ now: StationReading | null }>((resolve, reject) =>

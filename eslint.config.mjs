@@ -1,0 +1,132 @@
+// One lint for the whole tree: Expo's config (React, hooks, import checks) for the app,
+// typescript-eslint for the service, the shared records, the browser tests, benchmarks and scripts.
+import js from '@eslint/js';
+import expoConfig from 'eslint-config-expo/flat.js';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const CLIENT = 'client/**/*.{js,jsx,ts,tsx}';
+const NODE_SIDE = [
+  'server/**/*.ts',
+  'packages/**/*.ts',
+  'e2e/**/*.ts',
+  'bench/**/*.ts',
+  'scripts/**/*.ts',
+  'eslint.config.mjs',
+];
+
+const WEB_ONLY_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'history'];
+const WEB_ONLY = 'web only: reach it from a .web.ts file (the web side of a port), or hand it in from there';
+
+const NODE_TEST_CALLS = ['describe', 'it', 'test', 'suite', 'before', 'after', 'beforeEach', 'afterEach'];
+
+// Unused names are findings, except a deliberate `_` prefix and the rest of a destructuring
+// that drops a field on purpose.
+const unusedVars = [
+  'error',
+  {
+    args: 'after-used',
+    argsIgnorePattern: '^_',
+    varsIgnorePattern: '^_',
+    caughtErrors: 'all',
+    caughtErrorsIgnorePattern: '^_',
+    ignoreRestSiblings: true,
+  },
+];
+
+// Expo's config applies to every file it is given; keep it to the app by scoping each entry.
+const clientConfig = expoConfig.map((entry) => {
+  if (entry.ignores && Object.keys(entry).length === 1) return entry;
+  const files = entry.files ? entry.files.map((glob) => `client/${glob.replace(/^(\*\*\/)?/, '**/')}`) : [CLIENT];
+  return { ...entry, files };
+});
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      '**/.expo/',
+      '.tmp/',
+      'artifacts/',
+      'server/data/',
+      'server/fixtures/',
+      'server/test/fixtures/',
+      'client/expo-env.d.ts',
+    ],
+  },
+  ...clientConfig,
+  {
+    files: [CLIENT],
+    settings: {
+      // The `@/` alias resolves through the app's own tsconfig.
+      'import/resolver': { typescript: { project: 'client/tsconfig.json' }, node: true },
+    },
+    rules: {
+      'no-unused-vars': unusedVars,
+      // A missed dependency is a stale value on screen: an error, not a hint.
+      'react-hooks/exhaustive-deps': 'error',
+      // Apostrophes are ordinary in the app's words ("don't"); a stray `>` or `}` is the typo worth catching.
+      'react/no-unescaped-entities': ['error', { forbid: ['>', '}'] }],
+    },
+  },
+  {
+    files: ['client/**/*.{ts,tsx}'],
+    rules: {
+      'no-unused-vars': 'off',
+      '@typescript-eslint/no-unused-vars': unusedVars,
+    },
+  },
+  {
+    // The browser's globals exist only on the web. Native code that reaches for one bundles fine and
+    // fails on the phone, so outside `.web` files (the web side of a port) it is a finding here.
+    files: ['client/src/**/*.{ts,tsx}'],
+    ignores: ['**/*.web.{ts,tsx}', '**/__tests__/**', '**/__fixtures__/**', 'client/src/**/testing/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...WEB_ONLY_GLOBALS.map((name) => ({ name, message: WEB_ONLY }))],
+      'no-restricted-properties': [
+        'error',
+        ...WEB_ONLY_GLOBALS.map((property) => ({ object: 'globalThis', property, message: WEB_ONLY })),
+      ],
+    },
+  },
+  {
+    // Jest's own files and the test environments run under Node.
+    files: ['client/jest.config.js', 'client/jest-setup.ts', 'client/src/**/*Environment.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+  },
+  {
+    files: [
+      'client/jest-setup.ts',
+      'client/**/__tests__/**',
+      'client/**/*.test.{ts,tsx}',
+      'client/src/**/__fixtures__/**',
+    ],
+    languageOptions: { globals: globals.jest },
+    rules: {
+      // Jest loads a module after its mocks, or afresh in `isolateModules`, with `require`.
+      '@typescript-eslint/no-require-imports': 'off',
+    },
+  },
+  {
+    files: NODE_SIDE,
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    languageOptions: { globals: globals.node },
+    rules: {
+      '@typescript-eslint/no-unused-vars': unusedVars,
+    },
+  },
+  {
+    // The service with type information: a promise nobody awaits is a write or an error that goes missing.
+    files: ['server/**/*.ts', 'packages/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        // node:test's describe and it hand back promises the runner itself waits for.
+        { allowForKnownSafeCalls: [{ from: 'package', package: 'node:test', name: NODE_TEST_CALLS }] },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+);
