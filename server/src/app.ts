@@ -12,7 +12,7 @@ import { installKeyCheck } from './http/keyCheck';
 import { loggerOptions } from './http/logging';
 import { webAppServer } from './http/webApp';
 import { chainVerifiers, type KeyVerifier } from './keys/service';
-import { accountRoutes, type AuthRateLimit } from './routes/account';
+import { accountRoutes, type AuthRateLimit } from './routes/accounts';
 import { accountPageRoutes } from './routes/accountPages';
 import { type AppLatestSource, appLatestRoutes } from './routes/appLatest';
 import { authCheckRoutes } from './routes/authCheck';

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { HttpError } from '../http/errors';
 import { errorBodySchema } from '../http/schemas';
 import { SyncRejectedError, type SyncService, spaceOf } from '../sync/service';
-import { requireIdentity } from './account';
+import { requireIdentity } from './accounts';
 
 export const syncRoutes =
   (deps: { sync: SyncService; bodyLimit: number }): FastifyPluginAsyncZod =>

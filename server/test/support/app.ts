@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { type Mailer, outboxMailer } from '../../src/accounts/mail';
-import type { AuthRateLimit } from '../../src/routes/account';
+import type { AuthRateLimit } from '../../src/routes/accounts';
 import type { AppLatestSource } from '../../src/routes/appLatest';
 import { buildApp } from '../../src/app';
 import type { KeyMode } from '../../src/config';
