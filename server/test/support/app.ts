@@ -43,6 +43,7 @@ export interface TestAppOptions {
   appLatest?: AppLatestSource;
   syncClockToleranceMs?: number;
   syncBodyLimit?: number;
+  publicUrl?: string;
 }
 
 /** The real app on a real, migrated database, with the real Open-Meteo client talking to the fake upstream. */
@@ -69,7 +70,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     seasonal: options.seasonal,
     accounts: {
       mailer: options.mailer ?? outboxMailer(outbox, 'Verdalo <no-reply@test.local>', options.clock),
-      publicUrl: 'http://verdalo.test',
+      publicUrl: options.publicUrl ?? 'http://verdalo.test',
       providers: options.providers,
       syncClockToleranceMs: options.syncClockToleranceMs,
       onMailError: (err) => {
