@@ -92,12 +92,23 @@ export function stable(value: unknown): string {
     // JSON text of a scalar; undefined and functions have none, and read as null as in a list.
     return JSON.stringify(value) ?? 'null';
   }
-  if (Array.isArray(value)) return `[${value.map(stable).join(',')}]`;
+  if (Array.isArray(value)) {
+    let out = '[';
+    for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + stable(value[i]);
+    return `${out}]`;
+  }
   const obj = value as Record<string, unknown>;
-  const names = Object.keys(obj)
-    .filter((k) => obj[k] !== undefined)
-    .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  return `{${names.map((k) => `${JSON.stringify(k)}:${stable(obj[k])}`).join(',')}}`;
+  // The default sort orders texts by UTF-16 code units, as the canonical form needs.
+  const names = Object.keys(obj).sort();
+  let out = '{';
+  let first = true;
+  for (const name of names) {
+    const member = obj[name];
+    if (member === undefined) continue;
+    out += `${first ? '' : ','}${JSON.stringify(name)}:${stable(member)}`;
+    first = false;
+  }
+  return `${out}}`;
 }
 
 /** djb2 over UTF-16 code units, in base 36, then ":" and the length. */

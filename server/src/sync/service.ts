@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import {
   SYNC_PAYLOAD_SCHEMAS,
   type SyncEntity,
+  type SyncEntityType,
   type SyncResponse,
   identityOf,
   isSyncEntityType,
@@ -30,7 +31,11 @@ const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').diges
 interface Incoming {
   entity: SyncEntity;
   key: string;
+  index: number;
+  /** SHA-256 of the payload's canonical form; "" for a tombstone. */
   hash: string;
+  /** The payload's JSON text as sent; null for a tombstone. */
+  json: string | null;
 }
 
 function fieldProblem(issues: readonly { path: readonly PropertyKey[]; message: string }[]): string {
@@ -40,11 +45,11 @@ function fieldProblem(issues: readonly { path: readonly PropertyKey[]; message: 
   return where ? `${where}: ${i.message}` : i.message;
 }
 
-/** Checks every entity against its type's record schema; the first bad one refuses the request. */
-export function validateEntities(entities: SyncEntity[]): Incoming[] {
+/** The checks that need no stored state: type, tombstone form, identity, no entity sent twice. */
+export function checkEntities(entities: SyncEntity[]): Incoming[] {
   const seen = new Set<string>();
   return entities.map((entity, index) => {
-    const name = `entities[${index}] (${entity.type} ${JSON.stringify(entity.id)})`;
+    const name = entityName(entity, index);
     if (!isSyncEntityType(entity.type)) {
       throw new SyncRejectedError(
         `${name}: the type must be task, farm, paddock, blockedDay, tankmixRecipe or logEntry.`,
@@ -57,15 +62,35 @@ export function validateEntities(entities: SyncEntity[]): Incoming[] {
       if (entity.payload !== null && entity.payload !== undefined) {
         throw new SyncRejectedError(`${name}: a deleted entity carries a null payload.`);
       }
-      return { entity: { ...entity, payload: null }, key, hash: '' };
+      return { entity: { ...entity, payload: null }, key, index, hash: '', json: null };
     }
-    const parsed = SYNC_PAYLOAD_SCHEMAS[entity.type].safeParse(entity.payload);
-    if (!parsed.success) throw new SyncRejectedError(`${name}: payload ${fieldProblem(parsed.error.issues)}.`);
     if (identityOf(entity.type, entity.payload) !== entity.id) {
       throw new SyncRejectedError(`${name}: the id does not match the record's own identity.`);
     }
-    return { entity, key, hash: sha256(stable(entity.payload)) };
+    return { entity, key, index, hash: '', json: JSON.stringify(entity.payload) };
   });
+}
+
+const entityName = (entity: SyncEntity, index: number) =>
+  `entities[${index}] (${entity.type} ${JSON.stringify(entity.id)})`;
+
+/**
+ * Fills in the content hash and checks the payload against its type's record schema, unless it is the
+ * very version already held (which passed that check when it was stored).
+ */
+function checkContent(item: Incoming, held: StoredEntity | undefined): void {
+  const { entity } = item;
+  if (entity.deleted) return;
+  if (held && !held.deleted && held.payloadJson === item.json) {
+    item.hash = held.hash;
+    return;
+  }
+  item.hash = sha256(stable(entity.payload));
+  if (held && !held.deleted && held.hash === item.hash) return;
+  const parsed = SYNC_PAYLOAD_SCHEMAS[entity.type as SyncEntityType].safeParse(entity.payload);
+  if (!parsed.success) {
+    throw new SyncRejectedError(`${entityName(entity, item.index)}: payload ${fieldProblem(parsed.error.issues)}.`);
+  }
 }
 
 function sameContent(stored: StoredEntity, incoming: Incoming): boolean {
@@ -95,7 +120,7 @@ export class SyncService {
    * Absence is never a deletion: only a tombstone deletes.
    */
   async exchange(spaceId: string, entities: SyncEntity[]): Promise<SyncResponse> {
-    const incoming = validateEntities(entities);
+    const incoming = checkEntities(entities);
     const nowDate = this.clock();
     const now = nowDate.toISOString();
     const latestBelieved = new Date(nowDate.getTime() + this.toleranceMs).toISOString();
@@ -110,6 +135,8 @@ export class SyncService {
 
       for (const item of incoming) {
         const { entity, key } = item;
+        // A bad payload throws here, inside the transaction, before anything is written.
+        checkContent(item, stored.get(key));
         sent.set(key, item);
         // A stamp far ahead of our clock takes our time, once; the same stamp sent again keeps that time,
         // so a device with a wrong clock cannot win every later conflict with it.
@@ -124,7 +151,7 @@ export class SyncService {
         const candidate: StoredEntity = {
           type: entity.type,
           id: entity.id,
-          payloadJson: entity.deleted ? null : JSON.stringify(entity.payload),
+          payloadJson: item.json,
           hash: item.hash,
           updatedAt: effective,
           deleted: entity.deleted,
