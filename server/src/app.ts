@@ -11,8 +11,12 @@ import { installJsonBodyParser } from './http/jsonBody';
 import { installKeyCheck } from './http/keyCheck';
 import { loggerOptions } from './http/logging';
 import { webAppServer } from './http/webApp';
-import type { KeyVerifier } from './keys/service';
+import { chainVerifiers, type KeyVerifier } from './keys/service';
+import { accountRoutes, type AuthRateLimit } from './routes/accounts';
+import { accountPageRoutes } from './routes/accountPages';
+import { type AppLatestSource, appLatestRoutes } from './routes/appLatest';
 import { authCheckRoutes } from './routes/authCheck';
+import { syncRoutes } from './routes/sync';
 import { forecastRoutes } from './routes/forecast';
 import { healthRoutes } from './routes/health';
 import { matchRoutes } from './routes/match';
@@ -32,7 +36,13 @@ export interface AppDeps extends Services {
 }
 
 export type AppConfig = Pick<Config, 'keyMode' | 'logLevel' | 'bodyLimit'> &
-  Partial<Pick<Config, 'webDir' | 'trustProxy'>>;
+  Partial<Pick<Config, 'webDir' | 'trustProxy' | 'syncBodyLimit'>> & {
+    authRateLimit?: AuthRateLimit;
+    appLatest?: AppLatestSource;
+  };
+
+export const DEFAULT_AUTH_RATE_LIMIT: AuthRateLimit = { perAddress: 30, perEmail: 10, windowMs: 900_000 };
+export const DEFAULT_SYNC_BODY_LIMIT = 32 * 1024 * 1024;
 
 /** A hop count becomes the equivalent check; Fastify's types take only flags, lists and functions. */
 function proxyTrust(
@@ -91,7 +101,11 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
     });
   }
 
-  installKeyCheck(app, { mode: config.keyMode, verifier: deps.keyVerifier ?? deps.keys });
+  // One bearer key from the app: an access key (vdk_…) or an account key (vda_…).
+  installKeyCheck(app, {
+    mode: config.keyMode,
+    verifier: deps.keyVerifier ?? chainVerifiers(deps.keys, deps.accounts),
+  });
 
   await app.register(healthRoutes({ pingDatabase: () => deps.database.ping() }));
   await app.register(authCheckRoutes());
@@ -102,5 +116,11 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   await app.register(matchRoutes({ forecasts: deps.forecasts, renders, clock }));
   await app.register(readingsRoutes({ stations: deps.stations, slope: deps.slope, seasonal: deps.seasonal }));
   await app.register(stationRoutes({ stations: deps.stations }));
+  await app.register(
+    accountRoutes({ accounts: deps.accounts, rateLimit: config.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT, clock }),
+  );
+  await app.register(accountPageRoutes({ accounts: deps.accounts }));
+  await app.register(syncRoutes({ sync: deps.sync, bodyLimit: config.syncBodyLimit ?? DEFAULT_SYNC_BODY_LIMIT }));
+  await app.register(appLatestRoutes({ source: config.appLatest ?? null }));
   return app;
 }

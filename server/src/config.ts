@@ -23,6 +23,20 @@ export interface Config {
   trustProxy: boolean | number | string;
   /** How the seasonal normals are drawn from the archive. */
   seasonal: { years: number; windowDays: number; dataset: string };
+  /** Account mail: an SMTP server, or an outbox folder of .eml files when none is set. */
+  mail: { smtpUrl: string | null; from: string; outboxDir: string };
+  /** The service's address as the links in mails should show it. */
+  publicUrl: string;
+  /** Sign-in providers; one without audiences is switched off (503). */
+  providers: Record<'apple' | 'google', { jwksUrl: string; issuers: string[]; audiences: string[] }>;
+  /** Per address and per e-mail, within one window, for login, register, reset and the provider sign-ins. */
+  authRateLimit: { perAddress: number; perEmail: number; windowMs: number };
+  /** Body limit of /sync in bytes (the whole state of a device travels in one request). */
+  syncBodyLimit: number;
+  /** How far ahead of the service's clock a sync stamp is believed. */
+  syncClockToleranceMs: number;
+  /** The published latest build for /app/latest, as JSON text or a file; null publishes nothing. */
+  appLatest: { json: string } | { file: string } | null;
 }
 
 export const DEFAULT_DATABASE_PATH = path.join('data', 'verdalo.sqlite');
@@ -61,7 +75,47 @@ const envSchema = z.object({
   SEASONAL_YEARS: z.coerce.number().int().min(1).max(60).default(30),
   SEASONAL_WINDOW_DAYS: z.coerce.number().int().min(1).max(45).default(7),
   SEASONAL_DATASET: z.enum(['era5', 'era5_land', 'cerra', 'ecmwf_ifs']).default('era5'),
+  SMTP_URL: z
+    .string()
+    .regex(/^smtps?:\/\/[^\s]+$/i, 'must be smtp://… or smtps://…')
+    .optional(),
+  MAIL_FROM: z.string().min(3).max(200).default('Verdalo <no-reply@localhost>'),
+  MAIL_OUTBOX_DIR: z.string().min(1).default(path.join('data', 'outbox')),
+  PUBLIC_URL: z.url({ protocol: /^https?$/ }).optional(),
+  APPLE_JWKS_URL: z.url({ protocol: /^https?$/ }).default('https://appleid.apple.com/auth/keys'),
+  APPLE_ISSUER: z.string().min(1).default('https://appleid.apple.com'),
+  APPLE_AUDIENCES: z.string().default(''),
+  GOOGLE_JWKS_URL: z.url({ protocol: /^https?$/ }).default('https://www.googleapis.com/oauth2/v3/certs'),
+  GOOGLE_ISSUER: z.string().min(1).default('https://accounts.google.com,accounts.google.com'),
+  GOOGLE_AUDIENCES: z.string().default(''),
+  AUTH_RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().positive().default(30),
+  AUTH_RATE_LIMIT_PER_EMAIL: z.coerce.number().int().positive().default(10),
+  AUTH_RATE_LIMIT_WINDOW_S: z.coerce.number().int().positive().default(900),
+  SYNC_BODY_LIMIT_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(32 * 1024 * 1024),
+  SYNC_CLOCK_TOLERANCE_S: z.coerce.number().int().min(0).max(86_400).default(300),
+  APP_LATEST: z
+    .string()
+    .refine((t) => {
+      try {
+        JSON.parse(t);
+        return true;
+      } catch {
+        return false;
+      }
+    }, 'must be JSON text')
+    .optional(),
+  APP_LATEST_FILE: z.string().min(1).optional(),
 });
+
+const list = (text: string): string[] =>
+  text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -100,6 +154,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
             ? Number(e.TRUST_PROXY)
             : e.TRUST_PROXY,
     seasonal: { years: e.SEASONAL_YEARS, windowDays: e.SEASONAL_WINDOW_DAYS, dataset: e.SEASONAL_DATASET },
+    mail: {
+      smtpUrl: e.SMTP_URL ?? null,
+      from: e.MAIL_FROM,
+      outboxDir: path.resolve(env.INIT_CWD ?? process.cwd(), e.MAIL_OUTBOX_DIR),
+    },
+    publicUrl: stripSlash(e.PUBLIC_URL ?? `http://${e.HOST.includes(':') ? `[${e.HOST}]` : e.HOST}:${e.PORT}`),
+    providers: {
+      apple: { jwksUrl: e.APPLE_JWKS_URL, issuers: list(e.APPLE_ISSUER), audiences: list(e.APPLE_AUDIENCES) },
+      google: { jwksUrl: e.GOOGLE_JWKS_URL, issuers: list(e.GOOGLE_ISSUER), audiences: list(e.GOOGLE_AUDIENCES) },
+    },
+    authRateLimit: {
+      perAddress: e.AUTH_RATE_LIMIT_PER_ADDRESS,
+      perEmail: e.AUTH_RATE_LIMIT_PER_EMAIL,
+      windowMs: e.AUTH_RATE_LIMIT_WINDOW_S * 1000,
+    },
+    syncBodyLimit: e.SYNC_BODY_LIMIT_BYTES,
+    syncClockToleranceMs: e.SYNC_CLOCK_TOLERANCE_S * 1000,
+    appLatest: e.APP_LATEST
+      ? { json: e.APP_LATEST }
+      : e.APP_LATEST_FILE
+        ? { file: path.resolve(env.INIT_CWD ?? process.cwd(), e.APP_LATEST_FILE) }
+        : null,
   };
 }
 

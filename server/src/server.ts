@@ -3,7 +3,9 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { describeDatabaseUrl, openDatabase, type Database } from './db/connect';
 import { migrateToLatest } from './db/migrate';
+import { type Mailer, outboxMailer, smtpMailer } from './accounts/mail';
 import { cacheRepository } from './forecast/cacheRepository';
+import { readAppLatest } from './routes/appLatest';
 import { createProvider, createServices } from './services';
 
 async function main(): Promise<void> {
@@ -11,22 +13,41 @@ async function main(): Promise<void> {
   const config = loadConfig(
     process.argv.includes('--offline') ? { ...process.env, FORECAST_SOURCE: 'replay' } : process.env,
   );
+  // A broken published record stops the start with its reason, not the first request.
+  await readAppLatest(config.appLatest);
+  const mailer: Mailer = config.mail.smtpUrl
+    ? smtpMailer(config.mail.smtpUrl, config.mail.from)
+    : outboxMailer(config.mail.outboxDir, config.mail.from);
   const database: Database = openDatabase(config.databaseUrl);
   let app: FastifyInstance;
+  let services: ReturnType<typeof createServices>;
   try {
     await migrateToLatest(database.db);
-    const services = createServices(database, createProvider(config), { seasonal: config.seasonal });
+    let log: FastifyInstance['log'] | undefined;
+    services = createServices(database, createProvider(config), {
+      seasonal: config.seasonal,
+      accounts: {
+        mailer,
+        publicUrl: config.publicUrl,
+        providers: config.providers,
+        syncClockToleranceMs: config.syncClockToleranceMs,
+        onMailError: (err, subject) => log?.error({ err, subject }, 'account mail not sent'),
+      },
+    });
     app = await buildApp(config, { ...services, database });
+    log = app.log;
   } catch (err) {
     await database.close();
     throw err;
   }
 
   // Expired cache rows are only dead weight; clear them at start and hourly.
-  const prune = () =>
+  const prune = () => {
     cacheRepository
       .prune(database.db, new Date().toISOString())
       .catch((err: unknown) => app.log.warn({ err }, 'cache prune failed'));
+    services.accounts.prune().catch((err: unknown) => app.log.warn({ err }, 'token prune failed'));
+  };
   void prune();
   const pruneTimer = setInterval(() => void prune(), 3_600_000);
   pruneTimer.unref();
@@ -45,6 +66,8 @@ async function main(): Promise<void> {
     clearInterval(pruneTimer);
     try {
       await app.close();
+      await services.accounts.idle();
+      mailer.close();
       await database.close();
       process.exitCode = 0;
     } catch (err) {
@@ -63,9 +86,19 @@ async function main(): Promise<void> {
       database: describeDatabaseUrl(config.databaseUrl),
       forecastSource: config.forecastSource,
       keyMode: config.keyMode,
+      mail: mailer.description,
+      signIn: Object.entries(config.providers)
+        .filter(([, p]) => p.audiences.length > 0)
+        .map(([name]) => name),
     },
     'matching service ready',
   );
+  if (!config.mail.smtpUrl) {
+    app.log.warn(
+      { outbox: config.mail.outboxDir },
+      'no SMTP_URL set: account mails are written as files to the outbox folder instead of being sent',
+    );
+  }
 }
 
 main().catch((err: unknown) => {

@@ -4,10 +4,14 @@ import { OpenMeteoProvider } from './forecast/openMeteo';
 import { ReplayProvider } from './forecast/replay';
 import { ForecastService } from './forecast/service';
 import type { ForecastProvider } from './forecast/types';
+import type { Mailer } from './accounts/mail';
+import { type IdTokenVerifier, type ProviderName, type ProviderSettings, idTokenVerifier } from './accounts/providers';
+import { AccountService } from './accounts/service';
 import { AccessKeyService } from './keys/service';
 import { DEFAULT_SEASONAL, type SeasonalOptions, SeasonalService } from './forecast/seasonal';
 import { SlopeService } from './forecast/slope';
 import { StationService } from './stations/service';
+import { DEFAULT_CLOCK_TOLERANCE_MS, SyncService } from './sync/service';
 
 export interface Services {
   keys: AccessKeyService;
@@ -15,6 +19,30 @@ export interface Services {
   slope: SlopeService;
   seasonal: SeasonalService;
   stations: StationService;
+  accounts: AccountService;
+  sync: SyncService;
+}
+
+export interface AccountOptions {
+  mailer: Mailer;
+  publicUrl: string;
+  providers?: Partial<Record<ProviderName, ProviderSettings | IdTokenVerifier>>;
+  onMailError?: (err: unknown, subject: string) => void;
+  syncClockToleranceMs?: number;
+}
+
+/** Verifiers for the providers that have audiences set; the others stay off. */
+export function providerVerifiers(
+  providers: AccountOptions['providers'] = {},
+): Partial<Record<ProviderName, IdTokenVerifier>> {
+  const out: Partial<Record<ProviderName, IdTokenVerifier>> = {};
+  for (const name of ['apple', 'google'] as const) {
+    const p = providers[name];
+    if (!p) continue;
+    if ('verify' in p) out[name] = p;
+    else if (p.audiences.length > 0) out[name] = idTokenVerifier(p);
+  }
+  return out;
 }
 
 export type ProviderConfig = Pick<
@@ -37,7 +65,7 @@ export function createProvider(config: ProviderConfig, clock: () => Date = () =>
 export function createServices(
   database: Database,
   provider: ForecastProvider,
-  options: { clock?: () => Date; seasonal?: SeasonalOptions } = {},
+  options: { clock?: () => Date; seasonal?: SeasonalOptions; accounts: AccountOptions },
 ): Services {
   const clock = options.clock ?? (() => new Date());
   const db = database.db;
@@ -47,5 +75,13 @@ export function createServices(
     slope: new SlopeService(provider, db, clock),
     seasonal: new SeasonalService(provider, db, options.seasonal ?? DEFAULT_SEASONAL, clock),
     stations: new StationService(db, clock),
+    accounts: new AccountService(db, {
+      mailer: options.accounts.mailer,
+      publicUrl: options.accounts.publicUrl,
+      providers: providerVerifiers(options.accounts.providers),
+      onMailError: options.accounts.onMailError,
+      clock,
+    }),
+    sync: new SyncService(db, clock, options.accounts.syncClockToleranceMs ?? DEFAULT_CLOCK_TOLERANCE_MS),
   };
 }

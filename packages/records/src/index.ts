@@ -4,3 +4,6 @@ export * from './readings';
 export * from './time';
 export * from './schemas';
 export * from './catalogue';
+export * from './syncCore';
+export * from './sync';
+export * from './account';

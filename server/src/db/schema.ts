@@ -40,9 +40,74 @@ export interface StationReadingTable {
   rain_mm: number | null;
 }
 
+export interface AccountTable {
+  id: string;
+  provider: string; // 'email' | 'apple' | 'google'
+  subject: string; // lower-case e-mail, or the provider's user id
+  email: string | null;
+  email_verified: number;
+  name: string;
+  password_hash: string | null; // argon2id PHC string; null for provider accounts
+  created_at: string;
+}
+
+export interface AccountKeyTable {
+  id: string;
+  account_id: string;
+  hash: string; // hex SHA-256 of the account key
+  device: string;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+export interface AccountTokenTable {
+  hash: string; // hex SHA-256 of the mailed token
+  account_id: string;
+  purpose: string; // 'verify' | 'reset'
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface OauthNonceTable {
+  hash: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface SyncSpaceTable {
+  id: string;
+  revision: number;
+}
+
+export interface SyncEntityTable {
+  space_id: string;
+  type: string;
+  entity_id: string;
+  payload: string | null;
+  hash: string;
+  updated_at: string;
+  deleted: number;
+  revision: number;
+}
+
+export interface SyncClampTable {
+  space_id: string;
+  type: string;
+  entity_id: string;
+  claimed_at: string;
+  effective_at: string;
+}
+
 export interface DatabaseSchema {
   access_keys: AccessKeyTable;
   forecast_cache: ForecastCacheTable;
   stations: StationTable;
   station_readings: StationReadingTable;
+  accounts: AccountTable;
+  account_keys: AccountKeyTable;
+  account_tokens: AccountTokenTable;
+  oauth_nonces: OauthNonceTable;
+  sync_spaces: SyncSpaceTable;
+  sync_entities: SyncEntityTable;
+  sync_clamps: SyncClampTable;
 }

@@ -8,6 +8,8 @@ export interface KeyIdentity {
   keyId: string;
   kind: 'access' | 'account';
   name: string;
+  /** The account an account key belongs to. */
+  accountId?: string;
 }
 
 /** Anything that can tell whether a bearer key is one it issued. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../../src/app';
 import { ReplayProvider } from '../../src/forecast/replay';
+import { outboxMailer } from '../../src/accounts/mail';
 import { createServices } from '../../src/services';
 import { sqliteEngine, type TestDatabase } from '../support/db';
 
@@ -20,7 +21,9 @@ describe('serving the built web app (WEB_DIR)', () => {
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the web root');
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(root, 'link.txt'));
     db = await sqliteEngine.create();
-    const services = createServices(db.database, new ReplayProvider());
+    const services = createServices(db.database, new ReplayProvider(), {
+      accounts: { mailer: outboxMailer(path.join(dir, 'outbox'), 'test@localhost'), publicUrl: 'http://127.0.0.1' },
+    });
     app = await buildApp(
       { keyMode: 'off', logLevel: 'silent', bodyLimit: 1024, webDir: root },
       { ...services, database: db.database },

@@ -1,10 +1,16 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type Mailer, outboxMailer } from '../../src/accounts/mail';
+import type { AuthRateLimit } from '../../src/routes/accounts';
+import type { AppLatestSource } from '../../src/routes/appLatest';
 import { buildApp } from '../../src/app';
 import type { KeyMode } from '../../src/config';
 import type { ForecastProvider } from '../../src/forecast/types';
 import type { SeasonalOptions } from '../../src/forecast/seasonal';
-import { createProvider, createServices, type Services } from '../../src/services';
+import { type AccountOptions, createProvider, createServices, type Services } from '../../src/services';
 import { type Engine, sqliteEngine, type TestDatabase } from './db';
 import { type FakeOpenMeteo, startFakeOpenMeteo } from './fake-open-meteo';
 
@@ -14,6 +20,8 @@ export interface TestApp {
   db: TestDatabase;
   fake: FakeOpenMeteo | null;
   logs: () => string;
+  /** The outbox folder the account mails are written to (unless a mailer was given). */
+  outbox: string;
   close(): Promise<void>;
 }
 
@@ -29,6 +37,13 @@ export interface TestAppOptions {
   /** Reuse a database (for restart tests); it is then not disposed on close. */
   db?: TestDatabase;
   fake?: FakeOpenMeteo;
+  mailer?: Mailer;
+  providers?: AccountOptions['providers'];
+  authRateLimit?: AuthRateLimit;
+  appLatest?: AppLatestSource;
+  syncClockToleranceMs?: number;
+  syncBodyLimit?: number;
+  publicUrl?: string;
 }
 
 /** The real app on a real, migrated database, with the real Open-Meteo client talking to the fake upstream. */
@@ -48,8 +63,21 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       },
       options.clock,
     );
-  const services = createServices(db.database, provider, { clock: options.clock, seasonal: options.seasonal });
+  const outbox = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-outbox-'));
   let logText = '';
+  const services = createServices(db.database, provider, {
+    clock: options.clock,
+    seasonal: options.seasonal,
+    accounts: {
+      mailer: options.mailer ?? outboxMailer(outbox, 'Verdalo <no-reply@test.local>', options.clock),
+      publicUrl: options.publicUrl ?? 'http://verdalo.test',
+      providers: options.providers,
+      syncClockToleranceMs: options.syncClockToleranceMs,
+      onMailError: (err) => {
+        logText += `mail failed: ${String(err)}\n`;
+      },
+    },
+  });
   const logStream = new Writable({
     write(chunk, _enc, done) {
       logText += chunk.toString();
@@ -57,7 +85,14 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
   });
   const app = await buildApp(
-    { keyMode: options.keyMode ?? 'off', logLevel: 'info', bodyLimit: options.bodyLimit ?? 1024 * 1024 },
+    {
+      keyMode: options.keyMode ?? 'off',
+      logLevel: 'info',
+      bodyLimit: options.bodyLimit ?? 1024 * 1024,
+      authRateLimit: options.authRateLimit,
+      appLatest: options.appLatest,
+      syncBodyLimit: options.syncBodyLimit,
+    },
     { ...services, database: db.database, clock: options.clock, logStream },
   );
   await app.ready();
@@ -67,8 +102,11 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     db,
     fake,
     logs: () => logText,
+    outbox,
     async close() {
       await app.close();
+      await services.accounts.idle();
+      fs.rmSync(outbox, { recursive: true, force: true });
       if (ownFake) await fake?.close();
       if (!options.db) await db.dispose();
     },

@@ -2,6 +2,8 @@ import type { Migration } from 'kysely';
 import { migration as accessKeys } from './001_access_keys';
 import { migration as forecastCache } from './002_forecast_cache';
 import { migration as stations } from './003_stations';
+import { migration as accounts } from './004_accounts';
+import { migration as sync } from './005_sync';
 
 // Every migration, in the order it runs. Each is written once in Kysely's builder so that SQLite and
 // PostgreSQL get the same tables; column types are the portable ones: text, integer, double precision.
@@ -11,4 +13,6 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['001_access_keys', accessKeys],
   ['002_forecast_cache', forecastCache],
   ['003_stations', stations],
+  ['004_accounts', accounts],
+  ['005_sync', sync],
 ];

@@ -1,0 +1,183 @@
+import {
+  appleSignInRequestSchema,
+  deleteAccountRequestSchema,
+  emptyRequestSchema,
+  googleSignInRequestSchema,
+  loginRequestSchema,
+  oauthChallengeResponseSchema,
+  okResponseSchema,
+  registerRequestSchema,
+  requestResetRequestSchema,
+  resetRequestSchema,
+  signInResponseSchema,
+  userRecordSchema,
+  verifyEmailRequestSchema,
+} from '@verdalo/records';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { WindowLimiter } from '../accounts/limiter';
+import type { AccountService } from '../accounts/service';
+import { HttpError } from '../http/errors';
+import { errorBodySchema } from '../http/schemas';
+import type { KeyIdentity } from '../keys/service';
+
+export interface AuthRateLimit {
+  perAddress: number;
+  perEmail: number;
+  windowMs: number;
+}
+
+const errors = {
+  400: errorBodySchema,
+  401: errorBodySchema,
+  403: errorBodySchema,
+  429: errorBodySchema,
+  503: errorBodySchema,
+};
+
+/** The key of the caller, checked whatever KEY_MODE says: these routes act on the key's own account. */
+export function requireIdentity(request: FastifyRequest): KeyIdentity {
+  const identity = request.access.identity;
+  if (identity) return identity;
+  const headers = { 'www-authenticate': 'Bearer realm="verdalo"' };
+  if (!request.access.presented) {
+    throw new HttpError(401, 'key_required', "This needs a key. Send it as 'Authorization: Bearer <key>'.", headers);
+  }
+  throw new HttpError(401, 'key_rejected', 'The access key is not recognised or has been revoked.', headers);
+}
+
+export const accountRoutes =
+  (deps: { accounts: AccountService; rateLimit: AuthRateLimit; clock?: () => Date }): FastifyPluginAsyncZod =>
+  async (app) => {
+    const { perAddress, perEmail, windowMs } = deps.rateLimit;
+    const clock = deps.clock ?? (() => new Date());
+    const byEmail = new WindowLimiter(perEmail, windowMs, () => clock().getTime());
+    const limited = { rateLimit: { max: perAddress, timeWindow: windowMs } };
+    const keyed = { keyed: 'report' as const };
+
+    const countEmail = (route: string, email: string) => {
+      const wait = byEmail.hit(`${route}:${email}`);
+      if (wait !== null) {
+        throw new HttpError(429, 'too_many_requests', `Too many attempts for this address; try again in ${wait} s.`, {
+          'retry-after': String(wait),
+        });
+      }
+    };
+
+    app.post(
+      '/auth/register',
+      {
+        config: { ...keyed, ...limited },
+        schema: { body: registerRequestSchema, response: { 202: okResponseSchema, ...errors } },
+      },
+      async (request, reply) => {
+        countEmail('register', request.body.email);
+        await deps.accounts.register(request.body, request.access.identity);
+        return reply.code(202).send({ ok: true });
+      },
+    );
+
+    app.post(
+      '/auth/login',
+      { config: limited, schema: { body: loginRequestSchema, response: { 200: signInResponseSchema, ...errors } } },
+      async (request) => {
+        countEmail('login', request.body.email);
+        return deps.accounts.login(request.body);
+      },
+    );
+
+    app.post(
+      '/auth/logout',
+      {
+        config: keyed,
+        schema: { body: emptyRequestSchema.optional(), response: { 200: okResponseSchema, ...errors } },
+      },
+      async (request) => {
+        await deps.accounts.logout(requireIdentity(request));
+        return { ok: true as const };
+      },
+    );
+
+    app.post(
+      '/auth/logout-all',
+      {
+        config: keyed,
+        schema: { body: emptyRequestSchema.optional(), response: { 200: okResponseSchema, ...errors } },
+      },
+      async (request) => {
+        await deps.accounts.logoutAll(requireIdentity(request));
+        return { ok: true as const };
+      },
+    );
+
+    app.post(
+      '/auth/verify-email',
+      { config: limited, schema: { body: verifyEmailRequestSchema, response: { 200: okResponseSchema, ...errors } } },
+      async (request) => {
+        await deps.accounts.verifyEmail(request.body.token);
+        return { ok: true as const };
+      },
+    );
+
+    app.post(
+      '/auth/request-reset',
+      { config: limited, schema: { body: requestResetRequestSchema, response: { 202: okResponseSchema, ...errors } } },
+      async (request, reply) => {
+        countEmail('reset', request.body.email);
+        await deps.accounts.requestReset(request.body.email);
+        return reply.code(202).send({ ok: true });
+      },
+    );
+
+    app.post(
+      '/auth/reset',
+      { config: limited, schema: { body: resetRequestSchema, response: { 200: okResponseSchema, ...errors } } },
+      async (request) => {
+        await deps.accounts.reset(request.body.token, request.body.password);
+        return { ok: true as const };
+      },
+    );
+
+    app.post(
+      '/auth/oauth/challenge',
+      {
+        config: limited,
+        schema: { body: emptyRequestSchema.optional(), response: { 200: oauthChallengeResponseSchema, ...errors } },
+      },
+      async () => deps.accounts.challenge(),
+    );
+
+    app.post(
+      '/auth/oauth/apple',
+      {
+        config: limited,
+        schema: { body: appleSignInRequestSchema, response: { 200: signInResponseSchema, ...errors } },
+      },
+      async (request) => deps.accounts.signInWithProvider('apple', request.body),
+    );
+
+    app.post(
+      '/auth/oauth/google',
+      {
+        config: limited,
+        schema: { body: googleSignInRequestSchema, response: { 200: signInResponseSchema, ...errors } },
+      },
+      async (request) => deps.accounts.signInWithProvider('google', request.body),
+    );
+
+    app.get('/me', { config: keyed, schema: { response: { 200: userRecordSchema, ...errors } } }, async (request) =>
+      deps.accounts.me(requireIdentity(request)),
+    );
+
+    app.delete(
+      '/me',
+      {
+        config: { ...keyed, ...limited },
+        schema: { body: deleteAccountRequestSchema.optional(), response: { 200: okResponseSchema, ...errors } },
+      },
+      async (request) => {
+        await deps.accounts.deleteAccount(requireIdentity(request), request.body?.password);
+        return { ok: true as const };
+      },
+    );
+  };

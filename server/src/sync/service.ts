@@ -1,0 +1,186 @@
+import { createHash } from 'node:crypto';
+import {
+  SYNC_PAYLOAD_SCHEMAS,
+  type SyncEntity,
+  type SyncEntityType,
+  type SyncResponse,
+  identityOf,
+  isSyncEntityType,
+  stable,
+} from '@verdalo/records';
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema } from '../db/schema';
+import type { KeyIdentity } from '../keys/service';
+import { type StoredEntity, entityKey, syncRepository } from './repository';
+
+/** A request the service refuses whole, naming the entity at fault. */
+export class SyncRejectedError extends Error {
+  override name = 'SyncRejectedError';
+}
+
+/** Stamps up to this far ahead of the service's clock are believed; later ones take the service's time. */
+export const DEFAULT_CLOCK_TOLERANCE_MS = 5 * 60_000;
+
+/** The space an identity syncs in: its account (all its devices) or, for an access key, that key. */
+export function spaceOf(identity: KeyIdentity): string {
+  return identity.kind === 'account' && identity.accountId ? `account:${identity.accountId}` : `key:${identity.keyId}`;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+
+interface Incoming {
+  entity: SyncEntity;
+  key: string;
+  index: number;
+  /** SHA-256 of the payload's canonical form; "" for a tombstone. */
+  hash: string;
+  /** The payload's JSON text as sent; null for a tombstone. */
+  json: string | null;
+}
+
+function fieldProblem(issues: readonly { path: readonly PropertyKey[]; message: string }[]): string {
+  const i = issues[0];
+  if (!i) return 'is not valid';
+  const where = i.path.map(String).join('.');
+  return where ? `${where}: ${i.message}` : i.message;
+}
+
+/** The checks that need no stored state: type, tombstone form, identity, no entity sent twice. */
+export function checkEntities(entities: SyncEntity[]): Incoming[] {
+  const seen = new Set<string>();
+  return entities.map((entity, index) => {
+    const name = entityName(entity, index);
+    if (!isSyncEntityType(entity.type)) {
+      throw new SyncRejectedError(
+        `${name}: the type must be task, farm, paddock, blockedDay, tankmixRecipe or logEntry.`,
+      );
+    }
+    const key = entityKey(entity.type, entity.id);
+    if (seen.has(key)) throw new SyncRejectedError(`${name}: the same entity is sent twice.`);
+    seen.add(key);
+    if (entity.deleted) {
+      if (entity.payload !== null && entity.payload !== undefined) {
+        throw new SyncRejectedError(`${name}: a deleted entity carries a null payload.`);
+      }
+      return { entity: { ...entity, payload: null }, key, index, hash: '', json: null };
+    }
+    if (identityOf(entity.type, entity.payload) !== entity.id) {
+      throw new SyncRejectedError(`${name}: the id does not match the record's own identity.`);
+    }
+    return { entity, key, index, hash: '', json: JSON.stringify(entity.payload) };
+  });
+}
+
+const entityName = (entity: SyncEntity, index: number) =>
+  `entities[${index}] (${entity.type} ${JSON.stringify(entity.id)})`;
+
+/**
+ * Fills in the content hash and checks the payload against its type's record schema, unless it is the
+ * very version already held (which passed that check when it was stored).
+ */
+function checkContent(item: Incoming, held: StoredEntity | undefined): void {
+  const { entity } = item;
+  if (entity.deleted) return;
+  if (held && !held.deleted && held.payloadJson === item.json) {
+    item.hash = held.hash;
+    return;
+  }
+  item.hash = sha256(stable(entity.payload));
+  if (held && !held.deleted && held.hash === item.hash) return;
+  const parsed = SYNC_PAYLOAD_SCHEMAS[entity.type as SyncEntityType].safeParse(entity.payload);
+  if (!parsed.success) {
+    throw new SyncRejectedError(`${entityName(entity, item.index)}: payload ${fieldProblem(parsed.error.issues)}.`);
+  }
+}
+
+function sameContent(stored: StoredEntity, incoming: Incoming): boolean {
+  return stored.deleted === incoming.entity.deleted && (stored.deleted || stored.hash === incoming.hash);
+}
+
+function toWire(e: StoredEntity, updatedAt = e.updatedAt): SyncEntity {
+  return {
+    type: e.type,
+    id: e.id,
+    payload: e.payloadJson === null ? null : JSON.parse(e.payloadJson),
+    updatedAt,
+    deleted: e.deleted,
+  };
+}
+
+export class SyncService {
+  constructor(
+    private readonly db: Kysely<DatabaseSchema>,
+    private readonly clock: () => Date = () => new Date(),
+    private readonly toleranceMs: number = DEFAULT_CLOCK_TOLERANCE_MS,
+  ) {}
+
+  /**
+   * One exchange, in one transaction: merges what the device sent (latest change time wins; an equal
+   * time keeps the service's version) and answers with every entity the device lacks or holds older.
+   * Absence is never a deletion: only a tombstone deletes.
+   */
+  async exchange(spaceId: string, entities: SyncEntity[]): Promise<SyncResponse> {
+    const incoming = checkEntities(entities);
+    const nowDate = this.clock();
+    const now = nowDate.toISOString();
+    const latestBelieved = new Date(nowDate.getTime() + this.toleranceMs).toISOString();
+
+    return this.db.transaction().execute(async (trx) => {
+      const revision = await syncRepository.lockSpace(trx, spaceId);
+      const stored = await syncRepository.load(trx, spaceId);
+      const clamps = await syncRepository.loadClamps(trx, spaceId);
+      const newClamps: { type: string; id: string; claimedAt: string; effectiveAt: string }[] = [];
+      const writes = new Map<string, StoredEntity>();
+      const sent = new Map<string, Incoming>();
+
+      for (const item of incoming) {
+        const { entity, key } = item;
+        // A bad payload throws here, inside the transaction, before anything is written.
+        checkContent(item, stored.get(key));
+        sent.set(key, item);
+        // A stamp far ahead of our clock takes our time, once; the same stamp sent again keeps that time,
+        // so a device with a wrong clock cannot win every later conflict with it.
+        const ck = syncRepository.clampKey(entity.type, entity.id, entity.updatedAt);
+        let effective = clamps.get(ck) ?? entity.updatedAt;
+        if (!clamps.has(ck) && entity.updatedAt > latestBelieved) {
+          effective = now;
+          clamps.set(ck, now);
+          newClamps.push({ type: entity.type, id: entity.id, claimedAt: entity.updatedAt, effectiveAt: now });
+        }
+        const current = writes.get(key) ?? stored.get(key);
+        const candidate: StoredEntity = {
+          type: entity.type,
+          id: entity.id,
+          payloadJson: item.json,
+          hash: item.hash,
+          updatedAt: effective,
+          deleted: entity.deleted,
+        };
+        if (!current) writes.set(key, candidate);
+        else if (sameContent(current, item)) {
+          if (effective > current.updatedAt) writes.set(key, { ...current, updatedAt: effective });
+        } else if (effective > current.updatedAt) writes.set(key, candidate);
+      }
+
+      let nextRevision = revision;
+      if (writes.size > 0) {
+        nextRevision = revision + 1;
+        await syncRepository.write(trx, spaceId, nextRevision, [...writes.values()]);
+        for (const [key, e] of writes) stored.set(key, e);
+      }
+      if (newClamps.length > 0) await syncRepository.insertClamps(trx, spaceId, newClamps);
+
+      const answer: SyncEntity[] = [];
+      for (const [key, e] of stored) {
+        const mine = sent.get(key);
+        if (!mine || mine.entity.updatedAt < e.updatedAt) answer.push(toWire(e));
+        else if (!sameContent(e, mine)) {
+          // The device's stamp is not older (it was clamped), yet its version lost: send ours under the
+          // device's own stamp, which an equal time lets it take.
+          answer.push(toWire(e, mine.entity.updatedAt));
+        }
+      }
+      return { entities: answer, revision: nextRevision };
+    });
+  }
+}

@@ -1,0 +1,232 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { isAccountKey } from '@verdalo/records';
+import { bearer, startTestApp, type TestApp } from '../support/app';
+import { lastMailTo, outboxMails, PASSWORD, signedInAccount, tokenOf } from '../support/accounts';
+import { engines } from '../support/db';
+
+for (const engine of engines()) {
+  describe(`accounts on ${engine.name}`, () => {
+    let t: TestApp;
+    let now = new Date('2026-03-01T08:00:00.000Z');
+    before(async () => {
+      t = await startTestApp({ engine, keyMode: 'enforce', clock: () => now });
+    });
+    after(async () => {
+      await t.close();
+    });
+    const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
+      t.app.inject({ method: 'POST', url, payload: payload as object, headers });
+
+    it('registers, confirms by the mailed link, signs in with an account key and reads /me', async () => {
+      const reg = await post('/auth/register', {
+        email: ' Ann@Example.com ',
+        password: PASSWORD,
+        name: 'Ann',
+        device: 'Pixel',
+      });
+      assert.equal(reg.statusCode, 202, reg.body);
+      const before = await post('/auth/login', { email: 'ann@example.com', password: PASSWORD, device: 'Pixel' });
+      assert.equal(before.statusCode, 403, 'an unconfirmed address cannot sign in yet');
+      assert.match(before.json().detail, /Confirm your e-mail address/);
+
+      const mail = await lastMailTo(t, 'ann@example.com');
+      assert.equal(mail.subject, 'Confirm your Verdalo account');
+      assert.match(mail.text, /http:\/\/verdalo\.test\/account\/verify#token=/);
+      assert.equal((await post('/auth/verify-email', { token: tokenOf(mail.text) })).statusCode, 200);
+
+      const login = await post('/auth/login', { email: 'ANN@example.com', password: PASSWORD, device: 'Pixel' });
+      assert.equal(login.statusCode, 200, login.body);
+      const { apiKey, user } = login.json();
+      assert.ok(isAccountKey(apiKey) && /^vda_[A-Za-z0-9_-]{43}$/.test(apiKey));
+      assert.deepEqual(
+        { ...user, id: typeof user.id },
+        { id: 'string', name: 'Ann', email: 'ann@example.com', provider: 'email', emailVerified: true },
+      );
+
+      const me = await t.app.inject({ method: 'GET', url: '/me', headers: bearer(apiKey) });
+      assert.equal(me.statusCode, 200);
+      assert.deepEqual(me.json(), user);
+      // The account key opens keyed routes in enforce mode like an access key.
+      assert.equal((await t.app.inject({ method: 'GET', url: '/templates', headers: bearer(apiKey) })).statusCode, 200);
+      const check = await t.app.inject({ method: 'GET', url: '/auth/check', headers: bearer(apiKey) });
+      assert.deepEqual(check.json(), { mode: 'enforce', keyValid: true });
+    });
+
+    it('stores no secret in the clear: keys and tokens as SHA-256, passwords as argon2id PHC strings', async () => {
+      const key = await signedInAccount(t, 'secrets@example.com');
+      const db = t.db.database.db;
+      const account = await db
+        .selectFrom('accounts')
+        .selectAll()
+        .where('subject', '=', 'secrets@example.com')
+        .executeTakeFirstOrThrow();
+      assert.match(account.password_hash!, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+      const keys = await db.selectFrom('account_keys').selectAll().where('account_id', '=', account.id).execute();
+      assert.equal(keys.length, 1);
+      assert.match(keys[0]!.hash, /^[0-9a-f]{64}$/);
+      assert.notEqual(keys[0]!.hash, key);
+      const dump = JSON.stringify(await db.selectFrom('account_tokens').selectAll().execute());
+      for (const m of outboxMails(t)) assert.ok(!dump.includes(tokenOf(m.text)), 'a mailed token is in the table');
+      assert.ok(!t.logs().includes(key) && !t.logs().includes(PASSWORD));
+    });
+
+    it('answers register and request-reset the same whether or not the address has an account', async () => {
+      await signedInAccount(t, 'known@example.com');
+      const answer = (r: { statusCode: number; body: string }) => [r.statusCode, r.body];
+      const register = (email: string) => post('/auth/register', { email, password: PASSWORD, name: '', device: 'x' });
+      assert.deepEqual(answer(await register('known@example.com')), answer(await register('new@example.com')));
+      const reset = (email: string) => post('/auth/request-reset', { email });
+      assert.deepEqual(answer(await reset('known@example.com')), answer(await reset('nobody@example.com')));
+      // The holder of the address learns of the attempt; no mail goes to an address without an account.
+      await lastMailTo(t, 'known@example.com');
+      const subjects = outboxMails(t)
+        .filter((m) => m.to === 'known@example.com')
+        .map((m) => m.subject);
+      assert.ok(subjects.includes('Your Verdalo account') && subjects.includes('Reset your Verdalo password'));
+      assert.equal(outboxMails(t).filter((m) => m.to === 'nobody@example.com').length, 0);
+    });
+
+    it('refuses a wrong password and an unknown address with the same 401, in about the same time', async () => {
+      await signedInAccount(t, 'timing@example.com');
+      const time = async (email: string, password: string) => {
+        const start = performance.now();
+        const res = await post('/auth/login', { email, password, device: 'x' });
+        return { ms: performance.now() - start, status: res.statusCode, body: res.body };
+      };
+      await time('nobody-at-all@example.com', 'warming up the dummy hash');
+      const wrong = await time('timing@example.com', 'not the password');
+      const unknown = await time('nobody-at-all@example.com', 'not the password');
+      assert.equal(wrong.status, 401);
+      assert.equal(wrong.body, unknown.body);
+      assert.equal(
+        wrong.body,
+        JSON.stringify({ error: 'invalid_credentials', detail: 'Email or password not recognised.' }),
+      );
+      // Both spend one argon2id check; a lookup miss alone would answer in well under a tenth of it.
+      assert.ok(unknown.ms > wrong.ms / 3, `unknown ${unknown.ms} ms vs wrong ${wrong.ms} ms`);
+    });
+
+    it('logout signs out only this device, logout-all every device, both from the next request on', async () => {
+      const a = await signedInAccount(t, 'two@example.com', 'Phone');
+      const b = (await post('/auth/login', { email: 'two@example.com', password: PASSWORD, device: 'Tablet' })).json()
+        .apiKey;
+      const c = (await post('/auth/login', { email: 'two@example.com', password: PASSWORD, device: 'Web' })).json()
+        .apiKey;
+      const me = async (k: string) =>
+        (await t.app.inject({ method: 'GET', url: '/me', headers: bearer(k) })).statusCode;
+      assert.equal((await post('/auth/logout', {}, bearer(a))).statusCode, 200);
+      assert.deepEqual([await me(a), await me(b), await me(c)], [401, 200, 200]);
+      assert.equal((await post('/auth/logout-all', {}, bearer(b))).statusCode, 200);
+      assert.deepEqual([await me(b), await me(c)], [401, 401]);
+      assert.equal((await t.app.inject({ method: 'GET', url: '/templates', headers: bearer(c) })).statusCode, 401);
+    });
+
+    it('a reset link works once, within the hour, and signs every device out', async () => {
+      const key = await signedInAccount(t, 'reset@example.com');
+      await post('/auth/request-reset', { email: 'reset@example.com' });
+      const first = tokenOf((await lastMailTo(t, 'reset@example.com')).text);
+      await post('/auth/request-reset', { email: 'reset@example.com' });
+      const second = tokenOf((await lastMailTo(t, 'reset@example.com')).text);
+
+      const newPassword = 'a brand new password';
+      assert.equal((await post('/auth/reset', { token: first, password: 'short' })).statusCode, 400);
+      assert.equal((await post('/auth/reset', { token: first, password: newPassword })).statusCode, 200);
+      const again = await post('/auth/reset', { token: first, password: newPassword });
+      assert.equal(again.statusCode, 400);
+      assert.match(again.json().detail, /expired or has already been used/);
+      assert.equal((await t.app.inject({ method: 'GET', url: '/me', headers: bearer(key) })).statusCode, 401);
+      assert.equal(
+        (await post('/auth/login', { email: 'reset@example.com', password: PASSWORD, device: 'x' })).statusCode,
+        401,
+      );
+      assert.equal(
+        (await post('/auth/login', { email: 'reset@example.com', password: newPassword, device: 'x' })).statusCode,
+        200,
+      );
+
+      now = new Date(now.getTime() + 61 * 60_000);
+      try {
+        assert.equal(
+          (await post('/auth/reset', { token: second, password: newPassword })).statusCode,
+          400,
+          'expired after an hour',
+        );
+      } finally {
+        now = new Date(now.getTime() - 61 * 60_000);
+      }
+    });
+
+    it('a verification link is single use and expires', async () => {
+      await post('/auth/register', { email: 'late@example.com', password: PASSWORD, device: 'x' });
+      const token = tokenOf((await lastMailTo(t, 'late@example.com')).text);
+      now = new Date(now.getTime() + 60 * 60_000);
+      try {
+        assert.equal((await post('/auth/verify-email', { token })).statusCode, 400);
+      } finally {
+        now = new Date(now.getTime() - 60 * 60_000);
+      }
+      await post('/auth/register', { email: 'late@example.com', password: PASSWORD, device: 'x' });
+      const fresh = tokenOf((await lastMailTo(t, 'late@example.com')).text);
+      assert.equal((await post('/auth/verify-email', { token: fresh })).statusCode, 200);
+      assert.equal((await post('/auth/verify-email', { token: fresh })).statusCode, 400);
+    });
+
+    it('DELETE /me needs the password, then removes the account and its keys', async () => {
+      const key = await signedInAccount(t, 'leaving@example.com');
+      const del = (payload: unknown) =>
+        t.app.inject({ method: 'DELETE', url: '/me', headers: bearer(key), payload: payload as object });
+      assert.equal((await del({})).statusCode, 400);
+      assert.equal((await del({ password: 'wrong password!' })).statusCode, 401);
+      assert.equal((await del({ password: PASSWORD })).statusCode, 200);
+      assert.equal((await t.app.inject({ method: 'GET', url: '/me', headers: bearer(key) })).statusCode, 401);
+      assert.equal(
+        (await post('/auth/login', { email: 'leaving@example.com', password: PASSWORD, device: 'x' })).statusCode,
+        401,
+      );
+      const left = await t.db.database.db
+        .selectFrom('accounts')
+        .select('id')
+        .where('subject', '=', 'leaving@example.com')
+        .execute();
+      assert.equal(left.length, 0);
+    });
+
+    const BAD: [string, string, unknown, number, RegExp][] = [
+      ['register', '/auth/register', { email: 'no-at-sign', password: PASSWORD }, 400, /email/],
+      ['register', '/auth/register', { email: 'a@example.com', password: 'nine char' }, 400, /at least 10/],
+      ['register', '/auth/register', { email: 'a@example.com', password: 'x'.repeat(201) }, 400, /at most 200/],
+      ['login', '/auth/login', { email: 'a@example.com' }, 400, /password/],
+      ['verify', '/auth/verify-email', { token: 'not a token!' }, 400, /token/],
+      ['verify', '/auth/verify-email', { token: 'A'.repeat(43) }, 400, /expired or has already been used/],
+      ['reset', '/auth/reset', { token: 'A'.repeat(43), password: PASSWORD }, 400, /expired/],
+      ['logout without a key', '/auth/logout', {}, 401, /key/],
+      ['logout with an unknown key', '/auth/logout', { key: `vda_${'B'.repeat(43)}` }, 401, /not recognised/],
+    ];
+    for (const [name, url, body, status, detail] of BAD) {
+      it(`${name}: ${status} ${detail}`, async () => {
+        const { key, ...payload } = body as { key?: string };
+        const res = await post(url, payload, key ? bearer(key) : {});
+        assert.equal(res.statusCode, status, res.body);
+        assert.match(res.json().detail, detail);
+      });
+    }
+
+    it('refuses account actions to an access key with 403', async () => {
+      const { key } = await t.services.keys.create('Farm office');
+      for (const [method, url] of [
+        ['POST', '/auth/logout'],
+        ['POST', '/auth/logout-all'],
+        ['GET', '/me'],
+      ] as const) {
+        const res = await t.app.inject({
+          method,
+          url,
+          headers: bearer(key),
+          ...(method === 'POST' ? { payload: {} } : {}),
+        });
+        assert.equal(res.statusCode, 403, `${method} ${url}`);
+      }
+    });
+  });
+}

@@ -1,0 +1,294 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { type CryptoKey, type JWK, SignJWT, exportJWK, generateKeyPair } from 'jose';
+import { startTestApp, type TestApp } from '../support/app';
+import { engines } from '../support/db';
+
+const APPLE_ISS = 'https://appleid.apple.com';
+const GOOGLE_ISS = 'https://accounts.google.com';
+const AUD = 'com.verdalo.app';
+
+/** A provider's JWKS served on 127.0.0.1, with the private key to sign its tokens. */
+async function startJwks(): Promise<{ url: string; key: CryptoKey; close(): Promise<void> }> {
+  const { publicKey, privateKey } = await generateKeyPair('RS256');
+  const jwk: JWK = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
+  const server = http.createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ keys: [jwk] }));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/keys`,
+    key: privateKey,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
+const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+
+for (const engine of engines()) {
+  describe(`sign-in providers on ${engine.name}`, () => {
+    let apple: Awaited<ReturnType<typeof startJwks>>;
+    let google: Awaited<ReturnType<typeof startJwks>>;
+    let stranger: CryptoKey;
+    let t: TestApp;
+    let off: TestApp;
+    let now = new Date('2026-03-01T08:00:00.000Z');
+    before(async () => {
+      apple = await startJwks();
+      google = await startJwks();
+      stranger = (await generateKeyPair('RS256')).privateKey;
+      t = await startTestApp({
+        engine,
+        clock: () => now,
+        providers: {
+          apple: { jwksUrl: apple.url, issuers: [APPLE_ISS], audiences: [AUD] },
+          google: { jwksUrl: google.url, issuers: [GOOGLE_ISS, 'accounts.google.com'], audiences: ['web-client', AUD] },
+        },
+      });
+      off = await startTestApp({ engine });
+    });
+    after(async () => {
+      await t.close();
+      await off.close();
+      await apple.close();
+      await google.close();
+    });
+
+    const challenge = async (app = t) =>
+      (await app.app.inject({ method: 'POST', url: '/auth/oauth/challenge', payload: {} })).json();
+    const token = (
+      key: CryptoKey,
+      claims: Record<string, unknown>,
+      opts: { iss?: string; aud?: string; exp?: number; nbf?: number; kid?: string } = {},
+    ) => {
+      const iat = Math.floor(now.getTime() / 1000);
+      const jwt = new SignJWT(claims)
+        .setProtectedHeader({ alg: 'RS256', kid: opts.kid ?? 'k1' })
+        .setIssuer(opts.iss ?? APPLE_ISS)
+        .setAudience(opts.aud ?? AUD)
+        .setSubject(String(claims.sub ?? 'apple-user-1'))
+        .setIssuedAt(iat)
+        .setExpirationTime(opts.exp ?? iat + 600);
+      if (opts.nbf) jwt.setNotBefore(opts.nbf);
+      return jwt.sign(key);
+    };
+    const signIn = (provider: string, body: object, app = t) =>
+      app.app.inject({ method: 'POST', url: `/auth/oauth/${provider}`, payload: { device: 'iPhone', ...body } });
+
+    it('issues distinct 256-bit nonces that expire in ten minutes', async () => {
+      const a = await challenge();
+      const b = await challenge();
+      assert.notEqual(a.nonce, b.nonce);
+      assert.equal(Buffer.from(a.nonce, 'base64url').length, 32);
+      assert.equal(Date.parse(a.expiresAt) - now.getTime(), 600_000);
+    });
+
+    it('signs in with Apple: the token carries the SHA-256 hex of our nonce; the same user comes back', async () => {
+      const { nonce } = await challenge();
+      const idToken = await token(apple.key, {
+        nonce: sha256(nonce),
+        email: 'Pat@PrivateRelay.example',
+        email_verified: 'true',
+      });
+      const res = await signIn('apple', { idToken, nonce, fullName: 'Pat Grower' });
+      assert.equal(res.statusCode, 200, res.body);
+      const { apiKey, user } = res.json();
+      assert.match(apiKey, /^vda_/);
+      assert.deepEqual(
+        { ...user, id: 'x' },
+        { id: 'x', name: 'Pat Grower', email: 'pat@privaterelay.example', provider: 'apple', emailVerified: true },
+      );
+      const me = await t.app.inject({ method: 'GET', url: '/me', headers: { authorization: `Bearer ${apiKey}` } });
+      assert.deepEqual(me.json(), user);
+
+      const second = await challenge();
+      const again = await signIn('apple', {
+        idToken: await token(apple.key, { nonce: sha256(second.nonce) }),
+        nonce: second.nonce,
+      });
+      assert.equal(again.json().user.id, user.id);
+    });
+
+    it('signs in with Google, whose native flow brings no nonce back; each token is good once', async () => {
+      const idToken = await token(
+        google.key,
+        { sub: 'g-1', email: 'sam@example.com', email_verified: true, name: 'Sam' },
+        { iss: GOOGLE_ISS, aud: 'web-client' },
+      );
+      const res = await signIn('google', { idToken });
+      assert.equal(res.statusCode, 200, res.body);
+      assert.equal(res.json().user.provider, 'google');
+      assert.equal(res.json().user.name, 'Sam');
+      const replay = await signIn('google', { idToken });
+      assert.equal(replay.statusCode, 401);
+      assert.match(replay.json().detail, /already used/);
+    });
+
+    const REFUSED: [string, () => Promise<{ provider: string; body: object }>, RegExp][] = [
+      [
+        'a wrong audience',
+        async () => {
+          const { nonce } = await challenge();
+          return {
+            provider: 'apple',
+            body: { nonce, idToken: await token(apple.key, { nonce: sha256(nonce) }, { aud: 'someone.else' }) },
+          };
+        },
+        /another app/,
+      ],
+      [
+        'a wrong issuer',
+        async () => {
+          const { nonce } = await challenge();
+          return {
+            provider: 'apple',
+            body: { nonce, idToken: await token(apple.key, { nonce: sha256(nonce) }, { iss: 'https://evil.example' }) },
+          };
+        },
+        /issued by someone else/,
+      ],
+      [
+        'an expired token',
+        async () => {
+          const { nonce } = await challenge();
+          const s = Math.floor(now.getTime() / 1000);
+          return {
+            provider: 'apple',
+            body: { nonce, idToken: await token(apple.key, { nonce: sha256(nonce) }, { exp: s - 3600 }) },
+          };
+        },
+        /expired/,
+      ],
+      [
+        'a token not valid yet',
+        async () => {
+          const { nonce } = await challenge();
+          const s = Math.floor(now.getTime() / 1000);
+          return {
+            provider: 'apple',
+            body: {
+              nonce,
+              idToken: await token(apple.key, { nonce: sha256(nonce) }, { nbf: s + 3600, exp: s + 7200 }),
+            },
+          };
+        },
+        /not valid yet/,
+      ],
+      [
+        'a wrong signature',
+        async () => {
+          const { nonce } = await challenge();
+          return { provider: 'apple', body: { nonce, idToken: await token(stranger, { nonce: sha256(nonce) }) } };
+        },
+        /signature does not match/,
+      ],
+      [
+        'Google keys for an Apple token',
+        async () => {
+          const { nonce } = await challenge();
+          return { provider: 'apple', body: { nonce, idToken: await token(google.key, { nonce: sha256(nonce) }) } };
+        },
+        /signature does not match/,
+      ],
+      [
+        'alg none',
+        async () => {
+          const { nonce } = await challenge();
+          const s = Math.floor(now.getTime() / 1000);
+          return {
+            provider: 'apple',
+            body: {
+              nonce,
+              idToken: `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ iss: APPLE_ISS, aud: AUD, sub: 'x', iat: s, exp: s + 600, nonce: sha256(nonce) })}.`,
+            },
+          };
+        },
+        /not signed in an accepted way|not valid/,
+      ],
+      [
+        'a nonce never issued',
+        async () => {
+          const nonce = 'A'.repeat(43);
+          return { provider: 'apple', body: { nonce, idToken: await token(apple.key, { nonce: sha256(nonce) }) } };
+        },
+        /expired or was already used/,
+      ],
+      [
+        'a token made for another challenge',
+        async () => {
+          const { nonce } = await challenge();
+          const other = await challenge();
+          return {
+            provider: 'apple',
+            body: { nonce, idToken: await token(apple.key, { nonce: sha256(other.nonce) }) },
+          };
+        },
+        /not made for this sign-in challenge/,
+      ],
+      [
+        'the raw nonce in an Apple token',
+        async () => {
+          const { nonce } = await challenge();
+          return { provider: 'apple', body: { nonce, idToken: await token(apple.key, { nonce }) } };
+        },
+        /not made for this/,
+      ],
+    ];
+    for (const [name, make, detail] of REFUSED) {
+      it(`refuses ${name} with 401`, async () => {
+        const { provider, body } = await make();
+        const res = await signIn(provider, body);
+        assert.equal(res.statusCode, 401, res.body);
+        assert.match(res.json().detail, detail);
+      });
+    }
+
+    it('spends the nonce on first use and lets it expire after ten minutes', async () => {
+      const { nonce } = await challenge();
+      const first = await signIn('apple', {
+        nonce,
+        idToken: await token(apple.key, { sub: 'n-1', nonce: sha256(nonce) }),
+      });
+      assert.equal(first.statusCode, 200);
+      const replay = await signIn('apple', {
+        nonce,
+        idToken: await token(apple.key, { sub: 'n-1', nonce: sha256(nonce), jti: 'fresh' }),
+      });
+      assert.equal(replay.statusCode, 401);
+      assert.match(replay.json().detail, /already used/);
+
+      const late = await challenge();
+      now = new Date(now.getTime() + 10 * 60_000 + 1000);
+      try {
+        const res = await signIn('apple', {
+          nonce: late.nonce,
+          idToken: await token(apple.key, { nonce: sha256(late.nonce) }),
+        });
+        assert.equal(res.statusCode, 401);
+      } finally {
+        now = new Date(now.getTime() - 10 * 60_000 - 1000);
+      }
+    });
+
+    it('refuses an Apple sign-in without the nonce as a bad request', async () => {
+      const res = await signIn('apple', { idToken: await token(apple.key, {}) });
+      assert.equal(res.statusCode, 400);
+      assert.match(res.json().detail, /nonce/);
+    });
+
+    it('answers 503 for a provider that is not configured', async () => {
+      const { nonce } = await challenge(off);
+      for (const provider of ['apple', 'google']) {
+        const res = await signIn(provider, { nonce, idToken: 'a.b.c' }, off);
+        assert.equal(res.statusCode, 503);
+        assert.match(res.json().detail, /not switched on/);
+      }
+    });
+  });
+}

@@ -1,0 +1,194 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { SyncEntity } from '@verdalo/records';
+import { bearer, startTestApp, type TestApp } from '../support/app';
+import { PASSWORD, signedInAccount } from '../support/accounts';
+import { engines } from '../support/db';
+import { RECORDS } from '../support/syncDevice';
+
+const T0 = '2026-03-01T08:00:00.000Z';
+const T1 = '2026-03-01T09:00:00.000Z';
+const T2 = '2026-03-01T10:00:00.000Z';
+
+const live = (type: keyof typeof RECORDS, id: string, v: string, updatedAt: string): SyncEntity => ({
+  type,
+  id,
+  payload: RECORDS[type](id, v),
+  updatedAt,
+  deleted: false,
+});
+const tomb = (type: string, id: string, updatedAt: string): SyncEntity => ({
+  type,
+  id,
+  payload: null,
+  updatedAt,
+  deleted: true,
+});
+
+for (const engine of engines()) {
+  describe(`POST /sync on ${engine.name}`, () => {
+    let t: TestApp;
+    let now = new Date('2026-03-01T12:00:00.000Z');
+    before(async () => {
+      t = await startTestApp({ engine, keyMode: 'off', clock: () => now });
+    });
+    after(async () => {
+      await t.close();
+    });
+
+    const sync = async (key: string, entities: SyncEntity[]) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/sync',
+        headers: bearer(key),
+        payload: { schemaVersion: 1, entities },
+      });
+      return { status: res.statusCode, body: res.json() };
+    };
+    const freshKey = async () => (await t.services.keys.create('shared farm key')).key;
+    const everything = async (key: string) => (await sync(key, [])).body.entities as SyncEntity[];
+
+    it('answers a device with what it lacks or holds older, and nothing it is up to date on', async () => {
+      const key = await freshKey();
+      const first = await sync(key, [live('task', 't1', 'a', T0), live('paddock', 'p1', 'a', T0)]);
+      assert.equal(first.status, 200);
+      assert.deepEqual(first.body, { entities: [], revision: 1 });
+      // A second device of the same key, empty: gets both.
+      assert.deepEqual((await everything(key)).map((e) => `${e.type}:${e.id}@${e.updatedAt}`).sort(), [
+        `paddock:p1@${T0}`,
+        `task:t1@${T0}`,
+      ]);
+      // The same state again changes nothing and keeps the revision.
+      assert.deepEqual((await sync(key, [live('task', 't1', 'a', T0), live('paddock', 'p1', 'a', T0)])).body, {
+        entities: [],
+        revision: 1,
+      });
+      // A device holding an older version gets the newer one.
+      await sync(key, [live('task', 't1', 'b', T1)]);
+      const stale = await sync(key, [live('task', 't1', 'a', T0), live('paddock', 'p1', 'a', T0)]);
+      assert.deepEqual(stale.body.entities, [live('task', 't1', 'b', T1)]);
+      assert.equal(stale.body.revision, 2);
+    });
+
+    it('never deletes for absence: a device that cleared its data and sends nothing removes nothing', async () => {
+      const key = await freshKey();
+      await sync(key, [live('farm', 'f1', 'home', T0), live('blockedDay', '2026-03-05', 'show', T0)]);
+      assert.equal((await sync(key, [])).body.entities.length, 2);
+      assert.equal((await sync(key, [live('farm', 'f2', 'new', T1)])).body.entities.length, 2);
+      assert.equal((await everything(key)).length, 3);
+    });
+
+    it('a tombstone deletes, is handed to every device, and only a later version brings the record back', async () => {
+      const key = await freshKey();
+      await sync(key, [live('paddock', 'p9', 'a', T0)]);
+      await sync(key, [tomb('paddock', 'p9', T1)]);
+      const older = await sync(key, [live('paddock', 'p9', 'a', T0)]);
+      assert.deepEqual(older.body.entities, [tomb('paddock', 'p9', T1)]);
+      // An edit stamped before the deletion does not resurrect it.
+      await sync(key, [live('paddock', 'p9', 'edited', '2026-03-01T08:30:00.000Z')]);
+      assert.deepEqual(await everything(key), [tomb('paddock', 'p9', T1)]);
+      // A re-creation after it does.
+      await sync(key, [live('paddock', 'p9', 'again', T2)]);
+      assert.deepEqual(await everything(key), [live('paddock', 'p9', 'again', T2)]);
+    });
+
+    it('on equal times keeps its own version and hands it back, which the device then takes', async () => {
+      const key = await freshKey();
+      await sync(key, [live('task', 'tie', 'first', T0)]);
+      const second = await sync(key, [live('task', 'tie', 'second', T0)]);
+      assert.deepEqual(second.body.entities, [live('task', 'tie', 'first', T0)]);
+    });
+
+    it('clamps a stamp from far ahead to its own clock, so a wrong clock cannot win later conflicts for good', async () => {
+      const key = await freshKey();
+      const future = '2027-01-01T00:00:00.000Z';
+      now = new Date('2026-03-01T12:00:00.000Z');
+      await sync(key, [live('task', 'skew', 'from the fast clock', future)]);
+      assert.deepEqual(await everything(key), [live('task', 'skew', 'from the fast clock', now.toISOString())]);
+      // Another device edits it an hour later by the real clock: that edit wins ...
+      now = new Date('2026-03-01T13:00:00.000Z');
+      const real = '2026-03-01T13:00:00.000Z';
+      await sync(key, [live('task', 'skew', 'the real edit', real)]);
+      // ... even when the fast device sends its old version again with its old far-future stamp,
+      const again = await sync(key, [live('task', 'skew', 'from the fast clock', future)]);
+      // which gets the winner under its own stamp, so that it takes it.
+      assert.deepEqual(again.body.entities, [live('task', 'skew', 'the real edit', future)]);
+      assert.deepEqual(await everything(key), [live('task', 'skew', 'the real edit', real)]);
+      // A stamp within the tolerance is believed as it is.
+      const soon = new Date(now.getTime() + 4 * 60_000).toISOString();
+      await sync(key, [live('task', 'skew', 'slightly fast', soon)]);
+      assert.deepEqual(await everything(key), [live('task', 'skew', 'slightly fast', soon)]);
+    });
+
+    const BAD: [string, unknown, RegExp][] = [
+      [
+        'a task without a title',
+        { ...live('task', 't1', 'x', T0), payload: { ...RECORDS.task('t1', 'x'), title: 5 } },
+        /entities\[1\] \(task "t1"\): payload title/,
+      ],
+      ['an unknown type', { ...live('task', 't1', 'x', T0), type: 'tractor' }, /entities\[1\].*the type must be/],
+      ["an id that is not the record's", { ...live('task', 't1', 'x', T0), id: 'other' }, /does not match/],
+      ['a tombstone with a payload', { ...tomb('task', 't1', T0), payload: RECORDS.task('t1', 'x') }, /null payload/],
+      ['the same entity twice', live('farm', 'f1', 'x', T0), /sent twice/],
+      [
+        'a time that is not a UTC instant',
+        { ...live('task', 't1', 'x', T0), updatedAt: '2026-03-01 08:00' },
+        /updatedAt/,
+      ],
+    ];
+    for (const [name, bad, detail] of BAD) {
+      it(`refuses the whole request for ${name}, writing nothing`, async () => {
+        const key = await freshKey();
+        const res = await sync(key, [live('farm', 'f1', 'kept?', T0), bad as SyncEntity]);
+        assert.equal(res.status, 400, JSON.stringify(res.body));
+        assert.match(res.body.detail, detail);
+        assert.deepEqual(await everything(key), []);
+      });
+    }
+
+    it('needs a valid key in every key mode, and keeps each key or account apart', async () => {
+      const none = await t.app.inject({ method: 'POST', url: '/sync', payload: { schemaVersion: 1, entities: [] } });
+      assert.equal(none.statusCode, 401);
+      assert.equal((await sync(`vdk_${'Z'.repeat(43)}`, [])).status, 401);
+      const a = await freshKey();
+      const b = await freshKey();
+      await sync(a, [live('farm', 'mine', 'x', T0)]);
+      assert.deepEqual(await everything(b), []);
+    });
+
+    it('shares one space between the devices of an account; a register with an access key brings its records', async () => {
+      const access = await freshKey();
+      await sync(access, [live('farm', 'brought', 'along', T0)]);
+      await t.app.inject({
+        method: 'POST',
+        url: '/auth/register',
+        headers: bearer(access),
+        payload: { email: 'sync@example.com', password: PASSWORD, name: '', device: 'Phone' },
+      });
+      const phone = await signedInAccount(t, 'sync@example.com');
+      assert.deepEqual(await everything(phone), [live('farm', 'brought', 'along', T0)]);
+      const tablet = (
+        await t.app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          payload: { email: 'sync@example.com', password: PASSWORD, device: 'Tablet' },
+        })
+      ).json().apiKey;
+      await sync(tablet, [live('farm', 'brought', 'along', T0), live('task', 'tt', 'from tablet', T1)]);
+      assert.equal((await everything(phone)).length, 2);
+      // The access key keeps its own records: it may be shared with other devices.
+      assert.equal((await everything(access)).length, 1);
+
+      const del = await t.app.inject({
+        method: 'DELETE',
+        url: '/me',
+        headers: bearer(phone),
+        payload: { password: PASSWORD },
+      });
+      assert.equal(del.statusCode, 200);
+      const rows = await t.db.database.db.selectFrom('sync_entities').select('space_id').execute();
+      assert.ok(!rows.some((r) => r.space_id.startsWith('account:')), 'synced records of the account remain');
+      assert.equal((await sync(tablet, [])).status, 401);
+    });
+  });
+}
