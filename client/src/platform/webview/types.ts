@@ -1,0 +1,17 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+// An embedded page built by the app, with scripts on, that passes text messages back.
+
+export interface PageViewProps {
+  /** The complete page, given inline. */
+  html: string;
+  /** Each text the page itself sends; messages from anywhere else never arrive here. */
+  onMessage(text: string): void;
+  /** The page's name for assistive technology. */
+  title?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export type PageViewComponent = ComponentType<PageViewProps>;
