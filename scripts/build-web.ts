@@ -1,7 +1,10 @@
 // Builds the web app into DIR unless DIR already holds a build of the same sources
 // for the same service address.
 //
-//   tsx scripts/build-web.ts --out DIR --api http://127.0.0.1:8787 [--force]
+//   tsx scripts/build-web.ts --out DIR --api http://127.0.0.1:8787 [--tiles http://127.0.0.1:8788] [--force]
+//
+// --tiles points the paddock mapper's satellite tiles at another host (the e2e stand-in);
+// without it the build keeps EXPO_PUBLIC_MAP_TILE_HOST from the environment, or Esri's.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
@@ -96,10 +99,15 @@ export interface WebBuildResult {
 export async function ensureWebBuild(options: {
   outDir: string;
   apiBaseUrl: string;
+  /** The map tile host baked into the build; the environment's setting when absent. */
+  tileHost?: string;
   force?: boolean;
 }): Promise<WebBuildResult> {
   const outDir = path.resolve(options.outDir);
-  const digest = await sourceDigest(options.apiBaseUrl);
+  const settingsEnv: NodeJS.ProcessEnv = options.tileHost
+    ? { ...process.env, EXPO_PUBLIC_MAP_TILE_HOST: options.tileHost }
+    : process.env;
+  const digest = await sourceDigest(options.apiBaseUrl, settingsEnv);
   const stampPath = path.join(outDir, STAMP_FILE);
   const current = await fs.readFile(stampPath, 'utf8').catch(() => '');
   if (!options.force && current.trim() === digest) return { outDir, built: false };
@@ -110,7 +118,7 @@ export async function ensureWebBuild(options: {
   await fs.mkdir(path.dirname(outDir), { recursive: true });
   const expoCli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
   const env = {
-    ...process.env,
+    ...settingsEnv,
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
@@ -141,10 +149,15 @@ async function main(): Promise<void> {
   const outDir = value('--out');
   const apiBaseUrl = value('--api');
   if (!outDir || !apiBaseUrl) {
-    console.error('usage: build-web.ts --out DIR --api URL [--force]');
+    console.error('usage: build-web.ts --out DIR --api URL [--tiles URL] [--force]');
     process.exit(2);
   }
-  const result = await ensureWebBuild({ outDir, apiBaseUrl, force: args.includes('--force') });
+  const result = await ensureWebBuild({
+    outDir,
+    apiBaseUrl,
+    tileHost: value('--tiles'),
+    force: args.includes('--force'),
+  });
   console.log(result.built ? `Web app built in ${result.outDir}` : `Web app in ${result.outDir} is up to date`);
 }
 

@@ -13,6 +13,7 @@ import { startStaticServer, type StaticServer } from '../../scripts/serve-web';
 import { launchBrowser, openPhonePage, type PhonePage, type PhonePageOptions } from './browser';
 import { REPO_ROOT } from './paths';
 import { startService, type RunningService } from './service';
+import { startTileServer, type TileServer } from './tiles';
 
 export const HYDRATED_SELECTOR = '[data-testid="app-hydrated"]';
 
@@ -27,8 +28,21 @@ export function e2eWebDir(port: number): string {
   return path.join(REPO_ROOT, '.tmp', `web-e2e-${port}`);
 }
 
+/** The stand-in map tile server sits on the port after the service's; the build points the map there. */
+export const e2eTilePort = (servicePort: number): number => servicePort + 1;
+
+/** What the e2e web build is made for; scripts/test.sh builds the same. */
+export function e2eBuildOptions(port: number) {
+  return {
+    outDir: e2eWebDir(port),
+    apiBaseUrl: `http://127.0.0.1:${port}`,
+    tileHost: `http://127.0.0.1:${e2eTilePort(port)}`,
+  };
+}
+
 export interface Rig {
   service: RunningService;
+  tiles: TileServer;
   web: StaticServer;
   browser: Browser;
   /** A fresh phone-sized tab (own storage) at `route`, e.g. "/" or "/task/abc". */
@@ -38,8 +52,7 @@ export interface Rig {
 
 export async function startRig(options: { serviceEnv?: Record<string, string> } = {}): Promise<Rig> {
   const port = e2eServicePort();
-  const webDir = e2eWebDir(port);
-  const serviceUrl = `http://127.0.0.1:${port}`;
+  const build = e2eBuildOptions(port);
   const stops: Array<() => Promise<unknown>> = [];
   const stopAll = async () => {
     const errors: unknown[] = [];
@@ -48,10 +61,12 @@ export async function startRig(options: { serviceEnv?: Record<string, string> } 
     if (errors.length > 0) throw errors[0];
   };
   try {
-    await ensureWebBuild({ outDir: webDir, apiBaseUrl: serviceUrl });
+    await ensureWebBuild(build);
     const service = await startService({ port, extraEnv: options.serviceEnv });
     stops.push(() => service.stop());
-    const web = await startStaticServer({ root: webDir });
+    const tiles = await startTileServer(e2eTilePort(port));
+    stops.push(() => tiles.close());
+    const web = await startStaticServer({ root: build.outDir });
     stops.push(() => web.close());
     const browser = await launchBrowser();
     stops.push(() => browser.close());
@@ -66,7 +81,7 @@ export async function startRig(options: { serviceEnv?: Record<string, string> } 
       }
       return phone;
     };
-    return { service, web, browser, open, stop: stopAll };
+    return { service, tiles, web, browser, open, stop: stopAll };
   } catch (error) {
     await stopAll().catch(() => undefined);
     throw error;

@@ -3,18 +3,21 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { buildSettingsText, ensureWebBuild, sourceDigest } from '../../scripts/build-web';
-import { e2eServicePort, e2eWebDir } from '../src/rig';
+import { e2eBuildOptions, e2eServicePort, e2eWebDir } from '../src/rig';
 
 describe('web app build', () => {
   const port = e2eServicePort();
   const apiBaseUrl = `http://127.0.0.1:${port}`;
 
+  const build = e2eBuildOptions(port);
+  const buildEnv = { ...process.env, EXPO_PUBLIC_MAP_TILE_HOST: build.tileHost };
+
   it('is not rebuilt while its sources and service address stay the same', async () => {
-    const digestBefore = await sourceDigest(apiBaseUrl);
-    await ensureWebBuild({ outDir: e2eWebDir(port), apiBaseUrl });
-    const again = await ensureWebBuild({ outDir: e2eWebDir(port), apiBaseUrl });
+    const digestBefore = await sourceDigest(apiBaseUrl, buildEnv);
+    await ensureWebBuild(build);
+    const again = await ensureWebBuild(build);
     // A source edited meanwhile (a shared working tree) rightly causes a rebuild.
-    const sourcesChanged = (await sourceDigest(apiBaseUrl)) !== digestBefore;
+    const sourcesChanged = (await sourceDigest(apiBaseUrl, buildEnv)) !== digestBefore;
     assert.ok(!again.built || sourcesChanged, 'rebuilt although nothing changed');
     assert.notEqual(await sourceDigest('http://127.0.0.1:1'), await sourceDigest(apiBaseUrl));
   });
@@ -38,5 +41,17 @@ describe('web app build', () => {
     assert.ok(bundles.length > 0, 'no JavaScript bundle in the build');
     const found = bundles.some((name) => readFileSync(path.join(jsDir, name), 'utf8').includes(apiBaseUrl));
     assert.ok(found, `no bundle contains ${apiBaseUrl}; the app would not reach the e2e service`);
+  });
+
+  it('bakes the stand-in tile host into the bundle, so the map never reaches out', () => {
+    const jsDir = path.join(e2eWebDir(port), '_expo', 'static', 'js', 'web');
+    const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+    const texts = bundles.map((name) => readFileSync(path.join(jsDir, name), 'utf8'));
+    assert.ok(
+      texts.some((text) => text.includes(build.tileHost)),
+      `no bundle contains ${build.tileHost}`,
+    );
+    // Leaflet travels inside the bundle, from the npm package.
+    assert.ok(texts.some((text) => text.includes('Leaflet 1.9.4, a JS library for interactive maps')));
   });
 });

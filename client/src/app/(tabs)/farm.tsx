@@ -1,1 +1,1 @@
-export { PendingScreen as default } from '@/shell/PendingScreen';
+export { MyFarmsScreen as default } from '@/screens/farms/MyFarmsScreen';

@@ -1,1 +1,1 @@
-export { PendingScreen as default } from '@/shell/PendingScreen';
+export { FarmDetailScreen as default } from '@/screens/farms/FarmDetailScreen';

@@ -34,6 +34,8 @@ export function Slider({ min, max, step = 1, value, onChange, accessibilityLabel
   const origin = useRef(0);
   const range: SliderRange = { min, max, step };
   const fraction = fillFraction(value, min, max);
+  // A value past the end (a 380 ha farm on a 200 ha slider) rests at the end and steps from there.
+  const shown = max > min ? Math.min(max, Math.max(min, value)) : min;
 
   const grant = (e: GestureResponderEvent) => {
     const { pageX, locationX } = e.nativeEvent;
@@ -43,11 +45,11 @@ export function Slider({ min, max, step = 1, value, onChange, accessibilityLabel
   const move = (e: GestureResponderEvent) => onChange(valueAtX(e.nativeEvent.pageX - origin.current, width, range));
 
   const onAction = (e: AccessibilityActionEvent) => {
-    const next = valueAfterKey(e.nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft', value, range);
+    const next = valueAfterKey(e.nativeEvent.actionName === 'increment' ? 'ArrowRight' : 'ArrowLeft', shown, range);
     if (next !== null) onChange(next);
   };
   const onKeyDown = (e: { key: string; preventDefault(): void }) => {
-    const next = valueAfterKey(e.key, value, range);
+    const next = valueAfterKey(e.key, shown, range);
     if (next === null) return;
     e.preventDefault();
     onChange(next);
@@ -61,7 +63,7 @@ export function Slider({ min, max, step = 1, value, onChange, accessibilityLabel
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={{ min, max, now: value }}
+      accessibilityValue={{ min, max, now: shown }}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={onAction}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}

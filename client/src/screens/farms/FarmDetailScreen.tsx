@@ -1,0 +1,267 @@
+import type { GeoPoint, Paddock } from '@verdalo/records';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { activeWhp } from '@/domain/recommendations';
+import { closeScreen } from '@/screens/jobs/closeScreen';
+import { HydrationGate } from '@/screens/jobs/HydrationGate';
+import { appAlert, colors, GhostButton, space, TAB_BAR_ROOM, type } from '@/shell';
+import { useStore, useStoreApi } from '@/store';
+import { FarmFields } from './FarmFields';
+import {
+  EMPTY_PADDOCK_FORM,
+  editPaddockForm,
+  farmRecord,
+  initialFarmValues,
+  paddockRecord,
+  placedAt,
+  type FarmValues,
+  type PaddockForm,
+} from './farmForm';
+import { useFarmPorts } from './farmPorts';
+import { paddocksOfFarm, parseCoordinates } from './farmText';
+import type { MapperMode } from './mapper/buildHtml';
+import { PaddockMapper } from './mapper/PaddockMapper';
+import { PaddockSection } from './PaddockSection';
+
+const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
+
+export function FarmDetailScreen() {
+  return (
+    <HydrationGate>
+      <FarmDetail />
+    </HydrationGate>
+  );
+}
+
+function FarmDetail() {
+  const id = one(useLocalSearchParams<{ id?: string | string[] }>().id) ?? 'new';
+  const isNew = id === 'new';
+  const store = useStoreApi();
+  const ports = useFarmPorts();
+  const farm = useStore((s) => (isNew ? undefined : s.farms.find((f) => f.id === id)));
+  const defaultFarm = useStore((s) => s.defaultFarm);
+  const allPaddocks = useStore((s) => s.paddocks);
+  const units = useStore((s) => s.settings.units);
+  const logEntries = useStore((s) => s.logEntries);
+
+  // Held values are taken once, when the screen opens.
+  const [values, setValues] = useState<FarmValues>(() => {
+    const s = store.getState();
+    return initialFarmValues(isNew ? undefined : s.farms.find((f) => f.id === id), s.defaultFarm);
+  });
+  const [coordinatesShown, setCoordinatesShown] = useState(false);
+  const [form, setForm] = useState<PaddockForm>(EMPTY_PADDOCK_FORM);
+  const [mapperOpen, setMapperOpen] = useState(false);
+  const [mapperMode, setMapperMode] = useState<MapperMode>('pin');
+  const saving = useRef(false);
+  // Bumped whenever the paddock form starts over, so a slope answer for an earlier form is dropped.
+  const formRound = useRef(0);
+  const live = useRef(true);
+  useEffect(() => () => void (live.current = false), []);
+
+  const whp = useMemo(() => activeWhp(logEntries), [logEntries]);
+  const paddocks = useMemo(
+    () => (farm ? paddocksOfFarm(allPaddocks, farm.id, defaultFarm?.id) : []),
+    [allPaddocks, farm, defaultFarm],
+  );
+
+  if (!isNew && !farm) {
+    return (
+      <View style={styles.page} testID="farm-missing">
+        <Stack.Screen options={{ title: 'Farm' }} />
+        <View style={styles.content}>
+          <Text style={type.title}>Farm</Text>
+          <Text style={type.body}>This farm no longer exists.</Text>
+        </View>
+      </View>
+    );
+  }
+
+  const update = (patch: Partial<FarmValues>) => setValues((v) => ({ ...v, ...patch }));
+  const startForm = (next: PaddockForm) => {
+    formRound.current += 1;
+    setForm(next);
+  };
+
+  const useDevice = async () => {
+    const point = await ports.locate();
+    if (!live.current) return;
+    if (point) setValues((v) => placedAt(v, point));
+    else appAlert('Location off', 'No worries — set it on the map instead.');
+  };
+
+  const useCoordinates = () => {
+    const point = parseCoordinates(values.latitudeText, values.longitudeText);
+    if (!point) {
+      appAlert('Check the coordinates', 'Enter a valid latitude and longitude, or use the map.');
+      return;
+    }
+    update({ location: point, located: true });
+  };
+
+  const saveFarm = async () => {
+    if (values.name.trim() === '' || saving.current) return;
+    if (isNew && !values.located) {
+      appAlert('Where is it?', 'Set the farm location — on the map is easiest.');
+      return;
+    }
+    const latest = isNew ? undefined : store.getState().farms.find((f) => f.id === id);
+    const record = farmRecord(values, latest, ports.now());
+    saving.current = true;
+    try {
+      await store.getState().upsertFarm(record);
+    } catch {
+      appAlert('Not saved', 'The farm could not be stored on this device. Try again.');
+      return;
+    } finally {
+      saving.current = false;
+    }
+    void store
+      .getState()
+      .refresh()
+      .catch(() => undefined);
+    if (isNew) router.replace(`/farm/${record.id}`);
+    else appAlert('Saved', `${record.name} updated.`);
+  };
+
+  const removeFarm = () => {
+    const s = store.getState();
+    if (!farm) return;
+    if (s.farms.length <= 1) {
+      appAlert('Keep one farm', 'Verdalo needs at least one farm to forecast against.');
+      return;
+    }
+    appAlert(`Delete ${farm.name}?`, 'Its paddocks and jobs stay, but lose their farm link.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          void store
+            .getState()
+            .deleteFarm(farm.id)
+            .then(closeScreen, () =>
+              appAlert('Not deleted', 'The farm could not be removed on this device. Try again.'),
+            );
+        },
+      },
+    ]);
+  };
+
+  const savePaddock = async () => {
+    if (!farm || form.name.trim() === '' || saving.current) return;
+    const record = paddockRecord(form, farm.id, ports.now());
+    saving.current = true;
+    try {
+      await store.getState().upsertPaddock(record);
+    } catch {
+      appAlert('Not saved', 'The paddock could not be stored on this device. Try again.');
+      return;
+    } finally {
+      saving.current = false;
+    }
+    void store
+      .getState()
+      .refresh()
+      .catch(() => undefined);
+    if (live.current) startForm(EMPTY_PADDOCK_FORM);
+  };
+
+  const removePaddock = (p: Paddock) => {
+    appAlert(`Delete ${p.name}?`, 'Jobs on it fall back to the whole farm.', [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          void store
+            .getState()
+            .deletePaddock(p.id)
+            .catch(() => undefined);
+          if (form.editingId === p.id) startForm(EMPTY_PADDOCK_FORM);
+        },
+      },
+    ]);
+  };
+
+  const onArea = (hectares: number, centre: GeoPoint) => {
+    setForm((f) => ({ ...f, sizeHa: hectares }));
+    const { apiBaseUrl, apiKey } = store.getState().settings;
+    if (!apiBaseUrl) return;
+    const round = formRound.current;
+    // Lookups may overlap; whichever answers last sets the slope. Failures leave it as it was.
+    ports
+      .fetchSlope(apiBaseUrl, centre, apiKey)
+      .then(({ slopePercent }) => {
+        if (!live.current || round !== formRound.current) return;
+        if (typeof slopePercent === 'number' && Number.isFinite(slopePercent) && slopePercent >= 0)
+          setForm((f) => ({ ...f, slope: slopePercent }));
+      })
+      .catch(() => undefined);
+  };
+
+  const openMapper = (mode: MapperMode) => {
+    setMapperMode(mode);
+    setMapperOpen(true);
+  };
+
+  return (
+    <View style={styles.page}>
+      <Stack.Screen options={{ title: isNew ? 'Add a farm' : (farm?.name ?? 'Farm') }} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="farm-detail">
+        <FarmFields
+          values={values}
+          isNew={isNew}
+          isDefault={!isNew && defaultFarm?.id === farm?.id}
+          units={units}
+          coordinatesShown={coordinatesShown}
+          onChange={update}
+          onOpenPin={() => openMapper('pin')}
+          onUseDevice={() => void useDevice()}
+          onToggleCoordinates={() => setCoordinatesShown((shown) => !shown)}
+          onUseCoordinates={useCoordinates}
+          onSave={() => void saveFarm()}
+          onMakeDefault={() =>
+            farm &&
+            void store
+              .getState()
+              .setDefaultFarm(farm.id)
+              .catch(() => undefined)
+          }
+        />
+        {farm ? (
+          <>
+            <PaddockSection
+              farmName={farm.name}
+              paddocks={paddocks}
+              whp={whp}
+              units={units}
+              form={form}
+              onFormChange={(patch) => setForm((f) => ({ ...f, ...patch }))}
+              onEdit={(p) => startForm(editPaddockForm(p))}
+              onDelete={removePaddock}
+              onDraw={() => openMapper('draw')}
+              onSave={() => void savePaddock()}
+              onCancelEdit={() => startForm(EMPTY_PADDOCK_FORM)}
+            />
+            <GhostButton label="Delete this farm" testID="farm-delete" onPress={removeFarm} />
+          </>
+        ) : null}
+      </ScrollView>
+      <PaddockMapper
+        visible={mapperOpen}
+        mode={mapperMode}
+        initial={values.location}
+        onClose={() => setMapperOpen(false)}
+        onPin={(point) => setValues((v) => placedAt(v, point))}
+        onArea={onArea}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  content: { padding: space.lg, gap: space.xl, paddingBottom: TAB_BAR_ROOM },
+});

@@ -1,0 +1,109 @@
+import type { Settings } from '@verdalo/records';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { colors, field, GhostButton, PrimaryButton, space, type } from '@/shell';
+import type { FarmValues } from './farmForm';
+import { coordinatesText } from './farmText';
+import { SizeField } from './SizeField';
+
+export interface FarmFieldsProps {
+  values: FarmValues;
+  isNew: boolean;
+  isDefault: boolean;
+  units: Settings['units'];
+  coordinatesShown: boolean;
+  onChange(patch: Partial<FarmValues>): void;
+  onOpenPin(): void;
+  onUseDevice(): void;
+  onToggleCoordinates(): void;
+  onUseCoordinates(): void;
+  onSave(): void;
+  onMakeDefault(): void;
+}
+
+/** The "Farm" section: name, place, size, save and the default-farm line. */
+export function FarmFields(props: FarmFieldsProps) {
+  const { values, isNew, isDefault, units, coordinatesShown, onChange } = props;
+  return (
+    <View style={styles.section} testID="farm-section">
+      <Text style={type.label}>Farm</Text>
+      <TextInput
+        testID="farm-name"
+        accessibilityLabel="Farm name"
+        style={field.input}
+        value={values.name}
+        placeholder="Farm name (e.g. Brindlemere Farms)"
+        placeholderTextColor={colors.textFaint}
+        onChangeText={(name) => onChange({ name })}
+      />
+      <PrimaryButton label="Set location on map" testID="farm-set-pin" onPress={props.onOpenPin} />
+      <GhostButton label="Use my current location" testID="farm-use-device" onPress={props.onUseDevice} />
+      {values.located ? (
+        <Text style={[type.body, type.num]} testID="farm-located">
+          {`Forecasting at ${coordinatesText(values.location, 3)}`}
+        </Text>
+      ) : null}
+      <GhostButton
+        label={coordinatesShown ? 'Hide coordinates' : 'Enter coordinates instead'}
+        testID="farm-coords-toggle"
+        onPress={props.onToggleCoordinates}
+      />
+      {coordinatesShown ? (
+        <View style={styles.coords}>
+          <View style={styles.inputs}>
+            <TextInput
+              testID="farm-lat"
+              accessibilityLabel="Latitude"
+              style={[field.input, styles.coord]}
+              value={values.latitudeText}
+              placeholder="Latitude"
+              placeholderTextColor={colors.textFaint}
+              keyboardType="numbers-and-punctuation"
+              autoCorrect={false}
+              onChangeText={(latitudeText) => onChange({ latitudeText })}
+            />
+            <TextInput
+              testID="farm-lng"
+              accessibilityLabel="Longitude"
+              style={[field.input, styles.coord]}
+              value={values.longitudeText}
+              placeholder="Longitude"
+              placeholderTextColor={colors.textFaint}
+              keyboardType="numbers-and-punctuation"
+              autoCorrect={false}
+              onChangeText={(longitudeText) => onChange({ longitudeText })}
+            />
+          </View>
+          <GhostButton label="Use these coordinates" testID="farm-use-coords" onPress={props.onUseCoordinates} />
+        </View>
+      ) : null}
+      <SizeField
+        testID="farm-size"
+        ha={values.sizeHa}
+        units={units}
+        max={{ metric: 200, imperial: 500 }}
+        onChange={(sizeHa) => onChange({ sizeHa })}
+      />
+      <PrimaryButton
+        label={isNew ? 'Save farm' : 'Save changes'}
+        testID="farm-save"
+        disabled={values.name.trim() === ''}
+        onPress={props.onSave}
+      />
+      {!isNew && !isDefault ? (
+        <GhostButton label="Make this the default farm" testID="farm-make-default" onPress={props.onMakeDefault} />
+      ) : null}
+      {!isNew && isDefault ? (
+        <Text style={type.caption} testID="farm-is-default">
+          This is your default farm.
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { gap: space.sm },
+  coords: { gap: space.sm },
+  inputs: { flexDirection: 'row', gap: space.sm },
+  coord: { flex: 1 },
+});
