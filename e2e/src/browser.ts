@@ -90,6 +90,8 @@ export async function openPhonePage(browser: Browser, options: PhonePageOptions 
 
   if (options.localStorage) {
     await context.addInitScript((entries: Record<string, string>) => {
+      // Only the app's own page: a sandboxed frame (the paddock mapper) may not touch storage.
+      if (window !== window.top) return;
       const mark = '__e2e_storage_preset';
       if (window.sessionStorage.getItem(mark)) return;
       for (const [key, value] of Object.entries(entries)) window.localStorage.setItem(key, value);

@@ -64,6 +64,10 @@ export function Slider({ min, max, step = 1, value, onChange, accessibilityLabel
       accessibilityRole="adjustable"
       accessibilityLabel={accessibilityLabel}
       accessibilityValue={{ min, max, now: shown }}
+      // The web reads the aria form; devices read either.
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={shown}
       accessibilityActions={ACTIONS}
       onAccessibilityAction={onAction}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
