@@ -130,6 +130,24 @@ describe('farm screens and the paddock mapper', () => {
     );
     assert.ok(String(pin.lat).split('.')[1].length > 4, 'the message carries the full precision');
 
+    // Dragging the pin reports where the drag ends.
+    const marker = await frame.locator('.leaflet-marker-icon').boundingBox();
+    assert.ok(marker);
+    await page.mouse.move(marker.x + marker.width / 2, marker.y + marker.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(marker.x + marker.width / 2 - 60, marker.y + marker.height / 2 - 40, { steps: 8 });
+    await page.mouse.up();
+    const dragged = await eventually(
+      'the dragged pin',
+      () => fromMapper<PinMessage>(),
+      (m) => m.length >= 3,
+    );
+    assert.ok(
+      dragged[2].lat > pin.lat && dragged[2].lng < pin.lng,
+      `dragged up and left: ${JSON.stringify(dragged[2])}`,
+    );
+    pin = dragged[2];
+
     // The app page itself, and a frame of its own, try to move the pin to the Sahara.
     await page.evaluate(() => {
       const forged = JSON.stringify({ type: 'pin', lat: 23.4, lng: 12.5 });
