@@ -85,6 +85,10 @@ describe('a new farm', () => {
     fireEvent.press(screen.getByTestId('mapper-done'));
     expect(shownPages()).toHaveLength(0);
     expect(text('farm-located')).toBe('Forecasting at -36.123, 146.988');
+    // Each opening builds a fresh page from the place held now.
+    fireEvent.press(screen.getByTestId('farm-set-pin'));
+    expect(page().html).toContain('"mode":"pin","lat":-36.123456789,"lng":146.987654321');
+    fireEvent.press(screen.getByTestId('mapper-done'));
 
     h.setNow(1_767_000_123_456);
     await act(async () => fireEvent.press(screen.getByTestId('farm-save')));
