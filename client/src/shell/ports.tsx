@@ -1,18 +1,33 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { http as platformHttp } from '@/platform/http';
+import type { HttpPort } from '@/platform/http/types';
+import { location as platformLocation } from '@/platform/location';
+import type { LocationPort } from '@/platform/location/types';
 import { notify as platformNotify } from '@/platform/notify';
 import type { NotifyPort } from '@/platform/notify/types';
 import { share as platformShare } from '@/platform/share';
 import type { SharePort } from '@/platform/share/types';
+import { PageView as PlatformPageView } from '@/platform/webview';
+import type { PageViewComponent } from '@/platform/webview/types';
 
 /** The platform pieces the shell and its screens use outside the store; tests swap in fakes. */
 export interface ShellPorts {
   notify: NotifyPort;
   share: SharePort;
+  /** The device's position (farm screens, onboarding). */
+  location: LocationPort;
+  /** HTTP for the few service calls a screen makes itself (the paddock slope lookup). */
+  http: HttpPort;
+  /** The embedded page that shows the paddock mapper. */
+  PageView: PageViewComponent;
 }
 
 const defaults: ShellPorts = {
   notify: platformNotify,
   share: platformShare,
+  location: platformLocation,
+  http: platformHttp,
+  PageView: PlatformPageView,
 };
 
 const ShellPortsContext = createContext<ShellPorts>(defaults);

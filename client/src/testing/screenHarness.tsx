@@ -1,12 +1,15 @@
-import type { BlockedDay, Farm, LastMatch, LogEntry, Paddock, Settings, Task } from '@verdalo/records';
+import type { BlockedDay, Farm, GeoPoint, LastMatch, LogEntry, Paddock, Settings, Task } from '@verdalo/records';
 import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createFakeHttp } from '@/platform/http/fake';
 import { createFakeKv } from '@/platform/kv/fake';
+import { createFakeLocation } from '@/platform/location/fake';
 import { createFakeNotify } from '@/platform/notify/fake';
 import { createFakeSecure } from '@/platform/secure/fake';
 import { createFakeShare } from '@/platform/share/fake';
+import { PageView as FakePageView } from '@/platform/webview/fake';
 import type { StationReading } from '@/service';
 import {
   createKeyStore,
@@ -36,6 +39,8 @@ export interface HarnessSeed {
   demoExitFails?: boolean;
   /** The store's randomness (ids); Math.random unless given. */
   random?: () => number;
+  /** Where the device says it is; null refuses the permission; absent has no fix. */
+  device?: GeoPoint | null;
 }
 
 const HOME_FARM: Farm = { id: 'farm_1', name: 'Home block', location: { latitude: -37.4, longitude: 145.1 } };
@@ -58,9 +63,19 @@ export function createHarness(seed: HarnessSeed = {}) {
     ...(seed.logEntries ? { [KEYS.logEntries]: JSON.stringify(seed.logEntries) } : {}),
     ...(seed.lastMatch ? { [KEYS.lastMatch]: JSON.stringify(seed.lastMatch) } : {}),
   });
-  const secure = createFakeSecure();
+  // The access key lives in the secure store, as on a device.
+  const secure = createFakeSecure(settings.apiKey ? { key: settings.apiKey } : {});
   const notify = createFakeNotify();
   const share = createFakeShare();
+  const location = createFakeLocation(
+    seed.device === null
+      ? { granted: false }
+      : seed.device
+        ? { granted: true, last: seed.device }
+        : { granted: true, fix: new Error('No fix') },
+  );
+  // Screens' own service calls (the slope lookup); a test sets the handler.
+  const http = createFakeHttp();
   const stationCalls: { baseUrl: string; apiKey?: string | null }[] = [];
   const refreshCalls: number[] = [];
   const demoExits: number[] = [];
@@ -115,7 +130,7 @@ export function createHarness(seed: HarnessSeed = {}) {
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <SafeAreaProvider initialMetrics={SAFE_AREA}>
-        <ShellPortsProvider ports={{ notify: notify.port, share: share.port }}>
+        <ShellPortsProvider ports={{ notify: notify.port, share: share.port, location, http, PageView: FakePageView }}>
           <StoreProvider createEnv={createEnv}>{children}</StoreProvider>
         </ShellPortsProvider>
       </SafeAreaProvider>
@@ -127,6 +142,8 @@ export function createHarness(seed: HarnessSeed = {}) {
     kv,
     notify,
     share,
+    location,
+    http,
     stationCalls,
     refreshCalls,
     demoExits,

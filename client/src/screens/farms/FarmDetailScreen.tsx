@@ -3,9 +3,12 @@ import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { activeWhp } from '@/domain/recommendations';
-import { closeScreen } from '@/screens/jobs/closeScreen';
-import { HydrationGate } from '@/screens/jobs/HydrationGate';
+import { getDeviceLocation } from '@/platform/location/deviceLocation';
+import { createServiceClient } from '@/service';
 import { appAlert, colors, GhostButton, space, TAB_BAR_ROOM, type } from '@/shell';
+import { closeScreen } from '@/shell/layout/closeScreen';
+import { HydrationGate } from '@/shell/layout/HydrationGate';
+import { useShellPorts } from '@/shell/ports';
 import { useStore, useStoreApi } from '@/store';
 import { FarmFields } from './FarmFields';
 import {
@@ -18,7 +21,6 @@ import {
   type FarmValues,
   type PaddockForm,
 } from './farmForm';
-import { useFarmPorts } from './farmPorts';
 import { paddocksOfFarm, parseCoordinates } from './farmText';
 import type { MapperMode } from './mapper/buildHtml';
 import { PaddockMapper } from './mapper/PaddockMapper';
@@ -38,7 +40,8 @@ function FarmDetail() {
   const id = one(useLocalSearchParams<{ id?: string | string[] }>().id) ?? 'new';
   const isNew = id === 'new';
   const store = useStoreApi();
-  const ports = useFarmPorts();
+  const { location, http } = useShellPorts();
+  const service = useMemo(() => createServiceClient({ http }), [http]);
   const farm = useStore((s) => (isNew ? undefined : s.farms.find((f) => f.id === id)));
   const defaultFarm = useStore((s) => s.defaultFarm);
   const allPaddocks = useStore((s) => s.paddocks);
@@ -85,7 +88,7 @@ function FarmDetail() {
   };
 
   const useDevice = async () => {
-    const point = await ports.locate();
+    const point = await getDeviceLocation(location);
     if (!live.current) return;
     if (point) setValues((v) => placedAt(v, point));
     else appAlert('Location off', 'No worries — set it on the map instead.');
@@ -107,7 +110,7 @@ function FarmDetail() {
       return;
     }
     const latest = isNew ? undefined : store.getState().farms.find((f) => f.id === id);
-    const record = farmRecord(values, latest, ports.now());
+    const record = farmRecord(values, latest, Date.now());
     saving.current = true;
     try {
       await store.getState().upsertFarm(record);
@@ -151,7 +154,7 @@ function FarmDetail() {
 
   const savePaddock = async () => {
     if (!farm || form.name.trim() === '' || saving.current) return;
-    const record = paddockRecord(form, farm.id, ports.now());
+    const record = paddockRecord(form, farm.id, Date.now());
     saving.current = true;
     try {
       await store.getState().upsertPaddock(record);
@@ -191,7 +194,7 @@ function FarmDetail() {
     if (!apiBaseUrl) return;
     const round = formRound.current;
     // Lookups may overlap; whichever answers last sets the slope. Failures leave it as it was.
-    ports
+    service
       .fetchSlope(apiBaseUrl, centre, apiKey)
       .then(({ slopePercent }) => {
         if (!live.current || round !== formRound.current) return;

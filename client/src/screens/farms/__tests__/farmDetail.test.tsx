@@ -1,14 +1,13 @@
 import type { Farm, LogEntry, Paddock } from '@verdalo/records';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+import { jsonResponse } from '@/platform/http/fake';
+import type { HttpResponse } from '@/platform/http/types';
 import { shownPages } from '@/platform/webview/fake';
-import { captureAlerts } from '@/screens/jobs/testing/harness';
-import { farmHarness, type FarmSeed } from '@/testing/farmScreens';
+import { captureAlerts, createHarness, type HarnessSeed } from '@/testing/screenHarness';
 import { ACRES_PER_HA } from '../areaUnits';
 import { FarmDetailScreen } from '../FarmDetailScreen';
 import { MyFarmsScreen } from '../MyFarmsScreen';
-
-jest.mock('@/platform/webview', () => require('@/platform/webview/fake'));
 
 const home: Farm = { id: 'farm_home', name: 'Home block', location: { latitude: -37.43, longitude: 145.13 } };
 const hills: Farm = { id: 'farm_hills', name: 'Hills', location: { latitude: -36.5, longitude: 146.25 }, size: 380 };
@@ -25,10 +24,36 @@ let alerts: ReturnType<typeof captureAlerts>;
 beforeEach(() => {
   alerts = captureAlerts();
 });
-afterEach(() => alerts.restore());
+afterEach(() => {
+  alerts.restore();
+  jest.restoreAllMocks();
+});
 
-async function open(seed: FarmSeed, path: string) {
-  const h = farmHarness(seed);
+/** The clock new ids are made from. */
+const setNow = (ms: number) => jest.spyOn(Date, 'now').mockReturnValue(ms);
+
+type Harness = ReturnType<typeof createHarness>;
+
+/** The slope lookups the screen sent, each held open until the test answers or fails it. */
+function slopeLookups(h: Harness) {
+  const calls: Array<{ url: URL; auth?: string; answer(slopePercent: unknown): void; fail(): void }> = [];
+  h.http.setHandler(
+    (request) =>
+      new Promise<HttpResponse>((resolve) => {
+        calls.push({
+          url: new URL(request.url),
+          auth: request.headers.Authorization,
+          answer: (slopePercent) => resolve(jsonResponse(200, { slopePercent, elevation: 120 })),
+          fail: () =>
+            resolve(jsonResponse(502, { error: 'Bad Gateway', detail: 'The terrain source did not answer.' })),
+        });
+      }),
+  );
+  return calls;
+}
+
+async function open(seed: HarnessSeed, path: string) {
+  const h = createHarness({ farms: [], paddocks: [], logEntries: [], ...seed });
   renderRouter(
     {
       index: () => <Text>home screen</Text>,
@@ -38,7 +63,7 @@ async function open(seed: FarmSeed, path: string) {
     { wrapper: h.Wrapper, initialUrl: '/' },
   );
   const { router } = require('expo-router');
-  await waitFor(() => expect(h.state().hydrated).toBe(true));
+  await waitFor(() => expect(h.getState().hydrated).toBe(true));
   act(() => router.push(path));
   return h;
 }
@@ -50,7 +75,7 @@ const page = () => {
   return pages[pages.length - 1];
 };
 const send = (message: object | string) =>
-  act(() => page().send(typeof message === 'string' ? message : JSON.stringify(message)));
+  act(async () => page().send(typeof message === 'string' ? message : JSON.stringify(message)));
 
 describe('a new farm', () => {
   it('offers no default, delete or paddocks, and saves nothing without a name', async () => {
@@ -79,9 +104,9 @@ describe('a new farm', () => {
     expect(screen.getByText('Drop the farm pin')).toBeTruthy();
     expect(page().html).toContain('"mode":"pin","lat":-37.43,"lng":145.13');
     // The page reports its starting point on load; then the user taps elsewhere.
-    send({ type: 'pin', lat: -37.43, lng: 145.13 });
-    send({ type: 'pin', lat: -36.123456789, lng: 146.987654321 });
-    send({ type: 'pin', lat: 'north', lng: 146 });
+    await send({ type: 'pin', lat: -37.43, lng: 145.13 });
+    await send({ type: 'pin', lat: -36.123456789, lng: 146.987654321 });
+    await send({ type: 'pin', lat: 'north', lng: 146 });
     fireEvent.press(screen.getByTestId('mapper-done'));
     expect(shownPages()).toHaveLength(0);
     expect(text('farm-located')).toBe('Forecasting at -36.123, 146.988');
@@ -90,8 +115,9 @@ describe('a new farm', () => {
     expect(page().html).toContain('"mode":"pin","lat":-36.123456789,"lng":146.987654321');
     fireEvent.press(screen.getByTestId('mapper-done'));
 
-    h.setNow(1_767_000_123_456);
+    const clock = setNow(1_767_000_123_456);
     await act(async () => fireEvent.press(screen.getByTestId('farm-save')));
+    clock.mockRestore();
     const farm = {
       id: 'farm_1767000123456',
       name: 'Brindlemere',
@@ -109,10 +135,10 @@ describe('a new farm', () => {
     await waitFor(() => expect(screen.getByTestId('farm-name')).toBeTruthy());
     fireEvent.changeText(screen.getByTestId('farm-name'), 'First');
     fireEvent.press(screen.getByTestId('farm-set-pin'));
-    send({ type: 'pin', lat: -35, lng: 147 });
+    await send({ type: 'pin', lat: -35, lng: 147 });
     fireEvent.press(screen.getByTestId('mapper-done'));
     await act(async () => fireEvent.press(screen.getByTestId('farm-save')));
-    expect(h.state().settings.defaultFarmId).toMatch(/^farm_\d+$/);
+    expect(h.getState().settings.defaultFarmId).toMatch(/^farm_\d+$/);
     await waitFor(() => expect(screen.getByText('This is your default farm.')).toBeTruthy());
   });
 });
@@ -216,7 +242,7 @@ describe('default and delete', () => {
     const h = await open({ farms: [home, hills] }, '/farm/farm_hills');
     await waitFor(() => expect(screen.getByTestId('farm-make-default')).toBeTruthy());
     await act(async () => fireEvent.press(screen.getByTestId('farm-make-default')));
-    expect(h.state().settings.defaultFarmId).toBe('farm_hills');
+    expect(h.getState().settings.defaultFarmId).toBe('farm_hills');
     expect(screen.getByText('This is your default farm.')).toBeTruthy();
     expect(screen.queryByTestId('farm-make-default')).toBeNull();
   });
@@ -287,31 +313,33 @@ describe('paddocks', () => {
       { farms: [home], settings: { apiBaseUrl: 'http://127.0.0.1:9', apiKey: 'k-1' } },
       '/farm/farm_home',
     );
+    const lookups = slopeLookups(h);
     await waitFor(() => expect(screen.getByTestId('paddock-name')).toBeTruthy());
     expect(screen.getByText('Add a paddock')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('paddock-name'), ' Creek ');
     fireEvent.press(screen.getByTestId('paddock-draw'));
     expect(screen.getByText('Trace the paddock')).toBeTruthy();
     expect(screen.getByText('Tap each corner. Use Undo / Clear on the map to fix mistakes.')).toBeTruthy();
-    send({ type: 'area', hectares: 12.345, lat: -37.431, lng: 145.132 });
-    send({ type: 'area', hectares: 20.5, lat: -37.432, lng: 145.133 });
-    send({ type: 'area', hectares: '99', lat: -37.432, lng: 145.133 });
+    await send({ type: 'area', hectares: 12.345, lat: -37.431, lng: 145.132 });
+    await send({ type: 'area', hectares: 20.5, lat: -37.432, lng: 145.133 });
+    await send({ type: 'area', hectares: '99', lat: -37.432, lng: 145.133 });
     fireEvent.press(screen.getByTestId('mapper-done'));
     expect(text('paddock-size-readout')).toBe('21 ha');
-    expect(h.slopeCalls.map((c) => [c.baseUrl, c.point, c.apiKey])).toEqual([
-      ['http://127.0.0.1:9', { latitude: -37.431, longitude: 145.132 }, 'k-1'],
-      ['http://127.0.0.1:9', { latitude: -37.432, longitude: 145.133 }, 'k-1'],
+    expect(lookups.map((c) => [c.url.origin, c.url.pathname, c.url.search, c.auth])).toEqual([
+      ['http://127.0.0.1:9', '/elevation/slope', '?lat=-37.431&lon=145.132', 'Bearer k-1'],
+      ['http://127.0.0.1:9', '/elevation/slope', '?lat=-37.432&lon=145.133', 'Bearer k-1'],
     ]);
     // The second lookup answers first; the first answers last and so holds.
-    await act(async () => h.slopeCalls[1].answer(3.1));
+    await act(async () => lookups[1].answer(3.1));
     expect(text('paddock-slope')).toBe('Slope ~3.1% (auto from terrain)');
-    await act(async () => h.slopeCalls[0].answer(5.04));
+    await act(async () => lookups[0].answer(5.04));
     expect(text('paddock-slope')).toBe('Slope ~5% (auto from terrain)');
 
     fireEvent.press(screen.getByTestId('drainage-1.3'));
     fireEvent.changeText(screen.getByTestId('paddock-notes'), ' sandy rise ');
-    h.setNow(1_767_000_999_000);
+    const clock = setNow(1_767_000_999_000);
     await act(async () => fireEvent.press(screen.getByTestId('paddock-save')));
+    clock.mockRestore();
     expect(h.stored<Paddock[]>('paddocks')).toEqual([
       {
         id: 'paddock_1767000999000',
@@ -333,23 +361,24 @@ describe('paddocks', () => {
 
   it('ignores a failed lookup, and one that answers after the form started over', async () => {
     const h = await open({ farms: [home], settings: { apiBaseUrl: 'http://127.0.0.1:9' } }, '/farm/farm_home');
+    const lookups = slopeLookups(h);
     await waitFor(() => expect(screen.getByTestId('paddock-draw')).toBeTruthy());
     fireEvent.changeText(screen.getByTestId('paddock-name'), 'Flat');
     fireEvent.press(screen.getByTestId('paddock-draw'));
-    send({ type: 'area', hectares: 4, lat: -37.4, lng: 145.1 });
-    send({ type: 'area', hectares: 5, lat: -37.4, lng: 145.1 });
-    await act(async () => h.slopeCalls[0].fail());
-    await act(async () => h.slopeCalls[1].answer('steep'));
+    await send({ type: 'area', hectares: 4, lat: -37.4, lng: 145.1 });
+    await send({ type: 'area', hectares: 5, lat: -37.4, lng: 145.1 });
+    await act(async () => lookups[0].fail());
+    await act(async () => lookups[1].answer('steep'));
     fireEvent.press(screen.getByTestId('mapper-done'));
     expect(screen.queryByTestId('paddock-slope')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('paddock-save')));
     expect(h.stored<Paddock[]>('paddocks')[0]).not.toHaveProperty('slope');
 
     fireEvent.press(screen.getByTestId('paddock-draw'));
-    send({ type: 'area', hectares: 6, lat: -37.4, lng: 145.1 });
+    await send({ type: 'area', hectares: 6, lat: -37.4, lng: 145.1 });
     fireEvent.press(screen.getByTestId('mapper-done'));
     fireEvent.press(screen.getByLabelText('Edit paddock Flat'));
-    await act(async () => h.slopeCalls[2].answer(9));
+    await act(async () => lookups[2].answer(9));
     expect(screen.queryByTestId('paddock-slope')).toBeNull();
   });
 

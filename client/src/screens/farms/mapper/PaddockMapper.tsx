@@ -2,8 +2,8 @@ import type { GeoPoint } from '@verdalo/records';
 import { useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { PageView } from '@/platform/webview';
 import { colors, PrimaryButton, space, type } from '@/shell';
+import { useShellPorts } from '@/shell/ports';
 import { buildHtml, type MapperMode } from './buildHtml';
 import { deliverMapperMessage } from './messages';
 
@@ -47,6 +47,7 @@ function MapperPage({ mode, initial, onPin, onArea }: PaddockMapperProps) {
   // Built once per opening: the owner moves `initial` with every pin report, and a rebuilt page
   // would throw the user's map away mid-gesture.
   const [html] = useState(() => buildHtml(mode, initial));
+  const { PageView } = useShellPorts();
   return (
     <PageView
       html={html}
