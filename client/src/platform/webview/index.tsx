@@ -7,6 +7,7 @@ export type { PageViewProps, PageViewComponent } from './types';
 // The native binding is loaded when a page is first shown, not when the app starts.
 let binding: ComponentType<WebViewProps> | null = null;
 function nativeWebView(): ComponentType<WebViewProps> {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy load: no web view binding until a page shows
   binding ??= (require('react-native-webview') as typeof import('react-native-webview')).WebView;
   return binding;
 }

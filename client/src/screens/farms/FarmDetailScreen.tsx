@@ -87,7 +87,7 @@ function FarmDetail() {
     setForm(next);
   };
 
-  const useDevice = async () => {
+  const locateDevice = async () => {
     const point = await getDeviceLocation(location);
     if (!live.current) return;
     if (point) setValues((v) => placedAt(v, point));
@@ -221,7 +221,7 @@ function FarmDetail() {
           coordinatesShown={coordinatesShown}
           onChange={update}
           onOpenPin={() => openMapper('pin')}
-          onUseDevice={() => void useDevice()}
+          onUseDevice={() => void locateDevice()}
           onToggleCoordinates={() => setCoordinatesShown((shown) => !shown)}
           onUseCoordinates={useCoordinates}
           onSave={() => void saveFarm()}

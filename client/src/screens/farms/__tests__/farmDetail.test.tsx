@@ -36,7 +36,7 @@ type Harness = ReturnType<typeof createHarness>;
 
 /** The slope lookups the screen sent, each held open until the test answers or fails it. */
 function slopeLookups(h: Harness) {
-  const calls: Array<{ url: URL; auth?: string; answer(slopePercent: unknown): void; fail(): void }> = [];
+  const calls: { url: URL; auth?: string; answer(slopePercent: unknown): void; fail(): void }[] = [];
   h.http.setHandler(
     (request) =>
       new Promise<HttpResponse>((resolve) => {

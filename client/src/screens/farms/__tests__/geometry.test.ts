@@ -1,5 +1,5 @@
 import turfArea from '@turf/area';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import vm from 'node:vm';
 import { centroid, EARTH_RADIUS_M, ringHectares, type Corner } from '../mapper/geometry';
 import { PAGE_GEOMETRY } from '../mapper/pageScript';
