@@ -1,4 +1,4 @@
-import type { PlacedJob } from './matchJobs';
+import type { PlacedJob } from './types';
 import { localMs, spanText } from './time';
 
 // Jobs on one farm whose chosen windows overlap compete for the same people and machines.
@@ -27,7 +27,7 @@ export function findConflicts(placed: PlacedJob[]): void {
   }
   for (const [self, list] of clashes) {
     self.rec.conflictsWith = list.map((c) => c.other.task.id);
-    const today = self.tl?.todayMs ?? list[0].hit[0];
+    const today = self.timeline?.todayMs ?? list[0].hit[0];
     let text: string;
     if (list.length === 1) {
       const { other, hit } = list[0];

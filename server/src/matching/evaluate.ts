@@ -1,15 +1,15 @@
 import type { JudgeSet } from './judges/types';
-import * as score from './score';
+import * as scoreOps from './score';
 import { HOUR_MS as HOUR } from './time';
-import * as timeline from './timeline';
+import * as timelineOps from './timeline';
 import type { Timeline } from './timeline';
 import type { Window } from './types';
 import { NEAR_BEST as NEAR } from './select';
 
 // Local bindings of what the search calls for every start: the TypeScript loader turns each use
 // of an imported name into a property read, which shows in this hot path.
-const { confidenceOf, leadFactor, rainChanceFactor, round3, windowScore } = score;
-const { maxPop, rainBetween } = timeline;
+const { confidenceOf, leadFactor, rainChanceFactor, round3, windowScore } = scoreOps;
+const { maxPop, rainBetween } = timelineOps;
 const HOUR_MS = HOUR;
 const NEAR_BEST = NEAR;
 
@@ -34,10 +34,10 @@ export interface Failure {
 }
 
 export interface Evaluation {
-  tl: Timeline;
+  timeline: Timeline;
   set: JudgeSet;
   /** Whole hours the run must hold. */
-  D: number;
+  runHours: number;
   /** Long jobs run on through the night once started in daylight. */
   continuous: boolean;
   ok: Uint8Array;
@@ -59,21 +59,21 @@ export interface Evaluation {
 const KINDS: (Failure['kind'] | null)[] = [null, 'hour', 'span', 'hard', 'rain'];
 
 /** The failing starts of an evaluation, in time order, as records. */
-export function failuresOf(ev: Evaluation, before = Infinity): Failure[] {
+export function failuresOf(evaluation: Evaluation, before = Infinity): Failure[] {
   const out: Failure[] = [];
-  for (let s = ev.failFrom, hi = Math.min(ev.failTo, before); s < hi; s++) {
-    const kind = KINDS[ev.failKind[s]];
+  for (let s = evaluation.failFrom, hi = Math.min(evaluation.failTo, before); s < hi; s++) {
+    const kind = KINDS[evaluation.failKind[s]];
     if (!kind) continue;
-    const index = ev.failIndex[s];
+    const index = evaluation.failIndex[s];
     const key =
       kind === 'hard'
         ? 'hard'
         : kind === 'hour'
-          ? ev.set.hour[index].key
+          ? evaluation.set.hour[index].key
           : index >= 0
-            ? ev.set.span[index].key
+            ? evaluation.set.span[index].key
             : 'consecutiveDryDays';
-    out.push({ key, kind, index, start: s, hour: ev.failHour[s] });
+    out.push({ key, kind, index, start: s, hour: evaluation.failHour[s] });
   }
   return out;
 }
@@ -94,10 +94,10 @@ interface Scratch {
   tmp: Float64Array;
 }
 const scratch = new WeakMap<Timeline, Scratch>();
-function scratchFor(tl: Timeline): Scratch {
-  let s = scratch.get(tl);
+function scratchFor(timeline: Timeline): Scratch {
+  let s = scratch.get(timeline);
   if (!s) {
-    const n = tl.n + 1;
+    const n = timeline.n + 1;
     s = {
       ok: new Uint8Array(n),
       blocker: new Int16Array(n),
@@ -112,7 +112,7 @@ function scratchFor(tl: Timeline): Scratch {
       verdict: new Int16Array(n),
       tmp: new Float64Array(n),
     };
-    scratch.set(tl, s);
+    scratch.set(timeline, s);
   }
   return s;
 }
@@ -124,7 +124,7 @@ export interface SearchLimits {
 }
 
 export function judgeHours(
-  tl: Timeline,
+  timeline: Timeline,
   set: JudgeSet,
   durationHours: number,
   flags: DayFlags,
@@ -132,13 +132,13 @@ export function judgeHours(
   wholeForecast = false,
 ): Evaluation {
   // No run can be longer than the forecast itself; the cap keeps absurd durations harmless.
-  const D = Math.min(tl.n + 1, Math.max(1, Math.ceil(durationHours)));
-  const continuous = D > 14 || set.dayRun !== null;
-  // Hours past the last possible run are never read: runs end within D hours (or N days) of the horizon.
-  const reach = set.dayRun ? (set.dayRun.days + 1) * 24 : D + 1;
-  const n = wholeForecast ? tl.n : Math.min(tl.n, tl.endIdx + reach);
-  const sc = scratchFor(tl);
-  const { ok, blocker, marginCum, okCum, runOk, allowedRun } = sc;
+  const runHours = Math.min(timeline.n + 1, Math.max(1, Math.ceil(durationHours)));
+  const continuous = runHours > 14 || set.dayRun !== null;
+  // Hours past the last possible run are never read: runs end within runHours hours (or N days) of the horizon.
+  const reach = set.dayRun ? (set.dayRun.days + 1) * 24 : runHours + 1;
+  const n = wholeForecast ? timeline.n : Math.min(timeline.n, timeline.endIdx + reach);
+  const buffers = scratchFor(timeline);
+  const { ok, blocker, marginCum, okCum, runOk, allowedRun } = buffers;
   const judges = set.hour;
   const J = judges.length;
   const lo = Math.max(0, from);
@@ -148,7 +148,7 @@ export function judgeHours(
   runOk[n] = 0;
   allowedRun[n] = 0;
   blocker[n] = DARK;
-  if (n < tl.n) {
+  if (n < timeline.n) {
     ok.fill(0, n);
     runOk.fill(0, n);
     allowedRun.fill(0, n);
@@ -156,10 +156,10 @@ export function judgeHours(
   }
   marginCum[lo] = 0;
   okCum[lo] = 0;
-  sc.failKind.fill(0);
+  buffers.failKind.fill(0);
   // Judge by judge over all hours: each judge's own loop stays tight. The first failing judge,
   // in priority order, names the hour's problem.
-  const { margin, verdict, tmp } = sc;
+  const { margin, verdict, tmp } = buffers;
   margin.fill(1, lo, n);
   verdict.fill(-1, lo, n);
   for (let j = 0; j < J; j++) {
@@ -178,8 +178,8 @@ export function judgeHours(
       if (mv < margin[i]) margin[i] = mv;
     }
   }
-  const daylight = tl.daylight,
-    dayOf = tl.day,
+  const daylight = timeline.daylight,
+    dayOf = timeline.day,
     hardDay = flags.hard;
   for (let i = lo; i < n; i++) {
     const b = verdict[i];
@@ -195,9 +195,9 @@ export function judgeHours(
     allowedRun[i] = blocker[i] !== DARK && blocker[i] !== HARD ? allowedRun[i + 1] + 1 : 0;
   }
   return {
-    tl,
+    timeline,
     set,
-    D,
+    runHours,
     continuous,
     ok,
     blocker,
@@ -207,45 +207,54 @@ export function judgeHours(
     allowedRun,
     firstStart: -1,
     candidates: [],
-    failKind: sc.failKind,
-    failIndex: sc.failIndex,
-    failHour: sc.failHour,
+    failKind: buffers.failKind,
+    failIndex: buffers.failIndex,
+    failHour: buffers.failHour,
     failFrom: lo,
     failTo: lo,
   };
 }
 
-function fail(ev: Evaluation, _key: string, kind: Failure['kind'], index: number, start: number, hour: number): void {
-  ev.failKind[start] = kind === 'hour' ? 1 : kind === 'span' ? 2 : kind === 'hard' ? 3 : 4;
-  ev.failIndex[start] = index;
-  ev.failHour[start] = hour;
-  if (start < ev.failFrom) ev.failFrom = start;
-  if (start + 1 > ev.failTo) ev.failTo = start + 1;
+function fail(
+  evaluation: Evaluation,
+  _key: string,
+  kind: Failure['kind'],
+  index: number,
+  start: number,
+  hour: number,
+): void {
+  evaluation.failKind[start] = kind === 'hour' ? 1 : kind === 'span' ? 2 : kind === 'hard' ? 3 : 4;
+  evaluation.failIndex[start] = index;
+  evaluation.failHour[start] = hour;
+  if (start < evaluation.failFrom) evaluation.failFrom = start;
+  if (start + 1 > evaluation.failTo) evaluation.failTo = start + 1;
 }
 
-const canStart = (tl: Timeline, flags: DayFlags, s: number) => tl.daylight[s] === 1 && flags.hard[tl.day[s]] === 0;
+const canStart = (timeline: Timeline, flags: DayFlags, s: number) =>
+  timeline.daylight[s] === 1 && flags.hard[timeline.day[s]] === 0;
 
-function touchesSoft(tl: Timeline, flags: DayFlags, s: number, lastIdx: number): boolean {
-  for (let d = tl.day[s], last = tl.day[Math.min(tl.n - 1, lastIdx)]; d <= last; d++) if (flags.soft[d]) return true;
+function touchesSoft(timeline: Timeline, flags: DayFlags, s: number, lastIdx: number): boolean {
+  for (let d = timeline.day[s], last = timeline.day[Math.min(timeline.n - 1, lastIdx)]; d <= last; d++)
+    if (flags.soft[d]) return true;
   return false;
 }
 
 /** Quality and score of the run [s, e), its span checks already passed with margin `spanMin`. */
-export function scoreRun(ev: Evaluation, s: number, e: number, spanMin: number): number {
-  const { tl, set } = ev;
-  const hourMean = (ev.marginCum[e] - ev.marginCum[s]) / (e - s);
+export function scoreRun(evaluation: Evaluation, s: number, e: number, spanMin: number): number {
+  const { timeline, set } = evaluation;
+  const hourMean = (evaluation.marginCum[e] - evaluation.marginCum[s]) / (e - s);
   const quality = Math.min(hourMean, spanMin);
   const dryEnd = set.dryEnd ? set.dryEnd(s, e) : e;
-  const rain = rainChanceFactor(maxPop(tl, s, dryEnd), set.dryEnd ? 1 : 0.5);
+  const rain = rainChanceFactor(maxPop(timeline, s, dryEnd), set.dryEnd ? 1 : 0.5);
   // A multi-day run is only as sure as the forecast for its middle day, not its first.
-  const judgedAt = set.dayRun ? (tl.ms[s] + tl.ms[e - 1]) / 2 : tl.ms[s];
-  return windowScore(quality, leadFactor(judgedAt, tl.nowMs), rain);
+  const judgedAt = set.dayRun ? (timeline.ms[s] + timeline.ms[e - 1]) / 2 : timeline.ms[s];
+  return windowScore(quality, leadFactor(judgedAt, timeline.nowMs), rain);
 }
 
 /** Span checks of [s, e): the lowest margin, or the index of the first failing check. */
-export function spanChecks(ev: Evaluation, s: number, e: number): { margin: number; failed: number } {
+export function spanChecks(evaluation: Evaluation, s: number, e: number): { margin: number; failed: number } {
   let margin = 1;
-  const span = ev.set.span;
+  const span = evaluation.set.span;
   for (let k = 0; k < span.length; k++) {
     const v = span[k].at(s, e);
     if (v < 0) return { margin: 0, failed: k };
@@ -255,9 +264,9 @@ export function spanChecks(ev: Evaluation, s: number, e: number): { margin: numb
   return { margin, failed: -1 };
 }
 
-export function searchHourRuns(ev: Evaluation, lim: SearchLimits, durationHours: number): void {
-  const { tl, D } = ev;
-  const from = Math.max(tl.startIdx, lim.notBefore);
+export function searchHourRuns(evaluation: Evaluation, limits: SearchLimits, durationHours: number): void {
+  const { timeline, runHours } = evaluation;
+  const from = Math.max(timeline.startIdx, limits.notBefore);
   // Consecutive good starts on one day are one window: keep only its earliest near-best start.
   const starts: number[] = [];
   const scores: number[] = [];
@@ -273,45 +282,47 @@ export function searchHourRuns(ev: Evaluation, lim: SearchLimits, durationHours:
         break;
       }
     const s = starts[pick],
-      e = s + D,
+      e = s + runHours,
       score = scores[pick];
-    const startMs = tl.ms[s];
+    const startMs = timeline.ms[s];
     const endMs = startMs + durationHours * HOUR_MS;
-    ev.candidates.push({
-      s,
-      e,
+    evaluation.candidates.push({
+      startIndex: s,
+      endIndex: e,
       startMs,
       endMs,
       score,
       confidence: cls,
-      soft: touchesSoft(tl, lim.flags, s, e - 1),
-      late: endMs > lim.dueEndMs,
+      soft: touchesSoft(timeline, limits.flags, s, e - 1),
+      late: endMs > limits.dueEndMs,
     });
     starts.length = 0;
     scores.length = 0;
   };
-  for (let s = from; s < tl.endIdx && s + D <= tl.n; s++) {
-    if (!canStart(tl, lim.flags, s)) {
-      if (lim.flags.hard[tl.day[s]] === 1 && tl.daylight[s] === 1) fail(ev, 'hard', 'hard', -1, s, s);
+  for (let s = from; s < timeline.endIdx && s + runHours <= timeline.n; s++) {
+    if (!canStart(timeline, limits.flags, s)) {
+      if (limits.flags.hard[timeline.day[s]] === 1 && timeline.daylight[s] === 1)
+        fail(evaluation, 'hard', 'hard', -1, s, s);
       continue;
     }
-    if (ev.firstStart < 0) ev.firstStart = s;
-    if (ev.runOk[s] < D) {
-      const b = s + ev.runOk[s];
-      const who = ev.blocker[b];
-      if (who >= 0) fail(ev, ev.set.hour[who].key, 'hour', who, s, b);
-      else if (who === HARD) fail(ev, 'hard', 'hard', -1, s, b);
+    if (evaluation.firstStart < 0) evaluation.firstStart = s;
+    if (evaluation.runOk[s] < runHours) {
+      const b = s + evaluation.runOk[s];
+      const who = evaluation.blocker[b];
+      if (who >= 0) fail(evaluation, evaluation.set.hour[who].key, 'hour', who, s, b);
+      else if (who === HARD) fail(evaluation, 'hard', 'hard', -1, s, b);
       continue;
     }
-    const e = s + D;
-    const checks = spanChecks(ev, s, e);
+    const e = s + runHours;
+    const checks = spanChecks(evaluation, s, e);
     if (checks.failed >= 0) {
-      const j = ev.set.span[checks.failed];
-      fail(ev, j.key, j.rainHours ? 'rain' : 'span', checks.failed, s, s);
+      const j = evaluation.set.span[checks.failed];
+      fail(evaluation, j.key, j.rainHours ? 'rain' : 'span', checks.failed, s, s);
       continue;
     }
-    const score = scoreRun(ev, s, e, checks.margin);
-    if (starts.length > 0 && (starts[starts.length - 1] !== s - 1 || tl.day[starts[0]] !== tl.day[s])) flush();
+    const score = scoreRun(evaluation, s, e, checks.margin);
+    if (starts.length > 0 && (starts[starts.length - 1] !== s - 1 || timeline.day[starts[0]] !== timeline.day[s]))
+      flush();
     starts.push(s);
     scores.push(score);
   }
@@ -319,61 +330,67 @@ export function searchHourRuns(ev: Evaluation, lim: SearchLimits, durationHours:
 }
 
 /** Multi-day jobs: whole dry days from a morning start to the last day's sunset. */
-export function searchDayRuns(ev: Evaluation, lim: SearchLimits): void {
-  const { tl, set } = ev;
+export function searchDayRuns(evaluation: Evaluation, limits: SearchLimits): void {
+  const { timeline, set } = evaluation;
   const run = set.dayRun!;
-  const startDay = tl.day[Math.min(tl.n - 1, Math.max(tl.startIdx, lim.notBefore))];
-  for (let d = startDay; d < tl.days.length; d++) {
-    const day = tl.days[d];
-    if (day.first >= tl.endIdx) break;
+  const startDay = timeline.day[Math.min(timeline.n - 1, Math.max(timeline.startIdx, limits.notBefore))];
+  for (let d = startDay; d < timeline.days.length; d++) {
+    const day = timeline.days[d];
+    if (day.first >= timeline.endIdx) break;
     const latestStart = day.startMs + 13 * HOUR_MS;
     let s = -1;
-    for (let i = Math.max(day.first, tl.startIdx, lim.notBefore); i < day.end && tl.ms[i] <= latestStart; i++) {
-      if (tl.daylight[i] === 1 && lim.flags.hard[d] === 0 && ev.blocker[i] === -1) {
+    for (
+      let i = Math.max(day.first, timeline.startIdx, limits.notBefore);
+      i < day.end && timeline.ms[i] <= latestStart;
+      i++
+    ) {
+      if (timeline.daylight[i] === 1 && limits.flags.hard[d] === 0 && evaluation.blocker[i] === -1) {
         s = i;
         break;
       }
     }
     if (s < 0) {
-      if (lim.flags.hard[d] === 1) fail(ev, 'hard', 'hard', -1, day.first, day.first);
+      if (limits.flags.hard[d] === 1) fail(evaluation, 'hard', 'hard', -1, day.first, day.first);
       continue;
     }
-    if (ev.firstStart < 0) ev.firstStart = s;
+    if (evaluation.firstStart < 0) evaluation.firstStart = s;
     const tryDays = run.minDays < run.days ? [run.days, run.minDays] : [run.days];
     for (const count of tryDays) {
       const last = d + count - 1;
-      if (last >= tl.days.length) break;
-      const lastDay = tl.days[last];
+      if (last >= timeline.days.length) break;
+      const lastDay = timeline.days[last];
       let e = lastDay.first;
-      while (e < lastDay.end - 1 && tl.ms[e] + HOUR_MS <= lastDay.sunsetMs) e++;
+      while (e < lastDay.end - 1 && timeline.ms[e] + HOUR_MS <= lastDay.sunsetMs) e++;
       if (e <= s) continue;
-      const verdict = dayRunVerdict(ev, lim.flags, s, e, d, last, run.tolerance);
+      const verdict = dayRunVerdict(evaluation, limits.flags, s, e, d, last, run.tolerance);
       if (verdict !== null) {
-        if (count === tryDays[tryDays.length - 1]) fail(ev, verdict.key, verdict.kind, verdict.index, s, verdict.hour);
+        if (count === tryDays[tryDays.length - 1])
+          fail(evaluation, verdict.key, verdict.kind, verdict.index, s, verdict.hour);
         continue;
       }
-      const checks = spanChecks(ev, s, e);
+      const checks = spanChecks(evaluation, s, e);
       if (checks.failed >= 0) {
         const j = set.span[checks.failed];
-        if (count === tryDays[tryDays.length - 1]) fail(ev, j.key, j.rainHours ? 'rain' : 'span', checks.failed, s, s);
+        if (count === tryDays[tryDays.length - 1])
+          fail(evaluation, j.key, j.rainHours ? 'rain' : 'span', checks.failed, s, s);
         continue;
       }
       const short = count < run.days;
-      let score = scoreRun(ev, s, e, checks.margin);
+      let score = scoreRun(evaluation, s, e, checks.margin);
       // Fewer dry days than the job wants is at best marginal.
       if (short) score = round3(Math.min(score, 0.7));
-      const endMs = tl.ms[e];
-      ev.candidates.push({
-        s,
-        e,
-        startMs: tl.ms[s],
+      const endMs = timeline.ms[e];
+      evaluation.candidates.push({
+        startIndex: s,
+        endIndex: e,
+        startMs: timeline.ms[s],
         endMs,
         score,
         confidence: confidenceOf(score),
         days: count,
         short,
-        soft: touchesSoft(tl, lim.flags, s, e - 1),
-        late: endMs > lim.dueEndMs,
+        soft: touchesSoft(timeline, limits.flags, s, e - 1),
+        late: endMs > limits.dueEndMs,
       });
       break;
     }
@@ -381,7 +398,7 @@ export function searchDayRuns(ev: Evaluation, lim: SearchLimits): void {
 }
 
 function dayRunVerdict(
-  ev: Evaluation,
+  evaluation: Evaluation,
   flags: DayFlags,
   s: number,
   e: number,
@@ -389,17 +406,22 @@ function dayRunVerdict(
   lastDay: number,
   tolerance: number,
 ): { key: string; kind: Failure['kind']; index: number; hour: number } | null {
-  const { tl } = ev;
+  const { timeline } = evaluation;
   for (let d = firstDay; d <= lastDay; d++)
-    if (flags.hard[d] === 1) return { key: 'hard', kind: 'hard', index: -1, hour: tl.days[d].first };
-  if (rainBetween(tl, s, e) > tolerance + 0.05) {
+    if (flags.hard[d] === 1) return { key: 'hard', kind: 'hard', index: -1, hour: timeline.days[d].first };
+  if (rainBetween(timeline, s, e) > tolerance + 0.05) {
     let wettest = s;
-    for (let i = s; i < e; i++) if (tl.rain[i] > tl.rain[wettest]) wettest = i;
+    for (let i = s; i < e; i++) if (timeline.rain[i] > timeline.rain[wettest]) wettest = i;
     return { key: 'consecutiveDryDays', kind: 'rain', index: -1, hour: wettest };
   }
   for (let i = s; i < e; i++) {
-    if (tl.daylight[i] === 1 && ev.blocker[i] >= 0)
-      return { key: ev.set.hour[ev.blocker[i]].key, kind: 'hour', index: ev.blocker[i], hour: i };
+    if (timeline.daylight[i] === 1 && evaluation.blocker[i] >= 0)
+      return {
+        key: evaluation.set.hour[evaluation.blocker[i]].key,
+        kind: 'hour',
+        index: evaluation.blocker[i],
+        hour: i,
+      };
   }
   return null;
 }

@@ -9,7 +9,7 @@ import type { Window } from './types';
 // after it, disease pressure, chill on fresh-shorn sheep, fire risk from slashers, dust, bees.
 
 export interface HintContext {
-  tl: Timeline;
+  timeline: Timeline;
   hint: string;
   flags: string[];
   wetness: () => Float64Array;
@@ -37,11 +37,11 @@ function has(c: HintContext, words: string): boolean {
 }
 
 /** The first rain of at least `min` mm in one day within [a, b): its day and amount. */
-function rainDayBetween(tl: Timeline, a: number, b: number, min: number): { ms: number; total: number } | null {
-  for (let d = tl.day[Math.min(tl.n - 1, Math.max(0, a))]; d < tl.days.length; d++) {
-    const day = tl.days[d];
+function rainDayBetween(timeline: Timeline, a: number, b: number, min: number): { ms: number; total: number } | null {
+  for (let d = timeline.day[Math.min(timeline.n - 1, Math.max(0, a))]; d < timeline.days.length; d++) {
+    const day = timeline.days[d];
     if (day.first >= b) break;
-    const total = rainBetween(tl, Math.max(a, day.first), Math.min(b, day.end));
+    const total = rainBetween(timeline, Math.max(a, day.first), Math.min(b, day.end));
     if (total >= min) return { ms: day.startMs, total };
   }
   return null;
@@ -51,41 +51,41 @@ const NOTES: HintNote[] = [
   // Rain soon after the rainfast time still matters for the next job on the paddock and the crop.
   (c, w) => {
     if (!has(c, 'rain forecast soon after|note any rain')) return null;
-    const r = rainDayBetween(c.tl, w.e, w.e + 48, 2);
-    return r ? `${mm(r.total)} due ${dayName(r.ms, c.tl.todayMs)}, after the window` : null;
+    const r = rainDayBetween(c.timeline, w.endIndex, w.endIndex + 48, 2);
+    return r ? `${mm(r.total)} due ${dayName(r.ms, c.timeline.todayMs)}, after the window` : null;
   },
   (c) => (has(c, 'bee') ? 'Check the label for bee-safe timing: spray when bees are not foraging' : null),
   (c, w) => {
     if (!has(c, 'disease')) return null;
     let humid = 0;
     // Ordinary dewy nights near 90% do not make a spell: count rain and near-saturated air only.
-    for (let i = w.e, hi = Math.min(c.tl.n, w.e + 72); i < hi; i++)
-      if (c.tl.rh[i] >= 95 || c.tl.rain[i] >= 0.2) humid++;
+    for (let i = w.endIndex, hi = Math.min(c.timeline.n, w.endIndex + 72); i < hi; i++)
+      if (c.timeline.rh[i] >= 95 || c.timeline.rain[i] >= 0.2) humid++;
     return humid >= 18
       ? `Wet, humid spell in the 3 days after (${humid} hours of rain or humidity of 95% and over): disease pressure rising`
       : null;
   },
   (c, w) => {
     if (!has(c, 'standing ripe crop|harvesting sooner')) return null;
-    const r = rainDayBetween(c.tl, w.e, w.e + 5 * 24, 2);
+    const r = rainDayBetween(c.timeline, w.endIndex, w.endIndex + 5 * 24, 2);
     return r
-      ? `${mm(r.total)} due ${dayName(r.ms, c.tl.todayMs)} on the standing crop: harvest sooner rather than later`
+      ? `${mm(r.total)} due ${dayName(r.ms, c.timeline.todayMs)} on the standing crop: harvest sooner rather than later`
       : null;
   },
   (c, w) => {
     if (!c.flags.includes('animal_welfare') && !has(c, 'animal welfare')) return null;
-    const { tl } = c;
-    for (let i = w.e, hi = Math.min(tl.n, w.e + 48); i < hi; i++) {
-      const wet = tl.rain[i] >= 0.5 || tl.wind[i] >= 25;
-      if (tl.temp[i] <= 10 && wet)
-        return `Cold${tl.rain[i] >= 0.5 ? ', wet' : ''}${tl.wind[i] >= 25 ? ', windy' : ''} weather ${dayName(tl.ms[i], tl.todayMs)} ${clock(tl.ms[i])} after shearing: off-shears chill risk, keep shorn sheep sheltered`;
+    const { timeline } = c;
+    for (let i = w.endIndex, hi = Math.min(timeline.n, w.endIndex + 48); i < hi; i++) {
+      const wet = timeline.rain[i] >= 0.5 || timeline.wind[i] >= 25;
+      if (timeline.temp[i] <= 10 && wet)
+        return `Cold${timeline.rain[i] >= 0.5 ? ', wet' : ''}${timeline.wind[i] >= 25 ? ', windy' : ''} weather ${dayName(timeline.ms[i], timeline.todayMs)} ${clock(timeline.ms[i])} after shearing: off-shears chill risk, keep shorn sheep sheltered`;
     }
     return null;
   },
   (c, w) => {
     if (!has(c, 'slasher|fire risk')) return null;
     let peak = 0;
-    for (let i = w.s; i < w.e; i++) if (c.tl.gfdi[i] > peak) peak = c.tl.gfdi[i];
+    for (let i = w.startIndex; i < w.endIndex; i++) if (c.timeline.gfdi[i] > peak) peak = c.timeline.gfdi[i];
     return peak >= 25
       ? `Hot, dry and windy (grass fire danger ${fmt(peak)} computed from the forecast): slashers striking rocks can start fires`
       : null;
@@ -94,7 +94,7 @@ const NOTES: HintNote[] = [
     if (!has(c, 'dust|hard, dry ground|very dry')) return null;
     const wet = c.wetness();
     let low = Infinity;
-    for (let i = w.s; i < w.e; i++) if (wet[i] < low) low = wet[i];
+    for (let i = w.startIndex; i < w.endIndex; i++) if (wet[i] < low) low = wet[i];
     if (low >= 0.2) return null;
     return has(c, 'post')
       ? `Ground ${soilWords(low)}: slow going for post driving`
@@ -103,7 +103,7 @@ const NOTES: HintNote[] = [
   (c) => (c.flags.includes('water_allocation') ? 'Check the water allocation before irrigating' : null),
   (c, w) => {
     if (!has(c, 'recent heavy rain')) return null;
-    const fell = rainBetween(c.tl, w.s - 72, w.s);
+    const fell = rainBetween(c.timeline, w.startIndex - 72, w.startIndex);
     return fell >= 15 ? `${mm(fell)} in the 3 days before: check the ground carries the spreader` : null;
   },
 ];

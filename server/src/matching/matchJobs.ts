@@ -15,7 +15,14 @@ import { judgeStage, type StageResult } from './stage';
 import { capitalize, localMs, localText, nowLocalMs, spanText } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import { timelineFor } from './timelineCache';
-import { DEFAULT_HORIZON_DAYS, MAX_HORIZON_DAYS, type JobRequirements, type MatchInput, type Window } from './types';
+import {
+  DEFAULT_HORIZON_DAYS,
+  MAX_HORIZON_DAYS,
+  type JobRequirements,
+  type MatchInput,
+  type PlacedJob,
+  type Window,
+} from './types';
 import { round3 } from './score';
 
 // The whole run: every job on its own farm's forecast, then what jobs mean for each other.
@@ -25,19 +32,11 @@ export function horizonOf(requested: number | undefined): number {
   return Math.min(MAX_HORIZON_DAYS, Math.max(1, Math.round(requested)));
 }
 
-export interface PlacedJob {
-  task: Task;
-  farmKey: string;
-  intervals: [number, number][];
-  rec: Recommendation;
-  tl: Timeline | null;
-}
-
 export function matchJobs(input: MatchInput): Recommendation[] {
   const horizonDays = horizonOf(input.horizonDays);
   const farms = new Map(input.farms.map((f) => [f.id, f]));
   const paddocks = new Map(input.paddocks.map((p) => [p.id, p]));
-  const timelines = new Map<LocationForecast, { tl: Timeline; flags: DayFlags }>();
+  const timelines = new Map<LocationForecast, { timeline: Timeline; flags: DayFlags }>();
   const placed: PlacedJob[] = [];
 
   for (const task of input.tasks) {
@@ -51,7 +50,7 @@ export function matchJobs(input: MatchInput): Recommendation[] {
         task,
         farmKey: task.farmId ?? '',
         intervals: [],
-        tl: null,
+        timeline: null,
         rec: emptyRec(task.id, ['No forecast is available for this location yet', ...extra]),
       });
       continue;
@@ -59,26 +58,26 @@ export function matchJobs(input: MatchInput): Recommendation[] {
     let t = timelines.get(forecast);
     if (!t) {
       const nowMs = nowLocalMs(input.now, forecast.utcOffsetSeconds);
-      const tl = timelineFor(
+      const timeline = timelineFor(
         forecast,
         Number.isFinite(nowMs) ? nowMs : nowLocalMs(forecast.generatedAt, forecast.utcOffsetSeconds),
         horizonDays,
       );
-      t = { tl, flags: dayFlags(tl, input.blockedDays) };
+      t = { timeline, flags: dayFlags(timeline, input.blockedDays) };
       timelines.set(forecast, t);
     }
     const run = paddockRun(task, paddocks);
     if (run.note) extra.push(run.note);
-    placed.push(judgeTask(task, t.tl, t.flags, run.drainage, horizonDays, extra));
+    placed.push(judgeTask(task, t.timeline, t.flags, run.drainage, horizonDays, extra));
   }
   findConflicts(placed);
   return placed.map((p) => p.rec);
 }
 
-function dayFlags(tl: Timeline, blocked: BlockedDay[]): DayFlags {
-  const hard = new Uint8Array(tl.days.length);
-  const soft = new Uint8Array(tl.days.length);
-  const byDate = new Map(tl.days.map((d, i) => [d.date, i]));
+function dayFlags(timeline: Timeline, blocked: BlockedDay[]): DayFlags {
+  const hard = new Uint8Array(timeline.days.length);
+  const soft = new Uint8Array(timeline.days.length);
+  const byDate = new Map(timeline.days.map((d, i) => [d.date, i]));
   for (const b of blocked) {
     const i = byDate.get(b.date);
     if (i === undefined) continue;
@@ -118,19 +117,19 @@ function requirementsOf(task: Task): JobRequirements {
 }
 
 /** The text of a window edge: the timeline already holds it when the edge falls on an hour of it. */
-const edgeText = (tl: Timeline, i: number, ms: number) =>
-  i >= 0 && i < tl.n && tl.ms[i] === ms ? tl.times[i] : localText(ms);
+const edgeText = (timeline: Timeline, i: number, ms: number) =>
+  i >= 0 && i < timeline.n && timeline.ms[i] === ms ? timeline.times[i] : localText(ms);
 
-const toAlt = (tl: Timeline, w: Window): AlternativeWindow => ({
-  start: edgeText(tl, w.s, w.startMs),
-  end: edgeText(tl, w.e, w.endMs),
+const toAlt = (timeline: Timeline, w: Window): AlternativeWindow => ({
+  start: edgeText(timeline, w.startIndex, w.startMs),
+  end: edgeText(timeline, w.endIndex, w.endMs),
   confidence: w.confidence,
   confidenceScore: w.score,
 });
 
 function judgeTask(
   task: Task,
-  tl: Timeline,
+  timeline: Timeline,
   flags: DayFlags,
   drainage: number,
   horizonDays: number,
@@ -141,27 +140,27 @@ function judgeTask(
   const pin = Number.isFinite(pinMs) ? pinMs : undefined;
   const steps = Array.isArray(task.steps) && task.steps.length > 0 ? task.steps : null;
   if (!steps) {
-    const r = judgeStage(requirementsOf(task), {
-      tl,
+    const result = judgeStage(requirementsOf(task), {
+      timeline,
       flags,
       drainage,
-      notBefore: tl.startIdx,
+      notBefore: timeline.startIdx,
       pinMs: pin,
       horizonDays,
     });
     if (task.status === 'scheduled' && pin === undefined)
-      r.reasons.push('Marked scheduled without a pinned time, so the service chose the window');
+      result.reasons.push('Marked scheduled without a pinned time, so the service chose the window');
     return {
       task,
       farmKey,
-      tl,
-      intervals: r.window && !r.noWindowFound ? [[r.window.startMs, r.window.endMs]] : [],
-      rec: recOf(task.id, tl, r, [...r.reasons, ...extra]),
+      timeline,
+      intervals: result.window && !result.noWindowFound ? [[result.window.startMs, result.window.endMs]] : [],
+      rec: recOf(task.id, timeline, result, [...result.reasons, ...extra]),
     };
   }
   // Stages in order, each after the one before ends. A pin places the first stage.
   const results: StageResult[] = [];
-  let notBefore = tl.startIdx;
+  let notBefore = timeline.startIdx;
   for (const [k, step] of steps.entries()) {
     const job: JobRequirements = {
       name: step.name,
@@ -172,29 +171,37 @@ function judgeTask(
       complianceFlags: [],
       evaluationHint: '',
     };
-    const r = judgeStage(job, { tl, flags, drainage, notBefore, pinMs: k === 0 ? pin : undefined, horizonDays });
-    results.push(r);
-    if (!r.window || r.noWindowFound) break;
-    notBefore = Math.max(notBefore, firstIndexAtOrAfter(tl, r.window.endMs));
+    const result = judgeStage(job, {
+      timeline,
+      flags,
+      drainage,
+      notBefore,
+      pinMs: k === 0 ? pin : undefined,
+      horizonDays,
+    });
+    results.push(result);
+    if (!result.window || result.noWindowFound) break;
+    notBefore = Math.max(notBefore, firstIndexAtOrAfter(timeline, result.window.endMs));
   }
   const stepWindows: StepWindow[] = steps.map((step, k) => {
-    const r = results[k];
-    if (!r || !r.window || r.noWindowFound) return { name: step.name, start: null, end: null, confidence: 'red' };
+    const result = results[k];
+    if (!result || !result.window || result.noWindowFound)
+      return { name: step.name, start: null, end: null, confidence: 'red' };
     return {
       name: step.name,
-      start: localText(r.window.startMs),
-      end: localText(r.window.endMs),
-      confidence: r.confidence,
+      start: localText(result.window.startMs),
+      end: localText(result.window.endMs),
+      confidence: result.confidence,
     };
   });
-  const complete = results.length === steps.length && results.every((r) => r.window && !r.noWindowFound);
+  const complete = results.length === steps.length && results.every((result) => result.window && !result.noWindowFound);
   const reasons: string[] = [];
-  results.forEach((r, k) => {
+  results.forEach((result, k) => {
     const head =
-      r.window && !r.noWindowFound
-        ? `${steps[k].name}: ${spanText(r.window.startMs, r.window.endMs, tl.todayMs)}`
+      result.window && !result.noWindowFound
+        ? `${steps[k].name}: ${spanText(result.window.startMs, result.window.endMs, timeline.todayMs)}`
         : `${steps[k].name}: no window`;
-    reasons.push(`${head}. ${r.reasons[0] ?? ''}`.trim());
+    reasons.push(`${head}. ${result.reasons[0] ?? ''}`.trim());
   });
   if (!complete) {
     const blocked = results.length - 1;
@@ -205,7 +212,7 @@ function judgeTask(
     return {
       task,
       farmKey,
-      tl,
+      timeline,
       intervals: [],
       rec: { ...emptyRec(task.id, [...reasons, ...extra]), steps: stepWindows },
     };
@@ -216,8 +223,8 @@ function judgeTask(
   return {
     task,
     farmKey,
-    tl,
-    intervals: results.map((r) => [r.window!.startMs, r.window!.endMs] as [number, number]),
+    timeline,
+    intervals: results.map((result) => [result.window!.startMs, result.window!.endMs] as [number, number]),
     rec: {
       taskId: task.id,
       recommendedStart: localText(first.startMs),
@@ -233,16 +240,16 @@ function judgeTask(
   };
 }
 
-function recOf(taskId: string, tl: Timeline, r: StageResult, reasons: string[]): Recommendation {
-  const has = r.window !== null && !r.noWindowFound;
+function recOf(taskId: string, timeline: Timeline, result: StageResult, reasons: string[]): Recommendation {
+  const has = result.window !== null && !result.noWindowFound;
   return {
     taskId,
-    recommendedStart: has ? edgeText(tl, r.window!.s, r.window!.startMs) : null,
-    recommendedEnd: has ? edgeText(tl, r.window!.e, r.window!.endMs) : null,
-    confidence: r.confidence,
-    confidenceScore: round3(Math.min(1, Math.max(0, r.score))),
+    recommendedStart: has ? edgeText(timeline, result.window!.startIndex, result.window!.startMs) : null,
+    recommendedEnd: has ? edgeText(timeline, result.window!.endIndex, result.window!.endMs) : null,
+    confidence: result.confidence,
+    confidenceScore: round3(Math.min(1, Math.max(0, result.score))),
     reasons,
-    alternativeWindows: r.alternatives.map((w) => toAlt(tl, w)),
+    alternativeWindows: result.alternatives.map((w) => toAlt(timeline, w)),
     conflictsWith: [],
     noWindowFound: !has,
   };

@@ -7,8 +7,9 @@ import type { Window } from './types';
 
 // Plain words for a farmer: the deciding factor first, then the conditions, then the notes.
 
-export const when = (tl: Timeline, i: number) => `${dayName(tl.ms[i], tl.todayMs)} ${clock(tl.ms[i])}`;
-export const windowText = (tl: Timeline, w: Window) => spanText(w.startMs, w.endMs, tl.todayMs);
+export const when = (timeline: Timeline, i: number) =>
+  `${dayName(timeline.ms[i], timeline.todayMs)} ${clock(timeline.ms[i])}`;
+export const windowText = (timeline: Timeline, w: Window) => spanText(w.startMs, w.endMs, timeline.todayMs);
 
 function joinAnd(parts: string[]): string {
   if (parts.length <= 1) return parts.join('');
@@ -37,14 +38,14 @@ export function dominant(fails: Failure[]): Failure | null {
  * check that failed most of its starts does. On the window's own day, the last failure before it
  * tells what had to clear.
  */
-export function decisiveFailure(ev: Evaluation, w: Window): { failure: Failure; among: Failure[] } | null {
-  const { tl } = ev;
-  const before = failuresOf(ev, w.s);
+export function decisiveFailure(evaluation: Evaluation, w: Window): { failure: Failure; among: Failure[] } | null {
+  const { timeline } = evaluation;
+  const before = failuresOf(evaluation, w.startIndex);
   if (before.length === 0) return null;
-  const chosenDay = tl.day[w.s];
+  const chosenDay = timeline.day[w.startIndex];
   const perDay = new Map<number, Map<string, { n: number; best: Failure }>>();
   for (const f of before) {
-    const d = tl.day[f.start];
+    const d = timeline.day[f.start];
     if (d >= chosenDay) continue;
     let keys = perDay.get(d);
     if (!keys) perDay.set(d, (keys = new Map()));
@@ -53,8 +54,8 @@ export function decisiveFailure(ev: Evaluation, w: Window): { failure: Failure; 
     else {
       t.n++;
       if (
-        ev.runOk[f.start] > ev.runOk[t.best.start] ||
-        (f.kind !== 'hour' && t.best.kind === 'hour' && ev.runOk[f.start] === ev.runOk[t.best.start])
+        evaluation.runOk[f.start] > evaluation.runOk[t.best.start] ||
+        (f.kind !== 'hour' && t.best.kind === 'hour' && evaluation.runOk[f.start] === evaluation.runOk[t.best.start])
       )
         t.best = f;
     }
@@ -67,77 +68,79 @@ export function decisiveFailure(ev: Evaluation, w: Window): { failure: Failure; 
     const pool = whole.length > 0 ? whole : [...keys.values()];
     let top: { n: number; best: Failure } | null = null;
     for (const t of pool)
-      if (!top || t.n > top.n || (t.n === top.n && ev.runOk[t.best.start] > ev.runOk[top.best.start])) top = t;
+      if (!top || t.n > top.n || (t.n === top.n && evaluation.runOk[t.best.start] > evaluation.runOk[top.best.start]))
+        top = t;
     deciders.push(top!.best);
   }
   return { failure: dominant(deciders)!, among: deciders };
 }
 
 /** The rain that decided: its total from the first wet hour, the hour it starts, and whether it is a front. */
-function rainEvent(tl: Timeline, a: number, b: number): { total: number; onset: number } | null {
+function rainEvent(timeline: Timeline, a: number, b: number): { total: number; onset: number } | null {
   let onset = -1;
-  for (let i = Math.max(0, a), hi = Math.min(tl.n, b); i < hi; i++)
-    if (tl.rain[i] >= 0.2) {
+  for (let i = Math.max(0, a), hi = Math.min(timeline.n, b); i < hi; i++)
+    if (timeline.rain[i] >= 0.2) {
       onset = i;
       break;
     }
   if (onset < 0) return null;
   // The check may meet the rain part-way through: name the rain from where it began.
-  for (let k = 0; k < 36 && onset > 0 && tl.rain[onset - 1] >= 0.2; k++) onset--;
+  for (let k = 0; k < 36 && onset > 0 && timeline.rain[onset - 1] >= 0.2; k++) onset--;
   let total = 0,
     dry = 0;
-  for (let i = onset; i < tl.n && i < onset + 36; i++) {
-    if (tl.rain[i] >= 0.1) {
-      total += tl.rain[i];
+  for (let i = onset; i < timeline.n && i < onset + 36; i++) {
+    if (timeline.rain[i] >= 0.1) {
+      total += timeline.rain[i];
       dry = 0;
     } else if (++dry > 2) break;
   }
   return { total, onset };
 }
 
-function failingDayList(tl: Timeline, fails: Failure[], key: string): number[] {
+function failingDayList(timeline: Timeline, fails: Failure[], key: string): number[] {
   const days: number[] = [];
-  for (const f of fails) if (f.key === key && !days.includes(tl.day[f.start])) days.push(tl.day[f.start]);
+  for (const f of fails) if (f.key === key && !days.includes(timeline.day[f.start])) days.push(timeline.day[f.start]);
   return days;
 }
 
-function failingDays(tl: Timeline, fails: Failure[], key: string): string {
-  const days = failingDayList(tl, fails, key);
-  const names = days.map((d) => dayName(tl.days[d].startMs + DAY_MS / 2, tl.todayMs));
+function failingDays(timeline: Timeline, fails: Failure[], key: string): string {
+  const days = failingDayList(timeline, fails, key);
+  const names = days.map((d) => dayName(timeline.days[d].startMs + DAY_MS / 2, timeline.todayMs));
   if (names.length <= 2) return joinAnd(names);
-  return daysText(tl.days[days[0]].startMs, tl.days[days[days.length - 1]].startMs, tl.todayMs);
+  return daysText(timeline.days[days[0]].startMs, timeline.days[days[days.length - 1]].startMs, timeline.todayMs);
 }
 
 /** What a failed start says, as a sentence. `until` is the hour the job can go, if any. */
-export function failureText(ev: Evaluation, f: Failure, fails: Failure[], until: number | null): string {
-  const { tl, set } = ev;
-  if (f.kind === 'hard') return `${capitalize(dayName(tl.ms[f.hour], tl.todayMs))} is marked Never`;
-  const rainyHour = f.kind === 'hour' && set.hour[f.index].rainy && ev.tl.rain[f.hour] >= 0.2;
+export function failureText(evaluation: Evaluation, f: Failure, fails: Failure[], until: number | null): string {
+  const { timeline, set } = evaluation;
+  if (f.kind === 'hard') return `${capitalize(dayName(timeline.ms[f.hour], timeline.todayMs))} is marked Never`;
+  const rainyHour = f.kind === 'hour' && set.hour[f.index].rainy && evaluation.timeline.rain[f.hour] >= 0.2;
   if (f.kind === 'rain' || rainyHour) {
     // Rain on many days is a wet spell, not one front: say so, with how often and how much.
-    const days = failingDayList(tl, fails, f.key);
+    const days = failingDayList(timeline, fails, f.key);
     if (days.length >= 3) {
-      const first = tl.days[days[0]],
-        last = tl.days[days[days.length - 1]];
+      const first = timeline.days[days[0]],
+        last = timeline.days[days[days.length - 1]];
       let wet = 0;
       for (let d = days[0]; d <= days[days.length - 1]; d++)
-        if (rainBetween(tl, tl.days[d].first, tl.days[d].end) >= 0.2) wet++;
-      const total = rainBetween(tl, first.first, last.end);
+        if (rainBetween(timeline, timeline.days[d].first, timeline.days[d].end) >= 0.2) wet++;
+      const total = rainBetween(timeline, first.first, last.end);
       if (wet >= 2)
-        return `Rain on ${wet} of the days ${daysText(first.startMs, last.startMs, tl.todayMs)} (${mm(total)} in all) rules them out`;
+        return `Rain on ${wet} of the days ${daysText(first.startMs, last.startMs, timeline.todayMs)} (${mm(total)} in all) rules them out`;
     }
     const span = rainyHour
       ? [f.start, f.hour + 1]
       : f.index >= 0
-        ? set.span[f.index].rainHours!(f.start, f.start + ev.D)
+        ? set.span[f.index].rainHours!(f.start, f.start + evaluation.runHours)
         : [f.start, f.hour + 1];
-    const ev1 = rainEvent(tl, span[0], span[1]);
-    if (ev1) {
-      const what = ev1.total >= 5 ? `The ${mm(ev1.total)} front` : `${capitalize(mm(ev1.total))} of rain`;
-      const day = dayName(tl.ms[ev1.onset], tl.todayMs);
+    const rainSpell = rainEvent(timeline, span[0], span[1]);
+    if (rainSpell) {
+      const what =
+        rainSpell.total >= 5 ? `The ${mm(rainSpell.total)} front` : `${capitalize(mm(rainSpell.total))} of rain`;
+      const day = dayName(timeline.ms[rainSpell.onset], timeline.todayMs);
       const at =
-        tl.day[ev1.onset] === tl.day[f.start]
-          ? `at ${clock(tl.ms[ev1.onset])} ${day}`
+        timeline.day[rainSpell.onset] === timeline.day[f.start]
+          ? `at ${clock(timeline.ms[rainSpell.onset])} ${day}`
           : day === 'today' || day === 'tomorrow'
             ? day
             : `on ${day}`;
@@ -145,32 +148,32 @@ export function failureText(ev: Evaluation, f: Failure, fails: Failure[], until:
         f.key === 'lightRainWantedWithin' || f.key === 'noHeavyRainForecast' || f.key === 'maxRainfall'
           ? ' (runoff)'
           : '';
-      return `${what} ${at} rules out ${failingDays(tl, fails, f.key)}${heavy}`;
+      return `${what} ${at} rules out ${failingDays(timeline, fails, f.key)}${heavy}`;
     }
   }
   const why =
     f.kind === 'hour'
       ? set.hour[f.index].why(f.hour)
       : f.index >= 0
-        ? set.span[f.index].why(f.start, f.start + ev.D)
+        ? set.span[f.index].why(f.start, f.start + evaluation.runHours)
         : 'rain';
   if (until === null) return capitalize(why);
   if (f.key === 'startAfter') {
-    const lift = tl.days[tl.day[until]].burnOffMs;
-    return Number.isFinite(lift) && tl.day[f.hour] === tl.day[until]
-      ? `Dew lifts about ${clock(lift)} ${dayName(lift, tl.todayMs)}`
-      : `${capitalize(why)}: wait until ${when(tl, until)}`;
+    const lift = timeline.days[timeline.day[until]].burnOffMs;
+    return Number.isFinite(lift) && timeline.day[f.hour] === timeline.day[until]
+      ? `Dew lifts about ${clock(lift)} ${dayName(lift, timeline.todayMs)}`
+      : `${capitalize(why)}: wait until ${when(timeline, until)}`;
   }
-  if (f.key === 'avoidInversion') return `Inversion risk until about ${when(tl, until)}: ${why}`;
-  return `${capitalize(why)}: wait until ${when(tl, until)}`;
+  if (f.key === 'avoidInversion') return `Inversion risk until about ${when(timeline, until)}: ${why}`;
+  return `${capitalize(why)}: wait until ${when(timeline, until)}`;
 }
 
 /** "Wind 6–14 km/h and Delta T 3–7 through the run". */
-export function conditionsText(ev: Evaluation, w: Window): string | null {
+export function conditionsText(evaluation: Evaluation, w: Window): string | null {
   const parts: string[] = [];
-  const hard = ev.set.hour.filter((j) => !j.soft);
-  for (const j of [...hard, ...ev.set.hour.filter((j) => j.soft)]) {
-    const t = j.summary?.(w.s, w.e);
+  const hard = evaluation.set.hour.filter((j) => !j.soft);
+  for (const j of [...hard, ...evaluation.set.hour.filter((j) => j.soft)]) {
+    const t = j.summary?.(w.startIndex, w.endIndex);
     // Ground checks overlap ("ground workable", "ground workable, in the … band"): keep the fuller one.
     if (!t || parts.some((p) => p.startsWith(t))) continue;
     const shorter = parts.findIndex((p) => t.startsWith(p));
@@ -180,83 +183,85 @@ export function conditionsText(ev: Evaluation, w: Window): string | null {
   }
   if (w.days !== undefined) {
     const lastMs = w.endMs - 1;
-    const head = `${w.days} dry ${w.days === 1 ? 'day' : 'days'} ${daysText(w.startMs, lastMs, ev.tl.todayMs)}`;
+    const head = `${w.days} dry ${w.days === 1 ? 'day' : 'days'} ${daysText(w.startMs, lastMs, evaluation.timeline.todayMs)}`;
     return capitalize(parts.length ? `${head}, ${joinAnd(parts)}` : head);
   }
   if (parts.length === 0) return null;
   return capitalize(`${joinAnd(parts)} through the run`);
 }
 
-export function spanTexts(ev: Evaluation, w: Window): string[] {
+export function spanTexts(evaluation: Evaluation, w: Window): string[] {
   const out: string[] = [];
-  for (const j of ev.set.span) {
-    const t = j.summary?.(w.s, w.e);
+  for (const j of evaluation.set.span) {
+    const t = j.summary?.(w.startIndex, w.endIndex);
     if (t) out.push(capitalize(t));
   }
   return out;
 }
 
-export function rainChanceText(ev: Evaluation, w: Window): string | null {
-  const end = ev.set.dryEnd ? ev.set.dryEnd(w.s, w.e) : w.e;
-  const p = maxPop(ev.tl, w.s, end);
-  return p >= 30 ? `Rain chance up to ${fmt(p)}% ${ev.set.dryEnd ? 'over the dry period' : 'while working'}` : null;
+export function rainChanceText(evaluation: Evaluation, w: Window): string | null {
+  const end = evaluation.set.dryEnd ? evaluation.set.dryEnd(w.startIndex, w.endIndex) : w.endIndex;
+  const p = maxPop(evaluation.timeline, w.startIndex, end);
+  return p >= 30
+    ? `Rain chance up to ${fmt(p)}% ${evaluation.set.dryEnd ? 'over the dry period' : 'while working'}`
+    : null;
 }
 
-export function choiceText(ev: Evaluation, choice: Choice): string | null {
-  const { tl } = ev;
+export function choiceText(evaluation: Evaluation, choice: Choice): string | null {
+  const { timeline } = evaluation;
   if (!choice.passedOver) return null;
   const other = choice.passedOver.window;
   if (choice.passedOver.why === 'soft') {
     // Days marked Never before it are part of the same answer: name them too.
     const never: string[] = [];
-    for (const f of failuresOf(ev, choice.chosen.s)) {
-      const name = dayName(tl.ms[f.hour], tl.todayMs);
+    for (const f of failuresOf(evaluation, choice.chosen.startIndex)) {
+      const name = dayName(timeline.ms[f.hour], timeline.todayMs);
       if (f.kind === 'hard' && !never.includes(name)) never.push(name);
     }
-    const avoid = dayName(other.startMs, tl.todayMs);
+    const avoid = dayName(other.startMs, timeline.todayMs);
     const head =
       never.length > 0
         ? `${capitalize(joinAnd(never))} ${never.length > 1 ? 'are' : 'is'} marked Never and ${avoid} Avoid`
         : `${capitalize(avoid)} is marked Avoid`;
-    return `${head}, so ${windowText(tl, choice.chosen)} instead`;
+    return `${head}, so ${windowText(timeline, choice.chosen)} instead`;
   }
   if (choice.passedOver.why === 'weaker') {
     const days =
-      other.days !== undefined && other.short && ev.set.dayRun
-        ? `${other.days} dry ${other.days === 1 ? 'day' : 'days'} of the ${ev.set.dayRun.days} wanted`
+      other.days !== undefined && other.short && evaluation.set.dayRun
+        ? `${other.days} dry ${other.days === 1 ? 'day' : 'days'} of the ${evaluation.set.dayRun.days} wanted`
         : null;
-    const weak = days ? null : weakestCheck(ev, other);
+    const weak = days ? null : weakestCheck(evaluation, other);
     const what = days
-      ? `${capitalize(windowText(tl, other))} gives only ${days}`
-      : `${capitalize(windowText(tl, other))} is only marginal${weak ? `: ${weak}` : ''}`;
-    return `${what}; ${windowText(tl, choice.chosen)} is the first good window`;
+      ? `${capitalize(windowText(timeline, other))} gives only ${days}`
+      : `${capitalize(windowText(timeline, other))} is only marginal${weak ? `: ${weak}` : ''}`;
+    return `${what}; ${windowText(timeline, choice.chosen)} is the first good window`;
   }
-  const weak = weakestCheck(ev, other);
+  const weak = weakestCheck(evaluation, other);
   const why = weak ? `, when ${weak}` : '';
-  return `${capitalize(windowText(tl, choice.chosen))} is clearly better than ${dayName(other.startMs, tl.todayMs)} (${fmt(choice.chosen.score * 100)}% against ${fmt(other.score * 100)}%)${why}`;
+  return `${capitalize(windowText(timeline, choice.chosen))} is clearly better than ${dayName(other.startMs, timeline.todayMs)} (${fmt(choice.chosen.score * 100)}% against ${fmt(other.score * 100)}%)${why}`;
 }
 
 /** The requirement a window only just meets, as "wind 10–11 km/h is close to the limit (wind at most 12 km/h)". */
-function weakestCheck(ev: Evaluation, w: Window): string | null {
+function weakestCheck(evaluation: Evaluation, w: Window): string | null {
   let worst = 0.7,
     text: string | null = null;
-  for (const j of ev.set.hour) {
+  for (const j of evaluation.set.hour) {
     if (j.soft) continue;
     let sum = 0;
-    for (let i = w.s; i < w.e; i++) {
+    for (let i = w.startIndex; i < w.endIndex; i++) {
       const v = j.at(i);
       sum += v !== v ? 0.5 : Math.max(0, v);
     }
-    const mean = sum / (w.e - w.s);
-    const shown = j.summary?.(w.s, w.e);
+    const mean = sum / (w.endIndex - w.startIndex);
+    const shown = j.summary?.(w.startIndex, w.endIndex);
     if (mean < worst && shown) {
       worst = mean;
       text = `${shown} is close to the limit (${j.limit})`;
     }
   }
-  for (const j of ev.set.span) {
-    const v = j.at(w.s, w.e);
-    const shown = j.summary?.(w.s, w.e);
+  for (const j of evaluation.set.span) {
+    const v = j.at(w.startIndex, w.endIndex);
+    const shown = j.summary?.(w.startIndex, w.endIndex);
     if (v >= 0 && v < worst && shown) {
       worst = v;
       text = lowerFirstWord(shown);
@@ -267,7 +272,7 @@ function weakestCheck(ev: Evaluation, w: Window): string | null {
 
 const lowerFirstWord = (t: string) => t.charAt(0).toLowerCase() + t.slice(1);
 
-export function leadText(tl: Timeline, w: Window): string | null {
-  const days = Math.floor((w.startMs - tl.nowMs) / DAY_MS);
+export function leadText(timeline: Timeline, w: Window): string | null {
+  const days = Math.floor((w.startMs - timeline.nowMs) / DAY_MS);
   return days >= 6 ? `Forecast ${days} days out: check again nearer the time` : null;
 }

@@ -23,7 +23,7 @@ export function distinctWindows(candidates: Window[], dayOf: (w: Window) => numb
   };
   for (const w of candidates) {
     const prev = group[group.length - 1];
-    if (prev && (w.s !== prev.s + 1 || dayOf(w) !== dayOf(prev))) flush();
+    if (prev && (w.startIndex !== prev.startIndex + 1 || dayOf(w) !== dayOf(prev))) flush();
     group.push(w);
   }
   flush();

@@ -12,18 +12,18 @@ const HALF_LIFE_HOURS = 24;
 /** Rain store (mm) that alone means saturated ground. */
 const SATURATING_MM = 30;
 
-export function soilWetness(tl: Timeline, drainageFactor: number): Float64Array {
+export function soilWetness(timeline: Timeline, drainageFactor: number): Float64Array {
   const df = drainageFactor > 0 ? drainageFactor : 1;
-  const cached = tl.soilCache.get(df);
+  const cached = timeline.soilCache.get(df);
   if (cached) return cached;
-  const out = new Float64Array(tl.n);
+  const out = new Float64Array(timeline.n);
   const keep = Math.pow(0.5, df / HALF_LIFE_HOURS);
   let store = 0;
-  for (let i = 0; i < tl.n; i++) {
-    const r = tl.rain[i];
+  for (let i = 0; i < timeline.n; i++) {
+    const r = timeline.rain[i];
     store = store * keep + (Number.isFinite(r) ? r : 0);
     const fromRain = store / SATURATING_MM;
-    const theta = tl.soilMoisture[i];
+    const theta = timeline.soilMoisture[i];
     if (Number.isFinite(theta)) {
       const rel = Math.min(1.2, Math.max(0, (theta - DRY_M3) / (SATURATED_M3 - DRY_M3)));
       // Slow-draining ground holds its water longer than the grid-cell model assumes.
@@ -32,7 +32,7 @@ export function soilWetness(tl: Timeline, drainageFactor: number): Float64Array 
       out[i] = Math.min(1.2, 0.45 + 0.6 * fromRain);
     }
   }
-  tl.soilCache.set(df, out);
+  timeline.soilCache.set(df, out);
   return out;
 }
 
@@ -60,19 +60,19 @@ const UNKNOWN_ET_MM = 0.15;
  * Rain still in the root zone at the start of each hour: a bucket that recent rain fills and the
  * crop's water use (reference evapotranspiration) empties. Irrigating while it holds water wastes it.
  */
-export function waterCredit(tl: Timeline): Float64Array {
-  if (tl.waterCredit) return tl.waterCredit;
-  const out = new Float64Array(tl.n);
+export function waterCredit(timeline: Timeline): Float64Array {
+  if (timeline.waterCredit) return timeline.waterCredit;
+  const out = new Float64Array(timeline.n);
   let held = 0;
-  for (let i = 0; i < tl.n; i++) {
+  for (let i = 0; i < timeline.n; i++) {
     out[i] = held;
-    const r = tl.rain[i];
-    const et = tl.et0[i];
+    const r = timeline.rain[i];
+    const et = timeline.et0[i];
     held = Math.min(
       ROOT_ZONE_MM,
       Math.max(0, held + (Number.isFinite(r) ? r : 0) - (Number.isFinite(et) ? et : UNKNOWN_ET_MM)),
     );
   }
-  tl.waterCredit = out;
+  timeline.waterCredit = out;
   return out;
 }

@@ -33,7 +33,7 @@ import { confidenceOf, round3 } from './score';
 // One job, or one stage of a multi-stage job, on one forecast.
 
 export interface StageEnv {
-  tl: Timeline;
+  timeline: Timeline;
   flags: DayFlags;
   /** The governing drainage factor (the slowest-draining paddock of the run). */
   drainage: number;
@@ -51,72 +51,76 @@ export interface StageResult {
   reasons: string[];
   alternatives: Window[];
   noWindowFound: boolean;
-  ev: Evaluation;
+  evaluation: Evaluation;
 }
 
 /** The due date as the app names days: "Wednesday", "tomorrow", "Tue 1 Dec". */
-const dueText = (job: JobRequirements, tl: Timeline) => {
+const dueText = (job: JobRequirements, timeline: Timeline) => {
   const ms = localMs(job.dueBy);
-  return Number.isFinite(ms) ? dayName(ms, tl.todayMs) : String(job.dueBy);
+  return Number.isFinite(ms) ? dayName(ms, timeline.todayMs) : String(job.dueBy);
 };
 
 const NON_CAPITAL = /^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday|Mon|Tue|Wed|Thu|Fri|Sat|Sun|Delta)\b/;
 const lowerFirst = (t: string) => (NON_CAPITAL.test(t) ? t : t.charAt(0).toLowerCase() + t.slice(1));
 
 export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
-  const { tl, flags } = env;
+  const { timeline, flags } = env;
   let wet: Float64Array | null = null;
   const ctx = {
-    tl,
+    timeline,
     params: job.parameters,
     drainage: env.drainage,
     durationHours: job.durationHours,
-    wetness: () => (wet ??= soilWetness(tl, env.drainage)),
+    wetness: () => (wet ??= soilWetness(timeline, env.drainage)),
   };
   const set = buildJudges(ctx);
-  const pinIdx = env.pinMs !== undefined ? firstIndexAtOrAfter(tl, Math.floor(env.pinMs / HOUR_MS) * HOUR_MS) : -1;
-  const from = Math.max(0, Math.min(tl.startIdx, env.notBefore, pinIdx >= 0 ? pinIdx : Infinity));
-  const ev = judgeHours(tl, set, job.durationHours, flags, from, env.pinMs !== undefined);
+  const pinIdx =
+    env.pinMs !== undefined ? firstIndexAtOrAfter(timeline, Math.floor(env.pinMs / HOUR_MS) * HOUR_MS) : -1;
+  const from = Math.max(0, Math.min(timeline.startIdx, env.notBefore, pinIdx >= 0 ? pinIdx : Infinity));
+  const evaluation = judgeHours(timeline, set, job.durationHours, flags, from, env.pinMs !== undefined);
   const dueEndMs = job.dueBy ? localMs(job.dueBy) + DAY_MS : Infinity;
-  const lim = { notBefore: env.notBefore, dueEndMs, flags };
-  if (set.dayRun) searchDayRuns(ev, lim);
-  else searchHourRuns(ev, lim, job.durationHours);
-  const windows = distinctWindows(ev.candidates, (w) => tl.day[w.s]);
-  if (env.pinMs !== undefined) return pinned(job, env, ev, windows, dueEndMs, ctx.wetness);
+  const limits = { notBefore: env.notBefore, dueEndMs, flags };
+  if (set.dayRun) searchDayRuns(evaluation, limits);
+  else searchHourRuns(evaluation, limits, job.durationHours);
+  const windows = distinctWindows(evaluation.candidates, (w) => timeline.day[w.startIndex]);
+  if (env.pinMs !== undefined) return pinned(job, env, evaluation, windows, dueEndMs, ctx.wetness);
   const choice = choose(windows);
-  if (!choice) return noWindow(job, env, ev, notes(job, env, ev, null, ctx.wetness));
+  if (!choice) return noWindow(job, env, evaluation, notes(job, env, evaluation, null, ctx.wetness));
 
   const w = choice.chosen;
   const reasons: string[] = [];
   if (w.short) reasons.push(`Only ${w.days} dry days in a row; the job wants ${set.dayRun!.days}`);
-  const decider = w.s > ev.firstStart ? decisiveFailure(ev, w) : null;
-  const chose = choiceText(ev, choice);
-  const failed = decider ? failureText(ev, decider.failure, decider.among, w.s) : null;
+  const decider = w.startIndex > evaluation.firstStart ? decisiveFailure(evaluation, w) : null;
+  const chose = choiceText(evaluation, choice);
+  const failed = decider ? failureText(evaluation, decider.failure, decider.among, w.startIndex) : null;
   if (chose) reasons.push(chose);
   // A marginal window passed over still leaves the question why the hours between were no good.
   if (failed && (!chose || choice.passedOver?.why === 'weaker')) reasons.push(failed);
   const betterLate = w.late ? null : windows.find((x) => x.late && RANK[x.confidence] > RANK[w.confidence]);
   if (betterLate)
-    reasons.push(`Held to the due date, ${dueText(job, tl)}: ${windowText(tl, betterLate)} is better but too late`);
-  const cond = conditionsText(ev, w);
+    reasons.push(
+      `Held to the due date, ${dueText(job, timeline)}: ${windowText(timeline, betterLate)} is better but too late`,
+    );
+  const cond = conditionsText(evaluation, w);
   // Avoid jobs are decided by what comes after the work (rain, frost), so that leads.
-  if (job.logicType === 'avoid') reasons.push(...spanTexts(ev, w));
+  if (job.logicType === 'avoid') reasons.push(...spanTexts(evaluation, w));
   if (cond) reasons.push(cond);
-  if (job.logicType !== 'avoid') reasons.push(...spanTexts(ev, w));
-  const rain = rainChanceText(ev, w);
+  if (job.logicType !== 'avoid') reasons.push(...spanTexts(evaluation, w));
+  const rain = rainChanceText(evaluation, w);
   if (rain) reasons.push(rain);
   if (w.soft)
-    reasons.push(`${capitalize(windowText(tl, w))} touches a day marked Avoid, but no other good window comes`);
+    reasons.push(`${capitalize(windowText(timeline, w))} touches a day marked Avoid, but no other good window comes`);
   if (w.late)
     reasons.push(
-      job.dueBy && dueEndMs <= tl.nowMs
-        ? `The due date, ${dueText(job, tl)}, has passed; this is the earliest good window`
-        : `Cannot be done by the due date, ${dueText(job, tl)}; this is the earliest good window`,
+      job.dueBy && dueEndMs <= timeline.nowMs
+        ? `The due date, ${dueText(job, timeline)}, has passed; this is the earliest good window`
+        : `Cannot be done by the due date, ${dueText(job, timeline)}; this is the earliest good window`,
     );
-  const far = leadText(tl, w);
+  const far = leadText(timeline, w);
   if (far) reasons.push(far);
-  reasons.push(...notes(job, env, ev, w, ctx.wetness));
-  if (reasons.length === 0) reasons.push(`${capitalize(windowText(tl, w))}: nothing in the forecast stands in the way`);
+  reasons.push(...notes(job, env, evaluation, w, ctx.wetness));
+  if (reasons.length === 0)
+    reasons.push(`${capitalize(windowText(timeline, w))}: nothing in the forecast stands in the way`);
   return {
     window: w,
     confidence: w.confidence,
@@ -124,38 +128,43 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
     reasons,
     alternatives: choice.alternatives,
     noWindowFound: false,
-    ev,
+    evaluation,
   };
 }
 
 function notes(
   job: JobRequirements,
   env: StageEnv,
-  ev: Evaluation,
+  evaluation: Evaluation,
   w: Window | null,
   wetness: () => Float64Array,
 ): string[] {
   const out: string[] = [];
   // Without a window, notes speak of the whole horizon.
-  const s = w ? w.s : Math.min(env.tl.n - 1, Math.max(env.tl.startIdx, env.notBefore));
-  const e = w ? w.e : Math.max(s + 1, env.tl.endIdx);
-  for (const n of ev.set.notes) {
+  const s = w ? w.startIndex : Math.min(env.timeline.n - 1, Math.max(env.timeline.startIdx, env.notBefore));
+  const e = w ? w.endIndex : Math.max(s + 1, env.timeline.endIdx);
+  for (const n of evaluation.set.notes) {
     const t = n(s, e);
     if (t) out.push(t);
   }
-  if (w) out.push(...hintNotes({ tl: env.tl, hint: job.evaluationHint, flags: job.complianceFlags, wetness }, w));
+  if (w)
+    out.push(
+      ...hintNotes({ timeline: env.timeline, hint: job.evaluationHint, flags: job.complianceFlags, wetness }, w),
+    );
   if (job.complianceFlags.includes('neighbour_notification')) out.push('Tell the neighbours before lighting up');
   if (job.complianceFlags.includes('waterway_protection')) out.push('Keep the spreader clear of waterways and drains');
-  if (ev.set.unknown.length > 0) out.push(`Not judged by the service: ${ev.set.unknown.join(', ')}`);
+  if (evaluation.set.unknown.length > 0) out.push(`Not judged by the service: ${evaluation.set.unknown.join(', ')}`);
   return out;
 }
 
-function noWindow(job: JobRequirements, env: StageEnv, ev: Evaluation, tail: string[]): StageResult {
-  const { tl } = env;
-  const what = ev.set.dayRun ? `${ev.set.dayRun.minDays} dry days in a row` : `${ev.D}-hour window`;
+function noWindow(job: JobRequirements, env: StageEnv, evaluation: Evaluation, tail: string[]): StageResult {
+  const { timeline } = env;
+  const what = evaluation.set.dayRun
+    ? `${evaluation.set.dayRun.minDays} dry days in a row`
+    : `${evaluation.runHours}-hour window`;
   const prefix = `No ${what} in the next ${env.horizonDays} days`;
   const reasons: string[] = [];
-  if (tl.startIdx >= tl.endIdx) {
+  if (timeline.startIdx >= timeline.endIdx) {
     return {
       window: null,
       confidence: 'red',
@@ -163,31 +172,31 @@ function noWindow(job: JobRequirements, env: StageEnv, ev: Evaluation, tail: str
       reasons: ['The forecast does not cover the time asked about', ...tail],
       alternatives: [],
       noWindowFound: true,
-      ev,
+      evaluation,
     };
   }
-  const fails = failuresOf(ev);
+  const fails = failuresOf(evaluation);
   // The check that fails most starts blocks the job; name its soonest instance, the one nearest now.
   const soonest = (f: Failure | null, list: Failure[]) => (f ? (list.find((x) => x.key === f.key) ?? f) : null);
   const main = soonest(dominant(fails), fails);
   if (main) {
-    reasons.push(`${prefix}: ${lowerFirst(failureText(ev, main, fails, null))}`);
+    reasons.push(`${prefix}: ${lowerFirst(failureText(evaluation, main, fails, null))}`);
     const rest = fails.filter((f) => f.key !== main.key);
     const second = soonest(dominant(rest), rest);
     if (second && rest.filter((f) => f.key === second.key).length * 4 >= fails.length)
-      reasons.push(`Also: ${lowerFirst(failureText(ev, second, rest, null))}`);
+      reasons.push(`Also: ${lowerFirst(failureText(evaluation, second, rest, null))}`);
   } else {
     reasons.push(
-      ev.D > tl.n
+      evaluation.runHours > timeline.n
         ? `${prefix}: ${job.durationHours} hours of work is longer than the whole forecast`
         : `${prefix}: no stretch of daylight long enough for ${job.durationHours} hours of work`,
     );
   }
-  const fit = closestFit(ev, env);
+  const fit = closestFit(evaluation, env);
   const alternatives: Window[] = [];
   if (fit) {
     alternatives.push(fit.window);
-    reasons.push(`Closest fit: ${windowText(tl, fit.window)}, but ${lowerFirst(fit.why)}`);
+    reasons.push(`Closest fit: ${windowText(timeline, fit.window)}, but ${lowerFirst(fit.why)}`);
   }
   reasons.push(...tail);
   return {
@@ -197,19 +206,19 @@ function noWindow(job: JobRequirements, env: StageEnv, ev: Evaluation, tail: str
     reasons,
     alternatives,
     noWindowFound: true,
-    ev,
+    evaluation,
   };
 }
 
 /** The start whose run passes the most hours, for a farmer who must go anyway. */
-function closestFit(ev: Evaluation, env: StageEnv): { window: Window; why: string } | null {
-  const { tl, D, set } = ev;
+function closestFit(evaluation: Evaluation, env: StageEnv): { window: Window; why: string } | null {
+  const { timeline, runHours, set } = evaluation;
   if (set.dayRun) return null;
   let best = -1,
     bestFit = 0;
-  for (let s = Math.max(tl.startIdx, env.notBefore); s < tl.endIdx && s + D <= tl.n; s++) {
-    if (tl.daylight[s] !== 1 || ev.allowedRun[s] < D) continue;
-    let fit = (ev.okCum[s + D] - ev.okCum[s]) / D;
+  for (let s = Math.max(timeline.startIdx, env.notBefore); s < timeline.endIdx && s + runHours <= timeline.n; s++) {
+    if (timeline.daylight[s] !== 1 || evaluation.allowedRun[s] < runHours) continue;
+    let fit = (evaluation.okCum[s + runHours] - evaluation.okCum[s]) / runHours;
     if (fit === 1) fit = 0.75;
     if (fit > bestFit) {
       bestFit = fit;
@@ -217,15 +226,15 @@ function closestFit(ev: Evaluation, env: StageEnv): { window: Window; why: strin
     }
   }
   if (best < 0 || bestFit < 0.5) return null;
-  const why = firstProblem(ev, best, best + D) ?? "it misses the job's limits";
+  const why = firstProblem(evaluation, best, best + runHours) ?? "it misses the job's limits";
   const score = round3(Math.min(0.3, bestFit * 0.4));
-  const startMs = tl.ms[best];
+  const startMs = timeline.ms[best];
   return {
     window: {
-      s: best,
-      e: best + D,
+      startIndex: best,
+      endIndex: best + runHours,
       startMs,
-      endMs: startMs + ev.D * HOUR_MS,
+      endMs: startMs + evaluation.runHours * HOUR_MS,
       score,
       confidence: 'red',
       soft: false,
@@ -236,8 +245,8 @@ function closestFit(ev: Evaluation, env: StageEnv): { window: Window; why: strin
 }
 
 /** What is wrong with the run [s, e), judged on the weather alone. */
-function firstProblem(ev: Evaluation, s: number, e: number): string | null {
-  const judges = ev.set.hour;
+function firstProblem(evaluation: Evaluation, s: number, e: number): string | null {
+  const judges = evaluation.set.hour;
   // The problem that spoils most hours of the run, at its first hour.
   let best = -1,
     bestCount = 0,
@@ -257,26 +266,35 @@ function firstProblem(ev: Evaluation, s: number, e: number): string | null {
     }
   }
   if (best >= 0) return judges[best].why(bestHour);
-  const checks = spanChecks(ev, s, e);
-  return checks.failed >= 0 ? ev.set.span[checks.failed].why(s, e) : null;
+  const checks = spanChecks(evaluation, s, e);
+  return checks.failed >= 0 ? evaluation.set.span[checks.failed].why(s, e) : null;
 }
 
 function pinned(
   job: JobRequirements,
   env: StageEnv,
-  ev: Evaluation,
+  evaluation: Evaluation,
   windows: Window[],
   dueEndMs: number,
   wetness: () => Float64Array,
 ): StageResult {
-  const { tl, flags } = env;
+  const { timeline, flags } = env;
   const startMs = env.pinMs!;
   const endMs = startMs + job.durationHours * HOUR_MS;
   const hourMs = Math.floor(startMs / HOUR_MS) * HOUR_MS;
-  const s = firstIndexAtOrAfter(tl, hourMs);
-  const e = s + ev.D;
-  const base: Window = { s, e, startMs, endMs, score: 0.2, confidence: 'red', soft: false, late: endMs > dueEndMs };
-  const label = `Pinned to ${windowText(tl, base)}`;
+  const s = firstIndexAtOrAfter(timeline, hourMs);
+  const e = s + evaluation.runHours;
+  const base: Window = {
+    startIndex: s,
+    endIndex: e,
+    startMs,
+    endMs,
+    score: 0.2,
+    confidence: 'red',
+    soft: false,
+    late: endMs > dueEndMs,
+  };
+  const label = `Pinned to ${windowText(timeline, base)}`;
   const alternatives = windows
     .filter((w) => w.startMs !== startMs && w.confidence !== 'red')
     .sort((a, b) => b.score - a.score || a.startMs - b.startMs)
@@ -288,28 +306,28 @@ function pinned(
     reasons,
     alternatives,
     noWindowFound: false,
-    ev,
+    evaluation,
   });
-  if (s >= tl.n || tl.ms[s] !== hourMs || e > tl.n)
+  if (s >= timeline.n || timeline.ms[s] !== hourMs || e > timeline.n)
     return out(base, [`${label}: outside the forecast, so it cannot be checked`]);
   const reasons: string[] = [];
-  if (startMs < tl.nowMs) reasons.push(`${label}, which has already started or passed`);
+  if (startMs < timeline.nowMs) reasons.push(`${label}, which has already started or passed`);
   for (let i = s; i < e; i++) {
-    if (flags.hard[tl.day[i]] === 1)
-      return out(base, [`${label}, but ${dayName(tl.ms[i], tl.todayMs)} is marked Never`, ...reasons]);
+    if (flags.hard[timeline.day[i]] === 1)
+      return out(base, [`${label}, but ${dayName(timeline.ms[i], timeline.todayMs)} is marked Never`, ...reasons]);
   }
-  const problem = firstProblem(ev, s, e);
+  const problem = firstProblem(evaluation, s, e);
   if (problem) return out(base, [`${label}, but ${lowerFirst(problem)}`, ...reasons]);
-  const checks = spanChecks(ev, s, e);
-  const score = scoreRun(ev, s, e, checks.margin);
+  const checks = spanChecks(evaluation, s, e);
+  const score = scoreRun(evaluation, s, e, checks.margin);
   const w: Window = { ...base, score, confidence: confidenceOf(score) };
-  const cond = conditionsText(ev, w);
+  const cond = conditionsText(evaluation, w);
   reasons.unshift(cond ? `${label}: ${lowerFirst(cond)}` : `${label}: conditions hold`);
-  reasons.push(...spanTexts(ev, w));
-  if (w.late) reasons.push(`The pin falls after the due date, ${dueText(job, env.tl)}`);
+  reasons.push(...spanTexts(evaluation, w));
+  if (w.late) reasons.push(`The pin falls after the due date, ${dueText(job, env.timeline)}`);
   let soft = false;
-  for (let i = s; i < e; i++) if (flags.soft[tl.day[i]] === 1) soft = true;
+  for (let i = s; i < e; i++) if (flags.soft[timeline.day[i]] === 1) soft = true;
   if (soft) reasons.push('The pinned day is marked Avoid');
-  if (tl.daylight[s] !== 1) reasons.push('The pin starts outside daylight');
-  return out(w, [...reasons, ...notes(job, env, ev, w, wetness)]);
+  if (timeline.daylight[s] !== 1) reasons.push('The pin starts outside daylight');
+  return out(w, [...reasons, ...notes(job, env, evaluation, w, wetness)]);
 }

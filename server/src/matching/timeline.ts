@@ -63,7 +63,7 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
   const hourly = forecast.hourly;
   const n = hourly.length;
   const arr = () => new Float64Array(n);
-  const tl: Timeline = {
+  const timeline: Timeline = {
     n,
     times: new Array<string>(n),
     ms: arr(),
@@ -103,49 +103,51 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
     // "preceding hour"); the timeline keeps every value on the hour it belongs to.
     const next = i + 1 < n ? hourly[i + 1] : null;
     const t = h.time.length === 16 ? `${h.time}:00` : h.time;
-    tl.times[i] = t;
-    tl.ms[i] = localMs(t);
-    tl.temp[i] = num(h.temperature);
-    tl.rh[i] = num(h.humidity);
-    tl.dew[i] = num(h.dewPoint);
-    tl.deltaT[i] = num(h.deltaT);
-    tl.wind[i] = num(h.windSpeed);
-    tl.gust[i] = num(next?.windGusts);
-    tl.rain[i] = num(next?.precipitation);
-    tl.pop[i] = num(next?.precipitationProbability);
-    tl.et0[i] = num(next?.et0);
-    tl.t80[i] = num(h.temperature80m);
-    tl.soilMoisture[i] = num(h.soilMoisture3to9 ?? h.soilMoisture1to3 ?? h.soilMoisture0to1 ?? h.soilMoisture9to27);
+    timeline.times[i] = t;
+    timeline.ms[i] = localMs(t);
+    timeline.temp[i] = num(h.temperature);
+    timeline.rh[i] = num(h.humidity);
+    timeline.dew[i] = num(h.dewPoint);
+    timeline.deltaT[i] = num(h.deltaT);
+    timeline.wind[i] = num(h.windSpeed);
+    timeline.gust[i] = num(next?.windGusts);
+    timeline.rain[i] = num(next?.precipitation);
+    timeline.pop[i] = num(next?.precipitationProbability);
+    timeline.et0[i] = num(next?.et0);
+    timeline.t80[i] = num(h.temperature80m);
+    timeline.soilMoisture[i] = num(
+      h.soilMoisture3to9 ?? h.soilMoisture1to3 ?? h.soilMoisture0to1 ?? h.soilMoisture9to27,
+    );
     soilTemp[i] = num(h.soilTemperature6 ?? h.soilTemperature18 ?? h.soilTemperature0);
-    tl.gfdi[i] = grassFireDanger(tl.temp[i], tl.rh[i], tl.wind[i]);
-    const r = tl.rain[i];
-    tl.rainCum[i + 1] = tl.rainCum[i] + (Number.isFinite(r) ? r : 0);
+    timeline.gfdi[i] = grassFireDanger(timeline.temp[i], timeline.rh[i], timeline.wind[i]);
+    const r = timeline.rain[i];
+    timeline.rainCum[i + 1] = timeline.rainCum[i] + (Number.isFinite(r) ? r : 0);
   }
   buildDays(
-    tl,
+    timeline,
     dailyByDate,
     soilTemp,
     hourly.map((h) => h.isDay),
   );
-  buildPopMax(tl);
-  markDew(tl);
-  markInversion(tl);
-  tl.startIdx = firstIndexAtOrAfter(tl, nowMs);
-  tl.endIdx = firstIndexAtOrAfter(tl, tl.todayMs + horizonDays * DAY_MS);
-  return tl;
+  buildPopMax(timeline);
+  markDew(timeline);
+  markInversion(timeline);
+  timeline.startIdx = firstIndexAtOrAfter(timeline, nowMs);
+  timeline.endIdx = firstIndexAtOrAfter(timeline, timeline.todayMs + horizonDays * DAY_MS);
+  return timeline;
 }
 
 function buildDays(
-  tl: Timeline,
+  timeline: Timeline,
   dailyByDate: Map<string, LocationForecast['daily'][number]>,
   soilTemp: Float64Array,
   isDay: (boolean | null)[],
 ): void {
   let i = 0;
-  while (i < tl.n) {
-    const date = tl.times[i].slice(0, 10);
+  while (i < timeline.n) {
+    const date = timeline.times[i].slice(0, 10);
     const first = i;
-    while (i < tl.n && tl.times[i].startsWith(date)) i++;
+    while (i < timeline.n && timeline.times[i].startsWith(date)) i++;
     const daily = dailyByDate.get(date);
     const dayStart = localMs(date);
     let sunriseMs = localMs(daily?.sunrise ?? null);
@@ -159,8 +161,8 @@ function buildDays(
           if (a < 0) a = j;
           b = j;
         }
-      sunriseMs = a >= 0 ? tl.ms[a] : dayStart + 6 * HOUR_MS;
-      sunsetMs = b >= 0 ? tl.ms[b] + HOUR_MS : dayStart + 19 * HOUR_MS;
+      sunriseMs = a >= 0 ? timeline.ms[a] : dayStart + 6 * HOUR_MS;
+      sunsetMs = b >= 0 ? timeline.ms[b] + HOUR_MS : dayStart + 19 * HOUR_MS;
     }
     let stSum = 0,
       stCount = 0,
@@ -171,18 +173,28 @@ function buildDays(
         stSum += soilTemp[j];
         stCount++;
       }
-      if (Number.isFinite(tl.gfdi[j]) && !(tl.gfdi[j] <= gfdiMax)) gfdiMax = tl.gfdi[j];
-      if (Number.isFinite(tl.et0[j])) et0Sum += tl.et0[j];
+      if (Number.isFinite(timeline.gfdi[j]) && !(timeline.gfdi[j] <= gfdiMax)) gfdiMax = timeline.gfdi[j];
+      if (Number.isFinite(timeline.et0[j])) et0Sum += timeline.et0[j];
     }
     const stMean = stCount > 0 ? stSum / stCount : NaN;
-    const index = tl.days.length;
+    const index = timeline.days.length;
     for (let j = first; j < i; j++) {
-      tl.day[j] = index;
-      tl.soilTempDayMean[j] = stMean;
-      const t = tl.ms[j];
-      tl.daylight[j] = t >= sunriseMs - 30 * 60_000 && t + HOUR_MS <= sunsetMs + 30 * 60_000 ? 1 : 0;
+      timeline.day[j] = index;
+      timeline.soilTempDayMean[j] = stMean;
+      const t = timeline.ms[j];
+      timeline.daylight[j] = t >= sunriseMs - 30 * 60_000 && t + HOUR_MS <= sunsetMs + 30 * 60_000 ? 1 : 0;
     }
-    tl.days.push({ date, startMs: dayStart, first, end: i, sunriseMs, sunsetMs, burnOffMs: NaN, gfdiMax, et0Sum });
+    timeline.days.push({
+      date,
+      startMs: dayStart,
+      first,
+      end: i,
+      sunriseMs,
+      sunsetMs,
+      burnOffMs: NaN,
+      gfdiMax,
+      et0Sum,
+    });
   }
 }
 
@@ -191,24 +203,25 @@ export function dewCondition(temp: number, rh: number, dewPoint: number): boolea
   return rh >= 90 || temp - dewPoint <= 2;
 }
 
-function markDew(tl: Timeline): void {
-  for (const d of tl.days) {
+function markDew(timeline: Timeline): void {
+  for (const d of timeline.days) {
     // Dew lifts after sunrise once RH is below 85 % and the air is clear of its dew point.
     let burnOff = NaN;
     for (let j = d.first; j < d.end; j++) {
-      if (tl.ms[j] + HOUR_MS <= d.sunriseMs) continue;
-      const rh = tl.rh[j];
+      if (timeline.ms[j] + HOUR_MS <= d.sunriseMs) continue;
+      const rh = timeline.rh[j];
       if (!Number.isFinite(rh)) continue;
-      if (rh < 85 && !dewCondition(tl.temp[j], rh, tl.dew[j])) {
-        burnOff = Math.max(tl.ms[j], d.sunriseMs);
+      if (rh < 85 && !dewCondition(timeline.temp[j], rh, timeline.dew[j])) {
+        burnOff = Math.max(timeline.ms[j], d.sunriseMs);
         break;
       }
     }
     d.burnOffMs = burnOff;
     for (let j = d.first; j < d.end; j++) {
-      const t = tl.ms[j];
-      const morning = t < d.sunsetMs - 3 * HOUR_MS && (Number.isNaN(burnOff) ? Number.isFinite(tl.rh[j]) : t < burnOff);
-      tl.dewy[j] = morning || dewCondition(tl.temp[j], tl.rh[j], tl.dew[j]) ? 1 : 0;
+      const t = timeline.ms[j];
+      const morning =
+        t < d.sunsetMs - 3 * HOUR_MS && (Number.isNaN(burnOff) ? Number.isFinite(timeline.rh[j]) : t < burnOff);
+      timeline.dewy[j] = morning || dewCondition(timeline.temp[j], timeline.rh[j], timeline.dew[j]) ? 1 : 0;
     }
   }
 }
@@ -217,16 +230,16 @@ function markDew(tl: Timeline): void {
  * Surface inversions form most nights, from 1–2 h before sunset to 1–2 h after sunrise:
  * near-calm air, or a 80 m temperature above the 2 m one, marks them.
  */
-function markInversion(tl: Timeline): void {
-  for (let j = 0; j < tl.n; j++) {
-    const d = tl.days[tl.day[j]];
-    const t = tl.ms[j];
+function markInversion(timeline: Timeline): void {
+  for (let j = 0; j < timeline.n; j++) {
+    const d = timeline.days[timeline.day[j]];
+    const t = timeline.ms[j];
     const settled = t >= d.sunriseMs + 2 * HOUR_MS && t + HOUR_MS <= d.sunsetMs - HOUR_MS;
-    const wind = tl.wind[j];
-    const lapse = tl.t80[j] - tl.temp[j];
+    const wind = timeline.wind[j];
+    const lapse = timeline.t80[j] - timeline.temp[j];
     // By day only a strong, calm inversion that has not yet broken counts.
     if (settled) {
-      tl.inversion[j] = lapse >= 1 && wind < 6 ? 1 : 0;
+      timeline.inversion[j] = lapse >= 1 && wind < 6 ? 1 : 0;
       continue;
     }
     let risk = 0;
@@ -235,47 +248,47 @@ function markInversion(tl: Timeline): void {
     if (lapse >= 0.5) risk = 1;
     else if (lapse > 0) risk = Math.max(risk, 0.6);
     if (Number.isNaN(wind) && Number.isNaN(lapse)) risk = 0.5;
-    tl.inversion[j] = risk;
+    timeline.inversion[j] = risk;
   }
 }
 
-export function firstIndexAtOrAfter(tl: Timeline, ms: number): number {
+export function firstIndexAtOrAfter(timeline: Timeline, ms: number): number {
   let lo = 0,
-    hi = tl.n;
+    hi = timeline.n;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (tl.ms[mid] < ms) lo = mid + 1;
+    if (timeline.ms[mid] < ms) lo = mid + 1;
     else hi = mid;
   }
   return lo;
 }
 
 /** Rain over hours [a, b), clipped to the data. */
-export function rainBetween(tl: Timeline, a: number, b: number): number {
-  const lo = Math.max(0, Math.min(tl.n, a));
-  const hi = Math.max(lo, Math.min(tl.n, b));
-  return tl.rainCum[hi] - tl.rainCum[lo];
+export function rainBetween(timeline: Timeline, a: number, b: number): number {
+  const lo = Math.max(0, Math.min(timeline.n, a));
+  const hi = Math.max(lo, Math.min(timeline.n, b));
+  return timeline.rainCum[hi] - timeline.rainCum[lo];
 }
 
-function buildPopMax(tl: Timeline): void {
-  const base = new Float64Array(tl.n);
-  for (let i = 0; i < tl.n; i++) base[i] = tl.pop[i] > 0 ? tl.pop[i] : 0;
-  tl.popMax = [base];
-  for (let k = 1; 1 << k <= tl.n; k++) {
-    const prev = tl.popMax[k - 1];
+function buildPopMax(timeline: Timeline): void {
+  const base = new Float64Array(timeline.n);
+  for (let i = 0; i < timeline.n; i++) base[i] = timeline.pop[i] > 0 ? timeline.pop[i] : 0;
+  timeline.popMax = [base];
+  for (let k = 1; 1 << k <= timeline.n; k++) {
+    const prev = timeline.popMax[k - 1];
     const half = 1 << (k - 1);
-    const level = new Float64Array(tl.n - (1 << k) + 1);
+    const level = new Float64Array(timeline.n - (1 << k) + 1);
     for (let i = 0; i < level.length; i++) level[i] = Math.max(prev[i], prev[i + half]);
-    tl.popMax.push(level);
+    timeline.popMax.push(level);
   }
 }
 
 /** Highest rain chance over hours [a, b) (unknown chances count as none). */
-export function maxPop(tl: Timeline, a: number, b: number): number {
+export function maxPop(timeline: Timeline, a: number, b: number): number {
   const lo = Math.max(0, a),
-    hi = Math.min(tl.n, b);
+    hi = Math.min(timeline.n, b);
   if (hi <= lo) return 0;
   const k = 31 - Math.clz32(hi - lo);
-  const level = tl.popMax[k];
+  const level = timeline.popMax[k];
   return Math.max(level[lo], level[hi - (1 << k)]);
 }

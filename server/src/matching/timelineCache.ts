@@ -14,7 +14,7 @@ interface Entry {
   days: number;
   nowMs: number;
   horizonDays: number;
-  tl: Timeline;
+  timeline: Timeline;
 }
 
 const PER_FORECAST = 8;
@@ -34,10 +34,10 @@ export function timelineFor(f: LocationForecast, nowMs: number, horizonDays: num
       e.nowMs === nowMs &&
       e.horizonDays === horizonDays,
   );
-  if (hit) return hit.tl;
-  const tl = buildTimeline(f, nowMs, horizonDays);
+  if (hit) return hit.timeline;
+  const timeline = buildTimeline(f, nowMs, horizonDays);
   if (!list) cache.set(first, (list = []));
-  list.push({ last, firstDay: f.daily[0], n: f.hourly.length, days: f.daily.length, nowMs, horizonDays, tl });
+  list.push({ last, firstDay: f.daily[0], n: f.hourly.length, days: f.daily.length, nowMs, horizonDays, timeline });
   if (list.length > PER_FORECAST) list.shift();
-  return tl;
+  return timeline;
 }

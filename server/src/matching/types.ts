@@ -1,5 +1,16 @@
-import type { BlockedDay, Confidence, Farm, GeoPoint, LogicType, Paddock, ParameterMap, Task } from '@verdalo/records';
+import type {
+  BlockedDay,
+  Confidence,
+  Farm,
+  GeoPoint,
+  LogicType,
+  Paddock,
+  ParameterMap,
+  Recommendation,
+  Task,
+} from '@verdalo/records';
 import type { LocationForecast } from '../weather';
+import type { Timeline } from './timeline';
 
 export interface MatchInput {
   tasks: Task[];
@@ -27,10 +38,10 @@ export interface JobRequirements {
   evaluationHint: string;
 }
 
-/** A candidate run, as indices into the timeline: hours [s, e). */
+/** A candidate run, as indices into the timeline: hours [startIndex, endIndex). */
 export interface Window {
-  s: number;
-  e: number;
+  startIndex: number;
+  endIndex: number;
   startMs: number;
   endMs: number;
   score: number;
@@ -45,3 +56,12 @@ export interface Window {
 export const DEFAULT_HORIZON_DAYS = 14;
 export const MAX_HORIZON_DAYS = 16;
 export const MAX_ALTERNATIVES = 5;
+
+/** A job once judged: its farm, the spans it occupies and its answer, for the conflict pass. */
+export interface PlacedJob {
+  task: Task;
+  farmKey: string;
+  intervals: [number, number][];
+  rec: Recommendation;
+  timeline: Timeline | null;
+}

@@ -1,31 +1,31 @@
 import { clock, dayName } from '../time';
-import * as timeline from '../timeline';
+import * as timelineOps from '../timeline';
 import { nextOn } from './next';
 import { fmt, type HourJudge, type JobContext, mm, type SpanJudge } from './types';
 
 // Span checks run for every candidate start: bind the rain sum locally (see evaluate.ts).
-const { rainBetween } = timeline;
+const { rainBetween } = timelineOps;
 
 // Checks that look past the working hours: rain after application, rain to wash fertiliser in,
 // heavy rain that would carry nutrients off, frost while seedlings are tender.
 
 /** Rain over [from, to) must stay under a trace: rainfast time, or dry hours past the run. */
 export function dryAfterJudge(ctx: JobContext, hours: number, after: 'end' | 'start'): SpanJudge {
-  const { tl } = ctx;
+  const { timeline } = ctx;
   const span = (s: number, e: number): [number, number] => (after === 'end' ? [e, e + hours] : [e, s + hours]);
   return {
     key: 'dryWindowHours',
     at(s, e) {
       const [a, b] = span(s, e);
       if (b <= a) return 1;
-      if (rainBetween(tl, a, b) >= 0.2) return -1;
-      return b > tl.n ? 0.5 : 1;
+      if (rainBetween(timeline, a, b) >= 0.2) return -1;
+      return b > timeline.n ? 0.5 : 1;
     },
     why(s, e) {
       const [a, b] = span(s, e);
       return after === 'end'
-        ? `${mm(rainBetween(tl, a, b))} of rain within ${fmt(hours)} hours of application`
-        : `${mm(rainBetween(tl, a, b))} of rain in the ${fmt(hours)} dry hours needed`;
+        ? `${mm(rainBetween(timeline, a, b))} of rain within ${fmt(hours)} hours of application`
+        : `${mm(rainBetween(timeline, a, b))} of rain in the ${fmt(hours)} dry hours needed`;
     },
     limit: after === 'end' ? `${fmt(hours)} rain-free hours after application` : `${fmt(hours)} dry hours`,
     summary(s, e) {
@@ -38,8 +38,8 @@ export function dryAfterJudge(ctx: JobContext, hours: number, after: 'end' | 'st
 }
 
 export function rainAfterJudge(ctx: JobContext): SpanJudge {
-  const { tl } = ctx;
-  const r = (e: number) => rainBetween(tl, e, e + 72);
+  const { timeline } = ctx;
+  const r = (e: number) => rainBetween(timeline, e, e + 72);
   return {
     key: 'rainAfterWanted',
     at(_s, e) {
@@ -66,19 +66,19 @@ export interface UreaLimits {
 }
 
 /** Urea wants 5–10 mm within a few days to wash it in, but not a downpour that carries it off. */
-export function incorporationJudge(ctx: JobContext, lim: UreaLimits): SpanJudge {
-  const { tl } = ctx;
-  const H = lim.withinHours;
-  const total = (s: number) => rainBetween(tl, s, s + H);
-  const wet = nextOn(tl, 'rain>=0.5', (i) => tl.rain[i] >= 0.5);
-  const warm = nextOn(tl, 'temp>=25', (i) => tl.temp[i] >= 25);
-  const onset = (s: number) => (wet[s] < Math.min(tl.n, s + H) ? wet[s] : -1);
-  const hot = (s: number) => warm[s] < Math.min(tl.n, s + Math.min(H, 48));
+export function incorporationJudge(ctx: JobContext, limits: UreaLimits): SpanJudge {
+  const { timeline } = ctx;
+  const H = limits.withinHours;
+  const total = (s: number) => rainBetween(timeline, s, s + H);
+  const wet = nextOn(timeline, 'rain>=0.5', (i) => timeline.rain[i] >= 0.5);
+  const warm = nextOn(timeline, 'temp>=25', (i) => timeline.temp[i] >= 25);
+  const onset = (s: number) => (wet[s] < Math.min(timeline.n, s + H) ? wet[s] : -1);
+  const hot = (s: number) => warm[s] < Math.min(timeline.n, s + Math.min(H, 48));
   return {
     key: 'lightRainWantedWithin',
     at(s) {
       const R = total(s);
-      if (R > lim.maxRain) return -1;
+      if (R > limits.maxRain) return -1;
       if (R >= 5) {
         const standing = onset(s) - s;
         // Every day it sits on the surface before the rain, more nitrogen is lost to the air:
@@ -92,22 +92,22 @@ export function incorporationJudge(ctx: JobContext, lim: UreaLimits): SpanJudge 
         if (R > 15) m = Math.min(m, 0.6);
         return m;
       }
-      if (lim.hotDry && hot(s)) return -1;
+      if (limits.hotDry && hot(s)) return -1;
       return R >= 1 ? 0.35 : 0.15;
     },
     why(s) {
       const R = total(s);
-      if (R > lim.maxRain) return `${mm(R)} due within ${fmt(H)} hours would wash it off (runoff)`;
+      if (R > limits.maxRain) return `${mm(R)} due within ${fmt(H)} hours would wash it off (runoff)`;
       return R < 0.1
         ? `hot, dry ground and no rain due within ${fmt(H)} hours to wash it in: heavy volatilisation`
         : `hot, dry ground with only ${mm(R)} due to wash it in: heavy volatilisation`;
     },
-    limit: `5–${fmt(lim.maxRain)} mm of rain within ${fmt(H)} hours`,
+    limit: `5–${fmt(limits.maxRain)} mm of rain within ${fmt(H)} hours`,
     summary(s) {
       const R = total(s);
       const o = onset(s);
       if (R >= 5 && o >= 0)
-        return `${mm(R)} from ${dayName(tl.ms[o], tl.todayMs)} ${clock(tl.ms[o])} washes it in ${fmt(o - s)} hours after spreading`;
+        return `${mm(R)} from ${dayName(timeline.ms[o], timeline.todayMs)} ${clock(timeline.ms[o])} washes it in ${fmt(o - s)} hours after spreading`;
       return R >= 1
         ? `only ${mm(R)} due within ${fmt(H)} hours: some nitrogen may be lost`
         : `no rain due within ${fmt(H)} hours to wash it in: expect losses`;
@@ -120,7 +120,7 @@ export function incorporationJudge(ctx: JobContext, lim: UreaLimits): SpanJudge 
 
 /** Heavy rain while spreading washes fertiliser straight off. */
 export function downpourJudge(ctx: JobContext): HourJudge {
-  const rain = ctx.tl.rain;
+  const rain = ctx.timeline.rain;
   return {
     rainy: true,
     key: 'maxRainfall',
@@ -128,7 +128,7 @@ export function downpourJudge(ctx: JobContext): HourJudge {
       return rain[i] >= 2 ? -1 : 1;
     },
     why(i) {
-      return `${mm(rain[i])} of rain in the hour from ${clock(ctx.tl.ms[i])}`;
+      return `${mm(rain[i])} of rain in the hour from ${clock(ctx.timeline.ms[i])}`;
     },
     limit: 'no heavy rain while spreading',
     summary() {
@@ -138,21 +138,21 @@ export function downpourJudge(ctx: JobContext): HourJudge {
 }
 
 export function heavyRainJudge(ctx: JobContext): SpanJudge {
-  const { tl } = ctx;
-  const downpour = nextOn(tl, 'rain>=4', (i) => tl.rain[i] >= 4);
+  const { timeline } = ctx;
+  const downpour = nextOn(timeline, 'rain>=4', (i) => timeline.rain[i] >= 4);
   return {
     key: 'noHeavyRainForecast',
     at(s, e) {
-      const R = rainBetween(tl, s, e + 48);
-      if (R >= 10 || downpour[s] < Math.min(tl.n, e + 48)) return -1;
+      const R = rainBetween(timeline, s, e + 48);
+      if (R >= 10 || downpour[s] < Math.min(timeline.n, e + 48)) return -1;
       return R >= 5 ? 0.4 : 1;
     },
     why(s, e) {
-      return `${mm(rainBetween(tl, s, e + 48))} due within 48 hours: runoff risk to waterways`;
+      return `${mm(rainBetween(timeline, s, e + 48))} due within 48 hours: runoff risk to waterways`;
     },
     limit: 'no heavy rain within 48 hours',
     summary(s, e) {
-      const R = rainBetween(tl, s, e + 48);
+      const R = rainBetween(timeline, s, e + 48);
       return R < 0.1 ? 'no rain due in the 48 hours after' : `only ${mm(R)} due in the 48 hours after`;
     },
     rainHours(s, e) {
@@ -162,12 +162,12 @@ export function heavyRainJudge(ctx: JobContext): SpanJudge {
 }
 
 export function noRainWithinJudge(ctx: JobContext, hours: number): SpanJudge {
-  const { tl } = ctx;
-  const R = (s: number) => rainBetween(tl, s, s + hours);
+  const { timeline } = ctx;
+  const R = (s: number) => rainBetween(timeline, s, s + hours);
   return {
     key: 'noRainForecastWithin',
     at(s) {
-      return R(s) >= 2 ? -1 : R(s) >= 0.5 ? 0.5 : s + hours > tl.n ? 0.6 : 1;
+      return R(s) >= 2 ? -1 : R(s) >= 0.5 ? 0.5 : s + hours > timeline.n ? 0.6 : 1;
     },
     why(s) {
       return `${mm(R(s))} due within ${fmt(hours)} hours will do the watering`;
@@ -185,7 +185,7 @@ export function noRainWithinJudge(ctx: JobContext, hours: number): SpanJudge {
 }
 
 export function evapotranspirationJudge(ctx: JobContext): HourJudge {
-  const { days, day } = ctx.tl;
+  const { days, day } = ctx.timeline;
   return {
     key: 'highEvapotranspiration',
     soft: true,
@@ -208,44 +208,44 @@ export interface FrostLimits {
 }
 
 /** Seedlings stay tender for `days` after planting: no hour in that time may fall to the threshold. */
-export function frostJudge(ctx: JobContext, lim: FrostLimits): SpanJudge & { frostHour(s: number): number } {
-  const { tl } = ctx;
-  const span = Math.max(1, lim.days) * 24;
-  const frosty = nextOn(tl, `temp<=${lim.threshold}`, (i) => tl.temp[i] <= lim.threshold);
-  const nearly = nextOn(tl, `temp<=${lim.threshold + 2}`, (i) => tl.temp[i] <= lim.threshold + 2);
+export function frostJudge(ctx: JobContext, limits: FrostLimits): SpanJudge & { frostHour(s: number): number } {
+  const { timeline } = ctx;
+  const span = Math.max(1, limits.days) * 24;
+  const frosty = nextOn(timeline, `temp<=${limits.threshold}`, (i) => timeline.temp[i] <= limits.threshold);
+  const nearly = nextOn(timeline, `temp<=${limits.threshold + 2}`, (i) => timeline.temp[i] <= limits.threshold + 2);
   const firstAtOrBelow = (s: number, limit: number) => {
-    const next = limit === lim.threshold ? frosty : nearly;
-    return next[s] < Math.min(tl.n, s + span) ? next[s] : -1;
+    const next = limit === limits.threshold ? frosty : nearly;
+    return next[s] < Math.min(timeline.n, s + span) ? next[s] : -1;
   };
   const lowest = (s: number) => {
     let m = Infinity;
-    for (let i = s, hi = Math.min(tl.n, s + span); i < hi; i++) if (tl.temp[i] < m) m = tl.temp[i];
+    for (let i = s, hi = Math.min(timeline.n, s + span); i < hi; i++) if (timeline.temp[i] < m) m = timeline.temp[i];
     return m;
   };
   return {
     key: 'avoidFrost',
     at(s) {
-      if (firstAtOrBelow(s, lim.threshold) >= 0) return -1;
-      let m = firstAtOrBelow(s, lim.threshold + 2) >= 0 ? 0.5 : 1;
-      if (s + span > tl.n) m = Math.min(m, 0.5);
+      if (firstAtOrBelow(s, limits.threshold) >= 0) return -1;
+      let m = firstAtOrBelow(s, limits.threshold + 2) >= 0 ? 0.5 : 1;
+      if (s + span > timeline.n) m = Math.min(m, 0.5);
       return m;
     },
     why(s) {
-      const j = firstAtOrBelow(s, lim.threshold);
-      return `frost (${fmt(tl.temp[j], 1)}°C) ${dayName(tl.ms[j], tl.todayMs)} ${clock(tl.ms[j])}, within ${fmt(lim.days)} days of planting`;
+      const j = firstAtOrBelow(s, limits.threshold);
+      return `frost (${fmt(timeline.temp[j], 1)}°C) ${dayName(timeline.ms[j], timeline.todayMs)} ${clock(timeline.ms[j])}, within ${fmt(limits.days)} days of planting`;
     },
-    limit: `overnight lows above ${fmt(lim.threshold, 1)}°C for ${fmt(lim.days)} days after planting`,
+    limit: `overnight lows above ${fmt(limits.threshold, 1)}°C for ${fmt(limits.days)} days after planting`,
     summary(s) {
-      const covered = Math.min(span, tl.n - s);
+      const covered = Math.min(span, timeline.n - s);
       const low = lowest(s);
       const tail =
         covered < span
-          ? `; the forecast covers only ${fmt(Math.floor(covered / 24))} of the ${fmt(lim.days)} tender days`
+          ? `; the forecast covers only ${fmt(Math.floor(covered / 24))} of the ${fmt(limits.days)} tender days`
           : '';
-      return `no frost for ${fmt(lim.days)} days after planting (lowest ${fmt(low, 0)}°C)${tail}`;
+      return `no frost for ${fmt(limits.days)} days after planting (lowest ${fmt(low, 0)}°C)${tail}`;
     },
     frostHour(s) {
-      return firstAtOrBelow(s, lim.threshold);
+      return firstAtOrBelow(s, limits.threshold);
     },
   };
 }

@@ -82,15 +82,15 @@ export const KNOWN_KEYS = new Set([
 /** Turn a job's own parameters into the checks that judge it. */
 export function buildJudges(ctx: JobContext): JudgeSet {
   const p = ctx.params;
-  const { tl } = ctx;
+  const { timeline } = ctx;
   const set: JudgeSet = { hour: [], span: [], notes: [], dayRun: null, dryEnd: null, unknown: [] };
-  const D = Math.max(1, Math.ceil(ctx.durationHours));
+  const runHours = Math.max(1, Math.ceil(ctx.durationHours));
 
   if (p.windSpeed) set.hour.push(windJudge(ctx, p.windSpeed));
   if (p.deltaT) set.hour.push(deltaTJudge(ctx, p.deltaT));
-  if (p.tempRange) set.hour.push(banded('tempRange', 'temperature', tl.temp, p.tempRange, '°C', 3));
-  if (p.maxHumidity) set.hour.push(banded('maxHumidity', 'humidity', tl.rh, p.maxHumidity, '%', 8));
-  if (p.humidityRange) set.hour.push(banded('humidityRange', 'humidity', tl.rh, p.humidityRange, '%', 8));
+  if (p.tempRange) set.hour.push(banded('tempRange', 'temperature', timeline.temp, p.tempRange, '°C', 3));
+  if (p.maxHumidity) set.hour.push(banded('maxHumidity', 'humidity', timeline.rh, p.maxHumidity, '%', 8));
+  if (p.humidityRange) set.hour.push(banded('humidityRange', 'humidity', timeline.rh, p.humidityRange, '%', 8));
   if (isOn(p.lowHumidityPreferred)) set.hour.push(lowHumidityJudge(ctx));
   if (isOn(p.avoidInversion)) set.hour.push(inversionJudge(ctx));
   if (p.startAfter?.value === 'dew_burnoff') set.hour.push(dewJudge(ctx));
@@ -109,8 +109,8 @@ export function buildJudges(ctx: JobContext): JudgeSet {
       set.span.push(dryAfterJudge(ctx, dry, 'end'));
       set.dryEnd = (_s, e) => e + Math.ceil(dry);
     } else {
-      if (dry > D) set.span.push(dryAfterJudge(ctx, dry, 'start'));
-      set.dryEnd = (s) => s + Math.max(D, Math.ceil(dry));
+      if (dry > runHours) set.span.push(dryAfterJudge(ctx, dry, 'start'));
+      set.dryEnd = (s) => s + Math.max(runHours, Math.ceil(dry));
     }
   }
   if (isOn(p.noRainOnRipeCrop)) {
@@ -164,7 +164,7 @@ export function buildJudges(ctx: JobContext): JudgeSet {
     set.notes.push((s, e) =>
       e - s > 36
         ? 'Burn permit required: check it is valid before lighting'
-        : `Burn permit required: check it is valid for ${dayName(tl.ms[s], tl.todayMs)}`,
+        : `Burn permit required: check it is valid for ${dayName(timeline.ms[s], timeline.todayMs)}`,
     );
 
   const overnight = numberValue(p.minOvernightTemp);
@@ -180,7 +180,7 @@ export function buildJudges(ctx: JobContext): JudgeSet {
   }
   if (isOn(p.highEvapotranspiration)) {
     set.hour.push(evapotranspirationJudge(ctx));
-    set.notes.push((s) => `Crop water demand ${fmt(tl.days[tl.day[s]].et0Sum, 1)} mm that day`);
+    set.notes.push((s) => `Crop water demand ${fmt(timeline.days[timeline.day[s]].et0Sum, 1)} mm that day`);
   }
   if (isOn(p.avoidWetSpread)) {
     set.hour.push(wetSpreadJudge(ctx));
@@ -197,7 +197,7 @@ export function buildJudges(ctx: JobContext): JudgeSet {
 }
 
 function rainCeilingJudge(ctx: JobContext, max: number, hours: number): SpanJudge {
-  const R = (s: number) => rainBetween(ctx.tl, s, s + hours);
+  const R = (s: number) => rainBetween(ctx.timeline, s, s + hours);
   return {
     key: 'maxRainfall',
     at(s) {
@@ -214,11 +214,12 @@ function rainCeilingJudge(ctx: JobContext, max: number, hours: number): SpanJudg
 }
 
 function hotDryJudge(ctx: JobContext): SpanJudge {
-  const { tl } = ctx;
+  const { timeline } = ctx;
   const hotDry = (s: number) => {
     let peak = -Infinity;
-    for (let i = s, hi = Math.min(tl.n, s + 24); i < hi; i++) if (tl.temp[i] > peak) peak = tl.temp[i];
-    return peak >= 25 && rainBetween(tl, s, s + 24) < 2;
+    for (let i = s, hi = Math.min(timeline.n, s + 24); i < hi; i++)
+      if (timeline.temp[i] > peak) peak = timeline.temp[i];
+    return peak >= 25 && rainBetween(timeline, s, s + 24) < 2;
   };
   return {
     key: 'avoidHotDryStanding',

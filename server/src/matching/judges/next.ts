@@ -1,9 +1,9 @@
 import type { Timeline } from '../timeline';
 
 /** `nextWhere` shared by every job on one timeline; `name` must say what the test checks, threshold included. */
-export function nextOn(tl: Timeline, name: string, test: (i: number) => boolean): Int32Array {
-  let next = tl.nextCache.get(name);
-  if (!next) tl.nextCache.set(name, (next = nextWhere(tl.n, test)));
+export function nextOn(timeline: Timeline, name: string, test: (i: number) => boolean): Int32Array {
+  let next = timeline.nextCache.get(name);
+  if (!next) timeline.nextCache.set(name, (next = nextWhere(timeline.n, test)));
   return next;
 }
 

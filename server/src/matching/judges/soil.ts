@@ -81,7 +81,7 @@ const SOAKED_MM = 10;
 
 export const absorbJudge = (ctx: JobContext): HourJudge => {
   const base = ceilingJudge(ctx, 'soilCanAbsorb', 0.75, 'ground able to absorb', 'waterlogged, it would run off');
-  const { soilTempDayMean: st, rainCum } = ctx.tl;
+  const { soilTempDayMean: st, rainCum } = ctx.timeline;
   // Ground that has just taken a soaking sits near field capacity at the surface, whatever the
   // deeper layers say: effluent spread on it runs off.
   const back = Math.max(1, Math.round(24 / ctx.drainage));
@@ -112,7 +112,7 @@ export const absorbJudge = (ctx: JobContext): HourJudge => {
 
 export function dryGroundJudge(ctx: JobContext): HourJudge {
   const base = ceilingJudge(ctx, 'dryGroundRequired', 0.62, 'dry, trafficable ground', 'too soft for a heavy spreader');
-  const { rainCum } = ctx.tl;
+  const { rainCum } = ctx.timeline;
   const back = Math.round(24 / ctx.drainage);
   return {
     ...base,
@@ -133,7 +133,7 @@ export function dryGroundJudge(ctx: JobContext): HourJudge {
 
 /** Heavy rain (15 mm or more) needs about two days to drain, longer on slow ground. */
 export function recentHeavyRainJudge(ctx: JobContext): HourJudge {
-  const { rainCum } = ctx.tl;
+  const { rainCum } = ctx.timeline;
   const back = Math.round(48 / ctx.drainage);
   return {
     key: 'avoidRecentHeavyRain',
@@ -152,7 +152,7 @@ export function recentHeavyRainJudge(ctx: JobContext): HourJudge {
 }
 
 export function soilTempJudge(ctx: JobContext, min: number): HourJudge {
-  const st = ctx.tl.soilTempDayMean;
+  const st = ctx.timeline.soilTempDayMean;
   return {
     key: 'minSoilTemp',
     at(i) {
@@ -173,7 +173,7 @@ const HELD_SKIP_MM = 3;
 
 /** Rain of the last days still in the root zone does the watering until the crop has used it. */
 export function soilWaterJudge(ctx: JobContext): HourJudge {
-  const held = waterCredit(ctx.tl);
+  const held = waterCredit(ctx.timeline);
   const margin = (c: number) => (c >= HELD_SKIP_MM ? -1 : Math.min(1, (HELD_SKIP_MM - c) / 2));
   return {
     key: 'soilWater',

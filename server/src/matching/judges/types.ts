@@ -6,7 +6,7 @@ import type { Timeline } from '../timeline';
 // when acceptable (1 comfortably so, 0 right at the limit), below 0 when not, NaN when unknown.
 
 export interface JobContext {
-  tl: Timeline;
+  timeline: Timeline;
   params: ParameterMap;
   /** The drainage factor that governs the run: the slowest-draining paddock. */
   drainage: number;

@@ -51,8 +51,8 @@ export function banded(
 const IDEAL_WIND_MAX = 15;
 
 export function windJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
-  const base = banded('windSpeed', 'wind', ctx.tl.wind, p, 'km/h', 3);
-  const { gust, wind } = ctx.tl;
+  const base = banded('windSpeed', 'wind', ctx.timeline.wind, p, 'km/h', 3);
+  const { gust, wind } = ctx.timeline;
   const max = p.max;
   // A steady breeze up to 15 km/h is ideal; above it, up to a higher ceiling, the hour is marginal
   // (drift and an uneven pattern grow with every km/h), as Delta T is from 8 to 10.
@@ -83,8 +83,8 @@ export function windJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
 }
 
 export function deltaTJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
-  const base = banded('deltaT', 'Delta T', ctx.tl.deltaT, p, '', 1, 1);
-  const a = ctx.tl.deltaT;
+  const base = banded('deltaT', 'Delta T', ctx.timeline.deltaT, p, '', 1, 1);
+  const a = ctx.timeline.deltaT;
   const coarseFrom = p.max !== undefined && p.max > 8 ? 8 : Infinity;
   return {
     ...base,
@@ -114,7 +114,7 @@ export function deltaTJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
 }
 
 export function inversionJudge(ctx: JobContext): HourJudge {
-  const { inversion, t80, temp, wind } = ctx.tl;
+  const { inversion, t80, temp, wind } = ctx.timeline;
   return {
     key: 'avoidInversion',
     at(i) {
@@ -136,7 +136,7 @@ export function inversionJudge(ctx: JobContext): HourJudge {
 }
 
 export function dewJudge(ctx: JobContext): HourJudge {
-  const { dewy, rh, days, day } = ctx.tl;
+  const { dewy, rh, days, day } = ctx.timeline;
   return {
     key: 'startAfter',
     at(i) {
@@ -150,7 +150,7 @@ export function dewJudge(ctx: JobContext): HourJudge {
     },
     why(i) {
       const lift = days[day[i]].burnOffMs;
-      return Number.isFinite(lift) && ctx.tl.ms[i] < lift
+      return Number.isFinite(lift) && ctx.timeline.ms[i] < lift
         ? `dew until about ${clock(lift)}`
         : `dew (humidity ${fmt(rh[i])}%)`;
     },
@@ -162,7 +162,7 @@ export function dewJudge(ctx: JobContext): HourJudge {
 }
 
 export function coolPartJudge(ctx: JobContext): HourJudge {
-  const { ms, temp } = ctx.tl;
+  const { ms, temp } = ctx.timeline;
   const hot = (i: number) => {
     // Local milliseconds read as UTC: the hour of the day without a Date.
     const h = Math.floor((ms[i] - Math.floor(ms[i] / DAY_MS) * DAY_MS) / HOUR_MS);
@@ -189,7 +189,7 @@ export function coolPartJudge(ctx: JobContext): HourJudge {
 }
 
 export function lowHumidityJudge(ctx: JobContext): HourJudge {
-  const rh = ctx.tl.rh;
+  const rh = ctx.timeline.rh;
   return {
     key: 'lowHumidityPreferred',
     soft: true,
@@ -215,7 +215,7 @@ export function lowHumidityJudge(ctx: JobContext): HourJudge {
 
 /** Rain in the hour itself. */
 export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
-  const rain = ctx.tl.rain;
+  const rain = ctx.timeline.rain;
   return {
     rainy: true,
     key,
@@ -229,7 +229,7 @@ export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
       }
     },
     why(i) {
-      return `${mm(rain[i])} of rain at ${clock(ctx.tl.ms[i])}`;
+      return `${mm(rain[i])} of rain at ${clock(ctx.timeline.ms[i])}`;
     },
     limit: 'dry hours',
     summary() {
@@ -239,7 +239,7 @@ export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
 }
 
 export function ripeCropJudge(ctx: JobContext): HourJudge {
-  const { rain, gfdi, rainCum } = ctx.tl;
+  const { rain, gfdi, rainCum } = ctx.timeline;
   return {
     rainy: true,
     key: 'noRainOnRipeCrop',
@@ -251,7 +251,7 @@ export function ripeCropJudge(ctx: JobContext): HourJudge {
       return Number.isNaN(rain[i]) ? NaN : gfdi[i] >= 25 ? 0.4 : 1;
     },
     why(i) {
-      if (rain[i] >= 0.2) return `${mm(rain[i])} of rain on the crop at ${clock(ctx.tl.ms[i])}`;
+      if (rain[i] >= 0.2) return `${mm(rain[i])} of rain on the crop at ${clock(ctx.timeline.ms[i])}`;
       if (gfdi[i] >= 35) return `grass fire danger ${fmt(gfdi[i])} (computed from the forecast) stops headers`;
       return 'grain still wet from rain';
     },
@@ -263,7 +263,7 @@ export function ripeCropJudge(ctx: JobContext): HourJudge {
 }
 
 export function sheepDryJudge(ctx: JobContext): HourJudge {
-  const { rain, rainCum, dewy } = ctx.tl;
+  const { rain, rainCum, dewy } = ctx.timeline;
   return {
     rainy: true,
     key: 'sheepMustBeDry',
@@ -276,7 +276,7 @@ export function sheepDryJudge(ctx: JobContext): HourJudge {
     },
     why(i) {
       return rain[i] >= 0.2
-        ? `${mm(rain[i])} of rain at ${clock(ctx.tl.ms[i])}`
+        ? `${mm(rain[i])} of rain at ${clock(ctx.timeline.ms[i])}`
         : dewy[i]
           ? 'dew on the wool'
           : 'wool still wet from rain';
@@ -289,7 +289,7 @@ export function sheepDryJudge(ctx: JobContext): HourJudge {
 }
 
 export function recentRainJudge(ctx: JobContext): HourJudge {
-  const { rainCum } = ctx.tl;
+  const { rainCum } = ctx.timeline;
   const past24 = (i: number) => rainCum[i] - rainCum[Math.max(0, i - 24)];
   return {
     key: 'noRecentRain',
@@ -311,7 +311,7 @@ export function recentRainJudge(ctx: JobContext): HourJudge {
 const BURN_GUST_LIMIT = 25;
 
 export function fireDangerJudge(ctx: JobContext): HourJudge {
-  const { gfdi, days, day, gust } = ctx.tl;
+  const { gfdi, days, day, gust } = ctx.timeline;
   return {
     key: 'noTotalFireBan',
     at(i) {
@@ -336,7 +336,7 @@ export function fireDangerJudge(ctx: JobContext): HourJudge {
 
 /** There is no fire-ban feed here: say what the computed index shows, and send the farmer to check. */
 export function fireDangerNote(ctx: JobContext): (s: number, e: number) => string {
-  const { gfdi } = ctx.tl;
+  const { gfdi } = ctx.timeline;
   return (s, e) => {
     let peak = -Infinity;
     for (let i = s; i < e; i++) if (gfdi[i] > peak) peak = gfdi[i];
@@ -346,7 +346,7 @@ export function fireDangerNote(ctx: JobContext): (s: number, e: number) => strin
 }
 
 export function wetSpreadJudge(ctx: JobContext): HourJudge {
-  const { rain, rh, daylight } = ctx.tl;
+  const { rain, rh, daylight } = ctx.timeline;
   return {
     rainy: true,
     key: 'avoidWetSpread',
@@ -357,7 +357,7 @@ export function wetSpreadJudge(ctx: JobContext): HourJudge {
     },
     why(i) {
       return rain[i] >= 0.2
-        ? `${mm(rain[i])} of rain on fresh cuts at ${clock(ctx.tl.ms[i])}`
+        ? `${mm(rain[i])} of rain on fresh cuts at ${clock(ctx.timeline.ms[i])}`
         : `humidity ${fmt(rh[i])}% keeps cuts wet`;
     },
     limit: 'dry, not humid',
