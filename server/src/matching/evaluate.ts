@@ -5,6 +5,8 @@ import * as timelineOps from './timeline';
 import type { Timeline } from './timeline';
 import type { Window } from './types';
 import { NEAR_BEST as NEAR } from './select';
+import { CAP } from './bands';
+import { capScore } from './caps';
 
 // Local bindings of what the search calls for every start: the TypeScript loader turns each use
 // of an imported name into a property read, which shows in this hot path.
@@ -54,6 +56,8 @@ export interface Evaluation {
   failHour: Int32Array;
   failFrom: number;
   failTo: number;
+  /** Per hour: the highest score the hour's rating bands allow (1 when none caps it); null when no judge caps. */
+  capHour: Float64Array | null;
 }
 
 const KINDS: (Failure['kind'] | null)[] = [null, 'hour', 'span', 'hard', 'rain'];
@@ -92,6 +96,8 @@ interface Scratch {
   margin: Float64Array;
   verdict: Int16Array;
   tmp: Float64Array;
+  capHour: Float64Array;
+  dayFail: Uint8Array;
 }
 const scratch = new WeakMap<Timeline, Scratch>();
 function scratchFor(timeline: Timeline): Scratch {
@@ -111,6 +117,8 @@ function scratchFor(timeline: Timeline): Scratch {
       margin: new Float64Array(n),
       verdict: new Int16Array(n),
       tmp: new Float64Array(n),
+      capHour: new Float64Array(n),
+      dayFail: new Uint8Array(timeline.days.length),
     };
     scratch.set(timeline, s);
   }
@@ -162,13 +170,23 @@ export function judgeHours(
   const { margin, verdict, tmp } = buffers;
   margin.fill(1, lo, n);
   verdict.fill(-1, lo, n);
+  let capHour: Float64Array | null = null;
   for (let j = 0; j < J; j++) {
     const judge = judges[j];
     if (judge.fill) judge.fill(lo, n, tmp);
     else for (let i = lo; i < n; i++) tmp[i] = judge.at(i);
+    // A day-level hold: one failing daylight hour rules out every hour of its day.
+    const dayFail = judge.dayLevel ? markDayFails(timeline, buffers.dayFail, tmp, lo, n) : null;
+    if (judge.band) {
+      if (!capHour) (capHour = buffers.capHour).fill(1, lo, n);
+      for (let i = lo; i < n; i++) {
+        const c = CAP[judge.band(i)];
+        if (c < capHour[i]) capHour[i] = c;
+      }
+    }
     for (let i = lo; i < n; i++) {
       if (verdict[i] !== -1) continue;
-      const v = tmp[i];
+      const v = dayFail && dayFail[timeline.day[i]] === 1 ? -1 : tmp[i];
       if (v < 0) {
         verdict[i] = j;
         margin[i] = 0;
@@ -212,7 +230,14 @@ export function judgeHours(
     failHour: buffers.failHour,
     failFrom: lo,
     failTo: lo,
+    capHour,
   };
+}
+
+function markDayFails(timeline: Timeline, out: Uint8Array, margins: Float64Array, lo: number, hi: number): Uint8Array {
+  out.fill(0);
+  for (let i = lo; i < hi; i++) if (margins[i] < 0 && timeline.daylight[i] === 1) out[timeline.day[i]] = 1;
+  return out;
 }
 
 function fail(
@@ -248,7 +273,9 @@ export function scoreRun(evaluation: Evaluation, s: number, e: number, spanMin: 
   const rain = rainChanceFactor(maxPop(timeline, s, dryEnd), set.dryEnd ? 1 : 0.5);
   // A multi-day run is only as sure as the forecast for its middle day, not its first.
   const judgedAt = set.dayRun ? (timeline.ms[s] + timeline.ms[e - 1]) / 2 : timeline.ms[s];
-  return windowScore(quality, leadFactor(judgedAt, timeline.nowMs), rain);
+  const score = windowScore(quality, leadFactor(judgedAt, timeline.nowMs), rain);
+  const cap = capScore(evaluation, s, e);
+  return cap < score ? cap : score;
 }
 
 /** Span checks of [s, e): the lowest margin, or the index of the first failing check. */

@@ -1,5 +1,6 @@
 import { type Evaluation, type Failure, failuresOf } from './evaluate';
 import { fmt, mm } from './judges/types';
+import { capReasons } from './caps';
 import type { Choice } from './select';
 import { capitalize, clock, dayName, daysText, DAY_MS, spanText } from './time';
 import { maxPop, rainBetween, type Timeline } from './timeline';
@@ -38,7 +39,17 @@ export function dominant(fails: Failure[]): Failure | null {
  * check that failed most of its starts does. On the window's own day, the last failure before it
  * tells what had to clear.
  */
-export function decisiveFailure(evaluation: Evaluation, w: Window): { failure: Failure; among: Failure[] } | null {
+export interface DayDecider {
+  day: number;
+  failure: Failure;
+  /** Share of the day's failed starts that its deciding check failed. */
+  share: number;
+}
+
+export function decisiveFailure(
+  evaluation: Evaluation,
+  w: Window,
+): { failure: Failure; among: Failure[]; days: DayDecider[] } | null {
   const { timeline } = evaluation;
   const before = failuresOf(evaluation, w.startIndex);
   if (before.length === 0) return null;
@@ -60,9 +71,10 @@ export function decisiveFailure(evaluation: Evaluation, w: Window): { failure: F
         t.best = f;
     }
   }
-  if (perDay.size === 0) return { failure: before[before.length - 1], among: before };
+  if (perDay.size === 0) return { failure: before[before.length - 1], among: before, days: [] };
   const deciders: Failure[] = [];
-  for (const keys of perDay.values()) {
+  const days: DayDecider[] = [];
+  for (const [day, keys] of perDay) {
     // A start whose every hour passed failed only on what comes after (rain, frost): that decides the day.
     const whole = [...keys.values()].filter((t) => t.best.kind === 'span' || t.best.kind === 'rain');
     const pool = whole.length > 0 ? whole : [...keys.values()];
@@ -71,8 +83,24 @@ export function decisiveFailure(evaluation: Evaluation, w: Window): { failure: F
       if (!top || t.n > top.n || (t.n === top.n && evaluation.runOk[t.best.start] > evaluation.runOk[top.best.start]))
         top = t;
     deciders.push(top!.best);
+    let all = 0;
+    for (const t of keys.values()) all += t.n;
+    days.push({ day, failure: top!.best, share: top!.n / all });
   }
-  return { failure: dominant(deciders)!, among: deciders };
+  return { failure: dominant(deciders)!, among: deciders, days };
+}
+
+/** The rain behind a failure on rain: a wet hour, or the rain a span check looked at. */
+export function failureRain(evaluation: Evaluation, f: Failure): { total: number; onset: number } | null {
+  const { timeline, set } = evaluation;
+  const rainyHour = f.kind === 'hour' && set.hour[f.index].rainy && timeline.rain[f.hour] >= 0.2;
+  if (f.kind !== 'rain' && !rainyHour) return null;
+  const span = rainyHour
+    ? [f.start, f.hour + 1]
+    : f.index >= 0
+      ? set.span[f.index].rainHours!(f.start, f.start + evaluation.runHours)
+      : [f.start, f.hour + 1];
+  return rainEvent(timeline, span[0], span[1]);
 }
 
 /** The rain that decided: its total from the first wet hour, the hour it starts, and whether it is a front. */
@@ -128,12 +156,7 @@ export function failureText(evaluation: Evaluation, f: Failure, fails: Failure[]
       if (wet >= 2)
         return `Rain on ${wet} of the days ${daysText(first.startMs, last.startMs, timeline.todayMs)} (${mm(total)} in all) rules them out`;
     }
-    const span = rainyHour
-      ? [f.start, f.hour + 1]
-      : f.index >= 0
-        ? set.span[f.index].rainHours!(f.start, f.start + evaluation.runHours)
-        : [f.start, f.hour + 1];
-    const rainSpell = rainEvent(timeline, span[0], span[1]);
+    const rainSpell = failureRain(evaluation, f);
     if (rainSpell) {
       const what =
         rainSpell.total >= 5 ? `The ${mm(rainSpell.total)} front` : `${capitalize(mm(rainSpell.total))} of rain`;
@@ -207,7 +230,8 @@ export function rainChanceText(evaluation: Evaluation, w: Window): string | null
     : null;
 }
 
-export function choiceText(evaluation: Evaluation, choice: Choice): string | null {
+/** Why the chosen window is not the earliest one; `softDays` are the days marked Avoid, by day index. */
+export function choiceText(evaluation: Evaluation, choice: Choice, softDays: Uint8Array): string | null {
   const { timeline } = evaluation;
   if (!choice.passedOver) return null;
   const other = choice.passedOver.window;
@@ -218,11 +242,15 @@ export function choiceText(evaluation: Evaluation, choice: Choice): string | nul
       const name = dayName(timeline.ms[f.hour], timeline.todayMs);
       if (f.kind === 'hard' && !never.includes(name)) never.push(name);
     }
-    const avoid = dayName(other.startMs, timeline.todayMs);
+    // Name the days marked Avoid that the passed-over window touches, not the day it starts on.
+    const soft: string[] = [];
+    for (let d = timeline.day[other.startIndex]; d <= timeline.day[Math.min(timeline.n - 1, other.endIndex - 1)]; d++)
+      if (softDays[d] === 1) soft.push(dayName(timeline.days[d].startMs, timeline.todayMs));
+    const avoid = soft.length > 0 ? joinAnd(soft) : dayName(other.startMs, timeline.todayMs);
     const head =
       never.length > 0
         ? `${capitalize(joinAnd(never))} ${never.length > 1 ? 'are' : 'is'} marked Never and ${avoid} Avoid`
-        : `${capitalize(avoid)} is marked Avoid`;
+        : `${capitalize(avoid)} ${soft.length > 1 ? 'are' : 'is'} marked Avoid`;
     return `${head}, so ${windowText(timeline, choice.chosen)} instead`;
   }
   if (choice.passedOver.why === 'weaker') {
@@ -230,7 +258,9 @@ export function choiceText(evaluation: Evaluation, choice: Choice): string | nul
       other.days !== undefined && other.short && evaluation.set.dayRun
         ? `${other.days} dry ${other.days === 1 ? 'day' : 'days'} of the ${evaluation.set.dayRun.days} wanted`
         : null;
-    const weak = days ? null : weakestCheck(evaluation, other);
+    const weak = days
+      ? null
+      : (capReasons(evaluation, other.startIndex, other.endIndex)[0]?.why ?? weakestCheck(evaluation, other));
     const what = days
       ? `${capitalize(windowText(timeline, other))} gives only ${days}`
       : `${capitalize(windowText(timeline, other))} is only marginal${weak ? `: ${weak}` : ''}`;

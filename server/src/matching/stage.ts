@@ -11,6 +11,8 @@ import {
   spanChecks,
 } from './evaluate';
 import { buildJudges } from './judges';
+import { capReasons, stagesText } from './caps';
+import { passedOverLines } from './passed';
 import {
   decisiveFailure,
   dominant,
@@ -71,6 +73,8 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
     params: job.parameters,
     drainage: env.drainage,
     durationHours: job.durationHours,
+    hint: job.evaluationHint,
+    logicType: job.logicType,
     wetness: () => (wet ??= soilWetness(timeline, env.drainage)),
   };
   const set = buildJudges(ctx);
@@ -89,13 +93,23 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
 
   const w = choice.chosen;
   const reasons: string[] = [];
+  // A rating held below green leads with what holds it there.
+  const caps = w.confidence === 'green' ? [] : capReasons(evaluation, w.startIndex, w.endIndex);
+  const stages = set.dayRun ? stagesText(evaluation, w.startIndex, w.endIndex) : null;
+  const worstDay = caps.find((c) => c.why.startsWith('worst day'));
+  if (caps.length > 0 && caps[0] !== worstDay) reasons.push(capitalize(caps[0].why));
+  if (stages && worstDay) reasons.push(`${stages}; ${worstDay.why}`);
   if (w.short) reasons.push(`Only ${w.days} dry days in a row; the job wants ${set.dayRun!.days}`);
   const decider = w.startIndex > evaluation.firstStart ? decisiveFailure(evaluation, w) : null;
-  const chose = choiceText(evaluation, choice);
+  const chose = choiceText(evaluation, choice, flags.soft);
+  const lines = passedOverLines(evaluation, w, decider?.days ?? [], windows);
   const failed = decider ? failureText(evaluation, decider.failure, decider.among, w.startIndex) : null;
   if (chose) reasons.push(chose);
   // A marginal window passed over still leaves the question why the hours between were no good.
-  if (failed && (!chose || choice.passedOver?.why === 'weaker')) reasons.push(failed);
+  if (!chose || choice.passedOver?.why === 'weaker') {
+    if (lines) reasons.push(...lines);
+    else if (failed) reasons.push(failed);
+  }
   const betterLate = w.late ? null : windows.find((x) => x.late && RANK[x.confidence] > RANK[w.confidence]);
   if (betterLate)
     reasons.push(
@@ -105,6 +119,7 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   // Avoid jobs are decided by what comes after the work (rain, frost), so that leads.
   if (job.logicType === 'avoid') reasons.push(...spanTexts(evaluation, w));
   if (cond) reasons.push(cond);
+  if (stages && !worstDay) reasons.push(`${stages}: each day suits its stage`);
   if (job.logicType !== 'avoid') reasons.push(...spanTexts(evaluation, w));
   const rain = rainChanceText(evaluation, w);
   if (rain) reasons.push(rain);

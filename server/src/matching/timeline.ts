@@ -16,6 +16,10 @@ export interface TimelineDay {
   burnOffMs: number;
   gfdiMax: number;
   et0Sum: number;
+  /** Strongest wind of the daylight hours, km/h. */
+  windMax: number;
+  /** Mean humidity 1pm–4pm, when cut hay and silage dry fastest; NaN when unknown. */
+  afternoonRh: number;
 }
 
 export interface Timeline {
@@ -177,6 +181,19 @@ function buildDays(
       if (Number.isFinite(timeline.et0[j])) et0Sum += timeline.et0[j];
     }
     const stMean = stCount > 0 ? stSum / stCount : NaN;
+    let windMax = NaN,
+      rhSum = 0,
+      rhCount = 0;
+    for (let j = first; j < i; j++) {
+      const t = timeline.ms[j];
+      if (t + HOUR_MS > sunriseMs && t < sunsetMs && timeline.wind[j] >= 0 && !(timeline.wind[j] <= windMax))
+        windMax = timeline.wind[j];
+      const h = (t - dayStart) / HOUR_MS;
+      if (h >= 13 && h < 16 && Number.isFinite(timeline.rh[j])) {
+        rhSum += timeline.rh[j];
+        rhCount++;
+      }
+    }
     const index = timeline.days.length;
     for (let j = first; j < i; j++) {
       timeline.day[j] = index;
@@ -194,6 +211,8 @@ function buildDays(
       burnOffMs: NaN,
       gfdiMax,
       et0Sum,
+      windMax,
+      afternoonRh: rhCount > 0 ? rhSum / rhCount : NaN,
     });
   }
 }

@@ -554,7 +554,8 @@ describe("notes the job's hint and flags ask for", () => {
     [
       'mowing: slashers on a fire-danger day',
       jobFrom('mowing_pasture_topping'),
-      (c) => (c.day === 0 && c.hour >= 6 ? { temperature: 38, humidity: 12, windSpeed: 28 } : undefined),
+      // Every day hot, dry and windy, so the job must go on one of them, with the warning.
+      (c) => (c.hour >= 6 ? { temperature: 38, humidity: 12, windSpeed: 28 } : undefined),
       /slashers striking rocks/,
     ],
     [

@@ -1,3 +1,4 @@
+import { ureaRainBand, UREA_COOL_C } from '../bands';
 import { clock, dayName } from '../time';
 import * as timelineOps from '../timeline';
 import { nextOn } from './next';
@@ -74,6 +75,9 @@ export function incorporationJudge(ctx: JobContext, limits: UreaLimits): SpanJud
   const warm = nextOn(timeline, 'temp>=25', (i) => timeline.temp[i] >= 25);
   const onset = (s: number) => (wet[s] < Math.min(timeline.n, s + H) ? wet[s] : -1);
   const hot = (s: number) => warm[s] < Math.min(timeline.n, s + Math.min(H, 48));
+  const mild = nextOn(timeline, `temp>=${UREA_COOL_C}`, (i) => timeline.temp[i] >= UREA_COOL_C);
+  // Only the peak's side of the cool mark matters to the band.
+  const peak = (s: number) => (mild[s] < Math.min(timeline.n, s + H) ? UREA_COOL_C : UREA_COOL_C - 1);
   return {
     key: 'lightRainWantedWithin',
     at(s) {
@@ -114,6 +118,14 @@ export function incorporationJudge(ctx: JobContext, limits: UreaLimits): SpanJud
     },
     rainHours(s) {
       return [s, s + H];
+    },
+    band(s) {
+      const R = total(s);
+      const b = ureaRainBand(R, peak(s));
+      if (b.band === 'green') return b;
+      const head =
+        R < 0.1 ? `no rain due within ${fmt(H)} hours to wash it in` : `only ${mm(R)} due within ${fmt(H)} hours`;
+      return { band: b.band, words: `${head}: ${b.words}` };
     },
   };
 }

@@ -38,6 +38,7 @@ import {
   windJudge,
 } from './weather';
 import { rainBetween } from '../timeline';
+import { machineryFireJudge, workableJudge } from './work';
 
 export const KNOWN_KEYS = new Set([
   'windSpeed',
@@ -78,6 +79,17 @@ export const KNOWN_KEYS = new Set([
   'highEvapotranspiration',
   'avoidWetSpread',
 ]);
+
+/** Checks that already judge the ground. */
+const SOIL_KEYS = [
+  'soilMoisture',
+  'avoidWetGround',
+  'avoidSaturated',
+  'dryGroundRequired',
+  'trafficableGround',
+  'soilCanAbsorb',
+  'soilWater',
+];
 
 /** Turn a job's own parameters into the checks that judge it. */
 export function buildJudges(ctx: JobContext): JudgeSet {
@@ -122,7 +134,19 @@ export function buildJudges(ctx: JobContext): JudgeSet {
   if (days !== undefined && days > 0) {
     const tolerance = numberValue(p.noRainTolerance) ?? (isOn(p.noRainDuringWilt) ? 0 : 1);
     const minDays = Math.max(1, Math.round(Math.min(days, p.consecutiveDryDays!.min ?? days)));
-    set.dayRun = { days: Math.max(1, Math.round(days)), minDays, tolerance, label: p.consecutiveDryDays!.label };
+    const label = p.consecutiveDryDays!.label;
+    const hay = isOn(p.lowHumidityPreferred);
+    set.dayRun = {
+      days: Math.max(1, Math.round(days)),
+      minDays,
+      tolerance,
+      label,
+      stages: {
+        first: 'cutting',
+        middle: hay ? 'drying' : 'wilting',
+        last: hay || /bal/i.test(label) ? 'baling' : 'chopping',
+      },
+    };
   } else if (isOn(p.noRainDuringWilt)) {
     set.span.push(dryAfterJudge(ctx, 24, 'end'));
     set.dryEnd = (_s, e) => e + 24;
@@ -187,11 +211,33 @@ export function buildJudges(ctx: JobContext): JudgeSet {
     set.dryEnd ??= (_s, e) => e;
   }
 
+  // Headers and slashers start grass fires: harvest and slashing hold in high fire danger.
+  const slashing = /slasher/i.test(ctx.hint);
+  if (isOn(p.noRainOnRipeCrop) || slashing)
+    set.hour.push(machineryFireJudge(ctx, isOn(p.noRainOnRipeCrop) ? 'headers' : 'slashers'));
+  // A job that steers clear of a hazard still has to be workable: rain, wind and ground its own
+  // parameters leave unjudged are judged here.
+  if (ctx.logicType === 'avoid') {
+    const has = (k: string) => set.hour.some((j) => j.key === k);
+    const aspects = {
+      rain: !set.hour.some((j) => j.rainy) && !p.noRainForecastWithin,
+      wind: !p.windSpeed,
+      ground: !SOIL_KEYS.some(has),
+    };
+    if (aspects.rain || aspects.wind || aspects.ground) set.hour.push(workableJudge(ctx, aspects));
+  }
+
   for (const key of Object.keys(p)) if (!KNOWN_KEYS.has(key)) set.unknown.push(p[key].label || key);
   // The first failing check names an hour's problem: rain, then dew, then inversion, then the rest.
   // Fire danger comes before wind and humidity: a dangerous day is out whatever the wind does.
   const rank = (j: { key: string; rainy?: boolean }) =>
-    j.rainy ? 0 : j.key === 'noTotalFireBan' || j.key === 'startAfter' ? 1 : j.key === 'avoidInversion' ? 2 : 3;
+    j.rainy
+      ? 0
+      : j.key === 'noTotalFireBan' || j.key === 'fireDanger' || j.key === 'startAfter'
+        ? 1
+        : j.key === 'avoidInversion'
+          ? 2
+          : 3;
   set.hour.sort((a, b) => rank(a) - rank(b));
   return set;
 }

@@ -1,4 +1,5 @@
-import type { ParameterMap, TemplateParameter } from '@verdalo/records';
+import type { Confidence, LogicType, ParameterMap, TemplateParameter } from '@verdalo/records';
+import type { Banded, CuringStage } from '../bands';
 import type { Timeline } from '../timeline';
 
 // A judge checks one of a job's requirements. Hour judges look at one hour of the run; span
@@ -12,6 +13,9 @@ export interface JobContext {
   drainage: number;
   /** Hours of work the run must hold. */
   durationHours: number;
+  /** The job's plain-language guidance: it names some hazards (slashers and fire) the parameters do not. */
+  hint: string;
+  logicType: LogicType;
   wetness(): Float64Array;
 }
 
@@ -30,6 +34,12 @@ export interface HourJudge {
   rainy?: boolean;
   /** The same margins as `at`, for hours [lo, hi) into `out`, in one tight loop (the hot path). */
   fill?(lo: number, hi: number, out: Float64Array): void;
+  /** The rating an hour that passes still allows: amber or red caps the run's rating. */
+  band?(i: number): Confidence;
+  /** Why hour i is rated as `band` says, as a fragment. */
+  bandWhy?(i: number): string;
+  /** A failure at any daylight hour rules out the whole day (fire-danger holds). */
+  dayLevel?: boolean;
 }
 
 export interface SpanJudge {
@@ -40,6 +50,8 @@ export interface SpanJudge {
   summary?(s: number, e: number): string | null;
   /** For rain checks: the hours [a, b) whose rain decided, so reasons can name the rain. */
   rainHours?(s: number, e: number): [number, number];
+  /** The rating a passing run still allows, with why. */
+  band?(s: number, e: number): Banded;
 }
 
 export type Note = (s: number, e: number) => string | null;
@@ -51,6 +63,8 @@ export interface DayRun {
   /** Rain allowed over the whole run, mm. */
   tolerance: number;
   label: string;
+  /** What each day of the run is for: the first, the ones between, the last. */
+  stages: { first: CuringStage; middle: CuringStage; last: CuringStage };
 }
 
 export interface JudgeSet {

@@ -239,20 +239,17 @@ export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
 }
 
 export function ripeCropJudge(ctx: JobContext): HourJudge {
-  const { rain, gfdi, rainCum } = ctx.timeline;
+  const { rain, rainCum } = ctx.timeline;
   return {
     rainy: true,
     key: 'noRainOnRipeCrop',
     at(i) {
       if (rain[i] >= 0.2) return -1;
       if (rainCum[i] - rainCum[Math.max(0, i - 3)] >= 0.5) return -1;
-      // Headers stop once the grass fire danger index reaches 35.
-      if (gfdi[i] >= 35) return -1;
-      return Number.isNaN(rain[i]) ? NaN : gfdi[i] >= 25 ? 0.4 : 1;
+      return Number.isNaN(rain[i]) ? NaN : 1;
     },
     why(i) {
       if (rain[i] >= 0.2) return `${mm(rain[i])} of rain on the crop at ${clock(ctx.timeline.ms[i])}`;
-      if (gfdi[i] >= 35) return `grass fire danger ${fmt(gfdi[i])} (computed from the forecast) stops headers`;
       return 'grain still wet from rain';
     },
     limit: 'dry grain',

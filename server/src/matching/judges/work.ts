@@ -1,0 +1,90 @@
+import type { Confidence } from '@verdalo/records';
+import { groundBand, machineryFireBand, workRainBand, workWindBand } from '../bands';
+import { fireDangerRating } from '../fire';
+import { soilWords } from '../soil';
+import { clock } from '../time';
+import { fmt, type HourJudge, type JobContext, mm } from './types';
+
+// Checks every job needs whatever its parameters say: the work must be workable (rain, wind and
+// ground that stop people and machinery), and machinery must not start a grass fire.
+
+export interface WorkAspects {
+  rain: boolean;
+  wind: boolean;
+  ground: boolean;
+}
+
+const RANK: Record<Confidence, number> = { green: 2, amber: 1, red: 0 };
+
+/** Rain, wind and ground while working, for the aspects the job's own parameters leave unjudged. */
+export function workableJudge(ctx: JobContext, aspects: WorkAspects): HourJudge {
+  const { rain, wind, daylight, ms } = ctx.timeline;
+  // The worst aspect at hour i, as [band, aspect]; nobody works at night, so night hours pass.
+  const worst = (i: number): [Confidence, 'rain' | 'wind' | 'ground' | null] => {
+    if (daylight[i] !== 1) return ['green', null];
+    let band: Confidence = 'green',
+      what: 'rain' | 'wind' | 'ground' | null = null;
+    const take = (b: Confidence, w: 'rain' | 'wind' | 'ground') => {
+      if (RANK[b] < RANK[band]) {
+        band = b;
+        what = w;
+      }
+    };
+    if (aspects.rain && rain[i] > 0) take(workRainBand(rain[i]).band, 'rain');
+    if (aspects.wind && wind[i] > 0) take(workWindBand(wind[i]).band, 'wind');
+    if (aspects.ground) take(groundBand(ctx.wetness()[i]).band, 'ground');
+    return [band, what];
+  };
+  const words = (i: number) => {
+    const [, what] = worst(i);
+    if (what === 'rain') return `${mm(rain[i])} of rain at ${clock(ms[i])}: ${workRainBand(rain[i]).words}`;
+    if (what === 'wind') return `wind ${fmt(wind[i])} km/h: ${workWindBand(wind[i]).words}`;
+    if (what === 'ground') return groundBand(ctx.wetness()[i]).words;
+    return 'workable';
+  };
+  return {
+    key: 'workable',
+    rainy: aspects.rain,
+    at(i) {
+      const [band] = worst(i);
+      return band === 'red' ? -1 : band === 'amber' ? 0.5 : 1;
+    },
+    band: (i) => worst(i)[0],
+    bandWhy: words,
+    why: words,
+    limit: 'workable weather and ground',
+    summary() {
+      return null;
+    },
+  };
+}
+
+/** Headers and slashers in grass fire danger: a hold from 35 rules out the whole day. */
+export function machineryFireJudge(ctx: JobContext, machine: 'headers' | 'slashers'): HourJudge {
+  const { gfdi, days, day, ms } = ctx.timeline;
+  const peakOf = (i: number) => {
+    const d = days[day[i]];
+    let at = i;
+    for (let j = d.first; j < d.end; j++) if (gfdi[j] > gfdi[at]) at = j;
+    return at;
+  };
+  const text = (g: number) =>
+    `grass fire danger ${fmt(g)} (${fireDangerRating(g)}, computed from the forecast): ${machineryFireBand(g).words}`;
+  return {
+    key: 'fireDanger',
+    dayLevel: true,
+    at(i) {
+      return machineryFireBand(gfdi[i]).band === 'red' ? -1 : Number.isNaN(gfdi[i]) ? NaN : 1;
+    },
+    band: (i) => machineryFireBand(gfdi[i]).band,
+    bandWhy: (i) => text(gfdi[i]),
+    why(i) {
+      const p = peakOf(i);
+      return `grass fire danger reaches ${fmt(gfdi[p])} at ${clock(ms[p])} (${fireDangerRating(gfdi[p])}, computed from the forecast): no ${machine} in the paddock that day`;
+    },
+    limit: 'grass fire danger under 35',
+    summary() {
+      return null;
+    },
+  };
+}

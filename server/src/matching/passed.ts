@@ -1,0 +1,96 @@
+import { capReasons } from './caps';
+import type { Evaluation, Failure } from './evaluate';
+import { type DayDecider, failureRain, failureText } from './reasons';
+import { capitalize, dayName } from './time';
+import type { Window } from './types';
+
+// The earlier days a window passes over, each with what ruled it out. One cause over all of them
+// (one front, a wet spell) reads best as one sentence, which failureText gives; several causes
+// get a short line each, most decisive first, so a farmer sees why each day was no good.
+
+const MAX_LINES = 3;
+
+interface Group {
+  days: number[];
+  fails: Failure[];
+  share: number;
+  line: (names: string, fails: Failure[]) => string;
+}
+
+function joinAnd(parts: string[]): string {
+  return parts.length <= 1 ? parts.join('') : `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
+}
+
+/**
+ * Lines for the days before `w`, or null when one cause rules them all out and no day was only
+ * a closest fit (the single sentence then says it better).
+ */
+export function passedOverLines(
+  evaluation: Evaluation,
+  w: Window,
+  deciders: DayDecider[],
+  windows: Window[],
+): string[] | null {
+  const { timeline, set } = evaluation;
+  const chosenDay = timeline.day[w.startIndex];
+  const groups = new Map<string, Group>();
+  const add = (key: string, day: number, share: number, line: Group['line'], f?: Failure) => {
+    const g = groups.get(key);
+    if (!g) groups.set(key, { days: [day], fails: f ? [f] : [], share, line });
+    else if (!g.days.includes(day)) {
+      g.days.push(day);
+      if (f) g.fails.push(f);
+      g.share = Math.max(g.share, share);
+    }
+  };
+  const seen = new Set<number>();
+  for (const { day, failure: f, share } of deciders) {
+    if (day >= chosenDay) continue;
+    seen.add(day);
+    if (f.kind === 'hard') {
+      add('hard', day, 2, (names) => `${names} ${names.includes(' and ') ? 'are' : 'is'} marked Never`);
+      continue;
+    }
+    const rain = failureRain(evaluation, f);
+    if (rain) {
+      const rainfast = f.kind === 'rain' && f.index >= 0 && set.span[f.index].key === 'dryWindowHours';
+      const limit = rainfast ? set.span[f.index].limit : '';
+      add(
+        `rain:${f.key}`,
+        day,
+        share,
+        (_names, fails) => {
+          const text = failureText(evaluation, fails[0], fails, null);
+          return rainfast ? `${text}: it falls inside the ${limit}` : text;
+        },
+        f,
+      );
+      continue;
+    }
+    const why =
+      f.kind === 'hour'
+        ? set.hour[f.index].why(f.hour)
+        : set.span[f.index]?.why(f.start, f.start + evaluation.runHours);
+    add(f.key, day, share, (names) => `${names}: ${why ?? 'outside the limits'}`);
+  }
+  // Days whose only runs were rated Hold off by a band (a gale on the cutting day, urea with no rain).
+  let capped = false;
+  for (const x of windows) {
+    const day = timeline.day[x.startIndex];
+    if (day >= chosenDay || x.confidence !== 'red' || seen.has(day)) continue;
+    const why = capReasons(evaluation, x.startIndex, x.endIndex)[0]?.why;
+    if (!why) continue;
+    seen.add(day);
+    capped = true;
+    add(`cap:${why}`, day, 1, (names) => `${names}: ${why}`);
+  }
+  if (groups.size === 0 || (groups.size === 1 && !capped)) return null;
+  const ordered = [...groups.values()].sort((a, b) => b.share - a.share || a.days[0] - b.days[0]);
+  const name = (d: number) => dayName(timeline.days[d].startMs, timeline.todayMs);
+  const lines = ordered
+    .slice(0, MAX_LINES)
+    .map((g) => capitalize(g.line(capitalize(joinAnd(g.days.sort((a, b) => a - b).map(name))), g.fails)));
+  const rest = ordered.slice(MAX_LINES).flatMap((g) => g.days);
+  if (rest.length > 0) lines.push(`${capitalize(joinAnd(rest.sort((a, b) => a - b).map(name)))} also passed over`);
+  return lines;
+}
