@@ -1,7 +1,7 @@
 import type { Confidence } from '@verdalo/records';
 import { CAP, curingDayBand, rainChanceBand, type CuringStage } from './bands';
 import type { Evaluation } from './evaluate';
-import { dayName, daysText } from './time';
+import { daysText } from './time';
 import { maxPop } from './timeline';
 
 // A run that passes every check can still deserve no better than amber, or red: rain likely on a
@@ -53,6 +53,8 @@ export function capScore(evaluation: Evaluation, s: number, e: number): number {
 export interface CapReason {
   band: Confidence;
   why: string;
+  /** For a multi-day run: the worst day, by day index. */
+  day?: number;
 }
 
 const RANK: Record<Confidence, number> = { green: 2, amber: 1, red: 0 };
@@ -88,7 +90,7 @@ export function capReasons(evaluation: Evaluation, s: number, e: number): CapRea
       const day = timeline.days[d];
       const b = curingDayBand(stage, day.windMax, day.afternoonRh);
       if (b.band !== 'green' && (!worst || RANK[b.band] < RANK[worst.band]))
-        worst = { band: b.band, why: `worst day ${dayName(day.startMs, timeline.todayMs)}: ${b.words}` };
+        worst = { band: b.band, why: b.words, day: d };
     });
     if (worst) out.push(worst);
   }

@@ -1,7 +1,7 @@
 import { capReasons } from './caps';
 import type { Evaluation, Failure } from './evaluate';
 import { type DayDecider, failureRain, failureText } from './reasons';
-import { capitalize, dayName } from './time';
+import { capitalize, dayName, daysText } from './time';
 import type { Window } from './types';
 
 // The earlier days a window passes over, each with what ruled it out. One cause over all of them
@@ -19,6 +19,23 @@ interface Group {
 
 function joinAnd(parts: string[]): string {
   return parts.length <= 1 ? parts.join('') : `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
+}
+
+/** Day indices as names: three or more in a row read as one span, "Saturday–Fri 1 Jan". */
+function dayList(evaluation: Evaluation, days: number[]): string {
+  const { timeline } = evaluation;
+  const sorted = [...days].sort((a, b) => a - b);
+  const parts: string[] = [];
+  for (let k = 0; k < sorted.length;) {
+    let j = k;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+    const a = timeline.days[sorted[k]].startMs,
+      b = timeline.days[sorted[j]].startMs;
+    if (j - k >= 2) parts.push(daysText(a, b, timeline.todayMs));
+    else for (let m = k; m <= j; m++) parts.push(dayName(timeline.days[sorted[m]].startMs, timeline.todayMs));
+    k = j + 1;
+  }
+  return joinAnd(parts);
 }
 
 /**
@@ -48,7 +65,7 @@ export function passedOverLines(
     if (day >= chosenDay) continue;
     seen.add(day);
     if (f.kind === 'hard') {
-      add('hard', day, 2, (names) => `${names} ${names.includes(' and ') ? 'are' : 'is'} marked Never`);
+      add('hard', day, 2, (names) => `${names} ${/ and |–/.test(names) ? 'are' : 'is'} marked Never`);
       continue;
     }
     const rain = failureRain(evaluation, f);
@@ -86,11 +103,10 @@ export function passedOverLines(
   }
   if (groups.size === 0 || (groups.size === 1 && !capped)) return null;
   const ordered = [...groups.values()].sort((a, b) => b.share - a.share || a.days[0] - b.days[0]);
-  const name = (d: number) => dayName(timeline.days[d].startMs, timeline.todayMs);
   const lines = ordered
     .slice(0, MAX_LINES)
-    .map((g) => capitalize(g.line(capitalize(joinAnd(g.days.sort((a, b) => a - b).map(name))), g.fails)));
+    .map((g) => capitalize(g.line(capitalize(dayList(evaluation, g.days)), g.fails)));
   const rest = ordered.slice(MAX_LINES).flatMap((g) => g.days);
-  if (rest.length > 0) lines.push(`${capitalize(joinAnd(rest.sort((a, b) => a - b).map(name)))} also passed over`);
+  if (rest.length > 0) lines.push(`${capitalize(dayList(evaluation, rest))} also passed over`);
   return lines;
 }

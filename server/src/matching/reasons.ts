@@ -1,5 +1,6 @@
 import { type Evaluation, type Failure, failuresOf } from './evaluate';
 import { fmt, mm } from './judges/types';
+import { rainChanceBand } from './bands';
 import { capReasons } from './caps';
 import type { Choice } from './select';
 import { capitalize, clock, dayName, daysText, DAY_MS, spanText } from './time';
@@ -223,11 +224,19 @@ export function spanTexts(evaluation: Evaluation, w: Window): string[] {
 }
 
 export function rainChanceText(evaluation: Evaluation, w: Window): string | null {
-  const end = evaluation.set.dryEnd ? evaluation.set.dryEnd(w.startIndex, w.endIndex) : w.endIndex;
-  const p = maxPop(evaluation.timeline, w.startIndex, end);
-  return p >= 30
-    ? `Rain chance up to ${fmt(p)}% ${evaluation.set.dryEnd ? 'over the dry period' : 'while working'}`
-    : null;
+  const { timeline, set } = evaluation;
+  const end = set.dryEnd ? set.dryEnd(w.startIndex, w.endIndex) : w.endIndex;
+  const p = maxPop(timeline, w.startIndex, end);
+  if (p < 30) return null;
+  // Rain likely while working already holds the rating down and leads the reasons.
+  if (!set.dryEnd && rainChanceBand(p).band !== 'green') return null;
+  const text = `Rain chance up to ${fmt(p)}% ${set.dryEnd ? 'over the dry period' : 'while working'}`;
+  if (w.confidence !== 'green') return text;
+  // Under a green rating, say why the chance does not spoil it.
+  const fall = rainBetween(timeline, w.startIndex, end);
+  return fall < 0.2
+    ? `${text}, though the forecast has no rain in those hours`
+    : `${text}, though only ${mm(fall)} is forecast: light rain does not stop the work`;
 }
 
 /** Why the chosen window is not the earliest one; `softDays` are the days marked Avoid, by day index. */

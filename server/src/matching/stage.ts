@@ -13,6 +13,7 @@ import {
 import { buildJudges } from './judges';
 import { capReasons, stagesText } from './caps';
 import { passedOverLines } from './passed';
+import { closestSpell } from './closest';
 import {
   decisiveFailure,
   dominant,
@@ -96,9 +97,12 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   // A rating held below green leads with what holds it there.
   const caps = w.confidence === 'green' ? [] : capReasons(evaluation, w.startIndex, w.endIndex);
   const stages = set.dayRun ? stagesText(evaluation, w.startIndex, w.endIndex) : null;
-  const worstDay = caps.find((c) => c.why.startsWith('worst day'));
+  const worstDay = caps.find((c) => c.day !== undefined);
   if (caps.length > 0 && caps[0] !== worstDay) reasons.push(capitalize(caps[0].why));
-  if (stages && worstDay) reasons.push(`${stages}; ${worstDay.why}`);
+  if (stages && worstDay)
+    reasons.push(
+      `${stages}; worst day ${dayName(timeline.days[worstDay.day!].startMs, timeline.todayMs)}: ${worstDay.why}`,
+    );
   if (w.short) reasons.push(`Only ${w.days} dry days in a row; the job wants ${set.dayRun!.days}`);
   const decider = w.startIndex > evaluation.firstStart ? decisiveFailure(evaluation, w) : null;
   const chose = choiceText(evaluation, choice, flags.soft);
@@ -194,8 +198,12 @@ function noWindow(job: JobRequirements, env: StageEnv, evaluation: Evaluation, t
   // The check that fails most starts blocks the job; name its soonest instance, the one nearest now.
   const soonest = (f: Failure | null, list: Failure[]) => (f ? (list.find((x) => x.key === f.key) ?? f) : null);
   const main = soonest(dominant(fails), fails);
+  // A limit no hour meets: name how close the forecast comes, rather than one hour's value.
+  const spell = main?.kind === 'hour' ? closestSpell(evaluation, main.index, env.notBefore) : null;
   if (main) {
-    reasons.push(`${prefix}: ${lowerFirst(failureText(evaluation, main, fails, null))}`);
+    reasons.push(
+      `${prefix}: ${spell ? `${spell.text}, ${windowText(timeline, spell.window)}` : lowerFirst(failureText(evaluation, main, fails, null))}`,
+    );
     const rest = fails.filter((f) => f.key !== main.key);
     const second = soonest(dominant(rest), rest);
     if (second && rest.filter((f) => f.key === second.key).length * 4 >= fails.length)
@@ -207,9 +215,10 @@ function noWindow(job: JobRequirements, env: StageEnv, evaluation: Evaluation, t
         : `${prefix}: no stretch of daylight long enough for ${job.durationHours} hours of work`,
     );
   }
-  const fit = closestFit(evaluation, env);
+  const fit = closestFit(evaluation, env) ?? (spell ? { window: spell.window, why: '' } : null);
   const alternatives: Window[] = [];
-  if (fit) {
+  if (fit && fit.window === spell?.window) alternatives.push(fit.window);
+  else if (fit) {
     alternatives.push(fit.window);
     reasons.push(`Closest fit: ${windowText(timeline, fit.window)}, but ${lowerFirst(fit.why)}`);
   }

@@ -488,14 +488,14 @@ describe('requests at the edge of sense', () => {
       'a frost-tender planting with frost every third night',
       jobFrom('frost_sensitive_planting'),
       (c) => (c.day % 3 === 0 && c.hour === 4 ? { temperature: 1 } : undefined),
-      [/^No 4-hour window in the next 14 days: frost \(1°C\) Thursday 4am, within 7 days of planting$/],
+      [/^No 4-hour window in the next 14 days: 1°C frost Thursday, 4am, inside the 7 tender days$/],
     ],
     [
       'a burn in a fortnight of calm',
       jobFrom('stubble_burning'),
       () => ({ windSpeed: 2 }),
       [
-        /^No 4-hour window in the next 14 days: wind 2 km\/h, under 5$/,
+        /^No 4-hour window in the next 14 days: wind stays under 5 km\/h; breeziest spell: 2 km\/h, today 6am–10am$/,
         /^Burn permit required: check it is valid before lighting$/,
       ],
     ],

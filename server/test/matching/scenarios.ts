@@ -271,7 +271,7 @@ export const SCENARIOS: Scenario[] = [
     expect: {
       task_frost_sensitive_planting: {
         startBetween: [at(3, '07:00'), at(3, '12:00')],
-        first: /^Frost \(0\.5°C\) Thursday/,
+        first: /^0\.5°C frost Thursday, 2am, inside the 7 tender days: wait until Thursday 7am$/,
       },
     },
   },
@@ -466,7 +466,9 @@ export const SCENARIOS: Scenario[] = [
       task_boom_spray_herbicide: {
         noWindow: true,
         confidence: ['red'],
-        first: /^No 6-hour window in the next 14 days: wind 32 km\/h, over 20/,
+        // The closest the forecast comes, not the wind of one hour.
+        first:
+          /^No 6-hour window in the next 14 days: wind stays over 20 km\/h; calmest spell: 32 km\/h, today 6am–12pm$/,
       },
     },
   },

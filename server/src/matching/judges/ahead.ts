@@ -244,7 +244,8 @@ export function frostJudge(ctx: JobContext, limits: FrostLimits): SpanJudge & { 
     },
     why(s) {
       const j = firstAtOrBelow(s, limits.threshold);
-      return `frost (${fmt(timeline.temp[j], 1)}°C) ${dayName(timeline.ms[j], timeline.todayMs)} ${clock(timeline.ms[j])}, within ${fmt(limits.days)} days of planting`;
+      // The night and how cold, against the days the planting stays tender.
+      return `${fmt(timeline.temp[j], 1)}°C frost ${dayName(timeline.ms[j], timeline.todayMs)}, ${clock(timeline.ms[j])}, inside the ${fmt(limits.days)} tender days`;
     },
     limit: `overnight lows above ${fmt(limits.threshold, 1)}°C for ${fmt(limits.days)} days after planting`,
     summary(s) {

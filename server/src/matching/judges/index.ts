@@ -38,7 +38,7 @@ import {
   windJudge,
 } from './weather';
 import { rainBetween } from '../timeline';
-import { machineryFireJudge, workableJudge } from './work';
+import { fireCautionNote, machineryFireJudge, workableJudge } from './work';
 
 export const KNOWN_KEYS = new Set([
   'windSpeed',
@@ -213,8 +213,10 @@ export function buildJudges(ctx: JobContext): JudgeSet {
 
   // Headers and slashers start grass fires: harvest and slashing hold in high fire danger.
   const slashing = /slasher/i.test(ctx.hint);
-  if (isOn(p.noRainOnRipeCrop) || slashing)
+  if (isOn(p.noRainOnRipeCrop) || slashing) {
     set.hour.push(machineryFireJudge(ctx, isOn(p.noRainOnRipeCrop) ? 'headers' : 'slashers'));
+    set.notes.push(fireCautionNote(ctx));
+  }
   // A job that steers clear of a hazard still has to be workable: rain, wind and ground its own
   // parameters leave unjudged are judged here.
   if (ctx.logicType === 'avoid') {

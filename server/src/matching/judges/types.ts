@@ -40,6 +40,13 @@ export interface HourJudge {
   bandWhy?(i: number): string;
   /** A failure at any daylight hour rules out the whole day (fire-danger holds). */
   dayLevel?: boolean;
+  /** For limits on one measure: how far hour i strays past them, and how to name a spell's values. */
+  nearest?: {
+    excess(i: number): number;
+    /** The size against which an excess counts as large: the limit itself. */
+    scale: number;
+    text(s: number, e: number): string;
+  };
 }
 
 export interface SpanJudge {

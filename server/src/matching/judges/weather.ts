@@ -44,8 +44,37 @@ export function banded(
       const r = rangeOf(a, s, e, digits);
       return r === null ? null : `${lower} ${r}${unitSuffix(unit)}`;
     },
+    nearest: {
+      excess(i) {
+        const v = a[i];
+        return v !== v ? Infinity : v > max ? v - max : v < min ? min - v : 0;
+      },
+      scale: Math.max(1, Number.isFinite(max) ? Math.abs(max) : Math.abs(min)),
+      text(s, e) {
+        let over = 0,
+          under = 0;
+        for (let i = s; i < e; i++)
+          if (a[i] > max) over++;
+          else if (a[i] < min) under++;
+        const words = SPELL_WORDS[key] ?? SPELL_WORDS.default;
+        const r = `${rangeOf(a, s, e, digits)}${unitSuffix(unit)}`;
+        if (over > 0 && under === 0) return `${lower} stays over ${fmt(max, 1)}${unitSuffix(unit)}; ${words[0]}: ${r}`;
+        if (under > 0 && over === 0) return `${lower} stays under ${fmt(min, 1)}${unitSuffix(unit)}; ${words[1]}: ${r}`;
+        return `${lower} never within ${fmt(min, 1)}–${fmt(max, 1)}${unitSuffix(unit)}; closest spell: ${r}`;
+      },
+    },
   };
 }
+
+/** How the spell nearest a limit is named: [when over the limit, when under it]. */
+const SPELL_WORDS: Record<string, [string, string]> = {
+  windSpeed: ['calmest spell', 'breeziest spell'],
+  tempRange: ['coolest spell', 'warmest spell'],
+  maxHumidity: ['driest spell', 'most humid spell'],
+  humidityRange: ['driest spell', 'most humid spell'],
+  deltaT: ['lowest Delta T', 'highest Delta T'],
+  default: ['closest spell', 'closest spell'],
+};
 
 /** Top of the steady-breeze band that suits spraying and spreading. */
 const IDEAL_WIND_MAX = 15;
@@ -189,17 +218,18 @@ export function coolPartJudge(ctx: JobContext): HourJudge {
 }
 
 export function lowHumidityJudge(ctx: JobContext): HourJudge {
-  const rh = ctx.timeline.rh;
+  const { rh, daylight } = ctx.timeline;
+  // Cut hay dries by day; the humid nights every summer brings do not count against a run.
   return {
     key: 'lowHumidityPreferred',
     soft: true,
     at(i) {
-      return Number.isNaN(rh[i]) ? NaN : Math.min(1, Math.max(0.2, (85 - rh[i]) / 35));
+      return daylight[i] !== 1 ? 1 : Number.isNaN(rh[i]) ? NaN : Math.min(1, Math.max(0.2, (85 - rh[i]) / 35));
     },
     fill(lo, hi, out) {
       for (let i = lo; i < hi; i++) {
         const h = rh[i];
-        out[i] = h !== h ? NaN : Math.min(1, Math.max(0.2, (85 - h) / 35));
+        out[i] = daylight[i] !== 1 ? 1 : h !== h ? NaN : Math.min(1, Math.max(0.2, (85 - h) / 35));
       }
     },
     why(i) {

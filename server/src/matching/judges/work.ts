@@ -1,5 +1,5 @@
 import type { Confidence } from '@verdalo/records';
-import { groundBand, machineryFireBand, workRainBand, workWindBand } from '../bands';
+import { FIRE_HIGH, groundBand, machineryFireBand, workRainBand, workWindBand } from '../bands';
 import { fireDangerRating } from '../fire';
 import { soilWords } from '../soil';
 import { clock } from '../time';
@@ -86,5 +86,18 @@ export function machineryFireJudge(ctx: JobContext, machine: 'headers' | 'slashe
     summary() {
       return null;
     },
+  };
+}
+
+/** High, not yet very high, fire danger in the window: the rating holds, with the precaution that keeps it. */
+export function fireCautionNote(ctx: JobContext): (s: number, e: number) => string | null {
+  const { gfdi } = ctx.timeline;
+  return (s, e) => {
+    // Without a window the notes span the horizon: no one day to speak of.
+    if (e - s > 24) return null;
+    let peak = -Infinity;
+    for (let i = s; i < e; i++) if (gfdi[i] > peak) peak = gfdi[i];
+    if (!(peak >= FIRE_HIGH) || machineryFireBand(peak).band !== 'green') return null;
+    return `Grass fire danger up to ${fmt(peak)} (${fireDangerRating(peak)}, computed from the forecast): ${machineryFireBand(peak).words}`;
   };
 }
