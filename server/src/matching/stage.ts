@@ -6,11 +6,11 @@ import {
   failuresOf,
   judgeHours,
   scoreRun,
-  searchDayRuns,
   searchHourRuns,
   spanChecks,
 } from './evaluate';
 import { buildJudges } from './judges';
+import { searchDayRuns } from './dayRuns';
 import { capReasons, stagesText } from './caps';
 import { passedOverLines } from './passed';
 import { closestSpell } from './closest';

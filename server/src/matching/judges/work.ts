@@ -1,7 +1,6 @@
 import type { Confidence } from '@verdalo/records';
 import { FIRE_HIGH, groundBand, machineryFireBand, workRainBand, workWindBand } from '../bands';
 import { fireDangerRating } from '../fire';
-import { soilWords } from '../soil';
 import { clock } from '../time';
 import { fmt, type HourJudge, type JobContext, mm } from './types';
 
@@ -16,40 +15,62 @@ export interface WorkAspects {
 
 const RANK: Record<Confidence, number> = { green: 2, amber: 1, red: 0 };
 
+type Aspect = 'rain' | 'wind' | 'ground' | null;
+
 /** Rain, wind and ground while working, for the aspects the job's own parameters leave unjudged. */
 export function workableJudge(ctx: JobContext, aspects: WorkAspects): HourJudge {
   const { rain, wind, daylight, ms } = ctx.timeline;
-  // The worst aspect at hour i, as [band, aspect]; nobody works at night, so night hours pass.
-  const worst = (i: number): [Confidence, 'rain' | 'wind' | 'ground' | null] => {
-    if (daylight[i] !== 1) return ['green', null];
-    let band: Confidence = 'green',
-      what: 'rain' | 'wind' | 'ground' | null = null;
-    const take = (b: Confidence, w: 'rain' | 'wind' | 'ground') => {
-      if (RANK[b] < RANK[band]) {
-        band = b;
-        what = w;
+  // The worst aspect at hour i and its band (2 green, 1 amber, 0 red); nobody works at night, so
+  // night hours pass. Written without closures: it runs for every hour of every such job.
+  let lastAspect: Aspect = null;
+  function rank(i: number): number {
+    lastAspect = null;
+    if (daylight[i] !== 1) return 2;
+    let best = 2;
+    if (aspects.rain && rain[i] > 0) {
+      const r = RANK[workRainBand(rain[i]).band];
+      if (r < best) {
+        best = r;
+        lastAspect = 'rain';
       }
-    };
-    if (aspects.rain && rain[i] > 0) take(workRainBand(rain[i]).band, 'rain');
-    if (aspects.wind && wind[i] > 0) take(workWindBand(wind[i]).band, 'wind');
-    if (aspects.ground) take(groundBand(ctx.wetness()[i]).band, 'ground');
-    return [band, what];
-  };
-  const words = (i: number) => {
-    const [, what] = worst(i);
-    if (what === 'rain') return `${mm(rain[i])} of rain at ${clock(ms[i])}: ${workRainBand(rain[i]).words}`;
-    if (what === 'wind') return `wind ${fmt(wind[i])} km/h: ${workWindBand(wind[i]).words}`;
-    if (what === 'ground') return groundBand(ctx.wetness()[i]).words;
+    }
+    if (aspects.wind && wind[i] > 0) {
+      const r = RANK[workWindBand(wind[i]).band];
+      if (r < best) {
+        best = r;
+        lastAspect = 'wind';
+      }
+    }
+    if (aspects.ground) {
+      const r = RANK[groundBand(ctx.wetness()[i]).band];
+      if (r < best) {
+        best = r;
+        lastAspect = 'ground';
+      }
+    }
+    return best;
+  }
+  function words(i: number): string {
+    rank(i);
+    if (lastAspect === 'rain') return `${mm(rain[i])} of rain at ${clock(ms[i])}: ${workRainBand(rain[i]).words}`;
+    if (lastAspect === 'wind') return `wind ${fmt(wind[i])} km/h: ${workWindBand(wind[i]).words}`;
+    if (lastAspect === 'ground') return groundBand(ctx.wetness()[i]).words;
     return 'workable';
-  };
+  }
   return {
     key: 'workable',
     rainy: aspects.rain,
     at(i) {
-      const [band] = worst(i);
-      return band === 'red' ? -1 : band === 'amber' ? 0.5 : 1;
+      const r = rank(i);
+      return r === 0 ? -1 : r === 1 ? 0.5 : 1;
     },
-    band: (i) => worst(i)[0],
+    fill(lo, hi, out) {
+      for (let i = lo; i < hi; i++) {
+        const r = rank(i);
+        out[i] = r === 0 ? -1 : r === 1 ? 0.5 : 1;
+      }
+    },
+    band: (i) => BY_RANK[rank(i)],
     bandWhy: words,
     why: words,
     limit: 'workable weather and ground',
@@ -58,6 +79,8 @@ export function workableJudge(ctx: JobContext, aspects: WorkAspects): HourJudge 
     },
   };
 }
+
+const BY_RANK: Confidence[] = ['red', 'amber', 'green'];
 
 /** Headers and slashers in grass fire danger: a hold from 35 rules out the whole day. */
 export function machineryFireJudge(ctx: JobContext, machine: 'headers' | 'slashers'): HourJudge {
