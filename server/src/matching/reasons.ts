@@ -217,6 +217,8 @@ export function conditionsText(evaluation: Evaluation, w: Window): string | null
 export function spanTexts(evaluation: Evaluation, w: Window): string[] {
   const out: string[] = [];
   for (const j of evaluation.set.span) {
+    // A check that holds the rating down already leads the reasons with its own words.
+    if (j.band && j.band(w.startIndex, w.endIndex).band !== 'green') continue;
     const t = j.summary?.(w.startIndex, w.endIndex);
     if (t) out.push(capitalize(t));
   }

@@ -346,7 +346,15 @@ function pinned(
   const score = scoreRun(evaluation, s, e, checks.margin);
   const w: Window = { ...base, score, confidence: confidenceOf(score) };
   const cond = conditionsText(evaluation, w);
-  reasons.unshift(cond ? `${label}: ${lowerFirst(cond)}` : `${label}: conditions hold`);
+  const held = w.confidence === 'green' ? undefined : capReasons(evaluation, s, e)[0];
+  reasons.unshift(
+    held
+      ? `${label}, but ${lowerFirst(held.why)}`
+      : cond
+        ? `${label}: ${lowerFirst(cond)}`
+        : `${label}: conditions hold`,
+  );
+  if (held && cond) reasons.push(cond);
   reasons.push(...spanTexts(evaluation, w));
   if (w.late) reasons.push(`The pin falls after the due date, ${dueText(job, env.timeline)}`);
   let soft = false;

@@ -82,6 +82,19 @@ export const JUDGEMENT: Scenario[] = [
     },
   },
   {
+    name: 'urea pinned to a morning with no rain to follow',
+    because: "the farmer's pin is kept, and the rating and its first reason say what it costs",
+    hour: (c) => ({ temperature: Math.min(20, 12 + c.hour * 0.6), precipitation: 0, precipitationProbability: 0 }),
+    tasks: [jobFrom('fertiliser_urea_nitrogen', { status: 'scheduled', scheduledFor: at(1, '07:00') })],
+    expect: {
+      task_fertiliser_urea_nitrogen: {
+        start: at(1, '07:00'),
+        confidence: ['red'],
+        first: /^Pinned to tomorrow 7am–11am, but no rain due within 72 hours to wash it in: left on the surface/,
+      },
+    },
+  },
+  {
     name: 'urea with 3 mm due',
     because: 'a shortfall of rain washes in only part of it: marginal',
     hour: combine(
