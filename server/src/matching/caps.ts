@@ -23,8 +23,10 @@ export function curingStages(evaluation: Evaluation, s: number, e: number): Curi
 export function capScore(evaluation: Evaluation, s: number, e: number): number {
   const { timeline, set } = evaluation;
   let cap = 1;
-  const hours = evaluation.capHour;
-  if (hours) for (let i = s; i < e; i++) if (hours[i] < cap) cap = hours[i];
+  if (evaluation.capHour) {
+    if (evaluation.redCum[e] > evaluation.redCum[s]) return CAP.red;
+    if (evaluation.cappedCum[e] > evaluation.cappedCum[s]) cap = CAP.amber;
+  }
   for (let k = 0; k < set.span.length; k++) {
     const judge = set.span[k];
     if (judge.band) {

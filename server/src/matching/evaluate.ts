@@ -13,6 +13,7 @@ import { capScore } from './caps';
 const { confidenceOf, leadFactor, rainChanceFactor, windowScore } = scoreOps;
 const { maxPop } = timelineOps;
 const HOUR_MS = HOUR;
+const CAP_RED = CAP.red;
 const NEAR_BEST = NEAR;
 
 // Judge every hour once for a job, then walk the possible starts. A run is good when every hour
@@ -58,6 +59,9 @@ export interface Evaluation {
   failTo: number;
   /** Per hour: the highest score the hour's rating bands allow (1 when none caps it); null when no judge caps. */
   capHour: Float64Array | null;
+  /** Hours before i held to amber or worse, and to red: a run's hour cap in one step. */
+  cappedCum: Int32Array;
+  redCum: Int32Array;
 }
 
 const KINDS: (Failure['kind'] | null)[] = [null, 'hour', 'span', 'hard', 'rain'];
@@ -97,6 +101,8 @@ interface Scratch {
   verdict: Int16Array;
   tmp: Float64Array;
   capHour: Float64Array;
+  cappedCum: Int32Array;
+  redCum: Int32Array;
   dayFail: Uint8Array;
 }
 const scratch = new WeakMap<Timeline, Scratch>();
@@ -118,6 +124,8 @@ function scratchFor(timeline: Timeline): Scratch {
       verdict: new Int16Array(n),
       tmp: new Float64Array(n),
       capHour: new Float64Array(n),
+      cappedCum: new Int32Array(n + 1),
+      redCum: new Int32Array(n + 1),
       dayFail: new Uint8Array(timeline.days.length),
     };
     scratch.set(timeline, s);
@@ -184,9 +192,10 @@ export function judgeHours(
         if (c < capHour[i]) capHour[i] = c;
       }
     }
+    if (dayFail) for (let i = lo; i < n; i++) if (dayFail[timeline.day[i]] === 1) tmp[i] = -1;
     for (let i = lo; i < n; i++) {
       if (verdict[i] !== -1) continue;
-      const v = dayFail && dayFail[timeline.day[i]] === 1 ? -1 : tmp[i];
+      const v = tmp[i];
       if (v < 0) {
         verdict[i] = j;
         margin[i] = 0;
@@ -207,6 +216,16 @@ export function judgeHours(
     ok[i] = !hard && !dark && b < 0 ? 1 : 0;
     marginCum[i + 1] = marginCum[i] + margin[i];
     okCum[i + 1] = okCum[i] + (b < 0 ? 1 : 0);
+  }
+  if (capHour) {
+    const { cappedCum, redCum } = buffers;
+    cappedCum[lo] = 0;
+    redCum[lo] = 0;
+    for (let i = lo; i < n; i++) {
+      const c = capHour[i];
+      cappedCum[i + 1] = cappedCum[i] + (c < 1 ? 1 : 0);
+      redCum[i + 1] = redCum[i] + (c <= CAP_RED ? 1 : 0);
+    }
   }
   for (let i = n - 1; i >= lo; i--) {
     runOk[i] = ok[i] ? runOk[i + 1] + 1 : 0;
@@ -231,6 +250,8 @@ export function judgeHours(
     failFrom: lo,
     failTo: lo,
     capHour,
+    cappedCum: buffers.cappedCum,
+    redCum: buffers.redCum,
   };
 }
 

@@ -50,6 +50,19 @@ export function passedOverLines(
 ): string[] | null {
   const { timeline, set } = evaluation;
   const chosenDay = timeline.day[w.startIndex];
+  // The common answer, one cause and no day only a closest fit, needs no lines: decide that first.
+  let firstKey: string | null = null,
+    several = false,
+    red = false;
+  for (let k = 0; k < deciders.length && !several; k++) {
+    const d = deciders[k];
+    if (d.day >= chosenDay) continue;
+    if (firstKey === null) firstKey = d.failure.key;
+    else if (d.failure.key !== firstKey) several = true;
+  }
+  for (let k = 0; k < windows.length && !red; k++)
+    red = windows[k].confidence === 'red' && timeline.day[windows[k].startIndex] < chosenDay;
+  if (!several && !red) return null;
   const groups = new Map<string, Group>();
   const add = (key: string, day: number, share: number, line: Group['line'], f?: Failure) => {
     const g = groups.get(key);

@@ -76,8 +76,7 @@ export function incorporationJudge(ctx: JobContext, limits: UreaLimits): SpanJud
   const onset = (s: number) => (wet[s] < Math.min(timeline.n, s + H) ? wet[s] : -1);
   const hot = (s: number) => warm[s] < Math.min(timeline.n, s + Math.min(H, 48));
   const mild = nextOn(timeline, `temp>=${UREA_COOL_C}`, (i) => timeline.temp[i] >= UREA_COOL_C);
-  // Only the peak's side of the cool mark matters to the band.
-  const peak = (s: number) => (mild[s] < Math.min(timeline.n, s + H) ? UREA_COOL_C : UREA_COOL_C - 1);
+
   return {
     key: 'lightRainWantedWithin',
     at(s) {
@@ -121,7 +120,8 @@ export function incorporationJudge(ctx: JobContext, limits: UreaLimits): SpanJud
     },
     band(s) {
       const R = total(s);
-      const b = ureaRainBand(R, peak(s));
+      // Only the side of the cool mark the warmest hour falls on matters to the band.
+      const b = ureaRainBand(R, mild[s] < Math.min(timeline.n, s + H) ? UREA_COOL_C : UREA_COOL_C - 1);
       if (b.band === 'green') return b;
       const head =
         R < 0.1 ? `no rain due within ${fmt(H)} hours to wash it in` : `only ${mm(R)} due within ${fmt(H)} hours`;

@@ -38,7 +38,7 @@ import {
   windJudge,
 } from './weather';
 import { rainBetween } from '../timeline';
-import { fireCautionNote, machineryFireJudge, workableJudge } from './work';
+import { machineryFireJudge, workableJudge } from './work';
 
 export const KNOWN_KEYS = new Set([
   'windSpeed',
@@ -214,18 +214,20 @@ export function buildJudges(ctx: JobContext): JudgeSet {
   // Headers and slashers start grass fires: harvest and slashing hold in high fire danger.
   const slashing = /slasher/i.test(ctx.hint);
   if (isOn(p.noRainOnRipeCrop) || slashing) {
-    set.hour.push(machineryFireJudge(ctx, isOn(p.noRainOnRipeCrop) ? 'headers' : 'slashers'));
-    set.notes.push(fireCautionNote(ctx));
+    const fire = machineryFireJudge(ctx, isOn(p.noRainOnRipeCrop) ? 'headers' : 'slashers');
+    set.hour.push(fire);
+    set.notes.push(fire.note.bind(fire));
   }
   // A job that steers clear of a hazard still has to be workable: rain, wind and ground its own
   // parameters leave unjudged are judged here.
   if (ctx.logicType === 'avoid') {
-    const has = (k: string) => set.hour.some((j) => j.key === k);
-    const aspects = {
-      rain: !set.hour.some((j) => j.rainy) && !p.noRainForecastWithin,
-      wind: !p.windSpeed,
-      ground: !SOIL_KEYS.some(has),
-    };
+    let rainy = false,
+      ground = false;
+    for (const j of set.hour) {
+      if (j.rainy) rainy = true;
+      if (SOIL_KEYS.includes(j.key)) ground = true;
+    }
+    const aspects = { rain: !rainy && !p.noRainForecastWithin, wind: !p.windSpeed, ground: !ground };
     if (aspects.rain || aspects.wind || aspects.ground) set.hour.push(workableJudge(ctx, aspects));
   }
 
