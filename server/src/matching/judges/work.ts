@@ -21,7 +21,8 @@ type Aspect = 'rain' | 'wind' | 'ground' | null;
 
 /** Ranks (2 green, 1 amber, 0 red; 3 unknown) of the workable judge that last filled: one job at a time. */
 let ranks = new Uint8Array(0);
-let ranksOwner: object | null = null;
+let ranksOwner = 0;
+let nextJudgeId = 1;
 
 /** Rain, wind and ground while working, for the aspects the job's own parameters leave unjudged. */
 class WorkableJudge implements HourJudge {
@@ -30,6 +31,7 @@ class WorkableJudge implements HourJudge {
   readonly rainy: boolean;
   private readonly timeline: Timeline;
   private aspect: Aspect = null;
+  private readonly id = nextJudgeId++;
 
   constructor(
     private readonly ctx: JobContext,
@@ -71,7 +73,7 @@ class WorkableJudge implements HourJudge {
 
   /** The band is asked for right after the margin, hour by hour: fill keeps its ranks for it. */
   private rank(i: number): number {
-    return ranksOwner === this && i < ranks.length && ranks[i] !== 3 ? ranks[i] : this.rankOf(i);
+    return ranksOwner === this.id && i < ranks.length && ranks[i] !== 3 ? ranks[i] : this.rankOf(i);
   }
 
   at(i: number): number {
@@ -82,7 +84,7 @@ class WorkableJudge implements HourJudge {
   fill(lo: number, hi: number, out: Float64Array): void {
     if (ranks.length < this.timeline.n) ranks = new Uint8Array(this.timeline.n);
     ranks.fill(3);
-    ranksOwner = this;
+    ranksOwner = this.id;
     for (let i = lo; i < hi; i++) {
       const r = (ranks[i] = this.rankOf(i));
       out[i] = r === 0 ? -1 : r === 1 ? 0.5 : 1;
