@@ -101,7 +101,6 @@ export function rainChanceBand(pct: number): Banded {
   return pct >= RAIN_LIKELY_PCT ? RAIN_LIKELY : GREEN;
 }
 
-export const HAY_LEACH_MM = 1.3;
 /** Afternoon humidity that keeps cut hay or silage from drying. */
 export const SLOW_DRYING_RH = 75;
 
@@ -124,6 +123,3 @@ export function curingDayBand(stage: CuringStage, windMaxKmh: number, afternoonR
     };
   return GREEN;
 }
-
-const ORDER: Record<Confidence, number> = { green: 2, amber: 1, red: 0 };
-export const worse = (a: Confidence, b: Confidence): Confidence => (ORDER[a] <= ORDER[b] ? a : b);

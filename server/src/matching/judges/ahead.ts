@@ -1,4 +1,5 @@
-import { ureaRainBand, UREA_COOL_C } from '../bands';
+import { FROST_C, FROST_WATCH_C, ureaRainBand, UREA_COOL_C } from '../bands';
+
 import { clock, dayName } from '../time';
 import * as timelineOps from '../timeline';
 import { nextOn } from './next';
@@ -6,6 +7,9 @@ import { fmt, type HourJudge, type JobContext, mm, type SpanJudge } from './type
 
 // Span checks run for every candidate start: bind the rain sum locally (see evaluate.ts).
 const { rainBetween } = timelineOps;
+
+/** How far above the frost mark a night is an early sign: air under 4 °C against the 2 °C mark. */
+const FROST_WATCH_MARGIN = FROST_WATCH_C - FROST_C;
 
 // Checks that look past the working hours: rain after application, rain to wash fertiliser in,
 // heavy rain that would carry nutrients off, frost while seedlings are tender.
@@ -224,7 +228,11 @@ export function frostJudge(ctx: JobContext, limits: FrostLimits): SpanJudge & { 
   const { timeline } = ctx;
   const span = Math.max(1, limits.days) * 24;
   const frosty = nextOn(timeline, `temp<=${limits.threshold}`, (i) => timeline.temp[i] <= limits.threshold);
-  const nearly = nextOn(timeline, `temp<=${limits.threshold + 2}`, (i) => timeline.temp[i] <= limits.threshold + 2);
+  const nearly = nextOn(
+    timeline,
+    `temp<=${limits.threshold + FROST_WATCH_MARGIN}`,
+    (i) => timeline.temp[i] <= limits.threshold + FROST_WATCH_MARGIN,
+  );
   const firstAtOrBelow = (s: number, limit: number) => {
     const next = limit === limits.threshold ? frosty : nearly;
     return next[s] < Math.min(timeline.n, s + span) ? next[s] : -1;
@@ -238,7 +246,7 @@ export function frostJudge(ctx: JobContext, limits: FrostLimits): SpanJudge & { 
     key: 'avoidFrost',
     at(s) {
       if (firstAtOrBelow(s, limits.threshold) >= 0) return -1;
-      let m = firstAtOrBelow(s, limits.threshold + 2) >= 0 ? 0.5 : 1;
+      let m = firstAtOrBelow(s, limits.threshold + FROST_WATCH_MARGIN) >= 0 ? 0.5 : 1;
       if (s + span > timeline.n) m = Math.min(m, 0.5);
       return m;
     },

@@ -39,6 +39,7 @@ import {
 } from './weather';
 import { rainBetween } from '../timeline';
 import { machineryFireJudge, workableJudge } from './work';
+import { FROST_C } from '../bands';
 
 export const KNOWN_KEYS = new Set([
   'windSpeed',
@@ -194,7 +195,7 @@ export function buildJudges(ctx: JobContext): JudgeSet {
   const overnight = numberValue(p.minOvernightTemp);
   if (isOn(p.avoidFrost) || overnight !== undefined) {
     const look = numberValue(p.frostLookaheadDays) ?? p.frostLookaheadDays?.max ?? 3;
-    set.span.push(frostJudge(ctx, { threshold: overnight ?? 2, days: Math.max(0, look) }));
+    set.span.push(frostJudge(ctx, { threshold: overnight ?? FROST_C, days: Math.max(0, look) }));
   }
   const noRain = numberValue(p.noRainForecastWithin);
   if (noRain !== undefined && noRain > 0) {

@@ -1,4 +1,5 @@
 import type { TemplateParameter } from '@verdalo/records';
+import { BURN_STOP_GFDI, TOTAL_FIRE_BAN_GFDI } from '../bands';
 import { fireDangerRating } from '../fire';
 import { clock } from '../time';
 
@@ -343,18 +344,18 @@ export function fireDangerJudge(ctx: JobContext): HourJudge {
     key: 'noTotalFireBan',
     at(i) {
       // A day whose index reaches 50 (severe) is a likely Total Fire Ban day: no burning at all.
-      if (days[day[i]].gfdiMax >= 50) return -1;
-      if (gfdi[i] >= 25) return -1;
+      if (days[day[i]].gfdiMax >= TOTAL_FIRE_BAN_GFDI) return -1;
+      if (gfdi[i] >= BURN_STOP_GFDI) return -1;
       if (gust[i] >= BURN_GUST_LIMIT) return -1;
-      return Number.isNaN(gfdi[i]) ? NaN : Math.min(1, (25 - gfdi[i]) / 10);
+      return Number.isNaN(gfdi[i]) ? NaN : Math.min(1, (BURN_STOP_GFDI - gfdi[i]) / 10);
     },
     why: (i) =>
-      days[day[i]].gfdiMax >= 50
+      days[day[i]].gfdiMax >= TOTAL_FIRE_BAN_GFDI
         ? `likely Total Fire Ban day (grass fire danger ${fmt(days[day[i]].gfdiMax)} computed from the forecast)`
-        : gfdi[i] >= 25
-          ? `grass fire danger ${fmt(gfdi[i])} (computed from the forecast), at or over 25`
+        : gfdi[i] >= BURN_STOP_GFDI
+          ? `grass fire danger ${fmt(gfdi[i])} (computed from the forecast), at or over ${BURN_STOP_GFDI}`
           : `gusts of ${fmt(gust[i])} km/h could carry the fire over its breaks`,
-    limit: 'grass fire danger under 25',
+    limit: `grass fire danger under ${BURN_STOP_GFDI}`,
     summary() {
       return null;
     },
