@@ -1,5 +1,4 @@
 import { FROST_C, FROST_WATCH_C, ureaRainBand, UREA_COOL_C } from '../bands';
-
 import { clock, dayName } from '../time';
 import * as timelineOps from '../timeline';
 import { nextOn } from './next';
