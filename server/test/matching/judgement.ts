@@ -68,6 +68,20 @@ export const JUDGEMENT: Scenario[] = [
     },
   },
   {
+    name: 'a herbicide spray under a 30% rain chance that brings no rain',
+    because: 'still good to go, and the reason about the chance says why it does not spoil the day',
+    hour: () => ({ precipitationProbability: 30 }),
+    tasks: [jobFrom('boom_spray_herbicide')],
+    expect: {
+      task_boom_spray_herbicide: {
+        start: at(0, '08:00'),
+        confidence: ['green'],
+        some: [/^Rain chance up to 30% over the dry period, though the forecast has no rain in those hours$/],
+        check: (rec) => assert.ok(greenWithoutDoubts(rec.reasons), rec.reasons.join(' | ')),
+      },
+    },
+  },
+  {
     name: 'urea in a mild, rainless fortnight',
     because: 'nothing washes it in, and at 20 °C much of the nitrogen goes to the air: hold off',
     hour: (c) => ({ temperature: Math.min(20, 12 + c.hour * 0.6), precipitation: 0, precipitationProbability: 0 }),
