@@ -1,5 +1,5 @@
 import type { Confidence } from '@verdalo/records';
-import { CAP, curingDayBand, rainChanceBand, type CuringStage } from './bands';
+import { CAP, curingDayBand, RAIN_LIKELY_PCT, rainChanceBand, type CuringStage } from './bands';
 import type { Evaluation } from './evaluate';
 import { daysText } from './time';
 import { maxPop } from './timeline';
@@ -7,6 +7,10 @@ import { maxPop } from './timeline';
 // A run that passes every check can still deserve no better than amber, or red: rain likely on a
 // job that only minds heavy rain, a very high fire danger, too little rain to wash urea in, a gale
 // on the day hay is cut. Each such band caps the run's score; the worst one is its deciding factor.
+
+// Read for every candidate start: bound once here rather than looked up by band name.
+const CAP_AMBER = CAP.amber;
+const CAP_RED = CAP.red;
 
 /** The stage each day of a multi-day run serves, in order. */
 export function curingStages(evaluation: Evaluation, s: number, e: number): CuringStage[] {
@@ -24,8 +28,8 @@ export function capScore(evaluation: Evaluation, s: number, e: number): number {
   const { timeline, set } = evaluation;
   let cap = 1;
   if (evaluation.capHour) {
-    if (evaluation.redCum[e] > evaluation.redCum[s]) return CAP.red;
-    if (evaluation.cappedCum[e] > evaluation.cappedCum[s]) cap = CAP.amber;
+    if (evaluation.redCum[e] > evaluation.redCum[s]) return CAP_RED;
+    if (evaluation.cappedCum[e] > evaluation.cappedCum[s]) cap = CAP_AMBER;
   }
   for (let k = 0; k < set.span.length; k++) {
     const judge = set.span[k];
@@ -34,10 +38,7 @@ export function capScore(evaluation: Evaluation, s: number, e: number): number {
       if (c < cap) cap = c;
     }
   }
-  if (!set.dryEnd) {
-    const c = CAP[rainChanceBand(maxPop(timeline, s, e)).band];
-    if (c < cap) cap = c;
-  }
+  if (!set.dryEnd && cap > CAP_AMBER && maxPop(timeline, s, e) >= RAIN_LIKELY_PCT) cap = CAP_AMBER;
   if (set.dayRun) {
     const first = timeline.day[s],
       last = timeline.day[e - 1];

@@ -187,10 +187,12 @@ export function judgeHours(
     const dayFail = judge.dayLevel ? markDayFails(timeline, buffers.dayFail, tmp, lo, n) : null;
     if (judge.band) {
       if (!capHour) (capHour = buffers.capHour).fill(1, lo, n);
-      for (let i = lo; i < n; i++) {
-        const c = CAP[judge.band(i)];
-        if (c < capHour[i]) capHour[i] = c;
-      }
+      if (judge.fillCap) judge.fillCap(lo, n, capHour);
+      else
+        for (let i = lo; i < n; i++) {
+          const c = CAP[judge.band(i)];
+          if (c < capHour[i]) capHour[i] = c;
+        }
     }
     if (dayFail) for (let i = lo; i < n; i++) if (dayFail[timeline.day[i]] === 1) tmp[i] = -1;
     for (let i = lo; i < n; i++) {

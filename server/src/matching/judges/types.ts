@@ -38,6 +38,8 @@ export interface HourJudge {
   band?(i: number): Confidence;
   /** Why hour i is rated as `band` says, as a fragment. */
   bandWhy?(i: number): string;
+  /** The same bands as score caps, lowered into `cap` over hours [lo, hi) in one tight loop. */
+  fillCap?(lo: number, hi: number, cap: Float64Array): void;
   /** A failure at any daylight hour rules out the whole day (fire-danger holds). */
   dayLevel?: boolean;
   /** For limits on one measure: how far hour i strays past them, and how to name a spell's values. */

@@ -1,5 +1,14 @@
 import type { Confidence } from '@verdalo/records';
-import { FIRE_HIGH, groundBand, HARVEST_STOP_GFDI, machineryFireBand, workRainBand, workWindBand } from '../bands';
+import {
+  CAP,
+  FIRE_HIGH,
+  FIRE_VERY_HIGH,
+  groundBand,
+  HARVEST_STOP_GFDI,
+  machineryFireBand,
+  workRainBand,
+  workWindBand,
+} from '../bands';
 import { fireDangerRating } from '../fire';
 import { clock } from '../time';
 import type { Timeline } from '../timeline';
@@ -17,6 +26,7 @@ export interface WorkAspects {
 
 const RANK: Record<Confidence, number> = { green: 2, amber: 1, red: 0 };
 const BY_RANK: Confidence[] = ['red', 'amber', 'green'];
+const CAP_BY_RANK = [CAP.red, CAP.amber, CAP.green];
 type Aspect = 'rain' | 'wind' | 'ground' | null;
 
 /** Ranks (2 green, 1 amber, 0 red; 3 unknown) of the workable judge that last filled: one job at a time. */
@@ -95,6 +105,13 @@ class WorkableJudge implements HourJudge {
     return BY_RANK[this.rank(i)];
   }
 
+  fillCap(lo: number, hi: number, cap: Float64Array): void {
+    for (let i = lo; i < hi; i++) {
+      const c = CAP_BY_RANK[this.rank(i)];
+      if (c < cap[i]) cap[i] = c;
+    }
+  }
+
   why(i: number): string {
     const { rain, wind, ms } = this.timeline;
     this.rankOf(i);
@@ -149,6 +166,15 @@ class MachineryFireJudge implements HourJudge {
 
   band(i: number): Confidence {
     return machineryFireBand(this.timeline.gfdi[i]).band;
+  }
+
+  fillCap(lo: number, hi: number, cap: Float64Array): void {
+    const gfdi = this.timeline.gfdi;
+    for (let i = lo; i < hi; i++) {
+      const g = gfdi[i];
+      const c = g >= HARVEST_STOP_GFDI ? CAP_BY_RANK[0] : g >= FIRE_VERY_HIGH ? CAP_BY_RANK[1] : 1;
+      if (c < cap[i]) cap[i] = c;
+    }
   }
 
   bandWhy(i: number): string {
