@@ -51,14 +51,14 @@ export function passedOverLines(
   const { timeline, set } = evaluation;
   const chosenDay = timeline.day[w.startIndex];
   // The common answer, one cause and no day only a closest fit, needs no lines: decide that first.
-  let firstKey: string | null = null,
+  let first: DayDecider | null = null,
     several = false,
     red = false;
   for (let k = 0; k < deciders.length && !several; k++) {
     const d = deciders[k];
     if (d.day >= chosenDay) continue;
-    if (firstKey === null) firstKey = d.failure.key;
-    else if (d.failure.key !== firstKey) several = true;
+    if (first === null) first = d;
+    else if (d.failure.key !== first.failure.key || d.failure.kind !== first.failure.kind) several = true;
   }
   for (let k = 0; k < windows.length && !red; k++)
     red = windows[k].confidence === 'red' && timeline.day[windows[k].startIndex] < chosenDay;
@@ -86,7 +86,7 @@ export function passedOverLines(
       const rainfast = f.kind === 'rain' && f.index >= 0 && set.span[f.index].key === 'dryWindowHours';
       const limit = rainfast ? set.span[f.index].limit : '';
       add(
-        `rain:${f.key}`,
+        `rain:${f.key}:${f.kind}`,
         day,
         share,
         (_names, fails) => {

@@ -126,9 +126,12 @@ function rainEvent(timeline: Timeline, a: number, b: number): { total: number; o
   return { total, onset };
 }
 
-function failingDayList(timeline: Timeline, fails: Failure[], key: string): number[] {
+/** Days the check `key` ruled out; with `kind`, only those it ruled out that way (rain in the work, or after it). */
+function failingDayList(timeline: Timeline, fails: Failure[], key: string, kind?: Failure['kind']): number[] {
   const days: number[] = [];
-  for (const f of fails) if (f.key === key && !days.includes(timeline.day[f.start])) days.push(timeline.day[f.start]);
+  for (const f of fails)
+    if (f.key === key && (kind === undefined || f.kind === kind) && !days.includes(timeline.day[f.start]))
+      days.push(timeline.day[f.start]);
   return days;
 }
 
@@ -146,13 +149,13 @@ export function failureText(evaluation: Evaluation, f: Failure, fails: Failure[]
   const rainyHour = f.kind === 'hour' && set.hour[f.index].rainy && evaluation.timeline.rain[f.hour] >= 0.2;
   if (f.kind === 'rain' || rainyHour) {
     // Rain on many days is a wet spell, not one front: say so, with how often and how much.
-    const days = failingDayList(timeline, fails, f.key);
+    const days = failingDayList(timeline, fails, f.key, f.kind);
     if (days.length >= 3) {
       const first = timeline.days[days[0]],
         last = timeline.days[days[days.length - 1]];
+      // Only the days this rain ruled out count: a day lost to something else is not a rain day.
       let wet = 0;
-      for (let d = days[0]; d <= days[days.length - 1]; d++)
-        if (rainBetween(timeline, timeline.days[d].first, timeline.days[d].end) >= 0.2) wet++;
+      for (const d of days) if (rainBetween(timeline, timeline.days[d].first, timeline.days[d].end) >= 0.2) wet++;
       const total = rainBetween(timeline, first.first, last.end);
       if (wet >= 2)
         return `Rain on ${wet} of the days ${daysText(first.startMs, last.startMs, timeline.todayMs)} (${mm(total)} in all) rules them out`;

@@ -225,6 +225,25 @@ export const JUDGEMENT: Scenario[] = [
     },
   },
   {
+    name: 'a herbicide spray after three wet days and a rainfast shortfall',
+    because: 'the wet days are a wet spell; the day lost to rain after the clean spell is not one of them',
+    hour: combine(
+      (c) =>
+        c.day <= 2 && c.hour >= 9 && c.hour < 15 ? { precipitation: 1, precipitationProbability: 80 } : undefined,
+      on(3, 16, 18, { precipitation: 1.5, precipitationProbability: 80 }),
+    ),
+    tasks: [jobFrom('boom_spray_herbicide')],
+    expect: {
+      task_boom_spray_herbicide: {
+        startBetween: [at(4, '06:00'), at(4, '12:00')],
+        some: [
+          /^Rain on 3 of the days today–Wednesday \(18 mm in all\) rules them out$/,
+          /^3 mm of rain at 4pm Thursday rules out Thursday: it falls inside the 6 rain-free hours after application$/,
+        ],
+      },
+    },
+  },
+  {
     name: 'grain harvest in a fortnight of 36 °C, dry and windy days',
     because: 'very high fire danger every afternoon: marginal, with the fire caution first',
     hour: (c) => (c.hour >= 9 && c.hour <= 19 ? { temperature: 36, humidity: 10, windSpeed: 30 } : undefined),
