@@ -1,7 +1,7 @@
 import type { Confidence } from '@verdalo/records';
 import { CAP, curingDayBand, RAIN_LIKELY_PCT, rainChanceBand, type CuringStage } from './bands';
 import type { Evaluation } from './evaluate';
-import { daysText } from './time';
+import { capitalize, daysText } from './time';
 import { maxPop } from './timeline';
 
 // A run that passes every check can still deserve no better than amber, or red: rain likely on a
@@ -100,14 +100,6 @@ export function capReasons(evaluation: Evaluation, s: number, e: number): CapRea
   return out.sort((a, b) => RANK[a.band] - RANK[b.band]);
 }
 
-const STAGE_WORDS: Record<CuringStage, string> = {
-  cutting: 'cutting',
-  drying: 'drying',
-  wilting: 'wilting',
-  baling: 'baling',
-  chopping: 'chopping',
-};
-
 /** "Cutting today, drying tomorrow–Wednesday, baling Thursday". */
 export function stagesText(evaluation: Evaluation, s: number, e: number): string {
   const { timeline } = evaluation;
@@ -119,9 +111,8 @@ export function stagesText(evaluation: Evaluation, s: number, e: number): string
     while (j + 1 < stages.length && stages[j + 1] === stages[k]) j++;
     const a = timeline.days[timeline.day[s] + k].startMs,
       b = timeline.days[timeline.day[s] + j].startMs;
-    parts.push(`${STAGE_WORDS[stages[k]]} ${daysText(a, b, timeline.todayMs)}`);
+    parts.push(`${stages[k]} ${daysText(a, b, timeline.todayMs)}`);
     k = j + 1;
   }
-  const text = parts.join(', ');
-  return text.charAt(0).toUpperCase() + text.slice(1);
+  return capitalize(parts.join(', '));
 }
