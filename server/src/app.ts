@@ -9,6 +9,7 @@ import { ForecastRenderCache } from './forecast/renderCache';
 import { HttpError, installErrorHandling } from './http/errors';
 import { installJsonBodyParser } from './http/jsonBody';
 import { installKeyCheck } from './http/keyCheck';
+import { installOpenApi } from './http/openapi';
 import { loggerOptions } from './http/logging';
 import { webAppServer } from './http/webApp';
 import { chainVerifiers, type KeyVerifier } from './keys/service';
@@ -106,6 +107,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
     mode: config.keyMode,
     verifier: deps.keyVerifier ?? chainVerifiers(deps.keys, deps.accounts),
   });
+
+  // Before the routes: the document is collected as they register.
+  await installOpenApi(app);
 
   await app.register(healthRoutes({ pingDatabase: () => deps.database.ping() }));
   await app.register(authCheckRoutes());

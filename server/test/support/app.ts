@@ -7,6 +7,7 @@ import { type Mailer, outboxMailer } from '../../src/accounts/mail';
 import type { AuthRateLimit } from '../../src/routes/accounts';
 import type { AppLatestSource } from '../../src/routes/appLatest';
 import { buildApp } from '../../src/app';
+import { holdToContract } from './contract';
 import type { KeyMode } from '../../src/config';
 import type { ForecastProvider } from '../../src/forecast/types';
 import type { SeasonalOptions } from '../../src/forecast/seasonal';
@@ -95,7 +96,8 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     },
     { ...services, database: db.database, clock: options.clock, logStream },
   );
-  await app.ready();
+  // Every answer a test receives is held to the service's own OpenAPI document.
+  await holdToContract(app);
   return {
     app,
     services,
