@@ -1,6 +1,6 @@
 import type { JudgeSet } from './judges/types';
 import * as score from './score';
-import { HOUR_MS as HOUR } from './time';
+import { HOUR_MS as HOUR, wallClockAfter } from './time';
 import * as timeline from './timeline';
 import type { Timeline } from './timeline';
 import type { Window } from './types';
@@ -276,7 +276,7 @@ export function searchHourRuns(ev: Evaluation, lim: SearchLimits, durationHours:
       e = s + D,
       score = scores[pick];
     const startMs = tl.ms[s];
-    const endMs = startMs + durationHours * HOUR_MS;
+    const endMs = wallClockAfter(tl.ms, s, startMs, durationHours);
     ev.candidates.push({
       s,
       e,

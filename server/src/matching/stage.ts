@@ -25,7 +25,7 @@ import {
 import { choose, distinctWindows, RANK } from './select';
 import { hintNotes } from './hintNotes';
 import { soilWetness } from './soil';
-import { capitalize, DAY_MS, dayName, HOUR_MS, localMs } from './time';
+import { capitalize, DAY_MS, dayName, HOUR_MS, localMs, wallClockAfter } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import type { JobRequirements, Window } from './types';
 import { confidenceOf, round3 } from './score';
@@ -225,7 +225,7 @@ function closestFit(ev: Evaluation, env: StageEnv): { window: Window; why: strin
       s: best,
       e: best + D,
       startMs,
-      endMs: startMs + ev.D * HOUR_MS,
+      endMs: wallClockAfter(tl.ms, best, startMs, ev.D),
       score,
       confidence: 'red',
       soft: false,
@@ -271,9 +271,9 @@ function pinned(
 ): StageResult {
   const { tl, flags } = env;
   const startMs = env.pinMs!;
-  const endMs = startMs + job.durationHours * HOUR_MS;
   const hourMs = Math.floor(startMs / HOUR_MS) * HOUR_MS;
   const s = firstIndexAtOrAfter(tl, hourMs);
+  const endMs = wallClockAfter(tl.ms, s, startMs, job.durationHours);
   const e = s + ev.D;
   const base: Window = { s, e, startMs, endMs, score: 0.2, confidence: 'red', soft: false, late: endMs > dueEndMs };
   const label = `Pinned to ${windowText(tl, base)}`;
