@@ -30,6 +30,8 @@ export interface ClockChangeCase {
   /** Sunrise and sunset on the real clock, every day. */
   sunrise: string;
   sunset: string;
+  /** Dewy, calm nights with an inversion (the default), or dry, breezy air day and night. */
+  weather?: 'dewy' | 'clear';
 }
 
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => pad(a + i));
@@ -138,18 +140,23 @@ export function label(ms: number, fixedOffset: number): string {
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
 
-/** The weather of an hour, by the real clock's hour: dewy and calm until 8am, breezy and dry by day. */
-export function weatherAt(hour: number) {
+/**
+ * The weather of an hour, by the real clock's hour. Dewy: dew and calm, inverted air until 8–9am,
+ * breezy and dry by day. Clear: dry, breezy, well-mixed air day and night, so only the sun's
+ * times bound the morning.
+ */
+export function weatherAt(hour: number, kind: ClockChangeCase['weather'] = 'dewy') {
   const sun = hour >= 7 && hour <= 19 ? Math.sin((Math.PI * (hour - 7)) / 12) : 0;
   const temperature = Math.round((9 + 12 * sun) * 10) / 10;
-  const humidity = hour < 8 || hour >= 21 ? 96 : Math.round(70 - 30 * sun);
+  const clear = kind === 'clear';
+  const humidity = clear ? Math.round(60 - 20 * sun) : hour < 8 || hour >= 21 ? 96 : Math.round(70 - 30 * sun);
   return {
     temperature,
     humidity,
     dewPoint: Math.round((temperature - (100 - humidity) / 5) * 10) / 10,
-    wind: hour >= 9 && hour <= 18 ? Math.round(8 + 6 * sun) : 2,
+    wind: clear ? Math.round(10 + 4 * sun) : hour >= 9 && hour <= 18 ? Math.round(8 + 6 * sun) : 2,
     // Warmer air aloft at night: the evening and morning inversion.
-    temperature80m: hour >= 10 && hour <= 17 ? temperature - 0.8 : temperature + 1.5,
+    temperature80m: clear || (hour >= 10 && hour <= 17) ? temperature - 0.8 : temperature + 1.5,
   };
 }
 
@@ -189,7 +196,7 @@ export function clockChangeAnswer(c: ClockChangeCase): RecordedForecast {
   for (let i = 0; i < c.days * 24; i++) {
     const ms = first + i * HOUR_MS;
     const clock = realClock(c.zone, ms);
-    const w = weatherAt(clock.hour);
+    const w = weatherAt(clock.hour, c.weather);
     const day = clock.hour >= 7 && clock.hour <= 18;
     hourly.time!.push(label(ms, c.fixedOffset));
     hourly.temperature_2m!.push(w.temperature);
@@ -209,7 +216,7 @@ export function clockChangeAnswer(c: ClockChangeCase): RecordedForecast {
   const dates = Array.from({ length: c.days }, (_, k) => addDays(c.firstDate, k));
   const sun = (hhmm: string) => dates.map((date) => label(instantOfClock(c.zone, date, hhmm), c.fixedOffset));
   const asked = Date.parse(c.askedAt);
-  const now = realClock(c.zone, asked);
+  const now = weatherAt(realClock(c.zone, asked).hour, c.weather);
   return {
     latitude: c.latitude,
     longitude: c.longitude,
@@ -222,10 +229,10 @@ export function clockChangeAnswer(c: ClockChangeCase): RecordedForecast {
     current: {
       time: label(asked, c.fixedOffset),
       interval: 900,
-      temperature_2m: weatherAt(now.hour).temperature,
-      relative_humidity_2m: weatherAt(now.hour).humidity,
-      wind_speed_10m: weatherAt(now.hour).wind,
-      wind_gusts_10m: Math.round(weatherAt(now.hour).wind * 1.4),
+      temperature_2m: now.temperature,
+      relative_humidity_2m: now.humidity,
+      wind_speed_10m: now.wind,
+      wind_gusts_10m: Math.round(now.wind * 1.4),
       precipitation: 0,
       weather_code: 1,
     },
