@@ -124,6 +124,62 @@ function parseDaily(data: { time: string[] } & Record<string, unknown>, clock: C
   }));
 }
 
+const HOUR_MS = 3_600_000;
+const instantOf = (h: HourlyPoint, offset: number) =>
+  Date.parse(`${h.time.slice(0, 16)}Z`) - (h.utcOffsetSeconds ?? offset) * 1000;
+
+/** All of a date's hours from midnight to 11pm, one real hour apart (so 23, 24 or 25 of them). */
+function wholeDay(hours: HourlyPoint[], offset: number): boolean {
+  if (!hours[0]!.time.endsWith('T00:00:00') || !hours.at(-1)!.time.endsWith('T23:00:00')) return false;
+  for (let i = 1; i < hours.length; i++)
+    if (instantOf(hours[i]!, offset) - instantOf(hours[i - 1]!, offset) !== HOUR_MS) return false;
+  return true;
+}
+
+/** The figure over the hours, or the upstream's when an hour lacks the value. */
+function over(
+  hours: HourlyPoint[],
+  pick: (h: HourlyPoint) => number | null,
+  how: 'max' | 'min' | 'sum',
+  kept: number | null,
+) {
+  const values = hours.map(pick);
+  if (values.some((v) => v === null)) return kept;
+  const known = values as number[];
+  if (how === 'sum') return Math.round(known.reduce((a, b) => a + b, 0) * 100) / 100;
+  return how === 'max' ? Math.max(...known) : Math.min(...known);
+}
+
+/**
+ * The upstream sums and extremes cover its own days, which past a clock change run an hour off the
+ * farm's. A day whose hours do not all carry the answer's offset is summed again from its hours on
+ * the real clock, the way the upstream sums its own days; one with hours missing keeps its figures.
+ */
+function onRealDays(daily: DailyPoint[], hourly: HourlyPoint[], offset: number): DailyPoint[] {
+  const byDate = new Map<string, HourlyPoint[]>();
+  for (const h of hourly) {
+    const date = h.time.slice(0, 10);
+    const list = byDate.get(date);
+    if (list) list.push(h);
+    else byDate.set(date, [h]);
+  }
+  return daily.map((d) => {
+    const hours = byDate.get(d.date);
+    if (!hours || hours.every((h) => (h.utcOffsetSeconds ?? offset) === offset) || !wholeDay(hours, offset)) return d;
+    return {
+      ...d,
+      weatherCode: over(hours, (h) => h.weatherCode, 'max', d.weatherCode),
+      tempMax: over(hours, (h) => h.temperature, 'max', d.tempMax),
+      tempMin: over(hours, (h) => h.temperature, 'min', d.tempMin),
+      precipSum: over(hours, (h) => h.precipitation, 'sum', d.precipSum),
+      precipProbabilityMax: over(hours, (h) => h.precipitationProbability, 'max', d.precipProbabilityMax),
+      windMax: over(hours, (h) => h.windSpeed, 'max', d.windMax),
+      gustMax: over(hours, (h) => h.windGusts, 'max', d.gustMax),
+      et0Sum: over(hours, (h) => h.et0, 'sum', d.et0Sum),
+    };
+  });
+}
+
 function num(v: unknown): number | null {
   return typeof v === 'number' && Number.isFinite(v) ? v : null;
 }
@@ -150,6 +206,7 @@ export function parseForecastBody(body: unknown, source: ForecastSource, generat
   if (!parsed.success) throw bad('the forecast answer is not in the expected shape');
   const b = parsed.data;
   const clock: Clock = { offset: b.utc_offset_seconds, zone: b.timezone };
+  const hourly = b.hourly ? parseHourly(b.hourly, clock) : [];
   return {
     latitude: b.latitude,
     longitude: b.longitude,
@@ -158,8 +215,8 @@ export function parseForecastBody(body: unknown, source: ForecastSource, generat
     utcOffsetSeconds: zoneOffsetSeconds(b.timezone, generatedAt.getTime(), b.utc_offset_seconds),
     generatedAt: generatedAt.toISOString(),
     source,
-    hourly: b.hourly ? parseHourly(b.hourly, clock) : [],
-    daily: b.daily ? parseDaily(b.daily, clock) : [],
+    hourly,
+    daily: b.daily ? onRealDays(parseDaily(b.daily, clock), hourly, clock.offset) : [],
     current: b.current ? parseCurrent(b.current, clock) : null,
   };
 }

@@ -88,6 +88,27 @@ for (const c of CLOCK_CHANGES) {
       }
     });
 
+    it("sums each day's rain and extremes over its hours on the real clock, as the upstream does over its own", () => {
+      // Rain labelled at 11pm and at midnight on the farm's clock: past the change one of them
+      // carries the neighbouring date in the upstream's labels.
+      const d1 = addDays(c.changeDate, 2);
+      const d2 = addDays(c.changeDate, 4);
+      const wet: ClockChangeCase = { ...c, rain: { [`${d1}T23`]: 3.4, [`${d2}T00`]: 1.6 } };
+      const f = parseForecastBody(clockChangeAnswer(wet), 'open-meteo', asked);
+      const hours = byDate(f.hourly);
+      for (const d of f.daily) {
+        const list = hours.get(d.date)!;
+        if (list.length < 23 || !list[0]!.time.endsWith('T00:00:00') || !list.at(-1)!.time.endsWith('T23:00:00'))
+          continue;
+        const rain = Math.round(list.reduce((a, h) => a + h.precipitation!, 0) * 100) / 100;
+        assert.equal(d.precipSum, rain, `rain on ${d.date}`);
+        assert.equal(d.tempMax, Math.max(...list.map((h) => h.temperature!)), `highest on ${d.date}`);
+        assert.equal(d.weatherCode, rain > 0 ? 61 : 1, `code on ${d.date}`);
+      }
+      const sumOn = (date: string) => f.daily.find((d) => d.date === date)!.precipSum;
+      assert.deepEqual([sumOn(d1), sumOn(addDays(d1, 1)), sumOn(d2)], [3.4, 0, 1.6]);
+    });
+
     it('reads the same weather at the same clock hour after the change as before it', () => {
       const at = (date: string, hh: string) => forecast.hourly.find((h) => h.time === `${date}T${hh}:00:00`)!;
       const before = addDays(c.firstDate, 2);

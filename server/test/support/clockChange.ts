@@ -32,6 +32,8 @@ export interface ClockChangeCase {
   sunset: string;
   /** Dewy, calm nights with an inversion (the default), or dry, breezy air day and night. */
   weather?: 'dewy' | 'clear';
+  /** Rain in mm, by the real clock's hour its value is labelled with (YYYY-MM-DDTHH). */
+  rain?: Record<string, number>;
 }
 
 const range = (a: number, b: number) => Array.from({ length: b - a + 1 }, (_, i) => pad(a + i));
@@ -198,15 +200,16 @@ export function clockChangeAnswer(c: ClockChangeCase): RecordedForecast {
     const clock = realClock(c.zone, ms);
     const w = weatherAt(clock.hour, c.weather);
     const day = clock.hour >= 7 && clock.hour <= 18;
+    const rain = c.rain?.[`${clock.date}T${pad(clock.hour)}`] ?? 0;
     hourly.time!.push(label(ms, c.fixedOffset));
     hourly.temperature_2m!.push(w.temperature);
     hourly.relative_humidity_2m!.push(w.humidity);
     hourly.dew_point_2m!.push(w.dewPoint);
     hourly.wind_speed_10m!.push(w.wind);
     hourly.wind_gusts_10m!.push(Math.round(w.wind * 1.4));
-    hourly.precipitation!.push(0);
-    hourly.precipitation_probability!.push(5);
-    hourly.weather_code!.push(1);
+    hourly.precipitation!.push(rain);
+    hourly.precipitation_probability!.push(rain > 0 ? 80 : 5);
+    hourly.weather_code!.push(rain > 0 ? 61 : 1);
     hourly.is_day!.push(day ? 1 : 0);
     hourly.et0_fao_evapotranspiration!.push(day ? 0.3 : 0.02);
     hourly.temperature_80m!.push(w.temperature80m);
@@ -214,6 +217,12 @@ export function clockChangeAnswer(c: ClockChangeCase): RecordedForecast {
     hourly.soil_temperature_6cm!.push(14);
   }
   const dates = Array.from({ length: c.days }, (_, k) => addDays(c.firstDate, k));
+  // The upstream's daily figures are over its own days: the hours whose labels carry the date.
+  const ofDay = (name: string, date: string) =>
+    (hourly[name] as number[]).filter((_, i) => (hourly.time![i] as string).startsWith(date));
+  const daily = (name: string, how: (xs: number[]) => number) => dates.map((date) => how(ofDay(name, date)));
+  const max = (xs: number[]) => Math.max(...xs);
+  const sum = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) * 100) / 100;
   const sun = (hhmm: string) => dates.map((date) => label(instantOfClock(c.zone, date, hhmm), c.fixedOffset));
   const asked = Date.parse(c.askedAt);
   const now = weatherAt(realClock(c.zone, asked).hour, c.weather);
@@ -241,14 +250,14 @@ export function clockChangeAnswer(c: ClockChangeCase): RecordedForecast {
     daily_units: { time: 'iso8601', sunrise: 'iso8601', sunset: 'iso8601' },
     daily: {
       time: dates,
-      weather_code: dates.map(() => 1),
-      temperature_2m_max: dates.map(() => 21),
-      temperature_2m_min: dates.map(() => 9),
-      precipitation_sum: dates.map(() => 0),
-      precipitation_probability_max: dates.map(() => 5),
-      wind_speed_10m_max: dates.map(() => 14),
-      wind_gusts_10m_max: dates.map(() => 20),
-      et0_fao_evapotranspiration_sum: dates.map(() => 3.5),
+      weather_code: daily('weather_code', max),
+      temperature_2m_max: daily('temperature_2m', max),
+      temperature_2m_min: daily('temperature_2m', (xs) => Math.min(...xs)),
+      precipitation_sum: daily('precipitation', sum),
+      precipitation_probability_max: daily('precipitation_probability', max),
+      wind_speed_10m_max: daily('wind_speed_10m', max),
+      wind_gusts_10m_max: daily('wind_gusts_10m', max),
+      et0_fao_evapotranspiration_sum: daily('et0_fao_evapotranspiration', sum),
       sunrise: sun(c.sunrise),
       sunset: sun(c.sunset),
     },
