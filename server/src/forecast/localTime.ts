@@ -70,11 +70,6 @@ function zoneFormat(zone: string): Intl.DateTimeFormat | null {
   return f;
 }
 
-/** True when the platform knows `zone` as a time zone. */
-export function isKnownZone(zone: string): boolean {
-  return zoneFormat(zone) !== null;
-}
-
 /**
  * The UTC offset in force in `zone` at `instantMs`, in seconds east of UTC; `fallback` when the
  * zone is unknown.
