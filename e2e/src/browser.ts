@@ -58,6 +58,8 @@ export interface PhonePage {
 export interface PhonePageOptions {
   /** localStorage entries written before the app's first script runs (once per tab, not on reloads). */
   localStorage?: Record<string, string>;
+  /** The phone's time zone (IANA name); the machine's own when absent. */
+  timezoneId?: string;
 }
 
 function isLocal(url: string): boolean {
@@ -78,6 +80,7 @@ export async function openPhonePage(browser: Browser, options: PhonePageOptions 
     hasTouch: true,
     locale: 'en-AU',
     serviceWorkers: 'block',
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const problems: PageProblems = { pageErrors: [], consoleErrors: [], blockedRequests: [] };
 

@@ -1,7 +1,9 @@
 // The weather of one place as the service holds it: what the forecast code produces and the
 // matching engine judges. Richer than the ForecastHour/ForecastDay records the app receives,
 // because the engine judges humidity, gusts, soil and inversions too.
-// Every time is local to the location (YYYY-MM-DDTHH:MM:SS, no zone). Upstream gaps stay null:
+// Every time is the location's real wall clock (YYYY-MM-DDTHH:MM:SS, no zone), daylight saving
+// included: a day has 23, 24 or 25 hours, and the repeated hour when the clocks go back appears
+// twice, told apart by its offset. Upstream gaps stay null:
 // an hour with a missing value is unknown, never silently zero.
 // This file imports nothing, so the engine and the forecast code can both depend on it.
 
@@ -12,6 +14,8 @@ export interface GridPoint {
 
 export interface HourlyPoint {
   time: string;
+  /** The UTC offset in force at this hour, seconds east; absent means the forecast's `utcOffsetSeconds`. */
+  utcOffsetSeconds?: number;
   temperature: number | null; // °C at 2 m
   humidity: number | null; // % RH at 2 m
   dewPoint: number | null; // °C
@@ -67,7 +71,12 @@ export interface LocationForecast {
   latitude: number;
   longitude: number;
   elevation: number | null;
+  /** IANA zone of the place (as the upstream names it). */
   timezone: string;
+  /**
+   * The place's UTC offset, seconds east, at the moment the forecast is read for: when it was
+   * fetched, and the present in the slices the forecast service hands out. Hours carry their own.
+   */
   utcOffsetSeconds: number;
   /** UTC instant at which this forecast was fetched (or, for a replay, re-based). */
   generatedAt: string;

@@ -84,7 +84,7 @@ describe('the service process', () => {
         const rows = await db.database.db.selectFrom('forecast_cache').select('cache_key').execute();
         assert.deepEqual(
           rows.map((r) => r.cache_key),
-          ['forecast:open-meteo:-36.10,146.90'],
+          ['forecast:v2:open-meteo:-36.10,146.90'],
         );
       } finally {
         await db.dispose();

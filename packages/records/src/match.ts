@@ -42,7 +42,13 @@ export interface ForecastDay {
 }
 
 export interface ForecastHour {
+  /** The farm's real wall clock at the start of the hour. */
   time: string;
+  /**
+   * The UTC offset in force at the hour, seconds east. The night the clocks go back holds one
+   * label twice; the offset tells the two apart. Absent from older answers and the demo.
+   */
+  utcOffsetSeconds?: number;
   temperature: number;
   windSpeed: number;
   deltaT: number;

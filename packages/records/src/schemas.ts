@@ -164,6 +164,7 @@ export const forecastDaySchema = z.object({
 
 export const forecastHourSchema = z.object({
   time: localTimeSchema,
+  utcOffsetSeconds: z.number().int().min(-64_800).max(64_800).optional(),
   temperature: z.number(),
   windSpeed: z.number(),
   deltaT: z.number(),

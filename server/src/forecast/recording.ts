@@ -1,4 +1,4 @@
-import { addDays, shiftLocal, wallClock } from './localTime';
+import { addDays, shiftLocal, wallClock, zoneOffsetSeconds } from './localTime';
 
 // Recorded Open-Meteo answers, moved in time so that their "today" is the location's today.
 // Used by the replay provider and by the fake upstream of the tests.
@@ -56,16 +56,22 @@ function pick<T extends { time: string[] }>(
   return out;
 }
 
-/** A copy of the recording moved to `now`, cut to the asked range and variables. */
+/**
+ * A copy of the recording moved to `now`, cut to the asked range and variables. It answers as the
+ * upstream would be asked now: one offset for the whole answer, the one in force at `now` in the
+ * recording's zone, with the recorded labels moved by whole days. A range that crosses a
+ * daylight-saving change is then labelled past it exactly as the upstream labels it.
+ */
 export function shiftRecording(rec: RecordedForecast, opts: ShiftOptions): RecordedForecast {
-  const localNow = wallClock(opts.now, rec.utc_offset_seconds);
+  const offset = zoneOffsetSeconds(rec.timezone, opts.now.getTime(), rec.utc_offset_seconds);
+  const localNow = wallClock(opts.now, offset);
   const today = localNow.slice(0, 10);
   const deltaDays = daysBetween(recordedToday(rec), today);
   const seconds = deltaDays * 86_400;
   const shift = (t: string) => shiftLocal(t, seconds);
   const first = addDays(today, -opts.pastDays);
   const last = addDays(today, opts.forecastDays - 1);
-  const out: RecordedForecast = { ...rec };
+  const out: RecordedForecast = { ...rec, utc_offset_seconds: offset };
   delete out.hourly;
   delete out.daily;
   delete out.current;

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
 import { cellKey, cellOf } from './grid';
-import { addDays, wallClock } from './localTime';
+import { addDays, zonedTime, zoneOffsetSeconds } from './localTime';
 import { type CacheOutcome, TieredCache } from './tieredCache';
 import type { LocationForecast } from '../weather';
 import type { ForecastProvider, ForecastRequest } from './types';
@@ -53,8 +53,9 @@ export class ForecastService {
     const days = clampInt(req.days, 1, FETCH_DAYS);
     const pastDays = clampInt(req.pastDays, 0, FETCH_PAST_DAYS);
     const cell = cellOf(req.point);
-    // The source is part of the key so a replay never stands in for real data, or the reverse.
-    const key = `forecast:${this.provider.source}:${cellKey(cell)}`;
+    // The source is part of the key so a replay never stands in for real data, or the reverse; the
+    // version keeps rows written before hours were put on the real clock from being read as such.
+    const key = `forecast:v2:${this.provider.source}:${cellKey(cell)}`;
     const { value, outcome } = await this.cache.get(key, () =>
       this.provider.forecast({ point: cell, days: FETCH_DAYS, pastDays: FETCH_PAST_DAYS }),
     );
@@ -63,7 +64,10 @@ export class ForecastService {
 
   private sliced(value: LocationForecast, days: number, pastDays: number): LocationForecast {
     const now = this.clock();
-    const shape = `${days}|${pastDays}|${localToday(value, now)}`;
+    // The engine reads the present on the place's clock through the forecast's offset, so a slice
+    // carries the offset in force now, not the one at the fetch: a cached forecast outlives a change.
+    const offset = zoneOffsetSeconds(value.timezone, now.getTime(), value.utcOffsetSeconds);
+    const shape = `${days}|${pastDays}|${localToday(value, now)}|${offset}`;
     let byShape = this.slices.get(value);
     if (!byShape) {
       byShape = new Map();
@@ -71,7 +75,7 @@ export class ForecastService {
     }
     const hit = byShape.get(shape);
     if (hit) return hit;
-    const slice = deepFreeze(sliceDays(value, now, days, pastDays));
+    const slice = deepFreeze({ ...sliceDays(value, now, days, pastDays), utcOffsetSeconds: offset });
     byShape.set(shape, slice);
     return slice;
   }
@@ -90,9 +94,9 @@ function clampInt(n: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, Math.round(Number.isFinite(n) ? n : lo)));
 }
 
-/** The location's own date today, from its UTC offset. */
-export function localToday(forecast: Pick<LocationForecast, 'utcOffsetSeconds'>, now: Date): string {
-  return wallClock(now, forecast.utcOffsetSeconds).slice(0, 10);
+/** The location's own date today, on its real clock (its fixed offset when its zone is unknown). */
+export function localToday(forecast: Pick<LocationForecast, 'timezone' | 'utcOffsetSeconds'>, now: Date): string {
+  return zonedTime(forecast.timezone, now.getTime(), forecast.utcOffsetSeconds).time.slice(0, 10);
 }
 
 /** Keeps `pastDays` before the location's today and `days` from it on. */

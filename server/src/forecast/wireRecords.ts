@@ -23,10 +23,12 @@ function minOf(values: (number | null)[]): number | null {
 }
 
 const HOUR_MS = 3_600_000;
-const wallMs = (t: string) => Date.parse(`${t.slice(0, 16)}Z`);
+/** The hour's instant: its wall clock less the offset in force then (a repeated hour differs in offset). */
+const instantMs = (h: HourlyPoint, fallbackOffset: number) =>
+  Date.parse(`${h.time.slice(0, 16)}Z`) - (h.utcOffsetSeconds ?? fallbackOffset) * 1000;
 /** True when `next` is the very next hour: its values then cover the hour that starts at `h`. */
-function followsByAnHour(h: HourlyPoint, next: HourlyPoint | undefined): next is HourlyPoint {
-  return next !== undefined && wallMs(next.time) - wallMs(h.time) === HOUR_MS;
+function followsByAnHour(h: HourlyPoint, next: HourlyPoint | undefined, offset: number): next is HourlyPoint {
+  return next !== undefined && instantMs(next, offset) - instantMs(h, offset) === HOUR_MS;
 }
 
 function sumOf(values: (number | null)[]): number | null {
@@ -48,7 +50,7 @@ export function toWireRecords(forecast: LocationForecast, now: Date = new Date(f
   for (let i = 0; i < hourly.length; i++) {
     const h = hourly[i];
     if (h.time.slice(0, 10) < today) continue;
-    const next = followsByAnHour(h, hourly[i + 1]) ? hourly[i + 1] : undefined;
+    const next = followsByAnHour(h, hourly[i + 1], forecast.utcOffsetSeconds) ? hourly[i + 1] : undefined;
     shifted.push({
       ...h,
       precipitation: next ? next.precipitation : null,
@@ -68,6 +70,8 @@ export function toWireRecords(forecast: LocationForecast, now: Date = new Date(f
     if (h.temperature === null || h.windSpeed === null || h.deltaT === null || h.precipitation === null) continue;
     hours.push({
       time: h.time,
+      // Tells the two hours of the same label apart on the night the clocks go back.
+      utcOffsetSeconds: h.utcOffsetSeconds ?? forecast.utcOffsetSeconds,
       temperature: h.temperature,
       windSpeed: h.windSpeed,
       deltaT: h.deltaT,

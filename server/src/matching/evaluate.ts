@@ -1,6 +1,6 @@
 import type { JudgeSet } from './judges/types';
 import * as scoreOps from './score';
-import { HOUR_MS as HOUR } from './time';
+import { HOUR_MS as HOUR, wallClockAfter } from './time';
 import * as timelineOps from './timeline';
 import type { Timeline } from './timeline';
 import type { Window } from './types';
@@ -335,7 +335,7 @@ export function searchHourRuns(evaluation: Evaluation, limits: SearchLimits, dur
       e = s + runHours,
       score = scores[pick];
     const startMs = timeline.ms[s];
-    const endMs = startMs + durationHours * HOUR_MS;
+    const endMs = wallClockAfter(timeline.ms, s, startMs, durationHours);
     evaluation.candidates.push({
       startIndex: s,
       endIndex: e,

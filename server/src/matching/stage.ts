@@ -28,7 +28,7 @@ import {
 import { choose, distinctWindows, RANK } from './select';
 import { hintNotes } from './hintNotes';
 import { soilWetness } from './soil';
-import { capitalize, DAY_MS, dayName, HOUR_MS, localMs } from './time';
+import { capitalize, DAY_MS, dayName, HOUR_MS, localMs, wallClockAfter } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import type { JobRequirements, Window } from './types';
 import { confidenceOf, round3 } from './score';
@@ -258,7 +258,7 @@ function closestFit(evaluation: Evaluation, env: StageEnv): { window: Window; wh
       startIndex: best,
       endIndex: best + runHours,
       startMs,
-      endMs: startMs + evaluation.runHours * HOUR_MS,
+      endMs: wallClockAfter(timeline.ms, best, startMs, evaluation.runHours),
       score,
       confidence: 'red',
       soft: false,
@@ -304,9 +304,9 @@ function pinned(
 ): StageResult {
   const { timeline, flags } = env;
   const startMs = env.pinMs!;
-  const endMs = startMs + job.durationHours * HOUR_MS;
   const hourMs = Math.floor(startMs / HOUR_MS) * HOUR_MS;
   const s = firstIndexAtOrAfter(timeline, hourMs);
+  const endMs = wallClockAfter(timeline.ms, s, startMs, job.durationHours);
   const e = s + evaluation.runHours;
   const base: Window = {
     startIndex: s,

@@ -115,3 +115,18 @@ export function daysText(firstMs: number, lastMs: number, todayMs: number): stri
 export function capitalize(text: string): string {
   return text.length === 0 ? text : text[0].toUpperCase() + text.slice(1);
 }
+
+/**
+ * The wall clock `hours` after `startMs`, which falls in the timeline hour `s`. Timeline hours are
+ * one real hour apart but their wall clocks are not across a daylight-saving change, so the end
+ * is read from the hour it falls in rather than added to the start.
+ */
+export function wallClockAfter(hourMs: ArrayLike<number>, s: number, startMs: number, hours: number): number {
+  const n = hourMs.length;
+  const into = startMs - Math.floor(startMs / HOUR_MS) * HOUR_MS;
+  if (s < 0 || s >= n || hourMs[s] !== startMs - into) return startMs + hours * HOUR_MS;
+  const whole = Math.floor(hours);
+  const i = s + whole;
+  const base = i < n ? hourMs[i]! : hourMs[n - 1]! + (i - n + 1) * HOUR_MS;
+  return base + into + (hours - whole) * HOUR_MS;
+}

@@ -9,7 +9,7 @@ import { startTestApp, type TestApp } from '../support/app';
 type Doc = {
   openapi: string;
   paths: Record<string, Record<string, { security?: unknown[]; responses: Record<string, unknown> }>>;
-  components: { securitySchemes: Record<string, { type: string; scheme: string }> };
+  components: { securitySchemes: Record<string, { type: string; scheme: string; description?: string }> };
 };
 
 describe('the OpenAPI document', () => {

@@ -73,8 +73,8 @@ export async function holdToContract(app: FastifyInstance): Promise<void> {
   const inject = app.inject.bind(app) as (opts: InjectOptions | string) => Promise<LightMyRequestResponse>;
   const checked = async (opts: InjectOptions | string) => {
     const response = await inject(opts);
-    const o = typeof opts === 'string' ? { method: 'GET', url: opts } : opts;
-    const url = typeof o.url === 'string' ? o.url : ((o.path as string | undefined) ?? '/');
+    const o: InjectOptions = typeof opts === 'string' ? { method: 'GET', url: opts } : opts;
+    const url = typeof o.url === 'string' ? o.url : typeof o.path === 'string' ? o.path : '/';
     check(String(o.method ?? 'GET'), url, response);
     return response;
   };

@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { addDays, shiftLocal, toLocalHourTime, wallClock } from '../../src/forecast/localTime';
+import fc from 'fast-check';
+import {
+  addDays,
+  offsetsAt,
+  relabel,
+  shiftLocal,
+  toLocalHourTime,
+  wallClock,
+  zoneOffsetSeconds,
+} from '../../src/forecast/localTime';
 import { scrubUrl } from '../../src/http/logging';
 
 describe('local time texts', () => {
@@ -37,4 +46,36 @@ describe('log scrubbing', () => {
     ['/x?lat=1&lon=2', '/x?lat=1&lon=2'],
   ];
   for (const [url, expected] of rows) it(url, () => assert.equal(scrubUrl(url), expected));
+});
+
+describe('the real clock of a zone', () => {
+  it('reads the offset once a day and agrees with reading it every hour, across every change of a year', () => {
+    const zones = ['Australia/Melbourne', 'Europe/Berlin', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kolkata'];
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...zones),
+        fc.integer({ min: Date.UTC(2026, 0, 1) / 3_600_000, max: Date.UTC(2028, 0, 1) / 3_600_000 }),
+        fc.integer({ min: 1, max: 24 * 40 }),
+        (zone, firstHour, n) => {
+          const instants = Array.from({ length: n }, (_, i) => (firstHour + i) * 3_600_000);
+          const each = instants.map((ms) => zoneOffsetSeconds(zone, ms, 0));
+          assert.deepEqual(offsetsAt(zone, instants, 0), each);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('turns upstream labels with one fixed offset into the wall clock, and keeps them for an unknown zone', () => {
+    const rows: [string, number, string, string, number][] = [
+      ['2027-04-04T03:00', 39_600, 'Australia/Melbourne', '2027-04-04T02:00:00', 36_000],
+      ['2027-10-03T02:00', 36_000, 'Australia/Melbourne', '2027-10-03T03:00:00', 39_600],
+      ['2027-03-28T02:00', 3_600, 'Europe/Berlin', '2027-03-28T03:00:00', 7_200],
+      ['2027-10-31T03:00', 7_200, 'Europe/Berlin', '2027-10-31T02:00:00', 3_600],
+      ['2027-10-31T03:00', 7_200, 'Not/AZone', '2027-10-31T03:00:00', 7_200],
+    ];
+    for (const [labelText, fixed, zone, time, offset] of rows)
+      assert.deepEqual(relabel(labelText, fixed, zone), { time, utcOffsetSeconds: offset }, `${zone} ${labelText}`);
+    assert.equal(relabel('not a time', 0, 'Europe/Berlin'), null);
+  });
 });
