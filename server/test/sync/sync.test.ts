@@ -146,6 +146,23 @@ for (const engine of engines()) {
       });
     }
 
+    it('runs exchanges of one space one after another, even when they arrive together', async () => {
+      const key = await freshKey();
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          sync(key, [live('task', 'shared', `v${i}`, `2026-03-01T08:00:0${i}.000Z`), live('farm', `f${i}`, 'x', T0)]),
+        ),
+      );
+      assert.ok(answers.every((a) => a.status === 200));
+      assert.deepEqual(
+        answers.map((a) => a.body.revision).sort((a, b) => a - b),
+        [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+      );
+      const all = await everything(key);
+      assert.equal(all.length, 11);
+      assert.equal(all.find((e) => e.id === 'shared')!.updatedAt, '2026-03-01T08:00:09.000Z');
+    });
+
     it('needs a valid key in every key mode, and keeps each key or account apart', async () => {
       const none = await t.app.inject({ method: 'POST', url: '/sync', payload: { schemaVersion: 1, entities: [] } });
       assert.equal(none.statusCode, 401);
