@@ -23,8 +23,10 @@ export const DEFAULT_CLOCK_TOLERANCE_MS = 5 * 60_000;
 
 /** The space an identity syncs in: its account (all its devices) or, for an access key, that key. */
 export function spaceOf(identity: KeyIdentity): string {
-  return identity.kind === 'account' && identity.accountId ? `account:${identity.accountId}` : `key:${identity.keyId}`;
+  return identity.kind === 'account' && identity.accountId ? accountSpace(identity.accountId) : `key:${identity.keyId}`;
 }
+
+export const accountSpace = (accountId: string): string => `account:${accountId}`;
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SyncEntity } from '@verdalo/records';
 import { bearer, startTestApp, type TestApp } from '../support/app';
-import { PASSWORD, signedInAccount } from '../support/accounts';
+import { lastMailTo, PASSWORD, tokenOf } from '../support/accounts';
 import { engines } from '../support/db';
 import { RECORDS } from '../support/syncDevice';
 
@@ -182,7 +182,19 @@ for (const engine of engines()) {
         headers: bearer(access),
         payload: { email: 'sync@example.com', password: PASSWORD, name: '', device: 'Phone' },
       });
-      const phone = await signedInAccount(t, 'sync@example.com');
+      // The records come in when the address is confirmed by that registration's link.
+      const token = tokenOf((await lastMailTo(t, 'sync@example.com')).text);
+      assert.equal(
+        (await t.app.inject({ method: 'POST', url: '/auth/verify-email', payload: { token } })).statusCode,
+        200,
+      );
+      const phone = (
+        await t.app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          payload: { email: 'sync@example.com', password: PASSWORD, device: 'Phone' },
+        })
+      ).json().apiKey;
       assert.deepEqual(await everything(phone), [live('farm', 'brought', 'along', T0)]);
       const tablet = (
         await t.app.inject({
