@@ -163,6 +163,17 @@ for (const engine of engines()) {
       assert.equal(all.find((e) => e.id === 'shared')!.updatedAt, '2026-03-01T08:00:09.000Z');
     });
 
+    it('takes a body larger than the general limit, up to its own', async () => {
+      const key = await freshKey();
+      // 3,000 tasks of about 1.2 KB each: over the 1 MiB general limit of the test app.
+      const many = Array.from({ length: 3_000 }, (_, i) => ({
+        ...live('task', `big${i}`, 'x'.repeat(900), T0),
+      }));
+      const res = await sync(key, many);
+      assert.equal(res.status, 200);
+      assert.equal((await everything(key)).length, 3_000);
+    });
+
     it('needs a valid key in every key mode, and keeps each key or account apart', async () => {
       const none = await t.app.inject({ method: 'POST', url: '/sync', payload: { schemaVersion: 1, entities: [] } });
       assert.equal(none.statusCode, 401);
