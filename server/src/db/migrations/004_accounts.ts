@@ -32,10 +32,6 @@ export const migration: Migration = {
       .addColumn('hash', 'text', (c) => c.primaryKey())
       .addColumn('account_id', 'text', (c) => c.notNull().references('accounts.id').onDelete('cascade'))
       .addColumn('purpose', 'text', (c) => c.notNull())
-      // A confirmation link sets the password chosen at the registration it was mailed for, and brings
-      // in that registration's records, so a stranger's earlier registration of the address wins nothing.
-      .addColumn('password_hash', 'text')
-      .addColumn('sync_from', 'text')
       .addColumn('expires_at', 'text', (c) => c.notNull())
       .addColumn('used_at', 'text')
       .execute();
