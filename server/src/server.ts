@@ -23,7 +23,6 @@ async function main(): Promise<void> {
   let services: ReturnType<typeof createServices>;
   try {
     await migrateToLatest(database.db);
-    let log: FastifyInstance['log'] | undefined;
     services = createServices(database, createProvider(config), {
       seasonal: config.seasonal,
       accounts: {
@@ -31,11 +30,11 @@ async function main(): Promise<void> {
         publicUrl: config.publicUrl,
         providers: config.providers,
         syncClockToleranceMs: config.syncClockToleranceMs,
-        onMailError: (err, subject) => log?.error({ err, subject }, 'account mail not sent'),
+        // Mail goes out after an answer, so the app is built by the time this can run.
+        onMailError: (err, subject) => app.log.error({ err, subject }, 'account mail not sent'),
       },
     });
     app = await buildApp(config, { ...services, database });
-    log = app.log;
   } catch (err) {
     await database.close();
     throw err;

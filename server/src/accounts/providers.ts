@@ -24,6 +24,7 @@ export interface IdTokenVerifier {
 // Apple and Google sign with RSA; elliptic curves are accepted for providers that use them.
 // Anything else, "none" first of all, never verifies.
 const ALGORITHMS = ['RS256', 'ES256'];
+const NO_USER = 'the token names no user';
 
 function reason(err: unknown): string {
   if (err instanceof errors.JWTExpired) return 'the token has expired';
@@ -59,7 +60,7 @@ export function idTokenVerifier(settings: ProviderSettings, keys?: JWTVerifyGetK
           clockTolerance: 60,
           requiredClaims: ['sub', 'exp', 'iat'],
         });
-        if (typeof payload.sub !== 'string' || payload.sub === '') throw new Error('the token names no user');
+        if (typeof payload.sub !== 'string' || payload.sub === '') throw new Error(NO_USER);
         const verified = payload.email_verified;
         return {
           sub: payload.sub,
@@ -70,15 +71,11 @@ export function idTokenVerifier(settings: ProviderSettings, keys?: JWTVerifyGetK
           name: typeof payload.name === 'string' ? payload.name : undefined,
         };
       } catch (err) {
-        if (
-          err instanceof errors.JWKSTimeout ||
-          !(err instanceof errors.JOSEError || (err instanceof Error && err.message === 'the token names no user'))
-        ) {
-          if (err instanceof TypeError || err instanceof errors.JWKSTimeout || err instanceof errors.JWKSInvalid) {
-            throw new ProviderKeysUnavailableError("the provider's signing keys could not be fetched");
-          }
+        // Fetch failures (a TypeError from fetch) and unreadable key sets say nothing about the token.
+        if (err instanceof TypeError || err instanceof errors.JWKSTimeout || err instanceof errors.JWKSInvalid) {
+          throw new ProviderKeysUnavailableError("the provider's signing keys could not be fetched");
         }
-        throw new Error(err instanceof Error && err.message === 'the token names no user' ? err.message : reason(err));
+        throw new Error(err instanceof Error && err.message === NO_USER ? NO_USER : reason(err));
       }
     },
   };

@@ -120,10 +120,39 @@ export const accountRepository = {
     await db.updateTable('account_keys').set({ last_used_at: at }).where('id', '=', keyId).execute();
   },
 
-  async insertToken(db: Db, t: { hash: string; accountId: string; purpose: TokenPurpose; expiresAt: string }) {
+  async insertToken(
+    db: Db,
+    t: {
+      hash: string;
+      accountId: string;
+      purpose: TokenPurpose;
+      expiresAt: string;
+      passwordHash?: string | null;
+      syncFrom?: string | null;
+    },
+  ) {
     await db
       .insertInto('account_tokens')
-      .values({ hash: t.hash, account_id: t.accountId, purpose: t.purpose, expires_at: t.expiresAt, used_at: null })
+      .values({
+        hash: t.hash,
+        account_id: t.accountId,
+        purpose: t.purpose,
+        password_hash: t.passwordHash ?? null,
+        sync_from: t.syncFrom ?? null,
+        expires_at: t.expiresAt,
+        used_at: null,
+      })
+      .execute();
+  },
+
+  /** Voids every unused token of this purpose of an account (after the one that was spent did its work). */
+  async voidTokens(db: Db, accountId: string, purpose: TokenPurpose, now: string): Promise<void> {
+    await db
+      .updateTable('account_tokens')
+      .set({ used_at: now })
+      .where('account_id', '=', accountId)
+      .where('purpose', '=', purpose)
+      .where('used_at', 'is', null)
       .execute();
   },
 
@@ -131,7 +160,12 @@ export const accountRepository = {
    * Marks an unused, unexpired token of this purpose as used and returns its account; null when there is
    * none. The update is the claim, so two requests with one token cannot both succeed.
    */
-  async spendToken(db: Db, hash: string, purpose: TokenPurpose, now: string): Promise<string | null> {
+  async spendToken(
+    db: Db,
+    hash: string,
+    purpose: TokenPurpose,
+    now: string,
+  ): Promise<{ accountId: string; passwordHash: string | null; syncFrom: string | null } | null> {
     const row = await db
       .updateTable('account_tokens')
       .set({ used_at: now })
@@ -139,9 +173,9 @@ export const accountRepository = {
       .where('purpose', '=', purpose)
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
-      .returning('account_id')
+      .returning(['account_id', 'password_hash', 'sync_from'])
       .executeTakeFirst();
-    return row?.account_id ?? null;
+    return row ? { accountId: row.account_id, passwordHash: row.password_hash, syncFrom: row.sync_from } : null;
   },
 
   /** Whether a token is still usable, without spending it (the page behind a mailed link asks first). */

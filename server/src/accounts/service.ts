@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
 import { HttpError } from '../http/errors';
 import type { KeyIdentity, KeyVerifier } from '../keys/service';
-import { spaceOf } from '../sync/service';
+import { accountSpace, spaceOf } from '../sync/service';
 import { syncRepository } from '../sync/repository';
 import { type AccountMails, type Mailer, accountMails } from './mail';
 import { type IdTokenVerifier, ProviderKeysUnavailableError, type ProviderName } from './providers';
@@ -84,10 +84,21 @@ export class AccountService implements KeyVerifier {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }
 
-  private async issueToken(accountId: string, purpose: TokenPurpose): Promise<string> {
+  private async issueToken(
+    accountId: string,
+    purpose: TokenPurpose,
+    registration: { passwordHash: string; syncFrom: string | null } | null = null,
+  ): Promise<string> {
     const token = randomSecret();
     const expiresAt = new Date(this.clock().getTime() + TOKEN_TTL_MS).toISOString();
-    await accountRepository.insertToken(this.db, { hash: sha256Hex(token), accountId, purpose, expiresAt });
+    await accountRepository.insertToken(this.db, {
+      hash: sha256Hex(token),
+      accountId,
+      purpose,
+      expiresAt,
+      passwordHash: registration?.passwordHash,
+      syncFrom: registration?.syncFrom,
+    });
     return token;
   }
 
@@ -105,20 +116,22 @@ export class AccountService implements KeyVerifier {
 
   /**
    * Creates an e-mail account and mails its confirmation link. The answer is the same whether or not
-   * the address already has an account. A valid access key sent along brings its synced records in.
+   * the address already has an account. Each link confirms its own registration: its password, and the
+   * records of the access key it was sent with, which come into the account when the link is opened.
    */
   async register(
     body: { email: string; password: string; name: string; device: string },
     presented: KeyIdentity | null,
   ): Promise<void> {
     const passwordHash = await hashPassword(body.password);
+    const registration = { passwordHash, syncFrom: presented?.kind === 'access' ? spaceOf(presented) : null };
     const existing = await accountRepository.findBySubject(this.db, 'email', body.email);
     if (existing) {
       if (existing.emailVerified) {
         const token = await this.issueToken(existing.id, 'reset');
         this.dispatch(this.mails.alreadyRegistered(body.email, this.link('reset', token)));
       } else {
-        const token = await this.issueToken(existing.id, 'verify');
+        const token = await this.issueToken(existing.id, 'verify', registration);
         this.dispatch(this.mails.verify(body.email, this.link('verify', token)));
       }
       return;
@@ -134,22 +147,13 @@ export class AccountService implements KeyVerifier {
       createdAt: this.now(),
     };
     try {
-      await this.db.transaction().execute(async (trx) => {
-        await accountRepository.insert(trx, account);
-        if (presented?.kind === 'access') {
-          await syncRepository.copySpace(
-            trx,
-            spaceOf(presented),
-            spaceOf({ ...presented, kind: 'account', accountId: account.id }),
-          );
-        }
-      });
+      await accountRepository.insert(this.db, account);
     } catch (err) {
       // Two registrations of one address at once: the second is the "already exists" case.
       if (await accountRepository.findBySubject(this.db, 'email', body.email)) return;
       throw err;
     }
-    const token = await this.issueToken(account.id, 'verify');
+    const token = await this.issueToken(account.id, 'verify', registration);
     this.dispatch(this.mails.verify(body.email, this.link('verify', token)));
   }
 
@@ -181,9 +185,20 @@ export class AccountService implements KeyVerifier {
   }
 
   async verifyEmail(token: string): Promise<void> {
-    const accountId = await accountRepository.spendToken(this.db, sha256Hex(token), 'verify', this.now());
-    if (!accountId) throw badToken();
-    await accountRepository.markVerified(this.db, accountId);
+    const done = await this.db.transaction().execute(async (trx) => {
+      const spent = await accountRepository.spendToken(trx, sha256Hex(token), 'verify', this.now());
+      if (!spent) return false;
+      const account = await accountRepository.findById(trx, spent.accountId);
+      if (!account || account.emailVerified) return true;
+      if (spent.passwordHash) await accountRepository.setPassword(trx, account.id, spent.passwordHash);
+      await accountRepository.markVerified(trx, account.id);
+      await accountRepository.voidTokens(trx, account.id, 'verify', this.now());
+      if (spent.syncFrom) {
+        await syncRepository.copySpace(trx, spent.syncFrom, accountSpace(account.id));
+      }
+      return true;
+    });
+    if (!done) throw badToken();
   }
 
   /** Mails a reset link when the address has an e-mail account; the answer is the same either way. */
@@ -198,8 +213,10 @@ export class AccountService implements KeyVerifier {
   async reset(token: string, password: string): Promise<void> {
     const passwordHash = await hashPassword(password);
     const accountId = await this.db.transaction().execute(async (trx) => {
-      const id = await accountRepository.spendToken(trx, sha256Hex(token), 'reset', this.now());
-      if (!id) return null;
+      const spent = await accountRepository.spendToken(trx, sha256Hex(token), 'reset', this.now());
+      if (!spent) return null;
+      const id = spent.accountId;
+      await accountRepository.voidTokens(trx, id, 'reset', this.now());
       await accountRepository.setPassword(trx, id, passwordHash);
       // The link came through the mailbox, which confirms the address too.
       await accountRepository.markVerified(trx, id);

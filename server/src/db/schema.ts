@@ -64,6 +64,8 @@ export interface AccountTokenTable {
   hash: string; // hex SHA-256 of the mailed token
   account_id: string;
   purpose: string; // 'verify' | 'reset'
+  password_hash: string | null; // verify: the password of the registration it confirms
+  sync_from: string | null; // verify: the sync space whose records the account takes on
   expires_at: string;
   used_at: string | null;
 }

@@ -23,8 +23,10 @@ export const DEFAULT_CLOCK_TOLERANCE_MS = 5 * 60_000;
 
 /** The space an identity syncs in: its account (all its devices) or, for an access key, that key. */
 export function spaceOf(identity: KeyIdentity): string {
-  return identity.kind === 'account' && identity.accountId ? `account:${identity.accountId}` : `key:${identity.keyId}`;
+  return identity.kind === 'account' && identity.accountId ? accountSpace(identity.accountId) : `key:${identity.keyId}`;
 }
+
+export const accountSpace = (accountId: string): string => `account:${accountId}`;
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
@@ -49,23 +51,23 @@ function fieldProblem(issues: readonly { path: readonly PropertyKey[]; message: 
 export function checkEntities(entities: SyncEntity[]): Incoming[] {
   const seen = new Set<string>();
   return entities.map((entity, index) => {
-    const name = entityName(entity, index);
+    const name = () => entityName(entity, index);
     if (!isSyncEntityType(entity.type)) {
       throw new SyncRejectedError(
-        `${name}: the type must be task, farm, paddock, blockedDay, tankmixRecipe or logEntry.`,
+        `${name()}: the type must be task, farm, paddock, blockedDay, tankmixRecipe or logEntry.`,
       );
     }
     const key = entityKey(entity.type, entity.id);
-    if (seen.has(key)) throw new SyncRejectedError(`${name}: the same entity is sent twice.`);
+    if (seen.has(key)) throw new SyncRejectedError(`${name()}: the same entity is sent twice.`);
     seen.add(key);
     if (entity.deleted) {
       if (entity.payload !== null && entity.payload !== undefined) {
-        throw new SyncRejectedError(`${name}: a deleted entity carries a null payload.`);
+        throw new SyncRejectedError(`${name()}: a deleted entity carries a null payload.`);
       }
       return { entity: { ...entity, payload: null }, key, index, hash: '', json: null };
     }
     if (identityOf(entity.type, entity.payload) !== entity.id) {
-      throw new SyncRejectedError(`${name}: the id does not match the record's own identity.`);
+      throw new SyncRejectedError(`${name()}: the id does not match the record's own identity.`);
     }
     return { entity, key, index, hash: '', json: JSON.stringify(entity.payload) };
   });

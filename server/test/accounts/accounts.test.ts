@@ -145,10 +145,17 @@ for (const engine of engines()) {
         200,
       );
 
+      assert.equal(
+        (await post('/auth/reset', { token: second, password: newPassword })).statusCode,
+        400,
+        'a reset voids the other links',
+      );
+      await post('/auth/request-reset', { email: 'reset@example.com' });
+      const third = tokenOf((await lastMailTo(t, 'reset@example.com')).text);
       now = new Date(now.getTime() + 61 * 60_000);
       try {
         assert.equal(
-          (await post('/auth/reset', { token: second, password: newPassword })).statusCode,
+          (await post('/auth/reset', { token: third, password: newPassword })).statusCode,
           400,
           'expired after an hour',
         );
@@ -170,6 +177,21 @@ for (const engine of engines()) {
       const fresh = tokenOf((await lastMailTo(t, 'late@example.com')).text);
       assert.equal((await post('/auth/verify-email', { token: fresh })).statusCode, 200);
       assert.equal((await post('/auth/verify-email', { token: fresh })).statusCode, 400);
+    });
+
+    it('a confirmation link sets the password of its own registration, so an earlier stranger wins nothing', async () => {
+      await post('/auth/register', { email: 'victim@example.com', password: 'the attacker password', device: 'x' });
+      const strangers = tokenOf((await lastMailTo(t, 'victim@example.com')).text);
+      await post('/auth/register', { email: 'victim@example.com', password: PASSWORD, device: 'x' });
+      const own = tokenOf((await lastMailTo(t, 'victim@example.com')).text);
+      assert.notEqual(own, strangers);
+      assert.equal((await post('/auth/verify-email', { token: own })).statusCode, 200);
+      const login = (password: string) => post('/auth/login', { email: 'victim@example.com', password, device: 'x' });
+      assert.equal((await login('the attacker password')).statusCode, 401);
+      assert.equal((await login(PASSWORD)).statusCode, 200);
+      // The stranger's link is void once the address is confirmed.
+      assert.equal((await post('/auth/verify-email', { token: strangers })).statusCode, 400);
+      assert.equal((await login('the attacker password')).statusCode, 401);
     });
 
     it('DELETE /me needs the password, then removes the account and its keys', async () => {

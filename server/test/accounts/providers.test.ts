@@ -282,6 +282,23 @@ for (const engine of engines()) {
       assert.match(res.json().detail, /nonce/);
     });
 
+    it("answers 503 when the provider's keys cannot be fetched, spending nothing", async () => {
+      const down = await startTestApp({
+        engine,
+        clock: () => now,
+        providers: { apple: { jwksUrl: 'http://127.0.0.1:9/keys', issuers: [APPLE_ISS], audiences: [AUD] } },
+      });
+      try {
+        const { nonce } = await challenge(down);
+        const idToken = await token(apple.key, { nonce: sha256(nonce) });
+        const res = await signIn('apple', { nonce, idToken }, down);
+        assert.equal(res.statusCode, 503, res.body);
+        assert.match(res.json().detail, /could not be reached/);
+      } finally {
+        await down.close();
+      }
+    });
+
     it('answers 503 for a provider that is not configured', async () => {
       const { nonce } = await challenge(off);
       for (const provider of ['apple', 'google']) {

@@ -31,12 +31,13 @@ for (const engine of engines()) {
       const stored = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
         t.database.db,
       );
-      assert.deepEqual(stored.rows.map((r) => r.name).slice(0, 5), [
+      assert.deepEqual(stored.rows.map((r) => r.name).slice(0, 6), [
         '001_access_keys',
         '002_forecast_cache',
         '003_stations',
         '004_accounts',
         '005_sync',
+        '006_registration_tokens',
       ]);
       await t.database.ping();
       assert.equal(t.database.engine, engine.name);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { SyncEntity } from '@verdalo/records';
 import { bearer, startTestApp, type TestApp } from '../support/app';
-import { PASSWORD, signedInAccount } from '../support/accounts';
+import { lastMailTo, PASSWORD, tokenOf } from '../support/accounts';
 import { engines } from '../support/db';
 import { RECORDS } from '../support/syncDevice';
 
@@ -146,6 +146,34 @@ for (const engine of engines()) {
       });
     }
 
+    it('runs exchanges of one space one after another, even when they arrive together', async () => {
+      const key = await freshKey();
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          sync(key, [live('task', 'shared', `v${i}`, `2026-03-01T08:00:0${i}.000Z`), live('farm', `f${i}`, 'x', T0)]),
+        ),
+      );
+      assert.ok(answers.every((a) => a.status === 200));
+      assert.deepEqual(
+        answers.map((a) => a.body.revision).sort((a, b) => a - b),
+        [1, 2, 3, 4, 5, 6, 7, 8, 9, 10],
+      );
+      const all = await everything(key);
+      assert.equal(all.length, 11);
+      assert.equal(all.find((e) => e.id === 'shared')!.updatedAt, '2026-03-01T08:00:09.000Z');
+    });
+
+    it('takes a body larger than the general limit, up to its own', async () => {
+      const key = await freshKey();
+      // 3,000 tasks of about 1.2 KB each: over the 1 MiB general limit of the test app.
+      const many = Array.from({ length: 3_000 }, (_, i) => ({
+        ...live('task', `big${i}`, 'x'.repeat(900), T0),
+      }));
+      const res = await sync(key, many);
+      assert.equal(res.status, 200);
+      assert.equal((await everything(key)).length, 3_000);
+    });
+
     it('needs a valid key in every key mode, and keeps each key or account apart', async () => {
       const none = await t.app.inject({ method: 'POST', url: '/sync', payload: { schemaVersion: 1, entities: [] } });
       assert.equal(none.statusCode, 401);
@@ -165,7 +193,19 @@ for (const engine of engines()) {
         headers: bearer(access),
         payload: { email: 'sync@example.com', password: PASSWORD, name: '', device: 'Phone' },
       });
-      const phone = await signedInAccount(t, 'sync@example.com');
+      // The records come in when the address is confirmed by that registration's link.
+      const token = tokenOf((await lastMailTo(t, 'sync@example.com')).text);
+      assert.equal(
+        (await t.app.inject({ method: 'POST', url: '/auth/verify-email', payload: { token } })).statusCode,
+        200,
+      );
+      const phone = (
+        await t.app.inject({
+          method: 'POST',
+          url: '/auth/login',
+          payload: { email: 'sync@example.com', password: PASSWORD, device: 'Phone' },
+        })
+      ).json().apiKey;
       assert.deepEqual(await everything(phone), [live('farm', 'brought', 'along', T0)]);
       const tablet = (
         await t.app.inject({

@@ -45,6 +45,30 @@ describe('settings from the environment', () => {
     assert.equal(loadConfig({ TRUST_PROXY: '10.0.0.1, 10.0.0.2' }).trustProxy, '10.0.0.1, 10.0.0.2');
   });
 
+  it('reads the account, mail, provider and sync settings', () => {
+    const quiet = loadConfig({});
+    assert.deepEqual(quiet.mail.smtpUrl, null);
+    assert.equal(quiet.publicUrl, 'http://127.0.0.1:8787');
+    assert.deepEqual(quiet.providers.apple.audiences, [], 'providers are off until given audiences');
+    assert.equal(quiet.appLatest, null);
+    assert.equal(quiet.syncClockToleranceMs, 300_000);
+    const c = loadConfig({
+      SMTP_URL: 'smtps://user:secret@mail.example.com:465',
+      PUBLIC_URL: 'https://farm.example.com/',
+      GOOGLE_AUDIENCES: 'web-client, ios-client',
+      APPLE_AUDIENCES: 'com.verdalo.app',
+      AUTH_RATE_LIMIT_WINDOW_S: '60',
+      APP_LATEST_FILE: 'latest.json',
+      INIT_CWD: '/srv/verdalo',
+    });
+    assert.equal(c.mail.smtpUrl, 'smtps://user:secret@mail.example.com:465');
+    assert.equal(c.publicUrl, 'https://farm.example.com');
+    assert.deepEqual(c.providers.google.audiences, ['web-client', 'ios-client']);
+    assert.deepEqual(c.providers.google.issuers, ['https://accounts.google.com', 'accounts.google.com']);
+    assert.equal(c.authRateLimit.windowMs, 60_000);
+    assert.deepEqual(c.appLatest, { file: '/srv/verdalo/latest.json' });
+  });
+
   const refused: [Record<string, string>, RegExp][] = [
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '80.5' }, /PORT/],
@@ -54,6 +78,11 @@ describe('settings from the environment', () => {
     [{ SEASONAL_DATASET: 'best' }, /SEASONAL_DATASET/],
     [{ DATABASE_URL: 'mysql://u@h/db' }, /DATABASE_URL: must be postgres/],
     [{ TRUST_PROXY: 'everyone' }, /TRUST_PROXY/],
+    [{ SMTP_URL: 'mail.example.com:25' }, /SMTP_URL/],
+    [{ PUBLIC_URL: 'ftp://example.com' }, /PUBLIC_URL/],
+    [{ APP_LATEST: '{android:' }, /APP_LATEST: must be JSON/],
+    [{ AUTH_RATE_LIMIT_PER_EMAIL: '0' }, /AUTH_RATE_LIMIT_PER_EMAIL/],
+    [{ SYNC_CLOCK_TOLERANCE_S: '-1' }, /SYNC_CLOCK_TOLERANCE_S/],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () => {

@@ -3,7 +3,7 @@ import type { Kysely, Migration } from 'kysely';
 // Accounts, their device keys, the single-use tokens mailed to them and the sign-in nonces.
 // Every secret is stored only as its SHA-256 (keys, tokens, nonces) or argon2id PHC string (passwords).
 export const migration: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('accounts')
       .addColumn('id', 'text', (c) => c.primaryKey())

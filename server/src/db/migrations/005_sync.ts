@@ -2,7 +2,7 @@ import type { Kysely, Migration } from 'kysely';
 
 // Synced entities per space (an account, or a self-hosted access key), with the space's revision.
 export const migration: Migration = {
-  async up(db: Kysely<any>) {
+  async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('sync_spaces')
       .addColumn('id', 'text', (c) => c.primaryKey())

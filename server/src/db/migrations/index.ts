@@ -4,6 +4,7 @@ import { migration as forecastCache } from './002_forecast_cache';
 import { migration as stations } from './003_stations';
 import { migration as accounts } from './004_accounts';
 import { migration as sync } from './005_sync';
+import { migration as registrationTokens } from './006_registration_tokens';
 
 // Every migration, in the order it runs. Each is written once in Kysely's builder so that SQLite and
 // PostgreSQL get the same tables; column types are the portable ones: text, integer, double precision.
@@ -15,4 +16,5 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['003_stations', stations],
   ['004_accounts', accounts],
   ['005_sync', sync],
+  ['006_registration_tokens', registrationTokens],
 ];
