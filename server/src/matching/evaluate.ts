@@ -1,6 +1,6 @@
 import type { JudgeSet } from './judges/types';
 import * as scoreOps from './score';
-import { HOUR_MS as HOUR, wallClockAfter } from './time';
+import { wallClockAfter } from './time';
 import * as timelineOps from './timeline';
 import type { Timeline } from './timeline';
 import type { Window } from './types';
@@ -12,7 +12,6 @@ import { capScore } from './caps';
 // of an imported name into a property read, which shows in this hot path.
 const { confidenceOf, leadFactor, rainChanceFactor, windowScore } = scoreOps;
 const { maxPop } = timelineOps;
-const HOUR_MS = HOUR;
 const CAP_RED = CAP.red;
 const NEAR_BEST = NEAR;
 
