@@ -2,11 +2,24 @@ import { NO_FILE_AREA, assertPlainFileName, type FilesPort } from './types';
 
 export type { FileArea, FilesPort } from './types';
 
-// The browser gives the app no directories; callers skip what needs one (the widget file).
+// The browser gives the app no directories. The cache area is the page's own memory: a file is a
+// Blob behind an object address, which a download or the share sheet can take. There is no
+// document area, so callers skip what needs one (the widget file).
+const cached = new Map<string, string>();
+
+const blobsWork = () => typeof Blob === 'function' && typeof URL?.createObjectURL === 'function';
+
 export const files = {
-  has: () => false,
-  async writeText(_area, name) {
+  has: (area) => area === 'cache' && blobsWork(),
+  async writeText(area, name, text) {
     assertPlainFileName(name);
-    throw new Error(NO_FILE_AREA);
+    if (area !== 'cache' || !blobsWork()) throw new Error(NO_FILE_AREA);
+    // A Blob of a string is UTF-8 with no byte-order mark.
+    const address = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
+    const earlier = cached.get(name);
+    cached.set(name, address);
+    // Writing a file again replaces it, as on a device.
+    if (earlier) URL.revokeObjectURL(earlier);
+    return address;
   },
 } satisfies FilesPort;

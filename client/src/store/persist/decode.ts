@@ -17,7 +17,6 @@ import {
   CONFIDENCES,
   DEFAULT_LOCATION,
   LOGIC_TYPES,
-  OUTCOMES,
   PARAMETER_UNITS,
   SOIL_BANDS,
   TASK_STATUSES,
@@ -187,7 +186,9 @@ const chemicalRules: Rules = {
 };
 const logEntryRules: Rules = {
   conditionsObserved: text(''),
-  outcome: oneOf(OUTCOMES, 'marginal'),
+  // An outcome this version does not know (a newer app's, through sync) is kept as written: a
+  // record is never rewritten into another verdict. The logbook shows it as unknown.
+  outcome: (v) => (typeof v === 'string' ? v : ''),
   confidenceAtLogging: optionalOneOf(CONFIDENCES),
   paddockIds: optionalTextList,
   // An application record is compliance data: keep whatever of it can be read.

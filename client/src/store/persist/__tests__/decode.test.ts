@@ -144,14 +144,17 @@ describe('reading stored lists', () => {
 
   it('keeps whatever can be read of a chemical record in a log entry', () => {
     const [read] = decodeLogEntries([
-      { ...logEntry(), outcome: 'great', chemicalRecord: { product: 'Glyphosate', whpDays: 'soon' } },
+      { ...logEntry(), chemicalRecord: { product: 'Glyphosate', whpDays: 'soon' } },
       { taskId: 'x' },
     ]);
-    expect(read).toEqual({
-      ...logEntry(),
-      outcome: 'marginal',
-      chemicalRecord: { product: 'Glyphosate', rate: '', batch: '' },
-    });
+    expect(read).toEqual({ ...logEntry(), chemicalRecord: { product: 'Glyphosate', rate: '', batch: '' } });
+  });
+
+  it('keeps an outcome it does not know exactly as written, never turning it into another verdict', () => {
+    const stored = { ...logEntry(), outcome: 'great' };
+    const [read, unreadable] = decodeLogEntries([stored, { ...logEntry(), outcome: 7 }]);
+    expect(read).toEqual(stored);
+    expect(unreadable.outcome).toBe('');
   });
 });
 

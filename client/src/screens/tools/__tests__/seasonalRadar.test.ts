@@ -1,0 +1,73 @@
+import type { ForecastDay } from '@verdalo/records';
+import { DEFAULT_RADAR_HOST, radarHostFrom, radarUrl } from '../radar';
+import { forecastFigures, rainVerdict, seasonalTexts, temperatureVerdict, toTenth } from '../seasonal';
+
+const day = (tempMax: number, tempMin: number, precipSum: number) => ({ tempMax, tempMin, precipSum }) as ForecastDay;
+const normals = { years: 30, windowDays: 7, normalTempMax: 21, normalTempMin: 9.5, normalRainSum: 20 };
+
+describe('seasonal verdicts', () => {
+  it.each([
+    [21.9, 'about normal'],
+    [22, '1° warmer than usual'],
+    [18.66, '2.3° cooler than usual'],
+    [20.05, 'about normal'],
+    [19.95, '1° cooler than usual'],
+    [24.5, '3.5° warmer than usual'],
+  ])('forecast maximum %d against a normal of 21: %s', (max, verdict) => {
+    expect(temperatureVerdict(max, 21)).toBe(verdict);
+  });
+
+  it.each([
+    [22.9, 'about normal'],
+    [23, 'wetter than usual'],
+    [17, 'drier than usual'],
+    [17.1, 'about normal'],
+  ])('forecast rain %d mm against a normal of 20: %s', (rain, verdict) => {
+    expect(rainVerdict(rain, 20)).toBe(verdict);
+  });
+
+  it('rounds halves toward positive infinity', () => {
+    expect([toTenth(0.25), toTenth(-0.25), toTenth(-0.04), toTenth(2.449)]).toEqual([0.3, -0.2, 0, 2.4]);
+  });
+});
+
+describe('the outlook texts', () => {
+  it('averages the temperatures, sums the rain, each to a tenth', () => {
+    expect(forecastFigures([day(20, 8, 1.25), day(21.5, 9, 0.1), day(22, 10.1, 2)])).toEqual({
+      tempMax: 21.2,
+      tempMin: 9,
+      rain: 3.4,
+    });
+  });
+
+  it('with no forecast days compares zeros with the normals', () => {
+    const t = seasonalTexts([], normals);
+    expect(t.temperature).toEqual({ verdict: '21° cooler than usual', forecast: '↑0°  ↓0°', normal: '↑21°  ↓9.5°' });
+    expect(t.rain).toEqual({ verdict: 'drier than usual', forecast: '0 mm', normal: '20 mm' });
+  });
+
+  it('names its source and the window', () => {
+    const t = seasonalTexts([day(-0.5, -3, 0)], normals);
+    expect(t.intro).toBe('How the fortnight ahead compares to the 30-year normal for this time of year, here.');
+    expect(t.note).toBe('Normals from 30 years of local records (Open-Meteo archive), for the ±7 days around today.');
+    expect(t.temperature.forecast).toBe('↑-0.5°  ↓-3°');
+  });
+});
+
+describe('the radar page address', () => {
+  it('centres the map on the farm with three decimals and zoom 9', () => {
+    expect(radarUrl({ latitude: -37.4321, longitude: 145.1287 }, 'https://radar.example')).toBe(
+      'https://radar.example/map.html?loc=-37.432,145.129,9&oCS=1&c=3&o=83&lm=1&layer=radar&sm=1&sn=1',
+    );
+  });
+
+  it.each([
+    [undefined, DEFAULT_RADAR_HOST],
+    ['', DEFAULT_RADAR_HOST],
+    ['http://127.0.0.1:18841/', 'http://127.0.0.1:18841'],
+    ['javascript:alert(1)', DEFAULT_RADAR_HOST],
+    ['not a url', DEFAULT_RADAR_HOST],
+  ])('host setting %j gives %s', (setting, host) => {
+    expect(radarHostFrom(setting)).toBe(host);
+  });
+});

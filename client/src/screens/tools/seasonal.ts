@@ -1,0 +1,56 @@
+import type { ForecastDay } from '@verdalo/records';
+import type { SeasonalNormals } from '@/service';
+
+/** x to the nearest tenth, halves toward positive infinity (binary noise of sums dropped first). */
+export function toTenth(x: number): number {
+  const t = Math.floor(Number((x * 10).toPrecision(12)) + 0.5) / 10;
+  return t === 0 ? 0 : t; // no "-0"
+}
+
+export interface ForecastFigures {
+  tempMax: number;
+  tempMin: number;
+  rain: number;
+}
+
+/** The fortnight as held: mean maximum and minimum, total rain, each to the nearest tenth. */
+export function forecastFigures(days: readonly ForecastDay[]): ForecastFigures {
+  const mean = (pick: (d: ForecastDay) => number) =>
+    days.length === 0 ? 0 : toTenth(days.reduce((sum, d) => sum + pick(d), 0) / days.length);
+  return {
+    tempMax: mean((d) => d.tempMax),
+    tempMin: mean((d) => d.tempMin),
+    rain: toTenth(days.reduce((sum, d) => sum + d.precipSum, 0)),
+  };
+}
+
+export function temperatureVerdict(forecastMax: number, normalMax: number): string {
+  const d = toTenth(forecastMax - normalMax);
+  if (Math.abs(d) < 1) return 'about normal';
+  return `${Math.abs(d)}° ${d > 0 ? 'warmer' : 'cooler'} than usual`;
+}
+
+export function rainVerdict(forecastRain: number, normalRain: number): string {
+  const r = toTenth(forecastRain - normalRain);
+  if (Math.abs(r) < 3) return 'about normal';
+  return r > 0 ? 'wetter than usual' : 'drier than usual';
+}
+
+/** Every text of the ready outlook. Numbers in their shortest decimal form, normals as received. */
+export function seasonalTexts(days: readonly ForecastDay[], normals: SeasonalNormals) {
+  const f = forecastFigures(days);
+  return {
+    intro: `How the fortnight ahead compares to the ${normals.years}-year normal for this time of year, here.`,
+    temperature: {
+      verdict: temperatureVerdict(f.tempMax, normals.normalTempMax),
+      forecast: `↑${f.tempMax}°  ↓${f.tempMin}°`,
+      normal: `↑${normals.normalTempMax}°  ↓${normals.normalTempMin}°`,
+    },
+    rain: {
+      verdict: rainVerdict(f.rain, normals.normalRainSum),
+      forecast: `${f.rain} mm`,
+      normal: `${normals.normalRainSum} mm`,
+    },
+    note: `Normals from ${normals.years} years of local records (Open-Meteo archive), for the ±${normals.windowDays} days around today.`,
+  };
+}
