@@ -1,10 +1,12 @@
 // Builds the web app into DIR unless DIR already holds a build of the same sources
 // for the same service address.
 //
-//   tsx scripts/build-web.ts --out DIR --api http://127.0.0.1:8787 [--tiles http://127.0.0.1:8788] [--force]
+//   tsx scripts/build-web.ts --out DIR --api http://127.0.0.1:8787 [--tiles http://127.0.0.1:8788]
+//     [--radar http://127.0.0.1:8789] [--force]
 //
 // --tiles points the paddock mapper's satellite tiles at another host (the e2e stand-in);
 // without it the build keeps EXPO_PUBLIC_MAP_TILE_HOST from the environment, or Esri's.
+// --radar does the same for the rain radar's page host (EXPO_PUBLIC_RADAR_HOST, else RainViewer's).
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
@@ -101,12 +103,16 @@ export async function ensureWebBuild(options: {
   apiBaseUrl: string;
   /** The map tile host baked into the build; the environment's setting when absent. */
   tileHost?: string;
+  /** The rain radar's page host baked into the build; the environment's setting when absent. */
+  radarHost?: string;
   force?: boolean;
 }): Promise<WebBuildResult> {
   const outDir = path.resolve(options.outDir);
-  const settingsEnv: NodeJS.ProcessEnv = options.tileHost
-    ? { ...process.env, EXPO_PUBLIC_MAP_TILE_HOST: options.tileHost }
-    : process.env;
+  const settingsEnv: NodeJS.ProcessEnv = {
+    ...process.env,
+    ...(options.tileHost ? { EXPO_PUBLIC_MAP_TILE_HOST: options.tileHost } : {}),
+    ...(options.radarHost ? { EXPO_PUBLIC_RADAR_HOST: options.radarHost } : {}),
+  };
   const digest = await sourceDigest(options.apiBaseUrl, settingsEnv);
   const stampPath = path.join(outDir, STAMP_FILE);
   const current = await fs.readFile(stampPath, 'utf8').catch(() => '');
@@ -149,13 +155,14 @@ async function main(): Promise<void> {
   const outDir = value('--out');
   const apiBaseUrl = value('--api');
   if (!outDir || !apiBaseUrl) {
-    console.error('usage: build-web.ts --out DIR --api URL [--tiles URL] [--force]');
+    console.error('usage: build-web.ts --out DIR --api URL [--tiles URL] [--radar URL] [--force]');
     process.exit(2);
   }
   const result = await ensureWebBuild({
     outDir,
     apiBaseUrl,
     tileHost: value('--tiles'),
+    radarHost: value('--radar'),
     force: args.includes('--force'),
   });
   console.log(result.built ? `Web app built in ${result.outDir}` : `Web app in ${result.outDir} is up to date`);

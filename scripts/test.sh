@@ -81,9 +81,10 @@ suite "typecheck" npm run --silent typecheck
 suite "lint (eslint, prettier)" npm run --silent lint
 suite "client unit and component tests (jest)" npm test --silent -w client -- --ci --maxWorkers="$JEST_WORKERS"
 suite "server tests (SQLite and PostgreSQL)" npm test --silent -w server
-# The map tiles come from the rig's stand-in on the port after the service's (e2eTilePort).
+# The map tiles and the radar page come from the rig's stand-ins on the two ports after the
+# service's (e2eTilePort, e2eRadarPort).
 suite "web app build" "$TSX" scripts/build-web.ts --out "$E2E_WEB_DIR" --api "http://127.0.0.1:$E2E_SERVICE_PORT" \
-  --tiles "http://127.0.0.1:$((E2E_SERVICE_PORT + 1))"
+  --tiles "http://127.0.0.1:$((E2E_SERVICE_PORT + 1))" --radar "http://127.0.0.1:$((E2E_SERVICE_PORT + 2))"
 suite "native bundle (iOS)" native_bundle ios
 suite "native bundle (Android)" native_bundle android
 if [ -f "$E2E_WEB_DIR/index.html" ] && [[ " ${FAILED[*]} " != *"web app build"* ]]; then

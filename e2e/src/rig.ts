@@ -11,6 +11,7 @@ import type { Browser } from 'playwright-core';
 import { ensureWebBuild } from '../../scripts/build-web';
 import { startStaticServer, type StaticServer } from '../../scripts/serve-web';
 import { launchBrowser, openPhonePage, type PhonePage, type PhonePageOptions } from './browser';
+import { startRadarStandIn, type RadarStandIn } from './radarStandIn';
 import { REPO_ROOT } from './paths';
 import { startService, type RunningService } from './service';
 import { startTileServer, type TileServer } from './tiles';
@@ -30,6 +31,8 @@ export function e2eWebDir(port: number): string {
 
 /** The stand-in map tile server sits on the port after the service's; the build points the map there. */
 export const e2eTilePort = (servicePort: number): number => servicePort + 1;
+/** The stand-in radar page sits on the port after that; the build points the radar there. */
+export const e2eRadarPort = (servicePort: number): number => servicePort + 2;
 
 /** What the e2e web build is made for; scripts/test.sh builds the same. */
 export function e2eBuildOptions(port: number) {
@@ -37,6 +40,7 @@ export function e2eBuildOptions(port: number) {
     outDir: e2eWebDir(port),
     apiBaseUrl: `http://127.0.0.1:${port}`,
     tileHost: `http://127.0.0.1:${e2eTilePort(port)}`,
+    radarHost: `http://127.0.0.1:${e2eRadarPort(port)}`,
   };
 }
 
@@ -45,12 +49,14 @@ export interface Rig {
   tiles: TileServer;
   web: StaticServer;
   browser: Browser;
+  /** The stand-in radar page, when asked for. */
+  radar: RadarStandIn | null;
   /** A fresh phone-sized tab (own storage) at `route`, e.g. "/" or "/task/abc". */
   open(route: string, options?: PhonePageOptions): Promise<PhonePage>;
   stop(): Promise<void>;
 }
 
-export async function startRig(options: { serviceEnv?: Record<string, string> } = {}): Promise<Rig> {
+export async function startRig(options: { serviceEnv?: Record<string, string>; radar?: boolean } = {}): Promise<Rig> {
   const port = e2eServicePort();
   const build = e2eBuildOptions(port);
   const stops: Array<() => Promise<unknown>> = [];
@@ -68,6 +74,8 @@ export async function startRig(options: { serviceEnv?: Record<string, string> } 
     stops.push(() => tiles.close());
     const web = await startStaticServer({ root: build.outDir });
     stops.push(() => web.close());
+    const radar = options.radar ? await startRadarStandIn(e2eRadarPort(port)) : null;
+    if (radar) stops.push(() => radar.close());
     const browser = await launchBrowser();
     stops.push(() => browser.close());
 
@@ -81,7 +89,7 @@ export async function startRig(options: { serviceEnv?: Record<string, string> } 
       }
       return phone;
     };
-    return { service, tiles, web, browser, open, stop: stopAll };
+    return { service, tiles, web, browser, radar, open, stop: stopAll };
   } catch (error) {
     await stopAll().catch(() => undefined);
     throw error;

@@ -10,7 +10,11 @@ describe('web app build', () => {
   const apiBaseUrl = `http://127.0.0.1:${port}`;
 
   const build = e2eBuildOptions(port);
-  const buildEnv = { ...process.env, EXPO_PUBLIC_MAP_TILE_HOST: build.tileHost };
+  const buildEnv = {
+    ...process.env,
+    EXPO_PUBLIC_MAP_TILE_HOST: build.tileHost,
+    EXPO_PUBLIC_RADAR_HOST: build.radarHost,
+  };
 
   it('is not rebuilt while its sources and service address stay the same', async () => {
     const digestBefore = await sourceDigest(apiBaseUrl, buildEnv);
@@ -43,13 +47,17 @@ describe('web app build', () => {
     assert.ok(found, `no bundle contains ${apiBaseUrl}; the app would not reach the e2e service`);
   });
 
-  it('bakes the stand-in tile host into the bundle, so the map never reaches out', () => {
+  it('bakes the stand-in tile and radar hosts into the bundle, so neither page reaches out', () => {
     const jsDir = path.join(e2eWebDir(port), '_expo', 'static', 'js', 'web');
     const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
     const texts = bundles.map((name) => readFileSync(path.join(jsDir, name), 'utf8'));
     assert.ok(
       texts.some((text) => text.includes(build.tileHost)),
       `no bundle contains ${build.tileHost}`,
+    );
+    assert.ok(
+      texts.some((text) => text.includes(build.radarHost)),
+      `no bundle contains ${build.radarHost}; the radar would leave this machine`,
     );
     // Leaflet travels inside the bundle, from the npm package.
     assert.ok(texts.some((text) => text.includes('Leaflet 1.9.4, a JS library for interactive maps')));

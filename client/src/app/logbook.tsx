@@ -1,1 +1,1 @@
-export { PendingScreen as default } from '@/shell/PendingScreen';
+export { LogbookScreen as default } from '@/screens/logbook/LogbookScreen';

@@ -1,1 +1,1 @@
-export { PendingScreen as default } from '@/shell/PendingScreen';
+export { RadarScreen as default } from '@/screens/tools/RadarScreen';

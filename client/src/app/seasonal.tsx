@@ -1,1 +1,1 @@
-export { PendingScreen as default } from '@/shell/PendingScreen';
+export { SeasonalScreen as default } from '@/screens/tools/SeasonalScreen';

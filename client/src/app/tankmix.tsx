@@ -1,1 +1,1 @@
-export { PendingScreen as default } from '@/shell/PendingScreen';
+export { TankMixScreen as default } from '@/screens/tools/TankMixScreen';

@@ -1,4 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
+import { files as platformFiles } from '@/platform/files';
+import type { FilesPort } from '@/platform/files/types';
 import { http as platformHttp } from '@/platform/http';
 import type { HttpPort } from '@/platform/http/types';
 import { location as platformLocation } from '@/platform/location';
@@ -7,8 +9,8 @@ import { notify as platformNotify } from '@/platform/notify';
 import type { NotifyPort } from '@/platform/notify/types';
 import { share as platformShare } from '@/platform/share';
 import type { SharePort } from '@/platform/share/types';
-import { PageView as PlatformPageView } from '@/platform/webview';
-import type { PageViewComponent } from '@/platform/webview/types';
+import { PageView as PlatformPageView, RemotePage as PlatformRemotePage } from '@/platform/webview';
+import type { PageViewComponent, RemotePageComponent } from '@/platform/webview/types';
 
 /** The platform pieces the shell and its screens use outside the store; tests swap in fakes. */
 export interface ShellPorts {
@@ -20,6 +22,10 @@ export interface ShellPorts {
   http: HttpPort;
   /** The embedded page that shows the paddock mapper. */
   PageView: PageViewComponent;
+  /** A page from the web shown by its address (the rain radar). */
+  RemotePage: RemotePageComponent;
+  /** The app's file areas (the logbook export). */
+  files: FilesPort;
 }
 
 const defaults: ShellPorts = {
@@ -28,6 +34,8 @@ const defaults: ShellPorts = {
   location: platformLocation,
   http: platformHttp,
   PageView: PlatformPageView,
+  RemotePage: PlatformRemotePage,
+  files: platformFiles,
 };
 
 const ShellPortsContext = createContext<ShellPorts>(defaults);

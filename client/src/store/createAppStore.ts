@@ -1,3 +1,4 @@
+import type { Repository } from './repository';
 import { putEntry, type ForecastDay, type LastMatch } from '@verdalo/records';
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { pickDefaultFarm, resolveLocation, sameLocation } from './forecastLocation';
@@ -23,6 +24,9 @@ export interface AppStore extends StoreApi<AppState> {
   /** Discards the store: work that finishes afterwards changes nothing. */
   destroy(): void;
   isDestroyed(): boolean;
+  /** The repository the store loads and saves through, in its current namespace; the tank-mix
+   * screen keeps its saved mixes through it. */
+  readonly repository: Repository;
 }
 
 export function indexDaily(days: readonly ForecastDay[]): Record<string, ForecastDay> {
@@ -195,5 +199,6 @@ export function createAppStore(env: StoreEnv): AppStore {
       each((f) => f.destroy?.());
     },
     isDestroyed: () => discarded,
+    repository,
   };
 }

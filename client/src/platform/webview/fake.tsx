@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { View } from 'react-native';
-import type { PageViewComponent, PageViewProps } from './types';
+import { Pressable, Text, View } from 'react-native';
+import type { PageViewComponent, PageViewProps, RemotePageComponent, RemotePageProps } from './types';
 
 export interface FakePage {
   readonly html: string;
@@ -26,3 +26,12 @@ export const PageView = function FakePageView({ html, onMessage, testID }: PageV
   }, [html]);
   return <View testID={testID} />;
 } satisfies PageViewComponent;
+
+/** Stands in for a remote page: shows its address; pressing it stands for the page finishing its load. */
+export const RemotePage = function FakeRemotePage({ uri, title, onLoad, testID }: RemotePageProps) {
+  return (
+    <Pressable testID={testID} accessibilityLabel={title} onPress={onLoad}>
+      <Text>{uri}</Text>
+    </Pressable>
+  );
+} satisfies RemotePageComponent;

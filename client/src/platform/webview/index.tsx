@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 import type { WebViewProps } from 'react-native-webview';
-import type { PageViewComponent, PageViewProps } from './types';
+import type { PageViewComponent, PageViewProps, RemotePageComponent, RemotePageProps } from './types';
 
-export type { PageViewProps, PageViewComponent } from './types';
+export type { PageViewProps, PageViewComponent, RemotePageProps, RemotePageComponent } from './types';
 
 // The native binding is loaded when a page is first shown, not when the app starts.
 let binding: ComponentType<WebViewProps> | null = null;
@@ -28,3 +28,19 @@ export const PageView = function PageView({ html, onMessage, title, style, testI
     />
   );
 } satisfies PageViewComponent;
+
+/** react-native-webview on a page's address, scripts and page storage on. */
+export const RemotePage = function RemotePage({ uri, title, onLoad, style, testID }: RemotePageProps) {
+  const WebView = nativeWebView();
+  return (
+    <WebView
+      testID={testID}
+      accessibilityLabel={title}
+      source={{ uri }}
+      javaScriptEnabled
+      domStorageEnabled
+      onLoadEnd={onLoad}
+      style={style}
+    />
+  );
+} satisfies RemotePageComponent;

@@ -1,9 +1,9 @@
 import { createElement, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { isFromFrame } from './frameMessages';
-import type { PageViewComponent, PageViewProps } from './types';
+import type { PageViewComponent, PageViewProps, RemotePageComponent, RemotePageProps } from './types';
 
-export type { PageViewProps, PageViewComponent } from './types';
+export type { PageViewProps, PageViewComponent, RemotePageProps, RemotePageComponent } from './types';
 
 /**
  * An <iframe srcdoc> sandboxed to scripts only: the page gets an opaque origin, so it cannot
@@ -37,3 +37,24 @@ export const PageView = function PageView({ html, onMessage, title, style, testI
     </View>
   );
 } satisfies PageViewComponent;
+
+/**
+ * An <iframe> on the page's address. The page is from another origin, so letting it keep its
+ * own origin (for its storage) gives it nothing of the app's; the sandbox still withholds
+ * top-level navigation, pop-ups and forms.
+ */
+export const RemotePage = function RemotePage({ uri, title, onLoad, style, testID }: RemotePageProps) {
+  return (
+    <View style={style}>
+      {createElement('iframe', {
+        src: uri,
+        title,
+        onLoad,
+        sandbox: 'allow-scripts allow-same-origin',
+        referrerPolicy: 'no-referrer',
+        'data-testid': testID,
+        style: { border: 0, width: '100%', height: '100%', display: 'block', flex: 1 },
+      })}
+    </View>
+  );
+} satisfies RemotePageComponent;

@@ -15,3 +15,16 @@ export interface PageViewProps {
 }
 
 export type PageViewComponent = ComponentType<PageViewProps>;
+
+/** A page from elsewhere on the web, shown by its address, with its scripts and its own storage. */
+export interface RemotePageProps {
+  uri: string;
+  /** The page's name for assistive technology. */
+  title: string;
+  /** Called once the page has loaded. */
+  onLoad?: () => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+export type RemotePageComponent = ComponentType<RemotePageProps>;

@@ -54,3 +54,13 @@ export function seasonalTexts(days: readonly ForecastDay[], normals: SeasonalNor
     note: `Normals from ${normals.years} years of local records (Open-Meteo archive), for the ±${normals.windowDays} days around today.`,
   };
 }
+
+/** The normals of an answer, when it carries all five figures as numbers; else none. */
+export function readNormals(value: unknown): SeasonalNormals | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const keys = ['years', 'windowDays', 'normalTempMax', 'normalTempMin', 'normalRainSum'] as const;
+  return keys.every((k) => typeof v[k] === 'number' && Number.isFinite(v[k]))
+    ? (v as unknown as SeasonalNormals)
+    : null;
+}

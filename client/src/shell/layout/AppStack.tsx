@@ -10,7 +10,7 @@ export const STACK_ROUTES = [
   { name: 'day/[date]', options: { title: 'Day' } },
   { name: 'farm/[id]', options: { title: 'Farm' } },
   { name: 'radar', options: { title: 'Rain radar' } },
-  { name: 'tankmix', options: { title: 'Tank-mix calculator' } },
+  { name: 'tankmix', options: { title: 'Tank mix' } },
   { name: 'logbook', options: { title: 'Logbook' } },
   { name: 'seasonal', options: { title: 'Seasonal outlook' } },
   { name: 'sequence', options: { title: 'Multi-step job', presentation: 'modal' } },

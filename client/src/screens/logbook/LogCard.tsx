@@ -1,0 +1,44 @@
+import type { LogEntry } from '@verdalo/records';
+import { StyleSheet, Text, View } from 'react-native';
+import { shortDate } from '@/domain';
+import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell';
+import { chemicalLine, outcomeLook } from './logbookText';
+
+/** One logged job: spine and label in the outcome's colour, the notes, the application line. */
+export function LogCard({ entry, testID }: { entry: LogEntry; testID?: string }) {
+  const look = outcomeLook(entry.outcome);
+  return (
+    <View style={styles.card} testID={testID}>
+      <View style={[styles.spine, { backgroundColor: look.strong }]} testID={testID && `${testID}-spine`} />
+      <View style={styles.body}>
+        <View style={styles.top}>
+          <Text style={type.heading}>{shortDate(entry.performedAt)}</Text>
+          <Text style={[styles.outcome, { color: look.text }]} testID={testID && `${testID}-outcome`}>
+            {look.label}
+          </Text>
+        </View>
+        {entry.conditionsObserved ? <Text style={type.body}>{entry.conditionsObserved}</Text> : null}
+        {entry.chemicalRecord ? (
+          <Text style={[type.caption, styles.chem]} testID={testID && `${testID}-chemical`}>
+            {chemicalLine(entry.chemicalRecord)}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    overflow: 'hidden',
+    ...shadow.card,
+  },
+  spine: { width: SPINE_WIDTH },
+  body: { flex: 1, padding: space.lg, gap: space.xs },
+  top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: space.sm },
+  outcome: { fontFamily: fonts.bodyStrong, fontSize: 14 },
+  chem: { color: colors.text },
+});

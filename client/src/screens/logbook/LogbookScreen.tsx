@@ -1,0 +1,87 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useStore } from '@/store';
+import { appAlert, CenteredState, GhostButton, colors, radius, shadow, space, type } from '@/shell';
+import { useShellPorts } from '@/shell/ports';
+import { exportLogbook } from './exportLogbook';
+import { buildLogbookCsv } from './logbookCsv';
+import { LogCard } from './LogCard';
+import { statCells } from './logbookText';
+
+export function LogbookScreen() {
+  const entries = useStore((s) => s.logEntries);
+  const tasks = useStore((s) => s.tasks);
+  const paddocks = useStore((s) => s.paddocks);
+  const { files, share } = useShellPorts();
+  const insets = useSafeAreaInsets();
+  const [exporting, setExporting] = useState(false);
+  // A second press while the first export runs does nothing, even before the label has changed.
+  const running = useRef(false);
+
+  const onExport = async () => {
+    if (running.current) return;
+    running.current = true;
+    setExporting(true);
+    try {
+      await exportLogbook(buildLogbookCsv(entries, tasks, paddocks), {
+        files,
+        share,
+        alert: (title, message) => appAlert(title, message),
+      });
+    } finally {
+      running.current = false;
+      setExporting(false);
+    }
+  };
+
+  if (entries.length === 0) {
+    return (
+      <View style={styles.page}>
+        <CenteredState
+          testID="logbook-empty"
+          title="No jobs logged yet"
+          body="When you finish a job, log how it went from its detail screen. Over time this becomes your record — and helps Verdalo learn your land."
+        />
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      testID="logbook-screen"
+      style={styles.page}
+      contentContainerStyle={[styles.content, { paddingBottom: space.xl + insets.bottom }]}
+    >
+      <Text style={[type.body, styles.muted]}>
+        What you actually did, and how it went. Your track record — and the start of Verdalo learning your conditions.
+      </Text>
+      <View style={styles.stats} testID="logbook-stats">
+        {statCells(entries).map((cell) => (
+          <View key={cell.label} style={styles.stat} testID={`logbook-stat-${cell.label.replace(' ', '-')}`}>
+            <Text style={[type.title, type.num]}>{cell.value}</Text>
+            <Text style={type.micro}>{cell.label}</Text>
+          </View>
+        ))}
+      </View>
+      <GhostButton testID="logbook-export" label={exporting ? 'Exporting…' : 'Export CSV'} onPress={onExport} />
+      {entries.map((entry, i) => (
+        <LogCard key={`${entry.taskId}@${entry.performedAt}#${i}`} entry={entry} testID={`log-card-${i}`} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  content: { padding: space.lg, gap: space.md },
+  muted: { color: colors.textMuted },
+  stats: {
+    flexDirection: 'row',
+    backgroundColor: colors.card,
+    borderRadius: radius.lg,
+    paddingVertical: space.md,
+    ...shadow.card,
+  },
+  stat: { flex: 1, alignItems: 'center', gap: space.xs },
+});

@@ -1,0 +1,124 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { SeasonalNormals } from '@/service';
+import { useStore, useStoreApi } from '@/store';
+import { CenteredState, colors, fonts, radius, shadow, space, type } from '@/shell';
+import { useShellPorts } from '@/shell/ports';
+import { readNormals, seasonalTexts } from './seasonal';
+
+type Phase = 'loading' | 'ready' | 'error';
+
+export function SeasonalScreen() {
+  const apiBaseUrl = useStore((s) => s.settings.apiBaseUrl);
+  const latitude = useStore((s) => s.location.latitude);
+  const longitude = useStore((s) => s.location.longitude);
+  const dailyByDate = useStore((s) => s.dailyByDate);
+  const store = useStoreApi();
+  const { fetchSeasonal } = useShellPorts();
+  const insets = useSafeAreaInsets();
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [normals, setNormals] = useState<SeasonalNormals | null>(null);
+
+  useEffect(() => {
+    // Only the newest request may set the screen, and nothing once it has closed.
+    let current = true;
+    const apiKey = store.getState().settings.apiKey;
+    fetchSeasonal(apiBaseUrl, { latitude, longitude }, apiKey).then(
+      (answer) => {
+        if (!current) return;
+        setNormals(readNormals(answer?.seasonal));
+        setPhase('ready');
+      },
+      () => {
+        if (current) setPhase('error');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [apiBaseUrl, latitude, longitude, fetchSeasonal, store]);
+
+  const days = useMemo(() => Object.values(dailyByDate), [dailyByDate]);
+
+  if (phase === 'loading')
+    return (
+      <View style={styles.page}>
+        <CenteredState testID="seasonal-loading" loading title="Looking up the normals…" />
+      </View>
+    );
+  if (phase === 'error' || !normals)
+    return (
+      <View style={styles.page}>
+        <CenteredState
+          testID="seasonal-error"
+          title="Couldn't load the outlook"
+          body="Check the API in Settings and that the service is running."
+        />
+      </View>
+    );
+
+  const t = seasonalTexts(days, normals);
+  return (
+    <ScrollView
+      testID="seasonal-screen"
+      style={styles.page}
+      contentContainerStyle={[styles.content, { paddingBottom: space.xl + insets.bottom }]}
+    >
+      <Text style={[type.body, styles.muted]}>{t.intro}</Text>
+      <OutlookCard
+        testID="seasonal-temperature"
+        title="Temperature"
+        verdict={t.temperature.verdict}
+        rows={[
+          ['Forecast (avg)', t.temperature.forecast],
+          ['Normal', t.temperature.normal],
+        ]}
+      />
+      <OutlookCard
+        testID="seasonal-rain"
+        title="Rainfall"
+        verdict={t.rain.verdict}
+        rows={[
+          ['Forecast (~2 wks)', t.rain.forecast],
+          ['Normal (~fortnight)', t.rain.normal],
+        ]}
+      />
+      <Text style={type.caption} testID="seasonal-note">
+        {t.note}
+      </Text>
+    </ScrollView>
+  );
+}
+
+function OutlookCard(props: { title: string; verdict: string; rows: [string, string][]; testID: string }) {
+  return (
+    <View style={styles.card} testID={props.testID}>
+      <View style={styles.cardTop}>
+        <Text style={type.heading}>{props.title}</Text>
+        <Text style={styles.verdict} testID={`${props.testID}-verdict`}>
+          {props.verdict}
+        </Text>
+      </View>
+      {props.rows.map(([label, value]) => (
+        <View key={label} style={styles.row}>
+          <Text style={[type.body, styles.muted]}>{label}</Text>
+          <Text style={[type.body, type.num, styles.value]} testID={`${props.testID}-${label}`}>
+            {value}
+          </Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  content: { padding: space.lg, gap: space.md },
+  muted: { color: colors.textMuted },
+  card: { backgroundColor: colors.card, borderRadius: radius.lg, padding: space.lg, gap: space.sm, ...shadow.card },
+  cardTop: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: space.sm },
+  verdict: { fontFamily: fonts.bodyStrong, fontSize: 14, color: colors.sky, flexShrink: 1, textAlign: 'right' },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', minHeight: 32 },
+  value: { fontFamily: fonts.bodyBold },
+});
