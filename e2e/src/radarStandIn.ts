@@ -12,11 +12,12 @@ export interface RadarStandIn {
 
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>Radar stand-in</title>
 <style>body{margin:0;font:16px sans-serif;background:#cfe3ee;display:flex;align-items:center;justify-content:center;height:100vh}</style>
-</head><body><div><h1>Radar stand-in</h1><p id="query"></p></div>
+</head><body><div><h1>Radar stand-in</h1><p id="query"></p><p id="storage"></p></div>
 <script>
   const q = new URLSearchParams(location.search);
   document.getElementById('query').textContent = 'loc=' + q.get('loc');
-  localStorage.setItem('radar-stand-in', 'storage works');
+  localStorage.setItem('radar-stand-in', 'page storage works');
+  document.getElementById('storage').textContent = localStorage.getItem('radar-stand-in');
 </script></body></html>`;
 
 export async function startRadarStandIn(port: number): Promise<RadarStandIn> {

@@ -178,7 +178,10 @@ describe('records and tools against the service', () => {
   });
 
   it('compares the fortnight with the normals from the service', async () => {
-    const seasonal = page.waitForResponse((r) => new URL(r.url()).pathname === '/seasonal', { timeout: 30_000 });
+    const seasonal = page.waitForResponse(
+      (r) => r.url().startsWith(`${rig.service.url}/seasonal?`) && r.request().method() === 'GET',
+      { timeout: 30_000 },
+    );
     await visit(phone, '/seasonal');
     const response = await seasonal;
     assert.equal(response.status(), 200);
@@ -235,6 +238,7 @@ describe('records and tools against the service', () => {
     const loc = `${latitude.toFixed(3)},${longitude.toFixed(3)},9`;
     const frame = page.frameLocator('[data-testid="radar-page"]');
     await frame.getByText(`loc=${loc}`, { exact: true }).waitFor({ timeout: 15_000 });
+    await frame.getByText('page storage works', { exact: true }).waitFor();
     await page.getByTestId('radar-loading').waitFor({ state: 'detached' });
     assert.deepEqual(rig.radar!.requests, [`/map.html?loc=${loc}&oCS=1&c=3&o=83&lm=1&layer=radar&sm=1&sn=1`]);
     const box = await page.getByTestId('radar-page').boundingBox();
