@@ -1,11 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { SeasonalNormals } from '@/service';
 import { useStore, useStoreApi } from '@/store';
 import { CenteredState, colors, fonts, radius, shadow, space, type } from '@/shell';
 import { useShellPorts } from '@/shell/ports';
-import { readNormals, seasonalTexts } from './seasonal';
+import { readNormals, seasonalTexts, type NormalFigures } from './seasonal';
 
 type Phase = 'loading' | 'ready' | 'error';
 
@@ -18,7 +17,7 @@ export function SeasonalScreen() {
   const { fetchSeasonal } = useShellPorts();
   const insets = useSafeAreaInsets();
   const [phase, setPhase] = useState<Phase>('loading');
-  const [normals, setNormals] = useState<SeasonalNormals | null>(null);
+  const [normals, setNormals] = useState<NormalFigures | null>(null);
 
   useEffect(() => {
     // Only the newest request may set the screen, and nothing once it has closed.

@@ -1,6 +1,10 @@
 import type { ForecastDay } from '@verdalo/records';
 import type { SeasonalNormals } from '@/service';
 
+const FIGURES = ['years', 'windowDays', 'normalTempMax', 'normalTempMin', 'normalRainSum'] as const;
+/** What the outlook reads of the service's normals. */
+export type NormalFigures = Pick<SeasonalNormals, (typeof FIGURES)[number]>;
+
 /** x to the nearest tenth, halves toward positive infinity (binary noise of sums dropped first). */
 export function toTenth(x: number): number {
   const t = Math.floor(Number((x * 10).toPrecision(12)) + 0.5) / 10;
@@ -37,7 +41,7 @@ export function rainVerdict(forecastRain: number, normalRain: number): string {
 }
 
 /** Every text of the ready outlook. Numbers in their shortest decimal form, normals as received. */
-export function seasonalTexts(days: readonly ForecastDay[], normals: SeasonalNormals) {
+export function seasonalTexts(days: readonly ForecastDay[], normals: NormalFigures) {
   const f = forecastFigures(days);
   return {
     intro: `How the fortnight ahead compares to the ${normals.years}-year normal for this time of year, here.`,
@@ -56,11 +60,10 @@ export function seasonalTexts(days: readonly ForecastDay[], normals: SeasonalNor
 }
 
 /** The normals of an answer, when it carries all five figures as numbers; else none. */
-export function readNormals(value: unknown): SeasonalNormals | null {
+export function readNormals(value: unknown): NormalFigures | null {
   if (typeof value !== 'object' || value === null) return null;
   const v = value as Record<string, unknown>;
-  const keys = ['years', 'windowDays', 'normalTempMax', 'normalTempMin', 'normalRainSum'] as const;
-  return keys.every((k) => typeof v[k] === 'number' && Number.isFinite(v[k]))
-    ? (v as unknown as SeasonalNormals)
+  return FIGURES.every((k) => typeof v[k] === 'number' && Number.isFinite(v[k]))
+    ? (v as unknown as NormalFigures)
     : null;
 }

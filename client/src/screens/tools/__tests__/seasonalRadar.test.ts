@@ -1,6 +1,6 @@
 import type { ForecastDay } from '@verdalo/records';
 import { DEFAULT_RADAR_HOST, radarHostFrom, radarUrl } from '../radar';
-import { forecastFigures, rainVerdict, seasonalTexts, temperatureVerdict, toTenth } from '../seasonal';
+import { forecastFigures, rainVerdict, readNormals, seasonalTexts, temperatureVerdict, toTenth } from '../seasonal';
 
 const day = (tempMax: number, tempMin: number, precipSum: number) => ({ tempMax, tempMin, precipSum }) as ForecastDay;
 const normals = { years: 30, windowDays: 7, normalTempMax: 21, normalTempMin: 9.5, normalRainSum: 20 };
@@ -51,6 +51,18 @@ describe('the outlook texts', () => {
     expect(t.intro).toBe('How the fortnight ahead compares to the 30-year normal for this time of year, here.');
     expect(t.note).toBe('Normals from 30 years of local records (Open-Meteo archive), for the ±7 days around today.');
     expect(t.temperature.forecast).toBe('↑-0.5°  ↓-3°');
+  });
+});
+
+describe('reading the normals of an answer', () => {
+  it.each([
+    ['no seasonal member', undefined, false],
+    ['a null', null, false],
+    ['a figure missing', { ...normals, years: undefined }, false],
+    ['a figure as text', { ...normals, normalRainSum: '20' }, false],
+    ['all five figures', { ...normals, dataset: 'era5' }, true],
+  ])('%s', (_name, value, usable) => {
+    expect(readNormals(value)).toEqual(usable ? value : null);
   });
 });
 
