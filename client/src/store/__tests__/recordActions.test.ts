@@ -262,6 +262,13 @@ describe('addLogEntry', () => {
     expect(s().logEntries).toHaveLength(1);
     expect(s().tasks).toEqual([skipped]);
   });
+
+  it('keeps an entry whose outcome it does not know exactly as stored when it saves a new one', async () => {
+    const newer = { ...logEntry({ taskId: 'old' }), outcome: 'excellent', rating: 5 };
+    const { rig, s } = await setup({ logEntries: [newer as never] });
+    await s().addLogEntry(logEntry({ taskId: 'job' }));
+    expect(stored(rig, KEYS.logEntries)).toEqual([logEntry({ taskId: 'job' }), newer]);
+  });
 });
 
 describe('failing saves', () => {
