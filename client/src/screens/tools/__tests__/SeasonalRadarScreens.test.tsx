@@ -1,0 +1,100 @@
+import type { LastMatch } from '@verdalo/records';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { screenHarness } from '../testing/screenHarness';
+import { RadarScreen } from '../RadarScreen';
+import { SeasonalScreen } from '../SeasonalScreen';
+
+jest.mock('@/platform/webview', () => ({ WebPage: jest.requireActual('@/platform/webview/fake').FakeWebPage }));
+
+const farm = { id: 'farm_1', name: 'Home', location: { latitude: -37.4321, longitude: 145.1287 } };
+const day = (date: string, tempMax: number, tempMin: number, precipSum: number) => ({
+  date,
+  weatherCode: 3,
+  dayWeatherCode: 3,
+  nightWeatherCode: 3,
+  tempMax,
+  tempMin,
+  precipSum,
+  precipProbabilityMax: 10,
+  windMax: 12,
+});
+const lastMatch: LastMatch = {
+  recommendations: {},
+  daily: [day('2026-03-01', 24, 10, 1.2), day('2026-03-02', 25, 11.5, 0)],
+  hours: [],
+  current: null,
+  forecastGeneratedAt: '2026-03-01T00:00:00.000Z',
+  cachedAt: '2026-03-01T00:00:00.000Z',
+};
+const normals = {
+  years: 30,
+  windowDays: 7,
+  normalTempMax: 22.5,
+  normalTempMin: 10.9,
+  normalRainSum: 14,
+  dataset: 'era5',
+};
+
+type Answer = { seasonal?: unknown };
+function setup(answer: () => Promise<Answer>) {
+  const calls: unknown[][] = [];
+  const fetchSeasonal = jest.fn((...args: unknown[]) => {
+    calls.push(args);
+    return answer();
+  }) as never;
+  const h = screenHarness({ farms: [farm], lastMatch }, { fetchSeasonal });
+  return { h, calls, ui: h.Wrapper };
+}
+
+describe('the seasonal outlook', () => {
+  it('looks the normals up for the farm, then compares the forecast with them', async () => {
+    let answer: (a: Answer) => void = () => {};
+    const { calls, ui } = setup(() => new Promise((ok) => (answer = ok)));
+    render(<SeasonalScreen />, { wrapper: ui });
+    await screen.findByText('Looking up the normals…');
+    await waitFor(() => expect(calls.length).toBeGreaterThan(0));
+    const [baseUrl, point] = calls[calls.length - 1];
+    expect(baseUrl).toBe('');
+    expect(point).toEqual(farm.location);
+    await act(async () => answer({ seasonal: normals }));
+    await screen.findByTestId('seasonal-screen');
+    expect(
+      screen.getByText('How the fortnight ahead compares to the 30-year normal for this time of year, here.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('seasonal-temperature-verdict')).toHaveTextContent('2° warmer than usual');
+    expect(screen.getByTestId('seasonal-temperature-Forecast (avg)')).toHaveTextContent('↑24.5°  ↓10.8°');
+    expect(screen.getByTestId('seasonal-temperature-Normal')).toHaveTextContent('↑22.5°  ↓10.9°');
+    expect(screen.getByTestId('seasonal-rain-verdict')).toHaveTextContent('drier than usual');
+    expect(screen.getByTestId('seasonal-rain-Forecast (~2 wks)')).toHaveTextContent('1.2 mm');
+    expect(screen.getByTestId('seasonal-rain-Normal (~fortnight)')).toHaveTextContent('14 mm');
+    expect(screen.getByTestId('seasonal-note')).toHaveTextContent(
+      'Normals from 30 years of local records (Open-Meteo archive), for the ±7 days around today.',
+    );
+  });
+
+  it.each<[string, () => Promise<Answer>]>([
+    ['an answer without normals', async () => ({})],
+    ['a failed request', async () => Promise.reject(new Error('No connection'))],
+  ])('shows that the outlook could not load after %s', async (_name, answer) => {
+    const { ui } = setup(answer);
+    render(<SeasonalScreen />, { wrapper: ui });
+    await screen.findByText("Couldn't load the outlook");
+    expect(screen.getByText('Check the API in Settings and that the service is running.')).toBeTruthy();
+  });
+});
+
+describe('the rain radar', () => {
+  it('opens the radar page on the farm, covered until it has loaded', async () => {
+    const { ui } = setup(async () => ({}));
+    render(<RadarScreen />, { wrapper: ui });
+    await screen.findByText('Loading radar');
+    expect(screen.getByText('Pulling the latest sweep.')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId('radar-page')).toHaveTextContent(
+        'https://www.rainviewer.com/map.html?loc=-37.432,145.129,9&oCS=1&c=3&o=83&lm=1&layer=radar&sm=1&sn=1',
+      ),
+    );
+    fireEvent.press(screen.getByTestId('radar-page'));
+    expect(screen.queryByText('Loading radar')).toBeNull();
+  });
+});

@@ -1,0 +1,98 @@
+import type { TankmixRecipe } from '@verdalo/records';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import { KEYS } from '@/store';
+import { screenHarness } from '../testing/screenHarness';
+import { TankMixScreen } from '../TankMixScreen';
+
+const saved: TankmixRecipe = {
+  id: 'mix_1',
+  name: 'Capeweed knockdown',
+  values: { rate: '2', unit: 'kg/ha', water: '100', tank: '2000' },
+};
+
+function setup(recipes?: TankmixRecipe[]) {
+  const h = screenHarness();
+  if (recipes) h.kv.data.set(KEYS.tankmixRecipes, JSON.stringify(recipes));
+  render(<TankMixScreen />, { wrapper: h.Wrapper });
+  const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+  const shown = (testID: string) => screen.getByTestId(testID).props.children;
+  const stored = () => JSON.parse(h.kv.data.get(KEYS.tankmixRecipes) ?? 'null') as TankmixRecipe[] | null;
+  return { h, type, shown, stored };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the tank mix screen', () => {
+  it('follows every keystroke', async () => {
+    const { type, shown } = setup();
+    await screen.findByTestId('tankmix-screen');
+    expect(shown('tankmix-total-product')).toBe('—');
+    type('tankmix-area', '4');
+    expect(shown('tankmix-total-water')).toBe('320 L');
+    type('tankmix-area', '40');
+    type('tankmix-rate', '1.5');
+    expect(shown('tankmix-total-product')).toBe('60.0 L');
+    expect(screen.queryByTestId('tankmix-loads')).toBeNull();
+    type('tankmix-tank', '3000');
+    expect(shown('tankmix-loads')).toBe('2');
+    expect(shown('tankmix-per-tank')).toBe('56.3 L · 37.5 ha');
+    fireEvent.press(screen.getByTestId('unit-g/ha'));
+    expect(shown('tankmix-total-product')).toBe('60.0 g');
+  });
+
+  it('names a mix in the text-entry dialog and saves the whole list', async () => {
+    const prompt = jest.spyOn(Alert, 'prompt').mockImplementation(() => {});
+    const { type, stored } = setup([saved]);
+    await screen.findByText('Capeweed knockdown');
+    type('tankmix-rate', '1.5');
+    type('tankmix-tank', '3000');
+    fireEvent.press(screen.getByText('Save this mix'));
+    expect(prompt.mock.calls[0].slice(0, 2)).toEqual(['Name this mix', 'e.g. “Capeweed knockdown”']);
+    const buttons = prompt.mock.calls[0][2] as Array<{ text: string; onPress?: (v?: string) => void }>;
+    await act(async () => buttons.find((b) => b.text === 'Save')!.onPress?.(' Fence line '));
+    await screen.findByText('Fence line');
+    expect(screen.getByText('1.5 L/ha · water 80 L/ha · tank 3000 L')).toBeTruthy();
+    await waitFor(() => expect(stored()).toHaveLength(2));
+    expect(stored()![1]).toMatchObject({
+      name: 'Fence line',
+      values: { rate: '1.5', unit: 'L/ha', water: '80', tank: '3000' },
+    });
+    expect(stored()![0]).toEqual(saved);
+  });
+
+  it('will not save a mix without a rate', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const prompt = jest.spyOn(Alert, 'prompt').mockImplementation(() => {});
+    setup();
+    fireEvent.press(await screen.findByText('Save this mix'));
+    expect(alert).toHaveBeenCalledWith('Nothing to save', 'Set at least a product rate first.', undefined);
+    expect(prompt).not.toHaveBeenCalled();
+  });
+
+  it('loads a mix over every input but the area, and deletes one after asking', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const { type, shown, stored } = setup([saved]);
+    type('tankmix-area', '10');
+    fireEvent.press(await screen.findByText('Capeweed knockdown'));
+    expect(screen.getByTestId('tankmix-rate').props.value).toBe('2');
+    expect(screen.getByTestId('tankmix-water').props.value).toBe('100');
+    expect(screen.getByTestId('tankmix-area').props.value).toBe('10');
+    expect(shown('tankmix-total-product')).toBe('20.0 kg');
+    expect(shown('tankmix-loads')).toBe('1');
+
+    fireEvent.press(screen.getByLabelText('Delete recipe Capeweed knockdown'));
+    const [title, message, buttons] = alert.mock.calls[0];
+    expect([title, message, buttons?.map((b) => [b.text, b.style])]).toEqual([
+      'Delete Capeweed knockdown?',
+      '',
+      [
+        ['Cancel', 'cancel'],
+        ['Delete', 'destructive'],
+      ],
+    ]);
+    await act(async () => buttons![1].onPress?.());
+    await waitFor(() => expect(screen.queryByText('Saved mixes')).toBeNull());
+    expect(stored()).toEqual([]);
+  });
+});
