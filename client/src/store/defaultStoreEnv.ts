@@ -4,6 +4,7 @@ import { syncAllNotifications } from '@/notify';
 import { serviceClient } from '@/service/client';
 import { replanOnAnswer } from './features/notify';
 import { createRefreshFeature } from './features/refresh/refresh';
+import { createSeasonalFeature } from './features/seasonal/seasonal';
 import { createStationFeature } from './features/station/station';
 import { repository } from './persist/deviceStorage';
 import type { StoreEnv } from './storeTypes';
@@ -23,6 +24,7 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
     features: {
       refresh: createRefreshFeature({ client, files, onAnswer: replanOnAnswer({ syncAllNotifications }) }),
       station: createStationFeature({ client }),
+      seasonal: createSeasonalFeature({ client }),
     },
     ...overrides,
   };

@@ -120,6 +120,7 @@ export interface StoreFeature {
 export interface StoreFeatures {
   refresh?: StoreFeature;
   station?: StoreFeature;
+  seasonal?: StoreFeature;
   updateNotice?: StoreFeature;
   account?: StoreFeature;
   sync?: StoreFeature;

@@ -1,15 +1,26 @@
-import type { BlockedDay, Farm, GeoPoint, LastMatch, LogEntry, Paddock, Settings, Task } from '@verdalo/records';
+import type {
+  BlockedDay,
+  Farm,
+  GeoPoint,
+  LastMatch,
+  LogEntry,
+  Paddock,
+  SeasonalNormals,
+  Settings,
+  Task,
+} from '@verdalo/records';
 import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { createFakeFiles } from '@/platform/files/fake';
 import { createFakeHttp } from '@/platform/http/fake';
 import { createFakeKv } from '@/platform/kv/fake';
 import { createFakeLocation } from '@/platform/location/fake';
 import { createFakeNotify } from '@/platform/notify/fake';
 import { createFakeSecure } from '@/platform/secure/fake';
 import { createFakeShare } from '@/platform/share/fake';
-import { PageView as FakePageView } from '@/platform/webview/fake';
+import { PageView as FakePageView, RemotePage as FakeRemotePage } from '@/platform/webview/fake';
 import type { StationReading } from '@/service';
 import {
   createKeyStore,
@@ -22,6 +33,7 @@ import {
   type StoreEnv,
 } from '@/store';
 import { ShellPortsProvider } from '@/shell/ports';
+import { createSeasonalFeature } from '@/store/features/seasonal/seasonal';
 import { createStationFeature } from '@/store/features/station/station';
 
 export interface HarnessSeed {
@@ -35,6 +47,8 @@ export interface HarnessSeed {
   settings?: Partial<Settings>;
   /** What the station answers; a function may throw to fail the request. */
   station?: StationReading | null | (() => StationReading | null);
+  /** What the service answers for the seasonal normals; no normals unless given. */
+  seasonal?: () => Promise<{ seasonal?: unknown }>;
   /** Leaving the example farm fails, as a storage error would make it. */
   demoExitFails?: boolean;
   /** The store's randomness (ids); Math.random unless given. */
@@ -76,6 +90,8 @@ export function createHarness(seed: HarnessSeed = {}) {
   );
   // Screens' own service calls (the slope lookup); a test sets the handler.
   const http = createFakeHttp();
+  const files = createFakeFiles(['cache']);
+  const seasonalCalls: { baseUrl: string; point: GeoPoint; apiKey?: string | null }[] = [];
   const stationCalls: { baseUrl: string; apiKey?: string | null }[] = [];
   const refreshCalls: number[] = [];
   const demoExits: number[] = [];
@@ -107,6 +123,14 @@ export function createHarness(seed: HarnessSeed = {}) {
       random: seed.random ?? Math.random,
       features: {
         station: createStationFeature({ client: { fetchNow } }),
+        seasonal: createSeasonalFeature({
+          client: {
+            fetchSeasonal: async (baseUrl, point, apiKey) => {
+              seasonalCalls.push({ baseUrl, point, apiKey });
+              return (await (seed.seasonal ?? (async () => ({})))()) as { seasonal?: SeasonalNormals };
+            },
+          },
+        }),
         refresh: {
           init(c) {
             ctx = c;
@@ -130,7 +154,17 @@ export function createHarness(seed: HarnessSeed = {}) {
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <SafeAreaProvider initialMetrics={SAFE_AREA}>
-        <ShellPortsProvider ports={{ notify: notify.port, share: share.port, location, http, PageView: FakePageView }}>
+        <ShellPortsProvider
+          ports={{
+            notify: notify.port,
+            share: share.port,
+            location,
+            http,
+            files,
+            PageView: FakePageView,
+            RemotePage: FakeRemotePage,
+          }}
+        >
           <StoreProvider createEnv={createEnv}>{children}</StoreProvider>
         </ShellPortsProvider>
       </SafeAreaProvider>
@@ -144,7 +178,9 @@ export function createHarness(seed: HarnessSeed = {}) {
     share,
     location,
     http,
+    files,
     stationCalls,
+    seasonalCalls,
     refreshCalls,
     demoExits,
     /** Change the live store's state, as a refresh would. */

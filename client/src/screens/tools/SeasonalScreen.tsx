@@ -1,9 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useStore, useStoreApi } from '@/store';
+import { useStore } from '@/store';
 import { CenteredState, colors, fonts, radius, shadow, space, type } from '@/shell';
-import { useShellPorts } from '@/shell/ports';
 import { readNormals, seasonalTexts, type NormalFigures } from './seasonal';
 
 type Phase = 'loading' | 'ready' | 'error';
@@ -13,17 +12,19 @@ export function SeasonalScreen() {
   const latitude = useStore((s) => s.location.latitude);
   const longitude = useStore((s) => s.location.longitude);
   const dailyByDate = useStore((s) => s.dailyByDate);
-  const store = useStoreApi();
-  const { fetchSeasonal } = useShellPorts();
+  const fetchSeasonalNormals = useStore((s) => s.fetchSeasonalNormals);
   const insets = useSafeAreaInsets();
   const [phase, setPhase] = useState<Phase>('loading');
   const [normals, setNormals] = useState<NormalFigures | null>(null);
 
   useEffect(() => {
-    // Only the newest request may set the screen, and nothing once it has closed.
+    // Only the newest request may set the screen, and nothing once it has closed. A new request
+    // leaves what is shown until its answer comes.
     let current = true;
-    const apiKey = store.getState().settings.apiKey;
-    fetchSeasonal(apiBaseUrl, { latitude, longitude }, apiKey).then(
+    const asked = fetchSeasonalNormals
+      ? fetchSeasonalNormals()
+      : Promise.reject(new Error('This build cannot reach the service.'));
+    asked.then(
       (answer) => {
         if (!current) return;
         setNormals(readNormals(answer?.seasonal));
@@ -36,7 +37,7 @@ export function SeasonalScreen() {
     return () => {
       current = false;
     };
-  }, [apiBaseUrl, latitude, longitude, fetchSeasonal, store]);
+  }, [apiBaseUrl, latitude, longitude, fetchSeasonalNormals]);
 
   const days = useMemo(() => Object.values(dailyByDate), [dailyByDate]);
 

@@ -2,10 +2,8 @@ import type { LogEntry, Paddock, Task } from '@verdalo/records';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 import { shortDate } from '@/domain';
-import { createFakeFiles } from '@/platform/files/fake';
-import { createFakeShare } from '@/platform/share/fake';
 import { colors } from '@/shell/theme';
-import { screenHarness } from '../../tools/testing/screenHarness';
+import { createHarness } from '@/testing/screenHarness';
 import { buildLogbookCsv } from '../logbookCsv';
 import { LogbookScreen } from '../LogbookScreen';
 
@@ -29,11 +27,9 @@ const entries: LogEntry[] = [
 ];
 
 function setup(logEntries: LogEntry[]) {
-  const files = createFakeFiles(['cache']);
-  const share = createFakeShare();
-  const h = screenHarness({ tasks: [job], paddocks, logEntries }, { files, share: share.port });
+  const h = createHarness({ tasks: [job], paddocks, logEntries });
   render(<LogbookScreen />, { wrapper: h.Wrapper });
-  return { h, files, share };
+  return { h, files: h.files, share: h.share };
 }
 
 const colour = (testID: string, prop: 'backgroundColor' | 'color') =>

@@ -1,10 +1,8 @@
 import type { LastMatch } from '@verdalo/records';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { screenHarness } from '../testing/screenHarness';
+import { createHarness } from '@/testing/screenHarness';
 import { RadarScreen } from '../RadarScreen';
 import { SeasonalScreen } from '../SeasonalScreen';
-
-jest.mock('@/platform/webview', () => ({ WebPage: jest.requireActual('@/platform/webview/fake').FakeWebPage }));
 
 const farm = { id: 'farm_1', name: 'Home', location: { latitude: -37.4321, longitude: 145.1287 } };
 const day = (date: string, tempMax: number, tempMin: number, precipSum: number) => ({
@@ -37,13 +35,13 @@ const normals = {
 
 type Answer = { seasonal?: unknown };
 function setup(answer: () => Promise<Answer>) {
-  const calls: unknown[][] = [];
-  const fetchSeasonal = jest.fn((...args: unknown[]) => {
-    calls.push(args);
-    return answer();
-  }) as never;
-  const h = screenHarness({ farms: [farm], lastMatch }, { fetchSeasonal });
-  return { h, calls, ui: h.Wrapper };
+  const h = createHarness({
+    farms: [farm],
+    lastMatch,
+    seasonal: answer,
+    settings: { apiBaseUrl: 'http://127.0.0.1:9' },
+  });
+  return { h, calls: h.seasonalCalls, ui: h.Wrapper };
 }
 
 describe('the seasonal outlook', () => {
@@ -53,9 +51,7 @@ describe('the seasonal outlook', () => {
     render(<SeasonalScreen />, { wrapper: ui });
     await screen.findByText('Looking up the normals…');
     await waitFor(() => expect(calls.length).toBeGreaterThan(0));
-    const [baseUrl, point] = calls[calls.length - 1];
-    expect(baseUrl).toBe('');
-    expect(point).toEqual(farm.location);
+    expect(calls[calls.length - 1]).toEqual({ baseUrl: 'http://127.0.0.1:9', point: farm.location, apiKey: '' });
     await act(async () => answer({ seasonal: normals }));
     await screen.findByTestId('seasonal-screen');
     expect(

@@ -2,7 +2,7 @@ import type { TankmixRecipe } from '@verdalo/records';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { KEYS } from '@/store';
-import { screenHarness } from '../testing/screenHarness';
+import { createHarness } from '@/testing/screenHarness';
 import { TankMixScreen } from '../TankMixScreen';
 
 const saved: TankmixRecipe = {
@@ -12,7 +12,7 @@ const saved: TankmixRecipe = {
 };
 
 function setup(recipes?: TankmixRecipe[]) {
-  const h = screenHarness();
+  const h = createHarness();
   if (recipes) h.kv.data.set(KEYS.tankmixRecipes, JSON.stringify(recipes));
   render(<TankMixScreen />, { wrapper: h.Wrapper });
   const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
