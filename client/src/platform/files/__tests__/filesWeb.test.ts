@@ -1,0 +1,45 @@
+import { Blob as NodeBlob } from 'node:buffer';
+import { files } from '@/platform/files/index.web';
+
+// jest-expo swaps in React Native's Blob and URL; a browser's are what this port runs on.
+const blobs = new Map<string, NodeBlob>();
+let made = 0;
+const originals = { Blob: global.Blob, create: URL.createObjectURL, revoke: URL.revokeObjectURL };
+beforeAll(() => {
+  global.Blob = NodeBlob as unknown as typeof Blob;
+  URL.createObjectURL = (blob: Blob) => {
+    const address = `blob:http://127.0.0.1/${++made}`;
+    blobs.set(address, blob as unknown as NodeBlob);
+    return address;
+  };
+  URL.revokeObjectURL = (address: string) => void blobs.delete(address);
+});
+afterAll(() => {
+  global.Blob = originals.Blob;
+  URL.createObjectURL = originals.create;
+  URL.revokeObjectURL = originals.revoke;
+});
+
+describe('files in a browser', () => {
+  it('has a cache area of Blobs and no document area', () => {
+    expect(files.has('cache')).toBe(true);
+    expect(files.has('document')).toBe(false);
+  });
+
+  it('writes a file as a Blob at its own address; writing it again replaces it', async () => {
+    const first = await files.writeText('cache', 'verdalo-logbook.csv', 'a,b\r\n');
+    const second = await files.writeText('cache', 'verdalo-logbook.csv', 'é,"x"\r\n');
+    expect(second).not.toBe(first);
+    expect(blobs.has(first)).toBe(false);
+    const bytes = Buffer.from(await blobs.get(second)!.arrayBuffer());
+    // UTF-8 with no byte-order mark.
+    expect(bytes.toString('hex')).toBe(Buffer.from('é,"x"\r\n', 'utf8').toString('hex'));
+  });
+
+  it.each([
+    ['the document area', 'document', 'widget.json'],
+    ['a path for a name', 'cache', '../x.csv'],
+  ] as const)('refuses %s', async (_name, area, name) => {
+    await expect(files.writeText(area, name, 'x')).rejects.toThrow();
+  });
+});
