@@ -64,8 +64,16 @@ describe('records and tools against the service', () => {
     await page.getByTestId('task-detail').waitFor({ state: 'detached', timeout: 10_000 });
   }
 
-  it('logs two jobs, one with a chemical record holding a comma and a quote', async () => {
+  it('shows an empty logbook before anything is logged', async () => {
     await waitForHydration(phone);
+    await visit(phone, '/logbook');
+    await page.getByTestId('logbook-empty').getByText('No jobs logged yet', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Export CSV').count(), 0);
+    await screenshot(page, 'logbook-empty');
+  });
+
+  it('logs two jobs, one with a chemical record holding a comma and a quote', async () => {
+    await visit(phone, '/');
     const start = page.getByTestId('onboarding-start');
     if (await start.isVisible().catch(() => false)) await start.click();
     await addAndLog('mowing_pasture_topping', 'Top the creek flat', 'Poor');

@@ -7,6 +7,9 @@ export type { FileArea, FilesPort } from './types';
 // document area, so callers skip what needs one (the widget file).
 const cached = new Map<string, string>();
 
+const TYPES: Record<string, string> = { csv: 'text/csv', json: 'application/json' };
+const typeOf = (name: string) => `${TYPES[name.split('.').pop() ?? ''] ?? 'text/plain'};charset=utf-8`;
+
 const blobsWork = () => typeof Blob === 'function' && typeof URL?.createObjectURL === 'function';
 
 export const files = {
@@ -15,7 +18,7 @@ export const files = {
     assertPlainFileName(name);
     if (area !== 'cache' || !blobsWork()) throw new Error(NO_FILE_AREA);
     // A Blob of a string is UTF-8 with no byte-order mark.
-    const address = URL.createObjectURL(new Blob([text], { type: 'text/plain;charset=utf-8' }));
+    const address = URL.createObjectURL(new Blob([text], { type: typeOf(name) }));
     const earlier = cached.get(name);
     cached.set(name, address);
     // Writing a file again replaces it, as on a device.

@@ -31,6 +31,7 @@ describe('files in a browser', () => {
     const second = await files.writeText('cache', 'verdalo-logbook.csv', 'é,"x"\r\n');
     expect(second).not.toBe(first);
     expect(blobs.has(first)).toBe(false);
+    expect(blobs.get(second)!.type).toBe('text/csv;charset=utf-8');
     const bytes = Buffer.from(await blobs.get(second)!.arrayBuffer());
     // UTF-8 with no byte-order mark.
     expect(bytes.toString('hex')).toBe(Buffer.from('é,"x"\r\n', 'utf8').toString('hex'));
