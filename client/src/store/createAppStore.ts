@@ -15,7 +15,14 @@ export const DISCARDED_MESSAGE = 'The store has been discarded.';
 const DEFAULT_STARTUP_TIMEOUT_MS = 20_000;
 
 /** After hydration the features start in this order. */
-const START_ORDER: readonly (keyof StoreFeatures)[] = ['refresh', 'station', 'seasonal', 'updateNotice', 'account', 'sync'];
+const START_ORDER: readonly (keyof StoreFeatures)[] = [
+  'refresh',
+  'station',
+  'seasonal',
+  'updateNotice',
+  'account',
+  'sync',
+];
 const ALL_SLOTS: readonly (keyof StoreFeatures)[] = [...START_ORDER, 'demo'];
 
 export interface AppStore extends StoreApi<AppState> {

@@ -5,7 +5,7 @@ import { exportLogbook } from '../exportLogbook';
 function rig(areas: ('document' | 'cache')[] = ['cache']) {
   const files = createFakeFiles(areas);
   const share = createFakeShare();
-  const alerts: Array<[string, string | undefined]> = [];
+  const alerts: [string, string | undefined][] = [];
   const run = () => exportLogbook('a,b\r\n', { files, share: share.port, alert: (t, m) => alerts.push([t, m]) });
   return { files, share, alerts, run };
 }

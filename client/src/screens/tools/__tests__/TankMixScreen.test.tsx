@@ -49,7 +49,7 @@ describe('the tank mix screen', () => {
     type('tankmix-tank', '3000');
     fireEvent.press(screen.getByText('Save this mix'));
     expect(prompt.mock.calls[0].slice(0, 2)).toEqual(['Name this mix', 'e.g. “Capeweed knockdown”']);
-    const buttons = prompt.mock.calls[0][2] as Array<{ text: string; onPress?: (v?: string) => void }>;
+    const buttons = prompt.mock.calls[0][2] as { text: string; onPress?: (v?: string) => void }[];
     await act(async () => buttons.find((b) => b.text === 'Save')!.onPress?.(' Fence line '));
     await screen.findByText('Fence line');
     expect(screen.getByText('1.5 L/ha · water 80 L/ha · tank 3000 L')).toBeTruthy();

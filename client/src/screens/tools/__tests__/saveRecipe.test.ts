@@ -5,8 +5,8 @@ import { INITIAL_INPUTS, type TankMixInputs } from '../tankMix';
 
 function rig(inputs: Partial<TankMixInputs>, options: { prompt?: boolean; saved?: TankmixRecipe[] } = {}) {
   let list: TankmixRecipe[] = options.saved ?? [];
-  const alerts: Array<[string, string | undefined]> = [];
-  const prompts: Array<{ title: string; message: string; buttons: PromptButton[] }> = [];
+  const alerts: [string, string | undefined][] = [];
+  const prompts: { title: string; message: string; buttons: PromptButton[] }[] = [];
   const run = () =>
     saveRecipe({
       inputs: { ...INITIAL_INPUTS, ...inputs },

@@ -4,7 +4,7 @@ import { farm, makeRig, startedStore, storedData } from '@/testing/storeRig';
 
 describe('seasonal feature', () => {
   it('asks the saved service, with the saved key, for the normals at the forecast location as it is now', async () => {
-    const asked: Array<[string, GeoPoint, string | null | undefined]> = [];
+    const asked: [string, GeoPoint, string | null | undefined][] = [];
     const normals = { years: 30, windowDays: 7, normalTempMax: 20, normalTempMin: 8, normalRainSum: 22, dataset: 'x' };
     const rig = makeRig(
       storedData({
