@@ -45,9 +45,6 @@ describe('web app build', () => {
     assert.ok(bundles.length > 0, 'no JavaScript bundle in the build');
     const found = bundles.some((name) => readFileSync(path.join(jsDir, name), 'utf8').includes(apiBaseUrl));
     assert.ok(found, `no bundle contains ${apiBaseUrl}; the app would not reach the e2e service`);
-    const { radarHost } = e2eBuildOptions();
-    const radar = bundles.some((name) => readFileSync(path.join(jsDir, name), 'utf8').includes(radarHost));
-    assert.ok(radar, `no bundle contains ${radarHost}; the radar would leave this machine`);
   });
 
   it('bakes the stand-in tile and radar hosts into the bundle, so neither page reaches out', () => {
