@@ -1,6 +1,8 @@
-import type { GeoPoint, MatchResponse } from '@verdalo/records';
+import type { AppLatest, GeoPoint, MatchResponse } from '@verdalo/records';
+import type { CancelToken } from '@/platform/http/types';
 import { http as platformHttp } from '@/platform/http';
 import type { HttpPort } from '@/platform/http/types';
+import { fetchAppLatest } from './appLatest';
 import * as matching from './matching';
 import { apiRequest, realSleep, type ApiRequestOptions, type Sleep } from './request';
 
@@ -18,6 +20,8 @@ export interface ServiceClient {
     point: GeoPoint,
     apiKey?: string | null,
   ): Promise<{ seasonal?: matching.SeasonalNormals }>;
+  /** The published app build; undefined when the service publishes none. */
+  appLatest(baseUrl: string, token?: CancelToken): Promise<AppLatest | undefined>;
 }
 
 export function createServiceClient(deps: { http: HttpPort; sleep?: Sleep }): ServiceClient {
@@ -29,6 +33,7 @@ export function createServiceClient(deps: { http: HttpPort; sleep?: Sleep }): Se
     fetchNow: (baseUrl, apiKey) => matching.fetchNow(d, baseUrl, apiKey),
     fetchSlope: (baseUrl, point, apiKey) => matching.fetchSlope(d, baseUrl, point, apiKey),
     fetchSeasonal: (baseUrl, point, apiKey) => matching.fetchSeasonal(d, baseUrl, point, apiKey),
+    appLatest: (baseUrl, token) => fetchAppLatest(d, baseUrl, token),
   };
 }
 

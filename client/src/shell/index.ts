@@ -10,3 +10,5 @@ export { WeatherIcon } from './weather/WeatherIcon';
 export { codeToIcon, WEATHER_ICON_NAMES } from './weather/codeToIcon';
 export type { WeatherIconName } from './weather/codeToIcon';
 export * from './alert';
+export { confirmExitDemo } from './demo/confirmExitDemo';
+export { DemoBanner } from './demo/DemoBanner';

@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import { files as platformFiles } from '@/platform/files';
 import type { FilesPort } from '@/platform/files/types';
+import { appInfo as platformAppInfo } from '@/platform/appInfo';
+import type { AppInfoPort } from '@/platform/appInfo/types';
 import { http as platformHttp } from '@/platform/http';
 import type { HttpPort } from '@/platform/http/types';
 import { location as platformLocation } from '@/platform/location';
@@ -26,6 +28,8 @@ export interface ShellPorts {
   RemotePage: RemotePageComponent;
   /** The app's file areas (the logbook export). */
   files: FilesPort;
+  /** The installed build and the address opener (the update notice). */
+  appInfo: AppInfoPort;
 }
 
 const defaults: ShellPorts = {
@@ -36,6 +40,7 @@ const defaults: ShellPorts = {
   PageView: PlatformPageView,
   RemotePage: PlatformRemotePage,
   files: platformFiles,
+  appInfo: platformAppInfo,
 };
 
 const ShellPortsContext = createContext<ShellPorts>(defaults);

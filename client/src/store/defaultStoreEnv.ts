@@ -2,16 +2,19 @@ import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { syncAllNotifications } from '@/notify';
 import { serviceClient } from '@/service/client';
+import { createDemoFeature } from './features/demo/demo';
 import { replanOnAnswer } from './features/notify';
 import { createRefreshFeature } from './features/refresh/refresh';
 import { createSeasonalFeature } from './features/seasonal/seasonal';
 import { createStationFeature } from './features/station/station';
+import { createUpdateFeature } from './features/update/update';
 import { repository } from './persist/deviceStorage';
 import type { StoreEnv } from './storeTypes';
 
 /** The environment of the app's store: real storage, the system clock, timers and randomness. */
 export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreEnv {
   const client = serviceClient();
+  const demo = createDemoFeature();
   return {
     kv,
     repository,
@@ -22,9 +25,16 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
     },
     random: Math.random,
     features: {
-      refresh: createRefreshFeature({ client, files, onAnswer: replanOnAnswer({ syncAllNotifications }) }),
+      refresh: createRefreshFeature({
+        client,
+        files,
+        onAnswer: replanOnAnswer({ syncAllNotifications }),
+        isSuppressed: demo.isSwitching,
+      }),
       station: createStationFeature({ client }),
       seasonal: createSeasonalFeature({ client }),
+      updateNotice: createUpdateFeature({ client }),
+      demo,
     },
     ...overrides,
   };

@@ -1,4 +1,6 @@
-/** Where the app-update banner shows at the top of Today; empty until that notice is built. */
+import { UpdateBanner } from './UpdateBanner';
+
+/** Where the app-update banner shows at the top of Today. */
 export function UpdateNoticePlace() {
-  return null;
+  return <UpdateBanner />;
 }

@@ -1,7 +1,6 @@
-/**
- * The place below the stack of screens, for a banner that spans every screen (the example-farm
- * banner). Empty until that banner exists.
- */
+import { DemoBanner } from '@/shell/demo/DemoBanner';
+
+/** The place below the stack of screens, for a banner that spans every screen. */
 export function BelowStack() {
-  return null;
+  return <DemoBanner />;
 }

@@ -1,0 +1,112 @@
+import { appLatestSchema, utcInstant, type AppLatest } from '@verdalo/records';
+import type { KeyValueStore } from '@/platform/kv/types';
+import { createCancelSource, type CancelSource } from '@/service/cancel';
+import type { ServiceClient } from '@/service/client';
+import { isRecord } from '@/store/persist/decodeRules';
+import type { AppState, FeatureContext, StoreFeature } from '@/store/storeTypes';
+import { isCacheFresh } from './compare';
+
+// The update notice's store side: the published build, cached for six hours, and the build the
+// user dismissed. Both keys are the device's, never the example farm's.
+
+declare module '@/store/storeTypes' {
+  interface StoreExtensions {
+    /** The last published build the service told of (or the cache held); null when none. */
+    appLatest: AppLatest | null;
+    /** The `key` of the offer the user closed; that build is not offered again. */
+    dismissedUpdateKey: string | null;
+    dismissUpdate(key: string): Promise<void>;
+  }
+}
+
+export const APP_LATEST_CACHE_KEY = 'tendra.appLatest.v1';
+export const APP_LATEST_DISMISSED_KEY = 'tendra.appLatestDismissed.v1';
+
+export interface UpdateDeps {
+  client: Pick<ServiceClient, 'appLatest'>;
+}
+
+interface CacheRecord {
+  latest: AppLatest | null;
+  cachedAt: string | null;
+}
+
+/** The stored cache, or null when it is missing or not a cache record; an odd `latest` reads as none. */
+async function readCache(kv: KeyValueStore): Promise<CacheRecord | null> {
+  const text = await kv.getItem(APP_LATEST_CACHE_KEY);
+  if (text === null) return null;
+  const parsed: unknown = JSON.parse(text);
+  if (!isRecord(parsed)) return null;
+  const latest = appLatestSchema.safeParse(parsed.latest);
+  return {
+    latest: latest.success ? latest.data : null,
+    cachedAt: typeof parsed.cachedAt === 'string' ? parsed.cachedAt : null,
+  };
+}
+
+const inputsChanged = (prev: AppState, next: AppState) =>
+  prev.demoActive !== next.demoActive || prev.settings.apiBaseUrl !== next.settings.apiBaseUrl;
+
+export function createUpdateFeature(deps: UpdateDeps): StoreFeature {
+  let running: CancelSource | null = null;
+
+  const cancelRunning = () => {
+    running?.cancel();
+    running = null;
+  };
+
+  async function check(ctx: FeatureContext): Promise<void> {
+    cancelRunning();
+    const { demoActive, settings } = ctx.get();
+    const baseUrl = settings.apiBaseUrl.trim();
+    if (demoActive || baseUrl === '') return;
+    const source = createCancelSource();
+    running = source;
+    const live = () => !source.token.cancelled && !ctx.isDiscarded();
+    const { kv } = ctx.env;
+
+    try {
+      const dismissed = await kv.getItem(APP_LATEST_DISMISSED_KEY);
+      if (live() && dismissed !== null) ctx.set({ dismissedUpdateKey: dismissed });
+      const cache = await readCache(kv);
+      if (!live()) return;
+      if (cache) {
+        ctx.set({ appLatest: cache.latest });
+        if (isCacheFresh(cache.cachedAt, ctx.env.now())) return;
+      }
+    } catch {
+      // An unreadable cache only means asking the service again.
+    }
+    if (!live()) return;
+
+    try {
+      const latest = (await deps.client.appLatest(baseUrl, source.token)) ?? null;
+      if (!live()) return;
+      ctx.set({ appLatest: latest });
+      const record: CacheRecord = { latest, cachedAt: utcInstant(new Date(ctx.env.now())) };
+      await kv.setItem(APP_LATEST_CACHE_KEY, JSON.stringify(record)).catch(() => undefined);
+    } catch {
+      // No answer: a stale cached record stays, and the next check asks again.
+    } finally {
+      if (running === source) running = null;
+    }
+  }
+
+  async function dismissUpdate(ctx: FeatureContext, key: string): Promise<void> {
+    ctx.set({ dismissedUpdateKey: key });
+    await ctx.env.kv.setItem(APP_LATEST_DISMISSED_KEY, key).catch(() => undefined);
+  }
+
+  return {
+    init: (ctx) => ({
+      appLatest: null,
+      dismissedUpdateKey: null,
+      dismissUpdate: (key: string) => dismissUpdate(ctx, key),
+    }),
+    onHydrated: (ctx) => void check(ctx),
+    onChange: (ctx, prev) => {
+      if (inputsChanged(prev, ctx.get())) void check(ctx);
+    },
+    destroy: cancelRunning,
+  };
+}
