@@ -14,6 +14,8 @@ import type { ReactNode } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createFakeFiles } from '@/platform/files/fake';
+import { createFakeAppInfo } from '@/platform/appInfo/fake';
+import type { InstalledBuild } from '@/platform/appInfo/types';
 import { createFakeHttp } from '@/platform/http/fake';
 import { createFakeKv } from '@/platform/kv/fake';
 import { createFakeLocation } from '@/platform/location/fake';
@@ -55,6 +57,10 @@ export interface HarnessSeed {
   random?: () => number;
   /** Where the device says it is; null refuses the permission; absent has no fix. */
   device?: GeoPoint | null;
+  /** The installed build the update notice compares with (an Android build 41 unless given). */
+  installed?: Partial<InstalledBuild>;
+  /** The platform's address opener refuses. */
+  openAddressFails?: boolean;
 }
 
 const HOME_FARM: Farm = { id: 'farm_1', name: 'Home block', location: { latitude: -37.4, longitude: 145.1 } };
@@ -81,6 +87,7 @@ export function createHarness(seed: HarnessSeed = {}) {
   const secure = createFakeSecure(settings.apiKey ? { key: settings.apiKey } : {});
   const notify = createFakeNotify();
   const share = createFakeShare();
+  const appInfo = createFakeAppInfo(seed.installed, { openFails: seed.openAddressFails });
   const location = createFakeLocation(
     seed.device === null
       ? { granted: false }
@@ -163,6 +170,7 @@ export function createHarness(seed: HarnessSeed = {}) {
             files,
             PageView: FakePageView,
             RemotePage: FakeRemotePage,
+            appInfo: appInfo.port,
           }}
         >
           <StoreProvider createEnv={createEnv}>{children}</StoreProvider>
@@ -179,6 +187,7 @@ export function createHarness(seed: HarnessSeed = {}) {
     location,
     http,
     files,
+    appInfo,
     stationCalls,
     seasonalCalls,
     refreshCalls,
