@@ -60,6 +60,8 @@ export interface PhonePageOptions {
   localStorage?: Record<string, string>;
   /** The phone's time zone (IANA name); the machine's own when absent. */
   timezoneId?: string;
+  /** The browser's user agent (a phone's, to be taken for one); chromium's own when absent. */
+  userAgent?: string;
 }
 
 function isLocal(url: string): boolean {
@@ -81,6 +83,7 @@ export async function openPhonePage(browser: Browser, options: PhonePageOptions 
     locale: 'en-AU',
     serviceWorkers: 'block',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
+    ...(options.userAgent ? { userAgent: options.userAgent } : {}),
   });
   const problems: PageProblems = { pageErrors: [], consoleErrors: [], blockedRequests: [] };
 

@@ -1,0 +1,242 @@
+// The example farm and the update notice in a phone-sized chromium against the real service.
+// Entering the example farm shows its jobs with windows and the banner on every screen while
+// leaving the user's own stored data exactly as it was; EXIT brings that data back. The update
+// banner comes from the service's published build, is dismissed, and a later build is offered.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import type { AppLatest } from '@verdalo/records';
+import { instantiateTask } from '../../client/src/domain/templates';
+import { screenshot, type PhonePage } from '../src/browser';
+import { startRig, waitForHydration, type Rig } from '../src/rig';
+import { onboardedUser } from './shell-presets';
+
+declare global {
+  interface Window {
+    __verdaloPageHook?: { store?: { getState(): Record<string, unknown> & { enterDemoMode(): Promise<void> } } };
+  }
+}
+
+// The store is reached through the app's page hook only to enter the example farm, which no
+// screen offers yet.
+const INSTALL_PAGE_HOOK = 'window.__verdaloPageHook = {};';
+
+const ANDROID_AGENT =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
+
+const published = (versionCode: number, versionName: string): AppLatest => ({
+  android: { versionCode, versionName, apkUrl: `https://downloads.verdalo.example/verdalo-${versionCode}.apk` },
+  ios: { build: versionCode, versionName, testflightUrl: 'https://testflight.apple.com/join/verdalo' },
+  notes: 'Rain radar on Today and a faster calendar.',
+});
+
+const userJobs = [
+  instantiateTask('boom_spray_herbicide', { id: 'task_mine_spray', title: 'Spray the canola', farmId: 'farm_e2e' }),
+  instantiateTask('hay_making', { id: 'task_mine_hay', title: 'Cut the hay', farmId: 'farm_e2e' }),
+];
+
+const OPEN_EXAMPLE_JOBS = [
+  'Knockdown spray — River Flat',
+  'Spread urea — Top Block',
+  'Sow oats — House Paddock',
+  'Slash the laneways',
+  'Fix the boundary fence — Top Block',
+  'Crutching — main mob',
+];
+
+/** Every stored entry outside the example namespace, except the ones named. */
+async function userStorage(page: Page, except: string[] = []): Promise<Record<string, string>> {
+  const all = await page.evaluate(() => ({ ...window.localStorage }));
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(all))
+    if (!k.startsWith('demo.') && k !== 'tendra.demoMode' && !except.includes(k)) out[k] = v;
+  return out;
+}
+
+const storedMatchIds = async (page: Page) =>
+  Object.keys(
+    JSON.parse((await page.evaluate(() => window.localStorage.getItem('tendra.lastMatch'))) ?? '{}').recommendations ??
+      {},
+  ).sort();
+
+describe('the example farm and the update notice', () => {
+  let rig: Rig;
+  let dir: string;
+  let latestFile: string;
+
+  before(async () => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'verdalo-e2e-latest-'));
+    latestFile = path.join(dir, 'latest.json');
+    writeFileSync(latestFile, JSON.stringify(published(42, '1.4.0')));
+    rig = await startRig({ serviceEnv: { APP_LATEST_FILE: latestFile } });
+  });
+
+  after(async () => {
+    await rig?.stop();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  describe('the example farm', () => {
+    let phone: PhonePage;
+    let page: Page;
+    let mine: Record<string, string>;
+
+    before(async () => {
+      phone = await rig.open('/', { localStorage: onboardedUser(rig.service.url, userJobs) });
+      page = phone.page;
+      await phone.context.addInitScript(INSTALL_PAGE_HOOK);
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      await waitForHydration(phone);
+      await page.getByText('Spray the canola').first().waitFor({ timeout: 30_000 });
+      // The user's own answer is in before anything is compared.
+      await page.waitForFunction(() => window.localStorage.getItem('tendra.lastMatch') !== null, undefined, {
+        timeout: 30_000,
+      });
+      assert.deepEqual(await storedMatchIds(page), ['task_mine_hay', 'task_mine_spray']);
+      mine = await userStorage(page);
+    });
+
+    after(async () => {
+      await phone?.close();
+    });
+
+    it('shows the example jobs with their windows and the banner, touching nothing of the user', async () => {
+      await page.waitForFunction(() => Boolean(window.__verdaloPageHook?.store), undefined, { timeout: 10_000 });
+      await page.evaluate(() => window.__verdaloPageHook!.store!.getState().enterDemoMode());
+      await page.getByTestId('demo-banner').waitFor();
+      assert.equal(await page.getByText("You're looking at example data").count(), 1);
+      for (const title of OPEN_EXAMPLE_JOBS) await page.getByText(title).first().waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByText('Spray the canola').count(), 0);
+
+      const state = await page.evaluate(() => {
+        const s = window.__verdaloPageHook!.store!.getState() as unknown as {
+          tasks: { id: string; status: string }[];
+          recommendations: Record<string, { recommendedStart?: string | null; noWindowFound: boolean }>;
+          refreshState: string;
+        };
+        return { tasks: s.tasks, recommendations: s.recommendations, refreshState: s.refreshState };
+      });
+      assert.equal(state.tasks.length, 7);
+      const open = state.tasks.filter((t) => t.status !== 'done').map((t) => t.id);
+      assert.equal(open.length, 6);
+      for (const id of open) {
+        const rec = state.recommendations[id];
+        assert.ok(rec && !rec.noWindowFound && rec.recommendedStart, `${id} has a window: ${JSON.stringify(rec)}`);
+      }
+      assert.equal(state.recommendations.demo_task_insect_done, undefined);
+      await screenshot(page, 'demo-today');
+
+      assert.deepEqual(await userStorage(page), mine, "the user's stored data is untouched on the example farm");
+    });
+
+    it('shows the banner on every tab and on a job', async () => {
+      for (const [tab, name] of [
+        ['tab-calendar', 'calendar'],
+        ['tab-farm', 'farms'],
+        ['tab-blocked', 'blocked'],
+        ['tab-settings', 'settings'],
+      ] as const) {
+        await page.getByTestId(tab).click();
+        await page.getByTestId('demo-banner').waitFor();
+        if (name === 'farms') await page.getByText('Glenbrook Park').first().waitFor();
+        await screenshot(page, `demo-${name}`);
+      }
+      await page.getByTestId('tab-index').click();
+      await page.getByText('Knockdown spray — River Flat').first().click();
+      await page.waitForURL(/\/task\/demo_task_spray/);
+      await page.getByTestId('demo-banner').waitFor();
+      await screenshot(page, 'demo-task');
+      await page.goBack();
+    });
+
+    it("EXIT asks, then brings the user's own data back unchanged", async () => {
+      await page.getByLabel('Exit example data').click();
+      await page.getByText('Leave the example farm?').waitFor();
+      await screenshot(page, 'demo-exit-confirm');
+      await page.getByText('Exit', { exact: true }).click();
+      await page.getByTestId('demo-banner').waitFor({ state: 'detached' });
+      await page.getByText('Spray the canola').first().waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByText('Knockdown spray — River Flat').count(), 0);
+      // A fresh answer for the user's jobs is stored once the refresh after leaving has run.
+      await page.waitForFunction(
+        (t0) => {
+          const m = JSON.parse(window.localStorage.getItem('tendra.lastMatch') ?? '{}');
+          return typeof m.cachedAt === 'string' && m.cachedAt > t0;
+        },
+        JSON.parse(mine['tendra.lastMatch']).cachedAt as string,
+        { timeout: 30_000 },
+      );
+      assert.deepEqual(await storedMatchIds(page), ['task_mine_hay', 'task_mine_spray']);
+      // Everything else is byte for byte what it was before the example farm.
+      const mineBesidesAnswer = Object.fromEntries(Object.entries(mine).filter(([k]) => k !== 'tendra.lastMatch'));
+      assert.deepEqual(await userStorage(page, ['tendra.lastMatch']), mineBesidesAnswer);
+      const left = await page.evaluate(() =>
+        Object.keys(window.localStorage).filter((k) => k.startsWith('demo.') || k === 'tendra.demoMode'),
+      );
+      assert.deepEqual(left, []);
+      await screenshot(page, 'demo-exited');
+      assert.deepEqual(phone.problems.pageErrors, []);
+    });
+  });
+
+  describe('the update notice', () => {
+    let phone: PhonePage;
+    let page: Page;
+
+    before(async () => {
+      phone = await rig.open('/', { localStorage: onboardedUser(rig.service.url, userJobs), userAgent: ANDROID_AGENT });
+      page = phone.page;
+      await waitForHydration(phone);
+    });
+
+    after(async () => {
+      await phone?.close();
+    });
+
+    it('shows the published build on Today and opens only its https download', async () => {
+      const banner = page.getByTestId('update-banner');
+      await banner.waitFor({ timeout: 30_000 });
+      assert.equal(await banner.getAttribute('role'), 'alert');
+      await page.getByText('Update available — v1.4.0').waitFor();
+      await page.getByText('Rain radar on Today and a faster calendar.').waitFor();
+      await screenshot(page, 'update-banner');
+
+      await page.getByLabel('Download').click();
+      const apk = 'https://downloads.verdalo.example/verdalo-42.apk';
+      for (let i = 0; i < 50 && !phone.problems.blockedRequests.includes(apk); i++) await page.waitForTimeout(100);
+      assert.ok(
+        phone.problems.blockedRequests.includes(apk),
+        `the download was opened: ${phone.problems.blockedRequests}`,
+      );
+    });
+
+    it('stays dismissed across a reload, and a later build is offered again', async () => {
+      await page.getByLabel('Dismiss update notice').click();
+      await page.getByTestId('update-banner').waitFor({ state: 'detached' });
+      assert.equal(
+        await page.evaluate(() => window.localStorage.getItem('tendra.appLatestDismissed.v1')),
+        'android:42',
+      );
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      await waitForHydration(phone);
+      await page.getByText('Spray the canola').first().waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByTestId('update-banner').count(), 0);
+      await screenshot(page, 'update-dismissed');
+
+      // A new release, and six hours on: the cache is stale, so the app asks again.
+      writeFileSync(latestFile, JSON.stringify(published(43, '1.4.1')));
+      await page.evaluate(() => {
+        const cache = JSON.parse(window.localStorage.getItem('tendra.appLatest.v1') ?? '{}');
+        cache.cachedAt = new Date(Date.now() - 6 * 3_600_000 - 1000).toISOString();
+        window.localStorage.setItem('tendra.appLatest.v1', JSON.stringify(cache));
+      });
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      await waitForHydration(phone);
+      await page.getByText('Update available — v1.4.1').waitFor({ timeout: 30_000 });
+      await screenshot(page, 'update-later-build');
+    });
+  });
+});
