@@ -1,7 +1,6 @@
 import type { AppLatest, GeoPoint, MatchResponse } from '@verdalo/records';
-import type { CancelToken } from '@/platform/http/types';
 import { http as platformHttp } from '@/platform/http';
-import type { HttpPort } from '@/platform/http/types';
+import type { CancelToken, HttpPort } from '@/platform/http/types';
 import { fetchAppLatest } from './appLatest';
 import * as matching from './matching';
 import { apiRequest, realSleep, type ApiRequestOptions, type Sleep } from './request';
