@@ -1,6 +1,7 @@
 // The example farm and the update notice in a phone-sized chromium against the real service.
 // Entering the example farm shows its jobs with windows and the banner on every screen while
-// leaving the user's own stored data exactly as it was; EXIT brings that data back. The update
+// leaving the user's own stored data exactly as it was; EXIT brings that data back; a tapped
+// heads-up for one of the user's jobs asks before it leaves the example farm. The update
 // banner comes from the service's published build, is dismissed, and a later build is offered.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,15 +11,32 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { AppLatest } from '@verdalo/records';
 import { instantiateTask } from '../../client/src/domain/templates';
-import { screenshot, type PhonePage } from '../src/browser';
+import { openPhonePage, screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 import { onboardedUser } from './shell-presets';
 
 declare global {
   interface Window {
     __verdaloPageHook?: { store?: { getState(): Record<string, unknown> & { enterDemoMode(): Promise<void> } } };
+    __jobNotices?: { taskId: string; notice: Notification }[];
   }
 }
+
+// Every job heads-up the page shows is kept, so the test can tap it as the user would.
+const KEEP_JOB_NOTICES = `
+  (() => {
+    const Real = window.Notification;
+    window.__jobNotices = [];
+    class Kept extends Real {
+      constructor(title, options) {
+        super(title, options);
+        const taskId = options && options.data && options.data.taskId;
+        if (typeof taskId === 'string') window.__jobNotices.push({ taskId, notice: this });
+      }
+    }
+    window.Notification = Kept;
+  })();
+`;
 
 // The store is reached through the app's page hook only to enter the example farm, which no
 // screen offers yet.
@@ -180,6 +198,59 @@ describe('the example farm and the update notice', () => {
       assert.deepEqual(left, []);
       await screenshot(page, 'demo-exited');
       assert.deepEqual(phone.problems.pageErrors, []);
+    });
+  });
+
+  describe("a tapped heads-up for one of the user's jobs on the example farm", () => {
+    it('asks first: "Not now" stays on the example farm, "Exit and open" opens the job on the user\'s data', async () => {
+      const entries = onboardedUser(rig.service.url, userJobs);
+      entries['tendra.settings'] = JSON.stringify({
+        ...JSON.parse(entries['tendra.settings']),
+        notificationsEnabled: true,
+      });
+      const phone = await openPhonePage(rig.browser, { localStorage: entries });
+      const { page, context } = phone;
+      try {
+        await context.grantPermissions(['notifications'], { origin: rig.web.url });
+        await context.addInitScript({ content: KEEP_JOB_NOTICES + INSTALL_PAGE_HOOK });
+        const earlyToday = new Date();
+        earlyToday.setHours(0, 5, 0, 0);
+        await page.clock.install({ time: earlyToday });
+        await page.goto(new URL('/', rig.web.url).toString(), { waitUntil: 'domcontentloaded' });
+        await waitForHydration(phone);
+        await page.getByText('Spray the canola').first().waitFor({ timeout: 30_000 });
+        // The service's windows fall within the week: move the clock on until a heads-up shows.
+        for (let i = 0; i < 56 && (await page.evaluate(() => window.__jobNotices!.length)) === 0; i++)
+          await page.clock.runFor(3 * 3_600_000);
+        const taskId = await page.evaluate(() => window.__jobNotices![0]?.taskId);
+        assert.ok(taskId, 'a heads-up for one of the jobs showed');
+        await page.clock.resume();
+
+        await page.evaluate(() => window.__verdaloPageHook!.store!.getState().enterDemoMode());
+        await page.getByTestId('demo-banner').waitFor();
+        const tap = () => page.evaluate(() => window.__jobNotices![0].notice.dispatchEvent(new Event('click')));
+
+        await tap();
+        await page.getByText('That reminder is for one of your real jobs').waitFor();
+        await page.getByText('Leave the example farm to open it.').waitFor();
+        await page.waitForTimeout(400); // the dialog fades in
+        await screenshot(page, 'demo-notification-tap');
+        await page.getByText('Not now', { exact: true }).click();
+        await page.getByText('That reminder is for one of your real jobs').waitFor({ state: 'detached' });
+        assert.equal(await page.getByTestId('demo-banner').count(), 1);
+        assert.doesNotMatch(page.url(), /\/task\//);
+
+        await tap();
+        await page.getByText('Exit and open', { exact: true }).click();
+        await page.waitForURL((url) => url.pathname === `/task/${taskId}`, { timeout: 15_000 });
+        await page.getByTestId('demo-banner').waitFor({ state: 'detached' });
+        const title = userJobs.find((j) => j.id === taskId)!.title;
+        await page.getByText(title, { exact: true }).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
+        await screenshot(page, 'demo-notification-opened');
+        assert.deepEqual(phone.problems.pageErrors, []);
+      } finally {
+        await phone.close();
+      }
     });
   });
 
