@@ -1,30 +1,43 @@
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { syncAllNotifications } from '@/notify';
+import { http } from '@/platform/http';
+import { createAuthApi } from '@/service/account';
 import { serviceClient } from '@/service/client';
+import { createSyncEngine } from '@/service/sync/engine';
+import { createAccountFeature, signOutOnRefusal } from './features/account/account';
 import { replanOnAnswer } from './features/notify';
 import { createRefreshFeature } from './features/refresh/refresh';
 import { createSeasonalFeature } from './features/seasonal/seasonal';
 import { createStationFeature } from './features/station/station';
+import { createSyncFeature } from './features/sync/sync';
 import { repository } from './persist/deviceStorage';
 import type { StoreEnv } from './storeTypes';
 
 /** The environment of the app's store: real storage, the system clock, timers and randomness. */
 export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreEnv {
   const client = serviceClient();
+  const now = () => Date.now();
   return {
     kv,
     repository,
-    now: () => Date.now(),
+    now,
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
     random: Math.random,
     features: {
-      refresh: createRefreshFeature({ client, files, onAnswer: replanOnAnswer({ syncAllNotifications }) }),
+      refresh: createRefreshFeature({
+        client,
+        files,
+        onAnswer: replanOnAnswer({ syncAllNotifications }),
+        onFailure: signOutOnRefusal,
+      }),
       station: createStationFeature({ client }),
       seasonal: createSeasonalFeature({ client }),
+      account: createAccountFeature({ authApi: createAuthApi({ http }) }),
+      sync: createSyncFeature({ engine: (records) => createSyncEngine({ http, kv, records, now }) }),
     },
     ...overrides,
   };

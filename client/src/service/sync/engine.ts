@@ -1,0 +1,151 @@
+import {
+  SYNC_SCHEMA_VERSION,
+  applyStore,
+  contentHash,
+  emptyMeta,
+  identityOf,
+  stampAndCollect,
+  stampKey,
+  utcInstant,
+  type SyncCollections,
+  type SyncEntity,
+  type SyncEntityType,
+  type SyncMeta,
+} from '@verdalo/records';
+import type { HttpPort, HttpResponse } from '@/platform/http/types';
+import type { KeyValueStore } from '@/platform/kv/types';
+import { joinUrl } from '../request';
+import { loadMeta, saveMeta } from './meta';
+
+// One exchange of the device's whole state with the service. The pure core (stamping, applying,
+// the canonical hash) is the shared one in records; this is the device's side around it.
+
+export const SYNC_MISSING_SETTINGS = 'Service URL and key required';
+export const SYNC_NO_CONNECTION = 'No connection to the service';
+export const SYNC_KEY_REFUSED = 'Key not accepted — sign in again from Settings → Account';
+export const syncFailedMessage = (status: number) => `Sync failed (${status})`;
+export const SYNC_DATA_CLEARED = "This device's data was cleared. Restart the app to sync again.";
+
+/** The change time of a record the device made up by itself: any account's version beats it. */
+export const PLACEHOLDER_STAMP = '1970-01-01T00:00:00.000Z';
+
+export interface SyncResult {
+  ok: boolean;
+  pushed: number;
+  pulledApplied: number;
+  error?: string;
+  status?: number;
+  revision?: number;
+}
+
+/** Where the six collections come from and go back to. */
+export interface SyncRecords {
+  /** The collections as they stand; the engine never changes the lists it is given. */
+  read(): Promise<SyncCollections>;
+  /**
+   * Saves all six collections: `applied` is the answer applied to a copy of `base` (what read gave),
+   * to be merged with whatever changed since. False when nothing may be written any more (the
+   * device's data was cleared meanwhile); the exchange then counts as failed.
+   */
+  write(applied: SyncCollections, base: SyncCollections): Promise<boolean>;
+  /** Whether the exchange may still keep its outcome (checked again before the meta is saved). */
+  stillValid?(): boolean;
+  /** A record the device made up by itself (the seed farm), which must never win over the account's. */
+  isPlaceholder?(type: SyncEntityType, record: unknown): boolean;
+}
+
+export interface SyncEngineDeps {
+  http: HttpPort;
+  kv: KeyValueStore;
+  records: SyncRecords;
+  now(): number;
+}
+
+export interface SyncEngine {
+  syncNow(baseUrl: string, apiKey: string): Promise<SyncResult>;
+  lastSyncAt(): Promise<string | null>;
+}
+
+const copyOf = (c: SyncCollections): SyncCollections => ({
+  tasks: [...c.tasks],
+  farms: [...c.farms],
+  paddocks: [...c.paddocks],
+  blockedDays: [...c.blockedDays],
+  tankmixRecipes: [...c.tankmixRecipes],
+  logEntries: [...c.logEntries],
+});
+
+const failed = (error: string, status?: number): SyncResult => ({
+  ok: false,
+  pushed: 0,
+  pulledApplied: 0,
+  error,
+  ...(status === undefined ? {} : { status }),
+});
+
+/** Placeholders the device has never stamped take the oldest time, so the account's version wins. */
+function stampPlaceholders(records: SyncRecords, collections: SyncCollections, meta: SyncMeta): void {
+  if (!records.isPlaceholder) return;
+  for (const record of collections.farms) {
+    if (!records.isPlaceholder('farm', record)) continue;
+    const id = identityOf('farm', record);
+    if (id === null) continue;
+    const key = stampKey('farm', id);
+    if (!meta.stamps[key]) meta.stamps[key] = { updatedAt: PLACEHOLDER_STAMP, deleted: false, hash: contentHash(record) };
+  }
+}
+
+/** The answer, or a TypeError when a success answer is not the expected JSON. */
+function readAnswer(res: HttpResponse): { entities: SyncEntity[]; revision: number } {
+  const body = JSON.parse(res.body) as unknown;
+  if (!body || typeof body !== 'object' || !Array.isArray((body as { entities?: unknown }).entities)) {
+    throw new TypeError('The sync answer has no entities');
+  }
+  const { entities, revision } = body as { entities: SyncEntity[]; revision?: unknown };
+  return { entities, revision: typeof revision === 'number' ? revision : 0 };
+}
+
+export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
+  const { http, kv, records } = deps;
+  const instant = () => utcInstant(new Date(deps.now()));
+
+  async function syncNow(baseUrl: string, apiKey: string): Promise<SyncResult> {
+    const key = apiKey.trim();
+    if (baseUrl.trim() === '' || key === '') return failed(SYNC_MISSING_SETTINGS);
+    const meta = await loadMeta(kv);
+    const base = await records.read();
+    const collections = copyOf(base);
+    stampPlaceholders(records, collections, meta);
+    const entities = stampAndCollect(collections, meta, instant());
+
+    let res: HttpResponse;
+    try {
+      res = await http.send({
+        url: joinUrl(baseUrl.trim(), '/sync'),
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
+        body: JSON.stringify({ schemaVersion: SYNC_SCHEMA_VERSION, entities }),
+      });
+    } catch {
+      return failed(SYNC_NO_CONNECTION, 0);
+    }
+    if (res.status === 401 || res.status === 403) return failed(SYNC_KEY_REFUSED, res.status);
+    if (res.status < 200 || res.status >= 300) return failed(syncFailedMessage(res.status), res.status);
+
+    const answer = readAnswer(res);
+    const pulledApplied = applyStore(answer, collections, meta);
+    if (pulledApplied > 0 && !(await records.write(collections, base))) return failed(SYNC_DATA_CLEARED);
+    if (records.stillValid && !records.stillValid()) return failed(SYNC_DATA_CLEARED);
+    meta.lastSyncAt = instant();
+    meta.lastRevision = answer.revision;
+    await saveMeta(kv, meta);
+    return { ok: true, pushed: entities.length, pulledApplied, revision: answer.revision };
+  }
+
+  return {
+    syncNow,
+    lastSyncAt: async () => (await loadMeta(kv)).lastSyncAt,
+  };
+}
+
+export { emptyMeta };

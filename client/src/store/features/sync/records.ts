@@ -1,0 +1,135 @@
+import { DEFAULT_LOCATION, type Farm, type SyncCollections, type SyncEntityType } from '@verdalo/records';
+import type { SyncRecords } from '@/service/sync/engine';
+import { mergeList } from '@/service/sync/merge';
+import { SEED_FARM_ID, SEED_FARM_NAME } from '@/store/persist/migrations';
+import type { Repository } from '@/store/persist/repository';
+import type { FeatureContext } from '@/store/storeTypes';
+
+// The sync engine's records as the store holds them. The exchange reads the lists in memory and
+// writes back into memory at once, merged with any edit made while it was in flight, so that a
+// later save can never drop what was pulled, and the pull never drops an edit.
+
+/** The seed farm exactly as a fresh install makes it: any account's version of it must win. */
+export function isPristineSeed(type: SyncEntityType, record: unknown): boolean {
+  if (type !== 'farm' || !record || typeof record !== 'object') return false;
+  const farm = record as Partial<Farm> & Record<string, unknown>;
+  const keys = Object.keys(farm).filter((k) => farm[k] !== undefined);
+  return (
+    farm.id === SEED_FARM_ID &&
+    farm.name === SEED_FARM_NAME &&
+    farm.location?.latitude === DEFAULT_LOCATION.latitude &&
+    farm.location?.longitude === DEFAULT_LOCATION.longitude &&
+    keys.every((k) => k === 'id' || k === 'name' || k === 'location')
+  );
+}
+
+/** Over the repository alone: what runs outside a store. */
+export function repositoryRecords(repository: Repository): SyncRecords {
+  let clearsAtRead = repository.clearCount();
+  const load = async (): Promise<SyncCollections> => ({
+    tasks: await repository.loadTasks(),
+    farms: await repository.loadFarms(),
+    paddocks: await repository.loadPaddocks(),
+    blockedDays: await repository.loadBlockedDays(),
+    tankmixRecipes: await repository.loadTankmixRecipes(),
+    logEntries: await repository.loadLogEntries(),
+  });
+  const stillValid = () => repository.clearCount() === clearsAtRead;
+  return {
+    async read() {
+      await repository.settled();
+      clearsAtRead = repository.clearCount();
+      return load();
+    },
+    async write(applied, base) {
+      await repository.settled();
+      if (!stillValid()) return false;
+      const now = await load();
+      await Promise.all([
+        repository.saveTasks(mergeList('task', base.tasks, applied.tasks, now.tasks)),
+        repository.saveFarms(mergeList('farm', base.farms, applied.farms, now.farms)),
+        repository.savePaddocks(mergeList('paddock', base.paddocks, applied.paddocks, now.paddocks)),
+        repository.saveBlockedDays(mergeList('blockedDay', base.blockedDays, applied.blockedDays, now.blockedDays)),
+        repository.updateTankmixRecipes((cur) =>
+          mergeList('tankmixRecipe', base.tankmixRecipes, applied.tankmixRecipes, cur),
+        ),
+        repository.saveLogEntries(mergeList('logEntry', base.logEntries, applied.logEntries, now.logEntries)),
+      ]);
+      return true;
+    },
+    stillValid,
+    isPlaceholder: isPristineSeed,
+  };
+}
+
+/**
+ * Over a store. `clearsAtStart` is the repository's clear count when the store loaded its lists:
+ * once storage has been cleared under it, what the store holds is no longer the device's data,
+ * and it must neither be sent nor written back.
+ */
+export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): SyncRecords {
+  const { repository } = ctx;
+  const stillValid = () => !ctx.isDiscarded() && repository.clearCount() === clearsAtStart();
+  return {
+    async read() {
+      const s = ctx.get();
+      const lists = {
+        tasks: s.tasks,
+        farms: s.farms,
+        paddocks: s.paddocks,
+        blockedDays: s.blockedDays,
+        logEntries: s.logEntries,
+      };
+      return { ...lists, tankmixRecipes: await repository.loadTankmixRecipes() };
+    },
+    async write(applied, base) {
+      if (!stillValid()) return false;
+      const s = ctx.get();
+      const tasks = mergeList('task', base.tasks, applied.tasks, s.tasks);
+      const farms = mergeList('farm', base.farms, applied.farms, s.farms);
+      const paddocks = mergeList('paddock', base.paddocks, applied.paddocks, s.paddocks);
+      const blockedDays = mergeList('blockedDay', base.blockedDays, applied.blockedDays, s.blockedDays);
+      const logEntries = mergeList('logEntry', base.logEntries, applied.logEntries, s.logEntries);
+      ctx.set({ tasks, farms, paddocks, blockedDays, logEntries });
+      // Asked for in the same turn as the change in memory, so every later save comes after these.
+      await Promise.all([
+        repository.saveTasks(tasks),
+        repository.saveFarms(farms),
+        repository.savePaddocks(paddocks),
+        repository.saveBlockedDays(blockedDays),
+        repository.updateTankmixRecipes((cur) =>
+          mergeList('tankmixRecipe', base.tankmixRecipes, applied.tankmixRecipes, cur),
+        ),
+        repository.saveLogEntries(logEntries),
+      ]);
+      return true;
+    },
+    stillValid,
+    isPlaceholder: isPristineSeed,
+  };
+}
+
+/**
+ * Reads the five lists from storage into the store, after every save asked for so far. A list the
+ * store changed meanwhile keeps the store's version: its own save is on its way.
+ */
+export async function reloadLists(ctx: FeatureContext): Promise<void> {
+  const { repository } = ctx;
+  await repository.settled();
+  const before = ctx.get();
+  const [tasks, farms, paddocks, blockedDays, logEntries] = await Promise.all([
+    repository.loadTasks(),
+    repository.loadFarms(),
+    repository.loadPaddocks(),
+    repository.loadBlockedDays(),
+    repository.loadLogEntries(),
+  ]);
+  const now = ctx.get();
+  const patch: Partial<SyncCollections> = {};
+  if (now.tasks === before.tasks) patch.tasks = tasks;
+  if (now.farms === before.farms) patch.farms = farms;
+  if (now.paddocks === before.paddocks) patch.paddocks = paddocks;
+  if (now.blockedDays === before.blockedDays) patch.blockedDays = blockedDays;
+  if (now.logEntries === before.logEntries) patch.logEntries = logEntries;
+  ctx.set(patch);
+}
