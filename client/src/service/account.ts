@@ -1,10 +1,4 @@
-import {
-  DEVICE_LABEL_MAX,
-  isAccountKey,
-  type AppLatest,
-  type SignInResponse,
-  type UserRecord,
-} from '@verdalo/records';
+import { DEVICE_LABEL_MAX, isAccountKey, type AppLatest, type SignInResponse, type UserRecord } from '@verdalo/records';
 import type { CancelToken } from '@/platform/http/types';
 import { ApiClientError } from './errors';
 import { apiRequest, type RequestDeps } from './request';

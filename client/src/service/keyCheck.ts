@@ -93,7 +93,8 @@ export function authCheckMessage(result: KeyCheckResult, keyEntered: boolean, is
       'Connected',
       'Service reachable, but it could not verify the key just now. Requests may still work — try again later.',
     );
-  if (result.mode === 'enforce') return say('Key needed', 'The service is reachable but requires a key, and none is entered.');
+  if (result.mode === 'enforce')
+    return say('Key needed', 'The service is reachable but requires a key, and none is entered.');
   if (result.mode === 'monitor')
     return say('Connected', 'Service reachable. No key entered — you will need one when key checks switch on.');
   return say('Connected', 'Service reachable. No key needed right now.');

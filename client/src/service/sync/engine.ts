@@ -91,7 +91,8 @@ function stampPlaceholders(records: SyncRecords, collections: SyncCollections, m
     const id = identityOf('farm', record);
     if (id === null) continue;
     const key = stampKey('farm', id);
-    if (!meta.stamps[key]) meta.stamps[key] = { updatedAt: PLACEHOLDER_STAMP, deleted: false, hash: contentHash(record) };
+    if (!meta.stamps[key])
+      meta.stamps[key] = { updatedAt: PLACEHOLDER_STAMP, deleted: false, hash: contentHash(record) };
   }
 }
 

@@ -29,7 +29,12 @@ function firstByIdentity(type: SyncEntityType, list: readonly unknown[]): Map<st
  * read keeps the device's version; every other record takes the answer's. Order follows `current`,
  * with records new from the answer at the end. Returns `current` itself when nothing differs.
  */
-export function mergeList<T>(type: SyncEntityType, base: readonly T[], applied: readonly T[], current: readonly T[]): T[] {
+export function mergeList<T>(
+  type: SyncEntityType,
+  base: readonly T[],
+  applied: readonly T[],
+  current: readonly T[],
+): T[] {
   if (current === base) {
     const same = applied.length === base.length && applied.every((r, i) => r === base[i]);
     return same ? (current as T[]) : (applied as T[]);
@@ -78,7 +83,12 @@ export function mergeWriteBack(
 ): SyncCollections {
   const out = {} as Record<keyof SyncCollections, unknown[]>;
   for (const name of Object.keys(typeOf) as (keyof SyncCollections)[]) {
-    out[name] = mergeList(typeOf[name], base[name] as unknown[], applied[name] as unknown[], current[name] as unknown[]);
+    out[name] = mergeList(
+      typeOf[name],
+      base[name] as unknown[],
+      applied[name] as unknown[],
+      current[name] as unknown[],
+    );
   }
   return out as unknown as SyncCollections;
 }

@@ -32,8 +32,7 @@ declare module '@/store/storeTypes' {
 export const AUTH_USER_KEY = 'tendra.authUser.v1';
 export const NOT_SIGNED_IN_MESSAGE = 'Not signed in.';
 export const SIGNED_OUT_TITLE = 'Signed out';
-export const SIGNED_OUT_MESSAGE =
-  'This device was signed out of your account. Sign in again from Settings → Account.';
+export const SIGNED_OUT_MESSAGE = 'This device was signed out of your account. Sign in again from Settings → Account.';
 
 export interface AccountDeps {
   authApi: Pick<AuthApi, 'me' | 'logout' | 'logoutAll' | 'deleteAccount'>;

@@ -38,8 +38,7 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
   let clearsAtStart = 0;
   let ctxRef: FeatureContext | null = null;
 
-  const engineFor = (ctx: FeatureContext) =>
-    (engine ??= deps.engine(storeRecords(ctx, () => clearsAtStart)));
+  const engineFor = (ctx: FeatureContext) => (engine ??= deps.engine(storeRecords(ctx, () => clearsAtStart)));
 
   async function syncNow(ctx: FeatureContext): Promise<SyncResult | undefined> {
     const state = ctx.get();
