@@ -113,6 +113,10 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   async function syncNow(baseUrl: string, apiKey: string): Promise<SyncResult> {
     const key = apiKey.trim();
     if (baseUrl.trim() === '' || key === '') return failed(SYNC_MISSING_SETTINGS);
+    const cleared = () => records.stillValid !== undefined && !records.stillValid();
+    // Lists held from before a clear are not this device's data any more: sending them would
+    // overwrite the account's newer versions.
+    if (cleared()) return failed(SYNC_DATA_CLEARED);
     const meta = await loadMeta(kv);
     const base = await records.read();
     const collections = copyOf(base);
@@ -136,7 +140,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     const answer = readAnswer(res);
     const pulledApplied = applyStore(answer, collections, meta);
     if (pulledApplied > 0 && !(await records.write(collections, base))) return failed(SYNC_DATA_CLEARED);
-    if (records.stillValid && !records.stillValid()) return failed(SYNC_DATA_CLEARED);
+    if (cleared()) return failed(SYNC_DATA_CLEARED);
     meta.lastSyncAt = instant();
     meta.lastRevision = answer.revision;
     await saveMeta(kv, meta);

@@ -44,6 +44,7 @@ export function saveMeta(kv: KeyValueStore, meta: SyncMeta): Promise<void> {
  * itself are kept, so none of them is undone.
  */
 export async function forgetHeldRecords(kv: KeyValueStore): Promise<void> {
+  if ((await kv.getItem(SYNC_META_KEY)) === null) return;
   const meta = await loadMeta(kv);
   const kept = emptyMeta();
   for (const [key, stamp] of Object.entries(meta.stamps)) if (stamp.deleted) kept.stamps[key] = stamp;
