@@ -11,6 +11,8 @@ import { share as platformShare } from '@/platform/share';
 import type { SharePort } from '@/platform/share/types';
 import { PageView as PlatformPageView, RemotePage as PlatformRemotePage } from '@/platform/webview';
 import type { PageViewComponent, RemotePageComponent } from '@/platform/webview/types';
+import { signin as platformSignIn } from '@/platform/signin';
+import type { SignInProviders } from '@/platform/signin/types';
 
 /** The platform pieces the shell and its screens use outside the store; tests swap in fakes. */
 export interface ShellPorts {
@@ -26,6 +28,7 @@ export interface ShellPorts {
   RemotePage: RemotePageComponent;
   /** The app's file areas (the logbook export). */
   files: FilesPort;
+  signin: SignInProviders;
 }
 
 const defaults: ShellPorts = {
@@ -36,6 +39,7 @@ const defaults: ShellPorts = {
   PageView: PlatformPageView,
   RemotePage: PlatformRemotePage,
   files: platformFiles,
+  signin: platformSignIn,
 };
 
 const ShellPortsContext = createContext<ShellPorts>(defaults);

@@ -2,6 +2,7 @@ import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { syncAllNotifications } from '@/notify';
 import { http } from '@/platform/http';
+import { signin } from '@/platform/signin';
 import { createAuthApi } from '@/service/account';
 import { serviceClient } from '@/service/client';
 import { createSyncEngine } from '@/service/sync/engine';
@@ -36,7 +37,10 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
       }),
       station: createStationFeature({ client }),
       seasonal: createSeasonalFeature({ client }),
-      account: createAccountFeature({ authApi: createAuthApi({ http }) }),
+      account: createAccountFeature({
+        authApi: createAuthApi({ http }),
+        onLocalSignOut: () => signin.googleSignOut(),
+      }),
       sync: createSyncFeature({ engine: (records) => createSyncEngine({ http, kv, records, now }) }),
     },
     ...overrides,

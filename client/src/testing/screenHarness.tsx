@@ -21,6 +21,7 @@ import { createFakeNotify } from '@/platform/notify/fake';
 import { createFakeSecure } from '@/platform/secure/fake';
 import { createFakeShare } from '@/platform/share/fake';
 import { PageView as FakePageView, RemotePage as FakeRemotePage } from '@/platform/webview/fake';
+import { createFakeSignIn } from '@/platform/signin/fake';
 import type { StationReading } from '@/service';
 import {
   createKeyStore,
@@ -92,6 +93,7 @@ export function createHarness(seed: HarnessSeed = {}) {
   const http = createFakeHttp();
   const files = createFakeFiles(['cache']);
   const seasonalCalls: { baseUrl: string; point: GeoPoint; apiKey?: string | null }[] = [];
+  const signin = createFakeSignIn();
   const stationCalls: { baseUrl: string; apiKey?: string | null }[] = [];
   const refreshCalls: number[] = [];
   const demoExits: number[] = [];
@@ -163,6 +165,7 @@ export function createHarness(seed: HarnessSeed = {}) {
             files,
             PageView: FakePageView,
             RemotePage: FakeRemotePage,
+            signin,
           }}
         >
           <StoreProvider createEnv={createEnv}>{children}</StoreProvider>
@@ -179,6 +182,7 @@ export function createHarness(seed: HarnessSeed = {}) {
     location,
     http,
     files,
+    signin,
     stationCalls,
     seasonalCalls,
     refreshCalls,
