@@ -50,8 +50,12 @@ export interface SyncRecords {
   write(applied: SyncCollections, base: SyncCollections): Promise<boolean>;
   /** Whether the exchange may still keep its outcome (checked again before the meta is saved). */
   stillValid?(): boolean;
-  /** A record the device made up by itself (the seed farm), which must never win over the account's. */
-  isPlaceholder?(type: SyncEntityType, record: unknown): boolean;
+  /**
+   * A record the device made up by itself (the seed farm of a fresh install): "leave-out" keeps it
+   * off the exchange while nothing on the device uses it, "oldest" sends it with the oldest time so
+   * that the account's version wins. Asked only while the device has never stamped it.
+   */
+  placeholder?(type: SyncEntityType, record: unknown, all: SyncCollections): 'leave-out' | 'oldest' | null;
 }
 
 export interface SyncEngineDeps {
@@ -83,17 +87,22 @@ const failed = (error: string, status?: number): SyncResult => ({
   ...(status === undefined ? {} : { status }),
 });
 
-/** Placeholders the device has never stamped take the oldest time, so the account's version wins. */
-function stampPlaceholders(records: SyncRecords, collections: SyncCollections, meta: SyncMeta): void {
-  if (!records.isPlaceholder) return;
-  for (const record of collections.farms) {
-    if (!records.isPlaceholder('farm', record)) continue;
+/**
+ * What the exchange sends from: the collections without the placeholders left out. Placeholders sent
+ * take the oldest time, so the account's version of them wins; neither kind was ever stamped before.
+ */
+function sendable(records: SyncRecords, collections: SyncCollections, meta: SyncMeta): SyncCollections {
+  const { placeholder } = records;
+  if (!placeholder) return collections;
+  const farms = collections.farms.filter((record) => {
     const id = identityOf('farm', record);
-    if (id === null) continue;
-    const key = stampKey('farm', id);
-    if (!meta.stamps[key])
-      meta.stamps[key] = { updatedAt: PLACEHOLDER_STAMP, deleted: false, hash: contentHash(record) };
-  }
+    if (id === null || meta.stamps[stampKey('farm', id)]) return true;
+    const kind = placeholder('farm', record, collections);
+    if (kind === 'oldest')
+      meta.stamps[stampKey('farm', id)] = { updatedAt: PLACEHOLDER_STAMP, deleted: false, hash: contentHash(record) };
+    return kind !== 'leave-out';
+  });
+  return farms.length === collections.farms.length ? collections : { ...collections, farms };
 }
 
 /** The answer, or a TypeError when a success answer is not the expected JSON. */
@@ -120,8 +129,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     const meta = await loadMeta(kv);
     const base = await records.read();
     const collections = copyOf(base);
-    stampPlaceholders(records, collections, meta);
-    const entities = stampAndCollect(collections, meta, instant());
+    const entities = stampAndCollect(sendable(records, collections, meta), meta, instant());
 
     let res: HttpResponse;
     try {

@@ -278,7 +278,7 @@ describe('syncNow: the edge cases', () => {
       },
     ],
     [
-      "the untouched seed farm never wins over the account's version of it",
+      "a fresh install's seed farm stays off the exchange and takes the account's version",
       async (d) => {
         const seed = { id: 'farm_seed', name: 'My farm', location: { latitude: -37.43, longitude: 145.13 } };
         expect(isPristineSeed('farm', seed)).toBe(true);
@@ -287,8 +287,22 @@ describe('syncNow: the edge cases', () => {
         d.setNow(T3);
         d.answer([live('farm', 'farm_seed', { ...seed, name: 'Riverside' }, T2)]);
         await d.sync();
-        expect(brief(d.sent[0])).toEqual([`+farm:farm_seed@${PLACEHOLDER_STAMP}`]);
+        expect(d.sent[0]).toEqual([]);
         expect((await d.repository.loadFarms())[0].name).toBe('Riverside');
+      },
+    ],
+    [
+      'a seed farm with a job on it is sent, with a time any account version beats',
+      async (d) => {
+        const seed = { id: 'farm_seed', name: 'My farm', location: { latitude: -37.43, longitude: 145.13 } };
+        await d.repository.saveFarms([seed]);
+        await d.repository.saveTasks([task({ farmId: 'farm_seed' })]);
+        await d.sync();
+        expect(brief(d.sent[0])).toEqual([`+task:task_1@${T1}`, `+farm:farm_seed@${PLACEHOLDER_STAMP}`]);
+        d.setNow(T2);
+        await d.repository.saveFarms([{ ...seed, name: 'Home' }]);
+        await d.sync();
+        expect(brief(d.sent[1])).toContain(`+farm:farm_seed@${T2}`);
       },
     ],
   ])('%s', async (_name, run) => {

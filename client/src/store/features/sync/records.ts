@@ -1,7 +1,7 @@
 import { DEFAULT_LOCATION, type Farm, type SyncCollections, type SyncEntityType } from '@verdalo/records';
 import type { SyncRecords } from '@/service/sync/engine';
 import { mergeList } from '@/service/sync/merge';
-import { SEED_FARM_ID, SEED_FARM_NAME } from '@/store/persist/migrations';
+import { SEED_FARM_ID, SEED_FARM_NAME, looksLikeUntouchedSeed } from '@/store/persist/migrations';
 import type { Repository } from '@/store/persist/repository';
 import type { FeatureContext } from '@/store/storeTypes';
 
@@ -21,6 +21,16 @@ export function isPristineSeed(type: SyncEntityType, record: unknown): boolean {
     farm.location?.longitude === DEFAULT_LOCATION.longitude &&
     keys.every((k) => k === 'id' || k === 'name' || k === 'location')
   );
+}
+
+/** The seed farm stays off the exchange until something uses it, and then loses to the account's. */
+export function seedPlaceholder(
+  type: SyncEntityType,
+  record: unknown,
+  all: SyncCollections,
+): 'leave-out' | 'oldest' | null {
+  if (!isPristineSeed(type, record)) return null;
+  return looksLikeUntouchedSeed(record as Farm, all.tasks, all.paddocks) ? 'leave-out' : 'oldest';
 }
 
 /** Over the repository alone: what runs outside a store. */
@@ -58,7 +68,7 @@ export function repositoryRecords(repository: Repository): SyncRecords {
       return true;
     },
     stillValid,
-    isPlaceholder: isPristineSeed,
+    placeholder: seedPlaceholder,
   };
 }
 
@@ -105,7 +115,7 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
       return true;
     },
     stillValid,
-    isPlaceholder: isPristineSeed,
+    placeholder: seedPlaceholder,
   };
 }
 
