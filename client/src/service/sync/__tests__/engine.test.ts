@@ -1,4 +1,4 @@
-import type { SyncCollections, SyncEntity, SyncMeta } from '@verdalo/records';
+import type { SyncEntity, SyncMeta } from '@verdalo/records';
 import { hash, stable } from '@verdalo/records';
 import { createFakeHttp, jsonResponse, type FakeHttp } from '@/platform/http/fake';
 import { createFakeKv, type FakeKeyValueStore } from '@/platform/kv/fake';
