@@ -1,4 +1,6 @@
 import {
+  SYNC_COLLECTIONS,
+  SYNC_ENTITY_TYPES,
   SYNC_SCHEMA_VERSION,
   applyStore,
   contentHash,
@@ -87,11 +89,32 @@ const failed = (error: string, status?: number): SyncResult => ({
   ...(status === undefined ? {} : { status }),
 });
 
+/** The first record of each identity: the service refuses an exchange that names one entity twice. */
+function firstOfEach(collections: SyncCollections): SyncCollections {
+  let out = collections;
+  for (const type of SYNC_ENTITY_TYPES) {
+    const name = SYNC_COLLECTIONS[type];
+    const list = collections[name] as unknown[];
+    const seen = new Set<string>();
+    const kept = list.filter((record) => {
+      const id = identityOf(type, record);
+      if (id === null) return true;
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+    if (kept.length !== list.length) out = { ...out, [name]: kept };
+  }
+  return out;
+}
+
 /**
- * What the exchange sends from: the collections without the placeholders left out. Placeholders sent
- * take the oldest time, so the account's version of them wins; neither kind was ever stamped before.
+ * What the exchange sends from: one record per identity, without the placeholders left out.
+ * Placeholders sent take the oldest time, so the account's version of them wins; neither kind was
+ * ever stamped before.
  */
-function sendable(records: SyncRecords, collections: SyncCollections, meta: SyncMeta): SyncCollections {
+function sendable(records: SyncRecords, all: SyncCollections, meta: SyncMeta): SyncCollections {
+  const collections = firstOfEach(all);
   const { placeholder } = records;
   if (!placeholder) return collections;
   const farms = collections.farms.filter((record) => {

@@ -138,6 +138,18 @@ describe('syncNow: the exchange', () => {
     expect(brief(d.sent.at(-1)!)).toEqual([`+task:task_1@${T3}`]);
   });
 
+  it('sends one entity per identity, the first, though the lists hold a record twice', async () => {
+    const d = device((repository) => {
+      const inner = repositoryRecords(repository);
+      return {
+        ...inner,
+        read: async () => ({ ...(await inner.read()), blockedDays: [blockedDay(), blockedDay({ note: 'again' })] }),
+      };
+    });
+    await d.sync();
+    expect(d.sent[0]).toEqual([live('blockedDay', '2026-03-05', blockedDay(), T1)]);
+  });
+
   it('a success answer that is not JSON, or has no entities, fails and saves nothing', async () => {
     const d = device();
     await d.repository.saveFarms([farm()]);
