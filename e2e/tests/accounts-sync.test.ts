@@ -56,6 +56,11 @@ describe('accounts and sync across two devices', () => {
       if (isSync(res)) syncs[name].push(res.status());
     });
   const nextSync = (page: Page, timeout = 30_000) => page.waitForResponse(isSync, { timeout });
+  /** The sync that carries `text` in what it sends (a start-up sync may come first). */
+  const syncCarrying = (page: Page, text: string) =>
+    page.waitForResponse((res) => isSync(res) && (res.request().postData() ?? '').includes(text), {
+      timeout: 30_000,
+    });
 
   /** The account's records as the service holds them, through a key of its own. */
   async function accountEntities(): Promise<SyncEntity[]> {
@@ -204,7 +209,7 @@ describe('accounts and sync across two devices', () => {
     // On the tablet: rename a job; its sync runs 8 s after the edit.
     await tablet.page.goto(new URL('/task/edit?id=job_sow', rig.web.url).toString());
     await tablet.page.getByTestId('edit-name').fill('Sow oats — east');
-    const tabletSync = nextSync(tablet.page, 30_000);
+    const tabletSync = syncCarrying(tablet.page, 'Sow oats — east');
     await tablet.page.getByTestId('edit-save').click();
     assert.equal((await tabletSync).status(), 200);
     // The phone picks it up at its next start.
@@ -216,7 +221,7 @@ describe('accounts and sync across two devices', () => {
     // And back: the phone renames the other job.
     await phone.page.goto(new URL('/task/edit?id=job_spray', rig.web.url).toString());
     await phone.page.getByTestId('edit-name').fill('Spray north — knockdown');
-    const back = nextSync(phone.page);
+    const back = syncCarrying(phone.page, 'Spray north — knockdown');
     await phone.page.getByTestId('edit-save').click();
     assert.equal((await back).status(), 200);
     const tabletNext = nextSync(tablet.page);
@@ -231,7 +236,7 @@ describe('accounts and sync across two devices', () => {
   it('a job deleted on one device stays deleted on both, also after the other edits something else', async () => {
     await phone.page.goto(new URL('/task/job_sow', rig.web.url).toString());
     await phone.page.getByTestId('task-delete').click();
-    const deleted = nextSync(phone.page);
+    const deleted = syncCarrying(phone.page, '"id":"job_sow","payload":null');
     await answer(phone.page, 'Delete this job?', 'Delete');
     assert.equal((await deleted).status(), 200);
 
@@ -243,7 +248,7 @@ describe('accounts and sync across two devices', () => {
     // The tablet edits another job; the deleted one must not come back from it.
     await tablet.page.goto(new URL('/task/edit?id=job_spray', rig.web.url).toString());
     await tablet.page.getByTestId('edit-name').fill('Spray north — second pass');
-    const edit = nextSync(tablet.page);
+    const edit = syncCarrying(tablet.page, 'Spray north — second pass');
     await tablet.page.getByTestId('edit-save').click();
     assert.equal((await edit).status(), 200);
     const phoneSync = nextSync(phone.page);
