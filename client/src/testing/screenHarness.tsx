@@ -35,6 +35,8 @@ import {
 } from '@/store';
 import { ShellPortsProvider } from '@/shell/ports';
 import { createSeasonalFeature } from '@/store/features/seasonal/seasonal';
+import { createAuthApi } from '@/service/account';
+import { createAccountFeature } from '@/store/features/account/account';
 import { createStationFeature } from '@/store/features/station/station';
 
 export interface HarnessSeed {
@@ -124,6 +126,7 @@ export function createHarness(seed: HarnessSeed = {}) {
       },
       random: seed.random ?? Math.random,
       features: {
+        account: createAccountFeature({ authApi: createAuthApi({ http, sleep: async () => undefined }) }),
         station: createStationFeature({ client: { fetchNow } }),
         seasonal: createSeasonalFeature({
           client: {

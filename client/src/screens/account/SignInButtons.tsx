@@ -1,8 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ProviderError } from '@/platform/signin/types';
-import { authErrorMessage } from '@/service/account';
-import { authApi } from '@/service/client';
+import { authErrorMessage, createAuthApi } from '@/service/account';
 import { PROVIDER_FAILED_TITLES, providerSignIn, type ProviderName } from '@/service/signInFlow';
 import { appAlert } from '@/shell/alert';
 import { useShellPorts } from '@/shell/ports';
@@ -25,7 +24,8 @@ export interface SignInButtonsProps {
 }
 
 export function SignInButtons({ onSignedIn, disabled = false }: SignInButtonsProps) {
-  const { signin } = useShellPorts();
+  const { signin, http } = useShellPorts();
+  const api = useMemo(() => createAuthApi({ http }), [http]);
   const store = useStoreApi();
   const demoActive = useStore((s) => s.demoActive);
   const address = useStore((s) => s.settings.apiBaseUrl.trim());
@@ -54,7 +54,7 @@ export function SignInButtons({ onSignedIn, disabled = false }: SignInButtonsPro
     runningRef.current = provider;
     setRunning(provider);
     try {
-      const answer = await providerSignIn({ providers: signin, authApi: authApi() }, provider, address);
+      const answer = await providerSignIn({ providers: signin, authApi: api }, provider, address);
       if (!answer) return;
       await store.getState().signIn(answer);
       onSignedIn();

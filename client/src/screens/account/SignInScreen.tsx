@@ -1,8 +1,7 @@
 import { Stack } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ANONYMOUS, authErrorMessage } from '@/service/account';
-import { authApi } from '@/service/client';
+import { ANONYMOUS, authErrorMessage, createAuthApi } from '@/service/account';
 import { thisDeviceLabel } from '@/service/signInFlow';
 import { appAlert } from '@/shell/alert';
 import { GhostButton } from '@/shell/controls/GhostButton';
@@ -37,7 +36,8 @@ export function SignInScreen() {
 
 function SignInForm() {
   const store = useStoreApi();
-  const { signin } = useShellPorts();
+  const { signin, http } = useShellPorts();
+  const api = useMemo(() => createAuthApi({ http }), [http]);
   // A store built without the account feature reads as signed out.
   const auth = useStore((s) => s.auth) ?? ANONYMOUS;
   const demoActive = useStore((s) => s.demoActive);
@@ -59,7 +59,6 @@ function SignInForm() {
     }
     const trimmed = email.trim();
     const device = thisDeviceLabel(signin);
-    const api = authApi();
     busyRef.current = true;
     setBusy(true);
     try {

@@ -3,7 +3,9 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 import { createProviders, type AppleModule, type GoogleModule } from '@/platform/signin/providers';
 import { createFakeSignIn } from '@/platform/signin/fake';
-import { PROVIDER_SENTENCES } from '@/platform/signin/types';
+import { jsonResponse } from '@/platform/http/fake';
+import type { HttpRequest } from '@/platform/http/types';
+import { PROVIDER_SENTENCES, ProviderError } from '@/platform/signin/types';
 import { providerSignIn } from '@/service/signInFlow';
 import { SignInScreen } from '@/screens/account/SignInScreen';
 import { isEmailAddress, validateSignIn } from '@/screens/account/signInForm';
@@ -111,6 +113,147 @@ describe('SignInScreen', () => {
     });
     expect(screen.getByText("Sign-in is off while you're on the example farm. Exit example data first.")).toBeTruthy();
     expect(screen.getByTestId('sign-in-google').props.accessibilityState).toMatchObject({ disabled: true });
+  });
+});
+
+describe('SignInScreen against the service', () => {
+  let alerts: ReturnType<typeof captureAlerts>;
+  beforeEach(() => (alerts = captureAlerts()));
+  afterEach(() => alerts.restore());
+  const URL_ = 'http://svc.test';
+  const USER = { id: 'acct_1', name: 'Sam', email: 'sam@farm.au', provider: 'email', emailVerified: true };
+  const path = (r: HttpRequest) => new URL(r.url).pathname;
+  const body = (r: HttpRequest) => JSON.parse(r.body ?? 'null');
+
+  async function openWith(
+    routes: Record<string, (r: HttpRequest) => ReturnType<typeof jsonResponse>>,
+    seed: HarnessSeed = {},
+    more?: (h: ReturnType<typeof createHarness>) => void,
+  ) {
+    return open({ ...seed, settings: { apiBaseUrl: URL_, ...seed.settings } }, (h) => {
+      h.http.setHandler((r) => (routes[path(r)] ?? (() => jsonResponse(404, {})))(r));
+      more?.(h);
+    });
+  }
+  const fill = (email: string, password: string) => {
+    fireEvent.changeText(screen.getByTestId('sign-in-email'), email);
+    fireEvent.changeText(screen.getByTestId('sign-in-password'), password);
+  };
+
+  it('creating an account sends the trimmed form, does not sign in, and returns to "signin" with the fields kept', async () => {
+    const h = await openWith({ '/auth/register': () => jsonResponse(202, { ok: true }) });
+    fireEvent.press(screen.getByText('New here? Create an account'));
+    fireEvent.changeText(screen.getByTestId('sign-in-name'), '  Sam Reid ');
+    fill('  sam@farm.au ', 'long enough password');
+    await act(async () => fireEvent.press(screen.getByTestId('sign-in-submit')));
+    expect(alerts.last()).toMatchObject({
+      title: 'Check your email',
+      message: "We've sent a message to sam@farm.au. Tap the link in it to confirm your address, then sign in here.",
+    });
+    const req = h.http.requests.find((r) => path(r) === '/auth/register')!;
+    expect(body(req)).toEqual({
+      email: 'sam@farm.au',
+      password: 'long enough password',
+      name: 'Sam Reid',
+      device: 'iPhone',
+    });
+    expect(req.headers.Authorization).toBeUndefined();
+    expect(screen.getByTestId('sign-in-heading').props.children).toBe('Sign in');
+    expect(screen.getByTestId('sign-in-email').props.value).toBe('  sam@farm.au ');
+    expect(screen.getByTestId('sign-in-password').props.value).toBe('long enough password');
+    expect(h.getState().auth.kind).toBe('anonymous');
+  });
+
+  it('a wrong password keeps the screen as it was, with the service sentence', async () => {
+    await openWith({ '/auth/login': () => jsonResponse(401, { error: 'invalid_credentials' }) });
+    fill('sam@farm.au', 'wrong password!');
+    await act(async () => fireEvent.press(screen.getByTestId('sign-in-submit')));
+    expect(alerts.last()).toMatchObject({ title: 'Sign-in failed', message: 'Email or password not recognised.' });
+    expect(screen.getByTestId('sign-in-password').props.value).toBe('wrong password!');
+  });
+
+  it('signing in hands the answer to the store and leaves the screen', async () => {
+    const h = await openWith({
+      '/auth/login': () => jsonResponse(200, { apiKey: 'vda_new', user: USER }),
+      '/me': () => jsonResponse(200, USER),
+    });
+    fill('sam@farm.au', 'long enough password');
+    await act(async () => fireEvent.press(screen.getByTestId('sign-in-submit')));
+    await waitFor(() => expect(screen.getByText('home screen')).toBeTruthy());
+    expect(h.getState()).toMatchObject({
+      auth: { kind: 'account', user: { name: 'Sam' } },
+      settings: { apiKey: 'vda_new' },
+    });
+    expect(body(h.http.requests.find((r) => path(r) === '/auth/login')!)).toEqual({
+      email: 'sam@farm.au',
+      password: 'long enough password',
+      device: 'iPhone',
+    });
+  });
+
+  it('a reset request says to check the mail and goes back to "signin"', async () => {
+    await openWith({ '/auth/request-reset': () => jsonResponse(202, { ok: true }) });
+    fireEvent.press(screen.getByText('Forgot your password?'));
+    fireEvent.changeText(screen.getByTestId('sign-in-email'), 'sam@farm.au');
+    await act(async () => fireEvent.press(screen.getByTestId('sign-in-submit')));
+    expect(alerts.last()).toMatchObject({
+      title: 'Check your email',
+      message: "If there's a Verdalo account for sam@farm.au, a reset link is on its way.",
+    });
+    expect(screen.getByTestId('sign-in-heading').props.children).toBe('Sign in');
+  });
+
+  const challenge = {
+    '/auth/oauth/challenge': () => jsonResponse(200, { nonce: 'n-1', expiresAt: '2030-01-01T00:00:00.000Z' }),
+    '/auth/oauth/apple': () => jsonResponse(200, { apiKey: 'vda_apple', user: { ...USER, provider: 'apple' } }),
+    '/me': () => jsonResponse(200, { ...USER, provider: 'apple' }),
+  };
+
+  it('a provider sign-in: a second press while it runs is ignored, and the answer signs in', async () => {
+    let finish!: (v: { idToken: string; nonce: string }) => void;
+    const h = await openWith(challenge, {}, (h) => {
+      h.signin.apple.available = true;
+      h.signin.apple.answer = () => new Promise((resolve) => (finish = resolve));
+    });
+    await waitFor(() => expect(screen.getByText('Continue with Apple')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('sign-in-apple')));
+    await act(async () => fireEvent.press(screen.getByTestId('sign-in-apple')));
+    expect(screen.getByText('Signing in…')).toBeTruthy();
+    expect(h.http.requests.filter((r) => path(r) === '/auth/oauth/challenge')).toHaveLength(1);
+    expect(h.signin.nonces).toEqual([{ provider: 'apple', nonce: 'n-1' }]);
+    await act(async () => finish({ idToken: 'apple-token', nonce: 'n-1' }));
+    await waitFor(() => expect(screen.getByText('home screen')).toBeTruthy());
+    expect(body(h.http.requests.find((r) => path(r) === '/auth/oauth/apple')!)).toEqual({
+      idToken: 'apple-token',
+      nonce: 'n-1',
+      device: 'iPhone',
+    });
+    expect(h.getState().settings.apiKey).toBe('vda_apple');
+  });
+
+  it.each([
+    [() => Promise.reject(new ProviderError(PROVIDER_SENTENCES.appleNoToken)), PROVIDER_SENTENCES.appleNoToken],
+    [() => Promise.reject(new Error('odd')), 'odd'],
+  ])('a provider failure (%#) shows one alert under its title', async (fails, message) => {
+    await openWith(challenge, {}, (h) => {
+      h.signin.apple.available = true;
+      h.signin.apple.answer = fails;
+    });
+    await waitFor(() => expect(screen.getByText('Continue with Apple')).toBeTruthy());
+    await act(async () => fireEvent.press(screen.getByTestId('sign-in-apple')));
+    expect(alerts.shown).toEqual([expect.objectContaining({ title: 'Apple sign-in failed', message })]);
+    expect(screen.getByText('Continue with Apple')).toBeTruthy();
+  });
+
+  it('a service failure in the challenge is worded by the account sentences', async () => {
+    await openWith({ '/auth/oauth/challenge': () => jsonResponse(429, {}) }, {}, (h) => {
+      h.signin.google.mode = 'native';
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('sign-in-google')));
+    expect(alerts.last()).toMatchObject({
+      title: 'Google sign-in failed',
+      message: 'Too many attempts — wait a few minutes and try again.',
+    });
   });
 });
 
