@@ -27,6 +27,7 @@ export const SYNC_NO_CONNECTION = 'No connection to the service';
 export const SYNC_KEY_REFUSED = 'Key not accepted — sign in again from Settings → Account';
 export const syncFailedMessage = (status: number) => `Sync failed (${status})`;
 export const SYNC_DATA_CLEARED = "This device's data was cleared. Restart the app to sync again.";
+export const SYNC_INTERRUPTED = 'Sync was interrupted. It runs again shortly.';
 
 /** The change time of a record the device made up by itself: any account's version beats it. */
 export const PLACEHOLDER_STAMP = '1970-01-01T00:00:00.000Z';
@@ -50,8 +51,11 @@ export interface SyncRecords {
    * device's data was cleared meanwhile); the exchange then counts as failed.
    */
   write(applied: SyncCollections, base: SyncCollections): Promise<boolean>;
-  /** Whether the exchange may still keep its outcome (checked again before the meta is saved). */
-  stillValid?(): boolean;
+  /**
+   * Why the exchange must not go on or keep its outcome, as the failure sentence; null while it
+   * may. Asked before the exchange, and again before anything is saved.
+   */
+  blocked?(): string | null;
   /**
    * A record the device made up by itself (the seed farm of a fresh install): "leave-out" keeps it
    * off the exchange while nothing on the device uses it, "oldest" sends it with the oldest time so
@@ -145,10 +149,11 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
   async function syncNow(baseUrl: string, apiKey: string): Promise<SyncResult> {
     const key = apiKey.trim();
     if (baseUrl.trim() === '' || key === '') return failed(SYNC_MISSING_SETTINGS);
-    const cleared = () => records.stillValid !== undefined && !records.stillValid();
     // Lists held from before a clear are not this device's data any more: sending them would
     // overwrite the account's newer versions.
-    if (cleared()) return failed(SYNC_DATA_CLEARED);
+    const stop = () => records.blocked?.() ?? null;
+    const before = stop();
+    if (before) return failed(before);
     const meta = await loadMeta(kv);
     const base = await records.read();
     const collections = copyOf(base);
@@ -170,8 +175,9 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
 
     const answer = readAnswer(res);
     const pulledApplied = applyStore(answer, collections, meta);
-    if (pulledApplied > 0 && !(await records.write(collections, base))) return failed(SYNC_DATA_CLEARED);
-    if (cleared()) return failed(SYNC_DATA_CLEARED);
+    if (pulledApplied > 0 && !(await records.write(collections, base))) return failed(stop() ?? SYNC_INTERRUPTED);
+    const after = stop();
+    if (after) return failed(after);
     meta.lastSyncAt = instant();
     meta.lastRevision = answer.revision;
     await saveMeta(kv, meta);

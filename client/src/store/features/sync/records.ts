@@ -1,5 +1,5 @@
 import { DEFAULT_LOCATION, type Farm, type SyncCollections, type SyncEntityType } from '@verdalo/records';
-import type { SyncRecords } from '@/service/sync/engine';
+import { SYNC_DATA_CLEARED, SYNC_INTERRUPTED, type SyncRecords } from '@/service/sync/engine';
 import { mergeList } from '@/service/sync/merge';
 import { SEED_FARM_ID, SEED_FARM_NAME, looksLikeUntouchedSeed } from '@/store/persist/migrations';
 import type { Repository } from '@/store/persist/repository';
@@ -44,7 +44,7 @@ export function repositoryRecords(repository: Repository): SyncRecords {
     tankmixRecipes: await repository.loadTankmixRecipes(),
     logEntries: await repository.loadLogEntries(),
   });
-  const stillValid = () => repository.clearCount() === clearsAtRead;
+  const blocked = () => (repository.clearCount() === clearsAtRead ? null : SYNC_DATA_CLEARED);
   return {
     async read() {
       await repository.settled();
@@ -53,7 +53,7 @@ export function repositoryRecords(repository: Repository): SyncRecords {
     },
     async write(applied, base) {
       await repository.settled();
-      if (!stillValid()) return false;
+      if (blocked()) return false;
       const now = await load();
       await Promise.all([
         repository.saveTasks(mergeList('task', base.tasks, applied.tasks, now.tasks)),
@@ -67,7 +67,7 @@ export function repositoryRecords(repository: Repository): SyncRecords {
       ]);
       return true;
     },
-    stillValid,
+    blocked,
     placeholder: seedPlaceholder,
   };
 }
@@ -75,14 +75,24 @@ export function repositoryRecords(repository: Repository): SyncRecords {
 /**
  * Over a store. `clearsAtStart` is the repository's clear count when the store loaded its lists:
  * once storage has been cleared under it, what the store holds is no longer the device's data,
- * and it must neither be sent nor written back.
+ * and it must neither be sent nor written back. Entering or leaving the example farm while the
+ * exchange runs swaps the lists under it: the answer is then not written into them.
  */
 export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): SyncRecords {
   const { repository } = ctx;
-  const stillValid = () => !ctx.isDiscarded() && repository.clearCount() === clearsAtStart();
+  let namespace = repository.prefix();
+  let demo = ctx.get().demoActive;
+  const blocked = () => {
+    if (repository.clearCount() !== clearsAtStart()) return SYNC_DATA_CLEARED;
+    if (ctx.isDiscarded() || repository.prefix() !== namespace || ctx.get().demoActive !== demo)
+      return SYNC_INTERRUPTED;
+    return null;
+  };
   return {
     async read() {
       const s = ctx.get();
+      namespace = repository.prefix();
+      demo = s.demoActive;
       const lists = {
         tasks: s.tasks,
         farms: s.farms,
@@ -93,7 +103,7 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
       return { ...lists, tankmixRecipes: await repository.loadTankmixRecipes() };
     },
     async write(applied, base) {
-      if (!stillValid()) return false;
+      if (blocked()) return false;
       const s = ctx.get();
       const tasks = mergeList('task', base.tasks, applied.tasks, s.tasks);
       const farms = mergeList('farm', base.farms, applied.farms, s.farms);
@@ -114,7 +124,7 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
       ]);
       return true;
     },
-    stillValid,
+    blocked,
     placeholder: seedPlaceholder,
   };
 }

@@ -3,7 +3,13 @@ import { createFakeHttp, jsonResponse, type FakeHttp } from '@/platform/http/fak
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { createAuthApi } from '@/service/account';
 import { createServiceClient } from '@/service/client';
-import { SYNC_DATA_CLEARED, createSyncEngine, type SyncEngine, type SyncResult } from '@/service/sync/engine';
+import {
+  SYNC_DATA_CLEARED,
+  SYNC_INTERRUPTED,
+  createSyncEngine,
+  type SyncEngine,
+  type SyncResult,
+} from '@/service/sync/engine';
 import { SYNC_META_KEY } from '@/service/sync/meta';
 import {
   AUTH_USER_KEY,
@@ -361,6 +367,34 @@ describe('the two hard cases', () => {
       updatedAt: '2026-03-01T05:00:00.000Z',
     });
     expect(out.filter((e) => e.deleted)).toEqual([]);
+  });
+
+  it('an answer that arrives after the example farm took over is not written into it', async () => {
+    const answer = deferred<HttpResponse>();
+    const http = service({ '/me': () => jsonResponse(200, USER), '/sync': () => answer.promise });
+    const { store, rig } = await setup({ http, key: KEY });
+    await settle();
+    const metaBefore = rig.kv.data.get(SYNC_META_KEY);
+    await rig.repository.setDemoActive(true);
+    answer.resolve(
+      jsonResponse(200, {
+        entities: [
+          {
+            type: 'farm',
+            id: 'farm_2',
+            payload: farm({ id: 'farm_2' }),
+            updatedAt: '2026-02-01T00:00:00.000Z',
+            deleted: false,
+          },
+        ],
+        revision: 3,
+      }),
+    );
+    await settle();
+    expect(store.getState().syncState).toMatchObject({ status: 'error', error: SYNC_INTERRUPTED });
+    expect(store.getState().farms.map((f) => f.id)).toEqual(['farm_1']);
+    expect(rig.kv.data.has('demo.tendra.farms')).toBe(false);
+    expect(rig.kv.data.get(SYNC_META_KEY)).toBe(metaBefore);
   });
 
   it('a device whose records were cleared never deletes the account’s records, in this run or after signing in again', async () => {
