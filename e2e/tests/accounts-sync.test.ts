@@ -143,6 +143,7 @@ describe('accounts and sync across two devices', () => {
     await dialog
       .getByText(`We've sent a message to ${EMAIL}. Tap the link in it to confirm your address, then sign in here.`)
       .waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(400); // the dialog's fade-in
     await screenshot(page, 'sign-in-check-email');
     await answer(page, 'Check your email', 'OK');
     await page.getByTestId('sign-in-heading').getByText('Sign in', { exact: true }).waitFor();
@@ -321,6 +322,7 @@ describe('accounts and sync across two devices', () => {
     await dialog
       .getByText('This device was signed out of your account. Sign in again from Settings → Account.')
       .waitFor();
+    await page.waitForTimeout(400); // the dialog's fade-in
     await screenshot(page, 'tablet-signed-out');
     shown += await dialog.getByText('Signed out', { exact: true }).count();
     await answer(page, 'Signed out', 'OK');
