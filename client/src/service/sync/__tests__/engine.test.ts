@@ -247,6 +247,24 @@ describe('syncNow: the edge cases', () => {
       },
     ],
     [
+      'log entries pulled from the account take their place in the newest-first logbook',
+      async (d) => {
+        await d.repository.saveLogEntries([logEntry({ performedAt: '2026-02-20T01:00:00.000Z' })]);
+        const newer = logEntry({ performedAt: '2026-02-25T01:00:00.000Z' });
+        const older = logEntry({ performedAt: '2026-02-01T01:00:00.000Z' });
+        d.answer([
+          live('logEntry', `task_1@${older.performedAt}`, older, T1),
+          live('logEntry', `task_1@${newer.performedAt}`, newer, T1),
+        ]);
+        await d.sync();
+        expect((await d.repository.loadLogEntries()).map((e) => e.performedAt)).toEqual([
+          '2026-02-25T01:00:00.000Z',
+          '2026-02-20T01:00:00.000Z',
+          '2026-02-01T01:00:00.000Z',
+        ]);
+      },
+    ],
+    [
       'an entity of an unknown type is ignored',
       async (d) => {
         d.answer([live('tractor', 'x', { id: 'x' }, T2), live('farm', 'farm_9', farm({ id: 'farm_9' }), T2)]);

@@ -1,4 +1,10 @@
-import { DEFAULT_LOCATION, type Farm, type SyncCollections, type SyncEntityType } from '@verdalo/records';
+import {
+  DEFAULT_LOCATION,
+  type Farm,
+  type LogEntry,
+  type SyncCollections,
+  type SyncEntityType,
+} from '@verdalo/records';
 import { SYNC_DATA_CLEARED, SYNC_INTERRUPTED, type SyncRecords } from '@/service/sync/engine';
 import { mergeList } from '@/service/sync/merge';
 import { SEED_FARM_ID, SEED_FARM_NAME, looksLikeUntouchedSeed } from '@/store/persist/migrations';
@@ -33,6 +39,14 @@ export function seedPlaceholder(
   return looksLikeUntouchedSeed(record as Farm, all.tasks, all.paddocks) ? 'leave-out' : 'oldest';
 }
 
+/** The logbook is kept newest first; entries pulled from the account arrive at the end. */
+function newestFirst(entries: LogEntry[]): LogEntry[] {
+  const sorted = [...entries].sort((a, b) =>
+    a.performedAt < b.performedAt ? 1 : a.performedAt > b.performedAt ? -1 : 0,
+  );
+  return sorted.every((e, i) => e === entries[i]) ? entries : sorted;
+}
+
 /** Over the repository alone: what runs outside a store. */
 export function repositoryRecords(repository: Repository): SyncRecords {
   let clearsAtRead = repository.clearCount();
@@ -63,7 +77,9 @@ export function repositoryRecords(repository: Repository): SyncRecords {
         repository.updateTankmixRecipes((cur) =>
           mergeList('tankmixRecipe', base.tankmixRecipes, applied.tankmixRecipes, cur),
         ),
-        repository.saveLogEntries(mergeList('logEntry', base.logEntries, applied.logEntries, now.logEntries)),
+        repository.saveLogEntries(
+          newestFirst(mergeList('logEntry', base.logEntries, applied.logEntries, now.logEntries)),
+        ),
       ]);
       return true;
     },
@@ -109,7 +125,7 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
       const farms = mergeList('farm', base.farms, applied.farms, s.farms);
       const paddocks = mergeList('paddock', base.paddocks, applied.paddocks, s.paddocks);
       const blockedDays = mergeList('blockedDay', base.blockedDays, applied.blockedDays, s.blockedDays);
-      const logEntries = mergeList('logEntry', base.logEntries, applied.logEntries, s.logEntries);
+      const logEntries = newestFirst(mergeList('logEntry', base.logEntries, applied.logEntries, s.logEntries));
       ctx.set({ tasks, farms, paddocks, blockedDays, logEntries });
       // Asked for in the same turn as the change in memory, so every later save comes after these.
       await Promise.all([
