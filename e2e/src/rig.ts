@@ -56,7 +56,9 @@ export interface Rig {
   stop(): Promise<void>;
 }
 
-export async function startRig(options: { serviceEnv?: Record<string, string>; radar?: boolean } = {}): Promise<Rig> {
+export async function startRig(
+  options: { serviceEnv?: Record<string, string>; radar?: boolean; smtpUrl?: string } = {},
+): Promise<Rig> {
   const port = e2eServicePort();
   const build = e2eBuildOptions(port);
   const stops: Array<() => Promise<unknown>> = [];
@@ -68,7 +70,7 @@ export async function startRig(options: { serviceEnv?: Record<string, string>; r
   };
   try {
     await ensureWebBuild(build);
-    const service = await startService({ port, extraEnv: options.serviceEnv });
+    const service = await startService({ port, smtpUrl: options.smtpUrl, extraEnv: options.serviceEnv });
     stops.push(() => service.stop());
     const tiles = await startTileServer(e2eTilePort(port));
     stops.push(() => tiles.close());

@@ -29,6 +29,10 @@ const SERVICE_ENV_NAMES = [
   'OPEN_METEO_ELEVATION_URL',
   'KEY_MODE',
   'WEB_DIR',
+  'SMTP_URL',
+  'MAIL_FROM',
+  'MAIL_OUTBOX_DIR',
+  'PUBLIC_URL',
 ];
 
 function cleanEnv(): NodeJS.ProcessEnv {
@@ -72,6 +76,8 @@ function buildServiceOnce(): Promise<void> {
 
 export interface ServiceOptions {
   port: number;
+  /** Where account mail goes (a sink on 127.0.0.1); without it mails land in a temporary outbox. */
+  smtpUrl?: string;
   extraEnv?: Record<string, string>;
 }
 
@@ -96,6 +102,9 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     PORT: String(options.port),
     DATABASE_URL: databaseUrl,
     KEY_MODE: 'off',
+    // Account mail: to the test's SMTP sink when given, else files that go with the temporary data.
+    ...(options.smtpUrl ? { SMTP_URL: options.smtpUrl } : { MAIL_OUTBOX_DIR: path.join(dataDir, 'outbox') }),
+    MAIL_FROM: 'Verdalo <accounts@verdalo.test>',
     ...(upstream
       ? {
           FORECAST_SOURCE: 'open-meteo',

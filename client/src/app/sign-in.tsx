@@ -1,1 +1,1 @@
-export { PendingScreen as default } from '@/shell/PendingScreen';
+export { SignInScreen as default } from '@/screens/account/SignInScreen';

@@ -1,6 +1,7 @@
 import type { AppLatest, GeoPoint, MatchResponse } from '@verdalo/records';
 import { http as platformHttp } from '@/platform/http';
 import type { CancelToken, HttpPort } from '@/platform/http/types';
+import { createAuthApi, type AuthApi } from './account';
 import { fetchAppLatest } from './appLatest';
 import * as matching from './matching';
 import { apiRequest, realSleep, type ApiRequestOptions, type Sleep } from './request';
@@ -37,6 +38,12 @@ export function createServiceClient(deps: { http: HttpPort; sleep?: Sleep }): Se
 }
 
 let defaultClient: ServiceClient | null = null;
+let defaultAuthApi: AuthApi | null = null;
+
+/** The account endpoints over the platform's own HTTP port. */
+export function authApi(): AuthApi {
+  return (defaultAuthApi ??= createAuthApi({ http: platformHttp }));
+}
 
 /** The client over the platform's own HTTP port, made on first use. */
 export function serviceClient(): ServiceClient {

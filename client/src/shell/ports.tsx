@@ -13,6 +13,8 @@ import { share as platformShare } from '@/platform/share';
 import type { SharePort } from '@/platform/share/types';
 import { PageView as PlatformPageView, RemotePage as PlatformRemotePage } from '@/platform/webview';
 import type { PageViewComponent, RemotePageComponent } from '@/platform/webview/types';
+import { signin as platformSignIn } from '@/platform/signin';
+import type { SignInProviders } from '@/platform/signin/types';
 
 /** The platform pieces the shell and its screens use outside the store; tests swap in fakes. */
 export interface ShellPorts {
@@ -30,6 +32,7 @@ export interface ShellPorts {
   files: FilesPort;
   /** The installed build and the address opener (the update notice). */
   appInfo: AppInfoPort;
+  signin: SignInProviders;
 }
 
 const defaults: ShellPorts = {
@@ -41,6 +44,7 @@ const defaults: ShellPorts = {
   RemotePage: PlatformRemotePage,
   files: platformFiles,
   appInfo: platformAppInfo,
+  signin: platformSignIn,
 };
 
 const ShellPortsContext = createContext<ShellPorts>(defaults);

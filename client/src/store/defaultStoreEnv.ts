@@ -1,13 +1,19 @@
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { syncAllNotifications } from '@/notify';
+import { http } from '@/platform/http';
+import { signin } from '@/platform/signin';
+import { createAuthApi } from '@/service/account';
 import { serviceClient } from '@/service/client';
 import { createDemoFeature } from './features/demo/demo';
+import { createSyncEngine } from '@/service/sync/engine';
+import { createAccountFeature, signOutOnRefusal } from './features/account/account';
 import { replanOnAnswer } from './features/notify';
 import { createRefreshFeature } from './features/refresh/refresh';
 import { createSeasonalFeature } from './features/seasonal/seasonal';
 import { createStationFeature } from './features/station/station';
 import { createUpdateFeature } from './features/update/update';
+import { createSyncFeature } from './features/sync/sync';
 import { repository } from './persist/deviceStorage';
 import type { StoreEnv } from './storeTypes';
 
@@ -15,10 +21,11 @@ import type { StoreEnv } from './storeTypes';
 export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreEnv {
   const client = serviceClient();
   const demo = createDemoFeature();
+  const now = () => Date.now();
   return {
     kv,
     repository,
-    now: () => Date.now(),
+    now,
     timers: {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
@@ -30,11 +37,17 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
         files,
         onAnswer: replanOnAnswer({ syncAllNotifications }),
         isSuppressed: demo.isSwitching,
+        onFailure: signOutOnRefusal,
       }),
       station: createStationFeature({ client }),
       seasonal: createSeasonalFeature({ client }),
       updateNotice: createUpdateFeature({ client }),
       demo,
+      account: createAccountFeature({
+        authApi: createAuthApi({ http }),
+        onLocalSignOut: () => signin.googleSignOut(),
+      }),
+      sync: createSyncFeature({ engine: (records) => createSyncEngine({ http, kv, records, now }) }),
     },
     ...overrides,
   };

@@ -139,5 +139,7 @@ export interface StoreEnv {
   devApiBaseUrl?: string;
   /** How long start-up may take before it says storage is not answering. */
   startupTimeoutMs?: number;
+  /** Shows a short alert (the shell's dialog); features that must tell the user something use it. */
+  alert?(title: string, message: string): void;
   features?: StoreFeatures;
 }

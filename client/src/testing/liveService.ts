@@ -73,7 +73,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /** Starts the upstream, makes an access key, and starts the service with keys enforced. */
-export async function startLiveService(): Promise<LiveService> {
+export async function startLiveService(extraEnv: Record<string, string> = {}): Promise<LiveService> {
   const children: ChildProcess[] = [];
   const spawnTsx = (args: string[], env: Record<string, string>) => {
     const child = spawn(TSX, args, {
@@ -107,6 +107,8 @@ export async function startLiveService(): Promise<LiveService> {
       OPEN_METEO_ELEVATION_URL: upstreamUrl,
       KEY_MODE: 'enforce',
       LOG_LEVEL: 'silent',
+      MAIL_OUTBOX_DIR: path.join(dataDir, 'outbox'),
+      ...extraEnv,
     });
     await waitForHealth(url, service);
     return { url, accessKey, stop };

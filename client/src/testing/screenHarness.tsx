@@ -23,6 +23,7 @@ import { createFakeNotify } from '@/platform/notify/fake';
 import { createFakeSecure } from '@/platform/secure/fake';
 import { createFakeShare } from '@/platform/share/fake';
 import { PageView as FakePageView, RemotePage as FakeRemotePage } from '@/platform/webview/fake';
+import { createFakeSignIn } from '@/platform/signin/fake';
 import type { StationReading } from '@/service';
 import {
   createKeyStore,
@@ -36,6 +37,8 @@ import {
 } from '@/store';
 import { ShellPortsProvider } from '@/shell/ports';
 import { createSeasonalFeature } from '@/store/features/seasonal/seasonal';
+import { createAuthApi } from '@/service/account';
+import { createAccountFeature } from '@/store/features/account/account';
 import { createStationFeature } from '@/store/features/station/station';
 
 export interface HarnessSeed {
@@ -99,6 +102,7 @@ export function createHarness(seed: HarnessSeed = {}) {
   const http = createFakeHttp();
   const files = createFakeFiles(['cache']);
   const seasonalCalls: { baseUrl: string; point: GeoPoint; apiKey?: string | null }[] = [];
+  const signin = createFakeSignIn();
   const stationCalls: { baseUrl: string; apiKey?: string | null }[] = [];
   const refreshCalls: number[] = [];
   const demoExits: number[] = [];
@@ -129,6 +133,7 @@ export function createHarness(seed: HarnessSeed = {}) {
       },
       random: seed.random ?? Math.random,
       features: {
+        account: createAccountFeature({ authApi: createAuthApi({ http, sleep: async () => undefined }) }),
         station: createStationFeature({ client: { fetchNow } }),
         seasonal: createSeasonalFeature({
           client: {
@@ -171,6 +176,7 @@ export function createHarness(seed: HarnessSeed = {}) {
             PageView: FakePageView,
             RemotePage: FakeRemotePage,
             appInfo: appInfo.port,
+            signin,
           }}
         >
           <StoreProvider createEnv={createEnv}>{children}</StoreProvider>
@@ -188,6 +194,7 @@ export function createHarness(seed: HarnessSeed = {}) {
     http,
     files,
     appInfo,
+    signin,
     stationCalls,
     seasonalCalls,
     refreshCalls,

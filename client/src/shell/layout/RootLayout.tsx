@@ -5,8 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 // Defines the background re-check at load, so the scheduler can run it with no screen open.
 import '@/notify/start';
-import { StoreProvider } from '@/store';
-import { AlertHost } from '@/shell/alert';
+import { StoreProvider, createDefaultStoreEnv } from '@/store';
+import { AlertHost, appAlert } from '@/shell/alert';
 import { ErrorBoundary } from '@/shell/crash/ErrorBoundary';
 import { colors } from '@/shell/theme';
 import { AppStack } from './AppStack';
@@ -17,6 +17,9 @@ import { HydratedMark } from './HydratedMark';
 import { NotificationRouter } from './NotificationRouter';
 import { restartNavigation } from './restartNavigation';
 
+// The store tells the user through the shell's own dialog (the forced sign-out's "Signed out").
+const createStoreEnv = () => createDefaultStoreEnv({ alert: (title, message) => appAlert(title, message) });
+
 export function RootLayout() {
   const [loaded, failed] = useFonts(APP_FONTS);
   const navigation = useNavigationContainerRef();
@@ -25,7 +28,7 @@ export function RootLayout() {
   return (
     <SafeAreaProvider>
       <ErrorBoundary clearAll={clearStoredData} onRestart={() => restartNavigation(navigation)}>
-        <StoreProvider>
+        <StoreProvider createEnv={createStoreEnv}>
           <StatusBar style="dark" />
           <NotificationRouter />
           <HydratedMark />

@@ -10,6 +10,7 @@ import {
   decodeTasks,
 } from './decode';
 import { isRecord } from './decodeRules';
+import { forgetHeldRecords } from '@/service/sync/meta';
 import { createWriteQueue, readJson } from './jsonStorage';
 import type { KeyStore } from './keyStore';
 import { settingsOverDefaults } from './settingsRecord';
@@ -38,6 +39,12 @@ export interface Repository {
   initDemoNamespace(): Promise<boolean>;
   setDemoActive(active: boolean): Promise<void>;
   clearAll(): Promise<void>;
+  /** Reads the stored recipes and saves `change` of them, in turn with every other write. */
+  updateTankmixRecipes(change: (current: TankmixRecipe[]) => readonly TankmixRecipe[]): Promise<void>;
+  /** Resolves once every write asked for so far has finished (whether or not it failed). */
+  settled(): Promise<void>;
+  /** How many times `clearAll` has been asked for in this run. */
+  clearCount(): number;
   /** The current namespace prefix: "" or the demo prefix. */
   prefix(): string;
   /** The storage key of a record kind under the current namespace. */
@@ -139,13 +146,19 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     });
   }
 
+  let clears = 0;
+
   function clearAll(): Promise<void> {
     const inDemo = prefix !== '';
+    clears += 1;
     return writes.enqueue(LANE, async () => {
       if (inDemo) return kv.multiRemove(KEY_LIST.map((k) => DEMO_PREFIX + k));
       const outcomes = await Promise.allSettled([
         kv.multiRemove([...KEY_LIST, ...KEY_LIST.map((k) => DEMO_PREFIX + k), DEMO_FLAG_KEY]),
         keyStore.clearKey(),
+        // The records are gone, so the sync bookkeeping must stop claiming them, or the next
+        // exchange would delete them from the account.
+        forgetHeldRecords(kv),
       ]);
       const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
       if (failed) throw failed.reason;
@@ -165,6 +178,12 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     saveLogEntries: logEntries.save,
     loadTankmixRecipes: recipes.load,
     saveTankmixRecipes: recipes.save,
+    updateTankmixRecipes: (change) =>
+      writes.enqueue(LANE, async () => {
+        const next = change(decodeTankmixRecipes(await readJson(kv, keyOf('tankmixRecipes'))));
+        await kv.setItem(keyOf('tankmixRecipes'), JSON.stringify(next));
+      }),
+    settled: () => writes.enqueue(LANE, async () => undefined).catch(() => undefined),
     loadLastMatch: async () => decodeLastMatch(await readJson(kv, keyOf('lastMatch'))),
     saveLastMatch: (match) => saveJson('lastMatch', match),
     loadSettings,
@@ -172,6 +191,7 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     initDemoNamespace,
     setDemoActive,
     clearAll,
+    clearCount: () => clears,
     prefix: () => prefix,
     keyOf,
   };

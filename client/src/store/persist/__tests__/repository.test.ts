@@ -272,6 +272,23 @@ describe('repository demo namespace', () => {
     expect(secure.entries.size).toBe(0);
   });
 
+  it('clearAll makes the sync bookkeeping forget the records it held, and keeps the deletions made here', async () => {
+    const stamp = (deleted: boolean) => ({ updatedAt: '2026-03-01T01:00:00.000Z', deleted, hash: 'h:1' });
+    const meta = {
+      stamps: { 'task:t1': stamp(false), 'paddock:p1': stamp(true), 'farm:f1': stamp(false) },
+      lastSyncAt: '2026-03-01T02:00:00.000Z',
+      lastRevision: 9,
+    };
+    const { kv, repository } = rig({ [KEYS.tasks]: '[]', 'tendra.syncMeta.v1': JSON.stringify(meta) }, 'k');
+    await repository.clearAll();
+    expect(JSON.parse(kv.data.get('tendra.syncMeta.v1')!)).toEqual({
+      stamps: { 'paddock:p1': stamp(true) },
+      lastSyncAt: '2026-03-01T02:00:00.000Z',
+      lastRevision: 9,
+    });
+    expect(repository.clearCount()).toBe(1);
+  });
+
   it('clearAll waits for both removals and reports a failure of either', async () => {
     const { kv, secure, repository } = rig({ [KEYS.tasks]: '[]' }, 'k');
     secure.failNext('deleteItem');

@@ -1,0 +1,199 @@
+import { Stack } from 'expo-router';
+import { useMemo, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ANONYMOUS, authErrorMessage, createAuthApi } from '@/service/account';
+import { thisDeviceLabel } from '@/service/signInFlow';
+import { appAlert } from '@/shell/alert';
+import { GhostButton } from '@/shell/controls/GhostButton';
+import { PrimaryButton } from '@/shell/controls/PrimaryButton';
+import { HydrationGate } from '@/shell/layout/HydrationGate';
+import { closeScreen } from '@/shell/layout/closeScreen';
+import { useShellPorts } from '@/shell/ports';
+import { colors, field, radius, space, type } from '@/shell/theme';
+import { useStore, useStoreApi } from '@/store';
+import { SignInButtons } from './SignInButtons';
+import {
+  CHECK_EMAIL_TITLE,
+  EXPLANATION,
+  FAILURE_TITLES,
+  HEADINGS,
+  LINKS,
+  NOTES,
+  SUBMIT_LABELS,
+  createdMessage,
+  resetSentMessage,
+  validateSignIn,
+  type SignInMode,
+} from './signInForm';
+
+export function SignInScreen() {
+  return (
+    <HydrationGate>
+      <SignInForm />
+    </HydrationGate>
+  );
+}
+
+function SignInForm() {
+  const store = useStoreApi();
+  const { signin, http } = useShellPorts();
+  const api = useMemo(() => createAuthApi({ http }), [http]);
+  // A store built without the account feature reads as signed out.
+  const auth = useStore((s) => s.auth) ?? ANONYMOUS;
+  const demoActive = useStore((s) => s.demoActive);
+  const address = useStore((s) => s.settings.apiBaseUrl.trim());
+  const [mode, setMode] = useState<SignInMode>('signin');
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const off = demoActive || address === '';
+
+  const submit = async () => {
+    if (off || busyRef.current) return;
+    const problem = validateSignIn(mode, { email, password, name });
+    if (problem) {
+      appAlert('Check the form', problem);
+      return;
+    }
+    const trimmed = email.trim();
+    const device = thisDeviceLabel(signin);
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      if (mode === 'forgot') {
+        await api.requestReset(address, trimmed);
+        appAlert(CHECK_EMAIL_TITLE, resetSentMessage(trimmed));
+        setMode('signin');
+      } else if (mode === 'signin') {
+        const answer = await api.login(address, { email: trimmed, password, device });
+        await store.getState().signIn(answer);
+        closeScreen();
+      } else {
+        const key = store.getState().settings.apiKey;
+        await api.register(address, { email: trimmed, password, name: name.trim(), device }, key || undefined);
+        appAlert(CHECK_EMAIL_TITLE, createdMessage(trimmed));
+        setMode('signin');
+      }
+    } catch (error) {
+      appAlert(FAILURE_TITLES[mode], authErrorMessage(error));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="sign-in-screen">
+      <Stack.Screen options={{ title: 'Sign in' }} />
+      {auth.kind === 'account' && (
+        <Note testID="sign-in-already">{NOTES.alreadySignedIn(auth.user.name || auth.user.email || '')}</Note>
+      )}
+      {demoActive && <Note testID="sign-in-demo">{NOTES.demo}</Note>}
+      {!demoActive && address === '' && <Note testID="sign-in-no-address">{NOTES.noAddress}</Note>}
+
+      <Text style={type.title} accessibilityRole="header" testID="sign-in-heading">
+        {HEADINGS[mode]}
+      </Text>
+      <Text style={[type.body, styles.explain]}>{EXPLANATION}</Text>
+
+      {mode !== 'forgot' && (
+        <>
+          <SignInButtons onSignedIn={closeScreen} disabled={off} />
+          <View style={styles.divider}>
+            <View style={styles.rule} />
+            <Text style={type.caption}>or with email</Text>
+            <View style={styles.rule} />
+          </View>
+        </>
+      )}
+
+      <View style={styles.form}>
+        {mode === 'create' && (
+          <TextInput
+            testID="sign-in-name"
+            style={field.input}
+            placeholder="Your name"
+            placeholderTextColor={colors.textFaint}
+            autoCapitalize="words"
+            value={name}
+            onChangeText={setName}
+            editable={!off}
+          />
+        )}
+        <TextInput
+          testID="sign-in-email"
+          style={field.input}
+          placeholder="Email"
+          placeholderTextColor={colors.textFaint}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          value={email}
+          onChangeText={setEmail}
+          editable={!off}
+        />
+        {mode !== 'forgot' && (
+          <TextInput
+            testID="sign-in-password"
+            style={field.input}
+            placeholder={mode === 'create' ? 'Password (10+ characters)' : 'Password'}
+            placeholderTextColor={colors.textFaint}
+            secureTextEntry
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={password}
+            onChangeText={setPassword}
+            onSubmitEditing={() => void submit()}
+            returnKeyType="go"
+            editable={!off}
+          />
+        )}
+        <PrimaryButton
+          testID="sign-in-submit"
+          tone="go"
+          label={busy ? 'Working…' : SUBMIT_LABELS[mode]}
+          disabled={off || busy}
+          onPress={() => void submit()}
+        />
+      </View>
+
+      <View style={styles.links}>
+        {LINKS[mode].map((link) => (
+          <Pressable
+            key={link.to}
+            accessibilityRole="link"
+            testID={`sign-in-to-${link.to}`}
+            onPress={() => setMode(link.to)}
+            hitSlop={8}
+          >
+            <Text style={[type.body, styles.link]}>{link.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+      <GhostButton testID="sign-in-not-now" label="Not now" onPress={closeScreen} />
+    </ScrollView>
+  );
+}
+
+function Note({ children, testID }: { children: string; testID: string }) {
+  return (
+    <View style={styles.note} testID={testID}>
+      <Text style={type.body}>{children}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  content: { padding: space.lg, gap: space.lg, paddingBottom: space.xxl },
+  explain: { color: colors.textMuted },
+  note: { backgroundColor: colors.cautionSoft, borderRadius: radius.sm, padding: space.md },
+  divider: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  rule: { flex: 1, height: 1, backgroundColor: colors.hairline },
+  form: { gap: space.md },
+  links: { gap: space.md, alignItems: 'center' },
+  link: { color: colors.sky, textDecorationLine: 'underline' },
+});

@@ -1,0 +1,439 @@
+import type { Settings, SyncEntity } from '@verdalo/records';
+import { createFakeHttp, jsonResponse, type FakeHttp } from '@/platform/http/fake';
+import type { HttpRequest, HttpResponse } from '@/platform/http/types';
+import { createAuthApi } from '@/service/account';
+import { createServiceClient } from '@/service/client';
+import {
+  SYNC_DATA_CLEARED,
+  SYNC_INTERRUPTED,
+  createSyncEngine,
+  type SyncEngine,
+  type SyncResult,
+} from '@/service/sync/engine';
+import { SYNC_META_KEY } from '@/service/sync/meta';
+import {
+  AUTH_USER_KEY,
+  NOT_SIGNED_IN_MESSAGE,
+  SIGNED_OUT_MESSAGE,
+  SIGNED_OUT_TITLE,
+  createAccountFeature,
+  signOutOnRefusal,
+} from '@/store/features/account/account';
+import { createRefreshFeature } from '@/store/features/refresh/refresh';
+import { SYNC_DEBOUNCE_MS, createSyncFeature } from '@/store/features/sync/sync';
+import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
+import type { AppStore } from '@/store/createAppStore';
+import { blockedDay, farm, makeRig, startedStore, storedData, task, type TestRig } from '@/testing/storeRig';
+
+const URL_ = 'http://svc.test';
+const KEY = 'vda_phone';
+const USER = { id: 'acct_1', name: 'Sam', email: 'sam@farm.au', provider: 'email' as const, emailVerified: true };
+
+const settings = (over: Partial<Settings> = {}): Settings => ({
+  location: null,
+  useDeviceLocation: false,
+  defaultFarmId: 'farm_1',
+  units: 'metric',
+  notificationsEnabled: false,
+  morningHour: 6,
+  apiBaseUrl: URL_,
+  apiKey: '',
+  onboarded: true,
+  ...over,
+});
+
+type Route = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+const path = (req: HttpRequest) => new URL(req.url).pathname;
+
+/** A service by path; every path not given answers 404. */
+function service(routes: Record<string, Route>): FakeHttp {
+  return createFakeHttp((req) => (routes[path(req)] ?? (() => jsonResponse(404, { error: 'not_found' })))(req));
+}
+
+const deferred = <T>() => {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+};
+
+const sent = (req: HttpRequest) => (JSON.parse(req.body!) as { entities: SyncEntity[] }).entities;
+const syncRequests = (http: FakeHttp) => http.requests.filter((r) => path(r) === '/sync');
+
+interface Setup {
+  rig: TestRig;
+  store: AppStore;
+  http: FakeHttp;
+  alerts: string[];
+}
+
+async function setup(opts: {
+  http: FakeHttp;
+  stored?: Record<string, string>;
+  key?: string;
+  cachedUser?: unknown;
+  engine?: (real: () => SyncEngine) => SyncEngine;
+  rig?: TestRig;
+}): Promise<Setup> {
+  const alerts: string[] = [];
+  const sleep = async () => undefined;
+  const rig =
+    opts.rig ?? makeRig(opts.stored ?? storedData({ tasks: [task()], farms: [farm()], settings: settings() }));
+  if (opts.key) rig.secure.entries.set(SECURE_KEY_NAME, opts.key);
+  if (opts.cachedUser) rig.kv.data.set(AUTH_USER_KEY, JSON.stringify(opts.cachedUser));
+  rig.env.alert = (title, message) => alerts.push(`${title}: ${message}`);
+  rig.env.features = {
+    refresh: createRefreshFeature({
+      client: createServiceClient({ http: opts.http, sleep }),
+      onFailure: signOutOnRefusal,
+    }),
+    account: createAccountFeature({ authApi: createAuthApi({ http: opts.http, sleep }) }),
+    sync: createSyncFeature({
+      engine: (records) => {
+        const real = () => createSyncEngine({ http: opts.http, kv: rig.kv, records, now: rig.env.now });
+        return opts.engine ? opts.engine(real) : real();
+      },
+    }),
+  };
+  const store = await startedStore(rig);
+  return { rig, store, http: opts.http, alerts };
+}
+
+const settle = () => jest.advanceTimersByTimeAsync(1);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the key check', () => {
+  it('offline with a cached user: signed in from the cache, and stays so', async () => {
+    const http = createFakeHttp(() => Promise.reject(new Error('offline')));
+    const { store } = await setup({ http, key: KEY, cachedUser: USER });
+    await settle();
+    expect(store.getState().auth).toEqual({
+      kind: 'account',
+      user: { id: 'acct_1', name: 'Sam', email: 'sam@farm.au', provider: 'email' },
+    });
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(store.getState()).toMatchObject({ auth: { kind: 'account' }, authChecking: false });
+  });
+
+  it('a 401 at start while signed in signs out once, with one alert, though the refresh gets 401 too', async () => {
+    const refused = () => jsonResponse(401, { error: 'key_rejected' });
+    const http = service({ '/me': refused, '/match/batch': refused, '/sync': refused });
+    const { store, rig, alerts } = await setup({ http, key: KEY, cachedUser: USER });
+    await settle();
+    expect(http.requests.map(path)).toEqual(expect.arrayContaining(['/me', '/match/batch', '/sync']));
+    expect(alerts).toEqual([`${SIGNED_OUT_TITLE}: ${SIGNED_OUT_MESSAGE}`]);
+    expect(store.getState().auth).toEqual({ kind: 'anonymous' });
+    expect(store.getState().settings.apiKey).toBe('');
+    expect(store.getState().settings.apiBaseUrl).toBe(URL_);
+    expect(rig.secure.entries.has(SECURE_KEY_NAME)).toBe(false);
+    expect(rig.kv.data.has(AUTH_USER_KEY)).toBe(false);
+  });
+
+  it('a 401 while anonymous removes the cached user and shows nothing', async () => {
+    const http = service({ '/me': () => jsonResponse(401, {}), '/sync': () => jsonResponse(401, {}) });
+    const { store, rig, alerts } = await setup({ http, key: 'vdk_pasted', cachedUser: { bad: 'json shape' } });
+    await settle();
+    expect(alerts).toEqual([]);
+    expect(rig.kv.data.has(AUTH_USER_KEY)).toBe(false);
+    expect(store.getState().settings.apiKey).toBe('vdk_pasted');
+  });
+
+  it('an answer sets the account and caches it; a new key cancels the check in flight', async () => {
+    const slow = deferred<HttpResponse>();
+    const http = service({
+      '/me': (req) => (req.headers.Authorization === `Bearer ${KEY}` ? slow.promise : jsonResponse(200, USER)),
+      '/sync': () => jsonResponse(200, { entities: [], revision: 0 }),
+    });
+    const { store, rig } = await setup({ http, key: KEY });
+    await settle();
+    expect(store.getState().authChecking).toBe(true);
+    await store.getState().updateSettings({ apiKey: 'vda_other' });
+    await settle();
+    expect(store.getState().auth).toMatchObject({ kind: 'account', user: { id: 'acct_1' } });
+    slow.resolve(jsonResponse(200, { ...USER, id: 'acct_old' }));
+    await settle();
+    expect(store.getState()).toMatchObject({ auth: { user: { id: 'acct_1' } }, authChecking: false });
+    expect(JSON.parse(rig.kv.data.get(AUTH_USER_KEY)!).id).toBe('acct_1');
+  });
+});
+
+describe('sign-in and the ways out', () => {
+  const ok = () => jsonResponse(200, { ok: true });
+  const quiet = {
+    '/me': () => jsonResponse(200, USER),
+    '/sync': () => jsonResponse(200, { entities: [], revision: 0 }),
+  };
+
+  it('signIn adopts the trimmed key and the user, and caches the user', async () => {
+    const http = service({ ...quiet, '/me': () => jsonResponse(200, { ...USER, email: null }) });
+    const { store, rig } = await setup({ http });
+    await store.getState().signIn({ apiKey: `  ${KEY} `, user: { ...USER, email: null } });
+    expect(store.getState().auth).toEqual({ kind: 'account', user: { id: 'acct_1', name: 'Sam', provider: 'email' } });
+    expect(store.getState().settings.apiKey).toBe(KEY);
+    expect(rig.secure.entries.get(SECURE_KEY_NAME)).toBe(KEY);
+    expect(JSON.parse(rig.kv.data.get(AUTH_USER_KEY)!)).toMatchObject({ id: 'acct_1' });
+    await settle();
+    expect(http.requests.map(path)).toEqual(expect.arrayContaining(['/me', '/sync']));
+  });
+
+  it('signOut tells the service, and signs out locally even when it cannot be reached', async () => {
+    for (const logout of [ok, () => Promise.reject(new Error('offline'))]) {
+      const http = service({ ...quiet, '/auth/logout': logout });
+      const { store, rig } = await setup({ http, key: KEY, cachedUser: USER });
+      await settle();
+      await store.getState().signOut();
+      expect(http.requests.filter((r) => path(r) === '/auth/logout')[0]?.headers.Authorization).toBe(`Bearer ${KEY}`);
+      expect(store.getState()).toMatchObject({
+        auth: { kind: 'anonymous' },
+        settings: { apiKey: '', apiBaseUrl: URL_ },
+      });
+      expect(rig.secure.entries.has(SECURE_KEY_NAME)).toBe(false);
+    }
+  });
+
+  it('a failed signOutEverywhere or deleteAccount reaches the caller and the device stays signed in', async () => {
+    const refuse = () =>
+      jsonResponse(401, { error: 'invalid_credentials', detail: 'Email or password not recognised.' });
+    const http = service({
+      ...quiet,
+      '/auth/logout-all': () => jsonResponse(500, {}),
+      '/me': (r) => (r.method === 'DELETE' ? refuse() : jsonResponse(200, USER)),
+    });
+    const { store } = await setup({ http, key: KEY, cachedUser: USER });
+    await settle();
+    await expect(store.getState().signOutEverywhere()).rejects.toMatchObject({ status: 500 });
+    await expect(store.getState().deleteAccount('wrong password')).rejects.toMatchObject({ status: 401 });
+    expect(store.getState()).toMatchObject({ auth: { kind: 'account' }, settings: { apiKey: KEY } });
+    const del = http.requests.find((r) => r.method === 'DELETE')!;
+    expect(JSON.parse(del.body!)).toEqual({ password: 'wrong password' });
+  });
+
+  it('signOutEverywhere and deleteAccount sign out locally once the service agreed', async () => {
+    const http = service({
+      ...quiet,
+      '/auth/logout-all': ok,
+      '/me': (r) => (r.method === 'DELETE' ? ok() : jsonResponse(200, USER)),
+    });
+    const { store } = await setup({ http, key: KEY, cachedUser: USER });
+    await settle();
+    await store.getState().signOutEverywhere();
+    expect(store.getState().auth.kind).toBe('anonymous');
+    await store.getState().signIn({ apiKey: KEY, user: USER });
+    await store.getState().deleteAccount();
+    expect(JSON.parse(http.requests.find((r) => r.method === 'DELETE')!.body!)).toEqual({});
+    expect(store.getState()).toMatchObject({ auth: { kind: 'anonymous' }, settings: { apiKey: '' } });
+    await expect(store.getState().deleteAccount()).rejects.toThrow(NOT_SIGNED_IN_MESSAGE);
+  });
+});
+
+describe('when sync runs', () => {
+  const syncOk = () => jsonResponse(200, { entities: [], revision: 1 });
+
+  it('five edits within a few seconds lead to one sync 8 s after the last', async () => {
+    const http = service({ '/me': () => jsonResponse(200, USER), '/sync': syncOk });
+    const { store } = await setup({ http, key: KEY });
+    await settle();
+    const startSyncs = syncRequests(http).length;
+    expect(startSyncs).toBe(1);
+    for (let i = 0; i < 5; i += 1) {
+      await store.getState().upsertTask(task({ title: `Spray ${i}` }));
+      await jest.advanceTimersByTimeAsync(1_000);
+    }
+    await jest.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS - 1_000 - 2);
+    expect(syncRequests(http)).toHaveLength(startSyncs);
+    await jest.advanceTimersByTimeAsync(10);
+    expect(syncRequests(http)).toHaveLength(startSyncs + 1);
+    expect(sent(syncRequests(http).at(-1)!).find((e) => e.type === 'task')?.payload).toMatchObject({
+      title: 'Spray 4',
+    });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(syncRequests(http)).toHaveLength(startSyncs + 1);
+  });
+
+  it('Sync now during a sync returns at once without a second run', async () => {
+    const answer = deferred<HttpResponse>();
+    const http = service({ '/me': () => jsonResponse(200, USER), '/sync': () => answer.promise });
+    const { store } = await setup({ http, key: KEY });
+    await settle();
+    expect(store.getState().syncState.status).toBe('syncing');
+    expect(await store.getState().syncNow()).toBeUndefined();
+    expect(syncRequests(http)).toHaveLength(1);
+    answer.resolve(syncOk());
+    await settle();
+    expect(store.getState().syncState).toEqual({ status: 'idle', lastAt: expect.any(String), error: null });
+  });
+
+  it.each([
+    [3, true],
+    [0, false],
+  ])('a sync that pulls %i changes reloads the lists: %j', async (pulled, reloads) => {
+    const http = service({ '/me': () => jsonResponse(200, USER) });
+    const fake: SyncEngine = {
+      lastSyncAt: async () => '2026-02-01T00:00:00.000Z',
+      syncNow: jest.fn(async (): Promise<SyncResult> => ({ ok: true, pushed: 1, pulledApplied: pulled, revision: 2 })),
+    };
+    const { store, rig } = await setup({ http, key: KEY, engine: () => fake });
+    await settle();
+    // Another device's job, as the engine would have written it.
+    rig.kv.data.set('tendra.tasks', JSON.stringify([task(), task({ id: 'task_theirs' })]));
+    const before = store.getState().tasks;
+    await store.getState().syncNow();
+    expect(store.getState().tasks !== before).toBe(reloads);
+    expect(store.getState().tasks.map((t) => t.id)).toEqual(reloads ? ['task_1', 'task_theirs'] : ['task_1']);
+  });
+
+  it('a failed sync shows its sentence, and a 403 while signed in signs out', async () => {
+    const http = service({ '/me': () => jsonResponse(200, USER), '/sync': () => jsonResponse(502, {}) });
+    const { store, alerts } = await setup({ http, key: KEY, cachedUser: USER });
+    await settle();
+    expect(store.getState().syncState).toMatchObject({ status: 'error', error: 'Sync failed (502)' });
+    http.setHandler((req) => (path(req) === '/sync' ? jsonResponse(403, {}) : jsonResponse(200, USER)));
+    const result = await store.getState().syncNow();
+    expect(result).toMatchObject({ ok: false, status: 403 });
+    await settle();
+    expect(alerts).toEqual([`${SIGNED_OUT_TITLE}: ${SIGNED_OUT_MESSAGE}`]);
+    expect(store.getState().auth.kind).toBe('anonymous');
+  });
+
+  it('puts the stored last sync time in place before the first run', async () => {
+    const gate = deferred<HttpResponse>();
+    const http = service({ '/me': () => jsonResponse(200, USER), '/sync': () => gate.promise });
+    const stored = storedData({ tasks: [task()], settings: settings() });
+    stored[SYNC_META_KEY] = JSON.stringify({ stamps: {}, lastSyncAt: '2026-02-01T00:00:00.000Z', lastRevision: 4 });
+    const { store } = await setup({ http, key: KEY, stored });
+    await settle();
+    expect(store.getState().syncState).toEqual({ status: 'syncing', lastAt: '2026-02-01T00:00:00.000Z', error: null });
+  });
+
+  it('on the example farm no key check and no sync run, and the account state stays as it was', async () => {
+    const http = service({ '/me': () => jsonResponse(200, USER), '/sync': syncOk });
+    const stored = storedData({ settings: settings() });
+    stored['tendra.demoMode'] = 'true';
+    stored['demo.tendra.tasks'] = JSON.stringify([task()]);
+    const { store } = await setup({ http, key: KEY, stored });
+    await settle();
+    await store.getState().upsertTask(task({ title: 'Demo edit' }));
+    await jest.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS * 2);
+    expect(await store.getState().syncNow()).toBeUndefined();
+    expect(http.requests.map(path).filter((p) => p !== '/match/batch')).toEqual([]);
+    expect(store.getState()).toMatchObject({ auth: { kind: 'anonymous' }, authChecking: false });
+  });
+});
+
+describe('the two hard cases', () => {
+  it('an edit made while an exchange is in flight survives the write-back, and goes out next time', async () => {
+    const answer = deferred<HttpResponse>();
+    const theirFarm = farm({ id: 'farm_2', name: 'Theirs' });
+    const http = service({ '/me': () => jsonResponse(200, USER), '/sync': () => answer.promise });
+    const { store, rig } = await setup({ http, key: KEY });
+    await settle();
+    expect(syncRequests(http)).toHaveLength(1);
+    // While the exchange runs: edit the job, block a day.
+    await store.getState().upsertTask(task({ title: 'Edited during sync' }));
+    await store.getState().setBlockedDays([blockedDay()]);
+    answer.resolve(
+      jsonResponse(200, {
+        entities: [
+          { type: 'farm', id: 'farm_2', payload: theirFarm, updatedAt: '2026-02-01T00:00:00.000Z', deleted: false },
+          {
+            type: 'task',
+            id: 'task_1',
+            payload: task({ title: 'Older, from another device' }),
+            updatedAt: '2026-03-01T01:00:00.000Z',
+            deleted: false,
+          },
+        ],
+        revision: 3,
+      }),
+    );
+    await settle();
+    const s = store.getState();
+    expect(s.tasks.map((t) => t.title)).toEqual(['Edited during sync']);
+    expect(s.farms.map((f) => f.id)).toEqual(['farm_1', 'farm_2']);
+    expect(s.blockedDays).toEqual([blockedDay()]);
+    expect(JSON.parse(rig.kv.data.get('tendra.tasks')!)[0].title).toBe('Edited during sync');
+    expect(JSON.parse(rig.kv.data.get('tendra.farms')!).map((f: { id: string }) => f.id)).toEqual(['farm_1', 'farm_2']);
+    // The next exchange carries the edit with a newer time than the one it beat.
+    rig.setNow(new Date('2026-03-01T05:00:00.000Z').getTime());
+    http.setHandler((req) =>
+      path(req) === '/sync' ? jsonResponse(200, { entities: [], revision: 4 }) : jsonResponse(200, USER),
+    );
+    await store.getState().syncNow();
+    const out = sent(syncRequests(http).at(-1)!);
+    expect(out.find((e) => e.type === 'task')).toMatchObject({
+      payload: { title: 'Edited during sync' },
+      updatedAt: '2026-03-01T05:00:00.000Z',
+    });
+    expect(out.filter((e) => e.deleted)).toEqual([]);
+  });
+
+  it('an answer that arrives after the example farm took over is not written into it', async () => {
+    const answer = deferred<HttpResponse>();
+    const http = service({ '/me': () => jsonResponse(200, USER), '/sync': () => answer.promise });
+    const { store, rig } = await setup({ http, key: KEY });
+    await settle();
+    const metaBefore = rig.kv.data.get(SYNC_META_KEY);
+    await rig.repository.setDemoActive(true);
+    answer.resolve(
+      jsonResponse(200, {
+        entities: [
+          {
+            type: 'farm',
+            id: 'farm_2',
+            payload: farm({ id: 'farm_2' }),
+            updatedAt: '2026-02-01T00:00:00.000Z',
+            deleted: false,
+          },
+        ],
+        revision: 3,
+      }),
+    );
+    await settle();
+    expect(store.getState().syncState).toMatchObject({ status: 'error', error: SYNC_INTERRUPTED });
+    expect(store.getState().farms.map((f) => f.id)).toEqual(['farm_1']);
+    expect(rig.kv.data.has('demo.tendra.farms')).toBe(false);
+    expect(rig.kv.data.get(SYNC_META_KEY)).toBe(metaBefore);
+  });
+
+  it('a device whose records were cleared never deletes the account’s records, in this run or after signing in again', async () => {
+    const account: SyncEntity[] = [
+      { type: 'task', id: 'task_1', payload: task(), updatedAt: '2026-02-01T00:00:00.000Z', deleted: false },
+      { type: 'farm', id: 'farm_1', payload: farm(), updatedAt: '2026-02-01T00:00:00.000Z', deleted: false },
+    ];
+    const http = service({
+      '/me': () => jsonResponse(200, USER),
+      '/auth/login': () => jsonResponse(200, { apiKey: KEY, user: USER }),
+      // The account sends back everything the device does not send.
+      '/sync': (req) => {
+        const mine = new Set(sent(req).map((e) => `${e.type}:${e.id}`));
+        return jsonResponse(200, { entities: account.filter((e) => !mine.has(`${e.type}:${e.id}`)), revision: 5 });
+      },
+    });
+    const first = await setup({ http, key: KEY, cachedUser: USER });
+    await settle();
+    expect(sent(syncRequests(http)[0]).map((e) => e.id)).toEqual(['task_1', 'farm_1']);
+
+    // Clear all on-device data, as Settings does: the store keeps showing the old lists and the key.
+    await first.rig.repository.clearAll();
+    const before = syncRequests(http).length;
+    expect(await first.store.getState().syncNow()).toMatchObject({ ok: false, error: SYNC_DATA_CLEARED });
+    await first.store.getState().upsertTask(task({ title: 'After the clear' }));
+    await jest.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS + 10);
+    expect(syncRequests(http)).toHaveLength(before);
+    first.store.destroy();
+
+    // The next start: storage is empty but for the edit saved after the clear; sign in again.
+    first.rig.kv.data.delete('tendra.tasks');
+    const second = await setup({ http, rig: first.rig });
+    // This build has no address of its own: the user types it again.
+    await second.store.getState().updateSettings({ apiBaseUrl: URL_ });
+    await second.store.getState().signIn({ apiKey: KEY, user: USER });
+    await settle();
+    const exchange = syncRequests(http).at(-1)!;
+    expect(sent(exchange).filter((e) => e.deleted)).toEqual([]);
+    expect(second.store.getState().tasks.map((t) => t.id)).toEqual(['task_1']);
+    expect(second.store.getState().farms.map((f) => f.id)).toContain('farm_1');
+  });
+});

@@ -1,0 +1,199 @@
+import type { SignInResponse } from '@verdalo/records';
+import {
+  ANONYMOUS,
+  deriveAuthState,
+  signedOutOn401,
+  toAuthUser,
+  type AuthApi,
+  type AuthState,
+  type AuthUser,
+} from '@/service/account';
+import { createCancelSource, type CancelSource } from '@/service/cancel';
+import { ApiClientError } from '@/service/errors';
+import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
+
+// Who this device is signed in as, from its key: the key check at start, sign-in and the three
+// ways out, and the forced sign-out when the service stops accepting the account's key.
+
+declare module '@/store/storeTypes' {
+  interface StoreExtensions {
+    auth: AuthState;
+    /** True while a key check with the service runs. */
+    authChecking: boolean;
+    signIn(answer: SignInResponse): Promise<void>;
+    signOut(): Promise<void>;
+    signOutEverywhere(): Promise<void>;
+    deleteAccount(password?: string): Promise<void>;
+    /** Signs the device out with the one "Signed out" alert; does nothing while one runs. */
+    forceSignOut(): Promise<void>;
+  }
+}
+
+export const AUTH_USER_KEY = 'tendra.authUser.v1';
+export const NOT_SIGNED_IN_MESSAGE = 'Not signed in.';
+export const SIGNED_OUT_TITLE = 'Signed out';
+export const SIGNED_OUT_MESSAGE = 'This device was signed out of your account. Sign in again from Settings → Account.';
+
+export interface AccountDeps {
+  authApi: Pick<AuthApi, 'me' | 'logout' | 'logoutAll' | 'deleteAccount'>;
+  /** Where the "Signed out" alert goes; the store's own alert when absent. */
+  alert?(title: string, message: string): void;
+  /** Runs at the end of every sign-out (the providers sign out there); its failures are ignored. */
+  onLocalSignOut?(): void | Promise<void>;
+}
+
+function parseUser(text: string | null): AuthUser | null {
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text) as unknown;
+    return v && typeof v === 'object' && 'id' in v ? toAuthUser(v as Parameters<typeof toAuthUser>[0]) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The refresh's failure hook: a refused account key signs the device out before the error shows. */
+export function signOutOnRefusal(error: unknown, ctx: FeatureContext): void {
+  const state = ctx.get();
+  if (error instanceof ApiClientError && signedOutOn401(state.auth ?? ANONYMOUS, error.status)) {
+    void state.forceSignOut?.();
+  }
+}
+
+export function createAccountFeature(deps: AccountDeps): StoreFeature {
+  let check: CancelSource | null = null;
+  let forcing = false;
+
+  const ignore = () => undefined;
+
+  async function localSignOut(ctx: FeatureContext): Promise<void> {
+    ctx.set({ auth: ANONYMOUS });
+    await ctx.env.kv.removeItem(AUTH_USER_KEY).catch(ignore);
+    const settings = { ...ctx.get().settings, apiKey: '' };
+    ctx.set({ settings });
+    try {
+      await ctx.repository.saveSettings(settings);
+    } finally {
+      try {
+        await deps.onLocalSignOut?.();
+      } catch {
+        // The provider's own sign-out is a courtesy; the device is signed out already.
+      }
+    }
+  }
+
+  async function forceSignOut(ctx: FeatureContext): Promise<void> {
+    if (forcing) return;
+    forcing = true;
+    try {
+      await localSignOut(ctx).catch(ignore);
+      (deps.alert ?? ctx.env.alert)?.(SIGNED_OUT_TITLE, SIGNED_OUT_MESSAGE);
+    } finally {
+      forcing = false;
+    }
+  }
+
+  async function signIn(ctx: FeatureContext, answer: SignInResponse): Promise<void> {
+    const user = toAuthUser(answer.user);
+    const settings = { ...ctx.get().settings, apiKey: answer.apiKey.trim() };
+    ctx.set({ settings });
+    ctx.set({ auth: { kind: 'account', user } });
+    await ctx.env.kv.setItem(AUTH_USER_KEY, JSON.stringify(user)).catch(ignore);
+    await ctx.repository.saveSettings(settings);
+  }
+
+  const credentials = (ctx: FeatureContext) => {
+    const { apiBaseUrl, apiKey } = ctx.get().settings;
+    return apiBaseUrl && apiKey ? { apiBaseUrl, apiKey } : null;
+  };
+
+  async function signOut(ctx: FeatureContext): Promise<void> {
+    const c = credentials(ctx);
+    if (c) await deps.authApi.logout(c.apiBaseUrl, c.apiKey).catch(ignore);
+    await localSignOut(ctx);
+  }
+
+  async function signOutEverywhere(ctx: FeatureContext): Promise<void> {
+    const c = credentials(ctx);
+    if (c) await deps.authApi.logoutAll(c.apiBaseUrl, c.apiKey);
+    await localSignOut(ctx);
+  }
+
+  async function deleteAccount(ctx: FeatureContext, password?: string): Promise<void> {
+    const c = credentials(ctx);
+    if (!c) throw new Error(NOT_SIGNED_IN_MESSAGE);
+    await deps.authApi.deleteAccount(c.apiBaseUrl, c.apiKey, password);
+    await localSignOut(ctx);
+  }
+
+  function cancelCheck(ctx: FeatureContext | null): void {
+    if (!check) return;
+    check.cancel();
+    check = null;
+    if (ctx && !ctx.isDiscarded()) ctx.set({ authChecking: false });
+  }
+
+  async function keyCheck(ctx: FeatureContext): Promise<void> {
+    cancelCheck(ctx);
+    const state = ctx.get();
+    if (state.demoActive) return;
+    const { apiBaseUrl, apiKey } = state.settings;
+    if (!apiBaseUrl || !apiKey) {
+      ctx.set({ auth: ANONYMOUS });
+      return;
+    }
+    const source = createCancelSource();
+    check = source;
+    const live = () => !source.token.cancelled && !ctx.isDiscarded();
+
+    let cachedText: string | null = null;
+    try {
+      cachedText = await ctx.env.kv.getItem(AUTH_USER_KEY);
+    } catch {
+      cachedText = null;
+    }
+    if (!live()) return;
+    const cached = parseUser(cachedText);
+    if (cached) ctx.set({ auth: deriveAuthState(apiKey, cached) });
+    ctx.set({ authChecking: true });
+    try {
+      const record = await deps.authApi.me(apiBaseUrl, apiKey, source.token);
+      if (!live()) return;
+      const auth = deriveAuthState(apiKey, record);
+      ctx.set({ auth });
+      if (auth.kind === 'account') await ctx.env.kv.setItem(AUTH_USER_KEY, JSON.stringify(auth.user)).catch(ignore);
+      else await ctx.env.kv.removeItem(AUTH_USER_KEY).catch(ignore);
+    } catch (error) {
+      if (!live()) return;
+      if (error instanceof ApiClientError && error.status === 401) {
+        if (ctx.get().auth?.kind === 'account') void forceSignOut(ctx);
+        else await ctx.env.kv.removeItem(AUTH_USER_KEY).catch(ignore);
+      }
+      // Anything else (no connection, another status): the state from the cache stands.
+    } finally {
+      if (check === source) {
+        check = null;
+        if (!ctx.isDiscarded()) ctx.set({ authChecking: false });
+      }
+    }
+  }
+
+  let ctxRef: FeatureContext | null = null;
+  return {
+    init: (ctx) => {
+      ctxRef = ctx;
+      return {
+        auth: ANONYMOUS,
+        authChecking: false,
+        signIn: (answer) => signIn(ctx, answer),
+        signOut: () => signOut(ctx),
+        signOutEverywhere: () => signOutEverywhere(ctx),
+        deleteAccount: (password) => deleteAccount(ctx, password),
+        forceSignOut: () => forceSignOut(ctx),
+      };
+    },
+    onHydrated: (ctx) => void keyCheck(ctx),
+    onAccountInputsChanged: (ctx) => void keyCheck(ctx),
+    destroy: () => cancelCheck(ctxRef?.isDiscarded() ? null : ctxRef),
+  };
+}

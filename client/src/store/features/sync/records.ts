@@ -1,0 +1,171 @@
+import {
+  DEFAULT_LOCATION,
+  type Farm,
+  type LogEntry,
+  type SyncCollections,
+  type SyncEntityType,
+} from '@verdalo/records';
+import { SYNC_DATA_CLEARED, SYNC_INTERRUPTED, type SyncRecords } from '@/service/sync/engine';
+import { mergeList } from '@/service/sync/merge';
+import { SEED_FARM_ID, SEED_FARM_NAME, looksLikeUntouchedSeed } from '@/store/persist/migrations';
+import type { Repository } from '@/store/persist/repository';
+import type { FeatureContext } from '@/store/storeTypes';
+
+// The sync engine's records as the store holds them. The exchange reads the lists in memory and
+// writes back into memory at once, merged with any edit made while it was in flight, so that a
+// later save can never drop what was pulled, and the pull never drops an edit.
+
+/** The seed farm exactly as a fresh install makes it: any account's version of it must win. */
+export function isPristineSeed(type: SyncEntityType, record: unknown): boolean {
+  if (type !== 'farm' || !record || typeof record !== 'object') return false;
+  const farm = record as Partial<Farm> & Record<string, unknown>;
+  const keys = Object.keys(farm).filter((k) => farm[k] !== undefined);
+  return (
+    farm.id === SEED_FARM_ID &&
+    farm.name === SEED_FARM_NAME &&
+    farm.location?.latitude === DEFAULT_LOCATION.latitude &&
+    farm.location?.longitude === DEFAULT_LOCATION.longitude &&
+    keys.every((k) => k === 'id' || k === 'name' || k === 'location')
+  );
+}
+
+/** The seed farm stays off the exchange until something uses it, and then loses to the account's. */
+export function seedPlaceholder(
+  type: SyncEntityType,
+  record: unknown,
+  all: SyncCollections,
+): 'leave-out' | 'oldest' | null {
+  if (!isPristineSeed(type, record)) return null;
+  return looksLikeUntouchedSeed(record as Farm, all.tasks, all.paddocks) ? 'leave-out' : 'oldest';
+}
+
+/** The logbook is kept newest first; entries pulled from the account arrive at the end. */
+function newestFirst(entries: LogEntry[]): LogEntry[] {
+  const sorted = [...entries].sort((a, b) =>
+    a.performedAt < b.performedAt ? 1 : a.performedAt > b.performedAt ? -1 : 0,
+  );
+  return sorted.every((e, i) => e === entries[i]) ? entries : sorted;
+}
+
+/** Over the repository alone: what runs outside a store. */
+export function repositoryRecords(repository: Repository): SyncRecords {
+  let clearsAtRead = repository.clearCount();
+  const load = async (): Promise<SyncCollections> => ({
+    tasks: await repository.loadTasks(),
+    farms: await repository.loadFarms(),
+    paddocks: await repository.loadPaddocks(),
+    blockedDays: await repository.loadBlockedDays(),
+    tankmixRecipes: await repository.loadTankmixRecipes(),
+    logEntries: await repository.loadLogEntries(),
+  });
+  const blocked = () => (repository.clearCount() === clearsAtRead ? null : SYNC_DATA_CLEARED);
+  return {
+    async read() {
+      await repository.settled();
+      clearsAtRead = repository.clearCount();
+      return load();
+    },
+    async write(applied, base) {
+      await repository.settled();
+      if (blocked()) return false;
+      const now = await load();
+      await Promise.all([
+        repository.saveTasks(mergeList('task', base.tasks, applied.tasks, now.tasks)),
+        repository.saveFarms(mergeList('farm', base.farms, applied.farms, now.farms)),
+        repository.savePaddocks(mergeList('paddock', base.paddocks, applied.paddocks, now.paddocks)),
+        repository.saveBlockedDays(mergeList('blockedDay', base.blockedDays, applied.blockedDays, now.blockedDays)),
+        repository.updateTankmixRecipes((cur) =>
+          mergeList('tankmixRecipe', base.tankmixRecipes, applied.tankmixRecipes, cur),
+        ),
+        repository.saveLogEntries(
+          newestFirst(mergeList('logEntry', base.logEntries, applied.logEntries, now.logEntries)),
+        ),
+      ]);
+      return true;
+    },
+    blocked,
+    placeholder: seedPlaceholder,
+  };
+}
+
+/**
+ * Over a store. `clearsAtStart` is the repository's clear count when the store loaded its lists:
+ * once storage has been cleared under it, what the store holds is no longer the device's data,
+ * and it must neither be sent nor written back. Entering or leaving the example farm while the
+ * exchange runs swaps the lists under it: the answer is then not written into them.
+ */
+export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): SyncRecords {
+  const { repository } = ctx;
+  let namespace = repository.prefix();
+  let demo = ctx.get().demoActive;
+  const blocked = () => {
+    if (repository.clearCount() !== clearsAtStart()) return SYNC_DATA_CLEARED;
+    if (ctx.isDiscarded() || repository.prefix() !== namespace || ctx.get().demoActive !== demo)
+      return SYNC_INTERRUPTED;
+    return null;
+  };
+  return {
+    async read() {
+      const s = ctx.get();
+      namespace = repository.prefix();
+      demo = s.demoActive;
+      const lists = {
+        tasks: s.tasks,
+        farms: s.farms,
+        paddocks: s.paddocks,
+        blockedDays: s.blockedDays,
+        logEntries: s.logEntries,
+      };
+      return { ...lists, tankmixRecipes: await repository.loadTankmixRecipes() };
+    },
+    async write(applied, base) {
+      if (blocked()) return false;
+      const s = ctx.get();
+      const tasks = mergeList('task', base.tasks, applied.tasks, s.tasks);
+      const farms = mergeList('farm', base.farms, applied.farms, s.farms);
+      const paddocks = mergeList('paddock', base.paddocks, applied.paddocks, s.paddocks);
+      const blockedDays = mergeList('blockedDay', base.blockedDays, applied.blockedDays, s.blockedDays);
+      const logEntries = newestFirst(mergeList('logEntry', base.logEntries, applied.logEntries, s.logEntries));
+      ctx.set({ tasks, farms, paddocks, blockedDays, logEntries });
+      // Asked for in the same turn as the change in memory, so every later save comes after these.
+      await Promise.all([
+        repository.saveTasks(tasks),
+        repository.saveFarms(farms),
+        repository.savePaddocks(paddocks),
+        repository.saveBlockedDays(blockedDays),
+        repository.updateTankmixRecipes((cur) =>
+          mergeList('tankmixRecipe', base.tankmixRecipes, applied.tankmixRecipes, cur),
+        ),
+        repository.saveLogEntries(logEntries),
+      ]);
+      return true;
+    },
+    blocked,
+    placeholder: seedPlaceholder,
+  };
+}
+
+/**
+ * Reads the five lists from storage into the store, after every save asked for so far. A list the
+ * store changed meanwhile keeps the store's version: its own save is on its way.
+ */
+export async function reloadLists(ctx: FeatureContext): Promise<void> {
+  const { repository } = ctx;
+  await repository.settled();
+  const before = ctx.get();
+  const [tasks, farms, paddocks, blockedDays, logEntries] = await Promise.all([
+    repository.loadTasks(),
+    repository.loadFarms(),
+    repository.loadPaddocks(),
+    repository.loadBlockedDays(),
+    repository.loadLogEntries(),
+  ]);
+  const now = ctx.get();
+  const patch: Partial<SyncCollections> = {};
+  if (now.tasks === before.tasks) patch.tasks = tasks;
+  if (now.farms === before.farms) patch.farms = farms;
+  if (now.paddocks === before.paddocks) patch.paddocks = paddocks;
+  if (now.blockedDays === before.blockedDays) patch.blockedDays = blockedDays;
+  if (now.logEntries === before.logEntries) patch.logEntries = logEntries;
+  ctx.set(patch);
+}

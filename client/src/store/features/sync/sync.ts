@@ -1,0 +1,110 @@
+import { utcInstant } from '@verdalo/records';
+import { ANONYMOUS, signedOutOn401 } from '@/service/account';
+import type { SyncEngine, SyncRecords, SyncResult } from '@/service/sync/engine';
+import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
+import { reloadLists, storeRecords } from './records';
+
+// When this device syncs, and what the store shows of it.
+
+export type SyncStatus = 'idle' | 'syncing' | 'error';
+
+export interface SyncState {
+  status: SyncStatus;
+  lastAt: string | null;
+  error: string | null;
+}
+
+declare module '@/store/storeTypes' {
+  interface StoreExtensions {
+    syncState: SyncState;
+    /** One sync run; nothing when sync cannot run or one is already running. */
+    syncNow(): Promise<SyncResult | undefined>;
+  }
+}
+
+/** A sync runs this long after the last change of the synced lists. */
+export const SYNC_DEBOUNCE_MS = 8_000;
+export const SYNC_FAILED_MESSAGE = 'Sync failed';
+
+export interface SyncDeps {
+  /** The engine over the store's records. */
+  engine(records: SyncRecords): SyncEngine;
+}
+
+export function createSyncFeature(deps: SyncDeps): StoreFeature {
+  let engine: SyncEngine | null = null;
+  let running = false;
+  let timer: unknown = null;
+  let clearsAtStart = 0;
+  let ctxRef: FeatureContext | null = null;
+
+  const engineFor = (ctx: FeatureContext) => (engine ??= deps.engine(storeRecords(ctx, () => clearsAtStart)));
+
+  async function syncNow(ctx: FeatureContext): Promise<SyncResult | undefined> {
+    const state = ctx.get();
+    const { apiBaseUrl, apiKey } = state.settings;
+    if (ctx.isDiscarded() || state.demoActive || !apiBaseUrl || !apiKey) return undefined;
+    if (running) return undefined;
+    running = true;
+    ctx.set({ syncState: { ...ctx.get().syncState, status: 'syncing', error: null } });
+    try {
+      const result = await engineFor(ctx).syncNow(apiBaseUrl, apiKey);
+      if (!result.ok) {
+        ctx.set({ syncState: { ...ctx.get().syncState, status: 'error', error: result.error || SYNC_FAILED_MESSAGE } });
+        if (signedOutOn401(ctx.get().auth ?? ANONYMOUS, result.status)) void ctx.get().forceSignOut?.();
+        return result;
+      }
+      if (result.pulledApplied > 0) await reloadLists(ctx);
+      ctx.set({ syncState: { status: 'idle', lastAt: utcInstant(new Date(ctx.env.now())), error: null } });
+      return result;
+    } catch (error) {
+      ctx.set({ syncState: { ...ctx.get().syncState, status: 'error', error: SYNC_FAILED_MESSAGE } });
+      throw error;
+    } finally {
+      running = false;
+    }
+  }
+
+  const background = (ctx: FeatureContext) => void syncNow(ctx).catch(() => undefined);
+
+  async function start(ctx: FeatureContext): Promise<void> {
+    if (ctx.get().demoActive) return;
+    try {
+      const last = await engineFor(ctx).lastSyncAt();
+      if (last && ctx.get().syncState.lastAt === null && !ctx.isDiscarded())
+        ctx.set({ syncState: { ...ctx.get().syncState, lastAt: last } });
+    } catch {
+      // The bookkeeping could not be read: the first run writes it afresh.
+    }
+    background(ctx);
+  }
+
+  const stopTimer = (ctx: FeatureContext | null) => {
+    if (timer !== null) ctx?.env.timers.clearTimeout(timer);
+    timer = null;
+  };
+
+  return {
+    init: (ctx) => {
+      ctxRef = ctx;
+      return {
+        syncState: { status: 'idle', lastAt: null, error: null },
+        syncNow: () => syncNow(ctx),
+      };
+    },
+    onHydrated: (ctx) => {
+      clearsAtStart = ctx.repository.clearCount();
+      void start(ctx);
+    },
+    onAccountInputsChanged: (ctx) => void start(ctx),
+    onSyncedListsChanged: (ctx) => {
+      if (ctx.get().demoActive) return;
+      stopTimer(ctx);
+      timer = ctx.env.timers.setTimeout(() => {
+        timer = null;
+        background(ctx);
+      }, SYNC_DEBOUNCE_MS);
+    },
+    destroy: () => stopTimer(ctxRef),
+  };
+}
