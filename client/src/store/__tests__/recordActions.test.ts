@@ -1,4 +1,5 @@
 import type { Recommendation } from '@verdalo/records';
+import type { AppState } from '@/store/storeTypes';
 import { KEYS } from '@/store/persist/repository';
 import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, storedData, task } from '@/testing/storeRig';
@@ -186,6 +187,33 @@ describe('updateSettings', () => {
     await s().updateSettings({ apiKey: undefined, apiBaseUrl: undefined, units: 'imperial' });
     expect(s().settings).toMatchObject({ apiBaseUrl: 'http://127.0.0.1:8787', apiKey: 'k', units: 'imperial' });
     expect(rig.secure.entries.get(SECURE_KEY_NAME)).toBe('k');
+  });
+});
+
+describe('a secure read that failed once at start', () => {
+  it.each([
+    ['setDefaultFarm', (st: AppState) => st.setDefaultFarm('f2')],
+    ['upsertFarm', (st: AppState) => st.upsertFarm(farm({ id: 'f3' }))],
+    ['deleteFarm', (st: AppState) => st.deleteFarm('f1')],
+    ['updateSettings', (st: AppState) => st.updateSettings({ morningHour: 9 })],
+  ])('%s keeps the key held in the secure store', async (_name, act) => {
+    const rig = makeRig(
+      storedData({ farms: [farm({ id: 'f1' }), farm({ id: 'f2' })], settings: { defaultFarmId: 'f1' } }),
+    );
+    rig.secure.entries.set(SECURE_KEY_NAME, 'held-key');
+    rig.secure.failNext('getItem');
+    const store = await startedStore(rig);
+    expect(store.getState().settings.apiKey).toBe('');
+    await act(store.getState());
+    expect(rig.secure.entries.get(SECURE_KEY_NAME)).toBe('held-key');
+    expect((await rig.repository.loadSettings()).apiKey).toBe('held-key');
+  });
+
+  it('the user clearing the key field still removes it once it was read', async () => {
+    const { rig, s } = await setup();
+    await s().updateSettings({ apiKey: 'k' });
+    await s().updateSettings({ apiKey: '' });
+    expect(rig.secure.entries.has(SECURE_KEY_NAME)).toBe(false);
   });
 });
 

@@ -16,6 +16,11 @@ export interface KeyStore {
   /** Store the trimmed key; a blank key removes the entry. Failures reach the caller. */
   setKey(key: string): Promise<void>;
   clearKey(): Promise<void>;
+  /**
+   * True after the last read of the entry failed and nothing has been written since: the key is
+   * unknown, which is not the same as no key, so a blank key must not be taken as "remove it".
+   */
+  keyUnknown(): boolean;
   /** Move a key found in older stored settings into the secure store; returns the key to use. */
   migrateFromSettings(plainKey: string | null | undefined): Promise<string>;
 }
@@ -30,22 +35,30 @@ export function keyBackendFrom(secure: SecureStore): KeyBackend {
 }
 
 export function createKeyStore(backend: KeyBackend): KeyStore {
+  let unknown = false;
   const getKey = async (): Promise<string> => {
     try {
       const value = await backend.read();
+      unknown = false;
       return typeof value === 'string' ? value.trim() : '';
     } catch {
+      unknown = true;
       return '';
     }
   };
-  const clearKey = () => backend.remove();
+  const clearKey = async () => {
+    await backend.remove();
+    unknown = false;
+  };
   return {
     getKey,
     clearKey,
+    keyUnknown: () => unknown,
     async setKey(key) {
       const trimmed = typeof key === 'string' ? key.trim() : '';
       if (trimmed === '') return clearKey();
-      return backend.write(trimmed);
+      await backend.write(trimmed);
+      unknown = false;
     },
     async migrateFromSettings(plainKey) {
       const held = await getKey();

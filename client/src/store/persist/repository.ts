@@ -112,17 +112,17 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     const key = keyOf('settings');
     const inDemo = prefix !== '';
     const text = JSON.stringify({ ...settings, apiKey: '' });
-    const apiKey = typeof settings.apiKey === 'string' ? settings.apiKey : '';
+    const apiKey = typeof settings.apiKey === 'string' ? settings.apiKey.trim() : '';
     return writes.enqueue(LANE, async () => {
       if (inDemo) return kv.setItem(key, text);
-      // The rest of the settings is saved even when the secure store refuses the key.
-      const keySaved = keyStore.setKey(apiKey).then(
-        () => null,
-        (error: unknown) => ({ error }),
-      );
-      const keyFailure = await keySaved;
+      // A blank key while the secure entry could not be read means "unknown", not "remove it":
+      // a farm or morning-hour save must not delete a key the user never cleared.
+      if (apiKey !== '' || !keyStore.keyUnknown()) {
+        // Only once the secure store holds the key may the record drop its copy: a key still kept
+        // in the clear by an older version would otherwise be lost. A refusal keeps the old record.
+        await keyStore.setKey(apiKey);
+      }
       await kv.setItem(key, text);
-      if (keyFailure) throw keyFailure.error;
     });
   }
 

@@ -195,13 +195,59 @@ describe('repository settings', () => {
     expect((await repository.loadSettings()).apiKey).toBe('');
   });
 
-  it('saves the other settings even when the secure store refuses the key, then reports the failure', async () => {
-    const { kv, secure, repository } = rig();
-    secure.failNext('setItem');
-    await expect(repository.saveSettings({ ...DEFAULT_SETTINGS, apiKey: 'k', units: 'imperial' })).rejects.toThrow(
-      'Secure store',
-    );
-    expect(storedSettings(kv)).toMatchObject({ units: 'imperial', apiKey: '' });
+  describe('never loses the key when the secure store fails once', () => {
+    it("keeps an upgraded user's only copy of the key when the secure store refuses it on save", async () => {
+      const { kv, secure, repository } = rig({
+        [KEYS.settings]: JSON.stringify({ apiKey: 'old-key', morningHour: 7 }),
+      });
+      // The copy at load and the write of the save that follows both fail.
+      secure.failNext('setItem');
+      secure.failNext('setItem');
+      const loaded = await repository.loadSettings();
+      expect(loaded.apiKey).toBe('old-key');
+      await expect(repository.saveSettings({ ...loaded, morningHour: 5 })).rejects.toThrow('Secure store');
+      expect(storedSettings(kv)).toEqual({ apiKey: 'old-key', morningHour: 7 });
+
+      // At the next start the secure store works again and the key moves over.
+      const restarted = createRepository(kv, createKeyStore(keyBackendFrom(secure)));
+      expect((await restarted.loadSettings()).apiKey).toBe('old-key');
+      expect(secure.entries.get(SECURE_KEY_NAME)).toBe('old-key');
+      expect(storedSettings(kv)).toEqual({ apiKey: '', morningHour: 7 });
+    });
+
+    it('keeps the old record when a newly typed key cannot be stored, and reports the failure', async () => {
+      const { kv, secure, repository } = rig(
+        { [KEYS.settings]: JSON.stringify({ apiKey: '', units: 'metric' }) },
+        'k1',
+      );
+      secure.failNext('setItem');
+      await expect(repository.saveSettings({ ...DEFAULT_SETTINGS, apiKey: 'k2', units: 'imperial' })).rejects.toThrow(
+        'Secure store',
+      );
+      expect(storedSettings(kv)).toEqual({ apiKey: '', units: 'metric' });
+      expect(secure.entries.get(SECURE_KEY_NAME)).toBe('k1');
+    });
+
+    it.each([
+      ['a save carrying the blank key read at start', '', 'held-key'],
+      ['a save with a newly typed key', 'typed-key', 'typed-key'],
+    ])('after one failed read at start, %s leaves the secure store with the right key', async (_l, sent, held) => {
+      const { kv, secure, repository } = rig({}, 'held-key');
+      secure.failNext('getItem');
+      const loaded = await repository.loadSettings();
+      expect(loaded.apiKey).toBe('');
+      await repository.saveSettings({ ...loaded, apiKey: sent, defaultFarmId: 'farm_2' });
+      expect(secure.entries.get(SECURE_KEY_NAME)).toBe(held);
+      expect(storedSettings(kv)).toMatchObject({ apiKey: '', defaultFarmId: 'farm_2' });
+      expect((await repository.loadSettings()).apiKey).toBe(held);
+    });
+
+    it('once the key has been read, clearing it removes it', async () => {
+      const { secure, repository } = rig({}, 'held-key');
+      const loaded = await repository.loadSettings();
+      await repository.saveSettings({ ...loaded, apiKey: '' });
+      expect(secure.entries.has(SECURE_KEY_NAME)).toBe(false);
+    });
   });
 });
 
