@@ -92,6 +92,13 @@ export interface BlockedDay {
 
 export const OUTCOMES = ['good', 'marginal', 'poor'] as const;
 export type Outcome = (typeof OUTCOMES)[number];
+/**
+ * A logged outcome as stored. The app writes only an `Outcome`, but an entry kept from another
+ * version may hold a value this one does not know; it is a compliance record, so that value is
+ * kept as it is and shown as unknown, never rewritten.
+ */
+export type StoredOutcome = Outcome | (string & {});
+export const isOutcome = (v: unknown): v is Outcome => (OUTCOMES as readonly unknown[]).includes(v);
 
 export interface ChemicalRecord {
   product: string;
@@ -104,7 +111,7 @@ export interface LogEntry {
   taskId: string;
   performedAt: string;
   conditionsObserved: string;
-  outcome: Outcome;
+  outcome: StoredOutcome;
   confidenceAtLogging?: Confidence;
   paddockIds?: string[];
   chemicalRecord?: ChemicalRecord;

@@ -1,7 +1,10 @@
 import type {
   BlockedDay,
   ChemicalRecord,
+  CurrentConditions,
   Farm,
+  ForecastDay,
+  ForecastHour,
   GeoPoint,
   LastMatch,
   LogEntry,
@@ -152,6 +155,11 @@ export function readTask(v: unknown): Task | null {
       ? [v.paddockId]
       : [];
   const paddockId = ids.length > 0 ? ids[0] : null;
+  // A pin that cannot be read pins nothing: the job goes back to automatic scheduling rather
+  // than stay "scheduled" with no window to hold it.
+  if (task.status === 'scheduled' && task.scheduledFor === null && v.scheduledFor != null) {
+    task = { ...task, status: 'pending' };
+  }
   if (ids !== v.paddockIds || v.paddockId !== paddockId) task = { ...task, paddockIds: ids, paddockId };
   return task;
 }
@@ -257,27 +265,33 @@ function readRecommendation(v: unknown, taskId: string): Recommendation | null {
   return rec;
 }
 
-const numberField = number(anyNumber, 0);
-const dayRules: Rules = Object.fromEntries(
-  [
-    'weatherCode',
-    'dayWeatherCode',
-    'nightWeatherCode',
-    'tempMax',
-    'tempMin',
-    'precipSum',
-    'precipProbabilityMax',
-    'windMax',
-  ].map((k) => [k, numberField]),
-);
-const hourRules: Rules = Object.fromEntries(
-  ['temperature', 'windSpeed', 'deltaT', 'precipitation', 'precipitationProbability'].map((k) => [k, numberField]),
-);
-const currentRules: Rules = Object.fromEntries(
-  ['temperature', 'humidity', 'windSpeed', 'deltaT', 'precipitation', 'weatherCode'].map((k) => [k, numberField]),
-);
-const readDay = (v: unknown) => (isRecord(v) && typeof v.date === 'string' ? mend(v, dayRules) : null);
-const readHour = (v: unknown) => (isRecord(v) && typeof v.time === 'string' ? mend(v, hourRules) : null);
+// A forecast reading that cannot be read is never mended: 0 mm of rain or 0 km/h of wind would
+// invent a dry, calm hour, the unsafe direction for every verdict. Such an hour or day is left
+// out and unreadable current conditions read as none.
+const DAY_FIELDS = [
+  'weatherCode',
+  'dayWeatherCode',
+  'nightWeatherCode',
+  'tempMax',
+  'tempMin',
+  'precipSum',
+  'precipProbabilityMax',
+  'windMax',
+] as const;
+const HOUR_FIELDS = ['temperature', 'windSpeed', 'deltaT', 'precipitation', 'precipitationProbability'] as const;
+const CURRENT_FIELDS = ['temperature', 'humidity', 'windSpeed', 'deltaT', 'precipitation', 'weatherCode'] as const;
+
+const readings =
+  <T>(stamp: 'date' | 'time', fields: readonly string[]) =>
+  (v: unknown): T | null =>
+    isRecord(v) &&
+    typeof v[stamp] === 'string' &&
+    fields.every((k) => typeof v[k] === 'number' && Number.isFinite(v[k]))
+      ? (v as T)
+      : null;
+const readDay = readings<ForecastDay>('date', DAY_FIELDS);
+const readHour = readings<ForecastHour>('time', HOUR_FIELDS);
+const readCurrent = readings<CurrentConditions>('time', CURRENT_FIELDS);
 
 /** The stored last match, or null when there is none that can be read. */
 export function decodeLastMatch(v: unknown): LastMatch | null {
@@ -292,11 +306,9 @@ export function decodeLastMatch(v: unknown): LastMatch | null {
   return {
     ...v,
     recommendations: recs,
-    daily: (recordList(readDay)(v.daily) ?? []) as LastMatch['daily'],
-    hours: (recordList(readHour)(v.hours) ?? []) as LastMatch['hours'],
-    current: (isRecord(v.current) && typeof v.current.time === 'string'
-      ? mend(v.current, currentRules)
-      : null) as LastMatch['current'],
+    daily: recordList(readDay)(v.daily) ?? [],
+    hours: recordList(readHour)(v.hours) ?? [],
+    current: readCurrent(v.current),
     forecastGeneratedAt: typeof v.forecastGeneratedAt === 'string' ? v.forecastGeneratedAt : '',
     cachedAt: typeof v.cachedAt === 'string' ? v.cachedAt : '',
   };

@@ -178,10 +178,102 @@ describe('reading the stored last match', () => {
       conflictsWith: [],
       noWindowFound: false,
     });
-    expect(read!.daily).toHaveLength(1);
-    expect(read!.daily[0].tempMax).toBe(0);
+    expect(read!.daily).toEqual([]);
     expect(read!.hours).toEqual([]);
     expect(read!.current).toBeNull();
     expect(read!.forecastGeneratedAt).toBe('');
+  });
+});
+
+const hour = (over: Record<string, unknown> = {}) => ({
+  time: '2026-03-02T06:00',
+  temperature: 12,
+  windSpeed: 8,
+  deltaT: 4,
+  precipitation: 0.4,
+  precipitationProbability: 60,
+  ...over,
+});
+const current = (over: Record<string, unknown> = {}) => ({
+  time: '2026-03-02T06:00',
+  temperature: 12,
+  humidity: 70,
+  windSpeed: 8,
+  deltaT: 4,
+  precipitation: 0.4,
+  weatherCode: 61,
+  ...over,
+});
+const day = (over: Record<string, unknown> = {}) => ({
+  date: '2026-03-02',
+  weatherCode: 61,
+  dayWeatherCode: 61,
+  nightWeatherCode: 3,
+  tempMax: 20,
+  tempMin: 8,
+  precipSum: 6,
+  precipProbabilityMax: 80,
+  windMax: 25,
+  ...over,
+});
+const omit = (k: string) => ({ [k]: undefined });
+
+describe('forecast readings are never invented', () => {
+  it.each([
+    ['a sound hour', hour(), true],
+    ['an hour without precipitation', hour(omit('precipitation')), false],
+    ['an hour with precipitation as text', hour({ precipitation: '0.4' }), false],
+    ['an hour without a rain chance', hour(omit('precipitationProbability')), false],
+    ['an hour with wind as null', hour({ windSpeed: null }), false],
+    ['an hour with a NaN Delta T', hour({ deltaT: NaN }), false],
+    ['an hour without a time', hour(omit('time')), false],
+  ])('%s is kept: %s', (_label, raw, kept) => {
+    const read = decodeLastMatch({ recommendations: {}, hours: [hour({ time: '2026-03-02T05:00' }), raw] });
+    expect(read!.hours).toEqual(
+      kept ? [hour({ time: '2026-03-02T05:00' }), raw] : [hour({ time: '2026-03-02T05:00' })],
+    );
+  });
+
+  it.each([
+    ['sound', current(), true],
+    ['without precipitation', current(omit('precipitation')), false],
+    ['with humidity as text', current({ humidity: '70' }), false],
+    ['without wind', current(omit('windSpeed')), false],
+  ])('current conditions %s read as themselves, else as none', (_label, raw, kept) => {
+    expect(decodeLastMatch({ recommendations: {}, current: raw })!.current).toEqual(kept ? raw : null);
+  });
+
+  it.each([
+    ['sound', day(), true],
+    ['without a rain chance', day(omit('precipProbabilityMax')), false],
+    ['with a low as text', day({ tempMin: 'cold' }), false],
+  ])('a forecast day %s is kept only when every reading can be read', (_label, raw, kept) => {
+    expect(decodeLastMatch({ recommendations: {}, daily: [raw] })!.daily).toEqual(kept ? [raw] : []);
+  });
+});
+
+describe('records that must read as what they say', () => {
+  it.each([
+    ['a known outcome', 'poor', 'poor'],
+    ['an outcome this version does not know', 'excellent', 'excellent'],
+    ['an outcome that is not text', 3, ''],
+  ])('a log entry with %s keeps it as stored', (_label, outcome, read) => {
+    const [entry] = decodeLogEntries([{ ...logEntry(), outcome }]);
+    expect(entry.outcome).toBe(read);
+  });
+
+  it.each([
+    [
+      'a readable pin stays scheduled',
+      { status: 'scheduled', scheduledFor: '2026-03-04T06:00' },
+      'scheduled',
+      '2026-03-04T06:00',
+    ],
+    ['an unreadable pin reads as pending', { status: 'scheduled', scheduledFor: 'Thursday' }, 'pending', null],
+    ['a pin that is a number reads as pending', { status: 'scheduled', scheduledFor: 17 }, 'pending', null],
+    ['a pending job keeps its status', { status: 'pending', scheduledFor: 'soon' }, 'pending', null],
+  ])('%s', (_label, over, status, scheduledFor) => {
+    const [read] = decodeTasks([{ ...task(), ...over }]);
+    expect([read.status, read.scheduledFor]).toEqual([status, scheduledFor]);
   });
 });

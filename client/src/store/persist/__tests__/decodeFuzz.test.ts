@@ -152,7 +152,7 @@ const shapes: [string, (v: unknown) => unknown[], unknown, (r: Record<string, un
     (e) =>
       isText(e.taskId) &&
       isText(e.performedAt) &&
-      ['good', 'marginal', 'poor'].includes(e.outcome as string) &&
+      isText(e.outcome) &&
       (e.chemicalRecord === undefined || isText((e.chemicalRecord as { product: unknown }).product)),
   ],
   [

@@ -168,13 +168,17 @@ describe('refresh after hydration', () => {
     expect(s.recommendations.task_1.taskId).toBe('task_1');
   });
 
-  it('odd members of an answer are mended as a stored one would be, so a restart shows the same', async () => {
+  it('odd members of an answer are read as a stored one would be, so a restart shows the same', async () => {
     const good = answerFor([{ id: 'task_1' }]);
     const http = createFakeHttp(() =>
       jsonResponse(200, {
         recommendations: [{ ...good.recommendations[0], reasons: 'Calm', confidence: 'purple' }, 'junk', { taskId: 7 }],
         daily: [good.daily![0], { weatherCode: 1 }],
-        hours: [{ ...good.hours![0], temperature: 'warm' }],
+        // An hour whose rain cannot be read is dropped, never read as a dry one.
+        hours: [
+          { ...good.hours![0], precipitation: null },
+          { ...good.hours![0], time: '2026-03-02T10:00' },
+        ],
         current: 'sunny',
         forecastGeneratedAt: 42,
       }),
@@ -190,7 +194,7 @@ describe('refresh after hydration', () => {
       recommendedStart: '2026-03-02T09:00:00',
     });
     expect(Object.keys(s.dailyByDate)).toEqual(['2026-03-02']);
-    expect(s.hourList).toEqual([{ ...good.hours![0], temperature: 0 }]);
+    expect(s.hourList).toEqual([{ ...good.hours![0], time: '2026-03-02T10:00' }]);
     expect([s.current, s.forecastGeneratedAt]).toEqual([null, null]);
 
     const again = await startedStore(makeRig(Object.fromEntries(rig.kv.data)));
