@@ -33,6 +33,10 @@ declare module '@/store/storeTypes' {
 export const NO_SERVICE_MESSAGE = 'No forecast service connected yet.';
 export const MATCH_FAILED_MESSAGE = 'Something went wrong while matching.';
 export const WIDGET_FILE_NAME = 'widget.json';
+/** One deadline for a whole refresh, retries and their waits included. */
+export const REFRESH_DEADLINE_MS = 30_000;
+export const REFRESH_TIMED_OUT_MESSAGE =
+  'The forecast service did not answer in time. Check the service address in Settings and that it is running.';
 
 export interface RefreshDeps {
   client: Pick<ServiceClient, 'matchBatch'>;
@@ -44,6 +48,8 @@ export interface RefreshDeps {
   onFailure?(error: unknown, ctx: FeatureContext): void;
   /** True while a demo switch runs: refreshes then do nothing. */
   isSuppressed?(ctx: FeatureContext): boolean;
+  /** The refresh deadline; `REFRESH_DEADLINE_MS` when absent. */
+  deadlineMs?: number;
 }
 
 /** Runs background work without letting its failure reach the refresh. */
@@ -155,19 +161,31 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     const source = createCancelSource();
     inFlight = source;
     ctx.set({ refreshState: 'loading', refreshError: null });
+    // A hung service would otherwise hold Today on its spinner through every attempt's own
+    // time-out; past the deadline the request is dropped and the cached answer stays with the error.
+    const timers = ctx.env.timers;
+    const deadline = timers.setTimeout(() => {
+      if (inFlight !== source || ctx.isDiscarded()) return;
+      inFlight = null;
+      source.cancel();
+      if (demo) syntheticFallback(ctx, openJobs);
+      else ctx.set({ refreshState: 'error', refreshError: REFRESH_TIMED_OUT_MESSAGE });
+    }, deps.deadlineMs ?? REFRESH_DEADLINE_MS);
 
     let result: MatchResult;
     try {
-      const answer = await deps.client.matchBatch({
-        baseUrl: apiBaseUrl,
-        apiKey,
-        tasks: openJobs,
-        location: state.location,
-        blockedDays: state.blockedDays,
-        paddocks: state.paddocks,
-        farms: state.farms,
-        token: source.token,
-      });
+      const answer = await deps.client
+        .matchBatch({
+          baseUrl: apiBaseUrl,
+          apiKey,
+          tasks: openJobs,
+          location: state.location,
+          blockedDays: state.blockedDays,
+          paddocks: state.paddocks,
+          farms: state.farms,
+          token: source.token,
+        })
+        .finally(() => timers.clearTimeout(deadline));
       if (source.token.cancelled || ctx.isDiscarded()) return;
       result = readAnswer(answer);
     } catch (error) {

@@ -1,0 +1,92 @@
+/** @jest-environment ./src/platform/http/nodeFetchEnvironment.js */
+import { createServer, type Server, type Socket } from 'node:net';
+import type { Recommendation } from '@verdalo/records';
+import { createFetchHttp } from '@/platform/http/fetchHttp';
+import { createServiceClient } from '@/service/client';
+import { createRefreshFeature, REFRESH_DEADLINE_MS, REFRESH_TIMED_OUT_MESSAGE } from '@/store/features/refresh/refresh';
+import { farm, makeRig, startedStore, storedData, task } from '@/testing/storeRig';
+
+// A service that takes the connection and never answers: the refresh must give up at its one
+// deadline and leave the cached answer on screen with the error.
+
+declare const nodeFetch: typeof fetch;
+
+let server: Server;
+let url = '';
+const sockets = new Set<Socket>();
+let requests = 0;
+
+beforeAll(async () => {
+  server = createServer((socket) => {
+    // Count requests, not connections: the HTTP client may open a spare connection it never uses.
+    socket.once('data', () => (requests += 1));
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+});
+
+afterAll(async () => {
+  for (const s of sockets) s.destroy();
+  await new Promise((r) => server.close(r));
+});
+
+const cached: Recommendation = {
+  taskId: 'task_1',
+  recommendedStart: '2026-03-02T06:00:00',
+  recommendedEnd: '2026-03-02T10:00:00',
+  confidence: 'green',
+  confidenceScore: 0.8,
+  reasons: ['Calm'],
+  alternativeWindows: [],
+  conflictsWith: [],
+  noWindowFound: false,
+};
+
+it('gives the whole refresh one deadline of about 30 seconds', () => {
+  expect(REFRESH_DEADLINE_MS).toBe(30_000);
+});
+
+jest.setTimeout(15_000);
+
+it('a hung service ends in the error with the cached answer kept, at the deadline, and the request dropped', async () => {
+  const client = createServiceClient({ http: createFetchHttp(nodeFetch) });
+  const rig = makeRig(
+    storedData({
+      tasks: [task()],
+      farms: [farm()],
+      settings: { defaultFarmId: 'farm_1', apiBaseUrl: url, onboarded: true },
+      lastMatch: {
+        recommendations: { task_1: cached },
+        daily: [],
+        hours: [],
+        current: null,
+        forecastGeneratedAt: '2026-03-01T00:00:00Z',
+        cachedAt: '2026-03-01T00:00:00Z',
+      },
+    }),
+    { features: { refresh: createRefreshFeature({ client, deadlineMs: 400 }) } },
+  );
+  const started = Date.now();
+  const store = await startedStore(rig);
+  await new Promise((r) => setTimeout(r, 50));
+  expect(store.getState().refreshState).toBe('loading');
+  expect(requests).toBeGreaterThan(0);
+
+  while (store.getState().refreshState === 'loading' && Date.now() - started < 5000) {
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  const waited = Date.now() - started;
+  const s = store.getState();
+  expect([s.refreshState, s.refreshError]).toEqual(['error', REFRESH_TIMED_OUT_MESSAGE]);
+  expect(waited).toBeGreaterThanOrEqual(400);
+  expect(waited).toBeLessThan(2000);
+  expect(s.recommendations.task_1).toEqual(cached);
+  // The request was dropped: no retry reaches the service after the deadline, waits included.
+  const atDeadline = requests;
+  await new Promise((r) => setTimeout(r, 2100));
+  expect(requests).toBe(atDeadline);
+  expect(store.getState().refreshState).toBe('error');
+  store.destroy();
+});
