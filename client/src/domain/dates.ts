@@ -63,3 +63,68 @@ export function windowLabel(start?: When | null, end?: When | null): string {
   if (!present(end)) return clock(start);
   return `${clock(start)}\u2013${clock(end)}`;
 }
+
+// Windows that run over several days (hay curing, a multi-step job) must say both days
+// wherever they are shown: a clock span alone reads as one day.
+
+/** The local date a window ends on; an end at midnight belongs to the day before. */
+function lastDay(end: When): string {
+  return isoDate(toDate(end).getTime() - 1);
+}
+
+/** True when the window ends on a later local date than it starts. */
+export function isMultiDay(start?: When | null, end?: When | null): boolean {
+  if (!present(start) || !present(end)) return false;
+  if (Number.isNaN(toDate(start).getTime()) || Number.isNaN(toDate(end).getTime())) return false;
+  return lastDay(end) > isoDate(start);
+}
+
+/** How many local days the window touches: 1 for a window within one day. */
+export function runDayCount(start?: When | null, end?: When | null): number {
+  return isMultiDay(start, end) ? daysBetween(start as When, lastDay(end as When)) + 1 : 1;
+}
+
+/** Each local date the window touches, in order (at most `cap` of them). */
+export function runDates(start: When, end: When | null | undefined, cap = 31): string[] {
+  const first = startOfDay(start);
+  if (Number.isNaN(first.getTime())) return [];
+  const count = Math.min(runDayCount(start, end), cap);
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const d = new Date(first.getFullYear(), first.getMonth(), first.getDate() + i);
+    out.push(localDate(d));
+  }
+  return out;
+}
+
+/** "6am–10am" within a day; "Sun 27 Dec 6am – Wed 30 Dec 8pm" over several days. */
+export function spanLabel(start?: When | null, end?: When | null): string {
+  if (!isMultiDay(start, end)) return windowLabel(start, end);
+  return `${shortDate(start as When)} ${clock(start as When)} \u2013 ${shortDate(end as When)} ${clock(end as When)}`;
+}
+
+/** A window with its day(s): "Tue 29 Dec 7am–1pm", or the multi-day span. */
+export function datedSpan(start: When, end?: When | null): string {
+  return isMultiDay(start, end) ? spanLabel(start, end) : `${shortDate(start)} ${windowLabel(start, end)}`;
+}
+
+/** "Today", "Tomorrow" or "Yesterday"; "" when the day is only its short date. */
+export function dayWord(when: When, now: When = Date.now()): string {
+  const day = relativeDay(when, now);
+  return day === shortDate(when) ? '' : day;
+}
+
+/**
+ * The day and the span a card or the widget shows. Over several days the span carries both
+ * dates, so the day is only a word (Today, Tomorrow) or nothing.
+ */
+export function windowParts(start: When, end: When | null | undefined, now: When = Date.now()) {
+  if (!isMultiDay(start, end)) return { day: relativeDay(start, now), span: windowLabel(start, end) };
+  return { day: dayWord(start, now), span: spanLabel(start, end) };
+}
+
+/** "4 days" for a multi-day window, else "". */
+export function runLengthText(start?: When | null, end?: When | null): string {
+  const n = runDayCount(start, end);
+  return n > 1 ? `${n} days` : '';
+}

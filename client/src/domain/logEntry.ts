@@ -8,7 +8,7 @@ import {
   type Recommendation,
   type Task,
 } from '@verdalo/records';
-import { shortDate, windowLabel } from './dates';
+import { datedSpan } from './dates';
 import { roundHalfUp } from './numbers';
 
 // What "Log outcome / mark done" writes to the logbook.
@@ -52,8 +52,7 @@ export function conditionsSummary(
   day: ForecastDay | undefined,
 ): string {
   const parts = [task.title];
-  if (rec?.recommendedStart)
-    parts.push(`${shortDate(rec.recommendedStart)} ${windowLabel(rec.recommendedStart, rec.recommendedEnd)}`);
+  if (rec?.recommendedStart) parts.push(datedSpan(rec.recommendedStart, rec.recommendedEnd));
   if (day)
     parts.push(`↑${roundHalfUp(day.tempMax)}° ↓${roundHalfUp(day.tempMin)}°, wind ${roundHalfUp(day.windMax)} km/h`);
   return parts.join(' · ');

@@ -8,7 +8,7 @@ import {
   type Recommendation,
   type Task,
 } from '@verdalo/records';
-import { isoDate, relativeDay, toDate, windowLabel, type When } from './dates';
+import { isoDate, runDates, toDate, windowParts, type When } from './dates';
 
 // Turns jobs and the latest recommendations into what the screens, widget and planner show.
 
@@ -87,7 +87,8 @@ export function indexByDay(list: readonly TaskRec[]): Record<string, TaskRec[]> 
   for (const entry of list) {
     const start = entry.rec?.recommendedStart;
     if (typeof start !== 'string' || start === '') continue;
-    (out[isoDate(start)] ??= []).push(entry);
+    // A run over several days is on the calendar on every one of them.
+    for (const date of runDates(start, entry.rec?.recommendedEnd)) (out[date] ??= []).push(entry);
   }
   return out;
 }
@@ -102,6 +103,11 @@ export function dayConfidence(list: readonly TaskRec[]): Confidence | undefined 
   return best;
 }
 
+function widgetWhen(start: string, end: string | null | undefined, now: When): string {
+  const { day, span } = windowParts(start, end, now);
+  return day ? `${day} ${span}` : span;
+}
+
 export function widgetPayload(entry: TaskRec | undefined, now: When = Date.now()): WidgetPayload {
   if (!entry || !hasWindow(entry.rec)) return { title: 'No window yet', when: 'Pull to refresh', confidence: 'none' };
   const rec = entry.rec;
@@ -109,7 +115,7 @@ export function widgetPayload(entry: TaskRec | undefined, now: When = Date.now()
     return { title: entry.task.title, when: 'Hold off — no safe window', confidence: 'red' };
   return {
     title: entry.task.title,
-    when: `${relativeDay(rec.recommendedStart, now)} ${windowLabel(rec.recommendedStart, rec.recommendedEnd)}`,
+    when: widgetWhen(rec.recommendedStart, rec.recommendedEnd, now),
     confidence: rec.confidence,
   };
 }

@@ -37,3 +37,25 @@ export function sequenceTask(name: string, steps: readonly TaskStep[], nowMs: nu
     steps: [...steps],
   };
 }
+
+/**
+ * How long a stage takes, in the farmer's terms: a stage that needs dry days ("4 days" for hay
+ * curing) runs over days, not its few working hours.
+ */
+export function stageLength(step: Pick<TaskStep, 'parameters' | 'durationHours'>): string {
+  const days = step.parameters.consecutiveDryDays?.value;
+  if (typeof days === 'number' && Number.isFinite(days) && days > 0) return days === 1 ? '1 day' : `${days} days`;
+  return `${step.durationHours}h`;
+}
+
+const LOGIC_WORDS: Record<string, string> = {
+  window: 'weather window',
+  avoid: 'steers clear of a hazard',
+  soil_moisture: 'soil moisture',
+};
+
+/** A stage row's second line: "4 days · weather window". */
+export function stageSummary(step: Pick<TaskStep, 'parameters' | 'durationHours' | 'logicType'>): string {
+  const words = LOGIC_WORDS[step.logicType];
+  return words ? `${stageLength(step)} · ${words}` : stageLength(step);
+}

@@ -1,5 +1,5 @@
 import { hasWindow } from '@verdalo/records';
-import { shortDate, windowLabel } from './dates';
+import { isMultiDay, shortDate, spanLabel, windowLabel } from './dates';
 import type { TaskRec } from './recommendations';
 
 // The plain-text week plan handed to the share sheet.
@@ -26,8 +26,11 @@ export function buildWeekText(list: readonly TaskRec[]): string {
     const status = Object.prototype.hasOwnProperty.call(STATUS_WORDS, r.confidence)
       ? STATUS_WORDS[r.confidence]
       : String(r.confidence);
+    const start = r.recommendedStart as string;
     lines.push(
-      `• ${shortDate(r.recommendedStart as string)} — ${task.title}: ${windowLabel(r.recommendedStart, r.recommendedEnd)} (${status})`,
+      isMultiDay(start, r.recommendedEnd)
+        ? `• ${spanLabel(start, r.recommendedEnd)} — ${task.title} (${status})`
+        : `• ${shortDate(start)} — ${task.title}: ${windowLabel(start, r.recommendedEnd)} (${status})`,
     );
   }
   if (without.length > 0) {

@@ -1,6 +1,20 @@
 /** @jest-environment ./src/domain/__fixtures__/melbourneEnvironment.js */
 
-import { clock, daysBetween, isoDate, relativeDay, shortDate, startOfDay, windowLabel } from '@/domain/dates';
+import {
+  clock,
+  datedSpan,
+  daysBetween,
+  isMultiDay,
+  isoDate,
+  relativeDay,
+  runDates,
+  runDayCount,
+  shortDate,
+  spanLabel,
+  startOfDay,
+  windowLabel,
+  windowParts,
+} from '@/domain/dates';
 
 describe('date helpers in Australia/Melbourne', () => {
   it('runs in the intended zone', () => {
@@ -94,5 +108,59 @@ describe('date helpers in Australia/Melbourne', () => {
     ['', '2026-01-01T10:00:00', 'No window yet'],
   ])('windowLabel(%s, %s) = %s', (start, end, text) => {
     expect(windowLabel(start, end)).toBe(text);
+  });
+});
+
+describe('windows over several days', () => {
+  const sd = (d: string) => shortDate(d);
+  it.each([
+    ['a window within a day', '2026-12-27T06:00', '2026-12-27T20:00', false, 1, '6am–8pm'],
+    ['a window ending at midnight', '2026-12-27T18:00', '2026-12-28T00:00', false, 1, '6pm–12am'],
+    [
+      'an overnight window',
+      '2026-12-27T22:00',
+      '2026-12-28T02:00',
+      true,
+      2,
+      `${sd('2026-12-27')} 10pm – ${sd('2026-12-28')} 2am`,
+    ],
+    [
+      'a four-day hay run',
+      '2026-12-27T06:00',
+      '2026-12-30T20:00',
+      true,
+      4,
+      `${sd('2026-12-27')} 6am – ${sd('2026-12-30')} 8pm`,
+    ],
+    [
+      'a run across the autumn clock change',
+      '2026-04-04T06:00',
+      '2026-04-06T18:00',
+      true,
+      3,
+      `${sd('2026-04-04')} 6am – ${sd('2026-04-06')} 6pm`,
+    ],
+    ['no end', '2026-12-27T06:00', null, false, 1, '6am'],
+  ])('%s', (_label, start, end, multi, days, label) => {
+    expect(isMultiDay(start, end)).toBe(multi);
+    expect(runDayCount(start, end)).toBe(days);
+    expect(runDates(start, end)).toHaveLength(days);
+    expect(spanLabel(start, end)).toBe(label);
+    if (multi) expect(datedSpan(start, end)).toBe(label);
+    else expect(datedSpan(start, end)).toBe(`${sd(start)} ${windowLabel(start, end)}`);
+  });
+
+  it('lists every local date of a run, the clock change included', () => {
+    expect(runDates('2026-04-04T06:00', '2026-04-06T18:00')).toEqual(['2026-04-04', '2026-04-05', '2026-04-06']);
+  });
+
+  it('a card keeps the day word and drops a date the span already carries', () => {
+    const now = new Date(2026, 11, 26, 9, 0);
+    expect(windowParts('2026-12-27T06:00', '2026-12-27T20:00', now)).toEqual({ day: 'Tomorrow', span: '6am–8pm' });
+    expect(windowParts('2026-12-27T06:00', '2026-12-30T20:00', now)).toEqual({
+      day: 'Tomorrow',
+      span: `${sd('2026-12-27')} 6am – ${sd('2026-12-30')} 8pm`,
+    });
+    expect(windowParts('2026-12-29T06:00', '2026-12-31T20:00', now).day).toBe('');
   });
 });

@@ -127,6 +127,16 @@ describe('indexByDay and dayConfidence', () => {
     expect(titles(byDay['2026-01-15'])).toEqual(['D']);
   });
 
+  it('puts a run over several days on every day it covers', () => {
+    const byDay = indexByDay([
+      entry('Hay', '2026-12-27T06:00:00', 'green', { recommendedEnd: '2026-12-30T20:00:00' }),
+      entry('Spray', '2026-12-28T06:00:00', 'green', { recommendedEnd: '2026-12-28T10:00:00' }),
+    ]);
+    expect(Object.keys(byDay).sort()).toEqual(['2026-12-27', '2026-12-28', '2026-12-29', '2026-12-30']);
+    expect(titles(byDay['2026-12-28'])).toEqual(['Hay', 'Spray']);
+    expect(titles(byDay['2026-12-30'])).toEqual(['Hay']);
+  });
+
   it.each([
     [
       'one green and two reds',

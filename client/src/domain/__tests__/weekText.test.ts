@@ -45,6 +45,15 @@ describe('buildWeekText', () => {
     expect(text.endsWith('\n')).toBe(false);
   });
 
+  it('a run over several days names both days', () => {
+    const text = buildWeekText([
+      entry('Hay', '2026-12-27T06:00:00', 'green', { recommendedEnd: '2026-12-30T20:00:00' }),
+    ]);
+    expect(text.split('\n')[2]).toBe(
+      `• ${shortDate('2026-12-27')} 6am \u2013 ${shortDate('2026-12-30')} 8pm — Hay (\u{1F7E2} go)`,
+    );
+  });
+
   it('all windowless gives both the no-window line and the block', () => {
     expect(buildWeekText([entry('B', null), entry('A', null)]).split('\n')).toEqual([
       'Verdalo — your plan',

@@ -1,6 +1,6 @@
 import type { AlternativeWindow } from '@verdalo/records';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { relativeDay, windowLabel } from '@/domain/dates';
+import { windowParts } from '@/domain/dates';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { colors, confidenceColors, fonts, radius, space, type } from '@/shell/theme';
 import { percent } from './taskActions';
@@ -16,18 +16,17 @@ export function AlternativeRow({
   testID?: string;
 }) {
   const look = confidenceColors(alt.confidence);
-  const day = relativeDay(alt.start);
-  const span = windowLabel(alt.start, alt.end);
+  const { day, span } = windowParts(alt.start, alt.end);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${day} ${span}`}
+      accessibilityLabel={day ? `${day} ${span}` : span}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && { opacity: 0.6 }]}
     >
       <ConfidenceDot confidence={alt.confidence} />
-      <Text style={styles.day}>{day}</Text>
+      {day ? <Text style={styles.day}>{day}</Text> : null}
       <Text style={[type.body, styles.span]}>{span}</Text>
       <Text style={[styles.pct, { color: look.strong }]}>{`${percent(alt.confidenceScore)}%`}</Text>
       <Text style={styles.chevron}>›</Text>

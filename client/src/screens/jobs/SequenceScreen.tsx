@@ -9,7 +9,7 @@ import { colors, field, fonts, radius, space, type } from '@/shell/theme';
 import { closeScreen } from '@/shell/layout/closeScreen';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { Section } from '@/shell/controls/Section';
-import { makeStep, readyToCreate, sequenceTask } from '@/domain/sequence';
+import { makeStep, readyToCreate, sequenceTask, stageSummary } from '@/domain/sequence';
 import { TemplatePicker } from './TemplatePicker';
 
 export function SequenceScreen() {
@@ -72,7 +72,7 @@ function SequenceForm() {
             <Text style={styles.number}>{i + 1}</Text>
             <View style={styles.flex}>
               <Text style={styles.name}>{s.name}</Text>
-              <Text style={type.caption}>{`${s.durationHours}h · ${s.logicType}`}</Text>
+              <Text style={type.caption}>{stageSummary(s)}</Text>
             </View>
             <Pressable
               accessibilityRole="button"

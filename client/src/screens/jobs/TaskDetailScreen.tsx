@@ -2,7 +2,7 @@ import { hasWindow, type Task } from '@verdalo/records';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { shortDate, windowLabel } from '@/domain/dates';
+import { datedSpan, shortDate } from '@/domain/dates';
 import { useStore, useStoreApi } from '@/store';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { Chip } from '@/shell/controls/Chip';
@@ -95,9 +95,7 @@ function TaskDetail({ task }: { task: Task }) {
             <View key={`${i}-${step.name}`} style={styles.stage} testID={`task-stage-${i + 1}`}>
               <ConfidenceDot confidence={step.confidence} />
               <Text style={[type.body, styles.flex]}>{`${i + 1}. ${step.name}`}</Text>
-              <Text style={type.caption}>
-                {step.start ? `${shortDate(step.start)} ${windowLabel(step.start, step.end)}` : 'no window'}
-              </Text>
+              <Text style={type.caption}>{step.start ? datedSpan(step.start, step.end) : 'no window'}</Text>
             </View>
           ))}
         </Section>

@@ -1,6 +1,6 @@
 import { hasWindow, type ForecastDay, type Recommendation, type Task } from '@verdalo/records';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { relativeDay, shortDate, windowLabel } from '@/domain/dates';
+import { dayWord, isMultiDay, relativeDay, runLengthText, shortDate, spanLabel } from '@/domain/dates';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { colors, confidenceColors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell/theme';
 import { WeatherStrip } from '@/screens/today/WeatherStrip';
@@ -18,6 +18,13 @@ export interface TaskHeroProps {
 export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
   const look = confidenceColors(rec?.confidence);
   const windowed = hasWindow(rec);
+  const start = rec?.recommendedStart ?? '';
+  const multiDay = windowed && isMultiDay(start, rec.recommendedEnd);
+  // The date shows once: under "Today"/"Tomorrow" as the short date, or as the day line itself.
+  // A run over several days carries both dates in its span and says how many days it takes.
+  const word = windowed ? dayWord(start) : '';
+  const heroDay = windowed ? (multiDay ? word : relativeDay(start)) : '';
+  const heroNote = !windowed ? '' : multiDay ? runLengthText(start, rec.recommendedEnd) : word ? shortDate(start) : '';
   return (
     <View style={styles.card} testID="task-hero">
       <View
@@ -28,13 +35,19 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
         <Text style={type.label}>{task.category}</Text>
         {windowed ? (
           <>
-            <Text style={styles.day} testID="task-hero-day">
-              {relativeDay(rec.recommendedStart)}
+            {heroDay ? (
+              <Text style={styles.day} testID="task-hero-day">
+                {heroDay}
+              </Text>
+            ) : null}
+            <Text style={multiDay ? styles.run : type.hero} testID="task-hero-window">
+              {spanLabel(rec.recommendedStart, rec.recommendedEnd)}
             </Text>
-            <Text style={type.hero} testID="task-hero-window">
-              {windowLabel(rec.recommendedStart, rec.recommendedEnd)}
-            </Text>
-            <Text style={type.caption}>{shortDate(rec.recommendedStart)}</Text>
+            {heroNote ? (
+              <Text style={type.caption} testID="task-hero-note">
+                {heroNote}
+              </Text>
+            ) : null}
             {rec.confidence === 'red' ? (
               <Text style={[type.body, { color: colors.stopText }]}>
                 Closest fit only — conditions don't clear the bar. Hold off.
@@ -81,6 +94,7 @@ const styles = StyleSheet.create({
   spine: { width: SPINE_WIDTH, alignSelf: 'stretch' },
   body: { flex: 1, padding: space.lg, gap: space.sm },
   day: { fontFamily: fonts.displayBold, fontSize: 18, color: colors.ink },
+  run: { fontFamily: fonts.display, fontSize: 26, lineHeight: 32, color: colors.ink },
   rating: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   ratingText: { fontFamily: fonts.bodyStrong, fontSize: 15 },
   pinned: { paddingVertical: space.sm },

@@ -1,5 +1,5 @@
 import type { AlternativeWindow, Outcome, Task } from '@verdalo/records';
-import { isoDate, relativeDay, shortDate, windowLabel } from '@/domain/dates';
+import { isMultiDay, isoDate, relativeDay, shortDate, spanLabel, windowLabel } from '@/domain/dates';
 import type { AppState } from '@/store';
 import { ask } from '@/shell/alert/ask';
 import { buildLogEntry, needsChemicalRecord, type ChemicalTexts, type LoggedMoment } from '@/domain/logEntry';
@@ -14,7 +14,7 @@ export const percent = (score: number | undefined) => roundHalfUp((score ?? 0) *
 export async function pinTo(get: Store, task: Task, alt: AlternativeWindow): Promise<void> {
   const move = await ask(
     `Move to ${relativeDay(alt.start)}?`,
-    `${shortDate(alt.start)} · ${windowLabel(alt.start, alt.end)} · ${percent(alt.confidenceScore)}% confidence`,
+    `${isMultiDay(alt.start, alt.end) ? spanLabel(alt.start, alt.end) : `${shortDate(alt.start)} · ${windowLabel(alt.start, alt.end)}`} · ${percent(alt.confidenceScore)}% confidence`,
     [
       { text: 'Cancel', value: false, style: 'cancel' },
       { text: 'Move here', value: true },

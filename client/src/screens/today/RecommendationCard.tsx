@@ -42,7 +42,7 @@ export function RecommendationCard({ task, rec, prominent = false, onPress, test
         </Text>
         {card.timing.kind === 'window' ? (
           <Text testID="rec-card-timing" style={[type.body, { fontSize: timingSize }]}>
-            {`${card.timing.day} · `}
+            {card.timing.day ? `${card.timing.day} · ` : ''}
             <Text style={[type.num, { color: colors.ink }]}>{card.timing.span}</Text>
           </Text>
         ) : (

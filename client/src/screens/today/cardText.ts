@@ -1,5 +1,5 @@
 import { hasWindow, type Recommendation, type Task } from '@verdalo/records';
-import { relativeDay, windowLabel } from '@/domain/dates';
+import { spanLabel, windowParts } from '@/domain/dates';
 import { confidenceColors } from '@/shell/theme';
 
 export const NO_WINDOW_SENTENCE = "Nothing fits in the forecast yet. Open to see what's blocking it.";
@@ -16,11 +16,11 @@ export function describeCard(task: Task, rec: Recommendation | undefined, now: n
   if (!windowed) {
     timing = { kind: 'none', text: rec?.reasons?.[0] ?? NO_WINDOW_SENTENCE };
   } else {
-    const day = relativeDay(rec.recommendedStart, now);
-    const span = windowLabel(rec.recommendedStart, rec.recommendedEnd);
+    const { day, span } = windowParts(rec.recommendedStart, rec.recommendedEnd, now);
+    const when = day ? `${day} · ${span}` : span;
     timing =
       rec.confidence === 'red'
-        ? { kind: 'held', text: `Closest fit ${day} · ${span} — not recommended` }
+        ? { kind: 'held', text: `Closest fit ${when} — not recommended` }
         : { kind: 'window', day, span };
   }
   const chips: { label: string; tone: 'stop' | 'neutral' }[] = [];
@@ -32,7 +32,7 @@ export function describeCard(task: Task, rec: Recommendation | undefined, now: n
 
   const spoken = !windowed
     ? (rec?.reasons?.[0] ?? 'No safe window found')
-    : `${rec.confidence === 'red' ? 'Closest fit, not recommended: ' : ''}${windowLabel(rec.recommendedStart, rec.recommendedEnd)}`;
+    : `${rec.confidence === 'red' ? 'Closest fit, not recommended: ' : ''}${spanLabel(rec.recommendedStart, rec.recommendedEnd)}`;
   return {
     windowed,
     set,

@@ -1,6 +1,7 @@
 import { localHourTime, type LastMatch, type LogEntry, type Recommendation, type Task } from '@verdalo/records';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+import { shortDate } from '@/domain/dates';
 import { getTemplate, instantiateTask } from '@/domain/templates';
 import { TaskDetailScreen } from '@/screens/jobs/TaskDetailScreen';
 import { captureAlerts, jobHarness, type JobSeed } from '@/testing/screenHarness';
@@ -79,6 +80,35 @@ describe('TaskDetailScreen sections', () => {
     await open({ tasks: [spray()] }, 'nope');
     expect(screen.getByText('Job not found')).toBeTruthy();
     expect(screen.getByText('It may have been deleted.')).toBeTruthy();
+  });
+
+  it.each([
+    ['tomorrow: the day word, then the date once', rec(), 'Tomorrow', '7am–11am', 'short date'],
+    [
+      'a later day: the date once, as the day line',
+      rec({ recommendedStart: at(3, 7), recommendedEnd: at(3, 13) }),
+      'date',
+      '7am–1pm',
+      null,
+    ],
+    [
+      'a four-day run: both days and the length',
+      rec({ recommendedStart: at(3, 6), recommendedEnd: at(6, 20) }),
+      null,
+      'run',
+      '4 days',
+    ],
+  ])('the hero says the day of %s', async (_label, r, day, span, note) => {
+    await open({ tasks: [spray()], lastMatch: match([r]) });
+    const short = (d: number) => shortDate(at(d, 0));
+    const expectedDay = day === 'date' ? short(3) : day;
+    const expectedSpan = span === 'run' ? `${short(3)} 6am \u2013 ${short(6)} 8pm` : span;
+    const expectedNote = note === 'short date' ? short(1) : note;
+    expect(screen.queryByTestId('task-hero-day')?.props.children ?? null).toBe(expectedDay);
+    expect(screen.getByTestId('task-hero-window').props.children).toBe(expectedSpan);
+    expect(screen.queryByTestId('task-hero-note')?.props.children ?? null).toBe(expectedNote);
+    // The date is never said twice.
+    expect(screen.queryAllByText(short(3))).toHaveLength(day === 'date' ? 1 : 0);
   });
 
   it('shows a green window with its reasons, the rating, the timeline and the requirements', async () => {
