@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { colors, field, fonts, space, type } from '@/shell/theme';
 import { readNumber, shortNumber } from '@/domain/numbers';
-import { editFree, editorKind, readBound, unitSuffix } from './parameterEdit';
+import { editFree, editorKind, readBound, readWithin, unitSuffix } from './parameterEdit';
 
 // The web switch draws its own teal thumb when on unless told otherwise.
 const WEB_THUMB = { activeThumbColor: colors.card } as object;
@@ -44,7 +44,21 @@ export function ParameterEditor({ param, onChange, testID = 'param' }: Parameter
   return (
     <View style={[styles.block, dim]} testID={testID}>
       <Text style={styles.label}>{label}</Text>
-      {kind === 'range' ? (
+      {kind === 'bounded' ? (
+        <>
+          <NumberWell
+            prefix="set to"
+            value={param.value as number}
+            enabled={enabled}
+            testID={`${testID}-value`}
+            read={(text) => readWithin(text, param.min as number, param.max as number)}
+            onValue={(n) => onChange({ ...param, value: n })}
+          />
+          <Text style={type.caption} testID={`${testID}-bounds`}>
+            {`Between ${shortNumber(param.min as number)} and ${shortNumber(param.max as number)}`}
+          </Text>
+        </>
+      ) : kind === 'range' ? (
         <View style={styles.row}>
           <NumberWell
             prefix="min"
@@ -100,20 +114,24 @@ interface NumberWellProps {
   enabled: boolean;
   onValue: (n: number) => void;
   testID: string;
+  /** Reads the typed text; null refuses it. Bounds: empty text gives 0. */
+  read?: (text: string) => number | null;
 }
 
 /**
  * A number input that keeps the typed text while it is being written ("2." or "-"), hands up
  * only readable numbers, and shows the stored number again when it loses focus.
  */
-function NumberWell({ prefix, value, enabled, onValue, testID }: NumberWellProps) {
+function NumberWell({ prefix, value, enabled, onValue, testID, read = readBound }: NumberWellProps) {
   const [draft, setDraft] = useState(shortNumber(value));
   useEffect(() => {
     // A change from outside (another template) replaces the text; our own edits already match.
     // eslint-disable-next-line react-hooks/set-state-in-effect -- only a new outside value resets the text, keeping "2." while typing
-    setDraft((d) => (readBound(d) === value ? d : shortNumber(value)));
+    setDraft((d) => (read(d) === value ? d : shortNumber(value)));
+    // The reader is fixed for a parameter's life: only a new value resets the text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [value]);
-  const unreadable = readBound(draft) === null;
+  const unreadable = draft.trim() !== '' && read(draft) === null;
   return (
     <View style={[styles.well, unreadable && field.refused, !enabled && styles.inputOff]}>
       <Text style={styles.prefix}>{prefix}</Text>
@@ -125,8 +143,10 @@ function NumberWell({ prefix, value, enabled, onValue, testID }: NumberWellProps
         editable={enabled}
         keyboardType="numeric"
         onChangeText={(text) => {
-          setDraft(text);
-          const n = readBound(text);
+          const n = read(text);
+          const typed = text.trim() === '' ? null : readNumber(text);
+          // A number outside the bounds shows as the bound it was held to.
+          setDraft(n !== null && typed !== null && typed !== n ? shortNumber(n) : text);
           if (n !== null && n !== value) onValue(n);
         }}
         onBlur={() => setDraft(shortNumber(value))}

@@ -4,7 +4,7 @@ import { readNumber } from '@/domain/numbers';
 // Which editor a requirement gets, and what an edit writes. Text that reads as no number is
 // refused: the parameter keeps its last valid number, so nothing is ever stored as NaN.
 
-export type EditorKind = 'switch' | 'range' | 'min' | 'max' | 'band' | 'free';
+export type EditorKind = 'switch' | 'bounded' | 'range' | 'min' | 'max' | 'band' | 'free';
 
 const present = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
 
@@ -12,6 +12,9 @@ export function editorKind(param: TemplateParameter): EditorKind {
   if (typeof param.value === 'boolean') return 'switch';
   const hasMin = present(param.min);
   const hasMax = present(param.max);
+  // A number value with both bounds is what the engine judges by (hay's 4 dry days within 3–5):
+  // the value is edited, held within its bounds, and the bounds stay as the template set them.
+  if (hasMin && hasMax && typeof param.value === 'number') return 'bounded';
   if (hasMin && hasMax) return 'range';
   if (hasMin) return 'min';
   if (hasMax) return 'max';
@@ -40,4 +43,12 @@ export function editFree(param: TemplateParameter, text: string, numeric: boolea
   }
   const n = readNumber(text);
   return n === null ? null : { ...param, value: n };
+}
+
+/** A bounded value's edit: held within min and max; empty or unreadable text is refused (null). */
+export function readWithin(text: string, min: number, max: number): number | null {
+  if (text.trim() === '') return null;
+  const n = readNumber(text);
+  if (n === null) return null;
+  return Math.min(Math.max(n, Math.min(min, max)), Math.max(min, max));
 }

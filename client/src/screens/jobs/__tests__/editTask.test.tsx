@@ -266,7 +266,11 @@ describe('ParameterEditor', () => {
     ['a numeric free value', { value: 6, unit: 'hours' }, 'e-value', '8', { value: 8, unit: 'hours' }],
     ['a numeric free value cleared', { value: 6 }, 'e-value', '', {}],
     ['a numeric free value given letters', { value: 6 }, 'e-value', 'abc', null],
-    ['a text free value', { value: 'dew_burnoff' }, 'e-value', 'sunrise', { value: 'sunrise' }],
+    ['a text free value', { value: 'sunrise' }, 'e-value', 'sunset', { value: 'sunset' }],
+    ['a bounded value within its bounds', { value: 4, min: 3, max: 5 }, 'e-value', '5', { value: 5, min: 3, max: 5 }],
+    ['a bounded value above its max', { value: 7, min: 0, max: 14 }, 'e-value', '20', { value: 14, min: 0, max: 14 }],
+    ['a bounded value below its min', { value: 4, min: 3, max: 5 }, 'e-value', '1', { value: 3, min: 3, max: 5 }],
+    ['a bounded value cleared', { value: 4, min: 3, max: 5 }, 'e-value', '', null],
   ])('%s', (_n, fields, id, text, written) => {
     const onChange = setup(p(fields));
     fireEvent.changeText(screen.getByTestId(id), text);
@@ -293,6 +297,17 @@ describe('ParameterEditor', () => {
     render(<ParameterEditor param={p({ min: 1, max: 2 })} onChange={() => {}} testID="b" />);
     expect(screen.getByText('min')).toBeTruthy();
     expect(screen.getByText('max')).toBeTruthy();
+  });
+
+  it('edits the value of a bounded parameter, not its bounds, and shows a held value as held', () => {
+    const onChange = setup(p({ value: 4, min: 3, max: 5, unit: 'days' }));
+    expect(screen.queryByTestId('e-min')).toBeNull();
+    expect(screen.queryByTestId('e-max')).toBeNull();
+    expect(screen.getByTestId('e-value').props.value).toBe('4');
+    expect(screen.getByTestId('e-bounds').props.children).toBe('Between 3 and 5');
+    fireEvent.changeText(screen.getByTestId('e-value'), '9');
+    expect(screen.getByTestId('e-value').props.value).toBe('5');
+    expect(onChange).toHaveBeenCalledWith({ label: 'Wind', editable: true, value: 5, min: 3, max: 5, unit: 'days' });
   });
 
   it('keeps a numeric free value numeric after it was cleared', () => {
