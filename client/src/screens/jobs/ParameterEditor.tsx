@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { colors, field, fonts, space, type } from '@/shell/theme';
 import { readNumber, shortNumber } from '@/domain/numbers';
+import { codeWords, isSoilBand, isStartCode, SOIL_BANDS, START_CODES } from '@/domain/paramWords';
+import { ChoiceChip } from '@/shell/controls/ChoiceChip';
 import { editFree, editorKind, readBound, readWithin, unitSuffix } from './parameterEdit';
 
 // The web switch draws its own teal thumb when on unless told otherwise.
@@ -84,6 +86,22 @@ export function ParameterEditor({ param, onChange, testID = 'param' }: Parameter
           testID={`${testID}-${kind}`}
           onValue={(n) => onChange({ ...param, [kind]: n })}
         />
+      ) : kind === 'band' && (isSoilBand(param.band) || !param.band) ? (
+        <CodeChoices
+          codes={SOIL_BANDS}
+          selected={param.band}
+          enabled={enabled}
+          testID={`${testID}-band`}
+          onPick={(band) => onChange({ ...param, band })}
+        />
+      ) : kind === 'free' && isStartCode(param.value) ? (
+        <CodeChoices
+          codes={START_CODES}
+          selected={param.value}
+          enabled={enabled}
+          testID={`${testID}-value`}
+          onPick={(value) => onChange({ ...param, value })}
+        />
       ) : kind === 'band' ? (
         <TextInput
           testID={`${testID}-band`}
@@ -104,6 +122,31 @@ export function ParameterEditor({ param, onChange, testID = 'param' }: Parameter
           onChange={onChange}
         />
       )}
+    </View>
+  );
+}
+
+interface CodeChoicesProps<T extends string> {
+  codes: readonly T[];
+  selected: unknown;
+  enabled: boolean;
+  onPick: (code: T) => void;
+  testID: string;
+}
+
+/** The codes the service knows, as choice chips in plain words. */
+function CodeChoices<T extends string>({ codes, selected, enabled, onPick, testID }: CodeChoicesProps<T>) {
+  return (
+    <View style={styles.chips} testID={testID}>
+      {codes.map((code) => (
+        <ChoiceChip
+          key={code}
+          label={codeWords(code)}
+          selected={selected === code}
+          testID={`${testID}-${code}`}
+          onPress={() => enabled && onPick(code)}
+        />
+      ))}
     </View>
   );
 }
@@ -215,4 +258,5 @@ const styles = StyleSheet.create({
   wellInput: { flex: 1, fontFamily: fonts.bodyStrong, fontSize: 17, color: colors.ink, paddingVertical: space.sm },
   input: field.input,
   inputOff: { backgroundColor: colors.cardSunk },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
 });

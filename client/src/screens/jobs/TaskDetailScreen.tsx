@@ -147,14 +147,17 @@ function TaskDetail({ task }: { task: Task }) {
         </Section>
       ) : null}
 
-      <Section title="This job needs" testID="task-needs">
-        <View style={styles.chips}>
-          {Object.entries(task.parameters ?? {}).map(([key, p]) => (
-            <RequirementChip key={key} label={paramSummary(p.label, p)} />
-          ))}
-        </View>
-        {task.dueBy ? <Text style={type.caption}>{`Deadline: ${shortDate(task.dueBy)}`}</Text> : null}
-      </Section>
+      {/* A multi-step job keeps its requirements on its stages: no empty heading. */}
+      {Object.keys(task.parameters ?? {}).length > 0 || task.dueBy ? (
+        <Section title="This job needs" testID="task-needs">
+          <View style={styles.chips}>
+            {Object.entries(task.parameters ?? {}).map(([key, p]) => (
+              <RequirementChip key={key} label={paramSummary(p.label, p)} />
+            ))}
+          </View>
+          {task.dueBy ? <Text style={type.caption}>{`Deadline: ${shortDate(task.dueBy)}`}</Text> : null}
+        </Section>
+      ) : null}
 
       {needsChemicalRecord(task) ? (
         <Section title="Chemical record (for the logbook)">

@@ -1,12 +1,13 @@
 import type { TemplateParameter } from '@verdalo/records';
 import { shortNumber } from '@/domain/numbers';
+import { codeWords } from '@/domain/paramWords';
 
 const present = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
 
 /** One requirement as a chip reads: "Wind: 4–20 km/h", "Avoid inversion: yes". */
 export function paramSummary(label: string, param: TemplateParameter): string {
   const unit = param.unit ? ` ${param.unit}` : '';
-  if (typeof param.band === 'string' && (param.band as string) !== '') return `${label}: ${param.band}`;
+  if (typeof param.band === 'string' && (param.band as string) !== '') return `${label}: ${codeWords(param.band)}`;
   const hasMin = present(param.min);
   const hasMax = present(param.max);
   if (hasMin && hasMax) return `${label}: ${shortNumber(param.min!)}–${shortNumber(param.max!)}${unit}`;
@@ -14,6 +15,6 @@ export function paramSummary(label: string, param: TemplateParameter): string {
   if (hasMax) return `${label}: ≤ ${shortNumber(param.max!)}${unit}`;
   if (typeof param.value === 'boolean') return `${label}: ${param.value ? 'yes' : 'no'}`;
   if (!present(param.value)) return label;
-  const text = typeof param.value === 'number' ? shortNumber(param.value) : String(param.value);
+  const text = typeof param.value === 'number' ? shortNumber(param.value) : codeWords(String(param.value));
   return `${label}: ${text}${unit}`;
 }

@@ -262,7 +262,7 @@ describe('ParameterEditor', () => {
     ['a lone min', { min: 3 }, 'e-min', ' 5 ', { min: 5 }],
     ['a lone max', { max: 60 }, 'e-max', '2.5', { max: 2.5 }],
     ['a bound given unreadable text', { max: 60 }, 'e-max', '1,5', null],
-    ['a band', { band: 'workable' }, 'e-band', 'moist', { band: 'moist' as TemplateParameter['band'] }],
+    ['a band the app does not know', { band: 'clay' as never }, 'e-band', 'moist', { band: 'moist' as never }],
     ['a numeric free value', { value: 6, unit: 'hours' }, 'e-value', '8', { value: 8, unit: 'hours' }],
     ['a numeric free value cleared', { value: 6 }, 'e-value', '', {}],
     ['a numeric free value given letters', { value: 6 }, 'e-value', 'abc', null],
@@ -308,6 +308,18 @@ describe('ParameterEditor', () => {
     fireEvent.changeText(screen.getByTestId('e-value'), '9');
     expect(screen.getByTestId('e-value').props.value).toBe('5');
     expect(onChange).toHaveBeenCalledWith({ label: 'Wind', editable: true, value: 5, min: 3, max: 5, unit: 'days' });
+  });
+
+  it.each([
+    ['a soil band', { band: 'workable' as const }, 'e-band', 'workable_crumbly', 'workable and crumbly', 'band'],
+    ['a start condition', { value: 'dew_burnoff' }, 'e-value', 'dew_burnoff', 'after the dew lifts', 'value'],
+  ])('offers %s the service knows as choice chips in plain words', (_l, fields, id, code, words, field) => {
+    const onChange = setup(p(fields));
+    expect(screen.queryByDisplayValue(code)).toBeNull();
+    const chip = screen.getByTestId(`${id}-${code}`);
+    expect(chip.props.accessibilityLabel).toBe(words);
+    fireEvent.press(chip);
+    expect(onChange).toHaveBeenCalledWith({ label: 'Wind', editable: true, ...fields, [field]: code });
   });
 
   it('keeps a numeric free value numeric after it was cleared', () => {

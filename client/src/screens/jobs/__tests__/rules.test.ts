@@ -12,7 +12,7 @@ describe('paramSummary', () => {
     [
       'a band wins over everything',
       { band: 'workable_crumbly', min: 1, max: 2, value: true },
-      'Soil: workable_crumbly',
+      'Soil: workable and crumbly',
     ],
     ['min and max with unit', { min: 4, max: 20, unit: 'km/h' }, 'Soil: 4–20 km/h'],
     ['decimals in shortest form', { min: 2.5, max: 10, unit: 'index' }, 'Soil: 2.5–10 index'],
@@ -24,7 +24,8 @@ describe('paramSummary', () => {
     ['no value', {}, 'Soil'],
     ['null value', { value: null as unknown as undefined }, 'Soil'],
     ['number value with unit', { value: 6, unit: 'hours' }, 'Soil: 6 hours'],
-    ['text value', { value: 'dew_burnoff' }, 'Soil: dew_burnoff'],
+    ['a known start code', { value: 'dew_burnoff' }, 'Soil: after the dew lifts'],
+    ['a text value the app does not know', { value: 'at_noon' }, 'Soil: at_noon'],
     ['null bounds are absent', { min: null as unknown as undefined, max: 7, unit: '%' }, 'Soil: ≤ 7 %'],
   ])('%s', (_name, fields, text) => {
     expect(paramSummary('Soil', p(fields))).toBe(text);

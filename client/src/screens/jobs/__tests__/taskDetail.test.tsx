@@ -206,6 +206,26 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.getByText('Sow oats')).toBeTruthy();
   });
 
+  it('a multi-step job shows each stage over its real days and no empty requirements heading', async () => {
+    await open({
+      tasks: [spray({ templateId: null, category: 'Sequence', parameters: {}, dueBy: null })],
+      lastMatch: match([
+        rec({
+          recommendedStart: at(3, 6),
+          recommendedEnd: at(6, 20),
+          steps: [
+            { name: 'Cut and cure', start: at(3, 6), end: at(6, 20), confidence: 'green' },
+            { name: 'Bale', start: at(7, 9), end: at(7, 13), confidence: 'green' },
+          ],
+        }),
+      ]),
+    });
+    // The hero and the first stage row both carry the whole run.
+    expect(screen.getAllByText(`${shortDate(at(3, 0))} 6am \u2013 ${shortDate(at(6, 0))} 8pm`)).toHaveLength(2);
+    expect(screen.getByText(`${shortDate(at(7, 0))} 9am–1pm`)).toBeTruthy();
+    expect(screen.queryByText('This job needs')).toBeNull();
+  });
+
   it('hides the conflicts when no listed job exists', async () => {
     await open({ tasks: [spray()], lastMatch: match([rec({ conflictsWith: ['gone'] })]) });
     expect(screen.queryByTestId('task-conflicts')).toBeNull();
