@@ -1,5 +1,5 @@
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStore, useStoreApi } from '@/store';
 import { GhostButton } from '@/shell/controls/GhostButton';
@@ -26,6 +26,7 @@ import {
   type EditValues,
 } from './taskEdit';
 import { TemplatePicker } from './TemplatePicker';
+import { DeadlinePicker } from './DeadlinePicker';
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
@@ -52,6 +53,21 @@ function EditTaskForm() {
   const editing = existing !== undefined;
   const title = editing ? 'Edit job' : 'Add job';
   const update = (patch: Partial<EditValues>) => setValues((v) => ({ ...v, ...patch }));
+  // The form follows the twenty template cards, below the fold on a phone: picking a template
+  // brings "2 · Name this job" into view.
+  const scroller = useRef<ScrollView>(null);
+  const nameY = useRef<number | null>(null);
+  const scrollPending = useRef(false);
+  const scrollToName = () => {
+    if (nameY.current === null) return;
+    scrollPending.current = false;
+    scroller.current?.scrollTo({ y: Math.max(0, nameY.current - space.md), animated: true });
+  };
+  const pickTemplate = (t: Parameters<typeof chooseTemplate>[1]) => {
+    setValues((v) => chooseTemplate(v, t));
+    scrollPending.current = true;
+    if (nameY.current !== null) requestAnimationFrame(scrollToName);
+  };
 
   if (editing && !values.template) {
     // A multi-step job, or one whose template is no longer in the library: nothing to tune here.
@@ -85,6 +101,7 @@ function EditTaskForm() {
 
   return (
     <ScrollView
+      ref={scroller}
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
@@ -93,7 +110,7 @@ function EditTaskForm() {
       <Stack.Screen options={{ title }} />
       {!editing ? (
         <Section title="1 · Choose a job type">
-          <TemplatePicker selectedId={values.template?.id} onSelect={(t) => setValues((v) => chooseTemplate(v, t))} />
+          <TemplatePicker selectedId={values.template?.id} onSelect={pickTemplate} />
           <GhostButton
             label="Or build a multi-step job (hay, etc.)"
             testID="edit-sequence"
@@ -104,17 +121,25 @@ function EditTaskForm() {
 
       {values.template ? (
         <>
-          <Section title={editing ? 'Job name' : '2 · Name this job'}>
-            <TextInput
-              testID="edit-name"
-              accessibilityLabel="Job name"
-              style={styles.input}
-              value={values.name}
-              placeholder={values.template.name}
-              placeholderTextColor={colors.textFaint}
-              onChangeText={(name) => update({ name })}
-            />
-          </Section>
+          <View
+            testID="edit-name-section"
+            onLayout={(e) => {
+              nameY.current = e.nativeEvent.layout.y;
+              if (scrollPending.current) scrollToName();
+            }}
+          >
+            <Section title={editing ? 'Job name' : '2 · Name this job'}>
+              <TextInput
+                testID="edit-name"
+                accessibilityLabel="Job name"
+                style={styles.input}
+                value={values.name}
+                placeholder={values.template.name}
+                placeholderTextColor={colors.textFaint}
+                onChangeText={(name) => update({ name })}
+              />
+            </Section>
+          </View>
 
           <Section title={editing ? 'Requirements' : '3 · Tune the requirements'}>
             <Text style={type.caption}>{values.template.summary}</Text>
@@ -170,6 +195,7 @@ function EditTaskForm() {
               onChangeText={(deadline) => update({ deadline })}
             />
             {!deadlineOk ? <Text style={styles.error}>Use the format YYYY-MM-DD.</Text> : null}
+            <DeadlinePicker value={values.deadline} onPick={(deadline) => update({ deadline })} />
           </Section>
 
           {farms.length >= 2 ? (
