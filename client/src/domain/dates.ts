@@ -128,3 +128,21 @@ export function runLengthText(start?: When | null, end?: When | null): string {
   const n = runDayCount(start, end);
   return n > 1 ? `${n} days` : '';
 }
+
+/** How old a forecast is, in words: "just now", "25 min old", "3 hours old", "2 days old". */
+export function ageText(from: When, now: When = Date.now()): string {
+  const ms = toDate(now).getTime() - toDate(from).getTime();
+  if (Number.isNaN(ms)) return '';
+  const minutes = Math.floor(ms / 60_000);
+  if (minutes < 2) return 'just now';
+  if (minutes < 60) return `${minutes} min old`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return hours === 1 ? '1 hour old' : `${hours} hours old`;
+  return `${Math.floor(hours / 24)} days old`;
+}
+
+/** "Forecast from Tue 22 Dec, 6:05am · 3 hours old". */
+export function forecastFromText(generatedAt: When, now: When = Date.now()): string {
+  const age = ageText(generatedAt, now);
+  return `Forecast from ${shortDate(generatedAt)}, ${clock(generatedAt)}${age ? ` · ${age}` : ''}`;
+}

@@ -42,7 +42,7 @@ export interface MatchOneArgs {
 /** Shortest decimal form, unencoded, as the service expects coordinates. */
 const coordQuery = (point: GeoPoint) => `?lat=${String(point.latitude)}&lon=${String(point.longitude)}`;
 
-export function matchBatch(deps: RequestDeps, args: MatchBatchArgs): Promise<MatchResponse> {
+export async function matchBatch(deps: RequestDeps, args: MatchBatchArgs): Promise<MatchResponse> {
   const body: Record<string, unknown> = {
     tasks: args.tasks,
     location: args.location,
@@ -52,12 +52,17 @@ export function matchBatch(deps: RequestDeps, args: MatchBatchArgs): Promise<Mat
   };
   if (args.now !== undefined) body.now = args.now;
   if (args.horizonDays !== undefined) body.horizonDays = args.horizonDays;
-  return apiRequest<MatchResponse>(deps, args.baseUrl, '/match/batch', {
+  let replay = false;
+  const answer = await apiRequest<MatchResponse>(deps, args.baseUrl, '/match/batch', {
     method: 'POST',
     body,
     apiKey: args.apiKey,
     token: args.token,
+    onHeaders: (headers) => (replay = headers['x-forecast-source'] === 'replay'),
   });
+  // A recorded forecast must never pass for this farm's: the mark travels with the answer.
+  if (replay && answer && typeof answer === 'object') return { ...answer, forecastSource: 'replay' };
+  return answer;
 }
 
 export function matchOne(deps: RequestDeps, args: MatchOneArgs): Promise<unknown> {

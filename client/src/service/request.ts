@@ -48,6 +48,8 @@ export interface ApiRequestOptions {
   body?: unknown;
   apiKey?: string | null;
   token?: CancelToken;
+  /** Receives the headers of a 2xx answer before its body is returned. */
+  onHeaders?: (headers: Readonly<Record<string, string>>) => void;
 }
 
 export interface RequestDeps {
@@ -76,6 +78,10 @@ export async function apiRequest<T = unknown>(
   } catch (error) {
     throw unreachableError(error);
   }
-  if (response.status >= 200 && response.status < 300) return JSON.parse(response.body) as T;
+  if (response.status >= 200 && response.status < 300) {
+    const value = JSON.parse(response.body) as T;
+    options.onHeaders?.(response.headers ?? {});
+    return value;
+  }
   throw statusError(response.status, response.body);
 }

@@ -58,6 +58,7 @@ function initialCoreState(): CoreState {
     hourList: [],
     current: null,
     forecastGeneratedAt: null,
+    forecastSource: null,
     refreshState: 'idle',
     refreshError: null,
     demoActive: false,
@@ -85,6 +86,7 @@ function matchState(match: LastMatch | null): Partial<CoreState> {
     hourList: match?.hours ?? [],
     current: match?.current ?? null,
     forecastGeneratedAt: match?.forecastGeneratedAt || null,
+    forecastSource: match?.forecastSource ?? null,
   };
 }
 

@@ -34,6 +34,8 @@ export interface CoreState {
   hourList: ForecastHour[];
   current: CurrentConditions | null;
   forecastGeneratedAt: string | null;
+  /** "replay" while the forecast shown is a recording; null for a live one. */
+  forecastSource: 'replay' | null;
   refreshState: RefreshState;
   refreshError: string | null;
   demoActive: boolean;

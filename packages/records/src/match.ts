@@ -72,6 +72,11 @@ export interface MatchResult {
   hours: ForecastHour[];
   current: CurrentConditions | null;
   forecastGeneratedAt: string;
+  /**
+   * "replay" when the service answered from a recorded forecast (its X-Forecast-Source header):
+   * screens then say the weather is a recording, not this farm's. Absent for a live forecast.
+   */
+  forecastSource?: 'replay';
 }
 
 export interface LastMatch extends MatchResult {
@@ -85,6 +90,8 @@ export interface MatchResponse {
   hours?: ForecastHour[];
   current?: CurrentConditions | null;
   forecastGeneratedAt: string;
+  /** Set by the app's client from the answer's X-Forecast-Source header, never sent by the service. */
+  forecastSource?: 'replay';
 }
 
 /** The one test every reader applies: is there a window to act on? */

@@ -1,7 +1,9 @@
 /** @jest-environment ./src/domain/__fixtures__/melbourneEnvironment.js */
 
 import {
+  ageText,
   clock,
+  forecastFromText,
   datedSpan,
   daysBetween,
   isMultiDay,
@@ -162,5 +164,23 @@ describe('windows over several days', () => {
       span: `${sd('2026-12-27')} 6am – ${sd('2026-12-30')} 8pm`,
     });
     expect(windowParts('2026-12-29T06:00', '2026-12-31T20:00', now).day).toBe('');
+  });
+});
+
+describe('the age of a forecast', () => {
+  const now = new Date(2026, 11, 23, 12, 0);
+  it.each([
+    [new Date(2026, 11, 23, 11, 59, 30), 'just now'],
+    [new Date(2026, 11, 23, 11, 35), '25 min old'],
+    [new Date(2026, 11, 23, 11, 0), '1 hour old'],
+    [new Date(2026, 11, 23, 2, 0), '10 hours old'],
+    [new Date(2026, 11, 20, 12, 0), '3 days old'],
+  ])('%s reads %p', (from, text) => {
+    expect(ageText(from, now)).toBe(text);
+  });
+
+  it('gives the time and the age', () => {
+    const from = new Date(2026, 11, 23, 6, 5);
+    expect(forecastFromText(from, now)).toBe(`Forecast from ${shortDate(from)}, 6:05am · 5 hours old`);
   });
 });

@@ -32,7 +32,9 @@ export function createFetchHttp(
         if (request.body !== undefined) init.body = request.body;
         const response = await fetchImpl(request.url, init);
         const body = await response.text();
-        return { status: response.status, body };
+        const headers: Record<string, string> = {};
+        response.headers.forEach((value, name) => (headers[name.toLowerCase()] = value));
+        return { status: response.status, body, headers };
       } catch (error) {
         if (reason) throw new Error(reason);
         throw error instanceof Error ? error : new Error(String(error));

@@ -23,6 +23,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   body: string;
+  /** Answer headers, names in lower case; absent where a port does not report them. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface HttpPort {

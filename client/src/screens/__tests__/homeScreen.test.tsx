@@ -141,7 +141,6 @@ describe('Today screen layouts', () => {
   });
 
   it('puts the weather of the window day under the headline, and the forecast date at the foot', async () => {
-    const start = at(1, 6);
     await open({
       tasks: jobs,
       lastMatch: match([rec('b', at(1, 6), 'red'), rec('a', at(2, 7), 'amber')], {
@@ -158,15 +157,23 @@ describe('Today screen layouts', () => {
             windMax: 9,
           },
         ],
-        forecastGeneratedAt: start,
+        forecastGeneratedAt: new Date(Date.now() - 3 * 3600_000 - 60_000).toISOString(),
       }),
     });
     // The amber window beats the earlier red one for the headline.
     expect(screen.getByTestId('headline-card').props.accessibilityLabel).toMatch(/^Knockdown spray\. Marginal\./);
     expect(screen.getByText('↑21°')).toBeTruthy();
-    expect(screen.getByText(/^Forecast from /)).toBeTruthy();
+    expect(screen.getByTestId('forecast-from').props.children).toMatch(
+      /^Forecast from .+, \d{1,2}(:\d\d)?[ap]m · 3 hours old$/,
+    );
+    expect(screen.queryByTestId('replay-notice')).toBeNull();
     fireEvent.press(screen.getByTestId('headline-card'));
     expect(screen).toHavePathname('/task/a');
+  });
+
+  it('says plainly that a recorded forecast is not for this farm', async () => {
+    await open({ tasks: jobs, lastMatch: match([rec('a', at(1, 7))], { forecastSource: 'replay' }) });
+    expect(screen.getByText('Recorded forecast — not for this farm')).toBeTruthy();
   });
 
   it('shares the ranked plan as text', async () => {

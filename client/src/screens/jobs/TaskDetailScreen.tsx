@@ -4,6 +4,7 @@ import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { datedSpan, shortDate } from '@/domain/dates';
 import { useStore, useStoreApi } from '@/store';
+import { ReplayNotice } from '@/screens/today/ReplayNotice';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { Chip } from '@/shell/controls/Chip';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
@@ -52,6 +53,7 @@ function TaskDetail({ task }: { task: Task }) {
   const rec = useStore((s) => s.recommendationFor(task.id));
   const tasks = useStore((s) => s.tasks);
   const current = useStore((s) => s.current);
+  const replay = useStore((s) => s.forecastSource === 'replay');
   const start = rec?.recommendedStart ?? null;
   const day = useStore((s) => (start ? s.weatherForDay(start) : undefined));
   const hours = useStore((s) => (start ? s.hoursForDay(start) : undefined));
@@ -85,6 +87,7 @@ function TaskDetail({ task }: { task: Task }) {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="task-detail">
       <Stack.Screen options={{ title: task.title }} />
+      {replay ? <ReplayNotice /> : null}
       <TaskHero task={task} rec={rec} day={day} pinned={pinned} onRelease={() => void releasePin(get, task)} />
 
       {current ? <SprayNowGauge current={current} task={task} /> : null}

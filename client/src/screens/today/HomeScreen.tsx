@@ -23,6 +23,7 @@ export function HomeScreen() {
   const refreshState = useStore((s) => s.refreshState);
   const refreshError = useStore((s) => s.refreshError);
   const forecastGeneratedAt = useStore((s) => s.forecastGeneratedAt);
+  const replay = useStore((s) => s.forecastSource === 'replay');
   const weatherForDay = useStore((s) => s.weatherForDay);
   const dailyByDate = useStore((s) => s.dailyByDate);
   const { share } = useShellPorts();
@@ -83,6 +84,7 @@ export function HomeScreen() {
       refreshFailed={refreshState === 'error'}
       refreshError={refreshError}
       forecastGeneratedAt={forecastGeneratedAt}
+      replay={replay}
       onRefresh={retry}
       onShare={() => void shareWeek(share, ranked)}
     />

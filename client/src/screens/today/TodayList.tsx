@@ -2,13 +2,14 @@ import { router } from 'expo-router';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TaskRec } from '@/domain/recommendations';
-import { shortDate } from '@/domain/dates';
+import { forecastFromText } from '@/domain/dates';
 import type { StationReading } from '@/service';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { colors, space, TAB_BAR_ROOM, type } from '@/shell/theme';
 import type { ForecastDay } from '@verdalo/records';
 import { ErrorBar } from './ErrorBar';
+import { ReplayNotice } from './ReplayNotice';
 import { RecommendationCard } from './RecommendationCard';
 import { StationCard } from './StationCard';
 import { UpdateNoticePlace } from './UpdateNoticePlace';
@@ -23,6 +24,7 @@ export interface TodayListProps {
   refreshFailed: boolean;
   refreshError: string | null;
   forecastGeneratedAt: string | null;
+  replay: boolean;
   onRefresh: () => void;
   onShare: () => void;
 }
@@ -49,6 +51,7 @@ export function TodayList(p: TodayListProps) {
       <Text style={type.label}>The answer for now</Text>
       {p.reading ? <StationCard reading={p.reading} /> : null}
       {p.refreshFailed ? <ErrorBar message={p.refreshError} onRetry={p.onRefresh} /> : null}
+      {p.replay ? <ReplayNotice /> : null}
       {p.headline ? (
         <View style={styles.headline}>
           <RecommendationCard
@@ -70,10 +73,9 @@ export function TodayList(p: TodayListProps) {
         </View>
       ) : null}
       {p.forecastGeneratedAt ? (
-        <Text
-          style={[type.caption, styles.center]}
-          testID="forecast-from"
-        >{`Forecast from ${shortDate(p.forecastGeneratedAt)}`}</Text>
+        <Text style={[type.caption, styles.center]} testID="forecast-from">
+          {forecastFromText(p.forecastGeneratedAt)}
+        </Text>
       ) : null}
       <View style={styles.actions}>
         <PrimaryButton label="Add a job" onPress={() => router.push('/task/edit')} />

@@ -185,6 +185,26 @@ describe('endpoints', () => {
     ]);
   });
 
+  it.each([
+    ['a replaying service', { 'x-forecast-source': 'replay' }, 'replay'],
+    ['a live service', { 'x-forecast-source': 'open-meteo' }, undefined],
+    ['a port that reports no headers', undefined, undefined],
+  ])('matchBatch marks the answer of %s', async (_l, headers, source) => {
+    const { client } = setup(() => ({
+      ...jsonResponse(200, { recommendations: [], forecastGeneratedAt: 'x' }),
+      headers,
+    }));
+    const answer = await client.matchBatch({
+      baseUrl: 'http://h',
+      tasks: [],
+      location: { latitude: -37.5, longitude: 145.25 },
+      blockedDays: [],
+      paddocks: [],
+      farms: [],
+    });
+    expect(answer.forecastSource).toBe(source);
+  });
+
   it('matchOne posts task, location and blocked days to /match', async () => {
     const { client, http } = setup(() => jsonResponse(200, { taskId: 't' }));
     await expect(

@@ -310,6 +310,7 @@ export function decodeLastMatch(v: unknown): LastMatch | null {
     hours: recordList(readHour)(v.hours) ?? [],
     current: readCurrent(v.current),
     forecastGeneratedAt: typeof v.forecastGeneratedAt === 'string' ? v.forecastGeneratedAt : '',
+    forecastSource: v.forecastSource === 'replay' ? 'replay' : undefined,
     cachedAt: typeof v.cachedAt === 'string' ? v.cachedAt : '',
   };
 }

@@ -86,6 +86,7 @@ function readAnswer(answer: unknown): MatchResult {
     hours: a.hours ?? [],
     current: a.current ?? null,
     forecastGeneratedAt: a.forecastGeneratedAt,
+    forecastSource: a.forecastSource,
   });
   if (!mended) throw new TypeError('Malformed match answer');
   return {
@@ -94,6 +95,7 @@ function readAnswer(answer: unknown): MatchResult {
     hours: mended.hours,
     current: mended.current,
     forecastGeneratedAt: mended.forecastGeneratedAt,
+    ...(mended.forecastSource ? { forecastSource: mended.forecastSource } : {}),
   };
 }
 
@@ -120,6 +122,7 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
       hourList: result.hours,
       current: result.current,
       forecastGeneratedAt: result.forecastGeneratedAt || null,
+      forecastSource: result.forecastSource ?? null,
       refreshState: 'idle',
       refreshError: null,
     });
