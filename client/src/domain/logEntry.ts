@@ -8,7 +8,7 @@ import {
   type Recommendation,
   type Task,
 } from '@verdalo/records';
-import { datedSpan } from './dates';
+import { datedSpan, isoDate, runDates, shortDate } from './dates';
 import { roundHalfUp } from './numbers';
 
 // What "Log outcome / mark done" writes to the logbook.
@@ -45,14 +45,25 @@ export function chemicalRecordFrom(texts: ChemicalTexts): ChemicalRecord | undef
   return record;
 }
 
-/** "Spray · Tue 14 Jan 6am–10am · ↑24° ↓9°, wind 14 km/h", parts left out when unknown. */
+/**
+ * "Spray · Tue 14 Jan 6am–10am · ↑24° ↓9°, wind 14 km/h", parts left out when unknown. The
+ * weather is that of the day the job was done; when that is not a day of the planned window, the
+ * summary names the day done and calls the window "planned", so the two are never mixed up.
+ */
 export function conditionsSummary(
   task: Pick<Task, 'title'>,
   rec: Recommendation | undefined,
   day: ForecastDay | undefined,
+  doneOn?: string,
 ): string {
   const parts = [task.title];
-  if (rec?.recommendedStart) parts.push(datedSpan(rec.recommendedStart, rec.recommendedEnd));
+  const start = rec?.recommendedStart;
+  if (start) {
+    const window = datedSpan(start, rec.recommendedEnd);
+    const onPlannedDay = !doneOn || runDates(start, rec.recommendedEnd).includes(doneOn);
+    if (onPlannedDay) parts.push(window);
+    else parts.push(shortDate(doneOn), `planned ${window}`);
+  }
   if (day)
     parts.push(`↑${roundHalfUp(day.tempMax)}° ↓${roundHalfUp(day.tempMin)}°, wind ${roundHalfUp(day.windMax)} km/h`);
   return parts.join(' · ');
@@ -75,7 +86,12 @@ export function buildLogEntry(input: {
   const entry: LogEntry = {
     taskId: task.id,
     performedAt: momentText(moment),
-    conditionsObserved: conditionsSummary(task, rec, day),
+    conditionsObserved: conditionsSummary(
+      task,
+      rec,
+      day,
+      moment.kind === 'planned' ? isoDate(moment.text) : isoDate(moment.at),
+    ),
     outcome,
     paddockIds: [...taskPaddockIds(task)],
   };

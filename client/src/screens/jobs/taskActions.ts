@@ -1,7 +1,8 @@
-import type { AlternativeWindow, Outcome, Task } from '@verdalo/records';
+import { DAY_MS, type AlternativeWindow, type Outcome, type Task } from '@verdalo/records';
 import { isMultiDay, isoDate, relativeDay, shortDate, spanLabel, windowLabel } from '@/domain/dates';
 import type { AppState } from '@/store';
 import { ask } from '@/shell/alert/ask';
+import { appAlert } from '@/shell/alert';
 import { buildLogEntry, needsChemicalRecord, type ChemicalTexts, type LoggedMoment } from '@/domain/logEntry';
 import { roundHalfUp } from '@/domain/numbers';
 
@@ -90,10 +91,14 @@ export async function logOutcome(
   const entry = buildLogEntry({ task: state.taskById(task.id) ?? task, rec, moment, outcome, day, chemical });
   try {
     await state.addLogEntry(entry);
-    return true;
   } catch {
     return false;
   }
+  // The screen closes at once: say that the entry is kept.
+  const repeat = task.repeatDays ?? 0;
+  const next = repeat > 0 ? ` The next one is on your list, due ${shortDate(now().getTime() + repeat * DAY_MS)}.` : '';
+  appAlert('Logged', `"${task.title}" is in your logbook and marked done.${next}`);
+  return true;
 }
 
 export async function deleteJob(get: Store, task: Task): Promise<boolean> {

@@ -323,7 +323,14 @@ describe('log outcome', () => {
     });
     expect(Date.parse(entry.performedAt)).toBeGreaterThanOrEqual(before - 1);
     expect(entry.performedAt).toMatch(/Z$/);
-    expect(entry.conditionsObserved).toMatch(/^Knockdown north · .+ 7am–11am · ↑22° ↓6°, wind 11 km\/h$/);
+    // Done today, planned for tomorrow: the day done first, the window called planned.
+    expect(entry.conditionsObserved).toBe(
+      `Knockdown north · ${shortDate(at(0, 0))} · planned ${shortDate(at(1, 0))} 7am–11am · ↑22° ↓6°, wind 11 km/h`,
+    );
+    expect(alerts.last().title).toBe('Logged');
+    expect(alerts.last().message).toMatch(
+      /^"Knockdown north" is in your logbook and marked done\. The next one is on your list, due .+\.$/,
+    );
     const tasks = h.stored<Task[]>('tasks');
     expect(tasks).toHaveLength(2);
     expect(tasks[0].status).toBe('done');
@@ -331,8 +338,22 @@ describe('log outcome', () => {
   });
 
   it.each([
-    ['On the planned day', (start: string) => (e: LogEntry) => expect(e.performedAt).toBe(start)],
-    ['Today', () => (e: LogEntry) => expect(e.performedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/)],
+    [
+      'On the planned day',
+      (start: string) => (e: LogEntry) => {
+        expect(e.performedAt).toBe(start);
+        expect(e.conditionsObserved).toBe(`Knockdown north · ${shortDate(start)} 7am–11am`);
+      },
+    ],
+    [
+      'Today',
+      (start: string) => (e: LogEntry) => {
+        expect(e.performedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+        expect(e.conditionsObserved).toBe(
+          `Knockdown north · ${shortDate(at(0, 0))} · planned ${shortDate(start)} 7am–11am`,
+        );
+      },
+    ],
   ])('asks when for a planned day before today: %s', async (choice, check) => {
     const start = at(-2, 7);
     const job = spray({ complianceFlags: [] });
