@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { rec, task } from '@/domain/__fixtures__/records';
 import { colors } from '@/shell/theme';
-import { NO_WINDOW_SENTENCE } from '@/screens/today/cardText';
+import { NO_WINDOW_SENTENCE, NOT_MATCHED_SENTENCE } from '@/screens/today/cardText';
 import { RecommendationCard } from '@/screens/today/RecommendationCard';
 import { WeatherStrip } from '@/screens/today/WeatherStrip';
 
@@ -37,8 +37,9 @@ describe('RecommendationCard', () => {
       spine: colors.none,
       pillBg: colors.cardSunk,
       pillText: colors.none,
-      pill: 'No window',
-      timing: NO_WINDOW_SENTENCE,
+      // Never matched (added offline, or the match still running): not judged, so not "No window".
+      pill: 'Not matched',
+      timing: NOT_MATCHED_SENTENCE,
     },
     {
       name: 'no window found, confidence red',

@@ -54,6 +54,13 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
               </Text>
             ) : null}
           </>
+        ) : !rec ? (
+          <>
+            <Text style={type.title}>Not matched yet</Text>
+            <Text style={type.caption}>
+              This job has not been matched against the forecast yet. Pull to refresh on Today once the service answers.
+            </Text>
+          </>
         ) : (
           <>
             <Text style={type.title}>No safe window</Text>

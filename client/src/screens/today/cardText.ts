@@ -3,6 +3,9 @@ import { spanLabel, windowParts } from '@/domain/dates';
 import { confidenceColors } from '@/shell/theme';
 
 export const NO_WINDOW_SENTENCE = "Nothing fits in the forecast yet. Open to see what's blocking it.";
+/** A job no answer has covered yet (added offline, or while the match runs) has not been judged at all. */
+export const NOT_MATCHED_PILL = 'Not matched';
+export const NOT_MATCHED_SENTENCE = 'Not matched against the forecast yet. Pull to refresh once the service answers.';
 
 export type CardTiming =
   { kind: 'none'; text: string } | { kind: 'held'; text: string } | { kind: 'window'; day: string; span: string };
@@ -11,10 +14,10 @@ export type CardTiming =
 export function describeCard(task: Task, rec: Recommendation | undefined, now: number = Date.now()) {
   const windowed = hasWindow(rec);
   const set = confidenceColors(rec?.confidence);
-  const pill = windowed ? set.label : 'No window';
+  const pill = windowed ? set.label : rec ? 'No window' : NOT_MATCHED_PILL;
   let timing: CardTiming;
   if (!windowed) {
-    timing = { kind: 'none', text: rec?.reasons?.[0] ?? NO_WINDOW_SENTENCE };
+    timing = { kind: 'none', text: rec ? (rec.reasons?.[0] ?? NO_WINDOW_SENTENCE) : NOT_MATCHED_SENTENCE };
   } else {
     const { day, span } = windowParts(rec.recommendedStart, rec.recommendedEnd, now);
     const when = day ? `${day} · ${span}` : span;
@@ -31,7 +34,9 @@ export function describeCard(task: Task, rec: Recommendation | undefined, now: n
     chips.push({ label: `${alternatives} alt window${alternatives > 1 ? 's' : ''}`, tone: 'neutral' });
 
   const spoken = !windowed
-    ? (rec?.reasons?.[0] ?? 'No safe window found')
+    ? rec
+      ? (rec.reasons?.[0] ?? 'No safe window found')
+      : NOT_MATCHED_SENTENCE
     : `${rec.confidence === 'red' ? 'Closest fit, not recommended: ' : ''}${spanLabel(rec.recommendedStart, rec.recommendedEnd)}`;
   return {
     windowed,
@@ -40,6 +45,6 @@ export function describeCard(task: Task, rec: Recommendation | undefined, now: n
     pill,
     timing,
     chips,
-    accessibilityLabel: `${task.title}. ${set.label}. ${spoken}`,
+    accessibilityLabel: `${task.title}. ${rec ? set.label : NOT_MATCHED_PILL}. ${spoken}`,
   };
 }

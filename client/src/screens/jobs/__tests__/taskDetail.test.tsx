@@ -161,7 +161,7 @@ describe('TaskDetailScreen sections', () => {
       "What's blocking it",
       'No safe window',
     ],
-    ['no recommendation at all', null, "What's blocking it", 'No safe window'],
+    ['no recommendation at all', null, "What's blocking it", 'Not matched yet'],
   ])('%s', async (_n, over, reasonsTitle, line) => {
     await open({ tasks: [spray()], lastMatch: match(over ? [rec(over)] : [], { hours: dayHours(1) }) });
     expect(screen.getByText(reasonsTitle)).toBeTruthy();
