@@ -15,6 +15,7 @@ export const STACK_ROUTES = [
   { name: 'seasonal', options: { title: 'Seasonal outlook' } },
   { name: 'sequence', options: { title: 'Multi-step job', presentation: 'modal' } },
   { name: 'sign-in', options: { title: 'Sign in', presentation: 'modal' } },
+  { name: '+not-found', options: { title: 'Not found' } },
 ] as const;
 
 export function AppStack() {

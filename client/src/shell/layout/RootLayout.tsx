@@ -20,6 +20,12 @@ import { restartNavigation } from './restartNavigation';
 // The store tells the user through the shell's own dialog (the forced sign-out's "Signed out").
 const createStoreEnv = () => createDefaultStoreEnv({ alert: (title, message) => appAlert(title, message) });
 
+/**
+ * A page opened by link or reload (a job, a day) sits on the tabs, so its back control leads to
+ * Today instead of the page being a dead end.
+ */
+export const unstable_settings = { initialRouteName: '(tabs)' };
+
 export function RootLayout() {
   const [loaded, failed] = useFonts(APP_FONTS);
   const navigation = useNavigationContainerRef();
