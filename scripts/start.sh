@@ -19,6 +19,9 @@ for arg in "$@"; do
 done
 
 export HOST="${HOST:-127.0.0.1}"
+# The app polls the service every few seconds: at the default level each poll writes lines
+# that push the addresses off the screen. Here only warnings and failed requests are logged.
+export LOG_LEVEL="${LOG_LEVEL:-warn}"
 export PORT="${PORT:-8787}"
 WEB_PORT="${WEB_PORT:-8080}"
 WEB_HOST="${WEB_HOST:-127.0.0.1}"
@@ -62,12 +65,15 @@ if ! wait_http "http://$SERVICE_HOST_FOR_APP:$PORT/health" 90; then
 fi
 wait_http "http://$WEB_HOST:$WEB_PORT/" 30 || fail "the web app server did not start on port $WEB_PORT"
 
+# Anything the two processes print at start comes before this, so the addresses are last.
+sleep 0.3
 cat <<EOF
 
   Verdalo is running.
+    Web app:           http://$WEB_HOST:$WEB_PORT   <- open this in a browser
     Matching service:  http://$SERVICE_HOST_FOR_APP:$PORT
-    Web app:           http://$WEB_HOST:$WEB_PORT
-  Press Ctrl-C to stop both.
+  ${FORECAST_SOURCE:+Forecasts are a RECORDING (offline): the app says so on every answer.
+  }Press Ctrl-C to stop both.
 
 EOF
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -113,6 +114,58 @@ describe('the service process', () => {
       await assert.rejects(startService({ DATABASE_URL: `sqlite:${path.join(dir, 'bad.sqlite')}`, ...env }), message);
     });
   }
+
+  it('at the warn level of npm start, polls leave the terminal quiet and refused requests still show', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const p = (probe.address() as net.AddressInfo).port;
+        probe.close(() => resolve(p));
+      });
+    });
+    const child = spawn(process.execPath, ['--enable-source-maps', BUILT_SERVER], {
+      cwd: SERVER_DIR,
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        LOG_LEVEL: 'warn',
+        KEY_MODE: 'off',
+        DATABASE_URL: `sqlite:${path.join(dir, 'quiet.sqlite')}`,
+        ...upstream(),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      const url = `http://127.0.0.1:${port}`;
+      for (let i = 0; ; i++) {
+        try {
+          if ((await fetch(`${url}/health`)).ok) break;
+        } catch {
+          if (i > 100) throw new Error(`no answer:\n${out}`);
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
+      for (let i = 0; i < 5; i++) assert.equal((await fetch(`${url}/now`)).status, 200);
+      await new Promise((r) => setTimeout(r, 200));
+      assert.equal(out.trim(), '', `nothing logged for the polls: ${out}`);
+      const bad = await fetch(`${url}/match/batch`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{',
+      });
+      assert.equal(bad.status, 400);
+      await new Promise((r) => setTimeout(r, 200));
+      assert.match(out, /request refused/);
+      assert.equal(out.trim().split('\n').length, 1, out);
+    } finally {
+      child.kill('SIGTERM');
+      await exited;
+    }
+  });
 
   it('does not print a PostgreSQL password it was given', async () => {
     // Nothing listens on port 9: the start fails, and the message must not carry the password.

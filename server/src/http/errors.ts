@@ -123,7 +123,8 @@ export function installErrorHandling(
   app.setErrorHandler((err: unknown, request: FastifyRequest, reply: FastifyReply) => {
     const { status, body, headers } = toErrorReply(err);
     if (status >= 500) request.log.error({ err }, 'request failed');
-    else request.log.info({ status, error: body.error }, 'request refused');
+    // A refused request is a failure worth seeing even when only warnings are logged (npm start).
+    else request.log.warn({ status, error: body.error }, 'request refused');
     void reply.code(status).headers(headers).send(body);
   });
   app.setNotFoundHandler((request, reply) => {

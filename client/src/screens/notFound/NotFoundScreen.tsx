@@ -1,7 +1,8 @@
-import { router, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
+import { goHome } from '@/shell/layout/closeScreen';
 import { colors } from '@/shell/theme';
 
 /** An address the app does not have: an old link or a typo, with the way back home. */
@@ -12,7 +13,7 @@ export function NotFoundScreen() {
       <CenteredState
         title="Nothing at this address"
         body="This page is not part of Verdalo. The link may be old, or the address mistyped."
-        action={<PrimaryButton label="Go to Today" testID="not-found-home" onPress={() => router.replace('/')} />}
+        action={<PrimaryButton label="Go to Today" testID="not-found-home" onPress={goHome} />}
       />
     </View>
   );

@@ -5,3 +5,8 @@ export function closeScreen(): void {
   if (router.canGoBack()) router.back();
   else router.replace('/');
 }
+
+/** To Today: back down the stack to the tabs, or onto them when they are not below. */
+export function goHome(): void {
+  router.dismissTo('/');
+}
