@@ -342,6 +342,7 @@ describe('job choices in the browser', () => {
         'jobs-dialog-outcome',
       );
       await page.getByTestId('task-detail').waitFor({ state: 'detached', timeout: 10_000 });
+      await answer(page, 'Logged', '"Knockdown east" is in your logbook and marked done.', ['OK'], 'OK');
 
       const [entry] = (await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? [];
       assert.ok(entry, 'the entry is stored');

@@ -240,6 +240,7 @@ describe('job screens against the service', () => {
     await page.getByTestId('task-log').click();
     await answer(page, 'How did it go?', 'Good');
     await page.getByTestId('task-detail').waitFor({ state: 'detached', timeout: 10_000 });
+    await answer(page, 'Logged', 'OK');
 
     const [entry] = (await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? [];
     assert.ok(entry, 'a log entry is stored');
@@ -300,9 +301,10 @@ describe('job screens against the service', () => {
       );
     }
     assert.ok(
-      ascending(await tops(page, ['task-hero', 'task-stages', 'task-reasons', 'task-needs', 'task-log'])),
+      ascending(await tops(page, ['task-hero', 'task-stages', 'task-reasons', 'task-log'])),
       'the stages come between the hero and the reasons',
     );
+    assert.equal(await page.getByTestId('task-needs').count(), 0, 'no empty requirements heading');
     await screenshot(page, 'jobs-sequence-detail');
   });
 
