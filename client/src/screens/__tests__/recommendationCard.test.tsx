@@ -3,7 +3,7 @@ import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { rec, task } from '@/domain/__fixtures__/records';
 import { colors } from '@/shell/theme';
-import { NO_WINDOW_SENTENCE, NOT_MATCHED_SENTENCE } from '@/screens/today/cardText';
+import { NOT_MATCHED_SENTENCE } from '@/screens/today/cardText';
 import { RecommendationCard } from '@/screens/today/RecommendationCard';
 import { WeatherStrip } from '@/screens/today/WeatherStrip';
 

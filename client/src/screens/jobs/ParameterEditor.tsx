@@ -223,6 +223,7 @@ function FreeValue({ param, numeric, enabled, onChange, testID }: FreeValueProps
       return read === param.value ? d : shown;
     });
     // Only a new stored value resets the text.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [shown]);
   // Refused text stays on screen to be corrected; the mark says it was not taken.
   const refused = numeric && draft.trim() !== '' && readNumber(draft) === null;
