@@ -150,9 +150,12 @@ describe('the service process', () => {
           await new Promise((r) => setTimeout(r, 100));
         }
       }
+      // Start-up may warn (no mail server set, say); the polls after it must add nothing.
+      await new Promise((r) => setTimeout(r, 200));
+      const atStart = out.length;
       for (let i = 0; i < 5; i++) assert.equal((await fetch(`${url}/now`)).status, 200);
       await new Promise((r) => setTimeout(r, 200));
-      assert.equal(out.trim(), '', `nothing logged for the polls: ${out}`);
+      assert.equal(out.slice(atStart).trim(), '', `nothing logged for the polls: ${out}`);
       const bad = await fetch(`${url}/match/batch`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
@@ -160,8 +163,9 @@ describe('the service process', () => {
       });
       assert.equal(bad.status, 400);
       await new Promise((r) => setTimeout(r, 200));
-      assert.match(out, /request refused/);
-      assert.equal(out.trim().split('\n').length, 1, out);
+      const after = out.slice(atStart).trim();
+      assert.match(after, /request refused/);
+      assert.equal(after.split('\n').length, 1, out);
     } finally {
       child.kill('SIGTERM');
       await exited;
