@@ -62,6 +62,7 @@ describe('records and tools against the service', () => {
     await page.getByTestId('task-log').click();
     await answer(page, 'How did it go?', outcome);
     await page.getByTestId('task-detail').waitFor({ state: 'detached', timeout: 10_000 });
+    await answer(page, 'Logged', 'OK');
   }
 
   it('shows an empty logbook before anything is logged', async () => {
