@@ -34,7 +34,11 @@ export interface Repository {
   loadLastMatch(): Promise<LastMatch | null>;
   saveLastMatch(match: LastMatch): Promise<void>;
   loadSettings(): Promise<Settings>;
-  saveSettings(settings: Settings): Promise<void>;
+  /**
+   * Saves the settings, the key in the secure store. `removeKey` says a blank key is a deliberate
+   * removal (a sign-out) even while the stored key could not be read.
+   */
+  saveSettings(settings: Settings, options?: { removeKey?: boolean }): Promise<void>;
   /** Reads the demo flag and sets the namespace to match; a read failure counts as not active. */
   initDemoNamespace(): Promise<boolean>;
   setDemoActive(active: boolean): Promise<void>;
@@ -108,7 +112,7 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     return { ...result, apiKey };
   }
 
-  function saveSettings(settings: Settings): Promise<void> {
+  function saveSettings(settings: Settings, options: { removeKey?: boolean } = {}): Promise<void> {
     const key = keyOf('settings');
     const inDemo = prefix !== '';
     const text = JSON.stringify({ ...settings, apiKey: '' });
@@ -117,7 +121,7 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
       if (inDemo) return kv.setItem(key, text);
       // A blank key while the secure entry could not be read means "unknown", not "remove it":
       // a farm or morning-hour save must not delete a key the user never cleared.
-      if (apiKey !== '' || !keyStore.keyUnknown()) {
+      if (apiKey !== '' || options.removeKey === true || !keyStore.keyUnknown()) {
         // Only once the secure store holds the key may the record drop its copy: a key still kept
         // in the clear by an older version would otherwise be lost. A refusal keeps the old record.
         await keyStore.setKey(apiKey);

@@ -72,7 +72,8 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     const settings = { ...ctx.get().settings, apiKey: '' };
     ctx.set({ settings });
     try {
-      await ctx.repository.saveSettings(settings);
+      // A sign-out removes the key even when it could not be read at start.
+      await ctx.repository.saveSettings(settings, { removeKey: true });
     } finally {
       try {
         await deps.onLocalSignOut?.();

@@ -242,6 +242,14 @@ describe('repository settings', () => {
       expect((await repository.loadSettings()).apiKey).toBe(held);
     });
 
+    it('a sign-out removes the key even when it could not be read at start', async () => {
+      const { secure, repository } = rig({}, 'held-key');
+      secure.failNext('getItem');
+      const loaded = await repository.loadSettings();
+      await repository.saveSettings({ ...loaded, apiKey: '' }, { removeKey: true });
+      expect(secure.entries.has(SECURE_KEY_NAME)).toBe(false);
+    });
+
     it('once the key has been read, clearing it removes it', async () => {
       const { secure, repository } = rig({}, 'held-key');
       const loaded = await repository.loadSettings();
