@@ -15,16 +15,22 @@ export interface UpstreamOptions {
   clock?: () => number;
 }
 
-/** Seconds from a Retry-After header: delta-seconds or an HTTP date; undefined when unusable. */
+/**
+ * The longest back-off an upstream may ask of us. A faulty or hostile answer of days would
+ * otherwise stop every upstream call until the service restarts.
+ */
+export const MAX_RETRY_AFTER_SECONDS = 3_600;
+
+/** Seconds from a Retry-After header (delta-seconds or an HTTP date), at most an hour; undefined when unusable. */
 export function parseRetryAfter(value: string | null, nowMs: number): number | undefined {
   if (value === null) return undefined;
   const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text);
+  if (/^\d+$/.test(text)) return Math.min(MAX_RETRY_AFTER_SECONDS, Number(text));
   // An HTTP date names its weekday and month; a bare "-3" is no date.
   if (!/^[A-Za-z]{3}, \d{2} [A-Za-z]{3} \d{4} \d{2}:\d{2}:\d{2} GMT$/.test(text)) return undefined;
   const at = Date.parse(text);
   if (Number.isNaN(at)) return undefined;
-  return Math.max(0, Math.ceil((at - nowMs) / 1000));
+  return Math.min(MAX_RETRY_AFTER_SECONDS, Math.max(0, Math.ceil((at - nowMs) / 1000)));
 }
 
 /**

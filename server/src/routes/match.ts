@@ -1,5 +1,6 @@
 import type { GeoPoint, Task } from '@verdalo/records';
 import {
+  isRealDateTime,
   matchBatchRequestSchema,
   matchOneRequestSchema,
   matchResponseSchema,
@@ -50,7 +51,7 @@ const recommendationsSchema = z.array(recommendationSchema);
 async function run(deps: MatchRouteDeps, input: RunInput): Promise<string> {
   if (input.tasks.length > MAX_TASKS)
     throw new HttpError(400, 'invalid_request', `A request may carry at most ${MAX_TASKS} jobs.`);
-  if (input.now !== undefined && Number.isNaN(nowLocalMs(input.now, 0))) {
+  if (input.now !== undefined && (!isRealDateTime(input.now) || Number.isNaN(nowLocalMs(input.now, 0)))) {
     throw new HttpError(
       400,
       'invalid_request',

@@ -273,6 +273,10 @@ describe('Retry-After', () => {
     ['soon', undefined],
     ['-3', undefined],
     [null, undefined],
+    // A back-off of years would stop every upstream call until a restart: an hour at most.
+    ['999999999', 3600],
+    ['3601', 3600],
+    ['Fri, 01 Jan 2100 00:00:00 GMT', 3600],
   ];
   for (const [value, seconds] of rows)
     it(`${value} → ${seconds}`, () => assert.equal(parseRetryAfter(value, now), seconds));

@@ -148,6 +148,28 @@ describe('match endpoints: the contract', () => {
     ['a horizon past 16 days', (b) => ({ ...b, horizonDays: 30 }), /horizonDays/],
     ['no tasks list', (b) => ({ location: b.location }), /tasks/],
     ['a now that is not a time', (b) => ({ ...b, now: 'yesterday' }), /now/],
+    // The right shape naming no real moment: never read as some other date.
+    [
+      'a pin in the 13th month at 99:99',
+      (b) => ({ ...b, tasks: [{ ...(b.tasks[0] as object), scheduledFor: '2026-13-45T99:99:99' }] }),
+      /tasks\.0\.scheduledFor: must be a real calendar date/,
+    ],
+    [
+      'a pin at 24:00',
+      (b) => ({ ...b, tasks: [{ ...(b.tasks[0] as object), scheduledFor: '2026-12-22T24:00' }] }),
+      /tasks\.0\.scheduledFor/,
+    ],
+    [
+      'a due date of 30 February',
+      (b) => ({ ...b, tasks: [{ ...(b.tasks[0] as object), dueBy: '2027-02-30' }] }),
+      /tasks\.0\.dueBy: must be a real calendar date/,
+    ],
+    [
+      'a blocked day of 2026-12-32',
+      (b) => ({ ...b, blockedDays: [{ date: '2026-12-32', type: 'hard', note: '' }] }),
+      /blockedDays\.0\.date: must be a real calendar date/,
+    ],
+    ['a now in the 13th month', (b) => ({ ...b, now: '2026-13-45T99:99:99' }), /now/],
   ];
   for (const [name, mutate, field] of invalid) {
     it(`answers 400 naming the field for ${name}`, async () => {
