@@ -1,10 +1,27 @@
 import type { FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 
-// Query parameters that carry a secret: station upload passwords, keys and tokens.
-const SECRET_PARAMS = /^(password|passwd|pwd|pass|key|api_?key|token|access_?token|secret)$/i;
+// Query parameters that carry a secret: station upload passwords, keys and tokens, by their name
+// reduced to lower-case letters and digits.
+const SECRET_NAMES = /^(key|apikey|token|accesstoken|secret|auth)$/;
+// Any name holding one of these, however it is written (`;PASSWORD`, `PASSWORD[]`, `pass%77ord`, `PASSWORD%00`).
+const SECRET_PARTS = /pass|pwd|secret|token/;
 
-/** The URL with the value of every secret-bearing query parameter replaced, for logs. */
+/** Lower-case letters and digits of a query name or value, after undoing up to three rounds of %-escapes. */
+function reduced(raw: string): string {
+  let text = raw.replace(/\+/g, ' ');
+  for (let i = 0; i < 3 && text.includes('%'); i++) {
+    // Escapes are undone one by one so that a malformed one cannot stop the rest being read.
+    text = text.replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  }
+  return text.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+/**
+ * The URL with the value of every secret-bearing query parameter replaced, for logs. A pair is
+ * hidden when its name holds a secret word in any spelling, or when its value does (`ID=x;PASSWORD=y`
+ * is one pair to the parser, and the station's password sits in its value).
+ */
 export function scrubUrl(url: string): string {
   const q = url.indexOf('?');
   if (q < 0) return url;
@@ -13,14 +30,12 @@ export function scrubUrl(url: string): string {
     .split('&')
     .map((pair) => {
       const eq = pair.indexOf('=');
-      const rawName = eq < 0 ? pair : pair.slice(0, eq);
-      let name = rawName;
-      try {
-        name = decodeURIComponent(rawName.replace(/\+/g, ' '));
-      } catch {
-        // A malformed escape is kept as written; it cannot be a known secret name then.
+      const name = reduced(eq < 0 ? pair : pair.slice(0, eq));
+      const value = eq < 0 ? '' : reduced(pair.slice(eq + 1));
+      if (SECRET_NAMES.test(name) || SECRET_PARTS.test(name)) {
+        return eq < 0 ? '[redacted]' : `${pair.slice(0, eq)}=[redacted]`;
       }
-      return SECRET_PARAMS.test(name) && eq >= 0 ? `${rawName}=[redacted]` : pair;
+      return SECRET_PARTS.test(value) ? '[redacted]' : pair;
     });
   return `${url.slice(0, q)}?${parts.join('&')}`;
 }

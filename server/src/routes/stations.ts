@@ -96,38 +96,42 @@ export const stationRoutes =
 
     // The upload address many consumer stations can be pointed at (custom server, this path).
     // Stations cannot send a bearer key; the station id and its password authenticate the upload.
-    app.get(
-      '/weatherstation/updateweatherstation.php',
-      {
-        // Per address and station: "rapid-fire" uploads come every few seconds, guessing comes faster.
-        config: {
-          rateLimit: {
-            max: 60,
-            timeWindow: '1 minute',
-            keyGenerator: (req) => `${req.ip}|${String((req.query as { ID?: unknown }).ID ?? '')}`,
-          },
-        },
-        schema: {
-          querystring: uploadQuery,
-          response: { 200: z.string(), 400: errorBodySchema, 401: errorBodySchema, 429: errorBodySchema },
+    // GET and HEAD are one route so they count against one rate-limit bucket; a HEAD is answered
+    // as the upload would be and stores nothing.
+    app.route({
+      method: ['GET', 'HEAD'],
+      url: '/weatherstation/updateweatherstation.php',
+      // Per address and station: "rapid-fire" uploads come every few seconds, guessing comes faster.
+      config: {
+        rateLimit: {
+          max: 60,
+          timeWindow: '1 minute',
+          keyGenerator: (req) => `${req.ip}|${String((req.query as { ID?: unknown }).ID ?? '')}`,
         },
       },
-      async (request, reply) => {
+      schema: {
+        querystring: uploadQuery,
+        response: { 200: z.string(), 400: errorBodySchema, 401: errorBodySchema, 429: errorBodySchema },
+      },
+      handler: async (request, reply) => {
         const q = request.query;
         if (q.tempf === null || q.humidity === null || q.windspeedmph === null) {
           throw new HttpError(400, 'invalid_request', 'An upload needs tempf, humidity and windspeedmph.');
         }
-        await deps.stations.ingest({
-          stationId: q.ID,
-          password: q.PASSWORD,
-          dateutc: q.dateutc,
-          tempf: q.tempf,
-          humidity: q.humidity,
-          windspeedmph: q.windspeedmph,
-          windgustmph: q.windgustmph ?? null,
-          rainin: q.rainin ?? null,
-        });
+        await deps.stations.ingest(
+          {
+            stationId: q.ID,
+            password: q.PASSWORD,
+            dateutc: q.dateutc,
+            tempf: q.tempf,
+            humidity: q.humidity,
+            windspeedmph: q.windspeedmph,
+            windgustmph: q.windgustmph ?? null,
+            rainin: q.rainin ?? null,
+          },
+          { store: request.method !== 'HEAD' },
+        );
         return reply.type('text/plain; charset=utf-8').send('success\n');
       },
-    );
+    });
   };

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { StationReading } from '@verdalo/records';
 import type { Kysely } from 'kysely';
+import { isUniqueViolation } from '../db/errors';
 import type { DatabaseSchema } from '../db/schema';
 import { deltaT } from '../forecast/deltaT';
 import { HttpError } from '../http/errors';
@@ -68,15 +69,26 @@ export class StationService {
       return { stationId: existing.stationId, latitude, longitude, createdAt: existing.createdAt, created: false };
     }
     const createdAt = this.clock().toISOString();
-    await stationRepository.insert(this.db, {
-      id: `stn_${randomBytes(8).toString('hex')}`,
-      stationId: input.stationId,
-      keyId: owner.keyId,
-      passwordHash,
-      latitude,
-      longitude,
-      createdAt,
-    });
+    try {
+      await stationRepository.insert(this.db, {
+        id: `stn_${randomBytes(8).toString('hex')}`,
+        stationId: input.stationId,
+        keyId: owner.keyId,
+        passwordHash,
+        latitude,
+        longitude,
+        createdAt,
+      });
+    } catch (err) {
+      // Two registrations of one id at once: the one that lost the race is answered as if it came second.
+      if (!isUniqueViolation(err)) throw err;
+      const winner = await stationRepository.findByStationId(this.db, input.stationId);
+      if (!winner || winner.keyId !== owner.keyId) {
+        throw new HttpError(409, 'station_taken', 'That station id is already registered with another key.');
+      }
+      await stationRepository.updateSecret(this.db, winner.id, { passwordHash, latitude, longitude });
+      return { stationId: winner.stationId, latitude, longitude, createdAt: winner.createdAt, created: false };
+    }
     return { stationId: input.stationId, latitude, longitude, createdAt, created: true };
   }
 
@@ -94,8 +106,11 @@ export class StationService {
     return stationRepository.remove(this.db, owner.keyId, stationId);
   }
 
-  /** Accepts one upload after checking the station's password; throws HttpError otherwise. */
-  async ingest(upload: StationUpload): Promise<void> {
+  /**
+   * Accepts one upload after checking the station's password; throws HttpError otherwise.
+   * `store: false` answers as the upload would be answered and keeps nothing (a HEAD of the address).
+   */
+  async ingest(upload: StationUpload, options: { store?: boolean } = {}): Promise<void> {
     const received = this.clock();
     const station = await stationRepository.findByStationId(this.db, upload.stationId);
     // An unknown id and a wrong password get the same answer. Unknown ids skip the slow hash: station
@@ -110,6 +125,7 @@ export class StationService {
     if (observed.getTime() > received.getTime() + CLOCK_SKEW_MS) {
       throw new HttpError(400, 'invalid_request', 'The reading is dated in the future; check the station clock.');
     }
+    if (options.store === false) return;
     await stationRepository.addReading(
       this.db,
       {

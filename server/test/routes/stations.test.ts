@@ -182,6 +182,42 @@ for (const engine of engines()) {
       });
     }
 
+    it('answers a registration race for one station id with one 201 and 409 for the rest', async () => {
+      const keys = await Promise.all(
+        Array.from({ length: 6 }, async (_, i) => bearer((await t.services.keys.create(`Racer ${i}`)).key)),
+      );
+      const answers = await Promise.all(
+        keys.map((headers) =>
+          t.app.inject({
+            method: 'POST',
+            url: '/stations',
+            headers,
+            payload: { stationId: 'KRACE1', password: 'paddock-gate-42' },
+          }),
+        ),
+      );
+      const statuses = answers.map((r) => r.statusCode).sort();
+      assert.deepEqual(statuses, [201, 409, 409, 409, 409, 409], answers.map((r) => r.body).join('\n'));
+      for (const r of answers.filter((a) => a.statusCode === 409)) assert.equal(r.json().error, 'station_taken');
+      const rows = await t.db.database.db
+        .selectFrom('stations')
+        .where('station_id', '=', 'KRACE1')
+        .selectAll()
+        .execute();
+      assert.equal(rows.length, 1);
+    });
+
+    it('answers a HEAD of the upload address as the upload would be, storing nothing', async () => {
+      const count = async () => (await t.db.database.db.selectFrom('station_readings').select('id').execute()).length;
+      const before = await count();
+      const good = { ID: 'KVICHOME1', PASSWORD: 'paddock-gate-42', tempf: 70, humidity: 50, windspeedmph: 3 };
+      const head = await t.app.inject({ method: 'HEAD', url: upload(good) });
+      assert.equal(head.statusCode, 200);
+      const wrong = await t.app.inject({ method: 'HEAD', url: upload({ ...good, PASSWORD: 'wrong-password' }) });
+      assert.equal(wrong.statusCode, 401);
+      assert.equal(await count(), before);
+    });
+
     it('needs a valid key to manage stations, and lets only the owner remove one', async () => {
       const anonymous = await t.app.inject({
         method: 'POST',
@@ -232,10 +268,44 @@ describe('station routes when keys are not enforced', () => {
     assert.equal(limited.statusCode, 429);
     assert.match(limited.json().detail, /Too many requests; try again in \d+ s\./);
     assert.ok(Number(limited.headers['retry-after']) > 0);
+    // A HEAD is counted in the same bucket, not one of its own.
+    const head = await t.app.inject({
+      method: 'HEAD',
+      url: upload({ ID: 'KGUESS', PASSWORD: 'h', tempf: 70, humidity: 50, windspeedmph: 3 }),
+    });
+    assert.equal(head.statusCode, 429);
     // Another station from the same address is counted apart.
     const other = await t.app.inject({
       url: upload({ ID: 'KOTHER2', PASSWORD: 'x', tempf: 70, humidity: 50, windspeedmph: 3 }),
     });
     assert.equal(other.statusCode, 401);
   });
+});
+
+describe('station upload logs', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startTestApp({ keyMode: 'off' });
+  });
+  after(async () => {
+    await t.close();
+  });
+
+  // However the password's name is mangled, its value never reaches the log.
+  const names = ['PASSWORD', ';PASSWORD', 'PASSWORD[]', 'PASSWORD%00', '%50ASSWORD', 'password%5B0%5D', 'x;PASSWORD'];
+  for (const name of names) {
+    it(`keeps the value of ${name}= out of the log`, async () => {
+      const secret = `Sekret-${Math.random().toString(36).slice(2)}`;
+      await t.app.inject({ url: `${UPLOAD}?ID=KLOG1&${name}=${secret}&tempf=70&humidity=50&windspeedmph=3` });
+      await t.app.inject({ url: `${UPLOAD}?ID=KLOG1;${name}=${secret}&tempf=70` });
+      assert.ok(t.logs().includes('KLOG1'), 'the upload was logged');
+      assert.ok(
+        !t.logs().includes(secret),
+        t
+          .logs()
+          .split('\n')
+          .filter((l) => l.includes(secret))[0],
+      );
+    });
+  }
 });

@@ -44,6 +44,18 @@ describe('log scrubbing', () => {
     ],
     ['/x?pass%77ord=a', '/x?pass%77ord=[redacted]'],
     ['/x?lat=1&lon=2', '/x?lat=1&lon=2'],
+    // Malformed names the parser does not read as PASSWORD still carry the station's password.
+    ['/x?ID=K1;PASSWORD=hunter2&tempf=70', '/x?[redacted]&tempf=70'],
+    ['/x?;PASSWORD=hunter2', '/x?;PASSWORD=[redacted]'],
+    ['/x?PASSWORD[]=hunter2', '/x?PASSWORD[]=[redacted]'],
+    ['/x?PASSWORD%00=hunter2', '/x?PASSWORD%00=[redacted]'],
+    ['/x?%50ASSWORD=hunter2', '/x?%50ASSWORD=[redacted]'],
+    ['/x?%2550ASSWORD=hunter2', '/x?%2550ASSWORD=[redacted]'],
+    ['/x?Pass_Word=hunter2', '/x?Pass_Word=[redacted]'],
+    ['/x?%zzPASSWORD=hunter2', '/x?%zzPASSWORD=[redacted]'],
+    ['/x?PASSWORD', '/x?[redacted]'],
+    ['/x?stationpwd=hunter2', '/x?stationpwd=[redacted]'],
+    ['/x?a=1&password=x&b=2', '/x?a=1&password=[redacted]&b=2'],
   ];
   for (const [url, expected] of rows) it(url, () => assert.equal(scrubUrl(url), expected));
 });
