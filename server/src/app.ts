@@ -1,12 +1,12 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { TEMPLATES } from '@verdalo/records';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
 import { ForecastRenderCache } from './forecast/renderCache';
-import { HttpError, installErrorHandling } from './http/errors';
+import { clientErrorHandler, HttpError, installErrorHandling, toErrorReply } from './http/errors';
 import { installJsonBodyParser } from './http/jsonBody';
 import { installKeyCheck } from './http/keyCheck';
 import { installOpenApi } from './http/openapi';
@@ -62,6 +62,15 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
     trustProxy: proxyTrust(config.trustProxy),
     // A request that has not arrived whole within a minute is dropped (slow senders hold sockets).
     requestTimeout: 60_000,
+    // Everything the framework refuses by itself is answered in the one `{error, detail}` shape.
+    frameworkErrors: (err, request, reply) => {
+      const { status, body, headers } = toErrorReply(err);
+      request.log.info({ status, error: body.error }, 'request refused');
+      void (reply as FastifyReply).code(status).headers(headers).send(body);
+    },
+    clientErrorHandler,
+    // Requests arriving while the service drains get the hook below's answer instead of Fastify's own.
+    return503OnClosing: false,
   }).withTypeProvider<ZodTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
@@ -82,6 +91,13 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+  });
+  app.addHook('onRequest', async () => {
+    if (closing) {
+      throw new HttpError(503, 'shutting_down', 'The service is restarting; try again in a moment.', {
+        'retry-after': '2',
+      });
+    }
   });
   app.addHook('onSend', async (_request, reply) => {
     if (closing) void reply.header('connection', 'close');

@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
 import { ProviderError } from '../forecast/types';
@@ -35,6 +36,20 @@ const STATUS_CODES: Record<number, string> = {
   431: 'headers_too_large',
   502: 'upstream_unavailable',
   503: 'unavailable',
+};
+
+/** What a status means, for answers whose reason has nothing more particular to say. */
+const STATUS_DETAILS: Record<number, string> = {
+  400: 'The request could not be understood.',
+  404: 'There is nothing at that address.',
+  405: 'That method is not allowed here.',
+  408: 'The request took too long to arrive.',
+  413: 'The request body is larger than the service accepts.',
+  414: 'The address is longer than the service accepts.',
+  415: 'The request body must be sent as application/json.',
+  429: 'Too many requests; try again shortly.',
+  431: 'The request headers are larger than the service accepts.',
+  503: 'The service is unavailable just now; try again shortly.',
 };
 
 function fieldList(issues: { instancePath?: string; message?: string }[]): string {
@@ -111,9 +126,47 @@ function clientDetail(err: FastifyError, status: number): string {
       }
       break;
   }
-  if (status === 415) return 'The request body must be sent as application/json.';
-  if (status === 413) return 'The request body is larger than the service accepts.';
-  return 'The request could not be understood.';
+  if (err.code === 'FST_ERR_BAD_URL') return 'The address holds an escape (%) that is not valid.';
+  if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return 'A part of the address is longer than the service accepts.';
+  return STATUS_DETAILS[status] ?? 'The request could not be understood.';
+}
+
+/** The one error body for a status, for answers written outside any route. */
+export function statusBody(status: number, detail?: string): ErrorBody {
+  return {
+    error: STATUS_CODES[status] ?? (status >= 500 ? 'internal' : 'bad_request'),
+    detail: detail ?? STATUS_DETAILS[status] ?? 'The request could not be understood.',
+  };
+}
+
+/**
+ * Requests Node's HTTP parser refuses (malformed request line or headers, headers too large, a
+ * body that never arrives) never reach Fastify; they are answered here in the same shape.
+ */
+export function clientErrorHandler(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = JSON.stringify(statusBody(status, status === 400 ? 'The request is not well-formed HTTP.' : undefined));
+  const reason =
+    status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request';
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** Whether a serialized answer is already `{error, detail}`. */
+function isErrorBody(payload: unknown): boolean {
+  if (typeof payload !== 'string') return false;
+  try {
+    const body = JSON.parse(payload) as Partial<ErrorBody> | null;
+    return typeof body?.error === 'string' && typeof body.detail === 'string';
+  } catch {
+    return false;
+  }
 }
 
 export function installErrorHandling(
@@ -126,6 +179,20 @@ export function installErrorHandling(
     // A refused request is a failure worth seeing even when only warnings are logged (npm start).
     else request.log.warn({ status, error: body.error }, 'request refused');
     void reply.code(status).headers(headers).send(body);
+  });
+  // Plugins write some refusals themselves (CORS: a preflight without its method); whatever
+  // leaves as a failure goes in the one shape. HEAD answers carry no body to mend.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode < 400 || request.method === 'HEAD' || isErrorBody(payload)) return payload;
+    const text = typeof payload === 'string' ? payload.trim() : '';
+    const detail =
+      text === 'Invalid Preflight Request'
+        ? 'A CORS preflight must name its method in Access-Control-Request-Method.'
+        : text !== '' && text.length <= 200 && !text.startsWith('{')
+          ? `${text}.`
+          : undefined;
+    void reply.type('application/json; charset=utf-8');
+    return JSON.stringify(statusBody(reply.statusCode, detail));
   });
   app.setNotFoundHandler((request, reply) => {
     if (fallback?.(request, reply)) return;

@@ -5,6 +5,8 @@ const healthSchema = z.object({
   ok: z.boolean(),
   database: z.enum(['up', 'down']),
   time: z.string(),
+  error: z.string().optional(),
+  detail: z.string().optional(),
 });
 
 export interface HealthDeps {
@@ -22,7 +24,13 @@ export const healthRoutes =
         return { ok: true, database: 'up' as const, time };
       } catch (err) {
         request.log.warn({ err }, 'database did not answer the health check');
-        return reply.code(503).send({ ok: false, database: 'down' as const, time });
+        return reply.code(503).send({
+          ok: false,
+          database: 'down' as const,
+          time,
+          error: 'unavailable',
+          detail: 'The database is not answering.',
+        });
       }
     });
   };
