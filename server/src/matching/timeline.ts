@@ -1,4 +1,5 @@
 import type { LocationForecast } from '../weather';
+import { BoundedMap } from './boundedMap';
 import { grassFireDanger } from './fire';
 import { DAY_MS, HOUR_MS, localMs, startOfDay } from './time';
 
@@ -61,6 +62,10 @@ export interface Timeline {
   popMax: Float64Array[];
 }
 
+/** Distinct drainage factors and "next hour where" tables one timeline keeps; more are rebuilt on use. */
+const SOIL_CACHE_LIMIT = 32;
+const NEXT_CACHE_LIMIT = 128;
+
 const num = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
 
 export function buildTimeline(forecast: LocationForecast, nowMs: number, horizonDays: number): Timeline {
@@ -94,9 +99,10 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
     todayMs: startOfDay(nowMs),
     startIdx: 0,
     endIdx: 0,
-    soilCache: new Map(),
+    // Bounded: their keys come from the request (drainage factors, thresholds), and one timeline serves many requests.
+    soilCache: new BoundedMap(SOIL_CACHE_LIMIT),
     waterCredit: null,
-    nextCache: new Map(),
+    nextCache: new BoundedMap(NEXT_CACHE_LIMIT),
     popMax: [],
   };
   const dailyByDate = new Map(forecast.daily.map((d) => [d.date, d]));
