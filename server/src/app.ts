@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
 import type { Config } from './config';
+import { runAsCaller } from './forecast/caller';
 import { ForecastRenderCache } from './forecast/renderCache';
 import { clientErrorHandler, HttpError, installErrorHandling, toErrorReply } from './http/errors';
 import { installJsonBodyParser } from './http/jsonBody';
@@ -122,6 +123,12 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   installKeyCheck(app, {
     mode: config.keyMode,
     verifier: deps.keyVerifier ?? chainVerifiers(deps.keys, deps.accounts),
+  });
+
+  // Upstream calls a request causes are charged to its key, or to its address when it has none.
+  app.addHook('preHandler', (request, _reply, done) => {
+    const identity = request.access?.identity;
+    runAsCaller(identity ? `key:${identity.keyId}` : `ip:${request.ip}`, done);
   });
 
   // Before the routes: the document is collected as they register.

@@ -82,6 +82,7 @@ export class OpenMeteoProvider implements ForecastProvider {
       url,
       signal,
       callWeight(FORECAST_VARIABLE_COUNT, req.days + req.pastDays),
+      'forecast',
     );
     return parseForecastBody(body, this.source, this.clock());
   }

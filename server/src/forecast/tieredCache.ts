@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
 import { cacheRepository } from './cacheRepository';
+import { ShareSpentError } from './types';
 
 export type CacheOutcome = 'memory' | 'database' | 'upstream' | 'stale';
 
@@ -11,10 +12,14 @@ export interface CachePolicy {
   staleLimitMs: number;
   /** After a failed fetch that an older entry stood in for, serve that entry this long before asking again. */
   retryAfterFailureMs?: number;
+  /** After a failed fetch with nothing to stand in, answer that failure this long before asking again. */
+  failureMemoryMs?: number;
 }
 
 /** An upstream that is down often hangs until the time-out; callers should not each wait for it. */
 export const DEFAULT_RETRY_AFTER_FAILURE_MS = 60_000;
+/** Callers asking about a place whose fetch just failed get that failure at once, not another wait. */
+export const DEFAULT_FAILURE_MEMORY_MS = 15_000;
 
 interface Entry<T> {
   value: T;
@@ -31,6 +36,8 @@ export class TieredCache<T> {
   private readonly inflight = new Map<string, Promise<{ value: T; outcome: CacheOutcome; fetchedAtMs: number }>>();
   /** Entries standing in for a failed fetch, and until when they do so without a new attempt. */
   private readonly standIns = new Map<string, { entry: Entry<T>; until: number }>();
+  /** Recent failed fetches with nothing to stand in, answered again until `until`. */
+  private readonly failures = new Map<string, { error: unknown; until: number }>();
 
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
@@ -47,8 +54,16 @@ export class TieredCache<T> {
     if (standIn && standIn.until > now && now - standIn.entry.fetchedAtMs <= this.policy.staleLimitMs) {
       return { value: standIn.entry.value, outcome: 'stale', fetchedAtMs: standIn.entry.fetchedAtMs };
     }
+    const failure = this.failures.get(key);
+    if (failure && failure.until > now) throw failure.error;
     const pending = this.inflight.get(key);
-    if (pending) return pending;
+    if (pending) {
+      // The caller whose miss started the fetch may have spent its own share; that is no answer for this one.
+      return pending.catch((err: unknown) => {
+        if (err instanceof ShareSpentError) return this.get(key, load);
+        throw err;
+      });
+    }
     const run = this.fill(key, load, mem).finally(() => this.inflight.delete(key));
     this.inflight.set(key, run);
     return run;
@@ -88,8 +103,17 @@ export class TieredCache<T> {
         if (this.standIns.size > this.maxMemoryEntries) this.standIns.delete(this.standIns.keys().next().value!);
         return { value: stored.value, outcome: 'stale', fetchedAtMs: stored.fetchedAtMs };
       }
+      if (!(err instanceof ShareSpentError)) {
+        this.failures.delete(key);
+        this.failures.set(key, {
+          error: err,
+          until: this.clock() + (this.policy.failureMemoryMs ?? DEFAULT_FAILURE_MEMORY_MS),
+        });
+        if (this.failures.size > this.maxMemoryEntries) this.failures.delete(this.failures.keys().next().value!);
+      }
       throw err;
     }
+    this.failures.delete(key);
     this.standIns.delete(key);
     const fetchedAtMs = this.clock();
     const entry: Entry<T> = { value, fetchedAtMs, freshUntilMs: this.policy.freshUntil(fetchedAtMs) };

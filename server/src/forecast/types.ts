@@ -39,6 +39,20 @@ export class ProviderError extends Error {
   }
 }
 
+/**
+ * One caller has spent its share of the upstream budget; the others are not held back. Answered 429
+ * with `retryAfterSeconds`, never remembered against the place it asked about.
+ */
+export class ShareSpentError extends Error {
+  override name = 'ShareSpentError';
+  constructor(
+    message: string,
+    readonly retryAfterSeconds: number,
+  ) {
+    super(message);
+  }
+}
+
 export interface ForecastProvider {
   readonly source: ForecastSource;
   forecast(req: ForecastRequest, signal?: AbortSignal): Promise<LocationForecast>;

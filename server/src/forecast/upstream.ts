@@ -1,4 +1,5 @@
-import { ProviderError } from './types';
+import { currentCaller } from './caller';
+import { ProviderError, ShareSpentError } from './types';
 
 export interface UpstreamOptions {
   timeoutMs: number;
@@ -46,35 +47,106 @@ export interface Backoff {
   until: number;
 }
 
-/** At most `max` holders at once; the rest wait their turn in arrival order. */
+/** Forecasts for matching go ahead of the other upstream calls, in the queue and in the budget. */
+export type UpstreamPriority = 'forecast' | 'other';
+
+interface Waiter {
+  priority: UpstreamPriority;
+  resolve: () => void;
+  timer: NodeJS.Timeout | undefined;
+}
+
+/**
+ * At most `max` holders at once; the rest wait their turn, forecasts first, each for a bounded time
+ * so that a hung upstream cannot queue callers past their time-out.
+ */
 export class Semaphore {
   private active = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiter[] = [];
 
   constructor(readonly max: number) {}
 
-  async acquire(): Promise<void> {
+  /** Resolves once a slot is ours; rejects with `onTimeout()` when none frees within `waitMs`. */
+  async acquire(
+    waitMs = Infinity,
+    priority: UpstreamPriority = 'other',
+    onTimeout: () => Error = () => new Error('no slot freed in time'),
+  ): Promise<void> {
     if (this.active < this.max) {
       this.active += 1;
       return;
     }
-    await new Promise<void>((resolve) => this.waiting.push(resolve));
-    this.active += 1;
+    if (waitMs <= 0) throw onTimeout();
+    await new Promise<void>((resolve, reject) => {
+      const waiter: Waiter = { priority, resolve, timer: undefined };
+      if (Number.isFinite(waitMs)) {
+        waiter.timer = setTimeout(() => {
+          const at = this.waiting.indexOf(waiter);
+          if (at >= 0) this.waiting.splice(at, 1);
+          reject(onTimeout());
+        }, Math.ceil(waitMs));
+      }
+      // Forecasts join behind the forecasts already waiting, ahead of every other call.
+      const at = priority === 'forecast' ? this.waiting.findIndex((w) => w.priority !== 'forecast') : -1;
+      if (at < 0) this.waiting.push(waiter);
+      else this.waiting.splice(at, 0, waiter);
+    });
   }
 
   release(): void {
-    this.active -= 1;
-    this.waiting.shift()?.();
+    const next = this.waiting.shift();
+    if (!next) {
+      this.active -= 1;
+      return;
+    }
+    // The slot passes straight to the next waiter.
+    clearTimeout(next.timer);
+    next.resolve();
   }
 }
 
+/** Of each window, the part only forecasts may use; archive and elevation calls stop short of it. */
+export const FORECAST_RESERVE = 0.4;
 /**
- * Our own budget of upstream calls per minute, hour and day, counted as the upstream weighs them. Open-Meteo counts its free quota
- * per public address, shared by every user of this service; staying under it keeps one busy
- * caller, or many new places at once, from locking everyone out.
+ * The most of each window one caller (a key, or an address without one) may spend: half a minute's,
+ * so one new place's seasonal normals (the heaviest ask) still fit, and a third of an hour's or a day's.
+ */
+export const CALLER_SHARE = { perMinute: 0.5, perHour: 0.3, perDay: 0.3 } as const;
+/** Callers whose spending is remembered; past that the longest quiet go first. */
+const MAX_CALLERS = 10_000;
+
+interface Spent {
+  at: number;
+  weight: number;
+}
+
+const WINDOWS: [number, 'perMinute' | 'perHour' | 'perDay', string][] = [
+  [60_000, 'perMinute', 'minute'],
+  [3_600_000, 'perHour', 'hour'],
+  [86_400_000, 'perDay', 'day'],
+];
+
+/** Seconds until `list` has room for `weight` more under `limit` in the window `span`, or 0 when it has room now. */
+function waitFor(list: readonly Spent[], now: number, span: number, limit: number, weight: number): number {
+  let used = 0;
+  let first = -1;
+  for (let i = list.length - 1; i >= 0 && list[i]!.at > now - span; i--) {
+    used += list[i]!.weight;
+    first = i;
+  }
+  // A request heavier than a whole limit still goes out once nothing else is counted.
+  if (used === 0 || used + weight <= limit) return 0;
+  return Math.max(1, Math.ceil((list[first]!.at + span - now) / 1000));
+}
+
+/**
+ * Our own budget of upstream calls per minute, hour and day, counted as the upstream weighs them.
+ * Open-Meteo counts its free quota per public address, shared by every user of this service:
+ * forecasts keep a reserve no other call may use, and no one caller may spend more than its share.
  */
 export class RequestBudget {
-  private readonly sent: { at: number; weight: number }[] = [];
+  private readonly sent: Spent[] = [];
+  private readonly byCaller = new Map<string, Spent[]>();
 
   constructor(
     private readonly limits: { perMinute: number; perHour: number; perDay: number },
@@ -82,23 +154,28 @@ export class RequestBudget {
   ) {}
 
   /**
-   * Counts one request of this weight, or throws a rate_limited ProviderError saying when to try
-   * again. A request heavier than a whole limit still goes out once nothing else is counted.
+   * Counts one request of this weight, or throws: a ShareSpentError when `caller` has used its
+   * share, a rate_limited ProviderError when the service's whole budget is spent.
    */
-  spend(name: string, weight = 1): void {
+  spend(name: string, weight = 1, options: { caller?: string; priority?: UpstreamPriority } = {}): void {
     const now = this.clock();
     while (this.sent.length > 0 && this.sent[0]!.at <= now - 86_400_000) this.sent.shift();
-    const windows: [number, number, string][] = [
-      [60_000, this.limits.perMinute, 'minute'],
-      [3_600_000, this.limits.perHour, 'hour'],
-      [86_400_000, this.limits.perDay, 'day'],
-    ];
-    for (const [span, limit, label] of windows) {
-      const first = this.sent.findIndex((t) => t.at > now - span);
-      let used = 0;
-      if (first >= 0) for (let i = first; i < this.sent.length; i++) used += this.sent[i]!.weight;
-      if (used > 0 && used + weight > limit) {
-        const wait = Math.max(1, Math.ceil((this.sent[first]!.at + span - now) / 1000));
+    const mine = options.caller === undefined ? undefined : this.callerList(options.caller, now);
+    if (mine) {
+      for (const [span, limit, label] of WINDOWS) {
+        const wait = waitFor(mine, now, span, this.limits[limit] * CALLER_SHARE[limit], weight);
+        if (wait > 0) {
+          throw new ShareSpentError(
+            `You have used your share of the weather service's requests for this ${label}; try again in ${wait} s.`,
+            wait,
+          );
+        }
+      }
+    }
+    const share = options.priority === 'forecast' ? 1 : 1 - FORECAST_RESERVE;
+    for (const [span, limit, label] of WINDOWS) {
+      const wait = waitFor(this.sent, now, span, this.limits[limit] * share, weight);
+      if (wait > 0) {
         throw new ProviderError(
           `our budget of requests to ${name} for this ${label} is spent; trying again in ${wait} s`,
           'rate_limited',
@@ -107,6 +184,20 @@ export class RequestBudget {
       }
     }
     this.sent.push({ at: now, weight });
+    mine?.push({ at: now, weight });
+  }
+
+  private callerList(caller: string, now: number): Spent[] {
+    let list = this.byCaller.get(caller);
+    if (list) {
+      this.byCaller.delete(caller);
+      while (list.length > 0 && list[0]!.at <= now - 86_400_000) list.shift();
+    } else {
+      list = [];
+    }
+    this.byCaller.set(caller, list);
+    if (this.byCaller.size > MAX_CALLERS) this.byCaller.delete(this.byCaller.keys().next().value!);
+    return list;
   }
 }
 
@@ -133,19 +224,29 @@ export class UpstreamClient {
     return Math.max(0, Math.ceil((this.backoff.until - this.clock()) / 1000));
   }
 
-  /** `weight`: how many calls the upstream counts this request as (see callWeight). */
-  async getJson(url: URL, signal?: AbortSignal, weight = 1): Promise<unknown> {
+  /**
+   * `weight`: how many calls the upstream counts this request as (see callWeight). Waiting for a
+   * slot counts against the time-out: the whole call ends within `timeoutMs`.
+   */
+  async getJson(url: URL, signal?: AbortSignal, weight = 1, priority: UpstreamPriority = 'other'): Promise<unknown> {
     const wait = this.backoffSeconds();
     if (wait > 0) {
       throw new ProviderError(`${this.name} asked us to slow down; trying again in ${wait} s`, 'rate_limited', wait);
     }
-    this.options.budget?.spend(this.name, weight);
+    this.options.budget?.spend(this.name, weight, { caller: currentCaller(), priority });
+    const started = performance.now();
+    const left = () => this.options.timeoutMs - (performance.now() - started);
+    const busy = () =>
+      new ProviderError(
+        `${this.name} is busy with other requests; none could be sent within ${this.options.timeoutMs} ms`,
+        'timeout',
+      );
     // Own cap first, then the shared one, always in this order, so no two clients wait on each other.
-    await this.own.acquire();
+    await this.own.acquire(left(), priority, busy);
     try {
-      await this.options.shared?.acquire();
+      await this.options.shared?.acquire(left(), priority, busy);
       try {
-        return await this.exchange(url, signal);
+        return await this.exchange(url, signal, Math.max(1, Math.floor(left())));
       } finally {
         this.options.shared?.release();
       }
@@ -154,8 +255,8 @@ export class UpstreamClient {
     }
   }
 
-  private async exchange(url: URL, signal?: AbortSignal): Promise<unknown> {
-    const timeout = AbortSignal.timeout(this.options.timeoutMs);
+  private async exchange(url: URL, signal: AbortSignal | undefined, timeoutMs: number): Promise<unknown> {
+    const timeout = AbortSignal.timeout(timeoutMs);
     const combined = signal ? AbortSignal.any([signal, timeout]) : timeout;
     let res: Response;
     try {

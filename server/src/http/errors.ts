@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
-import { ProviderError } from '../forecast/types';
+import { ProviderError, ShareSpentError } from '../forecast/types';
 
 /** A failure a route raises on purpose; the handler answers it as `{error, detail}` with `status`. */
 export class HttpError extends Error {
@@ -66,6 +66,13 @@ function fieldList(issues: { instancePath?: string; message?: string }[]): strin
 export function toErrorReply(err: unknown): { status: number; body: ErrorBody; headers: Record<string, string> } {
   if (err instanceof HttpError) {
     return { status: err.status, body: { error: err.code, detail: err.detail }, headers: err.headers };
+  }
+  if (err instanceof ShareSpentError) {
+    return {
+      status: 429,
+      body: { error: 'too_many_requests', detail: err.message },
+      headers: { 'retry-after': String(err.retryAfterSeconds) },
+    };
   }
   if (err instanceof ProviderError) {
     const headers: Record<string, string> = {};

@@ -168,7 +168,7 @@ describe('Open-Meteo client over real HTTP', () => {
       elevationUrl: fake.url,
       timeoutMs: 1000,
       clock: () => new Date(clockMs),
-      budget: { perMinute: wf + 2, perHour: 2 * wf + 2.5, perDay: 1000 },
+      budget: { perMinute: 2 * wf + 2.5, perHour: 3 * wf + 3.5, perDay: 1000 },
     });
     const oneDay = {
       point: POINT,
@@ -180,19 +180,25 @@ describe('Open-Meteo client over real HTTP', () => {
     await budgeted.forecast(REQ);
     await budgeted.elevation([POINT]);
     await budgeted.archive(oneDay);
+    // What is left of the minute is the forecasts' reserve: elevation and archive stop short of it.
+    await assert.rejects(
+      budgeted.elevation([POINT]),
+      (e: unknown) => e instanceof ProviderError && e.kind === 'rate_limited' && /minute/.test(e.message),
+    );
+    await budgeted.forecast(REQ);
     await assert.rejects(
       budgeted.forecast(REQ),
       (e: unknown) =>
         e instanceof ProviderError && e.kind === 'rate_limited' && /minute/.test(e.message) && e.retryAfterSeconds! > 0,
     );
-    assert.equal(fake.requests.length, 3, 'the refused request never went out');
+    assert.equal(fake.requests.length, 4, 'the refused requests never went out');
     clockMs += 61_000;
     await budgeted.forecast(REQ);
     await assert.rejects(
       budgeted.archive(oneDay),
       (e: unknown) => e instanceof ProviderError && /hour/.test(e.message),
     );
-    assert.equal(fake.requests.length, 4);
+    assert.equal(fake.requests.length, 5);
   });
 
   it('weighs a call as the upstream does', () => {

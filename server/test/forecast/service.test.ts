@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import { OpenMeteoProvider } from '../../src/forecast/openMeteo';
 import { ForecastService } from '../../src/forecast/service';
+import { DEFAULT_FAILURE_MEMORY_MS } from '../../src/forecast/tieredCache';
 import { ProviderError } from '../../src/forecast/types';
 import { engines, type TestDatabase } from '../support/db';
 import { type FakeOpenMeteo, startFakeOpenMeteo } from '../support/fake-open-meteo';
@@ -119,11 +120,15 @@ for (const engine of engines()) {
       assert.equal(back.cache, 'upstream', 'a minute on, the upstream is asked again');
     });
 
-    it('does not keep a failed fetch: the next request asks again', async () => {
+    it('remembers a failed fetch briefly, answering it at once, then asks again', async () => {
       await setup();
       fake.failNext('/v1/forecast', { malformed: true });
       const svc = service();
       await assert.rejects(svc.lookup({ point: POINT, days: 3, pastDays: 0 }), ProviderError);
+      // Callers right behind get the same failure without another wait on the upstream.
+      await assert.rejects(svc.lookup({ point: POINT, days: 7, pastDays: 0 }), /not JSON/);
+      assert.equal(fake.requestsTo('/v1/forecast').length, 1);
+      nowMs += DEFAULT_FAILURE_MEMORY_MS + 1;
       const ok = await svc.lookup({ point: POINT, days: 3, pastDays: 0 });
       assert.equal(ok.cache, 'upstream');
       assert.equal(fake.requestsTo('/v1/forecast').length, 2);

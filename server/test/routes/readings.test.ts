@@ -140,7 +140,8 @@ describe('readings over the real Open-Meteo client', () => {
 
   it('passes a 429 back-off on as Retry-After', async () => {
     t.fake!.failNext('/v1/forecast', { status: 429, headers: { 'retry-after': '42' } });
-    const res = await t.app.inject({ url: '/forecast?lat=11&lon=11' });
+    // From an address of its own: the seasonal asks before spent most of this address's share.
+    const res = await t.app.inject({ url: '/forecast?lat=11&lon=11', remoteAddress: '10.3.0.1' });
     assert.equal(res.statusCode, 502);
     assert.equal(res.headers['retry-after'], '42');
   });
