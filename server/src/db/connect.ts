@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { PatientSqliteDialect, SQLITE_BUSY_TIMEOUT_MS } from './patientSqlite';
 import type { DatabaseSchema } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -40,6 +41,8 @@ function sqlitePath(url: string): string {
 export interface OpenOptions {
   /** How long a ping may take before the database counts as not answering. */
   pingTimeoutMs?: number;
+  /** SQLite: how long a statement may wait, in all, for a file another connection has locked. */
+  maxBusyWaitMs?: number;
 }
 
 /** A database host that accepts connections but never answers must not hang /health. */
@@ -63,10 +66,13 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
+  // The wait inside better-sqlite3 blocks the whole process; longer waits happen between tries.
+  sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DatabaseSchema>({
+    dialect: new PatientSqliteDialect({ database: sqlite }, options.maxBusyWaitMs),
+  });
   return wrap(db, 'sqlite', pingTimeoutMs);
 }
 

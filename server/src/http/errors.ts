@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
+import { DatabaseBusyError } from '../db/errors';
 import { ProviderError, ShareSpentError } from '../forecast/types';
 
 /** A failure a route raises on purpose; the handler answers it as `{error, detail}` with `status`. */
@@ -66,6 +67,16 @@ function fieldList(issues: { instancePath?: string; message?: string }[]): strin
 export function toErrorReply(err: unknown): { status: number; body: ErrorBody; headers: Record<string, string> } {
   if (err instanceof HttpError) {
     return { status: err.status, body: { error: err.code, detail: err.detail }, headers: err.headers };
+  }
+  if (err instanceof DatabaseBusyError) {
+    return {
+      status: 503,
+      body: {
+        error: 'database_busy',
+        detail: 'The database is busy just now; try again in a moment.',
+      },
+      headers: { 'retry-after': '1' },
+    };
   }
   if (err instanceof ShareSpentError) {
     return {
@@ -188,9 +199,12 @@ export function installErrorHandling(
     void reply.code(status).headers(headers).send(body);
   });
   // Plugins write some refusals themselves (CORS: a preflight without its method); whatever
-  // leaves as a failure goes in the one shape. HEAD answers carry no body to mend.
+  // leaves as a failure goes in the one shape. HEAD answers carry no body to mend, and the
+  // account pages' HTML is for people, not the app.
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode < 400 || request.method === 'HEAD' || isErrorBody(payload)) return payload;
+    // The account pages answer people in a browser with a page of their own.
+    if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) return payload;
     const text = typeof payload === 'string' ? payload.trim() : '';
     const detail =
       text === 'Invalid Preflight Request'
