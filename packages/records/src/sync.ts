@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import {
+  isRealDateTime,
   blockedDaySchema,
   farmSchema,
   logEntrySchema,
@@ -15,7 +16,8 @@ import type { SyncEntityType } from './syncCore';
 export const utcInstantSchema = z
   .string()
   .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/, 'must be a UTC instant YYYY-MM-DDTHH:MM:SS.sssZ')
-  .refine((s) => !Number.isNaN(Date.parse(s)), 'must be a real moment');
+  // Date.parse reads 30 February as 2 March and 24:00 as the next day; neither is a moment a device stamps.
+  .refine((s) => isRealDateTime(s) && !Number.isNaN(Date.parse(s)), 'must be a real moment');
 
 export const SYNC_SCHEMA_VERSION = 1;
 
