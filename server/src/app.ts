@@ -4,12 +4,15 @@ import { TEMPLATES } from '@verdalo/records';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { DestinationStream } from 'pino';
+import type { Kysely } from 'kysely';
 import type { Config } from './config';
+import type { DatabaseSchema } from './db/schema';
 import { runAsCaller } from './forecast/caller';
 import { ForecastRenderCache } from './forecast/renderCache';
 import { clientErrorHandler, HttpError, installErrorHandling, toErrorReply } from './http/errors';
 import { installJsonBodyParser } from './http/jsonBody';
 import { installKeyCheck } from './http/keyCheck';
+import { databaseRateLimitStore } from './http/rateLimitStore';
 import { installOpenApi } from './http/openapi';
 import { loggerOptions } from './http/logging';
 import { webAppServer } from './http/webApp';
@@ -28,7 +31,8 @@ import { type TemplateSummary, templateRoutes } from './routes/templates';
 import type { Services } from './services';
 
 export interface AppDeps extends Services {
-  database: { ping(): Promise<void> };
+  /** The database; given its handle, rate limits are counted there, shared by every instance. */
+  database: { ping(): Promise<void>; db?: Kysely<DatabaseSchema> };
   /** Checks bearer keys; defaults to the access keys. Account keys can be chained in here. */
   keyVerifier?: KeyVerifier;
   templates?: readonly TemplateSummary[];
@@ -108,6 +112,8 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   // cannot be guessed at speed and the slow hash check cannot be used to load the service.
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so a limit holds across every instance on it.
+    ...(deps.database.db ? { store: databaseRateLimitStore(deps.database.db), skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, 'too_many_requests', `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s.`),
   });

@@ -5,6 +5,7 @@ import { describeDatabaseUrl, openDatabase, type Database } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { type Mailer, outboxMailer, smtpMailer } from './accounts/mail';
 import { cacheRepository } from './forecast/cacheRepository';
+import { pruneRateCounters } from './http/rateLimitStore';
 import { readAppLatest } from './routes/appLatest';
 import { createProvider, createServices } from './services';
 
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
   let services: ReturnType<typeof createServices>;
   try {
     await migrateToLatest(database.db);
-    services = createServices(database, createProvider(config), {
+    services = createServices(database, createProvider(config, undefined, database), {
       seasonal: config.seasonal,
       accounts: {
         mailer,
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
       .prune(database.db, new Date().toISOString())
       .catch((err: unknown) => app.log.warn({ err }, 'cache prune failed'));
     services.accounts.prune().catch((err: unknown) => app.log.warn({ err }, 'token prune failed'));
+    pruneRateCounters(database.db).catch((err: unknown) => app.log.warn({ err }, 'rate counter prune failed'));
   };
   void prune();
   const pruneTimer = setInterval(() => void prune(), 3_600_000);

@@ -2,6 +2,7 @@ import type { Config } from './config';
 import type { Database } from './db/connect';
 import { OpenMeteoProvider } from './forecast/openMeteo';
 import { ReplayProvider } from './forecast/replay';
+import { SharedRequestBudget } from './forecast/sharedBudget';
 import { ForecastService } from './forecast/service';
 import type { ForecastProvider } from './forecast/types';
 import type { Mailer } from './accounts/mail';
@@ -50,10 +51,20 @@ export type ProviderConfig = Pick<
   'forecastSource' | 'openMeteoUrl' | 'openMeteoArchiveUrl' | 'openMeteoElevationUrl' | 'upstreamTimeoutMs'
 >;
 
-/** The provider FORECAST_SOURCE names; a replay is only ever used when asked for by name. */
-export function createProvider(config: ProviderConfig, clock: () => Date = () => new Date()): ForecastProvider {
+/**
+ * The provider FORECAST_SOURCE names; a replay is only ever used when asked for by name. Given the
+ * database, the upstream budget is counted there, shared by every instance on it.
+ */
+export function createProvider(
+  config: ProviderConfig,
+  clock: () => Date = () => new Date(),
+  database?: Pick<Database, 'db' | 'engine'>,
+): ForecastProvider {
   if (config.forecastSource === 'replay') return new ReplayProvider(undefined, clock);
   return new OpenMeteoProvider({
+    sharedBudget: database
+      ? (limits, budgetClock) => new SharedRequestBudget(database.db, database.engine, limits, budgetClock)
+      : undefined,
     forecastUrl: config.openMeteoUrl,
     archiveUrl: config.openMeteoArchiveUrl,
     elevationUrl: config.openMeteoElevationUrl,

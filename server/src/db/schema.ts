@@ -100,6 +100,27 @@ export interface SyncClampTable {
   effective_at: string;
 }
 
+/** Requests counted per rate-limit key within a window, shared by every instance. */
+export interface RateCounterTable {
+  counter_key: string;
+  count: number;
+  window_start: number | string; // epoch ms; PostgreSQL hands bigint back as text
+}
+
+/** Upstream calls spent from the shared budget, as the upstream weighs them. */
+export interface UpstreamSpendTable {
+  spent_at: number | string;
+  weight: number;
+  caller: string | null;
+}
+
+/** Which instance is fetching a cache entry, until when. */
+export interface FetchLeaseTable {
+  cache_key: string;
+  holder: string;
+  expires_at: number | string;
+}
+
 export interface DatabaseSchema {
   access_keys: AccessKeyTable;
   forecast_cache: ForecastCacheTable;
@@ -112,4 +133,7 @@ export interface DatabaseSchema {
   sync_spaces: SyncSpaceTable;
   sync_entities: SyncEntityTable;
   sync_clamps: SyncClampTable;
+  rate_counters: RateCounterTable;
+  upstream_spend: UpstreamSpendTable;
+  fetch_leases: FetchLeaseTable;
 }

@@ -1,7 +1,14 @@
 import { parseArchiveBody, parseElevationBody, parseForecastBody } from './parse';
 import type { GridPoint, LocationForecast } from '../weather';
 import type { ArchiveDaily, ArchiveRequest, ForecastProvider, ForecastRequest } from './types';
-import { RequestBudget, Semaphore, UpstreamClient, callWeight } from './upstream';
+import {
+  type BudgetLimits,
+  RequestBudget,
+  Semaphore,
+  type UpstreamBudget,
+  UpstreamClient,
+  callWeight,
+} from './upstream';
 import { CURRENT_VARIABLES, DAILY_TIME_VARIABLES, DAILY_VARIABLES, HOURLY_VARIABLES } from './variables';
 
 export interface OpenMeteoOptions {
@@ -11,7 +18,9 @@ export interface OpenMeteoOptions {
   timeoutMs: number;
   clock?: () => Date;
   /** Shared by forecast, archive and elevation; defaults stay under the free tier's 600/min, 5,000/h, 10,000/day. */
-  budget?: { perMinute: number; perHour: number; perDay: number };
+  budget?: BudgetLimits;
+  /** Counts the budget in the database, shared with the other instances on it; otherwise in this process. */
+  sharedBudget?: (limits: BudgetLimits, clock: () => number) => UpstreamBudget;
 }
 
 export const DEFAULT_BUDGET = { perMinute: 500, perHour: 4_500, perDay: 9_000 };
@@ -51,7 +60,8 @@ export class OpenMeteoProvider implements ForecastProvider {
   constructor(private readonly options: OpenMeteoOptions) {
     this.clock = options.clock ?? (() => new Date());
     const clock = () => this.clock().getTime();
-    const budget = new RequestBudget(options.budget ?? DEFAULT_BUDGET, clock);
+    const limits = options.budget ?? DEFAULT_BUDGET;
+    const budget = options.sharedBudget ? options.sharedBudget(limits, clock) : new RequestBudget(limits, clock);
     // One budget, one cap on requests in flight and one 429 back-off for all three: Open-Meteo counts them per address.
     const common = {
       timeoutMs: options.timeoutMs,

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
+import { randomBytes } from 'node:crypto';
 import { cacheRepository } from './cacheRepository';
 import { ShareSpentError } from './types';
 
@@ -14,7 +15,18 @@ export interface CachePolicy {
   retryAfterFailureMs?: number;
   /** After a failed fetch with nothing to stand in, answer that failure this long before asking again. */
   failureMemoryMs?: number;
+  /** How long another instance's fetch of the same entry is waited for before fetching anyway. */
+  leaseWaitMs?: number;
 }
+
+/** A fetch lease outlives the longest upstream call; an instance that died holding one blocks no one past it. */
+export const LEASE_MS = 15_000;
+const DEFAULT_LEASE_WAIT_MS = 10_000;
+const LEASE_POLL_MS = 40;
+/** Tells this process's leases from another's. */
+const PROCESS_ID = randomBytes(6).toString('hex');
+let leaseCount = 0;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** An upstream that is down often hangs until the time-out; callers should not each wait for it. */
 export const DEFAULT_RETRY_AFTER_FAILURE_MS = 60_000;
@@ -90,6 +102,85 @@ export class TieredCache<T> {
         return { value: stored.value, outcome: 'database', fetchedAtMs: stored.fetchedAtMs };
       }
     }
+    // Other instances on the same database may be missing the same entry: one fetches, the rest wait for its row.
+    const holder = `${PROCESS_ID}:${++leaseCount}`;
+    if (!(await this.lease(key, holder))) {
+      const theirs = await this.awaitOther(key);
+      if (theirs) {
+        this.remember(key, theirs);
+        return { value: theirs.value, outcome: 'database', fetchedAtMs: theirs.fetchedAtMs };
+      }
+    }
+    try {
+      return await this.fetch(key, load, stored);
+    } finally {
+      await this.db
+        .deleteFrom('fetch_leases')
+        .where('cache_key', '=', key)
+        .where('holder', '=', holder)
+        .execute()
+        .catch(() => undefined);
+    }
+  }
+
+  /** Takes the fetch lease of `key` unless another instance holds a live one; a database fault counts as taken. */
+  private async lease(key: string, holder: string): Promise<boolean> {
+    const now = Date.now();
+    try {
+      await this.db
+        .insertInto('fetch_leases')
+        .values({ cache_key: key, holder, expires_at: now + LEASE_MS })
+        .onConflict((oc) =>
+          oc
+            .column('cache_key')
+            .doUpdateSet({ holder, expires_at: now + LEASE_MS })
+            .where('fetch_leases.expires_at', '<', now),
+        )
+        .execute();
+      const row = await this.db
+        .selectFrom('fetch_leases')
+        .select('holder')
+        .where('cache_key', '=', key)
+        .executeTakeFirst();
+      return row?.holder === holder;
+    } catch {
+      return true;
+    }
+  }
+
+  /** Waits for the lease holder's fresh row; null once the lease is gone without one, or the wait is over. */
+  private async awaitOther(key: string): Promise<Entry<T> | null> {
+    const deadline = Date.now() + (this.policy.leaseWaitMs ?? DEFAULT_LEASE_WAIT_MS);
+    while (Date.now() < deadline) {
+      await sleep(LEASE_POLL_MS);
+      const row = await cacheRepository.get(this.db, key).catch(() => null);
+      if (row) {
+        const fetchedAtMs = Date.parse(row.fetchedAt);
+        const freshUntilMs = this.policy.freshUntil(fetchedAtMs);
+        if (freshUntilMs > this.clock()) {
+          try {
+            return { value: JSON.parse(row.body) as T, fetchedAtMs, freshUntilMs };
+          } catch {
+            return null;
+          }
+        }
+      }
+      const lease = await this.db
+        .selectFrom('fetch_leases')
+        .select('expires_at')
+        .where('cache_key', '=', key)
+        .executeTakeFirst()
+        .catch(() => undefined);
+      if (!lease || Number(lease.expires_at) < Date.now()) return null;
+    }
+    return null;
+  }
+
+  private async fetch(
+    key: string,
+    load: () => Promise<T>,
+    stored: Entry<T> | undefined,
+  ): Promise<{ value: T; outcome: CacheOutcome; fetchedAtMs: number }> {
     let value: T;
     try {
       value = await load();

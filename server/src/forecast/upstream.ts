@@ -8,7 +8,7 @@ export interface UpstreamOptions {
   /** Back-off used when a 429 carries no usable Retry-After. */
   defaultRetryAfterSeconds?: number;
   /** A request budget shared with the other clients of the same upstream. */
-  budget?: RequestBudget;
+  budget?: UpstreamBudget;
   /** A cap on requests in flight shared with the other clients of the same upstream. */
   shared?: Semaphore;
   /** A 429 back-off shared with the other clients of the same upstream (its quota is per caller address). */
@@ -115,7 +115,7 @@ export const CALLER_SHARE = { perMinute: 0.5, perHour: 0.3, perDay: 0.3 } as con
 /** Callers whose spending is remembered; past that the longest quiet go first. */
 const MAX_CALLERS = 10_000;
 
-interface Spent {
+export interface Spent {
   at: number;
   weight: number;
 }
@@ -139,17 +139,70 @@ function waitFor(list: readonly Spent[], now: number, span: number, limit: numbe
   return Math.max(1, Math.ceil((list[first]!.at + span - now) / 1000));
 }
 
+export interface BudgetLimits {
+  perMinute: number;
+  perHour: number;
+  perDay: number;
+}
+
+export interface SpendOptions {
+  caller?: string;
+  priority?: UpstreamPriority;
+}
+
+/** A budget of upstream calls: in this process, or shared by every instance through the database. */
+export interface UpstreamBudget {
+  spend(name: string, weight: number, options: SpendOptions): void | Promise<void>;
+}
+
+/**
+ * Throws when one more request of `weight` would pass the caller's share (`mine`, oldest first) or
+ * the budget (`sent`, oldest first): a ShareSpentError or a rate_limited ProviderError.
+ */
+export function checkSpend(
+  limits: BudgetLimits,
+  sent: readonly Spent[],
+  mine: readonly Spent[] | undefined,
+  now: number,
+  name: string,
+  weight: number,
+  options: SpendOptions,
+): void {
+  if (mine) {
+    for (const [span, limit, label] of WINDOWS) {
+      const wait = waitFor(mine, now, span, limits[limit] * CALLER_SHARE[limit], weight);
+      if (wait > 0) {
+        throw new ShareSpentError(
+          `You have used your share of the weather service's requests for this ${label}; try again in ${wait} s.`,
+          wait,
+        );
+      }
+    }
+  }
+  const share = options.priority === 'forecast' ? 1 : 1 - FORECAST_RESERVE;
+  for (const [span, limit, label] of WINDOWS) {
+    const wait = waitFor(sent, now, span, limits[limit] * share, weight);
+    if (wait > 0) {
+      throw new ProviderError(
+        `our budget of requests to ${name} for this ${label} is spent; trying again in ${wait} s`,
+        'rate_limited',
+        wait,
+      );
+    }
+  }
+}
+
 /**
  * Our own budget of upstream calls per minute, hour and day, counted as the upstream weighs them.
  * Open-Meteo counts its free quota per public address, shared by every user of this service:
  * forecasts keep a reserve no other call may use, and no one caller may spend more than its share.
  */
-export class RequestBudget {
+export class RequestBudget implements UpstreamBudget {
   private readonly sent: Spent[] = [];
   private readonly byCaller = new Map<string, Spent[]>();
 
   constructor(
-    private readonly limits: { perMinute: number; perHour: number; perDay: number },
+    private readonly limits: BudgetLimits,
     private readonly clock: () => number = Date.now,
   ) {}
 
@@ -157,32 +210,11 @@ export class RequestBudget {
    * Counts one request of this weight, or throws: a ShareSpentError when `caller` has used its
    * share, a rate_limited ProviderError when the service's whole budget is spent.
    */
-  spend(name: string, weight = 1, options: { caller?: string; priority?: UpstreamPriority } = {}): void {
+  spend(name: string, weight = 1, options: SpendOptions = {}): void {
     const now = this.clock();
     while (this.sent.length > 0 && this.sent[0]!.at <= now - 86_400_000) this.sent.shift();
     const mine = options.caller === undefined ? undefined : this.callerList(options.caller, now);
-    if (mine) {
-      for (const [span, limit, label] of WINDOWS) {
-        const wait = waitFor(mine, now, span, this.limits[limit] * CALLER_SHARE[limit], weight);
-        if (wait > 0) {
-          throw new ShareSpentError(
-            `You have used your share of the weather service's requests for this ${label}; try again in ${wait} s.`,
-            wait,
-          );
-        }
-      }
-    }
-    const share = options.priority === 'forecast' ? 1 : 1 - FORECAST_RESERVE;
-    for (const [span, limit, label] of WINDOWS) {
-      const wait = waitFor(this.sent, now, span, this.limits[limit] * share, weight);
-      if (wait > 0) {
-        throw new ProviderError(
-          `our budget of requests to ${name} for this ${label} is spent; trying again in ${wait} s`,
-          'rate_limited',
-          wait,
-        );
-      }
-    }
+    checkSpend(this.limits, this.sent, mine, now, name, weight, options);
     this.sent.push({ at: now, weight });
     mine?.push({ at: now, weight });
   }
@@ -233,7 +265,7 @@ export class UpstreamClient {
     if (wait > 0) {
       throw new ProviderError(`${this.name} asked us to slow down; trying again in ${wait} s`, 'rate_limited', wait);
     }
-    this.options.budget?.spend(this.name, weight, { caller: currentCaller(), priority });
+    await this.options.budget?.spend(this.name, weight, { caller: currentCaller(), priority });
     const started = performance.now();
     const left = () => this.options.timeoutMs - (performance.now() - started);
     const busy = () =>

@@ -60,6 +60,7 @@ function errorStatuses(schema: Record<string, unknown>, config: RouteConfig, met
   const out: Record<string, string> = {};
   const takesInput = Boolean(schema.body || schema.querystring || schema.params);
   if (takesInput) out['400'] = 'The request is not valid; `detail` names the field.';
+  if (schema.params) out['414'] = 'A part of the address is longer than the service accepts.';
   if (config?.keyed === true) out['401'] = 'With KEY_MODE=enforce: a missing or unknown key.';
   if (config?.keyed) out['503'] = 'The key could not be checked just now (the database did not answer).';
   if (schema.body || method === 'POST') {

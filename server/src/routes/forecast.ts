@@ -33,7 +33,13 @@ export const forecastRoutes =
         config: { keyed: true },
         schema: {
           querystring: querySchema,
-          response: { 200: answerSchema, 400: errorBodySchema, 401: errorBodySchema, 502: errorBodySchema },
+          response: {
+            200: answerSchema,
+            400: errorBodySchema,
+            401: errorBodySchema,
+            429: errorBodySchema,
+            502: errorBodySchema,
+          },
         },
       },
       async (request, reply) => {

@@ -102,7 +102,14 @@ async function run(deps: MatchRouteDeps, input: RunInput): Promise<string> {
 
 const sendJson = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
 
-const responses = { 200: matchResponseSchema, 400: errorBodySchema, 401: errorBodySchema, 502: errorBodySchema };
+// 429: the caller has spent its share of the upstream budget on new places.
+const responses = {
+  200: matchResponseSchema,
+  400: errorBodySchema,
+  401: errorBodySchema,
+  429: errorBodySchema,
+  502: errorBodySchema,
+};
 
 export const matchRoutes =
   (deps: MatchRouteDeps): FastifyPluginAsyncZod =>

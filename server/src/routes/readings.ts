@@ -12,7 +12,8 @@ const slopeSchema = z.object({ slopePercent: z.number(), elevation: z.number() }
 
 const seasonalSchema = z.object({ seasonal: seasonalNormalsSchema });
 
-const failures = { 400: errorBodySchema, 401: errorBodySchema, 502: errorBodySchema };
+// 429: the caller has spent its share of the upstream budget (a place already fetched still answers).
+const failures = { 400: errorBodySchema, 401: errorBodySchema, 429: errorBodySchema, 502: errorBodySchema };
 
 export const readingsRoutes =
   (deps: { stations: StationService; slope: SlopeService; seasonal: SeasonalService }): FastifyPluginAsyncZod =>

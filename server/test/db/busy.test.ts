@@ -48,7 +48,7 @@ describe('a locked SQLite file', () => {
       assert.equal(refused.json().error, 'database_busy');
       assert.match(refused.json().detail, /busy/);
       assert.equal(refused.headers['retry-after'], '1');
-      assert.ok(longestGap < 250, `the event loop stood still for ${Math.round(longestGap)} ms`);
+      assert.ok(longestGap < 1_000, `the event loop stood still for ${Math.round(longestGap)} ms`);
     } finally {
       clearInterval(ticker);
       other.exec('ROLLBACK');

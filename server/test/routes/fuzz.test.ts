@@ -34,7 +34,10 @@ for (const engine of engines()) {
               name: string;
             }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`.execute(db)
           : await sql<{ name: string }>`select tablename as name from pg_tables where schemaname = 'public'`.execute(db)
-      ).rows.map((r) => r.name);
+      ).rows
+        .map((r) => r.name)
+        // Counters of requests and upstream calls are bookkeeping, not data a caller wrote.
+        .filter((name) => !['rate_counters', 'upstream_spend', 'fetch_leases'].includes(name));
       counts = async () => {
         const out: Record<string, number> = {};
         for (const name of tables) {

@@ -63,6 +63,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
         upstreamTimeoutMs: options.timeoutMs ?? 2_000,
       },
       options.clock,
+      db.database,
     );
   const outbox = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-outbox-'));
   let logText = '';

@@ -1,0 +1,86 @@
+import { type Kysely, sql } from 'kysely';
+import type { DatabaseSchema } from '../db/schema';
+
+type Done = (err: Error | null, res?: { current: number; ttl: number }) => void;
+
+/** What the plugin hands `child`: its typings say the route's options, it passes the merged limit settings. */
+interface RouteParams {
+  routeInfo?: { url?: string };
+  url?: string;
+}
+
+/**
+ * A store for @fastify/rate-limit that counts in the database, so that a limit holds across every
+ * instance on it: 60 guesses a minute stay 60 with two instances behind a load balancer. Fixed
+ * windows per key, each counted in one upsert.
+ */
+export function databaseRateLimitStore(db: Kysely<DatabaseSchema>) {
+  return class DatabaseRateLimitStore {
+    /** The plugin hands the root store its options; a route's store gets the route's path as its scope. */
+    constructor(
+      _options?: unknown,
+      private readonly scope = '',
+    ) {}
+
+    incr(key: string, done: Done, timeWindow: number): void {
+      const now = Date.now();
+      const counterKey = `${this.scope}|${key}`;
+      const expired = sql<boolean>`rate_counters.window_start + ${timeWindow} <= ${now}`;
+      db.insertInto('rate_counters')
+        .values({ counter_key: counterKey, count: 1, window_start: now })
+        .onConflict((oc) =>
+          oc.column('counter_key').doUpdateSet({
+            count: sql<number>`case when ${expired} then 1 else rate_counters.count + 1 end`,
+            window_start: sql<number>`case when ${expired} then ${now} else rate_counters.window_start end`,
+          }),
+        )
+        .returning(['count', 'window_start'])
+        .executeTakeFirstOrThrow()
+        .then(
+          (row) => done(null, { current: row.count, ttl: Math.max(0, Number(row.window_start) + timeWindow - now) }),
+          (err: Error) => done(err),
+        );
+    }
+
+    read(key: string, done: Done, timeWindow: number): void {
+      const now = Date.now();
+      db.selectFrom('rate_counters')
+        .select(['count', 'window_start'])
+        .where('counter_key', '=', `${this.scope}|${key}`)
+        .executeTakeFirst()
+        .then(
+          (row) =>
+            !row || Number(row.window_start) + timeWindow <= now
+              ? done(null, { current: 0, ttl: 0 })
+              : done(null, { current: row.count, ttl: Number(row.window_start) + timeWindow - now }),
+          (err: Error) => done(err),
+        );
+    }
+
+    decr(key: string, done: Done, timeWindow: number): void {
+      const counterKey = `${this.scope}|${key}`;
+      db.updateTable('rate_counters')
+        .set({ count: sql<number>`case when count > 0 then count - 1 else 0 end` })
+        .where('counter_key', '=', counterKey)
+        .execute()
+        .then(
+          () => this.read(key, done, timeWindow),
+          (err: Error) => done(err),
+        );
+    }
+
+    /** Each route counts apart: its path is part of the key. */
+    child(params: object): DatabaseRateLimitStore {
+      const route = params as RouteParams;
+      return new DatabaseRateLimitStore(undefined, route.routeInfo?.url ?? route.url ?? '');
+    }
+  };
+}
+
+/** Windows that ended a day ago or more are no longer read; the hourly prune drops them. */
+export async function pruneRateCounters(db: Kysely<DatabaseSchema>, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('rate_counters')
+    .where('window_start', '<', now - 86_400_000)
+    .execute();
+}
