@@ -7,7 +7,6 @@ import type { DestinationStream } from 'pino';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
 import type { DatabaseSchema } from './db/schema';
-import { runAsCaller } from './forecast/caller';
 import { ForecastRenderCache } from './forecast/renderCache';
 import { clientErrorHandler, HttpError, installErrorHandling, toErrorReply } from './http/errors';
 import { installJsonBodyParser } from './http/jsonBody';
@@ -129,12 +128,6 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   installKeyCheck(app, {
     mode: config.keyMode,
     verifier: deps.keyVerifier ?? chainVerifiers(deps.keys, deps.accounts),
-  });
-
-  // Upstream calls a request causes are charged to its key, or to its address when it has none.
-  app.addHook('preHandler', (request, _reply, done) => {
-    const identity = request.access?.identity;
-    runAsCaller(identity ? `key:${identity.keyId}` : `ip:${request.ip}`, done);
   });
 
   // Before the routes: the document is collected as they register.

@@ -93,6 +93,7 @@ export class OpenMeteoProvider implements ForecastProvider {
       signal,
       callWeight(FORECAST_VARIABLE_COUNT, req.days + req.pastDays),
       'forecast',
+      req.caller,
     );
     return parseForecastBody(body, this.source, this.clock());
   }
@@ -111,17 +112,19 @@ export class OpenMeteoProvider implements ForecastProvider {
       url,
       signal,
       callWeight(req.daily.length, daysInRange(req.startDate, req.endDate)),
+      'other',
+      req.caller,
     );
     return parseArchiveBody(body, req.daily);
   }
 
-  async elevation(points: GridPoint[], signal?: AbortSignal): Promise<number[]> {
+  async elevation(points: GridPoint[], signal?: AbortSignal, caller?: string): Promise<number[]> {
     if (points.length === 0) return [];
     if (points.length > 100) throw new RangeError('at most 100 points per elevation request');
     const url = endpoint(this.options.elevationUrl, '/v1/elevation');
     url.searchParams.set('latitude', points.map((p) => coord(p.latitude)).join(','));
     url.searchParams.set('longitude', points.map((p) => coord(p.longitude)).join(','));
-    const body = await this.elevationClient.getJson(url, signal);
+    const body = await this.elevationClient.getJson(url, signal, 1, 'other', caller);
     return parseElevationBody(body, points.length);
   }
 

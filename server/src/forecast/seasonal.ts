@@ -46,7 +46,7 @@ export class SeasonalService {
     );
   }
 
-  async normalsAt(point: GridPoint): Promise<SeasonalNormals> {
+  async normalsAt(point: GridPoint, caller?: string): Promise<SeasonalNormals> {
     // The archive's grid is about 0.25°; 0.1° cells share one climatology.
     const cell = { latitude: round1(point.latitude), longitude: round1(point.longitude) };
     const today = approximateLocalDate(this.clock(), point.longitude);
@@ -54,7 +54,7 @@ export class SeasonalService {
     const lastYear = Number(today.slice(0, 4)) - 1;
     const firstYear = lastYear - years + 1;
     const key = `climatology:${this.provider.source}:${dataset}:${cell.latitude.toFixed(1)},${cell.longitude.toFixed(1)}:${firstYear}-${lastYear}`;
-    const { value } = await this.cache.get(key, () => this.fetchClimatology(cell, firstYear, lastYear));
+    const { value } = await this.cache.get(key, () => this.fetchClimatology(cell, firstYear, lastYear, caller));
     const normals = windowNormals(value, today.slice(5), windowDays);
     // Fewer than four days in five known would quietly bias the normals.
     const needed = Math.ceil(years * (2 * windowDays + 1) * 0.8);
@@ -71,7 +71,12 @@ export class SeasonalService {
     };
   }
 
-  private async fetchClimatology(cell: GridPoint, firstYear: number, lastYear: number): Promise<Climatology> {
+  private async fetchClimatology(
+    cell: GridPoint,
+    firstYear: number,
+    lastYear: number,
+    caller: string | undefined,
+  ): Promise<Climatology> {
     const spans: { startDate: string; endDate: string }[] = [];
     for (let y = firstYear; y <= lastYear; y += YEARS_PER_REQUEST) {
       const end = Math.min(lastYear, y + YEARS_PER_REQUEST - 1);
@@ -80,7 +85,13 @@ export class SeasonalService {
     // One failed span fails the whole: partial normals would be quietly biased.
     const answers = await Promise.all(
       spans.map((s) =>
-        this.provider.archive({ point: cell, ...s, daily: [...NORMALS_VARIABLES], model: this.options.dataset }),
+        this.provider.archive({
+          point: cell,
+          ...s,
+          daily: [...NORMALS_VARIABLES],
+          model: this.options.dataset,
+          caller,
+        }),
       ),
     );
     return buildClimatology(answers, firstYear, lastYear);

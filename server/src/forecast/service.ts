@@ -57,7 +57,7 @@ export class ForecastService {
     // version keeps rows written before hours were put on the real clock from being read as such.
     const key = `forecast:v2:${this.provider.source}:${cellKey(cell)}`;
     const { value, outcome } = await this.cache.get(key, () =>
-      this.provider.forecast({ point: cell, days: FETCH_DAYS, pastDays: FETCH_PAST_DAYS }),
+      this.provider.forecast({ point: cell, days: FETCH_DAYS, pastDays: FETCH_PAST_DAYS, caller: req.caller }),
     );
     return { forecast: this.sliced(value, days, pastDays), cache: outcome };
   }

@@ -76,13 +76,13 @@ export class SlopeService {
     );
   }
 
-  async slopeAt(point: GridPoint): Promise<SlopeAnswer> {
+  async slopeAt(point: GridPoint, caller?: string): Promise<SlopeAnswer> {
     // 0.0001° is about 10 m: finer than the 90 m model, so nearby asks share an answer.
     const centre = { latitude: Number(point.latitude.toFixed(4)), longitude: Number(point.longitude.toFixed(4)) };
     const key = `slope:${this.provider.source}:${centre.latitude.toFixed(4)},${centre.longitude.toFixed(4)}`;
     const { value } = await this.cache.get(key, async () => {
       const { points, dx, dy } = stencil(centre);
-      const elevations = await this.provider.elevation(points);
+      const elevations = await this.provider.elevation(points, undefined, caller);
       return { slopePercent: Math.round(slopePercent(elevations, dx, dy) * 10) / 10, elevation: elevations[4]! };
     });
     return value;

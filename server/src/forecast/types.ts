@@ -7,6 +7,8 @@ export interface ForecastRequest {
   days: number;
   /** Days of history before today, 0–7 (recent rain for soil and wool checks). */
   pastDays: number;
+  /** Who asks (`key:…` or `ip:…`): an upstream call it causes is charged to its share of the budget. */
+  caller?: string;
 }
 
 export interface ArchiveRequest {
@@ -17,6 +19,7 @@ export interface ArchiveRequest {
   daily: string[];
   /** One named dataset, so that model changes do not shift normals. */
   model: string;
+  caller?: string;
 }
 
 export interface ArchiveDaily {
@@ -58,5 +61,5 @@ export interface ForecastProvider {
   forecast(req: ForecastRequest, signal?: AbortSignal): Promise<LocationForecast>;
   archive(req: ArchiveRequest, signal?: AbortSignal): Promise<ArchiveDaily>;
   /** Elevations in metres, one per point, in order (up to 100 points). */
-  elevation(points: GridPoint[], signal?: AbortSignal): Promise<number[]>;
+  elevation(points: GridPoint[], signal?: AbortSignal, caller?: string): Promise<number[]>;
 }

@@ -1,4 +1,3 @@
-import { currentCaller } from './caller';
 import { ProviderError, ShareSpentError } from './types';
 
 export interface UpstreamOptions {
@@ -260,12 +259,18 @@ export class UpstreamClient {
    * `weight`: how many calls the upstream counts this request as (see callWeight). Waiting for a
    * slot counts against the time-out: the whole call ends within `timeoutMs`.
    */
-  async getJson(url: URL, signal?: AbortSignal, weight = 1, priority: UpstreamPriority = 'other'): Promise<unknown> {
+  async getJson(
+    url: URL,
+    signal?: AbortSignal,
+    weight = 1,
+    priority: UpstreamPriority = 'other',
+    caller?: string,
+  ): Promise<unknown> {
     const wait = this.backoffSeconds();
     if (wait > 0) {
       throw new ProviderError(`${this.name} asked us to slow down; trying again in ${wait} s`, 'rate_limited', wait);
     }
-    await this.options.budget?.spend(this.name, weight, { caller: currentCaller(), priority });
+    await this.options.budget?.spend(this.name, weight, { caller, priority });
     const started = performance.now();
     const left = () => this.options.timeoutMs - (performance.now() - started);
     const busy = () =>

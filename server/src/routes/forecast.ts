@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { type ForecastRenderCache, wireForecastSchema } from '../forecast/renderCache';
 import type { ForecastService } from '../forecast/service';
+import { callerOf } from '../http/caller';
 import { errorBodySchema, latLonQuerySchema } from '../http/schemas';
 
 const querySchema = latLonQuerySchema.extend({
@@ -48,6 +49,7 @@ export const forecastRoutes =
           point: { latitude: lat, longitude: lon },
           days: days ?? 16,
           pastDays: 0,
+          caller: callerOf(request),
         });
         void reply.header('x-forecast-source', forecast.source).header('x-forecast-cache', cache);
         // The place and the forecast's time come from the typed forecast; the members that vary are

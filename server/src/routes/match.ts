@@ -13,6 +13,7 @@ import type { ForecastRenderCache } from '../forecast/renderCache';
 import type { ForecastService } from '../forecast/service';
 import type { LocationForecast } from '../weather';
 import { errorBodySchema } from '../http/schemas';
+import { callerOf } from '../http/caller';
 import { HttpError } from '../http/errors';
 import { horizonOf, matchJobs, nowLocalMs } from '../matching';
 
@@ -37,6 +38,8 @@ export interface MatchRouteDeps {
 }
 
 interface RunInput {
+  /** Whom upstream calls for new places are charged to. */
+  caller: string;
   tasks: Task[];
   location: GeoPoint;
   blockedDays: Parameters<typeof matchJobs>[0]['blockedDays'];
@@ -73,7 +76,9 @@ async function run(deps: MatchRouteDeps, input: RunInput): Promise<string> {
   }
   const keys = [...points.keys()];
   const settled = await Promise.allSettled(
-    keys.map((k) => deps.forecasts.get({ point: points.get(k)!, days: FETCH_DAYS, pastDays: PAST_DAYS })),
+    keys.map((k) =>
+      deps.forecasts.get({ point: points.get(k)!, days: FETCH_DAYS, pastDays: PAST_DAYS, caller: input.caller }),
+    ),
   );
   const main = settled[0];
   // Without the main location's forecast there is nothing to answer with; the error handler says why.
@@ -122,6 +127,7 @@ export const matchRoutes =
         return sendJson(
           reply as FastifyReply,
           await run(deps, {
+            caller: callerOf(request),
             tasks: b.tasks,
             location: b.location,
             blockedDays: b.blockedDays,
@@ -144,6 +150,7 @@ export const matchRoutes =
         return sendJson(
           reply as FastifyReply,
           await run(deps, {
+            caller: callerOf(request),
             tasks: [task as Task],
             location: b.location,
             blockedDays: b.blockedDays,

@@ -1,6 +1,7 @@
 import { seasonalNormalsSchema, stationReadingSchema } from '@verdalo/records';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { callerOf } from '../http/caller';
 import { errorBodySchema, latLonQuerySchema } from '../http/schemas';
 import type { SeasonalService } from '../forecast/seasonal';
 import type { SlopeService } from '../forecast/slope';
@@ -31,7 +32,8 @@ export const readingsRoutes =
         config: { keyed: true },
         schema: { querystring: latLonQuerySchema, response: { 200: slopeSchema, ...failures } },
       },
-      async (request) => deps.slope.slopeAt({ latitude: request.query.lat, longitude: request.query.lon }),
+      async (request) =>
+        deps.slope.slopeAt({ latitude: request.query.lat, longitude: request.query.lon }, callerOf(request)),
     );
 
     app.get(
@@ -41,7 +43,10 @@ export const readingsRoutes =
         schema: { querystring: latLonQuerySchema, response: { 200: seasonalSchema, ...failures } },
       },
       async (request) => ({
-        seasonal: await deps.seasonal.normalsAt({ latitude: request.query.lat, longitude: request.query.lon }),
+        seasonal: await deps.seasonal.normalsAt(
+          { latitude: request.query.lat, longitude: request.query.lon },
+          callerOf(request),
+        ),
       }),
     );
   };
