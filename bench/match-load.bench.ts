@@ -1,5 +1,7 @@
 // POST /match/batch with 10 jobs and a cached forecast, under 50 connections, against a bare
-// Fastify route that echoes the same body, both measured in this run. Both run as users run the
+// Fastify route that echoes the same body, both measured in this run; then the same load spread
+// over many grid cells (each request names one of CELLS farms), so that no single cached forecast
+// and timeline carries it all. Both run as users run the
 // service: bundled to plain JavaScript, each in its own process. The fake Open-Meteo upstream runs
 // here and is called only while the cache fills.
 // Goals: at least a tenth of the echo's throughput, and p99 under 50 ms.
@@ -15,6 +17,8 @@ const DURATION_S = 8;
 const WARMUP_S = 2;
 const GOAL_RATIO = 1 / 10;
 const GOAL_P99_MS = 50;
+/** Distinct grid cells of the spread load: 0.1° apart, so no two share a cache cell. */
+const CELLS = 40;
 
 const TEMPLATE_IDS = [
   'boom_spray_herbicide',
@@ -37,7 +41,14 @@ interface Figures {
   non2xx: number;
 }
 
-function load(url: string, headers: Record<string, string>, body: string, duration: number): Promise<Figures> {
+function load(
+  url: string,
+  headers: Record<string, string>,
+  body: string | string[],
+  duration: number,
+): Promise<Figures> {
+  const bodies = typeof body === 'string' ? [body] : body;
+  let next = 0;
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -46,7 +57,12 @@ function load(url: string, headers: Record<string, string>, body: string, durati
         connections: CONNECTIONS,
         duration,
         headers: { 'content-type': 'application/json', ...headers },
-        body,
+        body: bodies[0],
+        // One body after another, round the list, when there are several.
+        requests:
+          bodies.length > 1
+            ? [{ setupRequest: (req) => ({ ...req, body: bodies[next++ % bodies.length] }) }]
+            : undefined,
       },
       (err, r) => {
         if (err) return reject(err);
@@ -120,6 +136,31 @@ try {
   const match = await load(matchUrl, keyed, body, DURATION_S);
   const upstreamDuringLoad = fake.requestsTo('/v1/forecast').length - upstreamCalls;
 
+  // The same jobs on farms in CELLS different grid cells, warmed one by one before the clock starts.
+  const spread = Array.from({ length: CELLS }, (_, c) => {
+    const location = { latitude: -36 - Math.floor(c / 8) * 0.1, longitude: 145 + (c % 8) * 0.1 };
+    return JSON.stringify({
+      tasks,
+      location,
+      blockedDays: [{ date: '2026-12-25', type: 'hard', note: '' }],
+      paddocks,
+      farms: [{ ...farm, location }],
+    });
+  });
+  const beforeSpread = fake.requestsTo('/v1/forecast').length;
+  for (const b of spread) {
+    const res = await fetch(matchUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...keyed },
+      body: b,
+    });
+    if (res.status !== 200) throw new Error(`spread warm-up answered ${res.status}: ${await res.text()}`);
+  }
+  const spreadCells = fake.requestsTo('/v1/forecast').length - beforeSpread;
+  await load(matchUrl, keyed, spread, WARMUP_S);
+  const many = await load(matchUrl, keyed, spread, DURATION_S);
+  const upstreamDuringSpread = fake.requestsTo('/v1/forecast').length - beforeSpread - spreadCells;
+
   const ratio = match.rps / echo.rps;
   console.log(
     `body: ${(body.length / 1024).toFixed(1)} KiB, 10 jobs; ${CONNECTIONS} connections, ${DURATION_S} s each; service LOG_LEVEL ${process.env.LOG_LEVEL ?? 'default'}`,
@@ -130,9 +171,17 @@ try {
   );
   console.log(`upstream forecast calls during the load: ${upstreamDuringLoad} (cached)`);
   console.log(
+    `/match/batch over ${CELLS} cells: ${many.rps.toFixed(0)} req/s, p50 ${many.p50} ms, p99 ${many.p99} ms, errors ${many.errors}, non-2xx ${many.non2xx}; upstream calls: ${spreadCells} to warm, ${upstreamDuringSpread} during the load`,
+  );
+  const manyRatio = many.rps / echo.rps;
+  console.log(
+    `over ${CELLS} cells: ratio ${manyRatio.toFixed(3)} of the echo's throughput (goal ≥ ${GOAL_RATIO}): ${manyRatio >= GOAL_RATIO ? 'met' : 'MISSED'}; p99 goal < ${GOAL_P99_MS} ms: ${many.p99 < GOAL_P99_MS ? 'met' : 'MISSED'}`,
+  );
+  console.log(
     `ratio: ${ratio.toFixed(3)} of the echo's throughput (goal ≥ ${GOAL_RATIO}): ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'}; p99 goal < ${GOAL_P99_MS} ms: ${match.p99 < GOAL_P99_MS ? 'met' : 'MISSED'}`,
   );
-  if (match.errors > 0 || match.non2xx > 0) process.exitCode = 1;
+  if (match.errors > 0 || match.non2xx > 0 || many.errors > 0 || many.non2xx > 0) process.exitCode = 1;
+  if (spreadCells !== CELLS || upstreamDuringSpread > 0) process.exitCode = 1;
 } finally {
   await bare.stop();
   await service.stop();
