@@ -24,6 +24,8 @@ export interface RunningService extends Running {
   key: string;
   /** Where the service's own log went (stdout and stderr). */
   logFile: string;
+  /** The service process, to read its memory. */
+  pid: number;
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -101,7 +103,7 @@ export async function startBuiltService(env: Record<string, string>, nodeArgs: s
     await stop();
     throw error;
   }
-  return { url, key, logFile, stop };
+  return { url, key, logFile, stop, pid: child.pid! };
 }
 
 /** Bundles and starts the bare Fastify baseline; `sizedFile` is what its /bare-sized route answers. */
