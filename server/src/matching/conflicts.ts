@@ -12,19 +12,7 @@ export function findConflicts(placed: PlacedJob[]): void {
     if (list) list.push(p);
     else byFarm.set(p.farmKey, [p]);
   }
-  for (const jobs of byFarm.values()) {
-    for (let a = 0; a < jobs.length; a++) {
-      for (let b = a + 1; b < jobs.length; b++) {
-        const A = jobs[a],
-          B = jobs[b];
-        if (A.task.id === B.task.id) continue;
-        const hit = overlap(A.intervals, B.intervals);
-        if (!hit) continue;
-        add(clashes, A, B, hit);
-        add(clashes, B, A, hit);
-      }
-    }
-  }
+  for (const jobs of byFarm.values()) sweep(jobs, clashes);
   for (const [self, list] of clashes) {
     self.rec.conflictsWith = list.map((c) => c.other.task.id);
     const today = self.timeline?.todayMs ?? list[0].hit[0];
@@ -49,6 +37,36 @@ export function findConflicts(placed: PlacedJob[]): void {
     }
     self.rec.reasons.splice(Math.min(1, self.rec.reasons.length), 0, text);
   }
+}
+
+/**
+ * The clashes among one farm's jobs, by a sweep in order of start: a job is compared only with the
+ * jobs still running when it starts, not with every other job. Each job's list comes out in the
+ * farm's order of jobs, as comparing every pair in that order gives it.
+ */
+function sweep(jobs: PlacedJob[], clashes: Map<PlacedJob, { other: PlacedJob; hit: [number, number] }[]>): void {
+  const start = jobs.map((j) => Math.min(...j.intervals.map((iv) => iv[0])));
+  const end = jobs.map((j) => Math.max(...j.intervals.map((iv) => iv[1])));
+  const byStart = jobs.map((_, i) => i).sort((i, k) => start[i] - start[k] || i - k);
+  const found: { other: number; hit: [number, number] }[][] = jobs.map(() => []);
+  let running: number[] = [];
+  for (const i of byStart) {
+    running = running.filter((k) => end[k] > start[i]);
+    for (const k of running) {
+      // The earlier job in the farm's order goes first, as in the pairwise comparison.
+      const lo = Math.min(i, k),
+        hi = Math.max(i, k);
+      if (jobs[lo].task.id === jobs[hi].task.id) continue;
+      const hit = overlap(jobs[lo].intervals, jobs[hi].intervals);
+      if (!hit) continue;
+      found[lo].push({ other: hi, hit });
+      found[hi].push({ other: lo, hit });
+    }
+    running.push(i);
+  }
+  found.forEach((list, i) => {
+    for (const c of list.sort((x, y) => x.other - y.other)) add(clashes, jobs[i], jobs[c.other], c.hit);
+  });
 }
 
 function givesWay(a: PlacedJob, b: PlacedJob, order: PlacedJob[]): boolean {
