@@ -1,12 +1,14 @@
 // The matching engine on 100 jobs over 16 days of hourly forecast, against one plain pass over
-// every forecast hour for every job, both measured in this run.
+// every forecast hour for every job, both measured in this run. Also at 10 jobs, cold (a fresh
+// forecast object each round, so no timeline or table is kept from the round before) and on a
+// mixed input (paddocks of different drainage, multi-stage and pinned jobs, several farms).
 import type { Task } from '@verdalo/records';
 import { TEMPLATES } from '@verdalo/records';
 import { performance } from 'node:perf_hooks';
 import type { LocationForecast } from '../server/src/weather';
 import { matchJobs } from '../server/src/matching';
 import { buildForecast } from '../server/test/matching/forecastBuilder';
-import { jobFrom } from '../server/test/matching/jobs';
+import { jobFrom, sequence } from '../server/test/matching/jobs';
 
 const JOBS = 100;
 const WARMUP = 20;
@@ -124,4 +126,65 @@ console.log(
 console.log(
   `ratio: ${ratio.toFixed(1)}× the plain pass (goal ≤ ${GOAL_RATIO}×); time goal ≤ ${GOAL_MS} ms: ${engine <= GOAL_MS ? 'met' : 'MISSED'}; ratio goal: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
 );
+
+// A mixed farm: three farms, paddocks that drain differently, multi-stage jobs and pinned ones.
+const farms = [0, 1, 2].map((f) => ({
+  id: `farm_${f}`,
+  name: `Farm ${f}`,
+  location: { latitude: -37.43 + f * 0.3, longitude: 145.13 + f * 0.3 },
+}));
+const paddocks = Array.from({ length: 9 }, (_, p) => ({
+  id: `paddock_${p}`,
+  farmId: `farm_${p % 3}`,
+  name: `Paddock ${p}`,
+  drainageFactor: 0.5 + p * 0.15,
+  size: 10 + p,
+  notes: '',
+}));
+function mixedTasks(n: number): Task[] {
+  return Array.from({ length: n }, (_, i) => {
+    const farmId = `farm_${i % 3}`;
+    if (i % 10 === 4) return sequence(`seq_${i}`, ['sowing_seeding', 'fertiliser_urea_nitrogen'], { farmId });
+    const job = jobFrom(TEMPLATES[i % TEMPLATES.length].id, {
+      id: `mixed_${i}`,
+      farmId,
+      paddockIds: [`paddock_${i % 9}`, `paddock_${(i + 3) % 9}`],
+      dueBy: i % 6 === 0 ? '2026-12-29' : null,
+    });
+    if (i % 10 === 7) return { ...job, status: 'scheduled', scheduledFor: '2026-12-23T08:00:00' };
+    return job;
+  });
+}
+
+/** Median engine time against the plain pass over the same jobs; `fresh` gives each round its forecast. */
+function variant(label: string, jobs: Task[], fresh: boolean, mixed: boolean): void {
+  const copies = Array.from({ length: WARMUP + ROUNDS }, () => (fresh ? structuredClone(forecast) : forecast));
+  const inputFor = (f: LocationForecast) =>
+    mixed
+      ? { ...input, tasks: jobs, farms, paddocks, forecastFor: () => f }
+      : { ...input, tasks: jobs, forecastFor: () => f };
+  const engineRound = (k: number) => time(() => (sink += matchJobs(inputFor(copies[k]!)).length));
+  const passRound = () => time(() => (sink += plainPass(forecast, jobs)));
+  for (let k = 0; k < WARMUP; k++) {
+    engineRound(k);
+    passRound();
+  }
+  const e: number[] = [];
+  const b: number[] = [];
+  for (let k = WARMUP; k < WARMUP + ROUNDS; k++) {
+    b.push(passRound());
+    e.push(engineRound(k));
+  }
+  const ms = median(e);
+  const r = ms / median(b);
+  console.log(
+    `${label}: ${ms.toFixed(2)} ms, ratio ${r.toFixed(1)}× the plain pass; time goal ≤ ${GOAL_MS} ms: ${ms <= GOAL_MS ? 'met' : 'MISSED'}; ratio goal ≤ ${GOAL_RATIO}×: ${r <= GOAL_RATIO ? 'met' : 'MISSED'}`,
+  );
+}
+variant(`${JOBS} jobs, cold`, tasks, true, false);
+variant('10 jobs, warm', tasks.slice(0, 10), false, false);
+variant('10 jobs, cold', tasks.slice(0, 10), true, false);
+variant(`${JOBS} jobs, mixed, warm`, mixedTasks(JOBS), false, true);
+variant(`${JOBS} jobs, mixed, cold`, mixedTasks(JOBS), true, true);
+variant('10 jobs, mixed, cold', mixedTasks(10), true, true);
 if (sink === 0) console.log('');
