@@ -91,6 +91,22 @@ export default tseslint.config(
     },
   },
   {
+    // The validators weigh about a fifth of the web bundle; the app decodes with its own rules.
+    files: ['client/src/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**', '**/__fixtures__/**', 'client/src/**/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'zod', message: 'The app ships without zod; decode with store/persist/decodeRules.' },
+            { name: '@verdalo/records/schemas', message: 'The app imports the plain face, @verdalo/records.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Jest's own files and the test environments run under Node.
     files: ['client/jest.config.js', 'client/jest-setup.ts', 'client/src/**/*Environment.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },

@@ -8,7 +8,7 @@ import {
   taskSchema,
   tankmixRecipeSchema,
 } from './schemas';
-import type { SyncEntityType } from './syncCore';
+import { SYNC_SCHEMA_VERSION, type SyncEntityType } from './syncCore';
 
 // Wire shapes of POST /sync. The request carries the device's whole state; the answer the changes it lacks.
 
@@ -18,8 +18,6 @@ export const utcInstantSchema = z
   .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/, 'must be a UTC instant YYYY-MM-DDTHH:MM:SS.sssZ')
   // Date.parse reads 30 February as 2 March and 24:00 as the next day; neither is a moment a device stamps.
   .refine((s) => isRealDateTime(s) && !Number.isNaN(Date.parse(s)), 'must be a real moment');
-
-export const SYNC_SCHEMA_VERSION = 1;
 
 /** One entity as it crosses the wire; the payload is checked against its type's record schema separately. */
 export const syncEntitySchema = z.object({

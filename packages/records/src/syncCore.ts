@@ -5,6 +5,9 @@
 import type { BlockedDay, Farm, LogEntry, Paddock, Task, TankmixRecipe } from './local';
 import { logEntryKey } from './time';
 
+/** The version of the /sync wire shapes; both halves refuse any other. */
+export const SYNC_SCHEMA_VERSION = 1;
+
 /** The synced entity types, in the fixed order they are processed. */
 export const SYNC_ENTITY_TYPES = ['task', 'farm', 'paddock', 'blockedDay', 'tankmixRecipe', 'logEntry'] as const;
 export type SyncEntityType = (typeof SYNC_ENTITY_TYPES)[number];

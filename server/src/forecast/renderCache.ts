@@ -1,4 +1,4 @@
-import { currentConditionsSchema, forecastDaySchema, forecastHourSchema } from '@verdalo/records';
+import { currentConditionsSchema, forecastDaySchema, forecastHourSchema } from '@verdalo/records/schemas';
 import { z } from 'zod';
 import type { LocationForecast } from '../weather';
 import { localToday } from './service';

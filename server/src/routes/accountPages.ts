@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { passwordSchema, tokenSchema } from '@verdalo/records';
+import { passwordSchema, tokenSchema } from '@verdalo/records/schemas';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AccountService } from '../accounts/service';
 import { HttpError } from '../http/errors';

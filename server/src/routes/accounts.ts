@@ -12,7 +12,7 @@ import {
   signInResponseSchema,
   userRecordSchema,
   verifyEmailRequestSchema,
-} from '@verdalo/records';
+} from '@verdalo/records/schemas';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { WindowLimiter } from '../accounts/limiter';

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { appLatestSchema, type AppLatest } from '@verdalo/records';
+import { appLatestSchema, type AppLatest } from '@verdalo/records/schemas';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { HttpError } from '../http/errors';
 import { errorBodySchema } from '../http/schemas';

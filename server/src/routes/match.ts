@@ -1,11 +1,11 @@
-import type { GeoPoint, Task } from '@verdalo/records';
+import type { GeoPoint, Task } from '@verdalo/records/schemas';
 import {
   isRealDateTime,
   matchBatchRequestSchema,
   matchOneRequestSchema,
   matchResponseSchema,
   recommendationSchema,
-} from '@verdalo/records';
+} from '@verdalo/records/schemas';
 import type { FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';

@@ -1,4 +1,4 @@
-import { seasonalNormalsSchema, stationReadingSchema } from '@verdalo/records';
+import { seasonalNormalsSchema, stationReadingSchema } from '@verdalo/records/schemas';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { callerOf } from '../http/caller';

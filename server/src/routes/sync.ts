@@ -1,4 +1,4 @@
-import { syncRequestSchema, syncResponseSchema } from '@verdalo/records';
+import { syncRequestSchema, syncResponseSchema } from '@verdalo/records/schemas';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { HttpError } from '../http/errors';
 import { errorBodySchema } from '../http/schemas';

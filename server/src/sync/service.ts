@@ -7,7 +7,7 @@ import {
   identityOf,
   isSyncEntityType,
   stable,
-} from '@verdalo/records';
+} from '@verdalo/records/schemas';
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
 import type { KeyIdentity } from '../keys/service';

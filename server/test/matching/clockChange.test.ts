@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { matchResponseSchema, type Recommendation, type Task } from '@verdalo/records';
+import { matchResponseSchema, type Recommendation, type Task } from '@verdalo/records/schemas';
 import { addDays } from '../../src/forecast/localTime';
 import { parseForecastBody } from '../../src/forecast/parse';
 import { matchJobs } from '../../src/matching';

@@ -1,6 +1,6 @@
 // Running a scenario through the engine, and checking an answer against what the farmer expects.
 import assert from 'node:assert/strict';
-import { hasWindow, recommendationSchema, type Recommendation } from '@verdalo/records';
+import { hasWindow, recommendationSchema, type Recommendation } from '@verdalo/records/schemas';
 import { matchJobs } from '../../src/matching';
 import { buildForecast } from './forecastBuilder';
 import { NOW, type Expect, type Scenario } from './scenarios';

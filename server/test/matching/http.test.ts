@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { matchResponseSchema, type MatchResponse } from '@verdalo/records';
+import { matchResponseSchema, type MatchResponse } from '@verdalo/records/schemas';
 import { startFakeOpenMeteo } from '../support/fake-open-meteo';
 import { startTestApp } from '../support/app';
 import { assertExpect } from './expectations';

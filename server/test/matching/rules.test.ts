@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { hasWindow, recommendationSchema, type Paddock, type Recommendation, type Task } from '@verdalo/records';
+import {
+  hasWindow,
+  recommendationSchema,
+  type Paddock,
+  type Recommendation,
+  type Task,
+} from '@verdalo/records/schemas';
 import { deltaT } from '../../src/forecast/deltaT';
 import type { LocationForecast } from '../../src/weather';
 import { fireDangerRating, grassFireDanger, matchJobs } from '../../src/matching';

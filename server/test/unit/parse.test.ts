@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { forecastDaySchema, forecastHourSchema, currentConditionsSchema } from '@verdalo/records';
+import { forecastDaySchema, forecastHourSchema, currentConditionsSchema } from '@verdalo/records/schemas';
 import { parseArchiveBody, parseElevationBody, parseForecastBody } from '../../src/forecast/parse';
 import { toWireRecords } from '../../src/forecast/wireRecords';
 import { shiftRecording, type RecordedForecast } from '../../src/forecast/recording';

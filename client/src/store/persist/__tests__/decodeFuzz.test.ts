@@ -1,4 +1,4 @@
-import { matchBatchRequestSchema } from '@verdalo/records';
+import { matchBatchRequestSchema } from '@verdalo/records/schemas';
 import { isRecord } from '@/store/persist/decodeRules';
 import {
   decodeBlockedDays,
