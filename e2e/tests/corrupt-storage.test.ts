@@ -12,7 +12,7 @@ const TASK_TITLE = 'Fence-line spray';
 
 function baseline(apiBaseUrl: string): Record<string, string> {
   const entries = onboardedUser(apiBaseUrl, [job(TASK_ID, TASK_TITLE, 'boom_spray_herbicide', 'Spraying')], {
-    blockedDays: [{ date: '2031-05-04', type: 'personal', note: 'Show day' }],
+    blockedDays: [{ date: '2031-05-04', type: 'hard', note: 'Show day' }],
   });
   entries['tendra.paddocks'] = JSON.stringify([
     { id: 'paddock_1', farmId: 'farm_e2e', name: 'Creek flat', drainageFactor: 1, size: 12, notes: '' },

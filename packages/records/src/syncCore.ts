@@ -152,6 +152,21 @@ export function stampAndCollect(collections: SyncCollections, meta: SyncMeta, no
 /** Applies an answer's entities that are not older than the device's own; returns the number of local changes. */
 export function applyStore(answer: { entities: SyncEntity[] }, collections: SyncCollections, meta: SyncMeta): number {
   let changes = 0;
+  // Where each record sits in its list, built once per type: a search per entity made a large
+  // answer quadratic. A removal shifts the positions, so it drops that type's index.
+  const indexes = new Map<SyncEntityType, Map<string, number>>();
+  const indexOf = (type: SyncEntityType, list: unknown[]): Map<string, number> => {
+    let index = indexes.get(type);
+    if (!index) {
+      index = new Map();
+      list.forEach((record, at) => {
+        const id = identityOf(type, record);
+        if (id !== null && !index!.has(id)) index!.set(id, at);
+      });
+      indexes.set(type, index);
+    }
+    return index;
+  };
   for (const entity of answer.entities) {
     if (!isSyncEntityType(entity.type)) continue;
     const key = stampKey(entity.type, entity.id);
@@ -159,10 +174,12 @@ export function applyStore(answer: { entities: SyncEntity[] }, collections: Sync
     // UTC instants of the fixed form order correctly as text; an equal time does not protect the device.
     if (stamp && stamp.updatedAt > entity.updatedAt) continue;
     const list = collections[SYNC_COLLECTIONS[entity.type]] as unknown[];
-    const at = list.findIndex((r) => identityOf(entity.type as SyncEntityType, r) === entity.id);
+    const index = indexOf(entity.type, list);
+    const at = index.get(entity.id) ?? -1;
     if (entity.deleted) {
       if (at >= 0) {
         list.splice(at, 1);
+        indexes.delete(entity.type);
         changes++;
       }
       meta.stamps[key] = { updatedAt: entity.updatedAt, deleted: true, hash: stamp?.hash ?? '' };
@@ -171,6 +188,7 @@ export function applyStore(answer: { entities: SyncEntity[] }, collections: Sync
     const h = contentHash(entity.payload);
     if (at < 0) {
       list.push(entity.payload);
+      index.set(entity.id, list.length - 1);
       changes++;
     } else if (contentHash(list[at]) !== h) {
       list[at] = entity.payload;
