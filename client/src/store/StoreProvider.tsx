@@ -29,6 +29,8 @@ export function StoreProvider({ createEnv = createDefaultStoreEnv, children }: S
       return;
     }
     void store.start();
+    // Benchmark builds only: the browser benchmarks drive the store from outside the page.
+    if (process.env.EXPO_PUBLIC_BENCH_HOOKS === '1') (globalThis as { verdaloStore?: AppStore }).verdaloStore = store;
     return () => store.destroy();
     // eslint-disable-next-line react-hooks/exhaustive-deps -- createEnv is read only when a store is made; a new one must not restart the store
   }, [store]);

@@ -14,6 +14,7 @@ import { RecommendationCard } from './RecommendationCard';
 import { StationCard } from './StationCard';
 import { UpdateNoticePlace } from './UpdateNoticePlace';
 import { WeatherStrip } from './WeatherStrip';
+import { useGrowingCount } from './growingList';
 
 export interface TodayListProps {
   headline: TaskRec | undefined;
@@ -33,9 +34,12 @@ const openTask = (id: string) => router.push({ pathname: '/task/[id]', params: {
 
 export function TodayList(p: TodayListProps) {
   const insets = useSafeAreaInsets();
+  const shown = useGrowingCount(p.next.length);
   return (
     <ScrollView
       testID="today-list"
+      onScroll={shown.onScroll}
+      scrollEventThrottle={100}
       style={styles.page}
       contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_ROOM + insets.bottom }]}
       refreshControl={
@@ -67,7 +71,7 @@ export function TodayList(p: TodayListProps) {
       {p.next.length > 0 ? (
         <View style={styles.next}>
           <Text style={type.label}>Then next</Text>
-          {p.next.map((e) => (
+          {p.next.slice(0, shown.count).map((e) => (
             <RecommendationCard key={e.task.id} task={e.task} rec={e.rec} onPress={() => openTask(e.task.id)} />
           ))}
         </View>

@@ -1,0 +1,44 @@
+// The built web app behind the static server and a headless Chromium, for the benchmarks that
+// measure the app in a real browser. The build's service address is a closed port: these
+// benchmarks measure the app, never the service.
+import path from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { ensureWebBuild, REPO_ROOT } from '../../scripts/build-web';
+import { startStaticServer } from '../../scripts/serve-web';
+import { launchBrowser, PHONE_VIEWPORT } from '../../e2e/src/browser';
+
+export const CLOSED_SERVICE = 'http://127.0.0.1:9';
+
+export interface WebApp {
+  url: string;
+  browser: Browser;
+  /** A fresh phone-sized tab context (own storage and cache: a cold load). */
+  context(): Promise<BrowserContext>;
+  stop(): Promise<void>;
+}
+
+export async function startWebApp(env: Record<string, string> = {}): Promise<WebApp> {
+  const name = Object.keys(env).length ? 'web-bench-hooks' : 'web-bench-app';
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    console.log('building the web app (skipped when up to date)...');
+    await ensureWebBuild({ outDir: path.join(REPO_ROOT, '.tmp', name), apiBaseUrl: CLOSED_SERVICE });
+  } finally {
+    for (const key of Object.keys(env)) if (saved[key] === undefined) delete process.env[key];
+  }
+  const web = await startStaticServer({ root: path.join(REPO_ROOT, '.tmp', name) });
+  const browser = await launchBrowser();
+  return {
+    url: web.url,
+    browser,
+    context: () =>
+      browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true }),
+    stop: async () => {
+      await browser.close();
+      await web.close();
+    },
+  };
+}
+
+export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
