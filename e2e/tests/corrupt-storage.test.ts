@@ -27,7 +27,8 @@ function baseline(apiBaseUrl: string): Record<string, string> {
   return entries;
 }
 
-// Every key the app reads from the browser's storage (client/src/store/persist/storageKeys.ts).
+// Every key the app reads from the browser's storage: the records (client/src/store/persist/storageKeys.ts),
+// the account, the sync's stamps and the update notice's cache and dismissal.
 const KEYS = [
   'tendra.tasks',
   'tendra.blockedDays',
@@ -39,7 +40,13 @@ const KEYS = [
   'tendra.lastMatch',
   'tendra.tankmixRecipes',
   'tendra.demoMode',
+  'tendra.authUser.v1',
+  'tendra.syncMeta.v1',
+  'tendra.appLatest.v1',
+  'tendra.appLatestDismissed.v1',
 ];
+/** Caches the app rewrites from the service's answers: what they held before need not stay. */
+const CACHES = new Set(['tendra.lastMatch', 'tendra.appLatest.v1']);
 
 const HUGE = JSON.stringify(Array.from({ length: 60_000 }, (_, i) => ({ junk: i, id: 7, name: ['x'] })));
 const GARBAGE: Array<{ kind: string; text: (valid: string | undefined) => string }> = [
@@ -54,8 +61,8 @@ const GARBAGE: Array<{ kind: string; text: (valid: string | undefined) => string
 ];
 
 /** What must survive of each key: the ids of a list, the fields the user chose, the text itself. */
-function keep(key: string, text: string | null): unknown {
-  if (text === null) return null;
+function keep(key: string, text: string | null | undefined): unknown {
+  if (text === null || text === undefined) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -66,7 +73,6 @@ function keep(key: string, text: string | null): unknown {
     const s = value as Record<string, unknown>;
     return { defaultFarmId: s.defaultFarmId, units: s.units, onboarded: s.onboarded, morningHour: s.morningHour };
   }
-  if (key === 'tendra.lastMatch') return 'a match'; // the service's fresh answer replaces it
   if (key === 'tendra.logEntries') return (value as Array<{ taskId: string }>).map((e) => e.taskId);
   if (key === 'tendra.blockedDays') return (value as Array<{ date: string }>).map((d) => d.date);
   if (Array.isArray(value)) return value.map((r: { id: string }) => r.id);
@@ -106,7 +112,7 @@ describe('the app starts on whatever its storage holds', () => {
 
           const after = await readStorage(phone.page);
           for (const other of KEYS) {
-            if (other === key || other === 'tendra.lastMatch') continue;
+            if (other === key || CACHES.has(other)) continue;
             assert.deepEqual(keep(other, after[other]), keep(other, sound[other]), `${other} changed with ${what}`);
           }
 

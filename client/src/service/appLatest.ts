@@ -1,4 +1,4 @@
-import { appLatestSchema, type AppLatest } from '@verdalo/records';
+import { readAppLatest, type AppLatest } from '@verdalo/records';
 import type { CancelToken } from '@/platform/http/types';
 import { ApiClientError } from './errors';
 import { apiRequest, type RequestDeps } from './request';
@@ -19,7 +19,7 @@ export async function fetchAppLatest(
     if (error instanceof ApiClientError && error.status === 404) return undefined;
     throw error;
   }
-  const parsed = appLatestSchema.safeParse(answer);
-  if (!parsed.success) throw new TypeError('Malformed app build record');
-  return parsed.data;
+  const latest = readAppLatest(answer);
+  if (!latest) throw new TypeError('Malformed app build record');
+  return latest;
 }

@@ -7,6 +7,7 @@ export * from './time';
 export * from './catalogue';
 export * from './syncCore';
 export * from './accountRules';
+export * from './appLatest';
 export type { AppLatest, SignInResponse, UserRecord } from './account';
 export type { SyncRequest, SyncResponse } from './sync';
 export type { MatchBatchRequest, MatchOneRequest } from './schemas';

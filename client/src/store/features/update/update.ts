@@ -1,4 +1,4 @@
-import { appLatestSchema, utcInstant, type AppLatest } from '@verdalo/records';
+import { readAppLatest, utcInstant, type AppLatest } from '@verdalo/records';
 import type { KeyValueStore } from '@/platform/kv/types';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
 import type { ServiceClient } from '@/service/client';
@@ -37,9 +37,8 @@ async function readCache(kv: KeyValueStore): Promise<CacheRecord | null> {
   if (text === null) return null;
   const parsed: unknown = JSON.parse(text);
   if (!isRecord(parsed)) return null;
-  const latest = appLatestSchema.safeParse(parsed.latest);
   return {
-    latest: latest.success ? latest.data : null,
+    latest: readAppLatest(parsed.latest),
     cachedAt: typeof parsed.cachedAt === 'string' ? parsed.cachedAt : null,
   };
 }
