@@ -3,7 +3,7 @@ import { appLatestSchema, readAppLatest } from '@verdalo/records/schemas';
 // The app reads /app/latest without zod; it must accept and refuse exactly what the service's schema does.
 const android = { versionCode: 42, versionName: '1.4.0', apkUrl: 'https://example.test/a.apk' };
 const ios = { build: '17', versionName: '1.4.0', testflightUrl: 'https://example.test/tf' };
-const CASES: Array<[string, unknown]> = [
+const CASES: [string, unknown][] = [
   ['both platforms and notes', { android, ios, notes: 'Faster Today' }],
   ['nothing published yet', {}],
   ['android only, with an extra member', { android: { ...android, extra: 1 }, later: true }],
