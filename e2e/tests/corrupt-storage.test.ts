@@ -120,7 +120,8 @@ describe('the app starts on whatever its storage holds', () => {
           await phone.page.goto(new URL(`/task/${TASK_ID}`, rig.web.url).toString());
           await waitForHydration(phone);
           await assertNoCrash(phone.page, `${what}, on the second start`);
-          const title = phone.page.getByText(TASK_TITLE).first();
+          // Only what shows: the Today screen below the job's keeps its own cards, hidden.
+          const title = phone.page.getByText(TASK_TITLE).filter({ visible: true }).first();
           if (key === 'tendra.tasks') assert.equal(await title.count(), 0, `a job appeared from ${what}`);
           else await title.waitFor({ state: 'visible', timeout: 10_000 });
           assert.deepEqual(phone.problems.pageErrors, [], `page errors on the second start with ${what}`);
