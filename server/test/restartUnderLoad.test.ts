@@ -18,6 +18,8 @@ interface Sent {
   ids: string[];
   /** The HTTP status, or null when no answer came (connection refused or cut). */
   status: number | null;
+  /** Why no answer came: the socket error's code. */
+  failure?: string;
   afterSignal: boolean;
 }
 
@@ -43,6 +45,7 @@ function load(url: string, keys: string[], tag: string) {
       }));
       const afterSignal = signalled;
       let status: number | null = null;
+      let failure: string | undefined;
       try {
         const res = await fetch(`${url}/sync`, {
           method: 'POST',
@@ -51,11 +54,13 @@ function load(url: string, keys: string[], tag: string) {
         });
         await res.arrayBuffer();
         status = res.status;
-      } catch {
+      } catch (err) {
         // No answer: nothing was promised, so whatever the database holds must still be whole.
+        const cause = (err as { cause?: { code?: string } }).cause;
+        failure = cause?.code ?? 'unknown';
         await new Promise((r) => setTimeout(r, 10));
       }
-      sent.push({ client: c, ids, status, afterSignal });
+      sent.push({ client: c, ids, status, afterSignal, failure });
       if (status !== null && status >= 200 && status < 300) {
         acked++;
         for (const w of waiters.splice(0)) {
@@ -112,7 +117,7 @@ function assertKept(sent: Sent[], seen: Set<string>) {
 const tally = (sent: Sent[]) =>
   Object.entries(
     sent.reduce<Record<string, number>>((acc, s) => {
-      const k = `${s.afterSignal ? 'after' : 'before'}:${s.status ?? 'none'}`;
+      const k = `${s.afterSignal ? 'after' : 'before'}:${s.status ?? s.failure}`;
       acc[k] = (acc[k] ?? 0) + 1;
       return acc;
     }, {}),
@@ -174,7 +179,12 @@ for (const engine of engines()) {
       sqliteIsWhole();
       const next = await startService(env);
       try {
-        assertKept(stream.sent, await readBack(next, keys));
+        const seen = await readBack(next, keys);
+        assertKept(stream.sent, seen);
+        // A graceful stop answers whatever it took in: an exchange kept without an answer was cut short.
+        for (const s of stream.sent.filter((x) => x.status === null)) {
+          assert.ok(!seen.has(s.ids[0]!), `${s.ids[0]} was kept but its answer was lost (${s.failure})`);
+        }
       } finally {
         next.child.kill('SIGTERM');
         await next.exited;
