@@ -73,9 +73,19 @@ function load(url: string, keys: string[], tag: string) {
   const running = Promise.all(Array.from({ length: CLIENTS }, (_, c) => client(c)));
   return {
     sent,
-    /** Resolves once this many exchanges have been acknowledged, however long that takes here. */
+    /** Resolves once this many exchanges have been acknowledged; fails if that has not happened in a minute. */
     acknowledged: (n: number) =>
-      new Promise<void>((resolve) => (acked >= n ? resolve() : waiters.push({ n, resolve }))),
+      new Promise<void>((resolve, reject) => {
+        if (acked >= n) return resolve();
+        const timer = setTimeout(() => reject(new Error(`only ${acked} of ${n} exchanges acknowledged`)), 60_000);
+        waiters.push({
+          n,
+          resolve: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        });
+      }),
     signal: () => {
       signalled = true;
     },
@@ -164,11 +174,15 @@ for (const engine of engines()) {
     it('keeps every write acknowledged before or during a SIGTERM, and refuses rather than drops the rest', async (t) => {
       const svc = await startService(env);
       const stream = load(svc.url, keys, 'term');
-      await stream.acknowledged(40);
-      stream.signal();
-      svc.child.kill('SIGTERM');
-      const code = await svc.exited;
-      await stream.stop();
+      let code: number | null;
+      try {
+        await stream.acknowledged(40);
+      } finally {
+        stream.signal();
+        svc.child.kill('SIGTERM');
+        code = await svc.exited;
+        await stream.stop();
+      }
       assert.equal(code, 0, svc.output());
 
       // Around the signal an exchange is answered in full or refused with 503 (or the connection is refused).
@@ -195,11 +209,14 @@ for (const engine of engines()) {
     it('keeps every acknowledged write through a kill -9, and leaves no exchange half-written', async (t) => {
       const svc = await startService(env);
       const stream = load(svc.url, keys, 'kill');
-      await stream.acknowledged(60);
-      stream.signal();
-      svc.child.kill('SIGKILL');
-      await svc.exited;
-      await stream.stop();
+      try {
+        await stream.acknowledged(60);
+      } finally {
+        stream.signal();
+        svc.child.kill('SIGKILL');
+        await svc.exited;
+        await stream.stop();
+      }
       for (const s of stream.sent) if (s.status !== null) assert.equal(s.status, 200, s.ids[0]);
 
       sqliteIsWhole();
