@@ -88,8 +88,11 @@ describe('job screens against the service', () => {
 
   it('adds a boom-spray job from the template picker with a tuned wind limit and a repeat', async () => {
     await waitForHydration(phone);
-    const start = page.getByTestId('onboarding-start');
-    if (await start.isVisible().catch(() => false)) await start.click();
+    // A first run: through onboarding on the seed farm's spot, without an account.
+    await page.getByTestId('onboarding-set-up').click();
+    await page.getByTestId('onboarding-next').click();
+    await answer(page, 'Set your farm location?', 'Use default anyway');
+    await page.getByTestId('onboarding-skip').click();
     await page.getByRole('button', { name: 'Add your first job' }).click();
     await page.getByTestId('template-picker').waitFor();
     assert.equal(await page.getByTestId('edit-save').count(), 0, 'no save button before a template is picked');

@@ -1,1 +1,1 @@
-export { OnboardingPlaceholderScreen as default } from '@/screens/onboarding/OnboardingPlaceholderScreen';
+export { OnboardingScreen as default } from '@/screens/onboarding/OnboardingScreen';

@@ -129,6 +129,12 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
       await repository.saveSettings(settings);
     },
 
+    clearAll() {
+      // Storage only: what is on screen stays until the app starts again from the empty store.
+      assertLive();
+      return repository.clearAll();
+    },
+
     async updateSettings(patch) {
       assertLive();
       // The key is held trimmed, so memory sends what the next start will load.

@@ -56,6 +56,8 @@ export interface RecordActions {
   setDefaultFarm(id: string): Promise<void>;
   addLogEntry(entry: LogEntry): Promise<void>;
   updateSettings(patch: Partial<Settings>): Promise<void>;
+  /** Empties this device's storage (the example data only, on the example farm); memory is left as it is. */
+  clearAll(): Promise<void>;
 }
 
 export interface StoreQueries {

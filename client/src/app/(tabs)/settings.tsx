@@ -1,1 +1,1 @@
-export { PendingScreen as default } from '@/shell/PendingScreen';
+export { SettingsScreen as default } from '@/screens/settings/SettingsScreen';

@@ -51,7 +51,10 @@ export function HomeScreen() {
         body={`${refreshError || UNREACHABLE_FALLBACK}${UNREACHABLE_HINT}`}
         action={
           <View style={styles.actions}>
-            <PrimaryButton label="Open Settings" onPress={() => router.push('/(tabs)/settings')} />
+            <PrimaryButton
+              label="Open Settings"
+              onPress={() => router.push({ pathname: '/(tabs)/settings', params: { connection: '1' } })}
+            />
             <GhostButton label="Retry" onPress={retry} />
           </View>
         }

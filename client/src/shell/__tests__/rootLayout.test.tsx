@@ -5,7 +5,7 @@ import { DEFAULT_SETTINGS, KEYS, SEED_FARM_NAME } from '@/store';
 import { CRASH_TEXT } from '@/shell/crash/CrashScreen';
 import { RootLayout } from '@/shell/layout/RootLayout';
 import { TabsLayout } from '@/shell/layout/TabsLayout';
-import { OnboardingPlaceholderScreen } from '@/screens/onboarding/OnboardingPlaceholderScreen';
+import { OnboardingScreen } from '@/screens/onboarding/OnboardingScreen';
 import { HomeScreen } from '@/screens/today/HomeScreen';
 
 describe('RootLayout', () => {
@@ -14,7 +14,7 @@ describe('RootLayout', () => {
       _layout: RootLayout,
       '(tabs)/_layout': TabsLayout,
       '(tabs)/index': HomeScreen,
-      onboarding: OnboardingPlaceholderScreen,
+      onboarding: OnboardingScreen,
     });
     await screen.findByTestId('onboarding-screen', {}, { timeout: 5000 });
     expect(screen.getByTestId('app-hydrated')).toBeTruthy();
@@ -96,7 +96,7 @@ describe('RootLayout', () => {
         _layout: RootLayout,
         '(tabs)/_layout': TabsLayout,
         '(tabs)/index': Fragile,
-        onboarding: OnboardingPlaceholderScreen,
+        onboarding: OnboardingScreen,
       });
       await screen.findByTestId('crash-screen', {}, { timeout: 5000 });
       fireEvent.press(screen.getByRole('button', { name: CRASH_TEXT.retry }));

@@ -4,7 +4,7 @@ import { HomeScreen } from '@/screens/today/HomeScreen';
 import { KEYS } from '@/store';
 import { NotificationRouter } from '@/shell/layout/NotificationRouter';
 import { TabsLayout } from '@/shell/layout/TabsLayout';
-import { OnboardingPlaceholderScreen } from '@/screens/onboarding/OnboardingPlaceholderScreen';
+import { OnboardingScreen } from '@/screens/onboarding/OnboardingScreen';
 import { createHarness, type HarnessSeed } from '@/testing/screenHarness';
 
 function openApp(seed: HarnessSeed, initialUrl = '/') {
@@ -23,7 +23,7 @@ function openApp(seed: HarnessSeed, initialUrl = '/') {
       '(tabs)/farm': () => <Text>farms</Text>,
       '(tabs)/blocked': () => <Text>blocked</Text>,
       '(tabs)/settings': () => <Text>settings</Text>,
-      onboarding: OnboardingPlaceholderScreen,
+      onboarding: OnboardingScreen,
       'task/[id]': () => <Text>task screen</Text>,
     },
     { wrapper: Root, initialUrl },
@@ -72,13 +72,6 @@ describe('tab group guard', () => {
     await screen.findByTestId('tab-index');
     act(() => h.setState({ demoActive: false }));
     await screen.findByTestId('onboarding-screen');
-  });
-
-  it('the first-start page stores onboarded and opens the tabs', async () => {
-    const h = openApp({ settings: { onboarded: false } });
-    fireEvent.press(await screen.findByTestId('onboarding-start'));
-    await screen.findByTestId('tab-index');
-    expect(JSON.parse((await h.kv.getItem(KEYS.settings)) ?? '{}').onboarded).toBe(true);
   });
 });
 

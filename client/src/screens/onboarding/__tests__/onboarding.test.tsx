@@ -1,0 +1,165 @@
+import type { Farm, Paddock, Settings } from '@verdalo/records';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { shownPages } from '@/platform/webview/fake';
+import { TabsLayout } from '@/shell/layout/TabsLayout';
+import { captureAlerts, createHarness, type HarnessSeed } from '@/testing/screenHarness';
+import { OnboardingScreen } from '../OnboardingScreen';
+
+const SEED: Farm = { id: 'farm_seed', name: 'My farm', location: { latitude: -37.43, longitude: 145.13 } };
+
+let alerts: ReturnType<typeof captureAlerts>;
+beforeEach(() => {
+  alerts = captureAlerts();
+});
+afterEach(() => alerts.restore());
+
+async function firstRun(seed: HarnessSeed = {}) {
+  const h = createHarness({ farms: [SEED], paddocks: [], ...seed, settings: { onboarded: false, ...seed.settings } });
+  renderRouter(
+    {
+      '(tabs)/_layout': TabsLayout,
+      '(tabs)/index': () => <Text>today</Text>,
+      onboarding: OnboardingScreen,
+      'sign-in': () => <Text>sign-in screen</Text>,
+    },
+    { wrapper: h.Wrapper, initialUrl: '/' },
+  );
+  await screen.findByTestId('onboarding-welcome');
+  return h;
+}
+
+const press = (id: string) => act(async () => fireEvent.press(screen.getByTestId(id)));
+const farmName = () => screen.getByTestId('onboarding-farm-name').props.value as string;
+const pinned = () => screen.queryByTestId('onboarding-pinned')?.props.children ?? null;
+const stored = (h: ReturnType<typeof createHarness>) => ({
+  farms: h.stored<Farm[]>('farms'),
+  onboarded: h.stored<Settings>('settings').onboarded,
+});
+
+describe('onboarding on a fresh install', () => {
+  it('welcomes, then asks where the farm is and saves the seed farm at the default spot when told to', async () => {
+    const h = await firstRun();
+    expect(screen.getByText('The right day')).toBeTruthy();
+    expect(screen.getByText('for every job.')).toBeTruthy();
+    await press('onboarding-set-up');
+    expect(screen.getByText('1 of 2 · Your farm')).toBeTruthy();
+    expect(screen.getByText('Where do you farm?')).toBeTruthy();
+    expect(farmName()).toBe('');
+    expect(pinned()).toBeNull();
+
+    await press('onboarding-next');
+    expect(alerts.last()).toMatchObject({
+      title: 'Set your farm location?',
+      message:
+        "You haven't set where you farm yet. Without it the forecast uses a default spot near Humevale VIC — not your farm. Set it on the map, or use your current location.",
+    });
+    expect(alerts.last().buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Set on map', undefined],
+      ['Use my location', undefined],
+      ['Use default anyway', 'destructive'],
+    ]);
+    expect(stored(h).farms).toEqual([SEED]);
+    await alerts.press('Use default anyway');
+    await screen.findByTestId('onboarding-connect');
+    expect(stored(h).farms).toEqual([SEED]);
+    expect(screen.getByText('2 of 2 · Connect')).toBeTruthy();
+    expect(stored(h).onboarded).toBe(false);
+
+    await press('onboarding-skip');
+    await screen.findByText('today');
+    expect(screen).toHavePathname('/');
+    expect(stored(h).onboarded).toBe(true);
+    expect(h.refreshCalls.length).toBeGreaterThan(0);
+  });
+
+  it('renames and moves the seed farm to where the device is, keeping its other fields', async () => {
+    const farm: Farm = { ...SEED, size: 120, notes: 'Flats by the creek' };
+    const h = await firstRun({ farms: [farm], device: { latitude: -36.123456, longitude: 146.987654 } });
+    await press('onboarding-set-up');
+    fireEvent.changeText(screen.getByTestId('onboarding-farm-name'), '  Brindlemere  ');
+    await press('onboarding-use-location');
+    expect(pinned()).toBe('Pinned at -36.123, 146.988');
+    await press('onboarding-next');
+    await screen.findByTestId('onboarding-connect');
+    expect(alerts.shown).toEqual([]);
+    expect(stored(h).farms).toEqual([
+      { ...farm, name: 'Brindlemere', location: { latitude: -36.123456, longitude: 146.987654 } },
+    ]);
+  });
+
+  it('says "Location off" when the device refuses, and still asks on Next', async () => {
+    const h = await firstRun({ device: null });
+    await press('onboarding-set-up');
+    await press('onboarding-use-location');
+    expect(alerts.last()).toMatchObject({ title: 'Location off', message: 'No worries — set it on the map instead.' });
+    expect(pinned()).toBeNull();
+    await press('onboarding-next');
+    expect(alerts.last().title).toBe('Set your farm location?');
+    // "Use my location" from the question is the same refused request.
+    await alerts.press('Use my location');
+    expect(alerts.last().title).toBe('Location off');
+    expect(stored(h).farms).toEqual([SEED]);
+    expect(screen.getByTestId('onboarding-farm')).toBeTruthy();
+  });
+
+  it('takes every point the pin map reports, from the button or from the question', async () => {
+    const h = await firstRun();
+    await press('onboarding-set-up');
+    await press('onboarding-next');
+    await alerts.press('Set on map');
+    expect(screen.getByText('Drop the farm pin')).toBeTruthy();
+    const page = shownPages()[0];
+    expect(page.html).toContain('"mode":"pin","lat":-37.43,"lng":145.13');
+    await act(async () => page.send(JSON.stringify({ type: 'pin', lat: -37.5, lng: 145.2 })));
+    await act(async () => page.send(JSON.stringify({ type: 'pin', lat: -37.61, lng: 145.0444 })));
+    await press('mapper-done');
+    expect(shownPages()).toHaveLength(0);
+    expect(pinned()).toBe('Pinned at -37.610, 145.044');
+    await press('onboarding-next');
+    await screen.findByTestId('onboarding-connect');
+    expect(stored(h).farms).toEqual([{ ...SEED, location: { latitude: -37.61, longitude: 145.0444 } }]);
+  });
+});
+
+describe('onboarding with data already there', () => {
+  it('pre-fills a name the user gave their farm, but not the seed name', async () => {
+    await firstRun({ farms: [{ ...SEED, id: 'farm_1', name: 'Hill Paddocks' }] });
+    await press('onboarding-set-up');
+    expect(farmName()).toBe('Hill Paddocks');
+  });
+
+  it('goes on without saving when there is no farm at all', async () => {
+    const h = await firstRun({ farms: [], device: { latitude: -35, longitude: 147 } });
+    await press('onboarding-set-up');
+    fireEvent.changeText(screen.getByTestId('onboarding-farm-name'), 'Nowhere');
+    await press('onboarding-use-location');
+    await press('onboarding-next');
+    await screen.findByTestId('onboarding-connect');
+    expect(stored(h).farms).toEqual([]);
+  });
+
+  it('keeps the seed farm untouched-looking name empty even with paddocks elsewhere', async () => {
+    const paddock: Paddock = { id: 'p1', farmId: 'farm_other', name: 'North', drainageFactor: 1, notes: '' };
+    await firstRun({ paddocks: [paddock] });
+    await press('onboarding-set-up');
+    expect(farmName()).toBe('');
+  });
+});
+
+describe('the connect step', () => {
+  it('"Sign in or create an account with email" finishes onboarding and opens the sign-in screen over the tabs', async () => {
+    const h = await firstRun();
+    await press('onboarding-set-up');
+    await press('onboarding-next');
+    await alerts.press('Use default anyway');
+    await screen.findByTestId('onboarding-connect');
+    expect(
+      screen.getByText('You can sign in any time from Settings. Using your own service? Settings → Advanced.'),
+    ).toBeTruthy();
+    await press('onboarding-email-sign-in');
+    await waitFor(() => expect(screen).toHavePathname('/sign-in'));
+    expect(stored(h).onboarded).toBe(true);
+    expect(h.refreshCalls.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,126 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { appAlert } from '@/shell/alert';
+import { GhostButton } from '@/shell/controls/GhostButton';
+import { PrimaryButton } from '@/shell/controls/PrimaryButton';
+import { colors, field, space, type } from '@/shell/theme';
+import { useStore, useStoreApi, type AppState } from '@/store';
+import { SettingsGroup, SettingsNote, settingsStyles } from './SettingsParts';
+import { connectionSummary } from './settingsText';
+
+type AccountView = { auth?: { kind: string }; signOut?: () => Promise<void> };
+const isSignedIn = (s: AppState) => (s as AppState & AccountView).auth?.kind === 'account';
+
+export function AdvancedGroup({ startOpen = false }: { startOpen?: boolean }) {
+  const store = useStoreApi();
+  const savedAddress = useStore((s) => s.settings.apiBaseUrl);
+  const savedKey = useStore((s) => s.settings.apiKey);
+  const demoActive = useStore((s) => s.demoActive);
+  const signedIn = useStore(isSignedIn);
+  const [open, setOpen] = useState(startOpen);
+  const [address, setAddress] = useState(savedAddress);
+  const [key, setKey] = useState(savedKey);
+  const saving = useRef(false);
+
+  // Opened from an error that names the address or key: show the fields straight away.
+  useEffect(() => {
+    if (startOpen) setOpen(true);
+  }, [startOpen]);
+
+  // What is typed here is a draft of the saved values; when they change underneath, it goes.
+  useEffect(() => {
+    setAddress(savedAddress);
+    setKey(savedKey);
+  }, [savedAddress, savedKey, demoActive]);
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      const trimmedKey = key.trim();
+      const s = store.getState() as AppState & AccountView;
+      // A different key is a different identity: the account's sign-in must not linger.
+      if (isSignedIn(s) && trimmedKey !== s.settings.apiKey) await s.signOut?.();
+      await store.getState().updateSettings({ apiBaseUrl: address.trim(), apiKey: trimmedKey });
+    } catch {
+      appAlert('Not saved', 'Your phone refused to store the connection. Try again.');
+      return;
+    } finally {
+      saving.current = false;
+    }
+    void store
+      .getState()
+      .refresh()
+      .catch(() => undefined);
+  };
+
+  return (
+    <SettingsGroup title="Advanced" testID="settings-advanced">
+      <Pressable
+        testID="settings-connection-toggle"
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((o) => !o)}
+        style={styles.toggle}
+      >
+        <View style={styles.words}>
+          <Text style={styles.title}>Service connection</Text>
+          <Text style={type.caption} testID="settings-connection-summary">
+            {open
+              ? 'Address of the Verdalo service and a pasted access key.'
+              : connectionSummary(savedAddress, savedKey !== '', signedIn)}
+          </Text>
+        </View>
+        <Text style={styles.chevron}>{open ? '▴' : '▾'}</Text>
+      </Pressable>
+      {open ? (
+        <View style={styles.area} testID="settings-connection">
+          {demoActive ? (
+            <SettingsNote>Changes here only apply while you&apos;re on the example farm.</SettingsNote>
+          ) : null}
+          {signedIn ? (
+            <SettingsNote testID="settings-signed-in-key-note">
+              You&apos;re signed in — the key below is this device&apos;s sign-in. Pasting a different key signs this
+              device out of your account.
+            </SettingsNote>
+          ) : null}
+          <Text style={settingsStyles.fieldLabel}>Service address</Text>
+          <TextInput
+            testID="settings-address"
+            accessibilityLabel="Service address"
+            style={field.input}
+            value={address}
+            onChangeText={setAddress}
+            placeholder="https://…"
+            placeholderTextColor={colors.textFaint}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="url"
+          />
+          <Text style={settingsStyles.fieldLabel}>Access key (if your service needs one)</Text>
+          <TextInput
+            testID="settings-key"
+            accessibilityLabel="Access key"
+            style={field.input}
+            value={key}
+            onChangeText={setKey}
+            placeholder="Leave empty if none"
+            placeholderTextColor={colors.textFaint}
+            autoCapitalize="none"
+            autoCorrect={false}
+            secureTextEntry
+          />
+          <PrimaryButton label="Save & re-match" onPress={() => void save()} testID="settings-save-connection" />
+        </View>
+      ) : null}
+    </SettingsGroup>
+  );
+}
+
+const styles = StyleSheet.create({
+  toggle: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 44 },
+  words: { flex: 1, gap: 2 },
+  title: { ...type.body, fontFamily: type.button.fontFamily, color: colors.ink },
+  chevron: { ...type.heading, color: colors.textMuted },
+  area: { gap: space.sm },
+});

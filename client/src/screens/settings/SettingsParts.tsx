@@ -1,0 +1,67 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { colors, radius, shadow, space, type } from '@/shell/theme';
+
+/** One group of the Settings screen: a caption over a card. */
+export function SettingsGroup({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.group} testID={testID}>
+      <Text style={type.label} accessibilityRole="header">
+        {title}
+      </Text>
+      <View style={styles.card}>{children}</View>
+    </View>
+  );
+}
+
+export interface SettingsRowProps {
+  title: string;
+  subtitle?: string;
+  /** A switch, a stepper or a chevron at the right. */
+  control?: ReactNode;
+  testID?: string;
+}
+
+export function SettingsRow({ title, subtitle, control, testID }: SettingsRowProps) {
+  return (
+    <View style={styles.row} testID={testID}>
+      <View style={styles.words}>
+        <Text style={styles.title}>{title}</Text>
+        {subtitle ? (
+          <Text style={type.caption} testID={testID ? `${testID}-subtitle` : undefined}>
+            {subtitle}
+          </Text>
+        ) : null}
+      </View>
+      {control ? <View>{control}</View> : null}
+    </View>
+  );
+}
+
+/** A small line of text inside a card: a note or a status. */
+export function SettingsNote({ children, testID }: { children: string; testID?: string }) {
+  return (
+    <Text style={[type.caption, styles.note]} testID={testID}>
+      {children}
+    </Text>
+  );
+}
+
+export const settingsStyles = StyleSheet.create({
+  fieldLabel: { ...type.micro, marginTop: space.xs },
+});
+
+const styles = StyleSheet.create({
+  group: { gap: space.sm },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: radius.md,
+    padding: space.lg,
+    gap: space.md,
+    ...shadow.card,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  words: { flex: 1, gap: 2 },
+  title: { ...type.body, fontFamily: type.button.fontFamily, color: colors.ink },
+  note: { color: colors.textMuted },
+});

@@ -1,0 +1,84 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { ScrollView, StyleSheet, Switch } from 'react-native';
+import { GhostButton } from '@/shell/controls/GhostButton';
+import { appAlert } from '@/shell/alert';
+import { HydrationGate } from '@/shell/layout/HydrationGate';
+import { colors, space, TAB_BAR_ROOM } from '@/shell/theme';
+import { useStore, useStoreApi } from '@/store';
+import { AdvancedGroup } from './AdvancedGroup';
+import { DataGroup } from './DataGroup';
+import { NotificationsGroup } from './NotificationsGroup';
+import { SettingsGroup, SettingsRow } from './SettingsParts';
+
+/** The route parameter that opens the service connection at once (the "Check … in Settings" errors). */
+export const CONNECTION_PARAM = 'connection';
+
+export function SettingsScreen() {
+  return (
+    <HydrationGate>
+      <Settings />
+    </HydrationGate>
+  );
+}
+
+function Settings() {
+  const demoActive = useStore((s) => s.demoActive);
+  const params = useLocalSearchParams<{ connection?: string }>();
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="settings-screen">
+      <UnitsGroup />
+      <NotificationsGroup />
+      <ToolsGroup />
+      <AdvancedGroup startOpen={params[CONNECTION_PARAM] === '1'} />
+      {demoActive ? null : <DataGroup />}
+    </ScrollView>
+  );
+}
+
+function UnitsGroup() {
+  const store = useStoreApi();
+  const imperial = useStore((s) => s.settings.units === 'imperial');
+  return (
+    <SettingsGroup title="Units" testID="settings-units">
+      <SettingsRow
+        title="Imperial units"
+        subtitle="Off uses metric (km/h, °C, mm)."
+        control={
+          <Switch
+            testID="settings-imperial"
+            accessibilityLabel="Imperial units"
+            value={imperial}
+            trackColor={{ true: colors.go, false: colors.hairline }}
+            onValueChange={(on) =>
+              void store
+                .getState()
+                .updateSettings({ units: on ? 'imperial' : 'metric' })
+                .catch(() => appAlert('Not saved', 'Your phone refused to store the setting. Try again.'))
+            }
+          />
+        }
+      />
+    </SettingsGroup>
+  );
+}
+
+const TOOLS = [
+  { label: 'Logbook', href: '/logbook', testID: 'settings-logbook' },
+  { label: 'Seasonal outlook', href: '/seasonal', testID: 'settings-seasonal' },
+  { label: 'Tank-mix calculator', href: '/tankmix', testID: 'settings-tankmix' },
+] as const;
+
+function ToolsGroup() {
+  return (
+    <SettingsGroup title="Tools" testID="settings-tools">
+      {TOOLS.map((t) => (
+        <GhostButton key={t.href} label={t.label} testID={t.testID} onPress={() => router.push(t.href)} />
+      ))}
+    </SettingsGroup>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.paper },
+  content: { padding: space.lg, gap: space.xl, paddingBottom: TAB_BAR_ROOM },
+});
