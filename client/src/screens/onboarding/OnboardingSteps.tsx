@@ -2,7 +2,7 @@ import type { GeoPoint } from '@verdalo/records';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
-import { colors, field, space, type } from '@/shell/theme';
+import { brand, colors, field, space, type } from '@/shell/theme';
 import { pinnedText } from './onboardingFarm';
 
 export interface WelcomeStepProps {
@@ -16,6 +16,7 @@ export function WelcomeStep({ onSetUp, onExample, exampleLoading }: WelcomeStepP
   return (
     <View style={styles.step} testID="onboarding-welcome">
       <View style={styles.hero}>
+        <Text style={[type.label, styles.brand]}>{brand.name}</Text>
         <Text style={styles.headline}>The right day</Text>
         <Text style={[styles.headline, styles.headlineSecond]}>for every job.</Text>
       </View>
@@ -30,6 +31,7 @@ export function WelcomeStep({ onSetUp, onExample, exampleLoading }: WelcomeStepP
             <GhostButton
               label={exampleLoading ? 'Loading the example farm…' : 'Just looking? Try an example farm'}
               onPress={onExample}
+              lines={2}
               testID="onboarding-example"
             />
             <Text style={[type.caption, styles.center]}>
@@ -102,6 +104,7 @@ export function ConnectStep({ onSkip, onEmail }: ConnectStepProps) {
       <View style={styles.actions}>
         <GhostButton
           label="Sign in or create an account with email"
+          lines={2}
           onPress={onEmail}
           testID="onboarding-email-sign-in"
         />
@@ -117,6 +120,7 @@ export function ConnectStep({ onSkip, onEmail }: ConnectStepProps) {
 const styles = StyleSheet.create({
   step: { flex: 1, gap: space.lg },
   hero: { marginTop: space.xxl },
+  brand: { marginBottom: space.md },
   headline: { ...type.hero, fontSize: 40, lineHeight: 44 },
   headlineSecond: { color: colors.go },
   lead: { ...type.body, color: colors.textMuted, lineHeight: 23 },

@@ -6,9 +6,11 @@ export interface GhostButtonProps {
   onPress?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Lines the label may wrap to; one unless a long label needs more. */
+  lines?: number;
 }
 
-export function GhostButton({ label, onPress, style, testID }: GhostButtonProps) {
+export function GhostButton({ label, onPress, style, testID, lines = 1 }: GhostButtonProps) {
   return (
     <Pressable
       testID={testID}
@@ -17,7 +19,7 @@ export function GhostButton({ label, onPress, style, testID }: GhostButtonProps)
       onPress={onPress}
       style={({ pressed }) => [styles.base, { opacity: pressed ? 0.6 : 1 }, style]}
     >
-      <Text style={[type.button, styles.label]} numberOfLines={1}>
+      <Text style={[type.button, styles.label]} numberOfLines={lines}>
         {label}
       </Text>
     </Pressable>

@@ -1,0 +1,158 @@
+// A new user's first run in a phone-sized chromium against the real matching service: the
+// welcome, the farm's spot from the browser's geolocation (granted in one profile, refused in
+// another, which sets it on the map from the stand-in tile server instead), the connect step
+// skipped, and the first job matched at the farm's new spot.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Farm, MatchBatchRequest, Settings } from '@verdalo/records';
+import type { Page } from 'playwright-core';
+import { screenshot, type PhonePage } from '../src/browser';
+import { startRig, waitForHydration, type Rig } from '../src/rig';
+
+const FRAME = 'iframe[data-testid="mapper-page-frame"]';
+
+async function stored<T>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
+  return text ? (JSON.parse(text) as T) : null;
+}
+
+async function answer(page: Page, title: string, button: string) {
+  const dialog = page.getByTestId('app-alert');
+  await dialog.getByText(title, { exact: true }).first().waitFor({ timeout: 20_000 });
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+}
+
+/** Records every match request the page sends. */
+function watchMatches(page: Page): MatchBatchRequest[] {
+  const seen: MatchBatchRequest[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/match/batch' && request.method() === 'POST')
+      seen.push(request.postDataJSON() as MatchBatchRequest);
+  });
+  return seen;
+}
+
+async function eventually<T>(what: string, read: () => T | Promise<T>, test: (v: T) => boolean, ms = 30_000) {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (test(value)) return value;
+    if (Date.now() > until) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+describe('first run', () => {
+  let rig: Rig;
+  const phones: PhonePage[] = [];
+
+  before(async () => {
+    rig = await startRig();
+  });
+  after(async () => {
+    for (const p of phones) await p.close();
+    await rig?.stop();
+  });
+
+  it('sets up the farm from the device location, skips sign-in and matches the first job there', async () => {
+    const phone = await rig.open('/');
+    phones.push(phone);
+    const { page, context } = phone;
+    await context.grantPermissions(['geolocation'], { origin: rig.web.url });
+    await context.setGeolocation({ latitude: -36.1234567, longitude: 146.9876543 });
+    const matches = watchMatches(page);
+
+    await waitForHydration(phone);
+    await page.getByTestId('onboarding-welcome').waitFor();
+    assert.equal(new URL(page.url()).pathname, '/onboarding');
+    await page.getByText('for every job.').waitFor();
+    await screenshot(page, 'onboarding-welcome');
+
+    await page.getByRole('button', { name: 'Set up in two minutes' }).click();
+    await page.getByText('Where do you farm?').waitFor();
+    assert.equal(await page.getByTestId('onboarding-farm-name').inputValue(), '');
+    await page.getByTestId('onboarding-farm-name').fill('  Brindlemere  ');
+    await page.getByRole('button', { name: 'Use my current location' }).click();
+    await page.getByText('Pinned at -36.123, 146.988').waitFor({ timeout: 20_000 });
+    await screenshot(page, 'onboarding-farm-pinned');
+
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByText('Keep your farm in step across devices').waitFor();
+    await screenshot(page, 'onboarding-connect');
+    await page.getByRole('button', { name: 'Skip for now' }).click();
+
+    await page.getByTestId('tab-index').waitFor();
+    await page.getByText('No jobs yet').waitFor();
+    const farms = await stored<Farm[]>(page, 'tendra.farms');
+    assert.deepEqual(farms, [
+      { id: 'farm_seed', name: 'Brindlemere', location: { latitude: -36.1234567, longitude: 146.9876543 } },
+    ]);
+    assert.equal((await stored<Settings>(page, 'tendra.settings'))?.onboarded, true);
+
+    // The first job is matched at the farm's spot, not the seed's.
+    await page.getByRole('button', { name: 'Add your first job' }).click();
+    await page.getByTestId('template-boom_spray_herbicide').click();
+    await page.getByTestId('edit-save').click();
+    const [first] = await eventually(
+      'a match request',
+      () => matches,
+      (m) => m.length > 0,
+    );
+    assert.deepEqual(first.location, { latitude: -36.1234567, longitude: 146.9876543 });
+    assert.equal(first.tasks[0]?.farmId, 'farm_seed');
+    assert.deepEqual(
+      first.farms.map((f) => f.name),
+      ['Brindlemere'],
+    );
+    await page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
+
+    // A reload goes straight to the tabs.
+    await page.reload();
+    await waitForHydration(phone);
+    await page.getByTestId('tab-index').waitFor();
+    assert.equal(await page.getByTestId('onboarding-screen').count(), 0);
+    assert.deepEqual(phone.problems.pageErrors, []);
+  });
+
+  it('a profile that refuses location sets the pin on the map instead', async () => {
+    const phone = await rig.open('/');
+    phones.push(phone);
+    const { page } = phone;
+    await waitForHydration(phone);
+    await page.getByRole('button', { name: 'Set up in two minutes' }).click();
+    await page.getByRole('button', { name: 'Use my current location' }).click();
+    await answer(page, 'Location off', 'OK');
+    assert.equal(await page.getByTestId('onboarding-pinned').count(), 0);
+
+    // Next without a spot asks first; the question opens the map.
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await answer(page, 'Set your farm location?', 'Set on map');
+    await page.getByTestId('paddock-mapper').waitFor();
+    const frame = page.frameLocator(FRAME);
+    await frame.locator('img.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
+    // The page reports its starting point, the seed farm's, as it loads.
+    await page.getByText('Pinned at -37.430, 145.130').waitFor({ state: 'attached' });
+    await frame.locator('#map').click({ position: { x: 280, y: 200 } });
+    const readout = await eventually(
+      'the tapped pin',
+      () => frame.locator('#readout').innerText(),
+      (t) => t !== '-37.4300, 145.1300',
+    );
+    await screenshot(page, 'onboarding-pin-map');
+    await page.getByTestId('mapper-done').click();
+    const [lat, lng] = readout.split(', ').map(Number);
+    assert.ok(lat > -37.43 && lng > 145.13, `a tap up and right of the centre: ${readout}`);
+    const line = await page.getByTestId('onboarding-pinned').innerText();
+    assert.equal(line, `Pinned at ${lat.toFixed(3)}, ${lng.toFixed(3)}`);
+
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByRole('button', { name: 'Skip for now' }).click();
+    await page.getByTestId('tab-index').waitFor();
+    const [farm] = (await stored<Farm[]>(page, 'tendra.farms')) ?? [];
+    assert.equal(farm?.name, 'My farm');
+    assert.equal(farm?.location.latitude.toFixed(4), lat.toFixed(4));
+    assert.equal(farm?.location.longitude.toFixed(4), lng.toFixed(4));
+    assert.ok(rig.tiles.requests.length > 0, 'the map drew tiles from the stand-in');
+  });
+});
