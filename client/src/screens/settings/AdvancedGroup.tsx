@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { appAlert } from '@/shell/alert';
-import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { colors, field, space, type } from '@/shell/theme';
 import { useStore, useStoreApi, type AppState } from '@/store';
@@ -22,16 +21,20 @@ export function AdvancedGroup({ startOpen = false }: { startOpen?: boolean }) {
   const [key, setKey] = useState(savedKey);
   const saving = useRef(false);
 
-  // Opened from an error that names the address or key: show the fields straight away.
-  useEffect(() => {
-    if (startOpen) setOpen(true);
-  }, [startOpen]);
-
   // What is typed here is a draft of the saved values; when they change underneath, it goes.
-  useEffect(() => {
+  const basis = `${savedAddress}\n${savedKey}\n${demoActive}`;
+  const [draftBasis, setDraftBasis] = useState(basis);
+  if (draftBasis !== basis) {
+    setDraftBasis(basis);
     setAddress(savedAddress);
     setKey(savedKey);
-  }, [savedAddress, savedKey, demoActive]);
+  }
+  // Opened from an error that names the address or key: show the fields straight away.
+  const [openedFor, setOpenedFor] = useState(startOpen);
+  if (openedFor !== startOpen) {
+    setOpenedFor(startOpen);
+    if (startOpen) setOpen(true);
+  }
 
   const save = async () => {
     if (saving.current) return;

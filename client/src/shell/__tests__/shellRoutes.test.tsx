@@ -1,7 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 import { HomeScreen } from '@/screens/today/HomeScreen';
-import { KEYS } from '@/store';
 import { NotificationRouter } from '@/shell/layout/NotificationRouter';
 import { TabsLayout } from '@/shell/layout/TabsLayout';
 import { OnboardingScreen } from '@/screens/onboarding/OnboardingScreen';
