@@ -129,4 +129,29 @@ describe('settings against the service', () => {
     assert.equal((await stored<Settings>(page, 'tendra.settings'))?.onboarded, false);
     assert.deepEqual(phone.problems.pageErrors, []);
   });
+
+  it('an unreachable service on Today leads to the connection, and fixing it there brings the plan', async () => {
+    const deadUrl = `http://127.0.0.1:${await freePort()}`;
+    const spray = job('task_spray', 'Spray the flats', 'boom_spray_herbicide', 'Spraying');
+    const other = await rig.open('/', { localStorage: onboardedUser(deadUrl, [spray]) });
+    try {
+      const p = other.page;
+      await waitForHydration(other);
+      await p.getByText("Can't reach the forecast service").waitFor({ timeout: 30_000 });
+      await p.getByText(/Check the service address \(and Tailscale\/network\) in Settings, then retry\.$/).waitFor();
+      await p.getByRole('button', { name: 'Open Settings' }).click();
+      // The connection is open at once, showing the address that failed.
+      await p.getByTestId('settings-address').waitFor();
+      assert.equal(await p.getByTestId('settings-address').inputValue(), deadUrl);
+      await p.waitForTimeout(500); // the scroll to the connection settles
+      await screenshot(p, 'settings-from-unreachable');
+      await p.getByTestId('settings-address').fill(rig.service.url);
+      await p.getByRole('button', { name: 'Save & re-match' }).click();
+      await p.getByTestId('tab-index').click();
+      await p.getByTestId('headline-card').waitFor({ timeout: 30_000 });
+      assert.deepEqual(other.problems.pageErrors, []);
+    } finally {
+      await other.close();
+    }
+  });
 });

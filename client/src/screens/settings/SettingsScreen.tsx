@@ -1,5 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { ScrollView, StyleSheet, Switch } from 'react-native';
+import { useRef } from 'react';
+import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { appAlert } from '@/shell/alert';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
@@ -24,12 +25,24 @@ export function SettingsScreen() {
 function Settings() {
   const demoActive = useStore((s) => s.demoActive);
   const params = useLocalSearchParams<{ connection?: string }>();
+  const connectionAsked = params[CONNECTION_PARAM] === '1';
+  const scroll = useRef<ScrollView>(null);
+  const scrolledTo = useRef(false);
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="settings-screen">
+    <ScrollView ref={scroll} style={styles.page} contentContainerStyle={styles.content} testID="settings-screen">
       <UnitsGroup />
       <NotificationsGroup />
       <ToolsGroup />
-      <AdvancedGroup startOpen={params[CONNECTION_PARAM] === '1'} />
+      <View
+        onLayout={(e) => {
+          // Sent here by an error about the address or key: bring the fields into view once.
+          if (!connectionAsked || scrolledTo.current) return;
+          scrolledTo.current = true;
+          scroll.current?.scrollTo({ y: e.nativeEvent.layout.y, animated: true });
+        }}
+      >
+        <AdvancedGroup startOpen={connectionAsked} />
+      </View>
       {demoActive ? null : <DataGroup />}
     </ScrollView>
   );
