@@ -38,7 +38,9 @@ import {
 import { ShellPortsProvider } from '@/shell/ports';
 import { createSeasonalFeature } from '@/store/features/seasonal/seasonal';
 import { createAuthApi } from '@/service/account';
+import type { SyncResult } from '@/service/sync/engine';
 import { createAccountFeature } from '@/store/features/account/account';
+import { createSyncFeature } from '@/store/features/sync/sync';
 import { createStationFeature } from '@/store/features/station/station';
 
 export interface HarnessSeed {
@@ -56,6 +58,13 @@ export interface HarnessSeed {
   seasonal?: () => Promise<{ seasonal?: unknown }>;
   /** Leaving the example farm fails, as a storage error would make it. */
   demoExitFails?: boolean;
+  /** Loading the example farm fails. */
+  demoEnterFails?: boolean;
+  /**
+   * What each sync run answers (the engine is scripted; the store's sync feature is real).
+   * Without it the store has no sync feature.
+   */
+  sync?: () => Promise<SyncResult>;
   /** The store's randomness (ids); Math.random unless given. */
   random?: () => number;
   /** Where the device says it is; null refuses the permission; absent has no fix. */
@@ -106,6 +115,7 @@ export function createHarness(seed: HarnessSeed = {}) {
   const stationCalls: { baseUrl: string; apiKey?: string | null }[] = [];
   const refreshCalls: number[] = [];
   const demoExits: number[] = [];
+  const demoEnters: number[] = [];
   let ctx: FeatureContext | null = null;
 
   const fetchNow = async (baseUrl: string, apiKey?: string | null) => {
@@ -149,14 +159,22 @@ export function createHarness(seed: HarnessSeed = {}) {
             return { refresh: async () => void refreshCalls.push(Date.now()) } as unknown as Partial<AppState>;
           },
         },
+        ...(seed.sync
+          ? { sync: createSyncFeature({ engine: () => ({ syncNow: seed.sync!, lastSyncAt: async () => null }) }) }
+          : {}),
         demo: {
           init(c) {
+            const enterDemoMode = async () => {
+              demoEnters.push(Date.now());
+              if (seed.demoEnterFails) throw new Error('storage refused');
+              c.set({ demoActive: true });
+            };
             const exitDemoMode = async () => {
               demoExits.push(Date.now());
               if (seed.demoExitFails) throw new Error('storage refused');
               c.set({ demoActive: false });
             };
-            return { exitDemoMode } as unknown as Partial<AppState>;
+            return { enterDemoMode, exitDemoMode } as unknown as Partial<AppState>;
           },
         },
       },
@@ -199,6 +217,7 @@ export function createHarness(seed: HarnessSeed = {}) {
     seasonalCalls,
     refreshCalls,
     demoExits,
+    demoEnters,
     /** Change the live store's state, as a refresh would. */
     setState(patch: Partial<AppState>) {
       if (!ctx) throw new Error('The store has not been created yet.');

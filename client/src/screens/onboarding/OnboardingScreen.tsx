@@ -8,19 +8,17 @@ import { appAlert } from '@/shell/alert';
 import { ask } from '@/shell/alert/ask';
 import { useShellPorts } from '@/shell/ports';
 import { colors, space } from '@/shell/theme';
-import { useStore, useStoreApi, type AppState } from '@/store';
+import { useStoreApi } from '@/store';
 import { PaddockMapper } from '@/screens/farms/mapper/PaddockMapper';
 import { initialFarmName, initialLocation, onboardedFarm } from './onboardingFarm';
 import { ConnectStep, FarmStep, WelcomeStep } from './OnboardingSteps';
 
 type Step = 0 | 1 | 2;
-type DemoOps = { enterDemoMode?: () => Promise<void> };
 
 export function OnboardingScreen() {
   const store = useStoreApi();
   const { location: locationPort } = useShellPorts();
   const insets = useSafeAreaInsets();
-  const enterDemoMode = useStore((s) => (s as AppState & DemoOps).enterDemoMode);
   // The held values start from the store as the screen opens, and live only while it shows.
   const [step, setStep] = useState<Step>(0);
   const [exampleLoading, setExampleLoading] = useState(false);
@@ -41,10 +39,10 @@ export function OnboardingScreen() {
   };
 
   const loadExample = async () => {
-    if (exampleLoading || !enterDemoMode) return;
+    if (exampleLoading) return;
     setExampleLoading(true);
     try {
-      await enterDemoMode();
+      await store.getState().enterDemoMode();
       router.replace('/(tabs)');
     } catch {
       appAlert('Could not load the example farm', 'Give it another go.');
@@ -142,7 +140,7 @@ export function OnboardingScreen() {
         {step === 0 ? (
           <WelcomeStep
             onSetUp={() => setStep(1)}
-            onExample={enterDemoMode ? () => void loadExample() : undefined}
+            onExample={() => void loadExample()}
             exampleLoading={exampleLoading}
           />
         ) : step === 1 ? (
@@ -155,7 +153,11 @@ export function OnboardingScreen() {
             onNext={() => void next()}
           />
         ) : (
-          <ConnectStep onSkip={() => void finish()} onEmail={() => void signInWithEmail()} />
+          <ConnectStep
+            onSkip={() => void finish()}
+            onEmail={() => void signInWithEmail()}
+            onSignedIn={() => void finish()}
+          />
         )}
       </ScrollView>
       <PaddockMapper visible={mapOpen} mode="pin" initial={location} onClose={() => setMapOpen(false)} onPin={place} />

@@ -1,5 +1,6 @@
 import type { GeoPoint } from '@verdalo/records';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { SignInButtons } from '@/screens/account/SignInButtons';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { brand, colors, field, space, type } from '@/shell/theme';
@@ -7,8 +8,7 @@ import { pinnedText } from './onboardingFarm';
 
 export interface WelcomeStepProps {
   onSetUp(): void;
-  /** Absent when this build has no example farm to offer. */
-  onExample?: () => void;
+  onExample(): void;
   exampleLoading: boolean;
 }
 
@@ -26,19 +26,15 @@ export function WelcomeStep({ onSetUp, onExample, exampleLoading }: WelcomeStepP
       </Text>
       <View style={styles.actions}>
         <PrimaryButton tone="go" label="Set up in two minutes" onPress={onSetUp} testID="onboarding-set-up" />
-        {onExample ? (
-          <>
-            <GhostButton
-              label={exampleLoading ? 'Loading the example farm…' : 'Just looking? Try an example farm'}
-              onPress={onExample}
-              lines={2}
-              testID="onboarding-example"
-            />
-            <Text style={[type.caption, styles.center]}>
-              A pre-filled farm so you can see how it works. Nothing to set up, easy to exit.
-            </Text>
-          </>
-        ) : null}
+        <GhostButton
+          label={exampleLoading ? 'Loading the example farm…' : 'Just looking? Try an example farm'}
+          onPress={onExample}
+          lines={2}
+          testID="onboarding-example"
+        />
+        <Text style={[type.caption, styles.center]}>
+          A pre-filled farm so you can see how it works. Nothing to set up, easy to exit.
+        </Text>
       </View>
     </View>
   );
@@ -90,9 +86,11 @@ export function FarmStep({ name, onName, pinned, onMap, onDevice, onNext }: Farm
 export interface ConnectStepProps {
   onSkip(): void;
   onEmail(): void;
+  /** A provider sign-in went through: onboarding finishes as with "Skip for now". */
+  onSignedIn(): void;
 }
 
-export function ConnectStep({ onSkip, onEmail }: ConnectStepProps) {
+export function ConnectStep({ onSkip, onEmail, onSignedIn }: ConnectStepProps) {
   return (
     <View style={styles.step} testID="onboarding-connect">
       <Text style={type.label}>2 of 2 · Connect</Text>
@@ -102,6 +100,7 @@ export function ConnectStep({ onSkip, onEmail }: ConnectStepProps) {
         web and your next phone.
       </Text>
       <View style={styles.actions}>
+        <SignInButtons onSignedIn={onSignedIn} />
         <GhostButton
           label="Sign in or create an account with email"
           lines={2}

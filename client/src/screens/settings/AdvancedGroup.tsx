@@ -1,14 +1,18 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { testConnection } from '@/service/keyCheck';
 import { appAlert } from '@/shell/alert';
+import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { colors, field, space, type } from '@/shell/theme';
+import { useShellPorts } from '@/shell/ports';
 import { useStore, useStoreApi, type AppState } from '@/store';
+import { keySyncLine } from './accountText';
 import { SettingsGroup, SettingsNote, settingsStyles } from './SettingsParts';
 import { connectionSummary } from './settingsText';
+import { runSyncNow } from './syncNow';
 
-type AccountView = { auth?: { kind: string }; signOut?: () => Promise<void> };
-const isSignedIn = (s: AppState) => (s as AppState & AccountView).auth?.kind === 'account';
+const isSignedIn = (s: AppState) => s.auth.kind === 'account';
 
 export function AdvancedGroup({ startOpen = false }: { startOpen?: boolean }) {
   const store = useStoreApi();
@@ -20,6 +24,10 @@ export function AdvancedGroup({ startOpen = false }: { startOpen?: boolean }) {
   const [address, setAddress] = useState(savedAddress);
   const [key, setKey] = useState(savedKey);
   const saving = useRef(false);
+  const { http } = useShellPorts();
+  const [testing, setTesting] = useState(false);
+  const testingRef = useRef(false);
+  const sync = useStore((s) => s.syncState);
 
   // What is typed here is a draft of the saved values; when they change underneath, it goes.
   const basis = `${savedAddress}\n${savedKey}\n${demoActive}`;
@@ -41,9 +49,9 @@ export function AdvancedGroup({ startOpen = false }: { startOpen?: boolean }) {
     saving.current = true;
     try {
       const trimmedKey = key.trim();
-      const s = store.getState() as AppState & AccountView;
+      const s = store.getState();
       // A different key is a different identity: the account's sign-in must not linger.
-      if (isSignedIn(s) && trimmedKey !== s.settings.apiKey) await s.signOut?.();
+      if (isSignedIn(s) && trimmedKey !== s.settings.apiKey) await s.signOut();
       await store.getState().updateSettings({ apiBaseUrl: address.trim(), apiKey: trimmedKey });
     } catch {
       appAlert('Not saved', 'Your phone refused to store the connection. Try again.');
@@ -55,6 +63,25 @@ export function AdvancedGroup({ startOpen = false }: { startOpen?: boolean }) {
       .getState()
       .refresh()
       .catch(() => undefined);
+  };
+
+  // Tests the fields as typed; saves nothing, even when the answer is "Signed out".
+  const test = async () => {
+    if (testingRef.current) return;
+    testingRef.current = true;
+    setTesting(true);
+    try {
+      const s = store.getState();
+      const { title, message } = await testConnection(
+        http,
+        { address, key },
+        { signedIn: isSignedIn(s), savedKey: s.settings.apiKey },
+      );
+      appAlert(title, message);
+    } finally {
+      testingRef.current = false;
+      setTesting(false);
+    }
   };
 
   return (
@@ -113,7 +140,24 @@ export function AdvancedGroup({ startOpen = false }: { startOpen?: boolean }) {
             autoCorrect={false}
             secureTextEntry
           />
+          <GhostButton
+            label={testing ? 'Testing…' : 'Test connection'}
+            onPress={() => void test()}
+            testID="settings-test-connection"
+          />
           <PrimaryButton label="Save & re-match" onPress={() => void save()} testID="settings-save-connection" />
+          {!demoActive && !signedIn ? (
+            <>
+              <SettingsNote testID="settings-key-sync-line">{keySyncLine(savedKey !== '', sync)}</SettingsNote>
+              <GhostButton
+                label={sync.status === 'syncing' ? 'Syncing…' : 'Sync now'}
+                onPress={() =>
+                  void runSyncNow(store, () => appAlert('Sync unavailable', 'Set the service address and a key first.'))
+                }
+                testID="settings-key-sync-now"
+              />
+            </>
+          ) : null}
         </View>
       ) : null}
     </SettingsGroup>

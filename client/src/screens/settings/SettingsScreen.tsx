@@ -6,8 +6,10 @@ import { appAlert } from '@/shell/alert';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { colors, space, TAB_BAR_ROOM } from '@/shell/theme';
 import { useStore, useStoreApi } from '@/store';
+import { AccountGroup } from './AccountGroup';
 import { AdvancedGroup } from './AdvancedGroup';
 import { DataGroup } from './DataGroup';
+import { ExampleDataGroup } from './ExampleDataGroup';
 import { NotificationsGroup } from './NotificationsGroup';
 import { SettingsGroup, SettingsRow } from './SettingsParts';
 
@@ -30,9 +32,11 @@ function Settings() {
   const scrolledTo = useRef(false);
   return (
     <ScrollView ref={scroll} style={styles.page} contentContainerStyle={styles.content} testID="settings-screen">
+      <AccountGroup />
       <UnitsGroup />
       <NotificationsGroup />
       <ToolsGroup />
+      <ExampleDataGroup />
       <View
         onLayout={(e) => {
           // Sent here by an error about the address or key: bring the fields into view once.

@@ -1,6 +1,7 @@
 import type { Farm, Paddock, Settings } from '@verdalo/records';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+import { jsonResponse } from '@/platform/http/fake';
 import { shownPages } from '@/platform/webview/fake';
 import { TabsLayout } from '@/shell/layout/TabsLayout';
 import { captureAlerts, createHarness, type HarnessSeed } from '@/testing/screenHarness';
@@ -14,8 +15,9 @@ beforeEach(() => {
 });
 afterEach(() => alerts.restore());
 
-async function firstRun(seed: HarnessSeed = {}) {
+async function firstRun(seed: HarnessSeed = {}, setup?: (h: ReturnType<typeof createHarness>) => void) {
   const h = createHarness({ farms: [SEED], paddocks: [], ...seed, settings: { onboarded: false, ...seed.settings } });
+  setup?.(h);
   renderRouter(
     {
       '(tabs)/_layout': TabsLayout,
@@ -160,6 +162,59 @@ describe('the connect step', () => {
     await press('onboarding-email-sign-in');
     await waitFor(() => expect(screen).toHavePathname('/sign-in'));
     expect(stored(h).onboarded).toBe(true);
+    expect(h.refreshCalls.length).toBeGreaterThan(0);
+  });
+});
+describe('the example farm from the welcome', () => {
+  it('opens the tabs on the example farm without finishing onboarding', async () => {
+    const h = await firstRun();
+    expect(
+      screen.getByText('A pre-filled farm so you can see how it works. Nothing to set up, easy to exit.'),
+    ).toBeTruthy();
+    await press('onboarding-example');
+    await screen.findByText('today');
+    expect(h.demoEnters).toHaveLength(1);
+    expect(h.getState().demoActive).toBe(true);
+    expect(stored(h).onboarded).toBe(false);
+    // Leaving the example farm brings onboarding back.
+    act(() => h.setState({ demoActive: false }));
+    await screen.findByTestId('onboarding-welcome');
+  });
+
+  it('says so when the example farm cannot be loaded, and stays', async () => {
+    const h = await firstRun({ demoEnterFails: true });
+    await press('onboarding-example');
+    expect(alerts.last()).toMatchObject({ title: 'Could not load the example farm', message: 'Give it another go.' });
+    expect(h.getState().demoActive).toBe(false);
+    expect(screen.getByTestId('onboarding-welcome')).toBeTruthy();
+  });
+});
+
+describe('a provider sign-in on the connect step', () => {
+  it('finishes onboarding like "Skip for now", signed in', async () => {
+    const h = await firstRun({ settings: { apiBaseUrl: 'https://farm.example' } }, (harness) => {
+      harness.signin.apple.available = true;
+      harness.signin.apple.answer = async () => ({ idToken: 'apple-token', nonce: 'n-1' });
+      harness.http.setHandler((request) => {
+        const path = new URL(request.url).pathname;
+        if (path === '/auth/oauth/challenge')
+          return jsonResponse(200, { nonce: 'n-1', expiresAt: '2030-01-01T00:00:00.000Z' });
+        if (path === '/auth/oauth/apple')
+          return jsonResponse(200, {
+            apiKey: 'vda_apple_1',
+            user: { id: 'u1', name: 'Sam', email: null, provider: 'apple', emailVerified: true },
+          });
+        return jsonResponse(404, {});
+      });
+    });
+    await press('onboarding-set-up');
+    await press('onboarding-next');
+    await alerts.press('Use default anyway');
+    await screen.findByTestId('onboarding-connect');
+    fireEvent.press(await screen.findByText('Continue with Apple'));
+    await screen.findByText('today');
+    expect(stored(h).onboarded).toBe(true);
+    expect(h.getState().auth).toMatchObject({ kind: 'account', user: { name: 'Sam', provider: 'apple' } });
     expect(h.refreshCalls.length).toBeGreaterThan(0);
   });
 });

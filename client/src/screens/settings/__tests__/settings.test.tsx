@@ -31,8 +31,10 @@ beforeEach(() => {
 });
 afterEach(() => alerts.restore());
 
+const UP_TO_DATE = async () => ({ ok: true, pushed: 0, pulledApplied: 0 });
+
 async function openSettings(seed: HarnessSeed = {}, url = '/settings') {
-  const h = createHarness(seed);
+  const h = createHarness({ sync: UP_TO_DATE, ...seed });
   renderRouter(
     {
       '(tabs)/settings': SettingsScreen,
@@ -55,11 +57,11 @@ const captions = () => screen.getAllByRole('header').map((n) => n.props.children
 describe('the groups', () => {
   it('come in order, and the example farm drops Data and the notification switch', async () => {
     const h = await openSettings();
-    expect(captions()).toEqual(['Units', 'Notifications', 'Tools', 'Advanced', 'Data']);
+    expect(captions()).toEqual(['Account', 'Units', 'Notifications', 'Tools', 'Example data', 'Advanced', 'Data']);
     expect(screen.getByTestId('settings-headsups-switch')).toBeTruthy();
 
     act(() => h.setState({ demoActive: true }));
-    expect(captions()).toEqual(['Units', 'Notifications', 'Tools', 'Advanced']);
+    expect(captions()).toEqual(['Account', 'Units', 'Notifications', 'Tools', 'Example data', 'Advanced']);
     expect(screen.queryByTestId('settings-headsups-switch')).toBeNull();
     expect(text('settings-headsups-subtitle')).toBe(
       'Not available on the example farm. Your real reminders keep running as they are.',
@@ -205,5 +207,42 @@ describe('clearing the device', () => {
     expect([...h.kv.data.keys()]).toEqual([]);
     // What is on screen stays until the restart.
     expect(h.getState().settings.apiBaseUrl).toBe('https://farm.example');
+  });
+});
+describe('example data', () => {
+  it('loads the example farm, then offers to leave it behind a confirmation', async () => {
+    const h = await openSettings();
+    expect(screen.getByText('Try the example farm')).toBeTruthy();
+    await press('settings-example-load');
+    expect(h.demoEnters).toHaveLength(1);
+    expect(screen.getByText("You're on the example farm")).toBeTruthy();
+    expect(screen.queryByTestId('settings-data')).toBeNull();
+
+    await press('settings-example-exit');
+    expect(alerts.last()).toMatchObject({
+      title: 'Leave the example farm?',
+      message: 'Your own jobs and farms come straight back. Anything you added to the example farm is discarded.',
+    });
+    expect(alerts.last().buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Stay', 'cancel'],
+      ['Exit', undefined],
+    ]);
+    await alerts.press('Stay');
+    expect(h.demoExits).toHaveLength(0);
+    await press('settings-example-exit');
+    await alerts.press('Exit');
+    expect(h.demoExits).toHaveLength(1);
+    expect(screen.getByText('Try the example farm')).toBeTruthy();
+  });
+
+  it.each([
+    [{ demoEnterFails: true }, 'settings-example-load', [], 'Could not load the example farm'],
+    [{ demoExitFails: true }, 'settings-example-exit', ['Exit'], 'Could not exit cleanly'],
+  ] as const)('a failure says so: %j', async (seed, button, confirm, title) => {
+    const h = await openSettings(seed);
+    if (button === 'settings-example-exit') act(() => h.setState({ demoActive: true }));
+    await press(button);
+    for (const b of confirm) await alerts.press(b);
+    await waitFor(() => expect(alerts.last()).toMatchObject({ title, message: 'Give it another go.' }));
   });
 });
