@@ -119,6 +119,7 @@ describe('Test connection against each key mode', () => {
       await dialog.waitFor({ timeout: 20_000 });
       assert.equal(await dialog.getByText(title, { exact: true }).count(), 1, await dialog.innerText());
       assert.equal(await dialog.getByText(message, { exact: true }).count(), 1, await dialog.innerText());
+      await page.waitForTimeout(400); // the dialog's fade-in
       await screenshot(page, `settings-test-connection-${name}`);
       await dialog.getByRole('button', { name: 'OK', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
