@@ -133,12 +133,19 @@ describe('first run', () => {
     await frame.locator('img.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
     // The page reports its starting point, the seed farm's, as it loads.
     await page.getByText('Pinned at -37.430, 145.130').waitFor({ state: 'attached' });
+    await page.waitForTimeout(600); // the mapper's slide-in settles before the tap
     await frame.locator('#map').click({ position: { x: 280, y: 200 } });
+    // The readout, once it has stopped moving, is where the pin ended up.
+    let last = '';
     const readout = await eventually(
       'the tapped pin',
-      () => frame.locator('#readout').innerText(),
-      (t) => t !== '-37.4300, 145.1300',
-    );
+      async () => {
+        const before = last;
+        last = await frame.locator('#readout').innerText();
+        return { before, now: last };
+      },
+      (r) => r.now !== '-37.4300, 145.1300' && r.now === r.before,
+    ).then((r) => r.now);
     await screenshot(page, 'onboarding-pin-map');
     await page.getByTestId('mapper-done').click();
     const [lat, lng] = readout.split(', ').map(Number);
@@ -154,5 +161,29 @@ describe('first run', () => {
     assert.equal(farm?.location.latitude.toFixed(4), lat.toFixed(4));
     assert.equal(farm?.location.longitude.toFixed(4), lng.toFixed(4));
     assert.ok(rig.tiles.requests.length > 0, 'the map drew tiles from the stand-in');
+  });
+
+  it('"Just looking?" opens the example farm; leaving it from Settings brings onboarding back', async () => {
+    const phone = await rig.open('/');
+    phones.push(phone);
+    const { page } = phone;
+    await waitForHydration(phone);
+    await page.getByRole('button', { name: 'Just looking? Try an example farm' }).click();
+    await page.getByTestId('tab-index').waitFor({ timeout: 20_000 });
+    await page.getByTestId('demo-banner').waitFor();
+    await page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
+    assert.equal((await stored<Farm[]>(page, 'demo.tendra.farms'))?.[0]?.name, 'Glenbrook Park');
+    // Onboarding is still not finished on the user's own side.
+    assert.equal((await stored<Settings>(page, 'tendra.settings'))?.onboarded, false);
+
+    await page.getByTestId('tab-settings').click();
+    await page.getByTestId('settings-example').getByText("You're on the example farm").waitFor();
+    assert.equal(await page.getByTestId('settings-data').count(), 0, 'no Data group on the example farm');
+    await screenshot(page, 'settings-example-farm');
+    await page.getByRole('button', { name: 'Exit example data' }).first().click();
+    await answer(page, 'Leave the example farm?', 'Exit');
+    await page.getByTestId('onboarding-welcome').waitFor({ timeout: 20_000 });
+    assert.equal(await page.getByTestId('demo-banner').count(), 0);
+    assert.deepEqual(phone.problems.pageErrors, []);
   });
 });
