@@ -171,7 +171,7 @@ describe('the example farm and the update notice', () => {
     });
 
     it("EXIT asks, then brings the user's own data back unchanged", async () => {
-      await page.getByLabel('Exit example data').click();
+      await page.getByTestId('demo-banner-exit').click(); // Settings has a button of the same name
       await page.getByText('Leave the example farm?').waitFor();
       await page.waitForTimeout(400); // the dialog fades in
       await screenshot(page, 'demo-exit-confirm');
