@@ -75,8 +75,11 @@ describe('records and tools against the service', () => {
 
   it('logs two jobs, one with a chemical record holding a comma and a quote', async () => {
     await visit(phone, '/');
-    const start = page.getByTestId('onboarding-start');
-    if (await start.isVisible().catch(() => false)) await start.click();
+    // A first run: through onboarding on the seed farm's spot, without an account.
+    await page.getByTestId('onboarding-set-up').click();
+    await page.getByTestId('onboarding-next').click();
+    await answer(page, 'Set your farm location?', 'Use default anyway');
+    await page.getByTestId('onboarding-skip').click();
     await addAndLog('mowing_pasture_topping', 'Top the creek flat', 'Poor');
     await addAndLog('boom_spray_herbicide', 'Knockdown, north', 'Good', async () => {
       await page.getByTestId('chem-product').fill(PRODUCT);
