@@ -41,11 +41,19 @@ function datesBetween(start: string, end: string): string[] {
 }
 
 async function startFirstJob(page: Page) {
-  const start = page.getByTestId('onboarding-start');
-  if (await start.isVisible().catch(() => false)) await start.click();
-  const first = page.getByRole('button', { name: 'Add your first job' });
-  if (await first.isVisible().catch(() => false)) await first.click();
-  else await page.getByRole('button', { name: 'Add a job' }).click();
+  // A first run goes through onboarding on the seed farm's spot, without an account.
+  await page.locator('[data-testid="onboarding-welcome"], [data-testid="tab-index"]').first().waitFor();
+  if (await page.getByTestId('onboarding-welcome').isVisible()) {
+    await page.getByTestId('onboarding-set-up').click();
+    await page.getByTestId('onboarding-next').click();
+    await answer(page, 'Set your farm location?', 'Use default anyway');
+    await page.getByTestId('onboarding-skip').click();
+  }
+  // Today shows one of its two ways to add a job, whichever the list calls for.
+  await page
+    .getByRole('button', { name: /^Add (your first|a) job$/ })
+    .first()
+    .click();
   await page.getByTestId('template-picker').waitFor();
 }
 
