@@ -150,6 +150,9 @@ describe('offline and flaky service', () => {
     const dialog = page.getByTestId('app-alert');
     await dialog.getByText('How did it go?', { exact: true }).waitFor({ timeout: 10_000 });
     await dialog.getByRole('button', { name: 'Good', exact: true }).click();
+    // Logging confirms itself; the farmer closes the note before going on.
+    await dialog.getByText('Logged', { exact: true }).waitFor({ timeout: 10_000 });
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
     await page.getByTestId('task-detail').waitFor({ state: 'detached', timeout: 10_000 });
     // The service's own explanation of the 500 is what the farmer reads.
     await errorBarSays(page, /The forecast store is not answering/);
