@@ -3,7 +3,10 @@
 // platform or UI module. Collections and meta are updated in place, as the engine expects.
 
 import type { BlockedDay, Farm, LogEntry, Paddock, Task, TankmixRecipe } from './local';
+import { contentHash } from './canonical';
 import { logEntryKey } from './time';
+
+export { contentHash, hash, stable } from './canonical';
 
 /** The version of the /sync wire shapes; both halves refuse any other. */
 export const SYNC_SCHEMA_VERSION = 1;
@@ -89,112 +92,120 @@ export function emptyMeta(): SyncMeta {
   return { stamps: {}, lastSyncAt: null, lastRevision: 0 };
 }
 
-/** Canonical JSON: members sorted by UTF-16 code units, no white space. Used only for hashing. */
-export function stable(value: unknown): string {
-  if (value === null || typeof value !== 'object') {
-    // JSON text of a scalar; undefined and functions have none, and read as null as in a list.
-    return JSON.stringify(value) ?? 'null';
-  }
-  if (Array.isArray(value)) {
-    let out = '[';
-    for (let i = 0; i < value.length; i++) out += (i === 0 ? '' : ',') + stable(value[i]);
-    return `${out}]`;
-  }
-  const obj = value as Record<string, unknown>;
-  // The default sort orders texts by UTF-16 code units, as the canonical form needs.
-  const names = Object.keys(obj).sort();
-  let out = '{';
-  let first = true;
-  for (const name of names) {
-    const member = obj[name];
-    if (member === undefined) continue;
-    out += `${first ? '' : ','}${JSON.stringify(name)}:${stable(member)}`;
-    first = false;
-  }
-  return `${out}}`;
-}
-
-/** djb2 over UTF-16 code units, in base 36, then ":" and the length. */
-export function hash(text: string): string {
-  let h = 5381;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 33) + text.charCodeAt(i)) >>> 0;
-  return `${h.toString(36)}:${text.length}`;
-}
-
-export const contentHash = (record: unknown): string => hash(stable(record));
-
 /** Stamps every record and deletion with its change time and lists what to send: live first, then tombstones. */
 export function stampAndCollect(collections: SyncCollections, meta: SyncMeta, now: string): SyncEntity[] {
-  const live: SyncEntity[] = [];
+  const { stamps } = meta;
+  const out: SyncEntity[] = [];
   const present = new Set<string>();
   for (const type of SYNC_ENTITY_TYPES) {
-    for (const record of collections[SYNC_COLLECTIONS[type]] as unknown[]) {
+    const list = collections[SYNC_COLLECTIONS[type]] as unknown[];
+    for (let i = 0; i < list.length; i++) {
+      const record = list[i];
       const id = identityOf(type, record);
       if (id === null) continue;
       const key = stampKey(type, id);
       present.add(key);
       const h = contentHash(record);
-      const stamp = meta.stamps[key];
-      if (!stamp || stamp.hash !== h || stamp.deleted) meta.stamps[key] = { updatedAt: now, deleted: false, hash: h };
-      live.push({ type, id, payload: record, updatedAt: meta.stamps[key]!.updatedAt, deleted: false });
+      let stamp = stamps[key];
+      if (!stamp || stamp.hash !== h || stamp.deleted)
+        stamps[key] = stamp = { updatedAt: now, deleted: false, hash: h };
+      out.push({ type, id, payload: record, updatedAt: stamp.updatedAt, deleted: false });
     }
   }
-  const tombstones: SyncEntity[] = [];
-  for (const [key, stamp] of Object.entries(meta.stamps)) {
+  for (const key of Object.keys(stamps)) {
     if (present.has(key)) continue;
-    if (!stamp.deleted) meta.stamps[key] = { updatedAt: now, deleted: true, hash: stamp.hash };
+    let stamp = stamps[key]!;
+    if (!stamp.deleted) stamps[key] = stamp = { updatedAt: now, deleted: true, hash: stamp.hash };
     const { type, id } = splitStampKey(key);
-    tombstones.push({ type, id, payload: null, updatedAt: meta.stamps[key]!.updatedAt, deleted: true });
+    out.push({ type, id, payload: null, updatedAt: stamp.updatedAt, deleted: true });
   }
-  return [...live, ...tombstones];
+  return out;
+}
+
+/** Where the records of one type sit in their list, built once per answer and kept true while it applies. */
+interface ListIndex {
+  list: unknown[];
+  /** Identity to the position of its first record. */
+  first: Map<string, number>;
+  /** Later records of an identity held twice, in order: each takes the identity when the one before goes. */
+  later: Map<string, number[]> | null;
+  /** Deleted records are left as holes and closed up once at the end, so no position shifts meanwhile. */
+  holes: number;
+}
+
+const HOLE = Symbol('removed');
+
+function indexList(type: SyncEntityType, list: unknown[]): ListIndex {
+  const index: ListIndex = { list, first: new Map(), later: null, holes: 0 };
+  for (let at = 0; at < list.length; at++) {
+    const id = identityOf(type, list[at]);
+    if (id === null) continue;
+    if (!index.first.has(id)) index.first.set(id, at);
+    else {
+      index.later ??= new Map();
+      const more = index.later.get(id);
+      if (more) more.push(at);
+      else index.later.set(id, [at]);
+    }
+  }
+  return index;
+}
+
+function removeAt(index: ListIndex, id: string, at: number): void {
+  index.list[at] = HOLE;
+  index.holes++;
+  const next = index.later?.get(id)?.shift();
+  if (next === undefined) index.first.delete(id);
+  else index.first.set(id, next);
+}
+
+function closeUp(list: unknown[]): void {
+  let kept = 0;
+  for (let at = 0; at < list.length; at++) if (list[at] !== HOLE) list[kept++] = list[at];
+  list.length = kept;
 }
 
 /** Applies an answer's entities that are not older than the device's own; returns the number of local changes. */
 export function applyStore(answer: { entities: SyncEntity[] }, collections: SyncCollections, meta: SyncMeta): number {
+  const { stamps } = meta;
   let changes = 0;
-  // Where each record sits in its list, built once per type: a search per entity made a large
-  // answer quadratic. A removal shifts the positions, so it drops that type's index.
-  const indexes = new Map<SyncEntityType, Map<string, number>>();
-  const indexOf = (type: SyncEntityType, list: unknown[]): Map<string, number> => {
-    let index = indexes.get(type);
-    if (!index) {
-      index = new Map();
-      list.forEach((record, at) => {
-        const id = identityOf(type, record);
-        if (id !== null && !index!.has(id)) index!.set(id, at);
-      });
-      indexes.set(type, index);
-    }
-    return index;
-  };
-  for (const entity of answer.entities) {
-    if (!isSyncEntityType(entity.type)) continue;
-    const key = stampKey(entity.type, entity.id);
-    const stamp = meta.stamps[key];
-    // UTC instants of the fixed form order correctly as text; an equal time does not protect the device.
-    if (stamp && stamp.updatedAt > entity.updatedAt) continue;
-    const list = collections[SYNC_COLLECTIONS[entity.type]] as unknown[];
-    const index = indexOf(entity.type, list);
-    const at = index.get(entity.id) ?? -1;
-    if (entity.deleted) {
-      if (at >= 0) {
-        list.splice(at, 1);
-        indexes.delete(entity.type);
+  // One index per type for the whole answer: a search per entity made a large answer quadratic,
+  // and so did rebuilding the index after each removal.
+  const indexes = new Map<SyncEntityType, ListIndex>();
+  try {
+    for (const entity of answer.entities) {
+      const type = entity.type;
+      if (!isSyncEntityType(type)) continue;
+      const key = stampKey(type, entity.id);
+      const stamp = stamps[key];
+      // UTC instants of the fixed form order correctly as text; an equal time does not protect the device.
+      if (stamp && stamp.updatedAt > entity.updatedAt) continue;
+      let index = indexes.get(type);
+      if (!index) indexes.set(type, (index = indexList(type, collections[SYNC_COLLECTIONS[type]] as unknown[])));
+      const at = index.first.get(entity.id) ?? -1;
+      if (entity.deleted) {
+        if (at >= 0) {
+          removeAt(index, entity.id, at);
+          changes++;
+        }
+        stamps[key] = { updatedAt: entity.updatedAt, deleted: true, hash: stamp?.hash ?? '' };
+        continue;
+      }
+      const h = contentHash(entity.payload);
+      const { list } = index;
+      if (at < 0) {
+        index.first.set(entity.id, list.length);
+        list.push(entity.payload);
+        changes++;
+      } else if (list[at] !== entity.payload && contentHash(list[at]) !== h) {
+        list[at] = entity.payload;
         changes++;
       }
-      meta.stamps[key] = { updatedAt: entity.updatedAt, deleted: true, hash: stamp?.hash ?? '' };
-      continue;
+      stamps[key] = { updatedAt: entity.updatedAt, deleted: false, hash: h };
     }
-    const h = contentHash(entity.payload);
-    if (at < 0) {
-      list.push(entity.payload);
-      index.set(entity.id, list.length - 1);
-      changes++;
-    } else if (contentHash(list[at]) !== h) {
-      list[at] = entity.payload;
-      changes++;
-    }
-    meta.stamps[key] = { updatedAt: entity.updatedAt, deleted: false, hash: h };
+  } finally {
+    // Also when a payload throws part way: the lists must never keep a hole.
+    for (const index of indexes.values()) if (index.holes > 0) closeUp(index.list);
   }
   return changes;
 }
