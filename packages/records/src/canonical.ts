@@ -16,7 +16,7 @@ interface Shape {
 // Most records share a handful of shapes: remembering each shape's sorted order spares a sort
 // and the quoting of every name per object. Bounded, as names can come from what users type.
 const SHAPE_MAX_KEYS = 64;
-const SHAPES_PER_FIRST_KEY = 8;
+const SHAPES_PER_FIRST_KEY = 32;
 const SHAPES_MAX = 1024;
 const shapes = new Map<string, Shape[]>();
 let shapeCount = 0;
