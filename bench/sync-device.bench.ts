@@ -1,6 +1,8 @@
 // The device's half of one sync with 10,000 records: stampAndCollect (hash every record, stamp
 // the changed ones, list them) and applyStore (fold an answer of 10,000 newer records into the
 // lists), against the floor of JSON.stringify + JSON.parse of the same records, in this run.
+// Each phase prints its own ratio; the goal is on their sum for a first sync, where no hash is
+// known yet. An answer deleting a tenth of the records shows removals stay linear.
 import {
   applyStore,
   emptyMeta,
