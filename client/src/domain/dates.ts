@@ -1,6 +1,8 @@
 import { DAY_MS, localDate, parseLocalTime } from '@verdalo/records';
+import { farmTime, type FarmZone } from './farmClock';
 
-// Date texts the app shows. Everything is the device's local time.
+// Date texts the app shows. Times are wall-clock readings: a farm's local hour time is shown as
+// it reads, and "now" is handed in on the farm's clock where it names a day (see farmClock).
 
 /** A point in time (Date, epoch ms, local hour time, UTC instant) or a local date text. */
 export type When = Date | number | string;
@@ -141,8 +143,9 @@ export function ageText(from: When, now: When = Date.now()): string {
   return `${Math.floor(hours / 24)} days old`;
 }
 
-/** "Forecast from Tue 22 Dec, 6:05am · 3 hours old". */
-export function forecastFromText(generatedAt: When, now: When = Date.now()): string {
+/** "Forecast from Tue 22 Dec, 6:05am · 3 hours old", on the farm's clock when its zone is known. */
+export function forecastFromText(generatedAt: When, now: When = Date.now(), zone: FarmZone | null = null): string {
   const age = ageText(generatedAt, now);
-  return `Forecast from ${shortDate(generatedAt)}, ${clock(generatedAt)}${age ? ` · ${age}` : ''}`;
+  const shown = typeof generatedAt === 'string' ? farmTime(zone, generatedAt) : generatedAt;
+  return `Forecast from ${shortDate(shown)}, ${clock(shown)}${age ? ` · ${age}` : ''}`;
 }

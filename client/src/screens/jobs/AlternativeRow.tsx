@@ -1,6 +1,6 @@
 import type { AlternativeWindow } from '@verdalo/records';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { windowParts } from '@/domain/dates';
+import { windowParts, type When } from '@/domain/dates';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { colors, confidenceColors, fonts, radius, space, type } from '@/shell/theme';
 import { percent } from './taskActions';
@@ -10,13 +10,16 @@ export function AlternativeRow({
   alt,
   onPress,
   testID,
+  now,
 }: {
   alt: AlternativeWindow;
+  /** The farm's wall clock, which names the day. */
+  now: When;
   onPress: () => void;
   testID?: string;
 }) {
   const look = confidenceColors(alt.confidence);
-  const { day, span } = windowParts(alt.start, alt.end);
+  const { day, span } = windowParts(alt.start, alt.end, now);
   return (
     <Pressable
       testID={testID}
