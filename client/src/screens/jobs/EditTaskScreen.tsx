@@ -23,6 +23,7 @@ import {
   spreadHint,
   togglePaddock,
   farmSettled,
+  unsavedReason,
   type EditValues,
 } from './taskEdit';
 import { TemplatePicker } from './TemplatePicker';
@@ -82,6 +83,7 @@ function EditTaskForm() {
   const settled = farmSettled(values, farms.length);
   const deadlineOk = isDeadlineValid(values.deadline);
   const canSave = savable(values, farms.length) && !saving;
+  const whyNot = unsavedReason(values, farms.length);
 
   const save = async () => {
     if (!canSave) return;
@@ -249,6 +251,11 @@ function EditTaskForm() {
               disabled={!canSave}
               onPress={() => void save()}
             />
+            {whyNot ? (
+              <Text style={[type.caption, styles.why]} testID="edit-save-why">
+                {whyNot}
+              </Text>
+            ) : null}
             <GhostButton label="Cancel" testID="edit-cancel" onPress={closeScreen} />
           </View>
         </>
@@ -264,4 +271,5 @@ const styles = StyleSheet.create({
   error: { ...type.caption, color: colors.stopText },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   actions: { gap: space.sm },
+  why: { textAlign: 'center' },
 });

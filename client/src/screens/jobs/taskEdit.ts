@@ -110,6 +110,18 @@ export const savable = (values: EditValues, farmCount: number) =>
   isDeadlineValid(values.deadline) &&
   farmSettled(values, farmCount);
 
+/**
+ * Why the save button is grey, said beside it: the hints next to each field sit far up the
+ * screen by the time a farmer reaches the button. Null when the job can be saved.
+ */
+export function unsavedReason(values: EditValues, farmCount: number): string | null {
+  if (values.template === undefined) return 'Choose a job type first.';
+  if (values.name.trim() === '') return 'Give the job a name first.';
+  if (!isDeadlineValid(values.deadline)) return 'Write the deadline as YYYY-MM-DD, or leave it empty.';
+  if (!farmSettled(values, farmCount)) return 'Pick which farm it is for, under "Which farm?".';
+  return null;
+}
+
 export const repeatHint = (days: number) =>
   `When you log this job done, the next one is booked ${shortNumber(days / 7)} weeks out.`;
 
