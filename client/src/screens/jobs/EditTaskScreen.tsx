@@ -24,8 +24,10 @@ import {
   togglePaddock,
   farmSettled,
   unsavedReason,
+  exampleDeadline,
   type EditValues,
 } from './taskEdit';
+import { useFarmNow } from '@/shell/farmClock';
 import { TemplatePicker } from './TemplatePicker';
 import { DeadlinePicker } from './DeadlinePicker';
 
@@ -51,6 +53,7 @@ function EditTaskForm() {
   const [saving, setSaving] = useState(false);
   const farms = useStore((s) => s.farms);
   const paddocks = useStore((s) => s.paddocks);
+  const farmNow = useFarmNow({ farmId: values.farmId });
   const editing = existing !== undefined;
   const title = editing ? 'Edit job' : 'Add job';
   const update = (patch: Partial<EditValues>) => setValues((v) => ({ ...v, ...patch }));
@@ -84,6 +87,7 @@ function EditTaskForm() {
   const deadlineOk = isDeadlineValid(values.deadline);
   const canSave = savable(values, farms.length) && !saving;
   const whyNot = unsavedReason(values, farms.length);
+  const farmToday = farmNow.slice(0, 10);
 
   const save = async () => {
     if (!canSave) return;
@@ -191,7 +195,7 @@ function EditTaskForm() {
               accessibilityLabel="Deadline"
               style={[styles.input, !deadlineOk && field.refused]}
               value={values.deadline}
-              placeholder="e.g. 2026-07-15"
+              placeholder={`e.g. ${exampleDeadline(farmToday)}`}
               placeholderTextColor={colors.textFaint}
               autoCapitalize="none"
               onChangeText={(deadline) => update({ deadline })}

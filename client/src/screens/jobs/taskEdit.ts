@@ -122,6 +122,13 @@ export function unsavedReason(values: EditValues, farmCount: number): string | n
   return null;
 }
 
+/** The deadline field's example: a date four weeks after `today` (YYYY-MM-DD), never one gone by. */
+export function exampleDeadline(today: string): string {
+  const [y, m, d] = today.split('-').map(Number) as [number, number, number];
+  const shown = new Date(Date.UTC(y, m - 1, d + 28));
+  return Number.isNaN(shown.getTime()) ? today : shown.toISOString().slice(0, 10);
+}
+
 export const repeatHint = (days: number) =>
   `When you log this job done, the next one is booked ${shortNumber(days / 7)} weeks out.`;
 
