@@ -105,6 +105,17 @@ export function spanLabel(start?: When | null, end?: When | null): string {
   return `${shortDate(start as When)} ${clock(start as When)} \u2013 ${shortDate(end as When)} ${clock(end as When)}`;
 }
 
+/**
+ * A span for a narrow row: each end's words held together by no-break spaces, so that a line
+ * breaks only at the dash ("Sun 27 Dec 6am –" over "Wed 30 Dec 8pm"), never before "8pm".
+ */
+export function unbrokenEnds(span: string): string {
+  return span
+    .split(' \u2013 ')
+    .map((end) => end.replace(/ /g, '\u00a0'))
+    .join(' \u2013 ');
+}
+
 /** A window with its day(s): "Tue 29 Dec 7am–1pm", or the multi-day span. */
 export function datedSpan(start: When, end?: When | null): string {
   return isMultiDay(start, end) ? spanLabel(start, end) : `${shortDate(start)} ${windowLabel(start, end)}`;

@@ -318,9 +318,16 @@ describe('ParameterEditor', () => {
     expect(onChange).toHaveBeenCalledWith({ label: 'Wind', editable: true, value: 5, min: 3, max: 5, unit: 'days' });
   });
 
+  it('shows a start condition that has no other choice as plain words, not a chip', () => {
+    setup(p({ value: 'dew_burnoff' }));
+    const shown = screen.getByTestId('e-value-dew_burnoff');
+    expect(shown.props.children).toBe('after the dew lifts');
+    expect(shown.props.accessibilityRole).toBeUndefined();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
   it.each([
     ['a soil band', { band: 'workable' as const }, 'e-band', 'workable_crumbly', 'workable and crumbly', 'band'],
-    ['a start condition', { value: 'dew_burnoff' }, 'e-value', 'dew_burnoff', 'after the dew lifts', 'value'],
   ])('offers %s the service knows as choice chips in plain words', (_l, fields, id, code, words, field) => {
     const onChange = setup(p(fields));
     expect(screen.queryByDisplayValue(code)).toBeNull();
