@@ -118,7 +118,7 @@ export function unsavedReason(values: EditValues, farmCount: number): string | n
   if (values.template === undefined) return 'Choose a job type first.';
   if (values.name.trim() === '') return 'Give the job a name first.';
   if (!isDeadlineValid(values.deadline)) return 'Write the deadline as YYYY-MM-DD, or leave it empty.';
-  if (!farmSettled(values, farmCount)) return 'Pick which farm it is for, under "Which farm?".';
+  if (!farmSettled(values, farmCount)) return 'Pick which farm it is for, under “Which farm?”.';
   return null;
 }
 

@@ -145,7 +145,7 @@ describe('EditTaskScreen, new job', () => {
     expect(screen.queryByTestId('paddock-whole')).toBeNull();
     expect(screen.getByTestId('edit-save').props.accessibilityState).toMatchObject({ disabled: true });
     // Said beside the grey button too, where the farmer is looking.
-    expect(screen.getByTestId('edit-save-why').props.children).toBe('Pick which farm it is for, under "Which farm?".');
+    expect(screen.getByTestId('edit-save-why').props.children).toBe('Pick which farm it is for, under “Which farm?”.');
 
     fireEvent.press(screen.getByTestId('farm-B'));
     expect(screen.queryByTestId('edit-save-why')).toBeNull();
