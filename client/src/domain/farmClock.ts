@@ -10,6 +10,7 @@ import { localHourTime, type Farm, type ForecastHour, type GeoPoint, type Task }
 export type FarmZone = readonly { readonly from: number; readonly offsetSeconds: number }[];
 
 const LABEL_RE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2}))?$/;
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
 
 const zones = new WeakMap<readonly ForecastHour[], FarmZone | null>();
 
@@ -47,11 +48,14 @@ const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /**
  * The farm's wall clock at an instant (a Date, epoch ms or a UTC instant text), as a local
- * hour time; the phone's own without a zone. A text with no zone is a wall-clock reading
- * already and comes back unchanged.
+ * hour time; the phone's own without a zone. A text with no zone (a local date or hour time) is a
+ * wall-clock reading already and comes back unchanged.
  */
 export function farmTime(zone: FarmZone | null, when: Date | number | string = Date.now()): string {
-  if (typeof when === 'string' && LABEL_RE.test(when.slice(0, 19)) && !/[Zz]|[+-]\d{2}:?\d{2}$/.test(when.slice(19)))
+  if (
+    typeof when === 'string' &&
+    (DATE_RE.test(when) || (LABEL_RE.test(when.slice(0, 19)) && !/[Zz]|[+-]\d{2}:?\d{2}$/.test(when.slice(19))))
+  )
     return when;
   const ms = when instanceof Date ? when.getTime() : typeof when === 'number' ? when : Date.parse(when);
   if (Number.isNaN(ms)) return typeof when === 'string' ? when : '';

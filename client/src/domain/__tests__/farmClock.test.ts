@@ -78,6 +78,9 @@ describe('the farm clock read from the forecast hours', () => {
     // A local hour time is a farm wall clock already, with or without a zone known.
     expect(farmTime(zoneOfHours(LONDON_DEC), '2026-12-24T06:00:00')).toBe('2026-12-24T06:00:00');
     expect(farmTime(zoneOfHours(LONDON_DEC), '2026-12-24T06:00')).toBe('2026-12-24T06:00');
+    expect(farmTime(zoneOfHours(PERTH_DEC), '2026-12-24')).toBe('2026-12-24');
+    expect(farmTime(zoneOfHours(PERTH_DEC), '2026-12-24T06:00:00.000')).toBe('2026-12-24T06:00:00.000');
+    expect(farmTime(zoneOfHours(PERTH_DEC), '2026-12-23T20:00:00+00:00')).toBe('2026-12-24T04:00:00');
     expect(farmTime(zoneOfHours(LONDON_DEC), 'garbage')).toBe('garbage');
   });
 
