@@ -1,6 +1,8 @@
 import { DAY_MS, localDate, parseLocalTime } from '@verdalo/records';
+import { farmTime, type FarmZone } from './farmClock';
 
-// Date texts the app shows. Everything is the device's local time.
+// Date texts the app shows. Times are wall-clock readings: a farm's local hour time is shown as
+// it reads, and "now" is handed in on the farm's clock where it names a day (see farmClock).
 
 /** A point in time (Date, epoch ms, local hour time, UTC instant) or a local date text. */
 export type When = Date | number | string;
@@ -103,6 +105,17 @@ export function spanLabel(start?: When | null, end?: When | null): string {
   return `${shortDate(start as When)} ${clock(start as When)} \u2013 ${shortDate(end as When)} ${clock(end as When)}`;
 }
 
+/**
+ * A span for a narrow row: each end's words held together by no-break spaces, so that a line
+ * breaks only at the dash ("Sun 27 Dec 6am –" over "Wed 30 Dec 8pm"), never before "8pm".
+ */
+export function unbrokenEnds(span: string): string {
+  return span
+    .split(' \u2013 ')
+    .map((end) => end.replace(/ /g, '\u00a0'))
+    .join(' \u2013 ');
+}
+
 /** A window with its day(s): "Tue 29 Dec 7am–1pm", or the multi-day span. */
 export function datedSpan(start: When, end?: When | null): string {
   return isMultiDay(start, end) ? spanLabel(start, end) : `${shortDate(start)} ${windowLabel(start, end)}`;
@@ -141,8 +154,9 @@ export function ageText(from: When, now: When = Date.now()): string {
   return `${Math.floor(hours / 24)} days old`;
 }
 
-/** "Forecast from Tue 22 Dec, 6:05am · 3 hours old". */
-export function forecastFromText(generatedAt: When, now: When = Date.now()): string {
+/** "Forecast from Tue 22 Dec, 6:05am · 3 hours old", on the farm's clock when its zone is known. */
+export function forecastFromText(generatedAt: When, now: When = Date.now(), zone: FarmZone | null = null): string {
   const age = ageText(generatedAt, now);
-  return `Forecast from ${shortDate(generatedAt)}, ${clock(generatedAt)}${age ? ` · ${age}` : ''}`;
+  const shown = typeof generatedAt === 'string' ? farmTime(zone, generatedAt) : generatedAt;
+  return `Forecast from ${shortDate(shown)}, ${clock(shown)}${age ? ` · ${age}` : ''}`;
 }

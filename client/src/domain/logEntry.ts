@@ -81,6 +81,8 @@ export function buildLogEntry(input: {
   outcome: Outcome;
   day: ForecastDay | undefined;
   chemical: ChemicalTexts;
+  /** The farm's date the job was done on; by default the moment's date on the phone. */
+  doneOn?: string;
 }): LogEntry {
   const { task, rec, moment, outcome, day, chemical } = input;
   const entry: LogEntry = {
@@ -90,7 +92,7 @@ export function buildLogEntry(input: {
       task,
       rec,
       day,
-      moment.kind === 'planned' ? isoDate(moment.text) : isoDate(moment.at),
+      input.doneOn ?? (moment.kind === 'planned' ? isoDate(moment.text) : isoDate(moment.at)),
     ),
     outcome,
     paddockIds: [...taskPaddockIds(task)],

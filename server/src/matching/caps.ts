@@ -1,7 +1,7 @@
 import type { Confidence } from '@verdalo/records';
 import { CAP, curingDayBand, RAIN_LIKELY_PCT, rainChanceBand, type CuringStage } from './bands';
 import type { Evaluation } from './evaluate';
-import { capitalize, daysText } from './time';
+import { capitalize, dayNames } from './time';
 import { maxPop } from './timeline';
 
 // A run that passes every check can still deserve no better than amber, or red: rain likely on a
@@ -100,19 +100,23 @@ export function capReasons(evaluation: Evaluation, s: number, e: number): CapRea
   return out.sort((a, b) => RANK[a.band] - RANK[b.band]);
 }
 
-/** "Cutting today, drying tomorrow–Wednesday, baling Thursday". */
+/** "Cutting Monday, drying Tuesday–Wednesday, baling Thursday": one form for all its days. */
 export function stagesText(evaluation: Evaluation, s: number, e: number): string {
   const { timeline } = evaluation;
   const stages = curingStages(evaluation, s, e);
-  const parts: string[] = [];
+  const runs: { stage: string; from: number; to: number }[] = [];
   let k = 0;
   while (k < stages.length) {
     let j = k;
     while (j + 1 < stages.length && stages[j + 1] === stages[k]) j++;
-    const a = timeline.days[timeline.day[s] + k].startMs,
-      b = timeline.days[timeline.day[s] + j].startMs;
-    parts.push(`${stages[k]} ${daysText(a, b, timeline.todayMs)}`);
+    runs.push({ stage: stages[k], from: k, to: j });
     k = j + 1;
   }
+  // The whole sentence names its days in one form.
+  const names = dayNames(
+    stages.map((_, i) => timeline.days[timeline.day[s] + i].startMs),
+    timeline.todayMs,
+  );
+  const parts = runs.map((r) => `${r.stage} ${r.from === r.to ? names[r.from] : `${names[r.from]}–${names[r.to]}`}`);
   return capitalize(parts.join(', '));
 }

@@ -1,7 +1,7 @@
 import { capReasons } from './caps';
 import type { Evaluation, Failure } from './evaluate';
 import { type DayDecider, failureRain, failureText } from './reasons';
-import { capitalize, dayName, daysText } from './time';
+import { capitalize, dayNames } from './time';
 import type { Window } from './types';
 
 // The earlier days a window passes over, each with what ruled it out. One cause over all of them
@@ -25,14 +25,17 @@ function joinAnd(parts: string[]): string {
 function dayList(evaluation: Evaluation, days: number[]): string {
   const { timeline } = evaluation;
   const sorted = [...days].sort((a, b) => a - b);
+  // Every day of the list in one form, spans included.
+  const names = dayNames(
+    sorted.map((d) => timeline.days[d].startMs),
+    timeline.todayMs,
+  );
   const parts: string[] = [];
   for (let k = 0; k < sorted.length;) {
     let j = k;
     while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
-    const a = timeline.days[sorted[k]].startMs,
-      b = timeline.days[sorted[j]].startMs;
-    if (j - k >= 2) parts.push(daysText(a, b, timeline.todayMs));
-    else for (let m = k; m <= j; m++) parts.push(dayName(timeline.days[sorted[m]].startMs, timeline.todayMs));
+    if (j - k >= 2) parts.push(`${names[k]}–${names[j]}`);
+    else for (let m = k; m <= j; m++) parts.push(names[m]);
     k = j + 1;
   }
   return joinAnd(parts);

@@ -3,7 +3,7 @@ import { fmt, mm } from './judges/types';
 import { rainChanceBand } from './bands';
 import { capReasons } from './caps';
 import type { Choice } from './select';
-import { capitalize, clock, dayName, daysText, DAY_MS, spanText } from './time';
+import { capitalize, clock, dayName, dayNames, daysText, DAY_MS, spanText } from './time';
 import { maxPop, rainBetween, type Timeline } from './timeline';
 import type { Window } from './types';
 
@@ -137,7 +137,10 @@ function failingDayList(timeline: Timeline, fails: Failure[], key: string, kind?
 
 function failingDays(timeline: Timeline, fails: Failure[], key: string): string {
   const days = failingDayList(timeline, fails, key);
-  const names = days.map((d) => dayName(timeline.days[d].startMs + DAY_MS / 2, timeline.todayMs));
+  const names = dayNames(
+    days.map((d) => timeline.days[d].startMs + DAY_MS / 2),
+    timeline.todayMs,
+  );
   if (names.length <= 2) return joinAnd(names);
   return daysText(timeline.days[days[0]].startMs, timeline.days[days[days.length - 1]].startMs, timeline.todayMs);
 }
@@ -257,9 +260,10 @@ export function choiceText(evaluation: Evaluation, choice: Choice, softDays: Uin
       if (f.kind === 'hard' && !never.includes(name)) never.push(name);
     }
     // Name the days marked Avoid that the passed-over window touches, not the day it starts on.
-    const soft: string[] = [];
+    const softMs: number[] = [];
     for (let d = timeline.day[other.startIndex]; d <= timeline.day[Math.min(timeline.n - 1, other.endIndex - 1)]; d++)
-      if (softDays[d] === 1) soft.push(dayName(timeline.days[d].startMs, timeline.todayMs));
+      if (softDays[d] === 1) softMs.push(timeline.days[d].startMs);
+    const soft = dayNames(softMs, timeline.todayMs);
     const avoid = soft.length > 0 ? joinAnd(soft) : dayName(other.startMs, timeline.todayMs);
     const head =
       never.length > 0

@@ -28,7 +28,7 @@ import {
 import { choose, distinctWindows, RANK } from './select';
 import { hintNotes } from './hintNotes';
 import { soilWetness } from './soil';
-import { capitalize, DAY_MS, dayName, HOUR_MS, localMs, wallClockAfter } from './time';
+import { capitalize, DAY_MS, dayName, dayNames, HOUR_MS, localMs, wallClockAfter } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import type { JobRequirements, Window } from './types';
 import { confidenceOf, round3 } from './score';
@@ -101,7 +101,8 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   if (caps.length > 0 && caps[0] !== worstDay) reasons.push(capitalize(caps[0].why));
   if (stages && worstDay)
     reasons.push(
-      `${stages}; worst day ${dayName(timeline.days[worstDay.day!].startMs, timeline.todayMs)}: ${worstDay.why}`,
+      // Named in the form the stages sentence uses for its days.
+      `${stages}; worst day ${dayNames([timeline.days[worstDay.day!].startMs, timeline.ms[Math.min(timeline.n - 1, w.endIndex - 1)]], timeline.todayMs)[0]}: ${worstDay.why}`,
     );
   if (w.short) reasons.push(`Only ${w.days} dry days in a row; the job wants ${set.dayRun!.days}`);
   const decider = w.startIndex > evaluation.firstStart ? decisiveFailure(evaluation, w) : null;

@@ -88,28 +88,55 @@ export function clock(ms: number): string {
   return m === 0 ? `${h12}${suffix}` : `${h12}:${String(m).padStart(2, '0')}${suffix}`;
 }
 
-/** "today", "tomorrow", a weekday name within the week, else "Mon 4 Jan". */
-export function dayName(ms: number, todayMs: number): string {
-  const diff = Math.round((startOfDay(ms) - startOfDay(todayMs)) / DAY_MS);
-  if (diff === 0) return 'today';
-  if (diff === 1) return 'tomorrow';
-  if (diff > 1 && diff < 7) return WEEKDAYS[weekday(ms)];
+// One rule names a day in every reason: "today" and "tomorrow", then the weekday within the
+// coming week ("Saturday"), then the date ("Fri 1 Jan"). Days named together (a span's two ends,
+// a list) share one form, the one the day furthest out needs, so that a sentence never reads
+// "Tuesday 6am–Fri 1 Jan 8pm".
+
+/** 0: today/tomorrow, 1: the weekday, 2: the date. */
+type DayForm = 0 | 1 | 2;
+
+const daysFromToday = (ms: number, todayMs: number) => Math.round((startOfDay(ms) - startOfDay(todayMs)) / DAY_MS);
+
+function formOf(ms: number, todayMs: number): DayForm {
+  const diff = daysFromToday(ms, todayMs);
+  if (diff === 0 || diff === 1) return 0;
+  return diff > 1 && diff < 7 ? 1 : 2;
+}
+
+function nameIn(form: DayForm, ms: number, todayMs: number): string {
+  if (form === 0) return daysFromToday(ms, todayMs) === 0 ? 'today' : 'tomorrow';
+  if (form === 1) return WEEKDAYS[weekday(ms)];
   const [, m, d] = civil(Math.floor(ms / DAY_MS));
   return `${WEEKDAYS[weekday(ms)].slice(0, 3)} ${d} ${MONTHS[m - 1]}`;
 }
 
-/** "Thursday 9am–3pm", or "Thursday 9am–Friday 9am" across midnight. */
+/** "today", "tomorrow", a weekday name within the week, else "Mon 4 Jan". */
+export function dayName(ms: number, todayMs: number): string {
+  return nameIn(formOf(ms, todayMs), ms, todayMs);
+}
+
+/** Days mentioned together, each named in the one form the furthest of them needs. */
+export function dayNames(list: readonly number[], todayMs: number): string[] {
+  let form: DayForm = 0;
+  for (const ms of list) form = Math.max(form, formOf(ms, todayMs)) as DayForm;
+  return list.map((ms) => nameIn(form, ms, todayMs));
+}
+
+/** "Thursday 9am–3pm", or "Thursday 9am–Friday 9am" across midnight; both ends in one form. */
 export function spanText(startMs: number, endMs: number, todayMs: number): string {
   const sameDay =
     startOfDay(startMs) === startOfDay(endMs) || (endMs - startOfDay(startMs) === DAY_MS && endMs - startMs < DAY_MS);
   if (sameDay) return `${dayName(startMs, todayMs)} ${clock(startMs)}–${clock(endMs)}`;
-  return `${dayName(startMs, todayMs)} ${clock(startMs)}–${dayName(endMs, todayMs)} ${clock(endMs)}`;
+  const [first, last] = dayNames([startMs, endMs], todayMs);
+  return `${first} ${clock(startMs)}–${last} ${clock(endMs)}`;
 }
 
-/** A day span "Monday–Thursday" (inclusive dates). */
+/** A day span "Monday–Thursday" (inclusive dates), both ends in one form. */
 export function daysText(firstMs: number, lastMs: number, todayMs: number): string {
   if (startOfDay(firstMs) === startOfDay(lastMs)) return dayName(firstMs, todayMs);
-  return `${dayName(firstMs, todayMs)}–${dayName(lastMs, todayMs)}`;
+  const [first, last] = dayNames([firstMs, lastMs], todayMs);
+  return `${first}–${last}`;
 }
 
 export function capitalize(text: string): string {

@@ -135,7 +135,7 @@ export const JUDGEMENT: Scenario[] = [
         confidence: ['green'],
         some: [
           /^Today: wind up to 45 km\/h on the cutting day$/,
-          /^Cutting tomorrow, drying Wednesday–Thursday, baling Friday/,
+          /^Cutting Tuesday, drying Wednesday–Thursday, baling Friday/,
         ],
       },
     },
@@ -150,7 +150,7 @@ export const JUDGEMENT: Scenario[] = [
         start: at(0, '06:00'),
         confidence: ['amber'],
         first:
-          /^Cutting today, drying tomorrow–Wednesday, baling Thursday; worst day tomorrow: humidity 80% slows the drying$/,
+          /^Cutting Monday, drying Tuesday–Wednesday, baling Thursday; worst day Tuesday: humidity 80% slows the drying$/,
       },
     },
   },
@@ -237,7 +237,7 @@ export const JUDGEMENT: Scenario[] = [
       task_boom_spray_herbicide: {
         startBetween: [at(4, '06:00'), at(4, '12:00')],
         some: [
-          /^Rain on 3 of the days today–Wednesday \(18 mm in all\) rules them out$/,
+          /^Rain on 3 of the days Monday–Wednesday \(18 mm in all\) rules them out$/,
           /^3 mm of rain at 4pm Thursday rules out Thursday: it falls inside the 6 rain-free hours after application$/,
         ],
       },

@@ -479,7 +479,7 @@ describe('requests at the edge of sense', () => {
       hour: (c) => (c.day < 9 ? { precipitation: 0.5, humidity: 90 } : undefined),
     });
     assert.equal(rec.recommendedStart?.slice(0, 10), '2026-12-30');
-    assert.equal(rec.reasons[0], 'Rain on 9 of the days today–Tue 29 Dec (108 mm in all) rules them out');
+    assert.equal(rec.reasons[0], 'Rain on 9 of the days Mon 21 Dec–Tue 29 Dec (108 mm in all) rules them out');
   });
   const blocked: [string, Task, BuildOptions['hour'], RegExp[]][] = [
     [

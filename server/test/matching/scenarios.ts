@@ -185,7 +185,7 @@ export const SCENARIOS: Scenario[] = [
         start: at(0, '06:00'),
         end: at(2, '20:00'),
         confidence: ['green'],
-        first: /^3 dry days today–Wednesday/,
+        first: /^3 dry days Monday–Wednesday/,
       },
     },
   },

@@ -14,6 +14,7 @@ import {
   shortDate,
   spanLabel,
   startOfDay,
+  unbrokenEnds,
   windowLabel,
   windowParts,
 } from '@/domain/dates';
@@ -150,6 +151,18 @@ describe('windows over several days', () => {
     expect(spanLabel(start, end)).toBe(label);
     if (multi) expect(datedSpan(start, end)).toBe(label);
     else expect(datedSpan(start, end)).toBe(`${sd(start)} ${windowLabel(start, end)}`);
+  });
+
+  it('holds each end of a span together, so a narrow row breaks only at the dash', () => {
+    const span = spanLabel('2026-12-27T06:00', '2026-12-30T20:00');
+    const held = unbrokenEnds(span);
+    expect(held.replace(/\u00a0/g, ' ')).toBe(span);
+    expect(held.split(' ')).toEqual([
+      `${sd('2026-12-27')}\u00a06am`.replace(/ /g, '\u00a0'),
+      '\u2013',
+      `${sd('2026-12-30')}\u00a08pm`.replace(/ /g, '\u00a0'),
+    ]);
+    expect(unbrokenEnds('6am\u201310am')).toBe('6am\u201310am');
   });
 
   it('lists every local date of a run, the clock change included', () => {

@@ -1,11 +1,16 @@
+/** @jest-environment ./src/domain/__fixtures__/melbourneEnvironment.js */
+
 import { localHourTime, type ForecastDay } from '@verdalo/records';
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { rec, task } from '@/domain/__fixtures__/records';
 import { colors } from '@/shell/theme';
 import { NOT_MATCHED_SENTENCE } from '@/screens/today/cardText';
 import { RecommendationCard } from '@/screens/today/RecommendationCard';
 import { WeatherStrip } from '@/screens/today/WeatherStrip';
+import { createHarness } from '@/testing/screenHarness';
+import { zoneHours } from '@/testing/zoneHours';
 
 const flat = (el: { props: { style?: unknown } }) =>
   StyleSheet.flatten(el.props.style as never) as Record<string, unknown>;
@@ -26,6 +31,9 @@ const tomorrowAt = (hour: number) => {
   const d = new Date();
   return localHourTime(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, hour));
 };
+
+// The card reads the farm's clock from the store; with no forecast yet it is the phone's.
+const show = (ui: ReactElement) => render(ui, { wrapper: createHarness().Wrapper });
 
 describe('RecommendationCard', () => {
   const job = task('t1', 'Knockdown spray', { category: 'Spraying' });
@@ -69,7 +77,7 @@ describe('RecommendationCard', () => {
       timing: 'Tomorrow · 6am–10am',
     },
   ])('$name', ({ r, spine, pillBg, pillText, pill, timing }) => {
-    render(<RecommendationCard task={job} rec={r} />);
+    show(<RecommendationCard task={job} rec={r} />);
     expect(flat(screen.getByTestId('rec-card-spine')).backgroundColor).toBe(spine);
     expect(flat(screen.getByTestId('rec-card-pill')).backgroundColor).toBe(pillBg);
     const pillLabel = screen.getByText(pill);
@@ -79,7 +87,7 @@ describe('RecommendationCard', () => {
   });
 
   it('speaks the title, the status and the window', () => {
-    render(<RecommendationCard task={job} rec={rec('t1', tomorrowAt(6), 'red', { recommendedEnd: tomorrowAt(10) })} />);
+    show(<RecommendationCard task={job} rec={rec('t1', tomorrowAt(6), 'red', { recommendedEnd: tomorrowAt(10) })} />);
     expect(screen.getByRole('button').props.accessibilityLabel).toBe(
       'Knockdown spray. Hold off. Closest fit, not recommended: 6am–10am',
     );
@@ -95,15 +103,61 @@ describe('RecommendationCard', () => {
       conflictsWith: Array.from({ length: n }, (_, i) => `x${i}`),
       alternativeWindows: Array.from({ length: m }, () => alt),
     });
-    render(<RecommendationCard task={job} rec={r} />);
+    show(<RecommendationCard task={job} rec={r} />);
     expect(screen.queryAllByText(/conflict|alt window/).map((t) => t.props.children)).toEqual(chips);
   });
 
   it('sets the prominent form larger and at least 168 high', () => {
-    render(<RecommendationCard task={job} rec={rec('t1', tomorrowAt(6))} prominent />);
+    show(<RecommendationCard task={job} rec={rec('t1', tomorrowAt(6))} prominent />);
     expect(flat(screen.getByRole('button')).minHeight).toBe(168);
     expect(flat(screen.getByText('Knockdown spray')).fontSize).toBe(30);
     expect(flat(screen.getByTestId('rec-card-timing')).fontSize).toBe(19);
+  });
+});
+
+describe('RecommendationCard on the farm clock', () => {
+  // The phone runs on Melbourne time; the farm is in England. At 23:45 UTC on the 23rd it is
+  // already the 24th on the phone but still the 23rd on the farm.
+  const now = Date.parse('2026-12-23T23:45:00Z');
+  const hours = zoneHours('Europe/London', Date.UTC(2026, 11, 23, 0), 24 * 4);
+  const lastMatch = {
+    recommendations: {},
+    daily: [],
+    hours,
+    current: null,
+    forecastGeneratedAt: '2026-12-23T23:00:00.000Z',
+    cachedAt: '2026-12-23T23:00:00.000Z',
+  };
+  const farm = { id: 'farm_1', name: 'Manor', location: { latitude: 52.2, longitude: 0.1 } };
+
+  beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(now));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    {
+      name: 'the farm’s tomorrow',
+      start: '2026-12-24T06:00:00',
+      end: '2026-12-24T10:00:00',
+      timing: 'Tomorrow · 6am–10am',
+    },
+    {
+      name: 'the farm’s today, already yesterday on the phone',
+      start: '2026-12-23T23:00:00',
+      end: null,
+      timing: 'Today · 11pm',
+    },
+  ])('names $name as the service does', async ({ start, end, timing }) => {
+    const h = createHarness({ farms: [farm], lastMatch });
+    render(
+      <RecommendationCard
+        task={task('t1', 'Knockdown spray', { farmId: 'farm_1' })}
+        rec={rec('t1', start, 'green', { recommendedEnd: end })}
+      />,
+      {
+        wrapper: h.Wrapper,
+      },
+    );
+    await waitFor(() => expect(textOf(screen.getByTestId('rec-card-timing'))).toBe(timing));
   });
 });
 

@@ -1,7 +1,8 @@
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isoDate, shortDate } from '@/domain/dates';
+import { shortDate, toDate } from '@/domain/dates';
+import { useFarmNow } from '@/shell/farmClock';
 import { useStore, useStoreApi } from '@/store';
 import { appAlert } from '@/shell/alert';
 import { CenteredState } from '@/shell/controls/CenteredState';
@@ -19,13 +20,14 @@ export function BlockedScreen() {
   const setBlockedDays = useStore((s) => s.setBlockedDays);
   const api = useStoreApi();
   const insets = useSafeAreaInsets();
-  const [month, setMonth] = useState(() => firstOfMonth(new Date()));
+  const farmToday = useFarmNow().slice(0, 10);
+  const [month, setMonth] = useState(() => firstOfMonth(toDate(farmToday)));
   const blocks = useMemo(() => blocksByDate(blockedDays), [blockedDays]);
   const rows = useMemo(() => sortedBlocks(blockedDays), [blockedDays]);
 
   if (!hydrated) return <CenteredState loading title="Loading…" />;
 
-  const todayIso = isoDate(new Date());
+  const todayIso = farmToday;
   const tap = (iso: string) => {
     // The list of this moment, not of the last draw: two quick taps must step twice.
     // The change shows at once; a save the phone refuses is reported, the change stays in memory.

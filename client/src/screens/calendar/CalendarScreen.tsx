@@ -2,10 +2,11 @@ import { router } from 'expo-router';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { isoDate, startOfDay } from '@/domain/dates';
+import { toDate } from '@/domain/dates';
 import { activeTaskRecs, indexByDay } from '@/domain/recommendations';
 import { useStore } from '@/store';
 import { CenteredState } from '@/shell/controls/CenteredState';
+import { useFarmNow } from '@/shell/farmClock';
 import { ConfidenceBar } from '@/shell/controls/ConfidenceMarks';
 import { colors, confidenceColors, fonts, space, TAB_BAR_ROOM, type } from '@/shell/theme';
 import { blocksByDate } from './calendarMarks';
@@ -21,15 +22,14 @@ export function CalendarScreen() {
   const blockedDays = useStore((s) => s.blockedDays);
   const dailyByDate = useStore((s) => s.dailyByDate);
   const insets = useSafeAreaInsets();
-  const [month, setMonth] = useState(() => firstOfMonth(new Date()));
+  // The farm's today, the day the service's reasons call today.
+  const todayIso = useFarmNow().slice(0, 10);
+  const [month, setMonth] = useState(() => firstOfMonth(toDate(todayIso)));
 
   const jobsByDay = useMemo(() => indexByDay(activeTaskRecs(tasks, recommendations)), [tasks, recommendations]);
   const blocks = useMemo(() => blocksByDate(blockedDays), [blockedDays]);
 
   if (!hydrated) return <CenteredState loading title="Loading calendar…" />;
-
-  const today = startOfDay(new Date());
-  const todayIso = isoDate(today);
 
   return (
     <ScrollView

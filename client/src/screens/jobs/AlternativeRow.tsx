@@ -1,6 +1,6 @@
 import type { AlternativeWindow } from '@verdalo/records';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { windowParts } from '@/domain/dates';
+import { unbrokenEnds, windowParts, type When } from '@/domain/dates';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { colors, confidenceColors, fonts, radius, space, type } from '@/shell/theme';
 import { percent } from './taskActions';
@@ -10,13 +10,16 @@ export function AlternativeRow({
   alt,
   onPress,
   testID,
+  now,
 }: {
   alt: AlternativeWindow;
+  /** The farm's wall clock, which names the day. */
+  now: When;
   onPress: () => void;
   testID?: string;
 }) {
   const look = confidenceColors(alt.confidence);
-  const { day, span } = windowParts(alt.start, alt.end);
+  const { day, span } = windowParts(alt.start, alt.end, now);
   return (
     <Pressable
       testID={testID}
@@ -27,7 +30,7 @@ export function AlternativeRow({
     >
       <ConfidenceDot confidence={alt.confidence} />
       {day ? <Text style={styles.day}>{day}</Text> : null}
-      <Text style={[type.body, styles.span]}>{span}</Text>
+      <Text style={[type.body, styles.span]}>{unbrokenEnds(span)}</Text>
       <Text style={[styles.pct, { color: look.strong }]}>{`${percent(alt.confidenceScore)}%`}</Text>
       <Text style={styles.chevron}>›</Text>
     </Pressable>

@@ -23,8 +23,11 @@ import {
   spreadHint,
   togglePaddock,
   farmSettled,
+  unsavedReason,
+  exampleDeadline,
   type EditValues,
 } from './taskEdit';
+import { useFarmNow } from '@/shell/farmClock';
 import { TemplatePicker } from './TemplatePicker';
 import { DeadlinePicker } from './DeadlinePicker';
 
@@ -50,6 +53,7 @@ function EditTaskForm() {
   const [saving, setSaving] = useState(false);
   const farms = useStore((s) => s.farms);
   const paddocks = useStore((s) => s.paddocks);
+  const farmNow = useFarmNow({ farmId: values.farmId });
   const editing = existing !== undefined;
   const title = editing ? 'Edit job' : 'Add job';
   const update = (patch: Partial<EditValues>) => setValues((v) => ({ ...v, ...patch }));
@@ -82,6 +86,8 @@ function EditTaskForm() {
   const settled = farmSettled(values, farms.length);
   const deadlineOk = isDeadlineValid(values.deadline);
   const canSave = savable(values, farms.length) && !saving;
+  const whyNot = unsavedReason(values, farms.length);
+  const farmToday = farmNow.slice(0, 10);
 
   const save = async () => {
     if (!canSave) return;
@@ -189,7 +195,7 @@ function EditTaskForm() {
               accessibilityLabel="Deadline"
               style={[styles.input, !deadlineOk && field.refused]}
               value={values.deadline}
-              placeholder="e.g. 2026-07-15"
+              placeholder={`e.g. ${exampleDeadline(farmToday)}`}
               placeholderTextColor={colors.textFaint}
               autoCapitalize="none"
               onChangeText={(deadline) => update({ deadline })}
@@ -249,6 +255,11 @@ function EditTaskForm() {
               disabled={!canSave}
               onPress={() => void save()}
             />
+            {whyNot ? (
+              <Text style={[type.caption, styles.why]} testID="edit-save-why">
+                {whyNot}
+              </Text>
+            ) : null}
             <GhostButton label="Cancel" testID="edit-cancel" onPress={closeScreen} />
           </View>
         </>
@@ -264,4 +275,5 @@ const styles = StyleSheet.create({
   error: { ...type.caption, color: colors.stopText },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   actions: { gap: space.sm },
+  why: { textAlign: 'center' },
 });

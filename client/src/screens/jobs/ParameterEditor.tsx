@@ -134,8 +134,15 @@ interface CodeChoicesProps<T extends string> {
   testID: string;
 }
 
-/** The codes the service knows, as choice chips in plain words. */
+/** The codes the service knows, as choice chips in plain words; a lone choice held is plain text. */
 function CodeChoices<T extends string>({ codes, selected, enabled, onPick, testID }: CodeChoicesProps<T>) {
+  // One chip with nothing else to pick looks like a button that does nothing: say it instead.
+  if (codes.length === 1 && selected === codes[0])
+    return (
+      <Text style={type.body} testID={`${testID}-${codes[0]}`}>
+        {codeWords(codes[0])}
+      </Text>
+    );
   return (
     <View style={styles.chips} testID={testID}>
       {codes.map((code) => (

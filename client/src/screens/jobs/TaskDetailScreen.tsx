@@ -10,6 +10,7 @@ import { Chip } from '@/shell/controls/Chip';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
+import { useFarmNow } from '@/shell/farmClock';
 import { colors, fonts, space, type } from '@/shell/theme';
 import { AlternativeRow } from './AlternativeRow';
 import { ChemicalForm } from './ChemicalForm';
@@ -57,6 +58,7 @@ function TaskDetail({ task }: { task: Task }) {
   const start = rec?.recommendedStart ?? null;
   const day = useStore((s) => (start ? s.weatherForDay(start) : undefined));
   const hours = useStore((s) => (start ? s.hoursForDay(start) : undefined));
+  const farmNow = useFarmNow(task);
   const [chemical, setChemical] = useState<ChemicalTexts>(EMPTY_CHEMICAL);
   const [busy, setBusy] = useState(false);
 
@@ -143,6 +145,7 @@ function TaskDetail({ task }: { task: Task }) {
             <AlternativeRow
               key={`${alt.start}-${i}`}
               alt={alt}
+              now={farmNow}
               testID={`task-alternative-${i}`}
               onPress={() => void pinTo(get, task, alt)}
             />

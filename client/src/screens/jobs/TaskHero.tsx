@@ -2,6 +2,7 @@ import { hasWindow, type ForecastDay, type Recommendation, type Task } from '@ve
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dayWord, isMultiDay, relativeDay, runLengthText, shortDate, spanLabel } from '@/domain/dates';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
+import { useFarmNow } from '@/shell/farmClock';
 import { colors, confidenceColors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell/theme';
 import { WeatherStrip } from '@/screens/today/WeatherStrip';
 import { percent } from './taskActions';
@@ -17,13 +18,14 @@ export interface TaskHeroProps {
 /** The best window, its rating and the day's weather. */
 export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
   const look = confidenceColors(rec?.confidence);
+  const now = useFarmNow(task);
   const windowed = hasWindow(rec);
   const start = rec?.recommendedStart ?? '';
   const multiDay = windowed && isMultiDay(start, rec.recommendedEnd);
   // The date shows once: under "Today"/"Tomorrow" as the short date, or as the day line itself.
   // A run over several days carries both dates in its span and says how many days it takes.
-  const word = windowed ? dayWord(start) : '';
-  const heroDay = windowed ? (multiDay ? word : relativeDay(start)) : '';
+  const word = windowed ? dayWord(start, now) : '';
+  const heroDay = windowed ? (multiDay ? word : relativeDay(start, now)) : '';
   const heroNote = !windowed ? '' : multiDay ? runLengthText(start, rec.recommendedEnd) : word ? shortDate(start) : '';
   return (
     <View style={styles.card} testID="task-hero">

@@ -1,5 +1,6 @@
 import { DAY_MS, type AlternativeWindow, type Outcome, type Task } from '@verdalo/records';
 import { isMultiDay, isoDate, relativeDay, shortDate, spanLabel, windowLabel } from '@/domain/dates';
+import { farmTime, zoneForJob } from '@/domain/farmClock';
 import type { AppState } from '@/store';
 import { ask } from '@/shell/alert/ask';
 import { appAlert } from '@/shell/alert';
@@ -12,9 +13,15 @@ type Store = () => AppState;
 
 export const percent = (score: number | undefined) => roundHalfUp((score ?? 0) * 100);
 
+/** The job's farm clock at an instant: its days are the farm's, as the service's reasons are. */
+function jobClock(state: AppState, task: Task): (at: Date | number) => string {
+  const zone = zoneForJob(task, state.farms, state.location, state.hourList);
+  return (at) => farmTime(zone, at);
+}
+
 export async function pinTo(get: Store, task: Task, alt: AlternativeWindow): Promise<void> {
   const move = await ask(
-    `Move to ${relativeDay(alt.start)}?`,
+    `Move to ${relativeDay(alt.start, jobClock(get(), task)(Date.now()))}?`,
     `${isMultiDay(alt.start, alt.end) ? spanLabel(alt.start, alt.end) : `${shortDate(alt.start)} · ${windowLabel(alt.start, alt.end)}`} · ${percent(alt.confidenceScore)}% confidence`,
     [
       { text: 'Cancel', value: false, style: 'cancel' },
@@ -62,8 +69,10 @@ export async function logOutcome(
 
   const rec = get().recommendationFor(task.id);
   const planned = rec?.recommendedStart ?? null;
+  const onFarm = jobClock(get(), task);
+  const farmDate = (at: Date | number) => onFarm(at).slice(0, 10);
   let moment: LoggedMoment | null = { kind: 'now', at: now() };
-  if (planned && isoDate(planned) < isoDate(now())) {
+  if (planned && isoDate(planned) < farmDate(now())) {
     moment = await ask<LoggedMoment | null>(
       'When did you do it?',
       'The date sets your application record and any withholding countdown.',
@@ -87,8 +96,9 @@ export async function logOutcome(
   if (!outcome) return false;
 
   const state = get();
-  const day = state.weatherForDay(moment.kind === 'planned' ? moment.text : isoDate(moment.at));
-  const entry = buildLogEntry({ task: state.taskById(task.id) ?? task, rec, moment, outcome, day, chemical });
+  const doneOn = moment.kind === 'planned' ? isoDate(moment.text) : farmDate(moment.at);
+  const day = state.weatherForDay(doneOn);
+  const entry = buildLogEntry({ task: state.taskById(task.id) ?? task, rec, moment, outcome, day, chemical, doneOn });
   try {
     await state.addLogEntry(entry);
   } catch {
@@ -96,7 +106,8 @@ export async function logOutcome(
   }
   // The screen closes at once: say that the entry is kept.
   const repeat = task.repeatDays ?? 0;
-  const next = repeat > 0 ? ` The next one is on your list, due ${shortDate(now().getTime() + repeat * DAY_MS)}.` : '';
+  const next =
+    repeat > 0 ? ` The next one is on your list, due ${shortDate(farmDate(now().getTime() + repeat * DAY_MS))}.` : '';
   appAlert('Logged', `"${task.title}" is in your logbook and marked done.${next}`);
   return true;
 }

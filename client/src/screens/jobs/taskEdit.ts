@@ -110,6 +110,25 @@ export const savable = (values: EditValues, farmCount: number) =>
   isDeadlineValid(values.deadline) &&
   farmSettled(values, farmCount);
 
+/**
+ * Why the save button is grey, said beside it: the hints next to each field sit far up the
+ * screen by the time a farmer reaches the button. Null when the job can be saved.
+ */
+export function unsavedReason(values: EditValues, farmCount: number): string | null {
+  if (values.template === undefined) return 'Choose a job type first.';
+  if (values.name.trim() === '') return 'Give the job a name first.';
+  if (!isDeadlineValid(values.deadline)) return 'Write the deadline as YYYY-MM-DD, or leave it empty.';
+  if (!farmSettled(values, farmCount)) return 'Pick which farm it is for, under “Which farm?”.';
+  return null;
+}
+
+/** The deadline field's example: a date four weeks after `today` (YYYY-MM-DD), never one gone by. */
+export function exampleDeadline(today: string): string {
+  const [y, m, d] = today.split('-').map(Number) as [number, number, number];
+  const shown = new Date(Date.UTC(y, m - 1, d + 28));
+  return Number.isNaN(shown.getTime()) ? today : shown.toISOString().slice(0, 10);
+}
+
 export const repeatHint = (days: number) =>
   `When you log this job done, the next one is booked ${shortNumber(days / 7)} weeks out.`;
 

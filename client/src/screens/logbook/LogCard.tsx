@@ -1,18 +1,20 @@
 import type { LogEntry } from '@verdalo/records';
+import { farmTime, type FarmZone } from '@/domain/farmClock';
 import { StyleSheet, Text, View } from 'react-native';
 import { shortDate } from '@/domain';
 import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell';
 import { chemicalLine, outcomeLook } from './logbookText';
 
 /** One logged job: spine and label in the outcome's colour, the notes, the application line. */
-export function LogCard({ entry, testID }: { entry: LogEntry; testID?: string }) {
+/** `zone`: the clock of the job's farm, so the date is the farm's day the job was done on. */
+export function LogCard({ entry, zone, testID }: { entry: LogEntry; zone: FarmZone | null; testID?: string }) {
   const look = outcomeLook(entry.outcome);
   return (
     <View style={styles.card} testID={testID}>
       <View style={[styles.spine, { backgroundColor: look.strong }]} testID={testID && `${testID}-spine`} />
       <View style={styles.body}>
         <View style={styles.top}>
-          <Text style={type.heading}>{shortDate(entry.performedAt)}</Text>
+          <Text style={type.heading}>{shortDate(farmTime(zone, entry.performedAt))}</Text>
           <Text style={[styles.outcome, { color: look.text }]} testID={testID && `${testID}-outcome`}>
             {look.label}
           </Text>

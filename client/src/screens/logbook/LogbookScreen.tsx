@@ -1,6 +1,7 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { zoneForJob } from '@/domain/farmClock';
 import { useStore } from '@/store';
 import { appAlert, CenteredState, GhostButton, colors, radius, shadow, space, type } from '@/shell';
 import { useShellPorts } from '@/shell/ports';
@@ -13,6 +14,14 @@ export function LogbookScreen() {
   const entries = useStore((s) => s.logEntries);
   const tasks = useStore((s) => s.tasks);
   const paddocks = useStore((s) => s.paddocks);
+  const farms = useStore((s) => s.farms);
+  const location = useStore((s) => s.location);
+  const hours = useStore((s) => s.hourList);
+  // A deleted job's entry keeps the forecast place's clock.
+  const zoneOf = useMemo(() => {
+    const byId = new Map(tasks.map((t) => [t.id, t]));
+    return (taskId: string) => zoneForJob(byId.get(taskId), farms, location, hours);
+  }, [tasks, farms, location, hours]);
   const { files, share } = useShellPorts();
   const insets = useSafeAreaInsets();
   const [exporting, setExporting] = useState(false);
@@ -66,7 +75,12 @@ export function LogbookScreen() {
       </View>
       <GhostButton testID="logbook-export" label={exporting ? 'Exporting…' : 'Export CSV'} onPress={onExport} />
       {entries.map((entry, i) => (
-        <LogCard key={`${entry.taskId}@${entry.performedAt}#${i}`} entry={entry} testID={`log-card-${i}`} />
+        <LogCard
+          key={`${entry.taskId}@${entry.performedAt}#${i}`}
+          entry={entry}
+          zone={zoneOf(entry.taskId)}
+          testID={`log-card-${i}`}
+        />
       ))}
     </ScrollView>
   );

@@ -1,6 +1,7 @@
 import type { Recommendation, Task } from '@verdalo/records';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from '@/shell/controls/Chip';
+import { useFarmNow } from '@/shell/farmClock';
 import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell/theme';
 import { describeCard } from './cardText';
 
@@ -13,7 +14,7 @@ export interface RecommendationCardProps {
 }
 
 export function RecommendationCard({ task, rec, prominent = false, onPress, testID }: RecommendationCardProps) {
-  const card = describeCard(task, rec);
+  const card = describeCard(task, rec, useFarmNow(task));
   const timingSize = prominent ? 19 : 16;
   return (
     <Pressable

@@ -6,6 +6,7 @@ import { forecastFromText } from '@/domain/dates';
 import type { StationReading } from '@/service';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
+import { useFarmZone } from '@/shell/farmClock';
 import { colors, space, TAB_BAR_ROOM, type } from '@/shell/theme';
 import type { ForecastDay } from '@verdalo/records';
 import { ErrorBar } from './ErrorBar';
@@ -35,6 +36,7 @@ const openTask = (id: string) => router.push({ pathname: '/task/[id]', params: {
 export function TodayList(p: TodayListProps) {
   const insets = useSafeAreaInsets();
   const shown = useGrowingCount(p.next.length);
+  const zone = useFarmZone();
   return (
     <ScrollView
       testID="today-list"
@@ -78,7 +80,7 @@ export function TodayList(p: TodayListProps) {
       ) : null}
       {p.forecastGeneratedAt ? (
         <Text style={[type.caption, styles.center]} testID="forecast-from">
-          {forecastFromText(p.forecastGeneratedAt)}
+          {forecastFromText(p.forecastGeneratedAt, undefined, zone)}
         </Text>
       ) : null}
       <View style={styles.actions}>

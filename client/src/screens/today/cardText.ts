@@ -1,5 +1,5 @@
 import { hasWindow, type Recommendation, type Task } from '@verdalo/records';
-import { spanLabel, windowParts } from '@/domain/dates';
+import { spanLabel, windowParts, type When } from '@/domain/dates';
 import { confidenceColors } from '@/shell/theme';
 
 export const NO_WINDOW_SENTENCE = "Nothing fits in the forecast yet. Open to see what's blocking it.";
@@ -10,8 +10,11 @@ export const NOT_MATCHED_SENTENCE = 'Not matched against the forecast yet. Pull 
 export type CardTiming =
   { kind: 'none'; text: string } | { kind: 'held'; text: string } | { kind: 'window'; day: string; span: string };
 
-/** What a recommendation card says: status pill, timing line, chips and its spoken label. */
-export function describeCard(task: Task, rec: Recommendation | undefined, now: number = Date.now()) {
+/**
+ * What a recommendation card says: status pill, timing line, chips and its spoken label. `now`
+ * is the farm's wall clock, so "Today" and "Tomorrow" are the farm's days.
+ */
+export function describeCard(task: Task, rec: Recommendation | undefined, now: When = Date.now()) {
   const windowed = hasWindow(rec);
   const set = confidenceColors(rec?.confidence);
   const pill = windowed ? set.label : rec ? 'No window' : NOT_MATCHED_PILL;

@@ -44,6 +44,16 @@ export function fmt(value: number, locale?: string): string {
 /** The product unit of a rate unit: the text before "/". */
 export const productUnit = (unit: string) => unit.split('/')[0];
 
+/** The unit a thousand of a small unit reads easier in. */
+const LARGER_UNIT: Record<string, string> = { mL: 'L', g: 'kg' };
+
+/** An amount of product with its unit: 1,000 mL or more in litres (9,375 mL is 9.4 L), grams as kilograms. */
+export function productAmount(value: number, unit: string, locale?: string): string {
+  const larger = LARGER_UNIT[unit];
+  if (larger && value >= 1000) return `${fmt(clean(value / 1000), locale)} ${larger}`;
+  return `${fmt(value, locale)} ${unit}`;
+}
+
 export interface TankMixFigures {
   totalProduct: number;
   totalWater: number;
@@ -79,13 +89,13 @@ export function tankMixRows(inputs: TankMixInputs, locale?: string): TankMixRows
   const unit = productUnit(inputs.unit);
   const showTank = t > 0;
   return {
-    totalProduct: a <= 0 || r <= 0 ? DASH : `${fmt(f.totalProduct, locale)} ${unit}`,
+    totalProduct: a <= 0 || r <= 0 ? DASH : productAmount(f.totalProduct, unit, locale),
     totalWater: a <= 0 || w <= 0 ? DASH : `${fmt(f.totalWater, locale)} L`,
     tankLoads: showTank ? (f.loads === 0 ? DASH : String(f.loads)) : null,
     perFullTank: showTank
       ? f.haPerTank <= 0
         ? DASH
-        : `${fmt(f.productPerTank, locale)} ${unit} · ${fmt(f.haPerTank, locale)} ha`
+        : `${productAmount(f.productPerTank, unit, locale)} · ${fmt(f.haPerTank, locale)} ha`
       : null,
   };
 }

@@ -123,11 +123,16 @@ describe('EditTaskScreen, new job', () => {
     expect(screen.getByText('Use the format YYYY-MM-DD.')).toBeTruthy();
     expect(flat(screen.getByTestId('edit-deadline')).borderColor).toBe(colors.stop);
     expect(screen.getByTestId('edit-save').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('edit-save-why').props.children).toBe(
+      'Write the deadline as YYYY-MM-DD, or leave it empty.',
+    );
     fireEvent.changeText(screen.getByTestId('edit-deadline'), '2026-13-45');
     expect(screen.queryByText('Use the format YYYY-MM-DD.')).toBeNull();
     expect(screen.getByTestId('edit-save').props.accessibilityState).toMatchObject({ disabled: false });
+    expect(screen.queryByTestId('edit-save-why')).toBeNull();
     fireEvent.changeText(screen.getByTestId('edit-name'), '   ');
     expect(screen.getByTestId('edit-save').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('edit-save-why').props.children).toBe('Give the job a name first.');
   });
 
   it('with two farms asks for the farm first and drops the other farm’s paddocks', async () => {
@@ -139,8 +144,11 @@ describe('EditTaskScreen, new job', () => {
     expect(screen.getByText('Pick the farm first — its paddocks show next.')).toBeTruthy();
     expect(screen.queryByTestId('paddock-whole')).toBeNull();
     expect(screen.getByTestId('edit-save').props.accessibilityState).toMatchObject({ disabled: true });
+    // Said beside the grey button too, where the farmer is looking.
+    expect(screen.getByTestId('edit-save-why').props.children).toBe('Pick which farm it is for, under “Which farm?”.');
 
     fireEvent.press(screen.getByTestId('farm-B'));
+    expect(screen.queryByTestId('edit-save-why')).toBeNull();
     expect(screen.queryByTestId('paddock-a1')).toBeNull();
     fireEvent.press(screen.getByTestId('paddock-b1'));
     fireEvent.press(screen.getByTestId('paddock-free'));
@@ -310,9 +318,16 @@ describe('ParameterEditor', () => {
     expect(onChange).toHaveBeenCalledWith({ label: 'Wind', editable: true, value: 5, min: 3, max: 5, unit: 'days' });
   });
 
+  it('shows a start condition that has no other choice as plain words, not a chip', () => {
+    setup(p({ value: 'dew_burnoff' }));
+    const shown = screen.getByTestId('e-value-dew_burnoff');
+    expect(shown.props.children).toBe('after the dew lifts');
+    expect(shown.props.accessibilityRole).toBeUndefined();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
   it.each([
     ['a soil band', { band: 'workable' as const }, 'e-band', 'workable_crumbly', 'workable and crumbly', 'band'],
-    ['a start condition', { value: 'dew_burnoff' }, 'e-value', 'dew_burnoff', 'after the dew lifts', 'value'],
   ])('offers %s the service knows as choice chips in plain words', (_l, fields, id, code, words, field) => {
     const onChange = setup(p(fields));
     expect(screen.queryByDisplayValue(code)).toBeNull();

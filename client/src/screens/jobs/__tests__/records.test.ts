@@ -4,6 +4,7 @@ import { buildLogEntry, chemicalRecordFrom, conditionsSummary, EMPTY_CHEMICAL, p
 import { makeStep, readyToCreate, sequenceTask } from '@/domain/sequence';
 import {
   chooseTemplate,
+  exampleDeadline,
   initialValues,
   isDeadlineValid,
   jobToSave,
@@ -174,6 +175,15 @@ describe('edit rules', () => {
     ['２０２６-07-15', false],
     ['20260715', false],
   ])('deadline %p valid: %p', (text, ok) => expect(isDeadlineValid(text)).toBe(ok));
+
+  it.each<[string, string]>([
+    ['2026-12-23', '2027-01-20'],
+    ['2028-02-10', '2028-03-09'],
+    ['2026-03-20', '2026-04-17'],
+  ])('the deadline example four weeks after %p is %p, a valid deadline', (today, example) => {
+    expect(exampleDeadline(today)).toBe(example);
+    expect(isDeadlineValid(exampleDeadline(today))).toBe(true);
+  });
 
   it.each<[string, number]>([
     ['0', 4],

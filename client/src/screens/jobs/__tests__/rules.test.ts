@@ -24,6 +24,8 @@ describe('paramSummary', () => {
     ['no value', {}, 'Soil'],
     ['null value', { value: null as unknown as undefined }, 'Soil'],
     ['number value with unit', { value: 6, unit: 'hours' }, 'Soil: 6 hours'],
+    ['a set value wins over the editor’s ends', { value: 4, min: 3, max: 5, unit: 'days' }, 'Soil: 4 days'],
+    ['a set value of 0 is shown, not its ends', { value: 0, min: 0, max: 1, unit: 'mm' }, 'Soil: 0 mm'],
     ['a known start code', { value: 'dew_burnoff' }, 'Soil: after the dew lifts'],
     ['a text value the app does not know', { value: 'at_noon' }, 'Soil: at_noon'],
     ['null bounds are absent', { min: null as unknown as undefined, max: 7, unit: '%' }, 'Soil: ≤ 7 %'],

@@ -7,6 +7,7 @@ import {
   type MatchResult,
   type Task,
 } from '@verdalo/records';
+import { farmTime, zoneForJob } from '@/domain/farmClock';
 import { activeTaskRecs, pickHeadline, widgetPayload } from '@/domain/recommendations';
 import type { FilesPort } from '@/platform/files/types';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
@@ -138,7 +139,11 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     detach(() => {
       const files = deps.files;
       if (!files || !files.has('document')) return;
-      const payload = widgetPayload(pickHeadline(activeTaskRecs(openJobs, result.recommendations)), ctx.env.now());
+      const head = pickHeadline(activeTaskRecs(openJobs, result.recommendations));
+      // The headline's day is named on its farm's clock, as on Today.
+      const s = ctx.get();
+      const zone = zoneForJob(head?.task, s.farms, s.location, result.hours);
+      const payload = widgetPayload(head, farmTime(zone, ctx.env.now()));
       return files.writeText('document', WIDGET_FILE_NAME, JSON.stringify(payload));
     });
   }

@@ -151,6 +151,27 @@ describe('refresh after hydration', () => {
     });
   });
 
+  it('names the widget’s day on the farm’s clock, which the answer’s hours carry', async () => {
+    // 9am on 2 March on the phone; on the farm, twelve hours behind, still 9pm on 1 March.
+    const now = new Date(2026, 2, 2, 9, 0).getTime();
+    const farmOffset = -new Date(now).getTimezoneOffset() * 60 - 12 * 3600;
+    const answer = (tasks: { id: string }[]): MatchResponse => {
+      const base = answerFor(tasks);
+      return { ...base, hours: base.hours!.map((h) => ({ ...h, utcOffsetSeconds: farmOffset })) };
+    };
+    const files = createFakeFiles();
+    const http = createFakeHttp((req) => jsonResponse(200, answer(body(req).tasks)));
+    const rig = makeRig(storedData({ tasks: [task()], farms: [farm()], settings: settings() }), {
+      features: {
+        refresh: createRefreshFeature({ client: createServiceClient({ http, sleep: async () => {} }), files }),
+      },
+    });
+    rig.setNow(now);
+    await startedStore(rig);
+    await flush();
+    expect(JSON.parse(files.written.get('document/widget.json')!).when).toBe('Tomorrow 9am\u20131pm');
+  });
+
   it('sends the default location when there is no farm and no saved location', async () => {
     const { http } = await setup();
     await flush();
