@@ -17,7 +17,6 @@ import { onboardedUser } from './shell-presets';
 
 declare global {
   interface Window {
-    __verdaloPageHook?: { store?: { getState(): Record<string, unknown> & { enterDemoMode(): Promise<void> } } };
     __jobNotices?: { taskId: string; notice: Notification }[];
   }
 }
@@ -37,10 +36,6 @@ const KEEP_JOB_NOTICES = `
     window.Notification = Kept;
   })();
 `;
-
-// The store is reached through the app's page hook only to enter the example farm, which no
-// screen offers yet.
-const INSTALL_PAGE_HOOK = 'window.__verdaloPageHook = {};';
 
 const ANDROID_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0 Mobile Safari/537.36';
@@ -74,6 +69,18 @@ async function userStorage(page: Page, except: string[] = []): Promise<Record<st
   return out;
 }
 
+/** Enters the example farm as a returning user does: Settings → "Load the example farm". */
+async function loadExampleFarm(page: Page) {
+  await page.getByTestId('tab-settings').click();
+  await page.getByTestId('settings-example').getByText('Try the example farm').waitFor();
+  await page.getByRole('button', { name: 'Load the example farm' }).click();
+  await page.getByTestId('demo-banner').waitFor({ timeout: 20_000 });
+  await page.getByTestId('settings-example').getByText("You're on the example farm").waitFor();
+}
+
+const storedJson = async <T>(page: Page, key: string): Promise<T | null> =>
+  JSON.parse((await page.evaluate((k) => window.localStorage.getItem(k), key)) ?? 'null') as T | null;
+
 const storedMatchIds = async (page: Page) =>
   Object.keys(
     JSON.parse((await page.evaluate(() => window.localStorage.getItem('tendra.lastMatch'))) ?? '{}').recommendations ??
@@ -105,8 +112,6 @@ describe('the example farm and the update notice', () => {
     before(async () => {
       phone = await rig.open('/', { localStorage: onboardedUser(rig.service.url, userJobs) });
       page = phone.page;
-      await phone.context.addInitScript(INSTALL_PAGE_HOOK);
-      await page.reload({ waitUntil: 'domcontentloaded' });
       await waitForHydration(phone);
       await page.getByText('Spray the canola').first().waitFor({ timeout: 30_000 });
       // The user's own answer is in before anything is compared.
@@ -122,29 +127,26 @@ describe('the example farm and the update notice', () => {
     });
 
     it('shows the example jobs with their windows and the banner, touching nothing of the user', async () => {
-      await page.waitForFunction(() => Boolean(window.__verdaloPageHook?.store), undefined, { timeout: 10_000 });
-      await page.evaluate(() => window.__verdaloPageHook!.store!.getState().enterDemoMode());
-      await page.getByTestId('demo-banner').waitFor();
+      await loadExampleFarm(page);
+      await screenshot(page, 'demo-settings-loaded');
       assert.equal(await page.getByText("You're looking at example data").count(), 1);
+      await page.getByTestId('tab-index').click();
       for (const title of OPEN_EXAMPLE_JOBS) await page.getByText(title).first().waitFor({ timeout: 30_000 });
       assert.equal(await page.getByText('Spray the canola').count(), 0);
 
-      const state = await page.evaluate(() => {
-        const s = window.__verdaloPageHook!.store!.getState() as unknown as {
-          tasks: { id: string; status: string }[];
-          recommendations: Record<string, { recommendedStart?: string | null; noWindowFound: boolean }>;
-          refreshState: string;
-        };
-        return { tasks: s.tasks, recommendations: s.recommendations, refreshState: s.refreshState };
-      });
-      assert.equal(state.tasks.length, 7);
-      const open = state.tasks.filter((t) => t.status !== 'done').map((t) => t.id);
+      // The example side's own records, under its namespace.
+      const tasks = (await storedJson<{ id: string; status: string }[]>(page, 'demo.tendra.tasks')) ?? [];
+      const match = await storedJson<{
+        recommendations: Record<string, { recommendedStart?: string | null; noWindowFound: boolean }>;
+      }>(page, 'demo.tendra.lastMatch');
+      assert.equal(tasks.length, 7);
+      const open = tasks.filter((t) => t.status !== 'done').map((t) => t.id);
       assert.equal(open.length, 6);
       for (const id of open) {
-        const rec = state.recommendations[id];
+        const rec = match?.recommendations[id];
         assert.ok(rec && !rec.noWindowFound && rec.recommendedStart, `${id} has a window: ${JSON.stringify(rec)}`);
       }
-      assert.equal(state.recommendations.demo_task_insect_done, undefined);
+      assert.equal(match?.recommendations.demo_task_insect_done, undefined);
       await screenshot(page, 'demo-today');
 
       assert.deepEqual(await userStorage(page), mine, "the user's stored data is untouched on the example farm");
@@ -212,7 +214,7 @@ describe('the example farm and the update notice', () => {
       const { page, context } = phone;
       try {
         await context.grantPermissions(['notifications'], { origin: rig.web.url });
-        await context.addInitScript({ content: KEEP_JOB_NOTICES + INSTALL_PAGE_HOOK });
+        await context.addInitScript({ content: KEEP_JOB_NOTICES });
         const earlyToday = new Date();
         earlyToday.setHours(0, 5, 0, 0);
         await page.clock.install({ time: earlyToday });
@@ -226,8 +228,7 @@ describe('the example farm and the update notice', () => {
         assert.ok(taskId, 'a heads-up for one of the jobs showed');
         await page.clock.resume();
 
-        await page.evaluate(() => window.__verdaloPageHook!.store!.getState().enterDemoMode());
-        await page.getByTestId('demo-banner').waitFor();
+        await loadExampleFarm(page);
         const tap = () => page.evaluate(() => window.__jobNotices![0].notice.dispatchEvent(new Event('click')));
 
         await tap();

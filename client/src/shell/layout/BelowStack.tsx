@@ -1,12 +1,6 @@
 import { DemoBanner } from '@/shell/demo/DemoBanner';
-import { PageHook } from './PageHook';
 
 /** The place below the stack of screens, for a banner that spans every screen. */
 export function BelowStack() {
-  return (
-    <>
-      <DemoBanner />
-      <PageHook />
-    </>
-  );
+  return <DemoBanner />;
 }
