@@ -5,6 +5,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { SCREENSHOTS_DIR } from './paths';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+/** A mid-sized tablet held upright. */
+export const TABLET_VIEWPORT = { width: 820, height: 1180 };
 
 const LAUNCH_ARGS = [
   '--disable-background-networking',
@@ -62,6 +64,8 @@ export interface PhonePageOptions {
   timezoneId?: string;
   /** The browser's user agent (a phone's, to be taken for one); chromium's own when absent. */
   userAgent?: string;
+  /** The screen size; a phone's (390x844) when absent. */
+  viewport?: { width: number; height: number };
 }
 
 function isLocal(url: string): boolean {
@@ -76,7 +80,7 @@ function isLocal(url: string): boolean {
 
 export async function openPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport: options.viewport ?? PHONE_VIEWPORT,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -1,0 +1,133 @@
+// Steps the browser tests share: reading the app's storage, answering its dialogs, and the few
+// screens several tests walk the same way (the first run, adding a job, signing in, the map).
+import type { FrameLocator, Locator, Page, Response } from 'playwright-core';
+import type { SyncEntity } from '@verdalo/records';
+
+export const MAPPER_FRAME = 'iframe[data-testid="mapper-page-frame"]';
+
+/** A stored JSON value of the app, or null when the key is absent. */
+export async function stored<T>(page: Page, key: string): Promise<T | null> {
+  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
+  return text ? (JSON.parse(text) as T) : null;
+}
+
+/** Until `test` holds for what `read` gives, or fails after `ms` with the last value seen. */
+export async function eventually<T>(
+  what: string,
+  read: () => T | Promise<T>,
+  test: (v: T) => boolean,
+  ms = 30_000,
+): Promise<T> {
+  const until = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (test(value)) return value;
+    if (Date.now() > until) throw new Error(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Polls a stored value until `test` holds. */
+export const storedUntil = <T>(page: Page, key: string, test: (v: T) => boolean, ms = 30_000): Promise<T> =>
+  eventually(
+    `${key} in storage`,
+    () => stored<T>(page, key),
+    (v): v is T => v !== null && test(v),
+    ms,
+  ) as Promise<T>;
+
+/** Presses a button of the app's own dialog, typing into it first when asked. */
+export async function answer(page: Page, title: string | RegExp, button: string, typed?: string): Promise<void> {
+  const dialog = page.getByTestId('app-alert');
+  await dialog.getByText(title, { exact: true }).first().waitFor({ timeout: 20_000 });
+  if (typed !== undefined) await dialog.getByTestId('app-alert-input').fill(typed);
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+}
+
+export const isSync = (res: Response): boolean =>
+  res.request().method() === 'POST' && new URL(res.url()).pathname === '/sync';
+
+/** The next /sync answer the page gets. */
+export const nextSync = (page: Page, timeout = 30_000): Promise<Response> => page.waitForResponse(isSync, { timeout });
+
+/** The /sync answer to a request that carries `text` (a start-up sync may come first). */
+export const syncCarrying = (page: Page, text: string, timeout = 30_000): Promise<Response> =>
+  page.waitForResponse((res) => isSync(res) && (res.request().postData() ?? '').includes(text), { timeout });
+
+/** A job's card on Today, the headline or one of the list, by its title. */
+export const jobCard = (page: Page, title: string): Locator =>
+  page.getByTestId(/^(headline-card|rec-card-.+)$/).filter({ hasText: title });
+
+/**
+ * Walks the first run on the seed farm's spot without an account: "Set up", "Next" without a
+ * location ("Use default anyway"), then either "Skip for now" or the e-mail sign-in.
+ */
+export async function passOnboardingOnDefaults(page: Page, then: 'skip' | 'email-sign-in' = 'skip'): Promise<void> {
+  await page.getByTestId('onboarding-set-up').click();
+  await page.getByTestId('onboarding-next').click();
+  await answer(page, 'Set your farm location?', 'Use default anyway');
+  await page.getByTestId(then === 'skip' ? 'onboarding-skip' : 'onboarding-email-sign-in').click();
+}
+
+/** Opens the mapper with the button `testId` and waits for tiles: the map is really there to click. */
+export async function openMapper(page: Page, testId: string): Promise<FrameLocator> {
+  await page.getByTestId(testId).click();
+  await page.getByTestId('paddock-mapper').waitFor();
+  const frame = page.frameLocator(MAPPER_FRAME);
+  await frame.locator('img.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
+  return frame;
+}
+
+/** The mapper's readout once it has stopped changing (the page answers a tap asynchronously). */
+export async function settledReadout(frame: FrameLocator, unlike: string): Promise<string> {
+  let last = '';
+  const r = await eventually(
+    'the mapper readout',
+    async () => {
+      const before = last;
+      last = await frame.locator('#readout').innerText();
+      return { before, now: last };
+    },
+    (v) => v.now !== unlike && v.now === v.before,
+  );
+  return r.now;
+}
+
+/** Fills the sign-in form and submits it; resolves with the sync that follows a good sign-in. */
+export async function signIn(page: Page, email: string, password: string): Promise<Response> {
+  await page.getByTestId('sign-in-email').fill(email);
+  await page.getByTestId('sign-in-password').fill(password);
+  const synced = nextSync(page);
+  await page.getByTestId('sign-in-submit').click();
+  const response = await synced;
+  await page.getByTestId('sign-in-screen').waitFor({ state: 'detached', timeout: 15_000 });
+  return response;
+}
+
+/**
+ * What the service holds for an account, read through a key of its own (signed out again after):
+ * the test's probe, not one of the devices under test.
+ */
+export async function accountRecords(serviceUrl: string, email: string, password: string): Promise<SyncEntity[]> {
+  const json = { 'content-type': 'application/json' };
+  const login = await fetch(`${serviceUrl}/auth/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ email, password, device: 'test probe' }),
+  });
+  if (login.status !== 200) throw new Error(`The probe could not sign in: ${login.status} ${await login.text()}`);
+  const { apiKey } = (await login.json()) as { apiKey: string };
+  const auth = { authorization: `Bearer ${apiKey}` };
+  try {
+    const res = await fetch(`${serviceUrl}/sync`, {
+      method: 'POST',
+      headers: { ...json, ...auth },
+      body: JSON.stringify({ schemaVersion: 1, entities: [] }),
+    });
+    if (res.status !== 200) throw new Error(`The probe's sync was refused: ${res.status} ${await res.text()}`);
+    return ((await res.json()) as { entities: SyncEntity[] }).entities;
+  } finally {
+    await fetch(`${serviceUrl}/auth/logout`, { method: 'POST', headers: auth });
+  }
+}
