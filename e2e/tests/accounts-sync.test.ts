@@ -3,42 +3,25 @@
 // 127.0.0.1: create an account, confirm it from the mail, sign in on both, and keep them in step.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page, Response } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { BlockedDay, Farm, LogEntry, SyncEntity, Task } from '@verdalo/records';
 import { screenshot, type PhonePage } from '../src/browser';
 import { linkIn, startMailSink, type MailSink } from '../src/mail';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
+import {
+  accountRecords,
+  answer,
+  isSync,
+  nextSync,
+  signIn as submitSignIn,
+  stored,
+  storedUntil,
+  syncCarrying,
+} from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 const EMAIL = 'sam@riverside.test';
 const PASSWORD = 'paddock gate 2026';
-
-const isSync = (res: Response) => res.request().method() === 'POST' && new URL(res.url()).pathname === '/sync';
-
-async function stored<T>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
-  return text ? (JSON.parse(text) as T) : null;
-}
-
-/** Polls the page's stored list until `test` holds; the last value is in the failure. */
-async function storedUntil<T>(page: Page, key: string, test: (v: T) => boolean, timeoutMs = 30_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  let last: T | null = null;
-  for (;;) {
-    last = await stored<T>(page, key);
-    if (last !== null && test(last)) return last;
-    if (Date.now() > deadline) throw new Error(`${key} never passed the test; last ${JSON.stringify(last)}`);
-    await page.waitForTimeout(250);
-  }
-}
-
-/** Presses a button of the app's own dialog. */
-async function answer(page: Page, title: string, button: string) {
-  const dialog = page.getByTestId('app-alert');
-  await dialog.getByText(title, { exact: true }).first().waitFor({ timeout: 15_000 });
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-}
 
 const titles = (tasks: Task[] | null) => (tasks ?? []).map((t) => t.title).sort();
 
@@ -55,40 +38,11 @@ describe('accounts and sync across two devices', () => {
     p.page.on('response', (res) => {
       if (isSync(res)) syncs[name].push(res.status());
     });
-  const nextSync = (page: Page, timeout = 30_000) => page.waitForResponse(isSync, { timeout });
-  /** The sync that carries `text` in what it sends (a start-up sync may come first). */
-  const syncCarrying = (page: Page, text: string) =>
-    page.waitForResponse((res) => isSync(res) && (res.request().postData() ?? '').includes(text), {
-      timeout: 30_000,
-    });
-
   /** The account's records as the service holds them, through a key of its own. */
-  async function accountEntities(): Promise<SyncEntity[]> {
-    const base = rig.service.url;
-    const login = await fetch(`${base}/auth/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: EMAIL, password: PASSWORD, device: 'test probe' }),
-    });
-    assert.equal(login.status, 200, await login.clone().text());
-    const { apiKey } = (await login.json()) as { apiKey: string };
-    const res = await fetch(`${base}/sync`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${apiKey}` },
-      body: JSON.stringify({ schemaVersion: 1, entities: [] }),
-    });
-    assert.equal(res.status, 200);
-    await fetch(`${base}/auth/logout`, { method: 'POST', headers: { authorization: `Bearer ${apiKey}` } });
-    return ((await res.json()) as { entities: SyncEntity[] }).entities;
-  }
+  const accountEntities = (): Promise<SyncEntity[]> => accountRecords(rig.service.url, EMAIL, PASSWORD);
 
   async function signIn(page: Page) {
-    await page.getByTestId('sign-in-email').fill(EMAIL);
-    await page.getByTestId('sign-in-password').fill(PASSWORD);
-    const synced = nextSync(page);
-    await page.getByTestId('sign-in-submit').click();
-    assert.equal((await synced).status(), 200);
-    await page.getByTestId('sign-in-screen').waitFor({ state: 'detached', timeout: 10_000 });
+    assert.equal((await submitSignIn(page, EMAIL, PASSWORD)).status(), 200);
   }
 
   before(async () => {
@@ -163,7 +117,7 @@ describe('accounts and sync across two devices', () => {
     mailbox = await rig.open('about:blank');
     await mailbox.page.goto(linkIn(mail));
     await mailbox.page.getByRole('button', { name: 'Confirm my address' }).click();
-    await mailbox.page.getByText('Your e-mail address is confirmed. Sign in in the Verdalo app.').waitFor();
+    await mailbox.page.getByText('Your e-mail address is confirmed. Go back to the Verdalo app and sign in.').waitFor();
 
     const synced = nextSync(page);
     await page.getByTestId('sign-in-submit').click();

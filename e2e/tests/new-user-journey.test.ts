@@ -31,6 +31,8 @@ const EMAIL = 'jo.mackay@creekside.test';
 const PASSWORD = 'top gate latch 1987';
 const FARM = 'Creekside';
 const PADDOCK = 'River flat';
+/** Both devices keep the farm's own clock, as a farmer's phone and tablet in Victoria do. */
+const FARM_ZONE = 'Australia/Melbourne';
 
 const JOBS = [
   { template: 'boom_spray_herbicide', title: 'Knockdown — river flat', category: 'Spraying', onPaddock: true },
@@ -70,7 +72,7 @@ describe('a new farmer on a phone and a tablet', () => {
   before(async () => {
     sink = await startMailSink();
     rig = await startRig({ smtpUrl: sink.url });
-    phone = await rig.open('/');
+    phone = await rig.open('/', { timezoneId: FARM_ZONE });
     phone.page.on('response', (res) => {
       const url = new URL(res.url());
       if (res.request().method() !== 'POST' || url.pathname !== '/match/batch' || res.status() !== 200) return;
@@ -206,7 +208,7 @@ describe('a new farmer on a phone and a tablet', () => {
     try {
       await mailTab.goto(linkIn(mail));
       await mailTab.getByRole('button', { name: 'Confirm my address' }).click();
-      await mailTab.getByText('Your e-mail address is confirmed. Sign in in the Verdalo app.').waitFor();
+      await mailTab.getByText('Your e-mail address is confirmed. Go back to the Verdalo app and sign in.').waitFor();
       await screenshot(mailTab, 'journey-07-address-confirmed');
     } finally {
       await mailTab.close();
@@ -235,7 +237,7 @@ describe('a new farmer on a phone and a tablet', () => {
   });
 
   it('tablet: a fresh install passes onboarding as a returning user, signs in and gets the farm, paddock and jobs', async () => {
-    tablet = await rig.open('/', { viewport: TABLET_VIEWPORT });
+    tablet = await rig.open('/', { viewport: TABLET_VIEWPORT, timezoneId: FARM_ZONE });
     const { page } = tablet;
     await waitForHydration(tablet);
     await page.getByTestId('onboarding-welcome').waitFor();
@@ -365,6 +367,7 @@ describe('a new farmer on a phone and a tablet', () => {
       .getByTestId('settings-sync-line')
       .getByText('Sync problem: No connection to the service')
       .waitFor({ timeout: 30_000 });
+    await page.getByTestId('settings-account').scrollIntoViewIfNeeded();
     await screenshot(page, 'journey-16-phone-offline-settings');
     const offlineTitles = ((await stored<Task[]>(page, 'tendra.tasks')) ?? []).map((t) => t.title).sort();
     assert.deepEqual(offlineTitles, [HAY_RENAMED, OFFLINE_JOB, SPRAY, JOBS[2].title].sort());

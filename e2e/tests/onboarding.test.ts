@@ -8,20 +8,7 @@ import type { Farm, MatchBatchRequest, Settings } from '@verdalo/records';
 import type { Page } from 'playwright-core';
 import { screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-
-const FRAME = 'iframe[data-testid="mapper-page-frame"]';
-
-async function stored<T>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
-  return text ? (JSON.parse(text) as T) : null;
-}
-
-async function answer(page: Page, title: string, button: string) {
-  const dialog = page.getByTestId('app-alert');
-  await dialog.getByText(title, { exact: true }).first().waitFor({ timeout: 20_000 });
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-}
+import { answer, eventually, MAPPER_FRAME, settledReadout, stored } from '../src/steps';
 
 /** Records every match request the page sends. */
 function watchMatches(page: Page): MatchBatchRequest[] {
@@ -31,16 +18,6 @@ function watchMatches(page: Page): MatchBatchRequest[] {
       seen.push(request.postDataJSON() as MatchBatchRequest);
   });
   return seen;
-}
-
-async function eventually<T>(what: string, read: () => T | Promise<T>, test: (v: T) => boolean, ms = 30_000) {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > until) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
 }
 
 describe('first run', () => {
@@ -129,23 +106,14 @@ describe('first run', () => {
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     await answer(page, 'Set your farm location?', 'Set on map');
     await page.getByTestId('paddock-mapper').waitFor();
-    const frame = page.frameLocator(FRAME);
+    const frame = page.frameLocator(MAPPER_FRAME);
     await frame.locator('img.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
     // The page reports its starting point, the seed farm's, as it loads.
     await page.getByText('Pinned at -37.430, 145.130').waitFor({ state: 'attached' });
     await page.waitForTimeout(600); // the mapper's slide-in settles before the tap
     await frame.locator('#map').click({ position: { x: 280, y: 200 } });
     // The readout, once it has stopped moving, is where the pin ended up.
-    let last = '';
-    const readout = await eventually(
-      'the tapped pin',
-      async () => {
-        const before = last;
-        last = await frame.locator('#readout').innerText();
-        return { before, now: last };
-      },
-      (r) => r.now !== '-37.4300, 145.1300' && r.now === r.before,
-    ).then((r) => r.now);
+    const readout = await settledReadout(frame, '-37.4300, 145.1300');
     await screenshot(page, 'onboarding-pin-map');
     await page.getByTestId('mapper-done').click();
     const [lat, lng] = readout.split(', ').map(Number);

@@ -78,7 +78,7 @@ export const accountPageRoutes =
       return send(
         reply,
         200,
-        page('Address confirmed', '<p>Your e-mail address is confirmed. Sign in in the Verdalo app.</p>'),
+        page('Address confirmed', '<p>Your e-mail address is confirmed. Go back to the Verdalo app and sign in.</p>'),
       );
     });
 
