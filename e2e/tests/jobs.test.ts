@@ -14,14 +14,11 @@ import type {
 } from '@verdalo/records';
 import { screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
+import { answer, passOnboardingOnDefaults, stored } from '../src/steps';
 
 const isMatch = (res: Response) =>
   res.request().method() === 'POST' && new URL(res.url()).pathname === '/match/batch' && res.status() === 200;
 
-async function stored<T>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
-  return text ? (JSON.parse(text) as T) : null;
-}
 /** The vertical positions of elements, by testID, in the order asked; fails for a missing one. */
 async function tops(page: Page, ids: string[]): Promise<number[]> {
   const out: number[] = [];
@@ -35,14 +32,6 @@ async function tops(page: Page, ids: string[]): Promise<number[]> {
 const ascending = (ys: number[]) => ys.every((y, i) => i === 0 || y > ys[i - 1]);
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const storedTasks = async (page: Page) => (await stored<Task[]>(page, 'tendra.tasks')) ?? [];
-
-/** Presses a button of the app's own dialog. */
-async function answer(page: Page, title: string | RegExp, button: string) {
-  const dialog = page.getByTestId('app-alert');
-  await dialog.getByText(title, { exact: true }).first().waitFor({ timeout: 10_000 });
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-}
 
 describe('job screens against the service', () => {
   let rig: Rig;
@@ -89,10 +78,7 @@ describe('job screens against the service', () => {
   it('adds a boom-spray job from the template picker with a tuned wind limit and a repeat', async () => {
     await waitForHydration(phone);
     // A first run: through onboarding on the seed farm's spot, without an account.
-    await page.getByTestId('onboarding-set-up').click();
-    await page.getByTestId('onboarding-next').click();
-    await answer(page, 'Set your farm location?', 'Use default anyway');
-    await page.getByTestId('onboarding-skip').click();
+    await passOnboardingOnDefaults(page);
     await page.getByRole('button', { name: 'Add your first job' }).click();
     await page.getByTestId('template-picker').waitFor();
     assert.equal(await page.getByTestId('edit-save').count(), 0, 'no save button before a template is picked');

@@ -9,20 +9,7 @@ import type { Page } from 'playwright-core';
 import type { Farm, LastMatch, LogEntry, Task, TankmixRecipe } from '@verdalo/records';
 import { screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-
-async function stored<T>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
-  return text ? (JSON.parse(text) as T) : null;
-}
-
-/** Presses a button of the app's own dialog, typing into it first when asked. */
-async function answer(page: Page, title: string, button: string, typed?: string) {
-  const dialog = page.getByTestId('app-alert');
-  await dialog.getByText(title, { exact: true }).first().waitFor({ timeout: 10_000 });
-  if (typed !== undefined) await dialog.getByTestId('app-alert-input').fill(typed);
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-}
+import { answer, passOnboardingOnDefaults, stored } from '../src/steps';
 
 const text = async (page: Page, testID: string) =>
   (await page.getByTestId(testID).first().innerText()).replace(/\s+/g, ' ').trim();
@@ -76,10 +63,7 @@ describe('records and tools against the service', () => {
   it('logs two jobs, one with a chemical record holding a comma and a quote', async () => {
     await visit(phone, '/');
     // A first run: through onboarding on the seed farm's spot, without an account.
-    await page.getByTestId('onboarding-set-up').click();
-    await page.getByTestId('onboarding-next').click();
-    await answer(page, 'Set your farm location?', 'Use default anyway');
-    await page.getByTestId('onboarding-skip').click();
+    await passOnboardingOnDefaults(page);
     await addAndLog('mowing_pasture_topping', 'Top the creek flat', 'Poor');
     await addAndLog('boom_spray_herbicide', 'Knockdown, north', 'Good', async () => {
       await page.getByTestId('chem-product').fill(PRODUCT);
