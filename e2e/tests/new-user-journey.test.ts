@@ -124,14 +124,19 @@ describe('a new farmer on a phone and a tablet', () => {
     await page.getByTestId('paddock-section').waitFor();
     await page.getByTestId('paddock-name').fill(PADDOCK);
     const map = await openMapper(page, 'paddock-draw');
-    for (const [x, y] of [
-      [120, 220],
-      [280, 220],
-      [280, 400],
-      [120, 400],
-    ])
-      await map.locator('#map').click({ position: { x, y } });
-    const area = await map.locator('#readout').filter({ hasText: / ha$/ }).innerText({ timeout: 15_000 });
+    const corner = (x: number, y: number) => map.locator('#map').click({ position: { x, y } });
+    const areaReadout = map.locator('#readout');
+    await corner(120, 220);
+    await corner(280, 220);
+    await corner(280, 400);
+    const three = await areaReadout.filter({ hasText: / ha$/ }).innerText({ timeout: 15_000 });
+    await corner(120, 400);
+    // The fourth corner's area, once the page has answered it.
+    const area = await eventually(
+      'the four-corner area',
+      () => areaReadout.innerText(),
+      (text) => text !== three && / ha$/.test(text),
+    );
     await screenshot(page, 'journey-03-paddock-traced');
     await page.getByTestId('mapper-done').click();
     await page.getByTestId('paddock-mapper').waitFor({ state: 'hidden' });
