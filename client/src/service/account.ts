@@ -1,6 +1,7 @@
 import { DEVICE_LABEL_MAX, isAccountKey, type AppLatest, type SignInResponse, type UserRecord } from '@verdalo/records';
 import type { CancelToken } from '@/platform/http/types';
 import { ApiClientError } from './errors';
+import { fetchAppLatest } from './appLatest';
 import { apiRequest, type RequestDeps } from './request';
 
 // The account endpoints of the service, and who is signed in.
@@ -128,13 +129,6 @@ export function createAuthApi(deps: RequestDeps): AuthApi {
         body: password ? { password } : {},
         apiKey,
       }).then(done),
-    async appLatest(baseUrl, token) {
-      try {
-        return await apiRequest<AppLatest>(deps, baseUrl, '/app/latest', { method: 'GET', token });
-      } catch (error) {
-        if (error instanceof ApiClientError && error.status === 404) return undefined;
-        throw error;
-      }
-    },
+    appLatest: (baseUrl, token) => fetchAppLatest(deps, baseUrl, token),
   };
 }

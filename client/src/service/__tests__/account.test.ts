@@ -215,6 +215,14 @@ describe('authApi requests', () => {
     await expect(setup(500, {}).api.appLatest(B)).rejects.toMatchObject({ status: 500 });
   });
 
+  it('appLatest refuses an answer that is not a build record, as the update check does', async () => {
+    const android = { versionCode: 42, versionName: '1.4.0', apkUrl: 'https://example.test/a.apk' };
+    expect(await setup(200, { android }).api.appLatest(B)).toEqual({ android });
+    await expect(setup(200, { android: { ...android, versionCode: '42x' } }).api.appLatest(B)).rejects.toThrow(
+      'Malformed app build record',
+    );
+  });
+
   it('a refused login reaches the caller as an ApiClientError with its status', async () => {
     const { api } = setup(401, { error: 'invalid_credentials', detail: 'Email or password not recognised.' });
     const error = await api.login(B, { email: 'a@b.au', password: 'x', device: 'd' }).catch((e: unknown) => e);
