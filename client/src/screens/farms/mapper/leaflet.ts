@@ -1,4 +1,4 @@
-import { inlineText } from './inlineText';
+import { inlineText } from '@/build/inlineText';
 
 // Leaflet 1.9.4 from the installed npm package, shipped inside the app and written into the
 // mapper page. Nothing is fetched at run time, so there is no download to check against a digest.
