@@ -34,46 +34,44 @@ async function plan(c: Case, fake = createFakeNotify()) {
 const spray = task('t_spray', 'Spray');
 const sow = task('t_sow', 'Sow');
 const burn = task('t_burn', 'Burn');
-const FROST_BODY = (low: number, when: string) =>
-  `Down to ~${low}°C ${when}. Watch tender crops and frost-sensitive jobs.`;
+
+type Notice = { title: string; body: string; at: Date; data: Record<string, unknown> };
+type Day = [year: number, month: number, day: number];
+
+// What one plan schedules, in the words the farmer reads.
+const briefing = (title: string, body: string, when: Date): Notice => ({ title, body, at: when, data: {} });
+const frost = (low: number, words: string, when: Date): Notice =>
+  briefing('Frost risk', `Down to ~${low}°C ${words}. Watch tender crops and frost-sensitive jobs.`, when);
+const notice = (taskId: string, title: string, body: string, when: Date): Notice => ({
+  title,
+  body,
+  at: when,
+  data: { taskId },
+});
+const worthALook = (taskId: string, job: string, clock: string, when: Date) =>
+  notice(taskId, `Worth a look: ${job}`, `Window ~${clock} — a bit marginal. Tap for the why.`, when);
+/** A green window on `day`: its morning notice at 06:30 that day, then the reminder at 18:00 the evening before. */
+const goodToGo = (taskId: string, job: string, clock: string, [y, mo, d]: Day): Notice[] => [
+  notice(taskId, `Good to go: ${job}`, `Window ~${clock} — good to go. Tap for the why.`, at(y, mo, d, 6, 30)),
+  notice(
+    taskId,
+    `Tomorrow: ${job}`,
+    `Looks good to go around ${clock}. I'll check again in the morning.`,
+    at(y, mo, d - 1, 18),
+  ),
+];
 
 describe('the plan of one match', () => {
-  it.each<[string, Case, { title: string; body: string; at: Date; data: Record<string, unknown> }[]]>([
+  it.each<[string, Case, Notice[]]>([
     [
       'a green window tomorrow at 07:30: the morning notice and the reminder the evening before',
       { now: at(2026, 3, 10, 12), jobs: [spray], recs: [rec('t_spray', '2026-03-11T07:30:00')] },
-      [
-        {
-          title: 'Good to go: Spray',
-          body: 'Window ~7am — good to go. Tap for the why.',
-          at: at(2026, 3, 11, 6, 30),
-          data: { taskId: 't_spray' },
-        },
-        {
-          title: 'Tomorrow: Spray',
-          body: "Looks good to go around 7am. I'll check again in the morning.",
-          at: at(2026, 3, 10, 18),
-          data: { taskId: 't_spray' },
-        },
-      ],
+      goodToGo('t_spray', 'Spray', '7am', [2026, 3, 11]),
     ],
     [
       'the same pair across the night daylight saving starts, at 06:30 of the new clock',
       { now: at(2026, 10, 3, 12), jobs: [spray], recs: [rec('t_spray', '2026-10-04T07:30:00')], morningHour: 6 },
-      [
-        {
-          title: 'Good to go: Spray',
-          body: 'Window ~7am — good to go. Tap for the why.',
-          at: at(2026, 10, 4, 6, 30),
-          data: { taskId: 't_spray' },
-        },
-        {
-          title: 'Tomorrow: Spray',
-          body: "Looks good to go around 7am. I'll check again in the morning.",
-          at: at(2026, 10, 3, 18),
-          data: { taskId: 't_spray' },
-        },
-      ],
+      goodToGo('t_spray', 'Spray', '7am', [2026, 10, 4]),
     ],
     [
       'an amber window today once the morning hour has passed: nothing at all',
@@ -84,13 +82,8 @@ describe('the plan of one match', () => {
       'the same amber window seen before the morning hour: the briefing and a morning notice',
       { now: at(2026, 3, 10, 5), jobs: [spray], recs: [rec('t_spray', '2026-03-10T14:00:00', 'amber')] },
       [
-        { title: '1 job on today', body: 'Today: Spray ~2pm', at: at(2026, 3, 10, 6), data: {} },
-        {
-          title: 'Worth a look: Spray',
-          body: 'Window ~2pm — a bit marginal. Tap for the why.',
-          at: at(2026, 3, 10, 6, 30),
-          data: { taskId: 't_spray' },
-        },
+        briefing('1 job on today', 'Today: Spray ~2pm', at(2026, 3, 10, 6)),
+        worthALook('t_spray', 'Spray', '2pm', at(2026, 3, 10, 6, 30)),
       ],
     ],
     [
@@ -102,13 +95,8 @@ describe('the plan of one match', () => {
         morningHour: 5,
       },
       [
-        { title: '1 job on today', body: 'Today: Sow ~12am · No safe window: Spray', at: at(2026, 3, 10, 5), data: {} },
-        {
-          title: 'Good to go: Sow',
-          body: 'Window ~12am — good to go. Tap for the why.',
-          at: at(2026, 3, 10, 5, 30),
-          data: { taskId: 't_sow' },
-        },
+        briefing('1 job on today', 'Today: Sow ~12am · No safe window: Spray', at(2026, 3, 10, 5)),
+        notice('t_sow', 'Good to go: Sow', 'Window ~12am — good to go. Tap for the why.', at(2026, 3, 10, 5, 30)),
       ],
     ],
     [
@@ -125,18 +113,14 @@ describe('the plan of one match', () => {
         morningHour: 9,
       },
       [
-        {
-          title: '4 jobs on today',
-          body: 'Today: A ~10am, B ~11am, C ~12pm · No safe window: Spray, Sow',
-          at: at(2026, 3, 10, 9),
-          data: {},
-        },
-        ...['A', 'B', 'C', 'D'].map((t, i) => ({
-          title: `Worth a look: ${t}`,
-          body: `Window ~${['10am', '11am', '12pm', '1pm'][i]} — a bit marginal. Tap for the why.`,
-          at: at(2026, 3, 10, 9, 30),
-          data: { taskId: t.toLowerCase() },
-        })),
+        briefing(
+          '4 jobs on today',
+          'Today: A ~10am, B ~11am, C ~12pm · No safe window: Spray, Sow',
+          at(2026, 3, 10, 9),
+        ),
+        ...['A', 'B', 'C', 'D'].map((t, i) =>
+          worthALook(t.toLowerCase(), t, ['10am', '11am', '12pm', '1pm'][i], at(2026, 3, 10, 9, 30)),
+        ),
       ],
     ],
     [
@@ -146,7 +130,7 @@ describe('the plan of one match', () => {
         jobs: [spray, sow, burn],
         recs: [rec('t_spray', null), rec('t_sow', null), rec('t_burn', null)],
       },
-      [{ title: 'Nothing on today', body: 'No safe window: Spray, Sow', at: at(2026, 3, 10, 6), data: {} }],
+      [briefing('Nothing on today', 'No safe window: Spray, Sow', at(2026, 3, 10, 6))],
     ],
     [
       'a window seven days away gets its notices and one eight days away none, across the end of daylight saving',
@@ -155,20 +139,7 @@ describe('the plan of one match', () => {
         jobs: [spray, sow],
         recs: [rec('t_spray', '2026-04-06T12:00:00'), rec('t_sow', '2026-04-07T09:00:00')],
       },
-      [
-        {
-          title: 'Good to go: Spray',
-          body: 'Window ~12pm — good to go. Tap for the why.',
-          at: at(2026, 4, 6, 6, 30),
-          data: { taskId: 't_spray' },
-        },
-        {
-          title: 'Tomorrow: Spray',
-          body: "Looks good to go around 12pm. I'll check again in the morning.",
-          at: at(2026, 4, 5, 18),
-          data: { taskId: 't_spray' },
-        },
-      ],
+      goodToGo('t_spray', 'Spray', '12pm', [2026, 4, 6]),
     ],
     [
       'the same across the start of daylight saving, whose short day must not pull day 8 into the week',
@@ -177,20 +148,7 @@ describe('the plan of one match', () => {
         jobs: [spray, sow],
         recs: [rec('t_spray', '2026-10-08T12:00:00'), rec('t_sow', '2026-10-09T09:00:00')],
       },
-      [
-        {
-          title: 'Good to go: Spray',
-          body: 'Window ~12pm — good to go. Tap for the why.',
-          at: at(2026, 10, 8, 6, 30),
-          data: { taskId: 't_spray' },
-        },
-        {
-          title: 'Tomorrow: Spray',
-          body: "Looks good to go around 12pm. I'll check again in the morning.",
-          at: at(2026, 10, 7, 18),
-          data: { taskId: 't_spray' },
-        },
-      ],
+      goodToGo('t_spray', 'Spray', '12pm', [2026, 10, 8]),
     ],
     [
       'hours down to 1.6 °C at 04:00 tomorrow: a frost alert at 18:00 for overnight',
@@ -199,7 +157,7 @@ describe('the plan of one match', () => {
         jobs: [],
         hours: [hour('2026-05-20T13:00:00', 11), hour('2026-05-21T04:00:00', 1.6), hour('2026-05-21T09:00:00', 6)],
       },
-      [{ title: 'Frost risk', body: FROST_BODY(2, 'overnight'), at: at(2026, 5, 20, 18), data: {} }],
+      [frost(2, 'overnight', at(2026, 5, 20, 18))],
     ],
     [
       'the first frosty hour at 23:00 today says tonight and gives the lowest of the 36 hours',
@@ -213,12 +171,12 @@ describe('the plan of one match', () => {
           hour('2026-05-22T05:00:00', -6), // past the 36 hours
         ],
       },
-      [{ title: 'Frost risk', body: FROST_BODY(-1, 'tonight'), at: at(2026, 5, 20, 18), data: {} }],
+      [frost(-1, 'tonight', at(2026, 5, 20, 18))],
     ],
     [
       'a refresh at 19:00 that finds frost: the alert five minutes later',
       { now: at(2026, 5, 20, 19), jobs: [], hours: [hour('2026-05-21T03:00:00', 0.4)] },
-      [{ title: 'Frost risk', body: FROST_BODY(0, 'overnight'), at: at(2026, 5, 20, 19, 5), data: {} }],
+      [frost(0, 'overnight', at(2026, 5, 20, 19, 5))],
     ],
     [
       'frost only beyond 36 hours, or in the hour now: no alert',
@@ -240,18 +198,13 @@ describe('the plan of one match', () => {
         ],
       },
       [
-        {
-          title: 'Worth a look: Sow',
-          body: 'Window ~9pm. Tap for the why.',
-          at: at(2026, 3, 12, 6, 30),
-          data: { taskId: 't_sow' },
-        },
-        {
-          title: 'Tomorrow: Sow',
-          body: "Looks workable around 9pm. I'll check again in the morning.",
-          at: at(2026, 3, 11, 18),
-          data: { taskId: 't_sow' },
-        },
+        notice('t_sow', 'Worth a look: Sow', 'Window ~9pm. Tap for the why.', at(2026, 3, 12, 6, 30)),
+        notice(
+          't_sow',
+          'Tomorrow: Sow',
+          "Looks workable around 9pm. I'll check again in the morning.",
+          at(2026, 3, 11, 18),
+        ),
       ],
     ],
   ])('%s', async (_name, c, expected) => {
