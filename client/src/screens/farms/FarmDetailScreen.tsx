@@ -10,6 +10,7 @@ import { closeScreen } from '@/shell/layout/closeScreen';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { useShellPorts } from '@/shell/ports';
 import { useStore, useStoreApi } from '@/store';
+import { confirmDelete, storeRecord } from './farmActions';
 import { FarmFields } from './FarmFields';
 import {
   EMPTY_PADDOCK_FORM,
@@ -111,19 +112,13 @@ function FarmDetail() {
     }
     const latest = isNew ? undefined : store.getState().farms.find((f) => f.id === id);
     const record = farmRecord(values, latest, Date.now());
-    saving.current = true;
-    try {
-      await store.getState().upsertFarm(record);
-    } catch {
-      appAlert('Not saved', 'The farm could not be stored on this device. Try again.');
-      return;
-    } finally {
-      saving.current = false;
-    }
-    void store
-      .getState()
-      .refresh()
-      .catch(() => undefined);
+    const stored = await storeRecord(
+      store,
+      saving,
+      () => store.getState().upsertFarm(record),
+      'The farm could not be stored on this device. Try again.',
+    );
+    if (!stored) return;
     if (isNew) router.replace(`/farm/${record.id}`);
     else appAlert('Saved', `${record.name} updated.`);
   };
@@ -135,57 +130,34 @@ function FarmDetail() {
       appAlert('Keep one farm', 'Verdalo needs at least one farm to forecast against.');
       return;
     }
-    appAlert(`Delete ${farm.name}?`, 'Its paddocks and jobs stay, but lose their farm link.', [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => {
-          void store
-            .getState()
-            .deleteFarm(farm.id)
-            .then(closeScreen, () =>
-              appAlert('Not deleted', 'The farm could not be removed on this device. Try again.'),
-            );
-        },
-      },
-    ]);
+    confirmDelete(farm.name, 'Its paddocks and jobs stay, but lose their farm link.', () => {
+      void store
+        .getState()
+        .deleteFarm(farm.id)
+        .then(closeScreen, () => appAlert('Not deleted', 'The farm could not be removed on this device. Try again.'));
+    });
   };
 
   const savePaddock = async () => {
     if (!farm || form.name.trim() === '' || saving.current) return;
     const record = paddockRecord(form, farm.id, Date.now());
-    saving.current = true;
-    try {
-      await store.getState().upsertPaddock(record);
-    } catch {
-      appAlert('Not saved', 'The paddock could not be stored on this device. Try again.');
-      return;
-    } finally {
-      saving.current = false;
-    }
-    void store
-      .getState()
-      .refresh()
-      .catch(() => undefined);
-    if (live.current) startForm(EMPTY_PADDOCK_FORM);
+    const stored = await storeRecord(
+      store,
+      saving,
+      () => store.getState().upsertPaddock(record),
+      'The paddock could not be stored on this device. Try again.',
+    );
+    if (stored && live.current) startForm(EMPTY_PADDOCK_FORM);
   };
 
   const removePaddock = (p: Paddock) => {
-    appAlert(`Delete ${p.name}?`, 'Jobs on it fall back to the whole farm.', [
-      { text: 'Cancel', style: 'cancel' },
-      {
-        text: 'Delete',
-        style: 'destructive',
-        onPress: () => {
-          void store
-            .getState()
-            .deletePaddock(p.id)
-            .catch(() => undefined);
-          if (form.editingId === p.id) startForm(EMPTY_PADDOCK_FORM);
-        },
-      },
-    ]);
+    confirmDelete(p.name, 'Jobs on it fall back to the whole farm.', () => {
+      void store
+        .getState()
+        .deletePaddock(p.id)
+        .catch(() => undefined);
+      if (form.editingId === p.id) startForm(EMPTY_PADDOCK_FORM);
+    });
   };
 
   const onArea = (hectares: number, centre: GeoPoint) => {

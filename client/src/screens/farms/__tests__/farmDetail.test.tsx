@@ -237,6 +237,25 @@ describe('the farm’s size', () => {
   });
 });
 
+describe('a write the device refuses', () => {
+  it.each([
+    ['farm', 'farm', 'The farm could not be stored on this device. Try again.', 'farms'],
+    ['paddock', 'paddock', 'The paddock could not be stored on this device. Try again.', 'paddocks'],
+  ] as const)('the %s: "Not saved", nothing stored, and the next press saves', async (_what, form, message, key) => {
+    const save = `${form}-save`;
+    const h = await open({ farms: [home, hills] }, '/farm/farm_hills');
+    await waitFor(() => expect(screen.getByTestId(save)).toBeTruthy());
+    fireEvent.changeText(screen.getByTestId(`${form}-name`), 'Creek');
+    const before = h.stored(key);
+    h.kv.failNext('setItem');
+    await act(async () => fireEvent.press(screen.getByTestId(save)));
+    expect(alerts.last()).toMatchObject({ title: 'Not saved', message });
+    expect(h.stored(key)).toEqual(before);
+    await act(async () => fireEvent.press(screen.getByTestId(save)));
+    expect(h.stored<{ name: string }[]>(key).map((r) => r.name)).toContain('Creek');
+  });
+});
+
 describe('default and delete', () => {
   it('makes a farm the default', async () => {
     const h = await open({ farms: [home, hills] }, '/farm/farm_hills');
