@@ -2,6 +2,8 @@ export * from './theme';
 export { PrimaryButton } from './controls/PrimaryButton';
 export type { ButtonTone } from './controls/PrimaryButton';
 export { GhostButton } from './controls/GhostButton';
+export { TextField } from './controls/TextField';
+export type { TextFieldProps } from './controls/TextField';
 export { CenteredState } from './controls/CenteredState';
 export { Chip, CHIP_TONES } from './controls/Chip';
 export type { ChipTone } from './controls/Chip';

@@ -1,6 +1,6 @@
 import type { Settings } from '@verdalo/records';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, field, GhostButton, PrimaryButton, space, type } from '@/shell';
+import { StyleSheet, Text, View } from 'react-native';
+import { GhostButton, PrimaryButton, space, TextField, type } from '@/shell';
 import type { FarmValues } from './farmForm';
 import { coordinatesText } from './farmText';
 import { SizeField } from './SizeField';
@@ -26,13 +26,11 @@ export function FarmFields(props: FarmFieldsProps) {
   return (
     <View style={styles.section} testID="farm-section">
       <Text style={type.label}>Farm</Text>
-      <TextInput
+      <TextField
         testID="farm-name"
-        accessibilityLabel="Farm name"
-        style={field.input}
+        label="Farm name"
         value={values.name}
         placeholder="Farm name (e.g. Brindlemere Farms)"
-        placeholderTextColor={colors.textFaint}
         onChangeText={(name) => onChange({ name })}
       />
       <PrimaryButton label="Set location on map" testID="farm-set-pin" onPress={props.onOpenPin} />
@@ -50,24 +48,22 @@ export function FarmFields(props: FarmFieldsProps) {
       {coordinatesShown ? (
         <View style={styles.coords}>
           <View style={styles.inputs}>
-            <TextInput
+            <TextField
               testID="farm-lat"
-              accessibilityLabel="Latitude"
-              style={[field.input, styles.coord]}
+              label="Latitude"
+              style={styles.coord}
               value={values.latitudeText}
               placeholder="Latitude"
-              placeholderTextColor={colors.textFaint}
               keyboardType="numbers-and-punctuation"
               autoCorrect={false}
               onChangeText={(latitudeText) => onChange({ latitudeText })}
             />
-            <TextInput
+            <TextField
               testID="farm-lng"
-              accessibilityLabel="Longitude"
-              style={[field.input, styles.coord]}
+              label="Longitude"
+              style={styles.coord}
               value={values.longitudeText}
               placeholder="Longitude"
-              placeholderTextColor={colors.textFaint}
               keyboardType="numbers-and-punctuation"
               autoCorrect={false}
               onChangeText={(longitudeText) => onChange({ longitudeText })}

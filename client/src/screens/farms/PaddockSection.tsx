@@ -1,6 +1,6 @@
 import type { Paddock, Settings } from '@verdalo/records';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, field, fonts, GhostButton, PrimaryButton, radius, space, type } from '@/shell';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts, GhostButton, PrimaryButton, radius, space, TextField, type } from '@/shell';
 import { DrainageChips } from './DrainageChips';
 import type { PaddockForm } from './farmForm';
 import { paddockLine, slopeText } from './farmText';
@@ -67,13 +67,11 @@ export function PaddockSection(props: PaddockSectionProps) {
       ))}
 
       <Text style={[type.label, styles.formTitle]}>{editing ? 'Edit paddock' : 'Add a paddock'}</Text>
-      <TextInput
+      <TextField
         testID="paddock-name"
-        accessibilityLabel="Paddock name"
-        style={field.input}
+        label="Paddock name"
         value={form.name}
         placeholder="Name (e.g. Top paddock)"
-        placeholderTextColor={colors.textFaint}
         onChangeText={(name) => onFormChange({ name })}
       />
       <SizeField
@@ -92,13 +90,11 @@ export function PaddockSection(props: PaddockSectionProps) {
       ) : null}
       <Text style={type.label}>Drainage</Text>
       <DrainageChips factor={form.drainageFactor} onChange={(drainageFactor) => onFormChange({ drainageFactor })} />
-      <TextInput
+      <TextField
         testID="paddock-notes"
-        accessibilityLabel="Paddock notes"
-        style={field.input}
+        label="Paddock notes"
         value={form.notes}
         placeholder="Notes (optional)"
-        placeholderTextColor={colors.textFaint}
         onChangeText={(notes) => onFormChange({ notes })}
       />
       <PrimaryButton

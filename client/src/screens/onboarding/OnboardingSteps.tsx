@@ -1,9 +1,10 @@
 import type { GeoPoint } from '@verdalo/records';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SignInButtons } from '@/screens/account/SignInButtons';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
-import { brand, colors, field, space, type } from '@/shell/theme';
+import { TextField } from '@/shell/controls/TextField';
+import { brand, colors, space, type } from '@/shell/theme';
 import { pinnedText } from './onboardingFarm';
 
 export interface WelcomeStepProps {
@@ -58,14 +59,12 @@ export function FarmStep({ name, onName, pinned, onMap, onDevice, onNext }: Farm
       <Text style={styles.lead}>
         The forecast is matched to your farm&apos;s fixed spot — not wherever your phone happens to be.
       </Text>
-      <TextInput
+      <TextField
         testID="onboarding-farm-name"
-        accessibilityLabel="Farm name"
-        style={field.input}
+        label="Farm name"
         value={name}
         onChangeText={onName}
         placeholder="Farm name"
-        placeholderTextColor={colors.textFaint}
         autoCapitalize="words"
         returnKeyType="done"
       />

@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AuthUser } from '@/service/account';
 import { authErrorMessage } from '@/service/account';
 import { appAlert } from '@/shell/alert';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
-import { colors, field, space, type } from '@/shell/theme';
+import { TextField } from '@/shell/controls/TextField';
+import { colors, space, type } from '@/shell/theme';
 import { useStore, useStoreApi } from '@/store';
 import { accountSubtitle, accountSyncLine, accountTitle, anonymousSubtitle } from './accountText';
 import { SettingsGroup, SettingsNote, SettingsRow } from './SettingsParts';
@@ -130,14 +131,12 @@ function SignedIn({ user }: { user: AuthUser }) {
           {byEmail ? (
             <>
               <Text style={type.micro}>Confirm with your password</Text>
-              <TextInput
+              <TextField
                 testID="settings-delete-password"
-                accessibilityLabel="Password"
-                style={field.input}
+                label="Password"
                 value={password}
                 onChangeText={setPassword}
                 placeholder="Password"
-                placeholderTextColor={colors.textFaint}
                 secureTextEntry
                 autoCapitalize="none"
                 autoCorrect={false}

@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { testConnection } from '@/service/keyCheck';
 import { appAlert } from '@/shell/alert';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
-import { colors, field, space, type } from '@/shell/theme';
+import { TextField } from '@/shell/controls/TextField';
+import { colors, space, type } from '@/shell/theme';
 import { useShellPorts } from '@/shell/ports';
 import { useStore, useStoreApi, type AppState } from '@/store';
 import { keySyncLine } from './accountText';
@@ -115,27 +116,23 @@ export function AdvancedGroup({ startOpen = false }: { startOpen?: boolean }) {
             </SettingsNote>
           ) : null}
           <Text style={settingsStyles.fieldLabel}>Service address</Text>
-          <TextInput
+          <TextField
             testID="settings-address"
-            accessibilityLabel="Service address"
-            style={field.input}
+            label="Service address"
             value={address}
             onChangeText={setAddress}
             placeholder="https://…"
-            placeholderTextColor={colors.textFaint}
             autoCapitalize="none"
             autoCorrect={false}
             keyboardType="url"
           />
           <Text style={settingsStyles.fieldLabel}>Access key (if your service needs one)</Text>
-          <TextInput
+          <TextField
             testID="settings-key"
-            accessibilityLabel="Access key"
-            style={field.input}
+            label="Access key"
             value={key}
             onChangeText={setKey}
             placeholder="Leave empty if none"
-            placeholderTextColor={colors.textFaint}
             autoCapitalize="none"
             autoCorrect={false}
             secureTextEntry
