@@ -1,8 +1,48 @@
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { colors, field, fonts, radius, space, type } from '@/shell';
-import { RATE_UNITS } from './tankMix';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fonts, radius, space, TextField, type } from '@/shell';
+import { RATE_UNITS, type TankMixInputs } from './tankMix';
 
-export function NumberField(props: {
+type TypedInput = Exclude<keyof TankMixInputs, 'unit'>;
+
+// The calculator's typed inputs, in the order they stand; the product rate carries its unit.
+const FIELDS: { key: TypedInput; label: string; placeholder: string }[] = [
+  { key: 'area', label: 'Area to spray (ha)', placeholder: 'e.g. 40' },
+  { key: 'rate', label: 'Product rate', placeholder: 'e.g. 1.5' },
+  { key: 'water', label: 'Water rate (L/ha)', placeholder: 'e.g. 80' },
+  { key: 'tank', label: 'Tank capacity (L, optional)', placeholder: 'e.g. 3000' },
+];
+
+/** The tank mix's inputs: area, product rate with its unit, water rate and tank size. */
+export function TankMixFields({
+  inputs,
+  onChange,
+}: {
+  inputs: TankMixInputs;
+  onChange: (key: keyof TankMixInputs, text: string) => void;
+}) {
+  const fields = FIELDS.map(({ key, label, placeholder }) => {
+    const input = (
+      <NumberField
+        key={key}
+        testID={`tankmix-${key}`}
+        label={label}
+        value={inputs[key]}
+        onChange={(text) => onChange(key, text)}
+        placeholder={placeholder}
+      />
+    );
+    if (key !== 'rate') return input;
+    return (
+      <View key={key}>
+        {input}
+        <UnitChips unit={inputs.unit} onChange={(unit) => onChange('unit', unit)} />
+      </View>
+    );
+  });
+  return <>{fields}</>;
+}
+
+function NumberField(props: {
   label: string;
   value: string;
   onChange: (text: string) => void;
@@ -12,21 +52,19 @@ export function NumberField(props: {
   return (
     <View style={styles.field}>
       <Text style={type.label}>{props.label}</Text>
-      <TextInput
+      <TextField
         testID={props.testID}
-        accessibilityLabel={props.label}
-        style={field.input}
+        label={props.label}
         value={props.value}
         onChangeText={props.onChange}
         placeholder={props.placeholder}
-        placeholderTextColor={colors.textFaint}
         keyboardType="decimal-pad"
       />
     </View>
   );
 }
 
-export function UnitChips({ unit, onChange }: { unit: string; onChange: (unit: string) => void }) {
+function UnitChips({ unit, onChange }: { unit: string; onChange: (unit: string) => void }) {
   return (
     <View style={styles.chips} accessibilityRole="radiogroup">
       {RATE_UNITS.map((u) => {

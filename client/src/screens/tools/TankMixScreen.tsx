@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStoreApi } from '@/store';
 import { appAlert, appPrompt, colors, GhostButton, space, type } from '@/shell';
 import { saveRecipe } from './saveRecipe';
 import { SavedMixes } from './SavedMixes';
 import { INITIAL_INPUTS, loadRecipe, tankMixRows, type TankMixInputs } from './tankMix';
-import { NumberField, UnitChips } from './TankMixFields';
+import { TankMixFields } from './TankMixFields';
 import { TankMixResults } from './TankMixResults';
 import { useSavedMixes } from './useSavedMixes';
 
@@ -15,7 +15,6 @@ export function TankMixScreen() {
   const insets = useSafeAreaInsets();
   const [inputs, setInputs] = useState<TankMixInputs>(INITIAL_INPUTS);
   const { recipes, add, remove } = useSavedMixes(store.repository);
-  const set = (key: keyof TankMixInputs) => (text: string) => setInputs((now) => ({ ...now, [key]: text }));
 
   const onSave = () =>
     saveRecipe({
@@ -33,37 +32,7 @@ export function TankMixScreen() {
       contentContainerStyle={[styles.content, { paddingBottom: space.xl + insets.bottom }]}
       keyboardShouldPersistTaps="handled"
     >
-      <NumberField
-        testID="tankmix-area"
-        label="Area to spray (ha)"
-        value={inputs.area}
-        onChange={set('area')}
-        placeholder="e.g. 40"
-      />
-      <View>
-        <NumberField
-          testID="tankmix-rate"
-          label="Product rate"
-          value={inputs.rate}
-          onChange={set('rate')}
-          placeholder="e.g. 1.5"
-        />
-        <UnitChips unit={inputs.unit} onChange={set('unit')} />
-      </View>
-      <NumberField
-        testID="tankmix-water"
-        label="Water rate (L/ha)"
-        value={inputs.water}
-        onChange={set('water')}
-        placeholder="e.g. 80"
-      />
-      <NumberField
-        testID="tankmix-tank"
-        label="Tank capacity (L, optional)"
-        value={inputs.tank}
-        onChange={set('tank')}
-        placeholder="e.g. 3000"
-      />
+      <TankMixFields inputs={inputs} onChange={(key, text) => setInputs((now) => ({ ...now, [key]: text }))} />
       <TankMixResults rows={tankMixRows(inputs)} />
       <GhostButton testID="tankmix-save" label="Save this mix" onPress={onSave} />
       <SavedMixes
