@@ -28,6 +28,10 @@ async function startJwks(): Promise<{ url: string; key: CryptoKey; close(): Prom
   };
 }
 
+type TokenOptions = { iss?: string; aud?: string; exp?: number; nbf?: number; kid?: string };
+/** How a test token differs from a good one: the key that signs it, its claims for the nonce, its header and times. */
+type Attempt = TokenOptions & { key?: CryptoKey; claims?: (nonce: string) => Record<string, unknown> };
+
 const sha256 = (s: string) => createHash('sha256').update(s).digest('hex');
 const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
 
@@ -62,11 +66,7 @@ for (const engine of engines()) {
 
     const challenge = async (app = t) =>
       (await app.app.inject({ method: 'POST', url: '/auth/oauth/challenge', payload: {} })).json();
-    const token = (
-      key: CryptoKey,
-      claims: Record<string, unknown>,
-      opts: { iss?: string; aud?: string; exp?: number; nbf?: number; kid?: string } = {},
-    ) => {
+    const token = (key: CryptoKey, claims: Record<string, unknown>, opts: TokenOptions = {}) => {
       const iat = Math.floor(now.getTime() / 1000);
       const jwt = new SignJWT(claims)
         .setProtectedHeader({ alg: 'RS256', kid: opts.kid ?? 'k1' })
@@ -130,77 +130,30 @@ for (const engine of engines()) {
       assert.match(replay.json().detail, /already used/);
     });
 
+    const secs = () => Math.floor(now.getTime() / 1000);
+    /** A sign-in body for `nonce`: an Apple token made for it (signed by Apple's key unless told otherwise). */
+    const appleBody = async (
+      nonce: string,
+      { key = apple.key, claims = (n: string) => ({ nonce: sha256(n) }), ...opts }: Attempt = {},
+    ) => ({ nonce, idToken: await token(key, claims(nonce), opts) });
+    /** A fresh challenge, answered with such a body. */
+    const freshApple = async (attempt?: Attempt) => ({
+      provider: 'apple',
+      body: await appleBody((await challenge()).nonce, attempt),
+    });
+
     const REFUSED: [string, () => Promise<{ provider: string; body: object }>, RegExp][] = [
-      [
-        'a wrong audience',
-        async () => {
-          const { nonce } = await challenge();
-          return {
-            provider: 'apple',
-            body: { nonce, idToken: await token(apple.key, { nonce: sha256(nonce) }, { aud: 'someone.else' }) },
-          };
-        },
-        /another app/,
-      ],
-      [
-        'a wrong issuer',
-        async () => {
-          const { nonce } = await challenge();
-          return {
-            provider: 'apple',
-            body: { nonce, idToken: await token(apple.key, { nonce: sha256(nonce) }, { iss: 'https://evil.example' }) },
-          };
-        },
-        /issued by someone else/,
-      ],
-      [
-        'an expired token',
-        async () => {
-          const { nonce } = await challenge();
-          const s = Math.floor(now.getTime() / 1000);
-          return {
-            provider: 'apple',
-            body: { nonce, idToken: await token(apple.key, { nonce: sha256(nonce) }, { exp: s - 3600 }) },
-          };
-        },
-        /expired/,
-      ],
-      [
-        'a token not valid yet',
-        async () => {
-          const { nonce } = await challenge();
-          const s = Math.floor(now.getTime() / 1000);
-          return {
-            provider: 'apple',
-            body: {
-              nonce,
-              idToken: await token(apple.key, { nonce: sha256(nonce) }, { nbf: s + 3600, exp: s + 7200 }),
-            },
-          };
-        },
-        /not valid yet/,
-      ],
-      [
-        'a wrong signature',
-        async () => {
-          const { nonce } = await challenge();
-          return { provider: 'apple', body: { nonce, idToken: await token(stranger, { nonce: sha256(nonce) }) } };
-        },
-        /signature does not match/,
-      ],
-      [
-        'Google keys for an Apple token',
-        async () => {
-          const { nonce } = await challenge();
-          return { provider: 'apple', body: { nonce, idToken: await token(google.key, { nonce: sha256(nonce) }) } };
-        },
-        /signature does not match/,
-      ],
+      ['a wrong audience', () => freshApple({ aud: 'someone.else' }), /another app/],
+      ['a wrong issuer', () => freshApple({ iss: 'https://evil.example' }), /issued by someone else/],
+      ['an expired token', () => freshApple({ exp: secs() - 3600 }), /expired/],
+      ['a token not valid yet', () => freshApple({ nbf: secs() + 3600, exp: secs() + 7200 }), /not valid yet/],
+      ['a wrong signature', () => freshApple({ key: stranger }), /signature does not match/],
+      ['Google keys for an Apple token', () => freshApple({ key: google.key }), /signature does not match/],
       [
         'alg none',
         async () => {
           const { nonce } = await challenge();
-          const s = Math.floor(now.getTime() / 1000);
+          const s = secs();
           return {
             provider: 'apple',
             body: {
@@ -213,10 +166,7 @@ for (const engine of engines()) {
       ],
       [
         'a nonce never issued',
-        async () => {
-          const nonce = 'A'.repeat(43);
-          return { provider: 'apple', body: { nonce, idToken: await token(apple.key, { nonce: sha256(nonce) }) } };
-        },
+        async () => ({ provider: 'apple', body: await appleBody('A'.repeat(43)) }),
         /expired or was already used/,
       ],
       [
@@ -226,19 +176,12 @@ for (const engine of engines()) {
           const other = await challenge();
           return {
             provider: 'apple',
-            body: { nonce, idToken: await token(apple.key, { nonce: sha256(other.nonce) }) },
+            body: await appleBody(nonce, { claims: () => ({ nonce: sha256(other.nonce) }) }),
           };
         },
         /not made for this sign-in challenge/,
       ],
-      [
-        'the raw nonce in an Apple token',
-        async () => {
-          const { nonce } = await challenge();
-          return { provider: 'apple', body: { nonce, idToken: await token(apple.key, { nonce }) } };
-        },
-        /not made for this/,
-      ],
+      ['the raw nonce in an Apple token', () => freshApple({ claims: (nonce) => ({ nonce }) }), /not made for this/],
     ];
     for (const [name, make, detail] of REFUSED) {
       it(`refuses ${name} with 401`, async () => {
@@ -266,10 +209,7 @@ for (const engine of engines()) {
       const late = await challenge();
       now = new Date(now.getTime() + 10 * 60_000 + 1000);
       try {
-        const res = await signIn('apple', {
-          nonce: late.nonce,
-          idToken: await token(apple.key, { nonce: sha256(late.nonce) }),
-        });
+        const res = await signIn('apple', await appleBody(late.nonce));
         assert.equal(res.statusCode, 401);
       } finally {
         now = new Date(now.getTime() - 10 * 60_000 - 1000);
@@ -290,8 +230,7 @@ for (const engine of engines()) {
       });
       try {
         const { nonce } = await challenge(down);
-        const idToken = await token(apple.key, { nonce: sha256(nonce) });
-        const res = await signIn('apple', { nonce, idToken }, down);
+        const res = await signIn('apple', await appleBody(nonce), down);
         assert.equal(res.statusCode, 503, res.body);
         assert.match(res.json().detail, /could not be reached/);
       } finally {
