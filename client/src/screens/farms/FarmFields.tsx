@@ -20,6 +20,12 @@ export interface FarmFieldsProps {
   onMakeDefault(): void;
 }
 
+// The two typed coordinates, side by side.
+const COORDINATES = [
+  ['farm-lat', 'Latitude', 'latitudeText'],
+  ['farm-lng', 'Longitude', 'longitudeText'],
+] as const;
+
 /** The "Farm" section: name, place, size, save and the default-farm line. */
 export function FarmFields(props: FarmFieldsProps) {
   const { values, isNew, isDefault, units, coordinatesShown, onChange } = props;
@@ -48,26 +54,19 @@ export function FarmFields(props: FarmFieldsProps) {
       {coordinatesShown ? (
         <View style={styles.coords}>
           <View style={styles.inputs}>
-            <TextField
-              testID="farm-lat"
-              label="Latitude"
-              style={styles.coord}
-              value={values.latitudeText}
-              placeholder="Latitude"
-              keyboardType="numbers-and-punctuation"
-              autoCorrect={false}
-              onChangeText={(latitudeText) => onChange({ latitudeText })}
-            />
-            <TextField
-              testID="farm-lng"
-              label="Longitude"
-              style={styles.coord}
-              value={values.longitudeText}
-              placeholder="Longitude"
-              keyboardType="numbers-and-punctuation"
-              autoCorrect={false}
-              onChangeText={(longitudeText) => onChange({ longitudeText })}
-            />
+            {COORDINATES.map(([testID, label, key]) => (
+              <TextField
+                key={key}
+                testID={testID}
+                label={label}
+                style={styles.coord}
+                value={values[key]}
+                placeholder={label}
+                keyboardType="numbers-and-punctuation"
+                autoCorrect={false}
+                onChangeText={(text) => onChange({ [key]: text })}
+              />
+            ))}
           </View>
           <GhostButton label="Use these coordinates" testID="farm-use-coords" onPress={props.onUseCoordinates} />
         </View>
