@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 import { jsonResponse } from '@/platform/http/fake';
 import type { HttpResponse } from '@/platform/http/types';
 import { shownPages } from '@/platform/webview/fake';
-import { createHarness, type HarnessSeed } from '@/testing/screenHarness';
+import { captureAlerts, createHarness, type HarnessSeed } from '@/testing/screenHarness';
 import { FarmDetailScreen } from '../FarmDetailScreen';
 import { MyFarmsScreen } from '../MyFarmsScreen';
 
@@ -77,3 +77,29 @@ export const page = () => {
 /** A message from the mapper page to the screen. */
 export const send = (message: object | string) =>
   act(async () => page().send(typeof message === 'string' ? message : JSON.stringify(message)));
+
+type Alerts = ReturnType<typeof captureAlerts>;
+
+/** The app's dialogs, captured afresh for each test of the calling file; its mocks are undone after each. */
+export function captureAlertsEachTest(): Omit<Alerts, 'restore'> {
+  let current: Alerts | undefined;
+  beforeEach(() => {
+    current = captureAlerts();
+  });
+  afterEach(() => {
+    current?.restore();
+    jest.restoreAllMocks();
+  });
+  const now = () => {
+    if (!current) throw new Error('Dialogs are captured inside a test only.');
+    return current;
+  };
+  return {
+    get shown() {
+      return now().shown;
+    },
+    last: () => now().last(),
+    titles: () => now().titles(),
+    press: (text) => now().press(text),
+  };
+}

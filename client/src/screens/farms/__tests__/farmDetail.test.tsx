@@ -1,18 +1,20 @@
 import type { Farm, Paddock } from '@verdalo/records';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { shownPages } from '@/platform/webview/fake';
-import { captureAlerts } from '@/testing/screenHarness';
 import { ACRES_PER_HA } from '../areaUnits';
-import { hills, home, open, page, paddock, send, setNow, text } from '../__fixtures__/farmScreens';
+import {
+  captureAlertsEachTest,
+  hills,
+  home,
+  open,
+  page,
+  paddock,
+  send,
+  setNow,
+  text,
+} from '../__fixtures__/farmScreens';
 
-let alerts: ReturnType<typeof captureAlerts>;
-beforeEach(() => {
-  alerts = captureAlerts();
-});
-afterEach(() => {
-  alerts.restore();
-  jest.restoreAllMocks();
-});
+const alerts = captureAlertsEachTest();
 
 describe('a new farm', () => {
   it('offers no default, delete or paddocks, and saves nothing without a name', async () => {

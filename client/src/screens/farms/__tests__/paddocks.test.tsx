@@ -1,16 +1,18 @@
 import type { LogEntry, Paddock } from '@verdalo/records';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { captureAlerts } from '@/testing/screenHarness';
-import { hills, home, open, paddock, send, setNow, slopeLookups, text } from '../__fixtures__/farmScreens';
+import {
+  captureAlertsEachTest,
+  hills,
+  home,
+  open,
+  paddock,
+  send,
+  setNow,
+  slopeLookups,
+  text,
+} from '../__fixtures__/farmScreens';
 
-let alerts: ReturnType<typeof captureAlerts>;
-beforeEach(() => {
-  alerts = captureAlerts();
-});
-afterEach(() => {
-  alerts.restore();
-  jest.restoreAllMocks();
-});
+const alerts = captureAlertsEachTest();
 
 describe('paddocks', () => {
   const now = new Date();
