@@ -1,7 +1,8 @@
 // Steps the browser tests share: reading the app's storage, answering its dialogs, and the few
-// screens several tests walk the same way (the first run, adding a job, signing in, the map).
+// screens several tests walk the same way (the first run, adding a job, the match answers,
+// signing in, the map).
 import type { FrameLocator, Locator, Page, Response } from 'playwright-core';
-import type { SyncEntity } from '@verdalo/records';
+import type { MatchBatchRequest, MatchResponse, Recommendation, SyncEntity } from '@verdalo/records';
 
 export const MAPPER_FRAME = 'iframe[data-testid="mapper-page-frame"]';
 
@@ -68,6 +69,62 @@ export async function passOnboardingOnDefaults(page: Page, then: 'skip' | 'email
   await page.getByTestId('onboarding-next').click();
   await answer(page, 'Set your farm location?', 'Use default anyway');
   await page.getByTestId(then === 'skip' ? 'onboarding-skip' : 'onboarding-email-sign-in').click();
+}
+
+/**
+ * From Today, opens a new job at the template picker: by `button` where the test knows which of
+ * Today's two add buttons it shows ("Add your first job" on an empty list, "Add a job"), else by either.
+ */
+export async function openNewJob(page: Page, button: string | RegExp = /^Add (your first|a) job$/): Promise<void> {
+  await page.getByRole('button', { name: button, exact: true }).first().click();
+  await page.getByTestId('template-picker').waitFor();
+}
+
+/** From Today, adds a job from `templateId` as the template has it (`button` as for `openNewJob`). */
+export async function addJob(page: Page, templateId: string, button?: string | RegExp): Promise<void> {
+  await openNewJob(page, button);
+  await page.getByTestId(`template-${templateId}`).click();
+  await page.getByTestId('edit-save').click();
+}
+
+export interface MatchAnswers {
+  /** Every match answer the page received, with the request it answered, oldest first. */
+  answers: Array<{ request: MatchBatchRequest; response: MatchResponse }>;
+  /** The newest recommendation for `taskId` that passes `test`, waiting up to 30 s for one. */
+  answerFor(
+    taskId: string,
+    test?: (r: Recommendation, request: MatchBatchRequest) => boolean,
+  ): Promise<{ rec: Recommendation; request: MatchBatchRequest }>;
+}
+
+/** A successful answer of the matching service to the app's batch request. */
+export const isMatchAnswer = (res: Response) =>
+  res.request().method() === 'POST' && new URL(res.url()).pathname === '/match/batch' && res.status() === 200;
+
+/** Keeps every match answer the page receives from now on. */
+export function watchMatchAnswers(page: Page): MatchAnswers {
+  const answers: MatchAnswers['answers'] = [];
+  page.on('response', (res) => {
+    if (!isMatchAnswer(res)) return;
+    const request = res.request().postDataJSON() as MatchBatchRequest;
+    void res
+      .json()
+      .then((response: MatchResponse) => answers.push({ request, response }))
+      .catch(() => undefined);
+  });
+  const answerFor: MatchAnswers['answerFor'] = async (taskId, test = () => true) => {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      for (let i = answers.length - 1; i >= 0; i--) {
+        const rec = answers[i].response.recommendations.find((r) => r.taskId === taskId);
+        if (rec && test(rec, answers[i].request)) return { rec, request: answers[i].request };
+      }
+      if (Date.now() > deadline)
+        throw new Error(`No match answer for ${taskId} passed the test; got ${JSON.stringify(answers.slice(-2))}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  };
+  return { answers, answerFor };
 }
 
 /** Opens the mapper with the button `testId` and waits for tiles: the map is really there to click. */

@@ -4,25 +4,20 @@
 // forecast named as one.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page, Response } from 'playwright-core';
-import type { LogEntry, MatchBatchRequest, MatchResponse, Recommendation, Task } from '@verdalo/records';
+import type { Page } from 'playwright-core';
+import type { LogEntry, Task } from '@verdalo/records';
 import { PHONE_VIEWPORT, screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-
-const isMatch = (res: Response) =>
-  res.request().method() === 'POST' && new URL(res.url()).pathname === '/match/batch' && res.status() === 200;
-
-async function stored<T>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
-  return text ? (JSON.parse(text) as T) : null;
-}
-
-async function answer(page: Page, title: string | RegExp, button: string | RegExp) {
-  const dialog = page.getByTestId('app-alert');
-  await dialog.getByText(title).first().waitFor({ timeout: 10_000 });
-  await dialog.getByRole('button', { name: button }).first().click();
-  await dialog.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-}
+import {
+  addJob,
+  answer,
+  isMatchAnswer,
+  openNewJob,
+  passOnboardingOnDefaults,
+  stored,
+  watchMatchAnswers,
+  type MatchAnswers,
+} from '../src/steps';
 
 /** Local date of a local hour time. */
 const dateOf = (t: string) => t.slice(0, 10);
@@ -40,53 +35,24 @@ function datesBetween(start: string, end: string): string[] {
   return out;
 }
 
-async function startFirstJob(page: Page) {
-  // A first run goes through onboarding on the seed farm's spot, without an account.
+/** Past onboarding, if this tab still shows it, to Today. */
+async function pastFirstRun(page: Page) {
   await page.locator('[data-testid="onboarding-welcome"], [data-testid="tab-index"]').first().waitFor();
-  if (await page.getByTestId('onboarding-welcome').isVisible()) {
-    await page.getByTestId('onboarding-set-up').click();
-    await page.getByTestId('onboarding-next').click();
-    await answer(page, 'Set your farm location?', 'Use default anyway');
-    await page.getByTestId('onboarding-skip').click();
-  }
-  // Today shows one of its two ways to add a job, whichever the list calls for.
-  await page
-    .getByRole('button', { name: /^Add (your first|a) job$/ })
-    .first()
-    .click();
-  await page.getByTestId('template-picker').waitFor();
+  if (await page.getByTestId('onboarding-welcome').isVisible()) await passOnboardingOnDefaults(page);
 }
 
 describe('review of the app against the live-forecast service', () => {
   let rig: Rig;
   let phone: PhonePage;
   let page: Page;
-  const answers: Array<{ request: MatchBatchRequest; response: MatchResponse }> = [];
-  const answerFor = async (taskId: string, test: (r: Recommendation) => boolean = () => true) => {
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      for (let i = answers.length - 1; i >= 0; i--) {
-        const rec = answers[i].response.recommendations.find((r) => r.taskId === taskId);
-        if (rec && test(rec)) return { rec, request: answers[i].request };
-      }
-      if (Date.now() > deadline) throw new Error(`No answer for ${taskId}: ${JSON.stringify(answers.slice(-1))}`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  };
+  let answerFor: MatchAnswers['answerFor'];
   let hayId = '';
 
   before(async () => {
     rig = await startRig();
     phone = await rig.open('/');
     page = phone.page;
-    page.on('response', (res) => {
-      if (!isMatch(res)) return;
-      const request = res.request().postDataJSON() as MatchBatchRequest;
-      void res
-        .json()
-        .then((response: MatchResponse) => answers.push({ request, response }))
-        .catch(() => undefined);
-    });
+    ({ answerFor } = watchMatchAnswers(page));
     await waitForHydration(phone);
   });
 
@@ -96,7 +62,8 @@ describe('review of the app against the live-forecast service', () => {
   });
 
   it('picking a template brings the form into view, and the deadline has a date picker', async () => {
-    await startFirstJob(page);
+    await pastFirstRun(page);
+    await openNewJob(page);
     await page.getByTestId('template-hay_making').click();
     const name = page.getByTestId('edit-name');
     await page.waitForFunction(
@@ -255,12 +222,12 @@ describe('review of the app against a replaying service', () => {
   });
 
   it('Today and the job screen say plainly that the forecast is a recording', async () => {
-    const marked = page.waitForResponse((res) => isMatch(res) && res.headers()['x-forecast-source'] === 'replay', {
-      timeout: 30_000,
-    });
-    await startFirstJob(page);
-    await page.getByTestId('template-boom_spray_herbicide').click();
-    await page.getByTestId('edit-save').click();
+    const marked = page.waitForResponse(
+      (res) => isMatchAnswer(res) && res.headers()['x-forecast-source'] === 'replay',
+      { timeout: 30_000 },
+    );
+    await pastFirstRun(page);
+    await addJob(page, 'boom_spray_herbicide');
     await marked;
     await page.getByTestId('replay-notice').waitFor({ timeout: 30_000 });
     assert.match(await page.getByTestId('replay-notice').innerText(), /Recorded forecast — not for this farm/);

@@ -9,6 +9,7 @@ import type { Farm, MatchBatchRequest, Paddock } from '@verdalo/records';
 import type { FrameLocator, Page } from 'playwright-core';
 import { screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
+import { eventually, stored } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 interface SeenMessage {
@@ -19,22 +20,6 @@ type PinMessage = { type: 'pin'; lat: number; lng: number };
 type AreaMessage = { type: 'area'; hectares: number; lat: number; lng: number };
 
 const FRAME = 'iframe[data-testid="mapper-page-frame"]';
-
-async function stored<T>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
-  return text ? (JSON.parse(text) as T) : null;
-}
-
-/** Until `test` holds, or fails after `ms` with what it last saw. */
-async function eventually<T>(what: string, read: () => Promise<T> | T, test: (v: T) => boolean, ms = 15_000) {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > until) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 describe('farm screens and the paddock mapper', () => {
   let rig: Rig;

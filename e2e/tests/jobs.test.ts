@@ -3,21 +3,18 @@
 // pin and release it, log it, build a multi-step job, delete a job.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page, Response } from 'playwright-core';
-import type {
-  CurrentConditions,
-  LogEntry,
-  MatchBatchRequest,
-  MatchResponse,
-  Recommendation,
-  Task,
-} from '@verdalo/records';
+import type { Page } from 'playwright-core';
+import type { CurrentConditions, LogEntry, Task } from '@verdalo/records';
 import { screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { answer, passOnboardingOnDefaults, stored } from '../src/steps';
-
-const isMatch = (res: Response) =>
-  res.request().method() === 'POST' && new URL(res.url()).pathname === '/match/batch' && res.status() === 200;
+import {
+  answer,
+  openNewJob,
+  passOnboardingOnDefaults,
+  stored,
+  watchMatchAnswers,
+  type MatchAnswers,
+} from '../src/steps';
 
 /** The vertical positions of elements, by testID, in the order asked; fails for a missing one. */
 async function tops(page: Page, ids: string[]): Promise<number[]> {
@@ -37,37 +34,14 @@ describe('job screens against the service', () => {
   let rig: Rig;
   let phone: PhonePage;
   let page: Page;
-  /** Every match answer the app received, with the request it answered. */
-  const answers: Array<{ request: MatchBatchRequest; response: MatchResponse }> = [];
-  const answerFor = async (
-    taskId: string,
-    test: (r: Recommendation, req: MatchBatchRequest) => boolean = () => true,
-  ) => {
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      for (let i = answers.length - 1; i >= 0; i--) {
-        const rec = answers[i].response.recommendations.find((r) => r.taskId === taskId);
-        if (rec && test(rec, answers[i].request)) return { rec, request: answers[i].request };
-      }
-      if (Date.now() > deadline)
-        throw new Error(`No match answer for ${taskId} passed the test; got ${JSON.stringify(answers.slice(-2))}`);
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  };
+  let answerFor: MatchAnswers['answerFor'];
   let sprayId = '';
 
   before(async () => {
     rig = await startRig();
     phone = await rig.open('/');
     page = phone.page;
-    page.on('response', (res) => {
-      if (!isMatch(res)) return;
-      const request = res.request().postDataJSON() as MatchBatchRequest;
-      void res
-        .json()
-        .then((response: MatchResponse) => answers.push({ request, response }))
-        .catch(() => undefined);
-    });
+    ({ answerFor } = watchMatchAnswers(page));
   });
 
   after(async () => {
@@ -79,8 +53,7 @@ describe('job screens against the service', () => {
     await waitForHydration(phone);
     // A first run: through onboarding on the seed farm's spot, without an account.
     await passOnboardingOnDefaults(page);
-    await page.getByRole('button', { name: 'Add your first job' }).click();
-    await page.getByTestId('template-picker').waitFor();
+    await openNewJob(page, 'Add your first job');
     assert.equal(await page.getByTestId('edit-save').count(), 0, 'no save button before a template is picked');
     await screenshot(page, 'jobs-template-picker');
     await page.getByTestId('template-boom_spray_herbicide').click();
@@ -252,7 +225,7 @@ describe('job screens against the service', () => {
 
   let hayId = '';
   it('builds a three-stage hay job', async () => {
-    await page.getByRole('button', { name: 'Add a job' }).click();
+    await openNewJob(page, 'Add a job');
     await page.getByTestId('edit-sequence').click();
     await page.getByTestId('sequence-screen').waitFor();
     await page.getByTestId('sequence-name').fill('Hay — north paddock');

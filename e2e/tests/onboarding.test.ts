@@ -8,7 +8,7 @@ import type { Farm, MatchBatchRequest, Settings } from '@verdalo/records';
 import type { Page } from 'playwright-core';
 import { screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { answer, eventually, MAPPER_FRAME, settledReadout, stored } from '../src/steps';
+import { addJob, answer, eventually, MAPPER_FRAME, settledReadout, stored } from '../src/steps';
 
 /** Records every match request the page sends. */
 function watchMatches(page: Page): MatchBatchRequest[] {
@@ -68,9 +68,7 @@ describe('first run', () => {
     assert.equal((await stored<Settings>(page, 'tendra.settings'))?.onboarded, true);
 
     // The first job is matched at the farm's spot, not the seed's.
-    await page.getByRole('button', { name: 'Add your first job' }).click();
-    await page.getByTestId('template-boom_spray_herbicide').click();
-    await page.getByTestId('edit-save').click();
+    await addJob(page, 'boom_spray_herbicide', 'Add your first job');
     const [first] = await eventually(
       'a match request',
       () => matches,

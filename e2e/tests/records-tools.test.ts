@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import type { Farm, LastMatch, LogEntry, Task, TankmixRecipe } from '@verdalo/records';
 import { screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { answer, passOnboardingOnDefaults, stored } from '../src/steps';
+import { answer, openNewJob, passOnboardingOnDefaults, stored } from '../src/steps';
 
 const text = async (page: Page, testID: string) =>
   (await page.getByTestId(testID).first().innerText()).replace(/\s+/g, ' ').trim();
@@ -39,7 +39,7 @@ describe('records and tools against the service', () => {
   });
 
   async function addAndLog(template: string, title: string, outcome: string, fillChemicals?: () => Promise<void>) {
-    await page.getByRole('button', { name: /^Add (your first|a) job$/ }).click();
+    await openNewJob(page);
     await page.getByTestId(`template-${template}`).click();
     await page.getByTestId('edit-name').fill(title);
     await page.getByTestId('edit-save').click();

@@ -10,29 +10,8 @@ import { screenshot, type PhonePage } from '../src/browser';
 import { freePort } from '../src/net';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 import { startService, type RunningService } from '../src/service';
+import { answer, eventually, stored } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
-
-async function stored<T>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
-  return text ? (JSON.parse(text) as T) : null;
-}
-
-async function answer(page: Page, title: string, button: string) {
-  const dialog = page.getByTestId('app-alert');
-  await dialog.getByText(title, { exact: true }).first().waitFor({ timeout: 20_000 });
-  await dialog.getByRole('button', { name: button, exact: true }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
-}
-
-async function eventually<T>(what: string, read: () => T | Promise<T>, test: (v: T) => boolean, ms = 30_000) {
-  const until = Date.now() + ms;
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() > until) throw new Error(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
 
 describe('settings against the service', () => {
   let rig: Rig;
