@@ -16,6 +16,7 @@ import { installOpenApi } from './http/openapi';
 import { loggerOptions } from './http/logging';
 import { webAppServer } from './http/webApp';
 import { chainVerifiers, type KeyVerifier } from './keys/service';
+import { addressLimitKey, SharedAttemptLimiter } from './accounts/limiter';
 import { accountRoutes, type AuthRateLimit } from './routes/accounts';
 import { accountPageRoutes } from './routes/accountPages';
 import { type AppLatestSource, appLatestRoutes } from './routes/appLatest';
@@ -142,9 +143,18 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   await app.register(matchRoutes({ forecasts: deps.forecasts, renders, clock }));
   await app.register(readingsRoutes({ stations: deps.stations, slope: deps.slope, seasonal: deps.seasonal }));
   await app.register(stationRoutes({ stations: deps.stations }));
-  await app.register(
-    accountRoutes({ accounts: deps.accounts, rateLimit: config.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT, clock }),
-  );
+  const authLimit = config.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT;
+  // Tries per e-mail address count in the database too, so a limit holds across instances.
+  const byEmail = deps.database.db
+    ? new SharedAttemptLimiter(
+        deps.database.db,
+        await addressLimitKey(deps.database.db, authLimit.secret),
+        authLimit.perEmail,
+        authLimit.windowMs,
+        () => clock().getTime(),
+      )
+    : undefined;
+  await app.register(accountRoutes({ accounts: deps.accounts, rateLimit: authLimit, byEmail, clock }));
   await app.register(accountPageRoutes({ accounts: deps.accounts }));
   await app.register(syncRoutes({ sync: deps.sync, bodyLimit: config.syncBodyLimit ?? DEFAULT_SYNC_BODY_LIMIT }));
   await app.register(appLatestRoutes({ source: config.appLatest ?? null }));

@@ -30,7 +30,7 @@ export interface Config {
   /** Sign-in providers; one without audiences is switched off (503). */
   providers: Record<'apple' | 'google', { jwksUrl: string; issuers: string[]; audiences: string[] }>;
   /** Per address and per e-mail, within one window, for login, register, reset and the provider sign-ins. */
-  authRateLimit: { perAddress: number; perEmail: number; windowMs: number };
+  authRateLimit: { perAddress: number; perEmail: number; windowMs: number; secret?: string };
   /** Body limit of /sync in bytes (the whole state of a device travels in one request). */
   syncBodyLimit: number;
   /** How far ahead of the service's clock a sync stamp is believed. */
@@ -91,6 +91,8 @@ const envSchema = z.object({
   AUTH_RATE_LIMIT_PER_ADDRESS: z.coerce.number().int().positive().default(30),
   AUTH_RATE_LIMIT_PER_EMAIL: z.coerce.number().int().positive().default(10),
   AUTH_RATE_LIMIT_WINDOW_S: z.coerce.number().int().positive().default(900),
+  // The HMAC key of the per-e-mail counters; the same on every instance.
+  AUTH_RATE_LIMIT_SECRET: z.string().min(16, 'must be at least 16 characters').optional(),
   SYNC_BODY_LIMIT_BYTES: z.coerce
     .number()
     .int()
@@ -168,6 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       perAddress: e.AUTH_RATE_LIMIT_PER_ADDRESS,
       perEmail: e.AUTH_RATE_LIMIT_PER_EMAIL,
       windowMs: e.AUTH_RATE_LIMIT_WINDOW_S * 1000,
+      secret: e.AUTH_RATE_LIMIT_SECRET,
     },
     syncBodyLimit: e.SYNC_BODY_LIMIT_BYTES,
     syncClockToleranceMs: e.SYNC_CLOCK_TOLERANCE_S * 1000,

@@ -5,6 +5,7 @@ import { describeDatabaseUrl, openDatabase, type Database } from './db/connect';
 import { migrateToLatest } from './db/migrate';
 import { type Mailer, outboxMailer, smtpMailer } from './accounts/mail';
 import { cacheRepository } from './forecast/cacheRepository';
+import { pruneFetchFailures } from './forecast/tieredCache';
 import { pruneRateCounters } from './http/rateLimitStore';
 import { readAppLatest } from './routes/appLatest';
 import { createProvider, createServices } from './services';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
       .catch((err: unknown) => app.log.warn({ err }, 'cache prune failed'));
     services.accounts.prune().catch((err: unknown) => app.log.warn({ err }, 'token prune failed'));
     pruneRateCounters(database.db).catch((err: unknown) => app.log.warn({ err }, 'rate counter prune failed'));
+    pruneFetchFailures(database.db).catch((err: unknown) => app.log.warn({ err }, 'fetch failure prune failed'));
   };
   void prune();
   const pruneTimer = setInterval(() => void prune(), 3_600_000);

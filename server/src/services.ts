@@ -2,6 +2,7 @@ import type { Config } from './config';
 import type { Database } from './db/connect';
 import { OpenMeteoProvider } from './forecast/openMeteo';
 import { ReplayProvider } from './forecast/replay';
+import { SharedBackoff } from './forecast/sharedBackoff';
 import { SharedRequestBudget } from './forecast/sharedBudget';
 import { ForecastService } from './forecast/service';
 import type { ForecastProvider } from './forecast/types';
@@ -53,7 +54,7 @@ export type ProviderConfig = Pick<
 
 /**
  * The provider FORECAST_SOURCE names; a replay is only ever used when asked for by name. Given the
- * database, the upstream budget is counted there, shared by every instance on it.
+ * database, the upstream budget and the 429 back-off are kept there, shared by every instance on it.
  */
 export function createProvider(
   config: ProviderConfig,
@@ -65,6 +66,8 @@ export function createProvider(
     sharedBudget: database
       ? (limits, budgetClock) => new SharedRequestBudget(database.db, database.engine, limits, budgetClock)
       : undefined,
+    // Open-Meteo counts its quota per address: one back-off for its three APIs, on every instance.
+    sharedBackoff: database ? new SharedBackoff(database.db, 'open-meteo', () => clock().getTime()) : undefined,
     forecastUrl: config.openMeteoUrl,
     archiveUrl: config.openMeteoArchiveUrl,
     elevationUrl: config.openMeteoElevationUrl,

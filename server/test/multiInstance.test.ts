@@ -34,6 +34,9 @@ for (const engine of engines().filter((e) => e.name === 'postgres')) {
         OPEN_METEO_URL: fake.url,
         OPEN_METEO_ARCHIVE_URL: fake.url,
         OPEN_METEO_ELEVATION_URL: fake.url,
+        // Low enough to reach quickly, with the per-address limit out of the way.
+        AUTH_RATE_LIMIT_PER_EMAIL: '3',
+        AUTH_RATE_LIMIT_PER_ADDRESS: '100',
       };
       [a, b] = await Promise.all([startService(env), startService(env)]);
     });
@@ -48,6 +51,7 @@ for (const engine of engines().filter((e) => e.name === 'postgres')) {
     });
 
     const auth = () => ({ authorization: `Bearer ${key}` });
+    const forecast = (svc: Running, cell: string) => fetch(`${svc.url}/forecast?lat=${cell}`, { headers: auth() });
 
     it('answers a cold burst across both with one upstream call per grid cell', async () => {
       const cells = ['-36.11&lon=146.91', '-35.52&lon=147.33', '-34.07&lon=148.84'];
@@ -99,6 +103,55 @@ for (const engine of engines().filter((e) => e.name === 'postgres')) {
         body.entities.map((e) => [e.id, e.payload.title]),
         [['task_shared', task.title]],
       );
+    });
+
+    it('counts tries per e-mail address across both, keeping no address in the clear', async () => {
+      const login = (svc: Running) =>
+        fetch(`${svc.url}/auth/login`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: 'Target@Example.com', password: 'not the password', device: 'x' }),
+        });
+      const statuses: number[] = [];
+      for (const svc of [a, b, a, b, a]) statuses.push((await login(svc)).status);
+      assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+      const late = await login(b);
+      assert.ok(Number(late.headers.get('retry-after')) > 0);
+      const keys = (await db.database.db.selectFrom('rate_counters').select('counter_key').execute()).map(
+        (r) => r.counter_key,
+      );
+      assert.equal(keys.filter((k) => k.startsWith('email:login:')).length, 1, keys.join(', '));
+      assert.ok(!keys.some((k) => /target|example/i.test(k)), keys.join(', '));
+    });
+
+    it('answers at once on one instance a place whose fetch just failed on the other', async () => {
+      const asked = fake.requestsTo('/v1/forecast').length;
+      fake.failNext('/v1/forecast', { status: 500 });
+      assert.equal((await forecast(a, '-33.52&lon=149.12')).status, 502);
+      const res = await forecast(b, '-33.52&lon=149.12');
+      assert.equal(res.status, 502, 'the upstream would answer now, but the failure is still remembered');
+      assert.match(((await res.json()) as { detail: string }).detail, /500/);
+      assert.equal(fake.requestsTo('/v1/forecast').length, asked + 1);
+    });
+
+    it("holds off every instance after one sees the upstream's 429, until its Retry-After", async () => {
+      const asked = fake.requestsTo('/v1/forecast').length;
+      fake.failNext('/v1/forecast', { status: 429, headers: { 'retry-after': '3' } });
+      const seen = await forecast(a, '-32.21&lon=150.33');
+      const heldAt = Date.now();
+      assert.equal(seen.status, 502);
+      assert.equal(seen.headers.get('retry-after'), '3');
+      // A place neither has asked about: the other instance sends nothing either.
+      const held = await forecast(b, '-31.47&lon=151.25');
+      assert.equal(held.status, 502);
+      assert.ok(Number(held.headers.get('retry-after')) >= 1, String(held.headers.get('retry-after')));
+      assert.match(((await held.json()) as { detail: string }).detail, /slow down/);
+      assert.equal(fake.requestsTo('/v1/forecast').length, asked + 1);
+      // Once the Retry-After has passed, both ask again.
+      await new Promise((resolve) => setTimeout(resolve, heldAt + 3_100 - Date.now()));
+      assert.equal((await forecast(b, '-31.47&lon=151.25')).status, 200);
+      assert.equal((await forecast(a, '-32.21&lon=150.33')).status, 200);
+      assert.equal(fake.requestsTo('/v1/forecast').length, asked + 3);
     });
   });
 }

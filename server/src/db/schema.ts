@@ -121,6 +121,27 @@ export interface FetchLeaseTable {
   expires_at: number | string;
 }
 
+/** Until when an upstream asked every instance to send nothing (its 429 and Retry-After). */
+export interface UpstreamHoldTable {
+  upstream: string;
+  until_at: number | string;
+}
+
+/** A cache entry whose fetch just failed, and how, so that every instance answers that failure for a while. */
+export interface FetchFailureTable {
+  cache_key: string;
+  failed_at: number | string;
+  kind: string;
+  message: string;
+  retry_after: number | null;
+}
+
+/** Keys the service makes for itself when no setting gives one (hex). */
+export interface ServiceSecretTable {
+  name: string;
+  value: string;
+}
+
 export interface DatabaseSchema {
   access_keys: AccessKeyTable;
   forecast_cache: ForecastCacheTable;
@@ -136,4 +157,7 @@ export interface DatabaseSchema {
   rate_counters: RateCounterTable;
   upstream_spend: UpstreamSpendTable;
   fetch_leases: FetchLeaseTable;
+  upstream_holds: UpstreamHoldTable;
+  fetch_failures: FetchFailureTable;
+  service_secrets: ServiceSecretTable;
 }

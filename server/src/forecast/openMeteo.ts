@@ -2,7 +2,9 @@ import { parseArchiveBody, parseElevationBody, parseForecastBody } from './parse
 import type { GridPoint, LocationForecast } from '../weather';
 import type { ArchiveDaily, ArchiveRequest, ForecastProvider, ForecastRequest } from './types';
 import {
+  type Backoff,
   type BudgetLimits,
+  LocalBackoff,
   RequestBudget,
   Semaphore,
   type UpstreamBudget,
@@ -21,6 +23,8 @@ export interface OpenMeteoOptions {
   budget?: BudgetLimits;
   /** Counts the budget in the database, shared with the other instances on it; otherwise in this process. */
   sharedBudget?: (limits: BudgetLimits, clock: () => number) => UpstreamBudget;
+  /** The 429 back-off kept in the database, shared with the other instances on it; otherwise in this process. */
+  sharedBackoff?: Backoff;
 }
 
 export const DEFAULT_BUDGET = { perMinute: 500, perHour: 4_500, perDay: 9_000 };
@@ -68,7 +72,7 @@ export class OpenMeteoProvider implements ForecastProvider {
       clock,
       budget,
       shared: new Semaphore(MAX_IN_FLIGHT),
-      backoff: { until: 0 },
+      backoff: options.sharedBackoff ?? new LocalBackoff(),
     };
     this.forecastClient = new UpstreamClient('the forecast service', common);
     // The archive counts heavier against the quota; keep fewer requests in flight.
@@ -129,7 +133,7 @@ export class OpenMeteoProvider implements ForecastProvider {
   }
 
   /** Seconds left on a 429 back-off of the forecast API (0 when none). */
-  backoffSeconds(): number {
+  backoffSeconds(): Promise<number> {
     return this.forecastClient.backoffSeconds();
   }
 }

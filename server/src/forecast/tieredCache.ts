@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
 import { randomBytes } from 'node:crypto';
 import { cacheRepository } from './cacheRepository';
-import { ShareSpentError } from './types';
+import { ProviderError, ShareSpentError } from './types';
 
 export type CacheOutcome = 'memory' | 'database' | 'upstream' | 'stale';
 
@@ -28,10 +28,28 @@ const PROCESS_ID = randomBytes(6).toString('hex');
 let leaseCount = 0;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Failures older than any memory of them are dead weight; the hourly prune drops them. */
+export async function pruneFetchFailures(db: Kysely<DatabaseSchema>, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('fetch_failures')
+    .where('failed_at', '<', now - 3_600_000)
+    .execute();
+}
+
 /** An upstream that is down often hangs until the time-out; callers should not each wait for it. */
 export const DEFAULT_RETRY_AFTER_FAILURE_MS = 60_000;
 /** Callers asking about a place whose fetch just failed get that failure at once, not another wait. */
 export const DEFAULT_FAILURE_MEMORY_MS = 15_000;
+
+const PROVIDER_ERROR_KINDS: readonly ProviderError['kind'][] = [
+  'unreachable',
+  'timeout',
+  'rate_limited',
+  'bad_status',
+  'bad_body',
+];
+
+type Answer<T> = { value: T; outcome: CacheOutcome; fetchedAtMs: number };
 
 interface Entry<T> {
   value: T;
@@ -45,7 +63,7 @@ interface Entry<T> {
  */
 export class TieredCache<T> {
   private readonly memory = new Map<string, Entry<T>>();
-  private readonly inflight = new Map<string, Promise<{ value: T; outcome: CacheOutcome; fetchedAtMs: number }>>();
+  private readonly inflight = new Map<string, Promise<Answer<T>>>();
   /** Entries standing in for a failed fetch, and until when they do so without a new attempt. */
   private readonly standIns = new Map<string, { entry: Entry<T>; until: number }>();
   /** Recent failed fetches with nothing to stand in, answered again until `until`. */
@@ -58,7 +76,7 @@ export class TieredCache<T> {
     private readonly maxMemoryEntries = 500,
   ) {}
 
-  async get(key: string, load: () => Promise<T>): Promise<{ value: T; outcome: CacheOutcome; fetchedAtMs: number }> {
+  async get(key: string, load: () => Promise<T>): Promise<Answer<T>> {
     const now = this.clock();
     const mem = this.memory.get(key);
     if (mem && mem.freshUntilMs > now) return { value: mem.value, outcome: 'memory', fetchedAtMs: mem.fetchedAtMs };
@@ -81,11 +99,7 @@ export class TieredCache<T> {
     return run;
   }
 
-  private async fill(
-    key: string,
-    load: () => Promise<T>,
-    mem: Entry<T> | undefined,
-  ): Promise<{ value: T; outcome: CacheOutcome; fetchedAtMs: number }> {
+  private async fill(key: string, load: () => Promise<T>, mem: Entry<T> | undefined): Promise<Answer<T>> {
     let stored = mem;
     const row = await cacheRepository.get(this.db, key).catch(() => null);
     if (row) {
@@ -102,6 +116,9 @@ export class TieredCache<T> {
         return { value: stored.value, outcome: 'database', fetchedAtMs: stored.fetchedAtMs };
       }
     }
+    // Another instance's fetch of this entry may just have failed: answer as it did, without asking again.
+    const known = await this.failedElsewhere(key, stored);
+    if (known) return known;
     // Other instances on the same database may be missing the same entry: one fetches, the rest wait for its row.
     const holder = `${PROCESS_ID}:${++leaseCount}`;
     if (!(await this.lease(key, holder))) {
@@ -110,6 +127,9 @@ export class TieredCache<T> {
         this.remember(key, theirs);
         return { value: theirs.value, outcome: 'database', fetchedAtMs: theirs.fetchedAtMs };
       }
+      // Their lease ended without a row: when their fetch failed, that failure is the answer.
+      const failed = await this.failedElsewhere(key, stored);
+      if (failed) return failed;
     }
     try {
       return await this.fetch(key, load, stored);
@@ -176,15 +196,12 @@ export class TieredCache<T> {
     return null;
   }
 
-  private async fetch(
-    key: string,
-    load: () => Promise<T>,
-    stored: Entry<T> | undefined,
-  ): Promise<{ value: T; outcome: CacheOutcome; fetchedAtMs: number }> {
+  private async fetch(key: string, load: () => Promise<T>, stored: Entry<T> | undefined): Promise<Answer<T>> {
     let value: T;
     try {
       value = await load();
     } catch (err) {
+      await this.recordFailure(key, err);
       if (stored && this.clock() - stored.fetchedAtMs <= this.policy.staleLimitMs) {
         this.standIns.delete(key);
         this.standIns.set(key, {
@@ -196,10 +213,7 @@ export class TieredCache<T> {
       }
       if (!(err instanceof ShareSpentError)) {
         this.failures.delete(key);
-        this.failures.set(key, {
-          error: err,
-          until: this.clock() + (this.policy.failureMemoryMs ?? DEFAULT_FAILURE_MEMORY_MS),
-        });
+        this.failures.set(key, { error: err, until: this.failureEnds(this.clock(), err) });
         if (this.failures.size > this.maxMemoryEntries) this.failures.delete(this.failures.keys().next().value!);
       }
       throw err;
@@ -220,6 +234,66 @@ export class TieredCache<T> {
       })
       .catch(() => undefined);
     return { value, outcome: 'upstream', fetchedAtMs };
+  }
+
+  /**
+   * Keeps an upstream failure in the database for the other instances (a caller's spent share is
+   * that caller's alone, and other errors say nothing about the upstream). A fault here only costs
+   * the others one more try.
+   */
+  private async recordFailure(key: string, err: unknown): Promise<void> {
+    if (!(err instanceof ProviderError)) return;
+    const row = {
+      failed_at: this.clock(),
+      kind: err.kind,
+      message: err.message.slice(0, 500),
+      retry_after: err.retryAfterSeconds === undefined ? null : Math.ceil(err.retryAfterSeconds),
+    };
+    await this.db
+      .insertInto('fetch_failures')
+      .values({ cache_key: key, ...row })
+      .onConflict((oc) => oc.column('cache_key').doUpdateSet(row))
+      .execute()
+      .catch(() => undefined);
+  }
+
+  /**
+   * When another instance's fetch of `key` failed recently: the older entry standing in (for as
+   * long as this instance would keep one after its own failure), or that failure thrown, kept here
+   * too for the rest of its time. Undefined when no recent failure is known.
+   */
+  private async failedElsewhere(key: string, stored: Entry<T> | undefined): Promise<Answer<T> | undefined> {
+    const row = await this.db
+      .selectFrom('fetch_failures')
+      .selectAll()
+      .where('cache_key', '=', key)
+      .executeTakeFirst()
+      .catch(() => undefined);
+    if (!row) return undefined;
+    const failedAt = Number(row.failed_at);
+    const now = this.clock();
+    const standInUntil = failedAt + (this.policy.retryAfterFailureMs ?? DEFAULT_RETRY_AFTER_FAILURE_MS);
+    if (stored && standInUntil > now && now - stored.fetchedAtMs <= this.policy.staleLimitMs) {
+      this.standIns.delete(key);
+      this.standIns.set(key, { entry: stored, until: standInUntil });
+      if (this.standIns.size > this.maxMemoryEntries) this.standIns.delete(this.standIns.keys().next().value!);
+      return { value: stored.value, outcome: 'stale', fetchedAtMs: stored.fetchedAtMs };
+    }
+    const kind = PROVIDER_ERROR_KINDS.find((k) => k === row.kind) ?? 'unreachable';
+    const error = new ProviderError(row.message, kind, row.retry_after ?? undefined);
+    const until = this.failureEnds(failedAt, error);
+    if (until <= now) return undefined;
+    this.failures.delete(key);
+    this.failures.set(key, { error, until });
+    if (this.failures.size > this.maxMemoryEntries) this.failures.delete(this.failures.keys().next().value!);
+    throw error;
+  }
+
+  /** A failure is answered again for a while, but never past the Retry-After it told its caller. */
+  private failureEnds(failedAt: number, err: unknown): number {
+    const memory = this.policy.failureMemoryMs ?? DEFAULT_FAILURE_MEMORY_MS;
+    const after = err instanceof ProviderError ? err.retryAfterSeconds : undefined;
+    return failedAt + (after === undefined ? memory : Math.min(memory, after * 1000));
   }
 
   private remember(key: string, entry: Entry<T>): void {

@@ -41,9 +41,24 @@ export function callWeight(variables: number, days: number): number {
   return Math.max(1, (variables / 10) * Math.max(1, days / 14));
 }
 
-/** Until when (epoch ms) nothing may be sent, after a 429. */
+/** Until when (epoch ms) nothing may be sent, after a 429: in this process, or for every instance. */
 export interface Backoff {
-  until: number;
+  until(): number | Promise<number>;
+  /** Sends nothing before `at`; an earlier hold already in force is kept. */
+  holdUntil(at: number): void | Promise<void>;
+}
+
+/** A back-off this process alone keeps. */
+export class LocalBackoff implements Backoff {
+  private at = 0;
+
+  until(): number {
+    return this.at;
+  }
+
+  holdUntil(at: number): void {
+    this.at = Math.max(this.at, at);
+  }
 }
 
 /** Forecasts for matching go ahead of the other upstream calls, in the queue and in the budget. */
@@ -247,12 +262,12 @@ export class UpstreamClient {
   ) {
     this.clock = options.clock ?? Date.now;
     this.own = new Semaphore(options.maxConcurrent ?? 4);
-    this.backoff = options.backoff ?? { until: 0 };
+    this.backoff = options.backoff ?? new LocalBackoff();
   }
 
   /** Seconds left on the current back-off, 0 when requests may go out. */
-  backoffSeconds(): number {
-    return Math.max(0, Math.ceil((this.backoff.until - this.clock()) / 1000));
+  async backoffSeconds(): Promise<number> {
+    return Math.max(0, Math.ceil(((await this.backoff.until()) - this.clock()) / 1000));
   }
 
   /**
@@ -266,7 +281,7 @@ export class UpstreamClient {
     priority: UpstreamPriority = 'other',
     caller?: string,
   ): Promise<unknown> {
-    const wait = this.backoffSeconds();
+    const wait = await this.backoffSeconds();
     if (wait > 0) {
       throw new ProviderError(`${this.name} asked us to slow down; trying again in ${wait} s`, 'rate_limited', wait);
     }
@@ -318,7 +333,7 @@ export class UpstreamClient {
     if (res.status === 429) {
       const after =
         parseRetryAfter(res.headers.get('retry-after'), this.clock()) ?? this.options.defaultRetryAfterSeconds ?? 60;
-      this.backoff.until = Math.max(this.backoff.until, this.clock() + after * 1000);
+      await this.backoff.holdUntil(this.clock() + after * 1000);
       throw new ProviderError(`${this.name} is rate limiting us; trying again in ${after} s`, 'rate_limited', after);
     }
     if (res.status < 200 || res.status > 299) {

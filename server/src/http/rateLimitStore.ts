@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
+import { countInWindow } from '../db/windowCounts';
 
 type Done = (err: Error | null, res?: { current: number; ttl: number }) => void;
 
@@ -24,22 +25,10 @@ export function databaseRateLimitStore(db: Kysely<DatabaseSchema>) {
 
     incr(key: string, done: Done, timeWindow: number): void {
       const now = Date.now();
-      const counterKey = `${this.scope}|${key}`;
-      const expired = sql<boolean>`rate_counters.window_start + ${timeWindow} <= ${now}`;
-      db.insertInto('rate_counters')
-        .values({ counter_key: counterKey, count: 1, window_start: now })
-        .onConflict((oc) =>
-          oc.column('counter_key').doUpdateSet({
-            count: sql<number>`case when ${expired} then 1 else rate_counters.count + 1 end`,
-            window_start: sql<number>`case when ${expired} then ${now} else rate_counters.window_start end`,
-          }),
-        )
-        .returning(['count', 'window_start'])
-        .executeTakeFirstOrThrow()
-        .then(
-          (row) => done(null, { current: row.count, ttl: Math.max(0, Number(row.window_start) + timeWindow - now) }),
-          (err: Error) => done(err),
-        );
+      countInWindow(db, `${this.scope}|${key}`, timeWindow, now).then(
+        (row) => done(null, { current: row.count, ttl: Math.max(0, row.windowStart + timeWindow - now) }),
+        (err: Error) => done(err),
+      );
     }
 
     read(key: string, done: Done, timeWindow: number): void {

@@ -15,7 +15,7 @@ import {
 } from '@verdalo/records/schemas';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { WindowLimiter } from '../accounts/limiter';
+import { type AttemptLimiter, WindowLimiter } from '../accounts/limiter';
 import type { AccountService } from '../accounts/service';
 import { HttpError } from '../http/errors';
 import { errorBodySchema } from '../http/schemas';
@@ -25,6 +25,8 @@ export interface AuthRateLimit {
   perAddress: number;
   perEmail: number;
   windowMs: number;
+  /** The key per-e-mail counters are hashed with; without it the database keeps one. */
+  secret?: string;
 }
 
 const errors = {
@@ -47,16 +49,22 @@ export function requireIdentity(request: FastifyRequest): KeyIdentity {
 }
 
 export const accountRoutes =
-  (deps: { accounts: AccountService; rateLimit: AuthRateLimit; clock?: () => Date }): FastifyPluginAsyncZod =>
+  (deps: {
+    accounts: AccountService;
+    rateLimit: AuthRateLimit;
+    /** Counts tries per e-mail address; in this process when not given. */
+    byEmail?: AttemptLimiter;
+    clock?: () => Date;
+  }): FastifyPluginAsyncZod =>
   async (app) => {
     const { perAddress, perEmail, windowMs } = deps.rateLimit;
     const clock = deps.clock ?? (() => new Date());
-    const byEmail = new WindowLimiter(perEmail, windowMs, () => clock().getTime());
+    const byEmail = deps.byEmail ?? new WindowLimiter(perEmail, windowMs, () => clock().getTime());
     const limited = { rateLimit: { max: perAddress, timeWindow: windowMs } };
     const keyed = { keyed: 'report' as const };
 
-    const countEmail = (route: string, email: string) => {
-      const wait = byEmail.hit(`${route}:${email}`);
+    const countEmail = async (route: string, email: string) => {
+      const wait = await byEmail.hit(route, email);
       if (wait !== null) {
         throw new HttpError(429, 'too_many_requests', `Too many attempts for this address; try again in ${wait} s.`, {
           'retry-after': String(wait),
@@ -71,7 +79,7 @@ export const accountRoutes =
         schema: { body: registerRequestSchema, response: { 202: okResponseSchema, ...errors } },
       },
       async (request, reply) => {
-        countEmail('register', request.body.email);
+        await countEmail('register', request.body.email);
         await deps.accounts.register(request.body, request.access.identity);
         return reply.code(202).send({ ok: true });
       },
@@ -81,7 +89,7 @@ export const accountRoutes =
       '/auth/login',
       { config: limited, schema: { body: loginRequestSchema, response: { 200: signInResponseSchema, ...errors } } },
       async (request) => {
-        countEmail('login', request.body.email);
+        await countEmail('login', request.body.email);
         return deps.accounts.login(request.body);
       },
     );
@@ -123,7 +131,7 @@ export const accountRoutes =
       '/auth/request-reset',
       { config: limited, schema: { body: requestResetRequestSchema, response: { 202: okResponseSchema, ...errors } } },
       async (request, reply) => {
-        countEmail('reset', request.body.email);
+        await countEmail('reset', request.body.email);
         await deps.accounts.requestReset(request.body.email);
         return reply.code(202).send({ ok: true });
       },

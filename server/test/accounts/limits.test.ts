@@ -34,6 +34,15 @@ for (const engine of engines())
       assert.equal(res.statusCode, 429);
       assert.ok(Number(res.headers['retry-after']) > 0 && Number(res.headers['retry-after']) <= 60);
       assert.match(res.json().detail, /Too many attempts/);
+      // The count is kept in the database under a keyed hash, never the address.
+      const keys = (await t.db.database.db.selectFrom('rate_counters').select('counter_key').execute()).map(
+        (r) => r.counter_key,
+      );
+      assert.ok(
+        keys.some((k) => /^email:login:[0-9a-f]{64}$/.test(k)),
+        keys.join(', '),
+      );
+      assert.ok(!keys.some((k) => k.includes('target')), keys.join(', '));
     });
 
     it('limits tries per caller address across e-mail addresses', async () => {

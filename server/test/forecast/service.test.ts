@@ -99,6 +99,14 @@ for (const engine of engines()) {
         (e: unknown) => e instanceof ProviderError && e.kind === 'bad_status',
       );
       fake.reset();
+      // Another service on the same database (another instance) answers that failure too, without asking.
+      const asked = fake.requestsTo('/v1/forecast').length;
+      await assert.rejects(
+        service().lookup({ point: POINT, days: 7, pastDays: 0 }),
+        (e: unknown) => e instanceof ProviderError && e.kind === 'bad_status' && /503/.test(e.message),
+      );
+      assert.equal(fake.requestsTo('/v1/forecast').length, asked);
+      nowMs += DEFAULT_FAILURE_MEMORY_MS + 1;
       const back = await service().lookup({ point: POINT, days: 7, pastDays: 0 });
       assert.equal(back.cache, 'upstream');
     });
@@ -114,6 +122,9 @@ for (const engine of engines()) {
       nowMs += 30_000;
       assert.equal((await svc.lookup({ point: POINT, days: 3, pastDays: 0 })).cache, 'stale');
       assert.equal(fake.requestsTo('/v1/forecast').length, asked, 'no new attempt within the minute');
+      const other = await service().lookup({ point: POINT, days: 7, pastDays: 0 });
+      assert.equal(other.cache, 'stale', 'another instance on the database stands in as well');
+      assert.equal(fake.requestsTo('/v1/forecast').length, asked, 'and does not ask either');
       nowMs += 31_000;
       fake.reset();
       const back = await svc.lookup({ point: POINT, days: 7, pastDays: 0 });

@@ -6,6 +6,7 @@ import { migration as accounts } from './004_accounts';
 import { migration as sync } from './005_sync';
 import { migration as registrationTokens } from './006_registration_tokens';
 import { migration as sharedLimits } from './007_shared_limits';
+import { migration as sharedHolds } from './008_shared_holds';
 
 // Every migration, in the order it runs. Each is written once in Kysely's builder so that SQLite and
 // PostgreSQL get the same tables; column types are the portable ones: text, integer, double precision.
@@ -19,4 +20,5 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['005_sync', sync],
   ['006_registration_tokens', registrationTokens],
   ['007_shared_limits', sharedLimits],
+  ['008_shared_holds', sharedHolds],
 ];
