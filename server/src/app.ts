@@ -16,7 +16,7 @@ import { installOpenApi } from './http/openapi';
 import { loggerOptions } from './http/logging';
 import { webAppServer } from './http/webApp';
 import { chainVerifiers, type KeyVerifier } from './keys/service';
-import { addressLimitKey, SharedAttemptLimiter } from './accounts/limiter';
+import { SharedAttemptLimiter } from './accounts/limiter';
 import { accountRoutes, type AuthRateLimit } from './routes/accounts';
 import { accountPageRoutes } from './routes/accountPages';
 import { type AppLatestSource, appLatestRoutes } from './routes/appLatest';
@@ -146,12 +146,8 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   const authLimit = config.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT;
   // Tries per e-mail address count in the database too, so a limit holds across instances.
   const byEmail = deps.database.db
-    ? new SharedAttemptLimiter(
-        deps.database.db,
-        await addressLimitKey(deps.database.db, authLimit.secret),
-        authLimit.perEmail,
-        authLimit.windowMs,
-        () => clock().getTime(),
+    ? new SharedAttemptLimiter(deps.database.db, authLimit.secret, authLimit.perEmail, authLimit.windowMs, () =>
+        clock().getTime(),
       )
     : undefined;
   await app.register(accountRoutes({ accounts: deps.accounts, rateLimit: authLimit, byEmail, clock }));

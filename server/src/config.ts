@@ -19,6 +19,8 @@ export interface Config {
   bodyLimit: number;
   /** Upstream request timeout in milliseconds. */
   upstreamTimeoutMs: number;
+  /** Requests to Open-Meteo in flight at once from this instance. */
+  upstreamMaxInFlight: number;
   /** Which proxies to believe about the caller's address (per-address rate limits need it behind a proxy). */
   trustProxy: boolean | number | string;
   /** How the seasonal normals are drawn from the archive. */
@@ -65,6 +67,8 @@ const envSchema = z.object({
     .positive()
     .default(5 * 1024 * 1024),
   UPSTREAM_TIMEOUT_MS: z.coerce.number().int().positive().default(10_000),
+  // Open-Meteo refuses a sixth concurrent request from one address.
+  UPSTREAM_MAX_IN_FLIGHT: z.coerce.number().int().min(1).max(5).default(4),
   TRUST_PROXY: z
     .string()
     .regex(
@@ -147,6 +151,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: e.LOG_LEVEL,
     bodyLimit: e.BODY_LIMIT_BYTES,
     upstreamTimeoutMs: e.UPSTREAM_TIMEOUT_MS,
+    upstreamMaxInFlight: e.UPSTREAM_MAX_IN_FLIGHT,
     trustProxy:
       e.TRUST_PROXY === 'true'
         ? true

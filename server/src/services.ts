@@ -50,7 +50,8 @@ export function providerVerifiers(
 export type ProviderConfig = Pick<
   Config,
   'forecastSource' | 'openMeteoUrl' | 'openMeteoArchiveUrl' | 'openMeteoElevationUrl' | 'upstreamTimeoutMs'
->;
+> &
+  Partial<Pick<Config, 'upstreamMaxInFlight'>>;
 
 /**
  * The provider FORECAST_SOURCE names; a replay is only ever used when asked for by name. Given the
@@ -72,6 +73,7 @@ export function createProvider(
     archiveUrl: config.openMeteoArchiveUrl,
     elevationUrl: config.openMeteoElevationUrl,
     timeoutMs: config.upstreamTimeoutMs,
+    maxInFlight: config.upstreamMaxInFlight,
     clock,
   });
 }

@@ -47,19 +47,28 @@ export class WindowLimiter implements AttemptLimiter {
  * can be confirmed by hashing a list of known ones; without the key it cannot.
  */
 export class SharedAttemptLimiter implements AttemptLimiter {
+  private key: Promise<Buffer> | undefined;
+
+  /** `secret`: the AUTH_RATE_LIMIT_SECRET setting; without it the key kept in the database. */
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
-    private readonly key: Buffer,
+    private readonly secret: string | undefined,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly clock: () => number = Date.now,
   ) {}
 
   async hit(action: string, email: string): Promise<number | null> {
+    // Read on first use, not at start: the service starts (and says so on /health) while its database is down.
+    this.key ??= addressLimitKey(this.db, this.secret).catch((err: unknown) => {
+      this.key = undefined;
+      throw err;
+    });
+    const key = await this.key;
     const now = this.clock();
     const { count, windowStart } = await countInWindow(
       this.db,
-      `email:${action}:${addressDigest(this.key, email)}`,
+      `email:${action}:${addressDigest(key, email)}`,
       this.windowMs,
       now,
     );

@@ -23,12 +23,17 @@ export interface OpenMeteoOptions {
   budget?: BudgetLimits;
   /** Counts the budget in the database, shared with the other instances on it; otherwise in this process. */
   sharedBudget?: (limits: BudgetLimits, clock: () => number) => UpstreamBudget;
+  /** Requests in flight at once across the three APIs (MAX_IN_FLIGHT unless set). */
+  maxInFlight?: number;
   /** The 429 back-off kept in the database, shared with the other instances on it; otherwise in this process. */
   sharedBackoff?: Backoff;
 }
 
 export const DEFAULT_BUDGET = { perMinute: 500, perHour: 4_500, perDay: 9_000 };
-/** Open-Meteo answers 429 above 5 concurrent requests from one address, across its APIs. */
+/**
+ * Open-Meteo answers 429 above 5 concurrent requests from one address, across its APIs. The cap is
+ * per instance: several behind one public address split the five with UPSTREAM_MAX_IN_FLIGHT.
+ */
 export const MAX_IN_FLIGHT = 4;
 
 const HOURLY = Object.keys(HOURLY_VARIABLES).join(',');
@@ -71,7 +76,7 @@ export class OpenMeteoProvider implements ForecastProvider {
       timeoutMs: options.timeoutMs,
       clock,
       budget,
-      shared: new Semaphore(MAX_IN_FLIGHT),
+      shared: new Semaphore(options.maxInFlight ?? MAX_IN_FLIGHT),
       backoff: options.sharedBackoff ?? new LocalBackoff(),
     };
     this.forecastClient = new UpstreamClient('the forecast service', common);

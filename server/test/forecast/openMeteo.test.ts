@@ -224,6 +224,28 @@ describe('Open-Meteo client over real HTTP', () => {
     assert.ok(fake.maxConcurrent() <= 4, `peak ${fake.maxConcurrent()}`);
   });
 
+  it('keeps as many in flight as it is set to, whichever APIs they go to', async () => {
+    for (const maxInFlight of [1, 2]) {
+      provider = new OpenMeteoProvider({
+        forecastUrl: fake.url,
+        archiveUrl: fake.url,
+        elevationUrl: fake.url,
+        timeoutMs: 3000,
+        clock: () => new Date(clockMs),
+        maxInFlight,
+      });
+      fake.reset();
+      fake.setDelay(60);
+      const at = (i: number) => ({ latitude: -37 - i / 10, longitude: 146 + maxInFlight });
+      await Promise.all([
+        ...Array.from({ length: 4 }, (_, i) => provider.forecast({ ...REQ, point: at(i) })),
+        ...Array.from({ length: 2 }, (_, i) => provider.elevation([at(i)])),
+      ]);
+      assert.equal(fake.requests.length, 6);
+      assert.equal(fake.maxConcurrent(), maxInFlight);
+    }
+  });
+
   it('keeps at most four requests in flight across forecast, archive and elevation together', async () => {
     provider = fresh(3000);
     fake.setDelay(80);

@@ -30,6 +30,7 @@ describe('settings from the environment', () => {
       INIT_CWD: '/srv/verdalo',
       SEASONAL_YEARS: '',
       UPSTREAM_TIMEOUT_MS: '2500',
+      UPSTREAM_MAX_IN_FLIGHT: '2',
     });
     assert.equal(c.port, 9000);
     assert.equal(c.forecastSource, 'replay');
@@ -39,6 +40,8 @@ describe('settings from the environment', () => {
     assert.equal(c.webDir, '/srv/verdalo/client/dist');
     assert.equal(c.seasonal.years, 30);
     assert.equal(c.upstreamTimeoutMs, 2500);
+    assert.equal(c.upstreamMaxInFlight, 2);
+    assert.equal(loadConfig({}).upstreamMaxInFlight, 4);
     assert.equal(c.trustProxy, false);
     assert.equal(loadConfig({ TRUST_PROXY: '1' }).trustProxy, 1);
     assert.equal(loadConfig({ TRUST_PROXY: 'true' }).trustProxy, true);
@@ -58,6 +61,7 @@ describe('settings from the environment', () => {
       GOOGLE_AUDIENCES: 'web-client, ios-client',
       APPLE_AUDIENCES: 'com.verdalo.app',
       AUTH_RATE_LIMIT_WINDOW_S: '60',
+      AUTH_RATE_LIMIT_SECRET: 'a-long-shared-secret',
       APP_LATEST_FILE: 'latest.json',
       INIT_CWD: '/srv/verdalo',
     });
@@ -66,6 +70,8 @@ describe('settings from the environment', () => {
     assert.deepEqual(c.providers.google.audiences, ['web-client', 'ios-client']);
     assert.deepEqual(c.providers.google.issuers, ['https://accounts.google.com', 'accounts.google.com']);
     assert.equal(c.authRateLimit.windowMs, 60_000);
+    assert.equal(c.authRateLimit.secret, 'a-long-shared-secret');
+    assert.equal(quiet.authRateLimit.secret, undefined);
     assert.deepEqual(c.appLatest, { file: '/srv/verdalo/latest.json' });
   });
 
@@ -82,6 +88,8 @@ describe('settings from the environment', () => {
     [{ PUBLIC_URL: 'ftp://example.com' }, /PUBLIC_URL/],
     [{ APP_LATEST: '{android:' }, /APP_LATEST: must be JSON/],
     [{ AUTH_RATE_LIMIT_PER_EMAIL: '0' }, /AUTH_RATE_LIMIT_PER_EMAIL/],
+    [{ AUTH_RATE_LIMIT_SECRET: 'short' }, /AUTH_RATE_LIMIT_SECRET/],
+    [{ UPSTREAM_MAX_IN_FLIGHT: '6' }, /UPSTREAM_MAX_IN_FLIGHT/],
     [{ SYNC_CLOCK_TOLERANCE_S: '-1' }, /SYNC_CLOCK_TOLERANCE_S/],
   ];
   for (const [env, message] of refused) {
