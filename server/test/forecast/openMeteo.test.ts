@@ -3,6 +3,8 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { OpenMeteoProvider } from '../../src/forecast/openMeteo';
 import { ProviderError } from '../../src/forecast/types';
 import { callWeight, parseRetryAfter } from '../../src/forecast/upstream';
+import { createProvider } from '../../src/services';
+import { engines, type TestDatabase } from '../support/db';
 import { type FakeFailure, type FakeOpenMeteo, startFakeOpenMeteo } from '../support/fake-open-meteo';
 
 const POINT = { latitude: -37.43, longitude: 145.13 };
@@ -290,6 +292,44 @@ describe('Open-Meteo client over real HTTP', () => {
     await assert.rejects(provider.elevation(Array.from({ length: 101 }, () => POINT)), RangeError);
   });
 });
+
+for (const engine of engines())
+  describe(`a 429 back-off shared through ${engine.name}`, () => {
+    let fake: FakeOpenMeteo;
+    let db: TestDatabase;
+    before(async () => {
+      fake = await startFakeOpenMeteo();
+      db = await engine.create();
+    });
+    after(async () => {
+      await fake.close();
+      await db.dispose();
+    });
+
+    it('holds off another provider on the same database until the Retry-After has passed', async () => {
+      let clockMs = Date.parse('2026-12-23T03:00:00Z');
+      const clock = () => new Date(clockMs);
+      const config = {
+        forecastSource: 'open-meteo' as const,
+        openMeteoUrl: fake.url,
+        openMeteoArchiveUrl: fake.url,
+        openMeteoElevationUrl: fake.url,
+        upstreamTimeoutMs: 2000,
+      };
+      const [one, other] = [createProvider(config, clock, db.database), createProvider(config, clock, db.database)];
+      fake.failNext('/v1/forecast', { status: 429, headers: { 'retry-after': '30' } });
+      await assert.rejects(one.forecast(REQ), (e: unknown) => e instanceof ProviderError && e.kind === 'rate_limited');
+      clockMs += 10_000;
+      await assert.rejects(
+        other.elevation([POINT]),
+        (e: unknown) => e instanceof ProviderError && e.kind === 'rate_limited' && e.retryAfterSeconds === 20,
+      );
+      assert.equal(fake.requests.length, 1, 'the other sent nothing during the back-off');
+      clockMs += 21_000;
+      await other.forecast(REQ);
+      assert.equal(fake.requestsTo('/v1/forecast').length, 2, 'and asks once it has passed');
+    });
+  });
 
 describe('Retry-After', () => {
   const now = Date.parse('2026-12-23T00:00:00Z');
