@@ -9,7 +9,7 @@ import { type Backoff, LocalBackoff } from './upstream';
  * of is answered without asking. A database fault leaves the back-off this process knows.
  */
 export class SharedBackoff implements Backoff {
-  private readonly known = new LocalBackoff();
+  private readonly local = new LocalBackoff();
 
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
@@ -18,7 +18,7 @@ export class SharedBackoff implements Backoff {
   ) {}
 
   async until(): Promise<number> {
-    const known = this.known.until();
+    const known = this.local.until();
     if (known > this.clock()) return known;
     const row = await this.db
       .selectFrom('upstream_holds')
@@ -26,12 +26,16 @@ export class SharedBackoff implements Backoff {
       .where('upstream', '=', this.upstream)
       .executeTakeFirst()
       .catch(() => undefined);
-    if (row) this.known.holdUntil(Number(row.until_at));
-    return this.known.until();
+    if (row) this.local.holdUntil(Number(row.until_at));
+    return this.local.until();
+  }
+
+  known(): number {
+    return this.local.until();
   }
 
   async holdUntil(at: number): Promise<void> {
-    this.known.holdUntil(at);
+    this.local.holdUntil(at);
     await this.db
       .insertInto('upstream_holds')
       .values({ upstream: this.upstream, until_at: at })

@@ -44,6 +44,8 @@ export function callWeight(variables: number, days: number): number {
 /** Until when (epoch ms) nothing may be sent, after a 429: in this process, or for every instance. */
 export interface Backoff {
   until(): number | Promise<number>;
+  /** What this process already knows of `until`, without asking anyone. */
+  known(): number;
   /** Sends nothing before `at`; an earlier hold already in force is kept. */
   holdUntil(at: number): void | Promise<void>;
 }
@@ -53,6 +55,10 @@ export class LocalBackoff implements Backoff {
   private at = 0;
 
   until(): number {
+    return this.at;
+  }
+
+  known(): number {
     return this.at;
   }
 
@@ -282,9 +288,7 @@ export class UpstreamClient {
     caller?: string,
   ): Promise<unknown> {
     const wait = await this.backoffSeconds();
-    if (wait > 0) {
-      throw new ProviderError(`${this.name} asked us to slow down; trying again in ${wait} s`, 'rate_limited', wait);
-    }
+    if (wait > 0) throw this.slowDown(wait);
     await this.options.budget?.spend(this.name, weight, { caller, priority });
     const started = performance.now();
     const left = () => this.options.timeoutMs - (performance.now() - started);
@@ -298,6 +302,9 @@ export class UpstreamClient {
     try {
       await this.options.shared?.acquire(left(), priority, busy);
       try {
+        // A 429 may have come back while this call waited for its slot: it is not sent either.
+        const held = Math.ceil((this.backoff.known() - this.clock()) / 1000);
+        if (held > 0) throw this.slowDown(held);
         return await this.exchange(url, signal, Math.max(1, Math.floor(left())));
       } finally {
         this.options.shared?.release();
@@ -305,6 +312,10 @@ export class UpstreamClient {
     } finally {
       this.own.release();
     }
+  }
+
+  private slowDown(wait: number): ProviderError {
+    return new ProviderError(`${this.name} asked us to slow down; trying again in ${wait} s`, 'rate_limited', wait);
   }
 
   private async exchange(url: URL, signal: AbortSignal | undefined, timeoutMs: number): Promise<unknown> {

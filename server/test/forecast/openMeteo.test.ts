@@ -156,6 +156,27 @@ describe('Open-Meteo client over real HTTP', () => {
     assert.equal(fake.requestsTo('/v1/forecast').length, 2, 'asks again once the back-off has passed');
   });
 
+  it('sends none of the calls queued behind one that got a 429', async () => {
+    provider = new OpenMeteoProvider({
+      forecastUrl: fake.url,
+      archiveUrl: fake.url,
+      elevationUrl: fake.url,
+      timeoutMs: 3000,
+      clock: () => new Date(clockMs),
+      maxInFlight: 1,
+    });
+    fake.setDelay(50);
+    fake.failNext('/v1/forecast', { status: 429, headers: { 'retry-after': '30' } });
+    const answers = await Promise.allSettled(
+      Array.from({ length: 4 }, (_, i) =>
+        provider.forecast({ ...REQ, point: { latitude: -36 - i / 10, longitude: 147 } }),
+      ),
+    );
+    for (const a of answers)
+      assert.ok(a.status === 'rejected' && a.reason instanceof ProviderError && a.reason.kind === 'rate_limited');
+    assert.equal(fake.requests.length, 1);
+  });
+
   it('keeps its own budget across forecast, archive and elevation, counting calls as the upstream weighs them', async () => {
     // What one forecast asks for sets its weight: many variables over more than two weeks.
     await fresh().forecast(REQ);
