@@ -9,6 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ARTIFACTS_DIR } from '../src/paths';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
+import { eventually } from '../src/steps';
 
 const PASSWORD = 'Paddock-Secret-4471-first';
 const NEW_PASSWORD = 'Paddock-Secret-9902-second';
@@ -18,6 +19,7 @@ const EMAIL = 'grower.secrets@example.test';
 /** The tokens of the mails in the outbox, newest last (the link carries them as token=...). */
 function mailedTokens(outbox: string): string[] {
   return readdirSync(outbox)
+    .filter((f) => f.endsWith('.eml'))
     .sort()
     .flatMap((file) => {
       const text = readFileSync(path.join(outbox, file), 'utf8')
@@ -56,8 +58,13 @@ describe('no secret in any log', () => {
       device: 'Phone',
     });
     assert.equal(registered.status, 202, await registered.text());
-    const [verifyToken] = mailedTokens(outbox);
-    assert.ok(verifyToken, 'no verification mail in the outbox');
+    // The mail is written after the answer, so it may land a moment later.
+    const [verifyToken] = await eventually(
+      'the verification mail',
+      () => mailedTokens(outbox),
+      (t) => t.length > 0,
+      15_000,
+    );
     secrets.push(verifyToken);
     assert.equal((await post('/auth/verify-email', { token: verifyToken })).status, 200);
     const first = await post('/auth/login', { email: EMAIL, password: PASSWORD, device: 'Phone' });
@@ -76,8 +83,14 @@ describe('no secret in any log', () => {
     );
 
     assert.equal((await post('/auth/request-reset', { email: EMAIL })).status, 202);
-    const resetToken = mailedTokens(outbox).find((t) => !secrets.includes(t));
-    assert.ok(resetToken, 'no reset mail in the outbox');
+    const resetToken = (
+      await eventually(
+        'the reset mail',
+        () => mailedTokens(outbox).filter((t) => !secrets.includes(t)),
+        (t) => t.length > 0,
+        15_000,
+      )
+    )[0];
     secrets.push(resetToken);
     assert.equal((await post('/auth/reset', { token: resetToken, password: NEW_PASSWORD })).status, 200);
     const login = await post('/auth/login', { email: EMAIL, password: NEW_PASSWORD, device: 'Tablet' });

@@ -48,8 +48,11 @@ export function outboxMailer(dir: string, from: string, clock: () => Date = () =
         message.text,
         '',
       ].join('\r\n');
-      // Readable by the owner only: the mails hold single-use links.
-      await fs.promises.writeFile(file, text, { mode: 0o600 });
+      // Readable by the owner only: the mails hold single-use links. Written aside and renamed,
+      // so whoever watches the folder never reads half a mail.
+      const part = path.join(dir, `.${path.basename(file)}.part`);
+      await fs.promises.writeFile(part, text, { mode: 0o600 });
+      await fs.promises.rename(part, file);
     },
     close: () => undefined,
   };

@@ -7,6 +7,7 @@ export function outboxMails(t: TestApp): { to: string; subject: string; text: st
   if (!fs.existsSync(t.outbox)) return [];
   return fs
     .readdirSync(t.outbox)
+    .filter((f) => f.endsWith('.eml'))
     .sort()
     .map((f) => {
       const raw = fs.readFileSync(path.join(t.outbox, f), 'utf8');
