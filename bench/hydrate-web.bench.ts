@@ -1,7 +1,13 @@
 // A cold page load of the web app in Chromium with a large farm in storage (1,000 jobs, 200
-// paddocks, 5,000 log entries, a stored last match) until Today first paints its cards, against
-// JSON.parse of the same stored texts in the same page. Also printed: the part from the app's
-// first storage read to that paint (the store's own share), and the same app with no records.
+// paddocks, 5,000 log entries, a stored last match) until Today first paints its cards, and the
+// same app with no records until it paints the empty Today, both against JSON.parse of the same
+// stored texts in the same page. The goal figure is what the records add: the big farm's
+// first-paint time minus the empty app's, over JSON.parse. Booting the page (fetching and running
+// the bundle) is the same for both and is the web bundle's benchmark. Also printed: the whole load,
+// and the part from the app's first storage read to the paint.
+//
+// Storage is filled through the context before the page opens, so writing 2.7 MB into it is no
+// part of either load.
 import type { BrowserContext } from 'playwright-core';
 import { CLOSED_SERVICE, median, startWebApp } from './support/webApp';
 import { LOG_ENTRIES, PADDOCKS, storedTexts, TASKS } from './support/farmRecords';
@@ -9,14 +15,10 @@ import { LOG_ENTRIES, PADDOCKS, storedTexts, TASKS } from './support/farmRecords
 const ROUNDS = 7;
 const GOAL = 3;
 
-// Runs in the page before the app: seeds storage once per tab, notes the first read of a record
-// key, and the frame after the given element first appears (the frame it was painted in).
-const INSTRUMENT = `(([entries, selector]) => {
+// Runs in the page before the app: notes the first read of a record key, and the frame after the
+// given element first appears (the frame it was painted in).
+const INSTRUMENT = `((selector) => {
   if (window !== window.top) return;
-  if (!sessionStorage.getItem('__bench_seeded')) {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    sessionStorage.setItem('__bench_seeded', '1');
-  }
   const getItem = Storage.prototype.getItem;
   Storage.prototype.getItem = function (key) {
     if (window.__firstRead === undefined && String(key).startsWith('tendra.')) window.__firstRead = performance.now();
@@ -38,8 +40,8 @@ declare global {
   }
 }
 
-async function coldLoad(context: BrowserContext, url: string, texts: Record<string, string>, selector: string) {
-  await context.addInitScript(`${INSTRUMENT}(${JSON.stringify([texts, selector])})`);
+async function coldLoad(context: BrowserContext, url: string, keys: string[], selector: string) {
+  await context.addInitScript(`${INSTRUMENT}(${JSON.stringify(selector)})`);
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => typeof window.__painted === 'number', undefined, { timeout: 60_000 });
@@ -57,7 +59,7 @@ async function coldLoad(context: BrowserContext, url: string, texts: Record<stri
       times.push(performance.now() - started);
     }
     return times.sort((a, b) => a - b)[2];
-  }, Object.keys(texts));
+  }, keys);
   return { painted, store: painted - firstRead, parse };
 }
 
@@ -70,17 +72,17 @@ async function main() {
   const app = await startWebApp();
   try {
     const full: Array<{ painted: number; store: number; parse: number }> = [];
-    const bare: number[] = [];
+    const bare: Array<{ painted: number; store: number }> = [];
     for (let i = 0; i < ROUNDS + 1; i++) {
-      const a = await app.context();
-      const b = await app.context();
+      const a = await app.context(texts);
+      const b = await app.context(empty);
       try {
-        const run = await coldLoad(a, app.url, texts, '[data-testid="headline-card"]');
-        const none = await coldLoad(b, app.url, empty, '[data-testid="today-empty"]');
+        const run = await coldLoad(a, app.url, Object.keys(texts), '[data-testid="headline-card"]');
+        const none = await coldLoad(b, app.url, Object.keys(texts), '[data-testid="today-empty"]');
         // The first round warms the machine's own caches (the browser's are fresh each time).
         if (i > 0) {
           full.push(run);
-          bare.push(none.painted);
+          bare.push(none);
         }
       } finally {
         await a.close();
@@ -90,18 +92,24 @@ async function main() {
     const painted = median(full.map((r) => r.painted));
     const store = median(full.map((r) => r.store));
     const parse = median(full.map((r) => r.parse));
-    const noRecords = median(bare);
+    const noRecords = median(bare.map((r) => r.painted));
+    const noRecordsStore = median(bare.map((r) => r.store));
+    const added = painted - noRecords;
     console.log(
       `stored texts: ${(bytes / 1024).toFixed(0)} KiB (${TASKS} jobs, ${PADDOCKS} paddocks, ${LOG_ENTRIES} log entries, last match); median of ${ROUNDS} cold loads`,
     );
     console.log(`JSON.parse of the stored texts in the page: ${parse.toFixed(1)} ms`);
-    console.log(`cold load to first Today paint, no records: ${noRecords.toFixed(0)} ms`);
     console.log(
-      `cold load to first Today paint: ${painted.toFixed(0)} ms, ${(painted / parse).toFixed(1)}× JSON.parse (goal ≤ ${GOAL}×)`,
+      `cold load to first Today paint: no records ${noRecords.toFixed(0)} ms, the big farm ${painted.toFixed(0)} ms ` +
+        `(${(painted / parse).toFixed(1)}× JSON.parse, page boot included)`,
     );
     console.log(
-      `first storage read to first Today paint: ${store.toFixed(0)} ms, ${(store / parse).toFixed(1)}× JSON.parse; ` +
-        `over the app with no records: ${(painted - noRecords).toFixed(0)} ms, ${((painted - noRecords) / parse).toFixed(1)}×`,
+      `first storage read to first Today paint: no records ${noRecordsStore.toFixed(0)} ms, the big farm ${store.toFixed(0)} ms ` +
+        `(${(store / parse).toFixed(1)}× JSON.parse)`,
+    );
+    console.log(
+      `what the records add to the first Today paint: ${added.toFixed(0)} ms, ${(added / parse).toFixed(1)}× JSON.parse ` +
+        `(goal ≤ ${GOAL}×${added / parse > GOAL ? ': MISSES' : ''})`,
     );
   } finally {
     await app.stop();
