@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { activeTaskRecs, pickHeadline, rankByRecommendation } from '@/domain/recommendations';
+import { activeTaskRecs, headlineOf, rankByRecommendation } from '@/domain/recommendations';
 import { useStore } from '@/store';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { GhostButton } from '@/shell/controls/GhostButton';
@@ -31,7 +31,7 @@ export function HomeScreen() {
   const { ranked, headline, next } = useMemo(() => {
     const open = activeTaskRecs(tasks, recommendations);
     const rankedList = rankByRecommendation(open);
-    const head = pickHeadline(open);
+    const head = headlineOf(rankedList);
     return { ranked: rankedList, headline: head, next: rankedList.filter((e) => e.task.id !== head?.task.id) };
   }, [tasks, recommendations]);
 
