@@ -1,6 +1,7 @@
 // Today with 200 open jobs in Chromium: the time from a store update (a new answer for every
 // job) to the frame that shows it, against the same round trip for an update that changes
-// nothing on screen, and the longest frame while the list is scrolled from top to bottom.
+// nothing on screen, and the frames while the list is scrolled from top to bottom: the longest,
+// and how many took longer than a 60 Hz frame (17 ms) or two (33 ms).
 import type { AppStore } from '../client/src/store/createAppStore';
 import { CLOSED_SERVICE, median, startWebApp } from './support/webApp';
 import { job } from '../e2e/tests/shell-presets';
@@ -109,10 +110,10 @@ async function main() {
       `update of every card, to paint: median ${m.toFixed(1)} ms, worst ${worst.toFixed(1)} ms, ` +
         `${(m / median(floor)).toFixed(1)}× the empty update (goal ≤ ${GOAL_MS} ms${worst > GOAL_MS ? ': MISSES' : ''})`,
     );
-    const long = frames.filter((f) => f > 1000 / 60 + 8).length;
+    const over = (ms: number) => frames.filter((f) => f > ms).length;
     console.log(
       `scrolling to the end: ${frames.length} frames, longest ${Math.max(...frames).toFixed(1)} ms, ` +
-        `${long} longer than a 60 Hz frame; ${cards} buttons drawn at the end`,
+        `${over(17)} over 17 ms, ${over(33)} over 33 ms (goal: none over 17 ms); ${cards} buttons drawn at the end`,
     );
   } finally {
     await app.stop();

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { activeTaskRecs, headlineOf, rankByRecommendation } from '@/domain/recommendations';
 import { useStore } from '@/store';
@@ -37,9 +37,10 @@ export function HomeScreen() {
 
   const stationReading = useStore((s) => s.stationReading ?? null);
   const reading = isShowableReading(stationReading) ? stationReading : null;
-  const retry = () => {
+  const retry = useCallback(() => {
     void refresh?.();
-  };
+  }, [refresh]);
+  const onShare = useCallback(() => void shareWeek(share, ranked), [share, ranked]);
 
   const layout = chooseTodayLayout({ hydrated, openCount: ranked.length, refreshState, recommendations });
   if (layout === 'loading') return <CenteredState loading title="Loading your jobs…" testID="today-loading" />;
@@ -89,7 +90,7 @@ export function HomeScreen() {
       forecastGeneratedAt={forecastGeneratedAt}
       replay={replay}
       onRefresh={retry}
-      onShare={() => void shareWeek(share, ranked)}
+      onShare={onShare}
     />
   );
 }

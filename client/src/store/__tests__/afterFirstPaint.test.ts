@@ -13,12 +13,15 @@ describe('afterFirstPaint', () => {
     globalThis.requestAnimationFrame = realFrame;
   });
 
-  it('runs once, in a task after the next frame, and the timer does not run it again', () => {
+  it('runs once, in a task after the second frame, and the timer does not run it again', () => {
     const fn = jest.fn();
     afterFirstPaint(fn, 250);
     expect(fn).not.toHaveBeenCalled();
     frames.shift()!(0);
-    // Still inside the frame: the paint has not happened yet.
+    jest.advanceTimersByTime(0);
+    expect(fn).not.toHaveBeenCalled();
+    frames.shift()!(16);
+    // Still inside the frame: its paint has not happened yet.
     expect(fn).not.toHaveBeenCalled();
     jest.advanceTimersByTime(0);
     expect(fn).toHaveBeenCalledTimes(1);
