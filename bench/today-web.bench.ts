@@ -87,13 +87,22 @@ async function main() {
       }
     }
 
-    // Scroll to the end in small wheel steps and keep the gaps between frames.
+    // Scroll to the end (the foot's last button on screen) in small wheel steps and keep the gaps
+    // between frames.
     await page.evaluate(WATCH_FRAMES);
     await page.mouse.move(195, 500);
-    for (let i = 0; i < 160; i++) {
+    const atEnd = () =>
+      page.evaluate(() => {
+        const last = document.querySelector('[data-testid="share-week"]');
+        return last !== null && last.getBoundingClientRect().bottom <= window.innerHeight;
+      });
+    let steps = 0;
+    while (steps < 1000 && !(await atEnd())) {
       await page.mouse.wheel(0, 120);
       await page.waitForTimeout(16);
+      steps += 1;
     }
+    if (!(await atEnd())) throw new Error(`the end of the list was not reached in ${steps} wheel steps`);
     const frames = await page.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __stop: boolean };
       w.__stop = true;
@@ -112,7 +121,7 @@ async function main() {
     );
     const over = (ms: number) => frames.filter((f) => f > ms).length;
     console.log(
-      `scrolling to the end: ${frames.length} frames, longest ${Math.max(...frames).toFixed(1)} ms, ` +
+      `scrolling to the end (${steps} wheel steps of 120 px): ${frames.length} frames, longest ${Math.max(...frames).toFixed(1)} ms, ` +
         `${over(17)} over 17 ms, ${over(33)} over 33 ms (goal: none over 17 ms); ${cards} buttons drawn at the end`,
     );
   } finally {
