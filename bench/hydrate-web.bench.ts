@@ -12,7 +12,7 @@ import type { BrowserContext } from 'playwright-core';
 import { CLOSED_SERVICE, median, startWebApp } from './support/webApp';
 import { LOG_ENTRIES, PADDOCKS, storedTexts, TASKS } from './support/farmRecords';
 
-const ROUNDS = 7;
+const ROUNDS = 9;
 const GOAL = 3;
 
 // Runs in the page before the app: notes the first read of a record key, and the frame after the
@@ -71,45 +71,53 @@ async function main() {
   const bytes = Object.values(texts).reduce((n, t) => n + t.length, 0);
   const app = await startWebApp();
   try {
-    const full: Array<{ painted: number; store: number; parse: number }> = [];
-    const bare: Array<{ painted: number; store: number }> = [];
+    type Load = { painted: number; store: number; parse: number };
+    const rounds: Array<{ full: Load; none: Load }> = [];
     for (let i = 0; i < ROUNDS + 1; i++) {
       const a = await app.context(texts);
       const b = await app.context(empty);
       try {
-        const run = await coldLoad(a, app.url, Object.keys(texts), '[data-testid="headline-card"]');
-        const none = await coldLoad(b, app.url, Object.keys(texts), '[data-testid="today-empty"]');
-        // The first round warms the machine's own caches (the browser's are fresh each time).
-        if (i > 0) {
-          full.push(run);
-          bare.push(none);
+        // Both loads of a round run back to back, in turns first, so a change in the machine's
+        // load between rounds falls on both.
+        const loadFull = () => coldLoad(a, app.url, Object.keys(texts), '[data-testid="headline-card"]');
+        const loadNone = () => coldLoad(b, app.url, Object.keys(texts), '[data-testid="today-empty"]');
+        let full: Load;
+        let none: Load;
+        if (i % 2 === 0) {
+          full = await loadFull();
+          none = await loadNone();
+        } else {
+          none = await loadNone();
+          full = await loadFull();
         }
+        // The first round warms the machine's own caches (the browser's are fresh each time).
+        if (i > 0) rounds.push({ full, none });
       } finally {
         await a.close();
         await b.close();
       }
     }
-    const painted = median(full.map((r) => r.painted));
-    const store = median(full.map((r) => r.store));
-    const parse = median(full.map((r) => r.parse));
-    const noRecords = median(bare.map((r) => r.painted));
-    const noRecordsStore = median(bare.map((r) => r.store));
-    const added = painted - noRecords;
+    const at = (pick: (r: { full: Load; none: Load }) => number) => median(rounds.map(pick));
+    const parse = at((r) => r.full.parse);
+    const added = at((r) => r.full.painted - r.none.painted);
+    const addedRatio = at((r) => (r.full.painted - r.none.painted) / r.full.parse);
+    const addedStore = at((r) => r.full.store - r.none.store);
     console.log(
-      `stored texts: ${(bytes / 1024).toFixed(0)} KiB (${TASKS} jobs, ${PADDOCKS} paddocks, ${LOG_ENTRIES} log entries, last match); median of ${ROUNDS} cold loads`,
+      `stored texts: ${(bytes / 1024).toFixed(0)} KiB (${TASKS} jobs, ${PADDOCKS} paddocks, ${LOG_ENTRIES} log entries, last match); median of ${ROUNDS} rounds of cold loads`,
     );
     console.log(`JSON.parse of the stored texts in the page: ${parse.toFixed(1)} ms`);
     console.log(
-      `cold load to first Today paint: no records ${noRecords.toFixed(0)} ms, the big farm ${painted.toFixed(0)} ms ` +
-        `(${(painted / parse).toFixed(1)}× JSON.parse, page boot included)`,
+      `cold load to first Today paint: no records ${at((r) => r.none.painted).toFixed(0)} ms, ` +
+        `the big farm ${at((r) => r.full.painted).toFixed(0)} ms (${at((r) => r.full.painted / r.full.parse).toFixed(1)}× JSON.parse, page boot included)`,
     );
     console.log(
-      `first storage read to first Today paint: no records ${noRecordsStore.toFixed(0)} ms, the big farm ${store.toFixed(0)} ms ` +
-        `(${(store / parse).toFixed(1)}× JSON.parse)`,
+      `first storage read to first Today paint: no records ${at((r) => r.none.store).toFixed(0)} ms, ` +
+        `the big farm ${at((r) => r.full.store).toFixed(0)} ms (${at((r) => r.full.store / r.full.parse).toFixed(1)}× JSON.parse); ` +
+        `the difference ${addedStore.toFixed(0)} ms, ${at((r) => (r.full.store - r.none.store) / r.full.parse).toFixed(1)}×`,
     );
     console.log(
-      `what the records add to the first Today paint: ${added.toFixed(0)} ms, ${(added / parse).toFixed(1)}× JSON.parse ` +
-        `(goal ≤ ${GOAL}×${added / parse > GOAL ? ': MISSES' : ''})`,
+      `what the records add to the first Today paint (big farm minus no records, per round): ${added.toFixed(0)} ms, ` +
+        `${addedRatio.toFixed(1)}× JSON.parse (goal ≤ ${GOAL}×${addedRatio > GOAL ? ': MISSES' : ''})`,
     );
   } finally {
     await app.stop();

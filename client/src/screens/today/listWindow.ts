@@ -4,8 +4,8 @@
  * screens drawn around what is shown so a quick fling does not outrun it.
  */
 export const LIST_WINDOW = {
-  /** The cards below the headline on a phone's first screen, and one more. */
-  initialNumToRender: 5,
+  /** Below the headline and its weather a phone's first screen shows one or two cards; a tall one more. */
+  initialNumToRender: 3,
   /** Cards drawn in one go as the scroll moves: about a frame's work on a slow phone. */
   maxToRenderPerBatch: 3,
   /** Milliseconds between those batches. */
