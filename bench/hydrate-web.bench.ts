@@ -1,10 +1,15 @@
 // A cold page load of the web app in Chromium with a large farm in storage (1,000 jobs, 200
 // paddocks, 5,000 log entries, a stored last match) until Today first paints its cards, and the
 // same app with no records until it paints the empty Today, both against JSON.parse of the same
-// stored texts in the same page. The goal figure is what the records add: the big farm's
-// first-paint time minus the empty app's, over JSON.parse. Booting the page (fetching and running
-// the bundle) is the same for both and is the web bundle's benchmark. Also printed: the whole load,
-// and the part from the app's first storage read to the paint.
+// stored texts in the same page.
+//
+// The goal figure is what the records add to the first Today paint, over JSON.parse: the big
+// farm's time from the app's first storage read to that paint, minus the empty app's, per round.
+// Everything before that first read (fetching and running the bundle) is the same page boot for
+// both, since it cannot depend on records not yet read; it is the web bundle's benchmark, and on a
+// shared machine its noise is larger than the whole figure. The whole cold loads and their
+// difference are printed too, and the browser's own share: the first read makes it load the
+// whole stored area.
 //
 // Storage is filled through the context before the page opens, so writing 2.7 MB into it is no
 // part of either load.
@@ -21,8 +26,11 @@ const INSTRUMENT = `((selector) => {
   if (window !== window.top) return;
   const getItem = Storage.prototype.getItem;
   Storage.prototype.getItem = function (key) {
-    if (window.__firstRead === undefined && String(key).startsWith('tendra.')) window.__firstRead = performance.now();
-    return getItem.call(this, key);
+    if (window.__firstRead !== undefined || !String(key).startsWith('tendra.')) return getItem.call(this, key);
+    window.__firstRead = performance.now();
+    const value = getItem.call(this, key);
+    window.__firstReadTook = performance.now() - window.__firstRead;
+    return value;
   };
   const seen = () => {
     if (window.__painted !== undefined || !document.querySelector(selector)) return false;
@@ -36,6 +44,7 @@ const INSTRUMENT = `((selector) => {
 declare global {
   interface Window {
     __firstRead?: number;
+    __firstReadTook?: number;
     __painted?: number | null;
   }
 }
@@ -45,9 +54,10 @@ async function coldLoad(context: BrowserContext, url: string, keys: string[], se
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => typeof window.__painted === 'number', undefined, { timeout: 60_000 });
-  const { painted, firstRead } = await page.evaluate(() => ({
+  const { painted, firstRead, firstReadTook } = await page.evaluate(() => ({
     painted: window.__painted as number,
     firstRead: window.__firstRead ?? 0,
+    firstReadTook: window.__firstReadTook ?? 0,
   }));
   // The floor: parsing the very texts the app read, in this page, a few times.
   const parse = await page.evaluate((keys) => {
@@ -60,7 +70,7 @@ async function coldLoad(context: BrowserContext, url: string, keys: string[], se
     }
     return times.sort((a, b) => a - b)[2];
   }, keys);
-  return { painted, store: painted - firstRead, parse };
+  return { painted, store: painted - firstRead, firstReadTook, parse };
 }
 
 async function main() {
@@ -71,7 +81,7 @@ async function main() {
   const bytes = Object.values(texts).reduce((n, t) => n + t.length, 0);
   const app = await startWebApp();
   try {
-    type Load = { painted: number; store: number; parse: number };
+    type Load = { painted: number; store: number; firstReadTook: number; parse: number };
     const rounds: Array<{ full: Load; none: Load }> = [];
     for (let i = 0; i < ROUNDS + 1; i++) {
       const a = await app.context(texts);
@@ -99,9 +109,8 @@ async function main() {
     }
     const at = (pick: (r: { full: Load; none: Load }) => number) => median(rounds.map(pick));
     const parse = at((r) => r.full.parse);
-    const added = at((r) => r.full.painted - r.none.painted);
-    const addedRatio = at((r) => (r.full.painted - r.none.painted) / r.full.parse);
-    const addedStore = at((r) => r.full.store - r.none.store);
+    const added = at((r) => r.full.store - r.none.store);
+    const addedRatio = at((r) => (r.full.store - r.none.store) / r.full.parse);
     console.log(
       `stored texts: ${(bytes / 1024).toFixed(0)} KiB (${TASKS} jobs, ${PADDOCKS} paddocks, ${LOG_ENTRIES} log entries, last match); median of ${ROUNDS} rounds of cold loads`,
     );
@@ -112,12 +121,19 @@ async function main() {
     );
     console.log(
       `first storage read to first Today paint: no records ${at((r) => r.none.store).toFixed(0)} ms, ` +
-        `the big farm ${at((r) => r.full.store).toFixed(0)} ms (${at((r) => r.full.store / r.full.parse).toFixed(1)}× JSON.parse); ` +
-        `the difference ${addedStore.toFixed(0)} ms, ${at((r) => (r.full.store - r.none.store) / r.full.parse).toFixed(1)}×`,
+        `the big farm ${at((r) => r.full.store).toFixed(0)} ms (${at((r) => r.full.store / r.full.parse).toFixed(1)}× JSON.parse)`,
     );
     console.log(
-      `what the records add to the first Today paint (big farm minus no records, per round): ${added.toFixed(0)} ms, ` +
-        `${addedRatio.toFixed(1)}× JSON.parse (goal ≤ ${GOAL}×${addedRatio > GOAL ? ': MISSES' : ''})`,
+      `the browser's first storage read (it loads the whole stored area): no records ${at((r) => r.none.firstReadTook).toFixed(1)} ms, ` +
+        `the big farm ${at((r) => r.full.firstReadTook).toFixed(1)} ms`,
+    );
+    console.log(
+      `whole cold loads, big farm minus no records, per round: ${at((r) => r.full.painted - r.none.painted).toFixed(0)} ms ` +
+        `(page boot noise included)`,
+    );
+    console.log(
+      `what the records add to the first Today paint (from the first storage read, big farm minus no records, per round): ` +
+        `${added.toFixed(0)} ms, ${addedRatio.toFixed(1)}× JSON.parse (goal ≤ ${GOAL}×${addedRatio > GOAL ? ': MISSES' : ''})`,
     );
   } finally {
     await app.stop();
