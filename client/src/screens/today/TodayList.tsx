@@ -89,22 +89,20 @@ export function TodayList(p: TodayListProps) {
 
   const { forecastGeneratedAt, onShare } = p;
   const zone = useFarmZone();
-  const footer = useMemo(
-    () => (
-      <View style={styles.foot}>
-        {forecastGeneratedAt ? (
-          <Text style={[type.caption, styles.center]} testID="forecast-from">
-            {forecastFromText(forecastGeneratedAt, undefined, zone)}
-          </Text>
-        ) : null}
-        <View style={styles.actions}>
-          <PrimaryButton label="Add a job" onPress={() => router.push('/task/edit')} />
-          <GhostButton label="Rain radar" onPress={() => router.push('/radar')} />
-          <GhostButton label="Share this week" onPress={onShare} testID="share-week" />
-        </View>
+  // Not kept between draws: the forecast's age in the caption is worked out afresh each time.
+  const footer = (
+    <View style={styles.foot}>
+      {forecastGeneratedAt ? (
+        <Text style={[type.caption, styles.center]} testID="forecast-from">
+          {forecastFromText(forecastGeneratedAt, undefined, zone)}
+        </Text>
+      ) : null}
+      <View style={styles.actions}>
+        <PrimaryButton label="Add a job" onPress={() => router.push('/task/edit')} />
+        <GhostButton label="Rain radar" onPress={() => router.push('/radar')} />
+        <GhostButton label="Share this week" onPress={onShare} testID="share-week" />
       </View>
-    ),
-    [forecastGeneratedAt, onShare, zone],
+    </View>
   );
 
   return (

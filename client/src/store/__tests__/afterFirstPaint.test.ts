@@ -1,7 +1,7 @@
 import { afterFirstPaint } from '@/store/afterFirstPaint';
 
 describe('afterFirstPaint', () => {
-  const frames: Array<(t: number) => void> = [];
+  const frames: ((t: number) => void)[] = [];
   const realFrame = globalThis.requestAnimationFrame;
   beforeEach(() => {
     jest.useFakeTimers();

@@ -234,7 +234,7 @@ describe('store start-up', () => {
   it('starts the features only once the first paint is through, and none when discarded before it', async () => {
     const started: string[] = [];
     const feature = (name: string): StoreFeature => ({ onHydrated: () => started.push(name) });
-    const paints: Array<() => void> = [];
+    const paints: (() => void)[] = [];
     const make = () =>
       createAppStore({
         ...makeRig(storedData({ tasks: [task()] })).env,
