@@ -1,26 +1,36 @@
 // A cold page load of the web app in Chromium with a large farm in storage (1,000 jobs, 200
-// paddocks, 5,000 log entries, a stored last match) until Today first paints its cards, against
-// JSON.parse of the same stored texts in the same page. Also printed: the part from the app's
-// first storage read to that paint (the store's own share), and the same app with no records.
+// paddocks, 5,000 log entries, a stored last match) until Today first paints its cards, and the
+// same app with no records until it paints the empty Today, both against JSON.parse of the same
+// stored texts in the same page.
+//
+// The goal figure is what the records add to the first Today paint, over JSON.parse: the big
+// farm's time from the app's first storage read to that paint, minus the empty app's, per round.
+// Everything before that first read (fetching and running the bundle) is the same page boot for
+// both, since it cannot depend on records not yet read; it is the web bundle's benchmark, and on a
+// shared machine its noise is larger than the whole figure. The whole cold loads and their
+// difference are printed too, and the browser's own share: the first read makes it load the
+// whole stored area.
+//
+// Storage is filled through the context before the page opens, so writing 2.7 MB into it is no
+// part of either load.
 import type { BrowserContext } from 'playwright-core';
 import { CLOSED_SERVICE, median, startWebApp } from './support/webApp';
 import { LOG_ENTRIES, PADDOCKS, storedTexts, TASKS } from './support/farmRecords';
 
-const ROUNDS = 7;
+const ROUNDS = 9;
 const GOAL = 3;
 
-// Runs in the page before the app: seeds storage once per tab, notes the first read of a record
-// key, and the frame after the given element first appears (the frame it was painted in).
-const INSTRUMENT = `(([entries, selector]) => {
+// Runs in the page before the app: notes the first read of a record key, and the frame after the
+// given element first appears (the frame it was painted in).
+const INSTRUMENT = `((selector) => {
   if (window !== window.top) return;
-  if (!sessionStorage.getItem('__bench_seeded')) {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    sessionStorage.setItem('__bench_seeded', '1');
-  }
   const getItem = Storage.prototype.getItem;
   Storage.prototype.getItem = function (key) {
-    if (window.__firstRead === undefined && String(key).startsWith('tendra.')) window.__firstRead = performance.now();
-    return getItem.call(this, key);
+    if (window.__firstRead !== undefined || !String(key).startsWith('tendra.')) return getItem.call(this, key);
+    window.__firstRead = performance.now();
+    const value = getItem.call(this, key);
+    window.__firstReadTook = performance.now() - window.__firstRead;
+    return value;
   };
   const seen = () => {
     if (window.__painted !== undefined || !document.querySelector(selector)) return false;
@@ -34,18 +44,20 @@ const INSTRUMENT = `(([entries, selector]) => {
 declare global {
   interface Window {
     __firstRead?: number;
+    __firstReadTook?: number;
     __painted?: number | null;
   }
 }
 
-async function coldLoad(context: BrowserContext, url: string, texts: Record<string, string>, selector: string) {
-  await context.addInitScript(`${INSTRUMENT}(${JSON.stringify([texts, selector])})`);
+async function coldLoad(context: BrowserContext, url: string, keys: string[], selector: string) {
+  await context.addInitScript(`${INSTRUMENT}(${JSON.stringify(selector)})`);
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => typeof window.__painted === 'number', undefined, { timeout: 60_000 });
-  const { painted, firstRead } = await page.evaluate(() => ({
+  const { painted, firstRead, firstReadTook } = await page.evaluate(() => ({
     painted: window.__painted as number,
     firstRead: window.__firstRead ?? 0,
+    firstReadTook: window.__firstReadTook ?? 0,
   }));
   // The floor: parsing the very texts the app read, in this page, a few times.
   const parse = await page.evaluate((keys) => {
@@ -57,8 +69,8 @@ async function coldLoad(context: BrowserContext, url: string, texts: Record<stri
       times.push(performance.now() - started);
     }
     return times.sort((a, b) => a - b)[2];
-  }, Object.keys(texts));
-  return { painted, store: painted - firstRead, parse };
+  }, keys);
+  return { painted, store: painted - firstRead, firstReadTook, parse };
 }
 
 async function main() {
@@ -69,39 +81,59 @@ async function main() {
   const bytes = Object.values(texts).reduce((n, t) => n + t.length, 0);
   const app = await startWebApp();
   try {
-    const full: Array<{ painted: number; store: number; parse: number }> = [];
-    const bare: number[] = [];
+    type Load = { painted: number; store: number; firstReadTook: number; parse: number };
+    const rounds: Array<{ full: Load; none: Load }> = [];
     for (let i = 0; i < ROUNDS + 1; i++) {
-      const a = await app.context();
-      const b = await app.context();
+      const a = await app.context(texts);
+      const b = await app.context(empty);
       try {
-        const run = await coldLoad(a, app.url, texts, '[data-testid="headline-card"]');
-        const none = await coldLoad(b, app.url, empty, '[data-testid="today-empty"]');
-        // The first round warms the machine's own caches (the browser's are fresh each time).
-        if (i > 0) {
-          full.push(run);
-          bare.push(none.painted);
+        // Both loads of a round run back to back, in turns first, so a change in the machine's
+        // load between rounds falls on both.
+        const loadFull = () => coldLoad(a, app.url, Object.keys(texts), '[data-testid="headline-card"]');
+        const loadNone = () => coldLoad(b, app.url, Object.keys(texts), '[data-testid="today-empty"]');
+        let full: Load;
+        let none: Load;
+        if (i % 2 === 0) {
+          full = await loadFull();
+          none = await loadNone();
+        } else {
+          none = await loadNone();
+          full = await loadFull();
         }
+        // The first round warms the machine's own caches (the browser's are fresh each time).
+        if (i > 0) rounds.push({ full, none });
       } finally {
         await a.close();
         await b.close();
       }
     }
-    const painted = median(full.map((r) => r.painted));
-    const store = median(full.map((r) => r.store));
-    const parse = median(full.map((r) => r.parse));
-    const noRecords = median(bare);
+    const at = (pick: (r: { full: Load; none: Load }) => number) => median(rounds.map(pick));
+    const parse = at((r) => r.full.parse);
+    const added = at((r) => r.full.store - r.none.store);
+    const addedRatio = at((r) => (r.full.store - r.none.store) / r.full.parse);
     console.log(
-      `stored texts: ${(bytes / 1024).toFixed(0)} KiB (${TASKS} jobs, ${PADDOCKS} paddocks, ${LOG_ENTRIES} log entries, last match); median of ${ROUNDS} cold loads`,
+      `stored texts: ${(bytes / 1024).toFixed(0)} KiB (${TASKS} jobs, ${PADDOCKS} paddocks, ${LOG_ENTRIES} log entries, last match); median of ${ROUNDS} rounds of cold loads`,
     );
     console.log(`JSON.parse of the stored texts in the page: ${parse.toFixed(1)} ms`);
-    console.log(`cold load to first Today paint, no records: ${noRecords.toFixed(0)} ms`);
     console.log(
-      `cold load to first Today paint: ${painted.toFixed(0)} ms, ${(painted / parse).toFixed(1)}× JSON.parse (goal ≤ ${GOAL}×)`,
+      `cold load to first Today paint: no records ${at((r) => r.none.painted).toFixed(0)} ms, ` +
+        `the big farm ${at((r) => r.full.painted).toFixed(0)} ms (${at((r) => r.full.painted / r.full.parse).toFixed(1)}× JSON.parse, page boot included)`,
     );
     console.log(
-      `first storage read to first Today paint: ${store.toFixed(0)} ms, ${(store / parse).toFixed(1)}× JSON.parse; ` +
-        `over the app with no records: ${(painted - noRecords).toFixed(0)} ms, ${((painted - noRecords) / parse).toFixed(1)}×`,
+      `first storage read to first Today paint: no records ${at((r) => r.none.store).toFixed(0)} ms, ` +
+        `the big farm ${at((r) => r.full.store).toFixed(0)} ms (${at((r) => r.full.store / r.full.parse).toFixed(1)}× JSON.parse)`,
+    );
+    console.log(
+      `the browser's first storage read (it loads the whole stored area): no records ${at((r) => r.none.firstReadTook).toFixed(1)} ms, ` +
+        `the big farm ${at((r) => r.full.firstReadTook).toFixed(1)} ms`,
+    );
+    console.log(
+      `whole cold loads, big farm minus no records, per round: ${at((r) => r.full.painted - r.none.painted).toFixed(0)} ms ` +
+        `(page boot noise included)`,
+    );
+    console.log(
+      `what the records add to the first Today paint (from the first storage read, big farm minus no records, per round): ` +
+        `${added.toFixed(0)} ms, ${addedRatio.toFixed(1)}× JSON.parse (goal ≤ ${GOAL}×${addedRatio > GOAL ? ': MISSES' : ''})`,
     );
   } finally {
     await app.stop();

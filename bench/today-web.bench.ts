@@ -1,6 +1,7 @@
 // Today with 200 open jobs in Chromium: the time from a store update (a new answer for every
 // job) to the frame that shows it, against the same round trip for an update that changes
-// nothing on screen, and the longest frame while the list is scrolled from top to bottom.
+// nothing on screen, and the frames while the list is scrolled from top to bottom: the longest,
+// and how many took longer than a 60 Hz frame (17 ms) or two (33 ms).
 import type { AppStore } from '../client/src/store/createAppStore';
 import { CLOSED_SERVICE, median, startWebApp } from './support/webApp';
 import { job } from '../e2e/tests/shell-presets';
@@ -86,13 +87,22 @@ async function main() {
       }
     }
 
-    // Scroll to the end in small wheel steps and keep the gaps between frames.
+    // Scroll to the end (the foot's last button on screen) in small wheel steps and keep the gaps
+    // between frames.
     await page.evaluate(WATCH_FRAMES);
     await page.mouse.move(195, 500);
-    for (let i = 0; i < 160; i++) {
+    const atEnd = () =>
+      page.evaluate(() => {
+        const last = document.querySelector('[data-testid="share-week"]');
+        return last !== null && last.getBoundingClientRect().bottom <= window.innerHeight;
+      });
+    let steps = 0;
+    while (steps < 1000 && !(await atEnd())) {
       await page.mouse.wheel(0, 120);
       await page.waitForTimeout(16);
+      steps += 1;
     }
+    if (!(await atEnd())) throw new Error(`the end of the list was not reached in ${steps} wheel steps`);
     const frames = await page.evaluate(() => {
       const w = window as unknown as { __frames: number[]; __stop: boolean };
       w.__stop = true;
@@ -109,10 +119,10 @@ async function main() {
       `update of every card, to paint: median ${m.toFixed(1)} ms, worst ${worst.toFixed(1)} ms, ` +
         `${(m / median(floor)).toFixed(1)}× the empty update (goal ≤ ${GOAL_MS} ms${worst > GOAL_MS ? ': MISSES' : ''})`,
     );
-    const long = frames.filter((f) => f > 1000 / 60 + 8).length;
+    const over = (ms: number) => frames.filter((f) => f > ms).length;
     console.log(
-      `scrolling to the end: ${frames.length} frames, longest ${Math.max(...frames).toFixed(1)} ms, ` +
-        `${long} longer than a 60 Hz frame; ${cards} buttons drawn at the end`,
+      `scrolling to the end (${steps} wheel steps of 120 px): ${frames.length} frames, longest ${Math.max(...frames).toFixed(1)} ms, ` +
+        `${over(17)} over 17 ms, ${over(33)} over 33 ms (goal: none over 17 ms); ${cards} buttons drawn at the end`,
     );
   } finally {
     await app.stop();

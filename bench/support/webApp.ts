@@ -12,8 +12,11 @@ export const CLOSED_SERVICE = 'http://127.0.0.1:9';
 export interface WebApp {
   url: string;
   browser: Browser;
-  /** A fresh phone-sized tab context (own storage and cache: a cold load). */
-  context(): Promise<BrowserContext>;
+  /**
+   * A fresh phone-sized tab context (own storage and cache: a cold load). `storage` is put in the
+   * app's localStorage before any page opens, so writing it costs the measured load nothing.
+   */
+  context(storage?: Record<string, string>): Promise<BrowserContext>;
   stop(): Promise<void>;
 }
 
@@ -32,8 +35,26 @@ export async function startWebApp(env: Record<string, string> = {}): Promise<Web
   return {
     url: web.url,
     browser,
-    context: () =>
-      browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true }),
+    context: (storage) =>
+      browser.newContext({
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        ...(storage
+          ? {
+              storageState: {
+                cookies: [],
+                origins: [
+                  {
+                    origin: new URL(web.url).origin,
+                    localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })),
+                  },
+                ],
+              },
+            }
+          : {}),
+      }),
     stop: async () => {
       await browser.close();
       await web.close();

@@ -53,28 +53,53 @@ export function activeTaskRecs(
 let collator: Intl.Collator | null = null;
 const compareTitles = (a: string, b: string) => (collator ??= new Intl.Collator()).compare(a, b);
 
-function compareEntries(a: TaskRec, b: TaskRec): number {
-  const aw = hasWindow(a.rec);
-  const bw = hasWindow(b.rec);
-  if (aw !== bw) return aw ? -1 : 1;
-  if (!aw || !bw) return compareTitles(a.task.title, b.task.title);
-  const ra = a.rec as Recommendation;
-  const rb = b.rec as Recommendation;
-  const byStart = toDate(ra.recommendedStart as string).getTime() - toDate(rb.recommendedStart as string).getTime();
+// Each entry's sort key is worked out once: reading the start time inside the comparison would
+// parse it again on every one of a sort's n·log n comparisons, and Today ranks every open job.
+interface RankKey {
+  entry: TaskRec;
+  window: boolean;
+  start: number;
+  rank: number;
+  score: number;
+}
+
+function rankKey(entry: TaskRec): RankKey {
+  const rec = entry.rec;
+  if (!hasWindow(rec)) return { entry, window: false, start: NaN, rank: 0, score: 0 };
+  return {
+    entry,
+    window: true,
+    start: toDate(rec.recommendedStart).getTime(),
+    rank: rankOf(rec.confidence),
+    score: rec.confidenceScore ?? 0,
+  };
+}
+
+function compareKeys(a: RankKey, b: RankKey): number {
+  if (a.window !== b.window) return a.window ? -1 : 1;
+  if (!a.window) return compareTitles(a.entry.task.title, b.entry.task.title);
+  const byStart = a.start - b.start;
   if (byStart !== 0 && !Number.isNaN(byStart)) return byStart;
-  const byConfidence = rankOf(ra.confidence) - rankOf(rb.confidence);
+  const byConfidence = a.rank - b.rank;
   if (byConfidence !== 0) return byConfidence;
-  return (rb.confidenceScore ?? 0) - (ra.confidenceScore ?? 0);
+  return b.score - a.score;
 }
 
 /** Stable ranking of a copy: windows first (earliest, best, highest score), then by title. */
 export function rankByRecommendation(list: readonly TaskRec[]): TaskRec[] {
-  return [...list].sort(compareEntries);
+  return list
+    .map(rankKey)
+    .sort(compareKeys)
+    .map((k) => k.entry);
 }
 
 /** A red window never beats a later green or amber one; no window wins only when none has one. */
 export function pickHeadline(list: readonly TaskRec[]): TaskRec | undefined {
-  const ranked = rankByRecommendation(list);
+  return headlineOf(rankByRecommendation(list));
+}
+
+/** `pickHeadline` of a list `rankByRecommendation` has already ranked. */
+export function headlineOf(ranked: readonly TaskRec[]): TaskRec | undefined {
   return (
     ranked.find((e) => hasWindow(e.rec) && e.rec.confidence !== 'red') ??
     ranked.find((e) => hasWindow(e.rec)) ??

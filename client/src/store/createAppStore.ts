@@ -185,6 +185,8 @@ export function createAppStore(env: StoreEnv): AppStore {
     } finally {
       timers.clearTimeout(watchdog);
     }
+    const afterFirstPaint = env.afterFirstPaint;
+    if (afterFirstPaint) await new Promise<void>((ok) => afterFirstPaint(ok));
     for (const slot of START_ORDER) {
       const feature = features[slot];
       if (discarded) return;

@@ -16,6 +16,7 @@ import { createUpdateFeature } from './features/update/update';
 import { createSyncFeature } from './features/sync/sync';
 import { repository } from './persist/deviceStorage';
 import type { StoreEnv } from './storeTypes';
+import { afterFirstPaint } from './afterFirstPaint';
 
 /** The environment of the app's store: real storage, the system clock, timers and randomness. */
 export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreEnv {
@@ -31,6 +32,7 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
     random: Math.random,
+    afterFirstPaint,
     features: {
       refresh: createRefreshFeature({
         client,

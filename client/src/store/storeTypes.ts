@@ -143,6 +143,11 @@ export interface StoreEnv {
   devApiBaseUrl?: string;
   /** How long start-up may take before it says storage is not answering. */
   startupTimeoutMs?: number;
+  /**
+   * Calls `fn` once the hydrated screens have had their first paint; the features start then, so
+   * their first requests do not hold the first screen back. Without it they start at once.
+   */
+  afterFirstPaint?(fn: () => void): void;
   /** Shows a short alert (the shell's dialog); features that must tell the user something use it. */
   alert?(title: string, message: string): void;
   features?: StoreFeatures;

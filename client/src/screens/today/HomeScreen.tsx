@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { activeTaskRecs, pickHeadline, rankByRecommendation } from '@/domain/recommendations';
+import { activeTaskRecs, headlineOf, rankByRecommendation } from '@/domain/recommendations';
 import { useStore } from '@/store';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { GhostButton } from '@/shell/controls/GhostButton';
@@ -31,15 +31,16 @@ export function HomeScreen() {
   const { ranked, headline, next } = useMemo(() => {
     const open = activeTaskRecs(tasks, recommendations);
     const rankedList = rankByRecommendation(open);
-    const head = pickHeadline(open);
+    const head = headlineOf(rankedList);
     return { ranked: rankedList, headline: head, next: rankedList.filter((e) => e.task.id !== head?.task.id) };
   }, [tasks, recommendations]);
 
   const stationReading = useStore((s) => s.stationReading ?? null);
   const reading = isShowableReading(stationReading) ? stationReading : null;
-  const retry = () => {
+  const retry = useCallback(() => {
     void refresh?.();
-  };
+  }, [refresh]);
+  const onShare = useCallback(() => void shareWeek(share, ranked), [share, ranked]);
 
   const layout = chooseTodayLayout({ hydrated, openCount: ranked.length, refreshState, recommendations });
   if (layout === 'loading') return <CenteredState loading title="Loading your jobs…" testID="today-loading" />;
@@ -89,7 +90,7 @@ export function HomeScreen() {
       forecastGeneratedAt={forecastGeneratedAt}
       replay={replay}
       onRefresh={retry}
-      onShare={() => void shareWeek(share, ranked)}
+      onShare={onShare}
     />
   );
 }

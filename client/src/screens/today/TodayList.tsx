@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TaskRec } from '@/domain/recommendations';
 import { forecastFromText } from '@/domain/dates';
@@ -15,7 +16,7 @@ import { RecommendationCard } from './RecommendationCard';
 import { StationCard } from './StationCard';
 import { UpdateNoticePlace } from './UpdateNoticePlace';
 import { WeatherStrip } from './WeatherStrip';
-import { useGrowingCount } from './growingList';
+import { LIST_WINDOW } from './listWindow';
 
 export interface TodayListProps {
   headline: TaskRec | undefined;
@@ -33,70 +34,106 @@ export interface TodayListProps {
 
 const openTask = (id: string) => router.push({ pathname: '/task/[id]', params: { id } });
 
+// A card of "Then next" draws again only when its job or its answer changes: a new answer for one
+// job leaves every other card as it is.
+const NextCard = memo(
+  function NextCard({ entry }: { entry: TaskRec }) {
+    const id = entry.task.id;
+    const onPress = useCallback(() => openTask(id), [id]);
+    return (
+      <View style={styles.cell}>
+        <RecommendationCard task={entry.task} rec={entry.rec} onPress={onPress} />
+      </View>
+    );
+  },
+  (a, b) => a.entry.task === b.entry.task && a.entry.rec === b.entry.rec,
+);
+
+const keyOf = (entry: TaskRec) => entry.task.id;
+const renderCard: ListRenderItem<TaskRec> = ({ item }) => <NextCard entry={item} />;
+
+/**
+ * Today's list. "Then next" is a virtualised list: a farm with hundreds of open jobs draws only
+ * the cards near the screen, so the first paint, each new answer and the scroll stay quick.
+ */
 export function TodayList(p: TodayListProps) {
   const insets = useSafeAreaInsets();
-  const shown = useGrowingCount(p.next.length);
+  const { headline, headlineDay, reading, refreshFailed, refreshError, onRefresh, replay } = p;
+  const hasNext = p.next.length > 0;
+
+  const header = useMemo(
+    () => (
+      <View style={styles.top}>
+        <UpdateNoticePlace />
+        <Text style={type.label}>The answer for now</Text>
+        {reading ? <StationCard reading={reading} /> : null}
+        {refreshFailed ? <ErrorBar message={refreshError} onRetry={onRefresh} /> : null}
+        {replay ? <ReplayNotice /> : null}
+        {headline ? (
+          <View style={styles.headline}>
+            <RecommendationCard
+              task={headline.task}
+              rec={headline.rec}
+              prominent
+              onPress={() => openTask(headline.task.id)}
+              testID="headline-card"
+            />
+            {headline.rec?.recommendedStart ? <WeatherStrip day={headlineDay} /> : null}
+          </View>
+        ) : null}
+        {hasNext ? <Text style={[type.label, styles.nextLabel]}>Then next</Text> : null}
+      </View>
+    ),
+    [headline, headlineDay, reading, refreshFailed, refreshError, onRefresh, replay, hasNext],
+  );
+
+  const { forecastGeneratedAt, onShare } = p;
   const zone = useFarmZone();
-  return (
-    <ScrollView
-      testID="today-list"
-      onScroll={shown.onScroll}
-      scrollEventThrottle={100}
-      style={styles.page}
-      contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_ROOM + insets.bottom }]}
-      refreshControl={
-        <RefreshControl
-          refreshing={p.refreshing}
-          onRefresh={p.onRefresh}
-          tintColor={colors.sky}
-          colors={[colors.sky]}
-        />
-      }
-    >
-      <UpdateNoticePlace />
-      <Text style={type.label}>The answer for now</Text>
-      {p.reading ? <StationCard reading={p.reading} /> : null}
-      {p.refreshFailed ? <ErrorBar message={p.refreshError} onRetry={p.onRefresh} /> : null}
-      {p.replay ? <ReplayNotice /> : null}
-      {p.headline ? (
-        <View style={styles.headline}>
-          <RecommendationCard
-            task={p.headline.task}
-            rec={p.headline.rec}
-            prominent
-            onPress={() => openTask(p.headline!.task.id)}
-            testID="headline-card"
-          />
-          {p.headline.rec?.recommendedStart ? <WeatherStrip day={p.headlineDay} /> : null}
-        </View>
-      ) : null}
-      {p.next.length > 0 ? (
-        <View style={styles.next}>
-          <Text style={type.label}>Then next</Text>
-          {p.next.slice(0, shown.count).map((e) => (
-            <RecommendationCard key={e.task.id} task={e.task} rec={e.rec} onPress={() => openTask(e.task.id)} />
-          ))}
-        </View>
-      ) : null}
-      {p.forecastGeneratedAt ? (
+  // Not kept between draws: the forecast's age in the caption is worked out afresh each time.
+  const footer = (
+    <View style={styles.foot}>
+      {forecastGeneratedAt ? (
         <Text style={[type.caption, styles.center]} testID="forecast-from">
-          {forecastFromText(p.forecastGeneratedAt, undefined, zone)}
+          {forecastFromText(forecastGeneratedAt, undefined, zone)}
         </Text>
       ) : null}
       <View style={styles.actions}>
         <PrimaryButton label="Add a job" onPress={() => router.push('/task/edit')} />
         <GhostButton label="Rain radar" onPress={() => router.push('/radar')} />
-        <GhostButton label="Share this week" onPress={p.onShare} testID="share-week" />
+        <GhostButton label="Share this week" onPress={onShare} testID="share-week" />
       </View>
-    </ScrollView>
+    </View>
+  );
+
+  return (
+    <FlatList
+      testID="today-list"
+      data={p.next}
+      keyExtractor={keyOf}
+      renderItem={renderCard}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      initialNumToRender={LIST_WINDOW.initialNumToRender}
+      maxToRenderPerBatch={LIST_WINDOW.maxToRenderPerBatch}
+      updateCellsBatchingPeriod={LIST_WINDOW.updateCellsBatchingPeriod}
+      windowSize={LIST_WINDOW.windowSize}
+      style={styles.page}
+      contentContainerStyle={[styles.content, { paddingBottom: TAB_BAR_ROOM + insets.bottom }]}
+      refreshControl={
+        <RefreshControl refreshing={p.refreshing} onRefresh={onRefresh} tintColor={colors.sky} colors={[colors.sky]} />
+      }
+    />
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
-  content: { padding: space.lg, gap: space.md },
+  content: { padding: space.lg },
+  top: { gap: space.md },
   headline: { gap: space.md },
-  next: { gap: space.md, marginTop: space.sm },
+  nextLabel: { marginTop: space.sm },
+  cell: { paddingTop: space.md },
+  foot: { gap: space.md, paddingTop: space.md },
   center: { textAlign: 'center', marginTop: space.sm },
   actions: { gap: space.sm, marginTop: space.sm },
 });

@@ -231,6 +231,36 @@ describe('store start-up', () => {
     }
   });
 
+  it('starts the features only once the first paint is through, and none when discarded before it', async () => {
+    const started: string[] = [];
+    const feature = (name: string): StoreFeature => ({ onHydrated: () => started.push(name) });
+    const paints: (() => void)[] = [];
+    const make = () =>
+      createAppStore({
+        ...makeRig(storedData({ tasks: [task()] })).env,
+        afterFirstPaint: (fn) => paints.push(fn),
+        features: { refresh: feature('refresh'), sync: feature('sync') },
+      });
+
+    const store = make();
+    const starting = store.start();
+    await waitUntil(() => paints.length === 1);
+    // Hydrated and drawn from storage, while nothing has asked the service yet.
+    expect(store.getState()).toMatchObject({ hydrated: true, tasks: [expect.objectContaining({ id: 'task_1' })] });
+    expect(started).toEqual([]);
+    paints[0]();
+    await starting;
+    expect(started).toEqual(['refresh', 'sync']);
+
+    const dropped = make();
+    void dropped.start();
+    await waitUntil(() => paints.length === 2);
+    dropped.destroy();
+    paints[1]();
+    await new Promise((ok) => setTimeout(ok, 0));
+    expect(started).toEqual(['refresh', 'sync']);
+  });
+
   it('runs start-up once however often it is asked', async () => {
     const rig = makeRig();
     const store = createAppStore(rig.env);
@@ -238,3 +268,8 @@ describe('store start-up', () => {
     expect(rig.kv.calls.filter((c) => c === `getItem ${KEYS.schemaVersion}`)).toHaveLength(1);
   });
 });
+
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((ok) => setTimeout(ok, 0));
+  expect(done()).toBe(true);
+}
