@@ -1,7 +1,11 @@
 module.exports = function (api) {
-  api.cache(true);
+  // Keyed on the environment: tests get the import rewrite, builds never do.
+  const testing = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: [require.resolve('./src/build/inlineTextPlugin')],
+    plugins: [
+      require.resolve('./src/build/inlineTextPlugin'),
+      ...(testing ? [require.resolve('./src/build/importInTests')] : []),
+    ],
   };
 };

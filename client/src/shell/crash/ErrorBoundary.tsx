@@ -1,5 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { appAlert } from '@/shell/alert';
+import { isChunkLoadError } from '@/shell/load/chunkLoad';
+import { PageLoadFailed } from '@/shell/load/PageLoadFailed';
 import { CrashScreen } from './CrashScreen';
 
 export interface ErrorBoundaryProps {
@@ -12,6 +14,8 @@ export interface ErrorBoundaryProps {
 
 interface State {
   hasError: boolean;
+  /** A bundle that failed to download (a layout's, above any page): not a crash, so no count. */
+  loadError?: Error;
   crashCount: number;
   /** Bumped on every reset so that everything below is built afresh, store included. */
   generation: number;
@@ -20,11 +24,15 @@ interface State {
 export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   state: State = { hasError: false, crashCount: 0, generation: 0 };
 
-  static getDerivedStateFromError(): Partial<State> {
-    return { hasError: true };
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { hasError: true, loadError: isChunkLoadError(error) ? error : undefined };
   }
 
   componentDidCatch(error: Error, info: ErrorInfo) {
+    if (isChunkLoadError(error)) {
+      console.error('Verdalo could not download part of the app:', error.message);
+      return;
+    }
     this.setState((s) => ({ crashCount: s.crashCount + 1 }));
     // The app's one log line: what failed and the views it failed in.
     console.error('Verdalo screen crash:', error, info.componentStack ?? '');
@@ -65,6 +73,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   };
 
   render() {
+    if (this.state.loadError) return <PageLoadFailed error={this.state.loadError} />;
     if (this.state.hasError) {
       return <CrashScreen crashCount={this.state.crashCount} onRetry={this.reset} onClear={this.clearData} />;
     }

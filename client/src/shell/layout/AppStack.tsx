@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import { RouteLoadError } from '@/shell/load/RouteLoadError';
 import { pageOptions } from './headerOptions';
 
 /** Every route and how it is presented; screens may replace the titles given here. */
@@ -20,7 +21,8 @@ export const STACK_ROUTES = [
 
 export function AppStack() {
   return (
-    <Stack screenOptions={pageOptions}>
+    // Each page's bundle is fetched when first opened on the web; a failed download shows in its place.
+    <Stack screenOptions={pageOptions} unstable_screenErrorBoundary={RouteLoadError}>
       {STACK_ROUTES.map((r) => (
         <Stack.Screen key={r.name} name={r.name} options={r.options} />
       ))}

@@ -69,14 +69,17 @@ export async function open(seed: HarnessSeed, path: string) {
 
 export const text = (id: string) => screen.getByTestId(id).props.children as string;
 /** The mapper page open last. */
-export const page = () => {
+// The page's builder (with Leaflet) is fetched when a map first opens, so the page appears a turn later.
+export const page = async () => {
+  await waitFor(() => expect(shownPages().length).toBeGreaterThan(0));
   const pages = shownPages();
-  if (pages.length === 0) throw new Error('No mapper page is open.');
   return pages[pages.length - 1];
 };
 /** A message from the mapper page to the screen. */
-export const send = (message: object | string) =>
-  act(async () => page().send(typeof message === 'string' ? message : JSON.stringify(message)));
+export const send = async (message: object | string) => {
+  const open = await page();
+  await act(async () => open.send(typeof message === 'string' ? message : JSON.stringify(message)));
+};
 
 type Alerts = ReturnType<typeof captureAlerts>;
 

@@ -41,7 +41,7 @@ describe('a new farm', () => {
 
     fireEvent.press(screen.getByTestId('farm-set-pin'));
     expect(screen.getByText('Drop the farm pin')).toBeTruthy();
-    expect(page().html).toContain('"mode":"pin","lat":-37.43,"lng":145.13');
+    expect((await page()).html).toContain('"mode":"pin","lat":-37.43,"lng":145.13');
     // The page reports its starting point on load; then the user taps elsewhere.
     await send({ type: 'pin', lat: -37.43, lng: 145.13 });
     await send({ type: 'pin', lat: -36.123456789, lng: 146.987654321 });
@@ -51,7 +51,7 @@ describe('a new farm', () => {
     expect(text('farm-located')).toBe('Forecasting at -36.123, 146.988');
     // Each opening builds a fresh page from the place held now.
     fireEvent.press(screen.getByTestId('farm-set-pin'));
-    expect(page().html).toContain('"mode":"pin","lat":-36.123456789,"lng":146.987654321');
+    expect((await page()).html).toContain('"mode":"pin","lat":-36.123456789,"lng":146.987654321');
     fireEvent.press(screen.getByTestId('mapper-done'));
 
     const clock = setNow(1_767_000_123_456);

@@ -2,9 +2,10 @@ import type { GeoPoint } from '@verdalo/records';
 import { useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, PrimaryButton, space, type } from '@/shell';
+import { CenteredState, colors, PrimaryButton, space, type } from '@/shell';
+import { useOnDemand } from '@/shell/load/useOnDemand';
 import { useShellPorts } from '@/shell/ports';
-import { buildHtml, type MapperMode } from './buildHtml';
+import type { buildHtml, MapperMode } from './buildHtml';
 import { deliverMapperMessage } from './messages';
 
 export interface PaddockMapperProps {
@@ -43,10 +44,40 @@ export function PaddockMapper(props: PaddockMapperProps) {
   );
 }
 
-function MapperPage({ mode, initial, onPin, onArea }: PaddockMapperProps) {
+// The page carries all of Leaflet, a sixth of the app's script: it is fetched the first time a map
+// opens, not with the app.
+const loadPageBuilder = () => import('./buildHtml').then((m) => m.buildHtml);
+
+export const MAPPER_LOAD_TEXT = {
+  loading: 'Loading the map…',
+  failed: 'The map didn’t load',
+  failedBody: 'Check the connection, then try again.',
+  retry: 'Try again',
+} as const;
+
+function MapperPage(props: PaddockMapperProps) {
+  const builder = useOnDemand(loadPageBuilder);
+  if (builder.status === 'ready') return <MapperFrame {...props} build={builder.value} />;
+  return (
+    <View style={styles.state}>
+      {builder.status === 'loading' ? (
+        <CenteredState loading title={MAPPER_LOAD_TEXT.loading} testID="mapper-loading" />
+      ) : (
+        <CenteredState
+          title={MAPPER_LOAD_TEXT.failed}
+          body={MAPPER_LOAD_TEXT.failedBody}
+          testID="mapper-load-failed"
+          action={<PrimaryButton label={MAPPER_LOAD_TEXT.retry} onPress={builder.retry} testID="mapper-retry" />}
+        />
+      )}
+    </View>
+  );
+}
+
+function MapperFrame({ mode, initial, onPin, onArea, build }: PaddockMapperProps & { build: typeof buildHtml }) {
   // Built once per opening: the owner moves `initial` with every pin report, and a rebuilt page
   // would throw the user's map away mid-gesture.
-  const [html] = useState(() => buildHtml(mode, initial));
+  const [html] = useState(() => build(mode, initial));
   const { PageView } = useShellPorts();
   return (
     <PageView
@@ -63,5 +94,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   header: { paddingHorizontal: space.lg, paddingVertical: space.md, gap: space.xs },
   map: { flex: 1, backgroundColor: colors.ink },
+  state: { flex: 1, backgroundColor: colors.paper },
   footer: { padding: space.lg },
 });

@@ -111,6 +111,7 @@ describe('onboarding on a fresh install', () => {
     await press('onboarding-next');
     await alerts.press('Set on map');
     expect(screen.getByText('Drop the farm pin')).toBeTruthy();
+    await waitFor(() => expect(shownPages()).toHaveLength(1));
     const page = shownPages()[0];
     expect(page.html).toContain('"mode":"pin","lat":-37.43,"lng":145.13');
     await act(async () => page.send(JSON.stringify({ type: 'pin', lat: -37.5, lng: 145.2 })));

@@ -1,0 +1,35 @@
+import { Platform } from 'react-native';
+
+/**
+ * True for the error the bundler raises when a part of the app fetched on demand (a page's own
+ * bundle on the web) could not be downloaded, as opposed to a fault in the app itself.
+ */
+export function isChunkLoadError(error: unknown): error is Error & { request?: string } {
+  return error instanceof Error && error.name === 'AsyncRequireError';
+}
+
+export type ReloadOutcome = 'reloading' | 'unreachable';
+
+/**
+ * Reloads the app once the part that failed can be fetched again, so that a phone still offline
+ * stays on the app's own message instead of the browser's error page. The app's records are all
+ * in storage; a reload loses nothing typed and saved.
+ */
+export async function reloadWhenReachable(
+  error: unknown,
+  deps: { fetch?: typeof fetch; reload?: () => void } = {},
+): Promise<ReloadOutcome> {
+  const doFetch = deps.fetch ?? globalThis.fetch;
+  const reload = deps.reload ?? (() => globalThis.location?.reload());
+  const address = isChunkLoadError(error) && typeof error.request === 'string' ? error.request : undefined;
+  if (address && Platform.OS === 'web') {
+    try {
+      const answer = await doFetch(address, { cache: 'no-store' });
+      if (!answer.ok) return 'unreachable';
+    } catch {
+      return 'unreachable';
+    }
+  }
+  reload();
+  return 'reloading';
+}
