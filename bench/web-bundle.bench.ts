@@ -1,13 +1,20 @@
-// What a phone downloads to open the web app: builds it, gzips every script and font the first
-// load fetches, and prints the totals against their goals and the packages that weigh most
-// (minified bytes read back through the build's source map, each package's share gzipped alone).
+// What a phone downloads to open the web app. Builds it (production, with source maps), serves
+// it on 127.0.0.1 and opens it cold in Chromium at phone size: once as a returning farmer (Today)
+// and once as a new one (the first-run steps), noting every file each load fetches. Prints the
+// entry's script, each first load gzipped against its goal, the whole app's scripts (what one
+// unsplit bundle would be: the same-run baseline the split is measured against) and the packages
+// that weigh most. Exits non-zero when a goal is missed.
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { REPO_ROOT } from '../scripts/build-web';
+import { startStaticServer } from '../scripts/serve-web';
+import { launchBrowser, PHONE_VIEWPORT } from '../e2e/src/browser';
+import { addPackageSizes, type PackageSize } from './support/sourceMap';
+import { CLOSED_SERVICE } from './support/webApp';
 
-const APP_JS_GOAL_KB = 350;
+const FIRST_LOAD_JS_GOAL_KB = 350;
 const FIRST_LOAD_GOAL_KB = 800;
 const TOP_PACKAGES = 12;
 // WEB_BUNDLE_DIR measures a build already made with --source-maps instead of building one.
@@ -16,7 +23,7 @@ const OUT_DIR = GIVEN_DIR ? path.resolve(GIVEN_DIR) : path.join(REPO_ROOT, '.tmp
 const FONT = /\.(ttf|otf|woff2?)$/;
 
 const kb = (bytes: number) => bytes / 1024;
-const gzipped = (data: Buffer | string) => gzipSync(data).length;
+const fmt = (bytes: number) => `${kb(bytes).toFixed(1)} KB`;
 
 function build(): Promise<void> {
   const expoCli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
@@ -25,7 +32,7 @@ function build(): Promise<void> {
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:8787',
+    EXPO_PUBLIC_API_BASE_URL: CLOSED_SERVICE,
   };
   const args = [expoCli, 'export', '-p', 'web', '--clear', '--source-maps', '--output-dir', OUT_DIR];
   return new Promise((ok, fail) => {
@@ -35,73 +42,95 @@ function build(): Promise<void> {
   });
 }
 
+interface BuiltFile {
+  file: string;
+  raw: number;
+  gz: number;
+}
+
+async function readBuilt(file: string): Promise<BuiltFile> {
+  const data = await fs.readFile(file);
+  return { file, raw: data.length, gz: gzipSync(data).length };
+}
+
 async function listFiles(dir: string): Promise<string[]> {
   const entries = await fs.readdir(dir, { withFileTypes: true, recursive: true });
   return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** For each generated line, the [column, source index] pairs the map starts there. */
-function decodeMappings(mappings: string): Array<Array<[number, number]>> {
-  const lines: Array<Array<[number, number]>> = [];
-  let source = 0;
-  for (const line of mappings.split(';')) {
-    const segments: Array<[number, number]> = [];
-    let column = 0;
-    for (const segment of line.split(',')) {
-      if (!segment) continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const char of segment) {
-        const digit = BASE64.indexOf(char);
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      column += fields[0];
-      if (fields.length > 1) {
-        source += fields[1];
-        segments.push([column, source]);
-      }
-    }
-    lines.push(segments);
-  }
-  return lines;
-}
-
-/** The package a bundled source belongs to: the node_modules package, the app, or a workspace. */
-function packageOf(source: string): string {
-  const at = source.lastIndexOf('/node_modules/');
-  if (at >= 0) {
-    const parts = source.slice(at + '/node_modules/'.length).split('/');
-    return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
-  }
-  if (source.startsWith('/client/')) return 'the app (client/src)';
-  if (source.startsWith('/packages/')) return `@verdalo/${source.split('/')[2]}`;
-  return 'bundler runtime';
-}
-
-/** The minified text of the bundle split by package, through its source map. */
-function textByPackage(code: string, map: { sources: string[]; mappings: string }): Map<string, string[]> {
-  const byPackage = new Map<string, string[]>();
-  const codeLines = code.split('\n');
-  decodeMappings(map.mappings).forEach((segments, lineNo) => {
-    const line = codeLines[lineNo] ?? '';
-    segments.forEach(([column, source], i) => {
-      const end = i + 1 < segments.length ? segments[i + 1][0] : line.length;
-      const name = packageOf(map.sources[source] ?? '');
-      const list = byPackage.get(name) ?? [];
-      list.push(line.slice(column, end));
-      byPackage.set(name, list);
+/** The build's files a cold load of `route` fetched until `ready` showed and the network went quiet. */
+async function firstLoad(base: string, route: string, ready: string, storage: Record<string, string>) {
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
+    await context.addInitScript((entries) => {
+      if (window !== window.top) return;
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, storage);
+    const fetched = new Set<string>();
+    const page = await context.newPage();
+    page.on('response', (response) => {
+      const url = new URL(response.url());
+      if (url.origin === new URL(base).origin && response.ok()) fetched.add(url.pathname);
     });
-  });
-  return byPackage;
+    await page.goto(new URL(route, base).href);
+    await page.locator(ready).first().waitFor({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle');
+    return [...fetched].map((pathname) =>
+      pathname.endsWith('/') || path.extname(pathname) === '' ? 'index.html' : pathname.slice(1),
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+interface LoadFigures {
+  js: number;
+  fonts: number;
+  css: number;
+  html: number;
+  total: number;
+  scripts: string[];
+}
+
+function figuresOf(fetched: string[], sizes: Map<string, BuiltFile>): LoadFigures {
+  const figures: LoadFigures = { js: 0, fonts: 0, css: 0, html: 0, total: 0, scripts: [] };
+  for (const name of new Set(fetched)) {
+    const size = sizes.get(name);
+    if (!size) continue;
+    if (name.endsWith('.js')) {
+      figures.js += size.gz;
+      figures.scripts.push(name);
+    } else if (FONT.test(name)) figures.fonts += size.gz;
+    else if (name.endsWith('.css')) figures.css += size.gz;
+    else if (name.endsWith('.html')) figures.html += size.gz;
+    else continue;
+    figures.total += size.gz;
+  }
+  return figures;
+}
+
+async function packageSizes(scripts: string[]): Promise<Map<string, PackageSize>> {
+  const packages = new Map<string, PackageSize>();
+  for (const name of scripts) {
+    const file = path.join(OUT_DIR, name);
+    const code = await fs.readFile(file, 'utf8');
+    const map = await fs.readFile(`${file}.map`, 'utf8').catch(() => '{"sources":[],"mappings":""}');
+    addPackageSizes(packages, code, JSON.parse(map));
+  }
+  return packages;
+}
+
+function printPackages(title: string, packages: Map<string, PackageSize>, of: number): void {
+  console.log(`\n${title} (minified, and that text gzipped alone):`);
+  [...packages]
+    .sort((a, b) => b[1].gz - a[1].gz)
+    .slice(0, TOP_PACKAGES)
+    .forEach(([name, size]) =>
+      console.log(
+        `  ${name.padEnd(36)} ${kb(size.raw).toFixed(1).padStart(7)} KB  gz ${kb(size.gz).toFixed(1).padStart(6)} KB  ${((100 * size.gz) / of).toFixed(0).padStart(3)}%`,
+      ),
+    );
 }
 
 async function main(): Promise<void> {
@@ -109,64 +138,65 @@ async function main(): Promise<void> {
     console.log('building the web app (expo export, production)...');
     await build();
   }
-  const files = await listFiles(OUT_DIR);
-  const html = await fs.readFile(path.join(OUT_DIR, 'index.html'), 'utf8');
-  const scripts = files.filter((file) => file.endsWith('.js'));
-  const fonts = files.filter((file) => FONT.test(file));
-  const styles = files.filter((file) => file.endsWith('.css'));
-
-  let appJs = 0;
-  let appJsRaw = 0;
-  const packages = new Map<string, { raw: number; gz: number }>();
-  for (const file of scripts) {
-    const code = await fs.readFile(file, 'utf8');
-    appJsRaw += Buffer.byteLength(code);
-    appJs += gzipped(code);
-    const map = JSON.parse(await fs.readFile(`${file}.map`, 'utf8').catch(() => '{"sources":[],"mappings":""}'));
-    for (const [name, parts] of textByPackage(code, map)) {
-      const text = parts.join('');
-      const seen = packages.get(name) ?? { raw: 0, gz: 0 };
-      packages.set(name, { raw: seen.raw + Buffer.byteLength(text), gz: seen.gz + gzipped(text) });
-    }
+  const root = await fs.realpath(OUT_DIR);
+  const sizes = new Map<string, BuiltFile>();
+  for (const file of await listFiles(root)) {
+    if (file.endsWith('.map')) continue;
+    sizes.set(path.relative(root, file).split(path.sep).join('/'), await readBuilt(file));
   }
-  let fontBytes = 0;
-  let fontRaw = 0;
-  console.log('\nfonts:');
-  for (const file of fonts) {
-    const data = await fs.readFile(file);
-    const gz = gzipped(data);
-    fontBytes += gz;
-    fontRaw += data.length;
-    console.log(
-      `  ${path.basename(file).padEnd(52)} ${kb(data.length).toFixed(1).padStart(7)} KB  gz ${kb(gz).toFixed(1)} KB`,
-    );
+  const allScripts = [...sizes.keys()].filter((name) => name.endsWith('.js'));
+  const allJs = allScripts.reduce((n, name) => n + sizes.get(name)!.gz, 0);
+  const html = await fs.readFile(path.join(root, 'index.html'), 'utf8');
+  const entryScripts = [...html.matchAll(/<script[^>]*\ssrc="\/([^"]+)"/g)].map((m) => m[1]);
+  const entryJs = entryScripts.reduce((n, name) => n + (sizes.get(name)?.gz ?? 0), 0);
+
+  const web = await startStaticServer({ root });
+  let today: LoadFigures;
+  let firstRun: LoadFigures;
+  try {
+    const returning = {
+      'tendra.schemaVersion': '2',
+      'tendra.settings': JSON.stringify({ apiKey: '', onboarded: true, apiBaseUrl: CLOSED_SERVICE }),
+    };
+    today = figuresOf(await firstLoad(web.url, '/', '[data-testid="today-empty"]', returning), sizes);
+    firstRun = figuresOf(await firstLoad(web.url, '/', '[data-testid="onboarding-set-up"]', {}), sizes);
+  } finally {
+    await web.close();
   }
-  let cssBytes = 0;
-  for (const file of styles) cssBytes += gzipped(await fs.readFile(file));
-  const htmlBytes = gzipped(html);
-  const firstLoad = appJs + fontBytes + cssBytes + htmlBytes;
 
-  console.log('\nlargest packages (minified, and that text gzipped alone):');
-  [...packages]
-    .sort((a, b) => b[1].gz - a[1].gz)
-    .slice(0, TOP_PACKAGES)
-    .forEach(([name, size]) =>
-      console.log(
-        `  ${name.padEnd(36)} ${kb(size.raw).toFixed(1).padStart(7)} KB  gz ${kb(size.gz).toFixed(1).padStart(6)} KB  ${((100 * size.gz) / appJs).toFixed(0).padStart(3)}%`,
-      ),
-    );
+  console.log('\nscripts of the first load of Today:');
+  for (const name of today.scripts.sort())
+    console.log(`  ${path.basename(name).padEnd(60)} gz ${fmt(sizes.get(name)!.gz).padStart(9)}`);
+  printPackages('largest packages of that first load', await packageSizes(today.scripts), today.js);
+  printPackages('largest packages of the whole app', await packageSizes(allScripts), allJs);
 
-  const verdict = (value: number, goal: number) => `${value <= goal ? 'meets' : 'MISSES'} the goal of ${goal} KB`;
-  console.log(`\nscripts: ${scripts.length} file(s), ${kb(appJsRaw).toFixed(0)} KB minified`);
-  console.log(`app JavaScript gzipped: ${kb(appJs).toFixed(1)} KB (${verdict(kb(appJs), APP_JS_GOAL_KB)})`);
-  console.log(`fonts: ${fonts.length} file(s), ${kb(fontRaw).toFixed(1)} KB, gzipped ${kb(fontBytes).toFixed(1)} KB`);
+  const verdict = (value: number, goal: number) => `${kb(value) <= goal ? 'meets' : 'MISSES'} the goal of ${goal} KB`;
+  console.log(`\nentry scripts (in index.html): ${entryScripts.length} file(s), gzipped ${fmt(entryJs)}`);
+  console.log(`all scripts of the app: ${allScripts.length} file(s), gzipped ${fmt(allJs)} (one bundle's worth)`);
   console.log(
-    `whole first load gzipped (html ${kb(htmlBytes).toFixed(1)} + css ${kb(cssBytes).toFixed(1)} + JS + fonts): ` +
-      `${kb(firstLoad).toFixed(1)} KB (${verdict(kb(firstLoad), FIRST_LOAD_GOAL_KB)})`,
+    `first load of Today, JavaScript gzipped: ${fmt(today.js)} in ${today.scripts.length} file(s) ` +
+      `(${verdict(today.js, FIRST_LOAD_JS_GOAL_KB)})`,
   );
   console.log(
-    `ratio to goal: app JS ${(kb(appJs) / APP_JS_GOAL_KB).toFixed(2)}×, first load ${(kb(firstLoad) / FIRST_LOAD_GOAL_KB).toFixed(2)}×`,
+    `first load of Today, whole (html ${fmt(today.html)} + css ${fmt(today.css)} + JS + fonts ${fmt(today.fonts)}): ` +
+      `${fmt(today.total)} (${verdict(today.total, FIRST_LOAD_GOAL_KB)})`,
   );
+  console.log(
+    `first run (the first-run steps), JavaScript gzipped: ${fmt(firstRun.js)} in ${firstRun.scripts.length} file(s) ` +
+      `(${verdict(firstRun.js, FIRST_LOAD_JS_GOAL_KB)}); whole ${fmt(firstRun.total)} (${verdict(firstRun.total, FIRST_LOAD_GOAL_KB)})`,
+  );
+  console.log(
+    `ratio: Today's first-load JavaScript is ${(today.js / allJs).toFixed(2)}× all the app's scripts; ` +
+      `to its goal ${(kb(today.js) / FIRST_LOAD_JS_GOAL_KB).toFixed(2)}×, whole first load to its goal ` +
+      `${(kb(today.total) / FIRST_LOAD_GOAL_KB).toFixed(2)}×`,
+  );
+  const missed = [today, firstRun].some(
+    (load) => kb(load.js) > FIRST_LOAD_JS_GOAL_KB || kb(load.total) > FIRST_LOAD_GOAL_KB,
+  );
+  if (missed) {
+    console.error('a first-load goal is missed');
+    process.exitCode = 1;
+  }
 }
 
 main().catch((error: unknown) => {
