@@ -1,0 +1,169 @@
+// The web app ships each page's script apart and fetches it when the page is first opened. Here:
+// a cold deep link to each route fetches that route's own script and shows its screen; a page
+// script, the layout's script or the map's script answering 500 shows the app's own message with a
+// retry (never a blank page), and the retry brings the page once the script answers again.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openPhonePage, screenshot, type PhonePage } from '../src/browser';
+import { startRig, type Rig } from '../src/rig';
+import { job, onboardedUser } from './shell-presets';
+
+const SCRIPTS = '/_expo/static/js/web/';
+
+// Each route, the script file name its own code comes in (the file name before its hash), and
+// what its screen shows.
+const ROUTES: Array<{ route: string; script: string; shows: string }> = [
+  { route: '/', script: 'index', shows: 'headline-card' },
+  { route: '/calendar', script: 'calendar', shows: 'calendar-screen' },
+  { route: '/blocked', script: 'blocked', shows: 'blocked-screen' },
+  { route: '/farm', script: 'farm', shows: 'my-farms' },
+  { route: '/settings', script: 'settings', shows: 'settings-screen' },
+  { route: '/task/edit', script: 'edit', shows: 'edit-task' },
+  { route: '/task/job_spray', script: '[id]', shows: 'task-detail' },
+  { route: '/day/2026-03-05', script: '[date]', shows: 'day-screen' },
+  { route: '/farm/farm_e2e', script: '[id]', shows: 'farm-detail' },
+  { route: '/radar', script: 'radar', shows: 'radar-screen' },
+  { route: '/tankmix', script: 'tankmix', shows: 'tankmix-screen' },
+  { route: '/logbook', script: 'logbook', shows: 'logbook-empty' },
+  { route: '/seasonal', script: 'seasonal', shows: 'seasonal-screen' },
+  { route: '/sequence', script: 'sequence', shows: 'sequence-screen' },
+  { route: '/sign-in', script: 'sign-in', shows: 'sign-in-screen' },
+  { route: '/no/such/page', script: '+not-found', shows: 'not-found' },
+];
+
+/** The app's script files the page fetched, by name without the hash. */
+function scriptsFetched(page: Page): string[] {
+  const names: string[] = [];
+  page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (pathname.startsWith(SCRIPTS) && response.ok())
+      names.push(decodeURIComponent(pathname.slice(SCRIPTS.length)).replace(/-[0-9a-f]{32}\.js$/, ''));
+  });
+  return names;
+}
+
+/** Answers every request for the named script with a 500 until the returned function is called. */
+async function failScript(phone: PhonePage, name: RegExp): Promise<{ hits: () => number; heal: () => Promise<void> }> {
+  let hits = 0;
+  const pattern = (url: URL) => url.pathname.startsWith(SCRIPTS) && name.test(url.pathname.slice(SCRIPTS.length));
+  const handler = async (route: import('playwright-core').Route) => {
+    hits += 1;
+    await route.fulfill({ status: 500, contentType: 'text/plain', body: 'broken' });
+  };
+  await phone.page.route(pattern, handler);
+  return { hits: () => hits, heal: () => phone.page.unroute(pattern, handler) };
+}
+
+describe('split page scripts', () => {
+  let rig: Rig;
+  let storage: Record<string, string>;
+
+  before(async () => {
+    rig = await startRig();
+    const spray = job('job_spray', 'Spray the east block', 'spray_herbicide', 'spraying');
+    storage = onboardedUser(rig.service.url, [spray]);
+  });
+
+  after(async () => {
+    await rig?.stop();
+  });
+
+  it('opens every route from a cold deep link, fetching that route’s own script', async () => {
+    const notLoaded: string[] = [];
+    for (const { route, script, shows } of ROUTES) {
+      const phone = await openPhonePage(rig.browser, { localStorage: storage });
+      try {
+        const fetched = scriptsFetched(phone.page);
+        await phone.page.goto(new URL(route, rig.web.url).href, { waitUntil: 'domcontentloaded' });
+        await phone.page.getByTestId(shows).first().waitFor({ timeout: 30_000 });
+        assert.ok(fetched.includes(script), `${route} did not fetch its script ${script}: ${fetched.join(', ')}`);
+        // A page's script comes when that page opens, not with the app.
+        const others = ROUTES.filter((r) => r.script !== script && r.script !== 'index').map((r) => r.script);
+        const extra = fetched.filter((name) => others.includes(name));
+        if (extra.length > 0) notLoaded.push(`${route} also fetched ${extra.join(', ')}`);
+        assert.deepEqual(phone.problems.pageErrors, [], `uncaught errors on ${route}`);
+      } finally {
+        await phone.close();
+      }
+    }
+    assert.deepEqual(notLoaded, []);
+  });
+
+  it('shows a page whose script answers 500 as not loaded, with a retry that brings it back', async () => {
+    const phone = await rig.open('/', { localStorage: storage });
+    try {
+      const { page } = phone;
+      await page.getByTestId('headline-card').waitFor();
+      const broken = await failScript(phone, /^logbook-/);
+      await page.goto(new URL('/logbook', rig.web.url).href, { waitUntil: 'domcontentloaded' });
+      await page.getByTestId('page-load-failed').waitFor();
+      await page.getByText('This page didn’t load').waitFor();
+      assert.ok(broken.hits() > 0, 'the logbook script was never asked for');
+      // The page's frame stays: the header with its title and its way back.
+      await page.getByText('Logbook').first().waitFor();
+      assert.equal(await page.getByTestId('crash-screen').count(), 0);
+      await screenshot(page, 'split-page-load-failed');
+
+      // Still failing: the retry says so and stays on the app's own message.
+      await page.getByTestId('page-load-retry').click();
+      await page.getByText('Still no connection to Verdalo. Check the connection, then try again.').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/logbook');
+
+      await broken.heal();
+      await page.getByTestId('page-load-retry').click();
+      await page.getByTestId('logbook-empty').waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByTestId('page-load-failed').count(), 0);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('shows the app’s message, not a blank page, when the layout’s own script answers 500', async () => {
+    const phone = await openPhonePage(rig.browser, { localStorage: storage });
+    try {
+      const { page } = phone;
+      const broken = await failScript(phone, /^_layout-/);
+      await page.goto(new URL('/', rig.web.url).href, { waitUntil: 'domcontentloaded' });
+      const message = page.getByTestId('app-load-failed');
+      await message.waitFor({ timeout: 30_000 });
+      assert.match(await message.innerText(), /Verdalo didn’t load/);
+      assert.ok(broken.hits() > 0);
+      await screenshot(page, 'split-layout-load-failed');
+
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByText('Still no connection to Verdalo. Check the connection, then try again.').waitFor();
+      await broken.heal();
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByTestId('app-load-failed').isVisible(), false);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('says when the map’s script does not load, and opens the map on a retry once it does', async () => {
+    const phone = await openPhonePage(rig.browser, { localStorage: storage });
+    try {
+      const { page } = phone;
+      const fetched = scriptsFetched(page);
+      const broken = await failScript(phone, /^buildHtml-/);
+      await page.goto(new URL('/farm/farm_e2e', rig.web.url).href, { waitUntil: 'domcontentloaded' });
+      await page.getByTestId('farm-detail').waitFor();
+      // Leaflet comes only with the map.
+      assert.equal(broken.hits(), 0);
+      await page.getByTestId('farm-set-pin').click();
+      await page.getByTestId('mapper-load-failed').waitFor();
+      await page.getByText('The map didn’t load').waitFor();
+      await screenshot(page, 'split-map-load-failed');
+
+      await broken.heal();
+      await page.getByTestId('mapper-retry').click();
+      await page.locator('iframe[data-testid="mapper-page-frame"]').waitFor();
+      assert.ok(fetched.includes('buildHtml'), `the map's script was not fetched: ${fetched.join(', ')}`);
+      assert.deepEqual(phone.problems.pageErrors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+});
