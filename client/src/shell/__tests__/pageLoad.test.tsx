@@ -32,6 +32,7 @@ describe('reloadWhenReachable on the web', () => {
 
   it.each([
     ['the script answers again', () => answer(200), 'reloading', 1],
+    ['the script is gone, a newer build being served', () => answer(404), 'reloading', 1],
     ['the server still fails', () => answer(500), 'unreachable', 0],
     ['there is no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'unreachable', 0],
   ])('reloads only when %s', async (_, fetcher, outcome, reloads) => {

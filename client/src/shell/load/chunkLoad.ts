@@ -25,7 +25,9 @@ export async function reloadWhenReachable(
   if (address && Platform.OS === 'web') {
     try {
       const answer = await doFetch(address, { cache: 'no-store' });
-      if (!answer.ok) return 'unreachable';
+      // A script that is gone (404) belongs to an older build than the one now served: the
+      // reload fetches the new page and its scripts.
+      if (!answer.ok && answer.status !== 404) return 'unreachable';
     } catch {
       return 'unreachable';
     }
