@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import { ErrorBoundary } from '@/shell/crash/ErrorBoundary';
 import { CRASH_TEXT } from '@/shell/crash/CrashScreen';
 import { isChunkLoadError, reloadWhenReachable } from '@/shell/load/chunkLoad';
@@ -26,8 +26,7 @@ describe('isChunkLoadError', () => {
   ])('%s → %s', (_, error, expected) => expect(isChunkLoadError(error)).toBe(expected));
 });
 
-describe('reloadWhenReachable on the web', () => {
-  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'web'));
+describe('reloadWhenReachable', () => {
   const answer = (status: number) => Promise.resolve(new Response('', { status }));
 
   it.each([

@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { reloadPage } from './reloadPage';
 
 /**
  * True for the error the bundler raises when a part of the app fetched on demand (a page's own
@@ -20,9 +20,9 @@ export async function reloadWhenReachable(
   deps: { fetch?: typeof fetch; reload?: () => void } = {},
 ): Promise<ReloadOutcome> {
   const doFetch = deps.fetch ?? globalThis.fetch;
-  const reload = deps.reload ?? (() => globalThis.location?.reload());
+  const reload = deps.reload ?? reloadPage;
   const address = isChunkLoadError(error) && typeof error.request === 'string' ? error.request : undefined;
-  if (address && Platform.OS === 'web') {
+  if (address) {
     try {
       const answer = await doFetch(address, { cache: 'no-store' });
       // A script that is gone (404) belongs to an older build than the one now served: the
