@@ -90,6 +90,35 @@ describe('split page scripts', () => {
     assert.deepEqual(notLoaded, []);
   });
 
+  it('has the five typefaces loaded by the first screen, and draws the weather icons as SVG', async () => {
+    const phone = await rig.open('/', { localStorage: storage });
+    try {
+      const { page } = phone;
+      await page.getByTestId('headline-card').waitFor();
+      const faces = ['Archivo_800ExtraBold', 'Archivo_700Bold', 'Inter_400Regular', 'Inter_500Medium', 'Inter_700Bold'];
+      const loaded = await page.evaluate(
+        (names) =>
+          names.filter(
+            (name) =>
+              document.fonts.check(`16px ${name}`) &&
+              [...document.fonts].some((f) => f.family === name && f.status === 'loaded'),
+          ),
+        faces,
+      );
+      assert.deepEqual(loaded, faces);
+      const title = page.getByText('Spray the east block').first();
+      assert.match(await title.evaluate((el) => getComputedStyle(el).fontFamily), /Archivo_|Inter_/);
+      const icon = page.locator('svg[data-testid^="weather-"]').first();
+      await icon.waitFor();
+      assert.ok((await icon.locator('circle, path, polygon, rect, line').count()) > 0, 'an empty weather icon');
+      const box = await icon.boundingBox();
+      assert.ok(box && box.width > 10 && box.height > 10, `weather icon drawn at ${JSON.stringify(box)}`);
+      await screenshot(page, 'split-today');
+    } finally {
+      await phone.close();
+    }
+  });
+
   it('shows a page whose script answers 500 as not loaded, with a retry that brings it back', async () => {
     const phone = await rig.open('/', { localStorage: storage });
     try {

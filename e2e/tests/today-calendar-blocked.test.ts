@@ -155,6 +155,8 @@ describe('Today, calendar and blocked days against the service', () => {
     );
     await page.getByTestId('tab-blocked').click();
     const date = blocks[0].date;
+    // After a reload the tab's own script is fetched when the tab first opens.
+    await page.getByTestId('blocked-screen').waitFor();
     assert.equal(await page.getByTestId(`blocked-row-${date}`).count(), 1);
     await page.getByTestId('tab-index').click();
   });

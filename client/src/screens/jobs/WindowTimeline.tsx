@@ -1,9 +1,11 @@
 import type { ForecastHour, Task } from '@verdalo/records';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Line, Rect } from 'react-native-svg';
+import { svgParts } from '@/shell/svg';
 import { colors, space, type } from '@/shell/theme';
 import { timelineColumns, type HourState } from '@/domain/limits';
+
+const { Svg, Line, Rect } = svgParts;
 
 export interface WindowTimelineProps {
   hours: readonly ForecastHour[];

@@ -1,4 +1,3 @@
-import { useFonts } from 'expo-font';
 import { useNavigationContainerRef } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
@@ -12,7 +11,7 @@ import { colors } from '@/shell/theme';
 import { AppStack } from './AppStack';
 import { BelowStack } from './BelowStack';
 import { clearStoredData } from './clearStoredData';
-import { APP_FONTS } from './fonts';
+import { useAppFonts } from './fonts';
 import { HydratedMark } from './HydratedMark';
 import { NotificationRouter } from './NotificationRouter';
 import { restartNavigation } from './restartNavigation';
@@ -27,7 +26,7 @@ const createStoreEnv = () => createDefaultStoreEnv({ alert: (title, message) => 
 export const unstable_settings = { initialRouteName: '(tabs)' };
 
 export function RootLayout() {
-  const [loaded, failed] = useFonts(APP_FONTS);
+  const [loaded, failed] = useAppFonts();
   const navigation = useNavigationContainerRef();
   // A face that fails to load falls back to the platform's own; only the wait shows nothing.
   if (!loaded && !failed) return null;

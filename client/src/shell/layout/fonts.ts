@@ -1,3 +1,4 @@
+import { useFonts } from 'expo-font';
 import { Archivo_700Bold } from '@expo-google-fonts/archivo/700Bold';
 import { Archivo_800ExtraBold } from '@expo-google-fonts/archivo/800ExtraBold';
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
@@ -12,3 +13,8 @@ export const APP_FONTS = {
   Inter_500Medium,
   Inter_700Bold,
 };
+
+/** [loaded, failed]: nothing is drawn until the faces are in, or one of them failed. */
+export function useAppFonts(): [boolean, Error | null] {
+  return useFonts(APP_FONTS);
+}

@@ -1,5 +1,9 @@
 // The browser gets the same faces cut to the Latin scripts and packed as WOFF2 (about a
 // quarter of the TTFs gzipped); scripts/web-fonts.ts makes them from the installed packages.
+// They are loaded through the browser's own FontFace API: expo-font and the asset library it
+// brings weighed more than a screen of the app in the first download.
+import { useEffect, useState } from 'react';
+
 /* eslint-disable @typescript-eslint/no-require-imports -- Metro hands out an asset only through require. */
 export const APP_FONTS = {
   Archivo_800ExtraBold: require('../../../assets/fonts/Archivo_800ExtraBold.woff2'),
@@ -7,4 +11,37 @@ export const APP_FONTS = {
   Inter_400Regular: require('../../../assets/fonts/Inter_400Regular.woff2'),
   Inter_500Medium: require('../../../assets/fonts/Inter_500Medium.woff2'),
   Inter_700Bold: require('../../../assets/fonts/Inter_700Bold.woff2'),
-} satisfies Record<string, number>;
+} satisfies Record<string, string>;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+let loading: Promise<void> | undefined;
+
+/** Loads every face once per page; a face that fails is left to the browser's own, and reported. */
+function loadAppFonts(): Promise<void> {
+  loading ??= Promise.allSettled(
+    Object.entries(APP_FONTS).map(async ([family, address]) => {
+      const face = new FontFace(family, `url(${JSON.stringify(address)})`);
+      document.fonts.add(await face.load());
+    }),
+  ).then((outcomes) => {
+    const failed = outcomes.filter((outcome) => outcome.status === 'rejected');
+    if (failed.length > 0) throw new Error(`${failed.length} of the app's typefaces did not load`);
+  });
+  return loading;
+}
+
+/** [loaded, failed]: nothing is drawn until the faces are in, or one of them failed. */
+export function useAppFonts(): [boolean, Error | null] {
+  const [state, setState] = useState<[boolean, Error | null]>([false, null]);
+  useEffect(() => {
+    let live = true;
+    loadAppFonts().then(
+      () => live && setState([true, null]),
+      (error: unknown) => live && setState([false, error instanceof Error ? error : new Error(String(error))]),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return state;
+}

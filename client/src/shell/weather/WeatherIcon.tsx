@@ -1,6 +1,8 @@
-import Svg from 'react-native-svg';
+import { svgParts } from '@/shell/svg';
 import { codeToIcon } from './codeToIcon';
 import { WEATHER_PICTURES } from './pictures';
+
+const { Svg } = svgParts;
 
 export interface WeatherIconProps {
   code?: number | null;

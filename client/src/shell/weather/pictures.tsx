@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
-import { Circle, G, Line, Path, Polygon, Rect } from 'react-native-svg';
+import { svgParts } from '@/shell/svg';
 import type { WeatherIconName } from './codeToIcon';
+
+const { Circle, G, Line, Path, Polygon, Rect } = svgParts;
 
 // Every picture is drawn on a 32×32 grid with shapes large enough to read at 18 units.
 const SUN = '#E0A100';
