@@ -18,6 +18,9 @@ describe('serving the built web app (WEB_DIR)', () => {
     fs.mkdirSync(path.join(root, '_expo', 'static'), { recursive: true });
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><div id="root"></div>');
     fs.writeFileSync(path.join(root, '_expo', 'static', 'app.js'), 'console.log(1)');
+    // Page scripts of the split build are named after their route files.
+    fs.writeFileSync(path.join(root, '_expo', 'static', '[id]-0123abcd.js'), 'console.log("task")');
+    fs.writeFileSync(path.join(root, '_expo', 'static', '+not-found-4567cdef.js'), 'console.log("none")');
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the web root');
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(root, 'link.txt'));
     db = await sqliteEngine.create();
@@ -44,6 +47,22 @@ describe('serving the built web app (WEB_DIR)', () => {
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /id="root"/);
     assert.equal(page.headers['cache-control'], 'no-cache');
+  });
+
+  it('serves each page script by its encoded name, and a missing one as a 404, never the page', async () => {
+    for (const [url, body] of [
+      ['/_expo/static/%5Bid%5D-0123abcd.js', 'console.log("task")'],
+      ['/_expo/static/+not-found-4567cdef.js', 'console.log("none")'],
+    ]) {
+      const script = await app.inject({ url, headers: { accept: '*/*' } });
+      assert.equal(script.statusCode, 200, url);
+      assert.match(String(script.headers['content-type']), /javascript/);
+      assert.equal(script.body, body);
+    }
+    // A script of an older build: the app must see it gone, not receive HTML in its place.
+    const gone = await app.inject({ url: '/_expo/static/logbook-89abcdef.js', headers: { accept: '*/*' } });
+    assert.equal(gone.statusCode, 404);
+    assert.doesNotMatch(gone.body, /id="root"/);
   });
 
   it('keeps the API answering JSON, including its 404s', async () => {
