@@ -1,6 +1,8 @@
-import { Stack } from 'expo-router';
+import { Stack, useNavigationContainerRef } from 'expo-router';
+import { useEffect } from 'react';
 import { RouteLoadError } from '@/shell/load/RouteLoadError';
 import { pageOptions } from './headerOptions';
+import { putTabsBeneathOnce } from './tabsBeneath';
 
 /** Every route and how it is presented; screens may replace the titles given here. */
 export const STACK_ROUTES = [
@@ -20,6 +22,8 @@ export const STACK_ROUTES = [
 ] as const;
 
 export function AppStack() {
+  const navigation = useNavigationContainerRef();
+  useEffect(() => putTabsBeneathOnce(navigation), [navigation]);
   return (
     // Each page's bundle is fetched when first opened on the web; a failed download shows in its place.
     <Stack screenOptions={pageOptions} unstable_screenErrorBoundary={RouteLoadError}>
