@@ -1,7 +1,7 @@
 // Bundles the service into plain JavaScript under dist/, so it starts and runs without a
 // TypeScript loader. Our own code and the workspace packages go into the bundle; npm packages
 // stay external (native addons cannot be bundled, and the rest resolve from node_modules as usual).
-//   tsx scripts/build.ts            build dist/server.js (+ source map)
+//   tsx scripts/build.ts            build dist/server.js and dist/engineWorker.js (+ source maps)
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +9,8 @@ import { build } from 'esbuild';
 
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const BUILT_SERVER = path.join(SERVER_DIR, 'dist', 'server.js');
+/** The engine thread's code; the bundled service looks for it beside itself. */
+export const BUILT_ENGINE_WORKER = path.join(SERVER_DIR, 'dist', 'engineWorker.js');
 
 function dependencyNames(packageJson: string): string[] {
   const pkg = JSON.parse(readFileSync(packageJson, 'utf8')) as { dependencies?: Record<string, string> };
@@ -49,7 +51,9 @@ export async function bundle(entry: string, outfile: string): Promise<string> {
   return outfile;
 }
 
-export function buildService(): Promise<string> {
+export async function buildService(): Promise<string> {
+  // The thread's code first: a service started from a finished build always finds it.
+  await bundle(path.join(SERVER_DIR, 'src', 'matching', 'pool', 'worker.ts'), BUILT_ENGINE_WORKER);
   return bundle(path.join(SERVER_DIR, 'src', 'server.ts'), BUILT_SERVER);
 }
 

@@ -24,6 +24,7 @@ import { authCheckRoutes } from './routes/authCheck';
 import { syncRoutes } from './routes/sync';
 import { forecastRoutes } from './routes/forecast';
 import { healthRoutes } from './routes/health';
+import { type Engine, inProcessEngine } from './matching/pool';
 import { matchRoutes } from './routes/match';
 import { readingsRoutes } from './routes/readings';
 import { stationRoutes } from './routes/stations';
@@ -39,6 +40,8 @@ export interface AppDeps extends Services {
   clock?: () => Date;
   /** Where logs go; tests pass a buffer to read them back. */
   logStream?: DestinationStream;
+  /** Runs the matching engine; in this thread unless given (the caller closes what it gives). */
+  engine?: Engine;
 }
 
 export type AppConfig = Pick<Config, 'keyMode' | 'logLevel' | 'bodyLimit'> &
@@ -140,7 +143,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   // One rendering of each cached forecast serves both the match and the forecast answers.
   const renders = new ForecastRenderCache();
   await app.register(forecastRoutes({ forecasts: deps.forecasts, renders, clock }));
-  await app.register(matchRoutes({ forecasts: deps.forecasts, renders, clock }));
+  await app.register(
+    matchRoutes({ forecasts: deps.forecasts, renders, engine: deps.engine ?? inProcessEngine, clock }),
+  );
   await app.register(readingsRoutes({ stations: deps.stations, slope: deps.slope, seasonal: deps.seasonal }));
   await app.register(stationRoutes({ stations: deps.stations }));
   const authLimit = config.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT;

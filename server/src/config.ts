@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -39,7 +40,12 @@ export interface Config {
   syncClockToleranceMs: number;
   /** The published latest build for /app/latest, as JSON text or a file; null publishes nothing. */
   appLatest: { json: string } | { file: string } | null;
+  /** Threads the matching engine runs on; 0 runs it in the service's own thread. */
+  engineThreads: number;
 }
+
+/** One thread is left for the service itself, and more than four rarely pays. */
+export const DEFAULT_ENGINE_THREADS = Math.max(0, Math.min(4, os.availableParallelism() - 1));
 
 export const DEFAULT_DATABASE_PATH = path.join('data', 'verdalo.sqlite');
 
@@ -115,6 +121,7 @@ const envSchema = z.object({
     }, 'must be JSON text')
     .optional(),
   APP_LATEST_FILE: z.string().min(1).optional(),
+  ENGINE_THREADS: z.coerce.number().int().min(0).max(64).default(DEFAULT_ENGINE_THREADS),
 });
 
 const list = (text: string): string[] =>
@@ -184,6 +191,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : e.APP_LATEST_FILE
         ? { file: path.resolve(env.INIT_CWD ?? process.cwd(), e.APP_LATEST_FILE) }
         : null,
+    engineThreads: e.ENGINE_THREADS,
   };
 }
 

@@ -6,6 +6,7 @@ import { migrateToLatest } from './db/migrate';
 import { type Mailer, outboxMailer, smtpMailer } from './accounts/mail';
 import { cacheRepository } from './forecast/cacheRepository';
 import { pruneFetchFailures } from './forecast/tieredCache';
+import { createEngine, type Engine } from './matching/pool';
 import { pruneRateCounters } from './http/rateLimitStore';
 import { readAppLatest } from './routes/appLatest';
 import { createProvider, createServices } from './services';
@@ -23,7 +24,9 @@ async function main(): Promise<void> {
   const database: Database = openDatabase(config.databaseUrl);
   let app: FastifyInstance;
   let services: ReturnType<typeof createServices>;
+  let engine: Engine | null = null;
   try {
+    engine = createEngine(config.engineThreads);
     await migrateToLatest(database.db);
     services = createServices(database, createProvider(config, undefined, database), {
       seasonal: config.seasonal,
@@ -36,8 +39,9 @@ async function main(): Promise<void> {
         onMailError: (err, subject) => app.log.error({ err, subject }, 'account mail not sent'),
       },
     });
-    app = await buildApp(config, { ...services, database });
+    app = await buildApp(config, { ...services, database, engine });
   } catch (err) {
+    await engine?.close();
     await database.close();
     throw err;
   }
@@ -69,6 +73,7 @@ async function main(): Promise<void> {
     clearInterval(pruneTimer);
     try {
       await app.close();
+      await engine.close();
       await services.accounts.idle();
       mailer.close();
       await database.close();

@@ -4,10 +4,8 @@ import {
   matchBatchRequestSchema,
   matchOneRequestSchema,
   matchResponseSchema,
-  recommendationSchema,
 } from '@verdalo/records/schemas';
 import type { FastifyReply } from 'fastify';
-import { z } from 'zod';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { ForecastRenderCache } from '../forecast/renderCache';
 import type { ForecastService } from '../forecast/service';
@@ -16,6 +14,7 @@ import { errorBodySchema } from '../http/schemas';
 import { callerOf } from '../http/caller';
 import { HttpError } from '../http/errors';
 import { horizonOf, matchJobs, nowLocalMs } from '../matching';
+import { type Engine, EngineUnavailable, pointKey } from '../matching/pool';
 
 // POST /match/batch and /match: fetch each distinct location's forecast once, run the engine,
 // answer with the recommendations and the forecast of the request's location.
@@ -28,12 +27,12 @@ const PAST_DAYS = 3;
 /** Look-ahead checks (rain after spraying, frost while seedlings are tender) read past the horizon. */
 const FETCH_DAYS = 16;
 
-const pointKey = (p: GeoPoint) => `${p.latitude},${p.longitude}`;
-
 export interface MatchRouteDeps {
   forecasts: Pick<ForecastService, 'get'>;
   /** Shared with /forecast: one rendering per cached forecast serves both. */
   renders: ForecastRenderCache;
+  /** Runs the engine, in this thread or on the engine threads. */
+  engine: Engine;
   clock: () => Date;
 }
 
@@ -48,8 +47,6 @@ interface RunInput {
   now?: string;
   horizonDays?: number;
 }
-
-const recommendationsSchema = z.array(recommendationSchema);
 
 async function run(deps: MatchRouteDeps, input: RunInput): Promise<string> {
   if (input.tasks.length > MAX_TASKS)
@@ -89,19 +86,22 @@ async function run(deps: MatchRouteDeps, input: RunInput): Promise<string> {
   });
   // Without a given time, judge from the current minute: requests within it share one timeline.
   const now = input.now ?? new Date(Math.floor(deps.clock().getTime() / 60_000) * 60_000).toISOString();
-  const recommendations = matchJobs({
+  const request = {
     tasks: input.tasks,
     farms: input.farms,
     paddocks: input.paddocks,
     blockedDays: input.blockedDays,
     location: input.location,
-    forecastFor: (p) => byKey.get(pointKey(p)),
     now,
     horizonDays: horizonOf(input.horizonDays),
+  };
+  // The recommendations come back checked against their schema, as JSON text.
+  const recs = await deps.engine.run(request, byKey).catch((error: unknown) => {
+    if (error instanceof EngineUnavailable) throw new HttpError(503, 'engine_unavailable', error.message);
+    throw error;
   });
   const forecast = main.value;
-  // Checked here, piece by piece, then sent as text: the same shape as matchResponseSchema.
-  const recs = JSON.stringify(recommendationsSchema.parse(recommendations));
+  // Assembled piece by piece, each checked: the same shape as matchResponseSchema.
   return `{"recommendations":${recs},${deps.renders.members(forecast, deps.clock())},"forecastGeneratedAt":${JSON.stringify(forecast.generatedAt)}}`;
 }
 
@@ -114,6 +114,7 @@ const responses = {
   401: errorBodySchema,
   429: errorBodySchema,
   502: errorBodySchema,
+  503: errorBodySchema,
 };
 
 export const matchRoutes =

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { type Mailer, outboxMailer } from '../../src/accounts/mail';
 import type { AuthRateLimit } from '../../src/routes/accounts';
 import type { AppLatestSource } from '../../src/routes/appLatest';
-import { buildApp } from '../../src/app';
+import { type AppDeps, buildApp } from '../../src/app';
 import { holdToContract } from './contract';
 import type { KeyMode } from '../../src/config';
 import type { ForecastProvider } from '../../src/forecast/types';
@@ -45,6 +45,8 @@ export interface TestAppOptions {
   syncClockToleranceMs?: number;
   syncBodyLimit?: number;
   publicUrl?: string;
+  /** Runs the matching engine (an engine pool); in the test's own thread unless given. */
+  matchEngine?: AppDeps['engine'];
 }
 
 /** The real app on a real, migrated database, with the real Open-Meteo client talking to the fake upstream. */
@@ -95,7 +97,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       appLatest: options.appLatest,
       syncBodyLimit: options.syncBodyLimit,
     },
-    { ...services, database: db.database, clock: options.clock, logStream },
+    { ...services, database: db.database, clock: options.clock, logStream, engine: options.matchEngine },
   );
   // Every answer a test receives is held to the service's own OpenAPI document.
   await holdToContract(app);

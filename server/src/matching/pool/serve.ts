@@ -1,0 +1,32 @@
+import type { MessagePort } from 'node:worker_threads';
+import type { LocationForecast } from '../../weather';
+import { BoundedMap } from '../boundedMap';
+import { recommendationsJson } from './answer';
+import type { ReplyMessage, RunMessage, WorkerSettings } from './protocol';
+
+// An engine thread: it runs the pure engine on the forecasts it was handed and keeps them (and so
+// the timelines built from them) for the runs that follow. Nothing here fetches, counts or stores.
+
+export function serveEngine(port: MessagePort, settings: WorkerSettings): void {
+  const kept = new BoundedMap<number, LocationForecast>(settings.forecastLimit);
+  port.on('message', (message: RunMessage) => {
+    const forecasts = new Map<string, LocationForecast>();
+    const missing: number[] = [];
+    for (const [key, id, forecast] of message.forecasts) {
+      if (forecast) kept.set(id, forecast);
+      const held = forecast ?? kept.get(id);
+      if (held) forecasts.set(key, held);
+      else missing.push(id);
+    }
+    let reply: ReplyMessage;
+    if (missing.length > 0) reply = { id: message.id, missing };
+    else {
+      try {
+        reply = { id: message.id, json: recommendationsJson(message.request, forecasts) };
+      } catch (error) {
+        reply = { id: message.id, error: error instanceof Error ? error.message : String(error) };
+      }
+    }
+    port.postMessage(reply);
+  });
+}
