@@ -77,12 +77,21 @@ function zoneFormat(zone: string): Intl.DateTimeFormat | null {
 export function zoneOffsetSeconds(zone: string, instantMs: number, fallback: number): number {
   const f = zoneFormat(zone);
   if (!f || !Number.isFinite(instantMs)) return fallback;
+  // Whole seconds: the formatter drops the milliseconds of the instant. Every request asks for the
+  // present, so the last second asked of each zone is kept.
+  const second = Math.floor(instantMs / 1000);
+  const last = lastOffsets.get(zone);
+  if (last && last.second === second) return last.offset;
   const parts: Record<string, number> = {};
   for (const p of f.formatToParts(new Date(instantMs))) if (p.type !== 'literal') parts[p.type] = Number(p.value);
   const wall = Date.UTC(parts.year!, parts.month! - 1, parts.day!, parts.hour!, parts.minute!, parts.second!);
-  // Whole seconds: the formatter drops the milliseconds of the instant.
-  return Math.round((wall - Math.floor(instantMs / 1000) * 1000) / 1000);
+  const offset = Math.round((wall - second * 1000) / 1000);
+  if (lastOffsets.size > 1000) lastOffsets.clear();
+  lastOffsets.set(zone, { second, offset });
+  return offset;
 }
+
+const lastOffsets = new Map<string, { second: number; offset: number }>();
 
 export interface ZonedTime {
   /** The wall clock, YYYY-MM-DDTHH:MM:SS. */

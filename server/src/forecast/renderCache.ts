@@ -19,16 +19,29 @@ export const wireForecastSchema = z.object({
  * the service's cache takes its rendering with it.
  */
 export class ForecastRenderCache {
-  private readonly rendered = new WeakMap<LocationForecast, { today: string; members: string }>();
+  private readonly rendered = new WeakMap<LocationForecast, { today: string; members: string; bytes?: Buffer }>();
 
   /** `"daily":[...],"hours":[...],"current":...`: JSON members without the braces, to splice into an answer. */
   members(forecast: LocationForecast, now: Date): string {
+    return this.entry(forecast, now).members;
+  }
+
+  /**
+   * The same members as UTF-8 bytes, encoded once: an answer built from bytes is neither measured
+   * nor encoded again on every send (the forecast is most of a match answer).
+   */
+  memberBytes(forecast: LocationForecast, now: Date): Buffer {
+    const entry = this.entry(forecast, now);
+    return (entry.bytes ??= Buffer.from(entry.members, 'utf8'));
+  }
+
+  private entry(forecast: LocationForecast, now: Date): { today: string; members: string; bytes?: Buffer } {
     const today = localToday(forecast, now);
     const hit = this.rendered.get(forecast);
-    if (hit && hit.today === today) return hit.members;
+    if (hit && hit.today === today) return hit;
     const part = wireForecastSchema.parse(toWireRecords(forecast, now));
-    const members = JSON.stringify(part).slice(1, -1);
-    this.rendered.set(forecast, { today, members });
-    return members;
+    const entry = { today, members: JSON.stringify(part).slice(1, -1) };
+    this.rendered.set(forecast, entry);
+    return entry;
   }
 }

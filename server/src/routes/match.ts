@@ -48,7 +48,7 @@ interface RunInput {
   horizonDays?: number;
 }
 
-async function run(deps: MatchRouteDeps, input: RunInput): Promise<string> {
+async function run(deps: MatchRouteDeps, input: RunInput): Promise<Buffer> {
   if (input.tasks.length > MAX_TASKS)
     throw new HttpError(400, 'invalid_request', `A request may carry at most ${MAX_TASKS} jobs.`);
   if (input.now !== undefined && (!isRealDateTime(input.now) || Number.isNaN(nowLocalMs(input.now, 0)))) {
@@ -102,10 +102,14 @@ async function run(deps: MatchRouteDeps, input: RunInput): Promise<string> {
   });
   const forecast = main.value;
   // Assembled piece by piece, each checked: the same shape as matchResponseSchema.
-  return `{"recommendations":${recs},${deps.renders.members(forecast, deps.clock())},"forecastGeneratedAt":${JSON.stringify(forecast.generatedAt)}}`;
+  return Buffer.concat([
+    Buffer.from(`{"recommendations":${recs},`, 'utf8'),
+    deps.renders.memberBytes(forecast, deps.clock()),
+    Buffer.from(`,"forecastGeneratedAt":${JSON.stringify(forecast.generatedAt)}}`, 'utf8'),
+  ]);
 }
 
-const sendJson = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+const sendJson = (reply: FastifyReply, text: Buffer) => reply.type('application/json; charset=utf-8').send(text);
 
 // 429: the caller has spent its share of the upstream budget on new places.
 const responses = {
