@@ -78,6 +78,20 @@ describe('the real clock of a zone', () => {
     );
   });
 
+  it('answers the second either side of a change apart, asked in any order and more than once', () => {
+    // Melbourne leaves daylight saving at 2027-04-03T16:00:00Z (3am back to 2am).
+    const change = Date.UTC(2027, 3, 3, 16, 0, 0);
+    const asked: [number, number][] = [
+      [change - 1, 39_600],
+      [change - 1, 39_600],
+      [change, 36_000],
+      [change + 999, 36_000],
+      [change - 1_000, 39_600],
+      [change, 36_000],
+    ];
+    for (const [ms, offset] of asked) assert.equal(zoneOffsetSeconds('Australia/Melbourne', ms, 0), offset, String(ms));
+  });
+
   it('turns upstream labels with one fixed offset into the wall clock, and keeps them for an unknown zone', () => {
     const rows: [string, number, string, string, number][] = [
       ['2027-04-04T03:00', 39_600, 'Australia/Melbourne', '2027-04-04T02:00:00', 36_000],

@@ -19,6 +19,15 @@ describe('forecast render cache', () => {
     assert.deepEqual(parsed(members), JSON.parse(JSON.stringify(toWireRecords(forecast, firstDay))));
   });
 
+  it('hands out the same members as UTF-8 bytes, encoded once', () => {
+    const forecast = buildForecast({ utcOffsetSeconds, days: 3, hour: () => ({ weatherCode: 95 }) });
+    const cache = new ForecastRenderCache();
+    const bytes = cache.memberBytes(forecast, firstDay);
+    assert.equal(bytes.toString('utf8'), cache.members(forecast, firstDay));
+    assert.equal(cache.memberBytes(forecast, firstDay), bytes);
+    assert.notEqual(cache.memberBytes(forecast, nextDay).toString('utf8'), bytes.toString('utf8'));
+  });
+
   it('renders again when the local day turns, so past days drop out', () => {
     const forecast = buildForecast({ utcOffsetSeconds, days: 3 });
     const cache = new ForecastRenderCache();
