@@ -7,6 +7,7 @@ import type { Window } from './types';
 import { NEAR_BEST as NEAR } from './select';
 import { CAP } from './bands';
 import { capScore } from './caps';
+import { Slab } from './slab';
 
 // Local bindings of what the search calls for every start: the TypeScript loader turns each use
 // of an imported name into a property read, which shows in this hot path.
@@ -109,23 +110,44 @@ function scratchFor(timeline: Timeline): Scratch {
   let s = scratch.get(timeline);
   if (!s) {
     const n = timeline.n + 1;
+    const d = timeline.days.length;
+    // One allocation for the lot: u8 ok; i16 blocker, failIndex, verdict; f64 marginCum, okCum,
+    // margin, tmp, capHour; i32 runOk, allowedRun, failHour, cappedCum, redCum; i8 failKind; u8 dayFail.
+    const slab = new Slab([
+      n,
+      n * 2,
+      n * 2,
+      n * 2,
+      n * 8,
+      n * 8,
+      n * 8,
+      n * 8,
+      n * 8,
+      n * 4,
+      n * 4,
+      n * 4,
+      (n + 1) * 4,
+      (n + 1) * 4,
+      n,
+      d,
+    ]);
     s = {
-      ok: new Uint8Array(n),
-      blocker: new Int16Array(n),
-      marginCum: new Float64Array(n),
-      okCum: new Float64Array(n),
-      runOk: new Int32Array(n),
-      allowedRun: new Int32Array(n),
-      failKind: new Int8Array(n),
-      failIndex: new Int16Array(n),
-      failHour: new Int32Array(n),
-      margin: new Float64Array(n),
-      verdict: new Int16Array(n),
-      tmp: new Float64Array(n),
-      capHour: new Float64Array(n),
-      cappedCum: new Int32Array(n + 1),
-      redCum: new Int32Array(n + 1),
-      dayFail: new Uint8Array(timeline.days.length),
+      ok: slab.u8(n),
+      blocker: slab.i16(n),
+      failIndex: slab.i16(n),
+      verdict: slab.i16(n),
+      marginCum: slab.f64(n),
+      okCum: slab.f64(n),
+      margin: slab.f64(n),
+      tmp: slab.f64(n),
+      capHour: slab.f64(n),
+      runOk: slab.i32(n),
+      allowedRun: slab.i32(n),
+      failHour: slab.i32(n),
+      cappedCum: slab.i32(n + 1),
+      redCum: slab.i32(n + 1),
+      failKind: slab.i8(n),
+      dayFail: slab.u8(d),
     };
     scratch.set(timeline, s);
   }

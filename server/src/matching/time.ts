@@ -13,13 +13,28 @@ function two(text: string, i: number): number {
   return (text.charCodeAt(i) - 48) * 10 + (text.charCodeAt(i + 1) - 48);
 }
 
+let lastYear = NaN;
+let lastMonth = NaN;
+let lastDay = NaN;
+let lastDayMs = NaN;
+
 /** Local milliseconds of a zone-less local date or time text; NaN when unreadable. */
 export function localMs(text: string | null | undefined): number {
   if (typeof text !== 'string') return NaN;
   if (text.length === 19 && text.charCodeAt(10) === 84 /* T */) {
     // The common full form, read by position: every forecast hour passes through here.
     const y = two(text, 0) * 100 + two(text, 2);
-    const v = Date.UTC(y, two(text, 5) - 1, two(text, 8), two(text, 11), two(text, 14), two(text, 17));
+    const month = two(text, 5);
+    const day = two(text, 8);
+    // A forecast's hours come day by day, so the start of the last day read is kept; the clock
+    // fields add up exactly as Date.UTC adds them.
+    if (y !== lastYear || month !== lastMonth || day !== lastDay) {
+      lastDayMs = Date.UTC(y, month - 1, day);
+      lastYear = y;
+      lastMonth = month;
+      lastDay = day;
+    }
+    const v = lastDayMs + two(text, 11) * HOUR_MS + two(text, 14) * 60_000 + two(text, 17) * 1000;
     if (Number.isFinite(v) && text[4] === '-' && text[7] === '-' && text[13] === ':' && text[16] === ':') return v;
     return NaN;
   }

@@ -1,6 +1,7 @@
 import type { LocationForecast } from '../weather';
 import { BoundedMap } from './boundedMap';
 import { grassFireDanger } from './fire';
+import { Slab } from './slab';
 import { DAY_MS, HOUR_MS, localMs, startOfDay } from './time';
 
 // One forecast laid out as parallel numeric arrays (NaN = unknown), with the facts every job
@@ -68,15 +69,26 @@ const NEXT_CACHE_LIMIT = 128;
 
 const num = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : NaN);
 
+/** Float64 arrays of n hours a timeline holds (rainCum has one more), and its byte arrays. */
+const F64_ARRAYS = 16;
+const U8_ARRAYS = 3;
+
 export function buildTimeline(forecast: LocationForecast, nowMs: number, horizonDays: number): Timeline {
   const hourly = forecast.hourly;
   const n = hourly.length;
-  const arr = () => new Float64Array(n);
+  const slab = new Slab([
+    ...Array<number>(F64_ARRAYS).fill(n * 8),
+    (n + 1) * 8,
+    n * 4,
+    ...Array<number>(U8_ARRAYS).fill(n),
+    ...popMaxBytes(n),
+  ]);
+  const arr = () => slab.f64(n);
   const timeline: Timeline = {
     n,
     times: new Array<string>(n),
     ms: arr(),
-    day: new Int32Array(n),
+    day: slab.i32(n),
     temp: arr(),
     rh: arr(),
     dew: arr(),
@@ -89,11 +101,11 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
     t80: arr(),
     soilMoisture: arr(),
     soilTempDayMean: arr(),
-    daylight: new Uint8Array(n),
-    dewy: new Uint8Array(n),
+    daylight: slab.u8(n),
+    dewy: slab.u8(n),
     inversion: arr(),
     gfdi: arr(),
-    rainCum: new Float64Array(n + 1),
+    rainCum: slab.f64(n + 1),
     days: [],
     nowMs,
     todayMs: startOfDay(nowMs),
@@ -107,8 +119,10 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
   };
   const dailyByDate = new Map(forecast.daily.map((d) => [d.date, d]));
   const soilTemp = arr();
+  const isDay = slab.u8(n);
   for (let i = 0; i < n; i++) {
     const h = hourly[i];
+    if (h.isDay === true) isDay[i] = 1;
     // Rain, its chance, gusts and evapotranspiration are labelled by the end of the hour they cover (Open-Meteo's
     // "preceding hour"); the timeline keeps every value on the hour it belongs to.
     const next = i + 1 < n ? hourly[i + 1] : null;
@@ -133,13 +147,8 @@ export function buildTimeline(forecast: LocationForecast, nowMs: number, horizon
     const r = timeline.rain[i];
     timeline.rainCum[i + 1] = timeline.rainCum[i] + (Number.isFinite(r) ? r : 0);
   }
-  buildDays(
-    timeline,
-    dailyByDate,
-    soilTemp,
-    hourly.map((h) => h.isDay),
-  );
-  buildPopMax(timeline);
+  buildDays(timeline, dailyByDate, soilTemp, isDay);
+  buildPopMax(timeline, slab);
   markDew(timeline);
   markInversion(timeline);
   timeline.startIdx = firstIndexAtOrAfter(timeline, nowMs);
@@ -151,7 +160,8 @@ function buildDays(
   timeline: Timeline,
   dailyByDate: Map<string, LocationForecast['daily'][number]>,
   soilTemp: Float64Array,
-  isDay: (boolean | null)[],
+  /** 1 where the upstream flags the hour as day. */
+  isDay: Uint8Array,
 ): void {
   let i = 0;
   while (i < timeline.n) {
@@ -295,14 +305,21 @@ export function rainBetween(timeline: Timeline, a: number, b: number): number {
   return timeline.rainCum[hi] - timeline.rainCum[lo];
 }
 
-function buildPopMax(timeline: Timeline): void {
-  const base = new Float64Array(timeline.n);
+/** Byte lengths of the range-maximum levels over n hours. */
+function popMaxBytes(n: number): number[] {
+  const sizes = [n * 8];
+  for (let k = 1; 1 << k <= n; k++) sizes.push((n - (1 << k) + 1) * 8);
+  return sizes;
+}
+
+function buildPopMax(timeline: Timeline, slab: Slab): void {
+  const base = slab.f64(timeline.n);
   for (let i = 0; i < timeline.n; i++) base[i] = timeline.pop[i] > 0 ? timeline.pop[i] : 0;
   timeline.popMax = [base];
   for (let k = 1; 1 << k <= timeline.n; k++) {
     const prev = timeline.popMax[k - 1];
     const half = 1 << (k - 1);
-    const level = new Float64Array(timeline.n - (1 << k) + 1);
+    const level = slab.f64(timeline.n - (1 << k) + 1);
     for (let i = 0; i < level.length; i++) level[i] = Math.max(prev[i], prev[i + half]);
     timeline.popMax.push(level);
   }
