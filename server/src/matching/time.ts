@@ -35,7 +35,16 @@ export function localMs(text: string | null | undefined): number {
       lastDay = day;
     }
     const v = lastDayMs + two(text, 11) * HOUR_MS + two(text, 14) * 60_000 + two(text, 17) * 1000;
-    if (Number.isFinite(v) && text[4] === '-' && text[7] === '-' && text[13] === ':' && text[16] === ':') return v;
+    const dash = 45,
+      colon = 58;
+    if (
+      Number.isFinite(v) &&
+      text.charCodeAt(4) === dash &&
+      text.charCodeAt(7) === dash &&
+      text.charCodeAt(13) === colon &&
+      text.charCodeAt(16) === colon
+    )
+      return v;
     return NaN;
   }
   const m = LOCAL_RE.exec(text);
