@@ -13,7 +13,7 @@ import { installJsonBodyParser } from './http/jsonBody';
 import { installKeyCheck } from './http/keyCheck';
 import { databaseRateLimitStore } from './http/rateLimitStore';
 import { installOpenApi } from './http/openapi';
-import { loggerOptions } from './http/logging';
+import { installRequestLog, loggerOptions } from './http/logging';
 import { webAppServer } from './http/webApp';
 import { chainVerifiers, type KeyVerifier } from './keys/service';
 import { SharedAttemptLimiter } from './accounts/limiter';
@@ -65,6 +65,8 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   const clock = deps.clock ?? (() => new Date());
   const app = Fastify({
     logger: loggerOptions(config.logLevel, deps.logStream),
+    // Logged once per request, when it is answered (installRequestLog).
+    disableRequestLogging: true,
     bodyLimit: config.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
     trustProxy: proxyTrust(config.trustProxy),
@@ -84,6 +86,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installJsonBodyParser(app);
+  installRequestLog(app);
   installErrorHandling(app, config.webDir ? webAppServer(config.webDir) : undefined);
 
   // Any origin: the API authenticates with bearer keys and sets no cookies.

@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import type { DestinationStream } from 'pino';
 
 // Query parameters that carry a secret: station upload passwords, keys and tokens, by their name
@@ -74,4 +74,23 @@ export function loggerOptions(level: string, stream?: DestinationStream): Fastif
       },
     },
   };
+}
+
+/**
+ * One log line per request, when its answer is sent (or the caller gives up), in place of the
+ * framework's two (one on arrival, one on completion): the same facts at half the cost, which
+ * counts when a busy service answers thousands of matches a second.
+ */
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info(
+      { req: request, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime },
+      'request completed',
+    );
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    request.log.info({ req: request }, 'request aborted by the caller');
+    done();
+  });
 }

@@ -130,6 +130,31 @@ describe('service platform', () => {
     assert.ok(!logs.includes('hunter2secret'), 'no station password');
   });
 
+  it('logs each answered request once, with what it asked and how it was answered', async () => {
+    const before = t.logs().length;
+    await t.app.inject({ method: 'GET', url: '/templates?PASSWORD=hunter3secret' });
+    const lines = t
+      .logs()
+      .slice(before)
+      .split('\n')
+      .filter((l) => l.includes('/templates'))
+      .map(
+        (l) =>
+          JSON.parse(l) as {
+            msg: string;
+            req: { method: string; url: string };
+            res?: { statusCode: number };
+            responseTime?: number;
+          },
+      );
+    assert.equal(lines.length, 1, JSON.stringify(lines));
+    assert.equal(lines[0].msg, 'request completed');
+    assert.equal(lines[0].req.method, 'GET');
+    assert.match(lines[0].req.url, /^\/templates\?PASSWORD=\[redacted\]$/);
+    assert.equal(lines[0].res?.statusCode, 200);
+    assert.ok(typeof lines[0].responseTime === 'number' && lines[0].responseTime >= 0);
+  });
+
   it('answers 503 from /health once the database stops answering', async () => {
     const other = await startTestApp();
     await other.db.database.close();
