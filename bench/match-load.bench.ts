@@ -19,6 +19,8 @@ import { startBareFastify, startBuiltService, type RunningService } from './supp
 const CONNECTIONS = 50;
 const DURATION_S = 8;
 const WARMUP_S = 2;
+/** A fresh service's first load: long enough for the service and each engine thread to be compiled hot. */
+const SERVICE_WARMUP_S = 5;
 const GOAL_RATIO = 1 / 10;
 const GOAL_P99_MS = 50;
 /** Distinct grid cells of the spread load: 0.1° apart, so no two share a cache cell. */
@@ -179,7 +181,7 @@ async function measure(threads: Record<string, string>): Promise<Run> {
     if (answered.recommendations?.length !== TEMPLATE_IDS.length)
       throw new Error(`warm-up answer lacks ${TEMPLATE_IDS.length} recommendations`);
     const warmOne = calls() - start;
-    await load(matchUrl, keyed, body, WARMUP_S);
+    await load(matchUrl, keyed, body, SERVICE_WARMUP_S);
     const beforeOne = calls();
     const one = await load(matchUrl, keyed, body, DURATION_S);
     const oneLoad = loadAverage();
