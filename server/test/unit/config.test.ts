@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import { describe, it } from 'node:test';
 import { ConfigError, loadConfig } from '../../src/config';
 import { describeDatabaseUrl } from '../../src/db/connect';
@@ -14,6 +15,13 @@ describe('settings from the environment', () => {
     assert.equal(c.keyMode, 'monitor');
     assert.equal(c.webDir, null);
     assert.deepEqual(c.seasonal, { years: 30, windowDays: 7, dataset: 'era5' });
+  });
+
+  it('runs the engine on one thread fewer than the cores (at most 4), or as many as set, 0 in its own thread', () => {
+    const cores = os.availableParallelism();
+    assert.equal(loadConfig({}).engineThreads, Math.max(0, Math.min(4, cores - 1)));
+    assert.equal(loadConfig({ ENGINE_THREADS: '0' }).engineThreads, 0);
+    assert.equal(loadConfig({ ENGINE_THREADS: '6' }).engineThreads, 6);
   });
 
   it('reads every setting, treats empty ones as unset and trims trailing slashes', () => {
@@ -91,6 +99,9 @@ describe('settings from the environment', () => {
     [{ AUTH_RATE_LIMIT_SECRET: 'short' }, /AUTH_RATE_LIMIT_SECRET/],
     [{ UPSTREAM_MAX_IN_FLIGHT: '6' }, /UPSTREAM_MAX_IN_FLIGHT/],
     [{ SYNC_CLOCK_TOLERANCE_S: '-1' }, /SYNC_CLOCK_TOLERANCE_S/],
+    [{ ENGINE_THREADS: '-1' }, /ENGINE_THREADS/],
+    [{ ENGINE_THREADS: '2.5' }, /ENGINE_THREADS/],
+    [{ ENGINE_THREADS: 'all' }, /ENGINE_THREADS/],
   ];
   for (const [env, message] of refused) {
     it(`refuses ${JSON.stringify(env)}`, () => {
