@@ -18,23 +18,47 @@ let lastMonth = NaN;
 let lastDay = NaN;
 let lastDayMs = NaN;
 
+function digits(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+/** YYYY-MM-DD at the start of `text`, all digits where digits belong. */
+function datePart(text: string): boolean {
+  return (
+    text.charCodeAt(4) === 45 &&
+    text.charCodeAt(7) === 45 &&
+    digits(text, 0, 4) &&
+    digits(text, 5, 7) &&
+    digits(text, 8, 10)
+  );
+}
+
+/** Local milliseconds of the day at the start of `text`, kept for the next text of the same day. */
+function dayMs(text: string): number {
+  const y = two(text, 0) * 100 + two(text, 2);
+  const month = two(text, 5);
+  const day = two(text, 8);
+  if (y !== lastYear || month !== lastMonth || day !== lastDay) {
+    lastDayMs = Date.UTC(y, month - 1, day);
+    lastYear = y;
+    lastMonth = month;
+    lastDay = day;
+  }
+  return lastDayMs;
+}
+
 /** Local milliseconds of a zone-less local date or time text; NaN when unreadable. */
 export function localMs(text: string | null | undefined): number {
   if (typeof text !== 'string') return NaN;
   if (text.length === 19 && text.charCodeAt(10) === 84 /* T */) {
     // The common full form, read by position: every forecast hour passes through here.
-    const y = two(text, 0) * 100 + two(text, 2);
-    const month = two(text, 5);
-    const day = two(text, 8);
     // A forecast's hours come day by day, so the start of the last day read is kept; the clock
     // fields add up exactly as Date.UTC adds them.
-    if (y !== lastYear || month !== lastMonth || day !== lastDay) {
-      lastDayMs = Date.UTC(y, month - 1, day);
-      lastYear = y;
-      lastMonth = month;
-      lastDay = day;
-    }
-    const v = lastDayMs + two(text, 11) * HOUR_MS + two(text, 14) * 60_000 + two(text, 17) * 1000;
+    const v = dayMs(text) + two(text, 11) * HOUR_MS + two(text, 14) * 60_000 + two(text, 17) * 1000;
     const dash = 45,
       colon = 58;
     if (
@@ -47,6 +71,12 @@ export function localMs(text: string | null | undefined): number {
       return v;
     return NaN;
   }
+  // Sunrise and sunset (to the minute) and dates, read by position as the pattern below reads them.
+  if (text.length === 16 && text.charCodeAt(10) === 84 /* T */ && text.charCodeAt(13) === 58 /* : */) {
+    if (!datePart(text) || !digits(text, 11, 13) || !digits(text, 14, 16)) return NaN;
+    return dayMs(text) + two(text, 11) * HOUR_MS + two(text, 14) * 60_000;
+  }
+  if (text.length === 10) return datePart(text) ? dayMs(text) : NaN;
   const m = LOCAL_RE.exec(text);
   if (!m) return NaN;
   return Date.UTC(+m[1], +m[2] - 1, +m[3], m[4] ? +m[4] : 0, m[5] ? +m[5] : 0, m[6] ? +m[6] : 0);

@@ -8,8 +8,8 @@ import { Slab } from '../../src/matching/slab';
 // malformed ones in between must read as a fresh reading of each would.
 
 const fields = (text: string) => {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})$/.exec(text);
-  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) : NaN;
+  const m = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(text);
+  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)) : NaN;
 };
 
 describe('local wall-clock texts', () => {
@@ -23,15 +23,36 @@ describe('local wall-clock texts', () => {
       mi: fc.integer({ min: 0, max: 99 }),
       s: fc.integer({ min: 0, max: 99 }),
     })
-    .map(({ y, mo, d, h, mi, s }) => `${pad(y, 4)}-${pad(mo)}-${pad(d)}T${pad(h)}:${pad(mi)}:${pad(s)}`);
-  const malformed = fc.constantFrom('2026-12-21 05:00:00', '2026/12/21T05:00:00', '2026-12-21T05-00-00', 'nonsense');
+    .chain(({ y, mo, d, h, mi, s }) =>
+      fc.constantFrom(
+        `${pad(y, 4)}-${pad(mo)}-${pad(d)}T${pad(h)}:${pad(mi)}:${pad(s)}`,
+        `${pad(y, 4)}-${pad(mo)}-${pad(d)}T${pad(h)}:${pad(mi)}`,
+        `${pad(y, 4)}-${pad(mo)}-${pad(d)}`,
+      ),
+    );
+  // Each form with one character out of place: unreadable, whatever the character.
+  const spoilt = fc
+    .tuple(text, fc.nat(), fc.constantFrom('x', ' ', '/', ':', '-', 'T', '+', '٣'))
+    .map(([t, i, c]) => {
+      const at = i % t.length;
+      return t.slice(0, at) + c + t.slice(at + 1);
+    })
+    .filter((t) => t.length !== 19);
+  const malformed = fc.constantFrom(
+    '2026-12-21 05:00:00',
+    '2026/12/21T05:00:00',
+    '2026-12-21T05-00-00',
+    '2026-12-21T05',
+    'nonsense',
+    '',
+  );
 
-  it('reads every full text as its fields say, in any order and between malformed ones', () => {
+  it('reads every text as its fields say, in any order and between malformed ones', () => {
     fc.assert(
-      fc.property(fc.array(fc.oneof(text, malformed), { minLength: 1, maxLength: 40 }), (texts) => {
+      fc.property(fc.array(fc.oneof(text, spoilt, malformed), { minLength: 1, maxLength: 40 }), (texts) => {
         for (const t of texts) assert.equal(localMs(t), fields(t), t);
       }),
-      { numRuns: 300 },
+      { numRuns: 500 },
     );
   });
 
