@@ -1,7 +1,8 @@
 // The matching engine on 100 jobs over 16 days of hourly forecast, against one plain pass over
 // every forecast hour for every job, both measured in this run. Also at 10 jobs, cold (a fresh
 // forecast object each round, so no timeline or table is kept from the round before) and on a
-// mixed input (paddocks of different drainage, multi-stage and pinned jobs, several farms).
+// mixed input (paddocks of different drainage, multi-stage and pinned jobs, several farms). A cold
+// variant's floor is the plain pass over a fresh copy of its own, measured the same way.
 import type { Task } from '@verdalo/records';
 import { TEMPLATES } from '@verdalo/records';
 import { performance } from 'node:perf_hooks';
@@ -159,26 +160,34 @@ function mixedTasks(n: number): Task[] {
 /** Median engine time against the plain pass over the same jobs; `fresh` gives each round its forecast. */
 function variant(label: string, jobs: Task[], fresh: boolean, mixed: boolean): void {
   const copies = Array.from({ length: WARMUP + ROUNDS }, () => (fresh ? structuredClone(forecast) : forecast));
+  // A cold round's floor reads a forecast it has never touched either, its own copy, so the
+  // ratio measures the engine's work and not the memory both must fetch; the warm floor is printed too.
+  const passCopies = Array.from({ length: WARMUP + ROUNDS }, () => (fresh ? structuredClone(forecast) : forecast));
   const inputFor = (f: LocationForecast) =>
     mixed
       ? { ...input, tasks: jobs, farms, paddocks, forecastFor: () => f }
       : { ...input, tasks: jobs, forecastFor: () => f };
   const engineRound = (k: number) => time(() => (sink += matchJobs(inputFor(copies[k]!)).length));
-  const passRound = () => time(() => (sink += plainPass(forecast, jobs)));
+  const passRound = (k: number) => time(() => (sink += plainPass(passCopies[k]!, jobs)));
+  const warmPassRound = () => time(() => (sink += plainPass(forecast, jobs)));
   for (let k = 0; k < WARMUP; k++) {
     engineRound(k);
-    passRound();
+    passRound(k);
+    warmPassRound();
   }
   const e: number[] = [];
   const b: number[] = [];
+  const w: number[] = [];
   for (let k = WARMUP; k < WARMUP + ROUNDS; k++) {
-    b.push(passRound());
+    b.push(passRound(k));
+    w.push(warmPassRound());
     e.push(engineRound(k));
   }
   const ms = median(e);
   const r = ms / median(b);
+  const againstWarm = fresh ? ` (${(ms / median(w)).toFixed(1)}× the plain pass over a warm forecast)` : '';
   console.log(
-    `${label}: ${ms.toFixed(2)} ms, ratio ${r.toFixed(1)}× the plain pass; time goal ≤ ${GOAL_MS} ms: ${ms <= GOAL_MS ? 'met' : 'MISSED'}; ratio goal ≤ ${GOAL_RATIO}×: ${r <= GOAL_RATIO ? 'met' : 'MISSED'}`,
+    `${label}: ${ms.toFixed(2)} ms, ratio ${r.toFixed(1)}× the plain pass${fresh ? ' over a fresh forecast' : ''}${againstWarm}; time goal ≤ ${GOAL_MS} ms: ${ms <= GOAL_MS ? 'met' : 'MISSED'}; ratio goal ≤ ${GOAL_RATIO}×: ${r <= GOAL_RATIO ? 'met' : 'MISSED'}`,
   );
 }
 variant(`${JOBS} jobs, cold`, tasks, true, false);
