@@ -22,6 +22,7 @@ const START_ORDER: readonly (keyof StoreFeatures)[] = [
   'updateNotice',
   'account',
   'sync',
+  'reconnect',
 ];
 const ALL_SLOTS: readonly (keyof StoreFeatures)[] = [...START_ORDER, 'demo'];
 

@@ -1,3 +1,4 @@
+import { connectivity } from '@/platform/connectivity';
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { syncAllNotifications } from '@/notify';
@@ -9,6 +10,7 @@ import { createDemoFeature } from './features/demo/demo';
 import { createSyncEngine } from '@/service/sync/engine';
 import { createAccountFeature, signOutOnRefusal } from './features/account/account';
 import { replanOnAnswer } from './features/notify';
+import { createReconnectFeature } from './features/reconnect/reconnect';
 import { createRefreshFeature } from './features/refresh/refresh';
 import { createSeasonalFeature } from './features/seasonal/seasonal';
 import { createStationFeature } from './features/station/station';
@@ -22,6 +24,7 @@ import { afterFirstPaint } from './afterFirstPaint';
 export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreEnv {
   const client = serviceClient();
   const demo = createDemoFeature();
+  const reconnect = createReconnectFeature({ connectivity });
   const now = () => Date.now();
   return {
     kv,
@@ -39,7 +42,10 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
         files,
         onAnswer: replanOnAnswer({ syncAllNotifications }),
         isSuppressed: demo.isSwitching,
-        onFailure: signOutOnRefusal,
+        onFailure: (error, ctx) => {
+          signOutOnRefusal(error, ctx);
+          reconnect.refreshFailed(error, ctx);
+        },
       }),
       station: createStationFeature({ client }),
       seasonal: createSeasonalFeature({ client }),
@@ -49,7 +55,11 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
         authApi: createAuthApi({ http }),
         onLocalSignOut: () => signin.googleSignOut(),
       }),
-      sync: createSyncFeature({ engine: (records) => createSyncEngine({ http, kv, records, now }) }),
+      sync: createSyncFeature({
+        engine: (records) => createSyncEngine({ http, kv, records, now }),
+        onFailure: reconnect.syncFailed,
+      }),
+      reconnect,
     },
     ...overrides,
   };

@@ -128,6 +128,8 @@ export interface StoreFeatures {
   updateNotice?: StoreFeature;
   account?: StoreFeature;
   sync?: StoreFeature;
+  /** Tries a failed refresh or sync again when the connection may be back. */
+  reconnect?: StoreFeature;
   demo?: StoreFeature;
 }
 

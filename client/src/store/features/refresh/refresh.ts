@@ -176,8 +176,13 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
       if (inFlight !== source || ctx.isDiscarded()) return;
       inFlight = null;
       source.cancel();
-      if (demo) syntheticFallback(ctx, openJobs);
-      else ctx.set({ refreshState: 'error', refreshError: REFRESH_TIMED_OUT_MESSAGE });
+      if (demo) {
+        syntheticFallback(ctx, openJobs);
+        return;
+      }
+      // No answer in time is a failure like no connection: the failure hook hears of it too.
+      detach(() => deps.onFailure?.(new ApiClientError(REFRESH_TIMED_OUT_MESSAGE), ctx));
+      ctx.set({ refreshState: 'error', refreshError: REFRESH_TIMED_OUT_MESSAGE });
     }, deps.deadlineMs ?? REFRESH_DEADLINE_MS);
 
     let result: MatchResult;

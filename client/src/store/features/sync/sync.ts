@@ -29,6 +29,16 @@ export const SYNC_FAILED_MESSAGE = 'Sync failed';
 export interface SyncDeps {
   /** The engine over the store's records. */
   engine(records: SyncRecords): SyncEngine;
+  /** Each failed run, before the state shows it: the answer, or null when the run threw. */
+  onFailure?(result: SyncResult | null, ctx: FeatureContext): void;
+}
+
+function tell(deps: SyncDeps, result: SyncResult | null, ctx: FeatureContext): void {
+  try {
+    deps.onFailure?.(result, ctx);
+  } catch {
+    // A listener's fault is not the sync's.
+  }
 }
 
 export function createSyncFeature(deps: SyncDeps): StoreFeature {
@@ -50,6 +60,7 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
     try {
       const result = await engineFor(ctx).syncNow(apiBaseUrl, apiKey);
       if (!result.ok) {
+        tell(deps, result, ctx);
         ctx.set({ syncState: { ...ctx.get().syncState, status: 'error', error: result.error || SYNC_FAILED_MESSAGE } });
         if (signedOutOn401(ctx.get().auth ?? ANONYMOUS, result.status)) void ctx.get().forceSignOut?.();
         return result;
@@ -58,6 +69,7 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
       ctx.set({ syncState: { status: 'idle', lastAt: utcInstant(new Date(ctx.env.now())), error: null } });
       return result;
     } catch (error) {
+      tell(deps, null, ctx);
       ctx.set({ syncState: { ...ctx.get().syncState, status: 'error', error: SYNC_FAILED_MESSAGE } });
       throw error;
     } finally {
