@@ -188,3 +188,30 @@ export async function accountRecords(serviceUrl: string, email: string, password
     await fetch(`${serviceUrl}/auth/logout`, { method: 'POST', headers: auth });
   }
 }
+
+/**
+ * A confirmed account made straight through the service, and a key of it for `device`: for tests
+ * about what a signed-in device does, not about signing up.
+ */
+export async function confirmedAccountKey(
+  serviceUrl: string,
+  mails: { next(to: string): Promise<{ text: string }> },
+  account: { email: string; password: string; device: string },
+): Promise<string> {
+  const post = (route: string, body: unknown) =>
+    fetch(`${serviceUrl}${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const { email, password, device } = account;
+  const registered = await post('/auth/register', { email, password, name: 'Grower', device });
+  if (registered.status !== 202) throw new Error(`Registration: ${registered.status} ${await registered.text()}`);
+  const token = /token=([A-Za-z0-9_-]{20,200})/.exec((await mails.next(email)).text)?.[1];
+  if (!token) throw new Error('No token in the confirmation mail');
+  const verified = await post('/auth/verify-email', { token });
+  if (verified.status !== 200) throw new Error(`Confirmation: ${verified.status} ${await verified.text()}`);
+  const login = await post('/auth/login', { email, password, device });
+  if (login.status !== 200) throw new Error(`Sign-in: ${login.status} ${await login.text()}`);
+  return ((await login.json()) as { apiKey: string }).apiKey;
+}

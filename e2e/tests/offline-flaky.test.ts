@@ -2,65 +2,13 @@
 // small proxy on loopback stands in front of the real service and the app is pointed at it.
 // Nothing typed is lost, the error bar says what went wrong, and the next good answer clears it.
 import assert from 'node:assert/strict';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import type { LogEntry, Task } from '@verdalo/records';
 import type { Page } from 'playwright-core';
 import { screenshot, type PhonePage } from '../src/browser';
+import { SLOW_MS, startFlakyProxy } from '../src/flakyProxy';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 import { job, onboardedUser } from './shell-presets';
-
-type Mode = 'pass' | 'slow' | 'fail';
-const SLOW_MS = 5_000;
-
-/** Forwards to the service; 'slow' holds each answer 5 s, 'fail' answers 500; stop() refuses connections. */
-async function startFlakyProxy(target: string) {
-  let mode: Mode = 'pass';
-  const server = http.createServer((req, res) => {
-    const cors = { 'access-control-allow-origin': req.headers.origin ?? '*', vary: 'Origin' };
-    // Preflights always pass: a refused preflight would read as "unreachable", not as the failure asked for.
-    if (mode === 'fail' && req.method !== 'OPTIONS') {
-      res.writeHead(500, { 'content-type': 'application/json', ...cors });
-      res.end(JSON.stringify({ error: 'internal', detail: 'The forecast store is not answering.' }));
-      return;
-    }
-    const forward = () => {
-      const upstream = http.request(
-        new URL(req.url ?? '/', target),
-        { method: req.method, headers: { ...req.headers, host: new URL(target).host } },
-        (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        },
-      );
-      upstream.once('error', () => res.destroy());
-      req.pipe(upstream);
-    };
-    if (mode === 'slow' && req.method !== 'OPTIONS') setTimeout(forward, SLOW_MS);
-    else forward();
-  });
-  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
-  const port = (server.address() as AddressInfo).port;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    setMode(next: Mode) {
-      mode = next;
-    },
-    /** Like a stopped service: nothing listens, open connections are cut. */
-    stop: () =>
-      new Promise<void>((ok) => {
-        server.close(() => ok());
-        server.closeAllConnections();
-      }),
-    start: (next: Mode) =>
-      new Promise<void>((ok) => {
-        mode = next;
-        server.listen(port, '127.0.0.1', ok);
-      }),
-    close: () => new Promise<void>((ok) => server.close(() => ok())).finally(() => server.closeAllConnections()),
-  };
-}
 
 const stored = async <T>(page: Page, key: string): Promise<T> =>
   JSON.parse((await page.evaluate((k) => window.localStorage.getItem(k), key)) ?? '[]') as T;

@@ -1,0 +1,129 @@
+// A signed-in phone loses the service while the farmer edits a job, then gets it back: with no
+// press at all the edit reaches the account and the error bar clears. Once through the browser's
+// own offline switch (the `online` event brings the retry at once), once through a stopped
+// service behind a loopback proxy (no event: the back-off timer brings it).
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { SyncEntity, Task } from '@verdalo/records';
+import type { Page } from 'playwright-core';
+import { screenshot, type PhonePage } from '../src/browser';
+import { startFlakyProxy } from '../src/flakyProxy';
+import { startMailSink, type MailSink } from '../src/mail';
+import { startRig, waitForHydration, type Rig } from '../src/rig';
+import { accountRecords, confirmedAccountKey, isSync, nextSync, storedUntil } from '../src/steps';
+import { job, onboardedUser } from './shell-presets';
+
+const EMAIL = 'grower.reconnect@example.test';
+const PASSWORD = 'Reconnect-Paddock-2231';
+
+const titleOnAccount = async (serviceUrl: string, id: string): Promise<string | null> => {
+  const entities: SyncEntity[] = await accountRecords(serviceUrl, EMAIL, PASSWORD);
+  const found = entities.find((e) => e.type === 'task' && e.id === id && !e.deleted);
+  return found ? ((found.payload as Task).title ?? null) : null;
+};
+
+async function renameJob(page: Page, from: string, to: string): Promise<void> {
+  await page.getByText(from).first().click();
+  await page.getByTestId('task-edit').click();
+  await page.getByTestId('edit-name').fill(to);
+  await page.getByTestId('edit-save').click();
+  await page.getByTestId('task-detail').waitFor();
+  await page.goBack();
+}
+
+/** Resolves with the first /sync that fails for want of a connection (the debounced sync of an edit). */
+const failedSync = (page: Page, timeout = 30_000) =>
+  new Promise<void>((ok, fail) => {
+    const timer = setTimeout(() => fail(new Error('No sync was tried while the service was away')), timeout);
+    const seen = (request: { method(): string; url(): string }) => {
+      if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/sync') return;
+      clearTimeout(timer);
+      page.off('requestfailed', seen);
+      ok();
+    };
+    page.on('requestfailed', seen);
+  });
+
+describe('catching up when the connection comes back', () => {
+  let rig: Rig;
+  let sink: MailSink;
+  let proxy: Awaited<ReturnType<typeof startFlakyProxy>>;
+  let phone: PhonePage;
+  let page: Page;
+
+  before(async () => {
+    sink = await startMailSink();
+    rig = await startRig({ smtpUrl: sink.url });
+    proxy = await startFlakyProxy(rig.service.url);
+    const apiKey = await confirmedAccountKey(rig.service.url, sink, {
+      email: EMAIL,
+      password: PASSWORD,
+      device: 'Phone',
+    });
+    const storage = onboardedUser(proxy.url, [job('task_east', 'Spray east', 'boom_spray_herbicide', 'Spraying')]);
+    storage['tendra.settings'] = JSON.stringify({ ...JSON.parse(storage['tendra.settings']), apiKey });
+    phone = await rig.open('/', { localStorage: storage });
+    page = phone.page;
+    const firstSync = nextSync(page);
+    await waitForHydration(phone);
+    assert.equal((await firstSync).status(), 200);
+    await page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
+    assert.equal(await titleOnAccount(rig.service.url, 'task_east'), 'Spray east');
+  });
+  after(async () => {
+    await phone?.context.setOffline(false).catch(() => undefined);
+    await phone?.close();
+    await proxy?.close();
+    await rig?.stop();
+    await sink?.close();
+  });
+
+  it('offline, then online: the edit is synced and the bar cleared at once, with no press', async () => {
+    await page.context().setOffline(true);
+    const syncTried = failedSync(page);
+    await renameJob(page, 'Spray east', 'Spray east — offline');
+    await page
+      .getByTestId('refresh-error-bar')
+      .filter({ hasText: /Could not reach the Verdalo service/ })
+      .waitFor({
+        timeout: 20_000,
+      });
+    await syncTried;
+    await screenshot(page, 'reconnect-offline');
+    assert.equal(await titleOnAccount(rig.service.url, 'task_east'), 'Spray east');
+
+    const synced = page.waitForResponse((res) => isSync(res) && (res.request().postData() ?? '').includes('offline'));
+    const back = Date.now();
+    await page.context().setOffline(false);
+    assert.equal((await synced).status(), 200);
+    // The back-off's first wait is at least 12 s: sooner than that, the `online` event did it.
+    assert.ok(Date.now() - back < 8_000, `the sync came ${Date.now() - back} ms after the connection`);
+    await page.getByTestId('refresh-error-bar').waitFor({ state: 'detached', timeout: 8_000 });
+    await page.getByTestId('headline-card').filter({ hasText: 'Spray east — offline' }).waitFor();
+    assert.equal(await titleOnAccount(rig.service.url, 'task_east'), 'Spray east — offline');
+    await screenshot(page, 'reconnect-online');
+  });
+
+  it('service stopped, then back: the back-off timer delivers the edit and clears the bar', async () => {
+    await proxy.stop();
+    const syncTried = failedSync(page);
+    await renameJob(page, 'Spray east — offline', 'Spray east — proxy');
+    await page
+      .getByTestId('refresh-error-bar')
+      .filter({ hasText: /Could not reach the Verdalo service/ })
+      .waitFor({
+        timeout: 20_000,
+      });
+    await syncTried;
+    const synced = page.waitForResponse((res) => isSync(res) && (res.request().postData() ?? '').includes('proxy'), {
+      timeout: 45_000,
+    });
+    await proxy.start('pass');
+    // Nothing is pressed and the page stays visible and online: only the timer is left to act.
+    assert.equal((await synced).status(), 200);
+    assert.equal(await titleOnAccount(rig.service.url, 'task_east'), 'Spray east — proxy');
+    await page.getByTestId('refresh-error-bar').waitFor({ state: 'detached', timeout: 30_000 });
+    await storedUntil<Task[]>(page, 'tendra.tasks', (tasks) => tasks.some((t) => t.title === 'Spray east — proxy'));
+    assert.deepEqual(phone.problems.pageErrors, []);
+  });
+});
