@@ -31,17 +31,20 @@ async function renameJob(page: Page, from: string, to: string): Promise<void> {
   await page.goBack();
 }
 
-/** Resolves with the first /sync that fails for want of a connection (the debounced sync of an edit). */
-const failedSync = (page: Page, timeout = 30_000) =>
+/** Resolves once `count` syncs have failed for want of a connection. */
+const failedSyncs = (page: Page, count = 1, timeout = 40_000) =>
   new Promise<void>((ok, fail) => {
-    const timer = setTimeout(() => fail(new Error('No sync was tried while the service was away')), timeout);
-    const seen = (request: { method(): string; url(): string }) => {
+    let seen = 0;
+    const timer = setTimeout(() => fail(new Error(`${seen} of ${count} syncs were tried while away`)), timeout);
+    const onFailed = (request: { method(): string; url(): string }) => {
       if (request.method() !== 'POST' || new URL(request.url()).pathname !== '/sync') return;
+      seen += 1;
+      if (seen < count) return;
       clearTimeout(timer);
-      page.off('requestfailed', seen);
+      page.off('requestfailed', onFailed);
       ok();
     };
-    page.on('requestfailed', seen);
+    page.on('requestfailed', onFailed);
   });
 
 describe('catching up when the connection comes back', () => {
@@ -80,7 +83,8 @@ describe('catching up when the connection comes back', () => {
 
   it('offline, then online: the edit is synced and the bar cleared at once, with no press', async () => {
     await page.context().setOffline(true);
-    const syncTried = failedSync(page);
+    // The edit's own sync, then the first back-off round's: the next round is 24 s or more away.
+    const syncTried = failedSyncs(page, 2);
     await renameJob(page, 'Spray east', 'Spray east — offline');
     await page
       .getByTestId('refresh-error-bar')
@@ -96,7 +100,7 @@ describe('catching up when the connection comes back', () => {
     const back = Date.now();
     await page.context().setOffline(false);
     assert.equal((await synced).status(), 200);
-    // The back-off's first wait is at least 12 s: sooner than that, the `online` event did it.
+    // The back-off's next wait is at least 24 s: sooner than that, the `online` event did it.
     assert.ok(Date.now() - back < 8_000, `the sync came ${Date.now() - back} ms after the connection`);
     await page.getByTestId('refresh-error-bar').waitFor({ state: 'detached', timeout: 8_000 });
     await page.getByTestId('headline-card').filter({ hasText: 'Spray east — offline' }).waitFor();
@@ -106,7 +110,7 @@ describe('catching up when the connection comes back', () => {
 
   it('service stopped, then back: the back-off timer delivers the edit and clears the bar', async () => {
     await proxy.stop();
-    const syncTried = failedSync(page);
+    const syncTried = failedSyncs(page);
     await renameJob(page, 'Spray east — offline', 'Spray east — proxy');
     await page
       .getByTestId('refresh-error-bar')
