@@ -57,6 +57,8 @@ export function createReconnectFeature(deps: ReconnectDeps): ReconnectFeature {
   let step = 0;
   let timer: unknown = null;
   let running = false;
+  /** A "may be back" came while a run was going: try as soon as it has ended. */
+  let whenFree = false;
   let started = false;
   let freshAt = 0;
   let unsubscribe: (() => void) | null = null;
@@ -96,6 +98,7 @@ export function createReconnectFeature(deps: ReconnectDeps): ReconnectFeature {
     // The run in progress ends in an outcome of its own, which decides what comes next.
     if (busy(ctx.get())) return;
     running = true;
+    whenFree = false;
     try {
       if (refreshDue) await ctx.get().refresh();
       // No run at all (signed out, no key): nothing left to catch up until the user acts.
@@ -112,7 +115,8 @@ export function createReconnectFeature(deps: ReconnectDeps): ReconnectFeature {
     if (ctx.isDiscarded() || ctx.get().demoActive) return;
     if (due(ctx)) {
       stopTimer(ctx);
-      void attempt(ctx);
+      if (running || busy(ctx.get())) whenFree = true;
+      else void attempt(ctx);
       return;
     }
     const s = ctx.get();
@@ -145,7 +149,18 @@ export function createReconnectFeature(deps: ReconnectDeps): ReconnectFeature {
       if (was === 'syncing' && now === 'idle') syncDue = false;
       changed = true;
     }
-    if (changed) reconsider(ctx);
+    if (!changed) return;
+    if (whenFree && !running && !busy(next) && due(ctx)) {
+      whenFree = false;
+      stopTimer(ctx);
+      // Out of the state change that told of the end, so the try starts from settled state.
+      timer = ctx.env.timers.setTimeout(() => {
+        timer = null;
+        void attempt(ctx);
+      }, 0);
+      return;
+    }
+    reconsider(ctx);
   }
 
   return {

@@ -238,6 +238,25 @@ describe('when the connection may be back', () => {
     },
   );
 
+  it('an event while a sync is running brings the refresh retry as soon as that sync ends', async () => {
+    const service = scriptedService();
+    service.outcome['/match/batch'] = 503;
+    service.outcome['/sync'] = 'hang';
+    const { store, connectivity } = await setup(service);
+    expect(store.getState().syncState.status).toBe('syncing');
+    service.outcome['/match/batch'] = 200;
+    connectivity.emit('online');
+    await settle();
+    expect(service.matches()).toBe(1);
+    await advance(2_000);
+    service.outcome['/sync'] = 200;
+    service.releaseHung();
+    await settle();
+    expect(service.matches()).toBe(2);
+    expect(store.getState()).toMatchObject({ refreshError: null, syncState: { status: 'idle' } });
+    store.destroy();
+  });
+
   it('a failed try at once carries on with the back-off', async () => {
     const service = scriptedService();
     service.outcome['/match/batch'] = 503;
