@@ -377,13 +377,15 @@ describe('a new farmer on a phone and a tablet', () => {
     const offlineTitles = ((await stored<Task[]>(page, 'tendra.tasks')) ?? []).map((t) => t.title).sort();
     assert.deepEqual(offlineTitles, [HAY_RENAMED, OFFLINE_JOB, SPRAY, JOBS[2].title].sort());
 
+    // Back online the phone catches up by itself; "Sync now" afterwards finds it up to date.
     await context.setOffline(false);
-    await page.getByTestId('settings-sync-now').click();
-    await answer(page, 'Synced', 'OK');
     await page
       .getByTestId('settings-sync-line')
       .getByText(/^Synced across your devices · last /)
-      .waitFor();
+      .waitFor({ timeout: 15_000 });
+    await page.getByTestId('settings-sync-now').click();
+    await page.getByTestId('app-alert').getByText('Up to date. 0 change(s) pulled.').waitFor({ timeout: 30_000 });
+    await answer(page, 'Synced', 'OK');
     await screenshot(page, 'journey-17-phone-back-online');
 
     const tabletPage = tablet!.page;
@@ -411,10 +413,10 @@ describe('a new farmer on a phone and a tablet', () => {
       .sort((a, b) => (identity(a) < identity(b) ? -1 : 1));
     assert.deepEqual(heldTasks, onPhone['tendra.tasks']);
 
-    // Back on Today the phone's next good answer clears the offline bar.
+    // Back on Today the offline bar is gone: the match was asked again when the connection came back.
     await page.getByTestId('tab-index').click();
-    await page.getByTestId('refresh-error-bar').click();
-    await page.getByTestId('refresh-error-bar').waitFor({ state: 'detached', timeout: 30_000 });
+    await jobCard(page, HAY_RENAMED).first().waitFor();
+    assert.equal(await page.getByTestId('refresh-error-bar').count(), 0);
     await screenshot(page, 'journey-19-phone-today-online');
     assert.deepEqual(phone.problems.pageErrors, []);
     assert.deepEqual(tablet!.problems.pageErrors, []);
