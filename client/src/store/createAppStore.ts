@@ -53,6 +53,7 @@ function initialCoreState(): CoreState {
     paddocks: [],
     farms: [],
     logEntries: [],
+    logsLoaded: false,
     settings,
     recommendations: {},
     dailyByDate: {},
@@ -110,20 +111,58 @@ export function createAppStore(env: StoreEnv): AppStore {
   };
   const get = () => api.getState();
 
-  const loadEverything = async (): Promise<void> => {
-    const [tasks, blockedDays, paddocks, farms, logEntries, settings, lastMatch] = await Promise.all([
+  // The log entries are the longest list and the first screen shows none of them, so start-up
+  // reads them once that screen has painted. Until then `logsLoaded` is false, and everything that
+  // changes the list, or must see all of it, waits on this gate.
+  let settleLogs: (failure?: Error) => void = () => undefined;
+  const logsReady = new Promise<void>((ok, fail) => {
+    settleLogs = (failure) => (failure ? fail(failure) : ok());
+  });
+  logsReady.catch(() => undefined);
+  const whenLogsLoaded = (): Promise<void> => (get().logsLoaded ? Promise.resolve() : logsReady);
+  // Bumped by every full load: a later read of the log entries wins over a slower earlier one.
+  let logsRound = 0;
+
+  const loadLists = async (withLogs: boolean): Promise<void> => {
+    const round = ++logsRound;
+    const [tasks, blockedDays, paddocks, farms, settings, lastMatch, logEntries] = await Promise.all([
       repository.loadTasks(),
       repository.loadBlockedDays(),
       repository.loadPaddocks(),
       repository.loadFarms(),
-      repository.loadLogEntries(),
       repository.loadSettings(),
       repository.loadLastMatch(),
+      withLogs ? repository.loadLogEntries() : null,
     ]);
-    set({ tasks, blockedDays, paddocks, farms, logEntries, settings, ...matchState(lastMatch) });
+    const lists = { tasks, blockedDays, paddocks, farms, settings, ...matchState(lastMatch) };
+    // One change, so no screen or feature sees one side's jobs with the other side's logbook.
+    if (!logEntries || round !== logsRound) {
+      set(lists);
+      return;
+    }
+    set({ ...lists, logEntries, logsLoaded: true });
+    if (!discarded) settleLogs();
   };
 
-  const ctx: FeatureContext = { env, repository, get, set, isDiscarded: () => discarded, loadEverything };
+  const loadLogs = async (): Promise<void> => {
+    const round = logsRound;
+    const logEntries = await repository.loadLogEntries();
+    if (discarded || round !== logsRound || get().logsLoaded) return;
+    set({ logEntries, logsLoaded: true });
+    settleLogs();
+  };
+
+  const loadEverything = () => loadLists(true);
+
+  const ctx: FeatureContext = {
+    env,
+    repository,
+    get,
+    set,
+    isDiscarded: () => discarded,
+    loadEverything,
+    whenLogsLoaded,
+  };
 
   const actions = createRecordActions({
     get,
@@ -131,6 +170,7 @@ export function createAppStore(env: StoreEnv): AppStore {
     repository,
     now: env.now,
     random: env.random,
+    whenLogsLoaded,
     assertLive: () => {
       if (discarded) throw new Error(DISCARDED_MESSAGE);
     },
@@ -177,17 +217,27 @@ export function createAppStore(env: StoreEnv): AppStore {
       if (features.demo?.checkDemoData) demoActive = await features.demo.checkDemoData(demoActive, ctx);
       if (discarded) return;
       set({ demoActive });
-      await loadEverything();
+      await loadLists(false);
       if (discarded) return;
       set({ hydrated: true, startupError: null });
     } catch {
       set({ startupError: STARTUP_FAILED_MESSAGE });
+      settleLogs(new Error(STARTUP_FAILED_MESSAGE));
       return;
     } finally {
       timers.clearTimeout(watchdog);
     }
     const afterFirstPaint = env.afterFirstPaint;
     if (afterFirstPaint) await new Promise<void>((ok) => afterFirstPaint(ok));
+    try {
+      if (!discarded) await loadLogs();
+    } catch {
+      // Without its log entries the store must not go on: a change would save over the logbook.
+      set({ hydrated: false, startupError: STARTUP_FAILED_MESSAGE });
+      settleLogs(new Error(STARTUP_FAILED_MESSAGE));
+      return;
+    }
+    // The features start once the log entries are in: a sync then sends the whole logbook.
     for (const slot of START_ORDER) {
       const feature = features[slot];
       if (discarded) return;
@@ -208,6 +258,7 @@ export function createAppStore(env: StoreEnv): AppStore {
     destroy() {
       if (discarded) return;
       discarded = true;
+      settleLogs(new Error(DISCARDED_MESSAGE));
       each((f) => f.destroy?.());
     },
     isDestroyed: () => discarded,

@@ -24,7 +24,8 @@ export function syncedListsChanged(prev: AppState, next: AppState): boolean {
     prev.blockedDays !== next.blockedDays ||
     prev.paddocks !== next.paddocks ||
     prev.farms !== next.farms ||
-    prev.logEntries !== next.logEntries
+    // The first read of the log entries is no change to send.
+    (prev.logEntries !== next.logEntries && prev.logsLoaded)
   );
 }
 

@@ -9,6 +9,8 @@ interface ActionDeps {
   repository: Repository;
   now(): number;
   random(): number;
+  /** Resolves once the log entries are in memory; see `FeatureContext.whenLogsLoaded`. */
+  whenLogsLoaded(): Promise<void>;
   assertLive(): void;
 }
 
@@ -129,9 +131,13 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
       await repository.saveSettings(settings);
     },
 
-    clearAll() {
+    async clearAll() {
       // Storage only: what is on screen stays until the app starts again from the empty store.
       assertLive();
+      // Cleared while the log entries are being read, memory would hold either the old logbook or
+      // none, by chance: the clear waits, so the logbook stays on screen like every other list.
+      const state = get();
+      if (state.hydrated && !state.logsLoaded) await deps.whenLogsLoaded().catch(() => undefined);
       return repository.clearAll();
     },
 
@@ -147,6 +153,11 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
 
     async addLogEntry(entry: LogEntry) {
       assertLive();
+      // Added before the stored entries are read, the list would be saved without them.
+      if (!get().logsLoaded) {
+        await deps.whenLogsLoaded();
+        assertLive();
+      }
       const state = get();
       const logEntries = [entry, ...state.logEntries];
       // A skipped job is closed exactly like a done one: logging it again books no second repeat.

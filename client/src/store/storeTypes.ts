@@ -25,8 +25,13 @@ export interface CoreState {
   blockedDays: BlockedDay[];
   paddocks: Paddock[];
   farms: Farm[];
-  /** Newest first. */
+  /** Newest first. Read only once `logsLoaded`: until then it is empty, not the device's logbook. */
   logEntries: LogEntry[];
+  /**
+   * False until the log entries have been read: start-up reads them after the first screen has
+   * painted, so a screen that shows them waits for this, and every change of them waits for the read.
+   */
+  logsLoaded: boolean;
   settings: Settings;
   recommendations: Record<string, Recommendation>;
   dailyByDate: Record<string, ForecastDay>;
@@ -95,6 +100,11 @@ export interface FeatureContext {
   isDiscarded(): boolean;
   /** Read every list, the settings and the last match into the store again. */
   loadEverything(): Promise<void>;
+  /**
+   * Resolves once the log entries are in memory (at once when they already are). Rejects when they
+   * never will be: start-up failed or the store was discarded.
+   */
+  whenLogsLoaded(): Promise<void>;
 }
 
 /**

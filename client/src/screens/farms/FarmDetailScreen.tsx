@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { activeWhp } from '@/domain/recommendations';
 import { getDeviceLocation } from '@/platform/location/deviceLocation';
 import { createServiceClient } from '@/service';
-import { appAlert, colors, GhostButton, space, TAB_BAR_ROOM, type } from '@/shell';
+import { appAlert, CenteredState, colors, GhostButton, space, TAB_BAR_ROOM, type } from '@/shell';
 import { closeScreen } from '@/shell/layout/closeScreen';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { useShellPorts } from '@/shell/ports';
@@ -48,6 +48,7 @@ function FarmDetail() {
   const allPaddocks = useStore((s) => s.paddocks);
   const units = useStore((s) => s.settings.units);
   const logEntries = useStore((s) => s.logEntries);
+  const logsLoaded = useStore((s) => s.logsLoaded);
 
   // Held values are taken once, when the screen opens.
   const [values, setValues] = useState<FarmValues>(() => {
@@ -69,6 +70,17 @@ function FarmDetail() {
     () => (farm ? paddocksOfFarm(allPaddocks, farm.id, defaultFarm?.id) : []),
     [allPaddocks, farm, defaultFarm],
   );
+
+  // The paddocks' withholding periods come from the log entries: none shown before they are read
+  // would tell a farmer a sprayed paddock is clear.
+  if (!logsLoaded) {
+    return (
+      <View style={styles.page} testID="farm-loading">
+        <Stack.Screen options={{ title: 'Farm' }} />
+        <CenteredState loading title="Loading your farm…" />
+      </View>
+    );
+  }
 
   if (!isNew && !farm) {
     return (

@@ -12,6 +12,7 @@ import { statCells } from './logbookText';
 
 export function LogbookScreen() {
   const entries = useStore((s) => s.logEntries);
+  const logsLoaded = useStore((s) => s.logsLoaded);
   const tasks = useStore((s) => s.tasks);
   const paddocks = useStore((s) => s.paddocks);
   const farms = useStore((s) => s.farms);
@@ -43,6 +44,15 @@ export function LogbookScreen() {
       setExporting(false);
     }
   };
+
+  // Until the stored entries are read, an empty list would look like a lost logbook.
+  if (!logsLoaded) {
+    return (
+      <View style={styles.page}>
+        <CenteredState loading testID="logbook-loading" title="Loading your logbook…" />
+      </View>
+    );
+  }
 
   if (entries.length === 0) {
     return (

@@ -29,6 +29,8 @@ export function createDemoFeature(): DemoFeature {
 
   function runSwitch(ctx: FeatureContext, work: () => Promise<void>): Promise<void> {
     const run = lane.then(async () => {
+      // The swap reloads the log entries: the first read of them must have finished.
+      await ctx.whenLogsLoaded();
       switching += 1;
       try {
         ctx.get().cancelRefresh?.();

@@ -106,6 +106,9 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
   };
   return {
     async read() {
+      // Collected before the stored log entries are read, the exchange would stamp and send an
+      // empty logbook, and its answer would be merged into one.
+      await ctx.whenLogsLoaded();
       const s = ctx.get();
       namespace = repository.prefix();
       demo = s.demoActive;
@@ -151,6 +154,7 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
  */
 export async function reloadLists(ctx: FeatureContext): Promise<void> {
   const { repository } = ctx;
+  await ctx.whenLogsLoaded();
   await repository.settled();
   const before = ctx.get();
   const [tasks, farms, paddocks, blockedDays, logEntries] = await Promise.all([
