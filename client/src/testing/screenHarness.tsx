@@ -73,6 +73,8 @@ export interface HarnessSeed {
   installed?: Partial<InstalledBuild>;
   /** The platform's address opener refuses. */
   openAddressFails?: boolean;
+  /** Holds back what the store does after the first paint (reading the log entries) until `fn` runs. */
+  afterFirstPaint?: (fn: () => void) => void;
 }
 
 const HOME_FARM: Farm = { id: 'farm_1', name: 'Home block', location: { latitude: -37.4, longitude: 145.1 } };
@@ -137,6 +139,7 @@ export function createHarness(seed: HarnessSeed = {}) {
       kv,
       repository,
       now: () => Date.now(),
+      ...(seed.afterFirstPaint ? { afterFirstPaint: seed.afterFirstPaint } : {}),
       timers: {
         setTimeout: (fn, ms) => setTimeout(fn, ms),
         clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),

@@ -47,6 +47,19 @@ describe('the logbook', () => {
     expect(screen.queryByText('Export CSV')).toBeNull();
   });
 
+  it('says the logbook is loading until the stored entries are read, never that nothing is logged', async () => {
+    let paint = () => {};
+    const h = createHarness({ tasks: [job], paddocks, logEntries: entries, afterFirstPaint: (fn) => (paint = fn) });
+    render(<LogbookScreen />, { wrapper: h.Wrapper });
+    await screen.findByText('Loading your logbook…');
+    expect(h.getState()).toMatchObject({ hydrated: true, logsLoaded: false });
+    expect(screen.queryByText('No jobs logged yet')).toBeNull();
+    act(() => paint());
+    await screen.findByTestId('logbook-screen');
+    expect(screen.getByTestId('logbook-stat-logged')).toHaveTextContent('3logged');
+    expect(screen.queryByText('Loading your logbook…')).toBeNull();
+  });
+
   it('shows the statistics and one card per entry, newest first', async () => {
     setup(entries);
     await screen.findByTestId('logbook-screen');
