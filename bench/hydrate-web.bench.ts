@@ -20,12 +20,14 @@ import { LOG_ENTRIES, PADDOCKS, storedTexts, TASKS } from './support/farmRecords
 const ROUNDS = 9;
 const GOAL = 3;
 
-// Runs in the page before the app: notes the first read of a record key, and the frame after the
-// given element first appears (the frame it was painted in).
+// Runs in the page before the app: notes the first read of a record key, the read of the log
+// entries (the app reads them once Today has painted), and the frame after the given element first
+// appears (the frame it was painted in).
 const INSTRUMENT = `((selector) => {
   if (window !== window.top) return;
   const getItem = Storage.prototype.getItem;
   Storage.prototype.getItem = function (key) {
+    if (key === 'tendra.logEntries' && window.__logsRead === undefined) window.__logsRead = performance.now();
     if (window.__firstRead !== undefined || !String(key).startsWith('tendra.')) return getItem.call(this, key);
     window.__firstRead = performance.now();
     const value = getItem.call(this, key);
@@ -46,6 +48,7 @@ declare global {
     __firstRead?: number;
     __firstReadTook?: number;
     __painted?: number | null;
+    __logsRead?: number;
   }
 }
 
@@ -54,10 +57,12 @@ async function coldLoad(context: BrowserContext, url: string, keys: string[], se
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => typeof window.__painted === 'number', undefined, { timeout: 60_000 });
-  const { painted, firstRead, firstReadTook } = await page.evaluate(() => ({
+  await page.waitForFunction(() => typeof window.__logsRead === 'number', undefined, { timeout: 60_000 });
+  const { painted, firstRead, firstReadTook, logsRead } = await page.evaluate(() => ({
     painted: window.__painted as number,
     firstRead: window.__firstRead ?? 0,
     firstReadTook: window.__firstReadTook ?? 0,
+    logsRead: window.__logsRead as number,
   }));
   // The floor: parsing the very texts the app read, in this page, a few times.
   const parse = await page.evaluate((keys) => {
@@ -70,7 +75,7 @@ async function coldLoad(context: BrowserContext, url: string, keys: string[], se
     }
     return times.sort((a, b) => a - b)[2];
   }, keys);
-  return { painted, store: painted - firstRead, firstReadTook, parse };
+  return { painted, store: painted - firstRead, firstReadTook, parse, logsAfterPaint: logsRead - painted };
 }
 
 async function main() {
@@ -81,7 +86,7 @@ async function main() {
   const bytes = Object.values(texts).reduce((n, t) => n + t.length, 0);
   const app = await startWebApp();
   try {
-    type Load = { painted: number; store: number; firstReadTook: number; parse: number };
+    type Load = { painted: number; store: number; firstReadTook: number; parse: number; logsAfterPaint: number };
     const rounds: Array<{ full: Load; none: Load }> = [];
     for (let i = 0; i < ROUNDS + 1; i++) {
       const a = await app.context(texts);
@@ -126,6 +131,10 @@ async function main() {
     console.log(
       `the browser's first storage read (it loads the whole stored area): no records ${at((r) => r.none.firstReadTook).toFixed(1)} ms, ` +
         `the big farm ${at((r) => r.full.firstReadTook).toFixed(1)} ms`,
+    );
+    console.log(
+      `the big farm's log entries are read ${at((r) => r.full.logsAfterPaint).toFixed(0)} ms after its first Today paint ` +
+        `(a negative figure would mean before it)`,
     );
     console.log(
       `whole cold loads, big farm minus no records, per round: ${at((r) => r.full.painted - r.none.painted).toFixed(0)} ms ` +
