@@ -24,3 +24,4 @@ export {
 export { resolveLocation, pickDefaultFarm } from './forecastLocation';
 export { repository, keyStore } from './persist/deviceStorage';
 export { createDefaultStoreEnv } from './defaultStoreEnv';
+export { markScreenDrawn } from './afterFirstPaint';

@@ -9,7 +9,7 @@ import { appAlert, CenteredState, colors, GhostButton, space, TAB_BAR_ROOM, type
 import { closeScreen } from '@/shell/layout/closeScreen';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { useShellPorts } from '@/shell/ports';
-import { useStore, useStoreApi } from '@/store';
+import { markScreenDrawn, useStore, useStoreApi } from '@/store';
 import { confirmDelete, storeRecord } from './farmActions';
 import { FarmFields } from './FarmFields';
 import {
@@ -49,6 +49,8 @@ function FarmDetail() {
   const units = useStore((s) => s.settings.units);
   const logEntries = useStore((s) => s.logEntries);
   const logsLoaded = useStore((s) => s.logsLoaded);
+  // Opened first, this screen is the first paint, and it needs the log entries now.
+  useEffect(() => markScreenDrawn(), []);
 
   // Held values are taken once, when the screen opens.
   const [values, setValues] = useState<FarmValues>(() => {

@@ -1,8 +1,8 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { zoneForJob } from '@/domain/farmClock';
-import { useStore } from '@/store';
+import { markScreenDrawn, useStore } from '@/store';
 import { appAlert, CenteredState, GhostButton, colors, radius, shadow, space, type } from '@/shell';
 import { useShellPorts } from '@/shell/ports';
 import { exportLogbook } from './exportLogbook';
@@ -13,6 +13,8 @@ import { statCells } from './logbookText';
 export function LogbookScreen() {
   const entries = useStore((s) => s.logEntries);
   const logsLoaded = useStore((s) => s.logsLoaded);
+  // Opened first, this screen is the first paint, and it needs the log entries now.
+  useEffect(() => markScreenDrawn(), []);
   const tasks = useStore((s) => s.tasks);
   const paddocks = useStore((s) => s.paddocks);
   const farms = useStore((s) => s.farms);

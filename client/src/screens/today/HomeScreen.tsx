@@ -1,8 +1,8 @@
 import { router } from 'expo-router';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { activeTaskRecs, headlineOf, rankByRecommendation } from '@/domain/recommendations';
-import { useStore } from '@/store';
+import { markScreenDrawn, useStore } from '@/store';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
@@ -41,6 +41,11 @@ export function HomeScreen() {
     void refresh?.();
   }, [refresh]);
   const onShare = useCallback(() => void shareWeek(share, ranked), [share, ranked]);
+
+  // What waits for the first paint (the log entries, the features) waits for this screen's.
+  useEffect(() => {
+    if (hydrated) markScreenDrawn();
+  }, [hydrated]);
 
   const layout = chooseTodayLayout({ hydrated, openCount: ranked.length, refreshState, recommendations });
   if (layout === 'loading') return <CenteredState loading title="Loading your jobs…" testID="today-loading" />;
