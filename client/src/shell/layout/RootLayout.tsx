@@ -7,6 +7,7 @@ import '@/notify/start';
 import { StoreProvider, createDefaultStoreEnv } from '@/store';
 import { AlertHost, appAlert } from '@/shell/alert';
 import { ErrorBoundary } from '@/shell/crash/ErrorBoundary';
+import { RoutePrefetch } from '@/shell/load/RoutePrefetch';
 import { colors } from '@/shell/theme';
 import { AppStack } from './AppStack';
 import { BelowStack } from './BelowStack';
@@ -37,6 +38,7 @@ export function RootLayout() {
           <StatusBar style="dark" />
           <NotificationRouter />
           <HydratedMark />
+          <RoutePrefetch />
           <View style={styles.frame}>
             <AppStack />
             <BelowStack />
