@@ -24,6 +24,17 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+// The build names its scripts and styles after their content (`entry-<32 hex>.js`): such a file
+// never changes under its name, so a browser may keep it for good. Anything else may change with a
+// deploy: the page itself is checked every time, other files kept an hour.
+const CONTENT_NAMED = /^_expo\/static\/.+-[0-9a-f]{32}\.(?:js|css)$/;
+
+function cacheControl(root: string, file: string, index: string): string {
+  if (file === index) return 'no-cache';
+  const inRoot = path.relative(root, file).split(path.sep).join('/');
+  return CONTENT_NAMED.test(inRoot) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
+}
+
 /**
  * Serves a built single-page web app from `root`: files as they are, and index.html for any
  * other page address. A request path can never reach outside `root`: it is decoded once,
@@ -70,8 +81,7 @@ export function webAppServer(root: string) {
       .code(200)
       .type(TYPES[ext] ?? 'application/octet-stream')
       .header('x-content-type-options', 'nosniff')
-      // The page itself must be re-read after a deploy; hashed assets may be kept.
-      .header('cache-control', target === index ? 'no-cache' : 'public, max-age=3600')
+      .header('cache-control', cacheControl(realRoot, target, index))
       .send(fs.createReadStream(target));
     return true;
   };

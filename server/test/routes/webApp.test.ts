@@ -9,6 +9,8 @@ import { outboxMailer } from '../../src/accounts/mail';
 import { createServices } from '../../src/services';
 import { sqliteEngine, type TestDatabase } from '../support/db';
 
+const HASH = '0123456789abcdef0123456789abcdef';
+
 describe('serving the built web app (WEB_DIR)', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-web-'));
   const root = path.join(dir, 'dist');
@@ -21,6 +23,11 @@ describe('serving the built web app (WEB_DIR)', () => {
     // Page scripts of the split build are named after their route files.
     fs.writeFileSync(path.join(root, '_expo', 'static', '[id]-0123abcd.js'), 'console.log("task")');
     fs.writeFileSync(path.join(root, '_expo', 'static', '+not-found-4567cdef.js'), 'console.log("none")');
+    // As the build names them: after their content.
+    fs.mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', `entry-${HASH}.js`), 'console.log("entry")');
+    fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', `[id]-${HASH}.js`), 'console.log("job")');
+    fs.writeFileSync(path.join(root, `notes-${HASH}.txt`), 'not a script');
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the web root');
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(root, 'link.txt'));
     db = await sqliteEngine.create();
@@ -63,6 +70,27 @@ describe('serving the built web app (WEB_DIR)', () => {
     const gone = await app.inject({ url: '/_expo/static/logbook-89abcdef.js', headers: { accept: '*/*' } });
     assert.equal(gone.statusCode, 404);
     assert.doesNotMatch(gone.body, /id="root"/);
+  });
+
+  it('lets browsers keep the content-named scripts for good, and checks the page every time', async () => {
+    const KEEP = 'public, max-age=31536000, immutable';
+    const HOUR = 'public, max-age=3600';
+    const cases: Array<[string, string, string]> = [
+      [`/_expo/static/js/web/entry-${HASH}.js`, '*/*', KEEP],
+      [`/_expo/static/js/web/%5Bid%5D-${HASH}.js`, '*/*', KEEP],
+      // Named without a content hash, or outside the build's scripts: may change with a deploy.
+      ['/_expo/static/app.js', '*/*', HOUR],
+      ['/_expo/static/%5Bid%5D-0123abcd.js', '*/*', HOUR],
+      [`/notes-${HASH}.txt`, '*/*', HOUR],
+      ['/index.html', '*/*', 'no-cache'],
+      ['/', 'text/html', 'no-cache'],
+      ['/task/job_1', 'text/html', 'no-cache'],
+    ];
+    for (const [url, accept, expected] of cases) {
+      const res = await app.inject({ url, headers: { accept } });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['cache-control'], expected, url);
+    }
   });
 
   it('keeps the API answering JSON, including its 404s', async () => {
