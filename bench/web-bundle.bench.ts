@@ -58,7 +58,15 @@ async function listFiles(dir: string): Promise<string[]> {
   return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
 }
 
-/** The build's files a cold load of `route` fetched until `ready` showed and the network went quiet. */
+// Set by the app when it starts fetching the other pages' scripts in the background, after the
+// first screen has painted: what is fetched from then on is not part of the first load.
+const PREFETCH_START = 'verdalo-prefetch-start';
+const PREFETCH_DONE = 'verdalo-prefetch-done';
+
+/**
+ * The build's files a cold load of `route` fetched until `ready` showed and the network went
+ * quiet: `first` those asked for before the background loading began, `later` those after it.
+ */
 async function firstLoad(base: string, route: string, ready: string, storage: Record<string, string>) {
   const browser = await launchBrowser();
   try {
@@ -75,10 +83,26 @@ async function firstLoad(base: string, route: string, ready: string, storage: Re
     });
     await page.goto(new URL(route, base).href);
     await page.locator(ready).first().waitFor({ timeout: 60_000 });
+    await page
+      .waitForFunction((done) => performance.getEntriesByName(done).length > 0, PREFETCH_DONE, { timeout: 60_000 })
+      .catch(() => console.warn(`  ${route}: the background loading never finished`));
     await page.waitForLoadState('networkidle');
-    return [...fetched].map((pathname) =>
-      pathname.endsWith('/') || path.extname(pathname) === '' ? 'index.html' : pathname.slice(1),
+    const later = new Set(
+      await page.evaluate((start) => {
+        const mark = performance.getEntriesByName(start)[0];
+        if (!mark) return [];
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime >= mark.startTime)
+          .map((entry) => new URL(entry.name).pathname);
+      }, PREFETCH_START),
     );
+    const name = (pathname: string) =>
+      pathname.endsWith('/') || path.extname(pathname) === '' ? 'index.html' : pathname.slice(1);
+    return {
+      first: [...fetched].filter((pathname) => !later.has(pathname)).map(name),
+      later: [...fetched].filter((pathname) => later.has(pathname)).map(name),
+    };
   } finally {
     await browser.close();
   }
@@ -153,13 +177,16 @@ async function main(): Promise<void> {
   const web = await startStaticServer({ root });
   let today: LoadFigures;
   let firstRun: LoadFigures;
+  let todayLater: LoadFigures;
   try {
     const returning = {
       'tendra.schemaVersion': '2',
       'tendra.settings': JSON.stringify({ apiKey: '', onboarded: true, apiBaseUrl: CLOSED_SERVICE }),
     };
-    today = figuresOf(await firstLoad(web.url, '/', '[data-testid="today-empty"]', returning), sizes);
-    firstRun = figuresOf(await firstLoad(web.url, '/', '[data-testid="onboarding-set-up"]', {}), sizes);
+    const todayLoad = await firstLoad(web.url, '/', '[data-testid="today-empty"]', returning);
+    today = figuresOf(todayLoad.first, sizes);
+    todayLater = figuresOf(todayLoad.later, sizes);
+    firstRun = figuresOf((await firstLoad(web.url, '/', '[data-testid="onboarding-set-up"]', {})).first, sizes);
   } finally {
     await web.close();
   }
@@ -180,6 +207,11 @@ async function main(): Promise<void> {
   console.log(
     `first load of Today, whole (html ${fmt(today.html)} + css ${fmt(today.css)} + JS + fonts ${fmt(today.fonts)}): ` +
       `${fmt(today.total)} (${verdict(today.total, FIRST_LOAD_GOAL_KB)})`,
+  );
+  console.log(
+    `after Today's first paint, fetched in the background (not first load): ${fmt(todayLater.js)} of JavaScript ` +
+      `in ${todayLater.scripts.length} file(s); first load and background together ` +
+      `${((today.js + todayLater.js) / allJs).toFixed(2)}× all the app's scripts`,
   );
   console.log(
     `first run (the first-run steps), JavaScript gzipped: ${fmt(firstRun.js)} in ${firstRun.scripts.length} file(s) ` +

@@ -43,6 +43,24 @@ function scriptsFetched(page: Page): string[] {
   return names;
 }
 
+/**
+ * The app's script files (names without the hash) the page asked for before it began fetching
+ * the other pages' scripts in the background, once its first screen had painted; waits for that.
+ */
+async function firstLoadScripts(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => performance.getEntriesByName('verdalo-prefetch-start').length > 0, null, {
+    timeout: 30_000,
+  });
+  return page.evaluate((prefix) => {
+    const start = performance.getEntriesByName('verdalo-prefetch-start')[0]!.startTime;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < start && new URL(entry.name).pathname.startsWith(prefix))
+      .map((entry) => decodeURIComponent(new URL(entry.name).pathname.slice(prefix.length)))
+      .map((name) => name.replace(/-[0-9a-f]{32}\.js$/, ''));
+  }, SCRIPTS);
+}
+
 /** Answers every request for the named script with a 500 until the returned function is called. */
 async function failScript(phone: PhonePage, name: RegExp): Promise<{ hits: () => number; heal: () => Promise<void> }> {
   let hits = 0;
@@ -78,9 +96,12 @@ describe('split page scripts', () => {
         await phone.page.goto(new URL(route, rig.web.url).href, { waitUntil: 'domcontentloaded' });
         await phone.page.getByTestId(shows).first().waitFor({ timeout: 30_000 });
         assert.ok(fetched.includes(script), `${route} did not fetch its script ${script}: ${fetched.join(', ')}`);
-        // A page's script comes when that page opens, not with the app.
+        // A page's script comes when that page opens, not with the app: the others are fetched
+        // only in the background, after the first screen has painted.
         const others = ROUTES.filter((r) => r.script !== script && r.script !== 'index').map((r) => r.script);
-        const extra = fetched.filter((name) => others.includes(name));
+        const first = await firstLoadScripts(phone.page);
+        assert.ok(first.includes(script), `${route}: its script ${script} came after the first screen`);
+        const extra = first.filter((name) => others.includes(name));
         if (extra.length > 0) notLoaded.push(`${route} also fetched ${extra.join(', ')}`);
         assert.deepEqual(phone.problems.pageErrors, [], `uncaught errors on ${route}`);
       } finally {
@@ -179,8 +200,8 @@ describe('split page scripts', () => {
       const broken = await failScript(phone, /^buildHtml-/);
       await page.goto(new URL('/farm/farm_e2e', rig.web.url).href, { waitUntil: 'domcontentloaded' });
       await page.getByTestId('farm-detail').waitFor();
-      // Leaflet comes only with the map.
-      assert.equal(broken.hits(), 0);
+      // Leaflet is not part of the first load; the background fetch of it fails here and is let be.
+      assert.ok(!(await firstLoadScripts(page)).includes('buildHtml'), 'the map script came with the first load');
       await page.getByTestId('farm-set-pin').click();
       await page.getByTestId('mapper-load-failed').waitFor();
       await page.getByText('The map didn’t load').waitFor();
