@@ -81,6 +81,11 @@ async function resolveRequest(root: string, rawUrl: string, acceptsHtml: boolean
   return looksLikeRoute ? { kind: 'fallback' } : { kind: 'missing' };
 }
 
+/** Files the build names after their content (scripts, and assets like `back-icon.<32 hex>.png`). */
+function isContentNamed(inRoot: string): boolean {
+  return inRoot.startsWith('_expo/static/') || /^assets\/.+\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/.test(inRoot);
+}
+
 function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, immutable: boolean): void {
   res.writeHead(200, {
     'content-type': contentTypeFor(file),
@@ -116,7 +121,7 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     resolveRequest(root, req.url ?? '/', acceptsHtml).then(
       (found) => {
         if (found.kind === 'file')
-          sendFile(req, res, found.file, found.file.includes(`${path.sep}_expo${path.sep}static${path.sep}`));
+          sendFile(req, res, found.file, isContentNamed(path.relative(root, found.file).split(path.sep).join('/')));
         else if (found.kind === 'fallback') sendFile(req, res, indexFile, false);
         else if (found.kind === 'missing') sendText(res, 404, 'Not found');
         else sendText(res, 400, 'Bad request');

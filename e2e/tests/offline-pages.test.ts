@@ -61,9 +61,10 @@ describe('pages opened for the first time with no connection', () => {
       const prefetched: string[] = [];
       const offlineFetches: string[] = [];
       let offline = false;
+      // With no connection nothing of the app itself (scripts, the header's images) may be needed.
       page.on('request', (request) => {
-        if (!new URL(request.url()).pathname.startsWith(SCRIPTS)) return;
-        if (offline) offlineFetches.push(scriptName(request.url()));
+        const url = new URL(request.url());
+        if (offline && url.origin === new URL(rig.web.url).origin) offlineFetches.push(url.pathname);
       });
       page.on('response', (response) => {
         if (new URL(response.url()).pathname.startsWith(SCRIPTS) && response.ok())
@@ -115,7 +116,7 @@ describe('pages opened for the first time with no connection', () => {
         if (where === 'the logbook') await screenshot(page, 'offline-pages-logbook');
         if (back.has(where)) await page.goBack();
       }
-      assert.deepEqual(offlineFetches, [], 'scripts asked for with no connection');
+      assert.deepEqual(offlineFetches, [], 'parts of the app asked for with no connection');
       assert.deepEqual(phone.problems.pageErrors, []);
     } finally {
       await phone.close();

@@ -27,7 +27,9 @@ const TYPES: Record<string, string> = {
 // The build names its scripts and styles after their content (`entry-<32 hex>.js`): such a file
 // never changes under its name, so a browser may keep it for good. Anything else may change with a
 // deploy: the page itself is checked every time, other files kept an hour.
-const CONTENT_NAMED = /^_expo\/static\/.+-[0-9a-f]{32}\.(?:js|css)$/;
+// Assets (images, typefaces) carry it after a dot: `back-icon.<32 hex>.png`, `…@2x.png`.
+const CONTENT_NAMED =
+  /^(?:_expo\/static\/.+-[0-9a-f]{32}\.(?:js|css)|assets\/.+\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+)$/;
 
 function cacheControl(root: string, file: string, index: string): string {
   if (file === index) return 'no-cache';

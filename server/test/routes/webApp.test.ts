@@ -28,6 +28,9 @@ describe('serving the built web app (WEB_DIR)', () => {
     fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', `entry-${HASH}.js`), 'console.log("entry")');
     fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', `[id]-${HASH}.js`), 'console.log("job")');
     fs.writeFileSync(path.join(root, `notes-${HASH}.txt`), 'not a script');
+    fs.mkdirSync(path.join(root, 'assets', 'icons'), { recursive: true });
+    for (const name of [`back-icon.${HASH}.png`, `close-icon.${HASH}@2x.png`, 'plain.png'])
+      fs.writeFileSync(path.join(root, 'assets', 'icons', name), 'png');
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the web root');
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(root, 'link.txt'));
     db = await sqliteEngine.create();
@@ -78,7 +81,10 @@ describe('serving the built web app (WEB_DIR)', () => {
     const cases: Array<[string, string, string]> = [
       [`/_expo/static/js/web/entry-${HASH}.js`, '*/*', KEEP],
       [`/_expo/static/js/web/%5Bid%5D-${HASH}.js`, '*/*', KEEP],
+      [`/assets/icons/back-icon.${HASH}.png`, '*/*', KEEP],
+      [`/assets/icons/close-icon.${HASH}@2x.png`, '*/*', KEEP],
       // Named without a content hash, or outside the build's scripts: may change with a deploy.
+      ['/assets/icons/plain.png', '*/*', HOUR],
       ['/_expo/static/app.js', '*/*', HOUR],
       ['/_expo/static/%5Bid%5D-0123abcd.js', '*/*', HOUR],
       [`/notes-${HASH}.txt`, '*/*', HOUR],

@@ -7,7 +7,7 @@ export type WhenIdle = (fn: () => void) => void;
  * whoever needs that part later loads it then, with its own error and retry.
  */
 export async function loadInTurn(
-  loads: ReadonlyArray<() => unknown>,
+  loads: readonly (() => unknown)[],
   whenIdle: WhenIdle,
 ): Promise<{ loaded: number; failed: number }> {
   let loaded = 0;

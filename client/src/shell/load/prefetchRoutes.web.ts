@@ -1,4 +1,5 @@
 import { ctx } from 'expo-router/_ctx';
+import { Image } from 'react-native';
 import { afterFirstPaint } from '@/store/afterFirstPaint';
 import { loadInTurn, type WhenIdle } from './loadInTurn';
 
@@ -37,9 +38,17 @@ export function prefetchRoutes(): void {
   });
 }
 
-function pageLoads(): Array<() => unknown> {
+// The header's back arrow is an image fetched when first shown: without it a page opened
+// offline has no visible way back.
+const HEADER_IMAGES: { uri: string }[] = [
+  require('expo-router/assets/react-navigation/elements/back-icon.png'),
+  require('expo-router/assets/react-navigation/elements/back-icon-mask.png'),
+];
+
+function pageLoads(): (() => unknown)[] {
   const routes = (ctx.keys() as string[]).map((key) => () => ctx(key));
-  return [...routes, () => import('@/screens/farms/mapper/buildHtml')];
+  const images = HEADER_IMAGES.map((image) => () => Image.prefetch(image.uri));
+  return [...routes, () => import('@/screens/farms/mapper/buildHtml'), ...images];
 }
 
 const whenIdle: WhenIdle = (fn) => {

@@ -2,7 +2,7 @@ import { loadInTurn } from '../loadInTurn';
 
 /** An idle scheduler the test releases by hand, one callback at a time. */
 function manualIdle() {
-  const queue: Array<() => void> = [];
+  const queue: (() => void)[] = [];
   return {
     whenIdle: (fn: () => void) => void queue.push(fn),
     pending: () => queue.length,
