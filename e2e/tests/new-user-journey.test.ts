@@ -347,15 +347,6 @@ describe('a new farmer on a phone and a tablet', () => {
     const { page, context } = phone;
     await page.getByTestId('tab-index').click();
     await jobCard(page, JOBS[1].title).first().waitFor();
-    // The web build fetches each page's script when it is first opened: the job's edit screen is
-    // opened once while online, as a farmer who has used it before would have.
-    await jobCard(page, JOBS[1].title).first().click();
-    await page.getByTestId('task-edit').click();
-    await page.getByTestId('edit-name').waitFor();
-    await page.goBack();
-    await page.getByTestId('task-detail').waitFor();
-    await page.goBack();
-    await jobCard(page, JOBS[1].title).first().waitFor();
     await context.setOffline(true);
 
     await jobCard(page, JOBS[1].title).first().click();

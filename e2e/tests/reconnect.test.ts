@@ -72,15 +72,11 @@ describe('catching up when the connection comes back', () => {
     assert.equal((await firstSync).status(), 200);
     await page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
     assert.equal(await titleOnAccount(rig.service.url, 'task_east'), 'Spray east');
-    // The web build fetches each page's script when it is first opened: the job's screens are
-    // opened once while online, as a farmer who has used them before would have.
-    await page.getByText('Spray east').first().click();
-    await page.getByTestId('task-edit').click();
-    await page.getByTestId('edit-name').waitFor();
-    await page.goBack();
-    await page.getByTestId('task-detail').waitFor();
-    await page.goBack();
-    await page.getByTestId('headline-card').waitFor();
+    // The job's screens, never opened yet, must open once the connection has gone: the app
+    // fetches every page's script in the background after Today has painted.
+    await page.waitForFunction(() => performance.getEntriesByName('verdalo-prefetch-done').length > 0, null, {
+      timeout: 60_000,
+    });
   });
   after(async () => {
     await phone?.context.setOffline(false).catch(() => undefined);
