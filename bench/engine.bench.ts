@@ -4,7 +4,7 @@
 // mixed input (paddocks of different drainage, multi-stage and pinned jobs, several farms). A cold
 // variant's floor is the plain pass over a fresh copy of its own, measured the same way.
 import type { Task } from '@verdalo/records';
-import { TEMPLATES } from '@verdalo/records';
+import { TEMPLATES } from '@verdalo/records/catalogue';
 import { performance } from 'node:perf_hooks';
 import type { LocationForecast } from '../server/src/weather';
 import { matchJobs } from '../server/src/matching';

@@ -3,15 +3,8 @@
 // lists), against the floor of JSON.stringify + JSON.parse of the same records, in this run.
 // Each phase prints its own ratio; the goal is on their sum for a first sync, where no hash is
 // known yet. An answer deleting a tenth of the records shows removals stay linear.
-import {
-  applyStore,
-  emptyMeta,
-  stampAndCollect,
-  type SyncCollections,
-  type SyncEntity,
-  type SyncMeta,
-  type Task,
-} from '@verdalo/records';
+import { type Task } from '@verdalo/records';
+import { applyStore, emptyMeta, stampAndCollect, type SyncCollections, type SyncEntity, type SyncMeta } from '@verdalo/records/sync';
 import { performance } from 'node:perf_hooks';
 
 const WARMUP = 3;

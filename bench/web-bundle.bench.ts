@@ -11,12 +11,13 @@ import { gzipSync } from 'node:zlib';
 import { REPO_ROOT } from '../scripts/build-web';
 import { startStaticServer } from '../scripts/serve-web';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/src/browser';
-import { addPackageSizes, type PackageSize } from './support/sourceMap';
+import { addPackageSizes, ownModuleOf, packageOf, type PackageSize } from './support/sourceMap';
 import { CLOSED_SERVICE } from './support/webApp';
 
 const FIRST_LOAD_JS_GOAL_KB = 350;
 const FIRST_LOAD_GOAL_KB = 800;
 const TOP_PACKAGES = 12;
+const TOP_MODULES = 25;
 // WEB_BUNDLE_DIR measures a build already made with --source-maps instead of building one.
 const GIVEN_DIR = process.env.WEB_BUNDLE_DIR;
 const OUT_DIR = GIVEN_DIR ? path.resolve(GIVEN_DIR) : path.join(REPO_ROOT, '.tmp', 'web-bench');
@@ -134,25 +135,25 @@ function figuresOf(fetched: string[], sizes: Map<string, BuiltFile>): LoadFigure
   return figures;
 }
 
-async function packageSizes(scripts: string[]): Promise<Map<string, PackageSize>> {
+async function packageSizes(scripts: string[], keyOf = packageOf): Promise<Map<string, PackageSize>> {
   const packages = new Map<string, PackageSize>();
   for (const name of scripts) {
     const file = path.join(OUT_DIR, name);
     const code = await fs.readFile(file, 'utf8');
     const map = await fs.readFile(`${file}.map`, 'utf8').catch(() => '{"sources":[],"mappings":""}');
-    addPackageSizes(packages, code, JSON.parse(map));
+    addPackageSizes(packages, code, JSON.parse(map), keyOf);
   }
   return packages;
 }
 
-function printPackages(title: string, packages: Map<string, PackageSize>, of: number): void {
+function printPackages(title: string, packages: Map<string, PackageSize>, of: number, top = TOP_PACKAGES): void {
   console.log(`\n${title} (minified, and that text gzipped alone):`);
   [...packages]
     .sort((a, b) => b[1].gz - a[1].gz)
-    .slice(0, TOP_PACKAGES)
+    .slice(0, top)
     .forEach(([name, size]) =>
       console.log(
-        `  ${name.padEnd(36)} ${kb(size.raw).toFixed(1).padStart(7)} KB  gz ${kb(size.gz).toFixed(1).padStart(6)} KB  ${((100 * size.gz) / of).toFixed(0).padStart(3)}%`,
+        `  ${name.padEnd(top === TOP_PACKAGES ? 36 : 60)} ${kb(size.raw).toFixed(1).padStart(7)} KB  gz ${kb(size.gz).toFixed(1).padStart(6)} KB  ${((100 * size.gz) / of).toFixed(0).padStart(3)}%`,
       ),
     );
 }
@@ -195,6 +196,9 @@ async function main(): Promise<void> {
   for (const name of today.scripts.sort())
     console.log(`  ${path.basename(name).padEnd(60)} gz ${fmt(sizes.get(name)!.gz).padStart(9)}`);
   printPackages('largest packages of that first load', await packageSizes(today.scripts), today.js);
+  const ownModules = await packageSizes(today.scripts, ownModuleOf);
+  ownModules.delete('(libraries)');
+  printPackages("the app's own largest modules in that first load", ownModules, today.js, TOP_MODULES);
   printPackages('largest packages of the whole app', await packageSizes(allScripts), allJs);
 
   const verdict = (value: number, goal: number) => `${kb(value) <= goal ? 'meets' : 'MISSES'} the goal of ${goal} KB`;

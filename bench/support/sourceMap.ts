@@ -53,15 +53,19 @@ export function packageOf(source: string): string {
   return 'bundler runtime';
 }
 
-/** The minified text of a bundle split by package. */
-export function textByPackage(code: string, map: SourceMap): Map<string, string[]> {
+/** The minified text of a bundle split by package, or by whatever `keyOf` names each source. */
+export function textByPackage(
+  code: string,
+  map: SourceMap,
+  keyOf: (source: string) => string = packageOf,
+): Map<string, string[]> {
   const byPackage = new Map<string, string[]>();
   const codeLines = code.split('\n');
   decodeMappings(map.mappings).forEach((segments, lineNo) => {
     const line = codeLines[lineNo] ?? '';
     segments.forEach(([column, source], i) => {
       const end = i + 1 < segments.length ? segments[i + 1][0] : line.length;
-      const name = packageOf(map.sources[source] ?? '');
+      const name = keyOf(map.sources[source] ?? '');
       const list = byPackage.get(name) ?? [];
       list.push(line.slice(column, end));
       byPackage.set(name, list);
@@ -76,10 +80,21 @@ export interface PackageSize {
 }
 
 /** Adds each package's share of one bundle (minified, and that text gzipped alone) to `into`. */
-export function addPackageSizes(into: Map<string, PackageSize>, code: string, map: SourceMap): void {
-  for (const [name, parts] of textByPackage(code, map)) {
+export function addPackageSizes(
+  into: Map<string, PackageSize>,
+  code: string,
+  map: SourceMap,
+  keyOf: (source: string) => string = packageOf,
+): void {
+  for (const [name, parts] of textByPackage(code, map, keyOf)) {
     const text = parts.join('');
     const seen = into.get(name) ?? { raw: 0, gz: 0 };
     into.set(name, { raw: seen.raw + Buffer.byteLength(text), gz: seen.gz + gzipSync(text).length });
   }
+}
+
+/** The app's own files (client and workspace packages) by path; everything else under one name. */
+export function ownModuleOf(source: string): string {
+  const name = packageOf(source);
+  return name === 'the app (client/src)' || name.startsWith('@verdalo/') ? source.replace(/^\//, '') : '(libraries)';
 }

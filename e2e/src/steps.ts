@@ -2,7 +2,8 @@
 // screens several tests walk the same way (the first run, adding a job, the match answers,
 // signing in, the map).
 import type { FrameLocator, Locator, Page, Response } from 'playwright-core';
-import type { MatchBatchRequest, MatchResponse, Recommendation, SyncEntity } from '@verdalo/records';
+import type { MatchBatchRequest, MatchResponse, Recommendation } from '@verdalo/records';
+import type { SyncEntity } from '@verdalo/records/sync';
 
 export const MAPPER_FRAME = 'iframe[data-testid="mapper-page-frame"]';
 

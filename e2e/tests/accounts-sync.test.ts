@@ -4,7 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { BlockedDay, Farm, LogEntry, SyncEntity, Task } from '@verdalo/records';
+import type { BlockedDay, Farm, LogEntry, Task } from '@verdalo/records';
+import type { SyncEntity } from '@verdalo/records/sync';
 import { screenshot, type PhonePage } from '../src/browser';
 import { linkIn, startMailSink, type MailSink } from '../src/mail';
 import { startRig, waitForHydration, type Rig } from '../src/rig';

@@ -5,7 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
-import { findTemplate, type LastMatch, type LogEntry, type MatchBatchRequest, type Task } from '@verdalo/records';
+import { type LastMatch, type LogEntry, type MatchBatchRequest, type Task } from '@verdalo/records';
+import { findTemplate } from '@verdalo/records/catalogue';
 import { screenshot } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 import { job, onboardedUser } from './shell-presets';

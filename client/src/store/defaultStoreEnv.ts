@@ -7,7 +7,6 @@ import { signin } from '@/platform/signin';
 import { createAuthApi } from '@/service/account';
 import { serviceClient } from '@/service/client';
 import { createDemoFeature } from './features/demo/demo';
-import { createSyncEngine } from '@/service/sync/engine';
 import { createAccountFeature, signOutOnRefusal } from './features/account/account';
 import { replanOnAnswer } from './features/notify';
 import { createReconnectFeature } from './features/reconnect/reconnect';
@@ -55,8 +54,9 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
         authApi: createAuthApi({ http }),
         onLocalSignOut: () => signin.googleSignOut(),
       }),
+      // The exchange is fetched on the first sync, not with Today.
       sync: createSyncFeature({
-        engine: (records) => createSyncEngine({ http, kv, records, now }),
+        engine: async (records) => (await import('@/service/sync/engine')).createSyncEngine({ http, kv, records, now }),
         onFailure: reconnect.syncFailed,
       }),
       reconnect,

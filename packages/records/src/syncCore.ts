@@ -5,8 +5,10 @@
 import type { BlockedDay, Farm, LogEntry, Paddock, Task, TankmixRecipe } from './local';
 import { contentHash } from './canonical';
 import { logEntryKey } from './time';
+import type { SyncMeta } from './syncMeta';
 
 export { contentHash, hash, stable } from './canonical';
+export { emptyMeta, type SyncMeta, type SyncStamp } from './syncMeta';
 
 /** The version of the /sync wire shapes; both halves refuse any other. */
 export const SYNC_SCHEMA_VERSION = 1;
@@ -21,19 +23,6 @@ export interface SyncEntity {
   payload: unknown;
   updatedAt: string;
   deleted: boolean;
-}
-
-export interface SyncStamp {
-  updatedAt: string;
-  deleted: boolean;
-  hash: string;
-}
-
-export interface SyncMeta {
-  /** Stamp key ("type:identity") to stamp, in the order keys were first added. */
-  stamps: Record<string, SyncStamp>;
-  lastSyncAt: string | null;
-  lastRevision: number;
 }
 
 export interface SyncCollections {
@@ -86,10 +75,6 @@ export const stampKey = (type: string, id: string): string => `${type}:${id}`;
 export function splitStampKey(key: string): { type: string; id: string } {
   const at = key.indexOf(':');
   return at < 0 ? { type: key, id: '' } : { type: key.slice(0, at), id: key.slice(at + 1) };
-}
-
-export function emptyMeta(): SyncMeta {
-  return { stamps: {}, lastSyncAt: null, lastRevision: 0 };
 }
 
 /** Stamps every record and deletion with its change time and lists what to send: live first, then tombstones. */

@@ -1,4 +1,5 @@
-import { findTemplate, type Task, type TaskStep } from '@verdalo/records';
+import { type Task, type TaskStep } from '@verdalo/records';
+import { findTemplate } from '@verdalo/records/catalogue';
 
 // Jobs made from the shared catalogue, the way the app makes them, with per-test overrides.
 

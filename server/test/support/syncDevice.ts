@@ -1,12 +1,4 @@
-import {
-  type SyncCollections,
-  type SyncEntity,
-  type SyncMeta,
-  applyStore,
-  contentHash,
-  emptyMeta,
-  stampAndCollect,
-} from '@verdalo/records';
+import { type SyncCollections, type SyncEntity, type SyncMeta, applyStore, contentHash, emptyMeta, stampAndCollect } from '@verdalo/records/sync';
 
 export const emptyCollections = (): SyncCollections => ({
   tasks: [],

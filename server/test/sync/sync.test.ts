@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { SyncEntity } from '@verdalo/records';
+import type { SyncEntity } from '@verdalo/records/sync';
 import { bearer, startTestApp, type TestApp } from '../support/app';
 import { lastMailTo, PASSWORD, tokenOf } from '../support/accounts';
 import { engines } from '../support/db';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { applyStore, emptyMeta, hash, splitStampKey, stable, stampAndCollect } from '@verdalo/records';
+import { applyStore, emptyMeta, hash, splitStampKey, stable, stampAndCollect } from '@verdalo/records/sync';
 import { emptyCollections, RECORDS } from '../support/syncDevice';
 
 const T = '2026-03-01T08:00:00.000Z';

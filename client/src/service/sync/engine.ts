@@ -1,3 +1,4 @@
+import { utcInstant } from '@verdalo/records';
 import {
   SYNC_COLLECTIONS,
   SYNC_ENTITY_TYPES,
@@ -8,26 +9,30 @@ import {
   identityOf,
   stampAndCollect,
   stampKey,
-  utcInstant,
   type SyncCollections,
   type SyncEntity,
   type SyncEntityType,
   type SyncMeta,
-} from '@verdalo/records';
+} from '@verdalo/records/sync';
 import type { HttpPort, HttpResponse } from '@/platform/http/types';
 import type { KeyValueStore } from '@/platform/kv/types';
 import { joinUrl } from '../request';
 import { loadMeta, saveMeta } from './meta';
+import {
+  SYNC_INTERRUPTED,
+  SYNC_KEY_REFUSED,
+  SYNC_MISSING_SETTINGS,
+  SYNC_NO_CONNECTION,
+  syncFailedMessage,
+} from './messages';
 
 // One exchange of the device's whole state with the service. The pure core (stamping, applying,
 // the canonical hash) is the shared one in records; this is the device's side around it.
 
-export const SYNC_MISSING_SETTINGS = 'Service URL and key required';
-export const SYNC_NO_CONNECTION = 'No connection to the service';
-export const SYNC_KEY_REFUSED = 'Key not accepted — sign in again from Settings → Account';
-export const syncFailedMessage = (status: number) => `Sync failed (${status})`;
-export const SYNC_DATA_CLEARED = "This device's data was cleared. Restart the app to sync again.";
-export const SYNC_INTERRUPTED = 'Sync was interrupted. It runs again shortly.';
+export * from './messages';
+// The store's records merge the answer with edits made meanwhile; that merge comes with the
+// exchange, so that it is on the device once the first sync has begun.
+export { mergeList } from './merge';
 
 /** The change time of a record the device made up by itself: any account's version beats it. */
 export const PLACEHOLDER_STAMP = '1970-01-01T00:00:00.000Z';

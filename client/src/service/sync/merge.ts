@@ -5,7 +5,7 @@ import {
   identityOf,
   type SyncCollections,
   type SyncEntityType,
-} from '@verdalo/records';
+} from '@verdalo/records/sync';
 
 // The write-back of an exchange, merged with what changed on the device while it was in flight.
 

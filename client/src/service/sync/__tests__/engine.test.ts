@@ -1,5 +1,5 @@
-import type { SyncEntity, SyncMeta } from '@verdalo/records';
-import { hash, stable } from '@verdalo/records';
+import type { SyncEntity, SyncMeta } from '@verdalo/records/sync';
+import { hash, stable } from '@verdalo/records/sync';
 import { createFakeHttp, jsonResponse, type FakeHttp } from '@/platform/http/fake';
 import { createFakeKv, type FakeKeyValueStore } from '@/platform/kv/fake';
 import {

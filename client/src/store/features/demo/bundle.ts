@@ -4,7 +4,6 @@ import {
   type Farm,
   type LogEntry,
   type Paddock,
-  type Settings,
   type Task,
   type TankmixRecipe,
 } from '@verdalo/records';
@@ -169,14 +168,4 @@ export function buildDemoBundle(now: Date): DemoBundle {
   return { farm, paddocks, tasks, blockedDays, logEntries, tankmixRecipes };
 }
 
-/** The settings the example farm runs with: the user's address, units and morning hour, nothing of their place. */
-export function demoSettingsFrom(settings: Settings, farmId: string): Settings {
-  return {
-    ...settings,
-    defaultFarmId: farmId,
-    onboarded: true,
-    notificationsEnabled: false,
-    location: null,
-    useDeviceLocation: false,
-  };
-}
+export { demoSettingsFrom } from './seed';

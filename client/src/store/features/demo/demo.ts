@@ -1,7 +1,6 @@
 import { isOpenTask, utcInstant } from '@verdalo/records';
 import { buildSyntheticMatch } from '@/store/features/refresh/synthetic';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
-import { buildDemoBundle } from './bundle';
 import { clearDemoData, demoSchemaCurrent, seedDemoData } from './seed';
 
 // Demo mode: the example farm under the demo namespace, entered and left as store operations.
@@ -21,6 +20,9 @@ export interface DemoFeature extends StoreFeature {
   /** True while entering or leaving runs: the refresh's `isSuppressed` hook. */
   isSwitching(): boolean;
 }
+
+// The example farm's records are made only when it opens: on the web they are fetched then.
+const loadDemoBundle = () => import('./bundle').then((m) => m.buildDemoBundle);
 
 export function createDemoFeature(): DemoFeature {
   let switching = 0;
@@ -47,6 +49,7 @@ export function createDemoFeature(): DemoFeature {
 
   async function enter(ctx: FeatureContext): Promise<void> {
     const { kv } = ctx.env;
+    const buildDemoBundle = await loadDemoBundle();
     const now = new Date(ctx.env.now());
     const bundle = buildDemoBundle(now);
     const match = buildSyntheticMatch(bundle.tasks.filter(isOpenTask), now);

@@ -2,7 +2,7 @@ import type { LastMatch, Settings } from '@verdalo/records';
 import type { KeyValueStore } from '@/platform/kv/types';
 import { CURRENT_SCHEMA_VERSION } from '@/store/persist/migrations';
 import { DEMO_PREFIX, KEY_LIST, KEYS } from '@/store/persist/storageKeys';
-import { demoSettingsFrom, type DemoBundle } from './bundle';
+import type { DemoBundle } from './bundle';
 
 // The example data sits under the demo prefix, beside the user's own and never over it.
 
@@ -43,4 +43,16 @@ export async function demoSchemaCurrent(kv: KeyValueStore): Promise<boolean> {
   const text = await kv.getItem(demoKey(KEYS.schemaVersion));
   if (text === null || !/^\s*\d+\s*$/.test(text)) return false;
   return Number(text.trim()) === CURRENT_SCHEMA_VERSION;
+}
+
+/** The settings the example farm runs with: the user's address, units and morning hour, nothing of their place. */
+export function demoSettingsFrom(settings: Settings, farmId: string): Settings {
+  return {
+    ...settings,
+    defaultFarmId: farmId,
+    onboarded: true,
+    notificationsEnabled: false,
+    location: null,
+    useDeviceLocation: false,
+  };
 }

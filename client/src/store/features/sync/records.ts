@@ -1,15 +1,13 @@
-import {
-  DEFAULT_LOCATION,
-  type Farm,
-  type LogEntry,
-  type SyncCollections,
-  type SyncEntityType,
-} from '@verdalo/records';
-import { SYNC_DATA_CLEARED, SYNC_INTERRUPTED, type SyncRecords } from '@/service/sync/engine';
-import { mergeList } from '@/service/sync/merge';
+import { DEFAULT_LOCATION, type Farm, type LogEntry } from '@verdalo/records';
+import type { SyncCollections, SyncEntityType } from '@verdalo/records/sync';
+import type { SyncRecords } from '@/service/sync/engine';
+import { SYNC_DATA_CLEARED, SYNC_INTERRUPTED } from '@/service/sync/messages';
 import { SEED_FARM_ID, SEED_FARM_NAME, looksLikeUntouchedSeed } from '@/store/persist/migrations';
 import type { Repository } from '@/store/persist/repository';
 import type { FeatureContext } from '@/store/storeTypes';
+
+// Only the exchange writes: it has been fetched by then, so this import downloads nothing.
+const loadMerge = () => import('@/service/sync/engine').then((m) => m.mergeList);
 
 // The sync engine's records as the store holds them. The exchange reads the lists in memory and
 // writes back into memory at once, merged with any edit made while it was in flight, so that a
@@ -66,6 +64,7 @@ export function repositoryRecords(repository: Repository): SyncRecords {
       return load();
     },
     async write(applied, base) {
+      const mergeList = await loadMerge();
       await repository.settled();
       if (blocked()) return false;
       const now = await load();
@@ -122,6 +121,7 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
       return { ...lists, tankmixRecipes: await repository.loadTankmixRecipes() };
     },
     async write(applied, base) {
+      const mergeList = await loadMerge();
       if (blocked()) return false;
       const s = ctx.get();
       const tasks = mergeList('task', base.tasks, applied.tasks, s.tasks);

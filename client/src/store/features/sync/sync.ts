@@ -1,6 +1,8 @@
 import { utcInstant } from '@verdalo/records';
 import { ANONYMOUS, signedOutOn401 } from '@/service/account';
 import type { SyncEngine, SyncRecords, SyncResult } from '@/service/sync/engine';
+import { SYNC_NO_CONNECTION } from '@/service/sync/messages';
+import { isChunkLoadError } from '@/shell/load/chunkLoad';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
 import { reloadLists, storeRecords } from './records';
 
@@ -27,8 +29,11 @@ export const SYNC_DEBOUNCE_MS = 8_000;
 export const SYNC_FAILED_MESSAGE = 'Sync failed';
 
 export interface SyncDeps {
-  /** The engine over the store's records. */
-  engine(records: SyncRecords): SyncEngine;
+  /**
+   * The engine over the store's records; on the web its code is fetched on the first sync, so
+   * making it may fail the way a request does.
+   */
+  engine(records: SyncRecords): SyncEngine | Promise<SyncEngine>;
   /** Each failed run, before the state shows it: the answer, or null when the run threw. */
   onFailure?(result: SyncResult | null, ctx: FeatureContext): void;
 }
@@ -41,14 +46,25 @@ function tell(deps: SyncDeps, result: SyncResult | null, ctx: FeatureContext): v
   }
 }
 
+/** The exchange could not even be fetched: to the user, the same as the service unreachable. */
+const NOT_LOADED: SyncResult = { ok: false, pushed: 0, pulledApplied: 0, error: SYNC_NO_CONNECTION };
+
 export function createSyncFeature(deps: SyncDeps): StoreFeature {
-  let engine: SyncEngine | null = null;
+  let engine: Promise<SyncEngine> | null = null;
   let running = false;
   let timer: unknown = null;
   let clearsAtStart = 0;
   let ctxRef: FeatureContext | null = null;
 
-  const engineFor = (ctx: FeatureContext) => (engine ??= deps.engine(storeRecords(ctx, () => clearsAtStart)));
+  function engineFor(ctx: FeatureContext): Promise<SyncEngine> {
+    if (engine) return engine;
+    const made = Promise.resolve().then(() => deps.engine(storeRecords(ctx, () => clearsAtStart)));
+    // A download that failed is forgotten, so the next sync fetches it again.
+    made.catch(() => {
+      if (engine === made) engine = null;
+    });
+    return (engine = made);
+  }
 
   async function syncNow(ctx: FeatureContext): Promise<SyncResult | undefined> {
     const state = ctx.get();
@@ -58,7 +74,13 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
     running = true;
     ctx.set({ syncState: { ...ctx.get().syncState, status: 'syncing', error: null } });
     try {
-      const result = await engineFor(ctx).syncNow(apiBaseUrl, apiKey);
+      const result = await engineFor(ctx).then(
+        (loaded) => loaded.syncNow(apiBaseUrl, apiKey),
+        (error: unknown) => {
+          if (isChunkLoadError(error)) return NOT_LOADED;
+          throw error;
+        },
+      );
       if (!result.ok) {
         tell(deps, result, ctx);
         ctx.set({ syncState: { ...ctx.get().syncState, status: 'error', error: result.error || SYNC_FAILED_MESSAGE } });
@@ -80,9 +102,12 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
   const background = (ctx: FeatureContext) => void syncNow(ctx).catch(() => undefined);
 
   async function start(ctx: FeatureContext): Promise<void> {
-    if (ctx.get().demoActive) return;
+    const { demoActive, settings } = ctx.get();
+    // Without a key there is nothing to exchange and no last sync shown: the exchange is not
+    // fetched until one is set.
+    if (demoActive || !settings.apiBaseUrl || !settings.apiKey) return;
     try {
-      const last = await engineFor(ctx).lastSyncAt();
+      const last = await (await engineFor(ctx)).lastSyncAt();
       if (last && ctx.get().syncState.lastAt === null && !ctx.isDiscarded())
         ctx.set({ syncState: { ...ctx.get().syncState, lastAt: last } });
     } catch {

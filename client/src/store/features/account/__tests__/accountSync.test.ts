@@ -1,4 +1,5 @@
-import type { Settings, SyncEntity } from '@verdalo/records';
+import type { Settings } from '@verdalo/records';
+import type { SyncEntity } from '@verdalo/records/sync';
 import { createFakeHttp, jsonResponse, type FakeHttp } from '@/platform/http/fake';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { createAuthApi } from '@/service/account';
