@@ -73,7 +73,7 @@ async function setup(opts: {
   stored?: Record<string, string>;
   key?: string;
   cachedUser?: unknown;
-  engine?: (real: () => SyncEngine) => SyncEngine;
+  engine?: (real: () => SyncEngine) => SyncEngine | Promise<SyncEngine>;
   rig?: TestRig;
 }): Promise<Setup> {
   const alerts: string[] = [];
@@ -231,6 +231,31 @@ describe('sign-in and the ways out', () => {
 
 describe('when sync runs', () => {
   const syncOk = () => jsonResponse(200, { entities: [], revision: 1 });
+
+  // What the bundler throws on the web when a script fetched on demand does not arrive.
+  const downloadFailed = () => Object.assign(new Error('Loading the script failed'), { name: 'AsyncRequireError' });
+
+  it.each([
+    ['a download that failed', 'No connection to the service', downloadFailed],
+    ['a fault in making the engine', 'Sync failed', () => new TypeError('broken')],
+  ])('an exchange that cannot be made (%s) shows "%s", and a later sync makes it again', async (_, shown, fault) => {
+    const http = service({ '/me': () => jsonResponse(200, USER), '/sync': syncOk });
+    let failing = true;
+    let attempts = 0;
+    const engine = (real: () => SyncEngine) => (++attempts, failing ? Promise.reject(fault()) : real());
+    const { store } = await setup({ http, key: KEY, cachedUser: USER, engine });
+    await settle();
+    expect(store.getState().syncState).toMatchObject({ status: 'error', error: shown });
+    expect(syncRequests(http)).toHaveLength(0);
+    expect(store.getState().auth.kind).toBe('account');
+
+    failing = false;
+    const before = attempts;
+    await expect(store.getState().syncNow()).resolves.toMatchObject({ ok: true });
+    expect(attempts).toBe(before + 1);
+    expect(syncRequests(http)).toHaveLength(1);
+    expect(store.getState().syncState).toEqual({ status: 'idle', lastAt: expect.any(String), error: null });
+  });
 
   it('five edits within a few seconds lead to one sync 8 s after the last', async () => {
     const http = service({ '/me': () => jsonResponse(200, USER), '/sync': syncOk });
