@@ -1,5 +1,4 @@
 import { isOpenTask, utcInstant } from '@verdalo/records';
-import { buildSyntheticMatch } from '@/store/features/refresh/synthetic';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
 import { clearDemoData, demoSchemaCurrent, seedDemoData } from './seed';
 
@@ -22,7 +21,7 @@ export interface DemoFeature extends StoreFeature {
 }
 
 // The example farm's records are made only when it opens: on the web they are fetched then.
-const loadDemoBundle = () => import('./bundle').then((m) => m.buildDemoBundle);
+const loadExampleFarm = () => import('./onDemand');
 
 export function createDemoFeature(): DemoFeature {
   let switching = 0;
@@ -49,7 +48,7 @@ export function createDemoFeature(): DemoFeature {
 
   async function enter(ctx: FeatureContext): Promise<void> {
     const { kv } = ctx.env;
-    const buildDemoBundle = await loadDemoBundle();
+    const { buildDemoBundle, buildSyntheticMatch } = await loadExampleFarm();
     const now = new Date(ctx.env.now());
     const bundle = buildDemoBundle(now);
     const match = buildSyntheticMatch(bundle.tasks.filter(isOpenTask), now);

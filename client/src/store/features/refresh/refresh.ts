@@ -17,7 +17,6 @@ import { indexDaily } from '@/store/createAppStore';
 import { decodeLastMatch } from '@/store/persist/decode';
 import { isRecord } from '@/store/persist/decodeRules';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
-import { buildSyntheticMatch } from './synthetic';
 
 // The forecast refresh: sends the open jobs to the matching service and puts the answer in
 // the store, the last match and the widget file. In demo mode the synthetic matcher stands in.
@@ -108,8 +107,13 @@ export function failureSentence(error: unknown): string {
   return MATCH_FAILED_MESSAGE;
 }
 
+// The synthetic matcher comes with the example farm's code, fetched on the web when it opens.
+const loadSyntheticMatcher = () => import('@/store/features/demo/onDemand').then((m) => m.buildSyntheticMatch);
+
 export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
   let inFlight: CancelSource | null = null;
+  // Counts refreshes, so that a fallback answered after a newer refresh began is dropped.
+  let rounds = 0;
 
   const cancelInFlight = () => {
     inFlight?.cancel();
@@ -131,7 +135,18 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     detach(() => ctx.repository.saveLastMatch(stored));
   }
 
-  function syntheticFallback(ctx: FeatureContext, openJobs: Task[]): void {
+  async function syntheticFallback(ctx: FeatureContext, openJobs: Task[]): Promise<void> {
+    const round = rounds;
+    let buildSyntheticMatch: Awaited<ReturnType<typeof loadSyntheticMatcher>>;
+    try {
+      buildSyntheticMatch = await loadSyntheticMatcher();
+    } catch (error) {
+      // Not downloaded (offline on the web): the same as an answer that did not come.
+      if (round === rounds && !ctx.isDiscarded())
+        ctx.set({ refreshState: 'error', refreshError: failureSentence(error) });
+      return;
+    }
+    if (round !== rounds || ctx.isDiscarded() || !ctx.get().demoActive) return;
     applyMatch(ctx, buildSyntheticMatch(openJobs, new Date(ctx.env.now())));
   }
 
@@ -151,6 +166,7 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
   async function refresh(ctx: FeatureContext): Promise<void> {
     if (ctx.isDiscarded() || deps.isSuppressed?.(ctx)) return;
     cancelInFlight();
+    rounds += 1;
 
     const state = ctx.get();
     const openJobs = state.tasks.filter(isOpenTask);
@@ -161,7 +177,7 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     }
     const { apiBaseUrl, apiKey } = state.settings;
     if (!apiBaseUrl) {
-      if (demo) syntheticFallback(ctx, openJobs);
+      if (demo) await syntheticFallback(ctx, openJobs);
       else ctx.set({ refreshState: 'error', refreshError: NO_SERVICE_MESSAGE });
       return;
     }
@@ -177,7 +193,7 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
       inFlight = null;
       source.cancel();
       if (demo) {
-        syntheticFallback(ctx, openJobs);
+        void syntheticFallback(ctx, openJobs);
         return;
       }
       // No answer in time is a failure like no connection: the failure hook hears of it too.
@@ -205,7 +221,7 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
       if (source.token.cancelled || ctx.isDiscarded()) return;
       if (inFlight === source) inFlight = null;
       if (demo) {
-        syntheticFallback(ctx, openJobs);
+        await syntheticFallback(ctx, openJobs);
         return;
       }
       detach(() => deps.onFailure?.(error, ctx));
@@ -223,7 +239,10 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
   return {
     init: (ctx) => ({
       refresh: () => refresh(ctx),
-      cancelRefresh: cancelInFlight,
+      cancelRefresh: () => {
+        rounds += 1;
+        cancelInFlight();
+      },
     }),
     onHydrated: (ctx) => void refresh(ctx),
     onRefreshInputsChanged: (ctx) => void refresh(ctx),
