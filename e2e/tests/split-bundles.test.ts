@@ -1,7 +1,9 @@
 // The web app ships each page's script apart and fetches it when the page is first opened. Here:
 // a cold deep link to each route fetches that route's own script and shows its screen; a page
 // script, the layout's script or the map's script answering 500 shows the app's own message with a
-// retry (never a blank page), and the retry brings the page once the script answers again.
+// retry (never a blank page), and the retry brings the page once the script answers again. The
+// sync exchange's own script, fetched on the first sync, failing reads as no connection, and the
+// next sync fetches it again.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -211,6 +213,42 @@ describe('split page scripts', () => {
       await page.getByTestId('mapper-retry').click();
       await page.locator('iframe[data-testid="mapper-page-frame"]').waitFor();
       assert.ok(fetched.includes('buildHtml'), `the map's script was not fetched: ${fetched.join(', ')}`);
+      assert.deepEqual(phone.problems.pageErrors, []);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('fetches the sync exchange only once a key is saved; its script failing reads as no connection', async () => {
+    const phone = await openPhonePage(rig.browser, { localStorage: storage });
+    try {
+      const { page } = phone;
+      const fetched = scriptsFetched(page);
+      const exchanges: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).pathname === '/sync') exchanges.push(request.method());
+      });
+      const broken = await failScript(phone, /^engine-/);
+      await page.goto(new URL('/settings', rig.web.url).href, { waitUntil: 'domcontentloaded' });
+      await page.getByTestId('settings-screen').waitFor();
+      await page.getByTestId('settings-connection-toggle').click();
+      // Without a key nothing is exchanged, so the exchange's script is not fetched either.
+      assert.equal(broken.hits(), 0);
+      await page.getByTestId('settings-key').fill('vk_made_up_for_this_test');
+      await page.getByTestId('settings-save-connection').click();
+      const line = page.getByTestId('settings-key-sync-line');
+      await line.getByText('Sync problem: No connection to the service').waitFor({ timeout: 20_000 });
+      assert.ok(broken.hits() > 0);
+      assert.deepEqual(exchanges, []);
+      await screenshot(page, 'split-sync-script-failed');
+
+      await broken.heal();
+      await page.getByTestId('settings-key-sync-now').click();
+      // The exchange now runs and reaches the service, which does not know this key.
+      await line.getByText(/^Sync problem: Key not accepted/).waitFor({ timeout: 20_000 });
+      assert.ok(fetched.includes('engine'), `the exchange's script was not fetched: ${fetched.join(', ')}`);
+      assert.deepEqual(exchanges, ['POST']);
+      assert.equal(await page.getByTestId('crash-screen').count(), 0);
       assert.deepEqual(phone.problems.pageErrors, []);
     } finally {
       await phone.close();
