@@ -4,7 +4,8 @@
 // service behind a loopback proxy (no event: the back-off timer brings it).
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { SyncEntity, Task } from '@verdalo/records';
+import type { Task } from '@verdalo/records';
+import type { SyncEntity } from '@verdalo/records/sync';
 import type { Page } from 'playwright-core';
 import { screenshot, type PhonePage } from '../src/browser';
 import { startFlakyProxy } from '../src/flakyProxy';
