@@ -11,7 +11,7 @@ import { closeScreen } from '@/shell/layout/closeScreen';
 import { useShellPorts } from '@/shell/ports';
 import { colors, field, radius, space, type } from '@/shell/theme';
 import { useStore, useStoreApi } from '@/store';
-import { SignInButtons } from './SignInButtons';
+import { SignInButtonsOnDemand } from './SignInButtonsOnDemand';
 import {
   CHECK_EMAIL_TITLE,
   EXPLANATION,
@@ -100,7 +100,7 @@ function SignInForm() {
 
       {mode !== 'forgot' && (
         <>
-          <SignInButtons onSignedIn={closeScreen} disabled={off} />
+          <SignInButtonsOnDemand onSignedIn={closeScreen} disabled={off} />
           <View style={styles.divider}>
             <View style={styles.rule} />
             <Text style={type.caption}>or with email</Text>

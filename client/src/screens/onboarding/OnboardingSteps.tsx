@@ -1,6 +1,6 @@
 import type { GeoPoint } from '@verdalo/records';
 import { StyleSheet, Text, View } from 'react-native';
-import { SignInButtons } from '@/screens/account/SignInButtons';
+import { SignInButtonsOnDemand } from '@/screens/account/SignInButtonsOnDemand';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { TextField } from '@/shell/controls/TextField';
@@ -99,7 +99,7 @@ export function ConnectStep({ onSkip, onEmail, onSignedIn }: ConnectStepProps) {
         web and your next phone.
       </Text>
       <View style={styles.actions}>
-        <SignInButtons onSignedIn={onSignedIn} />
+        <SignInButtonsOnDemand onSignedIn={onSignedIn} />
         <GhostButton
           label="Sign in or create an account with email"
           lines={2}
