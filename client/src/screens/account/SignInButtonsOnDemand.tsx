@@ -1,4 +1,4 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { useOnDemand } from '@/shell/load/useOnDemand';
 import { colors, space, type } from '@/shell/theme';
@@ -24,7 +24,8 @@ export function SignInButtonsOnDemand(props: SignInButtonsProps) {
         <GhostButton label="Try again" onPress={part.retry} testID="sign-in-buttons-retry" />
       </View>
     );
-  return <ActivityIndicator color={colors.textMuted} testID="sign-in-buttons-loading" />;
+  // Nothing while it comes: where no provider is offered (most browsers) nothing would show anyway.
+  return null;
 }
 
 const styles = StyleSheet.create({
