@@ -1,4 +1,5 @@
-import type { LogEntry, SyncEntity } from '@verdalo/records';
+import type { LogEntry } from '@verdalo/records';
+import type { SyncEntity } from '@verdalo/records/sync';
 import { createFakeHttp, jsonResponse } from '@/platform/http/fake';
 import { createSyncEngine } from '@/service/sync/engine';
 import { createAppStore, DISCARDED_MESSAGE, type AppStore } from '@/store/createAppStore';
