@@ -48,7 +48,15 @@ const HEADER_IMAGES: { uri: string }[] = [
 function pageLoads(): (() => unknown)[] {
   const routes = (ctx.keys() as string[]).map((key) => () => ctx(key));
   const images = HEADER_IMAGES.map((image) => () => Image.prefetch(image.uri));
-  return [...routes, () => import('@/screens/farms/mapper/buildHtml'), ...images];
+  // The parts fetched on first use, beside the pages: the map's page builder, the sign-in buttons,
+  // the example farm's code and the sync exchange, so each of them works offline later too.
+  const parts = [
+    () => import('@/screens/farms/mapper/buildHtml'),
+    () => import('@/screens/account/SignInButtons'),
+    () => import('@/store/features/demo/onDemand'),
+    () => import('@/service/sync/engine'),
+  ];
+  return [...routes, ...parts, ...images];
 }
 
 const whenIdle: WhenIdle = (fn) => {
