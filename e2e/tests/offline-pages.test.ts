@@ -51,7 +51,7 @@ describe('pages opened for the first time with no connection', () => {
     await rig?.stop();
   });
 
-  it('opens every tab, the job, the new job, the logbook, the radar, a day and the map offline', async () => {
+  it('opens every tab, the job, the new job, the logbook, the radar, a day, the map and the example farm offline', async () => {
     const storage = onboardedUser(rig.service.url, [job('job_spray', SPRAY, 'spray_herbicide', 'spraying')], {
       lastMatch: cachedMatch(),
     });
@@ -116,6 +116,11 @@ describe('pages opened for the first time with no connection', () => {
         if (where === 'the logbook') await screenshot(page, 'offline-pages-logbook');
         if (back.has(where)) await page.goBack();
       }
+      // The example farm's code came with the background fetch as well.
+      await page.getByTestId('tab-settings').click();
+      await page.getByTestId('settings-example-load').click();
+      await page.getByTestId('settings-example-exit').waitFor({ timeout: 15_000 });
+      assert.equal(await page.getByText('Could not load the example farm').count(), 0);
       assert.deepEqual(offlineFetches, [], 'parts of the app asked for with no connection');
       assert.deepEqual(phone.problems.pageErrors, []);
     } finally {
