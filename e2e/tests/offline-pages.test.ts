@@ -28,7 +28,7 @@ const PAGE_SCRIPTS = [
   'sign-in',
   'onboarding',
   '+not-found',
-  'buildHtml',
+  'MapperFrame',
 ];
 
 const scriptName = (url: string) =>

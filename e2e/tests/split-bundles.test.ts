@@ -199,11 +199,11 @@ describe('split page scripts', () => {
     try {
       const { page } = phone;
       const fetched = scriptsFetched(page);
-      const broken = await failScript(phone, /^buildHtml-/);
+      const broken = await failScript(phone, /^MapperFrame-/);
       await page.goto(new URL('/farm/farm_e2e', rig.web.url).href, { waitUntil: 'domcontentloaded' });
       await page.getByTestId('farm-detail').waitFor();
       // Leaflet is not part of the first load; the background fetch of it fails here and is let be.
-      assert.ok(!(await firstLoadScripts(page)).includes('buildHtml'), 'the map script came with the first load');
+      assert.ok(!(await firstLoadScripts(page)).includes('MapperFrame'), 'the map script came with the first load');
       await page.getByTestId('farm-set-pin').click();
       await page.getByTestId('mapper-load-failed').waitFor();
       await page.getByText('The map didn’t load').waitFor();
@@ -212,7 +212,7 @@ describe('split page scripts', () => {
       await broken.heal();
       await page.getByTestId('mapper-retry').click();
       await page.locator('iframe[data-testid="mapper-page-frame"]').waitFor();
-      assert.ok(fetched.includes('buildHtml'), `the map's script was not fetched: ${fetched.join(', ')}`);
+      assert.ok(fetched.includes('MapperFrame'), `the map's script was not fetched: ${fetched.join(', ')}`);
       assert.deepEqual(phone.problems.pageErrors, []);
     } finally {
       await phone.close();

@@ -51,7 +51,7 @@ function pageLoads(): (() => unknown)[] {
   // The parts fetched on first use, beside the pages: the map's page builder, the sign-in buttons,
   // the example farm's code and the sync exchange, so each of them works offline later too.
   const parts = [
-    () => import('@/screens/farms/mapper/buildHtml'),
+    () => import('@/screens/farms/mapper/MapperFrame'),
     () => import('@/screens/account/SignInButtons'),
     () => import('@/store/features/demo/onDemand'),
     () => import('@/service/sync/engine'),

@@ -1,12 +1,9 @@
 import type { GeoPoint } from '@verdalo/records';
-import { useState } from 'react';
 import { Modal, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CenteredState, colors, PrimaryButton, space, type } from '@/shell';
 import { useOnDemand } from '@/shell/load/useOnDemand';
-import { useShellPorts } from '@/shell/ports';
-import type { buildHtml, MapperMode } from './buildHtml';
-import { deliverMapperMessage } from './messages';
+import type { MapperMode } from './buildHtml';
 
 export interface PaddockMapperProps {
   visible: boolean;
@@ -44,9 +41,9 @@ export function PaddockMapper(props: PaddockMapperProps) {
   );
 }
 
-// The page carries all of Leaflet, a sixth of the app's script: it is fetched the first time a map
-// opens, not with the app.
-const loadPageBuilder = () => import('./buildHtml').then((m) => m.buildHtml);
+// The page carries all of Leaflet, a sixth of the app's script: it is fetched, with the frame that
+// shows it and reads its messages, the first time a map opens, not with the app.
+const loadMapperFrame = () => import('./MapperFrame').then((m) => m.MapperFrame);
 
 export const MAPPER_LOAD_TEXT = {
   loading: 'Loading the map…',
@@ -56,8 +53,11 @@ export const MAPPER_LOAD_TEXT = {
 } as const;
 
 function MapperPage(props: PaddockMapperProps) {
-  const builder = useOnDemand(loadPageBuilder);
-  if (builder.status === 'ready') return <MapperFrame {...props} build={builder.value} />;
+  const builder = useOnDemand(loadMapperFrame);
+  if (builder.status === 'ready') {
+    const MapperFrame = builder.value;
+    return <MapperFrame {...props} title={TEXT[props.mode].title} style={styles.map} />;
+  }
   return (
     <View style={styles.state}>
       {builder.status === 'loading' ? (
@@ -71,22 +71,6 @@ function MapperPage(props: PaddockMapperProps) {
         />
       )}
     </View>
-  );
-}
-
-function MapperFrame({ mode, initial, onPin, onArea, build }: PaddockMapperProps & { build: typeof buildHtml }) {
-  // Built once per opening: the owner moves `initial` with every pin report, and a rebuilt page
-  // would throw the user's map away mid-gesture.
-  const [html] = useState(() => build(mode, initial));
-  const { PageView } = useShellPorts();
-  return (
-    <PageView
-      html={html}
-      title={TEXT[mode].title}
-      testID="mapper-page"
-      style={styles.map}
-      onMessage={(text) => deliverMapperMessage(text, { onPin, onArea })}
-    />
   );
 }
 
