@@ -271,6 +271,7 @@ describe('accounts and sync across two devices', () => {
 
     const page = tablet.page;
     let shown = 0;
+    const syncsBefore = syncs.tablet.length;
     await page.reload();
     const dialog = page.getByTestId('app-alert');
     await dialog.getByText('Signed out', { exact: true }).waitFor({ timeout: 20_000 });
@@ -281,11 +282,16 @@ describe('accounts and sync across two devices', () => {
     await screenshot(page, 'tablet-signed-out');
     shown += await dialog.getByText('Signed out', { exact: true }).count();
     await answer(page, 'Signed out', 'OK');
-    // No second alert follows, though the key check, the sync and the refresh each met the dead key.
+    // No second alert follows, though the key check, the refresh and (when it starts before the
+    // sign-out lands) the sync each meet the dead key; no sync gets through with it.
     await page.waitForTimeout(3_000);
     assert.equal(await page.getByTestId('app-alert').count(), 0, 'no second alert');
     assert.equal(shown, 1);
-    assert.ok(syncs.tablet.includes(401), 'the sync met the dead key too');
+    const late = syncs.tablet.slice(syncsBefore);
+    assert.ok(
+      late.every((status) => status === 401),
+      `a sync after the sign-out answered ${late.join(', ')}`,
+    );
     // The records stay on the device.
     assert.deepEqual(titles(await stored<Task[]>(page, 'tendra.tasks')), ['Spray north — second pass']);
   });
