@@ -4,7 +4,14 @@
 // Each phase prints its own ratio; the goal is on their sum for a first sync, where no hash is
 // known yet. An answer deleting a tenth of the records shows removals stay linear.
 import { type Task } from '@verdalo/records';
-import { applyStore, emptyMeta, stampAndCollect, type SyncCollections, type SyncEntity, type SyncMeta } from '@verdalo/records/sync';
+import {
+  applyStore,
+  emptyMeta,
+  stampAndCollect,
+  type SyncCollections,
+  type SyncEntity,
+  type SyncMeta,
+} from '@verdalo/records/sync';
 import { performance } from 'node:perf_hooks';
 
 const WARMUP = 3;

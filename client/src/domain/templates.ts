@@ -1,5 +1,12 @@
 import { type ParameterMap, type Task } from '@verdalo/records';
-import { TEMPLATE_CATEGORIES, TEMPLATE_LIBRARY, TEMPLATES, findTemplate, logicTypeDescriptions, type TaskTemplate } from '@verdalo/records/catalogue';
+import {
+  TEMPLATE_CATEGORIES,
+  TEMPLATE_LIBRARY,
+  TEMPLATES,
+  findTemplate,
+  logicTypeDescriptions,
+  type TaskTemplate,
+} from '@verdalo/records/catalogue';
 
 // Template operations over the shared catalogue (the data lives in @verdalo/records so the
 // matching service reads the very same library).

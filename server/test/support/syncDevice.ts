@@ -1,4 +1,12 @@
-import { type SyncCollections, type SyncEntity, type SyncMeta, applyStore, contentHash, emptyMeta, stampAndCollect } from '@verdalo/records/sync';
+import {
+  type SyncCollections,
+  type SyncEntity,
+  type SyncMeta,
+  applyStore,
+  contentHash,
+  emptyMeta,
+  stampAndCollect,
+} from '@verdalo/records/sync';
 
 export const emptyCollections = (): SyncCollections => ({
   tasks: [],

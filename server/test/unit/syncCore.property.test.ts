@@ -1,7 +1,24 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
-import { SYNC_COLLECTIONS, SYNC_ENTITY_TYPES, applyStore, contentHash, emptyMeta, hash, identityOf, isSyncEntityType, splitStampKey, stable, stampAndCollect, stampKey, type SyncCollections, type SyncEntity, type SyncEntityType, type SyncMeta } from '@verdalo/records/sync';
+import {
+  SYNC_COLLECTIONS,
+  SYNC_ENTITY_TYPES,
+  applyStore,
+  contentHash,
+  emptyMeta,
+  hash,
+  identityOf,
+  isSyncEntityType,
+  splitStampKey,
+  stable,
+  stampAndCollect,
+  stampKey,
+  type SyncCollections,
+  type SyncEntity,
+  type SyncEntityType,
+  type SyncMeta,
+} from '@verdalo/records/sync';
 
 // Devices in use hold stamps hashed by the first build of the sync core, and the service stores
 // SHA-256 of its canonical text: the faster core must give byte-identical texts and hashes, and
