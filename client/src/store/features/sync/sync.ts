@@ -2,7 +2,7 @@ import { utcInstant } from '@verdalo/records';
 import { ANONYMOUS, signedOutOn401 } from '@/service/account';
 import type { SyncEngine, SyncRecords, SyncResult } from '@/service/sync/engine';
 import { SYNC_NO_CONNECTION } from '@/service/sync/messages';
-import { isChunkLoadError } from '@/shell/load/chunkLoad';
+import { isChunkLoadError } from '@/domain/chunkLoadError';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
 import { reloadLists, storeRecords } from './records';
 
