@@ -1,5 +1,6 @@
 import { newStepId, newTaskId, type Task, type TaskStep } from '@verdalo/records';
-import { cloneParameters, defaultDurationHours, type TaskTemplate } from './templates';
+import type { TaskTemplate } from '@verdalo/records/catalogue';
+import { cloneParameters, defaultDurationHours } from './taskFromTemplate';
 
 // A multi-step job: stages taken from templates, planned one after another by the service.
 

@@ -28,6 +28,8 @@ import {
   type EditValues,
 } from './taskEdit';
 import { useFarmNow } from '@/shell/farmClock';
+import { OnDemandPage } from '@/shell/load/OnDemandPage';
+import { loadCatalogue, type Catalogue } from '@/domain/loadCatalogue';
 import { TemplatePicker } from './TemplatePicker';
 import { DeadlinePicker } from './DeadlinePicker';
 
@@ -36,19 +38,21 @@ const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 export function EditTaskScreen() {
   return (
     <HydrationGate>
-      <EditTaskForm />
+      <OnDemandPage load={loadCatalogue} testID="edit-task">
+        {(catalogue) => <EditTaskForm catalogue={catalogue} />}
+      </OnDemandPage>
     </HydrationGate>
   );
 }
 
-function EditTaskForm() {
+function EditTaskForm({ catalogue }: { catalogue: Catalogue }) {
   const id = one(useLocalSearchParams<{ id?: string | string[] }>().id);
   const store = useStoreApi();
   // Mode and starting values are settled once, when the screen opens.
   const [existing] = useState(() => (id ? store.getState().taskById(id) : undefined));
   const [values, setValues] = useState<EditValues>(() => {
     const s = store.getState();
-    return initialValues(existing, s.farms, s.defaultFarm);
+    return initialValues(existing, s.farms, s.defaultFarm, catalogue.getTemplate);
   });
   const [saving, setSaving] = useState(false);
   const farms = useStore((s) => s.farms);
@@ -116,7 +120,7 @@ function EditTaskForm() {
       <Stack.Screen options={{ title }} />
       {!editing ? (
         <Section title="1 · Choose a job type">
-          <TemplatePicker selectedId={values.template?.id} onSelect={pickTemplate} />
+          <TemplatePicker catalogue={catalogue} selectedId={values.template?.id} onSelect={pickTemplate} />
           <GhostButton
             label="Or build a multi-step job (hay, etc.)"
             testID="edit-sequence"

@@ -10,17 +10,21 @@ import { closeScreen } from '@/shell/layout/closeScreen';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { Section } from '@/shell/controls/Section';
 import { makeStep, readyToCreate, sequenceTask, stageSummary } from '@/domain/sequence';
+import { OnDemandPage } from '@/shell/load/OnDemandPage';
+import { loadCatalogue, type Catalogue } from '@/domain/loadCatalogue';
 import { TemplatePicker } from './TemplatePicker';
 
 export function SequenceScreen() {
   return (
     <HydrationGate>
-      <SequenceForm />
+      <OnDemandPage load={loadCatalogue} testID="sequence">
+        {(catalogue) => <SequenceForm catalogue={catalogue} />}
+      </OnDemandPage>
     </HydrationGate>
   );
 }
 
-function SequenceForm() {
+function SequenceForm({ catalogue }: { catalogue: Catalogue }) {
   const store = useStoreApi();
   const [name, setName] = useState('');
   const [steps, setSteps] = useState<TaskStep[]>([]);
@@ -87,6 +91,7 @@ function SequenceForm() {
         {picking ? (
           <>
             <TemplatePicker
+              catalogue={catalogue}
               selectedId={null}
               onSelect={(t) => {
                 setSteps((list) => [...list, makeStep(t, Date.now(), list.length)]);

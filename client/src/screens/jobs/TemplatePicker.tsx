@@ -1,14 +1,18 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { categories, templatesByCategory, type TaskTemplate } from '@/domain/templates';
+import type { TaskTemplate } from '@verdalo/records/catalogue';
+import type { Catalogue } from '@/domain/loadCatalogue';
 import { colors, fonts, radius, space, type } from '@/shell/theme';
 
 export interface TemplatePickerProps {
+  /** The job library, fetched on demand by the screen that shows the picker. */
+  catalogue: Pick<Catalogue, 'categories' | 'templatesByCategory'>;
   selectedId?: string | null;
   onSelect: (template: TaskTemplate) => void;
 }
 
 /** Every template of the library, grouped by category in library order. */
-export function TemplatePicker({ selectedId, onSelect }: TemplatePickerProps) {
+export function TemplatePicker({ catalogue, selectedId, onSelect }: TemplatePickerProps) {
+  const { categories, templatesByCategory } = catalogue;
   return (
     <View style={styles.groups} testID="template-picker">
       {categories.map((category) => (

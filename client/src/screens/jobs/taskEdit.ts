@@ -1,10 +1,5 @@
-import {
-  getTemplate,
-  instantiateTask,
-  cloneParameters,
-  defaultDurationHours,
-  type TaskTemplate,
-} from '@/domain/templates';
+import type { TaskTemplate } from '@verdalo/records/catalogue';
+import { cloneParameters, defaultDurationHours, taskFromTemplate } from '@/domain/taskFromTemplate';
 import { newTaskId, taskPaddockIds, type Farm, type Paddock, type ParameterMap, type Task } from '@verdalo/records';
 import { readNumber, shortNumber } from '@/domain/numbers';
 
@@ -31,11 +26,15 @@ export interface EditValues {
   paddockIds: string[];
 }
 
-/** The values the screen opens with: empty for a new job, the job's own when editing one. */
+/**
+ * The values the screen opens with: empty for a new job, the job's own when editing one, with
+ * its template looked up by `findTemplate` (the job library's `getTemplate`).
+ */
 export function initialValues(
   task: Task | undefined,
   farms: readonly Farm[],
   defaultFarm: Farm | undefined,
+  findTemplate: (id: string) => TaskTemplate | undefined,
 ): EditValues {
   const fallbackFarm = farms.length <= 1 ? defaultFarm?.id : undefined;
   if (!task) {
@@ -51,7 +50,7 @@ export function initialValues(
     };
   }
   return {
-    template: task.templateId ? getTemplate(task.templateId) : undefined,
+    template: task.templateId ? findTemplate(task.templateId) : undefined,
     name: task.title,
     parameters: task.parameters,
     duration:
@@ -155,7 +154,7 @@ export function jobToSave(
     job = { ...existing, ...fields, paddockId: values.paddockIds[0] ?? null };
     delete job.farmId;
   } else {
-    job = instantiateTask(values.template!.id, { id: newTaskId(nowMs, random), ...fields, status: 'pending' });
+    job = taskFromTemplate(values.template!, { id: newTaskId(nowMs, random), ...fields, status: 'pending' });
   }
   if (values.farmId !== undefined) job.farmId = values.farmId;
   delete job.repeatDays;

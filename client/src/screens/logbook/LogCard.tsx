@@ -1,7 +1,7 @@
 import type { LogEntry } from '@verdalo/records';
 import { farmTime, type FarmZone } from '@/domain/farmClock';
 import { StyleSheet, Text, View } from 'react-native';
-import { shortDate } from '@/domain';
+import { shortDate } from '@/domain/dates';
 import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell';
 import { chemicalLine, outcomeLook } from './logbookText';
 

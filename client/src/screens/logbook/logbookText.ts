@@ -1,5 +1,5 @@
 import type { ChemicalRecord, LogEntry } from '@verdalo/records';
-import { logStats } from '@/domain';
+import { logStats } from '@/domain/recommendations';
 import { colors } from '@/shell/theme';
 
 export interface OutcomeLook {

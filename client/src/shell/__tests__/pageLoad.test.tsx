@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { ErrorBoundary } from '@/shell/crash/ErrorBoundary';
 import { CRASH_TEXT } from '@/shell/crash/CrashScreen';
 import { isChunkLoadError, reloadWhenReachable } from '@/shell/load/chunkLoad';
+import { OnDemandPage } from '@/shell/load/OnDemandPage';
 import { PAGE_LOAD_TEXT, PageLoadFailed } from '@/shell/load/PageLoadFailed';
 import { RouteLoadError } from '@/shell/load/RouteLoadError';
 
@@ -61,6 +62,42 @@ describe('PageLoadFailed', () => {
     await act(async () => fireEvent.press(screen.getByTestId('page-load-retry')));
     expect(onRetry).toHaveBeenCalledWith(error);
     expect(screen.getByText(PAGE_LOAD_TEXT.still)).toBeTruthy();
+  });
+});
+
+describe('OnDemandPage', () => {
+  // Answers each load with the next outcome: a download error or the part itself.
+  function partLoads(...outcomes: ('fails' | 'loads')[]) {
+    return jest.fn(async () => {
+      if (outcomes.shift() === 'fails') throw downloadError();
+      return { word: 'the form' };
+    });
+  }
+  const page = (load: () => Promise<{ word: string }>) => (
+    <OnDemandPage load={load} testID="part">
+      {(part) => <Text>{part.word}</Text>}
+    </OnDemandPage>
+  );
+
+  it('shows a spinner while the part comes, then the page drawn with it', async () => {
+    const load = partLoads('loads');
+    render(page(load));
+    expect(screen.getByTestId('part-loading')).toBeTruthy();
+    expect(await screen.findByText('the form')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the load message in place of a page whose part failed, and draws it once a retry gets it', async () => {
+    const load = partLoads('fails', 'fails', 'loads');
+    render(page(load));
+    expect(await screen.findByText(PAGE_LOAD_TEXT.body)).toBeTruthy();
+    expect(screen.getByText(PAGE_LOAD_TEXT.title)).toBeTruthy();
+    expect(screen.queryByText('the form')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('page-load-retry')));
+    expect(await screen.findByText(PAGE_LOAD_TEXT.still)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('page-load-retry')));
+    expect(await screen.findByText('the form')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(3);
   });
 });
 

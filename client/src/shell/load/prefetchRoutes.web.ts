@@ -1,5 +1,6 @@
 import { ctx } from 'expo-router/_ctx';
 import { Image } from 'react-native';
+import { loadCatalogue } from '@/domain/loadCatalogue';
 import { afterFirstPaint } from '@/store/afterFirstPaint';
 import { loadInTurn, type WhenIdle } from './loadInTurn';
 
@@ -49,9 +50,11 @@ function pageLoads(): (() => unknown)[] {
   const routes = (ctx.keys() as string[]).map((key) => () => ctx(key));
   const images = HEADER_IMAGES.map((image) => () => Image.prefetch(image.uri));
   // The parts fetched on first use, beside the pages: the map's page builder, the sign-in buttons,
-  // the example farm's code and the sync exchange, so each of them works offline later too.
+  // the job library, the example farm's code and the sync exchange, so each of them works offline
+  // later too.
   const parts = [
     () => import('@/screens/farms/mapper/MapperFrame'),
+    loadCatalogue,
     () => import('@/screens/account/SignInButtons'),
     () => import('@/store/features/demo/onDemand'),
     () => import('@/service/sync/engine'),

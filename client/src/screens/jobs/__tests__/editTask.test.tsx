@@ -2,7 +2,7 @@ import type { Farm, Paddock, Task, TemplateParameter } from '@verdalo/records';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
-import { categories, getTemplate, instantiateTask, templates } from '@/domain/templates';
+import { categories, getTemplate, instantiateTask, templates, templatesByCategory } from '@/domain/templates';
 import { colors } from '@/shell/theme';
 import { EditTaskScreen } from '@/screens/jobs/EditTaskScreen';
 import { ParameterEditor } from '@/screens/jobs/ParameterEditor';
@@ -247,7 +247,13 @@ describe('EditTaskScreen, editing', () => {
 
 describe('TemplatePicker', () => {
   it('lists every category once, in order, with its templates', () => {
-    render(<TemplatePicker selectedId="boom_spray_herbicide" onSelect={() => {}} />);
+    render(
+      <TemplatePicker
+        catalogue={{ categories, templatesByCategory }}
+        selectedId="boom_spray_herbicide"
+        onSelect={() => {}}
+      />,
+    );
     for (const c of categories) expect(screen.getAllByText(c)).toHaveLength(1);
     expect(screen.getAllByRole('button')).toHaveLength(templates.length);
     const selected = screen.getAllByRole('button').filter((b) => b.props.accessibilityState?.selected);

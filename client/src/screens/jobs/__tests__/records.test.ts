@@ -162,7 +162,10 @@ describe('the log entry', () => {
 });
 
 const boom = getTemplate('boom_spray_herbicide')!;
-const base = (over: Partial<EditValues> = {}): EditValues => ({ ...initialValues(undefined, [], undefined), ...over });
+const base = (over: Partial<EditValues> = {}): EditValues => ({
+  ...initialValues(undefined, [], undefined, getTemplate),
+  ...over,
+});
 
 describe('edit rules', () => {
   it.each<[string, boolean]>([
@@ -277,7 +280,7 @@ describe('edit rules', () => {
       steps: [],
       dueBy: '2026-04-01',
     });
-    const opened = initialValues(existing, [], undefined);
+    const opened = initialValues(existing, [], undefined, getTemplate);
     expect(opened).toMatchObject({
       template: boom,
       name: 'Knockdown',
@@ -294,8 +297,11 @@ describe('edit rules', () => {
 
   it('opens an odd repeat with no chip day count, and an unknown farm falls back to the only farm', () => {
     const farm = { id: 'only', name: 'Only', location: { latitude: 0, longitude: 0 } };
-    expect(initialValues(job({ repeatDays: 10 }), [farm], farm)).toMatchObject({ repeatDays: 10, farmId: 'only' });
-    expect(initialValues(undefined, [farm, { ...farm, id: 'two' }], farm).farmId).toBeUndefined();
+    expect(initialValues(job({ repeatDays: 10 }), [farm], farm, getTemplate)).toMatchObject({
+      repeatDays: 10,
+      farmId: 'only',
+    });
+    expect(initialValues(undefined, [farm, { ...farm, id: 'two' }], farm, getTemplate).farmId).toBeUndefined();
   });
 });
 

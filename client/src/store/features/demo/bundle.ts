@@ -7,7 +7,8 @@ import {
   type Task,
   type TankmixRecipe,
 } from '@verdalo/records';
-import { instantiateTask, type TaskOverrides } from '@/domain/templates';
+import type { Catalogue } from '@/domain/loadCatalogue';
+import type { TaskOverrides } from '@/domain/taskFromTemplate';
 import { addDaysLocal } from '@/store/features/refresh/synthetic';
 
 // The example farm: one farm in the Victorian hills with a week of believable work on it.
@@ -28,8 +29,11 @@ const RIVER = 'demo_paddock_river';
 const TOP = 'demo_paddock_top';
 const HOUSE = 'demo_paddock_house';
 
-/** The example dataset for the moment `now`: due dates and log days count calendar days from its local date. */
-export function buildDemoBundle(now: Date): DemoBundle {
+/**
+ * The example dataset for the moment `now`: due dates and log days count calendar days from its
+ * local date. Its jobs come from the job library (`catalogue`, fetched on demand like this code).
+ */
+export function buildDemoBundle(now: Date, catalogue: Pick<Catalogue, 'instantiateTask'>): DemoBundle {
   const day = (offset: number) => localDate(addDaysLocal(now, offset));
   const at = (offset: number, time: string) => `${day(offset)}T${time}`;
 
@@ -64,7 +68,7 @@ export function buildDemoBundle(now: Date): DemoBundle {
   ];
 
   const job = (templateId: string, fields: TaskOverrides) =>
-    instantiateTask(templateId, { farmId: DEMO_FARM_ID, ...fields });
+    catalogue.instantiateTask(templateId, { farmId: DEMO_FARM_ID, ...fields });
   const slash = job('mowing_pasture_topping', {
     id: 'demo_task_slash',
     title: 'Slash the laneways',

@@ -1,5 +1,6 @@
 import { isOpenTask, utcInstant } from '@verdalo/records';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
+import { loadCatalogue } from '@/domain/loadCatalogue';
 import { clearDemoData, demoSchemaCurrent, seedDemoData } from './seed';
 
 // Demo mode: the example farm under the demo namespace, entered and left as store operations.
@@ -48,9 +49,12 @@ export function createDemoFeature(): DemoFeature {
 
   async function enter(ctx: FeatureContext): Promise<void> {
     const { kv } = ctx.env;
-    const { buildDemoBundle, buildSyntheticMatch } = await loadExampleFarm();
+    const [{ buildDemoBundle, buildSyntheticMatch }, catalogue] = await Promise.all([
+      loadExampleFarm(),
+      loadCatalogue(),
+    ]);
     const now = new Date(ctx.env.now());
-    const bundle = buildDemoBundle(now);
+    const bundle = buildDemoBundle(now, catalogue);
     const match = buildSyntheticMatch(bundle.tasks.filter(isOpenTask), now);
     await seedDemoData(kv, bundle, ctx.get().settings, { ...match, cachedAt: utcInstant(now) });
     await ctx.repository.setDemoActive(true);

@@ -1,4 +1,5 @@
 import { isLocalDate } from '@verdalo/records';
+import * as catalogue from '@/domain/templates';
 import { createFakeKv } from '@/platform/kv/fake';
 import { buildDemoBundle, demoSettingsFrom } from '@/store/features/demo/bundle';
 import { clearDemoData, demoSchemaCurrent, seedDemoData } from '@/store/features/demo/seed';
@@ -11,7 +12,7 @@ import { DEMO_PREFIX, KEYS } from '@/store/persist/repository';
 const TEN_MARCH = new Date(2026, 2, 10, 8, 0, 0);
 
 describe('buildDemoBundle', () => {
-  const bundle = buildDemoBundle(TEN_MARCH);
+  const bundle = buildDemoBundle(TEN_MARCH, catalogue);
   const byId = new Map(bundle.tasks.map((t) => [t.id, t]));
 
   it('dates the jobs, blocked days and log entries from 10 March in local calendar days', () => {
@@ -41,7 +42,7 @@ describe('buildDemoBundle', () => {
 
   it('counts calendar days across the end of daylight saving (5 April in Melbourne)', () => {
     // 23:30 on 1 April; six days on is 7 April, though the clocks went back on the way.
-    const late = buildDemoBundle(new Date(2026, 3, 1, 23, 30));
+    const late = buildDemoBundle(new Date(2026, 3, 1, 23, 30), catalogue);
     expect(late.tasks[0].dueBy).toBe('2026-04-07');
     expect(late.blockedDays[0].date).toBe('2026-04-03');
     expect(late.logEntries[0].performedAt).toBe('2026-03-29T07:30:00');
@@ -111,7 +112,7 @@ describe('demoSettingsFrom', () => {
 });
 
 describe('seedDemoData, demoSchemaCurrent and clearDemoData', () => {
-  const bundle = buildDemoBundle(TEN_MARCH);
+  const bundle = buildDemoBundle(TEN_MARCH, catalogue);
   const match = { ...buildSyntheticMatch(bundle.tasks.slice(0, 6), TEN_MARCH), cachedAt: '2026-03-09T21:00:00.000Z' };
   const userSettings = { ...DEFAULT_SETTINGS, apiBaseUrl: 'https://svc.example', apiKey: 'secret' };
 
