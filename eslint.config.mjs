@@ -18,6 +18,22 @@ const NODE_SIDE = [
 const WEB_ONLY_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'location', 'history'];
 const WEB_ONLY = 'web only: reach it from a .web.ts file (the web side of a port), or hand it in from there';
 
+const FIRST_LOAD_LIMITS = [
+  { name: 'zod', message: 'The app ships without zod; decode with store/persist/decodeRules.' },
+  { name: '@verdalo/records/schemas', message: 'The app imports the plain face, @verdalo/records.' },
+  { name: 'expo-router', message: 'Import the router parts from @/shell/router.' },
+  {
+    name: '@verdalo/records/catalogue',
+    message: 'The job library is fetched on demand: use loadCatalogue from @/domain/loadCatalogue.',
+    allowTypeImports: true,
+  },
+  {
+    name: '@/domain/templates',
+    message: 'The job library is fetched on demand: use loadCatalogue from @/domain/loadCatalogue.',
+    allowTypeImports: true,
+  },
+];
+
 const NODE_TEST_CALLS = ['describe', 'it', 'test', 'suite', 'before', 'after', 'beforeEach', 'afterEach'];
 
 // Unused names are findings, except a deliberate `_` prefix and the rest of a destructuring
@@ -91,18 +107,23 @@ export default tseslint.config(
     },
   },
   {
-    // The validators weigh about a fifth of the web bundle; the app decodes with its own rules.
+    // What the web's first load must not carry. The validators weigh about a fifth of it (the app
+    // decodes with its own rules); the router's main entry loads every navigator and view it has;
+    // the job library is fetched on demand, so only its types may be imported statically.
     files: ['client/src/**/*.{ts,tsx}'],
     ignores: ['**/__tests__/**', '**/__fixtures__/**', 'client/src/**/testing/**'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: FIRST_LOAD_LIMITS }],
+    },
+  },
+  {
+    // The one home of the job library's values: the module `loadCatalogue` fetches.
+    files: ['client/src/domain/templates.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          paths: [
-            { name: 'zod', message: 'The app ships without zod; decode with store/persist/decodeRules.' },
-            { name: '@verdalo/records/schemas', message: 'The app imports the plain face, @verdalo/records.' },
-          ],
-        },
+        { paths: FIRST_LOAD_LIMITS.filter((limit) => limit.name !== '@verdalo/records/catalogue') },
       ],
     },
   },

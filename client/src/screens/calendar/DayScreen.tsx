@@ -1,5 +1,5 @@
 import { isLocalDate } from '@verdalo/records';
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { router, Stack, useLocalSearchParams } from '@/shell/router';
 import { useMemo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { shortDate } from '@/domain/dates';

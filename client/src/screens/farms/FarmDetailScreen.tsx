@@ -1,5 +1,5 @@
 import type { GeoPoint, Paddock } from '@verdalo/records';
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { router, Stack, useLocalSearchParams } from '@/shell/router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { activeWhp } from '@/domain/recommendations';

@@ -1,5 +1,5 @@
 import type { Farm } from '@verdalo/records';
-import { router } from 'expo-router';
+import { router } from '@/shell/router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, PrimaryButton, radius, shadow, space, SPINE_WIDTH, TAB_BAR_ROOM, type } from '@/shell';
 import { useStore } from '@/store';

@@ -1,5 +1,5 @@
 import type { TaskStep } from '@verdalo/records';
-import { Stack } from 'expo-router';
+import { Stack } from '@/shell/router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStoreApi } from '@/store';

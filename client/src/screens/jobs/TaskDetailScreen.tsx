@@ -1,5 +1,5 @@
 import { hasWindow, type Task } from '@verdalo/records';
-import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { router, Stack, useLocalSearchParams } from '@/shell/router';
 import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { datedSpan, shortDate } from '@/domain/dates';

@@ -1,5 +1,5 @@
 import type { GeoPoint } from '@verdalo/records';
-import { router } from 'expo-router';
+import { router } from '@/shell/router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

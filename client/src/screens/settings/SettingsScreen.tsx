@@ -1,4 +1,4 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router, useLocalSearchParams } from '@/shell/router';
 import { useRef } from 'react';
 import { ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { GhostButton } from '@/shell/controls/GhostButton';

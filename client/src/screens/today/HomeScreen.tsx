@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from '@/shell/router';
 import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { activeTaskRecs, headlineOf, rankByRecommendation } from '@/domain/recommendations';

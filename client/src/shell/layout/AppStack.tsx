@@ -1,4 +1,4 @@
-import { Stack, useNavigationContainerRef } from 'expo-router';
+import { Stack, useNavigationContainerRef } from '@/shell/router';
 import { useEffect } from 'react';
 import { RouteLoadError } from '@/shell/load/RouteLoadError';
 import { pageOptions } from './headerOptions';

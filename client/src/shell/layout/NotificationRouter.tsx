@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from '@/shell/router';
 import { useEffect, useEffectEvent } from 'react';
 import { useStore } from '@/store';
 import { appAlert } from '@/shell/alert';

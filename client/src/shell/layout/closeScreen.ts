@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router } from '@/shell/router';
 
 /** Back to the screen that opened this one; home when it was opened directly. */
 export function closeScreen(): void {

@@ -1,4 +1,4 @@
-import type { useNavigationContainerRef } from 'expo-router';
+import type { useNavigationContainerRef } from '@/shell/router';
 
 type ContainerRef = ReturnType<typeof useNavigationContainerRef>;
 type RootState = NonNullable<ReturnType<ContainerRef['getRootState']>>;

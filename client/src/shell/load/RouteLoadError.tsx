@@ -1,4 +1,4 @@
-import type { ErrorBoundaryProps } from 'expo-router';
+import type { ErrorBoundaryProps } from '@/shell/router';
 import { isChunkLoadError } from './chunkLoad';
 import { PageLoadFailed } from './PageLoadFailed';
 
