@@ -1,7 +1,7 @@
 import { connectivity } from '@/platform/connectivity';
 import { files } from '@/platform/files';
 import { kv } from '@/platform/kv';
-import { syncAllNotifications } from '@/notify';
+import { syncAllNotifications } from '@/notify/jobNotifications';
 import { http } from '@/platform/http';
 import { signin } from '@/platform/signin';
 import { createAuthApi } from '@/service/account';

@@ -1,7 +1,11 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Switch, Text, View } from 'react-native';
-import { cancelAllJobNotifications, ensureNotificationsEnabled } from '@/notify';
-import { registerBackgroundRecheck, unregisterBackgroundRecheck } from '@/notify/background';
+import {
+  cancelAllJobNotifications,
+  ensureNotificationsEnabled,
+  registerBackgroundRecheck,
+  unregisterBackgroundRecheck,
+} from '@/notify/jobNotifications';
 import { appAlert } from '@/shell/alert';
 import { colors, radius, space, type } from '@/shell/theme';
 import { useStore, useStoreApi } from '@/store';

@@ -50,11 +50,12 @@ function pageLoads(): (() => unknown)[] {
   const routes = (ctx.keys() as string[]).map((key) => () => ctx(key));
   const images = HEADER_IMAGES.map((image) => () => Image.prefetch(image.uri));
   // The parts fetched on first use, beside the pages: the map's page builder, the sign-in buttons,
-  // the job library, the example farm's code and the sync exchange, so each of them works offline
-  // later too.
+  // the job library, the notification planner, the example farm's code and the sync exchange, so
+  // each of them works offline later too.
   const parts = [
     () => import('@/screens/farms/mapper/MapperFrame'),
     loadCatalogue,
+    () => import('@/notify/appPlanner'),
     () => import('@/screens/account/SignInButtons'),
     () => import('@/store/features/demo/onDemand'),
     () => import('@/service/sync/engine'),

@@ -1,0 +1,2 @@
+// On the phones the planner is part of the one bundle.
+export * from './appPlanner';
