@@ -11,7 +11,8 @@ import { cachedMatch, job, onboardedUser } from './shell-presets';
 
 const SCRIPTS = '/_expo/static/js/web/';
 const SPRAY = 'Spray the east block';
-// Every page's script file (its name before the hash) and the map's.
+// Every page's script file (its name before the hash), and those of the parts fetched on first use:
+// the map's, the job library and the notification planner.
 const PAGE_SCRIPTS = [
   'calendar',
   'blocked',
@@ -29,6 +30,8 @@ const PAGE_SCRIPTS = [
   'onboarding',
   '+not-found',
   'MapperFrame',
+  'templates',
+  'appPlanner',
 ];
 
 const scriptName = (url: string) =>
@@ -114,6 +117,8 @@ describe('pages opened for the first time with no connection', () => {
           await page.getByTestId('farm-detail').waitFor();
         }
         if (where === 'the logbook') await screenshot(page, 'offline-pages-logbook');
+        // The job types come from the job library, fetched in the background too.
+        if (where === 'the new job') await page.getByTestId('template-boom_spray_herbicide').waitFor();
         if (back.has(where)) await page.goBack();
       }
       // The example farm's code came with the background fetch as well.

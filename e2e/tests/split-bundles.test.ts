@@ -3,7 +3,8 @@
 // script, the layout's script or the map's script answering 500 shows the app's own message with a
 // retry (never a blank page), and the retry brings the page once the script answers again. The
 // sync exchange's own script, fetched on the first sync, failing reads as no connection, and the
-// next sync fetches it again.
+// next sync fetches it again. Today's first load carries neither the job library nor the
+// notification planner; the job library's script failing leaves the add-job page its message.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -60,6 +61,24 @@ async function firstLoadScripts(page: Page): Promise<string[]> {
       .filter((entry) => entry.startTime < start && new URL(entry.name).pathname.startsWith(prefix))
       .map((entry) => decodeURIComponent(new URL(entry.name).pathname.slice(prefix.length)))
       .map((name) => name.replace(/-[0-9a-f]{32}\.js$/, ''));
+  }, SCRIPTS);
+}
+
+// A text found only in the job library (a template's summary) and one only in the notification
+// planner (the morning briefing's title).
+const JOB_LIBRARY_TEXT = 'Ground-rig herbicide application.';
+const PLANNER_TEXT = 'Nothing on today';
+
+/** The texts of the app's scripts the page fetched before its background loading began. */
+async function firstLoadTexts(page: Page): Promise<Array<{ name: string; text: string }>> {
+  await firstLoadScripts(page);
+  return page.evaluate(async (prefix) => {
+    const start = performance.getEntriesByName('verdalo-prefetch-start')[0]!.startTime;
+    const urls = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < start && new URL(entry.name).pathname.startsWith(prefix))
+      .map((entry) => entry.name);
+    return Promise.all(urls.map(async (url) => ({ name: url, text: await (await fetch(url)).text() })));
   }, SCRIPTS);
 }
 
@@ -137,6 +156,55 @@ describe('split page scripts', () => {
       const box = await icon.boundingBox();
       assert.ok(box && box.width > 10 && box.height > 10, `weather icon drawn at ${JSON.stringify(box)}`);
       await screenshot(page, 'split-today');
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('leaves the job library and the notification planner out of Today’s first load', async () => {
+    const phone = await openPhonePage(rig.browser, { localStorage: storage });
+    try {
+      const { page } = phone;
+      await page.goto(new URL('/', rig.web.url).href, { waitUntil: 'domcontentloaded' });
+      await page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
+      const scripts = await firstLoadTexts(page);
+      assert.ok(scripts.length >= 3, `first load: ${scripts.map((s) => s.name).join(', ')}`);
+      for (const [part, text] of [
+        ['the job library', JOB_LIBRARY_TEXT],
+        ['the notification planner', PLANNER_TEXT],
+      ]) {
+        const carrying = scripts.filter((script) => script.text.includes(text)).map((script) => script.name);
+        assert.deepEqual(carrying, [], `${part} came with Today's first load`);
+      }
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('shows the add-job page as not loaded while the job library’s script answers 500, and the form once it answers', async () => {
+    const phone = await rig.open('/', { localStorage: storage });
+    try {
+      const { page } = phone;
+      await page.getByTestId('headline-card').waitFor();
+      const broken = await failScript(phone, /^templates-/);
+      await page.goto(new URL('/task/edit', rig.web.url).href, { waitUntil: 'domcontentloaded' });
+      await page.getByTestId('page-load-failed').waitFor({ timeout: 30_000 });
+      await page.getByText('This page didn’t load').waitFor();
+      assert.ok(broken.hits() > 0, 'the job library was never asked for');
+      // The header stays, with the page's title and its way back.
+      await page.getByText('Add job').first().waitFor();
+      assert.equal(await page.getByTestId('crash-screen').count(), 0);
+      await screenshot(page, 'split-job-library-failed');
+
+      await page.getByTestId('page-load-retry').click();
+      await page.getByText('Still no connection to Verdalo. Check the connection, then try again.').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/task/edit');
+
+      await broken.heal();
+      await page.getByTestId('page-load-retry').click();
+      await page.getByTestId('template-boom_spray_herbicide').waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByTestId('page-load-failed').count(), 0);
+      assert.deepEqual(phone.problems.pageErrors, []);
     } finally {
       await phone.close();
     }
