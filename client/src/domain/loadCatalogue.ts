@@ -5,4 +5,9 @@
 
 export type Catalogue = typeof import('./templates');
 
-export const loadCatalogue = (): Promise<Catalogue> => import('./templates');
+let loaded: Catalogue | undefined;
+
+export const loadCatalogue = (): Promise<Catalogue> => import('./templates').then((catalogue) => (loaded = catalogue));
+
+/** The job library once fetched, so a screen opened after that draws it at once. */
+export const loadedCatalogue = (): Catalogue | undefined => loaded;

@@ -29,7 +29,7 @@ import {
 } from './taskEdit';
 import { useFarmNow } from '@/shell/farmClock';
 import { OnDemandPage } from '@/shell/load/OnDemandPage';
-import { loadCatalogue, type Catalogue } from '@/domain/loadCatalogue';
+import { loadCatalogue, loadedCatalogue, type Catalogue } from '@/domain/loadCatalogue';
 import { TemplatePicker } from './TemplatePicker';
 import { DeadlinePicker } from './DeadlinePicker';
 
@@ -38,7 +38,7 @@ const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 export function EditTaskScreen() {
   return (
     <HydrationGate>
-      <OnDemandPage load={loadCatalogue} testID="edit-task">
+      <OnDemandPage load={loadCatalogue} loaded={loadedCatalogue} testID="edit-task">
         {(catalogue) => <EditTaskForm catalogue={catalogue} />}
       </OnDemandPage>
     </HydrationGate>

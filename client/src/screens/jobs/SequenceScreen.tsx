@@ -11,13 +11,13 @@ import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { Section } from '@/shell/controls/Section';
 import { makeStep, readyToCreate, sequenceTask, stageSummary } from '@/domain/sequence';
 import { OnDemandPage } from '@/shell/load/OnDemandPage';
-import { loadCatalogue, type Catalogue } from '@/domain/loadCatalogue';
+import { loadCatalogue, loadedCatalogue, type Catalogue } from '@/domain/loadCatalogue';
 import { TemplatePicker } from './TemplatePicker';
 
 export function SequenceScreen() {
   return (
     <HydrationGate>
-      <OnDemandPage load={loadCatalogue} testID="sequence">
+      <OnDemandPage load={loadCatalogue} loaded={loadedCatalogue} testID="sequence">
         {(catalogue) => <SequenceForm catalogue={catalogue} />}
       </OnDemandPage>
     </HydrationGate>

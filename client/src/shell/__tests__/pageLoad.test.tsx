@@ -87,6 +87,18 @@ describe('OnDemandPage', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws a part fetched before at once, without asking for it again', () => {
+    const load = partLoads('loads');
+    render(
+      <OnDemandPage load={load} loaded={() => ({ word: 'the form' })} testID="part">
+        {(part) => <Text>{part.word}</Text>}
+      </OnDemandPage>,
+    );
+    expect(screen.getByText('the form')).toBeTruthy();
+    expect(screen.queryByTestId('part-loading')).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+  });
+
   it('shows the load message in place of a page whose part failed, and draws it once a retry gets it', async () => {
     const load = partLoads('fails', 'fails', 'loads');
     render(page(load));

@@ -9,6 +9,8 @@ import { useOnDemand } from './useOnDemand';
 export interface OnDemandPageProps<T> {
   /** Fetches the part; a stable function defined at module level. */
   load: () => Promise<T>;
+  /** The part if it has been fetched already: the page then draws at once. */
+  loaded?: () => T | undefined;
   children: (part: T) => ReactNode;
   testID?: string;
 }
@@ -18,8 +20,8 @@ export interface OnDemandPageProps<T> {
  * a spinner while it comes; if the download fails, the page's own load message in its place with
  * "Try again", which asks for that script again without reloading the app.
  */
-export function OnDemandPage<T>({ load, children, testID }: OnDemandPageProps<T>) {
-  const part = useOnDemand(load);
+export function OnDemandPage<T>({ load, loaded, children, testID }: OnDemandPageProps<T>) {
+  const part = useOnDemand(load, loaded);
   const [retried, setRetried] = useState(false);
   if (part.status === 'ready') return <>{children(part.value)}</>;
   if (part.status === 'loading')
