@@ -138,6 +138,7 @@ export default tseslint.config(
       'client/**/__tests__/**',
       'client/**/*.test.{ts,tsx}',
       'client/src/**/__fixtures__/**',
+      'client/src/testing/**',
     ],
     languageOptions: { globals: globals.jest },
     rules: {

@@ -1,6 +1,6 @@
 import type { SignInResponse } from '@verdalo/records';
-import type { SignInProviders } from '@/platform/signin/types';
-import { deviceLabel, type AuthApi } from './account';
+import { ProviderError, type SignInProviders } from '@/platform/signin/types';
+import { authErrorMessage, deviceLabel, type AuthApi } from './account';
 
 // The provider challenge: a nonce from the service, the provider's sign-in with it, and the
 // provider's token handed back to the service for the account key.
@@ -11,6 +11,10 @@ export const PROVIDER_FAILED_TITLES: Record<ProviderName, string> = {
   apple: 'Apple sign-in failed',
   google: 'Google sign-in failed',
 };
+
+/** What a failed provider sign-in tells the user: the provider's own sentence, else the service's. */
+export const providerFailureMessage = (error: unknown): string =>
+  error instanceof ProviderError ? error.message : authErrorMessage(error);
 
 /** This device's label as the service shows it in the account's device list. */
 export const thisDeviceLabel = (providers: Pick<SignInProviders, 'device'>) => {

@@ -1,4 +1,5 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, type ReactNode } from 'react';
+import type { GeoPoint } from '@verdalo/records';
 import { files as platformFiles } from '@/platform/files';
 import type { FilesPort } from '@/platform/files/types';
 import { appInfo as platformAppInfo } from '@/platform/appInfo';
@@ -6,6 +7,7 @@ import type { AppInfoPort } from '@/platform/appInfo/types';
 import { http as platformHttp } from '@/platform/http';
 import type { HttpPort } from '@/platform/http/types';
 import { location as platformLocation } from '@/platform/location';
+import { getDeviceLocation } from '@/platform/location/deviceLocation';
 import type { LocationPort } from '@/platform/location/types';
 import { notify as platformNotify } from '@/platform/notify';
 import type { NotifyPort } from '@/platform/notify/types';
@@ -54,3 +56,9 @@ export function ShellPortsProvider({ ports, children }: { ports?: Partial<ShellP
 }
 
 export const useShellPorts = () => useContext(ShellPortsContext);
+
+/** The device's own position through the location port in use; null when refused or unknown. */
+export function useDeviceLocation(): () => Promise<GeoPoint | null> {
+  const { location } = useShellPorts();
+  return useCallback(() => getDeviceLocation(location), [location]);
+}

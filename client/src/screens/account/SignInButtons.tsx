@@ -1,8 +1,12 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ProviderError } from '@/platform/signin/types';
-import { authErrorMessage, createAuthApi } from '@/service/account';
-import { PROVIDER_FAILED_TITLES, providerSignIn, type ProviderName } from '@/service/signInFlow';
+import { createAuthApi } from '@/service/account';
+import {
+  PROVIDER_FAILED_TITLES,
+  providerFailureMessage,
+  providerSignIn,
+  type ProviderName,
+} from '@/service/signInFlow';
 import { appAlert } from '@/shell/alert';
 import { useShellPorts } from '@/shell/ports';
 import { colors, radius, space, TOUCH_MIN, type } from '@/shell/theme';
@@ -59,8 +63,7 @@ export function SignInButtons({ onSignedIn, disabled = false }: SignInButtonsPro
       await store.getState().signIn(answer);
       onSignedIn();
     } catch (error) {
-      const message = error instanceof ProviderError ? error.message : authErrorMessage(error);
-      appAlert(PROVIDER_FAILED_TITLES[provider], message);
+      appAlert(PROVIDER_FAILED_TITLES[provider], providerFailureMessage(error));
     } finally {
       runningRef.current = null;
       setRunning(null);

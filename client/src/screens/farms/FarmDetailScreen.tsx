@@ -3,12 +3,11 @@ import { router, Stack, useLocalSearchParams } from '@/shell/router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { activeWhp } from '@/domain/recommendations';
-import { getDeviceLocation } from '@/platform/location/deviceLocation';
 import { createServiceClient } from '@/service';
 import { appAlert, CenteredState, colors, GhostButton, space, TAB_BAR_ROOM, type } from '@/shell';
 import { closeScreen } from '@/shell/layout/closeScreen';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
-import { useShellPorts } from '@/shell/ports';
+import { useDeviceLocation, useShellPorts } from '@/shell/ports';
 import { markScreenDrawn, useStore, useStoreApi } from '@/store';
 import { confirmDelete, storeRecord } from './farmActions';
 import { FarmFields } from './FarmFields';
@@ -41,7 +40,8 @@ function FarmDetail() {
   const id = one(useLocalSearchParams<{ id?: string | string[] }>().id) ?? 'new';
   const isNew = id === 'new';
   const store = useStoreApi();
-  const { location, http } = useShellPorts();
+  const { http } = useShellPorts();
+  const deviceLocation = useDeviceLocation();
   const service = useMemo(() => createServiceClient({ http }), [http]);
   const farm = useStore((s) => (isNew ? undefined : s.farms.find((f) => f.id === id)));
   const defaultFarm = useStore((s) => s.defaultFarm);
@@ -103,7 +103,7 @@ function FarmDetail() {
   };
 
   const locateDevice = async () => {
-    const point = await getDeviceLocation(location);
+    const point = await deviceLocation();
     if (!live.current) return;
     if (point) setValues((v) => placedAt(v, point));
     else appAlert('Location off', 'No worries — set it on the map instead.');

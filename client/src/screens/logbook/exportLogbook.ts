@@ -1,10 +1,7 @@
-import type { FilesPort } from '@/platform/files/types';
-import type { SharePort } from '@/platform/share/types';
+import type { ShellPorts } from '@/shell/ports';
 import { LOGBOOK_FILE_NAME, LOGBOOK_MIME_TYPE, LOGBOOK_SHARE_TITLE, LOGBOOK_UTI } from './logbookCsv';
 
-export interface ExportPorts {
-  files: FilesPort;
-  share: SharePort;
+export interface ExportPorts extends Pick<ShellPorts, 'files' | 'share'> {
   alert: (title: string, message?: string) => void;
 }
 

@@ -3,10 +3,9 @@ import { router } from '@/shell/router';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { getDeviceLocation } from '@/platform/location/deviceLocation';
 import { appAlert } from '@/shell/alert';
 import { ask } from '@/shell/alert/ask';
-import { useShellPorts } from '@/shell/ports';
+import { useDeviceLocation } from '@/shell/ports';
 import { colors, space } from '@/shell/theme';
 import { useStoreApi } from '@/store';
 import { PaddockMapper } from '@/screens/farms/mapper/PaddockMapper';
@@ -17,7 +16,7 @@ type Step = 0 | 1 | 2;
 
 export function OnboardingScreen() {
   const store = useStoreApi();
-  const { location: locationPort } = useShellPorts();
+  const deviceLocation = useDeviceLocation();
   const insets = useSafeAreaInsets();
   // The held values start from the store as the screen opens, and live only while it shows.
   const [step, setStep] = useState<Step>(0);
@@ -52,7 +51,7 @@ export function OnboardingScreen() {
   };
 
   const locateDevice = async () => {
-    const point = await getDeviceLocation(locationPort);
+    const point = await deviceLocation();
     if (!live.current) return;
     if (point) place(point);
     else appAlert('Location off', 'No worries — set it on the map instead.');

@@ -1,10 +1,10 @@
 import type { TaskRec } from '@/domain/recommendations';
 import { buildWeekText } from '@/domain/weekText';
-import type { SharePort } from '@/platform/share/types';
 import { appAlert } from '@/shell/alert';
+import type { ShellPorts } from '@/shell/ports';
 
 /** Hands the week's plan to the share sheet; a copy to the clipboard is said out loud. */
-export async function shareWeek(share: SharePort, ranked: readonly TaskRec[]): Promise<void> {
+export async function shareWeek(share: ShellPorts['share'], ranked: readonly TaskRec[]): Promise<void> {
   try {
     const outcome = await share.shareText(buildWeekText(ranked));
     if (outcome === 'copied') appAlert('Copied', "This week's plan is on the clipboard, ready to paste.");

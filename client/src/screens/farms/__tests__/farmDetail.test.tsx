@@ -2,17 +2,7 @@ import type { Farm, Paddock } from '@verdalo/records';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { shownPages } from '@/platform/webview/fake';
 import { ACRES_PER_HA } from '../areaUnits';
-import {
-  captureAlertsEachTest,
-  hills,
-  home,
-  open,
-  page,
-  paddock,
-  send,
-  setNow,
-  text,
-} from '../__fixtures__/farmScreens';
+import { captureAlertsEachTest, hills, home, open, page, paddock, send, setNow, text } from '@/testing/farmScreens';
 
 const alerts = captureAlertsEachTest();
 

@@ -10,7 +10,7 @@ import {
   setNow,
   slopeLookups,
   text,
-} from '../__fixtures__/farmScreens';
+} from '@/testing/farmScreens';
 
 const alerts = captureAlertsEachTest();
 

@@ -5,8 +5,8 @@ import { jsonResponse } from '@/platform/http/fake';
 import type { HttpResponse } from '@/platform/http/types';
 import { shownPages } from '@/platform/webview/fake';
 import { captureAlerts, createHarness, type HarnessSeed } from '@/testing/screenHarness';
-import { FarmDetailScreen } from '../FarmDetailScreen';
-import { MyFarmsScreen } from '../MyFarmsScreen';
+import { FarmDetailScreen } from '@/screens/farms/FarmDetailScreen';
+import { MyFarmsScreen } from '@/screens/farms/MyFarmsScreen';
 
 // The farm screens' tests share these: two farms, a paddock maker, the screens behind a real
 // router and store, and the mapper page they open.
