@@ -32,8 +32,13 @@ const tomorrowAt = (hour: number) => {
   return localHourTime(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1, hour));
 };
 
-// The card reads the farm's clock from the store; with no forecast yet it is the phone's.
-const show = (ui: ReactElement) => render(ui, { wrapper: createHarness().Wrapper });
+// The card reads the farm's clock from the store; with no forecast yet it is the phone's. The
+// store loads from storage after the first render: each case waits for it, so what it checks is
+// the card as it stays, not as it first flashed.
+const show = async (ui: ReactElement, h = createHarness()) => {
+  render(ui, { wrapper: h.Wrapper });
+  await waitFor(() => expect(h.getState().logsLoaded).toBe(true));
+};
 
 describe('RecommendationCard', () => {
   const job = task('t1', 'Knockdown spray', { category: 'Spraying' });
@@ -76,8 +81,8 @@ describe('RecommendationCard', () => {
       pill: 'Good to go',
       timing: 'Tomorrow · 6am–10am',
     },
-  ])('$name', ({ r, spine, pillBg, pillText, pill, timing }) => {
-    show(<RecommendationCard task={job} rec={r} />);
+  ])('$name', async ({ r, spine, pillBg, pillText, pill, timing }) => {
+    await show(<RecommendationCard task={job} rec={r} />);
     expect(flat(screen.getByTestId('rec-card-spine')).backgroundColor).toBe(spine);
     expect(flat(screen.getByTestId('rec-card-pill')).backgroundColor).toBe(pillBg);
     const pillLabel = screen.getByText(pill);
@@ -86,8 +91,10 @@ describe('RecommendationCard', () => {
     expect(screen.getByText('Spraying')).toBeTruthy();
   });
 
-  it('speaks the title, the status and the window', () => {
-    show(<RecommendationCard task={job} rec={rec('t1', tomorrowAt(6), 'red', { recommendedEnd: tomorrowAt(10) })} />);
+  it('speaks the title, the status and the window', async () => {
+    await show(
+      <RecommendationCard task={job} rec={rec('t1', tomorrowAt(6), 'red', { recommendedEnd: tomorrowAt(10) })} />,
+    );
     expect(screen.getByRole('button').props.accessibilityLabel).toBe(
       'Knockdown spray. Hold off. Closest fit, not recommended: 6am–10am',
     );
@@ -97,18 +104,18 @@ describe('RecommendationCard', () => {
     [0, 0, []],
     [1, 3, ['1 conflict', '3 alt windows']],
     [2, 1, ['2 conflicts', '1 alt window']],
-  ])('%p conflicts and %p alternatives give chips %p', (n, m, chips) => {
+  ])('%p conflicts and %p alternatives give chips %p', async (n, m, chips) => {
     const alt = { start: tomorrowAt(12), end: tomorrowAt(14), confidence: 'amber' as const, confidenceScore: 0.5 };
     const r = rec('t1', tomorrowAt(6), 'green', {
       conflictsWith: Array.from({ length: n }, (_, i) => `x${i}`),
       alternativeWindows: Array.from({ length: m }, () => alt),
     });
-    show(<RecommendationCard task={job} rec={r} />);
+    await show(<RecommendationCard task={job} rec={r} />);
     expect(screen.queryAllByText(/conflict|alt window/).map((t) => t.props.children)).toEqual(chips);
   });
 
-  it('sets the prominent form larger and at least 168 high', () => {
-    show(<RecommendationCard task={job} rec={rec('t1', tomorrowAt(6))} prominent />);
+  it('sets the prominent form larger and at least 168 high', async () => {
+    await show(<RecommendationCard task={job} rec={rec('t1', tomorrowAt(6))} prominent />);
     expect(flat(screen.getByRole('button')).minHeight).toBe(168);
     expect(flat(screen.getByText('Knockdown spray')).fontSize).toBe(30);
     expect(flat(screen.getByTestId('rec-card-timing')).fontSize).toBe(19);
@@ -147,15 +154,12 @@ describe('RecommendationCard on the farm clock', () => {
       timing: 'Today · 11pm',
     },
   ])('names $name as the service does', async ({ start, end, timing }) => {
-    const h = createHarness({ farms: [farm], lastMatch });
-    render(
+    await show(
       <RecommendationCard
         task={task('t1', 'Knockdown spray', { farmId: 'farm_1' })}
         rec={rec('t1', start, 'green', { recommendedEnd: end })}
       />,
-      {
-        wrapper: h.Wrapper,
-      },
+      createHarness({ farms: [farm], lastMatch }),
     );
     await waitFor(() => expect(textOf(screen.getByTestId('rec-card-timing'))).toBe(timing));
   });

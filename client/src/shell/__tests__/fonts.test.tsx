@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { RootLayout } from '@/shell/layout/RootLayout';
 import { APP_FONTS } from '@/shell/layout/fonts';
 import { fonts, type as textStyles } from '@/shell/theme';
+import { appRoutes } from '@/testing/appRoutes';
 
 let mockFontState: [boolean, Error | null] = [false, null];
 const mockAsked: unknown[] = [];
@@ -32,14 +33,14 @@ describe('typefaces at start', () => {
 
   it('shows nothing while the faces load', () => {
     mockFontState = [false, null];
-    renderRouter({ _layout: RootLayout, index: Home });
+    renderRouter(appRoutes({ _layout: RootLayout, '(tabs)/index': Home }));
     expect(screen.queryByText('home')).toBeNull();
     expect(mockAsked.at(-1)).toBe(APP_FONTS);
   });
 
   it('starts with the platform faces when loading fails', async () => {
     mockFontState = [false, new Error('font file missing')];
-    renderRouter({ _layout: RootLayout, index: Home });
+    renderRouter(appRoutes({ _layout: RootLayout, '(tabs)/index': Home }));
     expect(await screen.findByText('home')).toBeTruthy();
   });
 });

@@ -7,15 +7,18 @@ import { RootLayout } from '@/shell/layout/RootLayout';
 import { TabsLayout } from '@/shell/layout/TabsLayout';
 import { OnboardingScreen } from '@/screens/onboarding/OnboardingScreen';
 import { HomeScreen } from '@/screens/today/HomeScreen';
+import { appRoutes } from '@/testing/appRoutes';
 
 describe('RootLayout', () => {
   it('loads the faces, starts the store over device storage and shows onboarding on a first start', async () => {
-    renderRouter({
-      _layout: RootLayout,
-      '(tabs)/_layout': TabsLayout,
-      '(tabs)/index': HomeScreen,
-      onboarding: OnboardingScreen,
-    });
+    renderRouter(
+      appRoutes({
+        _layout: RootLayout,
+        '(tabs)/_layout': TabsLayout,
+        '(tabs)/index': HomeScreen,
+        onboarding: OnboardingScreen,
+      }),
+    );
     await screen.findByTestId('onboarding-screen', {}, { timeout: 5000 });
     expect(screen.getByTestId('app-hydrated')).toBeTruthy();
     expect(screen).toHavePathname('/onboarding');
@@ -28,7 +31,7 @@ describe('RootLayout', () => {
       return <Text>drawn</Text>;
     };
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
-    renderRouter({ _layout: RootLayout, index: Fragile });
+    renderRouter(appRoutes({ _layout: RootLayout, '(tabs)/index': Fragile }));
     await screen.findByTestId('crash-screen');
     expect(screen.getByText(CRASH_TEXT.first)).toBeTruthy();
     expect(screen.queryByTestId('app-hydrated')).toBeNull();
@@ -53,12 +56,12 @@ describe('RootLayout', () => {
     const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       renderRouter(
-        {
+        appRoutes({
           _layout: RootLayout,
           '(tabs)/_layout': TabsLayout,
           '(tabs)/index': () => <Text>today drawn</Text>,
           'task/[id]': JobScreen,
-        },
+        }),
         { initialUrl: '/task/task_1' },
       );
       await screen.findByTestId('crash-screen', {}, { timeout: 5000 });
@@ -92,12 +95,14 @@ describe('RootLayout', () => {
     });
     const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
-      renderRouter({
-        _layout: RootLayout,
-        '(tabs)/_layout': TabsLayout,
-        '(tabs)/index': Fragile,
-        onboarding: OnboardingScreen,
-      });
+      renderRouter(
+        appRoutes({
+          _layout: RootLayout,
+          '(tabs)/_layout': TabsLayout,
+          '(tabs)/index': Fragile,
+          onboarding: OnboardingScreen,
+        }),
+      );
       await screen.findByTestId('crash-screen', {}, { timeout: 5000 });
       fireEvent.press(screen.getByRole('button', { name: CRASH_TEXT.retry }));
       await screen.findByRole('button', { name: CRASH_TEXT.clear }, { timeout: 5000 });

@@ -93,6 +93,10 @@ describe('SignInScreen', () => {
     expect(screen.getByText('Send reset link')).toBeTruthy();
     fireEvent.press(screen.getByText('Back to sign in'));
     expect(screen.getByTestId('sign-in-password').props.value).toBe('long enough password');
+    // The provider buttons come back with the form, fetched on demand a turn later.
+    await act(async () => {
+      await import('@/screens/account/SignInButtons');
+    });
   });
 
   it('shows no provider button where no provider is available, and Apple where it is', async () => {

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { jsonResponse } from '@/platform/http/fake';
 import { shownPages } from '@/platform/webview/fake';
 import { TabsLayout } from '@/shell/layout/TabsLayout';
+import { appRoutes } from '@/testing/appRoutes';
 import { captureAlerts, createHarness, type HarnessSeed } from '@/testing/screenHarness';
 import { OnboardingScreen } from '../OnboardingScreen';
 
@@ -19,12 +20,12 @@ async function firstRun(seed: HarnessSeed = {}, setup?: (h: ReturnType<typeof cr
   const h = createHarness({ farms: [SEED], paddocks: [], ...seed, settings: { onboarded: false, ...seed.settings } });
   setup?.(h);
   renderRouter(
-    {
+    appRoutes({
       '(tabs)/_layout': TabsLayout,
       '(tabs)/index': () => <Text>today</Text>,
       onboarding: OnboardingScreen,
       'sign-in': () => <Text>sign-in screen</Text>,
-    },
+    }),
     { wrapper: h.Wrapper, initialUrl: '/' },
   );
   await screen.findByTestId('onboarding-welcome');
