@@ -1,4 +1,4 @@
-import type { BlockedDay, Farm, LogEntry, Paddock, Task } from '@verdalo/records';
+import type { BlockedDay, Farm, LogEntry, MatchResponse, Paddock, Task } from '@verdalo/records';
 import { createFakeKv, type FakeKeyValueStore } from '@/platform/kv/fake';
 import { createFakeSecure, type FakeSecureStore } from '@/platform/secure/fake';
 import { createAppStore, type AppStore } from '@/store/createAppStore';
@@ -107,5 +107,26 @@ export const logEntry = (over: Partial<LogEntry> = {}): LogEntry => ({
   performedAt: '2026-03-01T01:00:00.000Z',
   conditionsObserved: 'Calm',
   outcome: 'good',
+  ...over,
+});
+
+/** The service's answer for these jobs: each a green window on 2 March, 9am to 1pm, with these reasons. */
+export const matchAnswer = (
+  tasks: readonly { id: string }[],
+  reasons: string[] = [],
+  over: Partial<MatchResponse> = {},
+): MatchResponse => ({
+  recommendations: tasks.map((t) => ({
+    taskId: t.id,
+    recommendedStart: '2026-03-02T09:00:00',
+    recommendedEnd: '2026-03-02T13:00:00',
+    confidence: 'green',
+    confidenceScore: 0.9,
+    reasons,
+    alternativeWindows: [],
+    conflictsWith: [],
+    noWindowFound: false,
+  })),
+  forecastGeneratedAt: '2026-03-01T12:00:00Z',
   ...over,
 });

@@ -1,4 +1,4 @@
-import type { MatchResponse, Task } from '@verdalo/records';
+import type { Task } from '@verdalo/records';
 import { createFakeFiles } from '@/platform/files/fake';
 import { createFakeHttp, jsonResponse, type FakeHttp } from '@/platform/http/fake';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
@@ -9,7 +9,7 @@ import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
 import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import { CURRENT_SCHEMA_VERSION } from '@/store/persist/migrations';
 import { DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from '@/store/persist/repository';
-import { farm, logEntry, makeRig, startedStore, storedData, task } from '@/testing/storeRig';
+import { farm, logEntry, makeRig, matchAnswer, startedStore, storedData, task } from '@/testing/storeRig';
 
 // Entering and leaving the example farm on a real store over fake storage: what the user sees,
 // and that nothing stored of the user's own changes on the way.
@@ -36,20 +36,9 @@ function userSide(rig: ReturnType<typeof makeRig>) {
   return out;
 }
 
-const answerFor = (tasks: Task[]): MatchResponse => ({
-  recommendations: tasks.map((t) => ({
-    taskId: t.id,
-    recommendedStart: '2026-03-02T09:00:00',
-    recommendedEnd: '2026-03-02T13:00:00',
-    confidence: 'green',
-    confidenceScore: 0.9,
-    reasons: ['From the service'],
-    alternativeWindows: [],
-    conflictsWith: [],
-    noWindowFound: false,
-  })),
-  forecastGeneratedAt: '2026-03-10T08:00:00',
-});
+// The service's answer to the user's own jobs.
+const serviceAnswer = (tasks: Task[]) =>
+  matchAnswer(tasks, ['From the service'], { forecastGeneratedAt: '2026-03-10T08:00:00' });
 const sentTasks = (r: HttpRequest) => (JSON.parse(r.body ?? '{}') as { tasks: Task[] }).tasks;
 
 async function setup(opts: { stored?: Record<string, string>; http?: FakeHttp; key?: string } = {}) {
@@ -148,8 +137,8 @@ describe('entering the example farm', () => {
     // One request for the user's jobs (cancelled), then one for the example farm's: none in between.
     expect(http.requests.map((r) => sentTasks(r).length)).toEqual([2, 6]);
     expect(userRequest.request.token?.cancelled).toBe(true);
-    userRequest.release(jsonResponse(200, answerFor(userTasks)));
-    pending[1].release(jsonResponse(200, answerFor(sentTasks(pending[1].request))));
+    userRequest.release(jsonResponse(200, serviceAnswer(userTasks)));
+    pending[1].release(jsonResponse(200, serviceAnswer(sentTasks(pending[1].request))));
     await flush();
 
     const s = store.getState();

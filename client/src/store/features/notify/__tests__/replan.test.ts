@@ -1,4 +1,4 @@
-import type { MatchResponse, Task } from '@verdalo/records';
+import type { Task } from '@verdalo/records';
 import { createNotificationPlanner } from '@/notify/planner';
 import { createFakeHttp, jsonResponse } from '@/platform/http/fake';
 import type { HttpRequest } from '@/platform/http/types';
@@ -7,7 +7,7 @@ import { createServiceClient } from '@/service/client';
 import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
 import { createRefreshFeature } from '@/store/features/refresh/refresh';
 import { DEMO_FLAG_KEY } from '@/store/persist/repository';
-import { makeRig, startedStore, storedData, task } from '@/testing/storeRig';
+import { makeRig, matchAnswer, startedStore, storedData, task } from '@/testing/storeRig';
 import { replanOnAnswer } from '@/store/features/notify';
 
 // The refresh's answer hook replans through the planner: only after a service answer, only
@@ -18,21 +18,6 @@ const NOW = new Date(2026, 2, 1, 12).getTime();
 const at = (d: number, h: number, mi = 0) => new Date(2026, 2, d, h, mi);
 const EARLIER = { title: 'Earlier plan', body: '', at: at(5, 9), data: {}, id: 'earlier' };
 
-const answerFor = (tasks: Task[]): MatchResponse => ({
-  recommendations: tasks.map((t) => ({
-    taskId: t.id,
-    recommendedStart: '2026-03-02T09:00:00',
-    recommendedEnd: '2026-03-02T13:00:00',
-    confidence: 'green',
-    confidenceScore: 0.9,
-    reasons: [],
-    alternativeWindows: [],
-    conflictsWith: [],
-    noWindowFound: false,
-  })),
-  hours: [],
-  forecastGeneratedAt: '2026-03-01T12:00:00Z',
-});
 const sent = (r: HttpRequest) => (JSON.parse(r.body ?? '{}') as { tasks: Task[] }).tasks;
 
 interface SetupOptions {
@@ -43,7 +28,9 @@ interface SetupOptions {
 
 async function setup(opts: SetupOptions = {}) {
   const http = createFakeHttp((req) =>
-    opts.failing ? jsonResponse(500, { error: 'internal', detail: 'Down.' }) : jsonResponse(200, answerFor(sent(req))),
+    opts.failing
+      ? jsonResponse(500, { error: 'internal', detail: 'Down.' })
+      : jsonResponse(200, matchAnswer(sent(req), [], { hours: [] })),
   );
   const notify = createFakeNotify();
   notify.state.scheduled.push({ ...EARLIER });

@@ -1,4 +1,4 @@
-import type { MatchResponse, Task } from '@verdalo/records';
+import type { Task } from '@verdalo/records';
 import { createFakeConnectivity } from '@/platform/connectivity/fake';
 import { createFakeHttp, jsonResponse } from '@/platform/http/fake';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
@@ -10,7 +10,7 @@ import { createRefreshFeature, REFRESH_DEADLINE_MS } from '@/store/features/refr
 import { createSyncFeature } from '@/store/features/sync/sync';
 import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
 import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
-import { farm, makeRig, startedStore, storedData, task } from '@/testing/storeRig';
+import { farm, makeRig, matchAnswer, startedStore, storedData, task } from '@/testing/storeRig';
 
 // The store with the real refresh, sync and catch-up features over a scripted service and a
 // connectivity port the test drives. Jitter is pinned (random 0.5 stretches nothing).
@@ -20,24 +20,6 @@ const KEY = 'vk_live_key';
 const path = (r: HttpRequest) => new URL(r.url).pathname;
 
 type Outcome = number | 'down' | 'hang';
-
-const matchAnswer = (tasks: Task[]): MatchResponse => ({
-  recommendations: tasks.map((t) => ({
-    taskId: t.id,
-    recommendedStart: '2026-03-02T09:00:00',
-    recommendedEnd: '2026-03-02T13:00:00',
-    confidence: 'green',
-    confidenceScore: 0.9,
-    reasons: ['Calm'],
-    alternativeWindows: [],
-    conflictsWith: [],
-    noWindowFound: false,
-  })),
-  daily: [],
-  hours: [],
-  current: null,
-  forecastGeneratedAt: '2026-03-01T12:00:00Z',
-});
 
 /** A service whose /match/batch and /sync each answer as the test sets them; counts what is in flight. */
 function scriptedService() {
@@ -54,7 +36,14 @@ function scriptedService() {
         ? jsonResponse(status, { error: 'e', detail: `answered ${status}` })
         : p === '/sync'
           ? jsonResponse(200, { entities: [], revision: 1 })
-          : jsonResponse(200, matchAnswer((JSON.parse(req.body!) as { tasks: Task[] }).tasks));
+          : jsonResponse(
+              200,
+              matchAnswer((JSON.parse(req.body!) as { tasks: Task[] }).tasks, ['Calm'], {
+                daily: [],
+                hours: [],
+                current: null,
+              }),
+            );
     if (o !== 'hang') return answer(o);
     inFlight += 1;
     maxInFlight = Math.max(maxInFlight, inFlight);
