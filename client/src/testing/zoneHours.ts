@@ -2,9 +2,15 @@ import type { ForecastHour } from '@verdalo/records';
 
 /**
  * Forecast hours as the service sends them for a farm in `zone`: each labelled with that zone's
- * real wall clock and the offset in force, one real hour apart from `fromUtcMs`.
+ * real wall clock and the offset in force, one real hour apart from `fromUtcMs`. `weather` sets
+ * an hour's readings by its hour on that clock (mild and dry where it says nothing).
  */
-export function zoneHours(zone: string, fromUtcMs: number, count: number): ForecastHour[] {
+export function zoneHours(
+  zone: string,
+  fromUtcMs: number,
+  count: number,
+  weather: (hour: number) => Partial<ForecastHour> = () => ({}),
+): ForecastHour[] {
   const format = new Intl.DateTimeFormat('en-CA', {
     timeZone: zone,
     hourCycle: 'h23',
@@ -27,6 +33,7 @@ export function zoneHours(zone: string, fromUtcMs: number, count: number): Forec
       deltaT: 5,
       precipitation: 0,
       precipitationProbability: 10,
+      ...weather(Number(p.hour)),
     });
   }
   return hours;

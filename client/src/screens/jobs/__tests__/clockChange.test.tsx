@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { instantiateTask } from '@/domain/templates';
 import { TaskDetailScreen } from '@/screens/jobs/TaskDetailScreen';
 import { jobHarness } from '@/testing/screenHarness';
+import { zoneHours } from '@/testing/zoneHours';
 
 // The service sends every hour on the farm's real clock: a day of 25 hours when the clocks go
 // back (2am twice, told apart by the offset) and of 23 when they go forward (no 2am). The job
@@ -11,32 +12,14 @@ import { jobHarness } from '@/testing/screenHarness';
 
 /** The hours of the days around `date` as the service sends them, read from the zone's real clock. */
 function serviceHours(zone: string, date: string): ForecastHour[] {
-  const format = new Intl.DateTimeFormat('en-CA', {
-    timeZone: zone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-  });
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  const hours: ForecastHour[] = [];
-  // From a day before to a day after, one real hour apart.
-  for (let ms = Date.UTC(y, m - 1, d - 1, 12); ms < Date.UTC(y, m - 1, d + 2); ms += 3_600_000) {
-    const p = Object.fromEntries(format.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
-    const time = `${p.year}-${p.month}-${p.day}T${p.hour}:00:00`;
-    const hour = Number(p.hour);
-    hours.push({
-      time,
-      utcOffsetSeconds: Math.round((Date.parse(`${time}Z`) - ms) / 1000),
-      temperature: 16,
-      windSpeed: hour === 10 ? 24 : 9,
-      deltaT: 5,
-      precipitation: hour === 16 ? 1.2 : 0,
-      precipitationProbability: 20,
-    });
-  }
-  return hours;
+  // From noon the day before to the end of the day after, one real hour apart.
+  return zoneHours(zone, Date.UTC(y, m - 1, d - 1, 12), 60, (hour) => ({
+    temperature: 16,
+    windSpeed: hour === 10 ? 24 : 9,
+    precipitation: hour === 16 ? 1.2 : 0,
+    precipitationProbability: 20,
+  }));
 }
 
 const CASES = [
