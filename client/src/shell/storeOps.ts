@@ -1,4 +1,5 @@
-import type { AppState } from '@/store';
+import { appAlert } from '@/shell/alert';
+import type { AppState, AppStore } from '@/store';
 
 type Operation = () => Promise<void>;
 
@@ -9,3 +10,29 @@ export const selectEnterDemoMode = (s: AppState): Operation | undefined =>
   (s as AppState & { enterDemoMode?: Operation }).enterDemoMode;
 export const selectExitDemoMode = (s: AppState): Operation | undefined =>
   (s as AppState & { exitDemoMode?: Operation }).exitDemoMode;
+
+/**
+ * Saves what a screen's form holds, one write at a time. A write the device refuses is told with
+ * `notSaved` and answers false; a stored one wakes the refresh so the next match sees it.
+ */
+export async function saveThenRefresh(
+  store: AppStore,
+  saving: { current: boolean },
+  write: () => Promise<void>,
+  notSaved: string,
+): Promise<boolean> {
+  saving.current = true;
+  try {
+    await write();
+  } catch {
+    appAlert('Not saved', notSaved);
+    return false;
+  } finally {
+    saving.current = false;
+  }
+  void store
+    .getState()
+    .refresh()
+    .catch(() => undefined);
+  return true;
+}

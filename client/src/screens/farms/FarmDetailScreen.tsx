@@ -8,8 +8,9 @@ import { appAlert, CenteredState, colors, GhostButton, space, TAB_BAR_ROOM, type
 import { closeScreen } from '@/shell/layout/closeScreen';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { useDeviceLocation, useShellPorts } from '@/shell/ports';
+import { saveThenRefresh } from '@/shell/storeOps';
 import { markScreenDrawn, useStore, useStoreApi } from '@/store';
-import { confirmDelete, storeRecord } from './farmActions';
+import { confirmDelete } from './farmActions';
 import { FarmFields } from './FarmFields';
 import {
   EMPTY_PADDOCK_FORM,
@@ -126,7 +127,7 @@ function FarmDetail() {
     }
     const latest = isNew ? undefined : store.getState().farms.find((f) => f.id === id);
     const record = farmRecord(values, latest, Date.now());
-    const stored = await storeRecord(
+    const stored = await saveThenRefresh(
       store,
       saving,
       () => store.getState().upsertFarm(record),
@@ -155,7 +156,7 @@ function FarmDetail() {
   const savePaddock = async () => {
     if (!farm || form.name.trim() === '' || saving.current) return;
     const record = paddockRecord(form, farm.id, Date.now());
-    const stored = await storeRecord(
+    const stored = await saveThenRefresh(
       store,
       saving,
       () => store.getState().upsertPaddock(record),

@@ -7,6 +7,7 @@ import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { TextField } from '@/shell/controls/TextField';
 import { colors, space, type } from '@/shell/theme';
 import { useShellPorts } from '@/shell/ports';
+import { saveThenRefresh } from '@/shell/storeOps';
 import { useStore, useStoreApi, type AppState } from '@/store';
 import { keySyncLine } from './accountText';
 import { SettingsGroup, SettingsNote, settingsStyles } from './SettingsParts';
@@ -47,23 +48,18 @@ export function AdvancedGroup({ startOpen = false }: { startOpen?: boolean }) {
 
   const save = async () => {
     if (saving.current) return;
-    saving.current = true;
-    try {
-      const trimmedKey = key.trim();
-      const s = store.getState();
-      // A different key is a different identity: the account's sign-in must not linger.
-      if (isSignedIn(s) && trimmedKey !== s.settings.apiKey) await s.signOut();
-      await store.getState().updateSettings({ apiBaseUrl: address.trim(), apiKey: trimmedKey });
-    } catch {
-      appAlert('Not saved', 'Your phone refused to store the connection. Try again.');
-      return;
-    } finally {
-      saving.current = false;
-    }
-    void store
-      .getState()
-      .refresh()
-      .catch(() => undefined);
+    await saveThenRefresh(
+      store,
+      saving,
+      async () => {
+        const trimmedKey = key.trim();
+        const s = store.getState();
+        // A different key is a different identity: the account's sign-in must not linger.
+        if (isSignedIn(s) && trimmedKey !== s.settings.apiKey) await s.signOut();
+        await store.getState().updateSettings({ apiBaseUrl: address.trim(), apiKey: trimmedKey });
+      },
+      'Your phone refused to store the connection. Try again.',
+    );
   };
 
   // Tests the fields as typed; saves nothing, even when the answer is "Signed out".

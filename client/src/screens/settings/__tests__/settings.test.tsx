@@ -172,6 +172,24 @@ describe('the service connection', () => {
     await waitFor(() => expect(h.refreshCalls.length).toBeGreaterThan(refreshes));
   });
 
+  it('a save the device refuses says "Not saved", re-matches nothing, and the next press saves', async () => {
+    const h = await openSettings({ settings: { apiBaseUrl: 'https://old.example', apiKey: '' } });
+    await press('settings-connection-toggle');
+    fireEvent.changeText(screen.getByTestId('settings-address'), 'http://127.0.0.1:9999');
+    const refreshes = h.refreshCalls.length;
+    h.kv.failNext('setItem');
+    await press('settings-save-connection');
+    expect(alerts.last()).toMatchObject({
+      title: 'Not saved',
+      message: 'Your phone refused to store the connection. Try again.',
+    });
+    expect(savedSettings(h).apiBaseUrl).toBe('https://old.example');
+    expect(h.refreshCalls.length).toBe(refreshes);
+    await press('settings-save-connection');
+    expect(savedSettings(h).apiBaseUrl).toBe('http://127.0.0.1:9999');
+    await waitFor(() => expect(h.refreshCalls.length).toBeGreaterThan(refreshes));
+  });
+
   it('drops what was typed when the saved values change underneath', async () => {
     const h = await openSettings({ settings: { apiBaseUrl: 'https://old.example' } });
     await press('settings-connection-toggle');
