@@ -32,6 +32,16 @@ async function renameJob(page: Page, from: string, to: string): Promise<void> {
   await page.goBack();
 }
 
+/** Renames the job while the service cannot be reached: done once the bar says so and `syncTried` has failed. */
+async function renameWhileAway(page: Page, from: string, to: string, syncTried: Promise<void>): Promise<void> {
+  await renameJob(page, from, to);
+  await page
+    .getByTestId('refresh-error-bar')
+    .filter({ hasText: /Could not reach the Verdalo service/ })
+    .waitFor({ timeout: 20_000 });
+  await syncTried;
+}
+
 /** Resolves once `count` syncs have failed for want of a connection. */
 const failedSyncs = (page: Page, count = 1, timeout = 40_000) =>
   new Promise<void>((ok, fail) => {
@@ -90,15 +100,7 @@ describe('catching up when the connection comes back', () => {
   it('offline, then online: the edit is synced and the bar cleared at once, with no press', async () => {
     await page.context().setOffline(true);
     // The edit's own sync, then the first back-off round's: the next round is 24 s or more away.
-    const syncTried = failedSyncs(page, 2);
-    await renameJob(page, 'Spray east', 'Spray east — offline');
-    await page
-      .getByTestId('refresh-error-bar')
-      .filter({ hasText: /Could not reach the Verdalo service/ })
-      .waitFor({
-        timeout: 20_000,
-      });
-    await syncTried;
+    await renameWhileAway(page, 'Spray east', 'Spray east — offline', failedSyncs(page, 2));
     await screenshot(page, 'reconnect-offline');
     assert.equal(await titleOnAccount(rig.service.url, 'task_east'), 'Spray east');
 
@@ -116,15 +118,7 @@ describe('catching up when the connection comes back', () => {
 
   it('service stopped, then back: the back-off timer delivers the edit and clears the bar', async () => {
     await proxy.stop();
-    const syncTried = failedSyncs(page);
-    await renameJob(page, 'Spray east — offline', 'Spray east — proxy');
-    await page
-      .getByTestId('refresh-error-bar')
-      .filter({ hasText: /Could not reach the Verdalo service/ })
-      .waitFor({
-        timeout: 20_000,
-      });
-    await syncTried;
+    await renameWhileAway(page, 'Spray east — offline', 'Spray east — proxy', failedSyncs(page));
     const synced = page.waitForResponse((res) => isSync(res) && (res.request().postData() ?? '').includes('proxy'), {
       timeout: 45_000,
     });
