@@ -1,6 +1,6 @@
 import type { CurrentConditions, Task } from '@verdalo/records';
 import { StyleSheet, Text, View } from 'react-native';
-import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell/theme';
+import { colors, fonts, space, spineCard, type } from '@/shell/theme';
 import { gaugeReading, type Verdict } from '@/domain/limits';
 
 const TONE: Record<Verdict, { strong: string; text: string }> = {
@@ -39,14 +39,8 @@ export function SprayNowGauge({ current, task }: { current: CurrentConditions; t
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    overflow: 'hidden',
-    ...shadow.card,
-  },
-  spine: { width: SPINE_WIDTH, alignSelf: 'stretch' },
+  card: spineCard.card,
+  spine: spineCard.spine,
   body: { flex: 1, padding: space.lg, gap: space.md },
   header: {
     flexDirection: 'row',

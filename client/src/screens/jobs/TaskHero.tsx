@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dayWord, isMultiDay, relativeDay, runLengthText, shortDate, spanLabel } from '@/domain/dates';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { useFarmNow } from '@/shell/farmClock';
-import { colors, confidenceColors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell/theme';
+import { colors, confidenceColors, fonts, space, spineCard, type } from '@/shell/theme';
 import { WeatherStrip } from '@/screens/today/WeatherStrip';
 import { percent } from './taskActions';
 
@@ -93,14 +93,8 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    overflow: 'hidden',
-    ...shadow.card,
-  },
-  spine: { width: SPINE_WIDTH, alignSelf: 'stretch' },
+  card: spineCard.card,
+  spine: spineCard.spine,
   body: { flex: 1, padding: space.lg, gap: space.sm },
   day: { fontFamily: fonts.displayBold, fontSize: 18, color: colors.ink },
   run: { fontFamily: fonts.display, fontSize: 26, lineHeight: 32, color: colors.ink },

@@ -2,7 +2,7 @@ import type { Recommendation, Task } from '@verdalo/records';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from '@/shell/controls/Chip';
 import { useFarmNow } from '@/shell/farmClock';
-import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell/theme';
+import { colors, fonts, radius, space, spineCard, type } from '@/shell/theme';
 import { describeCard } from './cardText';
 
 export interface RecommendationCardProps {
@@ -68,15 +68,9 @@ export function RecommendationCard({ task, rec, prominent = false, onPress, test
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    backgroundColor: colors.card,
-    borderRadius: radius.lg,
-    overflow: 'hidden',
-    ...shadow.card,
-  },
+  card: spineCard.card,
   prominent: { minHeight: 168 },
-  spine: { width: SPINE_WIDTH, alignSelf: 'stretch' },
+  spine: spineCard.spine,
   body: { flex: 1, padding: space.lg, gap: space.sm },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space.sm },
   category: { flexShrink: 1 },

@@ -4,22 +4,19 @@ import { fonts } from './fonts';
 import { radius, space } from './metrics';
 
 /** The one look of a text field on the form screens, and of a field that is refused. */
+const frame: ViewStyle = {
+  borderWidth: 1.5,
+  borderColor: colors.hairline,
+  borderRadius: radius.sm,
+  backgroundColor: colors.card,
+  paddingHorizontal: space.md,
+  minHeight: 48,
+};
+
 export const field: { input: TextStyle; frame: ViewStyle; refused: ViewStyle } = {
-  frame: {
-    borderWidth: 1.5,
-    borderColor: colors.hairline,
-    borderRadius: radius.sm,
-    backgroundColor: colors.card,
-    paddingHorizontal: space.md,
-    minHeight: 48,
-  },
+  frame,
   input: {
-    borderWidth: 1.5,
-    borderColor: colors.hairline,
-    borderRadius: radius.sm,
-    backgroundColor: colors.card,
-    paddingHorizontal: space.md,
-    minHeight: 48,
+    ...frame,
     fontFamily: fonts.body,
     fontSize: 16,
     color: colors.ink,

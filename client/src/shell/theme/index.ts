@@ -3,3 +3,4 @@ export * from './metrics';
 export * from './fonts';
 export * from './confidence';
 export * from './fields';
+export * from './cards';
