@@ -106,23 +106,19 @@ export function OnboardingScreen() {
     }
   };
 
-  const finish = async () => {
-    if (!(await markOnboarded())) return;
+  /** Marks the first run done and opens the tabs; false when the device refused to store it. */
+  const finish = async (): Promise<boolean> => {
+    if (!(await markOnboarded())) return false;
     void store
       .getState()
       .refresh()
       .catch(() => undefined);
     router.replace('/(tabs)');
+    return true;
   };
 
   const signInWithEmail = async () => {
-    if (!(await markOnboarded())) return;
-    void store
-      .getState()
-      .refresh()
-      .catch(() => undefined);
-    router.replace('/(tabs)');
-    router.push('/sign-in');
+    if (await finish()) router.push('/sign-in');
   };
 
   return (
