@@ -14,6 +14,7 @@ import { CLOCK_CHANGES, clockChangeAnswer, type ClockChangeCase } from '../../se
 import { startFakeOpenMeteo } from '../../server/test/support/fake-open-meteo';
 import { openPhonePage, screenshot } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
+import { stored } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 const NIGHTS: { base: ClockChangeCase; askedAt: string; hours: number }[] = [
@@ -75,10 +76,8 @@ describe('the job screen on a clock-change day, in the browser', () => {
         assert.deepEqual(labels, ['', '6a', '', '', '9a', '', '', '12p', '', '', '3p', '', '', '6p', '']);
 
         // What the phone keeps: every hour of the day once, the repeated 2am told apart by its offset.
-        const stored = JSON.parse(
-          (await page.evaluate(() => window.localStorage.getItem('tendra.lastMatch'))) ?? 'null',
-        ) as LastMatch;
-        const day = stored.hours.filter((h) => h.time.startsWith(c.changeDate));
+        const kept = (await stored<LastMatch>(page, 'tendra.lastMatch'))!;
+        const day = kept.hours.filter((h) => h.time.startsWith(c.changeDate));
         assert.deepEqual(
           day.map((h) => h.time.slice(11, 13)),
           c.changeDayHours,

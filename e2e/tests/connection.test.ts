@@ -12,6 +12,7 @@ import { freePort } from '../src/net';
 import { SERVER_DIR, TSX_BIN } from '../src/paths';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 import { startService, type RunningService } from '../src/service';
+import { stored } from '../src/steps';
 import { onboardedUser } from './shell-presets';
 
 /** A new access key in that service's database, through `npm run keys -- create`. */
@@ -24,11 +25,6 @@ function createAccessKey(databaseUrl: string): Promise<string> {
       (error, stdout, stderr) => (error ? fail(new Error(stderr || error.message)) : ok(stdout.trim())),
     );
   });
-}
-
-async function stored<T>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
-  return text ? (JSON.parse(text) as T) : null;
 }
 
 describe('Test connection against each key mode', () => {

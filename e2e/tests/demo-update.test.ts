@@ -9,10 +9,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { AppLatest } from '@verdalo/records';
+import type { AppLatest, LastMatch } from '@verdalo/records';
 import { instantiateTask } from '../../client/src/domain/templates';
 import { openPhonePage, screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
+import { stored } from '../src/steps';
 import { onboardedUser } from './shell-presets';
 
 declare global {
@@ -78,14 +79,8 @@ async function loadExampleFarm(page: Page) {
   await page.getByTestId('settings-example').getByText("You're on the example farm").waitFor();
 }
 
-const storedJson = async <T>(page: Page, key: string): Promise<T | null> =>
-  JSON.parse((await page.evaluate((k) => window.localStorage.getItem(k), key)) ?? 'null') as T | null;
-
 const storedMatchIds = async (page: Page) =>
-  Object.keys(
-    JSON.parse((await page.evaluate(() => window.localStorage.getItem('tendra.lastMatch'))) ?? '{}').recommendations ??
-      {},
-  ).sort();
+  Object.keys((await stored<LastMatch>(page, 'tendra.lastMatch'))?.recommendations ?? {}).sort();
 
 describe('the example farm and the update notice', () => {
   let rig: Rig;
@@ -135,8 +130,8 @@ describe('the example farm and the update notice', () => {
       assert.equal(await page.getByText('Spray the canola').count(), 0);
 
       // The example side's own records, under its namespace.
-      const tasks = (await storedJson<{ id: string; status: string }[]>(page, 'demo.tendra.tasks')) ?? [];
-      const match = await storedJson<{
+      const tasks = (await stored<{ id: string; status: string }[]>(page, 'demo.tendra.tasks')) ?? [];
+      const match = await stored<{
         recommendations: Record<string, { recommendedStart?: string | null; noWindowFound: boolean }>;
       }>(page, 'demo.tendra.lastMatch');
       assert.equal(tasks.length, 7);

@@ -16,6 +16,7 @@ import { CLOCK_CHANGES, clockChangeAnswer, type ClockChangeCase } from '../../se
 import { startFakeOpenMeteo } from '../../server/test/support/fake-open-meteo';
 import { openPhonePage, PHONE_VIEWPORT, screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
+import { stored } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 const FARM_TODAY = '2027-04-01';
@@ -43,10 +44,7 @@ async function dayWordFrom(page: Page, today: string, start: string) {
   return pageShortDate(page, date);
 }
 
-async function storedMatch(page: Page): Promise<LastMatch> {
-  const text = await page.evaluate(() => window.localStorage.getItem('tendra.lastMatch'));
-  return JSON.parse(text ?? 'null') as LastMatch;
-}
+const storedMatch = (page: Page) => stored<LastMatch>(page, 'tendra.lastMatch');
 
 describe('day names on the farm’s clock, with the phone in another zone', () => {
   let rig: Rig;
@@ -94,7 +92,7 @@ describe('day names on the farm’s clock, with the phone in another zone', () =
     await page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
     for (let i = 0; i < 100 && !(await storedMatch(page))?.recommendations?.task_spray; i++)
       await page.waitForTimeout(200);
-    rec = (await storedMatch(page)).recommendations.task_spray!;
+    rec = (await storedMatch(page))!.recommendations.task_spray!;
     assert.ok(rec?.recommendedStart, 'the spray job has a window');
   });
 

@@ -9,6 +9,7 @@ import { type LastMatch, type LogEntry, type MatchBatchRequest, type Task } from
 import { findTemplate } from '@verdalo/records/catalogue';
 import { screenshot } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
+import { stored } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -19,10 +20,6 @@ const hourAt = (days: number, hour: number) => {
   return `${localDate(d)}T${pad(hour)}:00:00`;
 };
 
-async function stored<T>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
-  return text ? (JSON.parse(text) as T) : null;
-}
 const storedTasks = async (page: Page) => (await stored<Task[]>(page, 'tendra.tasks')) ?? [];
 const disabled = async (button: Locator) => (await button.getAttribute('aria-disabled')) === 'true';
 const selected = async (chip: Locator) => (await chip.getAttribute('aria-selected')) === 'true';

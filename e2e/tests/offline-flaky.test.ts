@@ -8,10 +8,11 @@ import type { Page } from 'playwright-core';
 import { screenshot, type PhonePage } from '../src/browser';
 import { SLOW_MS, startFlakyProxy } from '../src/flakyProxy';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
+import { stored } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
-const stored = async <T>(page: Page, key: string): Promise<T> =>
-  JSON.parse((await page.evaluate((k) => window.localStorage.getItem(k), key)) ?? '[]') as T;
+/** A stored list of the app, empty when the key is absent. */
+const storedList = async <T>(page: Page, key: string): Promise<T[]> => (await stored<T[]>(page, key)) ?? [];
 
 async function errorBarSays(page: Page, text: RegExp, timeout = 20_000): Promise<string> {
   const bar = page.getByTestId('refresh-error-bar');
@@ -63,7 +64,7 @@ describe('offline and flaky service', () => {
     await page.getByTestId('edit-save').click();
     const text = await errorBarSays(page, /Could not reach the Verdalo service/);
     assert.match(text, /Check the service address in Settings/);
-    const titles = (await stored<Task[]>(page, 'tendra.tasks')).map((t) => t.title);
+    const titles = (await storedList<Task>(page, 'tendra.tasks')).map((t) => t.title);
     assert.deepEqual(titles.sort(), ['Sow the back paddock', 'Spray east']);
     await screenshot(page, 'offline-stopped');
   });
@@ -87,7 +88,7 @@ describe('offline and flaky service', () => {
     assert.ok(Date.now() - asked >= SLOW_MS - 500, 'a match landed before the slow service could have answered');
     await page.getByText('Spray east block').first().waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('refresh-error-bar').count(), 0, 'a slow answer was taken for a failure');
-    const titles = (await stored<Task[]>(page, 'tendra.tasks')).map((t) => t.title);
+    const titles = (await storedList<Task>(page, 'tendra.tasks')).map((t) => t.title);
     assert.deepEqual(titles.sort(), ['Sow the back paddock', 'Spray east block']);
   });
 
@@ -104,8 +105,8 @@ describe('offline and flaky service', () => {
     await page.getByTestId('task-detail').waitFor({ state: 'detached', timeout: 10_000 });
     // The service's own explanation of the 500 is what the farmer reads.
     await errorBarSays(page, /The forecast store is not answering/);
-    const entries = await stored<LogEntry[]>(page, 'tendra.logEntries');
-    const sow = (await stored<Task[]>(page, 'tendra.tasks')).find((t) => t.title === 'Sow the back paddock');
+    const entries = await storedList<LogEntry>(page, 'tendra.logEntries');
+    const sow = (await storedList<Task>(page, 'tendra.tasks')).find((t) => t.title === 'Sow the back paddock');
     assert.ok(sow);
     assert.equal(sow.status, 'done');
     assert.deepEqual(
@@ -122,12 +123,12 @@ describe('offline and flaky service', () => {
     await page.getByTestId('headline-card').waitFor();
     await page.reload();
     await waitForHydration(phone);
-    const tasks = await stored<Task[]>(page, 'tendra.tasks');
+    const tasks = await storedList<Task>(page, 'tendra.tasks');
     assert.deepEqual(tasks.map((t) => [t.title, t.status]).sort(), [
       ['Sow the back paddock', 'done'],
       ['Spray east block', 'pending'],
     ]);
-    assert.equal((await stored<LogEntry[]>(page, 'tendra.logEntries')).length, 1);
+    assert.equal((await storedList<LogEntry>(page, 'tendra.logEntries')).length, 1);
     await page.getByText('Spray east block').first().waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('refresh-error-bar').count(), 0);
     assert.deepEqual(phone.problems.pageErrors, []);

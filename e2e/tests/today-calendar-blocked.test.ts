@@ -8,6 +8,7 @@ import { instantiateTask } from '../../client/src/domain/templates';
 import { screenshot, type PhonePage } from '../src/browser';
 import { freePort } from '../src/net';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
+import { stored } from '../src/steps';
 import { cachedMatch, job, onboardedUser } from './shell-presets';
 
 const tasks = [
@@ -17,10 +18,8 @@ const tasks = [
 
 const isMatch = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/match/batch';
 
-async function lastMatchOf(page: Page): Promise<LastMatch | null> {
-  const text = await page.evaluate(() => window.localStorage.getItem('tendra.lastMatch'));
-  return text ? (JSON.parse(text) as LastMatch) : null;
-}
+const lastMatchOf = (page: Page) => stored<LastMatch>(page, 'tendra.lastMatch');
+const storedBlocks = async (page: Page) => (await stored<BlockedDay[]>(page, 'tendra.blockedDays')) ?? [];
 
 /** Resolves with the next match answer the app receives. */
 function nextMatch(page: Page) {
@@ -128,9 +127,7 @@ describe('Today, calendar and blocked days against the service', () => {
       [rec.taskId, date] as const,
       { timeout: 30_000 },
     );
-    const blocks = JSON.parse(
-      (await page.evaluate(() => window.localStorage.getItem('tendra.blockedDays'))) ?? '[]',
-    ) as BlockedDay[];
+    const blocks = await storedBlocks(page);
     assert.deepEqual(blocks, [{ date, type: 'hard', note: '' }]);
     const sent = matchBodies.at(-1)!;
     assert.deepEqual(sent.blockedDays, [{ date, type: 'hard', note: '' }]);
@@ -144,9 +141,7 @@ describe('Today, calendar and blocked days against the service', () => {
     await page.reload({ waitUntil: 'domcontentloaded' });
     await waitForHydration(phone);
     await headlineWindow(page);
-    const blocks = JSON.parse(
-      (await page.evaluate(() => window.localStorage.getItem('tendra.blockedDays'))) ?? '[]',
-    ) as BlockedDay[];
+    const blocks = await storedBlocks(page);
     assert.equal(blocks.length, 1);
     const after = await lastMatchOf(page);
     assert.deepEqual(
