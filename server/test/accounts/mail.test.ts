@@ -2,69 +2,10 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import net, { type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { SMTPServer } from 'smtp-server';
 import { smtpMailer } from '../../src/accounts/mail';
 import { startTestApp, type TestApp } from '../support/app';
 import { PASSWORD } from '../support/accounts';
-
-interface Received {
-  from: string;
-  to: string[];
-  raw: string;
-}
-
-/** A real SMTP server on 127.0.0.1 that keeps what it receives. */
-async function startSink(): Promise<{
-  port: number;
-  mails: Received[];
-  next(to: string): Promise<Received>;
-  close(): Promise<void>;
-}> {
-  const mails: Received[] = [];
-  const waiting: (() => void)[] = [];
-  const taken = new Set<number>();
-  const server = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    logger: false,
-    onData(stream, session, callback) {
-      let raw = '';
-      stream.on('data', (c: Buffer) => (raw += c.toString('utf8')));
-      stream.on('end', () => {
-        mails.push({
-          from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
-          to: session.envelope.rcptTo.map((r) => r.address),
-          raw,
-        });
-        waiting.splice(0).forEach((w) => w());
-        callback();
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.server.address() as AddressInfo).port;
-  return {
-    port,
-    mails,
-    // The first mail to this address not taken yet.
-    async next(to) {
-      const deadline = Date.now() + 10_000;
-      for (;;) {
-        const at = mails.findIndex((m, i) => !taken.has(i) && m.to.includes(to));
-        if (at >= 0) {
-          taken.add(at);
-          return mails[at]!;
-        }
-        if (Date.now() > deadline) throw new Error(`no mail to ${to}`);
-        await new Promise<void>((r) => {
-          waiting.push(r);
-          setTimeout(r, 200);
-        });
-      }
-    },
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
+import { startMailSink, type MailSink } from '../support/mailSink';
 
 /** The link in a mail, with quoted-printable soft breaks undone. */
 function linkIn(raw: string): URL {
@@ -99,11 +40,11 @@ async function completeInBrowserWay(
 }
 
 describe('account mail over SMTP', () => {
-  let sink: Awaited<ReturnType<typeof startSink>>;
+  let sink: MailSink;
   let t: TestApp;
   let base = '';
   before(async () => {
-    sink = await startSink();
+    sink = await startMailSink();
     // The links must point at the listening service, so its port is chosen first.
     const probe = net.createServer();
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
