@@ -22,7 +22,13 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
 };
+
+/** The content type a built web file is served with, by its ending (the local web server uses it too). */
+export function contentTypeFor(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
 
 // The build names its scripts and styles after their content (`entry-<32 hex>.js`): such a file
 // never changes under its name, so a browser may keep it for good. Anything else may change with a
@@ -78,10 +84,9 @@ export function webAppServer(root: string) {
     const wantsPage = /text\/html/.test(String(request.headers.accept ?? '')) && path.extname(urlPath) === '';
     const target = file ?? (wantsPage ? index : null);
     if (!target) return false;
-    const ext = path.extname(target).toLowerCase();
     void reply
       .code(200)
-      .type(TYPES[ext] ?? 'application/octet-stream')
+      .type(contentTypeFor(target))
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', cacheControl(realRoot, target, index))
       .send(fs.createReadStream(target));
