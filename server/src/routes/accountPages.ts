@@ -51,6 +51,17 @@ const expired = page(
   '<p class="err">This link has expired or has already been used. Ask the app for a new one.</p>',
 );
 
+/** Runs an account step on a mailed token; true when the accounts refuse the token (used, expired, unknown). */
+async function tokenRefused(step: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await step();
+    return false;
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 400) return true;
+    throw err;
+  }
+}
+
 export const accountPageRoutes =
   (deps: { accounts: AccountService }): FastifyPluginAsync =>
   async (app) => {
@@ -69,12 +80,7 @@ export const accountPageRoutes =
     app.post('/account/verify', { config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (request, reply) => {
       const token = tokenSchema.safeParse((request.body as Record<string, unknown> | undefined)?.token);
       if (!token.success) return send(reply, 400, expired);
-      try {
-        await deps.accounts.verifyEmail(token.data);
-      } catch (err) {
-        if (err instanceof HttpError && err.status === 400) return send(reply, 400, expired);
-        throw err;
-      }
+      if (await tokenRefused(() => deps.accounts.verifyEmail(token.data))) return send(reply, 400, expired);
       return send(
         reply,
         200,
@@ -92,12 +98,7 @@ export const accountPageRoutes =
       if (form.confirm !== undefined && form.confirm !== form.password) {
         return send(reply, 400, resetForm('The two passwords differ.', token.data));
       }
-      try {
-        await deps.accounts.reset(token.data, password.data);
-      } catch (err) {
-        if (err instanceof HttpError && err.status === 400) return send(reply, 400, expired);
-        throw err;
-      }
+      if (await tokenRefused(() => deps.accounts.reset(token.data, password.data))) return send(reply, 400, expired);
       return send(
         reply,
         200,

@@ -96,6 +96,9 @@ describe('account mail over SMTP', () => {
     const done = await completeInBrowserWay(link, { password: 'the new password', confirm: 'the new password' });
     assert.equal(done.status, 200, done.html);
     assert.match(done.html, /Your password is changed/);
+    const again = await completeInBrowserWay(link, { password: 'a third password', confirm: 'a third password' });
+    assert.equal(again.status, 400, 'the reset link works once');
+    assert.match(again.html, /This link has expired or has already been used/);
 
     assert.equal((await fetch(`${base}/me`, { headers: { authorization: `Bearer ${apiKey}` } })).status, 401);
     assert.equal(
