@@ -1,21 +1,12 @@
-import type { Recommendation } from '@verdalo/records';
+import { rec as recommendation } from '@/domain/__fixtures__/records';
 import type { AppState } from '@/store/storeTypes';
 import { KEYS } from '@/store/persist/repository';
 import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, storedData, task } from '@/testing/storeRig';
 
 const stored = (rig: ReturnType<typeof makeRig>, key: string) => JSON.parse(rig.kv.data.get(key) ?? 'null');
-const rec = (taskId: string): Recommendation => ({
-  taskId,
-  recommendedStart: '2026-03-02T06:00:00',
-  recommendedEnd: '2026-03-02T10:00:00',
-  confidence: 'green',
-  confidenceScore: 0.8,
-  reasons: [],
-  alternativeWindows: [],
-  conflictsWith: [],
-  noWindowFound: false,
-});
+const rec = (taskId: string) =>
+  recommendation(taskId, '2026-03-02T06:00:00', 'green', { recommendedEnd: '2026-03-02T10:00:00' });
 
 async function setup(data: Parameters<typeof storedData>[0] = {}) {
   const rig = makeRig(storedData({ farms: [farm()], settings: { defaultFarmId: 'farm_1' }, ...data }));

@@ -1,6 +1,7 @@
-import type { ForecastHour, LastMatch, Recommendation } from '@verdalo/records';
+import type { ForecastHour, LastMatch } from '@verdalo/records';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
+import { rec } from '@/domain/__fixtures__/records';
 import { instantiateTask } from '@/domain/templates';
 import { TaskDetailScreen } from '@/screens/jobs/TaskDetailScreen';
 import { jobHarness } from '@/testing/screenHarness';
@@ -33,19 +34,8 @@ const LABELS = ['', '6a', '', '', '9a', '', '', '12p', '', '', '3p', '', '', '6p
 
 describe.each(CASES)('the job screen on a clock-change day: $name', ({ zone, date, length }) => {
   const hours = serviceHours(zone, date);
-  const rec: Recommendation = {
-    taskId: 'task_1',
-    recommendedStart: `${date}T07:00:00`,
-    recommendedEnd: `${date}T13:00:00`,
-    confidence: 'green',
-    confidenceScore: 0.8,
-    reasons: [],
-    alternativeWindows: [],
-    conflictsWith: [],
-    noWindowFound: false,
-  };
   const lastMatch: LastMatch = {
-    recommendations: { task_1: rec },
+    recommendations: { task_1: rec('task_1', `${date}T07:00:00`, 'green', { recommendedEnd: `${date}T13:00:00` }) },
     daily: [],
     hours,
     current: null,
