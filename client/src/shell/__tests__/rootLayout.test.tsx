@@ -9,6 +9,26 @@ import { OnboardingScreen } from '@/screens/onboarding/OnboardingScreen';
 import { HomeScreen } from '@/screens/today/HomeScreen';
 import { appRoutes } from '@/testing/appRoutes';
 
+/** A screen that fails to draw until `heal()`, then shows `text`. */
+function fragile(text: string) {
+  let failing = true;
+  const Screen = () => {
+    if (failing) throw new Error('drawing failed');
+    return <Text>{text}</Text>;
+  };
+  return { Screen, heal: () => void (failing = false) };
+}
+
+/** The phone's storage as an onboarded user left it, with `more` besides. */
+async function onboardedStorage(more: [string, string][] = []) {
+  await AsyncStorage.clear();
+  await AsyncStorage.multiSet([
+    [KEYS.schemaVersion, '2'],
+    [KEYS.settings, JSON.stringify({ ...DEFAULT_SETTINGS, apiBaseUrl: '', onboarded: true })],
+    ...more,
+  ]);
+}
+
 describe('RootLayout', () => {
   it('loads the faces, starts the store over device storage and shows onboarding on a first start', async () => {
     renderRouter(
@@ -25,17 +45,13 @@ describe('RootLayout', () => {
   });
 
   it('shows the crash screen in place of the whole app, and Try again builds it afresh', async () => {
-    let fail = true;
-    const Fragile = () => {
-      if (fail) throw new Error('drawing failed');
-      return <Text>drawn</Text>;
-    };
+    const page = fragile('drawn');
     const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
-    renderRouter(appRoutes({ _layout: RootLayout, '(tabs)/index': Fragile }));
+    renderRouter(appRoutes({ _layout: RootLayout, '(tabs)/index': page.Screen }));
     await screen.findByTestId('crash-screen');
     expect(screen.getByText(CRASH_TEXT.first)).toBeTruthy();
     expect(screen.queryByTestId('app-hydrated')).toBeNull();
-    fail = false;
+    page.heal();
     fireEvent.press(screen.getByRole('button', { name: CRASH_TEXT.retry }));
     expect(await screen.findByText('drawn')).toBeTruthy();
     expect(spy).toHaveBeenCalledWith('Verdalo screen crash:', expect.any(Error), expect.any(String));
@@ -43,16 +59,8 @@ describe('RootLayout', () => {
   });
 
   it('Try again after a crash on a job screen starts again from the first route', async () => {
-    await AsyncStorage.clear();
-    await AsyncStorage.multiSet([
-      [KEYS.schemaVersion, '2'],
-      [KEYS.settings, JSON.stringify({ ...DEFAULT_SETTINGS, apiBaseUrl: '', onboarded: true })],
-    ]);
-    let fail = true;
-    const JobScreen = () => {
-      if (fail) throw new Error('drawing failed');
-      return <Text>job drawn</Text>;
-    };
+    await onboardedStorage();
+    const job = fragile('job drawn');
     const errorSpy = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       renderRouter(
@@ -60,12 +68,12 @@ describe('RootLayout', () => {
           _layout: RootLayout,
           '(tabs)/_layout': TabsLayout,
           '(tabs)/index': () => <Text>today drawn</Text>,
-          'task/[id]': JobScreen,
+          'task/[id]': job.Screen,
         }),
         { initialUrl: '/task/task_1' },
       );
       await screen.findByTestId('crash-screen', {}, { timeout: 5000 });
-      fail = false;
+      job.heal();
       fireEvent.press(screen.getByRole('button', { name: CRASH_TEXT.retry }));
       expect(await screen.findByText('today drawn', {}, { timeout: 5000 })).toBeTruthy();
       expect(screen.queryByText('job drawn')).toBeNull();
@@ -76,19 +84,12 @@ describe('RootLayout', () => {
   });
 
   it('"Clear" after repeated crashes wipes the phone and starts like a new installation', async () => {
-    await AsyncStorage.clear();
-    await AsyncStorage.multiSet([
-      [KEYS.schemaVersion, '2'],
-      [KEYS.settings, JSON.stringify({ ...DEFAULT_SETTINGS, apiBaseUrl: '', onboarded: true })],
+    await onboardedStorage([
       [KEYS.farms, JSON.stringify([{ id: 'farm_old', name: 'Back block', location: null }])],
       [KEYS.tasks, JSON.stringify([{ id: 'task_old', title: 'Old job' }])],
       [KEYS.blockedDays, JSON.stringify([{ date: '2026-01-02', type: 'hard', note: '' }])],
     ]);
-    let fail = true;
-    const Fragile = () => {
-      if (fail) throw new Error('drawing failed');
-      return <Text>drawn</Text>;
-    };
+    const page = fragile('drawn');
     let buttons: Parameters<typeof Alert.alert>[2];
     const alertSpy = jest.spyOn(Alert, 'alert').mockImplementation((_t, _m, b) => {
       buttons = b;
@@ -99,7 +100,7 @@ describe('RootLayout', () => {
         appRoutes({
           _layout: RootLayout,
           '(tabs)/_layout': TabsLayout,
-          '(tabs)/index': Fragile,
+          '(tabs)/index': page.Screen,
           onboarding: OnboardingScreen,
         }),
       );
@@ -112,7 +113,7 @@ describe('RootLayout', () => {
         'This removes all jobs, blocked days and settings from this phone, then starts fresh.',
         expect.any(Array),
       );
-      fail = false;
+      page.heal();
       await act(async () => buttons?.find((b) => b.text === 'Clear')?.onPress?.());
       await screen.findByTestId('onboarding-screen', {}, { timeout: 5000 });
       const farms = JSON.parse((await AsyncStorage.getItem(KEYS.farms)) ?? '[]') as { name: string }[];
