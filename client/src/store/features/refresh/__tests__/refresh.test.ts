@@ -13,7 +13,7 @@ import {
   type RefreshDeps,
 } from '@/store/features/refresh/refresh';
 import { DEMO_FLAG_KEY, KEYS } from '@/store/persist/repository';
-import { blockedDay, farm, makeRig, paddock, startedStore, storedData, task } from '@/testing/storeRig';
+import { blockedDay, farm, makeRig, matchAnswer, paddock, startedStore, storedData, task } from '@/testing/storeRig';
 
 const SERVICE = 'http://127.0.0.1:8787';
 const settings = (over = {}) => ({ ...DEFAULT_SETTINGS, apiBaseUrl: SERVICE, ...over });
@@ -31,42 +31,43 @@ const rec = (taskId: string, start = '2026-03-02T09:00:00', over: Partial<Recomm
   ...over,
 });
 
-const answerFor = (tasks: { id: string }[], tag = 'a'): MatchResponse => ({
-  recommendations: tasks.map((t) => rec(t.id, '2026-03-02T09:00:00', { reasons: [tag] })),
-  daily: [
-    {
-      date: '2026-03-02',
-      weatherCode: 1,
-      dayWeatherCode: 1,
-      nightWeatherCode: 0,
-      tempMax: 20,
-      tempMin: 8,
-      precipSum: 0,
-      precipProbabilityMax: 5,
-      windMax: 12,
-    },
-  ],
-  hours: [
-    {
-      time: '2026-03-02T09:00:00',
-      temperature: 12,
-      windSpeed: 8,
-      deltaT: 3,
+// A whole answer: the jobs' windows with the day, hours and conditions; `tag` tells answers apart.
+const answerFor = (tasks: { id: string }[], tag = 'a'): MatchResponse =>
+  matchAnswer(tasks, [tag], {
+    daily: [
+      {
+        date: '2026-03-02',
+        weatherCode: 1,
+        dayWeatherCode: 1,
+        nightWeatherCode: 0,
+        tempMax: 20,
+        tempMin: 8,
+        precipSum: 0,
+        precipProbabilityMax: 5,
+        windMax: 12,
+      },
+    ],
+    hours: [
+      {
+        time: '2026-03-02T09:00:00',
+        temperature: 12,
+        windSpeed: 8,
+        deltaT: 3,
+        precipitation: 0,
+        precipitationProbability: 5,
+      },
+    ],
+    current: {
+      time: '2026-03-01T12:00:00',
+      temperature: 15,
+      humidity: 60,
+      windSpeed: 9,
+      deltaT: 4,
       precipitation: 0,
-      precipitationProbability: 5,
+      weatherCode: 1,
     },
-  ],
-  current: {
-    time: '2026-03-01T12:00:00',
-    temperature: 15,
-    humidity: 60,
-    windSpeed: 9,
-    deltaT: 4,
-    precipitation: 0,
-    weatherCode: 1,
-  },
-  forecastGeneratedAt: `2026-03-01T12:00:00-${tag}`,
-});
+    forecastGeneratedAt: `2026-03-01T12:00:00-${tag}`,
+  });
 
 /** An HTTP port whose answers the test releases one by one. */
 function gatedHttp() {
