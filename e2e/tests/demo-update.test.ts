@@ -200,11 +200,7 @@ describe('the example farm and the update notice', () => {
 
   describe("a tapped heads-up for one of the user's jobs on the example farm", () => {
     it('asks first: "Not now" stays on the example farm, "Exit and open" opens the job on the user\'s data', async () => {
-      const entries = onboardedUser(rig.service.url, userJobs);
-      entries['tendra.settings'] = JSON.stringify({
-        ...JSON.parse(entries['tendra.settings']),
-        notificationsEnabled: true,
-      });
+      const entries = onboardedUser(rig.service.url, userJobs, { settings: { notificationsEnabled: true } });
       const phone = await openPhonePage(rig.browser, { localStorage: entries });
       const { page, context } = phone;
       try {

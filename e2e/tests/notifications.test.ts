@@ -84,11 +84,7 @@ describe('notifications in the browser', () => {
   });
 
   it('a refresh schedules the heads-ups of the answer, each shown at its time, and a tap opens the job', async () => {
-    const entries = onboardedUser(rig.service.url, jobs);
-    entries['tendra.settings'] = JSON.stringify({
-      ...JSON.parse(entries['tendra.settings']),
-      notificationsEnabled: true,
-    });
+    const entries = onboardedUser(rig.service.url, jobs, { settings: { notificationsEnabled: true } });
     const phone = await openPhonePage(rig.browser, { localStorage: entries });
     const { page, context } = phone;
     try {

@@ -74,8 +74,9 @@ describe('catching up when the connection comes back', () => {
       password: PASSWORD,
       device: 'Phone',
     });
-    const storage = onboardedUser(proxy.url, [job('task_east', 'Spray east', 'boom_spray_herbicide', 'Spraying')]);
-    storage['tendra.settings'] = JSON.stringify({ ...JSON.parse(storage['tendra.settings']), apiKey });
+    const storage = onboardedUser(proxy.url, [job('task_east', 'Spray east', 'boom_spray_herbicide', 'Spraying')], {
+      settings: { apiKey },
+    });
     phone = await rig.open('/', { localStorage: storage });
     page = phone.page;
     const firstSync = nextSync(page);

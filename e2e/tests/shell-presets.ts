@@ -31,7 +31,7 @@ export function job(id: string, title: string, templateId: string, category: str
 export function onboardedUser(
   apiBaseUrl: string,
   tasks: Task[],
-  extra: { lastMatch?: LastMatch; blockedDays?: unknown[] } = {},
+  extra: { lastMatch?: LastMatch; blockedDays?: unknown[]; settings?: Partial<Settings> } = {},
 ) {
   const settings: Settings = {
     location: null,
@@ -43,6 +43,7 @@ export function onboardedUser(
     apiBaseUrl,
     apiKey: '',
     onboarded: true,
+    ...extra.settings,
   };
   const entries: Record<string, string> = {
     'tendra.schemaVersion': '2',
