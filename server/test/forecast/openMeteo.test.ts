@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
-import { OpenMeteoProvider } from '../../src/forecast/openMeteo';
+import { OpenMeteoProvider, type OpenMeteoOptions } from '../../src/forecast/openMeteo';
 import { ProviderError } from '../../src/forecast/types';
 import { callWeight, parseRetryAfter } from '../../src/forecast/upstream';
 import { createProvider } from '../../src/services';
@@ -21,13 +21,15 @@ describe('Open-Meteo client over real HTTP', () => {
     await fake.close();
   });
   afterEach(() => fake.reset());
-  const fresh = (timeoutMs = 1000) =>
+  /** A provider at the fake for all three APIs, on the test's clock. */
+  const fresh = (timeoutMs = 1000, over: Partial<OpenMeteoOptions> = {}) =>
     new OpenMeteoProvider({
       forecastUrl: fake.url,
       archiveUrl: fake.url,
       elevationUrl: fake.url,
       timeoutMs,
       clock: () => new Date(clockMs),
+      ...over,
     });
 
   it('asks for every variable the engine needs, in local time, and reads the answer', async () => {
@@ -157,14 +159,7 @@ describe('Open-Meteo client over real HTTP', () => {
   });
 
   it('sends none of the calls queued behind one that got a 429', async () => {
-    provider = new OpenMeteoProvider({
-      forecastUrl: fake.url,
-      archiveUrl: fake.url,
-      elevationUrl: fake.url,
-      timeoutMs: 3000,
-      clock: () => new Date(clockMs),
-      maxInFlight: 1,
-    });
+    provider = fresh(3000, { maxInFlight: 1 });
     fake.setDelay(50);
     fake.failNext('/v1/forecast', { status: 429, headers: { 'retry-after': '30' } });
     const answers = await Promise.allSettled(
@@ -185,14 +180,7 @@ describe('Open-Meteo client over real HTTP', () => {
     const wf = callWeight(variables, REQ.days + REQ.pastDays);
     assert.ok(wf > 5, `${variables} variables over ${REQ.days + REQ.pastDays} days weigh ${wf}`);
     fake.reset();
-    const budgeted = new OpenMeteoProvider({
-      forecastUrl: fake.url,
-      archiveUrl: fake.url,
-      elevationUrl: fake.url,
-      timeoutMs: 1000,
-      clock: () => new Date(clockMs),
-      budget: { perMinute: 2 * wf + 2.5, perHour: 3 * wf + 3.5, perDay: 1000 },
-    });
+    const budgeted = fresh(1000, { budget: { perMinute: 2 * wf + 2.5, perHour: 3 * wf + 3.5, perDay: 1000 } });
     const oneDay = {
       point: POINT,
       startDate: '2020-01-01',
@@ -249,14 +237,7 @@ describe('Open-Meteo client over real HTTP', () => {
 
   it('keeps as many in flight as it is set to, whichever APIs they go to', async () => {
     for (const maxInFlight of [1, 2]) {
-      provider = new OpenMeteoProvider({
-        forecastUrl: fake.url,
-        archiveUrl: fake.url,
-        elevationUrl: fake.url,
-        timeoutMs: 3000,
-        clock: () => new Date(clockMs),
-        maxInFlight,
-      });
+      provider = fresh(3000, { maxInFlight });
       fake.reset();
       fake.setDelay(60);
       const at = (i: number) => ({ latitude: -37 - i / 10, longitude: 146 + maxInFlight });
