@@ -5,6 +5,7 @@ import { pickDefaultFarm, resolveLocation, sameLocation } from './forecastLocati
 import { runMigrations } from './persist/migrations';
 import { createQueries } from './queries';
 import { accountInputsChanged, refreshInputsChanged, syncedListsChanged } from './reactions';
+import { createReadAgain, readFailureOf } from './readAgain';
 import { createRecordActions } from './recordActions';
 import { DEFAULT_SETTINGS } from './persist/defaultSettings';
 import type { AppState, CoreState, FeatureContext, StoreEnv, StoreFeature, StoreFeatures } from './storeTypes';
@@ -48,6 +49,7 @@ function initialCoreState(): CoreState {
   return {
     hydrated: false,
     startupError: null,
+    readFailure: null,
     tasks: [],
     blockedDays: [],
     paddocks: [],
@@ -134,7 +136,15 @@ export function createAppStore(env: StoreEnv): AppStore {
       repository.loadLastMatch(),
       withLogs ? repository.loadLogEntries() : null,
     ]);
-    const lists = { tasks, blockedDays, paddocks, farms, settings, ...matchState(lastMatch) };
+    const lists = {
+      tasks,
+      blockedDays,
+      paddocks,
+      farms,
+      settings,
+      ...matchState(lastMatch),
+      readFailure: readFailureOf(repository),
+    };
     // One change, so no screen or feature sees one side's jobs with the other side's logbook.
     if (!logEntries || round !== logsRound) {
       set(lists);
@@ -148,11 +158,12 @@ export function createAppStore(env: StoreEnv): AppStore {
     const round = logsRound;
     const logEntries = await repository.loadLogEntries();
     if (discarded || round !== logsRound || get().logsLoaded) return;
-    set({ logEntries, logsLoaded: true });
+    set({ logEntries, logsLoaded: true, readFailure: readFailureOf(repository) });
     settleLogs();
   };
 
   const loadEverything = () => loadLists(true);
+  const readAgain = createReadAgain({ get, set, repository });
 
   const ctx: FeatureContext = {
     env,
@@ -162,6 +173,7 @@ export function createAppStore(env: StoreEnv): AppStore {
     isDiscarded: () => discarded,
     loadEverything,
     whenLogsLoaded,
+    readAgain,
   };
 
   const actions = createRecordActions({
@@ -171,6 +183,8 @@ export function createAppStore(env: StoreEnv): AppStore {
     now: env.now,
     random: env.random,
     whenLogsLoaded,
+    readAgain,
+    alert: (title, message) => env.alert?.(title, message),
     assertLive: () => {
       if (discarded) throw new Error(DISCARDED_MESSAGE);
     },

@@ -1,7 +1,11 @@
 import { isOpenTask, newTaskId, taskPaddockIds, type LogEntry, type Settings, type Task } from '@verdalo/records';
 import { localDateAfterDays } from './dates';
 import type { Repository } from './persist/repository';
-import type { AppState, RecordActions } from './storeTypes';
+import { listOverStored } from './persist/readFailure';
+import type { ReadAgain } from './readAgain';
+import type { AppState, RecordActions, StoreListKind } from './storeTypes';
+
+export const NOT_SAVED_TITLE = 'Not saved';
 
 interface ActionDeps {
   get(): AppState;
@@ -11,6 +15,8 @@ interface ActionDeps {
   random(): number;
   /** Resolves once the log entries are in memory; see `FeatureContext.whenLogsLoaded`. */
   whenLogsLoaded(): Promise<void>;
+  readAgain: ReadAgain;
+  alert(title: string, message: string): void;
   assertLive(): void;
 }
 
@@ -44,6 +50,25 @@ async function saveAll(...saves: (() => Promise<void>)[]): Promise<void> {
 export function createRecordActions(deps: ActionDeps): RecordActions {
   const { get, set, repository, assertLive } = deps;
 
+  /**
+   * Applies `change` to memory and runs the save it returns. A list whose last read failed is read
+   * again first, and the change is made on what that read gives; while it still fails, the change
+   * is kept in memory only and the action is refused, so nothing replaces the unread records.
+   */
+  const guarded = async (
+    kinds: readonly StoreListKind[],
+    change: (readAgain: boolean) => () => Promise<void>,
+  ): Promise<void> => {
+    const gate = deps.readAgain(kinds);
+    // Nothing failed to read: memory changes in this same turn, as every action's does.
+    const failure = gate ? await gate : null;
+    if (gate) assertLive();
+    const save = change(gate !== null);
+    if (!failure) return save();
+    deps.alert(NOT_SAVED_TITLE, failure.message);
+    throw failure;
+  };
+
   // A field given as undefined is not given: it must not blank a setting screens rely on.
   const withSettings = (patch: Partial<Settings>): Settings => {
     const next: Settings = { ...get().settings };
@@ -70,65 +95,85 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
   return {
     async upsertTask(task) {
       assertLive();
-      const tasks = upsertById(get().tasks, inStep(task));
-      set({ tasks });
-      await repository.saveTasks(tasks);
+      await guarded(['tasks'], () => {
+        const tasks = upsertById(get().tasks, inStep(task));
+        set({ tasks });
+        return () => repository.saveTasks(tasks);
+      });
     },
 
     async deleteTask(id) {
       assertLive();
-      const state = get();
-      const tasks = state.tasks.filter((t) => t.id !== id);
-      // Only in memory: the stored last match keeps it until the next refresh.
-      const { [id]: _dropped, ...recommendations } = state.recommendations;
-      set({ tasks, recommendations });
-      await repository.saveTasks(tasks);
+      await guarded(['tasks'], () => {
+        const state = get();
+        const tasks = state.tasks.filter((t) => t.id !== id);
+        // Only in memory: the stored last match keeps it until the next refresh.
+        const { [id]: _dropped, ...recommendations } = state.recommendations;
+        set({ tasks, recommendations });
+        return () => repository.saveTasks(tasks);
+      });
     },
 
     async setBlockedDays(list) {
       assertLive();
-      const blockedDays = [...list];
-      set({ blockedDays });
-      await repository.saveBlockedDays(blockedDays);
+      // The screen passes the whole list it holds: over a failed read that lacks the stored days,
+      // so the read again lays it over them like any change made meanwhile.
+      await guarded(['blockedDays'], (readAgain) => {
+        const blockedDays = readAgain ? listOverStored('blockedDays', get().blockedDays, list) : [...list];
+        set({ blockedDays });
+        return () => repository.saveBlockedDays(blockedDays);
+      });
     },
 
     async upsertPaddock(paddock) {
       assertLive();
-      const paddocks = upsertById(get().paddocks, withArea(paddock));
-      set({ paddocks });
-      await repository.savePaddocks(paddocks);
+      await guarded(['paddocks'], () => {
+        const paddocks = upsertById(get().paddocks, withArea(paddock));
+        set({ paddocks });
+        return () => repository.savePaddocks(paddocks);
+      });
     },
 
     async deletePaddock(id) {
       assertLive();
-      const paddocks = get().paddocks.filter((p) => p.id !== id);
-      set({ paddocks });
-      await repository.savePaddocks(paddocks);
+      await guarded(['paddocks'], () => {
+        const paddocks = get().paddocks.filter((p) => p.id !== id);
+        set({ paddocks });
+        return () => repository.savePaddocks(paddocks);
+      });
     },
 
     async upsertFarm(farm) {
       assertLive();
-      const farms = upsertById(get().farms, withArea(farm));
-      const needsDefault = !get().settings.defaultFarmId;
-      const settings = needsDefault ? withSettings({ defaultFarmId: farm.id }) : null;
-      set(settings ? { farms, settings } : { farms });
-      await saveAll(() => repository.saveFarms(farms), ...(settings ? [() => repository.saveSettings(settings)] : []));
+      await guarded(['farms', 'settings'], () => {
+        const farms = upsertById(get().farms, withArea(farm));
+        const needsDefault = !get().settings.defaultFarmId;
+        const settings = needsDefault ? withSettings({ defaultFarmId: farm.id }) : null;
+        set(settings ? { farms, settings } : { farms });
+        return () =>
+          saveAll(() => repository.saveFarms(farms), ...(settings ? [() => repository.saveSettings(settings)] : []));
+      });
     },
 
     async deleteFarm(id) {
       assertLive();
-      const farms = get().farms.filter((f) => f.id !== id);
-      const wasDefault = get().settings.defaultFarmId === id;
-      const settings = wasDefault ? withSettings({ defaultFarmId: farms.length > 0 ? farms[0].id : null }) : null;
-      set(settings ? { farms, settings } : { farms });
-      await saveAll(() => repository.saveFarms(farms), ...(settings ? [() => repository.saveSettings(settings)] : []));
+      await guarded(['farms', 'settings'], () => {
+        const farms = get().farms.filter((f) => f.id !== id);
+        const wasDefault = get().settings.defaultFarmId === id;
+        const settings = wasDefault ? withSettings({ defaultFarmId: farms.length > 0 ? farms[0].id : null }) : null;
+        set(settings ? { farms, settings } : { farms });
+        return () =>
+          saveAll(() => repository.saveFarms(farms), ...(settings ? [() => repository.saveSettings(settings)] : []));
+      });
     },
 
     async setDefaultFarm(id) {
       assertLive();
-      const settings = withSettings({ defaultFarmId: id });
-      set({ settings });
-      await repository.saveSettings(settings);
+      await guarded(['settings'], () => {
+        const settings = withSettings({ defaultFarmId: id });
+        set({ settings });
+        return () => repository.saveSettings(settings);
+      });
     },
 
     async clearAll() {
@@ -144,11 +189,13 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
     async updateSettings(patch) {
       assertLive();
       // The key is held trimmed, so memory sends what the next start will load.
-      const settings = withSettings(
-        typeof patch.apiKey === 'string' ? { ...patch, apiKey: patch.apiKey.trim() } : patch,
-      );
-      set({ settings });
-      await repository.saveSettings(settings);
+      await guarded(['settings'], () => {
+        const settings = withSettings(
+          typeof patch.apiKey === 'string' ? { ...patch, apiKey: patch.apiKey.trim() } : patch,
+        );
+        set({ settings });
+        return () => repository.saveSettings(settings);
+      });
     },
 
     async addLogEntry(entry: LogEntry) {
@@ -158,33 +205,36 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
         await deps.whenLogsLoaded();
         assertLive();
       }
-      const state = get();
-      const logEntries = [entry, ...state.logEntries];
-      // A skipped job is closed exactly like a done one: logging it again books no second repeat.
-      const job = state.tasks.find((t) => t.id === entry.taskId && isOpenTask(t));
-      if (!job) {
-        set({ logEntries });
-        await repository.saveLogEntries(logEntries);
-        return;
-      }
-      const tasks: Task[] = state.tasks.map((t) => (t === job ? { ...t, status: 'done' } : t));
-      if (typeof job.repeatDays === 'number' && job.repeatDays > 0) {
-        const now = deps.now();
-        tasks.push({
-          ...job,
-          id: newTaskId(now, deps.random),
-          status: 'pending',
-          scheduledFor: null,
-          dueBy: localDateAfterDays(now, job.repeatDays),
-        });
-      }
-      // The entry and the job's new status go together, so a failed save never leaves a logged
-      // job open to be logged twice.
-      set({ logEntries, tasks });
-      await saveAll(
-        () => repository.saveLogEntries(logEntries),
-        () => repository.saveTasks(tasks),
-      );
+      // The jobs are read too: with them unknown, the logged job would stay open on the device.
+      await guarded(['logEntries', 'tasks'], () => {
+        const state = get();
+        const logEntries = [entry, ...state.logEntries];
+        // A skipped job is closed exactly like a done one: logging it again books no second repeat.
+        const job = state.tasks.find((t) => t.id === entry.taskId && isOpenTask(t));
+        if (!job) {
+          set({ logEntries });
+          return () => repository.saveLogEntries(logEntries);
+        }
+        const tasks: Task[] = state.tasks.map((t) => (t === job ? { ...t, status: 'done' } : t));
+        if (typeof job.repeatDays === 'number' && job.repeatDays > 0) {
+          const now = deps.now();
+          tasks.push({
+            ...job,
+            id: newTaskId(now, deps.random),
+            status: 'pending',
+            scheduledFor: null,
+            dueBy: localDateAfterDays(now, job.repeatDays),
+          });
+        }
+        // The entry and the job's new status go together, so a failed save never leaves a logged
+        // job open to be logged twice.
+        set({ logEntries, tasks });
+        return () =>
+          saveAll(
+            () => repository.saveLogEntries(logEntries),
+            () => repository.saveTasks(tasks),
+          );
+      });
     },
   };
 }

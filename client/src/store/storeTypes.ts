@@ -16,11 +16,20 @@ import type { Repository } from './persist/repository';
 
 export type RefreshState = 'idle' | 'loading' | 'error';
 
+/** What the store holds of storage that a failed read must never let it save over. */
+export type StoreListKind = 'tasks' | 'blockedDays' | 'paddocks' | 'farms' | 'logEntries' | 'settings';
+
 /** The records and forecast the store holds. */
 export interface CoreState {
   hydrated: boolean;
   /** A sentence for the shell when start-up could not read storage; null otherwise. */
   startupError: string | null;
+  /**
+   * While one of the lists or the settings could not be read from this device (the storage failed,
+   * not a missing value): the sentence saying so. Nothing is saved over such a list until it reads
+   * again. Null when every read worked.
+   */
+  readFailure: string | null;
   tasks: Task[];
   blockedDays: BlockedDay[];
   paddocks: Paddock[];
@@ -105,6 +114,12 @@ export interface FeatureContext {
    * never will be: start-up failed or the store was discarded.
    */
   whenLogsLoaded(): Promise<void>;
+  /**
+   * Reads again each of `kinds` whose last read failed, laying what the store holds of it over
+   * what is read. Null at once when none failed; else the failure of the first still unreadable,
+   * or null once all read.
+   */
+  readAgain(kinds: readonly StoreListKind[]): Promise<Error | null> | null;
 }
 
 /**

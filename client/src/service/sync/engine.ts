@@ -21,6 +21,7 @@ import { loadMeta, saveMeta } from './meta';
 import {
   SYNC_INTERRUPTED,
   SYNC_KEY_REFUSED,
+  SYNC_META_UNREADABLE,
   SYNC_MISSING_SETTINGS,
   SYNC_NO_CONNECTION,
   syncFailedMessage,
@@ -58,7 +59,7 @@ export interface SyncRecords {
   write(applied: SyncCollections, base: SyncCollections): Promise<boolean>;
   /**
    * Why the exchange must not go on or keep its outcome, as the failure sentence; null while it
-   * may. Asked before the exchange, and again before anything is saved.
+   * may. Asked once the collections are read, and again before anything is saved.
    */
   blocked?(): string | null;
   /**
@@ -157,10 +158,18 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     // Lists held from before a clear are not this device's data any more: sending them would
     // overwrite the account's newer versions.
     const stop = () => records.blocked?.() ?? null;
+    // Asked once the lists are read: reading tries again a list whose last read failed, and one
+    // still unread, sent as empty, would delete every record of it from the account.
+    const base = await records.read();
     const before = stop();
     if (before) return failed(before);
-    const meta = await loadMeta(kv);
-    const base = await records.read();
+    let meta: SyncMeta;
+    try {
+      meta = await loadMeta(kv);
+    } catch {
+      // Without the stamps every record would go as changed now, over newer edits in the account.
+      return failed(SYNC_META_UNREADABLE);
+    }
     const collections = copyOf(base);
     const entities = stampAndCollect(sendable(records, collections, meta), meta, instant());
 

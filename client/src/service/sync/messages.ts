@@ -7,3 +7,4 @@ export const SYNC_KEY_REFUSED = 'Key not accepted — sign in again from Setting
 export const syncFailedMessage = (status: number) => `Sync failed (${status})`;
 export const SYNC_DATA_CLEARED = "This device's data was cleared. Restart the app to sync again.";
 export const SYNC_INTERRUPTED = 'Sync was interrupted. It runs again shortly.';
+export const SYNC_META_UNREADABLE = "Could not read this device's sync records. Nothing was synced.";

@@ -11,12 +11,16 @@ function isStamp(v: unknown): boolean {
   return typeof s.updatedAt === 'string' && typeof s.deleted === 'boolean' && typeof s.hash === 'string';
 }
 
-/** The stored meta; the initial value when it is missing or cannot be read. */
+/**
+ * The stored meta; the initial value when it is missing or unparseable. A failure of the storage
+ * itself reaches the caller: the stamps are there, only unknown, and the initial value saved in
+ * their place would forget every deletion this device made.
+ */
 export async function loadMeta(kv: KeyValueStore): Promise<SyncMeta> {
+  const text = await kv.getItem(SYNC_META_KEY);
+  if (text === null) return emptyMeta();
   let parsed: unknown;
   try {
-    const text = await kv.getItem(SYNC_META_KEY);
-    if (text === null) return emptyMeta();
     parsed = JSON.parse(text);
   } catch {
     return emptyMeta();

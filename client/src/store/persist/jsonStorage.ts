@@ -3,15 +3,23 @@ import type { KeyValueStore } from '@/platform/kv/types';
 /** Marks a value that is missing, unreadable or unparseable. */
 export const MISSING = undefined;
 
-/** The parsed JSON under `key`; undefined when the key is missing or the text cannot be read or parsed. */
-export async function readJson(kv: KeyValueStore, key: string): Promise<unknown> {
+/** What one read found: the parsed JSON (MISSING when absent or unparseable), or that the storage failed. */
+export type StoredRead = { readable: true; value: unknown } | { readable: false; error: unknown };
+
+export async function readStored(kv: KeyValueStore, key: string): Promise<StoredRead> {
   let text: string | null;
   try {
     text = await kv.getItem(key);
-  } catch {
-    return MISSING;
+  } catch (error) {
+    return { readable: false, error };
   }
-  return parseJson(text);
+  return { readable: true, value: parseJson(text) };
+}
+
+/** The parsed JSON under `key`; undefined when the key is missing or the text cannot be read or parsed. */
+export async function readJson(kv: KeyValueStore, key: string): Promise<unknown> {
+  const read = await readStored(kv, key);
+  return read.readable ? read.value : MISSING;
 }
 
 export function parseJson(text: string | null): unknown {

@@ -11,8 +11,16 @@ import {
 } from './decode';
 import { isRecord } from './decodeRules';
 import { forgetHeldRecords } from '@/service/sync/meta';
-import { createWriteQueue, readJson } from './jsonStorage';
+import { DEFAULT_SETTINGS } from './defaultSettings';
+import { createWriteQueue, MISSING, readJson, readStored } from './jsonStorage';
 import type { KeyStore } from './keyStore';
+import {
+  listOverStored,
+  settingsOverStored,
+  StoredDataUnreadableError,
+  type GuardedKind,
+  type GuardedList,
+} from './readFailure';
 import { settingsOverDefaults } from './settingsRecord';
 import { DEMO_FLAG_KEY, DEMO_PREFIX, KEY_LIST, KEYS, type RecordKey } from './storageKeys';
 
@@ -53,12 +61,20 @@ export interface Repository {
   prefix(): string;
   /** The storage key of a record kind under the current namespace. */
   keyOf(kind: RecordKey): string;
+  /**
+   * True after the last load of that kind in the current namespace failed in the storage itself
+   * (not a missing or unparseable value) and no load has worked since: what is stored is unknown,
+   * which is not the same as nothing stored.
+   */
+  unreadable(kind: RecordKey): boolean;
 }
 
 /**
  * The one way the app loads and saves its records. Loads never fail: what is missing or cannot
- * be read yields the empty list, null or the defaults. Saves pass storage failures to the caller
- * and run in the order they were asked for.
+ * be read yields the empty list, null or the defaults, and `unreadable` tells a failed read from
+ * a missing value. Saves pass storage failures to the caller and run in the order they were
+ * asked for. A save made while its list could not be read never replaces what is stored: it
+ * reads the list again in its turn and is refused while that fails, else laid over it.
  */
 export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Repository {
   let prefix = '';
@@ -74,9 +90,42 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     return writes.enqueue(LANE, () => kv.setItem(key, text));
   };
 
-  const list = <T>(kind: RecordKey, decode: (v: unknown) => T[]) => ({
-    load: async (): Promise<T[]> => decode(await readJson(kv, keyOf(kind))),
-    save: (items: readonly T[]) => saveJson(kind, items),
+  // Storage keys whose last load failed. Only a load that works clears one: a caller holding a list
+  // made over the failed read still lacks what is stored after its save has been laid over it.
+  const unread = new Set<string>();
+  const load = async (key: string): Promise<unknown> => {
+    const read = await readStored(kv, key);
+    if (read.readable) unread.delete(key);
+    else unread.add(key);
+    return read.readable ? read.value : MISSING;
+  };
+
+  /**
+   * In the write turn: the text to store under `key`. Made over a failed read (known when the save
+   * was asked for, or since), the value is laid over what a fresh read finds; no write while that fails.
+   */
+  const textOver = async (
+    kind: GuardedKind,
+    key: string,
+    text: string,
+    overUnread: boolean,
+    over: (stored: unknown, mine: unknown) => unknown,
+  ): Promise<string> => {
+    if (!overUnread && !unread.has(key)) return text;
+    const again = await readStored(kv, key);
+    if (!again.readable) throw new StoredDataUnreadableError(kind, again.error);
+    return JSON.stringify(over(again.value, JSON.parse(text)));
+  };
+
+  const list = <T>(kind: GuardedList, decode: (v: unknown) => T[]) => ({
+    load: async (): Promise<T[]> => decode(await load(keyOf(kind))),
+    save: (items: readonly T[]): Promise<void> => {
+      const key = keyOf(kind);
+      const text = JSON.stringify(items);
+      const overUnread = unread.has(key);
+      const over = (stored: unknown, mine: unknown) => listOverStored(kind, decode(stored), mine as T[]);
+      return writes.enqueue(LANE, async () => kv.setItem(key, await textOver(kind, key, text, overUnread, over)));
+    },
   });
 
   const tasks = list('tasks', decodeTasks);
@@ -89,7 +138,7 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
   async function loadSettings(): Promise<Settings> {
     const key = keyOf('settings');
     const inDemo = prefix !== '';
-    const parsed = await readJson(kv, key);
+    const parsed = await load(key);
     const stored = isRecord(parsed) ? parsed : {};
     const result = settingsOverDefaults(stored);
     if (inDemo) return { ...result, apiKey: await keyStore.getKey() };
@@ -117,8 +166,15 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     const inDemo = prefix !== '';
     const text = JSON.stringify({ ...settings, apiKey: '' });
     const apiKey = typeof settings.apiKey === 'string' ? settings.apiKey.trim() : '';
+    const overUnread = unread.has(key);
+    // Made over the defaults a failed read gave: only the fields changed from them are the caller's.
+    const over = (stored: unknown, mine: unknown) => ({
+      ...settingsOverStored(isRecord(stored) ? stored : {}, mine as Settings, DEFAULT_SETTINGS),
+      apiKey: '',
+    });
+    const record = () => textOver('settings', key, text, overUnread, over);
     return writes.enqueue(LANE, async () => {
-      if (inDemo) return kv.setItem(key, text);
+      if (inDemo) return kv.setItem(key, await record());
       // A blank key while the secure entry could not be read means "unknown", not "remove it":
       // a farm or morning-hour save must not delete a key the user never cleared.
       if (apiKey !== '' || options.removeKey === true || !keyStore.keyUnknown()) {
@@ -126,7 +182,7 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
         // in the clear by an older version would otherwise be lost. A refusal keeps the old record.
         await keyStore.setKey(apiKey);
       }
-      await kv.setItem(key, text);
+      await kv.setItem(key, await record());
     });
   }
 
@@ -156,7 +212,11 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     const inDemo = prefix !== '';
     clears += 1;
     return writes.enqueue(LANE, async () => {
-      if (inDemo) return kv.multiRemove(KEY_LIST.map((k) => DEMO_PREFIX + k));
+      if (inDemo) {
+        await kv.multiRemove(KEY_LIST.map((k) => DEMO_PREFIX + k));
+        for (const k of KEY_LIST) unread.delete(DEMO_PREFIX + k);
+        return;
+      }
       const outcomes = await Promise.allSettled([
         kv.multiRemove([...KEY_LIST, ...KEY_LIST.map((k) => DEMO_PREFIX + k), DEMO_FLAG_KEY]),
         keyStore.clearKey(),
@@ -166,6 +226,8 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
       ]);
       const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
       if (failed) throw failed.reason;
+      // Nothing is stored under them now: known to be empty.
+      unread.clear();
     });
   }
 
@@ -184,11 +246,15 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     saveTankmixRecipes: recipes.save,
     updateTankmixRecipes: (change) =>
       writes.enqueue(LANE, async () => {
-        const next = change(decodeTankmixRecipes(await readJson(kv, keyOf('tankmixRecipes'))));
-        await kv.setItem(keyOf('tankmixRecipes'), JSON.stringify(next));
+        const key = keyOf('tankmixRecipes');
+        // A change of recipes that could not be read would replace them all.
+        const current = await readStored(kv, key);
+        if (!current.readable) throw new StoredDataUnreadableError('tankmixRecipes', current.error);
+        await kv.setItem(key, JSON.stringify(change(decodeTankmixRecipes(current.value))));
       }),
     settled: () => writes.enqueue(LANE, async () => undefined).catch(() => undefined),
-    loadLastMatch: async () => decodeLastMatch(await readJson(kv, keyOf('lastMatch'))),
+    loadLastMatch: async () => decodeLastMatch(await load(keyOf('lastMatch'))),
+    // A new answer replaces the cached one whole, read or not: nothing of the old one is kept anyway.
     saveLastMatch: (match) => saveJson('lastMatch', match),
     loadSettings,
     saveSettings,
@@ -198,5 +264,6 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     clearCount: () => clears,
     prefix: () => prefix,
     keyOf,
+    unreadable: (kind) => unread.has(keyOf(kind)),
   };
 }

@@ -3,6 +3,7 @@ import type { SyncCollections, SyncEntityType } from '@verdalo/records/sync';
 import type { SyncRecords } from '@/service/sync/engine';
 import { SYNC_DATA_CLEARED, SYNC_INTERRUPTED } from '@/service/sync/messages';
 import { SEED_FARM_ID, SEED_FARM_NAME, looksLikeUntouchedSeed } from '@/store/persist/migrations';
+import { unsyncedMessage, type GuardedList } from '@/store/persist/readFailure';
 import type { Repository } from '@/store/persist/repository';
 import type { FeatureContext } from '@/store/storeTypes';
 
@@ -45,6 +46,17 @@ function newestFirst(entries: LogEntry[]): LogEntry[] {
   return sorted.every((e, i) => e === entries[i]) ? entries : sorted;
 }
 
+const SYNCED: readonly GuardedList[] = ['tasks', 'farms', 'paddocks', 'blockedDays', 'tankmixRecipes', 'logEntries'];
+
+/**
+ * A list that could not be read is held as empty: sent, it would delete every record of it from
+ * the account, and the answer written back would replace the records on the device.
+ */
+function unreadSentence(repository: Repository): string | null {
+  const kind = SYNCED.find((k) => repository.unreadable(k));
+  return kind ? unsyncedMessage(kind) : null;
+}
+
 /** Over the repository alone: what runs outside a store. */
 export function repositoryRecords(repository: Repository): SyncRecords {
   let clearsAtRead = repository.clearCount();
@@ -56,7 +68,8 @@ export function repositoryRecords(repository: Repository): SyncRecords {
     tankmixRecipes: await repository.loadTankmixRecipes(),
     logEntries: await repository.loadLogEntries(),
   });
-  const blocked = () => (repository.clearCount() === clearsAtRead ? null : SYNC_DATA_CLEARED);
+  const blocked = () =>
+    (repository.clearCount() === clearsAtRead ? null : SYNC_DATA_CLEARED) ?? unreadSentence(repository);
   return {
     async read() {
       await repository.settled();
@@ -68,6 +81,7 @@ export function repositoryRecords(repository: Repository): SyncRecords {
       await repository.settled();
       if (blocked()) return false;
       const now = await load();
+      if (blocked()) return false;
       await Promise.all([
         repository.saveTasks(mergeList('task', base.tasks, applied.tasks, now.tasks)),
         repository.saveFarms(mergeList('farm', base.farms, applied.farms, now.farms)),
@@ -101,13 +115,15 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
     if (repository.clearCount() !== clearsAtStart()) return SYNC_DATA_CLEARED;
     if (ctx.isDiscarded() || repository.prefix() !== namespace || ctx.get().demoActive !== demo)
       return SYNC_INTERRUPTED;
-    return null;
+    return unreadSentence(repository);
   };
   return {
     async read() {
       // Collected before the stored log entries are read, the exchange would stamp and send an
       // empty logbook, and its answer would be merged into one.
       await ctx.whenLogsLoaded();
+      // A list whose read failed is read again first; one still unread stops the exchange (`blocked`).
+      await ctx.readAgain(['tasks', 'farms', 'paddocks', 'blockedDays', 'logEntries']);
       const s = ctx.get();
       namespace = repository.prefix();
       demo = s.demoActive;
@@ -166,10 +182,13 @@ export async function reloadLists(ctx: FeatureContext): Promise<void> {
   ]);
   const now = ctx.get();
   const patch: Partial<SyncCollections> = {};
-  if (now.tasks === before.tasks) patch.tasks = tasks;
-  if (now.farms === before.farms) patch.farms = farms;
-  if (now.paddocks === before.paddocks) patch.paddocks = paddocks;
-  if (now.blockedDays === before.blockedDays) patch.blockedDays = blockedDays;
-  if (now.logEntries === before.logEntries) patch.logEntries = logEntries;
+  // A list that could not be read now keeps what the store holds (what was just written).
+  const take = (kind: GuardedList, list: 'tasks' | 'farms' | 'paddocks' | 'blockedDays' | 'logEntries') =>
+    now[list] === before[list] && !repository.unreadable(kind);
+  if (take('tasks', 'tasks')) patch.tasks = tasks;
+  if (take('farms', 'farms')) patch.farms = farms;
+  if (take('paddocks', 'paddocks')) patch.paddocks = paddocks;
+  if (take('blockedDays', 'blockedDays')) patch.blockedDays = blockedDays;
+  if (take('logEntries', 'logEntries')) patch.logEntries = logEntries;
   ctx.set(patch);
 }
