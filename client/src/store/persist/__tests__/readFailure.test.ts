@@ -27,7 +27,7 @@ const load = (r: Repository, name: Lists) => (r[`load${name}`] as () => Promise<
 const save = (r: Repository, name: Lists, list: unknown[]) =>
   (r[`save${name}`] as (l: unknown[]) => Promise<void>)(list);
 
-const recipe = (id: string) => ({ id, name: id, values: {} });
+const recipe = (id: string) => ({ id, name: id, values: { rate: '1.5', unit: 'L/ha', water: '100', tank: '4000' } });
 const lists: [Lists, RecordKey, unknown[], unknown, unknown[]][] = [
   ['Tasks', 'tasks', [task({ id: 'a' }), task({ id: 'b' })], task({ id: 'n' }), ['a', 'b', 'n']],
   [
