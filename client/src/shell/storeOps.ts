@@ -1,5 +1,5 @@
 import { appAlert } from '@/shell/alert';
-import type { AppState, AppStore } from '@/store';
+import { isUnreadableError, type AppState, type AppStore } from '@/store';
 
 type Operation = () => Promise<void>;
 
@@ -24,8 +24,9 @@ export async function saveThenRefresh(
   saving.current = true;
   try {
     await write();
-  } catch {
-    appAlert('Not saved', notSaved);
+  } catch (error) {
+    // The store has said why already when the records under it could not be read.
+    if (!isUnreadableError(error)) appAlert('Not saved', notSaved);
     return false;
   } finally {
     saving.current = false;

@@ -35,6 +35,7 @@ import {
   type FeatureContext,
   type StoreEnv,
 } from '@/store';
+import { appAlert } from '@/shell/alert';
 import { ShellPortsProvider } from '@/shell/ports';
 import { createSeasonalFeature } from '@/store/features/seasonal/seasonal';
 import { createAuthApi } from '@/service/account';
@@ -145,6 +146,8 @@ export function createHarness(seed: HarnessSeed = {}) {
         clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
       },
       random: seed.random ?? Math.random,
+      // As the app's shell wires it: what the store must tell the user comes up as an alert.
+      alert: (title, message) => appAlert(title, message),
       features: {
         account: createAccountFeature({ authApi: createAuthApi({ http, sleep: async () => undefined }) }),
         station: createStationFeature({ client: { fetchNow } }),

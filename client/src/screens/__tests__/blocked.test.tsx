@@ -1,7 +1,7 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import { isoDate, shortDate } from '@/domain/dates';
-import { createHarness, type HarnessSeed } from '@/testing/screenHarness';
+import { captureAlerts, createHarness, type HarnessSeed } from '@/testing/screenHarness';
 import { colors } from '@/shell/theme';
 import { BlockedScreen } from '@/screens/blocked/BlockedScreen';
 import { cycleBlock } from '@/screens/blocked/blockCycle';
@@ -104,5 +104,23 @@ describe('Blocked days screen', () => {
     });
     expect(await stored(h)).toEqual([{ date: iso, type: 'hard', note: '' }]);
     expect(screen.getByTestId(`block-day-${iso}`).props.accessibilityLabel).toBe('9, hard blocked');
+  });
+
+  it('with the stored days unreadable, a tap says once that nothing was saved over them, and stores nothing', async () => {
+    const alerts = captureAlerts();
+    try {
+      const h = createHarness({ blockedDays: [{ date: '2020-05-01', type: 'hard', note: 'Old' }] });
+      h.kv.failAlways('getItem', { key: KEYS.blockedDays, error: new Error('Row too big to fit into CursorWindow') });
+      renderRouter({ '(tabs)/blocked': BlockedScreen }, { wrapper: h.Wrapper, initialUrl: '/blocked' });
+      await screen.findByTestId('blocked-screen');
+      const iso = isoDate(new Date(new Date().getFullYear(), new Date().getMonth(), 14));
+      await act(async () => fireEvent.press(screen.getByTestId(`block-day-${iso}`)));
+      expect(alerts.shown.map((a) => [a.title, a.message])).toEqual([
+        ['Not saved', 'Could not read your saved blocked days. Nothing was saved over them.'],
+      ]);
+      expect(h.kv.data.get(KEYS.blockedDays)).toBe(JSON.stringify([{ date: '2020-05-01', type: 'hard', note: 'Old' }]));
+    } finally {
+      alerts.restore();
+    }
   });
 });

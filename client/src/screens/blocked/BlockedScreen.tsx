@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { shortDate, toDate } from '@/domain/dates';
 import { useFarmNow } from '@/shell/farmClock';
-import { useStore, useStoreApi } from '@/store';
+import { isUnreadableError, useStore, useStoreApi } from '@/store';
 import { appAlert } from '@/shell/alert';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { colors, radius, space, TAB_BAR_ROOM, type } from '@/shell/theme';
@@ -31,9 +31,10 @@ export function BlockedScreen() {
   const tap = (iso: string) => {
     // The list of this moment, not of the last draw: two quick taps must step twice.
     // The change shows at once; a save the phone refuses is reported, the change stays in memory.
-    setBlockedDays(cycleBlock(api.getState().blockedDays, iso)).catch(() =>
-      appAlert('Could not save', 'The blocked days could not be stored on this phone.'),
-    );
+    // A refusal over blocked days that could not be read has been told by the store already.
+    setBlockedDays(cycleBlock(api.getState().blockedDays, iso)).catch((error: unknown) => {
+      if (!isUnreadableError(error)) appAlert('Could not save', 'The blocked days could not be stored on this phone.');
+    });
   };
 
   return (

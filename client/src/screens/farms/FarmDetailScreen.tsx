@@ -9,7 +9,7 @@ import { closeScreen } from '@/shell/layout/closeScreen';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { useDeviceLocation, useShellPorts } from '@/shell/ports';
 import { saveThenRefresh } from '@/shell/storeOps';
-import { markScreenDrawn, useStore, useStoreApi } from '@/store';
+import { isUnreadableError, markScreenDrawn, useStore, useStoreApi } from '@/store';
 import { confirmDelete } from './farmActions';
 import { FarmFields } from './FarmFields';
 import {
@@ -149,7 +149,10 @@ function FarmDetail() {
       void store
         .getState()
         .deleteFarm(farm.id)
-        .then(closeScreen, () => appAlert('Not deleted', 'The farm could not be removed on this device. Try again.'));
+        .then(closeScreen, (error: unknown) => {
+          if (!isUnreadableError(error))
+            appAlert('Not deleted', 'The farm could not be removed on this device. Try again.');
+        });
     });
   };
 

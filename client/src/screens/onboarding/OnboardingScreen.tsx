@@ -7,7 +7,7 @@ import { appAlert } from '@/shell/alert';
 import { ask } from '@/shell/alert/ask';
 import { useDeviceLocation } from '@/shell/ports';
 import { colors, space } from '@/shell/theme';
-import { useStoreApi } from '@/store';
+import { isUnreadableError, useStoreApi } from '@/store';
 import { PaddockMapper } from '@/screens/farms/mapper/PaddockMapper';
 import { initialFarmName, initialLocation, onboardedFarm } from './onboardingFarm';
 import { ConnectStep, FarmStep, WelcomeStep } from './OnboardingSteps';
@@ -67,8 +67,8 @@ export function OnboardingScreen() {
     busy.current = true;
     try {
       await store.getState().upsertFarm(onboardedFarm(farm, name, at));
-    } catch {
-      appAlert('Not saved', 'The farm could not be stored on this device. Try again.');
+    } catch (error) {
+      if (!isUnreadableError(error)) appAlert('Not saved', 'The farm could not be stored on this device. Try again.');
       return;
     } finally {
       busy.current = false;
@@ -98,8 +98,8 @@ export function OnboardingScreen() {
     try {
       await store.getState().updateSettings({ onboarded: true });
       return true;
-    } catch {
-      appAlert('Could not save', 'Your phone refused to store the settings. Try again.');
+    } catch (error) {
+      if (!isUnreadableError(error)) appAlert('Could not save', 'Your phone refused to store the settings. Try again.');
       return false;
     } finally {
       busy.current = false;

@@ -8,7 +8,7 @@ import {
 } from '@/notify/jobNotifications';
 import { appAlert } from '@/shell/alert';
 import { colors, radius, space, type } from '@/shell/theme';
-import { useStore, useStoreApi } from '@/store';
+import { isUnreadableError, useStore, useStoreApi } from '@/store';
 import { SettingsGroup, SettingsRow } from './SettingsParts';
 import { morningLabel, stepMorningHour } from './settingsText';
 
@@ -46,8 +46,8 @@ export function NotificationsGroup() {
     switching.current = true;
     try {
       await (on ? turnOn() : turnOff());
-    } catch {
-      appAlert(...NOT_SAVED);
+    } catch (error) {
+      if (!isUnreadableError(error)) appAlert(...NOT_SAVED);
     } finally {
       switching.current = false;
     }
@@ -59,7 +59,9 @@ export function NotificationsGroup() {
     store
       .getState()
       .updateSettings({ morningHour: next })
-      .catch(() => appAlert(...NOT_SAVED));
+      .catch((error: unknown) => {
+        if (!isUnreadableError(error)) appAlert(...NOT_SAVED);
+      });
   };
 
   return (

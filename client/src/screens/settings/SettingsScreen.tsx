@@ -5,7 +5,7 @@ import { GhostButton } from '@/shell/controls/GhostButton';
 import { appAlert } from '@/shell/alert';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { colors, space, TAB_BAR_ROOM } from '@/shell/theme';
-import { useStore, useStoreApi } from '@/store';
+import { isUnreadableError, useStore, useStoreApi } from '@/store';
 import { AccountGroup } from './AccountGroup';
 import { AdvancedGroup } from './AdvancedGroup';
 import { DataGroup } from './DataGroup';
@@ -70,7 +70,10 @@ function UnitsGroup() {
               void store
                 .getState()
                 .updateSettings({ units: on ? 'imperial' : 'metric' })
-                .catch(() => appAlert('Not saved', 'Your phone refused to store the setting. Try again.'))
+                .catch((error: unknown) => {
+                  if (!isUnreadableError(error))
+                    appAlert('Not saved', 'Your phone refused to store the setting. Try again.');
+                })
             }
           />
         }
