@@ -12,7 +12,7 @@ export type {
   RefreshState,
 } from './storeTypes';
 export { DEFAULT_SETTINGS } from './persist/defaultSettings';
-export { isUnreadableError } from './persist/readFailure';
+export { isUnreadableError, listOverStored } from './persist/readFailure';
 export { KEYS, DEMO_PREFIX, DEMO_FLAG_KEY, createRepository, type Repository } from './persist/repository';
 export { SECURE_KEY_NAME, createKeyStore, keyBackendFrom, type KeyStore, type KeyBackend } from './persist/keyStore';
 export {

@@ -1,11 +1,12 @@
 import type { TankmixRecipe } from '@verdalo/records';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Repository } from '@/store';
+import { listOverStored, type Repository } from '@/store';
 
 /**
  * The saved mixes, read once when the screen opens and written whole after every change. A
  * change made before the first read has finished waits for it, so it never writes over the
- * stored mixes with a list that lacks them. A failed save keeps the change on screen.
+ * stored mixes with a list that lacks them; mixes that could not be read are read again first. A
+ * failed or refused save keeps the change on screen.
  */
 export function useSavedMixes(repository: Repository) {
   const [recipes, setRecipes] = useState<TankmixRecipe[]>([]);
@@ -29,6 +30,12 @@ export function useSavedMixes(repository: Repository) {
   const change = useCallback(
     async (edit: (current: readonly TankmixRecipe[]) => TankmixRecipe[]) => {
       await loaded.current;
+      if (repository.unreadable('tankmixRecipes')) {
+        // The mixes could not be read when the screen opened: read them again, and keep those made since.
+        const stored = await repository.loadTankmixRecipes();
+        if (!repository.unreadable('tankmixRecipes'))
+          list.current = listOverStored('tankmixRecipes', stored, list.current);
+      }
       const next = edit(list.current);
       list.current = next;
       setRecipes(next);
