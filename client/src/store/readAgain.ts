@@ -10,9 +10,9 @@ import type { Repository } from './persist/repository';
 import type { AppState, StoreListKind } from './storeTypes';
 
 // A list the store could not read holds nothing of what is stored, so nothing may be saved from
-// it. Before a change of it, the store reads it again: once that works, what the store held (the
-// changes made meanwhile) is laid over what was read; while it fails, the change stays in memory
-// only and the user is told that nothing was saved over the stored records.
+// it. Before a change of it, the store reads it again: once that works, what the store held is laid
+// over what was read (a list kept from an earlier good read loses nothing); while it fails, the
+// change is refused and the user is told that nothing was saved over the stored records.
 
 export const STORE_LISTS: readonly StoreListKind[] = ['tasks', 'blockedDays', 'paddocks', 'farms', 'logEntries'];
 
@@ -61,10 +61,9 @@ export function createReadAgain(deps: ReadAgainDeps) {
         ? settingsOverStored(stored as Settings, mine as Settings, { ...DEFAULT_SETTINGS, apiKey: '' })
         : listOverStored(kind, stored as unknown[], mine as unknown[]);
     set({ [kind]: merged, readFailure: readFailureOf(repository) });
-    const held =
-      kind === 'settings' ? JSON.stringify(merged) !== JSON.stringify(stored) : (mine as unknown[]).length > 0;
-    // What was changed meanwhile lived only in memory; now it is stored with the rest. A failed save
-    // here is like any other: the change stays in memory and the next save of the list carries it.
+    const held = JSON.stringify(merged) !== JSON.stringify(stored);
+    // What memory held beyond the stored records is stored with them now. A failed save here is like
+    // any other: memory keeps it and the next save of the list carries it.
     if (held) await (savers(repository)[kind] as (v: unknown) => Promise<void>)(merged).catch(() => undefined);
   }
 

@@ -52,8 +52,9 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
 
   /**
    * Applies `change` to memory and runs the save it returns. A list whose last read failed is read
-   * again first, and the change is made on what that read gives; while it still fails, the change
-   * is kept in memory only and the action is refused, so nothing replaces the unread records.
+   * again first, and the change is made on what that read gives; while it still fails, the action
+   * is refused and changes nothing: the screen keeps what was entered for another try, and no
+   * record shows that is stored nowhere.
    */
   const guarded = async (
     kinds: readonly StoreListKind[],
@@ -63,10 +64,11 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
     // Nothing failed to read: memory changes in this same turn, as every action's does.
     const failure = gate ? await gate : null;
     if (gate) assertLive();
-    const save = change(gate !== null);
-    if (!failure) return save();
-    deps.alert(NOT_SAVED_TITLE, failure.message);
-    throw failure;
+    if (failure) {
+      deps.alert(NOT_SAVED_TITLE, failure.message);
+      throw failure;
+    }
+    return change(gate !== null)();
   };
 
   // A field given as undefined is not given: it must not blank a setting screens rely on.

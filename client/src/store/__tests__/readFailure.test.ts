@@ -43,9 +43,9 @@ interface Case {
   act(s: AppState, n: number): Promise<void>;
   /** What the test compares of the stored value and of memory. */
   view(value: unknown): unknown;
-  /** After the first change alone, and after both. */
+  /** The stored value after the first change alone, and after the second alone. */
   one: unknown;
-  both: unknown;
+  two: unknown;
 }
 
 const newFarm = (n: number) => farm({ id: `f_new${n}`, name: `New ${n}` });
@@ -56,7 +56,7 @@ const cases: Case[] = [
     act: (s, n) => s.upsertTask(task({ id: `new${n}` })),
     view: ids,
     one: ['a', 'b', 'new1'],
-    both: ['a', 'b', 'new1', 'new2'],
+    two: ['a', 'b', 'new2'],
   },
   {
     kind: 'blockedDays',
@@ -65,7 +65,7 @@ const cases: Case[] = [
     act: (s, n) => s.setBlockedDays([...s.blockedDays, blockedDay({ date: `2026-03-1${n}` })]),
     view: ids,
     one: ['2026-03-04', '2026-03-05', '2026-03-11'],
-    both: ['2026-03-04', '2026-03-05', '2026-03-11', '2026-03-12'],
+    two: ['2026-03-04', '2026-03-05', '2026-03-12'],
   },
   {
     kind: 'paddocks',
@@ -73,7 +73,7 @@ const cases: Case[] = [
     act: (s, n) => s.upsertPaddock(paddock({ id: `new${n}` })),
     view: ids,
     one: ['p1', 'p2', 'new1'],
-    both: ['p1', 'p2', 'new1', 'new2'],
+    two: ['p1', 'p2', 'new2'],
   },
   {
     kind: 'farms',
@@ -81,7 +81,7 @@ const cases: Case[] = [
     act: (s, n) => s.upsertFarm(newFarm(n)),
     view: ids,
     one: ['farm_1', 'farm_2', 'f_new1'],
-    both: ['farm_1', 'farm_2', 'f_new1', 'f_new2'],
+    two: ['farm_1', 'farm_2', 'f_new2'],
   },
   {
     kind: 'logEntries',
@@ -94,12 +94,7 @@ const cases: Case[] = [
     act: (s, n) => s.addLogEntry(logEntry({ taskId: 'gone', performedAt: `2026-03-0${n}T08:00:00.000Z` })),
     view: ids,
     one: ['2026-03-01T08:00:00.000Z', '2026-02-02T08:00:00.000Z', '2026-02-01T08:00:00.000Z'],
-    both: [
-      '2026-03-02T08:00:00.000Z',
-      '2026-03-01T08:00:00.000Z',
-      '2026-02-02T08:00:00.000Z',
-      '2026-02-01T08:00:00.000Z',
-    ],
+    two: ['2026-03-02T08:00:00.000Z', '2026-02-02T08:00:00.000Z', '2026-02-01T08:00:00.000Z'],
   },
   {
     kind: 'settings',
@@ -110,28 +105,30 @@ const cases: Case[] = [
       return { defaultFarmId, onboarded, morningHour, units, notificationsEnabled };
     },
     one: { ...SETTINGS, units: 'imperial', notificationsEnabled: false },
-    both: { ...SETTINGS, units: 'imperial', notificationsEnabled: true },
+    two: { ...SETTINGS, units: 'metric', notificationsEnabled: true },
   },
 ];
 
 describe.each(cases.map((c) => [c.kind, c] as const))('%s whose read failed', (_kind, c) => {
   const key = KEYS[c.kind];
 
-  it('shows as unread; a change is refused and says so, stays in memory, and is stored once the read works', async () => {
+  it('shows as unread; a change is refused, says so and changes nothing; once the read works the next is stored beside the records', async () => {
     const { rig, s, stored, alerts } = await setup(key, c.data);
     const sentence = unreadableMessage(c.kind);
     expect(s().readFailure).toBe(sentence);
     const before = rig.kv.data.get(key);
+    const shown = s()[c.kind];
 
     await expect(c.act(s(), 1)).rejects.toThrow(sentence);
     expect(alerts).toEqual([`Not saved: ${sentence}`]);
     expect(rig.kv.data.get(key)).toBe(before);
+    expect(s()[c.kind]).toBe(shown);
 
     rig.kv.heal();
     await c.act(s(), 2);
     await rig.repository.settled();
-    expect(c.view(stored(key))).toEqual(c.both);
-    expect(c.view(s()[c.kind])).toEqual(c.both);
+    expect(c.view(stored(key))).toEqual(c.two);
+    expect(c.view(s()[c.kind])).toEqual(c.two);
     expect(s().readFailure).toBeNull();
     expect(alerts).toHaveLength(1);
   });
@@ -161,11 +158,12 @@ describe('changes after the read works again', () => {
     const { rig, s, stored } = await setup(KEYS.tasks, { tasks: [task({ id: 'a' })], logEntries: [] });
     await expect(s().addLogEntry(logEntry({ taskId: 'a' }))).rejects.toThrow(unreadableMessage('tasks'));
     expect(stored(KEYS.logEntries)).toEqual([]);
+    expect(s().logEntries).toEqual([]);
     rig.kv.heal();
     await s().addLogEntry(logEntry({ taskId: 'a', performedAt: '2026-03-01T02:00:00.000Z' }));
     await rig.repository.settled();
     expect((stored(KEYS.tasks) as { status: string }[]).map((t) => t.status)).toEqual(['done']);
-    expect(ids(stored(KEYS.logEntries))).toEqual(['2026-03-01T02:00:00.000Z', '2026-03-01T01:00:00.000Z']);
+    expect(ids(stored(KEYS.logEntries))).toEqual(['2026-03-01T02:00:00.000Z']);
   });
 });
 
