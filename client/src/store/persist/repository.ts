@@ -172,9 +172,15 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
       ...settingsOverStored(isRecord(stored) ? stored : {}, mine as Settings, DEFAULT_SETTINGS),
       apiKey: '',
     });
-    const record = () => textOver('settings', key, text, overUnread, over);
+    // Over a failed read, a record that changes none of the defaults it was made over (a sign-in or
+    // a sign-out changes only the key, which lives in the secure store) has nothing to save.
+    const unchanged = () => Object.keys(over({}, JSON.parse(text))).length === 1;
+    const record = async () => {
+      if ((overUnread || unread.has(key)) && unchanged()) return;
+      await kv.setItem(key, await textOver('settings', key, text, overUnread, over));
+    };
     return writes.enqueue(LANE, async () => {
-      if (inDemo) return kv.setItem(key, await record());
+      if (inDemo) return record();
       // A blank key while the secure entry could not be read means "unknown", not "remove it":
       // a farm or morning-hour save must not delete a key the user never cleared.
       if (apiKey !== '' || options.removeKey === true || !keyStore.keyUnknown()) {
@@ -182,7 +188,7 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
         // in the clear by an older version would otherwise be lost. A refusal keeps the old record.
         await keyStore.setKey(apiKey);
       }
-      await kv.setItem(key, await record());
+      await record();
     });
   }
 

@@ -167,16 +167,20 @@ describe('settings whose read failed', () => {
     expect(r.secure.entries.get(SECURE_KEY_NAME)).toBe('vda_key');
   });
 
-  it('a sign-out still removes the key while the settings record cannot be read', async () => {
-    const r = rig({ [KEYS.settings]: held }, 'vda_key');
-    r.unreadable(KEYS.settings);
-    const loaded = await r.repository.loadSettings();
-    await expect(r.repository.saveSettings({ ...loaded, apiKey: '' }, { removeKey: true })).rejects.toBeInstanceOf(
-      StoredDataUnreadableError,
-    );
-    expect(r.secure.entries.has(SECURE_KEY_NAME)).toBe(false);
-    expect(r.stored(KEYS.settings)).toEqual(held);
-  });
+  it.each([
+    ['a sign-out removes', 'vda_key', '', { removeKey: true }, undefined],
+    ['a sign-in stores', undefined, 'vda_new', {}, 'vda_new'],
+  ])(
+    '%s the key while the settings record cannot be read, and leaves the record alone',
+    async (_label, held_, typed, options, kept) => {
+      const r = rig({ [KEYS.settings]: held }, held_);
+      r.unreadable(KEYS.settings);
+      const loaded = await r.repository.loadSettings();
+      await r.repository.saveSettings({ ...loaded, apiKey: typed }, options);
+      expect(r.secure.entries.get(SECURE_KEY_NAME)).toBe(kept);
+      expect(r.stored(KEYS.settings)).toEqual(held);
+    },
+  );
 });
 
 describe('clear all data', () => {
