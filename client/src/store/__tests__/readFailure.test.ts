@@ -191,19 +191,22 @@ describe('sync with a list that cannot be read', () => {
   };
   const pulled = task({ id: 'theirs', title: 'From the tablet' });
 
-  async function syncing(failing: string) {
+  /** A store whose first sync runs with `failing` unreadable from the start, or from when the service is asked. */
+  async function syncing(failing: string, from: 'start' | 'request' = 'start') {
     const requests: HttpRequest[] = [];
-    const http = createFakeHttp((req) => {
-      requests.push(req);
-      const entity: SyncEntity = { type: 'task', id: pulled.id, payload: pulled, updatedAt: T0, deleted: false };
-      return jsonResponse(200, { entities: [entity], revision: 2 });
-    });
     const rig = makeRig({
       ...storedData({ tasks: held, farms: [farm()], settings: { ...SETTINGS, apiBaseUrl: URL_ }, logEntries: [] }),
       [SYNC_META_KEY]: JSON.stringify(meta),
     });
+    const fail = () => rig.kv.failAlways('getItem', { key: failing, error: ROW_TOO_BIG });
+    const http = createFakeHttp((req) => {
+      requests.push(req);
+      if (from === 'request') fail();
+      const entity: SyncEntity = { type: 'task', id: pulled.id, payload: pulled, updatedAt: T0, deleted: false };
+      return jsonResponse(200, { entities: [entity], revision: 2 });
+    });
     rig.secure.entries.set(SECURE_KEY_NAME, 'vda_key');
-    rig.kv.failAlways('getItem', { key: failing, error: ROW_TOO_BIG });
+    if (from === 'start') fail();
     rig.env.features = {
       sync: createSyncFeature({
         engine: (records) => createSyncEngine({ http, kv: rig.kv, records, now: rig.env.now }),
@@ -240,5 +243,13 @@ describe('sync with a list that cannot be read', () => {
     await rig.repository.settled();
     expect(ids(JSON.parse(rig.kv.data.get(KEYS.tasks)!))).toEqual(['a', 'b', 'theirs']);
     expect(ids(s().tasks)).toEqual(['a', 'b', 'theirs']);
+  });
+
+  it('a list that stops reading after the pull is written keeps what the store holds, not an empty list', async () => {
+    const { rig, s } = await syncing(KEYS.tasks, 'request');
+    expect(s().syncState.error).toBeNull();
+    expect(ids(JSON.parse(rig.kv.data.get(KEYS.tasks)!))).toEqual(['a', 'b', 'theirs']);
+    expect(ids(s().tasks)).toEqual(['a', 'b', 'theirs']);
+    expect(s().readFailure).toBe(unreadableMessage('tasks'));
   });
 });

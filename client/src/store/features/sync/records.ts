@@ -5,6 +5,7 @@ import { SYNC_DATA_CLEARED, SYNC_INTERRUPTED } from '@/service/sync/messages';
 import { SEED_FARM_ID, SEED_FARM_NAME, looksLikeUntouchedSeed } from '@/store/persist/migrations';
 import { unsyncedMessage, type GuardedList } from '@/store/persist/readFailure';
 import type { Repository } from '@/store/persist/repository';
+import { readFailureOf } from '@/store/readAgain';
 import type { FeatureContext } from '@/store/storeTypes';
 
 // Only the exchange writes: it has been fetched by then, so this import downloads nothing.
@@ -190,5 +191,5 @@ export async function reloadLists(ctx: FeatureContext): Promise<void> {
   if (take('paddocks', 'paddocks')) patch.paddocks = paddocks;
   if (take('blockedDays', 'blockedDays')) patch.blockedDays = blockedDays;
   if (take('logEntries', 'logEntries')) patch.logEntries = logEntries;
-  ctx.set(patch);
+  ctx.set({ ...patch, readFailure: readFailureOf(repository) });
 }
