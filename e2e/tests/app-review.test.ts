@@ -15,6 +15,7 @@ import {
   openNewJob,
   passOnboardingOnDefaults,
   stored,
+  storedUntil,
   watchMatchAnswers,
   type MatchAnswers,
 } from '../src/steps';
@@ -39,6 +40,30 @@ function datesBetween(start: string, end: string): string[] {
 async function pastFirstRun(page: Page) {
   await page.locator('[data-testid="onboarding-welcome"], [data-testid="tab-index"]').first().waitFor();
   if (await page.getByTestId('onboarding-welcome').isVisible()) await passOnboardingOnDefaults(page);
+}
+
+/**
+ * Controls on the page smaller than a thumb (44 px either way), as "WxH name". A switch is left
+ * out: its track is small by design, and its row's words flip it (checked on their own below).
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll('[role="button"],button,a,[role="link"],[role="tab"],input,textarea');
+    const out: string[] = [];
+    for (const el of Array.from(controls) as HTMLElement[]) {
+      if (el.getAttribute('role') === 'switch' || (el as HTMLInputElement).type === 'checkbox') continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      // Inside a control that is big enough (a card holding a link), the outer one takes the tap.
+      const outer = el.parentElement?.closest('[role="button"],button,a,[role="link"]');
+      if (outer && outer.getBoundingClientRect().height >= 44) continue;
+      if (box.width < 44 || box.height < 44) {
+        const name = el.getAttribute('aria-label') || el.innerText || el.getAttribute('data-testid') || el.tagName;
+        out.push(`${Math.round(box.width)}x${Math.round(box.height)} ${name.replace(/\s+/g, ' ').slice(0, 40)}`);
+      }
+    }
+    return out;
+  });
 }
 
 describe('review of the app against the live-forecast service', () => {
@@ -178,14 +203,72 @@ describe('review of the app against the live-forecast service', () => {
     else assert.doesNotMatch(entry.conditionsObserved, / planned /);
   });
 
+  it('every control on the main screens is big enough for a thumb, and a switch flips from its words', async () => {
+    const base = rig.web.url;
+    const visit = async (route: string, ready: string) => {
+      await page.goto(new URL(route, base).toString(), { waitUntil: 'domcontentloaded' });
+      await page.getByTestId(ready).first().waitFor({ timeout: 30_000 });
+    };
+    const found: Record<string, string[]> = {};
+    await visit('/', 'headline-card');
+    found.today = await smallTargets(page);
+    await visit(`/task/${hayId}`, 'task-detail');
+    found.job = await smallTargets(page);
+    await visit('/task/edit', 'template-picker');
+    await page.getByTestId('template-boom_spray_herbicide').click();
+    await page.getByTestId('edit-save').waitFor();
+    found.edit = await smallTargets(page);
+    await visit('/calendar', 'month-next');
+    found.calendar = await smallTargets(page);
+    await visit('/sign-in', 'sign-in-screen');
+    found.signIn = await smallTargets(page);
+    await visit('/settings', 'settings-screen');
+    found.settings = await smallTargets(page);
+    assert.deepEqual(
+      Object.entries(found).filter(([, small]) => small.length > 0),
+      [],
+      'controls under 44 px',
+    );
+
+    // The words beside a switch are part of it: a tap there flips the setting, and again flips it back.
+    const words = page.getByTestId('settings-units-row-words');
+    const box = await words.boundingBox();
+    assert.ok(box && box.height >= 44, `the switch row's words are ${JSON.stringify(box)}`);
+    await words.click();
+    await storedUntil<{ units: string }>(page, 'tendra.settings', (s) => s.units === 'imperial');
+    await words.click();
+    await storedUntil<{ units: string }>(page, 'tendra.settings', (s) => s.units === 'metric');
+    await screenshot(page, 'review-settings-targets');
+  });
+
+  it("the example farm's banner has an exit big enough to tap", async () => {
+    const other = await rig.open('/');
+    try {
+      await waitForHydration(other);
+      await other.page.getByTestId('onboarding-example').click();
+      await other.page.getByTestId('demo-banner').waitFor({ timeout: 30_000 });
+      await other.page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
+      const exit = await other.page.getByRole('button', { name: 'Exit example data' }).boundingBox();
+      assert.ok(exit && exit.width >= 44 && exit.height >= 44, `the exit is ${JSON.stringify(exit)}`);
+      assert.deepEqual(await smallTargets(other.page), [], 'controls under 44 px on the example farm');
+      await screenshot(other.page, 'review-example-farm');
+    } finally {
+      await other.close();
+    }
+  });
+
   it('a page opened by address has a way back to Today, and an unknown address a way home', async () => {
     const base = rig.web.url;
     await page.goto(new URL('/day/2027-02-03', base).toString(), { waitUntil: 'domcontentloaded' });
     await page.getByText('Nothing scheduled here').waitFor({ timeout: 30_000 });
     await screenshot(page, 'review-day-by-link');
-    // The header's back control (a link on web), there although this tab has no history.
-    const back = page.getByLabel(/back/i).first();
+    // The header's back control, there although this tab has no history: named for what it does
+    // (not for the screen beneath) and big enough for a thumb.
+    const back = page.getByRole('button', { name: 'Back', exact: true });
     await back.waitFor({ timeout: 10_000 });
+    const box = await back.boundingBox();
+    assert.ok(box && box.width >= 44 && box.height >= 44, `the back control is ${JSON.stringify(box)}`);
+    assert.equal(await page.getByLabel(/\(tabs\)/).count(), 0, 'no route folder names read out');
     await back.click();
     await page.locator('[data-testid="tab-index"]:visible').waitFor({ timeout: 10_000 });
     assert.equal(await page.getByTestId('tab-index').count(), 1, 'one tab bar: back went down the stack');

@@ -167,7 +167,7 @@ function SignInForm() {
             accessibilityRole="link"
             testID={`sign-in-to-${link.to}`}
             onPress={() => setMode(link.to)}
-            hitSlop={8}
+            style={styles.linkTarget}
           >
             <Text style={[type.body, styles.link]}>{link.label}</Text>
           </Pressable>
@@ -194,6 +194,8 @@ const styles = StyleSheet.create({
   divider: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   rule: { flex: 1, height: 1, backgroundColor: colors.hairline },
   form: { gap: space.md },
-  links: { gap: space.md, alignItems: 'center' },
+  // hitSlop does nothing on the web: the link itself is made tall enough to tap.
+  links: { alignItems: 'center' },
+  linkTarget: { minHeight: 44, justifyContent: 'center', paddingHorizontal: space.sm },
   link: { color: colors.sky, textDecorationLine: 'underline' },
 });

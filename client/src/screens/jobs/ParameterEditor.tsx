@@ -1,6 +1,6 @@
 import type { TemplateParameter } from '@verdalo/records';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { colors, field, fonts, space, type } from '@/shell/theme';
 import { readNumber, shortNumber } from '@/domain/numbers';
 import { codeWords, isSoilBand, isStartCode, SOIL_BANDS, START_CODES } from '@/domain/paramWords';
@@ -27,7 +27,16 @@ export function ParameterEditor({ param, onChange, testID = 'param' }: Parameter
   if (kind === 'switch') {
     return (
       <View style={[styles.switchRow, dim]} testID={testID}>
-        <Text style={[type.body, styles.flex]}>{param.label}</Text>
+        {/* The words flip the switch too: its own track is far smaller than a thumb. */}
+        <Pressable
+          style={styles.switchWords}
+          accessible={false}
+          disabled={!enabled}
+          testID={`${testID}-words`}
+          onPress={() => onChange({ ...param, value: param.value !== true })}
+        >
+          <Text style={type.body}>{param.label}</Text>
+        </Pressable>
         <Switch
           testID={`${testID}-switch`}
           accessibilityLabel={param.label}
@@ -256,13 +265,21 @@ const styles = StyleSheet.create({
   block: { gap: space.xs },
   disabled: { opacity: 0.5 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: space.md, minHeight: 48 },
-  flex: { flex: 1 },
+  switchWords: { flex: 1, minHeight: 48, justifyContent: 'center' },
   label: { fontFamily: fonts.bodyBold, fontSize: 14, color: colors.text },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   dash: { fontFamily: fonts.bodyStrong, fontSize: 18, color: colors.textMuted },
   well: { ...field.frame, flex: 1, flexDirection: 'row', alignItems: 'center', gap: space.sm },
   prefix: { ...type.caption },
-  wellInput: { flex: 1, fontFamily: fonts.bodyStrong, fontSize: 17, color: colors.ink, paddingVertical: space.sm },
+  // The input fills the well's height, so a tap anywhere on the well but its prefix lands in it.
+  wellInput: {
+    flex: 1,
+    alignSelf: 'stretch',
+    fontFamily: fonts.bodyStrong,
+    fontSize: 17,
+    color: colors.ink,
+    paddingVertical: space.sm,
+  },
   input: field.input,
   inputOff: { backgroundColor: colors.cardSunk },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },

@@ -168,6 +168,6 @@ function SignedIn({ user }: { user: AuthUser }) {
 
 const styles = StyleSheet.create({
   deleteArea: { gap: space.sm },
-  link: { paddingVertical: space.sm, alignSelf: 'flex-start' },
+  link: { minHeight: 44, justifyContent: 'center', alignSelf: 'flex-start' },
   linkText: { ...type.body, color: colors.stopText, textDecorationLine: 'underline' },
 });

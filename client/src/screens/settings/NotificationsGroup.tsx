@@ -77,6 +77,7 @@ export function NotificationsGroup() {
           title="Window heads-ups"
           subtitle="An evening-before nudge and a morning-of reminder when a job's window opens."
           testID="settings-headsups"
+          onPress={() => void flip(!enabled)}
           control={
             <Switch
               testID="settings-headsups-switch"

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, shadow, space, type } from '@/shell/theme';
 
 /** One group of the Settings screen: a caption over a card. */
@@ -19,20 +19,40 @@ export interface SettingsRowProps {
   subtitle?: string;
   /** A switch, a stepper or a chevron at the right. */
   control?: ReactNode;
+  /**
+   * What a press on the words does: a row with a switch flips it, so the thumb has the whole row to
+   * hit and not just the switch's small track.
+   */
+  onPress?: () => void;
   testID?: string;
 }
 
-export function SettingsRow({ title, subtitle, control, testID }: SettingsRowProps) {
+export function SettingsRow({ title, subtitle, control, onPress, testID }: SettingsRowProps) {
+  const words = (
+    <>
+      <Text style={styles.title}>{title}</Text>
+      {subtitle ? (
+        <Text style={type.caption} testID={testID ? `${testID}-subtitle` : undefined}>
+          {subtitle}
+        </Text>
+      ) : null}
+    </>
+  );
   return (
     <View style={styles.row} testID={testID}>
-      <View style={styles.words}>
-        <Text style={styles.title}>{title}</Text>
-        {subtitle ? (
-          <Text style={type.caption} testID={testID ? `${testID}-subtitle` : undefined}>
-            {subtitle}
-          </Text>
-        ) : null}
-      </View>
+      {onPress ? (
+        // The control itself carries the name and state for screen readers; this is only more room to tap.
+        <Pressable
+          style={[styles.words, styles.pressable]}
+          onPress={onPress}
+          accessible={false}
+          testID={testID ? `${testID}-words` : undefined}
+        >
+          {words}
+        </Pressable>
+      ) : (
+        <View style={styles.words}>{words}</View>
+      )}
       {control ? <View>{control}</View> : null}
     </View>
   );
@@ -62,6 +82,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   words: { flex: 1, gap: 2 },
+  pressable: { minHeight: 48, justifyContent: 'center' },
   title: { ...type.body, fontFamily: type.button.fontFamily, color: colors.ink },
   note: { color: colors.textMuted },
 });

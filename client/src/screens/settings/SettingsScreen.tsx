@@ -55,26 +55,27 @@ function Settings() {
 function UnitsGroup() {
   const store = useStoreApi();
   const imperial = useStore((s) => s.settings.units === 'imperial');
+  const choose = (on: boolean) =>
+    void store
+      .getState()
+      .updateSettings({ units: on ? 'imperial' : 'metric' })
+      .catch((error: unknown) => {
+        if (!isUnreadableError(error)) appAlert('Not saved', 'Your phone refused to store the setting. Try again.');
+      });
   return (
     <SettingsGroup title="Units" testID="settings-units">
       <SettingsRow
         title="Imperial units"
         subtitle="Off uses metric (km/h, °C, mm)."
+        testID="settings-units-row"
+        onPress={() => choose(!imperial)}
         control={
           <Switch
             testID="settings-imperial"
             accessibilityLabel="Imperial units"
             value={imperial}
             trackColor={{ true: colors.go, false: colors.hairline }}
-            onValueChange={(on) =>
-              void store
-                .getState()
-                .updateSettings({ units: on ? 'imperial' : 'metric' })
-                .catch((error: unknown) => {
-                  if (!isUnreadableError(error))
-                    appAlert('Not saved', 'Your phone refused to store the setting. Try again.');
-                })
-            }
+            onValueChange={choose}
           />
         }
       />

@@ -34,7 +34,8 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     paddingHorizontal: space.lg,
     paddingVertical: space.sm,
-    minHeight: 40,
+    // Tall enough for a gloved thumb; the repeat, farm and paddock rows wrap them close together.
+    minHeight: 44,
     justifyContent: 'center',
   },
   on: { backgroundColor: colors.skySoft, borderColor: colors.sky },

@@ -12,7 +12,7 @@ export function DemoBanner() {
   const insets = useSafeAreaInsets();
   if (!demoActive) return null;
   return (
-    <View testID="demo-banner" style={[styles.bar, { paddingBottom: space.sm + insets.bottom }]}>
+    <View testID="demo-banner" style={[styles.bar, { paddingBottom: insets.bottom }]}>
       <Text style={[type.body, styles.text]} numberOfLines={1}>
         You're looking at example data
       </Text>
@@ -20,11 +20,13 @@ export function DemoBanner() {
         testID="demo-banner-exit"
         accessibilityRole="button"
         accessibilityLabel="Exit example data"
-        hitSlop={8}
         onPress={() => confirmExitDemo(exitDemoMode)}
-        style={({ pressed }) => [styles.exit, { opacity: pressed ? 0.6 : 1 }]}
+        style={({ pressed }) => [styles.exitTarget, { opacity: pressed ? 0.6 : 1 }]}
       >
-        <Text style={[type.micro, styles.exitText]}>EXIT</Text>
+        {/* A small pill to look at, inside a target the full height of the bar to press. */}
+        <View style={styles.exit}>
+          <Text style={[type.micro, styles.exitText]}>EXIT</Text>
+        </View>
       </Pressable>
     </View>
   );
@@ -36,9 +38,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space.md,
     paddingHorizontal: space.lg,
-    paddingTop: space.sm,
     backgroundColor: colors.dusk,
   },
+  exitTarget: { minHeight: 48, minWidth: 64, alignItems: 'center', justifyContent: 'center' },
   text: { flex: 1, color: colors.onColor, fontSize: 14 },
   exit: {
     paddingHorizontal: space.md,

@@ -1,6 +1,7 @@
 import { Stack, useNavigationContainerRef } from '@/shell/router';
 import { useEffect } from 'react';
 import { RouteLoadError } from '@/shell/load/RouteLoadError';
+import { headerBackOptions } from './HeaderBack';
 import { pageOptions } from './headerOptions';
 import { putTabsBeneathOnce } from './tabsBeneath';
 
@@ -21,12 +22,14 @@ export const STACK_ROUTES = [
   { name: '+not-found', options: { title: 'Not found' } },
 ] as const;
 
+const STACK_OPTIONS = { ...pageOptions, ...headerBackOptions };
+
 export function AppStack() {
   const navigation = useNavigationContainerRef();
   useEffect(() => putTabsBeneathOnce(navigation), [navigation]);
   return (
     // Each page's bundle is fetched when first opened on the web; a failed download shows in its place.
-    <Stack screenOptions={pageOptions} unstable_screenErrorBoundary={RouteLoadError}>
+    <Stack screenOptions={STACK_OPTIONS} unstable_screenErrorBoundary={RouteLoadError}>
       {STACK_ROUTES.map((r) => (
         <Stack.Screen key={r.name} name={r.name} options={r.options} />
       ))}

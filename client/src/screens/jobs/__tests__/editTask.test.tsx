@@ -306,6 +306,9 @@ describe('ParameterEditor', () => {
     const onChange = setup(p({ value: true }));
     fireEvent(screen.getByTestId('e-switch'), 'valueChange', false);
     expect(onChange).toHaveBeenCalledWith({ label: 'Wind', editable: true, value: false });
+    // The words beside the switch flip it as well.
+    fireEvent.press(screen.getByTestId('e-words'));
+    expect(onChange).toHaveBeenLastCalledWith({ label: 'Wind', editable: true, value: false });
     render(<ParameterEditor param={p({ min: 1 })} onChange={() => {}} testID="a" />);
     expect(screen.getByText('at least')).toBeTruthy();
     render(<ParameterEditor param={p({ min: 1, max: 2 })} onChange={() => {}} testID="b" />);
@@ -370,5 +373,7 @@ describe('ParameterEditor', () => {
     expect(screen.getByTestId('e-min').props.editable).toBe(false);
     render(<ParameterEditor param={p({ value: true, editable: false })} onChange={onChange} testID="s" />);
     expect(screen.getByTestId('s-switch').props.disabled).toBe(true);
+    fireEvent.press(screen.getByTestId('s-words'));
+    expect(onChange).not.toHaveBeenCalled();
   });
 });

@@ -88,6 +88,10 @@ describe('the groups', () => {
     expect(screen.getByTestId('settings-imperial').props.value).toBe(true);
     await flip('settings-imperial', false);
     expect(savedSettings(h).units).toBe('metric');
+    // A press on the row's words flips it as the switch would.
+    await act(async () => fireEvent.press(screen.getByTestId('settings-units-row-words')));
+    expect(savedSettings(h).units).toBe('imperial');
+    expect(screen.getByTestId('settings-imperial').props.value).toBe(true);
   });
 });
 
@@ -109,6 +113,10 @@ describe('window heads-ups', () => {
     expect(phoneNotify.state.cancelCalls).toBe(cancels + 1);
     expect(scheduler.registered.size).toBe(0);
     expect(screen.queryByTestId('settings-morning')).toBeNull();
+
+    // The row's words work the switch too.
+    await act(async () => fireEvent.press(screen.getByTestId('settings-headsups-words')));
+    await waitFor(() => expect(savedSettings(h).notificationsEnabled).toBe(true));
   });
 
   it('a refused permission alerts and stores nothing', async () => {
