@@ -123,12 +123,19 @@ export async function ensureWebBuild(options: {
   await fs.rm(partial, { recursive: true, force: true });
   await fs.mkdir(path.dirname(outDir), { recursive: true });
   const expoCli = path.join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli');
+  // Metro keeps its caches under the temporary directory. Shared by every build on the machine,
+  // a build running beside another (for another port) can read that one's freshly cached modules,
+  // baked-in service address included, even after --clear: each build gets a directory of its own.
+  const privateTmp = `${outDir}.cache-${process.pid}`;
+  await fs.rm(privateTmp, { recursive: true, force: true });
+  await fs.mkdir(privateTmp, { recursive: true });
   const env = {
     ...settingsEnv,
     CI: '1',
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_API_BASE_URL: options.apiBaseUrl,
+    TMPDIR: privateTmp,
   };
   try {
     // --clear: Metro's transform cache does not key on EXPO_PUBLIC_* values, so without it a
@@ -142,6 +149,7 @@ export async function ensureWebBuild(options: {
     await fs.rm(old, { recursive: true, force: true });
   } finally {
     await fs.rm(partial, { recursive: true, force: true });
+    await fs.rm(privateTmp, { recursive: true, force: true });
   }
   return { outDir, built: true };
 }

@@ -181,28 +181,6 @@ describe('review of the app against the live-forecast service', () => {
     await page.getByTestId('tab-index').click();
   });
 
-  it('logging says it worked and keeps the day done apart from the planned window', async () => {
-    await page.getByTestId('headline-card').click();
-    await page.getByTestId('task-detail').waitFor();
-    await page.getByTestId('task-log').click();
-    const dialog = page.getByTestId('app-alert');
-    await dialog.waitFor();
-    if (await dialog.getByText('When did you do it?').count()) await answer(page, 'When did you do it?', 'Today');
-    await answer(page, 'How did it go?', 'Good');
-    await page.getByTestId('app-alert').getByText('Logged').waitFor({ timeout: 10_000 });
-    assert.match(await page.getByTestId('app-alert').innerText(), /"Hay Making" is in your logbook and marked done\./);
-    await screenshot(page, 'review-logged');
-    await answer(page, 'Logged', 'OK');
-    const [entry] = (await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? [];
-    const { rec } = await answerFor(hayId);
-    const today = new Date();
-    const todayIso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    const planned = rec.recommendedStart ? datesBetween(rec.recommendedStart, rec.recommendedEnd!) : [];
-    if (planned.length > 0 && !planned.includes(todayIso))
-      assert.match(entry.conditionsObserved, /^Hay Making · .+ · planned .+/, entry.conditionsObserved);
-    else assert.doesNotMatch(entry.conditionsObserved, / planned /);
-  });
-
   it('every control on the main screens is big enough for a thumb, and a switch flips from its words', async () => {
     const base = rig.web.url;
     const visit = async (route: string, ready: string) => {
@@ -239,6 +217,29 @@ describe('review of the app against the live-forecast service', () => {
     await words.click();
     await storedUntil<{ units: string }>(page, 'tendra.settings', (s) => s.units === 'metric');
     await screenshot(page, 'review-settings-targets');
+    await visit('/', 'headline-card');
+  });
+
+  it('logging says it worked and keeps the day done apart from the planned window', async () => {
+    await page.getByTestId('headline-card').click();
+    await page.getByTestId('task-detail').waitFor();
+    await page.getByTestId('task-log').click();
+    const dialog = page.getByTestId('app-alert');
+    await dialog.waitFor();
+    if (await dialog.getByText('When did you do it?').count()) await answer(page, 'When did you do it?', 'Today');
+    await answer(page, 'How did it go?', 'Good');
+    await page.getByTestId('app-alert').getByText('Logged').waitFor({ timeout: 10_000 });
+    assert.match(await page.getByTestId('app-alert').innerText(), /"Hay Making" is in your logbook and marked done\./);
+    await screenshot(page, 'review-logged');
+    await answer(page, 'Logged', 'OK');
+    const [entry] = (await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? [];
+    const { rec } = await answerFor(hayId);
+    const today = new Date();
+    const todayIso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    const planned = rec.recommendedStart ? datesBetween(rec.recommendedStart, rec.recommendedEnd!) : [];
+    if (planned.length > 0 && !planned.includes(todayIso))
+      assert.match(entry.conditionsObserved, /^Hay Making · .+ · planned .+/, entry.conditionsObserved);
+    else assert.doesNotMatch(entry.conditionsObserved, / planned /);
   });
 
   it("the example farm's banner has an exit big enough to tap", async () => {
