@@ -4,6 +4,7 @@
 // App code imports these from here, never from 'expo-router' itself (the lint rule says so).
 export { router } from 'expo-router/build/imperative-api';
 export { useLocalSearchParams, useNavigationContainerRef } from 'expo-router/build/hooks';
+export { useNavigation } from 'expo-router/build/useNavigation';
 export { Redirect } from 'expo-router/build/link/Redirect';
 export { Stack } from 'expo-router/stack';
 export { Tabs } from 'expo-router/tabs';

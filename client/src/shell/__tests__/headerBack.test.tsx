@@ -1,5 +1,5 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { router } from 'expo-router';
+import { router } from '@/shell/router';
 import { StyleSheet, Text } from 'react-native';
 import { HeaderBack } from '@/shell/layout/HeaderBack';
 

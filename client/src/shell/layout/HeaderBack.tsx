@@ -1,5 +1,5 @@
-import { useNavigation } from 'expo-router';
 import { Image, Platform, Pressable, StyleSheet, type ColorValue } from 'react-native';
+import { useNavigation } from '@/shell/router';
 import { colors, TOUCH_MIN } from '@/shell/theme';
 
 // The library's own arrow; the web build prefetches it so a page opened offline still shows it.
