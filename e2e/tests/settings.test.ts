@@ -84,6 +84,10 @@ describe('settings against the service', () => {
     await page.getByTestId('settings-headsups-switch').click();
     await page.getByTestId('settings-morning-hour').waitFor();
     assert.equal(await page.getByTestId('settings-morning-hour').innerText(), '6:30 am');
+    for (const name of ['Earlier', 'Later']) {
+      const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+      assert.ok(box && box.width >= 44 && box.height >= 44, `"${name}" is big enough to tap: ${JSON.stringify(box)}`);
+    }
     await page.getByRole('button', { name: 'Earlier' }).click();
     await page.getByText('5:30 am').waitFor();
     assert.equal((await stored<Settings>(page, 'tendra.settings'))?.notificationsEnabled, true);

@@ -9,7 +9,7 @@ import {
 import { appAlert } from '@/shell/alert';
 import { colors, radius, space, type } from '@/shell/theme';
 import { isUnreadableError, useStore, useStoreApi } from '@/store';
-import { SettingsGroup, SettingsRow } from './SettingsParts';
+import { SettingsGroup, SettingsRow, switchColors } from './SettingsParts';
 import { morningLabel, stepMorningHour } from './settingsText';
 
 const NOT_SAVED = ['Not saved', 'Your phone refused to store the setting. Try again.'] as const;
@@ -84,7 +84,7 @@ export function NotificationsGroup() {
               accessibilityLabel="Window heads-ups"
               value={enabled}
               onValueChange={(on) => void flip(on)}
-              trackColor={{ true: colors.go, false: colors.hairline }}
+              {...switchColors}
             />
           }
         />
@@ -126,8 +126,8 @@ function StepButton(props: { label: string; name: string; onPress(): void; testI
 const styles = StyleSheet.create({
   stepper: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   step: {
-    width: 40,
-    height: 40,
+    width: 44,
+    height: 44,
     borderRadius: radius.sm,
     borderWidth: 1.5,
     borderColor: colors.hairline,

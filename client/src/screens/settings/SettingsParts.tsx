@@ -2,6 +2,16 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, radius, shadow, space, type } from '@/shell/theme';
 
+/**
+ * The colours of a Settings switch: a green track and a white thumb when on. The web switch draws
+ * its own teal thumb when on unless told otherwise (a prop only the web knows).
+ */
+export const switchColors = {
+  trackColor: { true: colors.go, false: colors.hairline },
+  thumbColor: colors.card,
+  activeThumbColor: colors.card,
+} as object;
+
 /** One group of the Settings screen: a caption over a card. */
 export function SettingsGroup({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
   return (

@@ -11,7 +11,7 @@ import { AdvancedGroup } from './AdvancedGroup';
 import { DataGroup } from './DataGroup';
 import { ExampleDataGroup } from './ExampleDataGroup';
 import { NotificationsGroup } from './NotificationsGroup';
-import { SettingsGroup, SettingsRow } from './SettingsParts';
+import { SettingsGroup, SettingsRow, switchColors } from './SettingsParts';
 
 /** The route parameter that opens the service connection at once (the "Check … in Settings" errors). */
 export const CONNECTION_PARAM = 'connection';
@@ -74,7 +74,7 @@ function UnitsGroup() {
             testID="settings-imperial"
             accessibilityLabel="Imperial units"
             value={imperial}
-            trackColor={{ true: colors.go, false: colors.hairline }}
+            {...switchColors}
             onValueChange={choose}
           />
         }
