@@ -75,6 +75,11 @@ describe('offline and flaky service', () => {
     const before = await cached();
     const asked = Date.now();
     await page.getByTestId('refresh-error-bar').click();
+    // A browser draws no pull-to-refresh spinner: Today says itself that it is waiting on the service.
+    const waiting = page.getByTestId('today-refreshing');
+    await waiting.waitFor({ timeout: 5_000 });
+    assert.match(await waiting.innerText(), /^Checking the forecast…$/);
+    await screenshot(page, 'offline-slow-checking');
     await page.getByText('Spray east').first().click();
     await page.getByTestId('task-edit').click();
     await page.getByTestId('edit-name').fill('Spray east block');
@@ -88,6 +93,7 @@ describe('offline and flaky service', () => {
     assert.ok(Date.now() - asked >= SLOW_MS - 500, 'a match landed before the slow service could have answered');
     await page.getByText('Spray east block').first().waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('refresh-error-bar').count(), 0, 'a slow answer was taken for a failure');
+    await waiting.waitFor({ state: 'detached', timeout: 15_000 });
     const titles = (await storedList<Task>(page, 'tendra.tasks')).map((t) => t.title);
     assert.deepEqual(titles.sort(), ['Sow the back paddock', 'Spray east block']);
   });

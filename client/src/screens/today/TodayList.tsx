@@ -11,6 +11,7 @@ import { useFarmZone } from '@/shell/farmClock';
 import { colors, space, TAB_BAR_ROOM, type } from '@/shell/theme';
 import type { ForecastDay } from '@verdalo/records';
 import { ErrorBar } from './ErrorBar';
+import { RefreshingLine } from './RefreshingLine';
 import { ReplayNotice } from './ReplayNotice';
 import { RecommendationCard } from './RecommendationCard';
 import { StationCard } from './StationCard';
@@ -58,7 +59,7 @@ const renderCard: ListRenderItem<TaskRec> = ({ item }) => <NextCard entry={item}
  */
 export function TodayList(p: TodayListProps) {
   const insets = useSafeAreaInsets();
-  const { headline, headlineDay, reading, refreshFailed, refreshError, onRefresh, replay } = p;
+  const { headline, headlineDay, reading, refreshing, refreshFailed, refreshError, onRefresh, replay } = p;
   const hasNext = p.next.length > 0;
 
   const header = useMemo(
@@ -66,6 +67,7 @@ export function TodayList(p: TodayListProps) {
       <View style={styles.top}>
         <UpdateNoticePlace />
         <Text style={type.label}>The answer for now</Text>
+        <RefreshingLine refreshing={refreshing} />
         {reading ? <StationCard reading={reading} /> : null}
         {refreshFailed ? <ErrorBar message={refreshError} onRetry={onRefresh} /> : null}
         {replay ? <ReplayNotice /> : null}
@@ -84,7 +86,7 @@ export function TodayList(p: TodayListProps) {
         {hasNext ? <Text style={[type.label, styles.nextLabel]}>Then next</Text> : null}
       </View>
     ),
-    [headline, headlineDay, reading, refreshFailed, refreshError, onRefresh, replay, hasNext],
+    [headline, headlineDay, reading, refreshing, refreshFailed, refreshError, onRefresh, replay, hasNext],
   );
 
   const { forecastGeneratedAt, onShare } = p;
