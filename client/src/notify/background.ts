@@ -1,4 +1,5 @@
 import { background } from '@/platform/background';
+import { bulk } from '@/platform/bulk';
 import { kv } from '@/platform/kv';
 import { serviceClient } from '@/service/client';
 import { keyStore } from '@/store/persist/deviceStorage';
@@ -11,7 +12,7 @@ import { RECHECK_INTERVAL_SECONDS, RECHECK_TASK, runMorningRecheck } from './rec
 background.defineTask(RECHECK_TASK, () =>
   runMorningRecheck({
     kv,
-    repository: createRepository(kv, keyStore),
+    repository: createRepository(kv, keyStore, { bulk }),
     client: serviceClient(),
     planner: { syncAllNotifications },
   }),

@@ -1,4 +1,5 @@
 import type { BlockedDay, Farm, LogEntry, MatchResponse, Paddock, Task } from '@verdalo/records';
+import { createFakeBulk, type FakeBulkStore } from '@/platform/bulk/fake';
 import { createFakeKv, type FakeKeyValueStore } from '@/platform/kv/fake';
 import { createFakeSecure, type FakeSecureStore } from '@/platform/secure/fake';
 import { createAppStore, type AppStore } from '@/store/createAppStore';
@@ -8,6 +9,8 @@ import type { StoreEnv } from '@/store/storeTypes';
 
 export interface TestRig {
   kv: FakeKeyValueStore;
+  /** The bulk store apart, when the rig was made with one (as on the web). */
+  bulk: FakeBulkStore | null;
   secure: FakeSecureStore;
   keyStore: KeyStore;
   repository: Repository;
@@ -16,11 +19,19 @@ export interface TestRig {
 }
 
 /** Fake ports, a settable clock and the global timers (jest's fake ones when a test enables them). */
-export function makeRig(stored: Record<string, string> = {}, overrides: Partial<StoreEnv> = {}): TestRig {
+export function makeRig(
+  stored: Record<string, string> = {},
+  overrides: Partial<StoreEnv> = {},
+  options: { bulk?: Record<string, string>; apartTimeoutMs?: number } = {},
+): TestRig {
   const kv = createFakeKv(stored);
+  const bulk = options.bulk ? createFakeBulk(options.bulk) : null;
   const secure = createFakeSecure();
   const keyStore = createKeyStore(keyBackendFrom(secure));
-  const repository = createRepository(kv, keyStore);
+  const repository = createRepository(kv, keyStore, {
+    ...(bulk ? { bulk } : {}),
+    ...(options.apartTimeoutMs !== undefined ? { timeoutMs: options.apartTimeoutMs } : {}),
+  });
   let now = new Date(2026, 2, 1, 12, 0, 0).getTime();
   const env: StoreEnv = {
     kv,
@@ -34,7 +45,7 @@ export function makeRig(stored: Record<string, string> = {}, overrides: Partial<
     devApiBaseUrl: '',
     ...overrides,
   };
-  return { kv, secure, keyStore, repository, env, setNow: (ms) => void (now = ms) };
+  return { kv, bulk, secure, keyStore, repository, env, setNow: (ms) => void (now = ms) };
 }
 
 /** A store over the rig, started and hydrated. */

@@ -1,5 +1,7 @@
 import type { BlockedDay, Farm, LastMatch, LogEntry, Paddock, Settings, Task, TankmixRecipe } from '@verdalo/records';
+import type { BulkStore } from '@/platform/bulk/types';
 import type { KeyValueStore } from '@/platform/kv/types';
+import { createApartRecords, type ApartOptions } from './apartRecords';
 import {
   decodeBlockedDays,
   decodeFarms,
@@ -67,6 +69,40 @@ export interface Repository {
    * which is not the same as nothing stored.
    */
   unreadable(kind: RecordKey): boolean;
+  /**
+   * The record keys' store: each key read and written where its kind lives (the log entries in
+   * the bulk store). For writers of whole namespaces, such as the example farm's seed.
+   */
+  readonly records: KeyValueStore;
+}
+
+export interface RepositoryOptions extends ApartOptions {
+  /** Where the bulky kinds live; without it, or on phones, they stay in `kv`. */
+  bulk?: BulkStore;
+}
+
+/** The kinds kept in the bulk store: the longest lists, which the first screen does not show. */
+const BULK_KINDS: readonly RecordKey[] = ['logEntries'];
+const BULK_KEYS = new Set(BULK_KINDS.flatMap((kind) => [KEYS[kind], DEMO_PREFIX + KEYS[kind]]));
+
+/** A key-value store that sends each key to the store its kind lives in. */
+function routeKeys(kv: KeyValueStore, bulky: KeyValueStore): KeyValueStore {
+  if (bulky === kv) return kv;
+  const storeOf = (key: string) => (BULK_KEYS.has(key) ? bulky : kv);
+  return {
+    getItem: (key) => storeOf(key).getItem(key),
+    setItem: (key, value) => storeOf(key).setItem(key, value),
+    removeItem: (key) => storeOf(key).removeItem(key),
+    multiRemove: async (keys) => {
+      const apart = keys.filter((k) => BULK_KEYS.has(k));
+      const outcomes = await Promise.allSettled([
+        kv.multiRemove(keys.filter((k) => !BULK_KEYS.has(k))),
+        ...(apart.length > 0 ? [bulky.multiRemove(apart)] : []),
+      ]);
+      const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === 'rejected');
+      if (failed) throw failed.reason;
+    },
+  };
 }
 
 /**
@@ -76,7 +112,8 @@ export interface Repository {
  * asked for. A save made while its list could not be read never replaces what is stored: it
  * reads the list again in its turn and is refused while that fails, else laid over it.
  */
-export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Repository {
+export function createRepository(kv: KeyValueStore, keyStore: KeyStore, options: RepositoryOptions = {}): Repository {
+  const records = routeKeys(kv, options.bulk ? createApartRecords(kv, options.bulk, options) : kv);
   let prefix = '';
   const writes = createWriteQueue();
   // One lane for every write: saves, the settings rewrite and clearAll stay in call order.
@@ -87,14 +124,14 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     // The text is taken now, so a later change of the value does not leak into this save.
     const key = keyOf(kind);
     const text = JSON.stringify(value);
-    return writes.enqueue(LANE, () => kv.setItem(key, text));
+    return writes.enqueue(LANE, () => records.setItem(key, text));
   };
 
   // Storage keys whose last load failed. Only a load that works clears one: a caller holding a list
   // made over the failed read still lacks what is stored after its save has been laid over it.
   const unread = new Set<string>();
   const load = async (key: string): Promise<unknown> => {
-    const read = await readStored(kv, key);
+    const read = await readStored(records, key);
     if (read.readable) unread.delete(key);
     else unread.add(key);
     return read.readable ? read.value : MISSING;
@@ -112,7 +149,7 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     over: (stored: unknown, mine: unknown) => unknown,
   ): Promise<string> => {
     if (!overUnread && !unread.has(key)) return text;
-    const again = await readStored(kv, key);
+    const again = await readStored(records, key);
     if (!again.readable) throw new StoredDataUnreadableError(kind, again.error);
     return JSON.stringify(over(again.value, JSON.parse(text)));
   };
@@ -124,7 +161,7 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
       const text = JSON.stringify(items);
       const overUnread = unread.has(key);
       const over = (stored: unknown, mine: unknown) => listOverStored(kind, decode(stored), mine as T[]);
-      return writes.enqueue(LANE, async () => kv.setItem(key, await textOver(kind, key, text, overUnread, over)));
+      return writes.enqueue(LANE, async () => records.setItem(key, await textOver(kind, key, text, overUnread, over)));
     },
   });
 
@@ -219,12 +256,12 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     clears += 1;
     return writes.enqueue(LANE, async () => {
       if (inDemo) {
-        await kv.multiRemove(KEY_LIST.map((k) => DEMO_PREFIX + k));
+        await records.multiRemove(KEY_LIST.map((k) => DEMO_PREFIX + k));
         for (const k of KEY_LIST) unread.delete(DEMO_PREFIX + k);
         return;
       }
       const outcomes = await Promise.allSettled([
-        kv.multiRemove([...KEY_LIST, ...KEY_LIST.map((k) => DEMO_PREFIX + k), DEMO_FLAG_KEY]),
+        records.multiRemove([...KEY_LIST, ...KEY_LIST.map((k) => DEMO_PREFIX + k), DEMO_FLAG_KEY]),
         keyStore.clearKey(),
         // The records are gone, so the sync bookkeeping must stop claiming them, or the next
         // exchange would delete them from the account.
@@ -271,5 +308,6 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore): Reposit
     prefix: () => prefix,
     keyOf,
     unreadable: (kind) => unread.has(keyOf(kind)),
+    records,
   };
 }

@@ -48,7 +48,6 @@ export function createDemoFeature(): DemoFeature {
   }
 
   async function enter(ctx: FeatureContext): Promise<void> {
-    const { kv } = ctx.env;
     const [{ buildDemoBundle, buildSyntheticMatch }, catalogue] = await Promise.all([
       loadExampleFarm(),
       loadCatalogue(),
@@ -56,7 +55,7 @@ export function createDemoFeature(): DemoFeature {
     const now = new Date(ctx.env.now());
     const bundle = buildDemoBundle(now, catalogue);
     const match = buildSyntheticMatch(bundle.tasks.filter(isOpenTask), now);
-    await seedDemoData(kv, bundle, ctx.get().settings, { ...match, cachedAt: utcInstant(now) });
+    await seedDemoData(ctx.repository.records, bundle, ctx.get().settings, { ...match, cachedAt: utcInstant(now) });
     await ctx.repository.setDemoActive(true);
     ctx.set({ demoActive: true });
     try {
@@ -76,7 +75,7 @@ export function createDemoFeature(): DemoFeature {
     ctx.set({ demoActive: false });
     // The user's data comes back even when the example data will not go: an example list left
     // in memory would be saved over the user's own at the next edit.
-    const cleared = await clearDemoData(ctx.env.kv).then(
+    const cleared = await clearDemoData(ctx.repository.records).then(
       () => null,
       (error: unknown) => ({ error }),
     );
@@ -93,14 +92,14 @@ export function createDemoFeature(): DemoFeature {
       if (!active) return false;
       let current = false;
       try {
-        current = await demoSchemaCurrent(ctx.env.kv);
+        current = await demoSchemaCurrent(ctx.repository.records);
       } catch {
         current = false;
       }
       if (current) return true;
       // Example data from an older schema would be read by rules it was not written for.
       await ctx.repository.setDemoActive(false);
-      await clearDemoData(ctx.env.kv).catch(() => undefined);
+      await clearDemoData(ctx.repository.records).catch(() => undefined);
       return false;
     },
     isSwitching: () => switching > 0,
