@@ -116,7 +116,7 @@ describe('log entries kept apart', () => {
       [{}, { [LOGS]: '{not json' }],
       [{ [LOGS]: '"a text"' }, { [LOGS]: text(OLD) }],
     ] as const) {
-      const { kv, bulk, start } = device({ ...stored, [KEYS.tasks]: text(jobs) as string }, apart);
+      const { kv, bulk, start } = device({ ...stored, [KEYS.tasks]: JSON.stringify(jobs) }, apart);
       const repository = start();
       expect(await repository.loadLogEntries()).toEqual([]);
       expect(await repository.loadTasks()).toEqual(jobs);
