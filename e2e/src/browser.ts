@@ -60,6 +60,13 @@ export interface PhonePage {
 export interface PhonePageOptions {
   /** localStorage entries written before the app's first script runs (once per tab, not on reloads). */
   localStorage?: Record<string, string>;
+  /**
+   * Records in the app's IndexedDB store (where the web app keeps its log entries), by key, there
+   * before the first page opens. Needs `origin`, which the rig fills in.
+   */
+  apartRecords?: Record<string, unknown>;
+  /** The app's origin, for `apartRecords`. */
+  origin?: string;
   /** The phone's time zone (IANA name); the machine's own when absent. */
   timezoneId?: string;
   /** The browser's user agent (a phone's, to be taken for one); chromium's own when absent. */
@@ -78,6 +85,32 @@ function isLocal(url: string): boolean {
   }
 }
 
+/** Where the web app keeps its bulky records (client/src/platform/bulk/index.web.ts). */
+export const RECORDS_DB = 'verdalo-records';
+export const RECORDS_STORE = 'records';
+
+/** A storage state holding `records` in the app's IndexedDB store, as the browser restores it. */
+export function apartState(origin: string | undefined, records: Record<string, unknown>) {
+  if (!origin) throw new Error('IndexedDB records need the origin they belong to');
+  const database = {
+    name: RECORDS_DB,
+    version: 1,
+    stores: [
+      {
+        name: RECORDS_STORE,
+        autoIncrement: false,
+        indexes: [],
+        records: Object.entries(records).map(([key, value]) => ({ key, value })),
+      },
+    ],
+  };
+  // The browser restores IndexedDB from a storage state; the option's type lists only localStorage.
+  return { cookies: [], origins: [{ origin, localStorage: [], indexedDB: [database] }] } as unknown as {
+    cookies: [];
+    origins: { origin: string; localStorage: { name: string; value: string }[] }[];
+  };
+}
+
 export async function openPhonePage(browser: Browser, options: PhonePageOptions = {}): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
@@ -88,6 +121,7 @@ export async function openPhonePage(browser: Browser, options: PhonePageOptions 
     serviceWorkers: 'block',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
+    ...(options.apartRecords ? { storageState: apartState(options.origin, options.apartRecords) } : {}),
   });
   const problems: PageProblems = { pageErrors: [], consoleErrors: [], blockedRequests: [] };
 

@@ -82,7 +82,7 @@ export async function startRig(
     stops.push(() => browser.close());
 
     const open = async (route: string, pageOptions?: PhonePageOptions): Promise<PhonePage> => {
-      const phone = await openPhonePage(browser, pageOptions);
+      const phone = await openPhonePage(browser, { origin: new URL(web.url).origin, ...pageOptions });
       try {
         await phone.page.goto(new URL(route, web.url).toString(), { waitUntil: 'domcontentloaded' });
       } catch (error) {

@@ -4,12 +4,48 @@
 import type { FrameLocator, Locator, Page, Response } from 'playwright-core';
 import type { MatchBatchRequest, MatchResponse, Recommendation } from '@verdalo/records';
 import type { SyncEntity } from '@verdalo/records/sync';
+import { RECORDS_DB, RECORDS_STORE } from './browser';
 
 export const MAPPER_FRAME = 'iframe[data-testid="mapper-page-frame"]';
 
+/** The keys it keeps there rather than in localStorage: the log entries, the user's and the example farm's. */
+export const APART_KEYS: ReadonlySet<string> = new Set(['tendra.logEntries', 'demo.tendra.logEntries']);
+
+// Runs in the page as plain script text (the test runner's transform would add helpers the page
+// lacks). Reads without creating: a database the app has not made yet is left unmade.
+const READ_APART = `async ([name, storeName, key]) => {
+  const known = await indexedDB.databases();
+  if (!known.some((d) => d.name === name)) return null;
+  const db = await new Promise((ok, fail) => {
+    const open = indexedDB.open(name);
+    open.onsuccess = () => ok(open.result);
+    open.onerror = () => fail(open.error);
+  });
+  try {
+    if (!db.objectStoreNames.contains(storeName)) return null;
+    return await new Promise((ok, fail) => {
+      const get = db.transaction(storeName).objectStore(storeName).get(key);
+      get.onsuccess = () => ok(get.result === undefined ? null : get.result);
+      get.onerror = () => fail(get.error);
+    });
+  } finally {
+    db.close();
+  }
+}`;
+
+/** The text the app stores under `key`, read from where it keeps that key; null when absent. */
+export async function storedText(page: Page, key: string): Promise<string | null> {
+  if (!APART_KEYS.has(key)) return page.evaluate((k) => window.localStorage.getItem(k), key);
+  const value = (await page.evaluate(
+    `(${READ_APART})(${JSON.stringify([RECORDS_DB, RECORDS_STORE, key])})`,
+  )) as unknown;
+  if (value !== null && typeof value !== 'string') throw new Error(`${key} holds no text: ${JSON.stringify(value)}`);
+  return value;
+}
+
 /** A stored JSON value of the app, or null when the key is absent. */
 export async function stored<T>(page: Page, key: string): Promise<T | null> {
-  const text = await page.evaluate((k) => window.localStorage.getItem(k), key);
+  const text = await storedText(page, key);
   return text ? (JSON.parse(text) as T) : null;
 }
 

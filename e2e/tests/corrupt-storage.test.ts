@@ -5,10 +5,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
+import type { PhonePage } from '../src/browser';
+import { eventually, storedText } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 const TASK_ID = 'task_1766000000000_1';
 const TASK_TITLE = 'Fence-line spray';
+const LOGS = 'tendra.logEntries';
 
 function baseline(apiBaseUrl: string): Record<string, string> {
   const entries = onboardedUser(apiBaseUrl, [job(TASK_ID, TASK_TITLE, 'boom_spray_herbicide', 'Spraying')], {
@@ -79,8 +82,19 @@ function keep(key: string, text: string | null | undefined): unknown {
   return value;
 }
 
-const readStorage = (page: Page) =>
-  page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
+/** Every key as the app keeps it: localStorage, and the log entries from IndexedDB. */
+async function readStorage(page: Page): Promise<{ all: Record<string, string | null>; local: string[] }> {
+  const local = await page.evaluate(() =>
+    Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])),
+  );
+  return { all: { ...local, [LOGS]: await storedText(page, LOGS) }, local: Object.keys(local) };
+}
+
+/** Garbage as IndexedDB can hold it: any text above, or a value that is no text at all. */
+const APART_GARBAGE: Array<{ kind: string; value: unknown }> = [
+  ...GARBAGE.map(({ kind, text }) => ({ kind, value: text(undefined) })),
+  { kind: 'a value that is no text', value: { taskId: 'task_done', rows: [1, 2] } },
+];
 
 async function assertNoCrash(page: Page, what: string): Promise<void> {
   // Give a late failure (a render after the store settles) the time to show itself.
@@ -110,25 +124,63 @@ describe('the app starts on whatever its storage holds', () => {
           await assertNoCrash(phone.page, what);
           assert.deepEqual(phone.problems.pageErrors, [], `page errors with ${what}`);
 
-          const after = await readStorage(phone.page);
-          for (const other of KEYS) {
-            if (other === key || CACHES.has(other)) continue;
-            assert.deepEqual(keep(other, after[other]), keep(other, sound[other]), `${other} changed with ${what}`);
-          }
-
-          // A second start reads what the first one left, and the job is there unless its own key was the garbage.
-          await phone.page.goto(new URL(`/task/${TASK_ID}`, rig.web.url).toString());
-          await waitForHydration(phone);
-          await assertNoCrash(phone.page, `${what}, on the second start`);
-          // Only what shows: the Today screen below the job's keeps its own cards, hidden.
-          const title = phone.page.getByText(TASK_TITLE).filter({ visible: true }).first();
-          if (key === 'tendra.tasks') assert.equal(await title.count(), 0, `a job appeared from ${what}`);
-          else await title.waitFor({ state: 'visible', timeout: 10_000 });
-          assert.deepEqual(phone.problems.pageErrors, [], `page errors on the second start with ${what}`);
+          await assertOthersKept(phone.page, key, sound, what);
+          await assertSecondStart(phone, key === 'tendra.tasks', what);
         } finally {
           await phone.close();
         }
       }
     });
+  }
+
+  // The log entries live in IndexedDB: garbage there, beside sound records in localStorage.
+  it(`garbage in the IndexedDB copy of ${LOGS}`, async () => {
+    const { [LOGS]: moved, ...sound } = baseline(rig.service.url);
+    for (const { kind, value } of APART_GARBAGE) {
+      const what = `${kind} in IndexedDB's ${LOGS}`;
+      const phone = await rig.open('/', {
+        localStorage: { ...sound, 'tendra.recordsApart': 'true' },
+        apartRecords: { [LOGS]: value },
+      });
+      try {
+        await waitForHydration(phone);
+        await assertNoCrash(phone.page, what);
+        assert.deepEqual(phone.problems.pageErrors, [], `page errors with ${what}`);
+        await assertOthersKept(phone.page, LOGS, { ...sound, [LOGS]: moved }, what);
+        await assertSecondStart(phone, false, what);
+      } finally {
+        await phone.close();
+      }
+    }
+  });
+
+  async function assertOthersKept(page: Page, key: string, sound: Record<string, string>, what: string) {
+    // The log entries are read after the first paint, and moved out of localStorage then.
+    await page
+      .getByTestId('logbook-loading')
+      .waitFor({ state: 'detached', timeout: 10_000 })
+      .catch(() => undefined);
+    const after = await eventually(
+      `the log entries moved with ${what}`,
+      () => readStorage(page),
+      (s) => !s.local.includes(LOGS),
+      10_000,
+    );
+    for (const other of KEYS) {
+      if (other === key || CACHES.has(other)) continue;
+      assert.deepEqual(keep(other, after.all[other]), keep(other, sound[other]), `${other} changed with ${what}`);
+    }
+  }
+
+  // A second start reads what the first one left, and the job is there unless its own key was the garbage.
+  async function assertSecondStart(phone: PhonePage, jobGone: boolean, what: string) {
+    await phone.page.goto(new URL(`/task/${TASK_ID}`, rig.web.url).toString());
+    await waitForHydration(phone);
+    await assertNoCrash(phone.page, `${what}, on the second start`);
+    // Only what shows: the Today screen below the job's keeps its own cards, hidden.
+    const title = phone.page.getByText(TASK_TITLE).filter({ visible: true }).first();
+    if (jobGone) assert.equal(await title.count(), 0, `a job appeared from ${what}`);
+    else await title.waitFor({ state: 'visible', timeout: 10_000 });
+    assert.deepEqual(phone.problems.pageErrors, [], `page errors on the second start with ${what}`);
   }
 });

@@ -1,7 +1,6 @@
 import type { KeyValueStore } from '@/platform/kv/types';
 
 const STORE = 'records';
-const VERSION = 1;
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -19,10 +18,28 @@ export function createIndexedDbKv(dbName: string, getFactory: () => IDBFactory |
   let opening: Promise<IDBDatabase> | null = null;
 
   function db(): Promise<IDBDatabase> {
-    opening ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const factory = getFactory();
-      if (!factory) throw new Error('IndexedDB is not available in this browser.');
-      const open = factory.open(dbName, VERSION);
+    opening ??= openWithStore().catch((error: unknown) => {
+      opening = null;
+      throw error;
+    });
+    return opening;
+  }
+
+  // Opened at whatever version it is (a newer build may have raised it); a database found without
+  // our object store (made by something else) gets it in one upgrade.
+  async function openWithStore(): Promise<IDBDatabase> {
+    const factory = getFactory();
+    if (!factory) throw new Error('IndexedDB is not available in this browser.');
+    const found = await openAt(factory);
+    if (found.objectStoreNames.contains(STORE)) return found;
+    const version = found.version + 1;
+    found.close();
+    return openAt(factory, version);
+  }
+
+  function openAt(factory: IDBFactory, version?: number): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const open = version === undefined ? factory.open(dbName) : factory.open(dbName, version);
       let settled = false;
       open.onupgradeneeded = () => {
         if (!open.result.objectStoreNames.contains(STORE)) open.result.createObjectStore(STORE);
@@ -43,13 +60,9 @@ export function createIndexedDbKv(dbName: string, getFactory: () => IDBFactory |
       };
       open.onblocked = () => {
         settled = true;
-        reject(new Error('IndexedDB is held at another version by another tab.'));
+        reject(new Error('IndexedDB is held at an older version by another tab.'));
       };
-    }).catch((error: unknown) => {
-      opening = null;
-      throw error;
     });
-    return opening;
   }
 
   function forget(database: IDBDatabase) {
