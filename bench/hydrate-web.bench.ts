@@ -12,7 +12,8 @@
 // whole stored area.
 //
 // Storage is filled through the context before the page opens, so writing 2.7 MB into it is no
-// part of either load.
+// part of either load: the log entries in IndexedDB, where the web app keeps them, the rest in
+// localStorage. The log entries' read is timed from the IndexedDB request to its answer.
 import type { BrowserContext } from 'playwright-core';
 import { CLOSED_SERVICE, median, startWebApp } from './support/webApp';
 import { LOG_ENTRIES, PADDOCKS, storedTexts, TASKS } from './support/farmRecords';
@@ -21,13 +22,24 @@ const ROUNDS = 9;
 const GOAL = 3;
 
 // Runs in the page before the app: notes the first read of a record key, the read of the log
-// entries (the app reads them once Today has painted), and the frame after the given element first
-// appears (the frame it was painted in).
+// entries from IndexedDB (asked and answered; the app reads them once Today has painted), and the
+// frame after the given element first appears (the frame it was painted in).
 const INSTRUMENT = `((selector) => {
   if (window !== window.top) return;
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (key) {
+    const request = get.call(this, key);
+    if (key === 'tendra.logEntries' && window.__logsAsked === undefined) {
+      window.__logsAsked = performance.now();
+      request.addEventListener('success', () => {
+        window.__logsRead = performance.now();
+        window.__logsFound = typeof request.result === 'string' ? request.result.length : -1;
+      });
+    }
+    return request;
+  };
   const getItem = Storage.prototype.getItem;
   Storage.prototype.getItem = function (key) {
-    if (key === 'tendra.logEntries' && window.__logsRead === undefined) window.__logsRead = performance.now();
     if (window.__firstRead !== undefined || !String(key).startsWith('tendra.')) return getItem.call(this, key);
     window.__firstRead = performance.now();
     const value = getItem.call(this, key);
@@ -49,24 +61,35 @@ declare global {
     __firstReadTook?: number;
     __painted?: number | null;
     __logsRead?: number;
+    __logsAsked?: number;
+    __logsFound?: number;
   }
 }
 
-async function coldLoad(context: BrowserContext, url: string, keys: string[], selector: string) {
+async function coldLoad(context: BrowserContext, url: string, texts: string[], selector: string, logs: number) {
   await context.addInitScript(`${INSTRUMENT}(${JSON.stringify(selector)})`);
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => typeof window.__painted === 'number', undefined, { timeout: 60_000 });
   await page.waitForFunction(() => typeof window.__logsRead === 'number', undefined, { timeout: 60_000 });
-  const { painted, firstRead, firstReadTook, logsRead } = await page.evaluate(() => ({
-    painted: window.__painted as number,
-    firstRead: window.__firstRead ?? 0,
-    firstReadTook: window.__firstReadTook ?? 0,
-    logsRead: window.__logsRead as number,
-  }));
-  // The floor: parsing the very texts the app read, in this page, a few times.
-  const parse = await page.evaluate((keys) => {
-    const texts = keys.map((k) => localStorage.getItem(k) ?? 'null');
+  const { painted, firstRead, firstReadTook, logsRead, logsAsked, logsFound, leftInLocal } = await page.evaluate(
+    () => ({
+      painted: window.__painted as number,
+      firstRead: window.__firstRead ?? 0,
+      firstReadTook: window.__firstReadTook ?? 0,
+      logsRead: window.__logsRead as number,
+      logsAsked: window.__logsAsked as number,
+      logsFound: window.__logsFound as number,
+      leftInLocal: localStorage.getItem('tendra.logEntries') !== null,
+    }),
+  );
+  // What is measured is the app reading its log entries from IndexedDB, not moving them there.
+  if (logsFound !== logs || leftInLocal)
+    throw new Error(
+      `the app read ${logsFound} characters of log entries (stored ${logs}), left in localStorage: ${leftInLocal}`,
+    );
+  // The floor: parsing the very texts the app read (wherever it keeps them), in this page, a few times.
+  const parse = await page.evaluate((texts) => {
     const times: number[] = [];
     for (let i = 0; i < 5; i++) {
       const started = performance.now();
@@ -74,8 +97,15 @@ async function coldLoad(context: BrowserContext, url: string, keys: string[], se
       times.push(performance.now() - started);
     }
     return times.sort((a, b) => a - b)[2];
-  }, keys);
-  return { painted, store: painted - firstRead, firstReadTook, parse, logsAfterPaint: logsRead - painted };
+  }, texts);
+  return {
+    painted,
+    store: painted - firstRead,
+    firstReadTook,
+    parse,
+    logsAfterPaint: logsAsked - painted,
+    logsReadTook: logsRead - logsAsked,
+  };
 }
 
 async function main() {
@@ -83,19 +113,33 @@ async function main() {
   // The closed port: a refresh fails at once and the cached answer stands.
   texts['tendra.settings'] = JSON.stringify({ ...JSON.parse(texts['tendra.settings']), apiBaseUrl: CLOSED_SERVICE });
   const empty = { 'tendra.schemaVersion': '2', 'tendra.settings': texts['tendra.settings'] };
+  // Where the web app keeps them: the log entries in IndexedDB (marked as kept there), the rest local.
+  const { 'tendra.logEntries': logText, ...local } = texts;
+  const apart = { 'tendra.logEntries': logText };
+  const localFull = { ...local, 'tendra.recordsApart': 'true' };
+  const emptyApart = { 'tendra.logEntries': '[]' };
+  const emptyLocal = { ...empty, 'tendra.recordsApart': 'true' };
   const bytes = Object.values(texts).reduce((n, t) => n + t.length, 0);
   const app = await startWebApp();
   try {
-    type Load = { painted: number; store: number; firstReadTook: number; parse: number; logsAfterPaint: number };
+    type Load = {
+      painted: number;
+      store: number;
+      firstReadTook: number;
+      parse: number;
+      logsAfterPaint: number;
+      logsReadTook: number;
+    };
     const rounds: Array<{ full: Load; none: Load }> = [];
     for (let i = 0; i < ROUNDS + 1; i++) {
-      const a = await app.context(texts);
-      const b = await app.context(empty);
+      const a = await app.context(localFull, apart);
+      const b = await app.context(emptyLocal, emptyApart);
       try {
         // Both loads of a round run back to back, in turns first, so a change in the machine's
         // load between rounds falls on both.
-        const loadFull = () => coldLoad(a, app.url, Object.keys(texts), '[data-testid="headline-card"]');
-        const loadNone = () => coldLoad(b, app.url, Object.keys(texts), '[data-testid="today-empty"]');
+        const all = Object.values(texts);
+        const loadFull = () => coldLoad(a, app.url, all, '[data-testid="headline-card"]', logText.length);
+        const loadNone = () => coldLoad(b, app.url, all, '[data-testid="today-empty"]', 2);
         let full: Load;
         let none: Load;
         if (i % 2 === 0) {
@@ -133,8 +177,8 @@ async function main() {
         `the big farm ${at((r) => r.full.firstReadTook).toFixed(1)} ms`,
     );
     console.log(
-      `the big farm's log entries are read ${at((r) => r.full.logsAfterPaint).toFixed(0)} ms after its first Today paint ` +
-        `(a negative figure would mean before it)`,
+      `the big farm's log entries are asked of IndexedDB ${at((r) => r.full.logsAfterPaint).toFixed(0)} ms after its first Today paint ` +
+        `(a negative figure would mean before it) and answered in ${at((r) => r.full.logsReadTook).toFixed(0)} ms (no records: ${at((r) => r.none.logsReadTook).toFixed(0)} ms)`,
     );
     console.log(
       `whole cold loads, big farm minus no records, per round: ${at((r) => r.full.painted - r.none.painted).toFixed(0)} ms ` +

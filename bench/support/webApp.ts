@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { ensureWebBuild, REPO_ROOT } from '../../scripts/build-web';
 import { startStaticServer } from '../../scripts/serve-web';
-import { launchBrowser, PHONE_VIEWPORT } from '../../e2e/src/browser';
+import { apartState, launchBrowser, PHONE_VIEWPORT } from '../../e2e/src/browser';
 
 export const CLOSED_SERVICE = 'http://127.0.0.1:9';
 
@@ -14,9 +14,10 @@ export interface WebApp {
   browser: Browser;
   /**
    * A fresh phone-sized tab context (own storage and cache: a cold load). `storage` is put in the
-   * app's localStorage before any page opens, so writing it costs the measured load nothing.
+   * app's localStorage before any page opens, so writing it costs the measured load nothing;
+   * `apart` likewise in its IndexedDB store (where the web app keeps its log entries).
    */
-  context(storage?: Record<string, string>): Promise<BrowserContext>;
+  context(storage?: Record<string, string>, apart?: Record<string, string>): Promise<BrowserContext>;
   stop(): Promise<void>;
 }
 
@@ -35,25 +36,27 @@ export async function startWebApp(env: Record<string, string> = {}): Promise<Web
   return {
     url: web.url,
     browser,
-    context: (storage) =>
+    context: (storage, apart) =>
       browser.newContext({
         viewport: PHONE_VIEWPORT,
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
-        ...(storage
-          ? {
-              storageState: {
-                cookies: [],
-                origins: [
-                  {
-                    origin: new URL(web.url).origin,
-                    localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })),
-                  },
-                ],
-              },
-            }
-          : {}),
+        ...(apart
+          ? { storageState: apartState(new URL(web.url).origin, apart, storage) }
+          : storage
+            ? {
+                storageState: {
+                  cookies: [],
+                  origins: [
+                    {
+                      origin: new URL(web.url).origin,
+                      localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })),
+                    },
+                  ],
+                },
+              }
+            : {}),
       }),
     stop: async () => {
       await browser.close();

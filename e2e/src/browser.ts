@@ -90,7 +90,11 @@ export const RECORDS_DB = 'verdalo-records';
 export const RECORDS_STORE = 'records';
 
 /** A storage state holding `records` in the app's IndexedDB store, as the browser restores it. */
-export function apartState(origin: string | undefined, records: Record<string, unknown>) {
+export function apartState(
+  origin: string | undefined,
+  records: Record<string, unknown>,
+  localStorage: Record<string, string> = {},
+) {
   if (!origin) throw new Error('IndexedDB records need the origin they belong to');
   const database = {
     name: RECORDS_DB,
@@ -105,7 +109,8 @@ export function apartState(origin: string | undefined, records: Record<string, u
     ],
   };
   // The browser restores IndexedDB from a storage state; the option's type lists only localStorage.
-  return { cookies: [], origins: [{ origin, localStorage: [], indexedDB: [database] }] } as unknown as {
+  const local = Object.entries(localStorage).map(([name, value]) => ({ name, value }));
+  return { cookies: [], origins: [{ origin, localStorage: local, indexedDB: [database] }] } as unknown as {
     cookies: [];
     origins: { origin: string; localStorage: { name: string; value: string }[] }[];
   };

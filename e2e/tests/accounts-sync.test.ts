@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import type { BlockedDay, Farm, LogEntry, Task } from '@verdalo/records';
 import type { SyncEntity } from '@verdalo/records/sync';
-import { screenshot, type PhonePage } from '../src/browser';
+import { RECORDS_DB, screenshot, type PhonePage } from '../src/browser';
 import { linkIn, startMailSink, type MailSink } from '../src/mail';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 import {
@@ -225,13 +225,17 @@ describe('accounts and sync across two devices', () => {
       .map((e) => `${e.type}:${e.id}`)
       .sort();
     // What the browser's "clear site data" does: every stored value and the key store go.
-    await phone.page.evaluate(async () => {
-      window.localStorage.clear();
-      await new Promise<void>((resolve) => {
-        const req = indexedDB.deleteDatabase('verdalo-secure');
-        req.onsuccess = req.onerror = req.onblocked = () => resolve();
-      });
-    });
+    await phone.page.evaluate(
+      async (databases) => {
+        window.localStorage.clear();
+        for (const name of databases)
+          await new Promise<void>((resolve) => {
+            const req = indexedDB.deleteDatabase(name);
+            req.onsuccess = req.onerror = req.onblocked = () => resolve();
+          });
+      },
+      ['verdalo-secure', RECORDS_DB],
+    );
     await phone.page.goto(new URL('/sign-in', rig.web.url).toString());
     await waitForHydration(phone);
     await signIn(phone.page);
