@@ -22,6 +22,12 @@ declare global {
         deleteItem(n: string): Promise<void>;
       };
       kv: { getItem(k: string): Promise<string | null>; setItem(k: string, v: string): Promise<void> };
+      bulk: {
+        getItem(k: string): Promise<string | null>;
+        setItem(k: string, v: string): Promise<void>;
+        removeItem(k: string): Promise<void>;
+        multiRemove(k: string[]): Promise<void>;
+      };
     };
   }
 }
@@ -66,6 +72,7 @@ async function bundlePorts(): Promise<string> {
   const entry = `
     export { secure } from ${JSON.stringify(path.join(REPO_ROOT, 'client/src/platform/secure/index.web.ts'))};
     export { kv } from ${JSON.stringify(path.join(REPO_ROOT, 'client/src/platform/kv/index.web.ts'))};
+    export { bulk } from ${JSON.stringify(path.join(REPO_ROOT, 'client/src/platform/bulk/index.web.ts'))};
   `;
   const out = await build({
     stdin: { contents: entry, resolveDir: REPO_ROOT, loader: 'ts' },
@@ -76,6 +83,7 @@ async function bundlePorts(): Promise<string> {
     platform: 'browser',
     target: 'es2020',
     logLevel: 'silent',
+    alias: { '@': path.join(REPO_ROOT, 'client/src') },
   });
   return out.outputFiles[0].text;
 }
@@ -157,5 +165,97 @@ describe('web storage ports in Chromium', () => {
     await page.reload();
     assert.equal(await page.evaluate(() => window.ports.kv.getItem('tendra.tasks')), '[]');
     assert.deepEqual(phone.problems.pageErrors, []);
+  });
+
+  describe('the bulk records store (IndexedDB)', () => {
+    // Runs in the page as plain script text: an open of the records database as some other code
+    // might make it, at a given version and with no object store.
+    const OPEN_BARE = `(version) => new Promise((ok, fail) => {
+      const open = indexedDB.open('verdalo-records', version);
+      open.onsuccess = () => { window.__held = open.result; ok(open.result.version); };
+      open.onerror = () => fail(open.error);
+      open.onblocked = () => fail(new Error('blocked'));
+    })`;
+
+    it('keeps texts across page loads and removes one or several; a value that is no text reads as missing', async () => {
+      const fresh = await openPhonePage(browser);
+      try {
+        const { page } = fresh;
+        await page.goto(url);
+        const big = 'x'.repeat(3_000_000);
+        await page.evaluate((text) => window.ports.bulk.setItem('tendra.logEntries', text), big);
+        await page.evaluate(() => window.ports.bulk.setItem('a', '1').then(() => window.ports.bulk.setItem('b', '2')));
+        await page.reload();
+        assert.equal(
+          await page.evaluate(() => window.ports.bulk.getItem('tendra.logEntries').then((t) => t?.length)),
+          big.length,
+        );
+        assert.equal(await page.evaluate(() => localStorage.length), 0, 'nothing went to localStorage');
+        await page.evaluate(() => window.ports.bulk.multiRemove(['a', 'b']));
+        assert.deepEqual(
+          await page.evaluate(() => Promise.all(['a', 'b', 'never'].map((k) => window.ports.bulk.getItem(k)))),
+          [null, null, null],
+        );
+        await page.evaluate(
+          `new Promise((ok) => { const o = indexedDB.open('verdalo-records'); o.onsuccess = () => { const tx = o.result.transaction('records', 'readwrite'); tx.objectStore('records').put({ not: 'text' }, 'odd'); tx.oncomplete = () => { o.result.close(); ok(); }; }; })`,
+        );
+        assert.equal(await page.evaluate(() => window.ports.bulk.getItem('odd')), null);
+        assert.deepEqual(fresh.problems.pageErrors, []);
+      } finally {
+        await fresh.close();
+      }
+    });
+
+    it('mends a database found without its object store, and steps aside for another tab upgrading it', async () => {
+      const fresh = await openPhonePage(browser);
+      try {
+        const { page } = fresh;
+        await page.goto(url);
+        // Something else made the database first, with no object store in it.
+        assert.equal(await page.evaluate(`(${OPEN_BARE})(1)`), 1);
+        await page.evaluate(() => (window as unknown as { __held: IDBDatabase }).__held.close());
+        await page.evaluate(() => window.ports.bulk.setItem('k', 'v1'));
+        assert.equal(await page.evaluate(() => window.ports.bulk.getItem('k')), 'v1');
+        // A second tab opens a newer version while this one holds the database open: not blocked.
+        const other = await fresh.context.newPage();
+        await other.goto(url);
+        const version = await other.evaluate(`(${OPEN_BARE})(7)`);
+        assert.equal(version, 7);
+        await other.evaluate(() => (window as unknown as { __held: IDBDatabase }).__held.close());
+        // The first tab opens it again, at the version it is now, and still reads its text.
+        assert.equal(await page.evaluate(() => window.ports.bulk.getItem('k')), 'v1');
+        assert.deepEqual(fresh.problems.pageErrors, []);
+      } finally {
+        await fresh.close();
+      }
+    });
+
+    it('rejects while IndexedDB cannot be opened, and works once it can', async () => {
+      const fresh = await openPhonePage(browser);
+      try {
+        const { page } = fresh;
+        await fresh.context.addInitScript(() => {
+          const open = IDBFactory.prototype.open;
+          IDBFactory.prototype.open = function (...args: [string, number?]) {
+            if ((window as unknown as { __refuse?: boolean }).__refuse !== false)
+              throw new DOMException('refused', 'InvalidStateError');
+            return open.apply(this, args);
+          };
+        });
+        await page.goto(url);
+        const failed = await page.evaluate(() =>
+          window.ports.bulk.getItem('k').then(
+            () => 'answered',
+            (e: Error) => e.name,
+          ),
+        );
+        assert.equal(failed, 'InvalidStateError');
+        await page.evaluate(() => ((window as unknown as { __refuse: boolean }).__refuse = false));
+        await page.evaluate(() => window.ports.bulk.setItem('k', 'after'));
+        assert.equal(await page.evaluate(() => window.ports.bulk.getItem('k')), 'after');
+      } finally {
+        await fresh.close();
+      }
+    });
   });
 });
