@@ -87,7 +87,9 @@ async function readStorage(page: Page): Promise<{ all: Record<string, string | n
   const local = await page.evaluate(() =>
     Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])),
   );
-  return { all: { ...local, [LOGS]: await storedText(page, LOGS) }, local: Object.keys(local) };
+  // A value that is no text (left there by the IndexedDB garbage case) stays until the next save.
+  const logs = await storedText(page, LOGS).catch((error: Error) => error.message);
+  return { all: { ...local, [LOGS]: logs }, local: Object.keys(local) };
 }
 
 /** Garbage as IndexedDB can hold it: any text above, or a value that is no text at all. */

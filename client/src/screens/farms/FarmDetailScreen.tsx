@@ -7,6 +7,7 @@ import { createServiceClient } from '@/service';
 import { appAlert, CenteredState, colors, GhostButton, space, TAB_BAR_ROOM, type } from '@/shell';
 import { closeScreen } from '@/shell/layout/closeScreen';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
+import { StartupFailed, useStartupError } from '@/shell/layout/StartupFailed';
 import { useDeviceLocation, useShellPorts } from '@/shell/ports';
 import { saveThenRefresh } from '@/shell/storeOps';
 import { isUnreadableError, markScreenDrawn, useStore, useStoreApi } from '@/store';
@@ -50,6 +51,7 @@ function FarmDetail() {
   const units = useStore((s) => s.settings.units);
   const logEntries = useStore((s) => s.logEntries);
   const logsLoaded = useStore((s) => s.logsLoaded);
+  const startupError = useStartupError();
   // Opened first, this screen is the first paint, and it needs the log entries now.
   useEffect(() => markScreenDrawn(), []);
 
@@ -80,7 +82,7 @@ function FarmDetail() {
     return (
       <View style={styles.page} testID="farm-loading">
         <Stack.Screen options={{ title: 'Farm' }} />
-        <CenteredState loading title="Loading your farm…" />
+        {startupError ? <StartupFailed message={startupError} /> : <CenteredState loading title="Loading your farm…" />}
       </View>
     );
   }

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { zoneForJob } from '@/domain/farmClock';
 import { markScreenDrawn, useStore } from '@/store';
 import { appAlert, CenteredState, GhostButton, colors, radius, shadow, space, type } from '@/shell';
+import { StartupFailed, useStartupError } from '@/shell/layout/StartupFailed';
 import { useShellPorts } from '@/shell/ports';
 import { exportLogbook } from './exportLogbook';
 import { buildLogbookCsv } from './logbookCsv';
@@ -13,6 +14,7 @@ import { statCells } from './logbookText';
 export function LogbookScreen() {
   const entries = useStore((s) => s.logEntries);
   const logsLoaded = useStore((s) => s.logsLoaded);
+  const startupError = useStartupError();
   // Opened first, this screen is the first paint, and it needs the log entries now.
   useEffect(() => markScreenDrawn(), []);
   const tasks = useStore((s) => s.tasks);
@@ -51,7 +53,11 @@ export function LogbookScreen() {
   if (!logsLoaded) {
     return (
       <View style={styles.page}>
-        <CenteredState loading testID="logbook-loading" title="Loading your logbook…" />
+        {startupError ? (
+          <StartupFailed message={startupError} />
+        ) : (
+          <CenteredState loading testID="logbook-loading" title="Loading your logbook…" />
+        )}
       </View>
     );
   }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { useStore } from '@/store';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { colors } from '@/shell/theme';
+import { StartupFailed, useStartupError } from './StartupFailed';
 
 /**
  * Holds a job screen back until the store has loaded, so a deep link or a reload neither
@@ -10,10 +11,15 @@ import { colors } from '@/shell/theme';
  */
 export function HydrationGate({ children }: { children: ReactNode }) {
   const hydrated = useStore((s) => s.hydrated);
+  const startupError = useStartupError();
   if (hydrated) return <>{children}</>;
   return (
     <View style={styles.page}>
-      <CenteredState loading title="Loading your jobs…" testID="job-loading" />
+      {startupError ? (
+        <StartupFailed message={startupError} />
+      ) : (
+        <CenteredState loading title="Loading your jobs…" testID="job-loading" />
+      )}
     </View>
   );
 }

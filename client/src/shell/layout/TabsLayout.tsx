@@ -1,11 +1,10 @@
 import { Redirect, Tabs } from '@/shell/router';
 import { Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useRestartStore, useStore } from '@/store';
-import { CenteredState } from '@/shell/controls/CenteredState';
-import { PrimaryButton } from '@/shell/controls/PrimaryButton';
+import { useStore } from '@/store';
 import { colors, fonts } from '@/shell/theme';
 import { headerOptions } from './headerOptions';
+import { StartupFailed } from './StartupFailed';
 
 export const TABS = [
   { name: 'index', label: 'Today', glyph: '◎', title: 'Verdalo' },
@@ -20,13 +19,12 @@ export function TabsLayout() {
   const onboarded = useStore((s) => s.settings.onboarded);
   const demoActive = useStore((s) => s.demoActive);
   const startupError = useStore((s) => s.startupError);
-  const restart = useRestartStore();
   const insets = useSafeAreaInsets();
 
   if (!hydrated) {
     // Blank while loading; a start-up that cannot read storage says so instead of staying blank.
     if (!startupError) return null;
-    return <CenteredState title={startupError} action={<PrimaryButton label="Try again" onPress={restart} />} />;
+    return <StartupFailed message={startupError} />;
   }
   if (!onboarded && !demoActive) return <Redirect href="/onboarding" />;
 
