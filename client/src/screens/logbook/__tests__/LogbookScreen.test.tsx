@@ -60,6 +60,19 @@ describe('the logbook', () => {
     expect(screen.queryByText('Loading your logbook…')).toBeNull();
   });
 
+  it('says so, with Try again, when the stored entries cannot be read, instead of loading for ever', async () => {
+    let paint = () => {};
+    const h = createHarness({ tasks: [job], paddocks, logEntries: entries, afterFirstPaint: (fn) => (paint = fn) });
+    h.kv.failAlways('getItem', { key: 'tendra.logEntries' });
+    render(<LogbookScreen />, { wrapper: h.Wrapper });
+    await screen.findByText('Loading your logbook…');
+    act(() => paint());
+    await screen.findByText('Verdalo could not read its data on this device.');
+    expect(screen.getByText('Try again')).toBeTruthy();
+    expect(screen.queryByText('No jobs logged yet')).toBeNull();
+    expect(JSON.parse(h.kv.data.get('tendra.logEntries')!)).toHaveLength(3);
+  });
+
   it('shows the statistics and one card per entry, newest first', async () => {
     setup(entries);
     await screen.findByTestId('logbook-screen');
