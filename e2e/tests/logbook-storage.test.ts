@@ -86,7 +86,7 @@ describe('the logbook in the browser', () => {
     assert.deepEqual(problems.pageErrors, []);
   });
 
-  it('a logbook IndexedDB never answers for ends on the start-up error, and nothing is saved over it', async () => {
+  it('a logbook IndexedDB never answers for is told as unread, never as empty, and nothing is saved over it', async () => {
     const phone = await rig.open('/logbook', {
       localStorage: { ...user(), 'tendra.recordsApart': 'true' },
       apartRecords: { [LOGS]: JSON.stringify(ENTRIES) },
@@ -94,23 +94,25 @@ describe('the logbook in the browser', () => {
     opened.push(phone);
     const { page, context } = phone;
     await context.addInitScript(() => {
+      if (sessionStorage.getItem('idb-answers')) return;
       const get = IDBObjectStore.prototype.get;
-      (window as unknown as { __answer: () => void }).__answer = () => void (IDBObjectStore.prototype.get = get);
       // A request that is never answered, as a stuck disk or a hung browser process would leave it.
       IDBObjectStore.prototype.get = function (key) {
         return key === 'tendra.logEntries' ? ({} as IDBRequest) : get.call(this, key);
       };
     });
     await page.reload();
-    // The logbook page, above the tabs, says what the tabs beneath say, with a way to try again.
-    const failed = page.getByTestId('startup-failed').filter({ visible: true });
-    await failed.getByText('Verdalo could not read its data on this device.').waitFor({ timeout: 30_000 });
+    await page
+      .getByTestId('logbook-unreadable')
+      .getByText('Could not read your saved logbook entries. Nothing was saved over them.')
+      .waitFor({ timeout: 30_000 });
     await screenshot(page, 'logbook-unreadable');
+    assert.equal(await page.getByText('No jobs logged yet').count(), 0);
     assert.equal(await localLogs(page), null, 'no empty logbook was saved in its place');
 
-    // IndexedDB answers again: Try again reads the whole logbook.
-    await page.evaluate(() => (window as unknown as { __answer: () => void }).__answer());
-    await failed.getByText('Try again').click();
+    // IndexedDB answers again: the next start reads the whole logbook.
+    await page.evaluate(() => sessionStorage.setItem('idb-answers', '1'));
+    await page.reload();
     await page.getByTestId('logbook-screen').waitFor({ timeout: 15_000 });
     assert.equal(await logged(page), '2 LOGGED');
     assert.deepEqual(JSON.parse((await storedText(page, LOGS)) ?? 'null'), ENTRIES);

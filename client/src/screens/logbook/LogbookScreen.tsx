@@ -15,6 +15,7 @@ export function LogbookScreen() {
   const entries = useStore((s) => s.logEntries);
   const logsLoaded = useStore((s) => s.logsLoaded);
   const startupError = useStartupError();
+  const readFailure = useStore((s) => s.readFailure);
   // Opened first, this screen is the first paint, and it needs the log entries now.
   useEffect(() => markScreenDrawn(), []);
   const tasks = useStore((s) => s.tasks);
@@ -58,6 +59,15 @@ export function LogbookScreen() {
         ) : (
           <CenteredState loading testID="logbook-loading" title="Loading your logbook…" />
         )}
+      </View>
+    );
+  }
+
+  // Stored entries that could not be read are not "nothing logged": say what happened instead.
+  if (entries.length === 0 && readFailure) {
+    return (
+      <View style={styles.page}>
+        <CenteredState testID="logbook-unreadable" title={readFailure} />
       </View>
     );
   }

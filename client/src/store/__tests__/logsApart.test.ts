@@ -1,6 +1,7 @@
 import type { LogEntry } from '@verdalo/records';
-import { createAppStore, STARTUP_FAILED_MESSAGE, type AppStore } from '@/store/createAppStore';
+import { createAppStore, type AppStore } from '@/store/createAppStore';
 import { APART_HELD_KEY } from '@/store/persist/apartRecords';
+import { StoredDataUnreadableError, unreadableMessage } from '@/store/persist/readFailure';
 import { KEYS } from '@/store/persist/repository';
 import { logEntry, makeRig, storedData, task, type TestRig } from '@/testing/storeRig';
 
@@ -42,7 +43,7 @@ describe('the log entries kept apart', () => {
     expect(JSON.parse(rig.bulk!.data.get(KEYS.logEntries)!)).toEqual([added, ...STORED]);
   });
 
-  it('a read apart that never answers ends on the start-up error, and no save reaches the logbook', async () => {
+  it('a read apart that never answers ends as a failed read: the logbook says so and no save reaches it', async () => {
     const rig = makeRig(
       { ...storedData({ tasks: [task({ id: 'job' })] }), [APART_HELD_KEY]: 'true' },
       {},
@@ -54,8 +55,8 @@ describe('the log entries kept apart', () => {
     const adding = store.getState().addLogEntry(logEntry({ taskId: 'job' }));
     paints[0]();
     await starting;
-    expect(store.getState()).toMatchObject({ startupError: STARTUP_FAILED_MESSAGE, logsLoaded: false });
-    await expect(adding).rejects.toThrow(STARTUP_FAILED_MESSAGE);
+    expect(store.getState()).toMatchObject({ logsLoaded: true, readFailure: unreadableMessage('logEntries') });
+    await expect(adding).rejects.toBeInstanceOf(StoredDataUnreadableError);
     expect(JSON.parse(rig.bulk!.data.get(KEYS.logEntries)!)).toEqual(STORED);
     expect(rig.kv.data.has(KEYS.logEntries)).toBe(false);
   });

@@ -60,17 +60,27 @@ describe('the logbook', () => {
     expect(screen.queryByText('Loading your logbook…')).toBeNull();
   });
 
-  it('says so, with Try again, when the stored entries cannot be read, instead of loading for ever', async () => {
+  it('says the stored entries could not be read, never that nothing is logged, and keeps them', async () => {
     let paint = () => {};
     const h = createHarness({ tasks: [job], paddocks, logEntries: entries, afterFirstPaint: (fn) => (paint = fn) });
     h.kv.failAlways('getItem', { key: 'tendra.logEntries' });
     render(<LogbookScreen />, { wrapper: h.Wrapper });
     await screen.findByText('Loading your logbook…');
     act(() => paint());
-    await screen.findByText('Verdalo could not read its data on this device.');
-    expect(screen.getByText('Try again')).toBeTruthy();
+    await screen.findByText('Could not read your saved logbook entries. Nothing was saved over them.');
     expect(screen.queryByText('No jobs logged yet')).toBeNull();
     expect(JSON.parse(h.kv.data.get('tendra.logEntries')!)).toHaveLength(3);
+  });
+
+  it('shows a start-up that failed after the first paint, with Try again, instead of loading for ever', async () => {
+    let paint = () => {};
+    const h = createHarness({ tasks: [job], paddocks, logEntries: entries, afterFirstPaint: (fn) => (paint = fn) });
+    render(<LogbookScreen />, { wrapper: h.Wrapper });
+    await screen.findByText('Loading your logbook…');
+    act(() => h.setState({ hydrated: false, startupError: 'Verdalo could not read its data on this device.' }));
+    await screen.findByText('Verdalo could not read its data on this device.');
+    expect(screen.getByText('Try again')).toBeTruthy();
+    act(() => paint());
   });
 
   it('shows the statistics and one card per entry, newest first', async () => {

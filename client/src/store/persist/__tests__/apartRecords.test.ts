@@ -5,6 +5,7 @@ import type { KeyValueOperation } from '@/platform/kv/types';
 import { createFakeSecure } from '@/platform/secure/fake';
 import { APART_HELD_KEY, ApartUnreadableError } from '@/store/persist/apartRecords';
 import { createKeyStore, keyBackendFrom } from '@/store/persist/keyStore';
+import { StoredDataUnreadableError } from '@/store/persist/readFailure';
 import { createRepository, DEMO_PREFIX, KEYS } from '@/store/persist/repository';
 import { logEntry, task } from '@/testing/storeRig';
 
@@ -96,13 +97,16 @@ describe('log entries kept apart', () => {
     ['fails', (bulk: FakeBulkStore) => bulk.failAlways('getItem')],
     ['never answers', (bulk: FakeBulkStore) => bulk.hangAlways('getItem')],
   ])(
-    'a store apart holding records that %s: reads and saves refuse, nothing is written over them',
+    'a store apart holding records that %s: the read counts as failed and saves refuse, nothing is written over them',
     async (_how, breakIt) => {
       const { kv, bulk, start } = device({ [APART_HELD_KEY]: 'true' }, { [LOGS]: text(OLD) });
       breakIt(bulk);
       const repository = start(30);
-      await expect(repository.loadLogEntries()).rejects.toBeInstanceOf(ApartUnreadableError);
-      await expect(repository.saveLogEntries(NEW)).rejects.toBeInstanceOf(ApartUnreadableError);
+      // Not an empty logbook: a read the storage could not answer, which no save may replace.
+      expect(await repository.loadLogEntries()).toEqual([]);
+      expect(repository.unreadable('logEntries')).toBe(true);
+      await expect(repository.saveLogEntries(NEW)).rejects.toBeInstanceOf(StoredDataUnreadableError);
+      await expect(repository.records.getItem(LOGS)).rejects.toBeInstanceOf(ApartUnreadableError);
       expect(where(kv, bulk)).toEqual({ kv: null, apart: text(OLD), held: 'true' });
       bulk.heal();
       expect(await start().loadLogEntries()).toEqual(OLD);
