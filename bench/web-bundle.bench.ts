@@ -71,7 +71,13 @@ const PREFETCH_DONE = 'verdalo-prefetch-done';
 async function firstLoad(base: string, route: string, ready: string, storage: Record<string, string>) {
   const browser = await launchBrowser();
   try {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, isMobile: true, hasTouch: true });
+    // The offline worker blocked: the page's own fetches are what is counted.
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
     await context.addInitScript((entries) => {
       if (window !== window.top) return;
       for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);

@@ -42,6 +42,8 @@ export async function startWebApp(env: Record<string, string> = {}): Promise<Web
         deviceScaleFactor: 2,
         isMobile: true,
         hasTouch: true,
+        // The offline worker would answer the build's files from its own copy, not as a cold load.
+        serviceWorkers: 'block',
         ...(apart
           ? { storageState: apartState(new URL(web.url).origin, apart, storage) }
           : storage

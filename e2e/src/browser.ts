@@ -73,6 +73,11 @@ export interface PhonePageOptions {
   userAgent?: string;
   /** The screen size; a phone's (390x844) when absent. */
   viewport?: { width: number; height: number };
+  /**
+   * Whether the app's offline worker may run; blocked when absent. The rig's routes and request
+   * counts see nothing a worker answers, so only the tests of the worker itself allow it.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 function isLocal(url: string): boolean {
@@ -123,7 +128,7 @@ export async function openPhonePage(browser: Browser, options: PhonePageOptions 
     isMobile: true,
     hasTouch: true,
     locale: 'en-AU',
-    serviceWorkers: 'block',
+    serviceWorkers: options.serviceWorkers ?? 'block',
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
     ...(options.userAgent ? { userAgent: options.userAgent } : {}),
     ...(options.apartRecords ? { storageState: apartState(options.origin, options.apartRecords) } : {}),

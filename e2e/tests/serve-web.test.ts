@@ -42,6 +42,8 @@ function rawRequest(
   });
 }
 
+const WORKER = 'self.addEventListener("fetch", () => {});';
+
 describe('static web server', () => {
   let base: string;
   let server: StaticServer;
@@ -55,6 +57,7 @@ describe('static web server', () => {
     writeFileSync(path.join(root, 'index.html'), INDEX);
     writeFileSync(path.join(root, '_expo', 'static', 'js', 'entry-abc.js'), 'console.log(1)');
     writeFileSync(path.join(root, 'assets', 'leaf.png'), 'png-bytes');
+    writeFileSync(path.join(root, 'sw.js'), WORKER);
     writeFileSync(path.join(root, 'docs', 'index.html'), '<p>docs</p>');
     writeFileSync(path.join(base, 'secret.txt'), SECRET);
     symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'escape.txt'));
@@ -78,6 +81,8 @@ describe('static web server', () => {
       cache: 'public, max-age=31536000, immutable',
     },
     { path: '/assets/leaf.png', type: 'image/png', body: 'png-bytes', cache: 'no-cache' },
+    // The offline worker: registered only from a JavaScript type, and checked on every visit.
+    { path: '/sw.js', type: 'text/javascript; charset=utf-8', body: WORKER, cache: 'no-cache' },
   ];
   for (const row of served) {
     it(`serves ${row.path}`, async () => {

@@ -32,14 +32,19 @@ export function contentTypeFor(file: string): string {
 
 // The build names its scripts and styles after their content (`entry-<32 hex>.js`): such a file
 // never changes under its name, so a browser may keep it for good. Anything else may change with a
-// deploy: the page itself is checked every time, other files kept an hour.
+// deploy: the page itself (and the offline worker) is checked every time, other files kept an hour.
 // Assets (images, typefaces) carry it after a dot: `back-icon.<32 hex>.png`, `…@2x.png`.
 const CONTENT_NAMED =
   /^(?:_expo\/static\/.+-[0-9a-f]{32}\.(?:js|css)|assets\/.+\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+)$/;
 
+// The offline worker's script is checked every time too: a browser keeping an old one would keep
+// its rules past a deploy.
+const WORKER_SCRIPT = 'sw.js';
+
 function cacheControl(root: string, file: string, index: string): string {
   if (file === index) return 'no-cache';
   const inRoot = path.relative(root, file).split(path.sep).join('/');
+  if (inRoot === WORKER_SCRIPT) return 'no-cache';
   return CONTENT_NAMED.test(inRoot) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
 }
 

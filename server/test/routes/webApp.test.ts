@@ -28,6 +28,9 @@ describe('serving the built web app (WEB_DIR)', () => {
     fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', `entry-${HASH}.js`), 'console.log("entry")');
     fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', `[id]-${HASH}.js`), 'console.log("job")');
     fs.writeFileSync(path.join(root, `notes-${HASH}.txt`), 'not a script');
+    fs.writeFileSync(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.mkdirSync(path.join(root, 'nested'));
+    fs.writeFileSync(path.join(root, 'nested', 'sw.js'), 'not the worker');
     fs.mkdirSync(path.join(root, 'assets', 'icons'), { recursive: true });
     for (const name of [`back-icon.${HASH}.png`, `close-icon.${HASH}@2x.png`, 'plain.png'])
       fs.writeFileSync(path.join(root, 'assets', 'icons', name), 'png');
@@ -53,6 +56,9 @@ describe('serving the built web app (WEB_DIR)', () => {
     assert.equal(js.statusCode, 200);
     assert.match(String(js.headers['content-type']), /javascript/);
     assert.equal(js.body, 'console.log(1)');
+    // A browser registers a worker only from a script served as JavaScript.
+    const worker = await app.inject({ url: '/sw.js', headers: { accept: '*/*' } });
+    assert.match(String(worker.headers['content-type']), /^text\/javascript/);
     const page = await app.inject({ url: '/jobs/task_1_2', headers: { accept: 'text/html,*/*' } });
     assert.equal(page.statusCode, 200);
     assert.match(page.body, /id="root"/);
@@ -89,6 +95,9 @@ describe('serving the built web app (WEB_DIR)', () => {
       ['/_expo/static/%5Bid%5D-0123abcd.js', '*/*', HOUR],
       [`/notes-${HASH}.txt`, '*/*', HOUR],
       ['/index.html', '*/*', 'no-cache'],
+      // The offline worker: a kept old one would keep its rules past a deploy.
+      ['/sw.js', '*/*', 'no-cache'],
+      ['/nested/sw.js', '*/*', HOUR],
       ['/', 'text/html', 'no-cache'],
       ['/task/job_1', 'text/html', 'no-cache'],
     ];

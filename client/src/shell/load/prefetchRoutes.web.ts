@@ -3,6 +3,7 @@ import { Image } from 'react-native';
 import { loadCatalogue } from '@/domain/loadCatalogue';
 import { afterFirstPaint } from '@/store/afterFirstPaint';
 import { loadInTurn, type WhenIdle } from './loadInTurn';
+import { keepLoadedOffline } from './offlineShell';
 
 /**
  * Performance marks set when the background loading starts and ends: browser tests and the
@@ -35,6 +36,8 @@ export function prefetchRoutes(): void {
       performance.mark(PREFETCH_START_MARK);
       const outcome = await loadInTurn(pageLoads(), whenIdle);
       performance.mark(PREFETCH_DONE_MARK, { detail: outcome });
+      // What came before the offline worker took control is handed to it now.
+      keepLoadedOffline();
     });
   });
 }
