@@ -12,101 +12,81 @@
 // the next navigation brings the new page from the network.
 'use strict';
 
-var PAGE_CACHE = 'verdalo-page-v1';
-var FILES_CACHE = 'verdalo-files-v1';
+const PAGE_CACHE = 'verdalo-page-v1';
+const FILES_CACHE = 'verdalo-files-v1';
 // The one page, kept under one name whatever route it was opened at.
-var PAGE_KEY = '/index.html';
+const PAGE_KEY = '/index.html';
 // A build is some fifty files: this keeps several builds' worth, the oldest dropped first.
-var MAX_FILES = 400;
+const MAX_FILES = 400;
 
-var CONTENT_NAMED =
+const CONTENT_NAMED =
   /^\/(?:_expo\/static\/.+-[0-9a-f]{32}\.[a-z0-9]+|assets\/.+\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+)$/;
 
-self.addEventListener('install', function () {
+self.addEventListener('install', () => {
   self.skipWaiting();
 });
 
-self.addEventListener('activate', function (event) {
+self.addEventListener('activate', (event) => {
   event.waitUntil(self.clients.claim());
 });
 
-function sameOrigin(url) {
-  return url.origin === self.location.origin;
+const sameOrigin = (url) => url.origin === self.location.origin;
+const isContentNamed = (url) => sameOrigin(url) && CONTENT_NAMED.test(url.pathname);
+
+const isPage = (response) =>
+  response.status === 200 &&
+  response.type === 'basic' &&
+  // A navigation may not be answered with a redirected response.
+  !response.redirected &&
+  /^text\/html/.test(response.headers.get('content-type') || '');
+
+async function keepPage(response) {
+  if (!isPage(response)) return false;
+  const cache = await caches.open(PAGE_CACHE);
+  await cache.put(PAGE_KEY, response);
+  return true;
 }
 
-function isContentNamed(url) {
-  return sameOrigin(url) && CONTENT_NAMED.test(url.pathname);
-}
+const keptPage = () => caches.match(PAGE_KEY, { cacheName: PAGE_CACHE });
 
-function isPage(response) {
-  return (
-    response.status === 200 &&
-    response.type === 'basic' &&
-    // A navigation may not be answered with a redirected response.
-    !response.redirected &&
-    /^text\/html/.test(response.headers.get('content-type') || '')
-  );
-}
-
-function keepPage(response) {
-  if (!isPage(response)) return Promise.resolve();
-  return caches.open(PAGE_CACHE).then(function (cache) {
-    return cache.put(PAGE_KEY, response);
-  });
-}
-
-function trimFiles(cache) {
-  return cache.keys().then(function (keys) {
-    // The cache lists its entries in the order they were stored.
-    var extra = keys.slice(0, Math.max(0, keys.length - MAX_FILES));
-    return Promise.all(
-      extra.map(function (key) {
-        return cache.delete(key);
-      }),
-    );
-  });
+async function trimFiles(cache) {
+  // The cache lists its entries in the order they were stored.
+  const keys = await cache.keys();
+  await Promise.all(keys.slice(0, Math.max(0, keys.length - MAX_FILES)).map((key) => cache.delete(key)));
 }
 
 // A kept copy, or the network's answer, kept when it is a whole good one.
-function contentNamedFile(request) {
-  return caches.open(FILES_CACHE).then(function (cache) {
-    return cache.match(request).then(function (kept) {
-      if (kept) return kept;
-      return fetch(request).then(function (response) {
-        if (response.status === 200 && response.type === 'basic') {
-          var copy = response.clone();
-          cache
-            .put(request, copy)
-            .then(function () {
-              return trimFiles(cache);
-            })
-            .catch(function () {});
-        }
-        return response;
-      });
-    });
-  });
+async function contentNamedFile(request) {
+  const cache = await caches.open(FILES_CACHE);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (response.status === 200 && response.type === 'basic') {
+    cache
+      .put(request, response.clone())
+      .then(() => trimFiles(cache))
+      .catch(() => undefined);
+  }
+  return response;
 }
 
-function page(request) {
-  return fetch(request).then(
-    function (response) {
-      keepPage(response.clone()).catch(function () {});
-      return response;
-    },
-    function (unreachable) {
-      return caches.match(PAGE_KEY, { cacheName: PAGE_CACHE }).then(function (kept) {
-        if (kept) return kept;
-        throw unreachable;
-      });
-    },
-  );
+async function page(request) {
+  let response;
+  try {
+    response = await fetch(request);
+  } catch (unreachable) {
+    const kept = await keptPage();
+    if (kept) return kept;
+    throw unreachable;
+  }
+  keepPage(response.clone()).catch(() => undefined);
+  return response;
 }
 
-self.addEventListener('fetch', function (event) {
-  var request = event.request;
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
   if (request.method !== 'GET') return;
-  var url = new URL(request.url);
+  const url = new URL(request.url);
   if (request.mode === 'navigate') {
     if (sameOrigin(url)) event.respondWith(page(request));
     return;
@@ -114,61 +94,45 @@ self.addEventListener('fetch', function (event) {
   if (isContentNamed(url)) event.respondWith(contentNamedFile(request));
 });
 
-// The page loaded its first files (and perhaps the background ones) before this worker controlled
-// it: it sends their addresses once they are in, and those of the build's files are kept here, as
-// is the page itself when none is kept yet. The answer says how many were kept.
-self.addEventListener('message', function (event) {
-  var data = event.data;
+function parseUrl(href) {
+  try {
+    return typeof href === 'string' ? new URL(href, self.location.href) : null;
+  } catch {
+    return null;
+  }
+}
+
+// The page loaded its first files (and perhaps background ones) before this worker controlled it:
+// it sends their addresses once they are in, and the build's files among them are kept here, as is
+// the page itself when none is kept yet. The answer says how many were kept.
+async function keepLoaded(hrefs) {
+  const files = hrefs.map(parseUrl).filter((url) => url && isContentNamed(url));
+  const outcomes = await Promise.all(
+    files.map((url) =>
+      contentNamedFile(new Request(url.href)).then(
+        (response) => response.ok,
+        () => false,
+      ),
+    ),
+  );
+  let pageKept = false;
+  try {
+    pageKept =
+      Boolean(await keptPage()) ||
+      (await keepPage(await fetch(new Request(PAGE_KEY, { headers: { accept: 'text/html' }, cache: 'no-cache' }))));
+  } catch {
+    pageKept = false;
+  }
+  const kept = outcomes.filter(Boolean).length;
+  return { kept, failed: outcomes.length - kept, page: pageKept };
+}
+
+self.addEventListener('message', (event) => {
+  const data = event.data;
   if (!data || data.type !== 'keep-loaded' || !Array.isArray(data.urls)) return;
-  var port = event.ports && event.ports[0];
-  var files = data.urls
-    .filter(function (href) {
-      return typeof href === 'string';
-    })
-    .map(function (href) {
-      try {
-        return new URL(href, self.location.href);
-      } catch (e) {
-        return null;
-      }
-    })
-    .filter(function (url) {
-      return url && isContentNamed(url);
-    });
-  var work = Promise.all(
-    files.map(function (url) {
-      return contentNamedFile(new Request(url.href)).then(
-        function (response) {
-          return response.ok;
-        },
-        function () {
-          return false;
-        },
-      );
-    }),
-  ).then(function (outcomes) {
-    return caches
-      .match(PAGE_KEY, { cacheName: PAGE_CACHE })
-      .then(function (kept) {
-        if (kept) return true;
-        return fetch(new Request(PAGE_KEY, { headers: { accept: 'text/html' }, cache: 'no-cache' })).then(
-          function (response) {
-            return keepPage(response).then(function () {
-              return isPage(response);
-            });
-          },
-        );
-      })
-      .catch(function () {
-        return false;
-      })
-      .then(function (pageKept) {
-        var kept = outcomes.filter(Boolean).length;
-        return { kept: kept, failed: outcomes.length - kept, page: pageKept };
-      });
-  });
+  const port = event.ports && event.ports[0];
   event.waitUntil(
-    work.then(function (outcome) {
+    keepLoaded(data.urls).then((outcome) => {
       if (port) port.postMessage(outcome);
     }),
   );

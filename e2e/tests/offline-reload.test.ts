@@ -62,7 +62,7 @@ describe('the web app opened again with no connection', () => {
 
   before(async () => {
     rig = await startRig();
-    // A copy of the build of its own, so that the test can stop it and serve a newer page.
+    // A copy of the build of its own, so that the test can serve a newer page.
     base = mkdtempSync(path.join(os.tmpdir(), 'offline-reload-'));
     root = path.join(base, 'web');
     cpSync(e2eWebDir(e2eServicePort()), root, { recursive: true });
@@ -93,9 +93,8 @@ describe('the web app opened again with no connection', () => {
       await page.goBack();
       await headline.waitFor();
 
-      // No signal: the page's fetches fail, and the site itself is gone for the worker too.
+      // No signal: the page's fetches fail, and the worker's own too (else this would prove nothing).
       await context.setOffline(true);
-      await web.close();
       assert.equal(await workerReaches(context, `${web.url}/sw.js`), false, 'the worker still reaches the site');
 
       await page.reload({ waitUntil: 'domcontentloaded' });
@@ -115,14 +114,12 @@ describe('the web app opened again with no connection', () => {
       // Back online with a newer page served: the next visit takes it, and it is the one kept.
       const index = path.join(root, 'index.html');
       writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${NEW_BUILD_MARK}</head>`));
-      web = await startStaticServer({ root, port: web.port });
       await context.setOffline(false);
       await page.goto(`${web.url}/`, { waitUntil: 'domcontentloaded' });
       await headline.waitFor({ timeout: 30_000 });
       assert.equal(await page.locator('meta[name="verdalo-build"]').count(), 1, 'the newer page was not taken');
 
       await context.setOffline(true);
-      await web.close();
       await page.reload({ waitUntil: 'domcontentloaded' });
       await headline.waitFor({ timeout: 30_000 });
       assert.equal(await page.locator('meta[name="verdalo-build"]').count(), 1, 'the older page was kept');
@@ -136,7 +133,6 @@ describe('the web app opened again with no connection', () => {
   // failed deploy, maintenance), and a kept page could belong to a build it no longer serves. So
   // its error shows; the kept page is only for when nothing answers.
   it('shows the error the site answers for the page, and the kept page only once nothing answers', async () => {
-    web = await startStaticServer({ root, port: web.port });
     const proxy = await startFlakyProxy(web.url);
     const phone = await openWithWorkers(rig, `${proxy.url}/`);
     const { page } = phone;
@@ -151,6 +147,7 @@ describe('the web app opened again with no connection', () => {
       assert.match(await page.locator('body').innerText(), /The forecast store is not answering/);
       assert.equal(await page.locator('#root').count(), 0, 'a kept page was shown over the error');
 
+      // Nothing listening at all: the kept page.
       await proxy.stop();
       await page.reload({ waitUntil: 'domcontentloaded' });
       await page.getByTestId('today-empty').waitFor({ timeout: 30_000 });
