@@ -9,7 +9,8 @@ const WORKER_URL = '/sw.js';
 const workers = (): ServiceWorkerContainer | null =>
   typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : null;
 
-let registered = false;
+// The registration once asked for: null when it was refused or failed.
+let registration: Promise<ServiceWorkerRegistration | null> | null = null;
 
 /**
  * Registers the offline shell (`client/public/sw.js`) once a screen has painted, so that a reload
@@ -18,14 +19,16 @@ let registered = false;
  */
 export function registerOfflineShell(): void {
   const container = workers();
-  if (registered || !container) return;
-  registered = true;
-  afterFirstPaint(() => {
-    try {
-      container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' }).catch(() => undefined);
-    } catch {
-      // Refused outright: the app works as before, online.
-    }
+  if (registration || !container) return;
+  registration = new Promise((done) => {
+    afterFirstPaint(() => {
+      try {
+        container.register(WORKER_URL, { scope: '/', updateViaCache: 'none' }).then(done, () => done(null));
+      } catch {
+        // Refused outright: the app works as before, online.
+        done(null);
+      }
+    });
   });
 }
 
@@ -35,17 +38,18 @@ export function registerOfflineShell(): void {
  */
 export function keepLoadedOffline(): void {
   const container = workers();
-  if (!registered || !container) return;
-  const urls = performance
-    .getEntriesByType('resource')
-    .map((entry) => entry.name)
-    .filter((name) => name.startsWith(location.origin));
-  void container.ready
+  if (!registration || !container) return;
+  void registration
+    .then((registered) => (registered ? container.ready : null))
     .then(
-      (registration) =>
+      (ready) =>
         new Promise<unknown>((done) => {
-          const worker = registration.active;
+          const worker = ready?.active;
           if (!worker) return done(null);
+          const urls = performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((name) => name.startsWith(location.origin));
           const channel = new MessageChannel();
           channel.port1.onmessage = (event) => done(event.data);
           worker.postMessage({ type: 'keep-loaded', urls }, [channel.port2]);
