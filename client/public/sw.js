@@ -2,8 +2,8 @@
 // (the records are on the device). It answers two kinds of request and lets everything else pass
 // untouched, so the app's own error handling sees the real network:
 // - the page (a navigation on this site): from the network whenever it answers, even with an
-//   error, so a newer build always wins; only when the network is unreachable, the page kept from
-//   the last good answer (the build is a single page, so it serves every route);
+//   error, so a newer build always wins; only when the network is unreachable, the app's page kept
+//   from the last good answer (the build is a single page, so it serves every route);
 // - the build's files named after their content: from the kept copy first, kept when first
 //   fetched. Such a name always means the same bytes, so a kept copy can never be stale.
 //
@@ -40,8 +40,12 @@ const isPage = (response) =>
   !response.redirected &&
   /^text\/html/.test(response.headers.get('content-type') || '');
 
+// The site has other pages (the service's account pages): only the app's own is kept.
+const APP_PAGE_MARK = '<meta name="verdalo-page" content="app"';
+
 async function keepPage(response) {
   if (!isPage(response)) return false;
+  if (!(await response.clone().text()).includes(APP_PAGE_MARK)) return false;
   const cache = await caches.open(PAGE_CACHE);
   await cache.put(PAGE_KEY, response);
   return true;

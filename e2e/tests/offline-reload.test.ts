@@ -3,7 +3,7 @@
 // page and the build's files. While the site answers, its answer is what shows: a new build is
 // taken on the next visit, and a failing page is not covered over with a kept one.
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -16,6 +16,7 @@ import { addJob, passOnboardingOnDefaults } from '../src/steps';
 
 const UNREACHABLE = /Could not reach the Verdalo service/;
 const RATED = /(Good to go|Marginal|Hold off)/;
+const OTHER_PAGE = 'Not the app: another page of the site';
 const NEW_BUILD_MARK = '<meta name="verdalo-build" content="second" />';
 
 async function openWithWorkers(rig: Rig, url: string): Promise<PhonePage> {
@@ -66,6 +67,8 @@ describe('the web app opened again with no connection', () => {
     base = mkdtempSync(path.join(os.tmpdir(), 'offline-reload-'));
     root = path.join(base, 'web');
     cpSync(e2eWebDir(e2eServicePort()), root, { recursive: true });
+    mkdirSync(path.join(root, 'help'));
+    writeFileSync(path.join(root, 'help', 'index.html'), `<!doctype html><title>Help</title><p>${OTHER_PAGE}</p>`);
     web = await startStaticServer({ root });
   });
 
@@ -93,10 +96,16 @@ describe('the web app opened again with no connection', () => {
       await page.goBack();
       await headline.waitFor();
 
+      // Another page of the site opened last (as the service's account pages are): not kept as the app's.
+      await page.goto(`${web.url}/help/`, { waitUntil: 'domcontentloaded' });
+      await page.getByText(OTHER_PAGE).waitFor();
+
       // No signal: the page's fetches fail, and the worker's own too (else this would prove nothing).
       await context.setOffline(true);
       assert.equal(await workerReaches(context, `${web.url}/sw.js`), false, 'the worker still reaches the site');
 
+      await page.goto(`${web.url}/`, { waitUntil: 'domcontentloaded' });
+      await headline.filter({ hasText: RATED }).waitFor({ timeout: 30_000 });
       await page.reload({ waitUntil: 'domcontentloaded' });
       await headline.filter({ hasText: RATED }).waitFor({ timeout: 30_000 });
       assert.equal(await headline.getAttribute('aria-label'), answered, 'Today shows the job with its last answer');
