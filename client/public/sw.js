@@ -106,19 +106,23 @@ function parseUrl(href) {
   }
 }
 
+// Stored afresh even when kept already: the copy drops the oldest stored first, so what the open
+// page uses (its build's every file, once the background fetch is done) must be the last to go.
+async function keepFile(cache, url) {
+  const response = (await cache.match(url.href)) || (await fetch(url.href));
+  if (response.status !== 200 || response.type !== 'basic') return false;
+  await cache.put(url.href, response);
+  return true;
+}
+
 // The page loaded its first files (and perhaps background ones) before this worker controlled it:
-// it sends their addresses once they are in, and the build's files among them are kept here, as is
-// the page itself when none is kept yet. The answer says how many were kept.
+// it sends the addresses of all it loaded once the background fetch is done, and the build's files
+// among them are kept here, as is the app's page when none is kept yet. The answer says how many.
 async function keepLoaded(hrefs) {
   const files = hrefs.map(parseUrl).filter((url) => url && isContentNamed(url));
-  const outcomes = await Promise.all(
-    files.map((url) =>
-      contentNamedFile(new Request(url.href)).then(
-        (response) => response.ok,
-        () => false,
-      ),
-    ),
-  );
+  const cache = await caches.open(FILES_CACHE);
+  const outcomes = await Promise.all(files.map((url) => keepFile(cache, url).catch(() => false)));
+  await trimFiles(cache).catch(() => undefined);
   let pageKept = false;
   try {
     pageKept =

@@ -165,4 +165,50 @@ describe('the web app opened again with no connection', () => {
       await proxy.close().catch(() => undefined);
     }
   });
+
+  it("keeps a bounded copy of the build files, dropping those stored longest ago, never the open page's", async () => {
+    const fillers = Array.from(
+      { length: 420 },
+      (_, i) => `/_expo/static/js/web/old-${i.toString(16).padStart(32, '0')}.js`,
+    );
+    for (const file of fillers) writeFileSync(path.join(root, file), '/* an older build */');
+    const phone = await openWithWorkers(rig, `${web.url}/`);
+    const { page } = phone;
+    try {
+      await page.getByTestId('onboarding-set-up').waitFor({ timeout: 30_000 });
+      await keptForOffline(page);
+      // An older build's files, stored after this one's: this page's are now the oldest and go first.
+      await page.evaluate((urls) => Promise.all(urls.map((url) => fetch(url).then((r) => r.text()))), fillers);
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      await page.getByTestId('onboarding-set-up').waitFor({ timeout: 30_000 });
+      await keptForOffline(page);
+      const { kept, loaded } = await page.evaluate(async () => {
+        const cache = await caches.open('verdalo-files-v1');
+        // Storing and dropping run after each answer: wait for the copy to settle.
+        for (let size = -1; ;) {
+          await new Promise((ok) => setTimeout(ok, 200));
+          const next = (await cache.keys()).length;
+          if (next === size) break;
+          size = next;
+        }
+        return {
+          kept: (await cache.keys()).map((request) => new URL(request.url).pathname),
+          loaded: performance
+            .getEntriesByType('resource')
+            .map((entry) => new URL(entry.name).pathname)
+            .filter((name) => /^\/_expo\/static\/.+-[0-9a-f]{32}\.js$/.test(name)),
+        };
+      });
+      assert.ok(kept.length <= 400, `the copy holds ${kept.length} files`);
+      assert.ok(kept.length > 300, `the copy was emptied rather than bounded: ${kept.length}`);
+      assert.deepEqual(
+        loaded.filter((name) => !kept.includes(name)),
+        [],
+        'files of the open page were dropped',
+      );
+      assert.ok(!kept.includes(fillers[0]!), 'the file stored longest ago is still kept');
+    } finally {
+      await phone.close();
+    }
+  });
 });
