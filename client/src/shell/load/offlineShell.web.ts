@@ -1,6 +1,6 @@
 import { afterFirstPaint } from '@/store/afterFirstPaint';
 
-/** Set once the worker has kept the files this page loaded; the detail says how many. Carries no data. */
+/** Set once the worker has kept the files this page loaded; its detail says how many were kept. */
 export const OFFLINE_KEPT_MARK = 'verdalo-offline-kept';
 
 // Served from the site's root, so it may answer for every page of the site.
