@@ -135,11 +135,14 @@ export async function openPhonePage(browser: Browser, options: PhonePageOptions 
   });
   const problems: PageProblems = { pageErrors: [], consoleErrors: [], blockedRequests: [] };
 
+  // A request still in flight when a test closes its page, or when a page's own route for it is
+  // removed meanwhile, may already be settled by then: that is no fault of the page under test.
+  const settledAlready = () => undefined;
   await context.route('**/*', (route) => {
     const url = route.request().url();
-    if (isLocal(url)) return route.continue();
+    if (isLocal(url)) return route.continue().catch(settledAlready);
     problems.blockedRequests.push(url);
-    return route.abort('blockedbyclient');
+    return route.abort('blockedbyclient').catch(settledAlready);
   });
 
   if (options.localStorage) {
