@@ -1,13 +1,7 @@
 import type { KeyValueStore } from '@/platform/kv/types';
+import { createDatabaseOpener, idbRequest } from '@/platform/indexedDb/openDatabase';
 
 const STORE = 'records';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
 
 /**
  * A key-value store of texts in one IndexedDB object store. The database is opened on first use,
@@ -15,64 +9,11 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
  * tries again. Writes resolve only once the transaction has committed.
  */
 export function createIndexedDbKv(dbName: string, getFactory: () => IDBFactory | undefined): KeyValueStore {
-  let opening: Promise<IDBDatabase> | null = null;
-
-  function db(): Promise<IDBDatabase> {
-    opening ??= openWithStore().catch((error: unknown) => {
-      opening = null;
-      throw error;
-    });
-    return opening;
-  }
-
-  // Opened at whatever version it is (a newer build may have raised it); a database found without
-  // our object store (made by something else) gets it in one upgrade.
-  async function openWithStore(): Promise<IDBDatabase> {
-    const factory = getFactory();
-    if (!factory) throw new Error('IndexedDB is not available in this browser.');
-    const found = await openAt(factory);
-    if (found.objectStoreNames.contains(STORE)) return found;
-    const version = found.version + 1;
-    found.close();
-    return openAt(factory, version);
-  }
-
-  function openAt(factory: IDBFactory, version?: number): Promise<IDBDatabase> {
-    return new Promise<IDBDatabase>((resolve, reject) => {
-      const open = version === undefined ? factory.open(dbName) : factory.open(dbName, version);
-      let settled = false;
-      open.onupgradeneeded = () => {
-        if (!open.result.objectStoreNames.contains(STORE)) open.result.createObjectStore(STORE);
-      };
-      open.onsuccess = () => {
-        const database = open.result;
-        // Answered after we gave up on it (blocked): nobody will use it, so let it go.
-        if (settled) return database.close();
-        settled = true;
-        // Another tab upgrading the database must not wait on this one: close, reopen next call.
-        database.onversionchange = () => forget(database);
-        database.onclose = () => forget(database);
-        resolve(database);
-      };
-      open.onerror = () => {
-        settled = true;
-        reject(open.error ?? new Error('Could not open IndexedDB'));
-      };
-      open.onblocked = () => {
-        settled = true;
-        reject(new Error('IndexedDB is held at an older version by another tab.'));
-      };
-    });
-  }
-
-  function forget(database: IDBDatabase) {
-    database.close();
-    opening = null;
-  }
+  const db = createDatabaseOpener(dbName, STORE, getFactory);
 
   async function read(key: string): Promise<string | null> {
     const database = await db();
-    const value = await request(database.transaction(STORE, 'readonly').objectStore(STORE).get(key));
+    const value = await idbRequest(database.transaction(STORE, 'readonly').objectStore(STORE).get(key));
     // Anything but a text was not written by this store: it reads as missing.
     return typeof value === 'string' ? value : null;
   }
