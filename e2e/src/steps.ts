@@ -164,12 +164,80 @@ export function watchMatchAnswers(page: Page): MatchAnswers {
   return { answers, answerFor };
 }
 
-/** Opens the mapper with the button `testId` and waits for tiles: the map is really there to click. */
+// An animation still on its way; a spinner's loops for ever, and moves nothing a test aims at.
+const MOVING = `(a) => a.playState !== 'finished' && a.playState !== 'idle' && a.effect?.getTiming().iterations !== Infinity`;
+// What could still move under a pointer: running animations (a dialog's fade, the mapper's
+// slide-in) and, with a frame, where the frame sits and how big it is. Inside the frame the
+// same, plus where Leaflet has put its map pane (it pans once it learns the frame's new size).
+const OUTSIDE_LOOK = `(selector) => {
+  const moving = document.getAnimations().filter(${MOVING}).length;
+  // A smooth scroll runs no animation object: where each scrolled box stands tells instead.
+  const scrolled = Array.from(document.querySelectorAll('*'))
+    .filter((e) => e.scrollTop || e.scrollLeft)
+    .map((e) => e.scrollTop + ':' + e.scrollLeft)
+    .join(' ');
+  if (!selector) return { moving, at: scrolled };
+  const frame = document.querySelector(selector);
+  if (!frame) return { moving, at: null };
+  const r = frame.getBoundingClientRect();
+  return { moving, at: [r.x, r.y, frame.clientWidth, frame.clientHeight, scrolled].join(',') };
+}`;
+const INSIDE_LOOK = `(pane) => pane && ({
+  moving: document.getAnimations().filter(${MOVING}).length
+    + document.querySelectorAll('.leaflet-zoom-anim, .leaflet-pan-anim').length,
+  size: window.innerWidth + ',' + window.innerHeight,
+  pane: pane.style.transform,
+})`;
+
+/**
+ * Resolves once the page holds still: nothing animating, and (given the mapper's frame) the frame
+ * in place at its full size with Leaflet's map settled inside it, the same over three looks in a
+ * row. A tap or a drag lands where a test aims only then; a busy machine merely takes longer.
+ */
+export async function untilStill(page: Page, frameSelector?: string): Promise<void> {
+  let last = '';
+  let same = 0;
+  await eventually(
+    frameSelector ? 'the map to hold still' : 'the page to hold still',
+    async () => {
+      const outside = (await page.evaluate(`(${OUTSIDE_LOOK})(${JSON.stringify(frameSelector ?? null)})`)) as {
+        moving: number;
+        at: string | null;
+      };
+      let look: string | null = outside.moving === 0 && outside.at !== null ? outside.at : null;
+      if (look !== null && frameSelector) {
+        const frame = await (await page.locator(frameSelector).elementHandle())?.contentFrame();
+        const inside = (await frame?.evaluate(`(${INSIDE_LOOK})(document.querySelector('.leaflet-map-pane'))`)) as
+          | { moving: number; size: string; pane: string }
+          | undefined;
+        const [, , width, height] = outside.at!.split(',');
+        // The frame's page must already have the frame's own size, or Leaflet has yet to resize.
+        look =
+          inside && inside.moving === 0 && inside.size === `${width},${height}` ? `${look}|${inside.pane}` : null;
+      }
+      same = look !== null && look === last ? same + 1 : 0;
+      last = look ?? '';
+      return same;
+    },
+    (n) => n >= 2,
+  );
+}
+
+/**
+ * Opens the mapper with the button `testId` and waits until it is there to click: tiles drawn
+ * from the stand-in, the slide-in over, the map at its size.
+ */
 export async function openMapper(page: Page, testId: string): Promise<FrameLocator> {
   await page.getByTestId(testId).click();
+  return mapperReady(page);
+}
+
+/** The open mapper, once its tiles are drawn and it holds still. */
+export async function mapperReady(page: Page): Promise<FrameLocator> {
   await page.getByTestId('paddock-mapper').waitFor();
   const frame = page.frameLocator(MAPPER_FRAME);
-  await frame.locator('img.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
+  await frame.locator('img.leaflet-tile-loaded').first().waitFor({ timeout: 30_000 });
+  await untilStill(page, MAPPER_FRAME);
   return frame;
 }
 

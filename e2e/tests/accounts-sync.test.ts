@@ -3,7 +3,7 @@
 // 127.0.0.1: create an account, confirm it from the mail, sign in on both, and keep them in step.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 import type { BlockedDay, Farm, LogEntry, Task } from '@verdalo/records';
 import type { SyncEntity } from '@verdalo/records/sync';
 import { RECORDS_DB, screenshot, type PhonePage } from '../src/browser';
@@ -12,12 +12,14 @@ import { startRig, waitForHydration, type Rig } from '../src/rig';
 import {
   accountRecords,
   answer,
+  eventually,
   isSync,
   nextSync,
   signIn as submitSignIn,
   stored,
   storedUntil,
   syncCarrying,
+  untilStill,
 } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
@@ -98,7 +100,7 @@ describe('accounts and sync across two devices', () => {
     await dialog
       .getByText(`We've sent a message to ${EMAIL}. Tap the link in it to confirm your address, then sign in here.`)
       .waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(400); // the dialog's fade-in
+    await untilStill(page); // the dialog's fade-in
     await screenshot(page, 'sign-in-check-email');
     await answer(page, 'Check your email', 'OK');
     await page.getByTestId('sign-in-heading').getByText('Sign in', { exact: true }).waitFor();
@@ -251,10 +253,11 @@ describe('accounts and sync across two devices', () => {
     const tabletSync = nextSync(tablet.page);
     await tablet.page.reload();
     await tabletSync;
-    await tablet.page.waitForTimeout(500);
-    assert.deepEqual(titles(await stored<Task[]>(tablet.page, 'tendra.tasks')), ['Spray north — second pass']);
-    assert.equal((await stored<Farm[]>(tablet.page, 'tendra.farms'))!.length, 2);
-    assert.equal((await stored<LogEntry[]>(tablet.page, 'tendra.logEntries'))!.length, 1);
+    // The pull's write-back lands a moment after its answer.
+    const tasks = await storedUntil<Task[]>(tablet.page, 'tendra.tasks', (t) => t.length > 0);
+    assert.deepEqual(titles(tasks), ['Spray north — second pass']);
+    assert.equal((await storedUntil<Farm[]>(tablet.page, 'tendra.farms', (f) => f.length > 1)).length, 2);
+    assert.equal((await storedUntil<LogEntry[]>(tablet.page, 'tendra.logEntries', (l) => l.length > 0)).length, 1);
   });
 
   it('"sign out everywhere" signs the other device out with one "Signed out" alert at its next request', async () => {
@@ -276,19 +279,31 @@ describe('accounts and sync across two devices', () => {
     const page = tablet.page;
     let shown = 0;
     const syncsBefore = syncs.tablet.length;
+    const refused: string[] = [];
+    const onAnswer = (res: Response) => {
+      if (res.status() === 401) refused.push(new URL(res.url()).pathname);
+    };
+    page.on('response', onAnswer);
     await page.reload();
     const dialog = page.getByTestId('app-alert');
     await dialog.getByText('Signed out', { exact: true }).waitFor({ timeout: 20_000 });
     await dialog
       .getByText('This device was signed out of your account. Sign in again from Settings → Account.')
       .waitFor();
-    await page.waitForTimeout(400); // the dialog's fade-in
+    await untilStill(page); // the dialog's fade-in
     await screenshot(page, 'tablet-signed-out');
     shown += await dialog.getByText('Signed out', { exact: true }).count();
     await answer(page, 'Signed out', 'OK');
     // No second alert follows, though the key check, the refresh and (when it starts before the
     // sign-out lands) the sync each meet the dead key; no sync gets through with it.
-    await page.waitForTimeout(3_000);
+    await eventually(
+      'the key check and the refresh to meet the dead key',
+      () => refused.slice(),
+      (paths) => paths.includes('/match/batch') && (paths.includes('/auth/check') || paths.includes('/me')),
+    );
+    page.off('response', onAnswer);
+    // Every refusal has been answered; a second alert would be on its way in by now.
+    await untilStill(page);
     assert.equal(await page.getByTestId('app-alert').count(), 0, 'no second alert');
     assert.equal(shown, 1);
     const late = syncs.tablet.slice(syncsBefore);

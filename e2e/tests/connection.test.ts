@@ -12,7 +12,7 @@ import { freePort } from '../src/net';
 import { SERVER_DIR, TSX_BIN } from '../src/paths';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 import { startService, type RunningService } from '../src/service';
-import { stored } from '../src/steps';
+import { stored, untilStill } from '../src/steps';
 import { onboardedUser } from './shell-presets';
 
 /** A new access key in that service's database, through `npm run keys -- create`. */
@@ -115,7 +115,7 @@ describe('Test connection against each key mode', () => {
       await dialog.waitFor({ timeout: 20_000 });
       assert.equal(await dialog.getByText(title, { exact: true }).count(), 1, await dialog.innerText());
       assert.equal(await dialog.getByText(message, { exact: true }).count(), 1, await dialog.innerText());
-      await page.waitForTimeout(400); // the dialog's fade-in
+      await untilStill(page); // the dialog's fade-in
       await screenshot(page, `settings-test-connection-${name}`);
       await dialog.getByRole('button', { name: 'OK', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });

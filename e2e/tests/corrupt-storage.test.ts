@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 import type { PhonePage } from '../src/browser';
-import { eventually, storedText } from '../src/steps';
+import { eventually, storedText, untilStill } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 const TASK_ID = 'task_1766000000000_1';
@@ -99,8 +99,8 @@ const APART_GARBAGE: Array<{ kind: string; value: unknown }> = [
 ];
 
 async function assertNoCrash(page: Page, what: string): Promise<void> {
-  // Give a late failure (a render after the store settles) the time to show itself.
-  await page.waitForTimeout(300);
+  // A late failure (a render after the store settles) shows before the page holds still.
+  await untilStill(page);
   assert.equal(await page.getByTestId('crash-screen').count(), 0, `the crash screen showed with ${what}`);
 }
 

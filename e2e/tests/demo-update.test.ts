@@ -13,7 +13,7 @@ import type { AppLatest, LastMatch } from '@verdalo/records';
 import { instantiateTask } from '../../client/src/domain/templates';
 import { openPhonePage, screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { stored } from '../src/steps';
+import { eventually, stored, untilStill } from '../src/steps';
 import { onboardedUser } from './shell-presets';
 
 declare global {
@@ -170,7 +170,7 @@ describe('the example farm and the update notice', () => {
     it("EXIT asks, then brings the user's own data back unchanged", async () => {
       await page.getByTestId('demo-banner-exit').click(); // Settings has a button of the same name
       await page.getByText('Leave the example farm?').waitFor();
-      await page.waitForTimeout(400); // the dialog fades in
+      await untilStill(page); // the dialog fades in
       await screenshot(page, 'demo-exit-confirm');
       await page.getByText('Exit', { exact: true }).click();
       await page.getByTestId('demo-banner').waitFor({ state: 'detached' });
@@ -225,7 +225,7 @@ describe('the example farm and the update notice', () => {
         await tap();
         await page.getByText('That reminder is for one of your real jobs').waitFor();
         await page.getByText('Leave the example farm to open it.').waitFor();
-        await page.waitForTimeout(400); // the dialog fades in
+        await untilStill(page); // the dialog fades in
         await screenshot(page, 'demo-notification-tap');
         await page.getByText('Not now', { exact: true }).click();
         await page.getByText('That reminder is for one of your real jobs').waitFor({ state: 'detached' });
@@ -270,10 +270,11 @@ describe('the example farm and the update notice', () => {
 
       await page.getByLabel('Download').click();
       const apk = 'https://downloads.verdalo.example/verdalo-42.apk';
-      for (let i = 0; i < 50 && !phone.problems.blockedRequests.includes(apk); i++) await page.waitForTimeout(100);
-      assert.ok(
-        phone.problems.blockedRequests.includes(apk),
-        `the download was opened: ${phone.problems.blockedRequests}`,
+      // The rig refuses every outside address, so the download shows as a refused request.
+      await eventually(
+        'the download opened',
+        () => phone.problems.blockedRequests.slice(),
+        (blocked) => blocked.includes(apk),
       );
     });
 

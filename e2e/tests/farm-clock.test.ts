@@ -16,7 +16,7 @@ import { CLOCK_CHANGES, clockChangeAnswer, type ClockChangeCase } from '../../se
 import { startFakeOpenMeteo } from '../../server/test/support/fake-open-meteo';
 import { openPhonePage, PHONE_VIEWPORT, screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { stored } from '../src/steps';
+import { stored, storedUntil } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 const FARM_TODAY = '2027-04-01';
@@ -90,9 +90,8 @@ describe('day names on the farm’s clock, with the phone in another zone', () =
     await page.goto(new URL('/', rig.web.url).toString(), { waitUntil: 'domcontentloaded' });
     await waitForHydration(phone);
     await page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
-    for (let i = 0; i < 100 && !(await storedMatch(page))?.recommendations?.task_spray; i++)
-      await page.waitForTimeout(200);
-    rec = (await storedMatch(page))!.recommendations.task_spray!;
+    const match = await storedUntil<LastMatch>(page, 'tendra.lastMatch', (m) => !!m.recommendations?.task_spray);
+    rec = match.recommendations.task_spray!;
     assert.ok(rec?.recommendedStart, 'the spray job has a window');
   });
 

@@ -9,7 +9,7 @@ import type { Farm, MatchBatchRequest, Paddock } from '@verdalo/records';
 import type { FrameLocator, Page } from 'playwright-core';
 import { screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { eventually, stored } from '../src/steps';
+import { eventually, mapperReady, MAPPER_FRAME, stored } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 interface SeenMessage {
@@ -19,7 +19,7 @@ interface SeenMessage {
 type PinMessage = { type: 'pin'; lat: number; lng: number };
 type AreaMessage = { type: 'area'; hectares: number; lat: number; lng: number };
 
-const FRAME = 'iframe[data-testid="mapper-page-frame"]';
+const FRAME = MAPPER_FRAME;
 
 describe('farm screens and the paddock mapper', () => {
   let rig: Rig;
@@ -48,11 +48,8 @@ describe('farm screens and the paddock mapper', () => {
       });
     }, FRAME);
     await page.getByTestId(button).click();
-    await page.getByTestId('paddock-mapper').waitFor();
-    const frame = page.frameLocator(FRAME);
-    // Tiles drawn from the stand-in: the map is really there to click.
-    await frame.locator('img.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
-    return frame;
+    // Tiles drawn from the stand-in and the slide-in over: the map is really there to click.
+    return mapperReady(page);
   }
 
   before(async () => {

@@ -9,7 +9,7 @@ import { type LastMatch, type LogEntry, type MatchBatchRequest, type Task } from
 import { findTemplate } from '@verdalo/records/catalogue';
 import { screenshot } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { stored } from '../src/steps';
+import { stored, untilStill } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -40,7 +40,7 @@ async function answer(
   assert.equal(names.length, buttons.length, `buttons of "${title}": ${names.join(', ')}`);
   buttons.forEach((b, i) => (typeof b === 'string' ? assert.equal(names[i], b) : assert.match(names[i], b)));
   if (shot) {
-    await page.waitForTimeout(400); // past the dialog's fade-in
+    await untilStill(page); // past the dialog's fade-in
     await screenshot(page, shot);
   }
   await dialog.getByRole('button', { name: press, exact: typeof press === 'string' }).click();

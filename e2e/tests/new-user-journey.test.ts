@@ -100,7 +100,6 @@ describe('a new farmer on a phone and a tablet', () => {
     await page.getByRole('button', { name: 'Set up in two minutes' }).click();
     await page.getByTestId('onboarding-farm-name').fill(FARM);
     const pinMap = await openMapper(page, 'onboarding-set-on-map');
-    await page.waitForTimeout(600); // the mapper's slide-in settles before the tap
     await pinMap.locator('#map').click({ position: { x: 230, y: 300 } });
     const readout = await settledReadout(pinMap, '-37.4300, 145.1300');
     await page.getByTestId('mapper-done').click();

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { ARTIFACTS_DIR } from '../src/paths';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { eventually } from '../src/steps';
+import { eventually, untilStill } from '../src/steps';
 
 const PASSWORD = 'Paddock-Secret-4471-first';
 const NEW_PASSWORD = 'Paddock-Secret-9902-second';
@@ -130,9 +130,12 @@ describe('no secret in any log', () => {
       phone.page.on('console', (message) => browserLog.push(`${message.type()}: ${message.text()}`));
       phone.page.on('request', (request) => browserLog.push(`request: ${request.method()} ${request.url()}`));
       // Again with the listeners on, from the first request.
+      const answered = phone.page.waitForResponse((res) => res.url().startsWith(rig.service.url));
       await phone.page.reload();
       await waitForHydration(phone);
-      await phone.page.waitForTimeout(1500);
+      // The start-up's talk with the service, until the page holds still after it.
+      await answered;
+      await untilStill(phone.page);
       browserLog.push(...phone.problems.consoleErrors.map((text) => `error: ${text}`));
       browserLog.push(...phone.problems.pageErrors.map((text) => `page error: ${text}`));
     } finally {

@@ -8,7 +8,7 @@ import type { Farm, MatchBatchRequest, Settings } from '@verdalo/records';
 import type { Page } from 'playwright-core';
 import { screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { addJob, answer, eventually, MAPPER_FRAME, settledReadout, stored } from '../src/steps';
+import { addJob, answer, eventually, mapperReady, settledReadout, stored } from '../src/steps';
 
 /** Records every match request the page sends. */
 function watchMatches(page: Page): MatchBatchRequest[] {
@@ -103,12 +103,9 @@ describe('first run', () => {
     // Next without a spot asks first; the question opens the map.
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     await answer(page, 'Set your farm location?', 'Set on map');
-    await page.getByTestId('paddock-mapper').waitFor();
-    const frame = page.frameLocator(MAPPER_FRAME);
-    await frame.locator('img.leaflet-tile-loaded').first().waitFor({ timeout: 20_000 });
+    const frame = await mapperReady(page);
     // The page reports its starting point, the seed farm's, as it loads.
     await page.getByText('Pinned at -37.430, 145.130').waitFor({ state: 'attached' });
-    await page.waitForTimeout(600); // the mapper's slide-in settles before the tap
     await frame.locator('#map').click({ position: { x: 280, y: 200 } });
     // The readout, once it has stopped moving, is where the pin ended up.
     const readout = await settledReadout(frame, '-37.4300, 145.1300');

@@ -10,7 +10,7 @@ import { screenshot, type PhonePage } from '../src/browser';
 import { freePort } from '../src/net';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 import { startService, type RunningService } from '../src/service';
-import { answer, eventually, stored } from '../src/steps';
+import { answer, eventually, stored, storedUntil, untilStill } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 describe('settings against the service', () => {
@@ -71,7 +71,7 @@ describe('settings against the service', () => {
       moved.find((x) => x.origin === second.url)?.body.tasks.map((t) => t.id),
       ['task_spray'],
     );
-    assert.equal((await stored<Settings>(page, 'tendra.settings'))?.apiBaseUrl, second.url);
+    await storedUntil<Settings>(page, 'tendra.settings', (s) => s.apiBaseUrl === second.url);
     assert.equal(await page.getByTestId('settings-address').inputValue(), second.url);
     // Today shows the answer that came from there.
     await page.getByTestId('tab-index').click();
@@ -90,8 +90,10 @@ describe('settings against the service', () => {
     }
     await page.getByRole('button', { name: 'Earlier' }).click();
     await page.getByText('5:30 am').waitFor();
-    assert.equal((await stored<Settings>(page, 'tendra.settings'))?.notificationsEnabled, true);
-    assert.equal((await stored<Settings>(page, 'tendra.settings'))?.morningHour, 5);
+    // The stepper shows the hour before its save lands.
+    const saved = await storedUntil<Settings>(page, 'tendra.settings', (s) => s.morningHour !== 6);
+    assert.equal(saved.morningHour, 5);
+    assert.equal(saved.notificationsEnabled, true);
     await screenshot(page, 'settings-headsups-on');
   });
 
@@ -126,7 +128,7 @@ describe('settings against the service', () => {
       // The connection is open at once, showing the address that failed.
       await p.getByTestId('settings-address').waitFor();
       assert.equal(await p.getByTestId('settings-address').inputValue(), deadUrl);
-      await p.waitForTimeout(500); // the scroll to the connection settles
+      await untilStill(p); // the scroll to the connection settles
       await screenshot(p, 'settings-from-unreachable');
       await p.getByTestId('settings-address').fill(rig.service.url);
       await p.getByRole('button', { name: 'Save & re-match' }).click();

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { screenshot } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { addJob, answer, eventually } from '../src/steps';
+import { addJob, answer, eventually, untilStill } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 const TASK_ID = 'task_1766000000000_1';
@@ -60,7 +60,7 @@ describe('a storage key that cannot be read', () => {
       const dialog = page.getByTestId('app-alert');
       await dialog.getByText(SENTENCE, { exact: true }).waitFor({ timeout: 20_000 });
       // Past the dialog's fade-in, so the picture shows it as the farmer reads it.
-      await page.waitForTimeout(500);
+      await untilStill(page);
       await screenshot(page, 'unreadable-storage-refused');
       await answer(page, 'Not saved', 'OK');
       assert.equal(

@@ -87,12 +87,15 @@ for (const engine of engines()) {
       assert.equal(outboxMails(t).filter((m) => m.to === 'nobody@example.com').length, 0);
     });
 
-    it('refuses a wrong password and an unknown address with the same 401, in about the same time', async () => {
+    it('refuses a wrong password and an unknown address with the same 401, for about the same work', async () => {
       await signedInAccount(t, 'timing@example.com');
+      // The work is this process's CPU time (argon2 runs on its own threads, which count too):
+      // unlike the wall clock, another busy process on the machine does not move it.
       const time = async (email: string, password: string) => {
-        const start = performance.now();
+        const start = process.cpuUsage();
         const res = await post('/auth/login', { email, password, device: 'x' });
-        return { ms: performance.now() - start, status: res.statusCode, body: res.body };
+        const used = process.cpuUsage(start);
+        return { ms: (used.user + used.system) / 1000, status: res.statusCode, body: res.body };
       };
       await time('nobody-at-all@example.com', 'warming up the dummy hash');
       const wrong = await time('timing@example.com', 'not the password');

@@ -70,9 +70,9 @@ it('a hung service ends in the error with the cached answer kept, at the deadlin
   );
   const started = Date.now();
   const store = await startedStore(rig);
-  await new Promise((r) => setTimeout(r, 50));
+  // Until the request reaches the service, which takes it and never answers.
+  while (requests === 0) await new Promise((r) => setTimeout(r, 10));
   expect(store.getState().refreshState).toBe('loading');
-  expect(requests).toBeGreaterThan(0);
 
   while (store.getState().refreshState === 'loading' && Date.now() - started < 5000) {
     await new Promise((r) => setTimeout(r, 20));

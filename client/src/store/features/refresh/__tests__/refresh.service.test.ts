@@ -70,7 +70,8 @@ it('the store refresh puts the answer in the store and in the stored last match'
   expect(Object.keys(s.recommendations).sort()).toEqual(['task_fence', 'task_hay', 'task_spray']);
   expect(Object.keys(s.dailyByDate).length).toBeGreaterThan(0);
 
-  await new Promise((r) => setTimeout(r, 50)); // the last-match save is not waited for
+  // The last-match save is not waited for by the refresh: wait for it here.
+  while (!rig.kv.data.has(KEYS.lastMatch)) await new Promise((r) => setTimeout(r, 10));
   const last = JSON.parse(rig.kv.data.get(KEYS.lastMatch)!);
   expect(Object.keys(last.recommendations).sort()).toEqual(['task_fence', 'task_hay', 'task_spray']);
   expect(last.forecastGeneratedAt).toBe(s.forecastGeneratedAt);
