@@ -208,12 +208,10 @@ export async function untilStill(page: Page, frameSelector?: string): Promise<vo
       if (look !== null && frameSelector) {
         const frame = await (await page.locator(frameSelector).elementHandle())?.contentFrame();
         const inside = (await frame?.evaluate(`(${INSIDE_LOOK})(document.querySelector('.leaflet-map-pane'))`)) as
-          | { moving: number; size: string; pane: string }
-          | undefined;
+          { moving: number; size: string; pane: string } | undefined;
         const [, , width, height] = outside.at!.split(',');
         // The frame's page must already have the frame's own size, or Leaflet has yet to resize.
-        look =
-          inside && inside.moving === 0 && inside.size === `${width},${height}` ? `${look}|${inside.pane}` : null;
+        look = inside && inside.moving === 0 && inside.size === `${width},${height}` ? `${look}|${inside.pane}` : null;
       }
       same = look !== null && look === last ? same + 1 : 0;
       last = look ?? '';

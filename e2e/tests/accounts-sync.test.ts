@@ -3,7 +3,7 @@
 // 127.0.0.1: create an account, confirm it from the mail, sign in on both, and keep them in step.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page, Response } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 import type { BlockedDay, Farm, LogEntry, Task } from '@verdalo/records';
 import type { SyncEntity } from '@verdalo/records/sync';
 import { RECORDS_DB, screenshot, type PhonePage } from '../src/browser';
@@ -279,10 +279,18 @@ describe('accounts and sync across two devices', () => {
     const page = tablet.page;
     let shown = 0;
     const syncsBefore = syncs.tablet.length;
+    // What the page asks of the service from its reload on: each refusal, and how many are open.
     const refused: string[] = [];
+    let open = 0;
+    const toService = (req: Request) => req.url().startsWith(rig.service.url);
+    const onAsk = (req: Request) => void (toService(req) && (open += 1));
+    const onDone = (req: Request) => void (toService(req) && (open -= 1));
     const onAnswer = (res: Response) => {
-      if (res.status() === 401) refused.push(new URL(res.url()).pathname);
+      if (toService(res.request()) && res.status() === 401) refused.push(new URL(res.url()).pathname);
     };
+    page.on('request', onAsk);
+    page.on('requestfinished', onDone);
+    page.on('requestfailed', onDone);
     page.on('response', onAnswer);
     await page.reload();
     const dialog = page.getByTestId('app-alert');
@@ -296,14 +304,19 @@ describe('accounts and sync across two devices', () => {
     await answer(page, 'Signed out', 'OK');
     // No second alert follows, though the key check, the refresh and (when it starts before the
     // sign-out lands) the sync each meet the dead key; no sync gets through with it.
+    // Once the start-up has met the dead key and nothing more is asked, any second alert is on
+    // its way in (a dialog's fade-in keeps the page from holding still).
     await eventually(
-      'the key check and the refresh to meet the dead key',
-      () => refused.slice(),
-      (paths) => paths.includes('/match/batch') && (paths.includes('/auth/check') || paths.includes('/me')),
+      'the start-up to meet the dead key and settle',
+      () => ({ refused: refused.slice(), open }),
+      (v) => v.refused.includes('/me') && v.open === 0,
     );
-    page.off('response', onAnswer);
-    // Every refusal has been answered; a second alert would be on its way in by now.
     await untilStill(page);
+    assert.equal(open, 0, 'nothing more was asked');
+    page.off('request', onAsk);
+    page.off('requestfinished', onDone);
+    page.off('requestfailed', onDone);
+    page.off('response', onAnswer);
     assert.equal(await page.getByTestId('app-alert').count(), 0, 'no second alert');
     assert.equal(shown, 1);
     const late = syncs.tablet.slice(syncsBefore);

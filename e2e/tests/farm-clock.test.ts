@@ -16,7 +16,7 @@ import { CLOCK_CHANGES, clockChangeAnswer, type ClockChangeCase } from '../../se
 import { startFakeOpenMeteo } from '../../server/test/support/fake-open-meteo';
 import { openPhonePage, PHONE_VIEWPORT, screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { stored, storedUntil } from '../src/steps';
+import { storedUntil } from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 const FARM_TODAY = '2027-04-01';
@@ -43,8 +43,6 @@ async function dayWordFrom(page: Page, today: string, start: string) {
   if (date === dayAfter(today, -1)) return 'Yesterday';
   return pageShortDate(page, date);
 }
-
-const storedMatch = (page: Page) => stored<LastMatch>(page, 'tendra.lastMatch');
 
 describe('day names on the farm’s clock, with the phone in another zone', () => {
   let rig: Rig;
