@@ -3,7 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { ARTIFACTS_DIR } from './paths';
+import { logDir as logsFolder } from './paths';
 
 export interface ManagedProcess {
   name: string;
@@ -33,7 +33,7 @@ export function startProcess(
   args: string[],
   options: { cwd: string; env: NodeJS.ProcessEnv },
 ): ManagedProcess {
-  const logDir = path.join(ARTIFACTS_DIR, 'logs');
+  const logDir = logsFolder();
   mkdirSync(logDir, { recursive: true });
   const log = createWriteStream(path.join(logDir, `${name}.log`));
   const child: ChildProcess = spawn(command, args, {

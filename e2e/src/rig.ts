@@ -3,9 +3,9 @@
 // and rig.stop() in an after hook; every process started here is stopped there.
 //
 // The service address is baked into the web bundle at build time, so the rig uses
-// a fixed port (E2E_SERVICE_PORT, default 18787) and keeps one build per port under
-// .tmp/web-e2e-<port>. scripts/test.sh builds the same directory up front; here the
-// build is only redone when the client sources changed since.
+// the port it is given (E2E_SERVICE_PORT, default 18787; run.ts gives each lane its own)
+// and keeps one build per port under .tmp/web-e2e-<port>. scripts/test.sh and run.ts
+// build them up front; here the build is only redone when the client sources changed since.
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { ensureWebBuild } from '../../scripts/build-web';

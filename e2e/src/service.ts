@@ -65,6 +65,9 @@ let built: Promise<void> | null = null;
 
 /** Builds the service into plain JavaScript once per run: e2e drives what `npm run service` runs. */
 function buildServiceOnce(): Promise<void> {
+  // The lane runner builds it once for every file it runs side by side (two builds at once would
+  // write the same files).
+  if (process.env.E2E_SERVICE_PREBUILT === '1') return Promise.resolve();
   built ??= new Promise<void>((ok, fail) => {
     execFile(TSX_BIN, [SERVER_BUILD_SCRIPT], { cwd: SERVER_DIR }, (error, _stdout, stderr) => {
       if (error) fail(new Error(`The service did not build:\n${stderr || error.message}`));

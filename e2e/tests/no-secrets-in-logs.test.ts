@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ARTIFACTS_DIR } from '../src/paths';
+import { logDir } from '../src/paths';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 import { eventually, untilStill } from '../src/steps';
 
@@ -146,7 +146,7 @@ describe('no secret in any log', () => {
   it('finds none of them in the service log or the browser log', async () => {
     // Stopping the service flushes its log.
     await rig.stop();
-    const logs = path.join(ARTIFACTS_DIR, 'logs');
+    const logs = logDir();
     writeFileSync(path.join(logs, 'browser-no-secrets.log'), `${browserLog.join('\n')}\n`);
     const texts = readdirSync(logs)
       .filter((file) => file === 'service.log' || file === 'browser-no-secrets.log')
