@@ -105,8 +105,7 @@ const CHOICES: Scenario[] = [
   },
   {
     name: 'a job that starts by the due date but ends after it is late',
-    because:
-      'a 20-hour job due Wednesday with Monday and Tuesday marked Never starts Wednesday and runs into Thursday',
+    because: 'a 20-hour job due Wednesday with Monday and Tuesday marked Never starts Wednesday and runs into Thursday',
     tasks: [jobFrom('fencing_earthworks', { durationHours: 20, dueBy: date(2) })],
     blockedDays: [
       { date: date(0), type: 'hard', note: '' },
