@@ -55,6 +55,30 @@ async function workerReaches(context: BrowserContext, url: string): Promise<bool
   );
 }
 
+/** The paths in the worker's copy of the build files, once its storing and dropping have settled. */
+async function settledCopy(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const cache = await caches.open('verdalo-files-v1');
+    // Storing and dropping run after each answer: wait for the copy to settle.
+    for (let size = -1; ;) {
+      await new Promise((ok) => setTimeout(ok, 200));
+      const next = (await cache.keys()).length;
+      if (next === size) break;
+      size = next;
+    }
+    return (await cache.keys()).map((request) => new URL(request.url).pathname);
+  });
+}
+
+/** The build's script files the open page loaded. */
+const loadedScripts = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((name) => /^\/_expo\/static\/.+-[0-9a-f]{32}\.js$/.test(name)),
+  );
+
 describe('the web app opened again with no connection', () => {
   let rig: Rig;
   let base: string;
@@ -207,6 +231,43 @@ describe('the web app opened again with no connection', () => {
         'files of the open page were dropped',
       );
       assert.ok(!kept.includes(fillers[0]!), 'the file stored longest ago is still kept');
+    } finally {
+      await phone.close();
+    }
+  });
+  it("keeps the open page's files when the bounded copy fills up in steps, a reload between", async () => {
+    const filler = (i: number) => `/_expo/static/js/web/step-${i.toString(16).padStart(32, '0')}.js`;
+    const fetchAll = (page: Page, urls: string[]) =>
+      page.evaluate((list) => Promise.all(list.map((url) => fetch(url).then((r) => r.text()))), urls);
+    const phone = await openWithWorkers(rig, `${web.url}/`);
+    const { page } = phone;
+    try {
+      await page.getByTestId('onboarding-set-up').waitFor({ timeout: 30_000 });
+      await keptForOffline(page);
+      const own = await settledCopy(page);
+      // An older build's files up to just under the bound: nothing is dropped yet.
+      const under = Array.from({ length: 400 - own.length - 5 }, (_, i) => filler(i));
+      for (const file of under) writeFileSync(path.join(root, file), '/* an older build */');
+      await fetchAll(page, under);
+      assert.equal((await settledCopy(page)).length, 395);
+      // Reopened: its files, all kept already, are served from the copy.
+      await page.reload({ waitUntil: 'domcontentloaded' });
+      await page.getByTestId('onboarding-set-up').waitFor({ timeout: 30_000 });
+      await keptForOffline(page);
+      // Then more of it: the copy overflows by 25, which must be the older build's stored first.
+      const more = Array.from({ length: 30 }, (_, i) => filler(under.length + i));
+      for (const file of more) writeFileSync(path.join(root, file), '/* an older build */');
+      await fetchAll(page, more);
+      const kept = await settledCopy(page);
+      const loaded = await loadedScripts(page);
+      assert.ok(loaded.length > 0, 'the page loaded build files');
+      assert.equal(kept.length, 400);
+      assert.deepEqual(
+        loaded.filter((name) => !kept.includes(name)),
+        [],
+        'files of the open page were dropped',
+      );
+      assert.ok(!kept.includes(under[0]!), 'the file stored longest ago is still kept');
     } finally {
       await phone.close();
     }

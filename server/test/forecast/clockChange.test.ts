@@ -89,24 +89,41 @@ for (const c of CLOCK_CHANGES) {
     });
 
     it("sums each day's rain and extremes over its hours on the real clock, as the upstream does over its own", () => {
-      // Rain labelled at 11pm and at midnight on the farm's clock: past the change one of them
-      // carries the neighbouring date in the upstream's labels.
-      const d1 = addDays(c.changeDate, 2);
-      const d2 = addDays(c.changeDate, 4);
-      const wet: ClockChangeCase = { ...c, rain: { [`${d1}T23`]: 3.4, [`${d2}T00`]: 1.6 } };
-      const f = parseForecastBody(clockChangeAnswer(wet), 'open-meteo', asked);
+      // Rain at 11pm on the change day and at midnight after it, on the farm's clock: the
+      // upstream's labels, an hour off past the change, put one of them on the wrong date.
+      const next = addDays(c.changeDate, 1);
+      const last = addDays(c.firstDate, c.days - 1);
+      // And at 11pm before the answer's last date and at its midnight: past a change that turns
+      // the clocks back, the last date's hours stop at 10pm, so that date keeps the upstream's figure.
+      const rain = {
+        [`${c.changeDate}T23`]: 3.4,
+        [`${next}T00`]: 1.6,
+        [`${addDays(last, -1)}T23`]: 0.7,
+        [`${last}T00`]: 0.2,
+      };
+      const raw = clockChangeAnswer({ ...c, rain });
+      const f = parseForecastBody(raw, 'open-meteo', asked);
       const hours = byDate(f.hourly);
+      const partial: string[] = [];
       for (const d of f.daily) {
         const list = hours.get(d.date)!;
-        if (list.length < 23 || !list[0]!.time.endsWith('T00:00:00') || !list.at(-1)!.time.endsWith('T23:00:00'))
+        if (list.length < 23 || !list[0]!.time.endsWith('T00:00:00') || !list.at(-1)!.time.endsWith('T23:00:00')) {
+          partial.push(d.date);
+          const upstream = raw.daily!.precipitation_sum![raw.daily!.time.indexOf(d.date)];
+          assert.equal(d.precipSum, upstream, `the upstream's rain on ${d.date}, which the answer covers in part`);
           continue;
-        const rain = Math.round(list.reduce((a, h) => a + h.precipitation!, 0) * 100) / 100;
-        assert.equal(d.precipSum, rain, `rain on ${d.date}`);
+        }
+        const sum = Math.round(list.reduce((a, h) => a + h.precipitation!, 0) * 100) / 100;
+        assert.equal(d.precipSum, sum, `rain on ${d.date}`);
         assert.equal(d.tempMax, Math.max(...list.map((h) => h.temperature!)), `highest on ${d.date}`);
-        assert.equal(d.weatherCode, rain > 0 ? 61 : 1, `code on ${d.date}`);
+        assert.equal(d.weatherCode, sum > 0 ? 61 : 1, `code on ${d.date}`);
       }
       const sumOn = (date: string) => f.daily.find((d) => d.date === date)!.precipSum;
-      assert.deepEqual([sumOn(d1), sumOn(addDays(d1, 1)), sumOn(d2)], [3.4, 0, 1.6]);
+      assert.deepEqual([sumOn(c.changeDate), sumOn(next)], [3.4, 1.6]);
+      const back = c.offsets[1] < c.offsets[0];
+      assert.deepEqual(partial, back ? [last] : [], 'the dates the answer covers in part');
+      if (back) assert.equal(sumOn(last), 0.9, "the upstream's own day, 11pm before it to 10pm");
+      else assert.equal(sumOn(last), 0.2);
     });
 
     it('reads the same weather at the same clock hour after the change as before it', () => {

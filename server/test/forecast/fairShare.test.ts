@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { DEFAULT_BUDGET } from '../../src/forecast/openMeteo';
-import { CALLER_SHARE, FORECAST_RESERVE, Semaphore } from '../../src/forecast/upstream';
+import { Semaphore } from '../../src/forecast/upstream';
 import { bearer, startTestApp, type TestApp } from '../support/app';
 import { startFakeOpenMeteo } from '../support/fake-open-meteo';
 
-const perCaller = Math.floor(DEFAULT_BUDGET.perMinute * CALLER_SHARE.perMinute);
-const othersLimit = DEFAULT_BUDGET.perMinute * (1 - FORECAST_RESERVE);
+// Of the default 500 upstream calls a minute: half for any one caller, and 40 % kept for forecasts.
+const perCaller = 250;
+const othersLimit = 300;
 
 describe('each caller gets a fair share of the upstream budget', () => {
   let t: TestApp;
@@ -19,13 +19,17 @@ describe('each caller gets a fair share of the upstream budget', () => {
   });
 
   /** A slope at a point never asked before: one elevation call upstream. */
-  const slope = (remoteAddress: string, headers: Record<string, string> = {}) => {
+  // Slopes served from the upstream in this describe, all within the minute.
+  let served = 0;
+  const slope = async (remoteAddress: string, headers: Record<string, string> = {}) => {
     point += 1;
-    return t.app.inject({
+    const res = await t.app.inject({
       url: `/elevation/slope?lat=-37.${String(point).padStart(4, '0')}&lon=145.1`,
       remoteAddress,
       headers,
     });
+    if (res.statusCode === 200) served += 1;
+    return res;
   };
 
   it('answers a caller over its share with 429 and Retry-After, while others are still served', async () => {
@@ -54,6 +58,7 @@ describe('each caller gets a fair share of the upstream budget', () => {
       else if (res.statusCode !== 200) refused = res;
     }
     assert.equal(refused?.statusCode, 502, 'the service-wide budget for slopes is spent');
+    assert.equal(served, othersLimit, 'slopes served before the budget for them ran out');
     const forecast = await t.app.inject({ url: '/forecast?lat=-36.5&lon=146.5', remoteAddress: '10.0.2.1' });
     assert.equal(forecast.statusCode, 200, forecast.body.slice(0, 200));
   });

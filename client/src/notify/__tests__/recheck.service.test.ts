@@ -155,7 +155,7 @@ describe('the background re-check', () => {
     expect(titles(t.notify)).toEqual(['Earlier plan']);
   });
 
-  it('a run at 03:00 with morning hour 6 schedules that day’s briefing for 06:00; a run at 07:00 none', async () => {
+  it('plans the briefing at the farmer’s morning hour: stored 8, a run at 07:00 gives 08:00; a run at 09:00 none', async () => {
     // The briefing lists the jobs of its day, so the clock is set on the day of a job's window.
     const probe = await createServiceClient({ http: createFetchHttp(nodeFetch) }).matchBatch({
       baseUrl: service.url,
@@ -174,13 +174,15 @@ describe('the background re-check', () => {
       ? start.slice(0, 10).split('-').map(Number)
       : [today.getFullYear(), today.getMonth() + 1, today.getDate()];
 
-    const early = setup({ now: new Date(y, m - 1, d, 3).getTime() });
+    // Not the default hour (6): a run past 06:00 and before 08:00 tells a dropped setting apart.
+    const settings = { morningHour: 8 };
+    const early = setup({ settings, now: new Date(y, m - 1, d, 7).getTime() });
     expect(await early.run()).toBe('newData');
     const briefing = early.notify.state.scheduled.find((n) => / on today$/.test(n.title));
-    expect(briefing?.at).toEqual(new Date(y, m - 1, d, 6));
+    expect(briefing?.at).toEqual(new Date(y, m - 1, d, 8));
     expect(briefing?.data).toEqual({});
 
-    const late = setup({ now: new Date(y, m - 1, d, 7).getTime() });
+    const late = setup({ settings, now: new Date(y, m - 1, d, 9).getTime() });
     expect(await late.run()).toBe('newData');
     expect(late.notify.state.scheduled.find((n) => / on today$/.test(n.title))).toBeUndefined();
     expect(titles(late.notify)).not.toContain('Earlier plan');

@@ -1,7 +1,6 @@
 import type { Farm, Paddock } from '@verdalo/records';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { shownPages } from '@/platform/webview/fake';
-import { ACRES_PER_HA } from '../areaUnits';
 import { captureAlertsEachTest, hills, home, open, page, paddock, send, setNow, text } from '@/testing/farmScreens';
 
 const alerts = captureAlertsEachTest();
@@ -148,7 +147,8 @@ describe('the farm’s size', () => {
     fireEvent(slider, 'responderMove', { nativeEvent: { pageX: 20 + 300 * 0.05, locationX: 0 } });
     expect(text('farm-size-readout')).toBe('25 ac');
     await act(async () => fireEvent.press(screen.getByTestId('farm-save')));
-    expect(h.stored<Farm[]>('farms')).toEqual([{ ...farm, size: 25 / ACRES_PER_HA }]);
+    // 25 acres, stored in hectares.
+    expect(h.stored<Farm[]>('farms')).toEqual([{ ...farm, size: expect.closeTo(10.1171567, 6) }]);
   });
 
   it('shows a size that rounds to nothing as "—" and saves it unchanged; a size of 0 is absent', async () => {

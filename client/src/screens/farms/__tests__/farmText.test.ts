@@ -1,5 +1,5 @@
 import type { Farm, Paddock } from '@verdalo/records';
-import { ACRES_PER_HA, areaLabel, areaUnitLabel, haToUnit, unitToHa } from '../areaUnits';
+import { areaLabel, areaUnitLabel, haToUnit, unitToHa } from '../areaUnits';
 import {
   drainageLabel,
   farmPlaceLine,
@@ -25,8 +25,8 @@ describe('area units', () => {
     expect(areaLabel(ha, units)).toBe(label);
   });
 
-  it('turns 25 acres into 25 ÷ 2.47105 ha and names the units', () => {
-    expect(unitToHa(25, 'imperial')).toBe(25 / ACRES_PER_HA);
+  it('turns 25 acres into 10.1172 ha and names the units', () => {
+    expect(unitToHa(25, 'imperial')).toBeCloseTo(10.1171567, 6);
     expect(unitToHa(25, 'metric')).toBe(25);
     expect([areaUnitLabel('metric'), areaUnitLabel('imperial')]).toEqual(['ha', 'ac']);
   });

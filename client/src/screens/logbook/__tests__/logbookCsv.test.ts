@@ -16,9 +16,9 @@ const tasks = [job('t1', 'Knockdown north'), job('t2', 'Sow, "the big one"', 'So
 const paddocks = [paddock('p1', 'Creek flat'), paddock('p2', 'Top, east')];
 const COLUMNS = LOGBOOK_CSV_HEADER.split(',');
 
-/** The fields of the one data line, through a real CSV reader. */
+/** The fields of the one data line, through a real CSV reader that, as spreadsheets do, ends a line at CR, LF or both. */
 function parsedRow(e: LogEntry): Record<string, string> {
-  const rows = parse(buildLogbookCsv([e], tasks, paddocks), { columns: true, record_delimiter: '\r\n' });
+  const rows = parse(buildLogbookCsv([e], tasks, paddocks), { columns: true, record_delimiter: ['\r\n', '\n', '\r'] });
   expect(rows).toHaveLength(1);
   return rows[0] as Record<string, string>;
 }
@@ -62,6 +62,7 @@ describe('the logbook CSV', () => {
       { conditionsObserved: 'Wind "gusty", then\ncalm\r\nby 9' },
       { notes: 'Wind "gusty", then\ncalm\r\nby 9' },
     ],
+    ['notes with a bare carriage return', { conditionsObserved: 'calm\rby 9' }, { notes: 'calm\rby 9' }],
     [
       'a job title with a comma and quotes',
       { taskId: 't2', outcome: 'poor' },

@@ -101,6 +101,30 @@ describe('a list whose read failed', () => {
     ]);
   });
 
+  it('a save asked for behind the failed read keeps the stored records though a later read works before its turn', async () => {
+    const kv = createFakeKv({ [KEYS.tasks]: JSON.stringify([task({ id: 'a' })]) });
+    // An earlier write that holds the write turn until let go.
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    const gated = {
+      ...kv,
+      setItem: async (key: string, value: string) => {
+        if (key === KEYS.farms) await held;
+        return kv.setItem(key, value);
+      },
+    };
+    const repository = createRepository(gated, createKeyStore(keyBackendFrom(createFakeSecure())));
+    kv.failAlways('getItem', { key: KEYS.tasks, error: ROW_TOO_BIG });
+    expect(await repository.loadTasks()).toEqual([]);
+    const before = repository.saveFarms([]);
+    const saved = repository.saveTasks([task({ id: 'b' })]);
+    kv.heal();
+    expect((await repository.loadTasks()).map((t) => t.id)).toEqual(['a']);
+    letGo();
+    await Promise.all([before, saved]);
+    expect((JSON.parse(kv.data.get(KEYS.tasks)!) as { id: string }[]).map((t) => t.id)).toEqual(['a', 'b']);
+  });
+
   it.each([
     ['a missing value', undefined],
     ['garbage', '{not json'],

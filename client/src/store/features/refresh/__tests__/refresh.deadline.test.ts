@@ -1,9 +1,10 @@
 /** @jest-environment ./src/platform/http/nodeFetchEnvironment.js */
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Recommendation } from '@verdalo/records';
+import { createFakeHttp } from '@/platform/http/fake';
 import { createFetchHttp } from '@/platform/http/fetchHttp';
 import { createServiceClient } from '@/service/client';
-import { createRefreshFeature, REFRESH_DEADLINE_MS, REFRESH_TIMED_OUT_MESSAGE } from '@/store/features/refresh/refresh';
+import { createRefreshFeature, REFRESH_TIMED_OUT_MESSAGE } from '@/store/features/refresh/refresh';
 import { farm, makeRig, startedStore, storedData, task } from '@/testing/storeRig';
 
 // A service that takes the connection and never answers: the refresh must give up at its one
@@ -44,8 +45,27 @@ const cached: Recommendation = {
   noWindowFound: false,
 };
 
-it('gives the whole refresh one deadline of about 30 seconds', () => {
-  expect(REFRESH_DEADLINE_MS).toBe(30_000);
+it('without a deadline of its own, a refresh the service never answers ends at 30 seconds, not before', async () => {
+  jest.useFakeTimers();
+  try {
+    const http = createFakeHttp(() => new Promise<never>(() => {}));
+    const rig = makeRig(
+      storedData({ tasks: [task()], settings: { apiBaseUrl: 'http://127.0.0.1:8787', onboarded: true } }),
+      { features: { refresh: createRefreshFeature({ client: createServiceClient({ http }) }) } },
+    );
+    const store = await startedStore(rig);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(http.requests.length).toBeGreaterThan(0);
+    expect(store.getState().refreshState).toBe('loading');
+    await jest.advanceTimersByTimeAsync(1);
+    expect([store.getState().refreshState, store.getState().refreshError]).toEqual([
+      'error',
+      REFRESH_TIMED_OUT_MESSAGE,
+    ]);
+    store.destroy();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 jest.setTimeout(15_000);
