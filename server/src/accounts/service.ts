@@ -5,6 +5,8 @@ import { HttpError } from '../http/errors';
 import type { KeyIdentity, KeyVerifier } from '../keys/service';
 import { accountSpace, spaceOf } from '../sync/service';
 import { syncRepository } from '../sync/repository';
+import { stationRepository } from '../stations/repository';
+import { stationOwner } from '../stations/service';
 import { type AccountMails, type Mailer, accountMails } from './mail';
 import { type IdTokenVerifier, ProviderKeysUnavailableError, type ProviderName } from './providers';
 import { type Account, accountRepository, type TokenPurpose } from './repository';
@@ -236,7 +238,10 @@ export class AccountService implements KeyVerifier {
     return toUserRecord(account);
   }
 
-  /** Removes the account, its keys and its synced records together; e-mail accounts confirm with the password. */
+  /**
+   * Removes the account, its keys, its synced records and its weather stations with their readings
+   * together; e-mail accounts confirm with the password.
+   */
   async deleteAccount(identity: KeyIdentity, password: string | undefined): Promise<void> {
     const account = await accountRepository.findById(this.db, this.accountOf(identity));
     if (!account) throw new HttpError(401, 'key_rejected', 'The access key is not recognised or has been revoked.');
@@ -248,6 +253,7 @@ export class AccountService implements KeyVerifier {
     }
     await this.db.transaction().execute(async (trx) => {
       await syncRepository.deleteSpace(trx, spaceOf(identity));
+      await stationRepository.removeAllOf(trx, stationOwner(identity));
       await accountRepository.deleteKeysOf(trx, account.id);
       await accountRepository.delete(trx, account.id);
     });
