@@ -118,8 +118,11 @@ export class AccountService implements KeyVerifier {
 
   /**
    * Creates an e-mail account and mails its confirmation link. The answer is the same whether or not
-   * the address already has an account. Each link confirms its own registration: its password, and the
+   * the address already has an account. The link confirms its registration: its password, and the
    * records of the access key it was sent with, which come into the account when the link is opened.
+   * A second registration of an address not yet confirmed plants nothing: the mailbox cannot tell
+   * whose registration a link is, so every earlier link is voided and the mail's link lets whoever
+   * reads the mailbox choose the password, with no records brought along.
    */
   async register(
     body: { email: string; password: string; name: string; device: string },
@@ -133,8 +136,9 @@ export class AccountService implements KeyVerifier {
         const token = await this.issueToken(existing.id, 'reset');
         this.dispatch(this.mails.alreadyRegistered(body.email, this.link('reset', token)));
       } else {
-        const token = await this.issueToken(existing.id, 'verify', registration);
-        this.dispatch(this.mails.verify(body.email, this.link('verify', token)));
+        await accountRepository.voidTokens(this.db, existing.id, 'verify', this.now());
+        const token = await this.issueToken(existing.id, 'reset');
+        this.dispatch(this.mails.registeredAgain(body.email, this.link('reset', token)));
       }
       return;
     }
