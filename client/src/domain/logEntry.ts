@@ -7,6 +7,7 @@ import {
   type Outcome,
   type Recommendation,
   type Task,
+  WHP_MAX_DAYS,
 } from '@verdalo/records';
 import { datedSpan, isoDate, runDates, shortDate } from './dates';
 import { roundHalfUp } from './numbers';
@@ -25,6 +26,11 @@ export function parseWhpDays(text: string): number | undefined {
   const n = Number.parseInt(m[1], 10);
   return n > 0 ? n : undefined;
 }
+
+/** A WHP text naming more days than a record holds: a typing error, never logged. */
+export const whpTooLong = (text: string): boolean => (parseWhpDays(text) ?? 0) > WHP_MAX_DAYS;
+
+export const WHP_TOO_LONG = `A withholding period is at most ${WHP_MAX_DAYS} days (ten years).`;
 
 export interface ChemicalTexts {
   product: string;

@@ -100,10 +100,14 @@ export type Outcome = (typeof OUTCOMES)[number];
 export type StoredOutcome = Outcome | (string & {});
 export const isOutcome = (v: unknown): v is Outcome => (OUTCOMES as readonly unknown[]).includes(v);
 
+/** The longest withholding period a record holds, in days (ten years): more is a typing error. */
+export const WHP_MAX_DAYS = 3650;
+
 export interface ChemicalRecord {
   product: string;
   rate: string;
   batch: string;
+  /** Whole days, 1 to `WHP_MAX_DAYS`. */
   whpDays?: number;
 }
 

@@ -7,6 +7,7 @@ import {
   PARAMETER_UNITS,
   SOIL_BANDS,
   TASK_STATUSES,
+  WHP_MAX_DAYS,
   type BlockedDay,
   type Farm,
   type GeoPoint,
@@ -135,7 +136,7 @@ export const chemicalRecordSchema = z.looseObject({
   product: z.string().min(1),
   rate: z.string(),
   batch: z.string(),
-  whpDays: z.number().int().positive().optional(),
+  whpDays: z.number().int().positive().max(WHP_MAX_DAYS).optional(),
 });
 
 export const logEntrySchema = z.looseObject({

@@ -34,9 +34,20 @@ export const syncRequestSchema = z.object({
 });
 export type SyncRequest = z.infer<typeof syncRequestSchema>;
 
+/** An entity the service left out of an exchange, and why; the device keeps its version. */
+export const syncSkippedSchema = z.object({
+  type: z.string(),
+  id: z.string(),
+  /** A sentence naming the entity and its fault. */
+  detail: z.string(),
+});
+export type SyncSkipped = z.infer<typeof syncSkippedSchema>;
+
 export const syncResponseSchema = z.object({
   entities: z.array(syncEntitySchema),
   revision: z.number().int().min(0),
+  /** Present only when something was left out; older devices ignore it. */
+  skipped: z.array(syncSkippedSchema).optional(),
 });
 export type SyncResponse = z.infer<typeof syncResponseSchema>;
 

@@ -62,6 +62,8 @@ export interface AccountMails {
   verify(to: string, link: string): MailMessage;
   reset(to: string, link: string): MailMessage;
   alreadyRegistered(to: string, resetLink: string): MailMessage;
+  /** A second registration of an address not yet confirmed: the link sets the password afresh. */
+  registeredAgain(to: string, resetLink: string): MailMessage;
 }
 
 export const accountMails: AccountMails = {
@@ -79,5 +81,10 @@ export const accountMails: AccountMails = {
     to,
     subject: 'Your Verdalo account',
     text: `Someone tried to create a Verdalo account with this address, but it already has one.\n\nIf it was you, sign in in the app. If you forgot your password, open this link within the hour to choose a new one:\n\n${resetLink}\n\nIf it was not you, ignore this message.\n`,
+  }),
+  registeredAgain: (to, resetLink) => ({
+    to,
+    subject: 'Finish creating your Verdalo account',
+    text: `Someone asked again to create a Verdalo account with this address before it was confirmed, so the links sent before no longer work.\n\nIf it was you, open this link within the hour and choose your password; then sign in in the app:\n\n${resetLink}\n\nIf it was not you, ignore this message: nothing is set up until the link is opened.\n`,
   }),
 };

@@ -5,6 +5,8 @@ import { HttpError } from '../http/errors';
 import type { KeyIdentity, KeyVerifier } from '../keys/service';
 import { accountSpace, spaceOf } from '../sync/service';
 import { syncRepository } from '../sync/repository';
+import { stationRepository } from '../stations/repository';
+import { stationOwner } from '../stations/service';
 import { type AccountMails, type Mailer, accountMails } from './mail';
 import { type IdTokenVerifier, ProviderKeysUnavailableError, type ProviderName } from './providers';
 import { type Account, accountRepository, type TokenPurpose } from './repository';
@@ -116,8 +118,11 @@ export class AccountService implements KeyVerifier {
 
   /**
    * Creates an e-mail account and mails its confirmation link. The answer is the same whether or not
-   * the address already has an account. Each link confirms its own registration: its password, and the
+   * the address already has an account. The link confirms its registration: its password, and the
    * records of the access key it was sent with, which come into the account when the link is opened.
+   * A second registration of an address not yet confirmed plants nothing: the mailbox cannot tell
+   * whose registration a link is, so every earlier link is voided and the mail's link lets whoever
+   * reads the mailbox choose the password, with no records brought along.
    */
   async register(
     body: { email: string; password: string; name: string; device: string },
@@ -131,8 +136,9 @@ export class AccountService implements KeyVerifier {
         const token = await this.issueToken(existing.id, 'reset');
         this.dispatch(this.mails.alreadyRegistered(body.email, this.link('reset', token)));
       } else {
-        const token = await this.issueToken(existing.id, 'verify', registration);
-        this.dispatch(this.mails.verify(body.email, this.link('verify', token)));
+        await accountRepository.voidTokens(this.db, existing.id, 'verify', this.now());
+        const token = await this.issueToken(existing.id, 'reset');
+        this.dispatch(this.mails.registeredAgain(body.email, this.link('reset', token)));
       }
       return;
     }
@@ -236,7 +242,10 @@ export class AccountService implements KeyVerifier {
     return toUserRecord(account);
   }
 
-  /** Removes the account, its keys and its synced records together; e-mail accounts confirm with the password. */
+  /**
+   * Removes the account, its keys, its synced records and its weather stations with their readings
+   * together; e-mail accounts confirm with the password.
+   */
   async deleteAccount(identity: KeyIdentity, password: string | undefined): Promise<void> {
     const account = await accountRepository.findById(this.db, this.accountOf(identity));
     if (!account) throw new HttpError(401, 'key_rejected', 'The access key is not recognised or has been revoked.');
@@ -248,6 +257,7 @@ export class AccountService implements KeyVerifier {
     }
     await this.db.transaction().execute(async (trx) => {
       await syncRepository.deleteSpace(trx, spaceOf(identity));
+      await stationRepository.removeAllOf(trx, stationOwner(identity));
       await accountRepository.deleteKeysOf(trx, account.id);
       await accountRepository.delete(trx, account.id);
     });

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors';
 
-const POISON = /"(?:__proto__|constructor|prototype)"\s*:/;
+// Texts that may hold such a key: spelt out, or with any \u escape, which can spell a name that no
+// pattern on the raw text sees ("\u005f_proto__"). Those are parsed with the check on every parsed name.
+const POISON = /"(?:__proto__|constructor|prototype)"\s*:|\\u/;
 
 function refusePoison(key: string, value: unknown): unknown {
   if (

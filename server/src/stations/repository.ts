@@ -1,9 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
 
 export interface StationRecord {
   id: string;
   stationId: string;
+  /** The owner (column key_id): "account:" and the account's id, or an access key's id. */
   keyId: string;
   passwordHash: string;
   latitude: number | null;
@@ -105,6 +106,13 @@ export const stationRepository = {
       await trx.deleteFrom('stations').where('id', '=', row.id).execute();
       return true;
     });
+  },
+
+  /** Removes every station of an owner with its readings (an account that is deleted). */
+  async removeAllOf(db: Kysely<DatabaseSchema> | Transaction<DatabaseSchema>, owner: string): Promise<void> {
+    const mine = db.selectFrom('stations').select('id').where('key_id', '=', owner);
+    await db.deleteFrom('station_readings').where('station_ref', 'in', mine).execute();
+    await db.deleteFrom('stations').where('key_id', '=', owner).execute();
   },
 
   /** Stores a reading and drops that station's readings older than `keepAfter`. */

@@ -46,22 +46,31 @@ function parseDateUtc(text: string, received: Date): Date | null {
   return Number.isNaN(at.getTime()) || at.getUTCDate() !== day ? null : at;
 }
 
+/**
+ * Who a station belongs to: the account of an account key, so that it outlives the session key it
+ * was registered with (a sign-out, another device), or else the access key itself.
+ */
+export function stationOwner(identity: KeyIdentity): string {
+  return identity.kind === 'account' && identity.accountId ? `account:${identity.accountId}` : identity.keyId;
+}
+
 export class StationService {
   constructor(
     private readonly db: Kysely<DatabaseSchema>,
     private readonly clock: () => Date = () => new Date(),
   ) {}
 
-  /** Ties a station to the caller's key; re-registering one's own station changes its password. */
+  /** Ties a station to the caller's account or key; re-registering one's own station changes its password. */
   async register(
-    owner: KeyIdentity,
+    identity: KeyIdentity,
     input: { stationId: string; password: string; latitude?: number | null; longitude?: number | null },
   ): Promise<StationSummary & { created: boolean }> {
+    const owner = stationOwner(identity);
     const passwordHash = await hash(input.password);
     const latitude = input.latitude ?? null;
     const longitude = input.longitude ?? null;
     const existing = await stationRepository.findByStationId(this.db, input.stationId);
-    if (existing && existing.keyId !== owner.keyId) {
+    if (existing && existing.keyId !== owner) {
       throw new HttpError(409, 'station_taken', 'That station id is already registered with another key.');
     }
     if (existing) {
@@ -73,7 +82,7 @@ export class StationService {
       await stationRepository.insert(this.db, {
         id: `stn_${randomBytes(8).toString('hex')}`,
         stationId: input.stationId,
-        keyId: owner.keyId,
+        keyId: owner,
         passwordHash,
         latitude,
         longitude,
@@ -83,7 +92,7 @@ export class StationService {
       // Two registrations of one id at once: the one that lost the race is answered as if it came second.
       if (!isUniqueViolation(err)) throw err;
       const winner = await stationRepository.findByStationId(this.db, input.stationId);
-      if (!winner || winner.keyId !== owner.keyId) {
+      if (!winner || winner.keyId !== owner) {
         throw new HttpError(409, 'station_taken', 'That station id is already registered with another key.');
       }
       await stationRepository.updateSecret(this.db, winner.id, { passwordHash, latitude, longitude });
@@ -92,8 +101,8 @@ export class StationService {
     return { stationId: input.stationId, latitude, longitude, createdAt, created: true };
   }
 
-  async list(owner: KeyIdentity): Promise<StationSummary[]> {
-    const rows = await stationRepository.listForKey(this.db, owner.keyId);
+  async list(identity: KeyIdentity): Promise<StationSummary[]> {
+    const rows = await stationRepository.listForKey(this.db, stationOwner(identity));
     return rows.map((s) => ({
       stationId: s.stationId,
       latitude: s.latitude,
@@ -102,8 +111,8 @@ export class StationService {
     }));
   }
 
-  remove(owner: KeyIdentity, stationId: string): Promise<boolean> {
-    return stationRepository.remove(this.db, owner.keyId, stationId);
+  remove(identity: KeyIdentity, stationId: string): Promise<boolean> {
+    return stationRepository.remove(this.db, stationOwner(identity), stationId);
   }
 
   /**
@@ -144,12 +153,12 @@ export class StationService {
   }
 
   /** The latest reading of the caller's stations no older than 30 minutes, or null. */
-  async now(owner: KeyIdentity | null): Promise<StationReading | null> {
-    if (!owner) return null;
+  async now(identity: KeyIdentity | null): Promise<StationReading | null> {
+    if (!identity) return null;
     const now = this.clock().getTime();
     const latest = await stationRepository.latestForKey(
       this.db,
-      owner.keyId,
+      stationOwner(identity),
       new Date(now - READING_MAX_AGE_MS).toISOString(),
       new Date(now + CLOCK_SKEW_MS).toISOString(),
     );

@@ -4,6 +4,7 @@ import {
   type SyncEntity,
   type SyncEntityType,
   type SyncResponse,
+  type SyncSkipped,
   identityOf,
   isSyncEntityType,
   stable,
@@ -17,6 +18,9 @@ import { type StoredEntity, entityKey, syncRepository } from './repository';
 export class SyncRejectedError extends Error {
   override name = 'SyncRejectedError';
 }
+
+/** No record nests this deep; a payload that does is refused before anything walks it recursively. */
+export const MAX_PAYLOAD_DEPTH = 32;
 
 /** Stamps up to this far ahead of the service's clock are believed; later ones take the service's time. */
 export const DEFAULT_CLOCK_TOLERANCE_MS = 5 * 60_000;
@@ -38,6 +42,22 @@ interface Incoming {
   hash: string;
   /** The payload's JSON text as sent; null for a tombstone. */
   json: string | null;
+  /** Why this entity is left out of the exchange (the rest goes on), as a sentence naming it. */
+  problem?: string;
+}
+
+/** Whether a value nests objects and lists deeper than `max`, found without recursion. */
+function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
 }
 
 function fieldProblem(issues: readonly { path: readonly PropertyKey[]; message: string }[]): string {
@@ -47,42 +67,57 @@ function fieldProblem(issues: readonly { path: readonly PropertyKey[]; message: 
   return where ? `${where}: ${i.message}` : i.message;
 }
 
-/** The checks that need no stored state: type, tombstone form, identity, no entity sent twice. */
+/**
+ * The checks that need no stored state: type, tombstone form, identity, depth, no entity sent twice.
+ * A fault of the exchange itself refuses it whole; a fault of one record (a type this service does
+ * not know, an identity that does not match) only leaves that entity out.
+ */
 export function checkEntities(entities: SyncEntity[]): Incoming[] {
   const seen = new Set<string>();
   return entities.map((entity, index) => {
     const name = () => entityName(entity, index);
-    if (!isSyncEntityType(entity.type)) {
-      throw new SyncRejectedError(
-        `${name()}: the type must be task, farm, paddock, blockedDay, tankmixRecipe or logEntry.`,
-      );
-    }
     const key = entityKey(entity.type, entity.id);
     if (seen.has(key)) throw new SyncRejectedError(`${name()}: the same entity is sent twice.`);
     seen.add(key);
+    const skipped = (why: string): Incoming => ({
+      entity,
+      key,
+      index,
+      hash: '',
+      json: null,
+      problem: `${name()}: ${why}`,
+    });
     if (entity.deleted) {
       if (entity.payload !== null && entity.payload !== undefined) {
         throw new SyncRejectedError(`${name()}: a deleted entity carries a null payload.`);
       }
+      if (!isSyncEntityType(entity.type)) return skipped(UNKNOWN_TYPE);
       return { entity: { ...entity, payload: null }, key, index, hash: '', json: null };
     }
+    if (nestsDeeperThan(entity.payload, MAX_PAYLOAD_DEPTH)) {
+      throw new SyncRejectedError(`${name()}: the payload nests deeper than ${MAX_PAYLOAD_DEPTH} levels.`);
+    }
+    if (!isSyncEntityType(entity.type)) return skipped(UNKNOWN_TYPE);
     if (identityOf(entity.type, entity.payload) !== entity.id) {
-      throw new SyncRejectedError(`${name()}: the id does not match the record's own identity.`);
+      return skipped("the id does not match the record's own identity.");
     }
     return { entity, key, index, hash: '', json: JSON.stringify(entity.payload) };
   });
 }
+
+const UNKNOWN_TYPE = 'the type must be task, farm, paddock, blockedDay, tankmixRecipe or logEntry.';
 
 const entityName = (entity: SyncEntity, index: number) =>
   `entities[${index}] (${entity.type} ${JSON.stringify(entity.id)})`;
 
 /**
  * Fills in the content hash and checks the payload against its type's record schema, unless it is the
- * very version already held (which passed that check when it was stored).
+ * very version already held (which passed that check when it was stored); a payload that fails it
+ * gets its problem.
  */
 function checkContent(item: Incoming, held: StoredEntity | undefined): void {
   const { entity } = item;
-  if (entity.deleted) return;
+  if (entity.deleted || item.problem) return;
   if (held && !held.deleted && held.payloadJson === item.json) {
     item.hash = held.hash;
     return;
@@ -91,7 +126,7 @@ function checkContent(item: Incoming, held: StoredEntity | undefined): void {
   if (held && !held.deleted && held.hash === item.hash) return;
   const parsed = SYNC_PAYLOAD_SCHEMAS[entity.type as SyncEntityType].safeParse(entity.payload);
   if (!parsed.success) {
-    throw new SyncRejectedError(`${entityName(entity, item.index)}: payload ${fieldProblem(parsed.error.issues)}.`);
+    item.problem = `${entityName(entity, item.index)}: payload ${fieldProblem(parsed.error.issues)}.`;
   }
 }
 
@@ -119,7 +154,8 @@ export class SyncService {
   /**
    * One exchange, in one transaction: merges what the device sent (latest change time wins; an equal
    * time keeps the service's version) and answers with every entity the device lacks or holds older.
-   * Absence is never a deletion: only a tombstone deletes.
+   * Absence is never a deletion: only a tombstone deletes. An entity whose record fails its checks is
+   * left out, named in `skipped`, and the rest of the exchange goes on: the device keeps its version.
    */
   async exchange(spaceId: string, entities: SyncEntity[]): Promise<SyncResponse> {
     const incoming = checkEntities(entities);
@@ -134,12 +170,16 @@ export class SyncService {
       const newClamps: { type: string; id: string; claimedAt: string; effectiveAt: string }[] = [];
       const writes = new Map<string, StoredEntity>();
       const sent = new Map<string, Incoming>();
+      const skipped: SyncSkipped[] = [];
 
       for (const item of incoming) {
         const { entity, key } = item;
-        // A bad payload throws here, inside the transaction, before anything is written.
         checkContent(item, stored.get(key));
         sent.set(key, item);
+        if (item.problem) {
+          skipped.push({ type: entity.type, id: entity.id, detail: item.problem });
+          continue;
+        }
         // A stamp far ahead of our clock takes our time, once; the same stamp sent again keeps that time,
         // so a device with a wrong clock cannot win every later conflict with it.
         const ck = syncRepository.clampKey(entity.type, entity.id, entity.updatedAt);
@@ -176,13 +216,14 @@ export class SyncService {
       for (const [key, e] of stored) {
         const mine = sent.get(key);
         if (!mine || mine.entity.updatedAt < e.updatedAt) answer.push(toWire(e));
+        else if (mine.problem) continue;
         else if (!sameContent(e, mine)) {
           // The device's stamp is not older (it was clamped), yet its version lost: send ours under the
           // device's own stamp, which an equal time lets it take.
           answer.push(toWire(e, mine.entity.updatedAt));
         }
       }
-      return { entities: answer, revision: nextRevision };
+      return { entities: answer, revision: nextRevision, ...(skipped.length > 0 ? { skipped } : {}) };
     });
   }
 }

@@ -176,26 +176,64 @@ for (const engine of engines()) {
       } finally {
         now = new Date(now.getTime() - 60 * 60_000);
       }
+      // Registering again gets a link that sets the password afresh (below), once.
       await post('/auth/register', { email: 'late@example.com', password: PASSWORD, device: 'x' });
       const fresh = tokenOf((await lastMailTo(t, 'late@example.com')).text);
-      assert.equal((await post('/auth/verify-email', { token: fresh })).statusCode, 200);
-      assert.equal((await post('/auth/verify-email', { token: fresh })).statusCode, 400);
+      assert.equal((await post('/auth/reset', { token: fresh, password: PASSWORD })).statusCode, 200);
+      assert.equal((await post('/auth/reset', { token: fresh, password: PASSWORD })).statusCode, 400);
+      await post('/auth/register', { email: 'prompt@example.com', password: PASSWORD, device: 'x' });
+      const prompt = tokenOf((await lastMailTo(t, 'prompt@example.com')).text);
+      assert.equal((await post('/auth/verify-email', { token: prompt })).statusCode, 200);
+      assert.equal((await post('/auth/verify-email', { token: prompt })).statusCode, 400);
     });
 
-    it('a confirmation link sets the password of its own registration, so an earlier stranger wins nothing', async () => {
-      await post('/auth/register', { email: 'victim@example.com', password: 'the attacker password', device: 'x' });
-      const strangers = tokenOf((await lastMailTo(t, 'victim@example.com')).text);
-      await post('/auth/register', { email: 'victim@example.com', password: PASSWORD, device: 'x' });
-      const own = tokenOf((await lastMailTo(t, 'victim@example.com')).text);
-      assert.notEqual(own, strangers);
-      assert.equal((await post('/auth/verify-email', { token: own })).statusCode, 200);
-      const login = (password: string) => post('/auth/login', { email: 'victim@example.com', password, device: 'x' });
-      assert.equal((await login('the attacker password')).statusCode, 401);
-      assert.equal((await login(PASSWORD)).statusCode, 200);
-      // The stranger's link is void once the address is confirmed.
-      assert.equal((await post('/auth/verify-email', { token: strangers })).statusCode, 400);
-      assert.equal((await login('the attacker password')).statusCode, 401);
-    });
+    // The mailbox cannot tell two registrations of one address apart, so neither may plant its
+    // password or its records through a link: whoever reads the mailbox chooses the password.
+    const STRANGER = 'the stranger password';
+    for (const [order, strangerFirst] of [
+      ['before', true],
+      ['after', false],
+    ] as const) {
+      it(`a stranger registering the address ${order} its owner, while it is pending, wins nothing`, async () => {
+        const email = `pending-${order}@example.com`;
+        const strangersKey = (await t.services.keys.create('stranger')).key;
+        const farm = { id: 'planted', name: 'Planted farm', location: { latitude: -35.1, longitude: 147.3 } };
+        const planted = await post(
+          '/sync',
+          {
+            schemaVersion: 1,
+            entities: [{ type: 'farm', id: 'planted', payload: farm, updatedAt: now.toISOString(), deleted: false }],
+          },
+          bearer(strangersKey),
+        );
+        assert.equal(planted.statusCode, 200, planted.body);
+        const owner = () => post('/auth/register', { email, password: PASSWORD, device: 'Phone' });
+        const stranger = () =>
+          post('/auth/register', { email, password: STRANGER, device: 'Phone' }, bearer(strangersKey));
+        for (const register of strangerFirst ? [stranger, owner] : [owner, stranger]) {
+          assert.equal((await register()).statusCode, 202);
+        }
+        await t.services.accounts.idle();
+        const mails = outboxMails(t).filter((m) => m.to === email);
+        assert.equal(mails.length, 2);
+        assert.notEqual(mails[0]!.text, mails[1]!.text, 'the second mail says what happened');
+        // No confirmation link of either registration works any more ...
+        for (const mail of mails) {
+          const res = await post('/auth/verify-email', { token: tokenOf(mail.text) });
+          assert.equal(res.statusCode, 400, res.body);
+        }
+        const login = (password: string) => post('/auth/login', { email, password, device: 'Phone' });
+        assert.notEqual((await login(STRANGER)).statusCode, 200);
+        // ... and the last mail's link lets the mailbox's owner choose the password.
+        const chosen = 'chosen from the mailbox';
+        assert.equal((await post('/auth/reset', { token: tokenOf(mails[1]!.text), password: chosen })).statusCode, 200);
+        assert.equal((await login(STRANGER)).statusCode, 401);
+        const signedIn = await login(chosen);
+        assert.equal(signedIn.statusCode, 200);
+        const records = await post('/sync', { schemaVersion: 1, entities: [] }, bearer(signedIn.json().apiKey));
+        assert.deepEqual(records.json().entities, [], "the stranger's records came into the account");
+      });
+    }
 
     it('DELETE /me needs the password, then removes the account and its keys', async () => {
       const key = await signedInAccount(t, 'leaving@example.com');

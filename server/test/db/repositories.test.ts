@@ -6,6 +6,8 @@ import { cacheRepository } from '../../src/forecast/cacheRepository';
 import { AmbiguousKeyError, accessKeyRepository } from '../../src/keys/repository';
 import { AccessKeyService, VERIFIED_KEY_TTL_MS } from '../../src/keys/service';
 import { stationRepository } from '../../src/stations/repository';
+import { accountRepository } from '../../src/accounts/repository';
+import { migration as stationOwners } from '../../src/db/migrations/009_station_owners';
 import { engines, type TestDatabase } from '../support/db';
 
 for (const engine of engines()) {
@@ -191,6 +193,39 @@ for (const engine of engines()) {
         left.map((r) => r.id),
         ['r3'],
       );
+    });
+
+    it("moves a station registered with an account key to that key's account", async () => {
+      const db = t.database.db;
+      const at = '2026-12-23T00:00:00.000Z';
+      await accountRepository.insert(db, {
+        id: 'acct_m',
+        provider: 'email',
+        subject: 'moved@example.com',
+        email: 'moved@example.com',
+        emailVerified: true,
+        name: '',
+        passwordHash: null,
+        createdAt: at,
+      });
+      await accountRepository.insertKey(db, {
+        id: 'akey_m',
+        accountId: 'acct_m',
+        hash: 'h-m',
+        device: 'x',
+        createdAt: at,
+      });
+      const base = { passwordHash: 'h', latitude: null, longitude: null, createdAt: at };
+      await stationRepository.insert(db, { ...base, id: 'sa', stationId: 'KACCT', keyId: 'akey_m' });
+      await stationRepository.insert(db, { ...base, id: 'sk', stationId: 'KACCESS', keyId: 'key_plain' });
+      await stationOwners.up(db);
+      const owners = await db.selectFrom('stations').select(['id', 'key_id']).orderBy('id').execute();
+      assert.deepEqual(owners, [
+        { id: 'sa', key_id: 'account:acct_m' },
+        { id: 'sk', key_id: 'key_plain' },
+      ]);
+      await db.deleteFrom('account_keys').execute();
+      await db.deleteFrom('accounts').execute();
     });
 
     it('refuses a second station with the same id', async () => {

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { sql } from 'kysely';
 import { ReplayProvider } from '../../src/forecast/replay';
 import { bearer, startTestApp, type TestApp } from '../support/app';
-import { BODIES, notObject, OBJECT_BODIES, QUERIES } from '../support/badInput';
+import { BAD_SYNC_RECORDS, BODIES, notObject, OBJECT_BODIES, QUERIES } from '../support/badInput';
 import { engines } from '../support/db';
 
 // The service tried as an attacker would: every endpoint, generated bad input. Each case is bad by
@@ -197,6 +197,31 @@ for (const engine of engines()) {
         stations.json().stations.map((s: { stationId: string }) => s.stationId),
         ['KFUZZHOME'],
       );
+    });
+
+    it('a sync entity whose record its schema refuses is left out and named, and nothing of it is stored', async () => {
+      const stored = async () => (await counts()).sync_entities;
+      const before = await stored();
+      await fc.assert(
+        fc.asyncProperty(BAD_SYNC_RECORDS, async (body) => {
+          const payload = JSON.stringify(body);
+          const res = await t.app.inject({
+            method: 'POST',
+            url: '/sync',
+            headers: { ...bearer(key), 'content-type': 'application/json' },
+            payload,
+          });
+          assert.equal(res.statusCode, 200, `${payload.slice(0, 300)} → ${res.body.slice(0, 300)}`);
+          const answer = res.json();
+          assert.deepEqual(
+            answer.skipped.map((s: { id: string }) => s.id),
+            ['fuzz-task'],
+          );
+          assert.match(answer.skipped[0].detail, /entities\[0\] \(task "fuzz-task"\): payload /);
+        }),
+        { numRuns: RUNS },
+      );
+      assert.equal(await stored(), before);
     });
   });
 }

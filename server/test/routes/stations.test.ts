@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { bearer, startTestApp, type TestApp } from '../support/app';
+import { PASSWORD, signedInAccount } from '../support/accounts';
 import { engines } from '../support/db';
 
 const UPLOAD = '/weatherstation/updateweatherstation.php';
@@ -234,6 +235,69 @@ for (const engine of engines()) {
         204,
       );
       assert.deepEqual((await t.app.inject({ url: '/now', headers: farm })).json(), { now: null });
+    });
+
+    it("belongs to the account, not the session key, and goes with the account's deletion", async () => {
+      const email = `station-owner-${engine.name}@example.com`;
+      const login = async (device: string) =>
+        bearer(
+          (
+            await t.app.inject({ method: 'POST', url: '/auth/login', payload: { email, password: PASSWORD, device } })
+          ).json().apiKey,
+        );
+      const phone = bearer(await signedInAccount(t, email, 'Phone'));
+      const station = { stationId: 'KACCOUNT1', password: 'shed-roof-77', latitude: -35.1, longitude: 147.3 };
+      const register = (headers: Record<string, string>) =>
+        t.app.inject({ method: 'POST', url: '/stations', headers, payload: station });
+      const listed = async (headers: Record<string, string>) =>
+        (await t.app.inject({ url: '/stations', headers }))
+          .json()
+          .stations.map((s: { stationId: string }) => s.stationId);
+      assert.equal((await register(phone)).statusCode, 201);
+      const reading = upload({
+        ID: 'KACCOUNT1',
+        PASSWORD: 'shed-roof-77',
+        dateutc: 'now',
+        tempf: 60,
+        humidity: 70,
+        windspeedmph: 3,
+      });
+      assert.equal((await t.app.inject({ url: reading })).statusCode, 200);
+
+      // An ordinary sign-out, then a sign-in again: the new key and another device hold the station.
+      assert.equal(
+        (await t.app.inject({ method: 'POST', url: '/auth/logout', headers: phone, payload: {} })).statusCode,
+        200,
+      );
+      const again = await login('Phone');
+      const tablet = await login('Tablet');
+      assert.deepEqual(await listed(again), ['KACCOUNT1']);
+      assert.deepEqual(await listed(tablet), ['KACCOUNT1']);
+      assert.equal((await t.app.inject({ url: '/now', headers: tablet })).json().now?.stationId, 'KACCOUNT1');
+      assert.equal((await register(again)).statusCode, 200, "re-registering one's own station");
+      assert.deepEqual(await listed(neighbour), []);
+
+      const del = await t.app.inject({ method: 'DELETE', url: '/me', headers: again, payload: { password: PASSWORD } });
+      assert.equal(del.statusCode, 200, del.body);
+      const db = t.db.database.db;
+      assert.deepEqual(
+        await db.selectFrom('stations').select('id').where('station_id', '=', 'KACCOUNT1').execute(),
+        [],
+      );
+      const readings = await db
+        .selectFrom('station_readings')
+        .leftJoin('stations', 'stations.id', 'station_readings.station_ref')
+        .select('station_readings.id')
+        .where('stations.id', 'is', null)
+        .execute();
+      assert.deepEqual(readings, [], 'readings of a deleted station remain');
+      assert.equal((await t.app.inject({ url: reading })).statusCode, 401, 'uploads of a deleted account are refused');
+      // The station id is free again.
+      assert.equal((await register(neighbour)).statusCode, 201);
+      assert.equal(
+        (await t.app.inject({ method: 'DELETE', url: '/stations/KACCOUNT1', headers: neighbour })).statusCode,
+        204,
+      );
     });
   });
 }

@@ -76,6 +76,23 @@ export const notObject = fc.oneof(
 );
 const task = () => jobFrom('boom_spray_herbicide', { id: 'fuzz-task' }) as unknown as Record<string, unknown>;
 
+const syncBody = () => ({
+  schemaVersion: 1,
+  entities: [{ type: 'task', id: 'fuzz-task', payload: task(), updatedAt: '2026-12-20T00:00:00.000Z', deleted: false }],
+});
+
+/** Sync bodies whose one entity's record its schema refuses: that entity is left out, not the body. */
+export const BAD_SYNC_RECORDS = fc
+  .oneof(
+    impossibleTime.map((v) => ['scheduledFor', v] as const),
+    fc.oneof(notNumber, fc.constant(-1)).map((v) => ['durationHours', v] as const),
+  )
+  .map(([field, value]) => {
+    const body = syncBody();
+    (body.entities[0]!.payload as Record<string, unknown>)[field] = value;
+    return body;
+  });
+
 export const BODIES: [string, string, fc.Arbitrary<unknown>][] = [
   [
     'POST',
@@ -129,23 +146,14 @@ export const BODIES: [string, string, fc.Arbitrary<unknown>][] = [
   [
     'POST',
     '/sync',
-    mutants(
-      () => ({
-        schemaVersion: 1,
-        entities: [
-          { type: 'task', id: 'fuzz-task', payload: task(), updatedAt: '2026-12-20T00:00:00.000Z', deleted: false },
-        ],
-      }),
-      [
-        [['schemaVersion'], fc.oneof(fc.constantFrom(0, 2, '1'), notNumber)],
-        [['entities'], notArray],
-        [['entities', 0, 'updatedAt'], impossibleInstant],
-        [['entities', 0, 'deleted'], fc.oneof(fc.constantFrom('no', 0, 1), fc.constant(null))],
-        [['entities', 0, 'type'], fc.oneof(notString, long(41), fc.constant(''))],
-        [['entities', 0, 'id'], fc.oneof(notString, long(513), fc.constant(''))],
-        [['entities', 0, 'payload', 'scheduledFor'], impossibleTime],
-      ],
-    ),
+    mutants(syncBody, [
+      [['schemaVersion'], fc.oneof(fc.constantFrom(0, 2, '1'), notNumber)],
+      [['entities'], notArray],
+      [['entities', 0, 'updatedAt'], impossibleInstant],
+      [['entities', 0, 'deleted'], fc.oneof(fc.constantFrom('no', 0, 1), fc.constant(null))],
+      [['entities', 0, 'type'], fc.oneof(notString, long(41), fc.constant(''))],
+      [['entities', 0, 'id'], fc.oneof(notString, long(513), fc.constant(''))],
+    ]),
   ],
   [
     'POST',

@@ -17,6 +17,13 @@ const live = (type: keyof typeof RECORDS, id: string, v: string, updatedAt: stri
   updatedAt,
   deleted: false,
 });
+/** A list holding a list, `depth` levels down. */
+function deepList(depth: number): unknown {
+  let v: unknown = [];
+  for (let i = 0; i < depth; i++) v = [v];
+  return v;
+}
+
 const tomb = (type: string, id: string, updatedAt: string): SyncEntity => ({
   type,
   id,
@@ -120,20 +127,31 @@ for (const engine of engines()) {
       assert.deepEqual(await everything(key), [live('task', 'skew', 'slightly fast', soon)]);
     });
 
+    /** The raw text of one exchange: for bodies JSON.stringify cannot write. */
+    const syncText = async (key: string, entityJson: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/sync',
+        headers: { ...bearer(key), 'content-type': 'application/json' },
+        payload: `{"schemaVersion":1,"entities":[${entityJson}]}`,
+      });
+      return { status: res.statusCode, body: res.json() };
+    };
+    const taskJson = (id: string, extra: string) =>
+      `{"type":"task","id":"${id}","updatedAt":"${T0}","deleted":false,"payload":${JSON.stringify(RECORDS.task(id, 'x')).replace(/^\{/, `{${extra}`)}}`;
+
     const BAD: [string, unknown, RegExp][] = [
-      [
-        'a task without a title',
-        { ...live('task', 't1', 'x', T0), payload: { ...RECORDS.task('t1', 'x'), title: 5 } },
-        /entities\[1\] \(task "t1"\): payload title/,
-      ],
-      ['an unknown type', { ...live('task', 't1', 'x', T0), type: 'tractor' }, /entities\[1\].*the type must be/],
-      ["an id that is not the record's", { ...live('task', 't1', 'x', T0), id: 'other' }, /does not match/],
       ['a tombstone with a payload', { ...tomb('task', 't1', T0), payload: RECORDS.task('t1', 'x') }, /null payload/],
       ['the same entity twice', live('farm', 'f1', 'x', T0), /sent twice/],
       [
         'a time that is not a UTC instant',
         { ...live('task', 't1', 'x', T0), updatedAt: '2026-03-01 08:00' },
         /updatedAt/,
+      ],
+      [
+        'a payload nested 40 levels deep',
+        { ...live('task', 't1', 'x', T0), payload: { ...RECORDS.task('t1', 'x'), notes: deepList(40) } },
+        /entities\[1\] \(task "t1"\): the payload nests deeper than 32 levels/,
       ],
     ];
     for (const [name, bad, detail] of BAD) {
@@ -143,6 +161,98 @@ for (const engine of engines()) {
         assert.equal(res.status, 400, JSON.stringify(res.body));
         assert.match(res.body.detail, detail);
         assert.deepEqual(await everything(key), []);
+      });
+    }
+
+    it('refuses a payload nested deeper than JSON.stringify can walk with a 400 naming it', async () => {
+      const key = await freshKey();
+      const deep = '['.repeat(20_000) + ']'.repeat(20_000);
+      const res = await syncText(key, taskJson('deep', `"notes":${deep},`));
+      assert.equal(res.status, 400, JSON.stringify(res.body));
+      assert.match(res.body.detail, /entities\[0\] \(task "deep"\): the payload nests deeper/);
+      assert.deepEqual(await everything(key), []);
+    });
+
+    it('refuses a __proto__ key however it is written, and stores nothing', async () => {
+      const key = await freshKey();
+      for (const name of ['__proto__', '\\u005f_proto__', '\\u005F\\u005Fproto\\u005f\\u005f']) {
+        const res = await syncText(key, taskJson('poison', `"${name}":{"polluted":true},`));
+        assert.equal(res.status, 400, `${name}: ${JSON.stringify(res.body)}`);
+        assert.match(res.body.detail, /__proto__/);
+      }
+      assert.deepEqual(await everything(key), []);
+    });
+
+    const whp = (days: number) => ({
+      ...RECORDS.logEntry('t1@2026-03-01T07:00:00.000Z', 'sprayed'),
+      chemicalRecord: { product: 'Roundup', rate: '1.5 L/ha', batch: 'B1', whpDays: days },
+    });
+    const logEntry = (days: number, updatedAt: string): SyncEntity => ({
+      type: 'logEntry',
+      id: 't1@2026-03-01T07:00:00.000Z',
+      payload: whp(days),
+      updatedAt,
+      deleted: false,
+    });
+    const SKIPPED: [string, SyncEntity, RegExp][] = [
+      [
+        'a withholding period of more than ten years',
+        logEntry(2 ** 53, T0),
+        /entities\[1\] \(logEntry "t1@2026-03-01T07:00:00.000Z"\): payload chemicalRecord\.whpDays/,
+      ],
+      ['a withholding period of 3,651 days', logEntry(3_651, T0), /whpDays/],
+      [
+        'a task without a title',
+        { ...live('task', 't1', 'x', T0), payload: { ...RECORDS.task('t1', 'x'), title: 5 } },
+        /entities\[1\] \(task "t1"\): payload title/,
+      ],
+      ['an unknown type', { ...live('task', 't1', 'x', T0), type: 'tractor' }, /entities\[1\].*the type must be/],
+      ["an id that is not the record's", { ...live('task', 't1', 'x', T0), id: 'other' }, /does not match/],
+    ];
+    for (const [name, bad, detail] of SKIPPED) {
+      it(`leaves out ${name}, names it, and takes the rest of the exchange`, async () => {
+        const key = await freshKey();
+        const res = await sync(key, [live('farm', 'f1', 'kept', T0), bad, live('paddock', 'p1', 'kept', T0)]);
+        assert.equal(res.status, 200, JSON.stringify(res.body));
+        assert.deepEqual(res.body.entities, []);
+        assert.equal(res.body.skipped.length, 1);
+        assert.deepEqual([res.body.skipped[0].type, res.body.skipped[0].id], [bad.type, bad.id]);
+        assert.match(res.body.skipped[0].detail, detail);
+        assert.deepEqual((await everything(key)).map((e) => e.id).sort(), ['f1', 'p1']);
+      });
+    }
+
+    it('keeps the device on its own version of a record it left out, and answers without skipped when all is taken', async () => {
+      const key = await freshKey();
+      const first = await sync(key, [logEntry(14, T0)]);
+      assert.deepEqual(first.body, { entities: [], revision: 1 });
+      // A newer version with a bad WHP: the held one stays and is not handed back over the device's.
+      const bad = await sync(key, [logEntry(99_999, T1)]);
+      assert.equal(bad.status, 200);
+      assert.deepEqual(bad.body.entities, []);
+      assert.equal(bad.body.revision, 1, 'nothing was written');
+      assert.deepEqual(await everything(key), [logEntry(14, T0)]);
+      // Another device's later valid edit does reach the device that holds the bad one.
+      await sync(key, [logEntry(21, T2)]);
+      const later = await sync(key, [logEntry(99_999, T1)]);
+      assert.deepEqual(later.body.entities, [logEntry(21, T2)]);
+      assert.equal(later.body.skipped.length, 1);
+      // The bound itself is a valid period.
+      const max = await sync(key, [logEntry(3_650, '2026-03-01T11:00:00.000Z')]);
+      assert.deepEqual(max.body, { entities: [], revision: 3 });
+    });
+
+    const NEWER: [string, SyncEntity, SyncEntity][] = [
+      ['an edit', live('task', 'mine', 'a', T0), live('task', 'mine', 'b', T1)],
+      ['a deletion', live('task', 'mine', 'a', T0), tomb('task', 'mine', T1)],
+      ['a re-creation', tomb('task', 'mine', T0), live('task', 'mine', 'again', T1)],
+    ];
+    for (const [name, older, newer] of NEWER) {
+      it(`hands nothing back to the device whose exchange carried ${name}`, async () => {
+        const key = await freshKey();
+        assert.deepEqual((await sync(key, [older])).body, { entities: [], revision: 1 });
+        assert.deepEqual((await sync(key, [newer])).body, { entities: [], revision: 2 });
+        assert.deepEqual(await everything(key), [newer]);
       });
     }
 

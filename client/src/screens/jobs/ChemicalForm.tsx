@@ -1,6 +1,6 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { colors, field, space, type } from '@/shell/theme';
-import type { ChemicalTexts } from '@/domain/logEntry';
+import { whpTooLong, WHP_TOO_LONG, type ChemicalTexts } from '@/domain/logEntry';
 
 export interface ChemicalFormProps {
   value: ChemicalTexts;
@@ -38,6 +38,11 @@ export function ChemicalForm({ value, onChange }: ChemicalFormProps) {
         placeholder="Withholding period (days, e.g. 7)"
         numeric
       />
+      {whpTooLong(value.whp) ? (
+        <Text style={[type.caption, styles.problem]} testID="chem-whp-problem">
+          {WHP_TOO_LONG}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -69,4 +74,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: space.sm },
   flex: { flex: 1, flexBasis: 0, minWidth: 0 },
   input: field.input,
+  problem: { color: colors.stopText },
 });

@@ -4,7 +4,14 @@ import { farmTime, zoneForJob } from '@/domain/farmClock';
 import type { AppState } from '@/store';
 import { ask } from '@/shell/alert/ask';
 import { appAlert } from '@/shell/alert';
-import { buildLogEntry, needsChemicalRecord, type ChemicalTexts, type LoggedMoment } from '@/domain/logEntry';
+import {
+  buildLogEntry,
+  needsChemicalRecord,
+  whpTooLong,
+  WHP_TOO_LONG,
+  type ChemicalTexts,
+  type LoggedMoment,
+} from '@/domain/logEntry';
 import { roundHalfUp } from '@/domain/numbers';
 
 // The task detail screen's actions: each asks its questions, then writes through the store.
@@ -55,6 +62,10 @@ export async function logOutcome(
   chemical: ChemicalTexts,
   now: () => Date = () => new Date(),
 ): Promise<boolean> {
+  if (whpTooLong(chemical.whp)) {
+    appAlert('Check the withholding period', `${WHP_TOO_LONG} Correct it, then log the job.`);
+    return false;
+  }
   if (needsChemicalRecord(task) && chemical.product.trim() === '') {
     const goOn = await ask(
       'No chemical record',

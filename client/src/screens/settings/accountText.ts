@@ -25,6 +25,8 @@ export const localDateTime = (instant: string): string => new Date(instant).toLo
 export function accountSyncLine(sync: SyncState): string {
   if (sync.status === 'error') return `Sync problem: ${sync.error ?? ''}`;
   if (sync.status === 'syncing') return 'Syncing…';
+  // A run that worked but left records out: the sync time, then what was left out.
+  if (sync.lastAt && sync.error) return `Synced ${localDateTime(sync.lastAt)}, with a problem: ${sync.error}`;
   if (sync.lastAt) return `Synced across your devices · last ${localDateTime(sync.lastAt)}`;
   return 'Not synced yet on this device.';
 }
@@ -33,6 +35,7 @@ export function accountSyncLine(sync: SyncState): string {
 export function keySyncLine(keySaved: boolean, sync: SyncState): string {
   if (!keySaved) return 'With a key set, the same key on every device = same farms and jobs everywhere.';
   if (sync.status === 'error') return `Sync problem: ${sync.error ?? ''}`;
+  if (sync.lastAt && sync.error) return `Last synced ${localDateTime(sync.lastAt)}, with a problem: ${sync.error}`;
   if (sync.lastAt) return `Last synced ${localDateTime(sync.lastAt)}`;
   return 'Not synced yet on this device.';
 }

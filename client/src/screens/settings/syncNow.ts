@@ -11,6 +11,7 @@ export async function runSyncNow(store: AppStore, onNoResult?: () => void): Prom
     return;
   }
   if (!result) return onNoResult?.();
-  if (result.ok) appAlert('Synced', `Up to date. ${result.pulledApplied} change(s) pulled.`);
+  if (result.ok && result.notice) appAlert('Synced, with a problem', result.notice);
+  else if (result.ok) appAlert('Synced', `Up to date. ${result.pulledApplied} change(s) pulled.`);
   else appAlert('Sync failed', result.error || 'Unknown error');
 }

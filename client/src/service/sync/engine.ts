@@ -13,6 +13,7 @@ import {
   type SyncEntity,
   type SyncEntityType,
   type SyncMeta,
+  type SyncSkipped,
 } from '@verdalo/records/sync';
 import type { HttpPort, HttpResponse } from '@/platform/http/types';
 import type { KeyValueStore } from '@/platform/kv/types';
@@ -25,6 +26,7 @@ import {
   SYNC_MISSING_SETTINGS,
   SYNC_NO_CONNECTION,
   syncFailedMessage,
+  syncSkippedMessage,
 } from './messages';
 
 // One exchange of the device's whole state with the service. The pure core (stamping, applying,
@@ -45,6 +47,10 @@ export interface SyncResult {
   error?: string;
   status?: number;
   revision?: number;
+  /** On success: the records the service left out (this device keeps them), when there were any. */
+  skipped?: SyncSkipped[];
+  /** On success with records left out: what the user should know, in their words. */
+  notice?: string;
 }
 
 /** Where the six collections come from and go back to. */
@@ -138,14 +144,26 @@ function sendable(records: SyncRecords, all: SyncCollections, meta: SyncMeta): S
   return farms.length === collections.farms.length ? collections : { ...collections, farms };
 }
 
+const isSkipped = (v: unknown): v is SyncSkipped =>
+  !!v &&
+  typeof v === 'object' &&
+  typeof (v as SyncSkipped).type === 'string' &&
+  typeof (v as SyncSkipped).id === 'string' &&
+  typeof (v as SyncSkipped).detail === 'string';
+
 /** The answer, or a TypeError when a success answer is not the expected JSON. */
-function readAnswer(res: HttpResponse): { entities: SyncEntity[]; revision: number } {
+function readAnswer(res: HttpResponse): { entities: SyncEntity[]; revision: number; skipped: SyncSkipped[] } {
   const body = JSON.parse(res.body) as unknown;
   if (!body || typeof body !== 'object' || !Array.isArray((body as { entities?: unknown }).entities)) {
     throw new TypeError('The sync answer has no entities');
   }
-  const { entities, revision } = body as { entities: SyncEntity[]; revision?: unknown };
-  return { entities, revision: typeof revision === 'number' ? revision : 0 };
+  const { entities, revision, skipped } = body as { entities: SyncEntity[]; revision?: unknown; skipped?: unknown };
+  // A service from before this list sends none.
+  return {
+    entities,
+    revision: typeof revision === 'number' ? revision : 0,
+    skipped: Array.isArray(skipped) ? skipped.filter(isSkipped) : [],
+  };
 }
 
 export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
@@ -195,7 +213,14 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     meta.lastSyncAt = instant();
     meta.lastRevision = answer.revision;
     await saveMeta(kv, meta);
-    return { ok: true, pushed: entities.length, pulledApplied, revision: answer.revision };
+    const done: SyncResult = { ok: true, pushed: entities.length, pulledApplied, revision: answer.revision };
+    // What the service left out stays as it is here, stamped, and goes again with every exchange; a
+    // later valid version, from here or another device, wins as usual.
+    if (answer.skipped.length > 0) {
+      done.skipped = answer.skipped;
+      done.notice = syncSkippedMessage(answer.skipped);
+    }
+    return done;
   }
 
   return {

@@ -7,6 +7,7 @@ import { migration as sync } from './005_sync';
 import { migration as registrationTokens } from './006_registration_tokens';
 import { migration as sharedLimits } from './007_shared_limits';
 import { migration as sharedHolds } from './008_shared_holds';
+import { migration as stationOwners } from './009_station_owners';
 
 // Every migration, in the order it runs. Each is written once in Kysely's builder so that SQLite and
 // PostgreSQL get the same tables; column types are the portable ones: text, integer, double precision.
@@ -21,4 +22,5 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['006_registration_tokens', registrationTokens],
   ['007_shared_limits', sharedLimits],
   ['008_shared_holds', sharedHolds],
+  ['009_station_owners', stationOwners],
 ];

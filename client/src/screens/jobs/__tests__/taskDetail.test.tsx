@@ -284,6 +284,26 @@ describe('log outcome', () => {
     expect(screen.getByTestId('task-detail')).toBeTruthy();
   });
 
+  it.each(['3651', '36500 days', '99999999999999999999'])(
+    'refuses a withholding period of %p days, says why, and logs once it is corrected',
+    async (whp) => {
+      const h = await open({ tasks: [spray()], lastMatch: match([rec()]) });
+      fireEvent.changeText(screen.getByTestId('chem-product'), 'Roundup CT');
+      expect(screen.queryByTestId('chem-whp-problem')).toBeNull();
+      fireEvent.changeText(screen.getByTestId('chem-whp'), whp);
+      expect(screen.getByTestId('chem-whp-problem')).toHaveTextContent(/at most 3650 days/);
+      fireEvent.press(screen.getByTestId('task-log'));
+      await waitFor(() => expect(alerts.last().title).toBe('Check the withholding period'));
+      expect(h.getState().logEntries).toEqual([]);
+      fireEvent.changeText(screen.getByTestId('chem-whp'), '3650');
+      expect(screen.queryByTestId('chem-whp-problem')).toBeNull();
+      fireEvent.press(screen.getByTestId('task-log'));
+      await alerts.press('Good');
+      await waitFor(() => expect(h.stored<LogEntry[]>('logEntries')).toHaveLength(1));
+      expect(h.stored<LogEntry[]>('logEntries')[0].chemicalRecord?.whpDays).toBe(3650);
+    },
+  );
+
   it('with a product goes straight to the outcome, stores the entry, marks done and books the repeat', async () => {
     const h = await open({
       tasks: [spray({ repeatDays: 28, paddockIds: ['p1'] })],

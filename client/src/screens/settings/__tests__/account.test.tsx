@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 import { jsonResponse } from '@/platform/http/fake';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import type { SyncResult } from '@/service/sync/engine';
+import { syncSkippedMessage } from '@/service/sync/messages';
 import { captureAlerts, createHarness, type HarnessSeed } from '@/testing/screenHarness';
 import { SettingsScreen } from '../SettingsScreen';
 
@@ -132,6 +133,34 @@ describe('the account group, signed in', () => {
     await press('settings-sync-now');
     expect(alerts.last()).toMatchObject({ title: 'Sync failed', message: 'The service is busy.' });
     expect(text('settings-sync-line')).toBe('Sync problem: The service is busy.');
+  });
+
+  it('a run that worked but had records left out says so, in the alert and the sync line, until a run without', async () => {
+    const notice = syncSkippedMessage([
+      {
+        type: 'logEntry',
+        id: 't1@2026-03-01T07:00:00.000Z',
+        detail: 'entities[4] (logEntry "t1@2026-03-01T07:00:00.000Z"): payload chemicalRecord.whpDays: Too big.',
+      },
+    ]);
+    const runs: SyncResult[] = [
+      { ok: true, pushed: 5, pulledApplied: 0, notice },
+      { ok: true, pushed: 5, pulledApplied: 0 },
+    ];
+    let next = 0;
+    const h = await openSettings({ sync: async () => runs[Math.min(next++, runs.length - 1)] });
+    await signIn(h);
+    await waitFor(() =>
+      expect(text('settings-sync-line')).toMatch(
+        /^Synced .*, with a problem: The service did not take one logbook entry \(chemicalRecord\.whpDays: Too big\)\. It stays on this device/,
+      ),
+    );
+    await press('settings-sync-now');
+    expect(alerts.last()).toMatchObject({ title: 'Synced', message: 'Up to date. 0 change(s) pulled.' });
+    expect(text('settings-sync-line')).toMatch(/^Synced across your devices · last /);
+    next = 0;
+    await press('settings-sync-now');
+    expect(alerts.last()).toMatchObject({ title: 'Synced, with a problem', message: notice });
   });
 
   it('"Sign out" reads "Working…" while it runs and ignores a second press', async () => {

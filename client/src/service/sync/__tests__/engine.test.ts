@@ -162,6 +162,58 @@ describe('syncNow: the exchange', () => {
   });
 });
 
+describe('syncNow: records the service left out', () => {
+  const bad = logEntry({ chemicalRecord: { product: 'Roundup', rate: '1.5 L/ha', batch: 'B1', whpDays: 2 ** 53 } });
+  const id = `${bad.taskId}@${bad.performedAt}`;
+  const detail = `entities[1] (logEntry ${JSON.stringify(id)}): payload chemicalRecord.whpDays: Too big.`;
+
+  it('succeeds, names them, keeps them as they are and sends them again with the same time', async () => {
+    const d = device();
+    await d.repository.saveFarms([farm()]);
+    await d.repository.saveLogEntries([bad]);
+    d.http.setHandler((req) => {
+      d.sent.push((JSON.parse(req.body!) as { entities: SyncEntity[] }).entities);
+      return jsonResponse(200, { entities: [], revision: 1, skipped: [{ type: 'logEntry', id, detail }] });
+    });
+    const result = await d.sync();
+    expect(result).toEqual({
+      ok: true,
+      pushed: 2,
+      pulledApplied: 0,
+      revision: 1,
+      skipped: [{ type: 'logEntry', id, detail }],
+      notice:
+        'The service did not take one logbook entry (chemicalRecord.whpDays: Too big). It stays on this device and does not reach your other devices.',
+    });
+    expect(await d.repository.loadLogEntries()).toEqual([bad]);
+    expect((await d.meta()).lastSyncAt).toBe(T1);
+    d.setNow(T2);
+    expect((await d.sync()).skipped).toHaveLength(1);
+    expect(brief(d.sent[1])).toEqual([`+farm:farm_1@${T1}`, `+logEntry:${id}@${T1}`]);
+  });
+
+  it.each<[string, unknown, string | undefined]>([
+    ['none (a service from before the list)', undefined, undefined],
+    ['an empty list', [], undefined],
+    ['not a list', 'logEntry', undefined],
+    [
+      'items without a detail, and one of each kind',
+      [
+        { type: 'farm', id: 'f' },
+        { type: 'farm', id: 'g', detail: 'x.' },
+        { type: 'task', id: 't', detail: 'y.' },
+      ],
+      'The service did not take 2 records. They stay on this device and do not reach your other devices.',
+    ],
+  ])('an answer whose skipped is %s', async (_name, skipped, notice) => {
+    const d = device();
+    d.http.setHandler(() => jsonResponse(200, { entities: [], revision: 1, skipped }));
+    const result = await d.sync();
+    expect(result.ok).toBe(true);
+    expect(result.notice).toBe(notice);
+  });
+});
+
 describe('syncNow: the edge cases', () => {
   it.each<[string, (d: Device) => Promise<void>]>([
     [

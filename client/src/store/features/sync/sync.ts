@@ -88,7 +88,10 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
         return result;
       }
       if (result.pulledApplied > 0) await reloadLists(ctx);
-      ctx.set({ syncState: { status: 'idle', lastAt: utcInstant(new Date(ctx.env.now())), error: null } });
+      // Records the service left out are the one problem a successful run can have.
+      ctx.set({
+        syncState: { status: 'idle', lastAt: utcInstant(new Date(ctx.env.now())), error: result.notice ?? null },
+      });
       return result;
     } catch (error) {
       tell(deps, null, ctx);
