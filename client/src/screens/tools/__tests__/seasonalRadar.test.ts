@@ -60,7 +60,11 @@ describe('the outlook texts', () => {
   });
 
   it('names its source and the window', () => {
-    const t = seasonalTexts(run(14, -0.5, 0).map((d) => ({ ...d, tempMin: -3 })), normals, TODAY);
+    const t = seasonalTexts(
+      run(14, -0.5, 0).map((d) => ({ ...d, tempMin: -3 })),
+      normals,
+      TODAY,
+    );
     expect(t.intro).toBe('How the fortnight ahead compares to the 30-year normal for this time of year, here.');
     expect(t.note).toBe('Normals from 30 years of local records (Open-Meteo archive), for the ±7 days around today.');
     expect(t.temperature.forecast).toBe('↑-0.5°  ↓-3°');
@@ -71,7 +75,7 @@ describe('the days set against the normals', () => {
   // The normals' rain is a fortnight's; the answer holds 16 days ahead, a kept one days now past.
   const fortnight = { ...normals, normalRainSum: 28 };
 
-  it('takes the fortnight from the farm\'s today, in date order', () => {
+  it("takes the fortnight from the farm's today, in date order", () => {
     const held = [...run(16, 21, 2).reverse(), day(30, 20, 50, '2026-03-09')];
     expect(outlookDays(held, TODAY).map((d) => d.date)).toEqual(run(14, 21, 2).map((d) => d.date));
   });
