@@ -18,12 +18,17 @@ const deviceLocale = () => new Intl.NumberFormat().resolvedOptions().locale;
 export function numberMarks(locale: string = deviceLocale()): { decimal: string; group: string } {
   let known = marksByLocale.get(locale);
   if (!known) {
-    // Seven digits: some locales group only numbers of five digits or more.
-    const parts = new Intl.NumberFormat(locale, { useGrouping: true }).formatToParts(1234567.8);
-    known = {
-      decimal: parts.find((p) => p.type === 'decimal')?.value ?? '.',
-      group: parts.find((p) => p.type === 'group')?.value ?? '',
-    };
+    try {
+      // Seven digits: some locales group only numbers of five digits or more.
+      const parts = new Intl.NumberFormat(locale, { useGrouping: true }).formatToParts(1234567.8);
+      known = {
+        decimal: parts.find((p) => p.type === 'decimal')?.value ?? '.',
+        group: parts.find((p) => p.type === 'group')?.value ?? '',
+      };
+    } catch {
+      // An engine without the parts: the point alone, and a comma taken as grouping (refused).
+      known = { decimal: '.', group: ',' };
+    }
     marksByLocale.set(locale, known);
   }
   return known;

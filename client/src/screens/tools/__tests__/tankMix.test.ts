@@ -14,6 +14,8 @@ import type { TankMixInputs } from '../tankMix';
 const inputs = (over: Partial<TankMixInputs>): TankMixInputs => ({ ...INITIAL_INPUTS, ...over });
 
 describe('reading a typed number', () => {
+  afterEach(() => jest.restoreAllMocks());
+
   // null: refused, never read in part.
   it.each<[string, string, number | null]>([
     ['1.5 L', 'en-AU', 1.5],
@@ -50,6 +52,13 @@ describe('reading a typed number', () => {
     ['1 500', 'fr-FR', null],
   ])('%j under %s reads %p', (text, locale, n) => {
     expect(readNumber(text, locale)).toBe(n);
+  });
+
+  it("reads the point alone where the engine cannot give the locale's marks", () => {
+    jest.spyOn(Intl.NumberFormat.prototype, 'formatToParts').mockImplementation(() => {
+      throw new TypeError('not supported');
+    });
+    expect([readNumber('1.5', 'en-IE'), readNumber('1,5', 'en-IE')]).toEqual([1.5, null]);
   });
 
   it("says plainly what it refuses, with the locale's own decimal mark", () => {
