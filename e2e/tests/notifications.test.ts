@@ -1,10 +1,12 @@
 // Notifications in a phone-sized chromium against the real matching service: with the
 // browser's permission granted and notifications switched on, a refresh schedules the job
 // heads-ups of the answer as page timers; the page clock is moved to each moment to see each
-// one shown then and not before, and a tapped job notice opens its job screen.
+// one shown then and not before, and a tapped job notice opens its job screen. The phone is in
+// Los Angeles, the farm on Melbourne's clock (the fake upstream's recording): every moment is
+// the farm's.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { MatchResponse, Recommendation } from '@verdalo/records';
+import type { ForecastHour, MatchResponse, Recommendation } from '@verdalo/records';
 import { openPhonePage, screenshot } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 import { job, onboardedUser } from './shell-presets';
@@ -47,28 +49,52 @@ const jobs = [
 ];
 const titleOf = new Map(jobs.map((j) => [j.id, j.title]));
 
-/**
- * The job heads-ups an answer asks for, by the stated rules, worked out in the page so its
- * time zone and clock apply: a morning notice at 6:30 on the window's day and, for a window a
- * day or more away, a reminder at 18:00 the evening before; windows 0 to 7 days ahead.
- */
-function expectedJobNotices({ recs, titles }: { recs: Recommendation[]; titles: Record<string, string> }) {
-  // No inner functions: the test runner's compiler would wrap them in a helper the page lacks.
+const PHONE_ZONE = 'America/Los_Angeles';
+const FARM_ZONE = 'Australia/Melbourne';
+const DAY_MS = 86_400_000;
+
+/** The UTC offset of `zone` at an instant, in milliseconds. */
+function zoneOffsetMs(zone: string, at: number): number {
+  const parts = new Intl.DateTimeFormat('en-US', { timeZone: zone, timeZoneName: 'longOffset' }).formatToParts(at);
+  const m = /GMT([+-])(\d{2}):(\d{2})/.exec(parts.find((p) => p.type === 'timeZoneName')?.value ?? '');
+  return m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 3_600_000 + Number(m[3]) * 60_000) : 0;
+}
+
+/** Five past midnight today on the farm's clock. */
+function farmMidnightToday(): number {
   const now = Date.now();
-  const today = new Date(now);
-  today.setHours(0, 0, 0, 0);
+  const date = new Date(now + zoneOffsetMs(FARM_ZONE, now)).toISOString().slice(0, 10);
+  const wall = Date.parse(`${date}T00:05:00Z`);
+  return wall - zoneOffsetMs(FARM_ZONE, wall - zoneOffsetMs(FARM_ZONE, wall));
+}
+
+/**
+ * The job heads-ups an answer asks for, by the stated rules, on the farm's clock the answer's
+ * hours carry: a morning notice at 6:30 on the window's day and, for a window a day or more
+ * away, a reminder at 18:00 the evening before; windows 0 to 7 days ahead of the farm's today.
+ */
+function expectedJobNotices(recs: Recommendation[], hours: ForecastHour[], now: number) {
+  const labelled = hours.filter((h) => typeof h.utcOffsetSeconds === 'number');
+  const instantOfHour = (h: ForecastHour) => Date.parse(`${h.time}Z`) - h.utcOffsetSeconds! * 1000;
+  // A farm clock reading as an instant, on the offset of the last hour labelled at or before it.
+  const atFarm = (label: string) => {
+    const near = labelled.filter((h) => h.time <= label).pop() ?? labelled[0]!;
+    return Date.parse(`${label}Z`) - near.utcOffsetSeconds! * 1000;
+  };
+  const current = labelled.filter((h) => instantOfHour(h) <= now).pop() ?? labelled[0]!;
+  const today = current.time.slice(0, 10);
   const out: Array<{ title: string; taskId: string; at: number }> = [];
   for (const rec of recs) {
-    const title = titles[rec.taskId];
+    const title = titleOf.get(rec.taskId);
     if (!title || rec.noWindowFound || !rec.recommendedStart || rec.confidence === 'red') continue;
-    const [y, m, dd] = rec.recommendedStart.slice(0, 10).split('-').map(Number);
-    const day = new Date(y, m - 1, dd);
-    const d = Math.round((day.getTime() - today.getTime()) / 86_400_000);
+    const date = rec.recommendedStart.slice(0, 10);
+    const d = Math.round((Date.parse(`${date}T00:00:00Z`) - Date.parse(`${today}T00:00:00Z`)) / DAY_MS);
     if (d < 0 || d > 7) continue;
-    const morning = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 6, 30).getTime();
+    const morning = atFarm(`${date}T06:30:00`);
     const word = rec.confidence === 'green' ? 'Good to go' : 'Worth a look';
     if (morning > now) out.push({ title: `${word}: ${title}`, taskId: rec.taskId, at: morning });
-    const evening = new Date(day.getFullYear(), day.getMonth(), day.getDate() - 1, 18).getTime();
+    const before = new Date(Date.parse(`${date}T00:00:00Z`) - DAY_MS).toISOString().slice(0, 10);
+    const evening = atFarm(`${before}T18:00:00`);
     if (d >= 1 && evening > now) out.push({ title: `Tomorrow: ${title}`, taskId: rec.taskId, at: evening });
   }
   return out.sort((x, y) => x.at - y.at);
@@ -85,17 +111,16 @@ describe('notifications in the browser', () => {
 
   it('a refresh schedules the heads-ups of the answer, each shown at its time, and a tap opens the job', async () => {
     const entries = onboardedUser(rig.service.url, jobs, { settings: { notificationsEnabled: true } });
-    const phone = await openPhonePage(rig.browser, { localStorage: entries });
+    const phone = await openPhonePage(rig.browser, { localStorage: entries, timezoneId: PHONE_ZONE });
     const { page, context } = phone;
     try {
       await context.grantPermissions(['notifications'], { origin: rig.web.url });
       // Every notification the page shows is recorded, with the page clock's time when it showed.
       // Plain text, as the test runner's compiler would add helpers to a function that the page lacks.
       await context.addInitScript({ content: RECORD_NOTIFICATIONS });
-      // The page's day starts just after midnight, so the plan holds the evening reminders and
+      // The farm's day starts just after midnight, so the plan holds the evening reminders and
       // the morning notices (and any briefing) of the service's windows, whatever the hour of the run.
-      const earlyToday = new Date();
-      earlyToday.setHours(0, 5, 0, 0);
+      const earlyToday = farmMidnightToday();
       await page.clock.install({ time: earlyToday });
       const answered = page.waitForResponse(
         (res) => res.request().method() === 'POST' && new URL(res.url()).pathname === '/match/batch',
@@ -108,10 +133,11 @@ describe('notifications in the browser', () => {
       const answer = (await response.json()) as MatchResponse;
       assert.equal(await page.evaluate(() => Notification.permission), 'granted');
       await page.getByText('Spray the canola').first().waitFor({ timeout: 30_000 });
-      const expected = await page.evaluate(expectedJobNotices, {
-        recs: answer.recommendations,
-        titles: Object.fromEntries(titleOf),
-      });
+      const expected = expectedJobNotices(
+        answer.recommendations,
+        answer.hours ?? [],
+        await page.evaluate(() => Date.now()),
+      );
       assert.ok(expected.length > 0, `the answer has windows to announce: ${JSON.stringify(answer.recommendations)}`);
 
       // Walk the page clock through each moment: nothing early, each notice at its time.

@@ -197,7 +197,10 @@ describe('records and tools against the service', () => {
 
     await page.getByTestId('seasonal-screen').waitFor();
     const match = (await stored<LastMatch>(page, 'tendra.lastMatch'))!;
-    const days = match.daily;
+    // The answer, just fetched, runs from the farm's today for 16 days; the normals' rain is a
+    // fortnight's, so the outlook sets the first 14 of them against it.
+    assert.ok(match.daily.length > 14, 'the answer holds more days than a fortnight');
+    const days = [...match.daily].sort((a, b) => a.date.localeCompare(b.date)).slice(0, 14);
     const tenth = (x: number) => Math.floor(Number((x * 10).toPrecision(12)) + 0.5) / 10;
     const mean = (xs: number[]) => (xs.length ? tenth(xs.reduce((a, b) => a + b, 0) / xs.length) : 0);
     const max = mean(days.map((d) => d.tempMax));

@@ -1,4 +1,11 @@
-import { localHourTime, type Farm, type ForecastHour, type GeoPoint, type Task } from '@verdalo/records';
+import {
+  localHourTime,
+  parseLocalTime,
+  type Farm,
+  type ForecastHour,
+  type GeoPoint,
+  type Task,
+} from '@verdalo/records';
 
 // The farm's wall clock. The service judges "today" and "tomorrow" on the farm's clock, and
 // every window it sends is a farm wall-clock text; a phone in another zone must name the same
@@ -65,6 +72,48 @@ export function farmTime(zone: FarmZone | null, when: Date | number | string = D
     `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}` +
     `T${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`
   );
+}
+
+/**
+ * The instant (epoch ms) at which the farm's wall clock reads `label` (a local date or hour
+ * time); the phone's clock without a zone; NaN for a text that is neither. A reading the clocks
+ * pass twice (when they go back) is its first; one they skip (when they go forward) is read on
+ * the offset before the change, so it lands just after it.
+ */
+export function instantOf(zone: FarmZone | null, label: string): number {
+  const m = LABEL_RE.exec(DATE_RE.test(label) ? `${label}T00:00` : label.slice(0, 19));
+  if (!m) return NaN;
+  if (!zone) return parseLocalTime(m[0])?.getTime() ?? NaN;
+  const wall = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0);
+  let first = NaN;
+  for (const { offsetSeconds } of zone) {
+    const ms = wall - offsetSeconds * 1000;
+    if (offsetAt(zone, ms) === offsetSeconds && (Number.isNaN(first) || ms < first)) first = ms;
+  }
+  if (!Number.isNaN(first)) return first;
+  // Skipped: read on the offset in force a few hours before (clocks change by an hour or two).
+  const earlier = wall - zone[0]!.offsetSeconds * 1000 - 3 * 3_600_000;
+  return wall - offsetAt(zone, earlier) * 1000;
+}
+
+/** The instant of a forecast hour: its own offset where it carries one, else read on `zone`. */
+export function hourInstant(zone: FarmZone | null, hour: Pick<ForecastHour, 'time' | 'utcOffsetSeconds'>): number {
+  const m =
+    typeof hour.utcOffsetSeconds === 'number' && typeof hour.time === 'string' ? LABEL_RE.exec(hour.time) : null;
+  if (!m) return typeof hour.time === 'string' ? instantOf(zone, hour.time) : NaN;
+  return Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0) - hour.utcOffsetSeconds! * 1000;
+}
+
+/** Whole days from one local date to another, on the calendar (no clock involved). */
+export function calendarDaysBetween(from: string, to: string): number {
+  const ms = (d: string) => Date.UTC(+d.slice(0, 4), +d.slice(5, 7) - 1, +d.slice(8, 10));
+  return DATE_RE.test(from) && DATE_RE.test(to) ? Math.round((ms(to) - ms(from)) / 86_400_000) : NaN;
+}
+
+/** The local date `days` after a local date, on the calendar. */
+export function addCalendarDays(date: string, days: number): string {
+  const d = new Date(Date.UTC(+date.slice(0, 4), +date.slice(5, 7) - 1, +date.slice(8, 10) + days));
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
 }
 
 const samePlace = (a: GeoPoint, b: GeoPoint) => a.latitude === b.latitude && a.longitude === b.longitude;

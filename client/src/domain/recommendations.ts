@@ -145,22 +145,61 @@ export function widgetPayload(entry: TaskRec | undefined, now: When = Date.now()
   };
 }
 
+/** The local date a log entry's withholding period ends on, while it still runs; else null. */
+function whpEnd(entry: LogEntry, nowMs: number): string | null {
+  const whpDays = entry.chemicalRecord?.whpDays;
+  if (typeof whpDays !== 'number' || !(whpDays > 0)) return null;
+  const performed = toDate(entry.performedAt).getTime();
+  if (Number.isNaN(performed)) return null;
+  const end = performed + whpDays * DAY_MS;
+  return end <= nowMs ? null : isoDate(end);
+}
+
+/** Keeps the later of two dates (YYYY-MM-DD texts) under `key`. */
+function keepLater(out: Record<string, string>, key: string, date: string): void {
+  const current = Object.prototype.hasOwnProperty.call(out, key) ? out[key] : undefined;
+  if (current === undefined || date > current) putEntry(out, key, date);
+}
+
 /** Paddock id → local date on which its latest withholding period ends, for periods still running. */
 export function activeWhp(logEntries: readonly LogEntry[], now: When = Date.now()): Record<string, string> {
   const nowMs = toDate(now).getTime();
   const out: Record<string, string> = {};
   for (const entry of logEntries) {
-    const whpDays = entry.chemicalRecord?.whpDays;
-    if (typeof whpDays !== 'number' || !(whpDays > 0)) continue;
-    const performed = toDate(entry.performedAt).getTime();
-    if (Number.isNaN(performed)) continue;
-    const end = performed + whpDays * DAY_MS;
-    if (end <= nowMs) continue;
-    const endDate = isoDate(end);
-    for (const paddockId of entry.paddockIds ?? []) {
-      const current = Object.prototype.hasOwnProperty.call(out, paddockId) ? out[paddockId] : undefined;
-      if (current === undefined || endDate > current) putEntry(out, paddockId, endDate);
-    }
+    const endDate = whpEnd(entry, nowMs);
+    if (endDate === null) continue;
+    for (const paddockId of entry.paddockIds ?? []) keepLater(out, paddockId, endDate);
+  }
+  return out;
+}
+
+/**
+ * Farm id → local date on which the latest running withholding period of a whole-farm
+ * application ends: an entry that names no paddock was a job on its whole farm. That farm is the
+ * job's own while it exists, else the default farm, where such a job is matched. An entry whose
+ * job is gone cannot be placed, and a period hidden is worse than one shown too widely: it holds
+ * every farm.
+ */
+export function wholeFarmWhp(
+  logEntries: readonly LogEntry[],
+  where: {
+    tasks: readonly Pick<Task, 'id' | 'farmId'>[];
+    farms: readonly { id: string }[];
+    defaultFarmId: string | undefined;
+  },
+  now: When = Date.now(),
+): Record<string, string> {
+  const nowMs = toDate(now).getTime();
+  const out: Record<string, string> = {};
+  const farmIds = new Set(where.farms.map((f) => f.id));
+  const jobs = new Map(where.tasks.map((t) => [t.id, t]));
+  for (const entry of logEntries) {
+    if ((entry.paddockIds ?? []).length > 0) continue;
+    const endDate = whpEnd(entry, nowMs);
+    if (endDate === null) continue;
+    const job = jobs.get(entry.taskId);
+    const farmId = job?.farmId && farmIds.has(job.farmId) ? job.farmId : job ? where.defaultFarmId : undefined;
+    for (const id of farmId !== undefined ? [farmId] : farmIds) keepLater(out, id, endDate);
   }
   return out;
 }

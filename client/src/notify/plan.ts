@@ -1,9 +1,18 @@
-import { hasWindow, parseLocalTime, type ForecastHour, type Recommendation, type Task } from '@verdalo/records';
-import { daysBetween, isoDate } from '@/domain/dates';
+import { hasWindow, type ForecastHour, type Recommendation, type Task } from '@verdalo/records';
+import {
+  addCalendarDays,
+  calendarDaysBetween,
+  farmTime,
+  hourInstant,
+  instantOf,
+  type FarmZone,
+} from '@/domain/farmClock';
 import type { LocalNotification } from '@/platform/notify/types';
 
 // What each notification of a plan says and when it shows, from one match. Pure: the clock
-// comes in as `now`, and nothing here schedules anything.
+// comes in as `now`, and nothing here schedules anything. Days, 18:00 and the morning hour are
+// the farm's (see domain/farmClock), as are the window and hour times the service sends; a
+// notification's moment is the instant that farm clock reads them. A null zone is the phone's.
 
 export const MAX_NOTIFICATIONS = 24;
 export const JOB_HORIZON_DAYS = 7;
@@ -32,26 +41,35 @@ export function windowHourText(start: string): string {
   return `${shown}${h < 12 ? 'am' : 'pm'}`;
 }
 
-/** Local `hour`:`minute` on a local date, `dayOffset` days later. */
-function atLocal(date: string, hour: number, minute = 0, dayOffset = 0): Date {
-  const [y, m, d] = date.split('-').map(Number);
-  return new Date(y, m - 1, d + dayOffset, hour, minute, 0, 0);
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** The instant the farm's clock reads `hour`:`minute` on a local date; null when it reads none. */
+function atFarm(zone: FarmZone | null, date: string, hour: number, minute = 0): Date | null {
+  const ms = instantOf(zone, `${date}T${pad2(hour)}:${pad2(minute)}:00`);
+  return Number.isNaN(ms) ? null : new Date(ms);
 }
 
-/** The frost alert: hours at or below 2 °C within the next 36 hours. */
-export function frostAlert(hours: readonly ForecastHour[], now: Date): LocalNotification | null {
+/** Today's date on the farm's clock at `now`. */
+const farmToday = (zone: FarmZone | null, now: Date) => farmTime(zone, now.getTime()).slice(0, 10);
+
+/** The frost alert: hours at or below 2 °C within the next 36 hours, on the forecast place's clock. */
+export function frostAlert(
+  hours: readonly ForecastHour[],
+  now: Date,
+  zone: FarmZone | null = null,
+): LocalNotification | null {
   const from = now.getTime();
   const end = from + FROST_LOOKAHEAD_MS;
   const ahead = hours.filter((h) => {
-    const at = parseLocalTime(h?.time)?.getTime();
-    return at !== undefined && at > from && at <= end && Number.isFinite(h.temperature);
+    const at = h && typeof h.time === 'string' ? hourInstant(zone, h) : NaN;
+    return at > from && at <= end && Number.isFinite(h.temperature);
   });
   const frosty = ahead.find((h) => h.temperature <= FROST_THRESHOLD_C);
   if (!frosty) return null;
   const low = Math.round(Math.min(...ahead.map((h) => h.temperature)));
-  const today = isoDate(now);
-  const evening = atLocal(today, FROST_ALERT_HOUR);
-  const at = evening.getTime() > from ? evening : new Date(from + FROST_FALLBACK_DELAY_MS);
+  const today = farmToday(zone, now);
+  const evening = atFarm(zone, today, FROST_ALERT_HOUR);
+  const at = evening && evening.getTime() > from ? evening : new Date(from + FROST_FALLBACK_DELAY_MS);
   const when = windowDate(frosty.time) === today ? 'tonight' : 'overnight';
   return {
     title: 'Frost risk',
@@ -61,27 +79,40 @@ export function frostAlert(hours: readonly ForecastHour[], now: Date): LocalNoti
   };
 }
 
-/** The morning briefing of today's jobs, at `morningHour`:00 today; none once that has passed. */
+/** The clocks of one plan: the forecast place's, and the one each job's window is named on. */
+export interface PlanClocks {
+  place: FarmZone | null;
+  job(task: Task): FarmZone | null;
+}
+
+/** Every job on the one clock (the phone's when null). */
+export const oneClock = (zone: FarmZone | null): PlanClocks => ({ place: zone, job: () => zone });
+
+/**
+ * The morning briefing of today's jobs, at `morningHour`:00 today on the forecast place's clock;
+ * none once that has passed. A job starts today when its window's date is today on its own clock.
+ */
 export function morningBriefing(
   jobs: readonly Task[],
   recommendations: Readonly<Record<string, Recommendation>>,
   now: Date,
   morningHour: number,
+  clocks: PlanClocks = oneClock(null),
 ): LocalNotification | null {
-  const today = isoDate(now);
   const onToday: string[] = [];
   const noWindow: string[] = [];
   for (const job of jobs) {
     const rec = Object.hasOwn(recommendations, job.id) ? recommendations[job.id] : undefined;
     if (!rec) continue;
     const start = typeof rec.recommendedStart === 'string' ? rec.recommendedStart : '';
-    const startsToday = start !== '' && windowDate(start) === today && rec.noWindowFound !== true;
+    const startsToday =
+      start !== '' && windowDate(start) === farmToday(clocks.job(job), now) && rec.noWindowFound !== true;
     if (startsToday && rec.confidence !== 'red') onToday.push(`${job.title} ~${windowHourText(start)}`);
     else if (rec.noWindowFound === true || startsToday) noWindow.push(job.title);
   }
   if (onToday.length === 0 && noWindow.length === 0) return null;
-  const at = atLocal(today, morningHour);
-  if (at.getTime() <= now.getTime()) return null;
+  const at = atFarm(clocks.place, farmToday(clocks.place, now), morningHour);
+  if (!at || at.getTime() <= now.getTime()) return null;
   const n = onToday.length;
   const title = n > 0 ? `${n} job${n === 1 ? '' : 's'} on today` : 'Nothing on today';
   const parts: string[] = [];
@@ -92,8 +123,8 @@ export function morningBriefing(
 
 /**
  * A job's heads-ups, in order: the morning notice on the window's day at `morningHour`:30 and,
- * for a window at least a day away, the reminder at 18:00 the evening before. Moments already
- * past are left out.
+ * for a window at least a day away, the reminder at 18:00 the evening before, each on the clock
+ * the window is named on (`zone`). Moments already past are left out.
  */
 export function jobNotices(
   job: Task,
@@ -101,17 +132,18 @@ export function jobNotices(
   now: Date,
   morningHour: number,
   horizonDays = JOB_HORIZON_DAYS,
+  zone: FarmZone | null = null,
 ): LocalNotification[] {
   if (!hasWindow(rec) || rec.confidence === 'red') return [];
   const date = windowDate(rec.recommendedStart);
-  const d = daysBetween(now, date);
+  const d = calendarDaysBetween(farmToday(zone, now), date);
   if (!Number.isFinite(d) || d < 0 || d > horizonDays) return [];
   const word = confidenceWord(rec.confidence);
   const t = windowHourText(rec.recommendedStart);
   const data = { taskId: job.id };
   const out: LocalNotification[] = [];
-  const morning = atLocal(date, morningHour, 30);
-  if (morning.getTime() > now.getTime())
+  const morning = atFarm(zone, date, morningHour, 30);
+  if (morning && morning.getTime() > now.getTime())
     out.push({
       title: rec.confidence === 'green' ? `Good to go: ${job.title}` : `Worth a look: ${job.title}`,
       body: `Window ~${t}${word ? ` — ${word}` : ''}. Tap for the why.`,
@@ -119,8 +151,8 @@ export function jobNotices(
       data,
     });
   if (d >= 1) {
-    const evening = atLocal(date, EVENING_HOUR, 0, -1);
-    if (evening.getTime() > now.getTime())
+    const evening = atFarm(zone, addCalendarDays(date, -1), EVENING_HOUR);
+    if (evening && evening.getTime() > now.getTime())
       out.push({
         title: `Tomorrow: ${job.title}`,
         body: `Looks ${word ?? 'workable'} around ${t}. I'll check again in the morning.`,

@@ -1,12 +1,31 @@
-import type { ForecastHour, Recommendation, Task } from '@verdalo/records';
+import type { Farm, ForecastHour, GeoPoint, Recommendation, Task } from '@verdalo/records';
+import { zoneForJob, zoneOfHours } from '@/domain/farmClock';
 import type { LocalNotification, NotifyPort } from '@/platform/notify/types';
-import { JOB_HORIZON_DAYS, MAX_NOTIFICATIONS, frostAlert, jobNotices, morningBriefing } from './plan';
+import { JOB_HORIZON_DAYS, MAX_NOTIFICATIONS, frostAlert, jobNotices, morningBriefing, type PlanClocks } from './plan';
 
 export interface PlanOptions {
   /** The hour of the briefing; job notices come at half past. The settings' default is 6. */
   morningHour?: number;
   /** How many days ahead a window may lie and still get notices. */
   horizonDays?: number;
+  /**
+   * The farms and the forecast place the match was asked for. The plan runs on the forecast
+   * place's clock, which the hours carry; a job on a farm elsewhere is named on a clock the app
+   * does not know, so its notices take the phone's. Without them every job is taken to be at
+   * the forecast place.
+   */
+  farms?: readonly Farm[];
+  location?: GeoPoint;
+}
+
+/** The clocks of a plan from the match's hours and, when given, where its jobs are. */
+export function planClocks(hours: readonly ForecastHour[], options: PlanOptions = {}): PlanClocks {
+  const place = zoneOfHours(hours);
+  const { farms, location } = options;
+  return {
+    place,
+    job: farms && location ? (task) => zoneForJob(task, farms, location, hours) : () => place,
+  };
 }
 
 export interface NotificationPlanner {
@@ -86,17 +105,18 @@ export function createNotificationPlanner({ port, now = Date.now }: PlannerDeps)
         // leaves the old plan in place until the next match.
         await port.cancelAll();
         const at = new Date(now());
+        const clocks = planClocks(hours, options);
         let count = 0;
         const add = async (n: LocalNotification | null) => {
           if (!n || count >= MAX_NOTIFICATIONS || !current()) return;
           count += await scheduleOne(n);
         };
-        await add(frostAlert(hours, at));
-        await add(morningBriefing(jobs, recommendations, at, morningHour));
+        await add(frostAlert(hours, at, clocks.place));
+        await add(morningBriefing(jobs, recommendations, at, morningHour, clocks));
         for (const job of jobs) {
           if (count >= MAX_NOTIFICATIONS || !current()) return;
           const rec = Object.hasOwn(recommendations, job.id) ? recommendations[job.id] : undefined;
-          for (const n of jobNotices(job, rec, at, morningHour, horizonDays)) await add(n);
+          for (const n of jobNotices(job, rec, at, morningHour, horizonDays, clocks.job(job))) await add(n);
         }
       });
     },

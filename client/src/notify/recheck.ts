@@ -40,11 +40,12 @@ export async function runMorningRecheck(deps: RecheckDeps): Promise<BackgroundRe
     const openJobs = tasks.filter(isOpenTask);
     if (openJobs.length === 0) return 'noData';
     if (!settings.apiBaseUrl) return 'noData';
+    const location = resolveLocation(farms, settings);
     const answer = await deps.client.matchBatch({
       baseUrl: settings.apiBaseUrl,
       apiKey: settings.apiKey,
       tasks: openJobs,
-      location: resolveLocation(farms, settings),
+      location,
       blockedDays,
       paddocks,
       farms,
@@ -53,7 +54,12 @@ export async function runMorningRecheck(deps: RecheckDeps): Promise<BackgroundRe
     if (!answer || !Array.isArray(answer.recommendations)) return 'failed';
     const recommendations = indexRecommendations(answer.recommendations.filter(isRecommendation));
     const hours = Array.isArray(answer.hours) ? answer.hours : [];
-    await deps.planner.syncAllNotifications(openJobs, recommendations, hours, { morningHour: settings.morningHour });
+    // The hours carry the farm's clock: the plan is made on it, not on the phone's.
+    await deps.planner.syncAllNotifications(openJobs, recommendations, hours, {
+      morningHour: settings.morningHour,
+      farms,
+      location,
+    });
     return 'newData';
   } catch {
     return 'failed';

@@ -1,5 +1,6 @@
 import { isOpenTask, newTaskId, taskPaddockIds, type LogEntry, type Settings, type Task } from '@verdalo/records';
 import { localDateAfterDays } from './dates';
+import { pickDefaultFarm } from './forecastLocation';
 import type { Repository } from './persist/repository';
 import { listOverStored } from './persist/readFailure';
 import type { ReadAgain } from './readAgain';
@@ -159,13 +160,25 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
 
     async deleteFarm(id) {
       assertLive();
-      await guarded(['farms', 'settings'], () => {
-        const farms = get().farms.filter((f) => f.id !== id);
-        const wasDefault = get().settings.defaultFarmId === id;
+      await guarded(['farms', 'settings', 'paddocks'], () => {
+        const state = get();
+        const farms = state.farms.filter((f) => f.id !== id);
+        const wasDefault = state.settings.defaultFarmId === id;
         const settings = wasDefault ? withSettings({ defaultFarmId: farms.length > 0 ? farms[0].id : null }) : null;
-        set(settings ? { farms, settings } : { farms });
+        // Its paddocks move to the default farm: left naming a farm that is gone, no screen would
+        // list, edit or delete them again, nor show a withholding period running on one.
+        const heir = pickDefaultFarm(farms, settings ?? state.settings);
+        const moved = heir && state.paddocks.some((p) => p.farmId === id);
+        const paddocks = moved
+          ? state.paddocks.map((p) => (p.farmId === id ? { ...p, farmId: heir.id } : p))
+          : state.paddocks;
+        set({ farms, ...(settings ? { settings } : {}), ...(moved ? { paddocks } : {}) });
         return () =>
-          saveAll(() => repository.saveFarms(farms), ...(settings ? [() => repository.saveSettings(settings)] : []));
+          saveAll(
+            () => repository.saveFarms(farms),
+            ...(settings ? [() => repository.saveSettings(settings)] : []),
+            ...(moved ? [() => repository.savePaddocks(paddocks)] : []),
+          );
       });
     },
 

@@ -1,7 +1,16 @@
 /** @jest-environment ./src/domain/__fixtures__/melbourneEnvironment.js */
 
 import { relativeDay, windowParts } from '@/domain/dates';
-import { farmTime, offsetAt, zoneForJob, zoneOfHours } from '@/domain/farmClock';
+import {
+  addCalendarDays,
+  calendarDaysBetween,
+  farmTime,
+  hourInstant,
+  instantOf,
+  offsetAt,
+  zoneForJob,
+  zoneOfHours,
+} from '@/domain/farmClock';
 import { zoneHours } from '@/testing/zoneHours';
 
 // The phone runs on Melbourne time (UTC+11 in December); the farms elsewhere.
@@ -96,6 +105,92 @@ describe('the farm clock read from the forecast hours', () => {
       day: 'Tomorrow',
       span: '6am–10am',
     });
+  });
+});
+
+describe('the instant a farm clock reading names', () => {
+  // Sydney's clocks go forward at 02:00 on 4 October 2026 (UTC+10 to UTC+11).
+  const SYDNEY_OCT = zoneHours('Australia/Sydney', Date.UTC(2026, 9, 2, 14), 24 * 4);
+
+  it.each([
+    {
+      name: 'London in winter',
+      hours: LONDON_DEC,
+      label: '2026-12-24T18:00:00',
+      at: '2026-12-24T18:00:00.000Z',
+      back: '2026-12-24T18:00:00',
+    },
+    {
+      name: 'Perth, a local date',
+      hours: PERTH_DEC,
+      label: '2026-12-24',
+      at: '2026-12-23T16:00:00.000Z',
+      back: '2026-12-24T00:00:00',
+    },
+    {
+      name: 'minutes without seconds',
+      hours: PERTH_DEC,
+      label: '2026-12-24T06:30',
+      at: '2026-12-23T22:30:00.000Z',
+      back: '2026-12-24T06:30:00',
+    },
+    {
+      name: 'Berlin, the hour passed twice: the first time',
+      hours: BERLIN_OCT,
+      label: '2026-10-25T02:30:00',
+      at: '2026-10-25T00:30:00.000Z',
+      back: '2026-10-25T02:30:00',
+    },
+    {
+      name: 'Berlin, after the clocks went back',
+      hours: BERLIN_OCT,
+      label: '2026-10-25T18:00:00',
+      at: '2026-10-25T17:00:00.000Z',
+      back: '2026-10-25T18:00:00',
+    },
+    {
+      name: 'Sydney, the hour skipped: on the offset before, just after the change',
+      hours: SYDNEY_OCT,
+      label: '2026-10-04T02:30:00',
+      at: '2026-10-03T16:30:00.000Z',
+      back: '2026-10-04T03:30:00',
+    },
+    {
+      name: 'Sydney, on summer time',
+      hours: SYDNEY_OCT,
+      label: '2026-10-04T06:30:00',
+      at: '2026-10-03T19:30:00.000Z',
+      back: '2026-10-04T06:30:00',
+    },
+  ])('$name', ({ hours, label, at, back }) => {
+    const zone = zoneOfHours(hours);
+    expect(new Date(instantOf(zone, label)).toISOString()).toBe(at);
+    // Read back on the same clock; a skipped reading lands an hour on.
+    expect(farmTime(zone, instantOf(zone, label))).toBe(back);
+  });
+
+  it('is the phone’s clock without a zone, and NaN for a text that is no reading', () => {
+    expect(instantOf(null, '2026-12-24T06:30:00')).toBe(new Date(2026, 11, 24, 6, 30).getTime());
+    expect(instantOf(zoneOfHours(LONDON_DEC), 'soon')).toBeNaN();
+    expect(instantOf(null, '')).toBeNaN();
+  });
+
+  it('takes an hour’s own offset, so the hour passed twice is told apart', () => {
+    const twice = BERLIN_OCT.filter((h) => h.time === '2026-10-25T02:00:00');
+    expect(twice.map((h) => new Date(hourInstant(null, h)).toISOString())).toEqual([
+      '2026-10-25T00:00:00.000Z',
+      '2026-10-25T01:00:00.000Z',
+    ]);
+    const bare = { time: '2026-12-24T06:00:00' };
+    expect(hourInstant(zoneOfHours(PERTH_DEC), bare)).toBe(Date.parse('2026-12-23T22:00:00Z'));
+  });
+
+  it('counts and adds days on the calendar', () => {
+    expect(calendarDaysBetween('2026-10-03', '2026-10-05')).toBe(2);
+    expect(calendarDaysBetween('2026-12-31', '2027-01-01')).toBe(1);
+    expect(calendarDaysBetween('2026-03-10', '2026-03-09')).toBe(-1);
+    expect(calendarDaysBetween('2026-03-10', 'never')).toBeNaN();
+    expect([addCalendarDays('2026-03-01', -1), addCalendarDays('2026-12-31', 1)]).toEqual(['2026-02-28', '2027-01-01']);
   });
 });
 

@@ -4,6 +4,7 @@ import {
   activeTaskRecs,
   activeWhp,
   dayConfidence,
+  wholeFarmWhp,
   indexByDay,
   logStats,
   pickHeadline,
@@ -245,6 +246,43 @@ describe('activeWhp', () => {
       chemicalRecord: chem(2),
     });
     expect(activeWhp([e], new Date(2026, 9, 4, 12))).toEqual({ p: '2026-10-06' });
+  });
+
+  describe('wholeFarmWhp', () => {
+    const now = new Date(2026, 0, 5, 12);
+    const sprayed = (taskId: string, day: number, whpDays: number, paddockIds?: string[]) =>
+      log('good', {
+        taskId,
+        performedAt: new Date(2026, 0, day, 12).toISOString(),
+        ...(paddockIds ? { paddockIds } : {}),
+        chemicalRecord: { product: 'X', rate: '1', batch: 'b', whpDays },
+      });
+    const where = {
+      tasks: [
+        { id: 'on_hills', farmId: 'hills' },
+        { id: 'no_farm', farmId: undefined },
+        { id: 'farm_gone', farmId: 'sold' },
+      ],
+      farms: [{ id: 'home' }, { id: 'hills' }],
+      defaultFarmId: 'home',
+    };
+
+    it.each<[string, ReturnType<typeof sprayed>[], Record<string, string>]>([
+      ['an empty paddock list holds the job’s farm', [sprayed('on_hills', 4, 10, [])], { hills: '2026-01-14' }],
+      ['no paddock list at all, the same', [sprayed('on_hills', 4, 10)], { hills: '2026-01-14' }],
+      ['a job without a farm is on the default farm', [sprayed('no_farm', 4, 3)], { home: '2026-01-07' }],
+      ['a job whose farm is gone is on the default farm', [sprayed('farm_gone', 4, 3)], { home: '2026-01-07' }],
+      ['a job that is gone holds every farm', [sprayed('deleted', 4, 3)], { home: '2026-01-07', hills: '2026-01-07' }],
+      ['an application on paddocks is theirs, not the farm’s', [sprayed('on_hills', 4, 10, ['p1'])], {}],
+      ['a period that has ended holds nothing', [sprayed('on_hills', 1, 2)], {}],
+      [
+        'the latest end is kept',
+        [sprayed('on_hills', 4, 3), sprayed('on_hills', 2, 20), sprayed('on_hills', 4, 5)],
+        { hills: '2026-01-22' },
+      ],
+    ])('%s', (_name, entries, expected) => {
+      expect(wholeFarmWhp(entries, where, now)).toEqual(expected);
+    });
   });
 });
 

@@ -1,5 +1,9 @@
-/** @jest-environment ./src/platform/http/nodeFetchEnvironment.js */
-import { DEFAULT_LOCATION, type Settings } from '@verdalo/records';
+/**
+ * @jest-environment ./src/testing/phoneZoneEnvironment.js
+ * @jest-environment-options {"phoneZone": "America/Los_Angeles"}
+ */
+import { DEFAULT_LOCATION, hasWindow, type Settings } from '@verdalo/records';
+import { addCalendarDays, calendarDaysBetween, farmTime, instantOf, zoneOfHours } from '@/domain/farmClock';
 import { instantiateTask } from '@/domain/templates';
 import { createFetchHttp } from '@/platform/http/fetchHttp';
 import { createFakeKv } from '@/platform/kv/fake';
@@ -16,7 +20,8 @@ import { createNotificationPlanner } from '@/notify/planner';
 import { runMorningRecheck } from '@/notify/recheck';
 
 // The background body against the real matching service (spawned, with the fake forecast
-// upstream), over fake storage and a fake notification port.
+// upstream), over fake storage and a fake notification port. The phone is in Los Angeles, the
+// farms on Melbourne's clock (the upstream's recording): 19 hours apart.
 
 declare const nodeFetch: typeof fetch;
 jest.setTimeout(90_000);
@@ -155,7 +160,7 @@ describe('the background re-check', () => {
     expect(titles(t.notify)).toEqual(['Earlier plan']);
   });
 
-  it('plans the briefing at the farmer’s morning hour: stored 8, a run at 07:00 gives 08:00; a run at 09:00 none', async () => {
+  it('plans the briefing at the farmer’s morning hour on the farm’s clock: stored 8, a run at 07:00 there gives 08:00; at 09:00 none', async () => {
     // The briefing lists the jobs of its day, so the clock is set on the day of a job's window.
     const probe = await createServiceClient({ http: createFetchHttp(nodeFetch) }).matchBatch({
       baseUrl: service.url,
@@ -166,26 +171,63 @@ describe('the background re-check', () => {
       paddocks: [paddock({ farmId: 'farm_home' })],
       farms,
     });
+    const zone = zoneOfHours(probe.hours ?? []);
+    expect(zone).not.toBeNull();
     const withDay = probe.recommendations.find((r) => typeof r.recommendedStart === 'string' && !r.noWindowFound);
-    const start = withDay?.recommendedStart;
     // Without any window, every job is listed under "No safe window" whatever the day.
-    const today = new Date();
-    const [y, m, d] = start
-      ? start.slice(0, 10).split('-').map(Number)
-      : [today.getFullYear(), today.getMonth() + 1, today.getDate()];
+    const day = withDay?.recommendedStart?.slice(0, 10) ?? farmTime(zone).slice(0, 10);
+    const atFarm = (hour: string) => instantOf(zone, `${day}T${hour}:00`);
 
     // Not the default hour (6): a run past 06:00 and before 08:00 tells a dropped setting apart.
     const settings = { morningHour: 8 };
-    const early = setup({ settings, now: new Date(y, m - 1, d, 7).getTime() });
+    const early = setup({ settings, now: atFarm('07:00') });
     expect(await early.run()).toBe('newData');
     const briefing = early.notify.state.scheduled.find((n) => / on today$/.test(n.title));
-    expect(briefing?.at).toEqual(new Date(y, m - 1, d, 8));
+    expect(briefing?.at).toEqual(new Date(atFarm('08:00')));
     expect(briefing?.data).toEqual({});
 
-    const late = setup({ settings, now: new Date(y, m - 1, d, 9).getTime() });
+    const late = setup({ settings, now: atFarm('09:00') });
     expect(await late.run()).toBe('newData');
     expect(late.notify.state.scheduled.find((n) => / on today$/.test(n.title))).toBeUndefined();
     expect(titles(late.notify)).not.toContain('Earlier plan');
+  });
+
+  it('puts each heads-up on the clock its window is named on: the farm’s, or the phone’s for a farm elsewhere', async () => {
+    // The hay job is moved to a farm away from the forecast place, whose clock the app does not
+    // know. The run is at midnight starting the farm's today, so no notice of a window is past.
+    const stored = jobs().map((j) => (j.id === 'task_hay' ? { ...j, farmId: 'farm_north' } : j));
+    const probe = await createServiceClient({ http: createFetchHttp(nodeFetch) }).matchBatch({
+      baseUrl: service.url,
+      apiKey: service.accessKey,
+      tasks: stored.slice(0, 2),
+      location: farms[1].location,
+      blockedDays: [],
+      paddocks: [paddock({ farmId: 'farm_home' })],
+      farms,
+    });
+    const zone = zoneOfHours(probe.hours ?? []);
+    const now = instantOf(zone, `${farmTime(zone).slice(0, 10)}T00:00:00`);
+    // On the phone (Los Angeles) that midnight is still the day before.
+    const clockOf = (id: string) => (id === 'task_spray' ? zone : null);
+    const windows = probe.recommendations.filter((r) => hasWindow(r) && r.confidence !== 'red');
+    const noticed = windows.filter((r) => {
+      const d = calendarDaysBetween(farmTime(clockOf(r.taskId), now).slice(0, 10), r.recommendedStart!.slice(0, 10));
+      return d >= 0 && d <= 7;
+    });
+    expect(noticed.map((r) => r.taskId)).toContain('task_spray');
+
+    const t = setup({ stored: { tasks: stored }, now });
+    expect(await t.run()).toBe('newData');
+    const notices = t.notify.state.scheduled.filter((n) => typeof n.data.taskId === 'string');
+    expect([...new Set(notices.map((n) => n.data.taskId))].sort()).toEqual(noticed.map((r) => r.taskId).sort());
+    for (const n of notices) {
+      const id = n.data.taskId as string;
+      const date = noticed.find((r) => r.taskId === id)!.recommendedStart!.slice(0, 10);
+      expect([n.title, farmTime(clockOf(id), n.at)]).toEqual([
+        n.title,
+        n.title.startsWith('Tomorrow: ') ? `${addCalendarDays(date, -1)}T18:00:00` : `${date}T06:30:00`,
+      ]);
+    }
   });
 
   it('the default location stands in when there is no farm and no settings location', async () => {

@@ -2,7 +2,7 @@ import type { GeoPoint, Paddock } from '@verdalo/records';
 import { router, Stack, useLocalSearchParams } from '@/shell/router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { activeWhp } from '@/domain/recommendations';
+import { activeWhp, wholeFarmWhp } from '@/domain/recommendations';
 import { createServiceClient } from '@/service';
 import { appAlert, CenteredState, colors, GhostButton, space, TAB_BAR_ROOM, type } from '@/shell';
 import { closeScreen } from '@/shell/layout/closeScreen';
@@ -23,7 +23,7 @@ import {
   type FarmValues,
   type PaddockForm,
 } from './farmForm';
-import { paddocksOfFarm, parseCoordinates } from './farmText';
+import { paddocksOfFarm, paddockWhp, parseCoordinates } from './farmText';
 import type { MapperMode } from './mapper/buildHtml';
 import { PaddockMapper } from './mapper/PaddockMapper';
 import { PaddockSection } from './PaddockSection';
@@ -48,6 +48,8 @@ function FarmDetail() {
   const farm = useStore((s) => (isNew ? undefined : s.farms.find((f) => f.id === id)));
   const defaultFarm = useStore((s) => s.defaultFarm);
   const allPaddocks = useStore((s) => s.paddocks);
+  const farms = useStore((s) => s.farms);
+  const tasks = useStore((s) => s.tasks);
   const units = useStore((s) => s.settings.units);
   const logEntries = useStore((s) => s.logEntries);
   const logsLoaded = useStore((s) => s.logsLoaded);
@@ -70,11 +72,16 @@ function FarmDetail() {
   const live = useRef(true);
   useEffect(() => () => void (live.current = false), []);
 
-  const whp = useMemo(() => activeWhp(logEntries), [logEntries]);
   const paddocks = useMemo(
-    () => (farm ? paddocksOfFarm(allPaddocks, farm.id, defaultFarm?.id) : []),
-    [allPaddocks, farm, defaultFarm],
+    () => (farm ? paddocksOfFarm(allPaddocks, farm.id, defaultFarm?.id, farms) : []),
+    [allPaddocks, farm, defaultFarm, farms],
   );
+  // An application on no paddock was on the job's whole farm: its period holds every paddock.
+  const farmWhp = useMemo(
+    () => (farm ? wholeFarmWhp(logEntries, { tasks, farms, defaultFarmId: defaultFarm?.id })[farm.id] : undefined),
+    [logEntries, tasks, farms, defaultFarm, farm],
+  );
+  const whp = useMemo(() => paddockWhp(paddocks, activeWhp(logEntries), farmWhp), [paddocks, logEntries, farmWhp]);
 
   // The paddocks' withholding periods come from the log entries: none shown before they are read
   // would tell a farmer a sprayed paddock is clear.
@@ -147,7 +154,14 @@ function FarmDetail() {
       appAlert('Keep one farm', 'Verdalo needs at least one farm to forecast against.');
       return;
     }
-    confirmDelete(farm.name, 'Its paddocks and jobs stay, but lose their farm link.', () => {
+    // The store moves the farm's own paddocks to the farm that is the default once it is gone.
+    const rest = s.farms.filter((f) => f.id !== farm.id);
+    const heir = (defaultFarm && defaultFarm.id !== farm.id ? defaultFarm : undefined) ?? rest[0];
+    const owns = s.paddocks.some((p) => p.farmId === farm.id);
+    const consequence = owns
+      ? `Its paddocks move to ${heir.name}, with any withholding on them. Its jobs stay, but lose their farm link.`
+      : 'Its jobs stay, but lose their farm link.';
+    confirmDelete(farm.name, consequence, () => {
       void store
         .getState()
         .deleteFarm(farm.id)
@@ -231,6 +245,7 @@ function FarmDetail() {
               farmName={farm.name}
               paddocks={paddocks}
               whp={whp}
+              farmWhp={farmWhp}
               units={units}
               form={form}
               onFormChange={(patch) => setForm((f) => ({ ...f, ...patch }))}

@@ -22,7 +22,7 @@ export function MyFarmsScreen() {
           farm={farm}
           isDefault={farm.id === defaultFarm?.id}
           placeLine={farmPlaceLine(farm, units)}
-          countLine={paddockCountText(paddocksOfFarm(paddocks, farm.id, defaultFarm?.id).length)}
+          countLine={paddockCountText(paddocksOfFarm(paddocks, farm.id, defaultFarm?.id, farms).length)}
         />
       ))}
       <PrimaryButton label="Add a farm" testID="farms-add" onPress={() => router.push('/farm/new')} />

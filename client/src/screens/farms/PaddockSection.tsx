@@ -11,6 +11,8 @@ export interface PaddockSectionProps {
   paddocks: readonly Paddock[];
   /** Paddock id → the ISO date its withholding period runs until. */
   whp: Record<string, string>;
+  /** The ISO date a withholding period on the whole farm runs until, if one runs. */
+  farmWhp?: string;
   units: Settings['units'];
   form: PaddockForm;
   onFormChange(patch: Partial<PaddockForm>): void;
@@ -32,6 +34,11 @@ export function PaddockSection(props: PaddockSectionProps) {
         Optional — add paddocks to size jobs (a bigger block needs a longer clear window) and account for how each block
         drains.
       </Text>
+      {props.farmWhp ? (
+        <Text style={styles.whp} testID="farm-whp">
+          {`WHP on the whole farm — no grazing/harvest until ${props.farmWhp}`}
+        </Text>
+      ) : null}
       {props.paddocks.map((p) => (
         <View
           key={p.id}

@@ -1,4 +1,4 @@
-import type { Farm, GeoPoint, Paddock } from '@verdalo/records';
+import { putEntry, type Farm, type GeoPoint, type Paddock } from '@verdalo/records';
 import { areaLabel, haToUnit, type AreaUnits } from './areaUnits';
 
 // The words and number forms of the farm screens, kept apart from the layout.
@@ -54,13 +54,38 @@ export function paddockLine(paddock: Paddock, units: AreaUnits): string {
 /** Slope percent as shown: one decimal at most, so 4.9999 reads "5" and 3.25 reads "3.3". */
 export const slopeText = (slope: number): string => String(Math.round(slope * 10) / 10);
 
-/** The paddocks listed under a farm: its own, and for the default farm those without a farm. */
+/**
+ * The paddocks listed under a farm: its own, and for the default farm those without a farm,
+ * among them (when the farms are given) those naming a farm that is gone, which would otherwise
+ * be listed nowhere.
+ */
 export function paddocksOfFarm(
   paddocks: readonly Paddock[],
   farmId: string,
   defaultFarmId: string | undefined,
+  farms?: readonly { id: string }[],
 ): Paddock[] {
-  return paddocks.filter((p) => p.farmId === farmId || (farmId === defaultFarmId && !p.farmId));
+  const known = farms ? new Set(farms.map((f) => f.id)) : null;
+  const farmless = (p: Paddock) => !p.farmId || (known !== null && !known.has(p.farmId));
+  return paddocks.filter((p) => p.farmId === farmId || (farmId === defaultFarmId && farmless(p)));
+}
+
+/**
+ * The withholding date shown on each of a farm's paddocks: the later of its own and that of an
+ * application on the whole farm.
+ */
+export function paddockWhp(
+  paddocks: readonly Paddock[],
+  byPaddock: Readonly<Record<string, string>>,
+  wholeFarm: string | undefined,
+): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const p of paddocks) {
+    const own = Object.hasOwn(byPaddock, p.id) ? byPaddock[p.id] : undefined;
+    const date = own !== undefined && (wholeFarm === undefined || own > wholeFarm) ? own : wholeFarm;
+    if (date !== undefined) putEntry(out, p.id, date);
+  }
+  return out;
 }
 
 // A plain decimal: digits with an optional sign and fraction; no exponent, hex or blanks.

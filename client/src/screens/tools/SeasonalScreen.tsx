@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from '@/store';
 import { CenteredState, colors, fonts, radius, shadow, space, type } from '@/shell';
+import { useFarmNow } from '@/shell/farmClock';
 import { readNormals, seasonalTexts, type NormalFigures } from './seasonal';
 
 type Phase = 'loading' | 'ready' | 'error';
@@ -13,6 +14,7 @@ export function SeasonalScreen() {
   const longitude = useStore((s) => s.location.longitude);
   const dailyByDate = useStore((s) => s.dailyByDate);
   const fetchSeasonalNormals = useStore((s) => s.fetchSeasonalNormals);
+  const today = useFarmNow().slice(0, 10);
   const insets = useSafeAreaInsets();
   const [phase, setPhase] = useState<Phase>('loading');
   const [normals, setNormals] = useState<NormalFigures | null>(null);
@@ -58,7 +60,7 @@ export function SeasonalScreen() {
       </View>
     );
 
-  const t = seasonalTexts(days, normals);
+  const t = seasonalTexts(days, normals, today);
   return (
     <ScrollView
       testID="seasonal-screen"
@@ -80,8 +82,8 @@ export function SeasonalScreen() {
         title="Rainfall"
         verdict={t.rain.verdict}
         rows={[
-          ['Forecast (~2 wks)', t.rain.forecast],
-          ['Normal (~fortnight)', t.rain.normal],
+          ['Forecast (~2 wks)', t.rain.forecast, t.rain.forecastLabel],
+          ['Normal (~fortnight)', t.rain.normal, t.rain.normalLabel],
         ]}
       />
       <Text style={type.caption} testID="seasonal-note">
@@ -91,7 +93,10 @@ export function SeasonalScreen() {
   );
 }
 
-function OutlookCard(props: { title: string; verdict: string; rows: [string, string][]; testID: string }) {
+/** A row: its test id's name, its value, and the label shown when it differs from that name. */
+type Row = [name: string, value: string, label?: string];
+
+function OutlookCard(props: { title: string; verdict: string; rows: Row[]; testID: string }) {
   return (
     <View style={styles.card} testID={props.testID}>
       <View style={styles.cardTop}>
@@ -100,10 +105,10 @@ function OutlookCard(props: { title: string; verdict: string; rows: [string, str
           {props.verdict}
         </Text>
       </View>
-      {props.rows.map(([label, value]) => (
-        <View key={label} style={styles.row}>
-          <Text style={[type.body, styles.muted]}>{label}</Text>
-          <Text style={[type.body, type.num, styles.value]} testID={`${props.testID}-${label}`}>
+      {props.rows.map(([name, value, label]) => (
+        <View key={name} style={styles.row}>
+          <Text style={[type.body, styles.muted]}>{label ?? name}</Text>
+          <Text style={[type.body, type.num, styles.value]} testID={`${props.testID}-${name}`}>
             {value}
           </Text>
         </View>

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, radius, space, TextField, type } from '@/shell';
-import { RATE_UNITS, type TankMixInputs } from './tankMix';
+import { numberProblem, RATE_UNITS, type TankMixInputs } from './tankMix';
 
 type TypedInput = Exclude<keyof TankMixInputs, 'unit'>;
 
@@ -49,6 +49,8 @@ function NumberField(props: {
   placeholder: string;
   testID: string;
 }) {
+  // A text the calculator does not read says so here; its results show "—".
+  const problem = numberProblem(props.value);
   return (
     <View style={styles.field}>
       <Text style={type.label}>{props.label}</Text>
@@ -60,6 +62,11 @@ function NumberField(props: {
         placeholder={props.placeholder}
         keyboardType="decimal-pad"
       />
+      {problem ? (
+        <Text testID={`${props.testID}-problem`} style={styles.problem} accessibilityLiveRegion="polite">
+          {problem}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -89,6 +96,7 @@ function UnitChips({ unit, onChange }: { unit: string; onChange: (unit: string) 
 
 const styles = StyleSheet.create({
   field: { gap: space.xs },
+  problem: { ...type.caption, color: colors.stopText },
   chips: { flexDirection: 'row', gap: space.sm, marginTop: space.xs },
   chip: {
     flex: 1,

@@ -34,15 +34,38 @@ export function temperatureVerdict(forecastMax: number, normalMax: number): stri
   return `${Math.abs(d)}° ${d > 0 ? 'warmer' : 'cooler'} than usual`;
 }
 
+/** The normals' rain is a fortnight's: the forecast side is held to the same days. */
+export const FORTNIGHT_DAYS = 14;
+
+/**
+ * The held days the outlook compares: from the farm's today on, in date order, at most a
+ * fortnight. The answer carries more (16 days ahead), and a kept answer may hold days now past.
+ */
+export function outlookDays(days: readonly ForecastDay[], today: string): ForecastDay[] {
+  return days
+    .filter((d) => d.date >= today)
+    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))
+    .slice(0, FORTNIGHT_DAYS);
+}
+
 export function rainVerdict(forecastRain: number, normalRain: number): string {
   const r = toTenth(forecastRain - normalRain);
   if (Math.abs(r) < 3) return 'about normal';
   return r > 0 ? 'wetter than usual' : 'drier than usual';
 }
 
-/** Every text of the ready outlook. Numbers in their shortest decimal form, normals as received. */
-export function seasonalTexts(days: readonly ForecastDay[], normals: NormalFigures) {
+/**
+ * Every text of the ready outlook for the farm's date `today`. Numbers in their shortest decimal
+ * form, normals as received. With fewer than a fortnight of days held, the rain is set against the
+ * normal for as many days, and the rows say so.
+ */
+export function seasonalTexts(held: readonly ForecastDay[], normals: NormalFigures, today: string) {
+  const days = outlookDays(held, today);
   const f = forecastFigures(days);
+  const n = days.length;
+  const short = n > 0 && n < FORTNIGHT_DAYS;
+  const normalRain = short ? toTenth((normals.normalRainSum * n) / FORTNIGHT_DAYS) : normals.normalRainSum;
+  const span = n === 1 ? 'next day' : `next ${n} days`;
   return {
     intro: `How the fortnight ahead compares to the ${normals.years}-year normal for this time of year, here.`,
     temperature: {
@@ -51,9 +74,11 @@ export function seasonalTexts(days: readonly ForecastDay[], normals: NormalFigur
       normal: `↑${normals.normalTempMax}°  ↓${normals.normalTempMin}°`,
     },
     rain: {
-      verdict: rainVerdict(f.rain, normals.normalRainSum),
+      verdict: rainVerdict(f.rain, normalRain),
       forecast: `${f.rain} mm`,
-      normal: `${normals.normalRainSum} mm`,
+      normal: `${normalRain} mm`,
+      forecastLabel: short ? `Forecast (${span})` : 'Forecast (~2 wks)',
+      normalLabel: short ? `Normal (${span})` : 'Normal (~fortnight)',
     },
     note: `Normals from ${normals.years} years of local records (Open-Meteo archive), for the ±${normals.windowDays} days around today.`,
   };

@@ -1,3 +1,4 @@
+import type { Paddock } from '@verdalo/records';
 import { rec as recommendation } from '@/domain/__fixtures__/records';
 import type { AppState } from '@/store/storeTypes';
 import { KEYS } from '@/store/persist/repository';
@@ -141,14 +142,38 @@ describe('farm actions and the default farm', () => {
     expect(stored(rig, KEYS.settings).defaultFarmId).toBeNull();
   });
 
-  it('deleting a farm leaves the paddocks and jobs that name it alone', async () => {
-    const { s } = await setup({
-      farms: [farm({ id: 'f1' }), farm({ id: 'f2' })],
-      paddocks: [paddock({ farmId: 'f2' })],
-      tasks: [task({ farmId: 'f2' })],
+  it.each([
+    ['another farm: they go to the default farm', 'f2', 'f3'],
+    ['the default farm: they go to the farm that takes its place', 'f3', 'f1'],
+  ])('deleting %s, its paddocks move and are saved; its jobs keep their link', async (_name, gone, heir) => {
+    const { rig, s } = await setup({
+      farms: [farm({ id: 'f1' }), farm({ id: 'f2' }), farm({ id: 'f3' })],
+      settings: { defaultFarmId: 'f3' },
+      paddocks: [
+        paddock({ id: 'p_gone', farmId: gone }),
+        paddock({ id: 'p_kept', farmId: 'f1' }),
+        paddock({ id: 'p_loose', farmId: undefined }),
+      ],
+      tasks: [task({ farmId: gone, paddockIds: ['p_gone'], paddockId: 'p_gone' })],
     });
-    await s().deleteFarm('f2');
-    expect([s().paddocks[0].farmId, s().tasks[0].farmId]).toEqual(['f2', 'f2']);
+    await s().deleteFarm(gone);
+    const farmIds = (list: Paddock[]) => list.map((p) => [p.id, p.farmId]);
+    const expected = [
+      ['p_gone', heir],
+      ['p_kept', 'f1'],
+      ['p_loose', undefined],
+    ];
+    expect(farmIds(s().paddocks)).toEqual(expected);
+    expect(farmIds(stored(rig, KEYS.paddocks))).toEqual(expected);
+    expect([s().tasks[0].farmId, s().tasks[0].paddockIds]).toEqual([gone, ['p_gone']]);
+  });
+
+  it('deleting the last farm leaves its paddocks as they are: there is no farm to take them', async () => {
+    const { rig, s } = await setup({ farms: [farm({ id: 'f1' })], paddocks: [paddock({ farmId: 'f1' })] });
+    const before = stored(rig, KEYS.paddocks);
+    await s().deleteFarm('f1');
+    expect(s().paddocks[0].farmId).toBe('f1');
+    expect(stored(rig, KEYS.paddocks)).toEqual(before);
   });
 
   it('setDefaultFarm names the farm, moves the location and saves the settings', async () => {

@@ -1,4 +1,4 @@
-import type { Farm, Paddock } from '@verdalo/records';
+import type { Farm, LogEntry, Paddock } from '@verdalo/records';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { shownPages } from '@/platform/webview/fake';
 import { captureAlertsEachTest, hills, home, open, page, paddock, send, setNow, text } from '@/testing/farmScreens';
@@ -206,13 +206,26 @@ describe('default and delete', () => {
     expect(h.stored<Farm[]>('farms')).toEqual([home]);
   });
 
-  it('deletes a farm after asking, leaves its paddocks, and closes', async () => {
-    const kept = paddock('p1', { farmId: 'farm_hills' });
-    const h = await open({ farms: [home, hills], paddocks: [kept] }, '/farm/farm_hills');
+  it('deletes a farm after asking, moves its paddocks to the default farm with their withholding, and closes', async () => {
+    const moved = paddock('p1', { name: 'Creek', farmId: 'farm_hills' });
+    const sprayed: LogEntry = {
+      taskId: 'task_1',
+      performedAt: new Date().toISOString(),
+      conditionsObserved: '',
+      outcome: 'good',
+      paddockIds: ['p1'],
+      chemicalRecord: { product: 'Glyphosate', rate: '', batch: '', whpDays: 7 },
+    };
+    const h = await open(
+      { farms: [home, hills], paddocks: [moved], logEntries: [sprayed], settings: { defaultFarmId: 'farm_home' } },
+      '/farm/farm_hills',
+    );
     await waitFor(() => expect(screen.getByTestId('farm-delete')).toBeTruthy());
     fireEvent.press(screen.getByTestId('farm-delete'));
     expect(alerts.last().title).toBe('Delete Hills?');
-    expect(alerts.last().message).toBe('Its paddocks and jobs stay, but lose their farm link.');
+    expect(alerts.last().message).toBe(
+      'Its paddocks move to Home block, with any withholding on them. Its jobs stay, but lose their farm link.',
+    );
     expect(alerts.last().buttons.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
       ['Delete', 'destructive'],
@@ -220,7 +233,20 @@ describe('default and delete', () => {
     await alerts.press('Delete');
     await waitFor(() => expect(screen).toHavePathname('/'));
     expect(h.stored<Farm[]>('farms')).toEqual([home]);
-    expect(h.stored<Paddock[]>('paddocks')).toEqual([kept]);
+    expect(h.stored<Paddock[]>('paddocks')).toEqual([{ ...moved, farmId: 'farm_home' }]);
+
+    // Listed, with its withholding, under the farm that took it.
+    const { router } = require('expo-router');
+    act(() => router.push('/farm/farm_home'));
+    await waitFor(() => expect(screen.getByTestId('paddock-row-p1')).toBeTruthy());
+    expect(text('paddock-whp-p1')).toMatch(/^WHP — no grazing\/harvest until \d{4}-\d{2}-\d{2}$/);
+  });
+
+  it('says only the jobs stay when the farm has no paddocks of its own', async () => {
+    await open({ farms: [home, hills] }, '/farm/farm_hills');
+    await waitFor(() => expect(screen.getByTestId('farm-delete')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('farm-delete'));
+    expect(alerts.last().message).toBe('Its jobs stay, but lose their farm link.');
   });
 
   it('says so when the farm no longer exists', async () => {

@@ -6,6 +6,7 @@ import {
   paddockCountText,
   paddockLine,
   paddocksOfFarm,
+  paddockWhp,
   parseCoordinates,
   sizeReadout,
 } from '../farmText';
@@ -100,6 +101,20 @@ describe('list texts', () => {
     ];
     expect(paddocksOfFarm(list, 'f1', 'f1').map((p) => p.id)).toEqual(['a', 'c', 'd']);
     expect(paddocksOfFarm(list, 'f2', 'f1').map((p) => p.id)).toEqual(['b']);
+  });
+
+  it('lists a paddock whose farm is gone under the default farm, when it knows the farms', () => {
+    const list = [paddock({ id: 'a', farmId: 'f1' }), paddock({ id: 'gone', farmId: 'f9' })];
+    const farms = [{ id: 'f1' }, { id: 'f2' }];
+    expect(paddocksOfFarm(list, 'f1', 'f1', farms).map((p) => p.id)).toEqual(['a', 'gone']);
+    expect(paddocksOfFarm(list, 'f2', 'f1', farms).map((p) => p.id)).toEqual([]);
+  });
+
+  it('shows on each paddock the later of its own and the whole farm’s withholding', () => {
+    const list = [paddock({ id: 'a' }), paddock({ id: 'b' }), paddock({ id: 'c' })];
+    const own = { a: '2026-01-20', b: '2026-01-05', other: '2026-02-01' };
+    expect(paddockWhp(list, own, '2026-01-10')).toEqual({ a: '2026-01-20', b: '2026-01-10', c: '2026-01-10' });
+    expect(paddockWhp(list, own, undefined)).toEqual({ a: '2026-01-20', b: '2026-01-05' });
   });
 });
 

@@ -1,5 +1,7 @@
 import type { LogEntry, Paddock } from '@verdalo/records';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { task } from '@/domain/__fixtures__/records';
+import { isoDate } from '@/domain/dates';
 import {
   captureAlertsEachTest,
   hills,
@@ -38,6 +40,47 @@ describe('paddocks', () => {
     expect(screen.queryByTestId('paddock-row-other')).toBeNull();
     expect(text('paddock-whp-top')).toMatch(/^WHP — no grazing\/harvest until \d{4}-\d{2}-\d{2}$/);
     expect(screen.queryByTestId('paddock-whp-loose')).toBeNull();
+  });
+
+  it('shows a whole-farm application’s withholding on the farm and on each of its paddocks', async () => {
+    const wholeFarm = (taskId: string, whpDays: number): LogEntry => ({
+      ...whpEntry,
+      taskId,
+      paddockIds: [],
+      chemicalRecord: { product: 'Copper', rate: '', batch: '', whpDays },
+    });
+    const list = [paddock('top', { name: 'Top' }), paddock('creek', { name: 'Creek' })];
+    const tasks = [
+      { ...task('t_home', 'Spray'), farmId: 'farm_home' },
+      { ...task('t_hills', 'Spray'), farmId: 'farm_hills' },
+    ];
+    // The whole-farm period ends after top's own (7 days): it is the one shown on both.
+    await open(
+      {
+        farms: [home, hills],
+        paddocks: list,
+        tasks,
+        logEntries: [whpEntry, wholeFarm('t_home', 21), wholeFarm('t_hills', 40)],
+      },
+      '/farm/farm_home',
+    );
+    await waitFor(() => expect(screen.getByTestId('paddock-section')).toBeTruthy());
+    // Three weeks on: the home job's, not the hills job's 40 days.
+    const until = isoDate(now.getTime() + 21 * 86_400_000);
+    expect(text('farm-whp')).toBe(`WHP on the whole farm — no grazing/harvest until ${until}`);
+    expect([text('paddock-whp-top'), text('paddock-whp-creek')]).toEqual([
+      `WHP — no grazing/harvest until ${until}`,
+      `WHP — no grazing/harvest until ${until}`,
+    ]);
+  });
+
+  it('lists under the default farm a paddock whose farm is gone, so it can be edited or deleted', async () => {
+    const stranded = paddock('stray', { name: 'Stray', farmId: 'farm_sold' });
+    await open({ farms: [home, hills], paddocks: [stranded] }, '/farm/farm_home');
+    await waitFor(() => expect(screen.getByTestId('paddock-row-stray')).toBeTruthy());
+    fireEvent.press(screen.getByLabelText('Delete paddock Stray'));
+    await alerts.press('Delete');
+    await waitFor(() => expect(screen.queryByTestId('paddock-row-stray')).toBeNull());
   });
 
   it('traces a paddock: size from the map, slope from the service, last answer wins, then saves it', async () => {

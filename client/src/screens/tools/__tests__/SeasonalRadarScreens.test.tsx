@@ -1,6 +1,7 @@
 import type { LastMatch } from '@verdalo/records';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { createHarness } from '@/testing/screenHarness';
+import { zoneHours } from '@/testing/zoneHours';
 import { RadarScreen } from '../RadarScreen';
 import { SeasonalScreen } from '../SeasonalScreen';
 
@@ -16,10 +17,12 @@ const day = (date: string, tempMax: number, tempMin: number, precipSum: number) 
   precipProbabilityMax: 10,
   windMax: 12,
 });
+// 10:30pm on 1 March at a farm on Perth's clock, while the phone (Melbourne) is in 2 March.
+const NOW = Date.UTC(2026, 2, 1, 14, 30);
 const lastMatch: LastMatch = {
   recommendations: {},
-  daily: [day('2026-03-01', 24, 10, 1.2), day('2026-03-02', 25, 11.5, 0)],
-  hours: [],
+  daily: [day('2026-02-28', 30, 20, 40), day('2026-03-01', 24, 10, 1.2), day('2026-03-02', 25, 11.5, 0)],
+  hours: zoneHours('Australia/Perth', Date.UTC(2026, 1, 28, 16), 72),
   current: null,
   forecastGeneratedAt: '2026-03-01T00:00:00.000Z',
   cachedAt: '2026-03-01T00:00:00.000Z',
@@ -45,7 +48,10 @@ function setup(answer: () => Promise<Answer>) {
 }
 
 describe('the seasonal outlook', () => {
-  it('looks the normals up for the farm, then compares the forecast with them', async () => {
+  beforeEach(() => jest.spyOn(Date, 'now').mockReturnValue(NOW));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('looks the normals up for the farm, then compares the days ahead on its clock with them', async () => {
     let answer: (a: Answer) => void = () => {};
     const { calls, ui } = setup(() => new Promise((ok) => (answer = ok)));
     render(<SeasonalScreen />, { wrapper: ui });
@@ -60,9 +66,12 @@ describe('the seasonal outlook', () => {
     expect(screen.getByTestId('seasonal-temperature-verdict')).toHaveTextContent('2° warmer than usual');
     expect(screen.getByTestId('seasonal-temperature-Forecast (avg)')).toHaveTextContent('↑24.5°  ↓10.8°');
     expect(screen.getByTestId('seasonal-temperature-Normal')).toHaveTextContent('↑22.5°  ↓10.9°');
-    expect(screen.getByTestId('seasonal-rain-verdict')).toHaveTextContent('drier than usual');
+    // Two days held from the farm's today: set against two days of the fortnight's normal.
+    expect(screen.getByTestId('seasonal-rain-verdict')).toHaveTextContent('about normal');
     expect(screen.getByTestId('seasonal-rain-Forecast (~2 wks)')).toHaveTextContent('1.2 mm');
-    expect(screen.getByTestId('seasonal-rain-Normal (~fortnight)')).toHaveTextContent('14 mm');
+    expect(screen.getByTestId('seasonal-rain-Normal (~fortnight)')).toHaveTextContent('2 mm');
+    expect(screen.getByText('Forecast (next 2 days)')).toBeTruthy();
+    expect(screen.getByText('Normal (next 2 days)')).toBeTruthy();
     expect(screen.getByTestId('seasonal-note')).toHaveTextContent(
       'Normals from 30 years of local records (Open-Meteo archive), for the ±7 days around today.',
     );

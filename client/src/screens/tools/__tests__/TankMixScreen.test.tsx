@@ -41,6 +41,31 @@ describe('the tank mix screen', () => {
     expect(shown('tankmix-total-product')).toBe('60.0 g');
   });
 
+  it('on a phone set to German reads a decimal comma, and says what it cannot read', async () => {
+    // The phone's language stands behind Intl's default locale.
+    const RealFormat = Intl.NumberFormat;
+    jest
+      .spyOn(Intl, 'NumberFormat')
+      .mockImplementation((locale, options) => new RealFormat(locale ?? 'de-DE', options) as never);
+    const { type, shown } = setup();
+    await screen.findByTestId('tankmix-screen');
+    type('tankmix-area', '40');
+    type('tankmix-rate', '1,5');
+    type('tankmix-tank', '3000');
+    expect(shown('tankmix-total-product')).toBe('60,0 L');
+    expect(shown('tankmix-total-water')).toBe('3.200 L');
+    expect(shown('tankmix-per-tank')).toBe('56,3 L · 37,5 ha');
+    expect(screen.queryByTestId('tankmix-rate-problem')).toBeNull();
+
+    // "1.500" may be one and a half or fifteen hundred here: refused, not guessed.
+    type('tankmix-rate', '1.500');
+    expect(shown('tankmix-total-product')).toBe('—');
+    expect(shown('tankmix-per-tank')).toBe('—');
+    expect(screen.getByTestId('tankmix-rate-problem')).toHaveTextContent(
+      "Can't read this number. Use digits and one decimal mark, like 1,5.",
+    );
+  });
+
   it('names a mix in the text-entry dialog and saves the whole list', async () => {
     const prompt = jest.spyOn(Alert, 'prompt').mockImplementation(() => {});
     const { type, stored } = setup([saved]);

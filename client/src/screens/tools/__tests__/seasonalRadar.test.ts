@@ -1,8 +1,21 @@
 import type { ForecastDay } from '@verdalo/records';
 import { DEFAULT_RADAR_HOST, radarHostFrom, radarUrl } from '../radar';
-import { forecastFigures, rainVerdict, readNormals, seasonalTexts, temperatureVerdict, toTenth } from '../seasonal';
+import {
+  forecastFigures,
+  outlookDays,
+  rainVerdict,
+  readNormals,
+  seasonalTexts,
+  temperatureVerdict,
+  toTenth,
+} from '../seasonal';
 
-const day = (tempMax: number, tempMin: number, precipSum: number) => ({ tempMax, tempMin, precipSum }) as ForecastDay;
+const day = (tempMax: number, tempMin: number, precipSum: number, date = '2026-03-10') =>
+  ({ date, tempMax, tempMin, precipSum }) as ForecastDay;
+/** `n` days from 10 March 2026 on, each with the same weather. */
+const run = (n: number, tempMax: number, precipSum: number, from = 10) =>
+  Array.from({ length: n }, (_, i) => day(tempMax, 8, precipSum, `2026-03-${String(from + i).padStart(2, '0')}`));
+const TODAY = '2026-03-10';
 const normals = { years: 30, windowDays: 7, normalTempMax: 21, normalTempMin: 9.5, normalRainSum: 20 };
 
 describe('seasonal verdicts', () => {
@@ -41,16 +54,66 @@ describe('the outlook texts', () => {
   });
 
   it('with no forecast days compares zeros with the normals', () => {
-    const t = seasonalTexts([], normals);
+    const t = seasonalTexts([], normals, TODAY);
     expect(t.temperature).toEqual({ verdict: '21° cooler than usual', forecast: '↑0°  ↓0°', normal: '↑21°  ↓9.5°' });
-    expect(t.rain).toEqual({ verdict: 'drier than usual', forecast: '0 mm', normal: '20 mm' });
+    expect(t.rain).toMatchObject({ verdict: 'drier than usual', forecast: '0 mm', normal: '20 mm' });
   });
 
   it('names its source and the window', () => {
-    const t = seasonalTexts([day(-0.5, -3, 0)], normals);
+    const t = seasonalTexts(
+      run(14, -0.5, 0).map((d) => ({ ...d, tempMin: -3 })),
+      normals,
+      TODAY,
+    );
     expect(t.intro).toBe('How the fortnight ahead compares to the 30-year normal for this time of year, here.');
     expect(t.note).toBe('Normals from 30 years of local records (Open-Meteo archive), for the ±7 days around today.');
     expect(t.temperature.forecast).toBe('↑-0.5°  ↓-3°');
+  });
+});
+
+describe('the days set against the normals', () => {
+  // The normals' rain is a fortnight's; the answer holds 16 days ahead, a kept one days now past.
+  const fortnight = { ...normals, normalRainSum: 28 };
+
+  it("takes the fortnight from the farm's today, in date order", () => {
+    const held = [...run(16, 21, 2).reverse(), day(30, 20, 50, '2026-03-09')];
+    expect(outlookDays(held, TODAY).map((d) => d.date)).toEqual(run(14, 21, 2).map((d) => d.date));
+  });
+
+  it.each<[string, ForecastDay[], Partial<ReturnType<typeof seasonalTexts>['rain']>]>([
+    [
+      'sixteen days of exactly normal rain are about normal',
+      run(16, 21, 2),
+      { verdict: 'about normal', forecast: '28 mm', normal: '28 mm', forecastLabel: 'Forecast (~2 wks)' },
+    ],
+    [
+      'a day now past, however wet, is not counted',
+      [day(21, 8, 60, '2026-03-09'), ...run(16, 21, 2)],
+      { verdict: 'about normal', forecast: '28 mm' },
+    ],
+    [
+      'a kept answer with a week left is set against a week of the normal',
+      run(11, 21, 2, 6),
+      {
+        verdict: 'about normal',
+        forecast: '14 mm',
+        normal: '14 mm',
+        forecastLabel: 'Forecast (next 7 days)',
+        normalLabel: 'Normal (next 7 days)',
+      },
+    ],
+    [
+      'one day left is set against one day of the normal',
+      run(1, 21, 9),
+      { verdict: 'wetter than usual', forecast: '9 mm', normal: '2 mm', normalLabel: 'Normal (next day)' },
+    ],
+  ])('%s', (_name, held, rain) => {
+    expect(seasonalTexts(held, fortnight, TODAY).rain).toMatchObject(rain);
+  });
+
+  it('averages the temperatures over the same fortnight', () => {
+    const held = [...run(14, 21, 0), day(35, 20, 0, '2026-03-24'), day(35, 20, 0, '2026-03-25')];
+    expect(seasonalTexts(held, normals, TODAY).temperature.verdict).toBe('about normal');
   });
 });
 

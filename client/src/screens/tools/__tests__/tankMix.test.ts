@@ -4,6 +4,7 @@ import {
   generatedRecipeName,
   loadRecipe,
   newRecipe,
+  numberProblem,
   readNumber,
   recipeLine,
   tankMixRows,
@@ -13,20 +14,57 @@ import type { TankMixInputs } from '../tankMix';
 const inputs = (over: Partial<TankMixInputs>): TankMixInputs => ({ ...INITIAL_INPUTS, ...over });
 
 describe('reading a typed number', () => {
-  it.each([
-    ['1.5 L', 1.5],
-    ['1,5', 1],
-    ['', 0],
-    ['abc', 0],
-    ['1e3', 1000],
-    ['  40', 40],
-    ['-2', -2],
-    ['.5', 0.5],
-    ['1.2.3', 1.2],
-    ['Infinity', 0],
-    ['1e999', 0],
-  ])('%j reads %d', (text, n) => {
-    expect(readNumber(text)).toBe(n);
+  afterEach(() => jest.restoreAllMocks());
+
+  // null: refused, never read in part.
+  it.each<[string, string, number | null]>([
+    ['1.5 L', 'en-AU', 1.5],
+    ['1.5', 'en-AU', 1.5],
+    ['1,5', 'en-AU', null],
+    ['1,500', 'en-AU', null],
+    ['', 'en-AU', 0],
+    ['   ', 'en-AU', 0],
+    ['abc', 'en-AU', null],
+    ['1e3', 'en-AU', 1000],
+    ['  40', 'en-AU', 40],
+    ['-2', 'en-AU', -2],
+    ['.5', 'en-AU', 0.5],
+    ['1.2.3', 'en-AU', null],
+    ['1.5 2', 'en-AU', null],
+    ['80 L/ha', 'en-AU', 80],
+    ['40ha', 'en-AU', 40],
+    ['250 mL', 'en-AU', 250],
+    ['8o', 'en-AU', null],
+    ['1.5 litres', 'en-AU', null],
+    ['Infinity', 'en-AU', null],
+    ['1e999', 'en-AU', null],
+    ['1,5', 'de-DE', 1.5],
+    ['1,5 L', 'de-DE', 1.5],
+    ['1.5', 'de-DE', 1.5],
+    ['0,125', 'de-DE', 0.125],
+    ['0.125', 'de-DE', 0.125],
+    ['1.500', 'de-DE', null],
+    ['12.500', 'de-DE', null],
+    ['1.234,5', 'de-DE', null],
+    ['1,2,3', 'de-DE', null],
+    [',5', 'de-DE', 0.5],
+    ['1,5', 'fr-FR', 1.5],
+    ['1 500', 'fr-FR', null],
+  ])('%j under %s reads %p', (text, locale, n) => {
+    expect(readNumber(text, locale)).toBe(n);
+  });
+
+  it("reads the point alone where the engine cannot give the locale's marks", () => {
+    jest.spyOn(Intl.NumberFormat.prototype, 'formatToParts').mockImplementation(() => {
+      throw new TypeError('not supported');
+    });
+    expect([readNumber('1.5', 'en-IE'), readNumber('1,5', 'en-IE')]).toEqual([1.5, null]);
+  });
+
+  it("says plainly what it refuses, with the locale's own decimal mark", () => {
+    expect(numberProblem('1,5', 'en-AU')).toBe("Can't read this number. Use digits and one decimal mark, like 1.5.");
+    expect(numberProblem('1.500', 'de-DE')).toBe("Can't read this number. Use digits and one decimal mark, like 1,5.");
+    expect([numberProblem('1,5', 'de-DE'), numberProblem('', 'de-DE')]).toEqual([null, null]);
   });
 });
 
@@ -87,8 +125,32 @@ describe('the tank mix results', () => {
       { area: '40 ha', rate: '1.5 L', water: '80L', tank: '3000 L' },
       { tankLoads: '2' },
     ],
+    [
+      'a rate in a comma is refused, not read as 1',
+      { area: '40', rate: '1,5', water: '80', tank: '3000' },
+      { totalProduct: '—', totalWater: '3,200 L', tankLoads: '2', perFullTank: '—' },
+    ],
+    [
+      'a tank size that is not read shows its rows, empty',
+      { area: '40', rate: '1.5', tank: '3,000' },
+      { totalProduct: '60.0 L', tankLoads: '—', perFullTank: '—' },
+    ],
+    [
+      'a water rate that is not read empties what rests on it',
+      { area: '40', rate: '1.5', water: '8o', tank: '3000' },
+      { totalProduct: '60.0 L', totalWater: '—', tankLoads: '—', perFullTank: '—' },
+    ],
   ])('%s', (_name, over, expected) => {
     expect(tankMixRows(inputs(over), 'en-AU')).toMatchObject(expected);
+  });
+
+  it('reads and writes a comma-decimal locale alike', () => {
+    expect(tankMixRows(inputs({ area: '40', rate: '1,5', water: '80', tank: '3000' }), 'de-DE')).toEqual({
+      totalProduct: '60,0 L',
+      totalWater: '3.200 L',
+      tankLoads: '2',
+      perFullTank: '56,3 L · 37,5 ha',
+    });
   });
 });
 

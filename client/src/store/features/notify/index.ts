@@ -8,10 +8,12 @@ import type { FeatureContext } from '@/store/storeTypes';
  */
 export function replanOnAnswer(planner: Pick<NotificationPlanner, 'syncAllNotifications'>) {
   return (result: MatchResult, ctx: FeatureContext): Promise<void> | undefined => {
-    const { settings, demoActive, tasks } = ctx.get();
+    const { settings, demoActive, tasks, farms, location } = ctx.get();
     if (!settings.notificationsEnabled || demoActive) return undefined;
     return planner.syncAllNotifications(tasks.filter(isOpenTask), result.recommendations, result.hours, {
       morningHour: settings.morningHour,
+      farms,
+      location,
     });
   };
 }

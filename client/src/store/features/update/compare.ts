@@ -85,7 +85,10 @@ export function isCacheFresh(
   if (!cachedAt) return false;
   const at = Date.parse(cachedAt);
   if (Number.isNaN(at)) return false;
-  return now - at < ttlMs;
+  // A stamp ahead of the clock (the clock was set back, or a bad write) says nothing of the
+  // cache's age; taking it as fresh would hold the record until that date.
+  const age = now - at;
+  return age >= 0 && age < ttlMs;
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Task } from '@verdalo/records';
+import type { Farm, ForecastHour, Task } from '@verdalo/records';
 import { createNotificationPlanner } from '@/notify/planner';
 import { createFakeHttp, jsonResponse } from '@/platform/http/fake';
 import type { HttpRequest } from '@/platform/http/types';
@@ -7,7 +7,8 @@ import { createServiceClient } from '@/service/client';
 import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
 import { createRefreshFeature } from '@/store/features/refresh/refresh';
 import { DEMO_FLAG_KEY } from '@/store/persist/repository';
-import { makeRig, matchAnswer, startedStore, storedData, task } from '@/testing/storeRig';
+import { farm, makeRig, matchAnswer, startedStore, storedData, task } from '@/testing/storeRig';
+import { zoneHours } from '@/testing/zoneHours';
 import { replanOnAnswer } from '@/store/features/notify';
 
 // The refresh's answer hook replans through the planner: only after a service answer, only
@@ -24,19 +25,27 @@ interface SetupOptions {
   settings?: object;
   demo?: boolean;
   failing?: boolean;
+  /** The hours the service answers with (none unless given). */
+  hours?: ForecastHour[];
+  farms?: Farm[];
+  tasks?: Task[];
 }
 
 async function setup(opts: SetupOptions = {}) {
   const http = createFakeHttp((req) =>
     opts.failing
       ? jsonResponse(500, { error: 'internal', detail: 'Down.' })
-      : jsonResponse(200, matchAnswer(sent(req), [], { hours: [] })),
+      : jsonResponse(200, matchAnswer(sent(req), [], { hours: opts.hours ?? [] })),
   );
   const notify = createFakeNotify();
   notify.state.scheduled.push({ ...EARLIER });
   const planner = createNotificationPlanner({ port: notify.port, now: () => NOW });
   const settings = { ...DEFAULT_SETTINGS, apiBaseUrl: SERVICE, notificationsEnabled: true, ...opts.settings };
-  const data = { tasks: [task({ id: 't_spray', title: 'Spray' }), task({ id: 't_done', status: 'done' })], settings };
+  const data = {
+    tasks: opts.tasks ?? [task({ id: 't_spray', title: 'Spray' }), task({ id: 't_done', status: 'done' })],
+    settings,
+    ...(opts.farms ? { farms: opts.farms } : {}),
+  };
   const stored = storedData(opts.demo ? {} : data);
   if (opts.demo) {
     stored[DEMO_FLAG_KEY] = 'true';
@@ -69,6 +78,30 @@ describe('replanning after a refresh', () => {
     expect(plan(notify)).toEqual([
       ['Good to go: Spray', at(2, 8, 30), 't_spray'],
       ['Tomorrow: Spray', at(1, 18), 't_spray'],
+    ]);
+  });
+
+  it('plans on the clock the forecast hours carry, and a farm elsewhere on the phone’s', async () => {
+    // The phone is on Melbourne time (UTC+11), the forecast place on London's (UTC+0): it is
+    // 1am on 1 March there. Both jobs' windows are at 9am on 2 March.
+    const home = farm({ id: 'farm_home', location: { latitude: 51.5, longitude: -0.1 } });
+    const away = farm({ id: 'farm_away', location: { latitude: -31.95, longitude: 115.86 } });
+    const { notify, settled } = await setup({
+      settings: { defaultFarmId: 'farm_home' },
+      farms: [home, away],
+      tasks: [
+        task({ id: 't_spray', title: 'Spray', farmId: 'farm_home' }),
+        task({ id: 't_sow', title: 'Sow', farmId: 'farm_away' }),
+      ],
+      hours: zoneHours('Europe/London', Date.UTC(2026, 2, 1, 0), 24 * 3),
+    });
+    await settled();
+    const utc = (d: number, h: number, mi = 0) => new Date(Date.UTC(2026, 2, d, h, mi));
+    expect(plan(notify)).toEqual([
+      ['Good to go: Spray', utc(2, 6, 30), 't_spray'],
+      ['Tomorrow: Spray', utc(1, 18), 't_spray'],
+      ['Good to go: Sow', at(2, 6, 30), 't_sow'],
+      ['Tomorrow: Sow', at(1, 18), 't_sow'],
     ]);
   });
 
