@@ -132,6 +132,13 @@ export class TieredCache<T> {
       if (failed) return failed;
     }
     try {
+      // The holder of an earlier lease may have written the entry and let go between our first look and
+      // our lease: look once more, or that instance and this one both ask the upstream.
+      const late = await this.freshRow(key);
+      if (late) {
+        this.remember(key, late);
+        return { value: late.value, outcome: 'database', fetchedAtMs: late.fetchedAtMs };
+      }
       return await this.fetch(key, load, stored);
     } finally {
       await this.db
@@ -168,6 +175,23 @@ export class TieredCache<T> {
     }
   }
 
+  /** The database's entry for `key` when it is fresh; null when absent, stale, damaged or unreadable. */
+  private async freshRow(key: string): Promise<Entry<T> | null> {
+    const row = await cacheRepository.get(this.db, key).catch(() => null);
+    if (!row) return null;
+    const fetchedAtMs = Date.parse(row.fetchedAt);
+    const freshUntilMs = this.policy.freshUntil(fetchedAtMs);
+    return freshUntilMs > this.clock() ? this.entryOf(row.body, fetchedAtMs, freshUntilMs) : null;
+  }
+
+  private entryOf(body: string, fetchedAtMs: number, freshUntilMs: number): Entry<T> | null {
+    try {
+      return { value: JSON.parse(body) as T, fetchedAtMs, freshUntilMs };
+    } catch {
+      return null;
+    }
+  }
+
   /** Waits for the lease holder's fresh row; null once the lease is gone without one, or the wait is over. */
   private async awaitOther(key: string): Promise<Entry<T> | null> {
     const deadline = Date.now() + (this.policy.leaseWaitMs ?? DEFAULT_LEASE_WAIT_MS);
@@ -177,13 +201,7 @@ export class TieredCache<T> {
       if (row) {
         const fetchedAtMs = Date.parse(row.fetchedAt);
         const freshUntilMs = this.policy.freshUntil(fetchedAtMs);
-        if (freshUntilMs > this.clock()) {
-          try {
-            return { value: JSON.parse(row.body) as T, fetchedAtMs, freshUntilMs };
-          } catch {
-            return null;
-          }
-        }
+        if (freshUntilMs > this.clock()) return this.entryOf(row.body, fetchedAtMs, freshUntilMs);
       }
       const lease = await this.db
         .selectFrom('fetch_leases')

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
+import { type KyselyPlugin, SelectQueryNode } from 'kysely';
+import { openDatabase } from '../../src/db/connect';
 import { OpenMeteoProvider } from '../../src/forecast/openMeteo';
 import { ForecastService } from '../../src/forecast/service';
 import { DEFAULT_FAILURE_MEMORY_MS } from '../../src/forecast/tieredCache';
@@ -8,6 +10,10 @@ import { engines, type TestDatabase } from '../support/db';
 import { type FakeOpenMeteo, startFakeOpenMeteo } from '../support/fake-open-meteo';
 
 const HOUR = 3_600_000;
+
+async function eventuallyTrue(test: () => boolean): Promise<void> {
+  while (!test()) await new Promise((resolve) => setImmediate(resolve));
+}
 const POINT = { latitude: -37.4312, longitude: 145.1288 };
 
 for (const engine of engines()) {
@@ -82,6 +88,65 @@ for (const engine of engines()) {
       );
       assert.equal(fake.requestsTo('/v1/forecast').length, 1);
       assert.ok(answers.every((x) => x.forecast.generatedAt === answers[0]!.forecast.generatedAt));
+    });
+
+    it('an instance whose first look missed the entry another then wrote and let go reads it, not the upstream', async () => {
+      await setup();
+      // The second instance's first read of the cache comes back empty only once the first instance
+      // has fetched, stored the answer and released its lease: the widest gap a busy machine opens.
+      let firstDone!: () => void;
+      const done = new Promise<void>((resolve) => (firstDone = resolve));
+      const cacheReads = new Set<unknown>();
+      let held = false;
+      const lateFirstLook: KyselyPlugin = {
+        transformQuery: (args) => {
+          if (SelectQueryNode.is(args.node) && JSON.stringify(args.node.from).includes('forecast_cache'))
+            cacheReads.add(args.queryId);
+          return args.node;
+        },
+        transformResult: async (args) => {
+          if (!held && cacheReads.has(args.queryId) && args.result.rows.length === 0) {
+            held = true;
+            await done;
+          }
+          return args.result;
+        },
+      };
+      // The first instance has a connection of its own: the held read keeps the second's busy.
+      const own = openDatabase(t.url);
+      const first = new ForecastService(
+        new OpenMeteoProvider({
+          forecastUrl: fake.url,
+          archiveUrl: fake.url,
+          elevationUrl: fake.url,
+          timeoutMs: 500,
+          clock,
+        }),
+        own.db,
+        clock,
+      );
+      const second = new ForecastService(
+        new OpenMeteoProvider({
+          forecastUrl: fake.url,
+          archiveUrl: fake.url,
+          elevationUrl: fake.url,
+          timeoutMs: 500,
+          clock,
+        }),
+        t.database.db.withPlugin(lateFirstLook),
+        clock,
+      );
+      try {
+        const secondAnswer = second.lookup({ point: POINT, days: 7, pastDays: 2 });
+        await eventuallyTrue(() => held);
+        assert.equal((await first.lookup({ point: POINT, days: 7, pastDays: 2 })).cache, 'upstream');
+        firstDone();
+        assert.equal((await secondAnswer).cache, 'database');
+        assert.equal(fake.requestsTo('/v1/forecast').length, 1);
+      } finally {
+        firstDone();
+        await own.close();
+      }
     });
 
     it('bridges an outage with a recent forecast and gives up on an old one', async () => {
