@@ -9,6 +9,7 @@ import { pruneFetchFailures } from './forecast/tieredCache';
 import { createEngine, type Engine } from './matching/pool';
 import { pruneRateCounters } from './http/rateLimitStore';
 import { readAppLatest } from './routes/appLatest';
+import { pruneSyncClamps } from './sync/repository';
 import { createProvider, createServices } from './services';
 
 async function main(): Promise<void> {
@@ -54,6 +55,7 @@ async function main(): Promise<void> {
     services.accounts.prune().catch((err: unknown) => app.log.warn({ err }, 'token prune failed'));
     pruneRateCounters(database.db).catch((err: unknown) => app.log.warn({ err }, 'rate counter prune failed'));
     pruneFetchFailures(database.db).catch((err: unknown) => app.log.warn({ err }, 'fetch failure prune failed'));
+    pruneSyncClamps(database.db).catch((err: unknown) => app.log.warn({ err }, 'sync clamp prune failed'));
   };
   void prune();
   const pruneTimer = setInterval(() => void prune(), 3_600_000);

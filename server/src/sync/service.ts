@@ -170,7 +170,7 @@ export class SyncService {
         await syncRepository.write(trx, spaceId, nextRevision, [...writes.values()]);
         for (const [key, e] of writes) stored.set(key, e);
       }
-      if (newClamps.length > 0) await syncRepository.insertClamps(trx, spaceId, newClamps);
+      if (newClamps.length > 0) await syncRepository.addClamps(trx, spaceId, newClamps);
 
       const answer: SyncEntity[] = [];
       for (const [key, e] of stored) {

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { SyncEntity } from '@verdalo/records/sync';
 import { bearer, startTestApp, type TestApp } from '../support/app';
 import { lastMailTo, PASSWORD, tokenOf } from '../support/accounts';
+import { CLAMPS_PER_ENTITY, pruneSyncClamps } from '../../src/sync/repository';
 import { engines } from '../support/db';
 import { RECORDS } from '../support/syncDevice';
 
@@ -118,6 +119,57 @@ for (const engine of engines()) {
       const soon = new Date(now.getTime() + 4 * 60_000).toISOString();
       await sync(key, [live('task', 'skew', 'slightly fast', soon)]);
       assert.deepEqual(await everything(key), [live('task', 'skew', 'slightly fast', soon)]);
+    });
+
+    it('remembers a bounded number of far-future claims per entity, the latest ones', async () => {
+      const key = await freshKey();
+      now = new Date('2026-03-01T12:00:00.000Z');
+      const ids = Array.from({ length: 20 }, (_, i) => `many${i}`);
+      const years = Array.from({ length: CLAMPS_PER_ENTITY + 4 }, (_, i) => 2030 + i);
+      for (const year of years) {
+        now = new Date(now.getTime() + 60_000);
+        const res = await sync(
+          key,
+          ids.map((id) => live('task', id, `v${year}`, `${year}-01-01T00:00:00.000Z`)),
+        );
+        assert.equal(res.status, 200);
+      }
+      const rows = await t.db.database.db
+        .selectFrom('sync_clamps')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('entity_id', 'like', 'many%')
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(rows.n), ids.length * CLAMPS_PER_ENTITY);
+      // Rows a database gathered before the bound are pruned down to it, the latest kept.
+      const [spaceId] = (
+        await t.db.database.db.selectFrom('sync_clamps').select('space_id').where('entity_id', '=', 'many1').execute()
+      ).map((r) => r.space_id);
+      await t.db.database.db
+        .insertInto('sync_clamps')
+        .values(
+          [2020, 2021, 2022].map((y) => ({
+            space_id: spaceId!,
+            type: 'task',
+            entity_id: 'many1',
+            claimed_at: `${y}-01-01T00:00:00.000Z`,
+            effective_at: '2026-01-01T00:00:00.000Z',
+          })),
+        )
+        .execute();
+      await pruneSyncClamps(t.db.database.db);
+      const kept = await t.db.database.db
+        .selectFrom('sync_clamps')
+        .select('claimed_at')
+        .where('entity_id', '=', 'many1')
+        .execute();
+      assert.deepEqual(kept.map((r) => r.claimed_at.slice(0, 4)).sort(), years.slice(-CLAMPS_PER_ENTITY).map(String));
+      // The latest claim still keeps its time: sent again after a real edit, it does not win.
+      now = new Date(now.getTime() + 60_000);
+      await sync(key, [live('task', 'many0', 'the real edit', now.toISOString())]);
+      const last = `${years.at(-1)}-01-01T00:00:00.000Z`;
+      const again = await sync(key, [live('task', 'many0', `v${years.at(-1)}`, last)]);
+      const answered = (again.body.entities as SyncEntity[]).filter((e) => e.id === 'many0');
+      assert.deepEqual(answered, [live('task', 'many0', 'the real edit', last)]);
     });
 
     const BAD: [string, unknown, RegExp][] = [
