@@ -81,6 +81,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
     clientErrorHandler,
     // Requests arriving while the service drains get the hook below's answer instead of Fastify's own.
     return503OnClosing: false,
+    // Node answers an HTTP/1.1 request without a Host header with an empty 400 of its own; the hook
+    // below refuses it in the one shape instead.
+    http: { requireHostHeader: false },
   }).withTypeProvider<ZodTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
@@ -103,7 +106,10 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async () => {
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new HttpError(400, 'bad_request', 'An HTTP/1.1 request must carry a Host header.');
+    }
     if (closing) {
       throw new HttpError(503, 'shutting_down', 'The service is restarting; try again in a moment.', {
         'retry-after': '2',
