@@ -6,7 +6,9 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fas
 import type { DestinationStream } from 'pino';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
+import { databaseFault } from './db/errors';
 import type { DatabaseSchema } from './db/schema';
+import { probeWrite } from './db/writeProbe';
 import { ForecastRenderCache } from './forecast/renderCache';
 import { clientErrorHandler, HttpError, installErrorHandling, toErrorReply } from './http/errors';
 import { installJsonBodyParser } from './http/jsonBody';
@@ -146,7 +148,28 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   // Before the routes: the document is collected as they register.
   await installOpenApi(app);
 
-  await app.register(healthRoutes({ pingDatabase: () => deps.database.ping() }));
+  // A write that failed for want of space makes /health check that the store can write again.
+  let storageSuspect = false;
+  app.addHook('onError', async (_request, _reply, err) => {
+    if (databaseFault(err) === 'full') storageSuspect = true;
+  });
+  const db = deps.database.db;
+  await app.register(
+    healthRoutes({
+      pingDatabase: () => deps.database.ping(),
+      ...(db
+        ? {
+            storage: {
+              suspect: () => storageSuspect,
+              probe: async () => {
+                await probeWrite(db);
+                storageSuspect = false;
+              },
+            },
+          }
+        : {}),
+    }),
+  );
   await app.register(authCheckRoutes());
   await app.register(templateRoutes({ templates: deps.templates ?? TEMPLATES }));
   // One rendering of each cached forecast serves both the match and the forecast answers.

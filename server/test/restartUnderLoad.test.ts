@@ -92,16 +92,26 @@ function load(url: string, keys: string[], tag: string) {
   return {
     sent,
     /** Resolves once this many exchanges have been acknowledged. */
-    acknowledged: (n: number) => until(() => acked >= n, () => `only ${acked} of ${n} exchanges acknowledged`),
+    acknowledged: (n: number) =>
+      until(
+        () => acked >= n,
+        () => `only ${acked} of ${n} exchanges acknowledged`,
+      ),
     /** Resolves once this many more exchanges than so far have been acknowledged. */
     acknowledgedMore: (n: number) => {
       const target = acked + n;
-      return until(() => acked >= target, () => `only ${acked} of ${target} exchanges acknowledged`);
+      return until(
+        () => acked >= target,
+        () => `only ${acked} of ${target} exchanges acknowledged`,
+      );
     },
     /** Resolves once this many exchanges sent after the signal were answered with `status`. */
     answeredAfterSignal: (status: number, n: number) => {
       const count = () => sent.filter((s) => s.afterSignal && s.status === status).length;
-      return until(() => count() >= n, () => `only ${count()} of ${n} answers after the signal were ${status}`);
+      return until(
+        () => count() >= n,
+        () => `only ${count()} of ${n} answers after the signal were ${status}`,
+      );
     },
     signal: () => {
       signalled = true;
@@ -334,7 +344,8 @@ if (engines().some((e) => e.name === 'postgres')) {
           assert.equal(((await health.json()) as { database: string }).database, 'down');
           for (const s of stream.sent) {
             assert.ok(s.status === 200 || s.status === 503, `${s.status ?? s.failure} for ${s.ids[0]}`);
-            if (s.status === 503) assert.match(s.retryAfter ?? '', /^\d+$/, `no Retry-After on the 503 for ${s.ids[0]}`);
+            if (s.status === 503)
+              assert.match(s.retryAfter ?? '', /^\d+$/, `no Retry-After on the 503 for ${s.ids[0]}`);
           }
           assertKept(stream.sent, await readBack(svc, keys));
           svc.child.kill('SIGTERM');

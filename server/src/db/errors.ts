@@ -25,7 +25,16 @@ export type DatabaseFault = 'full' | 'unavailable';
 // shutdown / crash / starting up, 58 system (I/O); 25006 a read-only standby after a failover.
 const PG_UNAVAILABLE = /^(08|53|57P|58)|^25006$/;
 // A connection refused, cut or never made (pg hands these on as they come from the socket).
-const NET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+const NET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
 // pg's own errors for a lost or unobtainable connection carry no code.
 const PG_LOST =
   /^Connection terminated|not queryable|timeout exceeded when trying to connect|Cannot use a pool after calling end/;

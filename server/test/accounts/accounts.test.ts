@@ -123,7 +123,11 @@ for (const engine of engines()) {
     });
 
     it('takes logout, logout-all and account deletion without a body, as their bodies are optional', async () => {
-      const bodiless: Record<string, string>[] = [{}, { 'content-type': 'application/json' }, { 'content-length': '0' }];
+      const bodiless: Record<string, string>[] = [
+        {},
+        { 'content-type': 'application/json' },
+        { 'content-length': '0' },
+      ];
       for (const [n, headers] of bodiless.entries()) {
         const what = JSON.stringify(headers);
         const key = await signedInAccount(t, `bodiless${n}@example.com`);
@@ -136,7 +140,11 @@ for (const engine of engines()) {
         const again = (
           await post('/auth/login', { email: `bodiless${n}@example.com`, password: PASSWORD, device: 'Pixel' })
         ).json().apiKey as string;
-        const out = await t.app.inject({ method: 'POST', url: '/auth/logout', headers: { ...bearer(again), ...headers } });
+        const out = await t.app.inject({
+          method: 'POST',
+          url: '/auth/logout',
+          headers: { ...bearer(again), ...headers },
+        });
         assert.equal(out.statusCode, 200, `${what}: ${out.body}`);
       }
     });
