@@ -47,13 +47,15 @@ export interface AppDeps extends Services {
 }
 
 export type AppConfig = Pick<Config, 'keyMode' | 'logLevel' | 'bodyLimit'> &
-  Partial<Pick<Config, 'webDir' | 'trustProxy' | 'syncBodyLimit'>> & {
+  Partial<Pick<Config, 'webDir' | 'trustProxy' | 'syncBodyLimit' | 'syncRatePerMinute'>> & {
     authRateLimit?: AuthRateLimit;
     appLatest?: AppLatestSource;
   };
 
 export const DEFAULT_AUTH_RATE_LIMIT: AuthRateLimit = { perAddress: 30, perEmail: 10, windowMs: 900_000 };
-export const DEFAULT_SYNC_BODY_LIMIT = 32 * 1024 * 1024;
+// A big farm's first sync (1,000 jobs, 200 paddocks, 5,000 log entries) is about 4.3 MiB.
+export const DEFAULT_SYNC_BODY_LIMIT = 8 * 1024 * 1024;
+export const DEFAULT_SYNC_RATE_PER_MINUTE = 60;
 
 /** A hop count becomes the equivalent check; Fastify's types take only flags, lists and functions. */
 function proxyTrust(
@@ -189,7 +191,13 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
     : undefined;
   await app.register(accountRoutes({ accounts: deps.accounts, rateLimit: authLimit, byEmail, clock }));
   await app.register(accountPageRoutes({ accounts: deps.accounts }));
-  await app.register(syncRoutes({ sync: deps.sync, bodyLimit: config.syncBodyLimit ?? DEFAULT_SYNC_BODY_LIMIT }));
+  await app.register(
+    syncRoutes({
+      sync: deps.sync,
+      bodyLimit: config.syncBodyLimit ?? DEFAULT_SYNC_BODY_LIMIT,
+      ratePerMinute: config.syncRatePerMinute ?? DEFAULT_SYNC_RATE_PER_MINUTE,
+    }),
+  );
   await app.register(appLatestRoutes({ source: config.appLatest ?? null }));
   return app;
 }

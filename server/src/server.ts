@@ -36,6 +36,7 @@ async function main(): Promise<void> {
         publicUrl: config.publicUrl,
         providers: config.providers,
         syncClockToleranceMs: config.syncClockToleranceMs,
+        syncMaxEntities: config.syncMaxEntities,
         // Mail goes out after an answer, so the app is built by the time this can run.
         onMailError: (err, subject) => app.log.error({ err, subject }, 'account mail not sent'),
       },

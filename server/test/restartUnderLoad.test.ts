@@ -181,6 +181,8 @@ for (const engine of engines()) {
         KEY_MODE: 'enforce',
         LOG_LEVEL: 'info',
         MAIL_OUTBOX_DIR: path.join(dir, 'outbox'),
+        // The devices here sync back to back, far faster than the app does.
+        SYNC_RATE_LIMIT_PER_MINUTE: '100000',
       };
     });
     after(async () => {

@@ -18,6 +18,14 @@ export class SyncRejectedError extends Error {
   override name = 'SyncRejectedError';
 }
 
+/** An exchange that would take a space past its quota of entities; nothing of it is kept. */
+export class SyncQuotaError extends Error {
+  override name = 'SyncQuotaError';
+}
+
+/** A big farm holds some 6,500 records; this leaves it room for many years of log entries. */
+export const DEFAULT_MAX_ENTITIES = 100_000;
+
 /** Stamps up to this far ahead of the service's clock are believed; later ones take the service's time. */
 export const DEFAULT_CLOCK_TOLERANCE_MS = 5 * 60_000;
 
@@ -114,6 +122,7 @@ export class SyncService {
     private readonly db: Kysely<DatabaseSchema>,
     private readonly clock: () => Date = () => new Date(),
     private readonly toleranceMs: number = DEFAULT_CLOCK_TOLERANCE_MS,
+    private readonly maxEntities: number = DEFAULT_MAX_ENTITIES,
   ) {}
 
   /**
@@ -162,6 +171,15 @@ export class SyncService {
         else if (sameContent(current, item)) {
           if (effective > current.updatedAt) writes.set(key, { ...current, updatedAt: effective });
         } else if (effective > current.updatedAt) writes.set(key, candidate);
+      }
+
+      // Changes to what the space holds always pass; only new entities count against the quota.
+      let added = 0;
+      for (const key of writes.keys()) if (!stored.has(key)) added++;
+      if (added > 0 && stored.size + added > this.maxEntities) {
+        throw new SyncQuotaError(
+          `This would make ${stored.size + added} records; the service keeps at most ${this.maxEntities} for one account or key.`,
+        );
       }
 
       let nextRevision = revision;

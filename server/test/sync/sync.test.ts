@@ -4,6 +4,8 @@ import type { SyncEntity } from '@verdalo/records/sync';
 import { bearer, startTestApp, type TestApp } from '../support/app';
 import { lastMailTo, PASSWORD, tokenOf } from '../support/accounts';
 import { CLAMPS_PER_ENTITY, pruneSyncClamps } from '../../src/sync/repository';
+import { DEFAULT_SYNC_BODY_LIMIT } from '../../src/app';
+import { bigFarmEntities } from '../support/bigFarm';
 import { engines } from '../support/db';
 import { RECORDS } from '../support/syncDevice';
 
@@ -281,6 +283,98 @@ for (const engine of engines()) {
       const rows = await t.db.database.db.selectFrom('sync_entities').select('space_id').execute();
       assert.ok(!rows.some((r) => r.space_id.startsWith('account:')), 'synced records of the account remain');
       assert.equal((await sync(tablet, [])).status, 401);
+    });
+  });
+
+  describe(`the bounds of /sync on ${engine.name}`, () => {
+    let t: TestApp;
+    before(async () => {
+      // The default body limit; small quota and rate for the cases that reach them.
+      t = await startTestApp({ engine, keyMode: 'off', syncMaxEntities: 6, syncRatePerMinute: 4 });
+    });
+    after(async () => {
+      await t.close();
+    });
+    const sync = async (key: string, body: unknown) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/sync',
+        headers: { ...bearer(key), 'content-type': 'application/json' },
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return { status: res.statusCode, body: res.json(), headers: res.headers };
+    };
+    const freshKey = async () => (await t.services.keys.create('bounds')).key;
+
+    it("fits a big farm's first sync under the default body limit, and refuses a body over it with 413", async () => {
+      const entities = bigFarmEntities();
+      const body = JSON.stringify({ schemaVersion: 1, entities });
+      assert.ok(body.length < DEFAULT_SYNC_BODY_LIMIT / 1.5, `${body.length} bytes leave too little room`);
+      // On a service with the default settings throughout.
+      const plain = await startTestApp({ engine, keyMode: 'off' });
+      try {
+        const { key } = await plain.services.keys.create('big farm');
+        const first = await plain.app.inject({
+          method: 'POST',
+          url: '/sync',
+          headers: { ...bearer(key), 'content-type': 'application/json' },
+          payload: body,
+        });
+        assert.equal(first.statusCode, 200, first.body.slice(0, 300));
+        const rows = await plain.db.database.db
+          .selectFrom('sync_entities')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        assert.equal(Number(rows.n), entities.length);
+      } finally {
+        await plain.close();
+      }
+      const over = `{"schemaVersion":1,"entities":[],"pad":"${'x'.repeat(DEFAULT_SYNC_BODY_LIMIT)}"}`;
+      const big = await sync(await freshKey(), over);
+      assert.equal(big.status, 413);
+      assert.match(big.body.detail, /larger than/);
+    });
+
+    it('refuses a request without a valid key before reading its body', async () => {
+      const over = `{"schemaVersion":1,"entities":[],"pad":"${'x'.repeat(DEFAULT_SYNC_BODY_LIMIT)}"}`;
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/sync',
+        headers: { 'content-type': 'application/json' },
+        payload: over,
+      });
+      assert.equal(res.statusCode, 401);
+    });
+
+    it('keeps a quota of entities per space: new ones past it are refused whole, changes to held ones pass', async () => {
+      const key = await freshKey();
+      const six = Array.from({ length: 6 }, (_, i) => live('task', `q${i}`, 'a', T0));
+      assert.equal((await sync(key, { schemaVersion: 1, entities: six })).status, 200);
+      const more = await sync(key, {
+        schemaVersion: 1,
+        entities: [live('task', 'q0', 'b', T1), live('task', 'q6', 'a', T0)],
+      });
+      assert.equal(more.status, 413);
+      assert.equal(more.body.error, 'quota_exceeded');
+      assert.match(more.body.detail, /at most 6/);
+      const changes = await sync(key, {
+        schemaVersion: 1,
+        entities: [live('task', 'q0', 'b', T1), tomb('task', 'q1', T1)],
+      });
+      assert.equal(changes.status, 200);
+      const held = await sync(key, { schemaVersion: 1, entities: [] });
+      assert.equal(held.body.entities.length, 6);
+      assert.ok(!held.body.entities.some((e: SyncEntity) => e.id === 'q6'));
+    });
+
+    it('limits exchanges per key, each key on its own', async () => {
+      const [a, b] = [await freshKey(), await freshKey()];
+      const empty = { schemaVersion: 1, entities: [] };
+      for (let i = 0; i < 4; i++) assert.equal((await sync(a, empty)).status, 200);
+      const limited = await sync(a, empty);
+      assert.equal(limited.status, 429);
+      assert.match(String(limited.headers['retry-after']), /^\d+$/);
+      assert.equal((await sync(b, empty)).status, 200);
     });
   });
 }
