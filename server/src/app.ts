@@ -150,10 +150,11 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   // Before the routes: the document is collected as they register.
   await installOpenApi(app);
 
-  // A write that failed for want of space makes /health check that the store can write again.
+  // Database trouble in a request (no room left, a read-only or failing file) makes /health check
+  // that the store can write again, not only that it answers.
   let storageSuspect = false;
   app.addHook('onError', async (_request, _reply, err) => {
-    if (databaseFault(err) === 'full') storageSuspect = true;
+    if (databaseFault(err)) storageSuspect = true;
   });
   const db = deps.database.db;
   await app.register(

@@ -15,9 +15,9 @@ export interface HealthDeps {
   /** Resolves when the database answers a trivial query; rejects otherwise. */
   pingDatabase(): Promise<void>;
   /**
-   * Whether a write lately failed for want of space, and if so a real write to see whether it still
-   * does: rejects while the store cannot write. A probe only then, so a healthy store is not written
-   * on every check.
+   * Whether a request lately met database trouble, and if so a real write to see whether the store
+   * takes one: rejects while it cannot write. A probe only then, so a healthy store is not written on
+   * every check.
    */
   storage?: { suspect(): boolean; probe(): Promise<void> };
 }

@@ -5,8 +5,9 @@ import { bearer, startTestApp, type TestApp } from '../support/app';
 import { sqliteEngine } from '../support/db';
 import { RECORDS } from '../support/syncDevice';
 
-// A store with no room left: SQLite's page cap takes the same path as a full disk (SQLITE_FULL).
-describe('a full SQLite store', () => {
+// A store that cannot write: SQLite's page cap takes the same path as a full disk (SQLITE_FULL), and
+// query_only the same as a read-only file (SQLITE_READONLY).
+describe('an SQLite store that cannot write', () => {
   let t: TestApp;
   let key: Record<string, string>;
   before(async () => {
@@ -39,20 +40,43 @@ describe('a full SQLite store', () => {
     return { status: res.statusCode, database: res.json().database as string };
   };
 
-  it('answers a write it cannot store with 507, says so on /health, and carries on once there is room', async () => {
-    assert.equal((await sync('before')).statusCode, 200);
-    const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db());
-    await sql.raw(`pragma max_page_count = ${rows[0]!.page_count}`).execute(db());
-    try {
-      const full = await sync('full');
-      assert.equal(full.statusCode, 507, full.body);
-      assert.equal(full.json().error, 'storage_full');
-      assert.match(String(full.headers['retry-after']), /^\d+$/);
-      assert.deepEqual(await health(), { status: 503, database: 'full' });
-    } finally {
-      await sql.raw('pragma max_page_count = 1073741823').execute(db());
-    }
-    assert.deepEqual(await health(), { status: 200, database: 'up' });
-    assert.equal((await sync('after')).statusCode, 200);
-  });
+  // What stops the writes, how it is lifted, and what the write and /health then answer.
+  const cases: [string, () => Promise<unknown>, () => Promise<unknown>, number, string, string][] = [
+    [
+      'a store with no room left (a full disk)',
+      async () => {
+        const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(db());
+        await sql.raw(`pragma max_page_count = ${rows[0]!.page_count}`).execute(db());
+      },
+      () => sql.raw('pragma max_page_count = 1073741823').execute(db()),
+      507,
+      'storage_full',
+      'full',
+    ],
+    [
+      'a store that refuses writes (a read-only file)',
+      () => sql.raw('pragma query_only = on').execute(db()),
+      () => sql.raw('pragma query_only = off').execute(db()),
+      503,
+      'database_unavailable',
+      'down',
+    ],
+  ];
+  for (const [what, stop, lift, status, error, database] of cases) {
+    it(`answers a write to ${what} with ${status}, says so on /health, and carries on once it writes again`, async () => {
+      assert.equal((await sync(`before_${status}_`)).statusCode, 200);
+      await stop();
+      try {
+        const refused = await sync(`during_${status}_`);
+        assert.equal(refused.statusCode, status, refused.body);
+        assert.equal(refused.json().error, error);
+        assert.match(String(refused.headers['retry-after']), /^\d+$/);
+        assert.deepEqual(await health(), { status: 503, database });
+      } finally {
+        await lift();
+      }
+      assert.deepEqual(await health(), { status: 200, database: 'up' });
+      assert.equal((await sync(`after_${status}_`)).statusCode, 200);
+    });
+  }
 });
