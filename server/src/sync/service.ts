@@ -23,7 +23,7 @@ export class SyncQuotaError extends Error {
   override name = 'SyncQuotaError';
 }
 
-/** A big farm holds some 6,500 records; this leaves it room for many years of log entries. */
+/** A big farm holds some 6,300 records; this leaves it room for many years of log entries. */
 export const DEFAULT_MAX_ENTITIES = 100_000;
 
 /** Stamps up to this far ahead of the service's clock are believed; later ones take the service's time. */
