@@ -86,6 +86,8 @@ export async function startBuiltService(env: Record<string, string>, nodeArgs: s
       PORT: String(port),
       DATABASE_URL: databaseUrl,
       KEY_MODE: 'enforce',
+      // The one key stands for a whole fleet of devices.
+      SYNC_RATE_LIMIT_PER_MINUTE: '1000000',
       ...env,
     },
     stdio: ['ignore', log, log],

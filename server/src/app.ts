@@ -6,7 +6,9 @@ import { serializerCompiler, validatorCompiler, type ZodTypeProvider } from 'fas
 import type { DestinationStream } from 'pino';
 import type { Kysely } from 'kysely';
 import type { Config } from './config';
+import { databaseFault } from './db/errors';
 import type { DatabaseSchema } from './db/schema';
+import { probeWrite } from './db/writeProbe';
 import { ForecastRenderCache } from './forecast/renderCache';
 import { clientErrorHandler, HttpError, installErrorHandling, toErrorReply } from './http/errors';
 import { installJsonBodyParser } from './http/jsonBody';
@@ -45,13 +47,15 @@ export interface AppDeps extends Services {
 }
 
 export type AppConfig = Pick<Config, 'keyMode' | 'logLevel' | 'bodyLimit'> &
-  Partial<Pick<Config, 'webDir' | 'trustProxy' | 'syncBodyLimit'>> & {
+  Partial<Pick<Config, 'webDir' | 'trustProxy' | 'syncBodyLimit' | 'syncRatePerMinute'>> & {
     authRateLimit?: AuthRateLimit;
     appLatest?: AppLatestSource;
   };
 
 export const DEFAULT_AUTH_RATE_LIMIT: AuthRateLimit = { perAddress: 30, perEmail: 10, windowMs: 900_000 };
-export const DEFAULT_SYNC_BODY_LIMIT = 32 * 1024 * 1024;
+// A big farm's first sync (1,000 jobs, 200 paddocks, 5,000 log entries) is about 4.3 MiB.
+export const DEFAULT_SYNC_BODY_LIMIT = 8 * 1024 * 1024;
+export const DEFAULT_SYNC_RATE_PER_MINUTE = 60;
 
 /** A hop count becomes the equivalent check; Fastify's types take only flags, lists and functions. */
 function proxyTrust(
@@ -81,6 +85,9 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
     clientErrorHandler,
     // Requests arriving while the service drains get the hook below's answer instead of Fastify's own.
     return503OnClosing: false,
+    // Node answers an HTTP/1.1 request without a Host header with an empty 400 of its own; the hook
+    // below refuses it in the one shape instead.
+    http: { requireHostHeader: false },
   }).withTypeProvider<ZodTypeProvider>();
 
   app.setValidatorCompiler(validatorCompiler);
@@ -103,7 +110,10 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   app.addHook('preClose', async () => {
     closing = true;
   });
-  app.addHook('onRequest', async () => {
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
+      throw new HttpError(400, 'bad_request', 'An HTTP/1.1 request must carry a Host header.');
+    }
     if (closing) {
       throw new HttpError(503, 'shutting_down', 'The service is restarting; try again in a moment.', {
         'retry-after': '2',
@@ -140,7 +150,29 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   // Before the routes: the document is collected as they register.
   await installOpenApi(app);
 
-  await app.register(healthRoutes({ pingDatabase: () => deps.database.ping() }));
+  // Database trouble in a request (no room left, a read-only or failing file) makes /health check
+  // that the store can write again, not only that it answers.
+  let storageSuspect = false;
+  app.addHook('onError', async (_request, _reply, err) => {
+    if (databaseFault(err)) storageSuspect = true;
+  });
+  const db = deps.database.db;
+  await app.register(
+    healthRoutes({
+      pingDatabase: () => deps.database.ping(),
+      ...(db
+        ? {
+            storage: {
+              suspect: () => storageSuspect,
+              probe: async () => {
+                await probeWrite(db);
+                storageSuspect = false;
+              },
+            },
+          }
+        : {}),
+    }),
+  );
   await app.register(authCheckRoutes());
   await app.register(templateRoutes({ templates: deps.templates ?? TEMPLATES }));
   // One rendering of each cached forecast serves both the match and the forecast answers.
@@ -160,7 +192,13 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
     : undefined;
   await app.register(accountRoutes({ accounts: deps.accounts, rateLimit: authLimit, byEmail, clock }));
   await app.register(accountPageRoutes({ accounts: deps.accounts }));
-  await app.register(syncRoutes({ sync: deps.sync, bodyLimit: config.syncBodyLimit ?? DEFAULT_SYNC_BODY_LIMIT }));
+  await app.register(
+    syncRoutes({
+      sync: deps.sync,
+      bodyLimit: config.syncBodyLimit ?? DEFAULT_SYNC_BODY_LIMIT,
+      ratePerMinute: config.syncRatePerMinute ?? DEFAULT_SYNC_RATE_PER_MINUTE,
+    }),
+  );
   await app.register(appLatestRoutes({ source: config.appLatest ?? null }));
   return app;
 }

@@ -38,6 +38,10 @@ export interface Config {
   syncBodyLimit: number;
   /** How far ahead of the service's clock a sync stamp is believed. */
   syncClockToleranceMs: number;
+  /** Most entities (tombstones included) one sync space holds; an exchange adding more is refused. */
+  syncMaxEntities: number;
+  /** Exchanges per key per minute on /sync. */
+  syncRatePerMinute: number;
   /** The published latest build for /app/latest, as JSON text or a file; null publishes nothing. */
   appLatest: { json: string } | { file: string } | null;
   /** Threads the matching engine runs on; 0 runs it in the service's own thread. */
@@ -107,8 +111,10 @@ const envSchema = z.object({
     .number()
     .int()
     .positive()
-    .default(32 * 1024 * 1024),
+    .default(8 * 1024 * 1024),
   SYNC_CLOCK_TOLERANCE_S: z.coerce.number().int().min(0).max(86_400).default(300),
+  SYNC_MAX_ENTITIES: z.coerce.number().int().positive().default(100_000),
+  SYNC_RATE_LIMIT_PER_MINUTE: z.coerce.number().int().positive().default(60),
   APP_LATEST: z
     .string()
     .refine((t) => {
@@ -186,6 +192,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     },
     syncBodyLimit: e.SYNC_BODY_LIMIT_BYTES,
     syncClockToleranceMs: e.SYNC_CLOCK_TOLERANCE_S * 1000,
+    syncMaxEntities: e.SYNC_MAX_ENTITIES,
+    syncRatePerMinute: e.SYNC_RATE_LIMIT_PER_MINUTE,
     appLatest: e.APP_LATEST
       ? { json: e.APP_LATEST }
       : e.APP_LATEST_FILE

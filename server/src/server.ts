@@ -9,6 +9,7 @@ import { pruneFetchFailures } from './forecast/tieredCache';
 import { createEngine, type Engine } from './matching/pool';
 import { pruneRateCounters } from './http/rateLimitStore';
 import { readAppLatest } from './routes/appLatest';
+import { pruneSyncClamps } from './sync/repository';
 import { createProvider, createServices } from './services';
 
 async function main(): Promise<void> {
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
         publicUrl: config.publicUrl,
         providers: config.providers,
         syncClockToleranceMs: config.syncClockToleranceMs,
+        syncMaxEntities: config.syncMaxEntities,
         // Mail goes out after an answer, so the app is built by the time this can run.
         onMailError: (err, subject) => app.log.error({ err, subject }, 'account mail not sent'),
       },
@@ -54,6 +56,7 @@ async function main(): Promise<void> {
     services.accounts.prune().catch((err: unknown) => app.log.warn({ err }, 'token prune failed'));
     pruneRateCounters(database.db).catch((err: unknown) => app.log.warn({ err }, 'rate counter prune failed'));
     pruneFetchFailures(database.db).catch((err: unknown) => app.log.warn({ err }, 'fetch failure prune failed'));
+    pruneSyncClamps(database.db).catch((err: unknown) => app.log.warn({ err }, 'sync clamp prune failed'));
   };
   void prune();
   const pruneTimer = setInterval(() => void prune(), 3_600_000);

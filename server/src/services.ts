@@ -31,6 +31,7 @@ export interface AccountOptions {
   providers?: Partial<Record<ProviderName, ProviderSettings | IdTokenVerifier>>;
   onMailError?: (err: unknown, subject: string) => void;
   syncClockToleranceMs?: number;
+  syncMaxEntities?: number;
 }
 
 /** Verifiers for the providers that have audiences set; the others stay off. */
@@ -98,6 +99,11 @@ export function createServices(
       onMailError: options.accounts.onMailError,
       clock,
     }),
-    sync: new SyncService(db, clock, options.accounts.syncClockToleranceMs ?? DEFAULT_CLOCK_TOLERANCE_MS),
+    sync: new SyncService(
+      db,
+      clock,
+      options.accounts.syncClockToleranceMs ?? DEFAULT_CLOCK_TOLERANCE_MS,
+      options.accounts.syncMaxEntities,
+    ),
   };
 }

@@ -57,8 +57,12 @@ export function openDatabase(url: string, options: OpenOptions = {}): Database {
       max: 10,
       connectionTimeoutMillis: Math.max(pingTimeoutMs, 5_000),
     });
-    // An idle client losing its connection must not take the process down; the next query reconnects.
+    // A client losing its connection (the database restarting, a failover) must not take the process
+    // down. The pool's own listener covers idle clients only; one checked out, say between two statements
+    // of a transaction, needs its own. Its next query then fails, the request answers 503, and the pool
+    // drops the client on release and connects afresh.
     pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
     return wrap(db, 'postgres', pingTimeoutMs);
   }

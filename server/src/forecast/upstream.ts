@@ -1,7 +1,12 @@
 import { ProviderError, ShareSpentError } from './types';
 
+/** Far above any answer asked of Open-Meteo (16 days of hours are some 60 KB), far below what hurts. */
+export const DEFAULT_MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+
 export interface UpstreamOptions {
   timeoutMs: number;
+  /** An answer longer than this is dropped unread, and the fetch fails (DEFAULT_MAX_ANSWER_BYTES). */
+  maxAnswerBytes?: number;
   /** At most this many requests in flight to the upstream at once (Open-Meteo answers 429 above 5). */
   maxConcurrent?: number;
   /** Back-off used when a 429 carries no usable Retry-After. */
@@ -314,6 +319,33 @@ export class UpstreamClient {
     }
   }
 
+  /** The answer's text, read no further than the cap: the whole of a huge answer would sit in memory. */
+  private async readCapped(res: Response): Promise<string> {
+    const max = this.options.maxAnswerBytes ?? DEFAULT_MAX_ANSWER_BYTES;
+    const tooLarge = () =>
+      new ProviderError(`${this.name} sent an answer larger than ${Math.round(max / 1024)} KiB`, 'bad_body');
+    const declared = Number(res.headers.get('content-length') ?? NaN);
+    if (declared > max) {
+      await res.body?.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    if (!res.body) return '';
+    const reader = res.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      length += value.byteLength;
+      if (length > max) {
+        await reader.cancel().catch(() => undefined);
+        throw tooLarge();
+      }
+      chunks.push(value);
+    }
+    return Buffer.concat(chunks, length).toString('utf8');
+  }
+
   private slowDown(wait: number): ProviderError {
     return new ProviderError(`${this.name} asked us to slow down; trying again in ${wait} s`, 'rate_limited', wait);
   }
@@ -332,8 +364,9 @@ export class UpstreamClient {
     }
     let text: string;
     try {
-      text = await res.text();
-    } catch {
+      text = await this.readCapped(res);
+    } catch (err) {
+      if (err instanceof ProviderError) throw err;
       if (timeout.aborted)
         throw new ProviderError(
           `${this.name} did not finish its answer within ${this.options.timeoutMs} ms`,

@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
-import { DatabaseBusyError } from '../db/errors';
+import { DatabaseBusyError, databaseFault } from '../db/errors';
 import { ProviderError, ShareSpentError } from '../forecast/types';
 
 /** A failure a route raises on purpose; the handler answers it as `{error, detail}` with `status`. */
@@ -37,6 +37,7 @@ const STATUS_CODES: Record<number, string> = {
   431: 'headers_too_large',
   502: 'upstream_unavailable',
   503: 'unavailable',
+  507: 'insufficient_storage',
 };
 
 /** What a status means, for answers whose reason has nothing more particular to say. */
@@ -76,6 +77,24 @@ export function toErrorReply(err: unknown): { status: number; body: ErrorBody; h
         detail: 'The database is busy just now; try again in a moment.',
       },
       headers: { 'retry-after': '1' },
+    };
+  }
+  const fault = databaseFault(err);
+  if (fault === 'full') {
+    return {
+      status: 507,
+      body: { error: 'storage_full', detail: 'The service has run out of storage space; try again later.' },
+      headers: { 'retry-after': '60' },
+    };
+  }
+  if (fault === 'unavailable') {
+    return {
+      status: 503,
+      body: {
+        error: 'database_unavailable',
+        detail: 'The database is not answering just now; try again in a moment.',
+      },
+      headers: { 'retry-after': '5' },
     };
   }
   if (err instanceof ShareSpentError) {

@@ -68,6 +68,7 @@ export function installKeyCheck(app: FastifyInstance, opts: { mode: KeyMode; ver
           503,
           'unavailable',
           'The service could not check the access key just now. Please try again shortly.',
+          { 'retry-after': '5' },
         );
       }
       const { malformed, ...access } = evaluated;

@@ -38,6 +38,7 @@ const STATUS_TEXT: Record<string, string> = {
   '500': 'An unexpected failure on the service.',
   '502': 'The forecast provider failed and no recent forecast is cached; `detail` says why.',
   '503': 'Unavailable: the database or a provider is not configured or does not answer.',
+  '507': 'The database has no room left to write.',
 };
 
 /** The account mail's links open small HTML pages whose forms post back url-encoded. */
@@ -62,7 +63,11 @@ function errorStatuses(schema: Record<string, unknown>, config: RouteConfig, met
   if (takesInput) out['400'] = 'The request is not valid; `detail` names the field.';
   if (schema.params) out['414'] = 'A part of the address is longer than the service accepts.';
   if (config?.keyed === true) out['401'] = 'With KEY_MODE=enforce: a missing or unknown key.';
-  if (config?.keyed) out['503'] = 'The key could not be checked just now (the database did not answer).';
+  // Any route may meet the database away (a restart, a failover) or out of space.
+  out['503'] = config?.keyed
+    ? 'The key could not be checked just now, or the database did not answer; `Retry-After` says when to try again.'
+    : 'The database did not answer just now; `Retry-After` says when to try again.';
+  out['507'] = 'The database has no room left to write; `Retry-After` says when to try again.';
   if (schema.body || method === 'POST') {
     out['413'] = 'The body is larger than the service accepts.';
     out['415'] = 'The body is not JSON.';

@@ -94,11 +94,12 @@ export const accountRoutes =
       },
     );
 
+    // The bodies below are optional: a request without one reaches validation as null.
     app.post(
       '/auth/logout',
       {
         config: keyed,
-        schema: { body: emptyRequestSchema.optional(), response: { 200: okResponseSchema, ...errors } },
+        schema: { body: emptyRequestSchema.nullish(), response: { 200: okResponseSchema, ...errors } },
       },
       async (request) => {
         await deps.accounts.logout(requireIdentity(request));
@@ -110,7 +111,7 @@ export const accountRoutes =
       '/auth/logout-all',
       {
         config: keyed,
-        schema: { body: emptyRequestSchema.optional(), response: { 200: okResponseSchema, ...errors } },
+        schema: { body: emptyRequestSchema.nullish(), response: { 200: okResponseSchema, ...errors } },
       },
       async (request) => {
         await deps.accounts.logoutAll(requireIdentity(request));
@@ -181,7 +182,7 @@ export const accountRoutes =
       '/me',
       {
         config: { ...keyed, ...limited },
-        schema: { body: deleteAccountRequestSchema.optional(), response: { 200: okResponseSchema, ...errors } },
+        schema: { body: deleteAccountRequestSchema.nullish(), response: { 200: okResponseSchema, ...errors } },
       },
       async (request) => {
         await deps.accounts.deleteAccount(requireIdentity(request), request.body?.password);

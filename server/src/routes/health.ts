@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { databaseFault } from '../db/errors';
 
 const healthSchema = z.object({
   ok: z.boolean(),
-  database: z.enum(['up', 'down']),
+  // `full`: the database answers but has no room left to write.
+  database: z.enum(['up', 'down', 'full']),
   time: z.string(),
   error: z.string().optional(),
   detail: z.string().optional(),
@@ -12,6 +14,12 @@ const healthSchema = z.object({
 export interface HealthDeps {
   /** Resolves when the database answers a trivial query; rejects otherwise. */
   pingDatabase(): Promise<void>;
+  /**
+   * Whether a request lately met database trouble, and if so a real write to see whether the store
+   * takes one: rejects while it cannot write. A probe only then, so a healthy store is not written on
+   * every check.
+   */
+  storage?: { suspect(): boolean; probe(): Promise<void> };
 }
 
 export const healthRoutes =
@@ -21,7 +29,6 @@ export const healthRoutes =
       const time = new Date().toISOString();
       try {
         await deps.pingDatabase();
-        return { ok: true, database: 'up' as const, time };
       } catch (err) {
         request.log.warn({ err }, 'database did not answer the health check');
         return reply.code(503).send({
@@ -32,5 +39,21 @@ export const healthRoutes =
           detail: 'The database is not answering.',
         });
       }
+      if (deps.storage?.suspect()) {
+        try {
+          await deps.storage.probe();
+        } catch (err) {
+          request.log.warn({ err }, 'the database cannot write');
+          const full = databaseFault(err) === 'full';
+          return reply.code(503).send({
+            ok: false,
+            database: full ? ('full' as const) : ('down' as const),
+            time,
+            error: 'unavailable',
+            detail: full ? 'The database has no room left to write.' : 'The database cannot write.',
+          });
+        }
+      }
+      return { ok: true, database: 'up' as const, time };
     });
   };

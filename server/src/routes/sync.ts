@@ -2,21 +2,42 @@ import { syncRequestSchema, syncResponseSchema } from '@verdalo/records/schemas'
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { HttpError } from '../http/errors';
 import { errorBodySchema } from '../http/schemas';
-import { SyncRejectedError, type SyncService, spaceOf } from '../sync/service';
+import { SyncQuotaError, SyncRejectedError, type SyncService, spaceOf } from '../sync/service';
 import { requireIdentity } from './accounts';
 
 export const syncRoutes =
-  (deps: { sync: SyncService; bodyLimit: number }): FastifyPluginAsyncZod =>
+  (deps: { sync: SyncService; bodyLimit: number; ratePerMinute: number }): FastifyPluginAsyncZod =>
   async (app) => {
     app.post(
       '/sync',
       {
-        // A sync space belongs to a key, so a valid key is needed whatever KEY_MODE says.
-        config: { keyed: 'report' },
+        config: {
+          // A sync space belongs to a key, so a valid key is needed whatever KEY_MODE says.
+          keyed: 'report',
+          // Counted per key (the key check has run by now), so one device cannot keep the merge busy.
+          rateLimit: {
+            max: deps.ratePerMinute,
+            timeWindow: 60_000,
+            keyGenerator: (request) => {
+              const identity = request.access?.identity;
+              return identity ? `key:${identity.keyId}` : `ip:${request.ip}`;
+            },
+          },
+        },
+        // Refused before its body is read: a caller without a valid key costs no parsing.
+        onRequest: async (request) => {
+          requireIdentity(request);
+        },
         bodyLimit: deps.bodyLimit,
         schema: {
           body: syncRequestSchema,
-          response: { 200: syncResponseSchema, 400: errorBodySchema, 401: errorBodySchema, 413: errorBodySchema },
+          response: {
+            200: syncResponseSchema,
+            400: errorBodySchema,
+            401: errorBodySchema,
+            413: errorBodySchema,
+            429: errorBodySchema,
+          },
         },
       },
       async (request) => {
@@ -25,6 +46,7 @@ export const syncRoutes =
           return await deps.sync.exchange(space, request.body.entities);
         } catch (err) {
           if (err instanceof SyncRejectedError) throw new HttpError(400, 'invalid_entity', err.message);
+          if (err instanceof SyncQuotaError) throw new HttpError(413, 'quota_exceeded', err.message);
           throw err;
         }
       },

@@ -18,6 +18,26 @@ export interface StoredEntity {
 export const entityKey = (type: string, id: string): string => `${type}:${id}`;
 const clampKey = (type: string, id: string, claimedAt: string) => `${type}:${id}|${claimedAt}`;
 
+/** The service's time given in place of an entity's far-future stamp. */
+export interface Clamp {
+  type: string;
+  id: string;
+  claimedAt: string;
+  effectiveAt: string;
+}
+
+/** How many far-future claims of one entity are remembered: the latest, one per device that may hold one. */
+export const CLAMPS_PER_ENTITY = 8;
+
+/** A clamp row with CLAMPS_PER_ENTITY later claims of its entity (given later or, at the same time, claimed later). */
+const supersededClamp = sql<boolean>`(
+  select count(*) from sync_clamps later
+  where later.space_id = sync_clamps.space_id and later.type = sync_clamps.type
+    and later.entity_id = sync_clamps.entity_id
+    and (later.effective_at > sync_clamps.effective_at
+      or (later.effective_at = sync_clamps.effective_at and later.claimed_at > sync_clamps.claimed_at))
+) >= ${CLAMPS_PER_ENTITY}`;
+
 // Rows per multi-row insert: well under SQLite's bound-parameter limit at eight columns a row.
 const BATCH = 500;
 
@@ -106,11 +126,30 @@ export const syncRepository = {
 
   clampKey,
 
-  async insertClamps(
-    trx: Transaction<DatabaseSchema>,
-    spaceId: string,
-    clamps: { type: string; id: string; claimedAt: string; effectiveAt: string }[],
-  ): Promise<void> {
+  /**
+   * Stores new clamps, then keeps only the CLAMPS_PER_ENTITY latest of each entity they touch: each
+   * device holds one stamp of an entity, so older claims only pile up (distinct far-future stamps
+   * would otherwise add a row each, for ever).
+   */
+  async addClamps(trx: Transaction<DatabaseSchema>, spaceId: string, clamps: Clamp[]): Promise<void> {
+    await this.insertClamps(trx, spaceId, clamps);
+    const touched = new Map<string, Set<string>>();
+    for (const c of clamps) touched.set(c.type, (touched.get(c.type) ?? new Set()).add(c.id));
+    for (const [type, ids] of touched) {
+      const list = [...ids];
+      for (let i = 0; i < list.length; i += BATCH) {
+        await trx
+          .deleteFrom('sync_clamps')
+          .where('space_id', '=', spaceId)
+          .where('type', '=', type)
+          .where('entity_id', 'in', list.slice(i, i + BATCH))
+          .where(supersededClamp)
+          .execute();
+      }
+    }
+  },
+
+  async insertClamps(trx: Transaction<DatabaseSchema>, spaceId: string, clamps: Clamp[]): Promise<void> {
     for (let i = 0; i < clamps.length; i += BATCH) {
       await trx
         .insertInto('sync_clamps')
@@ -150,3 +189,8 @@ export const syncRepository = {
     await db.deleteFrom('sync_spaces').where('id', '=', spaceId).execute();
   },
 };
+
+/** Drops the clamps each entity's later claims have superseded, from databases written before the bound. */
+export async function pruneSyncClamps(db: Kysely<DatabaseSchema>): Promise<void> {
+  await db.deleteFrom('sync_clamps').where(supersededClamp).execute();
+}

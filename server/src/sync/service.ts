@@ -22,6 +22,14 @@ export class SyncRejectedError extends Error {
 /** No record nests this deep; a payload that does is refused before anything walks it recursively. */
 export const MAX_PAYLOAD_DEPTH = 32;
 
+/** An exchange that would take a space past its quota of entities; nothing of it is kept. */
+export class SyncQuotaError extends Error {
+  override name = 'SyncQuotaError';
+}
+
+/** A big farm holds some 6,300 records; this leaves it room for many years of log entries. */
+export const DEFAULT_MAX_ENTITIES = 100_000;
+
 /** Stamps up to this far ahead of the service's clock are believed; later ones take the service's time. */
 export const DEFAULT_CLOCK_TOLERANCE_MS = 5 * 60_000;
 
@@ -149,6 +157,7 @@ export class SyncService {
     private readonly db: Kysely<DatabaseSchema>,
     private readonly clock: () => Date = () => new Date(),
     private readonly toleranceMs: number = DEFAULT_CLOCK_TOLERANCE_MS,
+    private readonly maxEntities: number = DEFAULT_MAX_ENTITIES,
   ) {}
 
   /**
@@ -204,13 +213,22 @@ export class SyncService {
         } else if (effective > current.updatedAt) writes.set(key, candidate);
       }
 
+      // Changes to what the space holds always pass; only new entities count against the quota.
+      let added = 0;
+      for (const key of writes.keys()) if (!stored.has(key)) added++;
+      if (added > 0 && stored.size + added > this.maxEntities) {
+        throw new SyncQuotaError(
+          `This would make ${stored.size + added} records; the service keeps at most ${this.maxEntities} for one account or key.`,
+        );
+      }
+
       let nextRevision = revision;
       if (writes.size > 0) {
         nextRevision = revision + 1;
         await syncRepository.write(trx, spaceId, nextRevision, [...writes.values()]);
         for (const [key, e] of writes) stored.set(key, e);
       }
-      if (newClamps.length > 0) await syncRepository.insertClamps(trx, spaceId, newClamps);
+      if (newClamps.length > 0) await syncRepository.addClamps(trx, spaceId, newClamps);
 
       const answer: SyncEntity[] = [];
       for (const [key, e] of stored) {

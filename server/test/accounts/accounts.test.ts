@@ -125,6 +125,33 @@ for (const engine of engines()) {
       assert.equal((await t.app.inject({ method: 'GET', url: '/templates', headers: bearer(c) })).statusCode, 401);
     });
 
+    it('takes logout, logout-all and account deletion without a body, as their bodies are optional', async () => {
+      const bodiless: Record<string, string>[] = [
+        {},
+        { 'content-type': 'application/json' },
+        { 'content-length': '0' },
+      ];
+      for (const [n, headers] of bodiless.entries()) {
+        const what = JSON.stringify(headers);
+        const key = await signedInAccount(t, `bodiless${n}@example.com`);
+        const send = (method: 'POST' | 'DELETE', url: string) =>
+          t.app.inject({ method, url, headers: { ...bearer(key), ...headers } });
+        // An e-mail account's deletion still asks for the password, in its own words.
+        const del = await send('DELETE', '/me');
+        assert.equal(del.json().error, 'password_required', `${what}: ${del.body}`);
+        assert.equal((await send('POST', '/auth/logout-all')).statusCode, 200, what);
+        const again = (
+          await post('/auth/login', { email: `bodiless${n}@example.com`, password: PASSWORD, device: 'Pixel' })
+        ).json().apiKey as string;
+        const out = await t.app.inject({
+          method: 'POST',
+          url: '/auth/logout',
+          headers: { ...bearer(again), ...headers },
+        });
+        assert.equal(out.statusCode, 200, `${what}: ${out.body}`);
+      }
+    });
+
     it('a reset link works once, within the hour, and signs every device out', async () => {
       const key = await signedInAccount(t, 'reset@example.com');
       await post('/auth/request-reset', { email: 'reset@example.com' });

@@ -95,10 +95,18 @@ describe('Open-Meteo client over real HTTP', () => {
     ['a JSON answer of the wrong shape', { status: 200, body: '{"hello":"world"}' }, 'bad_body', /expected shape/],
     ['a dropped connection', { reset: true }, 'unreachable', /could not be reached/],
     ['an answer slower than the time-out', { delayMs: 600 }, 'timeout', /within 300 ms/],
+    ['an answer far longer than any forecast', { hugeBytes: 64 * 1024 * 1024 }, 'bad_body', /larger than 8192 KiB/],
+    [
+      'an answer that says it is far longer than any forecast',
+      { hugeBytes: 64 * 1024 * 1024, declared: true },
+      'bad_body',
+      /larger than 8192 KiB/,
+    ],
   ];
   for (const [what, failure, kind, message] of failures) {
     it(`turns ${what} into a ${kind} ProviderError`, async () => {
-      provider = fresh(300);
+      // The long answers take what time they take to cut off; the time-out is not what they test.
+      provider = fresh('hugeBytes' in failure ? 60_000 : 300);
       fake.failNext('/v1/forecast', failure);
       await assert.rejects(provider.forecast(REQ), (e: unknown) => {
         assert.ok(e instanceof ProviderError, String(e));

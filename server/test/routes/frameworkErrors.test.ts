@@ -63,6 +63,7 @@ describe('refusals the framework and the HTTP parser write come in the one error
     ['an unknown method', `BREW /health HTTP/1.1\r\n${close}\r\n`, 400],
     ['a Content-Length that is no number', `POST /match/batch HTTP/1.1\r\nContent-Length: abc\r\n${close}\r\n`, 400],
     ['a preflight that names no method', `OPTIONS /match/batch HTTP/1.1\r\nOrigin: http://a\r\n${close}\r\n`, 400],
+    ['an HTTP/1.1 request without a Host header', 'GET /health HTTP/1.1\r\nConnection: close\r\n\r\n', 400],
   ];
   for (const [what, request, status] of cases) {
     it(`answers ${what} with ${status}`, async () => {

@@ -171,6 +171,7 @@ describe('service platform', () => {
       const res = await other.app.inject({ method: 'GET', url, headers: bearer('vdk_' + 'A'.repeat(43)) });
       assert.equal(res.statusCode, 503, `${url}: ${res.body}`);
       assert.match(res.json().detail, /could not check the access key/);
+      assert.match(String(res.headers['retry-after']), /^\d+$/, `${url}: when to try again`);
     }
     await other.close();
   });

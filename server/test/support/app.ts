@@ -44,6 +44,8 @@ export interface TestAppOptions {
   appLatest?: AppLatestSource;
   syncClockToleranceMs?: number;
   syncBodyLimit?: number;
+  syncRatePerMinute?: number;
+  syncMaxEntities?: number;
   publicUrl?: string;
   /** Runs the matching engine (an engine pool); in the test's own thread unless given. */
   matchEngine?: AppDeps['engine'];
@@ -77,6 +79,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       publicUrl: options.publicUrl ?? 'http://verdalo.test',
       providers: options.providers,
       syncClockToleranceMs: options.syncClockToleranceMs,
+      syncMaxEntities: options.syncMaxEntities,
       onMailError: (err) => {
         logText += `mail failed: ${String(err)}\n`;
       },
@@ -96,6 +99,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       authRateLimit: options.authRateLimit,
       appLatest: options.appLatest,
       syncBodyLimit: options.syncBodyLimit,
+      syncRatePerMinute: options.syncRatePerMinute,
     },
     { ...services, database: db.database, clock: options.clock, logStream, engine: options.matchEngine },
   );

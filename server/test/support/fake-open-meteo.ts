@@ -17,7 +17,9 @@ export type FakeFailure =
   | { status: number; body?: string; headers?: Record<string, string> }
   | { malformed: true }
   | { reset: true }
-  | { delayMs: number };
+  | { delayMs: number }
+  /** A 200 of this many bytes of JSON text, sent in pieces as the reader takes them (with its length if `declared`). */
+  | { hugeBytes: number; declared?: boolean };
 
 export interface FakeRequest {
   path: string;
@@ -175,6 +177,7 @@ export async function startFakeOpenMeteo(options: FakeOpenMeteoOptions = {}): Pr
     const go = () => {
       if (!failure || 'delayMs' in failure) return answer(req, res, url);
       if ('reset' in failure) return req.socket.destroy();
+      if ('hugeBytes' in failure) return sendHuge(res, failure.hugeBytes, failure.declared ?? false);
       if ('malformed' in failure) {
         res.writeHead(200, { 'content-type': 'application/json' });
         return res.end('{"latitude":-37.4,"longitude":145.1,"hourly":{"time":["2026-');
@@ -243,4 +246,20 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const stop = () => void fake.close().then(() => process.exit(0));
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
+}
+
+/** Streams `bytes` of a JSON array, a piece at a time, stopping as soon as the reader goes away. */
+function sendHuge(res: http.ServerResponse, bytes: number, declared: boolean): void {
+  res.writeHead(200, { 'content-type': 'application/json', ...(declared ? { 'content-length': String(bytes) } : {}) });
+  const piece = Buffer.alloc(64 * 1024, '1,');
+  let sent = 0;
+  const more = () => {
+    while (sent < bytes && !res.destroyed) {
+      const n = Math.min(piece.length, bytes - sent);
+      sent += n;
+      if (!res.write(piece.subarray(0, n))) return void res.once('drain', more);
+    }
+    if (!res.destroyed) res.end();
+  };
+  more();
 }

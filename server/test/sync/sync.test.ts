@@ -3,6 +3,9 @@ import { after, before, describe, it } from 'node:test';
 import type { SyncEntity } from '@verdalo/records/sync';
 import { bearer, startTestApp, type TestApp } from '../support/app';
 import { lastMailTo, PASSWORD, tokenOf } from '../support/accounts';
+import { CLAMPS_PER_ENTITY, pruneSyncClamps } from '../../src/sync/repository';
+import { DEFAULT_SYNC_BODY_LIMIT } from '../../src/app';
+import { bigFarmEntities } from '../support/bigFarm';
 import { engines } from '../support/db';
 import { RECORDS } from '../support/syncDevice';
 
@@ -139,6 +142,57 @@ for (const engine of engines()) {
     };
     const taskJson = (id: string, extra: string) =>
       `{"type":"task","id":"${id}","updatedAt":"${T0}","deleted":false,"payload":${JSON.stringify(RECORDS.task(id, 'x')).replace(/^\{/, `{${extra}`)}}`;
+
+    it('remembers a bounded number of far-future claims per entity, the latest ones', async () => {
+      const key = await freshKey();
+      now = new Date('2026-03-01T12:00:00.000Z');
+      const ids = Array.from({ length: 20 }, (_, i) => `many${i}`);
+      const years = Array.from({ length: CLAMPS_PER_ENTITY + 4 }, (_, i) => 2030 + i);
+      for (const year of years) {
+        now = new Date(now.getTime() + 60_000);
+        const res = await sync(
+          key,
+          ids.map((id) => live('task', id, `v${year}`, `${year}-01-01T00:00:00.000Z`)),
+        );
+        assert.equal(res.status, 200);
+      }
+      const rows = await t.db.database.db
+        .selectFrom('sync_clamps')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('entity_id', 'like', 'many%')
+        .executeTakeFirstOrThrow();
+      assert.equal(Number(rows.n), ids.length * CLAMPS_PER_ENTITY);
+      // Rows a database gathered before the bound are pruned down to it, the latest kept.
+      const [spaceId] = (
+        await t.db.database.db.selectFrom('sync_clamps').select('space_id').where('entity_id', '=', 'many1').execute()
+      ).map((r) => r.space_id);
+      await t.db.database.db
+        .insertInto('sync_clamps')
+        .values(
+          [2020, 2021, 2022].map((y) => ({
+            space_id: spaceId!,
+            type: 'task',
+            entity_id: 'many1',
+            claimed_at: `${y}-01-01T00:00:00.000Z`,
+            effective_at: '2026-01-01T00:00:00.000Z',
+          })),
+        )
+        .execute();
+      await pruneSyncClamps(t.db.database.db);
+      const kept = await t.db.database.db
+        .selectFrom('sync_clamps')
+        .select('claimed_at')
+        .where('entity_id', '=', 'many1')
+        .execute();
+      assert.deepEqual(kept.map((r) => r.claimed_at.slice(0, 4)).sort(), years.slice(-CLAMPS_PER_ENTITY).map(String));
+      // The latest claim still keeps its time: sent again after a real edit, it does not win.
+      now = new Date(now.getTime() + 60_000);
+      await sync(key, [live('task', 'many0', 'the real edit', now.toISOString())]);
+      const last = `${years.at(-1)}-01-01T00:00:00.000Z`;
+      const again = await sync(key, [live('task', 'many0', `v${years.at(-1)}`, last)]);
+      const answered = (again.body.entities as SyncEntity[]).filter((e) => e.id === 'many0');
+      assert.deepEqual(answered, [live('task', 'many0', 'the real edit', last)]);
+    });
 
     const BAD: [string, unknown, RegExp][] = [
       ['a tombstone with a payload', { ...tomb('task', 't1', T0), payload: RECORDS.task('t1', 'x') }, /null payload/],
@@ -339,6 +393,98 @@ for (const engine of engines()) {
       const rows = await t.db.database.db.selectFrom('sync_entities').select('space_id').execute();
       assert.ok(!rows.some((r) => r.space_id.startsWith('account:')), 'synced records of the account remain');
       assert.equal((await sync(tablet, [])).status, 401);
+    });
+  });
+
+  describe(`the bounds of /sync on ${engine.name}`, () => {
+    let t: TestApp;
+    before(async () => {
+      // The default body limit; small quota and rate for the cases that reach them.
+      t = await startTestApp({ engine, keyMode: 'off', syncMaxEntities: 6, syncRatePerMinute: 4 });
+    });
+    after(async () => {
+      await t.close();
+    });
+    const sync = async (key: string, body: unknown) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/sync',
+        headers: { ...bearer(key), 'content-type': 'application/json' },
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+      return { status: res.statusCode, body: res.json(), headers: res.headers };
+    };
+    const freshKey = async () => (await t.services.keys.create('bounds')).key;
+
+    it("fits a big farm's first sync under the default body limit, and refuses a body over it with 413", async () => {
+      const entities = bigFarmEntities();
+      const body = JSON.stringify({ schemaVersion: 1, entities });
+      assert.ok(body.length < DEFAULT_SYNC_BODY_LIMIT / 1.5, `${body.length} bytes leave too little room`);
+      // On a service with the default settings throughout.
+      const plain = await startTestApp({ engine, keyMode: 'off' });
+      try {
+        const { key } = await plain.services.keys.create('big farm');
+        const first = await plain.app.inject({
+          method: 'POST',
+          url: '/sync',
+          headers: { ...bearer(key), 'content-type': 'application/json' },
+          payload: body,
+        });
+        assert.equal(first.statusCode, 200, first.body.slice(0, 300));
+        const rows = await plain.db.database.db
+          .selectFrom('sync_entities')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        assert.equal(Number(rows.n), entities.length);
+      } finally {
+        await plain.close();
+      }
+      const over = `{"schemaVersion":1,"entities":[],"pad":"${'x'.repeat(DEFAULT_SYNC_BODY_LIMIT)}"}`;
+      const big = await sync(await freshKey(), over);
+      assert.equal(big.status, 413);
+      assert.match(big.body.detail, /larger than/);
+    });
+
+    it('refuses a request without a valid key before reading its body', async () => {
+      const over = `{"schemaVersion":1,"entities":[],"pad":"${'x'.repeat(DEFAULT_SYNC_BODY_LIMIT)}"}`;
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/sync',
+        headers: { 'content-type': 'application/json' },
+        payload: over,
+      });
+      assert.equal(res.statusCode, 401);
+    });
+
+    it('keeps a quota of entities per space: new ones past it are refused whole, changes to held ones pass', async () => {
+      const key = await freshKey();
+      const six = Array.from({ length: 6 }, (_, i) => live('task', `q${i}`, 'a', T0));
+      assert.equal((await sync(key, { schemaVersion: 1, entities: six })).status, 200);
+      const more = await sync(key, {
+        schemaVersion: 1,
+        entities: [live('task', 'q0', 'b', T1), live('task', 'q6', 'a', T0)],
+      });
+      assert.equal(more.status, 413);
+      assert.equal(more.body.error, 'quota_exceeded');
+      assert.match(more.body.detail, /at most 6/);
+      const changes = await sync(key, {
+        schemaVersion: 1,
+        entities: [live('task', 'q0', 'b', T1), tomb('task', 'q1', T1)],
+      });
+      assert.equal(changes.status, 200);
+      const held = await sync(key, { schemaVersion: 1, entities: [] });
+      assert.equal(held.body.entities.length, 6);
+      assert.ok(!held.body.entities.some((e: SyncEntity) => e.id === 'q6'));
+    });
+
+    it('limits exchanges per key, each key on its own', async () => {
+      const [a, b] = [await freshKey(), await freshKey()];
+      const empty = { schemaVersion: 1, entities: [] };
+      for (let i = 0; i < 4; i++) assert.equal((await sync(a, empty)).status, 200);
+      const limited = await sync(a, empty);
+      assert.equal(limited.status, 429);
+      assert.match(String(limited.headers['retry-after']), /^\d+$/);
+      assert.equal((await sync(b, empty)).status, 200);
     });
   });
 }
