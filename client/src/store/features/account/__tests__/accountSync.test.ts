@@ -179,6 +179,36 @@ describe('sign-in and the ways out', () => {
     expect(http.requests.map(path)).toEqual(expect.arrayContaining(['/me', '/sync']));
   });
 
+  it.each([
+    ['cannot be reached', () => Promise.reject(new Error('offline'))],
+    ['answers 502', () => jsonResponse(502, {})],
+  ])('signing in as B while signed in as A shows B when the key check %s', async (_, me) => {
+    const other = { ...USER, id: 'acct_b', name: 'Robin', email: 'robin@farm.au' };
+    const http = service({ '/me': me, '/sync': () => jsonResponse(200, { entities: [], revision: 0 }) });
+    const { store, rig } = await setup({ http, key: KEY, cachedUser: USER });
+    await settle();
+    expect(store.getState().auth).toMatchObject({ kind: 'account', user: { id: 'acct_1' } });
+    await store.getState().signIn({ apiKey: 'vda_robin', user: other });
+    await settle();
+    expect(store.getState().auth).toMatchObject({ kind: 'account', user: { id: 'acct_b', name: 'Robin' } });
+    expect(store.getState().authChecking).toBe(false);
+    expect(JSON.parse(rig.kv.data.get(AUTH_USER_KEY)!).id).toBe('acct_b');
+  });
+
+  it('a sign-in whose user cannot be cached leaves no cache naming the account before', async () => {
+    const http = service({
+      '/me': () => jsonResponse(502, {}),
+      '/sync': () => jsonResponse(200, { entities: [], revision: 0 }),
+    });
+    const { store, rig } = await setup({ http, key: KEY, cachedUser: USER });
+    await settle();
+    rig.kv.failAlways('setItem', { key: AUTH_USER_KEY });
+    await store.getState().signIn({ apiKey: 'vda_robin', user: { ...USER, id: 'acct_b', name: 'Robin' } });
+    await settle();
+    expect(rig.kv.data.has(AUTH_USER_KEY)).toBe(false);
+    expect(store.getState().auth).toMatchObject({ user: { id: 'acct_b' } });
+  });
+
   it('signOut tells the service, and signs out locally even when it cannot be reached', async () => {
     for (const logout of [ok, () => Promise.reject(new Error('offline'))]) {
       const http = service({ ...quiet, '/auth/logout': logout });
