@@ -308,6 +308,61 @@ describe('when sync runs', () => {
     expect(syncRequests(http)).toHaveLength(startSyncs + 1);
   });
 
+  it('an edit made while a long sync runs is sent when that run ends, and only then is it "Synced"', async () => {
+    const first = deferred<HttpResponse>();
+    let calls = 0;
+    const http = service({
+      '/me': () => jsonResponse(200, USER),
+      '/sync': () => (++calls === 1 ? first.promise : syncOk()),
+    });
+    const { store } = await setup({ http, key: KEY });
+    await settle();
+    expect(store.getState().syncState.status).toBe('syncing');
+    await store.getState().upsertTask(task({ title: 'Edited during a long sync' }));
+    // The edit's own sync comes due while the first still runs.
+    await jest.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS + 10);
+    expect(syncRequests(http)).toHaveLength(1);
+    const states: string[] = [];
+    const stop = store.subscribe((s, prev) => {
+      if (s.syncState !== prev.syncState) states.push(s.syncState.status);
+    });
+    first.resolve(syncOk());
+    await settle();
+    stop();
+    expect(syncRequests(http)).toHaveLength(2);
+    expect(sent(syncRequests(http)[1]).find((e) => e.type === 'task')?.payload).toMatchObject({
+      title: 'Edited during a long sync',
+    });
+    // No "Synced" between the two runs.
+    expect(states).toEqual(['idle']);
+    expect(store.getState().syncState).toEqual({ status: 'idle', lastAt: expect.any(String), error: null });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(syncRequests(http)).toHaveLength(2);
+  });
+
+  it("a sync's own write-back is no edit: a pull leads to no second run at its end", async () => {
+    const http = service({
+      '/me': () => jsonResponse(200, USER),
+      '/sync': () =>
+        jsonResponse(200, {
+          entities: [
+            {
+              type: 'farm',
+              id: 'farm_2',
+              payload: farm({ id: 'farm_2' }),
+              updatedAt: '2026-02-01T00:00:00.000Z',
+              deleted: false,
+            },
+          ],
+          revision: 2,
+        }),
+    });
+    const { store } = await setup({ http, key: KEY });
+    await settle();
+    expect(store.getState().farms.map((f) => f.id)).toEqual(['farm_1', 'farm_2']);
+    expect(syncRequests(http)).toHaveLength(1);
+  });
+
   it('Sync now during a sync returns at once without a second run', async () => {
     const answer = deferred<HttpResponse>();
     const http = service({ '/me': () => jsonResponse(200, USER), '/sync': () => answer.promise });
@@ -411,18 +466,15 @@ describe('the two hard cases', () => {
     expect(s.blockedDays).toEqual([blockedDay()]);
     expect(JSON.parse(rig.kv.data.get('tendra.tasks')!)[0].title).toBe('Edited during sync');
     expect(JSON.parse(rig.kv.data.get('tendra.farms')!).map((f: { id: string }) => f.id)).toEqual(['farm_1', 'farm_2']);
-    // The next exchange carries the edit with a newer time than the one it beat.
-    rig.setNow(new Date('2026-03-01T05:00:00.000Z').getTime());
-    http.setHandler((req) =>
-      path(req) === '/sync' ? jsonResponse(200, { entities: [], revision: 4 }) : jsonResponse(200, USER),
-    );
-    await store.getState().syncNow();
-    const out = sent(syncRequests(http).at(-1)!);
-    expect(out.find((e) => e.type === 'task')).toMatchObject({
-      payload: { title: 'Edited during sync' },
-      updatedAt: '2026-03-01T05:00:00.000Z',
-    });
+    // The exchange that follows at the end of that run carries the edit, with a newer time than
+    // the one it beat.
+    expect(syncRequests(http)).toHaveLength(2);
+    const out = sent(syncRequests(http)[1]);
+    const edit = out.find((e) => e.type === 'task');
+    expect(edit).toMatchObject({ payload: { title: 'Edited during sync' } });
+    expect(edit!.updatedAt > '2026-03-01T01:00:00.000Z').toBe(true);
     expect(out.filter((e) => e.deleted)).toEqual([]);
+    expect(store.getState().tasks.map((t) => t.title)).toEqual(['Edited during sync']);
   });
 
   it('an answer that arrives after the example farm took over is not written into it', async () => {
