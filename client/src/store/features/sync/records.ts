@@ -1,12 +1,14 @@
 import { DEFAULT_LOCATION, type Farm, type LogEntry } from '@verdalo/records';
 import type { SyncCollections, SyncEntityType } from '@verdalo/records/sync';
 import type { SyncRecords } from '@/service/sync/engine';
+import { zoneForJob, type FarmZone } from '@/domain/farmClock';
+import { newestFirst } from '@/domain/logOrder';
 import { SYNC_DATA_CLEARED, SYNC_INTERRUPTED } from '@/service/sync/messages';
 import { SEED_FARM_ID, SEED_FARM_NAME, looksLikeUntouchedSeed } from '@/store/persist/migrations';
 import { unsyncedMessage, type GuardedList } from '@/store/persist/readFailure';
 import type { Repository } from '@/store/persist/repository';
 import { readFailureOf } from '@/store/readAgain';
-import type { FeatureContext } from '@/store/storeTypes';
+import type { AppState, FeatureContext } from '@/store/storeTypes';
 
 // Only the exchange writes: it has been fetched by then, so this import downloads nothing.
 const loadMerge = () => import('@/service/sync/engine').then((m) => m.mergeList);
@@ -39,12 +41,15 @@ export function seedPlaceholder(
   return looksLikeUntouchedSeed(record as Farm, all.tasks, all.paddocks) ? 'leave-out' : 'oldest';
 }
 
-/** The logbook is kept newest first; entries pulled from the account arrive at the end. */
-function newestFirst(entries: LogEntry[]): LogEntry[] {
-  const sorted = [...entries].sort((a, b) =>
-    a.performedAt < b.performedAt ? 1 : a.performedAt > b.performedAt ? -1 : 0,
-  );
-  return sorted.every((e, i) => e === entries[i]) ? entries : sorted;
+/**
+ * The clock each entry's farm-clock time is read on: its job's farm's, as the rest of the app
+ * names that job's days. The logbook is kept newest first; entries pulled arrive at the end.
+ */
+function farmClockOf(
+  s: Pick<AppState, 'tasks' | 'farms' | 'location' | 'hourList'>,
+): (entry: LogEntry) => FarmZone | null {
+  const tasks = new Map(s.tasks.map((t) => [t.id, t]));
+  return (entry) => zoneForJob(tasks.get(entry.taskId), s.farms, s.location, s.hourList);
 }
 
 const SYNCED: readonly GuardedList[] = ['tasks', 'farms', 'paddocks', 'blockedDays', 'tankmixRecipes', 'logEntries'];
@@ -145,7 +150,10 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
       const farms = mergeList('farm', base.farms, applied.farms, s.farms);
       const paddocks = mergeList('paddock', base.paddocks, applied.paddocks, s.paddocks);
       const blockedDays = mergeList('blockedDay', base.blockedDays, applied.blockedDays, s.blockedDays);
-      const logEntries = newestFirst(mergeList('logEntry', base.logEntries, applied.logEntries, s.logEntries));
+      const logEntries = newestFirst(
+        mergeList('logEntry', base.logEntries, applied.logEntries, s.logEntries),
+        farmClockOf({ ...s, tasks, farms }),
+      );
       ctx.set({ tasks, farms, paddocks, blockedDays, logEntries });
       // Asked for in the same turn as the change in memory, so every later save comes after these.
       await Promise.all([

@@ -24,7 +24,8 @@ import { createRefreshFeature } from '@/store/features/refresh/refresh';
 import { SYNC_DEBOUNCE_MS, createSyncFeature } from '@/store/features/sync/sync';
 import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import type { AppStore } from '@/store/createAppStore';
-import { blockedDay, farm, makeRig, startedStore, storedData, task, type TestRig } from '@/testing/storeRig';
+import { blockedDay, farm, logEntry, makeRig, startedStore, storedData, task, type TestRig } from '@/testing/storeRig';
+import { zoneHours } from '@/testing/zoneHours';
 
 const URL_ = 'http://svc.test';
 const KEY = 'vda_phone';
@@ -430,6 +431,60 @@ describe('when sync runs', () => {
     expect(await store.getState().syncNow()).toBeUndefined();
     expect(http.requests.map(path).filter((p) => p !== '/match/batch')).toEqual([]);
     expect(store.getState()).toMatchObject({ auth: { kind: 'anonymous' }, authChecking: false });
+  });
+});
+
+describe('the logbook after a pull', () => {
+  // An entry logged "now" holds a UTC instant; one logged at its planned start, the farm's wall
+  // clock. The phone runs on Melbourne's clock (UTC+11 in March).
+  const pulled = logEntry({ taskId: 'task_old', performedAt: '2026-02-20T01:00:00.000Z' });
+  it.each([
+    [
+      "on the phone's clock",
+      [],
+      // 2 March 09:30 in Melbourne, and 2 March 08:00 there (1 March 21:00 UTC).
+      ['2026-03-01T22:30:00.000Z', '2026-03-02T08:00:00'],
+    ],
+    [
+      "on the farm's clock, which the forecast hours give (Perth, UTC+8)",
+      zoneHours('Australia/Perth', Date.parse('2026-03-01T16:00:00Z'), 24),
+      // 2 March 05:45 in Perth is 1 March 21:45 UTC; the instant is a quarter of an hour before.
+      ['2026-03-02T05:45:00', '2026-03-01T21:30:00.000Z'],
+    ],
+  ])('is newest first by the instant each entry names, %s', async (_, hours, order) => {
+    const held = order.map((performedAt) => logEntry({ performedAt }));
+    const http = service({
+      '/me': () => jsonResponse(200, USER),
+      '/sync': () =>
+        jsonResponse(200, {
+          entities: [
+            {
+              type: 'logEntry',
+              id: `task_old@${pulled.performedAt}`,
+              payload: pulled,
+              updatedAt: '2026-02-20T01:00:00.000Z',
+              deleted: false,
+            },
+          ],
+          revision: 2,
+        }),
+    });
+    const lastMatch = {
+      recommendations: {},
+      daily: [],
+      hours,
+      current: null,
+      forecastGeneratedAt: '2026-03-01T00:00:00Z',
+      cachedAt: '2026-03-01T00:00:00Z',
+    };
+    const stored = storedData({ tasks: [task()], farms: [farm()], settings: settings(), logEntries: held, lastMatch });
+    const { store, rig } = await setup({ http, key: KEY, stored });
+    await settle();
+    expect(syncRequests(http)).toHaveLength(1);
+    const want = [...order, pulled.performedAt];
+    expect(store.getState().logEntries.map((e) => e.performedAt)).toEqual(want);
+    await rig.repository.settled();
+    expect((await rig.repository.loadLogEntries()).map((e) => e.performedAt)).toEqual(want);
   });
 });
 
