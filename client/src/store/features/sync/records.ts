@@ -129,18 +129,18 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
       // empty logbook, and its answer would be merged into one.
       await ctx.whenLogsLoaded();
       // A list whose read failed is read again first; one still unread stops the exchange (`blocked`).
-      await ctx.readAgain(['tasks', 'farms', 'paddocks', 'blockedDays', 'logEntries']);
+      await ctx.readAgain(['tasks', 'farms', 'paddocks', 'blockedDays', 'tankmixRecipes', 'logEntries']);
       const s = ctx.get();
       namespace = repository.prefix();
       demo = s.demoActive;
-      const lists = {
+      return {
         tasks: s.tasks,
         farms: s.farms,
         paddocks: s.paddocks,
         blockedDays: s.blockedDays,
+        tankmixRecipes: s.tankmixRecipes,
         logEntries: s.logEntries,
       };
-      return { ...lists, tankmixRecipes: await repository.loadTankmixRecipes() };
     },
     async write(applied, base) {
       const mergeList = await loadMerge();
@@ -150,20 +150,19 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
       const farms = mergeList('farm', base.farms, applied.farms, s.farms);
       const paddocks = mergeList('paddock', base.paddocks, applied.paddocks, s.paddocks);
       const blockedDays = mergeList('blockedDay', base.blockedDays, applied.blockedDays, s.blockedDays);
+      const tankmixRecipes = mergeList('tankmixRecipe', base.tankmixRecipes, applied.tankmixRecipes, s.tankmixRecipes);
       const logEntries = newestFirst(
         mergeList('logEntry', base.logEntries, applied.logEntries, s.logEntries),
         farmClockOf({ ...s, tasks, farms }),
       );
-      ctx.set({ tasks, farms, paddocks, blockedDays, logEntries });
+      ctx.set({ tasks, farms, paddocks, blockedDays, tankmixRecipes, logEntries });
       // Asked for in the same turn as the change in memory, so every later save comes after these.
       await Promise.all([
         repository.saveTasks(tasks),
         repository.saveFarms(farms),
         repository.savePaddocks(paddocks),
         repository.saveBlockedDays(blockedDays),
-        repository.updateTankmixRecipes((cur) =>
-          mergeList('tankmixRecipe', base.tankmixRecipes, applied.tankmixRecipes, cur),
-        ),
+        repository.saveTankmixRecipes(tankmixRecipes),
         repository.saveLogEntries(logEntries),
       ]);
       return true;
@@ -174,7 +173,7 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
 }
 
 /**
- * Reads the five lists from storage into the store, after every save asked for so far. A list the
+ * Reads the six lists from storage into the store, after every save asked for so far. A list the
  * store changed meanwhile keeps the store's version: its own save is on its way.
  */
 export async function reloadLists(ctx: FeatureContext): Promise<void> {
@@ -182,22 +181,23 @@ export async function reloadLists(ctx: FeatureContext): Promise<void> {
   await ctx.whenLogsLoaded();
   await repository.settled();
   const before = ctx.get();
-  const [tasks, farms, paddocks, blockedDays, logEntries] = await Promise.all([
+  const [tasks, farms, paddocks, blockedDays, tankmixRecipes, logEntries] = await Promise.all([
     repository.loadTasks(),
     repository.loadFarms(),
     repository.loadPaddocks(),
     repository.loadBlockedDays(),
+    repository.loadTankmixRecipes(),
     repository.loadLogEntries(),
   ]);
   const now = ctx.get();
   const patch: Partial<SyncCollections> = {};
   // A list that could not be read now keeps what the store holds (what was just written).
-  const take = (kind: GuardedList, list: 'tasks' | 'farms' | 'paddocks' | 'blockedDays' | 'logEntries') =>
-    now[list] === before[list] && !repository.unreadable(kind);
+  const take = (kind: GuardedList, list: GuardedList) => now[list] === before[list] && !repository.unreadable(kind);
   if (take('tasks', 'tasks')) patch.tasks = tasks;
   if (take('farms', 'farms')) patch.farms = farms;
   if (take('paddocks', 'paddocks')) patch.paddocks = paddocks;
   if (take('blockedDays', 'blockedDays')) patch.blockedDays = blockedDays;
+  if (take('tankmixRecipes', 'tankmixRecipes')) patch.tankmixRecipes = tankmixRecipes;
   if (take('logEntries', 'logEntries')) patch.logEntries = logEntries;
   ctx.set({ ...patch, readFailure: readFailureOf(repository) });
 }
