@@ -31,14 +31,37 @@ export function isPristineSeed(type: SyncEntityType, record: unknown): boolean {
   );
 }
 
-/** The seed farm stays off the exchange until something uses it, and then loses to the account's. */
+/**
+ * The seed farm holding no more than the first run gives it: a name and a place. Every install's
+ * seed farm has the one id, so a new phone's, renamed and pinned by its first run, is the same
+ * farm as the account's: never synced, it is a placeholder for the account's version.
+ */
+export function isSeedPlaceholder(type: SyncEntityType, record: unknown): boolean {
+  if (type !== 'farm' || !record || typeof record !== 'object') return false;
+  const farm = record as Partial<Farm> & Record<string, unknown>;
+  const keys = Object.keys(farm).filter((k) => farm[k] !== undefined);
+  return (
+    farm.id === SEED_FARM_ID &&
+    typeof farm.name === 'string' &&
+    typeof farm.location?.latitude === 'number' &&
+    typeof farm.location?.longitude === 'number' &&
+    keys.every((k) => k === 'id' || k === 'name' || k === 'location')
+  );
+}
+
+/**
+ * The untouched seed farm stays off the exchange; the seed farm as the first run or a job left it
+ * is sent with the oldest time, so the account's version wins and this one applies only where the
+ * account has none. Asked only while this device has never synced it.
+ */
 export function seedPlaceholder(
   type: SyncEntityType,
   record: unknown,
   all: SyncCollections,
 ): 'leave-out' | 'oldest' | null {
-  if (!isPristineSeed(type, record)) return null;
-  return looksLikeUntouchedSeed(record as Farm, all.tasks, all.paddocks) ? 'leave-out' : 'oldest';
+  if (!isSeedPlaceholder(type, record)) return null;
+  const untouched = isPristineSeed(type, record) && looksLikeUntouchedSeed(record as Farm, all.tasks, all.paddocks);
+  return untouched ? 'leave-out' : 'oldest';
 }
 
 /**

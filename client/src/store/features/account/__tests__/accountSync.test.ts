@@ -1,10 +1,11 @@
-import type { Settings } from '@verdalo/records';
+import type { Farm, Settings, Task } from '@verdalo/records';
 import type { SyncEntity } from '@verdalo/records/sync';
 import { createFakeHttp, jsonResponse, type FakeHttp } from '@/platform/http/fake';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { createAuthApi } from '@/service/account';
 import { createServiceClient } from '@/service/client';
 import {
+  PLACEHOLDER_STAMP,
   SYNC_DATA_CLEARED,
   SYNC_INTERRUPTED,
   createSyncEngine,
@@ -431,6 +432,86 @@ describe('when sync runs', () => {
     expect(await store.getState().syncNow()).toBeUndefined();
     expect(http.requests.map(path).filter((p) => p !== '/match/batch')).toEqual([]);
     expect(store.getState()).toMatchObject({ auth: { kind: 'anonymous' }, authChecking: false });
+  });
+});
+
+describe("a new phone's first run and the account's farm", () => {
+  // Every install's seed farm has one id; the first run renames and pins it.
+  const SEED = 'farm_seed';
+  const theAccounts: Farm = {
+    id: SEED,
+    name: 'North block',
+    location: { latitude: -36.2, longitude: 146.1 },
+    size: 120,
+    notes: 'Gate code 4411',
+  };
+  const HELD_AT = '2026-02-01T00:00:00.000Z';
+
+  /** The account's side of the exchange: the later time wins, as the service decides. */
+  function account(held: Farm | null) {
+    return service({
+      '/me': () => jsonResponse(200, USER),
+      '/sync': (req) => {
+        const mine = sent(req).find((e) => e.type === 'farm' && e.id === SEED);
+        const theirs =
+          held && (!mine || mine.updatedAt < HELD_AT)
+            ? [{ type: 'farm', id: SEED, payload: held, updatedAt: HELD_AT, deleted: false }]
+            : [];
+        return jsonResponse(200, { entities: theirs, revision: 2 });
+      },
+    });
+  }
+
+  const onboarded = (over: Partial<Farm>): Farm => ({
+    id: SEED,
+    name: 'Home',
+    location: { latitude: -37.43, longitude: 145.13 },
+    ...over,
+  });
+
+  it.each<[string, Farm, Task[]]>([
+    ['pinned on the map', onboarded({ location: { latitude: -35.1, longitude: 147.3 } }), []],
+    ['left at the default spot ("Use default anyway")', onboarded({}), []],
+    [
+      'pinned, with a job added on it before signing in',
+      onboarded({ name: 'Home paddocks' }),
+      [task({ farmId: SEED })],
+    ],
+  ])("the account's farm wins over the farm the first run %s", async (_, farmB, tasks) => {
+    const http = account(theAccounts);
+    const stored = storedData({ tasks, farms: [farmB], settings: settings({ defaultFarmId: SEED }) });
+    const { store, rig } = await setup({ http, key: KEY, stored });
+    await settle();
+    const farmSent = sent(syncRequests(http)[0]).find((e) => e.type === 'farm');
+    expect(farmSent).toMatchObject({ id: SEED, updatedAt: PLACEHOLDER_STAMP });
+    expect(store.getState().farms).toEqual([theAccounts]);
+    expect(store.getState().location).toEqual(theAccounts.location);
+    await rig.repository.settled();
+    expect(JSON.parse(rig.kv.data.get('tendra.farms')!)).toEqual([theAccounts]);
+    // The next exchange sends the account's farm back unchanged: nothing of the first run's wins later.
+    await store.getState().syncNow();
+    expect(sent(syncRequests(http).at(-1)!).find((e) => e.type === 'farm')).toMatchObject({
+      payload: theAccounts,
+      updatedAt: HELD_AT,
+    });
+  });
+
+  it("where the account has no such farm, the first run's farm goes to it and stays", async () => {
+    const http = account(null);
+    const farmB = onboarded({ location: { latitude: -35.1, longitude: 147.3 } });
+    const stored = storedData({ farms: [farmB], settings: settings({ defaultFarmId: SEED }) });
+    const { store } = await setup({ http, key: KEY, stored });
+    await settle();
+    expect(sent(syncRequests(http)[0]).find((e) => e.type === 'farm')).toMatchObject({ payload: farmB });
+    expect(store.getState().farms).toEqual([farmB]);
+    // Once synced it is the account's farm like any other: an edit goes out with its own time.
+    {
+      await store.getState().upsertFarm({ ...farmB, size: 40 });
+      await store.getState().syncNow();
+      const edit = sent(syncRequests(http).at(-1)!).find((e) => e.type === 'farm');
+      expect(edit).toMatchObject({ payload: { size: 40 } });
+      expect(edit!.updatedAt).not.toBe(PLACEHOLDER_STAMP);
+    }
   });
 });
 
