@@ -65,8 +65,8 @@ export function seedPlaceholder(
 }
 
 /**
- * The clock each entry's farm-clock time is read on: its job's farm's, as the rest of the app
- * names that job's days. The logbook is kept newest first; entries pulled arrive at the end.
+ * The logbook is kept newest first, and the entries a pull adds arrive at the end: to put them in
+ * place, each entry's farm-clock time is read on its job's farm clock, as the app names its days.
  */
 function farmClockOf(
   s: Pick<AppState, 'tasks' | 'farms' | 'location' | 'hourList'>,
