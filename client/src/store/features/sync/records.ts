@@ -146,8 +146,11 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
       return SYNC_INTERRUPTED;
     return unreadSentence(repository);
   };
+  // The seed farms this exchange sent as placeholders, by id.
+  let placeholders = new Set<string>();
   return {
     async read() {
+      placeholders = new Set();
       // Collected before the stored log entries are read, the exchange would stamp and send an
       // empty logbook, and its answer would be merged into one.
       await ctx.whenLogsLoaded();
@@ -170,7 +173,7 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
       if (blocked()) return false;
       const s = ctx.get();
       const tasks = mergeList('task', base.tasks, applied.tasks, s.tasks);
-      const farms = mergeList('farm', base.farms, applied.farms, s.farms);
+      const farms = keptPlaceholders(placeholders, s.farms, mergeList('farm', base.farms, applied.farms, s.farms));
       const paddocks = mergeList('paddock', base.paddocks, applied.paddocks, s.paddocks);
       const blockedDays = mergeList('blockedDay', base.blockedDays, applied.blockedDays, s.blockedDays);
       const tankmixRecipes = mergeList('tankmixRecipe', base.tankmixRecipes, applied.tankmixRecipes, s.tankmixRecipes);
@@ -191,8 +194,24 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
       return true;
     },
     blocked,
-    placeholder: seedPlaceholder,
+    placeholder(type, record, all) {
+      const kind = seedPlaceholder(type, record, all);
+      if (kind === 'oldest') placeholders.add((record as Farm).id);
+      return kind;
+    },
   };
+}
+
+/**
+ * A seed farm sent as a placeholder that the account answered with a deletion: the account has no
+ * such farm, so the first run's stays (it holds the farmer's name and spot, and the jobs on it),
+ * and the next exchange sends it after the deletion.
+ */
+function keptPlaceholders(sent: ReadonlySet<string>, current: readonly Farm[], farms: Farm[]): Farm[] {
+  if (sent.size === 0) return farms;
+  // Still on the device: one removed here during the exchange stays removed.
+  const missing = current.filter((f) => sent.has(f.id) && !farms.some((g) => g.id === f.id));
+  return missing.length === 0 ? farms : [...missing, ...farms];
 }
 
 /**

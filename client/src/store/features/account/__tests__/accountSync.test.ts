@@ -496,6 +496,32 @@ describe("a new phone's first run and the account's farm", () => {
     });
   });
 
+  it("where the account deleted that farm, the first run's farm stays on the phone and goes to the account", async () => {
+    const http = service({
+      '/me': () => jsonResponse(200, USER),
+      '/sync': (req) => {
+        const mine = sent(req).find((e) => e.type === 'farm' && e.id === SEED);
+        const deleted = { type: 'farm', id: SEED, payload: null, updatedAt: HELD_AT, deleted: true };
+        return jsonResponse(200, { entities: !mine || mine.updatedAt <= HELD_AT ? [deleted] : [], revision: 2 });
+      },
+    });
+    const farmB = onboarded({ location: { latitude: -35.1, longitude: 147.3 } });
+    const stored = storedData({
+      tasks: [task({ farmId: SEED })],
+      farms: [farmB],
+      settings: settings({ defaultFarmId: SEED }),
+    });
+    const { store, rig } = await setup({ http, key: KEY, stored });
+    await settle();
+    expect(store.getState().farms).toEqual([farmB]);
+    await rig.repository.settled();
+    expect(JSON.parse(rig.kv.data.get('tendra.farms')!)).toEqual([farmB]);
+    await store.getState().syncNow();
+    const next = sent(syncRequests(http).at(-1)!).find((e) => e.type === 'farm');
+    expect(next).toMatchObject({ payload: farmB, deleted: false });
+    expect(next!.updatedAt > HELD_AT).toBe(true);
+  });
+
   it("where the account has no such farm, the first run's farm goes to it and stays", async () => {
     const http = account(null);
     const farmB = onboarded({ location: { latitude: -35.1, longitude: 147.3 } });
