@@ -33,8 +33,7 @@ export interface AppStore extends StoreApi<AppState> {
   /** Discards the store: work that finishes afterwards changes nothing. */
   destroy(): void;
   isDestroyed(): boolean;
-  /** The repository the store loads and saves through, in its current namespace; the tank-mix
-   * screen keeps its saved mixes through it. */
+  /** The repository the store loads and saves through, in its current namespace. */
   readonly repository: Repository;
 }
 
@@ -56,6 +55,7 @@ function initialCoreState(): CoreState {
     farms: [],
     logEntries: [],
     logsLoaded: false,
+    tankmixRecipes: [],
     settings,
     recommendations: {},
     dailyByDate: {},
@@ -127,11 +127,12 @@ export function createAppStore(env: StoreEnv): AppStore {
 
   const loadLists = async (withLogs: boolean): Promise<void> => {
     const round = ++logsRound;
-    const [tasks, blockedDays, paddocks, farms, settings, lastMatch, logEntries] = await Promise.all([
+    const [tasks, blockedDays, paddocks, farms, tankmixRecipes, settings, lastMatch, logEntries] = await Promise.all([
       repository.loadTasks(),
       repository.loadBlockedDays(),
       repository.loadPaddocks(),
       repository.loadFarms(),
+      repository.loadTankmixRecipes(),
       repository.loadSettings(),
       repository.loadLastMatch(),
       withLogs ? repository.loadLogEntries() : null,
@@ -141,6 +142,7 @@ export function createAppStore(env: StoreEnv): AppStore {
       blockedDays,
       paddocks,
       farms,
+      tankmixRecipes,
       settings,
       ...matchState(lastMatch),
       readFailure: readFailureOf(repository),

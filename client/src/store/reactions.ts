@@ -24,6 +24,7 @@ export function syncedListsChanged(prev: AppState, next: AppState): boolean {
     prev.blockedDays !== next.blockedDays ||
     prev.paddocks !== next.paddocks ||
     prev.farms !== next.farms ||
+    prev.tankmixRecipes !== next.tankmixRecipes ||
     // The first read of the log entries is no change to send.
     (prev.logEntries !== next.logEntries && prev.logsLoaded)
   );

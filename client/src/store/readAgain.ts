@@ -14,7 +14,14 @@ import type { AppState, StoreListKind } from './storeTypes';
 // over what was read (a list kept from an earlier good read loses nothing); while it fails, the
 // change is refused and the user is told that nothing was saved over the stored records.
 
-export const STORE_LISTS: readonly StoreListKind[] = ['tasks', 'blockedDays', 'paddocks', 'farms', 'logEntries'];
+export const STORE_LISTS: readonly StoreListKind[] = [
+  'tasks',
+  'blockedDays',
+  'paddocks',
+  'farms',
+  'logEntries',
+  'tankmixRecipes',
+];
 
 interface ReadAgainDeps {
   get(): AppState;
@@ -34,6 +41,7 @@ const loaders = (r: Repository) => ({
   paddocks: r.loadPaddocks,
   farms: r.loadFarms,
   logEntries: r.loadLogEntries,
+  tankmixRecipes: r.loadTankmixRecipes,
   settings: r.loadSettings,
 });
 
@@ -43,6 +51,7 @@ const savers = (r: Repository) => ({
   paddocks: r.savePaddocks,
   farms: r.saveFarms,
   logEntries: r.saveLogEntries,
+  tankmixRecipes: r.saveTankmixRecipes,
   settings: (s: Settings) => r.saveSettings(s),
 });
 

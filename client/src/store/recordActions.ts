@@ -1,4 +1,12 @@
-import { isOpenTask, newTaskId, taskPaddockIds, type LogEntry, type Settings, type Task } from '@verdalo/records';
+import {
+  isOpenTask,
+  newTaskId,
+  taskPaddockIds,
+  type LogEntry,
+  type Settings,
+  type Task,
+  type TankmixRecipe,
+} from '@verdalo/records';
 import { localDateAfterDays } from './dates';
 import { pickDefaultFarm } from './forecastLocation';
 import type { Repository } from './persist/repository';
@@ -188,6 +196,25 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
         const settings = withSettings({ defaultFarmId: id });
         set({ settings });
         return () => repository.saveSettings(settings);
+      });
+    },
+
+    async addTankmixRecipe(make) {
+      assertLive();
+      await guarded(['tankmixRecipes'], () => {
+        const current = get().tankmixRecipes;
+        const tankmixRecipes: TankmixRecipe[] = [...current, make(current)];
+        set({ tankmixRecipes });
+        return () => repository.saveTankmixRecipes(tankmixRecipes);
+      });
+    },
+
+    async deleteTankmixRecipe(id) {
+      assertLive();
+      await guarded(['tankmixRecipes'], () => {
+        const tankmixRecipes = get().tankmixRecipes.filter((r) => r.id !== id);
+        set({ tankmixRecipes });
+        return () => repository.saveTankmixRecipes(tankmixRecipes);
       });
     },
 

@@ -10,6 +10,7 @@ import type {
   Recommendation,
   Settings,
   Task,
+  TankmixRecipe,
 } from '@verdalo/records';
 import type { KeyValueStore } from '@/platform/kv/types';
 import type { Repository } from './persist/repository';
@@ -17,7 +18,8 @@ import type { Repository } from './persist/repository';
 export type RefreshState = 'idle' | 'loading' | 'error';
 
 /** What the store holds of storage that a failed read must never let it save over. */
-export type StoreListKind = 'tasks' | 'blockedDays' | 'paddocks' | 'farms' | 'logEntries' | 'settings';
+export type StoreListKind =
+  'tasks' | 'blockedDays' | 'paddocks' | 'farms' | 'logEntries' | 'tankmixRecipes' | 'settings';
 
 /** The records and forecast the store holds. */
 export interface CoreState {
@@ -41,6 +43,8 @@ export interface CoreState {
    * painted, so a screen that shows them waits for this, and every change of them waits for the read.
    */
   logsLoaded: boolean;
+  /** The saved tank mixes, in the order they were saved. */
+  tankmixRecipes: TankmixRecipe[];
   settings: Settings;
   recommendations: Record<string, Recommendation>;
   dailyByDate: Record<string, ForecastDay>;
@@ -69,6 +73,9 @@ export interface RecordActions {
   deleteFarm(id: string): Promise<void>;
   setDefaultFarm(id: string): Promise<void>;
   addLogEntry(entry: LogEntry): Promise<void>;
+  /** Adds the mix `make` gives from the saved mixes as they are then (read again first, if that failed). */
+  addTankmixRecipe(make: (current: readonly TankmixRecipe[]) => TankmixRecipe): Promise<void>;
+  deleteTankmixRecipe(id: string): Promise<void>;
   updateSettings(patch: Partial<Settings>): Promise<void>;
   /** Empties this device's storage (the example data only, on the example farm); memory is left as it is. */
   clearAll(): Promise<void>;
@@ -135,7 +142,7 @@ export interface StoreFeature {
   onHydrated?(ctx: FeatureContext): void;
   /** tasks, blockedDays, paddocks, farms, location, apiBaseUrl, apiKey, notificationsEnabled, morningHour or demoActive changed. */
   onRefreshInputsChanged?(ctx: FeatureContext, prev: AppState): void;
-  /** tasks, blockedDays, paddocks, farms or logEntries changed. */
+  /** tasks, blockedDays, paddocks, farms, tankmixRecipes or logEntries changed. */
   onSyncedListsChanged?(ctx: FeatureContext, prev: AppState): void;
   /** demoActive, apiBaseUrl or apiKey changed. */
   onAccountInputsChanged?(ctx: FeatureContext, prev: AppState): void;

@@ -63,6 +63,7 @@ export function storedData(data: {
   paddocks?: unknown;
   blockedDays?: unknown;
   logEntries?: unknown;
+  tankmixRecipes?: unknown;
   settings?: unknown;
   lastMatch?: unknown;
 }): Record<string, string> {

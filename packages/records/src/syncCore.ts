@@ -77,11 +77,24 @@ export function splitStampKey(key: string): { type: string; id: string } {
   return at < 0 ? { type: key, id: '' } : { type: key.slice(0, at), id: key.slice(at + 1) };
 }
 
+/**
+ * The change time of a version that replaces one stamped `previous`: `now`, but never earlier than
+ * a millisecond after `previous`, so a clock set back cannot make an edit lose to the version it
+ * replaced.
+ */
+export function stampAfter(previous: string | undefined, now: string): string {
+  const before = previous === undefined ? NaN : Date.parse(previous);
+  if (!Number.isFinite(before) || Date.parse(now) > before) return now;
+  const next = new Date(before + 1);
+  return Number.isNaN(next.getTime()) ? now : next.toISOString();
+}
+
 /** Stamps every record and deletion with its change time and lists what to send: live first, then tombstones. */
 export function stampAndCollect(collections: SyncCollections, meta: SyncMeta, now: string): SyncEntity[] {
   const { stamps } = meta;
   const out: SyncEntity[] = [];
   const present = new Set<string>();
+  const restamped = new Set<string>();
   for (const type of SYNC_ENTITY_TYPES) {
     const list = collections[SYNC_COLLECTIONS[type]] as unknown[];
     for (let i = 0; i < list.length; i++) {
@@ -92,15 +105,20 @@ export function stampAndCollect(collections: SyncCollections, meta: SyncMeta, no
       present.add(key);
       const h = contentHash(record);
       let stamp = stamps[key];
-      if (!stamp || stamp.hash !== h || stamp.deleted)
-        stamps[key] = stamp = { updatedAt: now, deleted: false, hash: h };
+      if (!stamp || stamp.hash !== h || stamp.deleted) {
+        // A second record of one identity replaces the stamp this run gave the first, at its time.
+        const updatedAt = stamp && restamped.has(key) ? stamp.updatedAt : stampAfter(stamp?.updatedAt, now);
+        stamps[key] = stamp = { updatedAt, deleted: false, hash: h };
+        restamped.add(key);
+      }
       out.push({ type, id, payload: record, updatedAt: stamp.updatedAt, deleted: false });
     }
   }
   for (const key of Object.keys(stamps)) {
     if (present.has(key)) continue;
     let stamp = stamps[key]!;
-    if (!stamp.deleted) stamps[key] = stamp = { updatedAt: now, deleted: true, hash: stamp.hash };
+    if (!stamp.deleted)
+      stamps[key] = stamp = { updatedAt: stampAfter(stamp.updatedAt, now), deleted: true, hash: stamp.hash };
     const { type, id } = splitStampKey(key);
     out.push({ type, id, payload: null, updatedAt: stamp.updatedAt, deleted: true });
   }

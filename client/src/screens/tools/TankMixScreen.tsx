@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useStoreApi } from '@/store';
 import { appAlert, appPrompt, colors, GhostButton, space, type } from '@/shell';
 import { saveRecipe } from './saveRecipe';
 import { SavedMixes } from './SavedMixes';
@@ -11,10 +10,9 @@ import { TankMixResults } from './TankMixResults';
 import { useSavedMixes } from './useSavedMixes';
 
 export function TankMixScreen() {
-  const store = useStoreApi();
   const insets = useSafeAreaInsets();
   const [inputs, setInputs] = useState<TankMixInputs>(INITIAL_INPUTS);
-  const { recipes, add, remove } = useSavedMixes(store.repository);
+  const { recipes, add, remove } = useSavedMixes();
 
   const onSave = () =>
     saveRecipe({

@@ -1,53 +1,20 @@
 import type { TankmixRecipe } from '@verdalo/records';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { listOverStored, type Repository } from '@/store';
+import { useStore, useStoreApi } from '@/store';
 
 /**
- * The saved mixes, read once when the screen opens and written whole after every change. A
- * change made before the first read has finished waits for it, so it never writes over the
- * stored mixes with a list that lacks them; mixes that could not be read are read again first. A
- * failed or refused save keeps the change on screen.
+ * The saved mixes as the store holds them, so a mix pulled by sync or a switch to or from the
+ * example farm shows at once, and a change is made on the store's list as it is then. A refused
+ * change (the mixes could not be read) has said "Not saved" already; a failed save keeps the
+ * change on screen, as every list does.
  */
-export function useSavedMixes(repository: Repository) {
-  const [recipes, setRecipes] = useState<TankmixRecipe[]>([]);
-  const list = useRef<TankmixRecipe[]>([]);
-  const loaded = useRef<Promise<void>>(Promise.resolve());
-
-  useEffect(() => {
-    let open = true;
-    loaded.current = repository.loadTankmixRecipes().then(
-      (stored) => {
-        list.current = stored;
-        if (open) setRecipes(stored);
-      },
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [repository]);
-
-  const change = useCallback(
-    async (edit: (current: readonly TankmixRecipe[]) => TankmixRecipe[]) => {
-      await loaded.current;
-      if (repository.unreadable('tankmixRecipes')) {
-        // The mixes could not be read when the screen opened: read them again, and keep those made since.
-        const stored = await repository.loadTankmixRecipes();
-        if (!repository.unreadable('tankmixRecipes'))
-          list.current = listOverStored('tankmixRecipes', stored, list.current);
-      }
-      const next = edit(list.current);
-      list.current = next;
-      setRecipes(next);
-      await repository.saveTankmixRecipes(next).catch(() => undefined);
-    },
-    [repository],
-  );
-
+export function useSavedMixes() {
+  const store = useStoreApi();
+  const recipes = useStore((s) => s.tankmixRecipes);
+  const ignore = () => undefined;
   return {
     recipes,
     add: (make: (current: readonly TankmixRecipe[]) => TankmixRecipe) =>
-      change((current) => [...current, make(current)]),
-    remove: (id: string) => change((current) => current.filter((r) => r.id !== id)),
+      store.getState().addTankmixRecipe(make).catch(ignore),
+    remove: (id: string) => store.getState().deleteTankmixRecipe(id).catch(ignore),
   };
 }

@@ -86,6 +86,25 @@ describe('the tank mix screen', () => {
     expect(stored()![0]).toEqual(saved);
   });
 
+  it('shows a mix that sync pulls while it is open, and a mix saved after it keeps that one', async () => {
+    const prompt = jest.spyOn(Alert, 'prompt').mockImplementation(() => {});
+    const { h, type, stored } = setup([saved]);
+    await screen.findByText('Capeweed knockdown');
+    const theirs: TankmixRecipe = { id: 'mix_theirs', name: 'From the tablet', values: { ...saved.values } };
+    // What a sync's write-back puts in the store.
+    act(() => h.setState({ tankmixRecipes: [...h.getState().tankmixRecipes, theirs] }));
+    await screen.findByText('From the tablet');
+    type('tankmix-rate', '1.5');
+    fireEvent.press(screen.getByText('Save this mix'));
+    const buttons = prompt.mock.calls[0][2] as { text: string; onPress?: (v?: string) => void }[];
+    await act(async () => buttons.find((b) => b.text === 'Save')!.onPress?.('Fence line'));
+    await screen.findByText('Fence line');
+    expect(screen.getByText('From the tablet')).toBeTruthy();
+    await waitFor(() =>
+      expect(stored()?.map((r) => r.name)).toEqual(['Capeweed knockdown', 'From the tablet', 'Fence line']),
+    );
+  });
+
   it('will not save a mix without a rate', async () => {
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
     const prompt = jest.spyOn(Alert, 'prompt').mockImplementation(() => {});

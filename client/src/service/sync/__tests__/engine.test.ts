@@ -272,6 +272,38 @@ describe('syncNow: the edge cases', () => {
       },
     ],
     [
+      'with the clock set back, an edit, a deletion and a re-creation each come a millisecond after the stamp they replace',
+      async (d) => {
+        const T2_1 = '2026-03-01T02:00:00.001Z';
+        await d.repository.saveTasks([task()]);
+        await d.repository.savePaddocks([paddock()]);
+        d.setNow(T2);
+        await d.sync();
+        // Another device's farm, stamped by a clock ahead of this one.
+        d.answer([live('farm', 'farm_1', farm(), T3)]);
+        await d.sync();
+        d.answer([]);
+        d.setNow(T1);
+        await d.repository.saveTasks([task({ title: 'Edited after the clock went back' })]);
+        await d.repository.savePaddocks([]);
+        await d.repository.saveFarms([farm({ name: 'Renamed' })]);
+        await d.sync();
+        expect(brief(d.sent[2])).toEqual([
+          `+task:task_1@${T2_1}`,
+          '+farm:farm_1@2026-03-01T03:00:00.001Z',
+          `-paddock:paddock_1@${T2_1}`,
+        ]);
+        await d.repository.savePaddocks([paddock()]);
+        await d.sync();
+        expect(brief(d.sent[3])).toContain('+paddock:paddock_1@2026-03-01T02:00:00.002Z');
+        // A clock that is right again stamps with its own time.
+        d.setNow('2026-03-01T04:00:00.000Z');
+        await d.repository.saveTasks([task({ title: 'Later' })]);
+        await d.sync();
+        expect(brief(d.sent[4])).toContain('+task:task_1@2026-03-01T04:00:00.000Z');
+      },
+    ],
+    [
       'an older answer entity is ignored; an equal time applies, counting only a real change',
       async (d) => {
         await d.repository.saveFarms([farm()]);

@@ -99,7 +99,11 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     const settings = { ...ctx.get().settings, apiKey: answer.apiKey.trim() };
     ctx.set({ settings });
     ctx.set({ auth: { kind: 'account', user } });
-    await ctx.env.kv.setItem(AUTH_USER_KEY, JSON.stringify(user)).catch(ignore);
+    // A cache left naming the account before would name it at the next start with this key.
+    await ctx.env.kv
+      .setItem(AUTH_USER_KEY, JSON.stringify(user))
+      .catch(() => ctx.env.kv.removeItem(AUTH_USER_KEY))
+      .catch(ignore);
     await ctx.repository.saveSettings(settings);
   }
 
@@ -147,6 +151,9 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     check = source;
     const live = () => !source.token.cancelled && !ctx.isDiscarded();
 
+    // A sign-in starts this check as it sets the new key, and then sets its own user: the cached
+    // user read meanwhile may still be the one before, and must not replace the new one.
+    const authAtRead = ctx.get().auth;
     let cachedText: string | null = null;
     try {
       cachedText = await ctx.env.kv.getItem(AUTH_USER_KEY);
@@ -154,7 +161,7 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
       cachedText = null;
     }
     if (!live()) return;
-    const cached = parseUser(cachedText);
+    const cached = ctx.get().auth === authAtRead ? parseUser(cachedText) : null;
     if (cached) ctx.set({ auth: deriveAuthState(apiKey, cached) });
     ctx.set({ authChecking: true });
     try {

@@ -1,12 +1,14 @@
 import { DEFAULT_LOCATION, type Farm, type LogEntry } from '@verdalo/records';
 import type { SyncCollections, SyncEntityType } from '@verdalo/records/sync';
 import type { SyncRecords } from '@/service/sync/engine';
+import { zoneForJob, type FarmZone } from '@/domain/farmClock';
+import { newestFirst } from '@/domain/logOrder';
 import { SYNC_DATA_CLEARED, SYNC_INTERRUPTED } from '@/service/sync/messages';
 import { SEED_FARM_ID, SEED_FARM_NAME, looksLikeUntouchedSeed } from '@/store/persist/migrations';
 import { unsyncedMessage, type GuardedList } from '@/store/persist/readFailure';
 import type { Repository } from '@/store/persist/repository';
 import { readFailureOf } from '@/store/readAgain';
-import type { FeatureContext } from '@/store/storeTypes';
+import type { AppState, FeatureContext } from '@/store/storeTypes';
 
 // Only the exchange writes: it has been fetched by then, so this import downloads nothing.
 const loadMerge = () => import('@/service/sync/engine').then((m) => m.mergeList);
@@ -29,22 +31,48 @@ export function isPristineSeed(type: SyncEntityType, record: unknown): boolean {
   );
 }
 
-/** The seed farm stays off the exchange until something uses it, and then loses to the account's. */
+/**
+ * The seed farm holding no more than the first run gives it: a name and a place. Every install's
+ * seed farm has the one id, so a new phone's, renamed and pinned by its first run, is the same
+ * farm as the account's: never synced, it is a placeholder for the account's version.
+ */
+export function isSeedPlaceholder(type: SyncEntityType, record: unknown): boolean {
+  if (type !== 'farm' || !record || typeof record !== 'object') return false;
+  const farm = record as Partial<Farm> & Record<string, unknown>;
+  const keys = Object.keys(farm).filter((k) => farm[k] !== undefined);
+  return (
+    farm.id === SEED_FARM_ID &&
+    typeof farm.name === 'string' &&
+    typeof farm.location?.latitude === 'number' &&
+    typeof farm.location?.longitude === 'number' &&
+    keys.every((k) => k === 'id' || k === 'name' || k === 'location')
+  );
+}
+
+/**
+ * The untouched seed farm stays off the exchange; the seed farm as the first run or a job left it
+ * is sent with the oldest time, so the account's version wins and this one applies only where the
+ * account has none. Asked only while this device has never synced it.
+ */
 export function seedPlaceholder(
   type: SyncEntityType,
   record: unknown,
   all: SyncCollections,
 ): 'leave-out' | 'oldest' | null {
-  if (!isPristineSeed(type, record)) return null;
-  return looksLikeUntouchedSeed(record as Farm, all.tasks, all.paddocks) ? 'leave-out' : 'oldest';
+  if (!isSeedPlaceholder(type, record)) return null;
+  const untouched = isPristineSeed(type, record) && looksLikeUntouchedSeed(record as Farm, all.tasks, all.paddocks);
+  return untouched ? 'leave-out' : 'oldest';
 }
 
-/** The logbook is kept newest first; entries pulled from the account arrive at the end. */
-function newestFirst(entries: LogEntry[]): LogEntry[] {
-  const sorted = [...entries].sort((a, b) =>
-    a.performedAt < b.performedAt ? 1 : a.performedAt > b.performedAt ? -1 : 0,
-  );
-  return sorted.every((e, i) => e === entries[i]) ? entries : sorted;
+/**
+ * The logbook is kept newest first, and the entries a pull adds arrive at the end: to put them in
+ * place, each entry's farm-clock time is read on its job's farm clock, as the app names its days.
+ */
+function farmClockOf(
+  s: Pick<AppState, 'tasks' | 'farms' | 'location' | 'hourList'>,
+): (entry: LogEntry) => FarmZone | null {
+  const tasks = new Map(s.tasks.map((t) => [t.id, t]));
+  return (entry) => zoneForJob(tasks.get(entry.taskId), s.farms, s.location, s.hourList);
 }
 
 const SYNCED: readonly GuardedList[] = ['tasks', 'farms', 'paddocks', 'blockedDays', 'tankmixRecipes', 'logEntries'];
@@ -118,55 +146,76 @@ export function storeRecords(ctx: FeatureContext, clearsAtStart: () => number): 
       return SYNC_INTERRUPTED;
     return unreadSentence(repository);
   };
+  // The seed farms this exchange sent as placeholders, by id.
+  let placeholders = new Set<string>();
   return {
     async read() {
+      placeholders = new Set();
       // Collected before the stored log entries are read, the exchange would stamp and send an
       // empty logbook, and its answer would be merged into one.
       await ctx.whenLogsLoaded();
       // A list whose read failed is read again first; one still unread stops the exchange (`blocked`).
-      await ctx.readAgain(['tasks', 'farms', 'paddocks', 'blockedDays', 'logEntries']);
+      await ctx.readAgain(['tasks', 'farms', 'paddocks', 'blockedDays', 'tankmixRecipes', 'logEntries']);
       const s = ctx.get();
       namespace = repository.prefix();
       demo = s.demoActive;
-      const lists = {
+      return {
         tasks: s.tasks,
         farms: s.farms,
         paddocks: s.paddocks,
         blockedDays: s.blockedDays,
+        tankmixRecipes: s.tankmixRecipes,
         logEntries: s.logEntries,
       };
-      return { ...lists, tankmixRecipes: await repository.loadTankmixRecipes() };
     },
     async write(applied, base) {
       const mergeList = await loadMerge();
       if (blocked()) return false;
       const s = ctx.get();
       const tasks = mergeList('task', base.tasks, applied.tasks, s.tasks);
-      const farms = mergeList('farm', base.farms, applied.farms, s.farms);
+      const farms = keptPlaceholders(placeholders, s.farms, mergeList('farm', base.farms, applied.farms, s.farms));
       const paddocks = mergeList('paddock', base.paddocks, applied.paddocks, s.paddocks);
       const blockedDays = mergeList('blockedDay', base.blockedDays, applied.blockedDays, s.blockedDays);
-      const logEntries = newestFirst(mergeList('logEntry', base.logEntries, applied.logEntries, s.logEntries));
-      ctx.set({ tasks, farms, paddocks, blockedDays, logEntries });
+      const tankmixRecipes = mergeList('tankmixRecipe', base.tankmixRecipes, applied.tankmixRecipes, s.tankmixRecipes);
+      const logEntries = newestFirst(
+        mergeList('logEntry', base.logEntries, applied.logEntries, s.logEntries),
+        farmClockOf({ ...s, tasks, farms }),
+      );
+      ctx.set({ tasks, farms, paddocks, blockedDays, tankmixRecipes, logEntries });
       // Asked for in the same turn as the change in memory, so every later save comes after these.
       await Promise.all([
         repository.saveTasks(tasks),
         repository.saveFarms(farms),
         repository.savePaddocks(paddocks),
         repository.saveBlockedDays(blockedDays),
-        repository.updateTankmixRecipes((cur) =>
-          mergeList('tankmixRecipe', base.tankmixRecipes, applied.tankmixRecipes, cur),
-        ),
+        repository.saveTankmixRecipes(tankmixRecipes),
         repository.saveLogEntries(logEntries),
       ]);
       return true;
     },
     blocked,
-    placeholder: seedPlaceholder,
+    placeholder(type, record, all) {
+      const kind = seedPlaceholder(type, record, all);
+      if (kind === 'oldest') placeholders.add((record as Farm).id);
+      return kind;
+    },
   };
 }
 
 /**
- * Reads the five lists from storage into the store, after every save asked for so far. A list the
+ * A seed farm sent as a placeholder that the account answered with a deletion: the account has no
+ * such farm, so the first run's stays (it holds the farmer's name and spot, and the jobs on it),
+ * and the next exchange sends it after the deletion.
+ */
+function keptPlaceholders(sent: ReadonlySet<string>, current: readonly Farm[], farms: Farm[]): Farm[] {
+  if (sent.size === 0) return farms;
+  // Still on the device: one removed here during the exchange stays removed.
+  const missing = current.filter((f) => sent.has(f.id) && !farms.some((g) => g.id === f.id));
+  return missing.length === 0 ? farms : [...missing, ...farms];
+}
+
+/**
+ * Reads the six lists from storage into the store, after every save asked for so far. A list the
  * store changed meanwhile keeps the store's version: its own save is on its way.
  */
 export async function reloadLists(ctx: FeatureContext): Promise<void> {
@@ -174,22 +223,23 @@ export async function reloadLists(ctx: FeatureContext): Promise<void> {
   await ctx.whenLogsLoaded();
   await repository.settled();
   const before = ctx.get();
-  const [tasks, farms, paddocks, blockedDays, logEntries] = await Promise.all([
+  const [tasks, farms, paddocks, blockedDays, tankmixRecipes, logEntries] = await Promise.all([
     repository.loadTasks(),
     repository.loadFarms(),
     repository.loadPaddocks(),
     repository.loadBlockedDays(),
+    repository.loadTankmixRecipes(),
     repository.loadLogEntries(),
   ]);
   const now = ctx.get();
   const patch: Partial<SyncCollections> = {};
   // A list that could not be read now keeps what the store holds (what was just written).
-  const take = (kind: GuardedList, list: 'tasks' | 'farms' | 'paddocks' | 'blockedDays' | 'logEntries') =>
-    now[list] === before[list] && !repository.unreadable(kind);
+  const take = (kind: GuardedList, list: GuardedList) => now[list] === before[list] && !repository.unreadable(kind);
   if (take('tasks', 'tasks')) patch.tasks = tasks;
   if (take('farms', 'farms')) patch.farms = farms;
   if (take('paddocks', 'paddocks')) patch.paddocks = paddocks;
   if (take('blockedDays', 'blockedDays')) patch.blockedDays = blockedDays;
+  if (take('tankmixRecipes', 'tankmixRecipes')) patch.tankmixRecipes = tankmixRecipes;
   if (take('logEntries', 'logEntries')) patch.logEntries = logEntries;
   ctx.set({ ...patch, readFailure: readFailureOf(repository) });
 }

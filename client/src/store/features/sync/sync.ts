@@ -49,16 +49,44 @@ function tell(deps: SyncDeps, result: SyncResult | null, ctx: FeatureContext): v
 /** The exchange could not even be fetched: to the user, the same as the service unreachable. */
 const NOT_LOADED: SyncResult = { ok: false, pushed: 0, pulledApplied: 0, error: SYNC_NO_CONNECTION };
 
+/** Runs one after another at most this often while edits keep coming in during each. */
+const MAX_RUNS_IN_A_ROW = 5;
+
 export function createSyncFeature(deps: SyncDeps): StoreFeature {
   let engine: Promise<SyncEngine> | null = null;
   let running = false;
+  /** A synced list changed, other than by the sync itself, while a run was going. */
+  let changedDuringRun = false;
+  /** True while the sync writes its own answer into the store. */
+  let writingBack = false;
   let timer: unknown = null;
   let clearsAtStart = 0;
   let ctxRef: FeatureContext | null = null;
 
+  // What the exchange and the reload write into memory is no edit to send again.
+  const ownWrites = (ctx: FeatureContext): FeatureContext => ({
+    ...ctx,
+    set: (patch) => {
+      writingBack = true;
+      try {
+        ctx.set(patch);
+      } finally {
+        writingBack = false;
+      }
+    },
+  });
+
   function engineFor(ctx: FeatureContext): Promise<SyncEngine> {
     if (engine) return engine;
-    const made = Promise.resolve().then(() => deps.engine(storeRecords(ctx, () => clearsAtStart)));
+    const records = storeRecords(ownWrites(ctx), () => clearsAtStart);
+    // What changed before the exchange took the lists goes out with it.
+    const read = records.read;
+    records.read = () =>
+      read().then((lists) => {
+        changedDuringRun = false;
+        return lists;
+      });
+    const made = Promise.resolve().then(() => deps.engine(records));
     // A download that failed is forgotten, so the next sync fetches it again.
     made.catch(() => {
       if (engine === made) engine = null;
@@ -74,31 +102,46 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
     running = true;
     ctx.set({ syncState: { ...ctx.get().syncState, status: 'syncing', error: null } });
     try {
-      const result = await engineFor(ctx).then(
-        (loaded) => loaded.syncNow(apiBaseUrl, apiKey),
-        (error: unknown) => {
-          if (isChunkLoadError(error)) return NOT_LOADED;
-          throw error;
-        },
-      );
-      if (!result.ok) {
-        tell(deps, result, ctx);
-        ctx.set({ syncState: { ...ctx.get().syncState, status: 'error', error: result.error || SYNC_FAILED_MESSAGE } });
-        if (signedOutOn401(ctx.get().auth ?? ANONYMOUS, result.status)) void ctx.get().forceSignOut?.();
-        return result;
+      let pulled = 0;
+      for (let run = 1; ; run++) {
+        changedDuringRun = false;
+        const result = await engineFor(ctx).then(
+          (loaded) => loaded.syncNow(apiBaseUrl, apiKey),
+          (error: unknown) => {
+            if (isChunkLoadError(error)) return NOT_LOADED;
+            throw error;
+          },
+        );
+        if (!result.ok) {
+          tell(deps, result, ctx);
+          ctx.set({
+            syncState: { ...ctx.get().syncState, status: 'error', error: result.error || SYNC_FAILED_MESSAGE },
+          });
+          if (signedOutOn401(ctx.get().auth ?? ANONYMOUS, result.status)) void ctx.get().forceSignOut?.();
+          return result;
+        }
+        if (result.pulledApplied > 0) await reloadLists(ownWrites(ctx));
+        pulled += result.pulledApplied;
+        // An edit made while this run was under way may not be in what it sent: it goes out now,
+        // before the state says "Synced".
+        const { settings, demoActive } = ctx.get();
+        const same = settings.apiBaseUrl === apiBaseUrl && settings.apiKey === apiKey && !demoActive;
+        if (changedDuringRun && same && !ctx.isDiscarded() && run < MAX_RUNS_IN_A_ROW) continue;
+        // Records the service left out are the one problem a successful run can have.
+        ctx.set({
+          syncState: { status: 'idle', lastAt: utcInstant(new Date(ctx.env.now())), error: result.notice ?? null },
+        });
+        return { ...result, pulledApplied: pulled };
       }
-      if (result.pulledApplied > 0) await reloadLists(ctx);
-      // Records the service left out are the one problem a successful run can have.
-      ctx.set({
-        syncState: { status: 'idle', lastAt: utcInstant(new Date(ctx.env.now())), error: result.notice ?? null },
-      });
-      return result;
     } catch (error) {
       tell(deps, null, ctx);
       ctx.set({ syncState: { ...ctx.get().syncState, status: 'error', error: SYNC_FAILED_MESSAGE } });
       throw error;
     } finally {
       running = false;
+      // A change whose own sync came due during the run, and found it busy, is sent after it.
+      if (changedDuringRun && timer === null && ctxRef && !ctxRef.isDiscarded()) armTimer(ctxRef);
+      changedDuringRun = false;
     }
   }
 
@@ -124,6 +167,14 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
     timer = null;
   };
 
+  function armTimer(ctx: FeatureContext): void {
+    stopTimer(ctx);
+    timer = ctx.env.timers.setTimeout(() => {
+      timer = null;
+      background(ctx);
+    }, SYNC_DEBOUNCE_MS);
+  }
+
   return {
     init: (ctx) => {
       ctxRef = ctx;
@@ -139,11 +190,8 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
     onAccountInputsChanged: (ctx) => void start(ctx),
     onSyncedListsChanged: (ctx) => {
       if (ctx.get().demoActive) return;
-      stopTimer(ctx);
-      timer = ctx.env.timers.setTimeout(() => {
-        timer = null;
-        background(ctx);
-      }, SYNC_DEBOUNCE_MS);
+      if (running && !writingBack) changedDuringRun = true;
+      armTimer(ctx);
     },
     destroy: () => stopTimer(ctxRef),
   };

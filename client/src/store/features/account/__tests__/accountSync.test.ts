@@ -1,10 +1,11 @@
-import type { Settings } from '@verdalo/records';
+import type { Farm, Settings, Task } from '@verdalo/records';
 import type { SyncEntity } from '@verdalo/records/sync';
 import { createFakeHttp, jsonResponse, type FakeHttp } from '@/platform/http/fake';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { createAuthApi } from '@/service/account';
 import { createServiceClient } from '@/service/client';
 import {
+  PLACEHOLDER_STAMP,
   SYNC_DATA_CLEARED,
   SYNC_INTERRUPTED,
   createSyncEngine,
@@ -24,7 +25,8 @@ import { createRefreshFeature } from '@/store/features/refresh/refresh';
 import { SYNC_DEBOUNCE_MS, createSyncFeature } from '@/store/features/sync/sync';
 import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import type { AppStore } from '@/store/createAppStore';
-import { blockedDay, farm, makeRig, startedStore, storedData, task, type TestRig } from '@/testing/storeRig';
+import { blockedDay, farm, logEntry, makeRig, startedStore, storedData, task, type TestRig } from '@/testing/storeRig';
+import { zoneHours } from '@/testing/zoneHours';
 
 const URL_ = 'http://svc.test';
 const KEY = 'vda_phone';
@@ -179,6 +181,36 @@ describe('sign-in and the ways out', () => {
     expect(http.requests.map(path)).toEqual(expect.arrayContaining(['/me', '/sync']));
   });
 
+  it.each([
+    ['cannot be reached', () => Promise.reject(new Error('offline'))],
+    ['answers 502', () => jsonResponse(502, {})],
+  ])('signing in as B while signed in as A shows B when the key check %s', async (_, me) => {
+    const other = { ...USER, id: 'acct_b', name: 'Robin', email: 'robin@farm.au' };
+    const http = service({ '/me': me, '/sync': () => jsonResponse(200, { entities: [], revision: 0 }) });
+    const { store, rig } = await setup({ http, key: KEY, cachedUser: USER });
+    await settle();
+    expect(store.getState().auth).toMatchObject({ kind: 'account', user: { id: 'acct_1' } });
+    await store.getState().signIn({ apiKey: 'vda_robin', user: other });
+    await settle();
+    expect(store.getState().auth).toMatchObject({ kind: 'account', user: { id: 'acct_b', name: 'Robin' } });
+    expect(store.getState().authChecking).toBe(false);
+    expect(JSON.parse(rig.kv.data.get(AUTH_USER_KEY)!).id).toBe('acct_b');
+  });
+
+  it('a sign-in whose user cannot be cached leaves no cache naming the account before', async () => {
+    const http = service({
+      '/me': () => jsonResponse(502, {}),
+      '/sync': () => jsonResponse(200, { entities: [], revision: 0 }),
+    });
+    const { store, rig } = await setup({ http, key: KEY, cachedUser: USER });
+    await settle();
+    rig.kv.failAlways('setItem', { key: AUTH_USER_KEY });
+    await store.getState().signIn({ apiKey: 'vda_robin', user: { ...USER, id: 'acct_b', name: 'Robin' } });
+    await settle();
+    expect(rig.kv.data.has(AUTH_USER_KEY)).toBe(false);
+    expect(store.getState().auth).toMatchObject({ user: { id: 'acct_b' } });
+  });
+
   it('signOut tells the service, and signs out locally even when it cannot be reached', async () => {
     for (const logout of [ok, () => Promise.reject(new Error('offline'))]) {
       const http = service({ ...quiet, '/auth/logout': logout });
@@ -278,6 +310,61 @@ describe('when sync runs', () => {
     expect(syncRequests(http)).toHaveLength(startSyncs + 1);
   });
 
+  it('an edit made while a long sync runs is sent when that run ends, and only then is it "Synced"', async () => {
+    const first = deferred<HttpResponse>();
+    let calls = 0;
+    const http = service({
+      '/me': () => jsonResponse(200, USER),
+      '/sync': () => (++calls === 1 ? first.promise : syncOk()),
+    });
+    const { store } = await setup({ http, key: KEY });
+    await settle();
+    expect(store.getState().syncState.status).toBe('syncing');
+    await store.getState().upsertTask(task({ title: 'Edited during a long sync' }));
+    // The edit's own sync comes due while the first still runs.
+    await jest.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS + 10);
+    expect(syncRequests(http)).toHaveLength(1);
+    const states: string[] = [];
+    const stop = store.subscribe((s, prev) => {
+      if (s.syncState !== prev.syncState) states.push(s.syncState.status);
+    });
+    first.resolve(syncOk());
+    await settle();
+    stop();
+    expect(syncRequests(http)).toHaveLength(2);
+    expect(sent(syncRequests(http)[1]).find((e) => e.type === 'task')?.payload).toMatchObject({
+      title: 'Edited during a long sync',
+    });
+    // No "Synced" between the two runs.
+    expect(states).toEqual(['idle']);
+    expect(store.getState().syncState).toEqual({ status: 'idle', lastAt: expect.any(String), error: null });
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(syncRequests(http)).toHaveLength(2);
+  });
+
+  it("a sync's own write-back is no edit: a pull leads to no second run at its end", async () => {
+    const http = service({
+      '/me': () => jsonResponse(200, USER),
+      '/sync': () =>
+        jsonResponse(200, {
+          entities: [
+            {
+              type: 'farm',
+              id: 'farm_2',
+              payload: farm({ id: 'farm_2' }),
+              updatedAt: '2026-02-01T00:00:00.000Z',
+              deleted: false,
+            },
+          ],
+          revision: 2,
+        }),
+    });
+    const { store } = await setup({ http, key: KEY });
+    await settle();
+    expect(store.getState().farms.map((f) => f.id)).toEqual(['farm_1', 'farm_2']);
+    expect(syncRequests(http)).toHaveLength(1);
+  });
+
   it('Sync now during a sync returns at once without a second run', async () => {
     const answer = deferred<HttpResponse>();
     const http = service({ '/me': () => jsonResponse(200, USER), '/sync': () => answer.promise });
@@ -348,6 +435,166 @@ describe('when sync runs', () => {
   });
 });
 
+describe("a new phone's first run and the account's farm", () => {
+  // Every install's seed farm has one id; the first run renames and pins it.
+  const SEED = 'farm_seed';
+  const theAccounts: Farm = {
+    id: SEED,
+    name: 'North block',
+    location: { latitude: -36.2, longitude: 146.1 },
+    size: 120,
+    notes: 'Gate code 4411',
+  };
+  const HELD_AT = '2026-02-01T00:00:00.000Z';
+
+  /** The account's side of the exchange: the later time wins, as the service decides. */
+  function account(held: Farm | null) {
+    return service({
+      '/me': () => jsonResponse(200, USER),
+      '/sync': (req) => {
+        const mine = sent(req).find((e) => e.type === 'farm' && e.id === SEED);
+        const theirs =
+          held && (!mine || mine.updatedAt < HELD_AT)
+            ? [{ type: 'farm', id: SEED, payload: held, updatedAt: HELD_AT, deleted: false }]
+            : [];
+        return jsonResponse(200, { entities: theirs, revision: 2 });
+      },
+    });
+  }
+
+  const onboarded = (over: Partial<Farm>): Farm => ({
+    id: SEED,
+    name: 'Home',
+    location: { latitude: -37.43, longitude: 145.13 },
+    ...over,
+  });
+
+  it.each<[string, Farm, Task[]]>([
+    ['pinned on the map', onboarded({ location: { latitude: -35.1, longitude: 147.3 } }), []],
+    ['left at the default spot ("Use default anyway")', onboarded({}), []],
+    [
+      'pinned, with a job added on it before signing in',
+      onboarded({ name: 'Home paddocks' }),
+      [task({ farmId: SEED })],
+    ],
+  ])("the account's farm wins over the farm the first run %s", async (_, farmB, tasks) => {
+    const http = account(theAccounts);
+    const stored = storedData({ tasks, farms: [farmB], settings: settings({ defaultFarmId: SEED }) });
+    const { store, rig } = await setup({ http, key: KEY, stored });
+    await settle();
+    const farmSent = sent(syncRequests(http)[0]).find((e) => e.type === 'farm');
+    expect(farmSent).toMatchObject({ id: SEED, updatedAt: PLACEHOLDER_STAMP });
+    expect(store.getState().farms).toEqual([theAccounts]);
+    expect(store.getState().location).toEqual(theAccounts.location);
+    await rig.repository.settled();
+    expect(JSON.parse(rig.kv.data.get('tendra.farms')!)).toEqual([theAccounts]);
+    // The next exchange sends the account's farm back unchanged: nothing of the first run's wins later.
+    await store.getState().syncNow();
+    expect(sent(syncRequests(http).at(-1)!).find((e) => e.type === 'farm')).toMatchObject({
+      payload: theAccounts,
+      updatedAt: HELD_AT,
+    });
+  });
+
+  it("where the account deleted that farm, the first run's farm stays on the phone and goes to the account", async () => {
+    const http = service({
+      '/me': () => jsonResponse(200, USER),
+      '/sync': (req) => {
+        const mine = sent(req).find((e) => e.type === 'farm' && e.id === SEED);
+        const deleted = { type: 'farm', id: SEED, payload: null, updatedAt: HELD_AT, deleted: true };
+        return jsonResponse(200, { entities: !mine || mine.updatedAt <= HELD_AT ? [deleted] : [], revision: 2 });
+      },
+    });
+    const farmB = onboarded({ location: { latitude: -35.1, longitude: 147.3 } });
+    const stored = storedData({
+      tasks: [task({ farmId: SEED })],
+      farms: [farmB],
+      settings: settings({ defaultFarmId: SEED }),
+    });
+    const { store, rig } = await setup({ http, key: KEY, stored });
+    await settle();
+    expect(store.getState().farms).toEqual([farmB]);
+    await rig.repository.settled();
+    expect(JSON.parse(rig.kv.data.get('tendra.farms')!)).toEqual([farmB]);
+    await store.getState().syncNow();
+    const next = sent(syncRequests(http).at(-1)!).find((e) => e.type === 'farm');
+    expect(next).toMatchObject({ payload: farmB, deleted: false });
+    expect(next!.updatedAt > HELD_AT).toBe(true);
+  });
+
+  it("where the account has no such farm, the first run's farm goes to it and stays", async () => {
+    const http = account(null);
+    const farmB = onboarded({ location: { latitude: -35.1, longitude: 147.3 } });
+    const stored = storedData({ farms: [farmB], settings: settings({ defaultFarmId: SEED }) });
+    const { store } = await setup({ http, key: KEY, stored });
+    await settle();
+    expect(sent(syncRequests(http)[0]).find((e) => e.type === 'farm')).toMatchObject({ payload: farmB });
+    expect(store.getState().farms).toEqual([farmB]);
+    // Once synced it is the account's farm like any other: an edit goes out with its own time.
+    {
+      await store.getState().upsertFarm({ ...farmB, size: 40 });
+      await store.getState().syncNow();
+      const edit = sent(syncRequests(http).at(-1)!).find((e) => e.type === 'farm');
+      expect(edit).toMatchObject({ payload: { size: 40 } });
+      expect(edit!.updatedAt).not.toBe(PLACEHOLDER_STAMP);
+    }
+  });
+});
+
+describe('the logbook after a pull', () => {
+  // An entry logged "now" holds a UTC instant; one logged at its planned start, the farm's wall
+  // clock. The phone runs on Melbourne's clock (UTC+11 in March).
+  const pulled = logEntry({ taskId: 'task_old', performedAt: '2026-02-20T01:00:00.000Z' });
+  it.each([
+    [
+      "on the phone's clock",
+      [],
+      // 2 March 09:30 in Melbourne, and 2 March 08:00 there (1 March 21:00 UTC).
+      ['2026-03-01T22:30:00.000Z', '2026-03-02T08:00:00'],
+    ],
+    [
+      "on the farm's clock, which the forecast hours give (Perth, UTC+8)",
+      zoneHours('Australia/Perth', Date.parse('2026-03-01T16:00:00Z'), 24),
+      // 2 March 05:45 in Perth is 1 March 21:45 UTC; the instant is a quarter of an hour before.
+      ['2026-03-02T05:45:00', '2026-03-01T21:30:00.000Z'],
+    ],
+  ])('is newest first by the instant each entry names, %s', async (_, hours, order) => {
+    const held = order.map((performedAt) => logEntry({ performedAt }));
+    const http = service({
+      '/me': () => jsonResponse(200, USER),
+      '/sync': () =>
+        jsonResponse(200, {
+          entities: [
+            {
+              type: 'logEntry',
+              id: `task_old@${pulled.performedAt}`,
+              payload: pulled,
+              updatedAt: '2026-02-20T01:00:00.000Z',
+              deleted: false,
+            },
+          ],
+          revision: 2,
+        }),
+    });
+    const lastMatch = {
+      recommendations: {},
+      daily: [],
+      hours,
+      current: null,
+      forecastGeneratedAt: '2026-03-01T00:00:00Z',
+      cachedAt: '2026-03-01T00:00:00Z',
+    };
+    const stored = storedData({ tasks: [task()], farms: [farm()], settings: settings(), logEntries: held, lastMatch });
+    const { store, rig } = await setup({ http, key: KEY, stored });
+    await settle();
+    expect(syncRequests(http)).toHaveLength(1);
+    const want = [...order, pulled.performedAt];
+    expect(store.getState().logEntries.map((e) => e.performedAt)).toEqual(want);
+    await rig.repository.settled();
+    expect((await rig.repository.loadLogEntries()).map((e) => e.performedAt)).toEqual(want);
+  });
+});
+
 describe('the two hard cases', () => {
   it('an edit made while an exchange is in flight survives the write-back, and goes out next time', async () => {
     const answer = deferred<HttpResponse>();
@@ -381,18 +628,15 @@ describe('the two hard cases', () => {
     expect(s.blockedDays).toEqual([blockedDay()]);
     expect(JSON.parse(rig.kv.data.get('tendra.tasks')!)[0].title).toBe('Edited during sync');
     expect(JSON.parse(rig.kv.data.get('tendra.farms')!).map((f: { id: string }) => f.id)).toEqual(['farm_1', 'farm_2']);
-    // The next exchange carries the edit with a newer time than the one it beat.
-    rig.setNow(new Date('2026-03-01T05:00:00.000Z').getTime());
-    http.setHandler((req) =>
-      path(req) === '/sync' ? jsonResponse(200, { entities: [], revision: 4 }) : jsonResponse(200, USER),
-    );
-    await store.getState().syncNow();
-    const out = sent(syncRequests(http).at(-1)!);
-    expect(out.find((e) => e.type === 'task')).toMatchObject({
-      payload: { title: 'Edited during sync' },
-      updatedAt: '2026-03-01T05:00:00.000Z',
-    });
+    // The exchange that follows at the end of that run carries the edit, with a newer time than
+    // the one it beat.
+    expect(syncRequests(http)).toHaveLength(2);
+    const out = sent(syncRequests(http)[1]);
+    const edit = out.find((e) => e.type === 'task');
+    expect(edit).toMatchObject({ payload: { title: 'Edited during sync' } });
+    expect(edit!.updatedAt > '2026-03-01T01:00:00.000Z').toBe(true);
     expect(out.filter((e) => e.deleted)).toEqual([]);
+    expect(store.getState().tasks.map((t) => t.title)).toEqual(['Edited during sync']);
   });
 
   it('an answer that arrives after the example farm took over is not written into it', async () => {
