@@ -47,6 +47,7 @@ export interface TestAppOptions {
   publicUrl?: string;
   /** Runs the matching engine (an engine pool); in the test's own thread unless given. */
   matchEngine?: AppDeps['engine'];
+  trustProxy?: boolean | number | string;
 }
 
 /** The real app on a real, migrated database, with the real Open-Meteo client talking to the fake upstream. */
@@ -96,6 +97,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       authRateLimit: options.authRateLimit,
       appLatest: options.appLatest,
       syncBodyLimit: options.syncBodyLimit,
+      trustProxy: options.trustProxy,
     },
     { ...services, database: db.database, clock: options.clock, logStream, engine: options.matchEngine },
   );
