@@ -14,6 +14,7 @@ import { installKeyCheck } from './http/keyCheck';
 import { databaseRateLimitStore } from './http/rateLimitStore';
 import { installOpenApi } from './http/openapi';
 import { installRequestLog, loggerOptions } from './http/logging';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { webAppServer } from './http/webApp';
 import { chainVerifiers, type KeyVerifier } from './keys/service';
 import { sharedSignInLimiter } from './accounts/limiter';
@@ -94,6 +95,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   app.setSerializerCompiler(serializerCompiler);
   installJsonBodyParser(app);
   installRequestLog(app);
+  installSecurityHeaders(app);
   installErrorHandling(app, config.webDir ? webAppServer(config.webDir) : undefined);
 
   // Any origin: the API authenticates with bearer keys and sets no cookies.
