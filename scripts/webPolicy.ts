@@ -13,7 +13,14 @@ import { radarHostFrom } from '../client/src/screens/tools/radar';
 
 const CLIENT_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'client');
 
-const hash = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+// A browser hashes an element's text as its HTML parser read it, with every CR LF and lone CR made
+// LF (Leaflet's stylesheet is written with CR LF).
+const hash = (text: string) =>
+  `'sha256-${createHash('sha256').update(text.replace(/\r\n?/g, '\n'), 'utf8').digest('base64')}'`;
+
+// react-native-web makes an empty <style> element and puts its rules in through the CSSOM,
+// which the policy does not govern: the element itself is allowed by the hash of no text.
+const EMPTY_STYLE = hash('');
 
 /** The texts of a page's inline scripts (those that run: no `src`, a script type) and styles. */
 export function inlineTexts(html: string): { scripts: string[]; styles: string[] } {
@@ -67,7 +74,7 @@ export function contentPolicy({ indexHtml, leaflet, env }: PolicySettings): stri
   return [
     "default-src 'self'",
     `script-src ${unique(["'self'", ...[...page.scripts, ...mapper.scripts].map(hash)]).join(' ')}`,
-    `style-src ${unique(["'self'", ...[...page.styles, ...mapper.styles].map(hash)]).join(' ')}`,
+    `style-src ${unique(["'self'", ...[...page.styles, ...mapper.styles].map(hash), EMPTY_STYLE]).join(' ')}`,
     `img-src 'self' data: blob: ${tileHostFrom(env.EXPO_PUBLIC_MAP_TILE_HOST)}`,
     "font-src 'self' data:",
     `connect-src ${services.join(' ')}`,

@@ -88,7 +88,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
     // `true` takes the first address of X-Forwarded-For, which the caller writes: every caller could
     // pick its own address and slip past each per-address limit.
     app.log.warn(
-      'TRUST_PROXY=true believes whatever address a caller writes in X-Forwarded-For; set the number of proxy hops or the proxies\' addresses instead',
+      "TRUST_PROXY=true believes whatever address a caller writes in X-Forwarded-For; set the number of proxy hops or the proxies' addresses instead",
     );
   }
   app.setValidatorCompiler(validatorCompiler);

@@ -97,7 +97,8 @@ export function idTokenVerifier(settings: ProviderSettings, keys?: JWTVerifyGetK
     try {
       return await jwks(header, token);
     } catch (err) {
-      if (keysUnavailable(err)) throw new ProviderKeysUnavailableError("the provider's signing keys could not be fetched");
+      if (keysUnavailable(err))
+        throw new ProviderKeysUnavailableError("the provider's signing keys could not be fetched");
       throw err;
     }
   };

@@ -309,7 +309,14 @@ export class AccountService implements KeyVerifier {
     // The token itself is single use too, for flows that bring no nonce back. It is known by what it
     // says, not by its text, which could be written afresh; and remembered for as long as it would
     // still be taken (its expiry, in seconds, plus the clock tolerance).
-    const said = JSON.stringify([claims.iss, claims.sub, claims.iat, claims.jti ?? null, claims.exp, claims.nonce ?? null]);
+    const said = JSON.stringify([
+      claims.iss,
+      claims.sub,
+      claims.iat,
+      claims.jti ?? null,
+      claims.exp,
+      claims.nonce ?? null,
+    ]);
     const tokenExpiry = new Date((claims.exp + CLOCK_TOLERANCE_S) * 1000).toISOString();
     try {
       await accountRepository.insertNonce(this.db, sha256Hex(`id-token:${said}`), tokenExpiry, this.now());

@@ -145,7 +145,8 @@ for (const engine of engines()) {
     // The same signed token written afresh (only the signature can be: it signs the other two parts'
     // text): each must not pass for a token not yet used.
     const P256_N = 0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551n;
-    const sOf = (jwt: string) => BigInt(`0x${Buffer.from(jwt.split('.')[2]!, 'base64url').subarray(32).toString('hex')}`);
+    const sOf = (jwt: string) =>
+      BigInt(`0x${Buffer.from(jwt.split('.')[2]!, 'base64url').subarray(32).toString('hex')}`);
     /** The same ES256 token with its signature's s replaced by n - s, which verifies too. */
     const flipS = (jwt: string) => {
       const [head, body, sig] = jwt.split('.');
@@ -211,7 +212,12 @@ for (const engine of engines()) {
       const carrying = await googleToken({ sub: 'g-nonce', nonce: first.nonce, jti: 'n1' });
       const cases: [string, object, number, RegExp | null][] = [
         ['without the nonce', { idToken: carrying }, 401, /challenge is missing/],
-        ['with another challenge', { idToken: carrying, nonce: other.nonce }, 401, /not made for this sign-in challenge/],
+        [
+          'with another challenge',
+          { idToken: carrying, nonce: other.nonce },
+          401,
+          /not made for this sign-in challenge/,
+        ],
         ['with its own challenge', { idToken: carrying, nonce: first.nonce }, 200, null],
         [
           'the spent challenge again, with a fresh token for it',
