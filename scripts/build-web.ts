@@ -12,6 +12,7 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeContentPolicy } from './webPolicy';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENT_DIR = path.join(REPO_ROOT, 'client');
@@ -116,7 +117,12 @@ export async function ensureWebBuild(options: {
   const digest = await sourceDigest(options.apiBaseUrl, settingsEnv);
   const stampPath = path.join(outDir, STAMP_FILE);
   const current = await fs.readFile(stampPath, 'utf8').catch(() => '');
-  if (!options.force && current.trim() === digest) return { outDir, built: false };
+  const policyEnv = { ...settingsEnv, EXPO_PUBLIC_API_BASE_URL: options.apiBaseUrl };
+  if (!options.force && current.trim() === digest) {
+    // A build from before the policy file, or from before a change of how it is made, gets it now.
+    await writeContentPolicy(outDir, policyEnv);
+    return { outDir, built: false };
+  }
 
   // Build beside the target and swap it in, so a concurrent reader never sees half a build.
   const partial = `${outDir}.partial-${process.pid}`;
@@ -142,6 +148,8 @@ export async function ensureWebBuild(options: {
     // build for one service address can ship the address of an earlier build.
     await run(process.execPath, [expoCli, 'export', '-p', 'web', '--clear', '--output-dir', partial], CLIENT_DIR, env);
     await fs.access(path.join(partial, 'index.html'));
+    // What the pages may run and reach, fitted to this build (served as its Content-Security-Policy).
+    await writeContentPolicy(partial, policyEnv);
     await fs.writeFile(path.join(partial, STAMP_FILE), `${digest}\n`);
     const old = `${outDir}.old-${process.pid}`;
     await fs.rename(outDir, old).catch(() => undefined);

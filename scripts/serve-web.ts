@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { contentTypeFor } from '../server/src/http/webApp';
+import { contentTypeFor, webAppHeaders } from '../server/src/http/webApp';
 
 export interface StaticServer {
   url: string;
@@ -60,11 +60,17 @@ function isContentNamed(inRoot: string): boolean {
   return inRoot.startsWith('_expo/static/') || /^assets\/.+\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/.test(inRoot);
 }
 
-function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string, immutable: boolean): void {
+function sendFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  immutable: boolean,
+  headers: Record<string, string>,
+): void {
   res.writeHead(200, {
+    ...headers,
     'content-type': contentTypeFor(file),
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'x-content-type-options': 'nosniff',
   });
   if (req.method === 'HEAD') {
     res.end();
@@ -75,8 +81,8 @@ function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: str
   stream.pipe(res);
 }
 
-function sendText(res: http.ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'x-content-type-options': 'nosniff' });
+function sendText(res: http.ServerResponse, status: number, text: string, headers: Record<string, string>): void {
+  res.writeHead(status, { ...headers, 'content-type': 'text/plain; charset=utf-8' });
   res.end(text);
 }
 
@@ -84,23 +90,30 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
   const root = await fs.realpath(path.resolve(options.root));
   const indexFile = path.join(root, 'index.html');
   if (!(await isFile(indexFile))) throw new Error(`No index.html in ${root}: build the web app first.`);
+  const headers = webAppHeaders(root);
 
   const server = http.createServer((req, res) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.setHeader('allow', 'GET, HEAD');
-      sendText(res, 405, 'Method not allowed');
+      sendText(res, 405, 'Method not allowed', headers);
       return;
     }
     const acceptsHtml = (req.headers.accept ?? '').includes('text/html');
     resolveRequest(root, req.url ?? '/', acceptsHtml).then(
       (found) => {
         if (found.kind === 'file')
-          sendFile(req, res, found.file, isContentNamed(path.relative(root, found.file).split(path.sep).join('/')));
-        else if (found.kind === 'fallback') sendFile(req, res, indexFile, false);
-        else if (found.kind === 'missing') sendText(res, 404, 'Not found');
-        else sendText(res, 400, 'Bad request');
+          sendFile(
+            req,
+            res,
+            found.file,
+            isContentNamed(path.relative(root, found.file).split(path.sep).join('/')),
+            headers,
+          );
+        else if (found.kind === 'fallback') sendFile(req, res, indexFile, false, headers);
+        else if (found.kind === 'missing') sendText(res, 404, 'Not found', headers);
+        else sendText(res, 400, 'Bad request', headers);
       },
-      () => sendText(res, 500, 'Could not read the file'),
+      () => sendText(res, 500, 'Could not read the file', headers),
     );
   });
 

@@ -131,13 +131,23 @@ describe('farm screens and the paddock mapper', () => {
     pin = dragged[2];
 
     // The app page itself, and a frame of its own, try to move the pin to the Sahara.
-    await page.evaluate(() => {
-      const forged = JSON.stringify({ type: 'pin', lat: 23.4, lng: 12.5 });
-      window.postMessage(forged, '*');
+    const forged = JSON.stringify({ type: 'pin', lat: 23.4, lng: 12.5 });
+    await page.evaluate((text) => {
+      window.postMessage(text, '*');
       const other = document.createElement('iframe');
-      other.srcdoc = `<script>parent.postMessage(${JSON.stringify(forged)}, '*')</script>`;
+      other.name = 'forger';
+      other.srcdoc = '<p>another frame</p>';
       document.body.appendChild(other);
-    });
+    }, forged);
+    // The page's content policy runs no inline script the build did not hash, so the other frame's
+    // message is sent from outside its page.
+    const forger = await eventually(
+      'the other frame',
+      () => page.frame({ name: 'forger' }),
+      (f) => f !== null,
+    );
+    await forger!.waitForLoadState();
+    await forger!.evaluate((text) => parent.postMessage(text, '*'), forged);
     await eventually(
       'the forged messages',
       () => seen(),

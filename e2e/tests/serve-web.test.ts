@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startStaticServer, type StaticServer } from '../../scripts/serve-web';
+import { CONTENT_POLICY_FILE } from '../../server/src/http/webApp';
 
 const SECRET = 'outside-the-web-root';
 const INDEX = '<!doctype html><title>app shell</title>';
@@ -43,6 +44,7 @@ function rawRequest(
 }
 
 const WORKER = 'self.addEventListener("fetch", () => {});';
+const POLICY = "default-src 'self'; script-src 'self' 'sha256-abc='; frame-ancestors 'none'";
 
 describe('static web server', () => {
   let base: string;
@@ -59,6 +61,7 @@ describe('static web server', () => {
     writeFileSync(path.join(root, 'assets', 'leaf.png'), 'png-bytes');
     writeFileSync(path.join(root, 'sw.js'), WORKER);
     writeFileSync(path.join(root, 'docs', 'index.html'), '<p>docs</p>');
+    writeFileSync(path.join(root, CONTENT_POLICY_FILE), `${POLICY}\n`);
     writeFileSync(path.join(base, 'secret.txt'), SECRET);
     symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'escape.txt'));
     server = await startStaticServer({ root });
@@ -91,6 +94,10 @@ describe('static web server', () => {
       assert.equal(res.headers['content-type'], row.type);
       assert.equal(res.headers['cache-control'], row.cache);
       assert.equal(res.body, row.body);
+      // The build's content policy, no referrer passed on, no sniffing: on every file.
+      assert.equal(res.headers['content-security-policy'], POLICY);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer');
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
     });
   }
 

@@ -16,9 +16,10 @@ import { installKeyCheck } from './http/keyCheck';
 import { databaseRateLimitStore } from './http/rateLimitStore';
 import { installOpenApi } from './http/openapi';
 import { installRequestLog, loggerOptions } from './http/logging';
+import { installSecurityHeaders } from './http/securityHeaders';
 import { webAppServer } from './http/webApp';
 import { chainVerifiers, type KeyVerifier } from './keys/service';
-import { SharedAttemptLimiter } from './accounts/limiter';
+import { sharedSignInLimiter } from './accounts/limiter';
 import { accountRoutes, type AuthRateLimit } from './routes/accounts';
 import { accountPageRoutes } from './routes/accountPages';
 import { type AppLatestSource, appLatestRoutes } from './routes/appLatest';
@@ -90,10 +91,18 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
     http: { requireHostHeader: false },
   }).withTypeProvider<ZodTypeProvider>();
 
+  if (config.trustProxy === true) {
+    // `true` takes the first address of X-Forwarded-For, which the caller writes: every caller could
+    // pick its own address and slip past each per-address limit.
+    app.log.warn(
+      "TRUST_PROXY=true believes whatever address a caller writes in X-Forwarded-For; set the number of proxy hops or the proxies' addresses instead",
+    );
+  }
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
   installJsonBodyParser(app);
   installRequestLog(app);
+  installSecurityHeaders(app);
   installErrorHandling(app, config.webDir ? webAppServer(config.webDir) : undefined);
 
   // Any origin: the API authenticates with bearer keys and sets no cookies.
@@ -186,8 +195,11 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   const authLimit = config.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT;
   // Tries per e-mail address count in the database too, so a limit holds across instances.
   const byEmail = deps.database.db
-    ? new SharedAttemptLimiter(deps.database.db, authLimit.secret, authLimit.perEmail, authLimit.windowMs, () =>
-        clock().getTime(),
+    ? sharedSignInLimiter(
+        deps.database.db,
+        authLimit.secret,
+        { perEmail: authLimit.perEmail, windowMs: authLimit.windowMs },
+        () => clock().getTime(),
       )
     : undefined;
   await app.register(accountRoutes({ accounts: deps.accounts, rateLimit: authLimit, byEmail, clock }));

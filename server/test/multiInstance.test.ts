@@ -120,7 +120,9 @@ for (const engine of engines().filter((e) => e.name === 'postgres')) {
       const keys = (await db.database.db.selectFrom('rate_counters').select('counter_key').execute()).map(
         (r) => r.counter_key,
       );
-      assert.equal(keys.filter((k) => k.startsWith('email:login:')).length, 1, keys.join(', '));
+      // One counter of the address and caller together, and one of the address, shared by both instances.
+      assert.equal(keys.filter((k) => /^email:login:[0-9a-f]{64}:[0-9a-f]{64}$/.test(k)).length, 1, keys.join(', '));
+      assert.equal(keys.filter((k) => /^email:login:[0-9a-f]{64}$/.test(k)).length, 1, keys.join(', '));
       assert.ok(!keys.some((k) => /target|example/i.test(k)), keys.join(', '));
     });
 

@@ -8,7 +8,7 @@ import { syncRepository } from '../sync/repository';
 import { stationRepository } from '../stations/repository';
 import { stationOwner } from '../stations/service';
 import { type AccountMails, type Mailer, accountMails } from './mail';
-import { type IdTokenVerifier, ProviderKeysUnavailableError, type ProviderName } from './providers';
+import { CLOCK_TOLERANCE_S, type IdTokenVerifier, ProviderKeysUnavailableError, type ProviderName } from './providers';
 import { type Account, accountRepository, type TokenPurpose } from './repository';
 import {
   generateAccountKey,
@@ -307,6 +307,8 @@ export class AccountService implements KeyVerifier {
       throw refused(err instanceof Error ? err.message : 'the token is not valid');
     }
     if (provider === 'apple' && body.nonce === undefined) throw refused('the sign-in challenge is missing');
+    // A token made for a challenge is good only with that challenge, which is spent with it.
+    if (claims.nonce !== undefined && body.nonce === undefined) throw refused('the sign-in challenge is missing');
     if (body.nonce !== undefined) {
       const expected = provider === 'apple' ? sha256Hex(body.nonce) : body.nonce;
       if (claims.nonce !== expected) throw refused('the token was not made for this sign-in challenge');
@@ -314,10 +316,20 @@ export class AccountService implements KeyVerifier {
         throw refused('the sign-in challenge has expired or was already used');
       }
     }
-    // The token itself is single use too, for flows that bring no nonce back.
-    const tokenExpiry = new Date(claims.exp * 1000).toISOString();
+    // The token itself is single use too, for flows that bring no nonce back. It is known by what it
+    // says, not by its text, which could be written afresh; and remembered for as long as it would
+    // still be taken (its expiry, in seconds, plus the clock tolerance).
+    const said = JSON.stringify([
+      claims.iss,
+      claims.sub,
+      claims.iat,
+      claims.jti ?? null,
+      claims.exp,
+      claims.nonce ?? null,
+    ]);
+    const tokenExpiry = new Date((claims.exp + CLOCK_TOLERANCE_S) * 1000).toISOString();
     try {
-      await accountRepository.insertNonce(this.db, sha256Hex(`id-token:${body.idToken}`), tokenExpiry, this.now());
+      await accountRepository.insertNonce(this.db, sha256Hex(`id-token:${said}`), tokenExpiry, this.now());
     } catch {
       throw refused('this token was already used');
     }

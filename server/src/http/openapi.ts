@@ -206,6 +206,11 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
     },
     transformObject: (input) => describePages(jsonSchemaTransformObject(input) as OpenApiDocument),
   });
-  await app.register(swaggerUi, { routePrefix: DOCS_PREFIX, staticCSP: true });
+  await app.register(swaggerUi, {
+    routePrefix: DOCS_PREFIX,
+    staticCSP: true,
+    // No other page may frame the docs either.
+    transformStaticCSP: (header) => header.replace(/frame-ancestors [^;]*/, "frame-ancestors 'none'"),
+  });
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
 }

@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
-import { countInWindow } from '../db/windowCounts';
+import { countInWindow, SEEN_KEEP_MS, SEEN_PREFIX } from '../db/windowCounts';
 
 type Done = (err: Error | null, res?: { current: number; ttl: number }) => void;
 
@@ -66,10 +66,19 @@ export function databaseRateLimitStore(db: Kysely<DatabaseSchema>) {
   };
 }
 
-/** Windows that ended a day ago or more are no longer read; the hourly prune drops them. */
+/**
+ * Windows that ended a day ago or more are no longer read; the hourly prune drops them. Marks of
+ * where a sign-in succeeded are kept as long as they are read.
+ */
 export async function pruneRateCounters(db: Kysely<DatabaseSchema>, now = Date.now()): Promise<void> {
   await db
     .deleteFrom('rate_counters')
     .where('window_start', '<', now - 86_400_000)
+    .where('counter_key', 'not like', `${SEEN_PREFIX}%`)
+    .execute();
+  await db
+    .deleteFrom('rate_counters')
+    .where('window_start', '<', now - SEEN_KEEP_MS)
+    .where('counter_key', 'like', `${SEEN_PREFIX}%`)
     .execute();
 }

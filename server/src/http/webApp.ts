@@ -48,6 +48,33 @@ function cacheControl(root: string, file: string, index: string): string {
   return CONTENT_NAMED.test(inRoot) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600';
 }
 
+/** The file a web build keeps its content policy in (written by scripts/build-web.ts). */
+export const CONTENT_POLICY_FILE = 'content-security-policy.txt';
+
+// For a build without its policy file (made before there was one): nothing may frame it, and no
+// plug-in or base address can be slipped in; what its scripts do is not known here.
+const FALLBACK_POLICY = "frame-ancestors 'none'; object-src 'none'; base-uri 'none'";
+
+/**
+ * The headers every file of the web build in `root` goes out with: its content policy, no
+ * framing by other sites (the policy's frame-ancestors), no referrer sent on, no type sniffing.
+ */
+export function webAppHeaders(root: string): Record<string, string> {
+  let policy = FALLBACK_POLICY;
+  try {
+    const text = fs.readFileSync(path.join(root, CONTENT_POLICY_FILE), 'utf8').trim();
+    // A header value is one line of printable text.
+    if (text && /^[\x20-\x7e]+$/.test(text)) policy = text;
+  } catch {
+    // No policy file: the fallback.
+  }
+  return {
+    'content-security-policy': policy,
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+  };
+}
+
 /**
  * Serves a built single-page web app from `root`: files as they are, and index.html for any
  * other page address. A request path can never reach outside `root`: it is decoded once,
@@ -57,6 +84,7 @@ export function webAppServer(root: string) {
   const realRoot = fs.realpathSync(root);
   const index = path.join(realRoot, 'index.html');
   if (!fs.existsSync(index)) throw new Error(`WEB_DIR ${root} has no index.html`);
+  const headers = webAppHeaders(realRoot);
 
   function resolveInside(urlPath: string): string | null {
     let decoded: string;
@@ -92,7 +120,7 @@ export function webAppServer(root: string) {
     void reply
       .code(200)
       .type(contentTypeFor(target))
-      .header('x-content-type-options', 'nosniff')
+      .headers(headers)
       .header('cache-control', cacheControl(realRoot, target, index))
       .send(fs.createReadStream(target));
     return true;

@@ -15,7 +15,7 @@ import {
 } from '@verdalo/records/schemas';
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { type AttemptLimiter, WindowLimiter } from '../accounts/limiter';
+import { memorySignInLimiter, type SignInLimiter } from '../accounts/limiter';
 import type { AccountService } from '../accounts/service';
 import { HttpError } from '../http/errors';
 import { errorBodySchema } from '../http/schemas';
@@ -52,25 +52,21 @@ export const accountRoutes =
   (deps: {
     accounts: AccountService;
     rateLimit: AuthRateLimit;
-    /** Counts tries per e-mail address; in this process when not given. */
-    byEmail?: AttemptLimiter;
+    /** Counts tries per e-mail address (and caller); in this process when not given. */
+    byEmail?: SignInLimiter;
     clock?: () => Date;
   }): FastifyPluginAsyncZod =>
   async (app) => {
     const { perAddress, perEmail, windowMs } = deps.rateLimit;
     const clock = deps.clock ?? (() => new Date());
-    const byEmail = deps.byEmail ?? new WindowLimiter(perEmail, windowMs, () => clock().getTime());
+    const byEmail = deps.byEmail ?? memorySignInLimiter({ perEmail, windowMs }, () => clock().getTime());
     const limited = { rateLimit: { max: perAddress, timeWindow: windowMs } };
     const keyed = { keyed: 'report' as const };
 
-    const countEmail = async (route: string, email: string) => {
-      const wait = await byEmail.hit(route, email);
-      if (wait !== null) {
-        throw new HttpError(429, 'too_many_requests', `Too many attempts for this address; try again in ${wait} s.`, {
-          'retry-after': String(wait),
-        });
-      }
-    };
+    const tooMany = (wait: number) =>
+      new HttpError(429, 'too_many_requests', `Too many attempts for this address; try again in ${wait} s.`, {
+        'retry-after': String(wait),
+      });
 
     app.post(
       '/auth/register',
@@ -79,7 +75,8 @@ export const accountRoutes =
         schema: { body: registerRequestSchema, response: { 202: okResponseSchema, ...errors } },
       },
       async (request, reply) => {
-        await countEmail('register', request.body.email);
+        const wait = await byEmail.mailAsked('register', request.body.email);
+        if (wait !== null) throw tooMany(wait);
         await deps.accounts.register(request.body, request.access.identity);
         return reply.code(202).send({ ok: true });
       },
@@ -89,8 +86,14 @@ export const accountRoutes =
       '/auth/login',
       { config: limited, schema: { body: loginRequestSchema, response: { 200: signInResponseSchema, ...errors } } },
       async (request) => {
-        await countEmail('login', request.body.email);
-        return deps.accounts.login(request.body);
+        const wait = await byEmail.beforeLogin(request.body.email, request.ip);
+        if (wait !== null) throw tooMany(wait);
+        const signIn = await deps.accounts.login(request.body);
+        // The mark only spares this caller the slowing down later: the sign-in stands without it.
+        await byEmail
+          .signedIn(request.body.email, request.ip)
+          .catch((err: unknown) => request.log.warn({ err }, 'could not note where a sign-in came from'));
+        return signIn;
       },
     );
 
@@ -132,8 +135,12 @@ export const accountRoutes =
       '/auth/request-reset',
       { config: limited, schema: { body: requestResetRequestSchema, response: { 202: okResponseSchema, ...errors } } },
       async (request, reply) => {
-        await countEmail('reset', request.body.email);
-        await deps.accounts.requestReset(request.body.email);
+        // Past the limit no further mail goes, but the answer stays the same: the links already
+        // mailed in this window are still good (for an hour), so a flood of requests keeps no owner
+        // from resetting, and a refusal here would say nothing the owner can act on.
+        if ((await byEmail.mailAsked('reset', request.body.email)) === null) {
+          await deps.accounts.requestReset(request.body.email);
+        }
         return reply.code(202).send({ ok: true });
       },
     );

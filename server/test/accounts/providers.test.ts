@@ -11,24 +11,33 @@ const APPLE_ISS = 'https://appleid.apple.com';
 const GOOGLE_ISS = 'https://accounts.google.com';
 const AUD = 'com.verdalo.app';
 
-/** A provider's JWKS served on 127.0.0.1, with the private key to sign its tokens. */
-async function startJwks(): Promise<{ url: string; key: CryptoKey; close(): Promise<void> }> {
+/**
+ * A provider's JWKS served on 127.0.0.1, with the private keys to sign its tokens: RSA (`k1`) and
+ * P-256 (`e1`). `answer` replaces the key set's answer (a provider having trouble).
+ */
+async function startJwks(
+  answer?: (res: http.ServerResponse) => void,
+): Promise<{ url: string; key: CryptoKey; ecKey: CryptoKey; close(): Promise<void> }> {
   const { publicKey, privateKey } = await generateKeyPair('RS256');
+  const ec = await generateKeyPair('ES256');
   const jwk: JWK = { ...(await exportJWK(publicKey)), kid: 'k1', alg: 'RS256', use: 'sig' };
+  const ecJwk: JWK = { ...(await exportJWK(ec.publicKey)), kid: 'e1', alg: 'ES256', use: 'sig' };
   const server = http.createServer((_req, res) => {
+    if (answer) return answer(res);
     res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ keys: [jwk] }));
+    res.end(JSON.stringify({ keys: [jwk, ecJwk] }));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}/keys`,
     key: privateKey,
+    ecKey: ec.privateKey,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
 
-type TokenOptions = { iss?: string; aud?: string; exp?: number; nbf?: number; kid?: string };
+type TokenOptions = { iss?: string; aud?: string; exp?: number; nbf?: number; kid?: string; alg?: string };
 /** How a test token differs from a good one: the key that signs it, its claims for the nonce, its header and times. */
 type Attempt = TokenOptions & { key?: CryptoKey; claims?: (nonce: string) => Record<string, unknown> };
 
@@ -69,7 +78,7 @@ for (const engine of engines()) {
     const token = (key: CryptoKey, claims: Record<string, unknown>, opts: TokenOptions = {}) => {
       const iat = Math.floor(now.getTime() / 1000);
       const jwt = new SignJWT(claims)
-        .setProtectedHeader({ alg: 'RS256', kid: opts.kid ?? 'k1' })
+        .setProtectedHeader({ alg: opts.alg ?? 'RS256', kid: opts.kid ?? (opts.alg === 'ES256' ? 'e1' : 'k1') })
         .setIssuer(opts.iss ?? APPLE_ISS)
         .setAudience(opts.aud ?? AUD)
         .setSubject(String(claims.sub ?? 'apple-user-1'))
@@ -128,6 +137,126 @@ for (const engine of engines()) {
       const replay = await signIn('google', { idToken });
       assert.equal(replay.statusCode, 401);
       assert.match(replay.json().detail, /already used/);
+    });
+
+    const googleToken = (claims: Record<string, unknown>, opts: TokenOptions = {}) =>
+      token(opts.alg === 'ES256' ? google.ecKey : google.key, claims, { iss: GOOGLE_ISS, aud: 'web-client', ...opts });
+
+    // The same signed token written afresh (only the signature can be: it signs the other two parts'
+    // text): each must not pass for a token not yet used.
+    const P256_N = 0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551n;
+    const sOf = (jwt: string) =>
+      BigInt(`0x${Buffer.from(jwt.split('.')[2]!, 'base64url').subarray(32).toString('hex')}`);
+    /** The same ES256 token with its signature's s replaced by n - s, which verifies too. */
+    const flipS = (jwt: string) => {
+      const [head, body, sig] = jwt.split('.');
+      const raw = Buffer.from(sig!, 'base64url');
+      const flipped = Buffer.from((P256_N - sOf(jwt)).toString(16).padStart(64, '0'), 'hex');
+      return `${head}.${body}.${Buffer.concat([raw.subarray(0, 32), flipped]).toString('base64url')}`;
+    };
+    const REWRITTEN: [string, TokenOptions, (jwt: string) => string][] = [
+      ['padding added to the signature', {}, (jwt) => `${jwt}==`],
+      [
+        'unused bits set in the signature',
+        {},
+        (jwt) => {
+          // An RS256 signature is 256 bytes: 342 characters, the last carrying 4 unused bits.
+          const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+          return jwt.slice(0, -1) + alphabet[alphabet.indexOf(jwt.at(-1)!) ^ 1];
+        },
+      ],
+      ['an ECDSA signature turned to (r, n - s)', { alg: 'ES256' }, (jwt) => flipS(jwt)],
+    ];
+    for (const [name, opts, rewrite] of REWRITTEN) {
+      it(`refuses a used Google token again with ${name}`, async () => {
+        // The genuine form of an ES256 token is its low-S one.
+        let idToken = await googleToken({ sub: `rw-${name}`, jti: `jti-${name}` }, opts);
+        if (opts.alg === 'ES256' && sOf(idToken) > P256_N / 2n) idToken = flipS(idToken);
+        assert.equal((await signIn('google', { idToken })).statusCode, 200);
+        const again = await signIn('google', { idToken: rewrite(idToken) });
+        assert.equal(again.statusCode, 401, again.body);
+      });
+    }
+
+    it('refuses a high-S ECDSA signature and a padded token even on first use', async () => {
+      let idToken = await googleToken({ sub: 'first-use' }, { alg: 'ES256' });
+      if (sOf(idToken) <= P256_N / 2n) idToken = flipS(idToken);
+      const res = await signIn('google', { idToken });
+      assert.equal(res.statusCode, 401, res.body);
+      assert.match(res.json().detail, /one accepted encoding/);
+      const padded = await signIn('google', { idToken: `${await googleToken({ sub: 'first-use-2' })}==` });
+      assert.equal(padded.statusCode, 401, padded.body);
+    });
+
+    it('keeps a used Google token refused after the hourly prune, up to its expiry and the clock tolerance', async () => {
+      const issued = now;
+      const idToken = await googleToken({ sub: 'pruned', jti: 'pruned-1' });
+      assert.equal((await signIn('google', { idToken })).statusCode, 200);
+      try {
+        // At once, and 30 s after its expiry (within the 60 s the service allows for clocks).
+        for (const at of [issued, new Date(issued.getTime() + 630_000)]) {
+          now = at;
+          await t.services.accounts.prune();
+          const replay = await signIn('google', { idToken });
+          assert.equal(replay.statusCode, 401, `${at.toISOString()}: ${replay.body}`);
+          assert.match(replay.json().detail, /already used/);
+        }
+      } finally {
+        now = issued;
+      }
+    });
+
+    it('holds a Google token that carries a nonce to its challenge, spent once', async () => {
+      const first = await challenge();
+      const other = await challenge();
+      const carrying = await googleToken({ sub: 'g-nonce', nonce: first.nonce, jti: 'n1' });
+      const cases: [string, object, number, RegExp | null][] = [
+        ['without the nonce', { idToken: carrying }, 401, /challenge is missing/],
+        [
+          'with another challenge',
+          { idToken: carrying, nonce: other.nonce },
+          401,
+          /not made for this sign-in challenge/,
+        ],
+        ['with its own challenge', { idToken: carrying, nonce: first.nonce }, 200, null],
+        [
+          'the spent challenge again, with a fresh token for it',
+          { idToken: await googleToken({ sub: 'g-nonce', nonce: first.nonce, jti: 'n2' }), nonce: first.nonce },
+          401,
+          /expired or was already used/,
+        ],
+      ];
+      for (const [name, body, status, detail] of cases) {
+        const res = await signIn('google', body);
+        assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+        if (detail) assert.match(res.json().detail, detail, name);
+      }
+    });
+
+    it("answers 503 when the provider's key server answers 500 or no key set", async () => {
+      const troubles: [string, (res: http.ServerResponse) => void][] = [
+        ['500', (res) => void res.writeHead(500, { 'content-type': 'text/plain' }).end('down')],
+        ['broken JSON', (res) => void res.writeHead(200, { 'content-type': 'application/json' }).end('{"keys": [')],
+        ['a redirect', (res) => void res.writeHead(302, { location: 'http://127.0.0.1:9/' }).end()],
+        ['JSON that is no key set', (res) => void res.writeHead(200, { 'content-type': 'application/json' }).end('[]')],
+      ];
+      for (const [name, answer] of troubles) {
+        const server = await startJwks(answer);
+        const sick = await startTestApp({
+          engine,
+          clock: () => now,
+          providers: { google: { jwksUrl: server.url, issuers: [GOOGLE_ISS], audiences: [AUD] } },
+        });
+        try {
+          const idToken = await token(server.key, { sub: 'g-sick' }, { iss: GOOGLE_ISS });
+          const res = await signIn('google', { idToken }, sick);
+          assert.equal(res.statusCode, 503, `${name}: ${res.body}`);
+          assert.match(res.json().detail, /could not be reached/);
+        } finally {
+          await sick.close();
+          await server.close();
+        }
+      }
     });
 
     const secs = () => Math.floor(now.getTime() / 1000);

@@ -4,12 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../../src/app';
+import { CONTENT_POLICY_FILE } from '../../src/http/webApp';
 import { ReplayProvider } from '../../src/forecast/replay';
 import { outboxMailer } from '../../src/accounts/mail';
 import { createServices } from '../../src/services';
 import { sqliteEngine, type TestDatabase } from '../support/db';
 
 const HASH = '0123456789abcdef0123456789abcdef';
+const POLICY = "default-src 'self'; script-src 'self' 'sha256-abc='; frame-ancestors 'none'";
 
 describe('serving the built web app (WEB_DIR)', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-web-'));
@@ -34,6 +36,7 @@ describe('serving the built web app (WEB_DIR)', () => {
     fs.mkdirSync(path.join(root, 'assets', 'icons'), { recursive: true });
     for (const name of [`back-icon.${HASH}.png`, `close-icon.${HASH}@2x.png`, 'plain.png'])
       fs.writeFileSync(path.join(root, 'assets', 'icons', name), 'png');
+    fs.writeFileSync(path.join(root, CONTENT_POLICY_FILE), `${POLICY}\n`);
     fs.writeFileSync(path.join(dir, 'secret.txt'), 'outside the web root');
     fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(root, 'link.txt'));
     db = await sqliteEngine.create();
@@ -108,6 +111,22 @@ describe('serving the built web app (WEB_DIR)', () => {
     }
   });
 
+  it("sends the build's content policy, no referrer and no sniffing with every page and file", async () => {
+    for (const [url, accept] of [
+      ['/', 'text/html'],
+      ['/task/job_1', 'text/html'],
+      ['/_expo/static/app.js', '*/*'],
+      ['/sw.js', '*/*'],
+      [`/assets/icons/back-icon.${HASH}.png`, '*/*'],
+    ]) {
+      const res = await app.inject({ url, headers: { accept } });
+      assert.equal(res.statusCode, 200, url);
+      assert.equal(res.headers['content-security-policy'], POLICY, url);
+      assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+    }
+  });
+
   it('keeps the API answering JSON, including its 404s', async () => {
     assert.equal((await app.inject({ url: '/health' })).json().database, 'up');
     const missing = await app.inject({ url: '/no-such-endpoint', headers: { accept: 'application/json' } });
@@ -131,4 +150,57 @@ describe('serving the built web app (WEB_DIR)', () => {
       assert.ok(res.statusCode === 404 || res.statusCode === 400, `${res.statusCode}`);
     });
   }
+});
+
+describe('security headers of the service', () => {
+  let db: TestDatabase;
+  let dir: string;
+  before(async () => {
+    db = await sqliteEngine.create();
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-web-'));
+  });
+  after(async () => {
+    await db.dispose();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const start = async (webDir?: string) => {
+    const services = createServices(db.database, new ReplayProvider(), {
+      accounts: { mailer: outboxMailer(path.join(dir, 'outbox'), 'test@localhost'), publicUrl: 'http://127.0.0.1' },
+    });
+    return buildApp(
+      { keyMode: 'off', logLevel: 'silent', bodyLimit: 1024, webDir },
+      { ...services, database: db.database },
+    );
+  };
+
+  it('frames nothing, sends no referrer and no sniffing on /docs, the account pages, JSON and errors', async () => {
+    const app = await start();
+    try {
+      for (const url of ['/docs/', '/docs/static/index.html', '/account/reset', '/health', '/no-such-endpoint']) {
+        const res = await app.inject({ url, headers: { accept: 'text/html' } });
+        assert.equal(res.headers['x-content-type-options'], 'nosniff', url);
+        assert.equal(res.headers['referrer-policy'], 'no-referrer', url);
+        const policy = String(res.headers['content-security-policy']);
+        assert.match(policy, /frame-ancestors 'none'/, url);
+        assert.doesNotMatch(policy, /frame-ancestors 'self'/, url);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('serves a build made before its policy file with a policy that frames nothing', async () => {
+    const root = path.join(dir, 'old-build');
+    fs.mkdirSync(root, { recursive: true });
+    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><div id="root"></div>');
+    const app = await start(root);
+    try {
+      const page = await app.inject({ url: '/farms', headers: { accept: 'text/html' } });
+      assert.match(page.body, /id="root"/);
+      assert.match(String(page.headers['content-security-policy']), /frame-ancestors 'none'/);
+      assert.equal(page.headers['referrer-policy'], 'no-referrer');
+    } finally {
+      await app.close();
+    }
+  });
 });

@@ -49,6 +49,7 @@ export interface TestAppOptions {
   publicUrl?: string;
   /** Runs the matching engine (an engine pool); in the test's own thread unless given. */
   matchEngine?: AppDeps['engine'];
+  trustProxy?: boolean | number | string;
 }
 
 /** The real app on a real, migrated database, with the real Open-Meteo client talking to the fake upstream. */
@@ -100,6 +101,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
       appLatest: options.appLatest,
       syncBodyLimit: options.syncBodyLimit,
       syncRatePerMinute: options.syncRatePerMinute,
+      trustProxy: options.trustProxy,
     },
     { ...services, database: db.database, clock: options.clock, logStream, engine: options.matchEngine },
   );

@@ -1,6 +1,6 @@
 import { DEFAULT_LOCATION, type GeoPoint } from '@verdalo/records';
 import { LEAFLET_CSS, LEAFLET_JS } from './leaflet';
-import { PAGE_SCRIPT } from './pageScript';
+import { pageParts } from './pageParts';
 import { TILE_ATTRIBUTION, TILE_MAX_ZOOM, tileUrlTemplate } from './tileHost';
 
 export type MapperMode = 'pin' | 'draw';
@@ -10,35 +10,7 @@ export interface PageOptions {
   tiles?: string;
 }
 
-// Text placed inside <script> or <style> must not close the element early.
-const inScript = (text: string) => text.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
-const inStyle = (text: string) => text.replace(/<\/(style)/gi, '<\\/$1');
-
 const finiteOr = (v: number, fallback: number) => (Number.isFinite(v) ? v : fallback);
-
-const PAGE_CSS = `
-html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; background: #1C2622; }
-.leaflet-touch .leaflet-control-zoom a, .leaflet-control-zoom a {
-  width: 48px; height: 48px; line-height: 48px; font-size: 26px;
-}
-#bar { position: absolute; top: 12px; right: 12px; z-index: 1000; display: flex; gap: 8px; }
-#bar button {
-  min-height: 56px; min-width: 72px; padding: 0 16px; border: 0; border-radius: 14px;
-  background: #FFFFFF; color: #1C2622; font: 700 17px system-ui, sans-serif;
-  box-shadow: 0 2px 8px rgba(21, 32, 26, 0.25);
-}
-#readout {
-  display: none; position: absolute; left: 12px; bottom: 24px; z-index: 1000; padding: 8px 12px;
-  border-radius: 8px; background: #1C2622; color: #FFFFFF; font: 500 15px system-ui, sans-serif;
-  font-variant-numeric: tabular-nums;
-}
-.pin { background: none; border: 0; }
-.pin-head {
-  width: 26px; height: 26px; margin: 2px; border-radius: 50% 50% 50% 0; transform: rotate(-45deg);
-  background: #2C6E8E; border: 3px solid #FFFFFF; box-sizing: border-box;
-  box-shadow: 0 2px 6px rgba(0, 0, 0, 0.4);
-}
-`;
 
 /** The whole mapper page for a mode and a starting point; self-contained but for its tiles. */
 export function buildHtml(mode: MapperMode, point: GeoPoint, options: PageOptions = {}): string {
@@ -54,21 +26,20 @@ export function buildHtml(mode: MapperMode, point: GeoPoint, options: PageOption
     config.mode === 'draw'
       ? '<div id="bar"><button id="undo" type="button">Undo</button><button id="clear" type="button">Clear</button></div>'
       : '<div id="bar"></div>';
+  const parts = pageParts({ js: LEAFLET_JS, css: LEAFLET_CSS });
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
-<style>${inStyle(LEAFLET_CSS)}</style>
-<style>${PAGE_CSS}</style>
+${parts.styles.map((text) => `<style>${text}</style>`).join('\n')}
 </head>
 <body>
 <div id="map"></div>
 ${bar}
 <div id="readout" aria-live="polite"></div>
 <script type="application/json" id="mapper-config">${JSON.stringify(config).replace(/</g, '\\u003c')}</script>
-<script>${inScript(LEAFLET_JS)}</script>
-<script>${inScript(PAGE_SCRIPT)}</script>
+${parts.scripts.map((text) => `<script>${text}</script>`).join('\n')}
 </body>
 </html>`;
 }
