@@ -2,6 +2,7 @@
 // typescript-eslint for the service, the shared records, the browser tests, benchmarks and scripts.
 import js from '@eslint/js';
 import expoConfig from 'eslint-config-expo/flat.js';
+import importPlugin from 'eslint-plugin-import';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -31,6 +32,87 @@ const FIRST_LOAD_LIMITS = [
     name: '@/domain/templates',
     message: 'The job library is fetched on demand: use loadCatalogue from @/domain/loadCatalogue.',
     allowTypeImports: true,
+  },
+];
+
+// The floors of each half, as ARCHITECTURE.md draws them: a floor imports only the floors below it.
+// Tests, fixtures and the test rig may reach anywhere.
+const C = (dir) => `./client/src/${dir}`;
+const CLIENT_FLOORS = [
+  {
+    target: C('app'),
+    from: C(''),
+    except: ['./app', './screens', './shell', './boot'],
+    message: 'Route files re-export screens.',
+  },
+  {
+    target: C('boot'),
+    from: C('app'),
+    message: 'The wiring is the top floor: it may reach any part, and only the root route imports it.',
+  },
+  { target: C('screens'), from: [C('app'), C('boot')], message: 'Screens sit below the routes.' },
+  {
+    target: C('shell'),
+    from: [C('app'), C('boot'), C('screens'), C('service'), C('notify')],
+    message:
+      'The shell reaches the store and the ports, never a screen, the service or notifications (boot hands them in).',
+  },
+  {
+    target: C('store'),
+    from: [C('app'), C('boot'), C('screens'), C('shell'), C('notify')],
+    message: 'The store is headless: no screens, shell or notifications (boot hands them in).',
+  },
+  {
+    target: C('notify'),
+    from: [C('app'), C('boot'), C('screens'), C('shell')],
+    message: 'Notifications sit below the shell.',
+  },
+  {
+    target: C('notify'),
+    from: C('store'),
+    except: ['./persist', './forecastLocation.ts'],
+    message: 'Notifications read storage through store/persist, never the store in memory.',
+  },
+  {
+    target: C('service'),
+    from: [C('app'), C('boot'), C('screens'), C('shell'), C('store'), C('notify')],
+    message: 'The service client sits below the store.',
+  },
+  {
+    target: C('platform'),
+    from: [C('app'), C('boot'), C('screens'), C('shell'), C('store'), C('notify'), C('service'), C('domain')],
+    message: 'A port reaches only its device.',
+  },
+  {
+    target: C('domain'),
+    from: [C('app'), C('boot'), C('screens'), C('shell'), C('store'), C('notify'), C('service'), C('platform')],
+    message: 'The domain rules are pure.',
+  },
+];
+const S = (dir) => `./server/src/${dir}`;
+const SERVICES = ['accounts', 'sync', 'stations', 'keys', 'forecast'].map(S);
+const SERVER_FLOORS = [
+  {
+    target: S('routes'),
+    from: S('routes'),
+    message: 'Routes never import routes: shared parts go to a service or http/.',
+  },
+  ...SERVICES.map((target) => ({
+    target,
+    from: S('http'),
+    except: ['./errors.ts'],
+    message: 'A service knows nothing of HTTP but the error it throws.',
+  })),
+  ...SERVICES.map((target) => ({ target, from: S('routes'), message: 'Services sit below the routes.' })),
+  {
+    target: S('matching'),
+    from: [S('db'), S('http'), S('routes'), ...SERVICES],
+    message: 'The engine is pure: it is handed its forecast.',
+  },
+  {
+    target: S('db'),
+    from: [S('http'), S('routes'), S('matching'), ...SERVICES],
+    message: 'The database floor is the bottom one.',
   },
 ];
 
@@ -128,6 +210,14 @@ export default tseslint.config(
     },
   },
   {
+    files: ['client/src/**/*.{ts,tsx}'],
+    ignores: ['**/__tests__/**', '**/__fixtures__/**', 'client/src/testing/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: CLIENT_FLOORS }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
     // Jest's own files and the test environments run under Node.
     files: ['client/jest.config.js', 'client/jest-setup.ts', 'client/src/**/*Environment.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
@@ -152,6 +242,15 @@ export default tseslint.config(
     languageOptions: { globals: globals.node },
     rules: {
       '@typescript-eslint/no-unused-vars': unusedVars,
+    },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    plugins: { import: importPlugin },
+    settings: { 'import/resolver': { typescript: { project: 'server/tsconfig.json' }, node: true } },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: SERVER_FLOORS }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {

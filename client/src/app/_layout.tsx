@@ -1,1 +1,1 @@
-export { RootLayout as default, unstable_settings } from '@/shell/layout/RootLayout';
+export { Root as default, unstable_settings } from '@/boot/Root';

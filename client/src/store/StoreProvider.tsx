@@ -1,6 +1,5 @@
 import { createContext, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { createAppStore, type AppStore } from './createAppStore';
-import { createDefaultStoreEnv } from './defaultStoreEnv';
 import type { StoreEnv } from './storeTypes';
 
 export interface StoreContextValue {
@@ -12,13 +11,13 @@ export interface StoreContextValue {
 export const StoreContext = createContext<StoreContextValue | null>(null);
 
 export interface StoreProviderProps {
-  /** Builds the environment of each new store: the real ports unless given (tests pass fakes). */
-  createEnv?: () => StoreEnv;
+  /** Builds the environment of each new store: the real ports from boot/, fakes in tests. */
+  createEnv: () => StoreEnv;
   children?: ReactNode;
 }
 
 /** Creates one store per mount, starts it, and discards it when unmounted. */
-export function StoreProvider({ createEnv = createDefaultStoreEnv, children }: StoreProviderProps) {
+export function StoreProvider({ createEnv, children }: StoreProviderProps) {
   const [store, setStore] = useState(() => createAppStore(createEnv()));
 
   useEffect(() => {

@@ -24,5 +24,4 @@ export {
 } from './persist/migrations';
 export { resolveLocation, pickDefaultFarm } from './forecastLocation';
 export { repository, keyStore } from './persist/deviceStorage';
-export { createDefaultStoreEnv } from './defaultStoreEnv';
 export { markScreenDrawn } from './afterFirstPaint';

@@ -13,13 +13,12 @@ import {
   userRecordSchema,
   verifyEmailRequestSchema,
 } from '@verdalo/records/schemas';
-import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { memorySignInLimiter, type SignInLimiter } from '../accounts/limiter';
 import type { AccountService } from '../accounts/service';
 import { HttpError } from '../http/errors';
+import { requireIdentity } from '../http/identity';
 import { errorBodySchema } from '../http/schemas';
-import type { KeyIdentity } from '../keys/service';
 
 export interface AuthRateLimit {
   perAddress: number;
@@ -36,17 +35,6 @@ const errors = {
   429: errorBodySchema,
   503: errorBodySchema,
 };
-
-/** The key of the caller, checked whatever KEY_MODE says: these routes act on the key's own account. */
-export function requireIdentity(request: FastifyRequest): KeyIdentity {
-  const identity = request.access.identity;
-  if (identity) return identity;
-  const headers = { 'www-authenticate': 'Bearer realm="verdalo"' };
-  if (!request.access.presented) {
-    throw new HttpError(401, 'key_required', "This needs a key. Send it as 'Authorization: Bearer <key>'.", headers);
-  }
-  throw new HttpError(401, 'key_rejected', 'The access key is not recognised or has been revoked.', headers);
-}
 
 export const accountRoutes =
   (deps: {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { HttpError } from '../http/errors';
 import { errorBodySchema } from '../http/schemas';
 import { SyncQuotaError, SyncRejectedError, type SyncService, spaceOf } from '../sync/service';
-import { requireIdentity } from './accounts';
+import { requireIdentity } from '../http/identity';
 
 export const syncRoutes =
   (deps: { sync: SyncService; bodyLimit: number; ratePerMinute: number }): FastifyPluginAsyncZod =>

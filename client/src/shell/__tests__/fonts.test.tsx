@@ -1,6 +1,6 @@
 import { renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { RootLayout } from '@/shell/layout/RootLayout';
+import { Root as RootLayout } from '@/boot/Root';
 import { APP_FONTS } from '@/shell/layout/fonts';
 import { fonts, type as textStyles } from '@/shell/theme';
 import { appRoutes } from '@/testing/appRoutes';

@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Alert, Text } from 'react-native';
 import { DEFAULT_SETTINGS, KEYS, SEED_FARM_NAME } from '@/store';
 import { CRASH_TEXT } from '@/shell/crash/CrashScreen';
-import { RootLayout } from '@/shell/layout/RootLayout';
+import { Root as RootLayout } from '@/boot/Root';
 import { TabsLayout } from '@/shell/layout/TabsLayout';
 import { OnboardingScreen } from '@/screens/onboarding/OnboardingScreen';
 import { HomeScreen } from '@/screens/today/HomeScreen';

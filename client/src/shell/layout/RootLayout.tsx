@@ -2,12 +2,11 @@ import { useNavigationContainerRef } from '@/shell/router';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-// Defines the background re-check at load, so the scheduler can run it with no screen open.
-import '@/notify/start';
-import { StoreProvider, createDefaultStoreEnv } from '@/store';
-import { AlertHost, appAlert } from '@/shell/alert';
+import { StoreProvider, type StoreEnv } from '@/store';
+import { AlertHost } from '@/shell/alert';
 import { ErrorBoundary } from '@/shell/crash/ErrorBoundary';
 import { RoutePrefetch } from '@/shell/load/RoutePrefetch';
+import type { OnDemandPart } from '@/shell/load/prefetchRoutes';
 import { colors } from '@/shell/theme';
 import { AppStack } from './AppStack';
 import { BelowStack } from './BelowStack';
@@ -17,16 +16,20 @@ import { HydratedMark } from './HydratedMark';
 import { NotificationRouter } from './NotificationRouter';
 import { restartNavigation } from './restartNavigation';
 
-// The store tells the user through the shell's own dialog (the forced sign-out's "Signed out").
-const createStoreEnv = () => createDefaultStoreEnv({ alert: (title, message) => appAlert(title, message) });
-
 /**
  * A page opened by link or reload (a job, a day) sits on the tabs, so its back control leads to
  * Today instead of the page being a dead end.
  */
 export const unstable_settings = { initialRouteName: '(tabs)' };
 
-export function RootLayout() {
+export interface RootLayoutProps {
+  /** The store's environment: real ports, the service and the notification planner (boot/ wires them). */
+  createStoreEnv(): StoreEnv;
+  /** The parts fetched on first use, loaded in the background too so that they work offline later. */
+  onDemandParts: readonly OnDemandPart[];
+}
+
+export function RootLayout({ createStoreEnv, onDemandParts }: RootLayoutProps) {
   const [loaded, failed] = useAppFonts();
   const navigation = useNavigationContainerRef();
   // A face that fails to load falls back to the platform's own; only the wait shows nothing.
@@ -38,7 +41,7 @@ export function RootLayout() {
           <StatusBar style="dark" />
           <NotificationRouter />
           <HydratedMark />
-          <RoutePrefetch />
+          <RoutePrefetch parts={onDemandParts} />
           <View style={styles.frame}>
             <AppStack />
             <BelowStack />

@@ -4,6 +4,7 @@ import { loadCatalogue } from '@/domain/loadCatalogue';
 import { afterFirstPaint } from '@/store/afterFirstPaint';
 import { loadInTurn, type WhenIdle } from './loadInTurn';
 import { keepLoadedOffline } from './offlineShell';
+import type { OnDemandPart } from './prefetchRoutes';
 
 /**
  * Performance marks set when the background loading starts and ends: browser tests and the
@@ -28,13 +29,13 @@ let started = false;
  * page opened later, even with no connection, is already here. The loader keeps what it loaded
  * and forgets a failed download, so a failure here costs nothing.
  */
-export function prefetchRoutes(): void {
+export function prefetchRoutes(parts: readonly OnDemandPart[]): void {
   if (started) return;
   started = true;
   afterFirstPaint(() => {
     void waitForOpenedPage().then(async () => {
       performance.mark(PREFETCH_START_MARK);
-      const outcome = await loadInTurn(pageLoads(), whenIdle);
+      const outcome = await loadInTurn(pageLoads(parts), whenIdle);
       performance.mark(PREFETCH_DONE_MARK, { detail: outcome });
       // What came before the offline worker took control is handed to it now.
       keepLoadedOffline();
@@ -49,21 +50,10 @@ const HEADER_IMAGES: { uri: string }[] = [
   require('expo-router/assets/react-navigation/elements/back-icon-mask.png'),
 ];
 
-function pageLoads(): (() => unknown)[] {
+function pageLoads(parts: readonly OnDemandPart[]): (() => unknown)[] {
   const routes = (ctx.keys() as string[]).map((key) => () => ctx(key));
   const images = HEADER_IMAGES.map((image) => () => Image.prefetch(image.uri));
-  // The parts fetched on first use, beside the pages: the map's page builder, the sign-in buttons,
-  // the job library, the notification planner, the example farm's code and the sync exchange, so
-  // each of them works offline later too.
-  const parts = [
-    () => import('@/screens/farms/mapper/MapperFrame'),
-    loadCatalogue,
-    () => import('@/notify/appPlanner'),
-    () => import('@/screens/account/SignInButtons'),
-    () => import('@/store/features/demo/onDemand'),
-    () => import('@/service/sync/engine'),
-  ];
-  return [...routes, ...parts, ...images];
+  return [...routes, loadCatalogue, ...parts, ...images];
 }
 
 const whenIdle: WhenIdle = (fn) => {

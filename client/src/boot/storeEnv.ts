@@ -6,20 +6,23 @@ import { http } from '@/platform/http';
 import { signin } from '@/platform/signin';
 import { createAuthApi } from '@/service/account';
 import { serviceClient } from '@/service/client';
-import { createDemoFeature } from './features/demo/demo';
-import { createAccountFeature, signOutOnRefusal } from './features/account/account';
-import { replanOnAnswer } from './features/notify';
-import { createReconnectFeature } from './features/reconnect/reconnect';
-import { createRefreshFeature } from './features/refresh/refresh';
-import { createSeasonalFeature } from './features/seasonal/seasonal';
-import { createStationFeature } from './features/station/station';
-import { createUpdateFeature } from './features/update/update';
-import { createSyncFeature } from './features/sync/sync';
-import { repository } from './persist/deviceStorage';
-import type { StoreEnv } from './storeTypes';
-import { afterFirstPaint } from './afterFirstPaint';
+import { createDemoFeature } from '@/store/features/demo/demo';
+import { createAccountFeature, signOutOnRefusal } from '@/store/features/account/account';
+import { replanOnAnswer } from '@/store/features/notify';
+import { createReconnectFeature } from '@/store/features/reconnect/reconnect';
+import { createRefreshFeature } from '@/store/features/refresh/refresh';
+import { createSeasonalFeature } from '@/store/features/seasonal/seasonal';
+import { createStationFeature } from '@/store/features/station/station';
+import { createUpdateFeature } from '@/store/features/update/update';
+import { createSyncFeature } from '@/store/features/sync/sync';
+import { repository } from '@/store/persist/deviceStorage';
+import type { StoreEnv } from '@/store/storeTypes';
+import { afterFirstPaint } from '@/store/afterFirstPaint';
 
-/** The environment of the app's store: real storage, the system clock, timers and randomness. */
+/**
+ * The environment of the app's store: real storage, the system clock, timers and randomness, the
+ * service client and the notification planner the refresh replans with.
+ */
 export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreEnv {
   const client = serviceClient();
   const demo = createDemoFeature();
