@@ -162,7 +162,7 @@ describe('Today, calendar and blocked days against the service', () => {
     await waitForHydration(phone);
     await page.getByTestId('refresh-error-bar').waitFor({ timeout: 30_000 });
     await headlineWindow(page);
-    assert.equal(await page.getByText('Pull down to retry. Check the API in Settings.').count(), 1);
+    assert.equal(await page.getByText('Pull down to retry. Check the service connection in Settings.').count(), 1);
     await screenshot(page, 'today-error-bar');
     const asked = page.waitForRequest(isMatch, { timeout: 30_000 });
     await page.getByTestId('refresh-error-bar').click();

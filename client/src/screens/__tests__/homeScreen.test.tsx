@@ -86,7 +86,7 @@ describe('Today screen layouts', () => {
     act(() => h.setState({ refreshState: 'error', refreshError: null }));
     expect(screen.queryByText("Can't reach the forecast service")).toBeNull();
     expect(screen.getByText('Could not reach the matching service.')).toBeTruthy();
-    expect(screen.getByText('Pull down to retry. Check the API in Settings.')).toBeTruthy();
+    expect(screen.getByText('Pull down to retry. Check the service connection in Settings.')).toBeTruthy();
     expect(screen.getByTestId('headline-card')).toBeTruthy();
     expect(screen.getByText('Then next')).toBeTruthy();
     fireEvent.press(screen.getByTestId('refresh-error-bar'));

@@ -1,6 +1,7 @@
 import { hasWindow, type ForecastDay, type Recommendation, type Task } from '@verdalo/records';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dayWord, isMultiDay, relativeDay, runLengthText, shortDate, spanLabel } from '@/domain/dates';
+import { heldBackSentence, jobProblem } from '@/domain/jobProblems';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { useFarmNow } from '@/shell/farmClock';
 import { colors, confidenceColors, fonts, space, spineCard, type } from '@/shell/theme';
@@ -20,6 +21,8 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
   const look = confidenceColors(rec?.confidence);
   const now = useFarmNow(task);
   const windowed = hasWindow(rec);
+  // A job held back from the match says what in it is wrong.
+  const problem = rec ? null : jobProblem(task);
   const start = rec?.recommendedStart ?? '';
   const multiDay = windowed && isMultiDay(start, rec.recommendedEnd);
   // The date shows once: under "Today"/"Tomorrow" as the short date, or as the day line itself.
@@ -59,8 +62,10 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
         ) : !rec ? (
           <>
             <Text style={type.title}>Not matched yet</Text>
-            <Text style={type.caption}>
-              This job has not been matched against the forecast yet. Pull to refresh on Today once the service answers.
+            <Text style={type.caption} testID="task-hero-unmatched">
+              {problem
+                ? heldBackSentence(problem)
+                : 'This job has not been matched against the forecast yet. Pull to refresh on Today once the service answers.'}
             </Text>
           </>
         ) : (

@@ -1,5 +1,6 @@
 import { hasWindow, type Recommendation, type Task } from '@verdalo/records';
 import { spanLabel, windowParts, type When } from '@/domain/dates';
+import { heldBackSentence, jobProblem } from '@/domain/jobProblems';
 import { confidenceColors } from '@/shell/theme';
 
 export const NO_WINDOW_SENTENCE = "Nothing fits in the forecast yet. Open to see what's blocking it.";
@@ -18,9 +19,12 @@ export function describeCard(task: Task, rec: Recommendation | undefined, now: W
   const windowed = hasWindow(rec);
   const set = confidenceColors(rec?.confidence);
   const pill = windowed ? set.label : rec ? 'No window' : NOT_MATCHED_PILL;
+  // A job held back from the match (the service would refuse it) says what in it is wrong.
+  const problem = rec ? null : jobProblem(task);
+  const unmatched = problem ? heldBackSentence(problem) : NOT_MATCHED_SENTENCE;
   let timing: CardTiming;
   if (!windowed) {
-    timing = { kind: 'none', text: rec ? (rec.reasons?.[0] ?? NO_WINDOW_SENTENCE) : NOT_MATCHED_SENTENCE };
+    timing = { kind: 'none', text: rec ? (rec.reasons?.[0] ?? NO_WINDOW_SENTENCE) : unmatched };
   } else {
     const { day, span } = windowParts(rec.recommendedStart, rec.recommendedEnd, now);
     const when = day ? `${day} · ${span}` : span;
@@ -39,7 +43,7 @@ export function describeCard(task: Task, rec: Recommendation | undefined, now: W
   const spoken = !windowed
     ? rec
       ? (rec.reasons?.[0] ?? 'No safe window found')
-      : NOT_MATCHED_SENTENCE
+      : unmatched
     : `${rec.confidence === 'red' ? 'Closest fit, not recommended: ' : ''}${spanLabel(rec.recommendedStart, rec.recommendedEnd)}`;
   return {
     windowed,

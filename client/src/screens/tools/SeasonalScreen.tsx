@@ -53,7 +53,7 @@ export function SeasonalScreen() {
         <CenteredState
           testID="seasonal-error"
           title="Couldn't load the outlook"
-          body="Check the API in Settings and that the service is running."
+          body="Check the service connection in Settings and that the service is running."
         />
       </View>
     );

@@ -75,7 +75,7 @@ describe('the seasonal outlook', () => {
     const { ui } = setup(answer);
     render(<SeasonalScreen />, { wrapper: ui });
     await screen.findByText("Couldn't load the outlook");
-    expect(screen.getByText('Check the API in Settings and that the service is running.')).toBeTruthy();
+    expect(screen.getByText('Check the service connection in Settings and that the service is running.')).toBeTruthy();
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type Task,
 } from '@verdalo/records';
 import { farmTime, zoneForJob } from '@/domain/farmClock';
+import { jobProblem } from '@/domain/jobProblems';
 import { activeTaskRecs, pickHeadline, widgetPayload } from '@/domain/recommendations';
 import type { FilesPort } from '@/platform/files/types';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
@@ -99,9 +100,15 @@ function readAnswer(answer: unknown): MatchResult {
   };
 }
 
+/** A request the service could not read: a field the app let through that the service refuses. */
+export const MATCH_REFUSED_MESSAGE =
+  'The forecast service could not read one of your jobs, so none were matched. Open each job and check its deadline and limits.';
+
 export function failureSentence(error: unknown): string {
   // Only the service's own explanation is worth showing; a transport error's text
   // ("Failed to fetch", "ECONNREFUSED") means nothing to a farmer, so no answer shows the fixed sentence.
+  // A refused body's detail names wire fields ("tasks.0.dueBy"): the farmer is told what to look at instead.
+  if (error instanceof ApiClientError && error.status === 400) return MATCH_REFUSED_MESSAGE;
   if (error instanceof ApiClientError)
     return error.status === undefined ? error.message : (error.detail ?? error.message);
   return MATCH_FAILED_MESSAGE;
@@ -169,7 +176,9 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     rounds += 1;
 
     const state = ctx.get();
-    const openJobs = state.tasks.filter(isOpenTask);
+    // A job the service would refuse (a deadline of 30 February from an older build) is held back
+    // alone: its card says what is wrong, and the rest are still answered.
+    const openJobs = state.tasks.filter((t) => isOpenTask(t) && jobProblem(t) === null);
     const demo = state.demoActive;
     if (openJobs.length === 0) {
       ctx.set({ recommendations: {}, refreshState: 'idle', refreshError: null });
