@@ -22,7 +22,9 @@ const MONTHS = [
 
 /** Why a typed YYYY-MM-DD is no day: "February 2027 has no 30th". Null for a real date. */
 export function impossibleDateWords(text: string): string | null {
-  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text) || isLocalDate(text)) return null;
+  // isLocalDate narrows its argument; a copy keeps `text` a string after the test.
+  const real: boolean = isLocalDate(`${text}`);
+  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text) || real) return null;
   const m = Number(text.slice(5, 7));
   const d = Number(text.slice(8, 10));
   if (m < 1 || m > 12) return `There is no month ${m}: months run 01 to 12.`;

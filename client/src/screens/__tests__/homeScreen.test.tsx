@@ -171,6 +171,37 @@ describe('Today screen layouts', () => {
     expect(screen).toHavePathname('/task/a');
   });
 
+  it('a saved plan read two days later: past windows read as missed, leave the headline, and the age heads Today', async () => {
+    const twoDaysAgo = new Date(Date.now() - 47 * 3600_000).toISOString();
+    await open({
+      tasks: jobs,
+      lastMatch: match(
+        [
+          rec('a', at(-2, 10), 'green', { recommendedEnd: at(-2, 16) }),
+          rec('b', at(-1, 6), 'green', { recommendedEnd: at(-1, 9) }),
+          rec('c', at(1, 9), 'amber', { recommendedEnd: at(1, 13) }),
+        ],
+        { forecastGeneratedAt: twoDaysAgo, cachedAt: twoDaysAgo },
+      ),
+    });
+    // The only window still ahead heads Today, amber as it is; the green ones are over.
+    expect(screen.getByTestId('headline-card').props.accessibilityLabel).toMatch(/^Cut hay\. Marginal\./);
+    const spray = screen.getByTestId('rec-card-a');
+    expect(spray.props.accessibilityLabel).toMatch(/^Knockdown spray\. Missed\. Missed — the window was /);
+    expect(screen.getAllByText('Missed')).toHaveLength(2);
+    expect(screen.queryByText('Good to go')).toBeNull();
+    expect(screen.getByTestId('today-stale')).toHaveTextContent(/^This plan is 47 hours oldForecast from /);
+  });
+
+  it('a plan whose every window is over has no headline', async () => {
+    await open({
+      tasks: [jobs[0]],
+      lastMatch: match([rec('a', at(-2, 10), 'green', { recommendedEnd: at(-2, 16) })]),
+    });
+    expect(screen.queryByTestId('headline-card')).toBeNull();
+    expect(screen.getByTestId('rec-card-a').props.accessibilityLabel).toMatch(/Missed/);
+  });
+
   it('says plainly that a recorded forecast is not for this farm', async () => {
     await open({ tasks: jobs, lastMatch: match([rec('a', at(1, 7))], { forecastSource: 'replay' }) });
     expect(screen.getByText('Recorded forecast — not for this farm')).toBeTruthy();

@@ -1,12 +1,14 @@
 import { router } from '@/shell/router';
 import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { activeTaskRecs, headlineOf, rankByRecommendation } from '@/domain/recommendations';
+import { farmTime, zoneForJob } from '@/domain/farmClock';
+import { activeTaskRecs, headlineOf, rankByRecommendation, type NowOf } from '@/domain/recommendations';
 import { markScreenDrawn, useStore } from '@/store';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { useShellPorts } from '@/shell/ports';
+import { useMinuteClock } from '@/shell/farmClock';
 import { selectRefresh } from '@/shell/storeOps';
 import { colors } from '@/shell/theme';
 import { shareWeek } from './shareWeek';
@@ -26,14 +28,20 @@ export function HomeScreen() {
   const replay = useStore((s) => s.forecastSource === 'replay');
   const weatherForDay = useStore((s) => s.weatherForDay);
   const dailyByDate = useStore((s) => s.dailyByDate);
+  const farms = useStore((s) => s.farms);
+  const location = useStore((s) => s.location);
+  const hourList = useStore((s) => s.hourList);
   const { share } = useShellPorts();
+  const nowMs = useMinuteClock();
 
   const { ranked, headline, next } = useMemo(() => {
+    // Each job's window is judged over or not on its own farm's clock.
+    const nowOf: NowOf = (task) => farmTime(zoneForJob(task, farms, location, hourList), nowMs);
     const open = activeTaskRecs(tasks, recommendations);
-    const rankedList = rankByRecommendation(open);
-    const head = headlineOf(rankedList);
+    const rankedList = rankByRecommendation(open, nowOf);
+    const head = headlineOf(rankedList, nowOf);
     return { ranked: rankedList, headline: head, next: rankedList.filter((e) => e.task.id !== head?.task.id) };
-  }, [tasks, recommendations]);
+  }, [tasks, recommendations, farms, location, hourList, nowMs]);
 
   const stationReading = useStore((s) => s.stationReading ?? null);
   const reading = isShowableReading(stationReading) ? stationReading : null;

@@ -111,13 +111,76 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.queryAllByText(short(3))).toHaveLength(day === 'date' ? 1 : 0);
   });
 
+  it('a saved plan opened two days later: the window reads missed, "Right now" stands down, reasons name dates', async () => {
+    const matched = new Date(Date.now() - 47 * 3600_000);
+    await open({
+      tasks: [spray()],
+      lastMatch: match(
+        [
+          rec({
+            recommendedStart: at(-2, 10),
+            recommendedEnd: at(-2, 16),
+            reasons: ['Tomorrow is marked Never', 'Wind 8–12 km/h today'],
+          }),
+        ],
+        {
+          cachedAt: matched.toISOString(),
+          forecastGeneratedAt: matched.toISOString(),
+          current: {
+            time: localHourTime(matched),
+            temperature: 18,
+            humidity: 50,
+            windSpeed: 11,
+            deltaT: 6.2,
+            precipitation: 0,
+            weatherCode: 1,
+          },
+        },
+      ),
+    });
+    const matchedDay = new Date(matched.getFullYear(), matched.getMonth(), matched.getDate());
+    const nextDay = new Date(matched.getFullYear(), matched.getMonth(), matched.getDate() + 1);
+    expect(screen.getByTestId('task-hero-missed').props.children).toMatch(/^Missed — the window was /);
+    expect(screen.queryByText('Good to go')).toBeNull();
+    expect(screen.queryByTestId('task-hero-window')).toBeNull();
+    expect(screen.queryByTestId('spray-now-gauge')).toBeNull();
+    expect(screen.getByTestId('spray-now-stale')).toHaveTextContent(
+      /No recent reading\. The last was .+, 47 hours old/,
+    );
+    expect(screen.getAllByTestId('task-reason').map((r) => r.props.children)).toEqual([
+      `${shortDate(nextDay)} is marked Never`,
+      `Wind 8–12 km/h ${shortDate(matchedDay)}`,
+    ]);
+  });
+
+  it('"Right now" says when its reading was taken', async () => {
+    await open({
+      tasks: [spray()],
+      lastMatch: match([rec()], {
+        current: {
+          time: localHourTime(new Date()),
+          temperature: 18,
+          humidity: 50,
+          windSpeed: 11,
+          deltaT: 6.2,
+          precipitation: 0,
+          weatherCode: 1,
+        },
+      }),
+    });
+    expect(screen.getByTestId('spray-now-time').props.children).toMatch(
+      /^Reading at \d{1,2}(:\d\d)?[ap]m( · (just now|\d+ min old))?$/,
+    );
+    expect(screen.queryByTestId('spray-now-stale')).toBeNull();
+  });
+
   it('shows a green window with its reasons, the rating, the timeline and the requirements', async () => {
     await open({
       tasks: [spray({ dueBy: '2026-07-15' })],
       lastMatch: match([rec()], {
         hours: dayHours(1),
         current: {
-          time: at(0, 9),
+          time: localHourTime(new Date()),
           temperature: 18,
           humidity: 50,
           windSpeed: 30,

@@ -128,17 +128,19 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
   };
 
   function applyMatch(ctx: FeatureContext, result: MatchResult): void {
+    const cachedAt = utcInstant(new Date(ctx.env.now()));
     ctx.set({
       recommendations: result.recommendations,
       dailyByDate: indexDaily(result.daily),
       hourList: result.hours,
       current: result.current,
       forecastGeneratedAt: result.forecastGeneratedAt || null,
+      matchedAt: cachedAt,
       forecastSource: result.forecastSource ?? null,
       refreshState: 'idle',
       refreshError: null,
     });
-    const stored: LastMatch = { ...result, cachedAt: utcInstant(new Date(ctx.env.now())) };
+    const stored: LastMatch = { ...result, cachedAt };
     detach(() => ctx.repository.saveLastMatch(stored));
   }
 
@@ -161,9 +163,12 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     detach(() => {
       const files = deps.files;
       if (!files || !files.has('document')) return;
-      const head = pickHeadline(activeTaskRecs(openJobs, result.recommendations));
-      // The headline's day is named on its farm's clock, as on Today.
       const s = ctx.get();
+      const nowMs = ctx.env.now();
+      const head = pickHeadline(activeTaskRecs(openJobs, result.recommendations), (task) =>
+        farmTime(zoneForJob(task, s.farms, s.location, result.hours), nowMs),
+      );
+      // The headline's day is named on its farm's clock, as on Today.
       const zone = zoneForJob(head?.task, s.farms, s.location, result.hours);
       const payload = widgetPayload(head, farmTime(zone, ctx.env.now()));
       return files.writeText('document', WIDGET_FILE_NAME, JSON.stringify(payload));
