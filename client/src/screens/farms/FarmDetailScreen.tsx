@@ -248,6 +248,7 @@ function FarmDetail() {
         visible={mapperOpen}
         mode={mapperMode}
         initial={values.location}
+        placed={values.located}
         onClose={() => setMapperOpen(false)}
         onPin={(point) => setValues((v) => placedAt(v, point))}
         onArea={onArea}

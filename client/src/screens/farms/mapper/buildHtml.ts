@@ -8,11 +8,21 @@ export type MapperMode = 'pin' | 'draw';
 export interface PageOptions {
   /** The tile address template; the build's tile host by default. */
   tiles?: string;
+  /** Pin mode: whether `point` is a place already set (its pin shows) or only where the map opens. */
+  placed?: boolean;
 }
+
+export const TILES_FAILED_TEXT: Record<MapperMode, string> = {
+  pin: 'The map imagery did not load (offline, or the map service refused it). A pin placed on this blank map is a guess: close it and enter coordinates instead, or try again with signal.',
+  draw: 'The map imagery did not load (offline, or the map service refused it). Without it the paddock edges cannot be seen: try again with signal, or type the area instead.',
+};
 
 // Text placed inside <script> or <style> must not close the element early.
 const inScript = (text: string) => text.replace(/<\/(script)/gi, '<\\/$1').replace(/<!--/g, '<\\!--');
 const inStyle = (text: string) => text.replace(/<\/(style)/gi, '<\\/$1');
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 const finiteOr = (v: number, fallback: number) => (Number.isFinite(v) ? v : fallback);
 
@@ -32,6 +42,10 @@ html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; background:
   border-radius: 8px; background: #1C2622; color: #FFFFFF; font: 500 15px system-ui, sans-serif;
   font-variant-numeric: tabular-nums;
 }
+#notice {
+  display: none; position: absolute; left: 12px; right: 12px; top: 80px; z-index: 1000; padding: 12px 14px;
+  border-radius: 10px; background: #F8EECB; color: #5C4300; font: 600 15px/1.35 system-ui, sans-serif;
+}
 .pin { background: none; border: 0; }
 .pin-head {
   width: 26px; height: 26px; margin: 2px; border-radius: 50% 50% 50% 0; transform: rotate(-45deg);
@@ -49,6 +63,7 @@ export function buildHtml(mode: MapperMode, point: GeoPoint, options: PageOption
     tiles: options.tiles ?? tileUrlTemplate(),
     maxZoom: TILE_MAX_ZOOM,
     attribution: TILE_ATTRIBUTION,
+    placed: options.placed !== false,
   };
   const bar =
     config.mode === 'draw'
@@ -66,6 +81,7 @@ export function buildHtml(mode: MapperMode, point: GeoPoint, options: PageOption
 <div id="map"></div>
 ${bar}
 <div id="readout" aria-live="polite"></div>
+<div id="notice" role="alert">${escapeHtml(TILES_FAILED_TEXT[config.mode === 'draw' ? 'draw' : 'pin'])}</div>
 <script type="application/json" id="mapper-config">${JSON.stringify(config).replace(/</g, '\\u003c')}</script>
 <script>${inScript(LEAFLET_JS)}</script>
 <script>${inScript(PAGE_SCRIPT)}</script>
