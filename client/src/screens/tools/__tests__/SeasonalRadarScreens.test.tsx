@@ -57,7 +57,8 @@ describe('the seasonal outlook', () => {
     expect(
       screen.getByText('How the fortnight ahead compares to the 30-year normal for this time of year, here.'),
     ).toBeTruthy();
-    expect(screen.getByTestId('seasonal-temperature-verdict')).toHaveTextContent('2° warmer than usual');
+    expect(screen.getByTestId('seasonal-temperature-verdict')).toHaveTextContent('days 2° warmer, nights about normal');
+    expect(screen.queryByTestId('replay-notice')).toBeNull();
     expect(screen.getByTestId('seasonal-temperature-Forecast (avg)')).toHaveTextContent('↑24.5°  ↓10.8°');
     expect(screen.getByTestId('seasonal-temperature-Normal')).toHaveTextContent('↑22.5°  ↓10.9°');
     expect(screen.getByTestId('seasonal-rain-verdict')).toHaveTextContent('drier than usual');
@@ -66,6 +67,18 @@ describe('the seasonal outlook', () => {
     expect(screen.getByTestId('seasonal-note')).toHaveTextContent(
       'Normals from 30 years of local records (Open-Meteo archive), for the ±7 days around today.',
     );
+  });
+
+  it('says that the fortnight compared is a recording when the service replays one', async () => {
+    const h = createHarness({
+      farms: [farm],
+      lastMatch: { ...lastMatch, forecastSource: 'replay' },
+      seasonal: async () => ({ seasonal: normals }),
+      settings: { apiBaseUrl: 'http://127.0.0.1:9' },
+    });
+    render(<SeasonalScreen />, { wrapper: h.Wrapper });
+    await screen.findByTestId('seasonal-screen');
+    expect(screen.getByTestId('replay-notice')).toHaveTextContent(/Recorded forecast — not for this farm/);
   });
 
   it.each<[string, () => Promise<Answer>]>([
@@ -92,5 +105,17 @@ describe('the rain radar', () => {
     );
     fireEvent.press(screen.getByTestId('radar-page'));
     expect(screen.queryByText('Loading radar')).toBeNull();
+  });
+
+  it('a page not reached shows the app’s offline state, even after its error page loaded, and tries again', async () => {
+    const { ui } = setup(async () => ({}));
+    render(<RadarScreen />, { wrapper: ui });
+    await screen.findByText('Loading radar');
+    fireEvent(screen.getByTestId('radar-page'), 'longPress');
+    fireEvent.press(screen.getByTestId('radar-page'));
+    expect(screen.getByTestId('radar-offline')).toHaveTextContent(/No connection for the radar/);
+    fireEvent.press(screen.getByTestId('radar-retry'));
+    expect(screen.queryByTestId('radar-offline')).toBeNull();
+    expect(screen.getByText('Loading radar')).toBeTruthy();
   });
 });
