@@ -203,9 +203,19 @@ describe('records and tools against the service', () => {
     const max = mean(days.map((d) => d.tempMax));
     const min = mean(days.map((d) => d.tempMin));
     const rain = tenth(days.reduce((a, d) => a + d.precipSum, 0));
-    const d = tenth(max - normals.normalTempMax);
     const r = tenth(rain - normals.normalRainSum);
-    const tempVerdict = Math.abs(d) < 1 ? 'about normal' : `${Math.abs(d)}° ${d > 0 ? 'warmer' : 'cooler'} than usual`;
+    // Days (mean maximum) and nights (mean minimum), each against its normal.
+    const part = (x: number) => {
+      const d = tenth(x);
+      return Math.abs(d) < 1 ? 'about normal' : `${Math.abs(d)}° ${d > 0 ? 'warmer' : 'cooler'}`;
+    };
+    const [byDay, byNight] = [part(max - normals.normalTempMax), part(min - normals.normalTempMin)];
+    const tempVerdict =
+      byDay === 'about normal' && byNight === 'about normal'
+        ? 'about normal'
+        : byDay === byNight
+          ? `days and nights ${byDay} than usual`
+          : `days ${byDay}, nights ${byNight}`;
     const rainVerdict = Math.abs(r) < 3 ? 'about normal' : r > 0 ? 'wetter than usual' : 'drier than usual';
 
     await page

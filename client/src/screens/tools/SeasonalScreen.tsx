@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from '@/store';
 import { CenteredState, colors, fonts, radius, shadow, space, type } from '@/shell';
+import { ReplayNotice } from '@/screens/today/ReplayNotice';
 import { readNormals, seasonalTexts, type NormalFigures } from './seasonal';
 
 type Phase = 'loading' | 'ready' | 'error';
@@ -12,6 +13,8 @@ export function SeasonalScreen() {
   const latitude = useStore((s) => s.location.latitude);
   const longitude = useStore((s) => s.location.longitude);
   const dailyByDate = useStore((s) => s.dailyByDate);
+  // The fortnight compared is the forecast in hand: a recording says so here as on Today.
+  const replay = useStore((s) => s.forecastSource === 'replay');
   const fetchSeasonalNormals = useStore((s) => s.fetchSeasonalNormals);
   const insets = useSafeAreaInsets();
   const [phase, setPhase] = useState<Phase>('loading');
@@ -65,6 +68,7 @@ export function SeasonalScreen() {
       style={styles.page}
       contentContainerStyle={[styles.content, { paddingBottom: space.xl + insets.bottom }]}
     >
+      {replay ? <ReplayNotice /> : null}
       <Text style={[type.body, styles.muted]}>{t.intro}</Text>
       <OutlookCard
         testID="seasonal-temperature"

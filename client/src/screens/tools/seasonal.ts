@@ -28,10 +28,26 @@ export function forecastFigures(days: readonly ForecastDay[]): ForecastFigures {
   };
 }
 
-export function temperatureVerdict(forecastMax: number, normalMax: number): string {
-  const d = toTenth(forecastMax - normalMax);
-  if (Math.abs(d) < 1) return 'about normal';
-  return `${Math.abs(d)}° ${d > 0 ? 'warmer' : 'cooler'} than usual`;
+/** "2.1° warmer", "about normal": one of days or nights against its normal. */
+function departure(forecast: number, normal: number): { off: boolean; words: string } {
+  const d = toTenth(forecast - normal);
+  if (Math.abs(d) < 1) return { off: false, words: 'about normal' };
+  return { off: true, words: `${Math.abs(d)}° ${d > 0 ? 'warmer' : 'cooler'}` };
+}
+
+/**
+ * Days (mean maximum) and nights (mean minimum) each against their normal: warm nights under
+ * normal days are no "about normal" fortnight (frost, disease and spray timing follow the nights).
+ */
+export function temperatureVerdict(
+  forecast: { tempMax: number; tempMin: number },
+  normal: { tempMax: number; tempMin: number },
+): string {
+  const days = departure(forecast.tempMax, normal.tempMax);
+  const nights = departure(forecast.tempMin, normal.tempMin);
+  if (!days.off && !nights.off) return 'about normal';
+  if (days.words === nights.words) return `days and nights ${days.words} than usual`;
+  return `days ${days.words}, nights ${nights.words}`;
 }
 
 export function rainVerdict(forecastRain: number, normalRain: number): string {
@@ -46,7 +62,7 @@ export function seasonalTexts(days: readonly ForecastDay[], normals: NormalFigur
   return {
     intro: `How the fortnight ahead compares to the ${normals.years}-year normal for this time of year, here.`,
     temperature: {
-      verdict: temperatureVerdict(f.tempMax, normals.normalTempMax),
+      verdict: temperatureVerdict(f, { tempMax: normals.normalTempMax, tempMin: normals.normalTempMin }),
       forecast: `↑${f.tempMax}°  ↓${f.tempMin}°`,
       normal: `↑${normals.normalTempMax}°  ↓${normals.normalTempMin}°`,
     },
