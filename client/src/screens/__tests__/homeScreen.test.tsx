@@ -207,13 +207,27 @@ describe('Today screen layouts', () => {
     expect(screen.getByText('Recorded forecast — not for this farm')).toBeTruthy();
   });
 
-  it('shares the ranked plan as text', async () => {
-    const lastMatch = match([rec('a', at(1, 6), 'green', { recommendedEnd: at(1, 10) })]);
+  it('shares the plan as the farmer sees it: the recording, the clashes and the forecast’s age', async () => {
+    const lastMatch = match(
+      [
+        rec('a', at(1, 6), 'green', { recommendedEnd: at(1, 10), conflictsWith: ['c'] }),
+        rec('c', at(1, 7), 'green', { recommendedEnd: at(1, 11), conflictsWith: ['a'] }),
+      ],
+      { forecastSource: 'replay' },
+    );
     const h = await open({ tasks: jobs, lastMatch });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share this week' })));
-    expect(h.share.messages).toEqual([
-      buildWeekText(rankByRecommendation(activeTaskRecs(jobs, lastMatch.recommendations))),
-    ]);
+    const [text] = h.share.messages;
+    expect(text).toBe(
+      buildWeekText(rankByRecommendation(activeTaskRecs(jobs, lastMatch.recommendations)), {
+        replay: true,
+        forecastFrom: screen.getByTestId('forecast-from').props.children,
+      }),
+    );
+    expect(text).toContain('Recorded forecast — not for this farm');
+    expect(text).toMatch(/Knockdown spray: .+ — clashes with Cut hay/);
+    expect(text).toMatch(/Cut hay: .+ — clashes with Knockdown spray/);
+    expect(text).toMatch(/\nForecast from .+ · just now\n— via Verdalo$/);
   });
 });
 

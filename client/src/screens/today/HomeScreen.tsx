@@ -8,7 +8,8 @@ import { CenteredState } from '@/shell/controls/CenteredState';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { useShellPorts } from '@/shell/ports';
-import { useMinuteClock } from '@/shell/farmClock';
+import { useFarmZone, useMinuteClock } from '@/shell/farmClock';
+import { forecastFromText } from '@/domain/dates';
 import { selectRefresh } from '@/shell/storeOps';
 import { colors } from '@/shell/theme';
 import { shareWeek } from './shareWeek';
@@ -34,13 +35,18 @@ export function HomeScreen() {
   const { share } = useShellPorts();
   const nowMs = useMinuteClock();
 
-  const { ranked, headline, next } = useMemo(() => {
+  const { ranked, headline, next, nowOf } = useMemo(() => {
     // Each job's window is judged over or not on its own farm's clock.
     const nowOf: NowOf = (task) => farmTime(zoneForJob(task, farms, location, hourList), nowMs);
     const open = activeTaskRecs(tasks, recommendations);
     const rankedList = rankByRecommendation(open, nowOf);
     const head = headlineOf(rankedList, nowOf);
-    return { ranked: rankedList, headline: head, next: rankedList.filter((e) => e.task.id !== head?.task.id) };
+    return {
+      ranked: rankedList,
+      headline: head,
+      next: rankedList.filter((e) => e.task.id !== head?.task.id),
+      nowOf,
+    };
   }, [tasks, recommendations, farms, location, hourList, nowMs]);
 
   const stationReading = useStore((s) => s.stationReading ?? null);
@@ -48,7 +54,17 @@ export function HomeScreen() {
   const retry = useCallback(() => {
     void refresh?.();
   }, [refresh]);
-  const onShare = useCallback(() => void shareWeek(share, ranked), [share, ranked]);
+  const zone = useFarmZone();
+  // The shared plan carries what the screen says beside it: the recording, the clashes, the age.
+  const onShare = useCallback(
+    () =>
+      void shareWeek(share, ranked, {
+        replay,
+        nowOf,
+        forecastFrom: forecastGeneratedAt ? forecastFromText(forecastGeneratedAt, nowMs, zone) : undefined,
+      }),
+    [share, ranked, replay, nowOf, forecastGeneratedAt, nowMs, zone],
+  );
 
   // What waits for the first paint (the log entries, the features) waits for this screen's.
   useEffect(() => {
