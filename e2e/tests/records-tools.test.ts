@@ -253,4 +253,33 @@ describe('records and tools against the service', () => {
     assert.deepEqual(phone.problems.pageErrors, [], 'uncaught errors in the page');
     assert.deepEqual(phone.problems.blockedRequests, [], 'the app tried to reach another machine');
   });
+
+  it('imperial units say what they change, and the outlook reads °F and inches', async () => {
+    await visit(phone, '/settings');
+    await page.getByTestId('settings-imperial').click();
+    await page
+      .getByTestId('settings-units')
+      .getByText(/stay metric \(km\/h, °C, mm, L\/ha\)/)
+      .waitFor();
+    await page.getByTestId('settings-units').scrollIntoViewIfNeeded();
+    await screenshot(page, 'settings-units-imperial');
+    await visit(phone, '/seasonal');
+    await page.getByTestId('seasonal-screen').waitFor();
+    const match = (await stored<LastMatch>(page, 'tendra.lastMatch'))!;
+    const tenth = (x: number) => Math.floor(Number((x * 10).toPrecision(12)) + 0.5) / 10;
+    const rain = tenth(match.daily.reduce((a, d) => a + d.precipSum, 0));
+    assert.equal(
+      await text(page, 'seasonal-rain-Forecast (~2 wks)'),
+      `${(Math.round((rain / 25.4) * 100) / 100).toFixed(2)} in`,
+    );
+    const max = tenth(match.daily.reduce((a, d) => a + d.tempMax, 0) / match.daily.length);
+    assert.match(
+      await text(page, 'seasonal-temperature-Forecast (avg)'),
+      new RegExp(`^↑${tenth((max * 9) / 5 + 32)}° `),
+    );
+    await screenshot(page, 'seasonal-imperial');
+    // Back to metric for whatever runs next on this phone.
+    await visit(phone, '/settings');
+    await page.getByTestId('settings-imperial').click();
+  });
 });

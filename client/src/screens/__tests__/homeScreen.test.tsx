@@ -256,6 +256,35 @@ describe('Today station card', () => {
     expect(screen.getByText('Measured by your weather station — not a forecast.')).toBeTruthy();
   });
 
+  it('with imperial units, the station line and the headline’s day read °F and mph; Delta T stays °C', async () => {
+    const day = at(1, 0).slice(0, 10);
+    await open({
+      ...seedWith(
+        { ...station, temperature: 18.4, humidity: 64, windSpeed: 12, windGust: 19.6, deltaT: 4.2 },
+        { apiBaseUrl: 'http://127.0.0.1:8787', apiKey: '', units: 'imperial' },
+      ),
+      lastMatch: match([rec('a', at(1, 6))], {
+        daily: [
+          {
+            date: day,
+            weatherCode: 1,
+            dayWeatherCode: 1,
+            nightWeatherCode: 0,
+            tempMax: 21.4,
+            tempMin: 1,
+            precipSum: 0,
+            precipProbabilityMax: 30,
+            windMax: 20,
+          },
+        ],
+      }),
+    });
+    expect(await screen.findByText('65°F · 64% · wind 7–12 mph · Δ 4.2')).toBeTruthy();
+    expect(screen.getByText('↑71°')).toBeTruthy();
+    expect(screen.getByText('↓34°')).toBeTruthy();
+    expect(screen.getByTestId('weather-strip-caption')).toHaveTextContent(/^30% rain · 12 mph · frost$/);
+  });
+
   it('hides the card when the request fails or the service has no station', async () => {
     const h = await open(
       seedWith(() => {

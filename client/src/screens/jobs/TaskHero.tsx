@@ -5,6 +5,7 @@ import { isWindowOver, missedText } from '@/domain/freshness';
 import { heldBackSentence, jobProblem } from '@/domain/jobProblems';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { useFarmNow } from '@/shell/farmClock';
+import { useStore } from '@/store';
 import { colors, confidenceColors, fonts, space, spineCard, type } from '@/shell/theme';
 import { WeatherStrip } from '@/screens/today/WeatherStrip';
 import { percent } from './taskActions';
@@ -20,6 +21,7 @@ export interface TaskHeroProps {
 /** The best window, its rating and the day's weather. */
 export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
   const now = useFarmNow(task);
+  const units = useStore((s) => s.settings.units);
   // A window that has ended is missed: never shown as the answer, nor with its rating.
   const missed = isWindowOver(rec, now);
   const look = confidenceColors(missed ? undefined : rec?.confidence);
@@ -91,7 +93,7 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
           <Text style={[styles.ratingText, { color: look.strong }]}>{missed ? 'Missed' : look.label}</Text>
           {rec && !missed ? <Text style={type.caption}>{`· ${percent(rec.confidenceScore)}% confidence`}</Text> : null}
         </View>
-        {windowed ? <WeatherStrip day={day} /> : null}
+        {windowed ? <WeatherStrip day={day} units={units} /> : null}
         {pinned ? (
           <Pressable
             accessibilityRole="button"

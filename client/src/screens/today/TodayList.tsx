@@ -9,6 +9,7 @@ import type { StationReading } from '@/service';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { useFarmZone, useMinuteClock } from '@/shell/farmClock';
+import { useStore } from '@/store';
 import { colors, fonts, radius, space, TAB_BAR_ROOM, type } from '@/shell/theme';
 import type { ForecastDay } from '@verdalo/records';
 import { ErrorBar } from './ErrorBar';
@@ -65,6 +66,7 @@ export function TodayList(p: TodayListProps) {
   const { forecastGeneratedAt, onShare } = p;
   const zone = useFarmZone();
   const nowMs = useMinuteClock();
+  const units = useStore((s) => s.settings.units);
   // An old plan says so first, not only in the footer: a farmer acts on what heads the screen.
   const staleText =
     forecastGeneratedAt && isPlanStale(forecastGeneratedAt, nowMs)
@@ -98,7 +100,7 @@ export function TodayList(p: TodayListProps) {
               onPress={() => openTask(headline.task.id)}
               testID="headline-card"
             />
-            {headline.rec?.recommendedStart ? <WeatherStrip day={headlineDay} /> : null}
+            {headline.rec?.recommendedStart ? <WeatherStrip day={headlineDay} units={units} /> : null}
           </View>
         ) : null}
         {hasNext ? <Text style={[type.label, styles.nextLabel]}>Then next</Text> : null}
@@ -116,6 +118,7 @@ export function TodayList(p: TodayListProps) {
       hasNext,
       staleText,
       staleFrom,
+      units,
     ],
   );
 

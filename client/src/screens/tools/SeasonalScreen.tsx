@@ -15,6 +15,7 @@ export function SeasonalScreen() {
   const dailyByDate = useStore((s) => s.dailyByDate);
   // The fortnight compared is the forecast in hand: a recording says so here as on Today.
   const replay = useStore((s) => s.forecastSource === 'replay');
+  const units = useStore((s) => s.settings.units);
   const fetchSeasonalNormals = useStore((s) => s.fetchSeasonalNormals);
   const insets = useSafeAreaInsets();
   const [phase, setPhase] = useState<Phase>('loading');
@@ -61,7 +62,7 @@ export function SeasonalScreen() {
       </View>
     );
 
-  const t = seasonalTexts(days, normals);
+  const t = seasonalTexts(days, normals, units);
   return (
     <ScrollView
       testID="seasonal-screen"

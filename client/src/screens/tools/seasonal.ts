@@ -1,5 +1,6 @@
 import type { ForecastDay } from '@verdalo/records';
 import type { SeasonalNormals } from '@/service';
+import { rainText, type Units } from '@/domain/units';
 
 const FIGURES = ['years', 'windowDays', 'normalTempMax', 'normalTempMin', 'normalRainSum'] as const;
 /** What the outlook reads of the service's normals. */
@@ -28,11 +29,12 @@ export function forecastFigures(days: readonly ForecastDay[]): ForecastFigures {
   };
 }
 
-/** "2.1° warmer", "about normal": one of days or nights against its normal. */
-function departure(forecast: number, normal: number): { off: boolean; words: string } {
+/** "2.1° warmer", "about normal": one of days or nights against its normal (judged in °C, said in the setting's degrees). */
+function departure(forecast: number, normal: number, units: Units): { off: boolean; words: string } {
   const d = toTenth(forecast - normal);
   if (Math.abs(d) < 1) return { off: false, words: 'about normal' };
-  return { off: true, words: `${Math.abs(d)}° ${d > 0 ? 'warmer' : 'cooler'}` };
+  const shown = units === 'imperial' ? toTenth((Math.abs(d) * 9) / 5) : Math.abs(d);
+  return { off: true, words: `${shown}° ${d > 0 ? 'warmer' : 'cooler'}` };
 }
 
 /**
@@ -42,9 +44,10 @@ function departure(forecast: number, normal: number): { off: boolean; words: str
 export function temperatureVerdict(
   forecast: { tempMax: number; tempMin: number },
   normal: { tempMax: number; tempMin: number },
+  units: Units = 'metric',
 ): string {
-  const days = departure(forecast.tempMax, normal.tempMax);
-  const nights = departure(forecast.tempMin, normal.tempMin);
+  const days = departure(forecast.tempMax, normal.tempMax, units);
+  const nights = departure(forecast.tempMin, normal.tempMin, units);
   if (!days.off && !nights.off) return 'about normal';
   if (days.words === nights.words) return `days and nights ${days.words} than usual`;
   return `days ${days.words}, nights ${nights.words}`;
@@ -56,20 +59,27 @@ export function rainVerdict(forecastRain: number, normalRain: number): string {
   return r > 0 ? 'wetter than usual' : 'drier than usual';
 }
 
-/** Every text of the ready outlook. Numbers in their shortest decimal form, normals as received. */
-export function seasonalTexts(days: readonly ForecastDay[], normals: NormalFigures) {
+/** °C to the setting's degrees, to the tenth the outlook compares by. */
+const deg = (celsius: number, units: Units) => (units === 'imperial' ? toTenth((celsius * 9) / 5 + 32) : celsius);
+
+/**
+ * Every text of the ready outlook. Numbers in their shortest decimal form, normals as received;
+ * with imperial units, temperatures in °F and rain in inches (the verdicts judge in °C and mm).
+ */
+export function seasonalTexts(days: readonly ForecastDay[], normals: NormalFigures, units: Units = 'metric') {
   const f = forecastFigures(days);
+  const metric = units !== 'imperial';
   return {
     intro: `How the fortnight ahead compares to the ${normals.years}-year normal for this time of year, here.`,
     temperature: {
-      verdict: temperatureVerdict(f, { tempMax: normals.normalTempMax, tempMin: normals.normalTempMin }),
-      forecast: `↑${f.tempMax}°  ↓${f.tempMin}°`,
-      normal: `↑${normals.normalTempMax}°  ↓${normals.normalTempMin}°`,
+      verdict: temperatureVerdict(f, { tempMax: normals.normalTempMax, tempMin: normals.normalTempMin }, units),
+      forecast: `↑${deg(f.tempMax, units)}°  ↓${deg(f.tempMin, units)}°`,
+      normal: `↑${deg(normals.normalTempMax, units)}°  ↓${deg(normals.normalTempMin, units)}°`,
     },
     rain: {
       verdict: rainVerdict(f.rain, normals.normalRainSum),
-      forecast: `${f.rain} mm`,
-      normal: `${normals.normalRainSum} mm`,
+      forecast: metric ? `${f.rain} mm` : rainText(f.rain, units),
+      normal: metric ? `${normals.normalRainSum} mm` : rainText(normals.normalRainSum, units),
     },
     note: `Normals from ${normals.years} years of local records (Open-Meteo archive), for the ±${normals.windowDays} days around today.`,
   };

@@ -81,6 +81,25 @@ describe('the seasonal outlook', () => {
     expect(screen.getByTestId('replay-notice')).toHaveTextContent(/Recorded forecast — not for this farm/);
   });
 
+  it('with imperial units says degrees Fahrenheit and inches, judged as in metric', async () => {
+    const h = createHarness({
+      farms: [farm],
+      lastMatch,
+      seasonal: async () => ({ seasonal: normals }),
+      settings: { apiBaseUrl: 'http://127.0.0.1:9', units: 'imperial' },
+    });
+    render(<SeasonalScreen />, { wrapper: h.Wrapper });
+    await screen.findByTestId('seasonal-screen');
+    // 24.5/10.8 °C against 22.5/10.9 °C: days 2 °C (3.6 °F) warmer.
+    expect(screen.getByTestId('seasonal-temperature-verdict')).toHaveTextContent(
+      'days 3.6° warmer, nights about normal',
+    );
+    expect(screen.getByTestId('seasonal-temperature-Forecast (avg)')).toHaveTextContent('↑76.1°  ↓51.4°');
+    expect(screen.getByTestId('seasonal-temperature-Normal')).toHaveTextContent('↑72.5°  ↓51.6°');
+    expect(screen.getByTestId('seasonal-rain-Forecast (~2 wks)')).toHaveTextContent('0.05 in');
+    expect(screen.getByTestId('seasonal-rain-Normal (~fortnight)')).toHaveTextContent('0.55 in');
+  });
+
   it.each<[string, () => Promise<Answer>]>([
     ['an answer without normals', async () => ({})],
     ['a failed request', async () => Promise.reject(new Error('No connection'))],
