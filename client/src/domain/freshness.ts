@@ -11,15 +11,16 @@ export const PLAN_STALE_AFTER_MS = 3 * 60 * 60_000;
 
 const ageMs = (from: When, now: When) => toDate(now).getTime() - toDate(from).getTime();
 
+/** Whether a span has ended by `now`; without an end it is taken to run its starting hour at least. */
+export function isSpanOver(start: string, end: string | null | undefined, now: When): boolean {
+  const endMs = end ? toDate(end).getTime() : toDate(start).getTime() + 60 * 60_000;
+  const at = toDate(now).getTime();
+  return !Number.isNaN(endMs) && !Number.isNaN(at) && endMs <= at;
+}
+
 /** Whether a window has ended by `now`: it was missed, and it is no answer for now. */
 export function isWindowOver(rec: Recommendation | undefined, now: When): boolean {
-  if (!hasWindow(rec)) return false;
-  // Without an end, the window is taken to run its starting hour at least.
-  const end = rec.recommendedEnd
-    ? toDate(rec.recommendedEnd).getTime()
-    : toDate(rec.recommendedStart).getTime() + 60 * 60_000;
-  const at = toDate(now).getTime();
-  return !Number.isNaN(end) && !Number.isNaN(at) && end <= at;
+  return hasWindow(rec) && isSpanOver(rec.recommendedStart, rec.recommendedEnd, now);
 }
 
 /** "Missed — the window was Mon 4 Jan 10am–4pm." */

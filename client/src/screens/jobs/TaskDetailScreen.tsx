@@ -12,7 +12,7 @@ import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { useFarmNow, useFarmZone } from '@/shell/farmClock';
 import { farmTime } from '@/domain/farmClock';
-import { isReadingCurrent, rewordMovedDays, staleReadingText } from '@/domain/freshness';
+import { isReadingCurrent, isSpanOver, isWindowOver, rewordMovedDays, staleReadingText } from '@/domain/freshness';
 import { colors, fonts, space, type } from '@/shell/theme';
 import { AlternativeRow } from './AlternativeRow';
 import { ChemicalForm } from './ChemicalForm';
@@ -77,7 +77,16 @@ function TaskDetail({ task }: { task: Task }) {
   );
   const windowed = hasWindow(rec);
   const pinned = task.status === 'scheduled' && !!task.scheduledFor;
-  const reasonsTitle = !windowed ? "What's blocking it" : rec.confidence === 'red' ? 'Why hold off' : 'Why this window';
+  const missed = isWindowOver(rec, farmNow);
+  const reasonsTitle = !windowed
+    ? "What's blocking it"
+    : missed
+      ? 'Why that window was chosen'
+      : rec.confidence === 'red'
+        ? 'Why hold off'
+        : 'Why this window';
+  // An option already over is no place to move the job to.
+  const alternatives = (rec?.alternativeWindows ?? []).filter((alt) => !isSpanOver(alt.start, alt.end, farmNow));
   const showTimeline =
     task.logicType === 'window' &&
     !task.parameters?.consecutiveDryDays &&
@@ -152,10 +161,10 @@ function TaskDetail({ task }: { task: Task }) {
         </Section>
       ) : null}
 
-      {rec && rec.alternativeWindows.length > 0 ? (
+      {alternatives.length > 0 ? (
         <Section title="Other options" testID="task-alternatives">
           <Text style={type.caption}>Tap a day to move this job there.</Text>
-          {rec.alternativeWindows.map((alt, i) => (
+          {alternatives.map((alt, i) => (
             <AlternativeRow
               key={`${alt.start}-${i}`}
               alt={alt}

@@ -121,6 +121,10 @@ describe('TaskDetailScreen sections', () => {
             recommendedStart: at(-2, 10),
             recommendedEnd: at(-2, 16),
             reasons: ['Tomorrow is marked Never', 'Wind 8–12 km/h today'],
+            alternativeWindows: [
+              { start: at(-1, 6), end: at(-1, 9), confidence: 'green', confidenceScore: 0.8 },
+              { start: at(2, 6), end: at(2, 9), confidence: 'amber', confidenceScore: 0.6 },
+            ],
           }),
         ],
         {
@@ -147,6 +151,10 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.getByTestId('spray-now-stale')).toHaveTextContent(
       /No recent reading\. The last was .+, 47 hours old/,
     );
+    // Only the option still ahead is offered; the reasons explain a window that has passed.
+    expect(screen.queryByTestId('task-alternative-1')).toBeNull();
+    expect(screen.getByTestId('task-alternative-0')).toHaveTextContent(/6am–9am/);
+    expect(screen.getByText('Why that window was chosen')).toBeTruthy();
     expect(screen.getAllByTestId('task-reason').map((r) => r.props.children)).toEqual([
       `${shortDate(nextDay)} is marked Never`,
       `Wind 8–12 km/h ${shortDate(matchedDay)}`,
