@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 import { rec, task } from '@/domain/__fixtures__/records';
 import { activeTaskRecs, rankByRecommendation } from '@/domain/recommendations';
+import { shortDate } from '@/domain/dates';
 import { buildWeekText } from '@/domain/weekText';
 import { createHarness, type HarnessSeed } from '@/testing/screenHarness';
 import { HomeScreen } from '@/screens/today/HomeScreen';
@@ -172,11 +173,13 @@ describe('Today screen layouts', () => {
   });
 
   it('a saved plan read two days later: past windows read as missed, leave the headline, and the age heads Today', async () => {
-    const twoDaysAgo = new Date(Date.now() - 47 * 3600_000).toISOString();
+    const matched = new Date(Date.now() - 47 * 3600_000);
+    const twoDaysAgo = matched.toISOString();
     await open({
-      tasks: jobs,
+      tasks: [...jobs, task('d', 'Sow canola')],
       lastMatch: match(
         [
+          rec('d', null, 'red', { noWindowFound: true, reasons: ['Tomorrow is marked Never'] }),
           rec('a', at(-2, 10), 'green', { recommendedEnd: at(-2, 16) }),
           rec('b', at(-1, 6), 'green', { recommendedEnd: at(-1, 9) }),
           rec('c', at(1, 9), 'amber', { recommendedEnd: at(1, 13) }),
@@ -191,6 +194,9 @@ describe('Today screen layouts', () => {
     expect(screen.getAllByText('Missed')).toHaveLength(2);
     expect(screen.queryByText('Good to go')).toBeNull();
     expect(screen.getByTestId('today-stale')).toHaveTextContent(/^This plan is 47 hours oldForecast from /);
+    // The stored reason's "Tomorrow" was the day after the match, now past: it reads as that date.
+    const dayAfter = new Date(matched.getFullYear(), matched.getMonth(), matched.getDate() + 1);
+    expect(screen.getByTestId('rec-card-d')).toHaveTextContent(new RegExp(`${shortDate(dayAfter)} is marked Never$`));
   });
 
   it('a plan whose every window is over has no headline', async () => {

@@ -1,6 +1,6 @@
 import { hasWindow, type Recommendation, type Task } from '@verdalo/records';
 import { spanLabel, windowParts, type When } from '@/domain/dates';
-import { isWindowOver, missedText } from '@/domain/freshness';
+import { isWindowOver, missedText, rewordMovedDays } from '@/domain/freshness';
 import { heldBackSentence, jobProblem } from '@/domain/jobProblems';
 import { confidenceColors } from '@/shell/theme';
 
@@ -18,7 +18,14 @@ export type CardTiming =
  * What a recommendation card says: status pill, timing line, chips and its spoken label. `now`
  * is the farm's wall clock, so "Today" and "Tomorrow" are the farm's days.
  */
-export function describeCard(task: Task, rec: Recommendation | undefined, now: When = Date.now()) {
+export function describeCard(
+  task: Task,
+  rec: Recommendation | undefined,
+  now: When = Date.now(),
+  matchedOn: When | null = null,
+) {
+  // A stored reason names days from the day it was matched on: a later day reads them as dates.
+  const firstReason = rec?.reasons?.[0] === undefined ? undefined : rewordMovedDays(rec.reasons[0], matchedOn, now);
   // A window that has ended (a saved plan read days later) is missed, never shown as the answer.
   const missed = isWindowOver(rec, now);
   const windowed = hasWindow(rec) && !missed;
@@ -32,7 +39,7 @@ export function describeCard(task: Task, rec: Recommendation | undefined, now: W
   if (missedWords) {
     timing = { kind: 'held', text: missedWords };
   } else if (!windowed) {
-    timing = { kind: 'none', text: rec ? (rec.reasons?.[0] ?? NO_WINDOW_SENTENCE) : unmatched };
+    timing = { kind: 'none', text: rec ? (firstReason ?? NO_WINDOW_SENTENCE) : unmatched };
   } else {
     const { day, span } = windowParts(rec.recommendedStart, rec.recommendedEnd, now);
     const when = day ? `${day} · ${span}` : span;
@@ -52,7 +59,7 @@ export function describeCard(task: Task, rec: Recommendation | undefined, now: W
     ? missedWords
     : !windowed
       ? rec
-        ? (rec.reasons?.[0] ?? 'No safe window found')
+        ? (firstReason ?? 'No safe window found')
         : unmatched
       : `${rec.confidence === 'red' ? 'Closest fit, not recommended: ' : ''}${spanLabel(rec.recommendedStart, rec.recommendedEnd)}`;
   return {
