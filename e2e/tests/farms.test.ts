@@ -89,21 +89,18 @@ describe('farm screens and the paddock mapper', () => {
     await frame.locator('.leaflet-control-attribution', { hasText: 'Esri' }).waitFor();
     assert.equal(await frame.locator('#undo').count(), 0, 'no Undo in pin mode');
 
-    // The page reports its starting point on load: the default farm's.
-    const [start] = await eventually(
-      'the starting pin',
-      () => fromMapper<PinMessage>(),
-      (m) => m.length >= 1,
-    );
-    assert.deepEqual(start, { type: 'pin', lat: -37.43, lng: 145.13 });
+    // A new farm has no place yet: the map opens on the default farm's spot but pins nothing there.
+    await frame.locator('#readout', { hasText: 'Tap the map to place the pin' }).waitFor();
+    assert.equal(await frame.locator('.leaflet-marker-icon').count(), 0, 'no pin before a tap');
+    assert.deepEqual(await fromMapper<PinMessage>(), [], 'opening the map reports no pin');
 
     await frame.locator('#map').click({ position: { x: 260, y: 420 } });
     const pins = await eventually(
       'the tapped pin',
       () => fromMapper<PinMessage>(),
-      (m) => m.length >= 2,
+      (m) => m.length >= 1,
     );
-    pin = pins[1];
+    pin = pins[0];
     assert.ok(pin.lat < -37.43 && pin.lng > 145.13, `a click right of and below the centre: ${JSON.stringify(pin)}`);
     assert.equal(
       await frame.locator('#readout').innerText(),
@@ -122,13 +119,13 @@ describe('farm screens and the paddock mapper', () => {
     const dragged = await eventually(
       'the dragged pin',
       () => fromMapper<PinMessage>(),
-      (m) => m.length >= 3,
+      (m) => m.length >= 2,
     );
     assert.ok(
-      dragged[2].lat > pin.lat && dragged[2].lng < pin.lng,
-      `dragged up and left: ${JSON.stringify(dragged[2])}`,
+      dragged[1].lat > pin.lat && dragged[1].lng < pin.lng,
+      `dragged up and left: ${JSON.stringify(dragged[1])}`,
     );
-    pin = dragged[2];
+    pin = dragged[1];
 
     // The app page itself, and a frame of its own, try to move the pin to the Sahara.
     const forged = JSON.stringify({ type: 'pin', lat: 23.4, lng: 12.5 });

@@ -282,7 +282,8 @@ describe('job choices in the browser', () => {
         weatherCode: 1,
       })) as LastMatch['hours'],
       current: {
-        time: hourAt(0, 9),
+        // This hour's reading: "Right now" stands down for one over an hour old.
+        time: hourAt(0, new Date().getHours()),
         temperature: 15,
         humidity: 80,
         windSpeed: 9,
@@ -300,9 +301,10 @@ describe('job choices in the browser', () => {
     const page = phone.page;
     try {
       await page.getByTestId('task-detail').waitFor({ timeout: 30_000 });
-      assert.equal(await page.getByTestId('task-hero-day').innerText(), 'Yesterday');
-      assert.equal(await page.getByTestId('task-hero-window').innerText(), '6am–10am');
-      assert.match(await page.getByTestId('task-hero-rating').innerText(), /Marginal\s*· 65% confidence/);
+      // The planned window has passed: it reads as missed, with no rating for now.
+      assert.match(await page.getByTestId('task-hero-missed').innerText(), /^Missed — the window was .+ 6am–10am\./);
+      assert.equal(await page.getByTestId('task-hero-window').count(), 0);
+      assert.match(await page.getByTestId('task-hero-rating').innerText(), /^Missed$/);
       assert.equal(await page.getByTestId('spray-now-verdict').innerText(), 'Not now — raining');
       const bars = page.getByTestId('window-timeline').locator('[data-testid^="timeline-bar-"]');
       assert.equal(await bars.count(), 15, 'one bar per hour from 5am to 7pm');

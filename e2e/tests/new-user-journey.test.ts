@@ -101,7 +101,7 @@ describe('a new farmer on a phone and a tablet', () => {
     await page.getByTestId('onboarding-farm-name').fill(FARM);
     const pinMap = await openMapper(page, 'onboarding-set-on-map');
     await pinMap.locator('#map').click({ position: { x: 230, y: 300 } });
-    const readout = await settledReadout(pinMap, '-37.4300, 145.1300');
+    const readout = await settledReadout(pinMap, 'Tap the map to place the pin');
     await page.getByTestId('mapper-done').click();
     await page.getByTestId('paddock-mapper').waitFor({ state: 'hidden' });
     const [lat, lng] = readout.split(', ').map(Number);

@@ -117,6 +117,11 @@ describe('pages opened for the first time with no connection', () => {
           await page.getByTestId('farm-detail').waitFor();
         }
         if (where === 'the logbook') await screenshot(page, 'offline-pages-logbook');
+        if (where === 'the radar') {
+          // The radar is live from the internet: offline it says so in the app's words, not the browser's.
+          await page.getByTestId('radar-offline').waitFor({ timeout: 15_000 });
+          await screenshot(page, 'offline-pages-radar');
+        }
         // The job types come from the job library, fetched in the background too.
         if (where === 'the new job') await page.getByTestId('template-boom_spray_herbicide').waitFor();
         if (back.has(where)) await page.goBack();

@@ -8,7 +8,16 @@ import type { Farm, MatchBatchRequest, Settings } from '@verdalo/records';
 import type { Page } from 'playwright-core';
 import { screenshot, type PhonePage } from '../src/browser';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { addJob, answer, eventually, mapperReady, settledReadout, stored } from '../src/steps';
+import {
+  addJob,
+  answer,
+  eventually,
+  MAPPER_FRAME,
+  mapperReady,
+  settledReadout,
+  stored,
+  untilStill,
+} from '../src/steps';
 
 /** Records every match request the page sends. */
 function watchMatches(page: Page): MatchBatchRequest[] {
@@ -103,12 +112,20 @@ describe('first run', () => {
     // Next without a spot asks first; the question opens the map.
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     await answer(page, 'Set your farm location?', 'Set on map');
-    const frame = await mapperReady(page);
-    // The page reports its starting point, the seed farm's, as it loads.
-    await page.getByText('Pinned at -37.430, 145.130').waitFor({ state: 'attached' });
+    let frame = await mapperReady(page);
+    // Opening the map pins nothing: no pin on the seed's spot, and Done leaves the farm unplaced.
+    await frame.locator('#readout', { hasText: 'Tap the map to place the pin' }).waitFor();
+    assert.equal(await frame.locator('.leaflet-marker-icon').count(), 0, 'no pin before a tap');
+    await screenshot(page, 'onboarding-pin-map-unplaced');
+    await page.getByTestId('mapper-done').click();
+    await page.getByTestId('paddock-mapper').waitFor({ state: 'hidden' });
+    assert.equal(await page.getByTestId('onboarding-pinned').count(), 0);
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await answer(page, 'Set your farm location?', 'Set on map');
+    frame = await mapperReady(page);
     await frame.locator('#map').click({ position: { x: 280, y: 200 } });
     // The readout, once it has stopped moving, is where the pin ended up.
-    const readout = await settledReadout(frame, '-37.4300, 145.1300');
+    const readout = await settledReadout(frame, 'Tap the map to place the pin');
     await screenshot(page, 'onboarding-pin-map');
     await page.getByTestId('mapper-done').click();
     const [lat, lng] = readout.split(', ').map(Number);
@@ -124,6 +141,37 @@ describe('first run', () => {
     assert.equal(farm?.location.latitude.toFixed(4), lat.toFixed(4));
     assert.equal(farm?.location.longitude.toFixed(4), lng.toFixed(4));
     assert.ok(rig.tiles.requests.length > 0, 'the map drew tiles from the stand-in');
+  });
+
+  it('a map whose tiles are refused says so, and the farm spot can be typed instead', async () => {
+    const phone = await rig.open('/');
+    phones.push(phone);
+    const { page } = phone;
+    // The imagery host refuses every tile, as a phone with no signal would fail them.
+    await page.route(`${rig.tiles.url}/**`, (route) => route.abort('internetdisconnected'));
+    await waitForHydration(phone);
+    await page.getByRole('button', { name: 'Set up in two minutes' }).click();
+    await page.getByTestId('onboarding-set-on-map').click();
+    await page.getByTestId('paddock-mapper').waitFor();
+    const frame = page.frameLocator(MAPPER_FRAME);
+    await frame.locator('#notice', { hasText: 'The map imagery did not load' }).waitFor({ timeout: 20_000 });
+    await untilStill(page);
+    await screenshot(page, 'onboarding-pin-map-no-tiles');
+    await page.getByTestId('mapper-done').click();
+    await page.getByTestId('paddock-mapper').waitFor({ state: 'hidden' });
+    assert.equal(await page.getByTestId('onboarding-pinned').count(), 0);
+
+    await page.getByRole('button', { name: 'Enter coordinates instead' }).click();
+    await page.getByTestId('onboarding-lat').fill('-36.7166');
+    await page.getByTestId('onboarding-lng').fill('142.1992');
+    await page.getByRole('button', { name: 'Use these coordinates' }).click();
+    await page.getByText('Pinned at -36.717, 142.199').waitFor();
+    await screenshot(page, 'onboarding-farm-typed');
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByRole('button', { name: 'Skip for now' }).click();
+    await page.getByTestId('tab-index').waitFor();
+    const [farm] = (await stored<Farm[]>(page, 'tendra.farms')) ?? [];
+    assert.deepEqual(farm?.location, { latitude: -36.7166, longitude: 142.1992 });
   });
 
   it('"Just looking?" opens the example farm; leaving it from Settings brings onboarding back', async () => {

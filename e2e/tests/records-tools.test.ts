@@ -206,9 +206,19 @@ describe('records and tools against the service', () => {
     const max = mean(days.map((d) => d.tempMax));
     const min = mean(days.map((d) => d.tempMin));
     const rain = tenth(days.reduce((a, d) => a + d.precipSum, 0));
-    const d = tenth(max - normals.normalTempMax);
     const r = tenth(rain - normals.normalRainSum);
-    const tempVerdict = Math.abs(d) < 1 ? 'about normal' : `${Math.abs(d)}° ${d > 0 ? 'warmer' : 'cooler'} than usual`;
+    // Days (mean maximum) and nights (mean minimum), each against its normal.
+    const part = (x: number) => {
+      const d = tenth(x);
+      return Math.abs(d) < 1 ? 'about normal' : `${Math.abs(d)}° ${d > 0 ? 'warmer' : 'cooler'}`;
+    };
+    const [byDay, byNight] = [part(max - normals.normalTempMax), part(min - normals.normalTempMin)];
+    const tempVerdict =
+      byDay === 'about normal' && byNight === 'about normal'
+        ? 'about normal'
+        : byDay === byNight
+          ? `days and nights ${byDay} than usual`
+          : `days ${byDay}, nights ${byNight}`;
     const rainVerdict = Math.abs(r) < 3 ? 'about normal' : r > 0 ? 'wetter than usual' : 'drier than usual';
 
     await page
@@ -245,5 +255,34 @@ describe('records and tools against the service', () => {
     await screenshot(page, 'radar');
     assert.deepEqual(phone.problems.pageErrors, [], 'uncaught errors in the page');
     assert.deepEqual(phone.problems.blockedRequests, [], 'the app tried to reach another machine');
+  });
+
+  it('imperial units say what they change, and the outlook reads °F and inches', async () => {
+    await visit(phone, '/settings');
+    await page.getByTestId('settings-imperial').click();
+    await page
+      .getByTestId('settings-units')
+      .getByText(/stay metric \(km\/h, °C, mm, L\/ha\)/)
+      .waitFor();
+    await page.getByTestId('settings-units').scrollIntoViewIfNeeded();
+    await screenshot(page, 'settings-units-imperial');
+    await visit(phone, '/seasonal');
+    await page.getByTestId('seasonal-screen').waitFor();
+    const match = (await stored<LastMatch>(page, 'tendra.lastMatch'))!;
+    const tenth = (x: number) => Math.floor(Number((x * 10).toPrecision(12)) + 0.5) / 10;
+    const rain = tenth(match.daily.reduce((a, d) => a + d.precipSum, 0));
+    assert.equal(
+      await text(page, 'seasonal-rain-Forecast (~2 wks)'),
+      `${(Math.round((rain / 25.4) * 100) / 100).toFixed(2)} in`,
+    );
+    const max = tenth(match.daily.reduce((a, d) => a + d.tempMax, 0) / match.daily.length);
+    assert.match(
+      await text(page, 'seasonal-temperature-Forecast (avg)'),
+      new RegExp(`^↑${tenth((max * 9) / 5 + 32)}° `),
+    );
+    await screenshot(page, 'seasonal-imperial');
+    // Back to metric for whatever runs next on this phone.
+    await visit(phone, '/settings');
+    await page.getByTestId('settings-imperial').click();
   });
 });

@@ -162,7 +162,7 @@ describe('Today, calendar and blocked days against the service', () => {
     await waitForHydration(phone);
     await page.getByTestId('refresh-error-bar').waitFor({ timeout: 30_000 });
     await headlineWindow(page);
-    assert.equal(await page.getByText('Pull down to retry. Check the API in Settings.').count(), 1);
+    assert.equal(await page.getByText('Pull down to retry. Check the service connection in Settings.').count(), 1);
     await screenshot(page, 'today-error-bar');
     const asked = page.waitForRequest(isMatch, { timeout: 30_000 });
     await page.getByTestId('refresh-error-bar').click();
@@ -197,6 +197,59 @@ describe('Without an answer from the service', () => {
       await page.getByRole('button', { name: 'Retry' }).click();
       await answered;
       await headlineWindow(page);
+    } finally {
+      await phone.close();
+    }
+  });
+
+  it('a plan saved two days ago, opened with no signal, shows nothing old as current', async () => {
+    const saved = new Date(Date.now() - 2 * 86_400_000);
+    const match = cachedMatch(saved);
+    const spray = match.recommendations.task_spray!;
+    spray.reasons = ['Tomorrow is marked Never', 'Wind 8–14 km/h'];
+    match.current = {
+      time: `${match.daily[0]!.date}T09:00:00`,
+      temperature: 18,
+      humidity: 50,
+      windSpeed: 11,
+      deltaT: 6.2,
+      precipitation: 0,
+      weatherCode: 1,
+    };
+    const closed = `http://127.0.0.1:${await freePort()}`;
+    const jobs = [
+      job('task_spray', 'Knockdown spray', 'boom_spray_herbicide', 'Spraying'),
+      job('task_hay', 'Cut hay', 'hay_silage', 'Hay'),
+    ];
+    const phone = await rig.open('/', { localStorage: onboardedUser(closed, jobs, { lastMatch: match }) });
+    const page = phone.page;
+    try {
+      await waitForHydration(phone);
+      await page.getByTestId('refresh-error-bar').waitFor({ timeout: 30_000 });
+      // The age heads Today; the spray window ended yesterday and reads as missed, never green.
+      await page.getByTestId('today-stale').getByText('This plan is 2 days old').waitFor();
+      const sprayCard = page.getByTestId('rec-card-task_spray');
+      assert.match(await sprayCard.innerText(), /Missed — the window was /);
+      assert.equal(await page.getByText('Good to go', { exact: true }).count(), 0);
+      const head = await page
+        .getByTestId('headline-card')
+        .getAttribute('aria-label')
+        .catch(() => null);
+      assert.ok(head === null || !/Knockdown spray/.test(head), `a missed window heads Today: ${head}`);
+      await screenshot(page, 'today-stale-plan');
+
+      await sprayCard.click();
+      await page.getByTestId('task-detail').waitFor();
+      await page.getByTestId('task-hero-missed').waitFor();
+      assert.equal(await page.getByTestId('spray-now-gauge').count(), 0);
+      assert.match(
+        await page.getByTestId('spray-now-stale').innerText(),
+        /No recent reading\. The last was .+ days? old|hours old/,
+      );
+      const reasons = await page.getByTestId('task-reason').allInnerTexts();
+      assert.doesNotMatch(reasons[0] ?? '', /^Tomorrow/, 'a stored reason names a day that has moved');
+      assert.match(reasons[0] ?? '', / is marked Never$/);
+      await screenshot(page, 'task-stale-plan');
     } finally {
       await phone.close();
     }

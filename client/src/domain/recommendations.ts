@@ -9,6 +9,7 @@ import {
   type Task,
 } from '@verdalo/records';
 import { isoDate, runDates, toDate, windowParts, type When } from './dates';
+import { isWindowOver } from './freshness';
 
 // Turns jobs and the latest recommendations into what the screens, widget and planner show.
 
@@ -63,9 +64,17 @@ interface RankKey {
   score: number;
 }
 
-function rankKey(entry: TaskRec): RankKey {
+/** The farm's wall clock for a job; absent, no window is judged over. */
+export type NowOf = (task: Task) => When;
+
+/** Whether the entry's window has already ended on its farm's clock: missed, not an answer for now. */
+export const isMissed = (entry: TaskRec, nowOf?: NowOf): boolean =>
+  nowOf !== undefined && isWindowOver(entry.rec, nowOf(entry.task));
+
+function rankKey(entry: TaskRec, nowOf?: NowOf): RankKey {
   const rec = entry.rec;
-  if (!hasWindow(rec)) return { entry, window: false, start: NaN, rank: 0, score: 0 };
+  // A missed window goes with the jobs that have none: it is no answer for now.
+  if (!hasWindow(rec) || isMissed(entry, nowOf)) return { entry, window: false, start: NaN, rank: 0, score: 0 };
   return {
     entry,
     window: true,
@@ -85,25 +94,29 @@ function compareKeys(a: RankKey, b: RankKey): number {
   return b.score - a.score;
 }
 
-/** Stable ranking of a copy: windows first (earliest, best, highest score), then by title. */
-export function rankByRecommendation(list: readonly TaskRec[]): TaskRec[] {
+/**
+ * Stable ranking of a copy: windows first (earliest, best, highest score), then by title. With
+ * `nowOf`, a window already over ranks with those that have none.
+ */
+export function rankByRecommendation(list: readonly TaskRec[], nowOf?: NowOf): TaskRec[] {
   return list
-    .map(rankKey)
+    .map((entry) => rankKey(entry, nowOf))
     .sort(compareKeys)
     .map((k) => k.entry);
 }
 
 /** A red window never beats a later green or amber one; no window wins only when none has one. */
-export function pickHeadline(list: readonly TaskRec[]): TaskRec | undefined {
-  return headlineOf(rankByRecommendation(list));
+export function pickHeadline(list: readonly TaskRec[], nowOf?: NowOf): TaskRec | undefined {
+  return headlineOf(rankByRecommendation(list, nowOf), nowOf);
 }
 
-/** `pickHeadline` of a list `rankByRecommendation` has already ranked. */
-export function headlineOf(ranked: readonly TaskRec[]): TaskRec | undefined {
+/** `pickHeadline` of a list `rankByRecommendation` has already ranked. A missed window never heads it. */
+export function headlineOf(ranked: readonly TaskRec[], nowOf?: NowOf): TaskRec | undefined {
+  const live = (e: TaskRec) => !isMissed(e, nowOf);
   return (
-    ranked.find((e) => hasWindow(e.rec) && e.rec.confidence !== 'red') ??
-    ranked.find((e) => hasWindow(e.rec)) ??
-    ranked[0]
+    ranked.find((e) => hasWindow(e.rec) && e.rec.confidence !== 'red' && live(e)) ??
+    ranked.find((e) => hasWindow(e.rec) && live(e)) ??
+    ranked.find(live)
   );
 }
 

@@ -1,6 +1,6 @@
 import { hasWindow } from '@verdalo/records';
-import { isMultiDay, shortDate, spanLabel, windowLabel } from './dates';
-import type { TaskRec } from './recommendations';
+import { datedSpan, isMultiDay, shortDate, spanLabel, windowLabel } from './dates';
+import { isMissed, type NowOf, type TaskRec } from './recommendations';
 
 // The plain-text week plan handed to the share sheet.
 
@@ -10,10 +10,26 @@ const STATUS_WORDS: Record<string, string> = {
   red: '\u{1F534} hold off',
 };
 
-export function buildWeekText(list: readonly TaskRec[]): string {
+/** What the farmer's screen says beside the plan, so whoever receives it reads no cleaner a plan. */
+export interface WeekTextContext {
+  /** The service answered from a recorded forecast. */
+  replay?: boolean;
+  /** Each job's farm clock: a window already over is listed as missed, not as the plan. */
+  nowOf?: NowOf;
+  /** "Forecast from Tue 22 Dec, 6:05am · 3 hours old", as Today's foot says it. */
+  forecastFrom?: string;
+}
+
+export const SHARED_REPLAY_LINE =
+  '⚠ Recorded forecast — not for this farm. A demonstration only: do not plan real work by it.';
+
+export function buildWeekText(list: readonly TaskRec[], context: WeekTextContext = {}): string {
   const lines = ['Verdalo — your plan', ''];
-  const withWindow = list.filter((e) => hasWindow(e.rec));
+  if (context.replay) lines.push(SHARED_REPLAY_LINE, '');
+  const missed = list.filter((e) => isMissed(e, context.nowOf));
+  const withWindow = list.filter((e) => hasWindow(e.rec) && !missed.includes(e));
   const without = list.filter((e) => !hasWindow(e.rec));
+  const titleOf = new Map(list.map((e) => [e.task.id, e.task.title]));
   // Local hour times sort in time order as text; the stable sort keeps input order for ties.
   const sorted = [...withWindow].sort((a, b) => {
     const sa = a.rec!.recommendedStart as string;
@@ -27,16 +43,26 @@ export function buildWeekText(list: readonly TaskRec[]): string {
       ? STATUS_WORDS[r.confidence]
       : String(r.confidence);
     const start = r.recommendedStart as string;
+    // A clash the farmer's card shows goes with the plan too.
+    const clashes = (r.conflictsWith ?? []).map((id) => titleOf.get(id) ?? 'another job');
+    const clash = clashes.length > 0 ? ` — clashes with ${clashes.join(', ')}` : '';
     lines.push(
       isMultiDay(start, r.recommendedEnd)
-        ? `• ${spanLabel(start, r.recommendedEnd)} — ${task.title} (${status})`
-        : `• ${shortDate(start)} — ${task.title}: ${windowLabel(start, r.recommendedEnd)} (${status})`,
+        ? `• ${spanLabel(start, r.recommendedEnd)} — ${task.title} (${status})${clash}`
+        : `• ${shortDate(start)} — ${task.title}: ${windowLabel(start, r.recommendedEnd)} (${status})${clash}`,
     );
+  }
+  if (missed.length > 0) {
+    lines.push('', 'Missed (the window has passed):');
+    for (const { task, rec } of missed)
+      lines.push(`• ${task.title}: was ${datedSpan(rec!.recommendedStart as string, rec!.recommendedEnd)}`);
   }
   if (without.length > 0) {
     lines.push('', 'No window yet:');
     for (const { task } of without) lines.push(`• ${task.title}`);
   }
-  lines.push('', '— via Verdalo');
+  lines.push('');
+  if (context.forecastFrom) lines.push(context.forecastFrom);
+  lines.push('— via Verdalo');
   return lines.join('\n');
 }

@@ -1,4 +1,5 @@
 import type { Task } from '@verdalo/records';
+import { useEffect, useState } from 'react';
 import { farmTime, zoneForJob, type FarmZone } from '@/domain/farmClock';
 import { useStore } from '@/store';
 
@@ -17,4 +18,17 @@ export function useFarmZone(task?: Pick<Task, 'farmId'>): FarmZone | null {
 /** The farm's wall clock now, as a local hour time: the "now" every day word is counted from. */
 export function useFarmNow(task?: Pick<Task, 'farmId'>): string {
   return farmTime(useFarmZone(task));
+}
+
+/**
+ * The time now (epoch ms), kept to the minute: a screen that judges what is past (a window over,
+ * a reading grown old) draws again as the clock moves on.
+ */
+export function useMinuteClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(Date.now()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
 }

@@ -62,6 +62,7 @@ function initialCoreState(): CoreState {
     hourList: [],
     current: null,
     forecastGeneratedAt: null,
+    matchedAt: null,
     forecastSource: null,
     refreshState: 'idle',
     refreshError: null,
@@ -90,6 +91,7 @@ function matchState(match: LastMatch | null): Partial<CoreState> {
     hourList: match?.hours ?? [],
     current: match?.current ?? null,
     forecastGeneratedAt: match?.forecastGeneratedAt || null,
+    matchedAt: match?.cachedAt || null,
     forecastSource: match?.forecastSource ?? null,
   };
 }

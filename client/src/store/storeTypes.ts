@@ -52,6 +52,8 @@ export interface CoreState {
   hourList: ForecastHour[];
   current: CurrentConditions | null;
   forecastGeneratedAt: string | null;
+  /** When the answer in hand was matched (a UTC instant): its reasons name days from that day. */
+  matchedAt: string | null;
   /** "replay" while the forecast shown is a recording; null for a live one. */
   forecastSource: 'replay' | null;
   refreshState: RefreshState;

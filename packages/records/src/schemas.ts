@@ -19,36 +19,15 @@ import {
 } from './local';
 import type { CurrentConditions, ForecastDay, ForecastHour, MatchResponse, Recommendation } from './match';
 import type { SeasonalNormals, StationReading } from './readings';
+import { isRealDateTime, realDate } from './time';
+
+export { isRealDateTime };
 
 // Wire schemas. Objects are loose: unknown members are carried through untouched, so that a
 // newer peer's extra fields survive a round trip and never fail validation.
 
 const localDateRe = /^\d{4}-\d{2}-\d{2}$/;
 const localTimeRe = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2})?$/;
-
-/** Whether Y-M-D names a day of the calendar (no 13th month, no 30 February). */
-function realDate(text: string): boolean {
-  const y = Number(text.slice(0, 4));
-  const m = Number(text.slice(5, 7));
-  const d = Number(text.slice(8, 10));
-  if (m < 1 || m > 12 || d < 1) return false;
-  return d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
-}
-
-/** A clock time HH:MM[:SS…] that exists: hours to 23, minutes and seconds to 59. */
-function realClock(text: string): boolean {
-  const h = Number(text.slice(0, 2));
-  const min = Number(text.slice(3, 5));
-  const sec = text[5] === ':' ? Number(text.slice(6, 8)) : 0;
-  return h <= 23 && min <= 59 && sec <= 59;
-}
-
-/** Whether text starting YYYY-MM-DD (and THH:MM[:SS] if it goes on) names a real date and time. */
-export function isRealDateTime(text: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}/.test(text) || !realDate(text)) return false;
-  if (text.length === 10) return true;
-  return /^T\d{2}:\d{2}(:\d{2})?/.test(text.slice(10)) && realClock(text.slice(11));
-}
 
 // The pattern first, then the calendar: "2026-13-45T99:99:99" has the right shape but names no moment.
 export const localDateSchema = z

@@ -56,3 +56,27 @@ export const newRecipeId = (nowMs: number) => `mix_${nowMs}`;
 
 /** Identity of a log entry, used by sync: taskId@performedAt. */
 export const logEntryKey = (e: { taskId: string; performedAt: string }) => `${e.taskId}@${e.performedAt}`;
+
+/** Whether Y-M-D names a day of the calendar (no 13th month, no 30 February). */
+export function realDate(text: string): boolean {
+  const y = Number(text.slice(0, 4));
+  const m = Number(text.slice(5, 7));
+  const d = Number(text.slice(8, 10));
+  if (m < 1 || m > 12 || d < 1) return false;
+  return d <= new Date(Date.UTC(y, m, 0)).getUTCDate();
+}
+
+/** A clock time HH:MM[:SS…] that exists: hours to 23, minutes and seconds to 59. */
+function realClock(text: string): boolean {
+  const h = Number(text.slice(0, 2));
+  const min = Number(text.slice(3, 5));
+  const sec = text[5] === ':' ? Number(text.slice(6, 8)) : 0;
+  return h <= 23 && min <= 59 && sec <= 59;
+}
+
+/** Whether text starting YYYY-MM-DD (and THH:MM[:SS] if it goes on) names a real date and time. */
+export function isRealDateTime(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}/.test(text) || !realDate(text)) return false;
+  if (text.length === 10) return true;
+  return /^T\d{2}:\d{2}(:\d{2})?/.test(text.slice(10)) && realClock(text.slice(11));
+}

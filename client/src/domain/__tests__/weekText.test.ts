@@ -1,7 +1,7 @@
 /** @jest-environment ./src/domain/__fixtures__/melbourneEnvironment.js */
 
 import { shortDate } from '@/domain/dates';
-import { buildWeekText } from '@/domain/weekText';
+import { buildWeekText, SHARED_REPLAY_LINE } from '@/domain/weekText';
 import { entry, task } from '@/domain/__fixtures__/records';
 
 describe('buildWeekText', () => {
@@ -52,6 +52,35 @@ describe('buildWeekText', () => {
     expect(text.split('\n')[2]).toBe(
       `• ${shortDate('2026-12-27')} 6am \u2013 ${shortDate('2026-12-30')} 8pm — Hay (\u{1F7E2} go)`,
     );
+  });
+
+  it('carries what the screen says beside the plan: the recording, clashes, missed windows, the age', () => {
+    const spray = entry('Knockdown spray', '2026-01-14T06:00:00', 'green', {
+      recommendedEnd: '2026-01-14T10:00:00',
+      conflictsWith: ['Harvest', 'gone'],
+    });
+    const text = buildWeekText(
+      [
+        spray,
+        entry('Harvest', '2026-01-14T07:00:00', 'amber', { recommendedEnd: '2026-01-14T12:00:00' }),
+        entry('Hay', '2026-01-12T09:00:00', 'green', { recommendedEnd: '2026-01-12T15:00:00' }),
+      ],
+      { replay: true, nowOf: () => '2026-01-13T08:00:00', forecastFrom: 'Forecast from Sat 10 Jan, 6am · 3 days old' },
+    );
+    expect(text.split('\n')).toEqual([
+      'Verdalo — your plan',
+      '',
+      SHARED_REPLAY_LINE,
+      '',
+      `• ${shortDate('2026-01-14')} — Knockdown spray: 6am\u201310am (\u{1F7E2} go) — clashes with Harvest, another job`,
+      `• ${shortDate('2026-01-14')} — Harvest: 7am\u201312pm (\u{1F7E1} marginal)`,
+      '',
+      'Missed (the window has passed):',
+      `• Hay: was ${shortDate('2026-01-12')} 9am\u20133pm`,
+      '',
+      'Forecast from Sat 10 Jan, 6am · 3 days old',
+      '— via Verdalo',
+    ]);
   });
 
   it('all windowless gives both the no-window line and the block', () => {

@@ -27,10 +27,13 @@ export const PageView = function FakePageView({ html, onMessage, testID }: PageV
   return <View testID={testID} />;
 } satisfies PageViewComponent;
 
-/** Stands in for a remote page: shows its address; pressing it stands for the page finishing its load. */
-export const RemotePage = function FakeRemotePage({ uri, title, onLoad, testID }: RemotePageProps) {
+/**
+ * Stands in for a remote page: shows its address; pressing it stands for the page finishing its
+ * load, a long press for the page not being reached.
+ */
+export const RemotePage = function FakeRemotePage({ uri, title, onLoad, onError, testID }: RemotePageProps) {
   return (
-    <Pressable testID={testID} accessibilityLabel={title} onPress={onLoad}>
+    <Pressable testID={testID} accessibilityLabel={title} onPress={onLoad} onLongPress={onError}>
       <Text>{uri}</Text>
     </Pressable>
   );

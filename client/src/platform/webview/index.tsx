@@ -30,7 +30,7 @@ export const PageView = function PageView({ html, onMessage, title, style, testI
 } satisfies PageViewComponent;
 
 /** react-native-webview on a page's address, scripts and page storage on. */
-export const RemotePage = function RemotePage({ uri, title, onLoad, style, testID }: RemotePageProps) {
+export const RemotePage = function RemotePage({ uri, title, onLoad, onError, style, testID }: RemotePageProps) {
   const WebView = nativeWebView();
   return (
     <WebView
@@ -40,6 +40,7 @@ export const RemotePage = function RemotePage({ uri, title, onLoad, style, testI
       javaScriptEnabled
       domStorageEnabled
       onLoadEnd={onLoad}
+      onError={onError}
       style={style}
     />
   );

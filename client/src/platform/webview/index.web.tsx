@@ -1,4 +1,4 @@
-import { createElement, useLayoutEffect, useRef } from 'react';
+import { createElement, useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { isFromFrame } from './frameMessages';
 import type { PageViewComponent, PageViewProps, RemotePageComponent, RemotePageProps } from './types';
@@ -43,7 +43,30 @@ export const PageView = function PageView({ html, onMessage, title, style, testI
  * own origin (for its storage) gives it nothing of the app's; the sandbox still withholds
  * top-level navigation, pop-ups and forms.
  */
-export const RemotePage = function RemotePage({ uri, title, onLoad, style, testID }: RemotePageProps) {
+export const RemotePage = function RemotePage({ uri, title, onLoad, onError, style, testID }: RemotePageProps) {
+  const failed = useRef(onError);
+  failed.current = onError;
+  // A frame tells its parent nothing of a page that failed to load (the browser's own error page
+  // fires `load` too), so the address is asked for beside it (HEAD, no body): a request that
+  // cannot even be sent means the page is not there. The answer itself is opaque and never read.
+  useEffect(() => {
+    let live = true;
+    const fail = () => {
+      if (live) failed.current?.();
+    };
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) fail();
+    else
+      fetch(uri, {
+        method: 'HEAD',
+        mode: 'no-cors',
+        cache: 'no-store',
+        credentials: 'omit',
+        referrerPolicy: 'no-referrer',
+      }).catch(fail);
+    return () => {
+      live = false;
+    };
+  }, [uri]);
   return (
     <View style={style}>
       {createElement('iframe', {

@@ -23,6 +23,8 @@ export interface RemotePageProps {
   title: string;
   /** Called once the page has loaded. */
   onLoad?: () => void;
+  /** Called when the page could not be reached (no connection, host down): its own error page is no answer. */
+  onError?: () => void;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

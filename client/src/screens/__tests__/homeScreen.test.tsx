@@ -3,6 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 import { rec, task } from '@/domain/__fixtures__/records';
 import { activeTaskRecs, rankByRecommendation } from '@/domain/recommendations';
+import { shortDate } from '@/domain/dates';
 import { buildWeekText } from '@/domain/weekText';
 import { createHarness, type HarnessSeed } from '@/testing/screenHarness';
 import { HomeScreen } from '@/screens/today/HomeScreen';
@@ -86,7 +87,7 @@ describe('Today screen layouts', () => {
     act(() => h.setState({ refreshState: 'error', refreshError: null }));
     expect(screen.queryByText("Can't reach the forecast service")).toBeNull();
     expect(screen.getByText('Could not reach the matching service.')).toBeTruthy();
-    expect(screen.getByText('Pull down to retry. Check the API in Settings.')).toBeTruthy();
+    expect(screen.getByText('Pull down to retry. Check the service connection in Settings.')).toBeTruthy();
     expect(screen.getByTestId('headline-card')).toBeTruthy();
     expect(screen.getByText('Then next')).toBeTruthy();
     fireEvent.press(screen.getByTestId('refresh-error-bar'));
@@ -171,18 +172,68 @@ describe('Today screen layouts', () => {
     expect(screen).toHavePathname('/task/a');
   });
 
+  it('a saved plan read two days later: past windows read as missed, leave the headline, and the age heads Today', async () => {
+    const matched = new Date(Date.now() - 47 * 3600_000);
+    const twoDaysAgo = matched.toISOString();
+    await open({
+      tasks: [...jobs, task('d', 'Sow canola')],
+      lastMatch: match(
+        [
+          rec('d', null, 'red', { noWindowFound: true, reasons: ['Tomorrow is marked Never'] }),
+          rec('a', at(-2, 10), 'green', { recommendedEnd: at(-2, 16) }),
+          rec('b', at(-1, 6), 'green', { recommendedEnd: at(-1, 9) }),
+          rec('c', at(1, 9), 'amber', { recommendedEnd: at(1, 13) }),
+        ],
+        { forecastGeneratedAt: twoDaysAgo, cachedAt: twoDaysAgo },
+      ),
+    });
+    // The only window still ahead heads Today, amber as it is; the green ones are over.
+    expect(screen.getByTestId('headline-card').props.accessibilityLabel).toMatch(/^Cut hay\. Marginal\./);
+    const spray = screen.getByTestId('rec-card-a');
+    expect(spray.props.accessibilityLabel).toMatch(/^Knockdown spray\. Missed\. Missed — the window was /);
+    expect(screen.getAllByText('Missed')).toHaveLength(2);
+    expect(screen.queryByText('Good to go')).toBeNull();
+    expect(screen.getByTestId('today-stale')).toHaveTextContent(/^This plan is 47 hours oldForecast from /);
+    // The stored reason's "Tomorrow" was the day after the match, now past: it reads as that date.
+    const dayAfter = new Date(matched.getFullYear(), matched.getMonth(), matched.getDate() + 1);
+    expect(screen.getByTestId('rec-card-d')).toHaveTextContent(new RegExp(`${shortDate(dayAfter)} is marked Never$`));
+  });
+
+  it('a plan whose every window is over has no headline', async () => {
+    await open({
+      tasks: [jobs[0]],
+      lastMatch: match([rec('a', at(-2, 10), 'green', { recommendedEnd: at(-2, 16) })]),
+    });
+    expect(screen.queryByTestId('headline-card')).toBeNull();
+    expect(screen.getByTestId('rec-card-a').props.accessibilityLabel).toMatch(/Missed/);
+  });
+
   it('says plainly that a recorded forecast is not for this farm', async () => {
     await open({ tasks: jobs, lastMatch: match([rec('a', at(1, 7))], { forecastSource: 'replay' }) });
     expect(screen.getByText('Recorded forecast — not for this farm')).toBeTruthy();
   });
 
-  it('shares the ranked plan as text', async () => {
-    const lastMatch = match([rec('a', at(1, 6), 'green', { recommendedEnd: at(1, 10) })]);
+  it('shares the plan as the farmer sees it: the recording, the clashes and the forecast’s age', async () => {
+    const lastMatch = match(
+      [
+        rec('a', at(1, 6), 'green', { recommendedEnd: at(1, 10), conflictsWith: ['c'] }),
+        rec('c', at(1, 7), 'green', { recommendedEnd: at(1, 11), conflictsWith: ['a'] }),
+      ],
+      { forecastSource: 'replay' },
+    );
     const h = await open({ tasks: jobs, lastMatch });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Share this week' })));
-    expect(h.share.messages).toEqual([
-      buildWeekText(rankByRecommendation(activeTaskRecs(jobs, lastMatch.recommendations))),
-    ]);
+    const [text] = h.share.messages;
+    expect(text).toBe(
+      buildWeekText(rankByRecommendation(activeTaskRecs(jobs, lastMatch.recommendations)), {
+        replay: true,
+        forecastFrom: screen.getByTestId('forecast-from').props.children,
+      }),
+    );
+    expect(text).toContain('Recorded forecast — not for this farm');
+    expect(text).toMatch(/Knockdown spray: .+ — clashes with Cut hay/);
+    expect(text).toMatch(/Cut hay: .+ — clashes with Knockdown spray/);
+    expect(text).toMatch(/\nForecast from .+ · just now\n— via Verdalo$/);
   });
 });
 
@@ -209,6 +260,35 @@ describe('Today station card', () => {
     expect(await screen.findByText(line)).toBeTruthy();
     expect(screen.getByText('Right now at the farm')).toBeTruthy();
     expect(screen.getByText('Measured by your weather station — not a forecast.')).toBeTruthy();
+  });
+
+  it('with imperial units, the station line and the headline’s day read °F and mph; Delta T stays °C', async () => {
+    const day = at(1, 0).slice(0, 10);
+    await open({
+      ...seedWith(
+        { ...station, temperature: 18.4, humidity: 64, windSpeed: 12, windGust: 19.6, deltaT: 4.2 },
+        { apiBaseUrl: 'http://127.0.0.1:8787', apiKey: '', units: 'imperial' },
+      ),
+      lastMatch: match([rec('a', at(1, 6))], {
+        daily: [
+          {
+            date: day,
+            weatherCode: 1,
+            dayWeatherCode: 1,
+            nightWeatherCode: 0,
+            tempMax: 21.4,
+            tempMin: 1,
+            precipSum: 0,
+            precipProbabilityMax: 30,
+            windMax: 20,
+          },
+        ],
+      }),
+    });
+    expect(await screen.findByText('65°F · 64% · wind 7–12 mph · Δ 4.2')).toBeTruthy();
+    expect(screen.getByText('↑71°')).toBeTruthy();
+    expect(screen.getByText('↓34°')).toBeTruthy();
+    expect(screen.getByTestId('weather-strip-caption')).toHaveTextContent(/^30% rain · 12 mph · frost$/);
   });
 
   it('hides the card when the request fails or the service has no station', async () => {

@@ -263,6 +263,7 @@ function FarmDetail() {
         visible={mapperOpen}
         mode={mapperMode}
         initial={values.location}
+        placed={values.located}
         onClose={() => setMapperOpen(false)}
         onPin={(point) => setValues((v) => placedAt(v, point))}
         onArea={onArea}

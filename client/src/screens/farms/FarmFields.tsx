@@ -100,5 +100,5 @@ const styles = StyleSheet.create({
   section: { gap: space.sm },
   coords: { gap: space.sm },
   inputs: { flexDirection: 'row', gap: space.sm },
-  coord: { flex: 1 },
+  coord: { flex: 1, minWidth: 0 },
 });

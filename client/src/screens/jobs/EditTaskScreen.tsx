@@ -13,7 +13,7 @@ import { Section } from '@/shell/controls/Section';
 import {
   chooseTemplate,
   initialValues,
-  isDeadlineValid,
+  deadlineProblem,
   jobToSave,
   offeredPaddocks,
   pickFarm,
@@ -88,7 +88,8 @@ function EditTaskForm({ catalogue }: { catalogue: Catalogue }) {
 
   const offered = offeredPaddocks(paddocks, values.farmId);
   const settled = farmSettled(values, farms.length);
-  const deadlineOk = isDeadlineValid(values.deadline);
+  const deadlineWrong = deadlineProblem(values.deadline);
+  const deadlineOk = deadlineWrong === null;
   const canSave = savable(values, farms.length) && !saving;
   const whyNot = unsavedReason(values, farms.length);
   const farmToday = farmNow.slice(0, 10);
@@ -204,7 +205,11 @@ function EditTaskForm({ catalogue }: { catalogue: Catalogue }) {
               autoCapitalize="none"
               onChangeText={(deadline) => update({ deadline })}
             />
-            {!deadlineOk ? <Text style={styles.error}>Use the format YYYY-MM-DD.</Text> : null}
+            {!deadlineOk ? (
+              <Text style={styles.error} testID="edit-deadline-error">
+                {deadlineWrong}
+              </Text>
+            ) : null}
             <DeadlinePicker value={values.deadline} onPick={(deadline) => update({ deadline })} />
           </Section>
 

@@ -70,23 +70,30 @@ export function ParameterEditor({ param, onChange, testID = 'param' }: Parameter
           </Text>
         </>
       ) : kind === 'range' ? (
-        <View style={styles.row}>
-          <NumberWell
-            prefix="min"
-            value={param.min ?? 0}
-            enabled={enabled}
-            testID={`${testID}-min`}
-            onValue={(n) => onChange({ ...param, min: n })}
-          />
-          <Text style={styles.dash}>–</Text>
-          <NumberWell
-            prefix="max"
-            value={param.max ?? 0}
-            enabled={enabled}
-            testID={`${testID}-max`}
-            onValue={(n) => onChange({ ...param, max: n })}
-          />
-        </View>
+        <>
+          <View style={styles.row}>
+            <NumberWell
+              prefix="min"
+              value={param.min ?? 0}
+              enabled={enabled}
+              testID={`${testID}-min`}
+              onValue={(n) => onChange({ ...param, min: n })}
+            />
+            <Text style={styles.dash}>–</Text>
+            <NumberWell
+              prefix="max"
+              value={param.max ?? 0}
+              enabled={enabled}
+              testID={`${testID}-max`}
+              onValue={(n) => onChange({ ...param, max: n })}
+            />
+          </View>
+          {(param.min ?? 0) > (param.max ?? 0) ? (
+            <Text style={styles.refusedText} testID={`${testID}-inverted`}>
+              The lowest is above the highest: no hour could meet both.
+            </Text>
+          ) : null}
+        </>
       ) : kind === 'min' || kind === 'max' ? (
         <NumberWell
           prefix={kind === 'min' ? 'at least' : 'at most'}
@@ -283,4 +290,5 @@ const styles = StyleSheet.create({
   input: field.input,
   inputOff: { backgroundColor: colors.cardSunk },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
+  refusedText: { ...type.caption, color: colors.stopText },
 });

@@ -2,6 +2,7 @@ import type { CurrentConditions, Task } from '@verdalo/records';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, space, spineCard, type } from '@/shell/theme';
 import { gaugeReading, type Verdict } from '@/domain/limits';
+import { readingTimeText } from '@/domain/freshness';
 
 const TONE: Record<Verdict, { strong: string; text: string }> = {
   raining: { strong: colors.stop, text: colors.stopText },
@@ -11,7 +12,7 @@ const TONE: Record<Verdict, { strong: string; text: string }> = {
 };
 
 /** Right now against the job's own wind, Delta T and temperature limits. */
-export function SprayNowGauge({ current, task }: { current: CurrentConditions; task: Task }) {
+export function SprayNowGauge({ current, task, now }: { current: CurrentConditions; task: Task; now?: string }) {
   const reading = gaugeReading(current, task);
   if (!reading) return null;
   const tone = TONE[reading.verdict];
@@ -25,6 +26,9 @@ export function SprayNowGauge({ current, task }: { current: CurrentConditions; t
             {reading.text}
           </Text>
         </View>
+        <Text style={type.caption} testID="spray-now-time">
+          {readingTimeText(current.time, now)}
+        </Text>
         <View style={styles.metrics}>
           {reading.metrics.map((m) => (
             <View key={m.label} style={styles.metric} testID={`spray-now-${m.label}`}>

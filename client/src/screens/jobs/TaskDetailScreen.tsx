@@ -10,7 +10,9 @@ import { Chip } from '@/shell/controls/Chip';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
-import { useFarmNow } from '@/shell/farmClock';
+import { useFarmNow, useFarmZone } from '@/shell/farmClock';
+import { farmTime } from '@/domain/farmClock';
+import { isReadingCurrent, isSpanOver, isWindowOver, rewordMovedDays, staleReadingText } from '@/domain/freshness';
 import { colors, fonts, space, type } from '@/shell/theme';
 import { AlternativeRow } from './AlternativeRow';
 import { ChemicalForm } from './ChemicalForm';
@@ -59,6 +61,10 @@ function TaskDetail({ task }: { task: Task }) {
   const day = useStore((s) => (start ? s.weatherForDay(start) : undefined));
   const hours = useStore((s) => (start ? s.hoursForDay(start) : undefined));
   const farmNow = useFarmNow(task);
+  const zone = useFarmZone(task);
+  // The reasons name days from the day they were matched on; a later day words them as dates.
+  const matchedAt = useStore((s) => s.matchedAt);
+  const matchedOn = matchedAt ? farmTime(zone, matchedAt) : null;
   const [chemical, setChemical] = useState<ChemicalTexts>(EMPTY_CHEMICAL);
   const [busy, setBusy] = useState(false);
 
@@ -71,7 +77,16 @@ function TaskDetail({ task }: { task: Task }) {
   );
   const windowed = hasWindow(rec);
   const pinned = task.status === 'scheduled' && !!task.scheduledFor;
-  const reasonsTitle = !windowed ? "What's blocking it" : rec.confidence === 'red' ? 'Why hold off' : 'Why this window';
+  const missed = isWindowOver(rec, farmNow);
+  const reasonsTitle = !windowed
+    ? "What's blocking it"
+    : missed
+      ? 'Why that window was chosen'
+      : rec.confidence === 'red'
+        ? 'Why hold off'
+        : 'Why this window';
+  // An option already over is no place to move the job to.
+  const alternatives = (rec?.alternativeWindows ?? []).filter((alt) => !isSpanOver(alt.start, alt.end, farmNow));
   const showTimeline =
     task.logicType === 'window' &&
     !task.parameters?.consecutiveDryDays &&
@@ -92,7 +107,15 @@ function TaskDetail({ task }: { task: Task }) {
       {replay ? <ReplayNotice /> : null}
       <TaskHero task={task} rec={rec} day={day} pinned={pinned} onRelease={() => void releasePin(get, task)} />
 
-      {current ? <SprayNowGauge current={current} task={task} /> : null}
+      {current && isReadingCurrent(current.time, farmNow) ? (
+        <SprayNowGauge current={current} task={task} now={farmNow} />
+      ) : current ? (
+        // An old reading is no guide to now: "Right now" stands down and says how old the last one is.
+        <View style={styles.staleNow} testID="spray-now-stale">
+          <Text style={type.label}>Right now</Text>
+          <Text style={type.body}>{staleReadingText(current.time, farmNow)}</Text>
+        </View>
+      ) : null}
 
       {rec?.steps && rec.steps.length > 0 ? (
         <Section title="Stages, in order" testID="task-stages">
@@ -112,7 +135,7 @@ function TaskDetail({ task }: { task: Task }) {
             <View key={i} style={styles.bullet}>
               <Text style={styles.dot}>•</Text>
               <Text style={[type.body, styles.flex]} testID="task-reason">
-                {r}
+                {rewordMovedDays(r, matchedOn, farmNow)}
               </Text>
             </View>
           ))
@@ -138,10 +161,10 @@ function TaskDetail({ task }: { task: Task }) {
         </Section>
       ) : null}
 
-      {rec && rec.alternativeWindows.length > 0 ? (
+      {alternatives.length > 0 ? (
         <Section title="Other options" testID="task-alternatives">
           <Text style={type.caption}>Tap a day to move this job there.</Text>
-          {rec.alternativeWindows.map((alt, i) => (
+          {alternatives.map((alt, i) => (
             <AlternativeRow
               key={`${alt.start}-${i}`}
               alt={alt}
@@ -194,6 +217,7 @@ const styles = StyleSheet.create({
   content: { padding: space.lg, gap: space.xl, paddingBottom: space.xxl * 2 },
   stage: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   flex: { flex: 1 },
+  staleNow: { gap: space.xs, padding: space.lg, borderRadius: 12, backgroundColor: colors.cardSunk },
   bullet: { flexDirection: 'row', gap: space.sm },
   dot: { fontFamily: fonts.bodyStrong, fontSize: 16, color: colors.textMuted },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },

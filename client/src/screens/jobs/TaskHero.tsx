@@ -1,8 +1,11 @@
 import { hasWindow, type ForecastDay, type Recommendation, type Task } from '@verdalo/records';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dayWord, isMultiDay, relativeDay, runLengthText, shortDate, spanLabel } from '@/domain/dates';
+import { isWindowOver, missedText } from '@/domain/freshness';
+import { heldBackSentence, jobProblem } from '@/domain/jobProblems';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { useFarmNow } from '@/shell/farmClock';
+import { useStore } from '@/store';
 import { colors, confidenceColors, fonts, space, spineCard, type } from '@/shell/theme';
 import { WeatherStrip } from '@/screens/today/WeatherStrip';
 import { percent } from './taskActions';
@@ -17,9 +20,14 @@ export interface TaskHeroProps {
 
 /** The best window, its rating and the day's weather. */
 export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
-  const look = confidenceColors(rec?.confidence);
   const now = useFarmNow(task);
-  const windowed = hasWindow(rec);
+  const units = useStore((s) => s.settings.units);
+  // A window that has ended is missed: never shown as the answer, nor with its rating.
+  const missed = isWindowOver(rec, now);
+  const look = confidenceColors(missed ? undefined : rec?.confidence);
+  const windowed = hasWindow(rec) && !missed;
+  // A job held back from the match says what in it is wrong.
+  const problem = rec ? null : jobProblem(task);
   const start = rec?.recommendedStart ?? '';
   const multiDay = windowed && isMultiDay(start, rec.recommendedEnd);
   // The date shows once: under "Today"/"Tomorrow" as the short date, or as the day line itself.
@@ -56,11 +64,20 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
               </Text>
             ) : null}
           </>
+        ) : missed && hasWindow(rec) ? (
+          <>
+            <Text style={type.title}>Missed</Text>
+            <Text style={type.caption} testID="task-hero-missed">
+              {missedText(rec)}
+            </Text>
+          </>
         ) : !rec ? (
           <>
             <Text style={type.title}>Not matched yet</Text>
-            <Text style={type.caption}>
-              This job has not been matched against the forecast yet. Pull to refresh on Today once the service answers.
+            <Text style={type.caption} testID="task-hero-unmatched">
+              {problem
+                ? heldBackSentence(problem)
+                : 'This job has not been matched against the forecast yet. Pull to refresh on Today once the service answers.'}
             </Text>
           </>
         ) : (
@@ -72,11 +89,11 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
           </>
         )}
         <View style={styles.rating} testID="task-hero-rating">
-          <ConfidenceDot confidence={rec?.confidence} />
-          <Text style={[styles.ratingText, { color: look.strong }]}>{look.label}</Text>
-          {rec ? <Text style={type.caption}>{`· ${percent(rec.confidenceScore)}% confidence`}</Text> : null}
+          <ConfidenceDot confidence={missed ? undefined : rec?.confidence} />
+          <Text style={[styles.ratingText, { color: look.strong }]}>{missed ? 'Missed' : look.label}</Text>
+          {rec && !missed ? <Text style={type.caption}>{`· ${percent(rec.confidenceScore)}% confidence`}</Text> : null}
         </View>
-        {windowed ? <WeatherStrip day={day} /> : null}
+        {windowed ? <WeatherStrip day={day} units={units} /> : null}
         {pinned ? (
           <Pressable
             accessibilityRole="button"

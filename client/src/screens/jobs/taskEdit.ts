@@ -2,6 +2,7 @@ import type { TaskTemplate } from '@verdalo/records/catalogue';
 import { cloneParameters, defaultDurationHours, taskFromTemplate } from '@/domain/taskFromTemplate';
 import { newTaskId, taskPaddockIds, type Farm, type Paddock, type ParameterMap, type Task } from '@verdalo/records';
 import { readNumber, shortNumber } from '@/domain/numbers';
+import { impossibleDateWords, invertedLimit } from '@/domain/jobProblems';
 
 // The rules of the edit task screen, kept apart from the view so they can be tested alone.
 
@@ -75,8 +76,17 @@ export function chooseTemplate(values: EditValues, template: TaskTemplate): Edit
   };
 }
 
-/** Empty, or exactly YYYY-MM-DD in ASCII digits; no calendar test and no trimming. */
-export const isDeadlineValid = (text: string) => text === '' || /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text);
+/**
+ * Why the typed deadline cannot be saved, or null: empty, or exactly YYYY-MM-DD in ASCII digits
+ * (no trimming) naming a real day; the service refuses 2027-02-30, so the form does too.
+ */
+export function deadlineProblem(text: string): string | null {
+  if (text === '') return null;
+  if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(text)) return 'Use the format YYYY-MM-DD.';
+  return impossibleDateWords(text);
+}
+
+export const isDeadlineValid = (text: string) => deadlineProblem(text) === null;
 
 /** The saved duration: 4 for text that is empty, unreadable, or not above 0. */
 export function readDuration(text: string): number {
@@ -107,6 +117,7 @@ export const savable = (values: EditValues, farmCount: number) =>
   values.template !== undefined &&
   values.name.trim() !== '' &&
   isDeadlineValid(values.deadline) &&
+  invertedLimit(values.parameters) === null &&
   farmSettled(values, farmCount);
 
 /**
@@ -116,7 +127,13 @@ export const savable = (values: EditValues, farmCount: number) =>
 export function unsavedReason(values: EditValues, farmCount: number): string | null {
   if (values.template === undefined) return 'Choose a job type first.';
   if (values.name.trim() === '') return 'Give the job a name first.';
-  if (!isDeadlineValid(values.deadline)) return 'Write the deadline as YYYY-MM-DD, or leave it empty.';
+  const deadline = deadlineProblem(values.deadline);
+  if (deadline !== null)
+    return deadline.startsWith('Use the format')
+      ? 'Write the deadline as YYYY-MM-DD, or leave it empty.'
+      : `Deadline: ${deadline} Pick a real date, or leave it empty.`;
+  const limit = invertedLimit(values.parameters);
+  if (limit !== null) return limit;
   if (!farmSettled(values, farmCount)) return 'Pick which farm it is for, under “Which farm?”.';
   return null;
 }

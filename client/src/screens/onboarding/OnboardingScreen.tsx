@@ -145,6 +145,7 @@ export function OnboardingScreen() {
             pinned={locationSet ? location : null}
             onMap={() => setMapOpen(true)}
             onDevice={() => void locateDevice()}
+            onCoordinates={place}
             onNext={() => void next()}
           />
         ) : (
@@ -155,7 +156,14 @@ export function OnboardingScreen() {
           />
         )}
       </ScrollView>
-      <PaddockMapper visible={mapOpen} mode="pin" initial={location} onClose={() => setMapOpen(false)} onPin={place} />
+      <PaddockMapper
+        visible={mapOpen}
+        mode="pin"
+        initial={location}
+        placed={locationSet}
+        onClose={() => setMapOpen(false)}
+        onPin={place}
+      />
     </>
   );
 }

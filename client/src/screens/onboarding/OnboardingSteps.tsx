@@ -1,5 +1,8 @@
 import type { GeoPoint } from '@verdalo/records';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { parseCoordinates } from '@/screens/farms/farmText';
+import { appAlert } from '@/shell/alert';
 import { SignInButtonsOnDemand } from '@/screens/account/SignInButtonsOnDemand';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
@@ -48,10 +51,20 @@ export interface FarmStepProps {
   pinned: GeoPoint | null;
   onMap(): void;
   onDevice(): void;
+  /** Typed coordinates, as on the farm screen: a farm without map imagery still gets its spot. */
+  onCoordinates(point: GeoPoint): void;
   onNext(): void;
 }
 
-export function FarmStep({ name, onName, pinned, onMap, onDevice, onNext }: FarmStepProps) {
+export function FarmStep({ name, onName, pinned, onMap, onDevice, onCoordinates, onNext }: FarmStepProps) {
+  const [typing, setTyping] = useState(false);
+  const [latitude, setLatitude] = useState('');
+  const [longitude, setLongitude] = useState('');
+  const useTyped = () => {
+    const point = parseCoordinates(latitude, longitude);
+    if (point) onCoordinates(point);
+    else appAlert('Check the coordinates', 'Enter a valid latitude and longitude, or use the map.');
+  };
   return (
     <View style={styles.step} testID="onboarding-farm">
       <Text style={type.label}>1 of 2 · Your farm</Text>
@@ -71,6 +84,38 @@ export function FarmStep({ name, onName, pinned, onMap, onDevice, onNext }: Farm
       <View style={styles.actions}>
         <PrimaryButton label="Set on map" onPress={onMap} testID="onboarding-set-on-map" />
         <GhostButton label="Use my current location" onPress={onDevice} testID="onboarding-use-location" />
+        <GhostButton
+          label={typing ? 'Hide coordinates' : 'Enter coordinates instead'}
+          onPress={() => setTyping((t) => !t)}
+          testID="onboarding-coords-toggle"
+        />
+        {typing ? (
+          <View style={styles.coords}>
+            <View style={styles.inputs}>
+              <TextField
+                testID="onboarding-lat"
+                label="Latitude"
+                style={styles.coord}
+                value={latitude}
+                placeholder="-36.12"
+                keyboardType="numbers-and-punctuation"
+                autoCorrect={false}
+                onChangeText={setLatitude}
+              />
+              <TextField
+                testID="onboarding-lng"
+                label="Longitude"
+                style={styles.coord}
+                value={longitude}
+                placeholder="146.99"
+                keyboardType="numbers-and-punctuation"
+                autoCorrect={false}
+                onChangeText={setLongitude}
+              />
+            </View>
+            <GhostButton label="Use these coordinates" onPress={useTyped} testID="onboarding-use-coords" />
+          </View>
+        ) : null}
         {pinned ? (
           <Text style={[type.body, type.num, styles.pinned]} testID="onboarding-pinned">
             {pinnedText(pinned)}
@@ -125,4 +170,7 @@ const styles = StyleSheet.create({
   actions: { gap: space.md, marginTop: space.sm },
   center: { textAlign: 'center' },
   pinned: { color: colors.goText, textAlign: 'center' },
+  coords: { gap: space.sm },
+  inputs: { flexDirection: 'row', gap: space.sm },
+  coord: { flex: 1, minWidth: 0 },
 });

@@ -12,6 +12,7 @@ import { DataGroup } from './DataGroup';
 import { ExampleDataGroup } from './ExampleDataGroup';
 import { NotificationsGroup } from './NotificationsGroup';
 import { SettingsGroup, SettingsRow, switchColors } from './SettingsParts';
+import { UNITS_SUBTITLE } from '@/domain/units';
 
 /** The route parameter that opens the service connection at once (the "Check … in Settings" errors). */
 export const CONNECTION_PARAM = 'connection';
@@ -66,7 +67,7 @@ function UnitsGroup() {
     <SettingsGroup title="Units" testID="settings-units">
       <SettingsRow
         title="Imperial units"
-        subtitle="Off uses metric (km/h, °C, mm)."
+        subtitle={UNITS_SUBTITLE}
         testID="settings-units-row"
         onPress={() => choose(!imperial)}
         control={

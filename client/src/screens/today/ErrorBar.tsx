@@ -16,7 +16,7 @@ export function ErrorBar({ message, onRetry }: { message: string | null | undefi
       <View style={styles.spine} />
       <View style={styles.body}>
         <Text style={[type.body, styles.message]}>{message || ERROR_BAR_FALLBACK}</Text>
-        <Text style={[type.caption, styles.hint]}>Pull down to retry. Check the API in Settings.</Text>
+        <Text style={[type.caption, styles.hint]}>Pull down to retry. Check the service connection in Settings.</Text>
       </View>
     </Pressable>
   );

@@ -1,12 +1,15 @@
 import { router } from '@/shell/router';
 import { useCallback, useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { activeTaskRecs, headlineOf, rankByRecommendation } from '@/domain/recommendations';
+import { farmTime, zoneForJob } from '@/domain/farmClock';
+import { activeTaskRecs, headlineOf, rankByRecommendation, type NowOf } from '@/domain/recommendations';
 import { markScreenDrawn, useStore } from '@/store';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { useShellPorts } from '@/shell/ports';
+import { useFarmZone, useMinuteClock } from '@/shell/farmClock';
+import { forecastFromText } from '@/domain/dates';
 import { selectRefresh } from '@/shell/storeOps';
 import { colors } from '@/shell/theme';
 import { shareWeek } from './shareWeek';
@@ -26,21 +29,42 @@ export function HomeScreen() {
   const replay = useStore((s) => s.forecastSource === 'replay');
   const weatherForDay = useStore((s) => s.weatherForDay);
   const dailyByDate = useStore((s) => s.dailyByDate);
+  const farms = useStore((s) => s.farms);
+  const location = useStore((s) => s.location);
+  const hourList = useStore((s) => s.hourList);
   const { share } = useShellPorts();
+  const nowMs = useMinuteClock();
 
-  const { ranked, headline, next } = useMemo(() => {
+  const { ranked, headline, next, nowOf } = useMemo(() => {
+    // Each job's window is judged over or not on its own farm's clock.
+    const nowOf: NowOf = (task) => farmTime(zoneForJob(task, farms, location, hourList), nowMs);
     const open = activeTaskRecs(tasks, recommendations);
-    const rankedList = rankByRecommendation(open);
-    const head = headlineOf(rankedList);
-    return { ranked: rankedList, headline: head, next: rankedList.filter((e) => e.task.id !== head?.task.id) };
-  }, [tasks, recommendations]);
+    const rankedList = rankByRecommendation(open, nowOf);
+    const head = headlineOf(rankedList, nowOf);
+    return {
+      ranked: rankedList,
+      headline: head,
+      next: rankedList.filter((e) => e.task.id !== head?.task.id),
+      nowOf,
+    };
+  }, [tasks, recommendations, farms, location, hourList, nowMs]);
 
   const stationReading = useStore((s) => s.stationReading ?? null);
   const reading = isShowableReading(stationReading) ? stationReading : null;
   const retry = useCallback(() => {
     void refresh?.();
   }, [refresh]);
-  const onShare = useCallback(() => void shareWeek(share, ranked), [share, ranked]);
+  const zone = useFarmZone();
+  // The shared plan carries what the screen says beside it: the recording, the clashes, the age.
+  const onShare = useCallback(
+    () =>
+      void shareWeek(share, ranked, {
+        replay,
+        nowOf,
+        forecastFrom: forecastGeneratedAt ? forecastFromText(forecastGeneratedAt, nowMs, zone) : undefined,
+      }),
+    [share, ranked, replay, nowOf, forecastGeneratedAt, nowMs, zone],
+  );
 
   // What waits for the first paint (the log entries, the features) waits for this screen's.
   useEffect(() => {

@@ -1,7 +1,9 @@
 import type { Recommendation, Task } from '@verdalo/records';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Chip } from '@/shell/controls/Chip';
-import { useFarmNow } from '@/shell/farmClock';
+import { useFarmNow, useFarmZone } from '@/shell/farmClock';
+import { farmTime } from '@/domain/farmClock';
+import { useStore } from '@/store';
 import { colors, fonts, radius, space, spineCard, type } from '@/shell/theme';
 import { describeCard } from './cardText';
 
@@ -14,7 +16,9 @@ export interface RecommendationCardProps {
 }
 
 export function RecommendationCard({ task, rec, prominent = false, onPress, testID }: RecommendationCardProps) {
-  const card = describeCard(task, rec, useFarmNow(task));
+  const matchedAt = useStore((s) => s.matchedAt);
+  const zone = useFarmZone(task);
+  const card = describeCard(task, rec, useFarmNow(task), matchedAt ? farmTime(zone, matchedAt) : null);
   const timingSize = prominent ? 19 : 16;
   return (
     <Pressable

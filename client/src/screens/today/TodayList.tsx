@@ -3,12 +3,14 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { TaskRec } from '@/domain/recommendations';
-import { forecastFromText } from '@/domain/dates';
+import { ageText, forecastFromText } from '@/domain/dates';
+import { isPlanStale } from '@/domain/freshness';
 import type { StationReading } from '@/service';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
-import { useFarmZone } from '@/shell/farmClock';
-import { colors, space, TAB_BAR_ROOM, type } from '@/shell/theme';
+import { useFarmZone, useMinuteClock } from '@/shell/farmClock';
+import { useStore } from '@/store';
+import { colors, fonts, radius, space, TAB_BAR_ROOM, type } from '@/shell/theme';
 import type { ForecastDay } from '@verdalo/records';
 import { ErrorBar } from './ErrorBar';
 import { RefreshingLine } from './RefreshingLine';
@@ -61,6 +63,16 @@ export function TodayList(p: TodayListProps) {
   const insets = useSafeAreaInsets();
   const { headline, headlineDay, reading, refreshing, refreshFailed, refreshError, onRefresh, replay } = p;
   const hasNext = p.next.length > 0;
+  const { forecastGeneratedAt, onShare } = p;
+  const zone = useFarmZone();
+  const nowMs = useMinuteClock();
+  const units = useStore((s) => s.settings.units);
+  // An old plan says so first, not only in the footer: a farmer acts on what heads the screen.
+  const staleText =
+    forecastGeneratedAt && isPlanStale(forecastGeneratedAt, nowMs)
+      ? `This plan is ${ageText(forecastGeneratedAt, nowMs)}`
+      : null;
+  const staleFrom = staleText && forecastGeneratedAt ? forecastFromText(forecastGeneratedAt, nowMs, zone) : '';
 
   const header = useMemo(
     () => (
@@ -71,6 +83,14 @@ export function TodayList(p: TodayListProps) {
         {reading ? <StationCard reading={reading} /> : null}
         {refreshFailed ? <ErrorBar message={refreshError} onRetry={onRefresh} /> : null}
         {replay ? <ReplayNotice /> : null}
+        {staleText ? (
+          <View style={styles.stale} testID="today-stale">
+            <Text style={styles.staleTitle}>{staleText}</Text>
+            <Text style={[type.caption, styles.staleBody]}>
+              {`${staleFrom}. Windows and conditions may have changed: pull down to refresh when you have signal.`}
+            </Text>
+          </View>
+        ) : null}
         {headline ? (
           <View style={styles.headline}>
             <RecommendationCard
@@ -80,17 +100,28 @@ export function TodayList(p: TodayListProps) {
               onPress={() => openTask(headline.task.id)}
               testID="headline-card"
             />
-            {headline.rec?.recommendedStart ? <WeatherStrip day={headlineDay} /> : null}
+            {headline.rec?.recommendedStart ? <WeatherStrip day={headlineDay} units={units} /> : null}
           </View>
         ) : null}
         {hasNext ? <Text style={[type.label, styles.nextLabel]}>Then next</Text> : null}
       </View>
     ),
-    [headline, headlineDay, reading, refreshing, refreshFailed, refreshError, onRefresh, replay, hasNext],
+    [
+      headline,
+      headlineDay,
+      reading,
+      refreshing,
+      refreshFailed,
+      refreshError,
+      onRefresh,
+      replay,
+      hasNext,
+      staleText,
+      staleFrom,
+      units,
+    ],
   );
 
-  const { forecastGeneratedAt, onShare } = p;
-  const zone = useFarmZone();
   // Not kept between draws: the forecast's age in the caption is worked out afresh each time.
   const footer = (
     <View style={styles.foot}>
@@ -134,6 +165,9 @@ const styles = StyleSheet.create({
   top: { gap: space.md },
   headline: { gap: space.md },
   nextLabel: { marginTop: space.sm },
+  stale: { gap: 2, padding: space.md, borderRadius: radius.md, backgroundColor: colors.cautionSoft },
+  staleTitle: { fontFamily: fonts.bodyStrong, fontSize: 16, color: colors.cautionText },
+  staleBody: { color: colors.cautionText },
   cell: { paddingTop: space.md },
   foot: { gap: space.md, paddingTop: space.md },
   center: { textAlign: 'center', marginTop: space.sm },

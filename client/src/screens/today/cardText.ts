@@ -1,11 +1,15 @@
 import { hasWindow, type Recommendation, type Task } from '@verdalo/records';
 import { spanLabel, windowParts, type When } from '@/domain/dates';
+import { isWindowOver, missedText, rewordMovedDays } from '@/domain/freshness';
+import { heldBackSentence, jobProblem } from '@/domain/jobProblems';
 import { confidenceColors } from '@/shell/theme';
 
 export const NO_WINDOW_SENTENCE = "Nothing fits in the forecast yet. Open to see what's blocking it.";
 /** A job no answer has covered yet (added offline, or while the match runs) has not been judged at all. */
 export const NOT_MATCHED_PILL = 'Not matched';
 export const NOT_MATCHED_SENTENCE = 'Not matched against the forecast yet. Pull to refresh once the service answers.';
+
+export const MISSED_PILL = 'Missed';
 
 export type CardTiming =
   { kind: 'none'; text: string } | { kind: 'held'; text: string } | { kind: 'window'; day: string; span: string };
@@ -14,13 +18,28 @@ export type CardTiming =
  * What a recommendation card says: status pill, timing line, chips and its spoken label. `now`
  * is the farm's wall clock, so "Today" and "Tomorrow" are the farm's days.
  */
-export function describeCard(task: Task, rec: Recommendation | undefined, now: When = Date.now()) {
-  const windowed = hasWindow(rec);
-  const set = confidenceColors(rec?.confidence);
-  const pill = windowed ? set.label : rec ? 'No window' : NOT_MATCHED_PILL;
+export function describeCard(
+  task: Task,
+  rec: Recommendation | undefined,
+  now: When = Date.now(),
+  matchedOn: When | null = null,
+) {
+  // A stored reason names days from the day it was matched on: a later day reads them as dates.
+  const firstReason = rec?.reasons?.[0] === undefined ? undefined : rewordMovedDays(rec.reasons[0], matchedOn, now);
+  // A window that has ended (a saved plan read days later) is missed, never shown as the answer.
+  const missed = isWindowOver(rec, now);
+  const windowed = hasWindow(rec) && !missed;
+  const set = confidenceColors(missed ? undefined : rec?.confidence);
+  const pill = windowed ? set.label : missed ? MISSED_PILL : rec ? 'No window' : NOT_MATCHED_PILL;
+  // A job held back from the match (the service would refuse it) says what in it is wrong.
+  const problem = rec ? null : jobProblem(task);
+  const unmatched = problem ? heldBackSentence(problem) : NOT_MATCHED_SENTENCE;
   let timing: CardTiming;
-  if (!windowed) {
-    timing = { kind: 'none', text: rec ? (rec.reasons?.[0] ?? NO_WINDOW_SENTENCE) : NOT_MATCHED_SENTENCE };
+  const missedWords = missed && hasWindow(rec) ? missedText(rec) : '';
+  if (missedWords) {
+    timing = { kind: 'held', text: missedWords };
+  } else if (!windowed) {
+    timing = { kind: 'none', text: rec ? (firstReason ?? NO_WINDOW_SENTENCE) : unmatched };
   } else {
     const { day, span } = windowParts(rec.recommendedStart, rec.recommendedEnd, now);
     const when = day ? `${day} · ${span}` : span;
@@ -36,11 +55,13 @@ export function describeCard(task: Task, rec: Recommendation | undefined, now: W
   if (alternatives > 0)
     chips.push({ label: `${alternatives} alt window${alternatives > 1 ? 's' : ''}`, tone: 'neutral' });
 
-  const spoken = !windowed
-    ? rec
-      ? (rec.reasons?.[0] ?? 'No safe window found')
-      : NOT_MATCHED_SENTENCE
-    : `${rec.confidence === 'red' ? 'Closest fit, not recommended: ' : ''}${spanLabel(rec.recommendedStart, rec.recommendedEnd)}`;
+  const spoken = missed
+    ? missedWords
+    : !windowed
+      ? rec
+        ? (firstReason ?? 'No safe window found')
+        : unmatched
+      : `${rec.confidence === 'red' ? 'Closest fit, not recommended: ' : ''}${spanLabel(rec.recommendedStart, rec.recommendedEnd)}`;
   return {
     windowed,
     set,
@@ -48,6 +69,6 @@ export function describeCard(task: Task, rec: Recommendation | undefined, now: W
     pill,
     timing,
     chips,
-    accessibilityLabel: `${task.title}. ${rec ? set.label : NOT_MATCHED_PILL}. ${spoken}`,
+    accessibilityLabel: `${task.title}. ${missed ? MISSED_PILL : rec ? set.label : NOT_MATCHED_PILL}. ${spoken}`,
   };
 }

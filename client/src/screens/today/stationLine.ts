@@ -1,12 +1,13 @@
 import type { StationReading } from '@/service';
+import { temperatureText, windUnit, windValue, type Units } from '@/domain/units';
 
-/** One line of the station's values: 18°C · 64% · wind 12–20 km/h · Δ 4.2 */
-export function stationLine(now: StationReading): string {
+/** One line of the station's values: 18°C · 64% · wind 12–20 km/h · Δ 4.2 (Delta T is always °C). */
+export function stationLine(now: StationReading, units: Units = 'metric'): string {
   const gust =
     typeof now.windGust === 'number' && Number.isFinite(now.windGust) && now.windGust > 0
-      ? `–${Math.round(now.windGust)}`
+      ? `–${windValue(now.windGust, units)}`
       : '';
-  return `${Math.round(now.temperature)}°C · ${now.humidity}% · wind ${Math.round(now.windSpeed)}${gust} km/h · Δ ${now.deltaT}`;
+  return `${temperatureText(now.temperature, units)} · ${now.humidity}% · wind ${windValue(now.windSpeed, units)}${gust} ${windUnit(units)} · Δ ${now.deltaT}`;
 }
 
 /** A reading is shown only when the values the line needs are numbers. */

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from '@/store';
 import { CenteredState, colors, fonts, radius, shadow, space, type } from '@/shell';
 import { useFarmNow } from '@/shell/farmClock';
+import { ReplayNotice } from '@/screens/today/ReplayNotice';
 import { readNormals, seasonalTexts, type NormalFigures } from './seasonal';
 
 type Phase = 'loading' | 'ready' | 'error';
@@ -13,6 +14,9 @@ export function SeasonalScreen() {
   const latitude = useStore((s) => s.location.latitude);
   const longitude = useStore((s) => s.location.longitude);
   const dailyByDate = useStore((s) => s.dailyByDate);
+  // The fortnight compared is the forecast in hand: a recording says so here as on Today.
+  const replay = useStore((s) => s.forecastSource === 'replay');
+  const units = useStore((s) => s.settings.units);
   const fetchSeasonalNormals = useStore((s) => s.fetchSeasonalNormals);
   const today = useFarmNow().slice(0, 10);
   const insets = useSafeAreaInsets();
@@ -55,18 +59,19 @@ export function SeasonalScreen() {
         <CenteredState
           testID="seasonal-error"
           title="Couldn't load the outlook"
-          body="Check the API in Settings and that the service is running."
+          body="Check the service connection in Settings and that the service is running."
         />
       </View>
     );
 
-  const t = seasonalTexts(days, normals, today);
+  const t = seasonalTexts(days, normals, today, units);
   return (
     <ScrollView
       testID="seasonal-screen"
       style={styles.page}
       contentContainerStyle={[styles.content, { paddingBottom: space.xl + insets.bottom }]}
     >
+      {replay ? <ReplayNotice /> : null}
       <Text style={[type.body, styles.muted]}>{t.intro}</Text>
       <OutlookCard
         testID="seasonal-temperature"

@@ -1,5 +1,6 @@
 import type { ForecastDay } from '@verdalo/records';
 import type { SeasonalNormals } from '@/service';
+import { rainText, type Units } from '@/domain/units';
 
 const FIGURES = ['years', 'windowDays', 'normalTempMax', 'normalTempMin', 'normalRainSum'] as const;
 /** What the outlook reads of the service's normals. */
@@ -28,10 +29,28 @@ export function forecastFigures(days: readonly ForecastDay[]): ForecastFigures {
   };
 }
 
-export function temperatureVerdict(forecastMax: number, normalMax: number): string {
-  const d = toTenth(forecastMax - normalMax);
-  if (Math.abs(d) < 1) return 'about normal';
-  return `${Math.abs(d)}° ${d > 0 ? 'warmer' : 'cooler'} than usual`;
+/** "2.1° warmer", "about normal": one of days or nights against its normal (judged in °C, said in the setting's degrees). */
+function departure(forecast: number, normal: number, units: Units): { off: boolean; words: string } {
+  const d = toTenth(forecast - normal);
+  if (Math.abs(d) < 1) return { off: false, words: 'about normal' };
+  const shown = units === 'imperial' ? toTenth((Math.abs(d) * 9) / 5) : Math.abs(d);
+  return { off: true, words: `${shown}° ${d > 0 ? 'warmer' : 'cooler'}` };
+}
+
+/**
+ * Days (mean maximum) and nights (mean minimum) each against their normal: warm nights under
+ * normal days are no "about normal" fortnight (frost, disease and spray timing follow the nights).
+ */
+export function temperatureVerdict(
+  forecast: { tempMax: number; tempMin: number },
+  normal: { tempMax: number; tempMin: number },
+  units: Units = 'metric',
+): string {
+  const days = departure(forecast.tempMax, normal.tempMax, units);
+  const nights = departure(forecast.tempMin, normal.tempMin, units);
+  if (!days.off && !nights.off) return 'about normal';
+  if (days.words === nights.words) return `days and nights ${days.words} than usual`;
+  return `days ${days.words}, nights ${nights.words}`;
 }
 
 /** The normals' rain is a fortnight's: the forecast side is held to the same days. */
@@ -54,14 +73,24 @@ export function rainVerdict(forecastRain: number, normalRain: number): string {
   return r > 0 ? 'wetter than usual' : 'drier than usual';
 }
 
+/** °C to the setting's degrees, to the tenth the outlook compares by. */
+const deg = (celsius: number, units: Units) => (units === 'imperial' ? toTenth((celsius * 9) / 5 + 32) : celsius);
+
 /**
  * Every text of the ready outlook for the farm's date `today`. Numbers in their shortest decimal
- * form, normals as received. With fewer than a fortnight of days held, the rain is set against the
- * normal for as many days, and the rows say so.
+ * form, normals as received; with imperial units, temperatures in °F and rain in inches (the
+ * verdicts judge in °C and mm). With fewer than a fortnight of days held, the rain is set against
+ * the normal for as many days, and the rows say so.
  */
-export function seasonalTexts(held: readonly ForecastDay[], normals: NormalFigures, today: string) {
+export function seasonalTexts(
+  held: readonly ForecastDay[],
+  normals: NormalFigures,
+  today: string,
+  units: Units = 'metric',
+) {
   const days = outlookDays(held, today);
   const f = forecastFigures(days);
+  const metric = units !== 'imperial';
   const n = days.length;
   const short = n > 0 && n < FORTNIGHT_DAYS;
   const normalRain = short ? toTenth((normals.normalRainSum * n) / FORTNIGHT_DAYS) : normals.normalRainSum;
@@ -69,14 +98,14 @@ export function seasonalTexts(held: readonly ForecastDay[], normals: NormalFigur
   return {
     intro: `How the fortnight ahead compares to the ${normals.years}-year normal for this time of year, here.`,
     temperature: {
-      verdict: temperatureVerdict(f.tempMax, normals.normalTempMax),
-      forecast: `↑${f.tempMax}°  ↓${f.tempMin}°`,
-      normal: `↑${normals.normalTempMax}°  ↓${normals.normalTempMin}°`,
+      verdict: temperatureVerdict(f, { tempMax: normals.normalTempMax, tempMin: normals.normalTempMin }, units),
+      forecast: `↑${deg(f.tempMax, units)}°  ↓${deg(f.tempMin, units)}°`,
+      normal: `↑${deg(normals.normalTempMax, units)}°  ↓${deg(normals.normalTempMin, units)}°`,
     },
     rain: {
       verdict: rainVerdict(f.rain, normalRain),
-      forecast: `${f.rain} mm`,
-      normal: `${normalRain} mm`,
+      forecast: metric ? `${f.rain} mm` : rainText(f.rain, units),
+      normal: metric ? `${normalRain} mm` : rainText(normalRain, units),
       forecastLabel: short ? `Forecast (${span})` : 'Forecast (~2 wks)',
       normalLabel: short ? `Normal (${span})` : 'Normal (~fortnight)',
     },

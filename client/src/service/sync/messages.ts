@@ -4,7 +4,15 @@
 export const SYNC_MISSING_SETTINGS = 'Service URL and key required';
 export const SYNC_NO_CONNECTION = 'No connection to the service';
 export const SYNC_KEY_REFUSED = 'Key not accepted — sign in again from Settings → Account';
-export const syncFailedMessage = (status: number) => `Sync failed (${status})`;
+/** A refused exchange in words; the status number only as a code to quote when asking for help. */
+export const syncFailedMessage = (status: number) =>
+  status === 400 || status === 422
+    ? `Sync failed: the service could not read a record from this device, so nothing was synced. Check each job's deadline and limits (code ${status}).`
+    : status === 413
+      ? `Sync failed: too much to send in one go (code ${status}).`
+      : status >= 500
+        ? `Sync failed: the service had a fault. It tries again shortly (code ${status}).`
+        : `Sync failed: the service did not take it (code ${status}).`;
 export const SYNC_DATA_CLEARED = "This device's data was cleared. Restart the app to sync again.";
 export const SYNC_INTERRUPTED = 'Sync was interrupted. It runs again shortly.';
 export const SYNC_META_UNREADABLE = "Could not read this device's sync records. Nothing was synced.";

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { buildHtml } from '../mapper/buildHtml';
+import { buildHtml, TILES_FAILED_TEXT } from '../mapper/buildHtml';
 import { LEAFLET_CSS, LEAFLET_JS, LEAFLET_VERSION } from '../mapper/leaflet';
 import { DEFAULT_TILE_HOST, tileHostFrom, tileUrlTemplate } from '../mapper/tileHost';
 
@@ -46,9 +46,18 @@ describe('buildHtml', () => {
       tiles: `${DEFAULT_TILE_HOST}/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}`,
       maxZoom: 19,
       attribution: 'Esri',
+      placed: true,
     });
     expect(html.includes('<button id="undo" type="button">Undo</button>')).toBe(bar);
     expect(html.includes('<button id="clear" type="button">Clear</button>')).toBe(bar);
+  });
+
+  it('carries the notice a map without imagery shows, hidden until a tile fails', () => {
+    const html = buildHtml('pin', start, { placed: false });
+    expect(configOf(html).placed).toBe(false);
+    expect(html).toContain(`<div id="notice" role="alert">${TILES_FAILED_TEXT.pin}</div>`);
+    expect(html).toMatch(/#notice \{\s+display: none;/);
+    expect(buildHtml('draw', start)).toContain(TILES_FAILED_TEXT.draw);
   });
 
   it('writes only numbers for the point and keeps a hostile tile address inside its script', () => {

@@ -13,10 +13,10 @@ interface MapperFrameProps extends PaddockMapperProps {
   style: StyleProp<ViewStyle>;
 }
 
-export function MapperFrame({ mode, initial, onPin, onArea, title, style }: MapperFrameProps) {
+export function MapperFrame({ mode, initial, placed, onPin, onArea, title, style }: MapperFrameProps) {
   // Built once per opening: the owner moves `initial` with every pin report, and a rebuilt page
   // would throw the user's map away mid-gesture.
-  const [html] = useState(() => buildHtml(mode, initial));
+  const [html] = useState(() => buildHtml(mode, initial, { placed: placed !== false }));
   const { PageView } = useShellPorts();
   return (
     <PageView

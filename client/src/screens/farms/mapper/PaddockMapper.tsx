@@ -8,8 +8,10 @@ import type { MapperMode } from './buildHtml';
 export interface PaddockMapperProps {
   visible: boolean;
   mode: MapperMode;
-  /** Where the map opens; in pin mode also where the pin starts. */
+  /** Where the map opens; in pin mode also where the pin shows when `placed`. */
   initial: GeoPoint;
+  /** Pin mode: false while `initial` is only a starting view (no place set yet): no pin shows until a tap. */
+  placed?: boolean;
   onClose(): void;
   onPin?(point: GeoPoint): void;
   onArea?(hectares: number, centre: GeoPoint): void;

@@ -8,7 +8,17 @@ export type MapperMode = 'pin' | 'draw';
 export interface PageOptions {
   /** The tile address template; the build's tile host by default. */
   tiles?: string;
+  /** Pin mode: whether `point` is a place already set (its pin shows) or only where the map opens. */
+  placed?: boolean;
 }
+
+export const TILES_FAILED_TEXT: Record<MapperMode, string> = {
+  pin: 'The map imagery did not load (offline, or the map service refused it). A pin placed on this blank map is a guess: close it and enter coordinates instead, or try again with signal.',
+  draw: 'The map imagery did not load (offline, or the map service refused it). Without it the paddock edges cannot be seen: try again with signal, or type the area instead.',
+};
+
+const escapeHtml = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 const finiteOr = (v: number, fallback: number) => (Number.isFinite(v) ? v : fallback);
 
@@ -21,6 +31,7 @@ export function buildHtml(mode: MapperMode, point: GeoPoint, options: PageOption
     tiles: options.tiles ?? tileUrlTemplate(),
     maxZoom: TILE_MAX_ZOOM,
     attribution: TILE_ATTRIBUTION,
+    placed: options.placed !== false,
   };
   const bar =
     config.mode === 'draw'
@@ -38,6 +49,7 @@ ${parts.styles.map((text) => `<style>${text}</style>`).join('\n')}
 <div id="map"></div>
 ${bar}
 <div id="readout" aria-live="polite"></div>
+<div id="notice" role="alert">${escapeHtml(TILES_FAILED_TEXT[config.mode === 'draw' ? 'draw' : 'pin'])}</div>
 <script type="application/json" id="mapper-config">${JSON.stringify(config).replace(/</g, '\\u003c')}</script>
 ${parts.scripts.map((text) => `<script>${text}</script>`).join('\n')}
 </body>

@@ -24,6 +24,10 @@ html, body, #map { margin: 0; padding: 0; width: 100%; height: 100%; background:
   border-radius: 8px; background: #1C2622; color: #FFFFFF; font: 500 15px system-ui, sans-serif;
   font-variant-numeric: tabular-nums;
 }
+#notice {
+  display: none; position: absolute; left: 12px; right: 12px; top: 80px; z-index: 1000; padding: 12px 14px;
+  border-radius: 10px; background: #F8EECB; color: #5C4300; font: 600 15px/1.35 system-ui, sans-serif;
+}
 .pin { background: none; border: 0; }
 .pin-head {
   width: 26px; height: 26px; margin: 2px; border-radius: 50% 50% 50% 0; transform: rotate(-45deg);

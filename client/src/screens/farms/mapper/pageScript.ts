@@ -45,20 +45,45 @@ ${PAGE_GEOMETRY}
 
   var map = L.map('map', { zoomControl: true }).setView([config.lat, config.lng], 15);
   map.attributionControl.setPrefix(false);
-  L.tileLayer(config.tiles, { maxZoom: config.maxZoom, attribution: config.attribution }).addTo(map);
+  var tiles = L.tileLayer(config.tiles, { maxZoom: config.maxZoom, attribution: config.attribution }).addTo(map);
+  // Without imagery (offline, or tiles refused) the map is a blank field: it says so, rather
+  // than looking like a paddock with nothing in it.
+  var notice = document.getElementById('notice');
+  var tilesShown = 0;
+  tiles.on('tileload', function () {
+    tilesShown += 1;
+    notice.style.display = 'none';
+  });
+  tiles.on('tileerror', function () {
+    if (tilesShown === 0) notice.style.display = 'block';
+  });
 
   if (config.mode === 'pin') {
     var icon = L.divIcon({ className: 'pin', html: '<div class="pin-head"></div>', iconSize: [30, 42], iconAnchor: [15, 42] });
-    var marker = L.marker([config.lat, config.lng], { draggable: true, icon: icon }).addTo(map);
+    var marker = null;
     var report = function (latlng) {
       var at = latlng.wrap();
       show(at.lat.toFixed(4) + ', ' + at.lng.toFixed(4));
       send({ type: 'pin', lat: at.lat, lng: at.lng });
     };
-    report(marker.getLatLng());
-    marker.on('dragend', function () { report(marker.getLatLng()); });
+    var place = function (latlng) {
+      if (marker) {
+        marker.setLatLng(latlng);
+        return;
+      }
+      marker = L.marker(latlng, { draggable: true, icon: icon }).addTo(map);
+      marker.on('dragend', function () { report(marker.getLatLng()); });
+    };
+    // Opening the map pins nothing: the farm's own pin shows where it is, and only the farmer's
+    // tap or drag reports a place.
+    if (config.placed) {
+      place(L.latLng(config.lat, config.lng));
+      show(config.lat.toFixed(4) + ', ' + config.lng.toFixed(4));
+    } else {
+      show('Tap the map to place the pin');
+    }
     map.on('click', function (e) {
-      marker.setLatLng(e.latlng);
+      place(e.latlng);
       report(e.latlng);
     });
     return;

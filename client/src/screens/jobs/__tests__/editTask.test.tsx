@@ -126,13 +126,38 @@ describe('EditTaskScreen, new job', () => {
     expect(screen.getByTestId('edit-save-why').props.children).toBe(
       'Write the deadline as YYYY-MM-DD, or leave it empty.',
     );
+    // A day the calendar lacks is refused where it is typed, in words: the service would refuse it.
     fireEvent.changeText(screen.getByTestId('edit-deadline'), '2026-13-45');
     expect(screen.queryByText('Use the format YYYY-MM-DD.')).toBeNull();
+    expect(screen.getByTestId('edit-deadline-error').props.children).toBe('There is no month 13: months run 01 to 12.');
+    fireEvent.changeText(screen.getByTestId('edit-deadline'), '2027-02-30');
+    expect(screen.getByTestId('edit-deadline-error').props.children).toBe('February 2027 has no 30th.');
+    expect(flat(screen.getByTestId('edit-deadline')).borderColor).toBe(colors.stop);
+    expect(screen.getByTestId('edit-save').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('edit-save-why').props.children).toBe(
+      'Deadline: February 2027 has no 30th. Pick a real date, or leave it empty.',
+    );
+    fireEvent.changeText(screen.getByTestId('edit-deadline'), '2027-02-28');
+    expect(screen.queryByTestId('edit-deadline-error')).toBeNull();
     expect(screen.getByTestId('edit-save').props.accessibilityState).toMatchObject({ disabled: false });
     expect(screen.queryByTestId('edit-save-why')).toBeNull();
     fireEvent.changeText(screen.getByTestId('edit-name'), '   ');
     expect(screen.getByTestId('edit-save').props.accessibilityState).toMatchObject({ disabled: true });
     expect(screen.getByTestId('edit-save-why').props.children).toBe('Give the job a name first.');
+  });
+
+  it('refuses limits whose lowest is above the highest, beside the limit and the save button', async () => {
+    await open({});
+    fireEvent.press(screen.getByTestId('template-boom_spray_herbicide'));
+    fireEvent.changeText(screen.getByTestId('param-windSpeed-min'), '25');
+    expect(screen.getByTestId('param-windSpeed-inverted')).toBeTruthy();
+    expect(screen.getByTestId('edit-save').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('edit-save-why').props.children).toBe(
+      'Acceptable wind speed (avoid drift, avoid dead calm): the lowest (25 km/h) is above the highest (20 km/h).',
+    );
+    fireEvent.changeText(screen.getByTestId('param-windSpeed-min'), '5');
+    expect(screen.queryByTestId('param-windSpeed-inverted')).toBeNull();
+    expect(screen.getByTestId('edit-save').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
   it('with two farms asks for the farm first and drops the other farm’s paddocks', async () => {

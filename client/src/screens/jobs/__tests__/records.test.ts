@@ -171,7 +171,13 @@ describe('edit rules', () => {
   it.each<[string, boolean]>([
     ['', true],
     ['2026-07-15', true],
-    ['2026-13-45', true],
+    // The service refuses a day the calendar lacks, so the form does too.
+    ['2026-13-45', false],
+    ['2027-02-30', false],
+    ['2027-02-29', false],
+    ['2028-02-29', true],
+    ['2027-04-31', false],
+    ['2027-01-00', false],
     ['2026-7-1', false],
     [' 2026-07-15', false],
     ['2026-07-15 ', false],

@@ -111,13 +111,84 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.queryAllByText(short(3))).toHaveLength(day === 'date' ? 1 : 0);
   });
 
+  it('a saved plan opened two days later: the window reads missed, "Right now" stands down, reasons name dates', async () => {
+    const matched = new Date(Date.now() - 47 * 3600_000);
+    await open({
+      tasks: [spray()],
+      lastMatch: match(
+        [
+          rec({
+            recommendedStart: at(-2, 10),
+            recommendedEnd: at(-2, 16),
+            reasons: ['Tomorrow is marked Never', 'Wind 8–12 km/h today'],
+            alternativeWindows: [
+              { start: at(-1, 6), end: at(-1, 9), confidence: 'green', confidenceScore: 0.8 },
+              { start: at(2, 6), end: at(2, 9), confidence: 'amber', confidenceScore: 0.6 },
+            ],
+          }),
+        ],
+        {
+          cachedAt: matched.toISOString(),
+          forecastGeneratedAt: matched.toISOString(),
+          current: {
+            time: localHourTime(matched),
+            temperature: 18,
+            humidity: 50,
+            windSpeed: 11,
+            deltaT: 6.2,
+            precipitation: 0,
+            weatherCode: 1,
+          },
+        },
+      ),
+    });
+    const matchedDay = new Date(matched.getFullYear(), matched.getMonth(), matched.getDate());
+    const nextDay = new Date(matched.getFullYear(), matched.getMonth(), matched.getDate() + 1);
+    expect(screen.getByTestId('task-hero-missed').props.children).toMatch(/^Missed — the window was /);
+    expect(screen.queryByText('Good to go')).toBeNull();
+    expect(screen.queryByTestId('task-hero-window')).toBeNull();
+    expect(screen.queryByTestId('spray-now-gauge')).toBeNull();
+    expect(screen.getByTestId('spray-now-stale')).toHaveTextContent(
+      /No recent reading\. The last was .+, 47 hours old/,
+    );
+    // Only the option still ahead is offered; the reasons explain a window that has passed.
+    expect(screen.queryByTestId('task-alternative-1')).toBeNull();
+    expect(screen.getByTestId('task-alternative-0')).toHaveTextContent(/6am–9am/);
+    expect(screen.getByText('Why that window was chosen')).toBeTruthy();
+    expect(screen.getAllByTestId('task-reason').map((r) => r.props.children)).toEqual([
+      `${shortDate(nextDay)} is marked Never`,
+      `Wind 8–12 km/h ${shortDate(matchedDay)}`,
+    ]);
+  });
+
+  it('"Right now" says when its reading was taken', async () => {
+    await open({
+      tasks: [spray()],
+      lastMatch: match([rec()], {
+        current: {
+          time: localHourTime(new Date()),
+          temperature: 18,
+          humidity: 50,
+          windSpeed: 11,
+          deltaT: 6.2,
+          precipitation: 0,
+          weatherCode: 1,
+        },
+      }),
+    });
+    expect(screen.getByTestId('spray-now-time').props.children).toMatch(
+      /^Reading at \d{1,2}(:\d\d)?[ap]m( · (just now|\d+ min old))?$/,
+    );
+    expect(screen.queryByTestId('spray-now-stale')).toBeNull();
+  });
+
   it('shows a green window with its reasons, the rating, the timeline and the requirements', async () => {
     await open({
       tasks: [spray({ dueBy: '2026-07-15' })],
       lastMatch: match([rec()], {
         hours: dayHours(1),
         current: {
-          time: at(0, 9),
+          time: localHourTime(new Date()),
           temperature: 18,
           humidity: 50,
           windSpeed: 30,

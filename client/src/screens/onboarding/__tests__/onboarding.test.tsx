@@ -115,6 +115,8 @@ describe('onboarding on a fresh install', () => {
     await waitFor(() => expect(shownPages()).toHaveLength(1));
     const page = shownPages()[0];
     expect(page.html).toContain('"mode":"pin","lat":-37.43,"lng":145.13');
+    // The seed's spot is only where the map opens: no pin shows there until the farmer places one.
+    expect(page.html).toContain('"placed":false');
     await act(async () => page.send(JSON.stringify({ type: 'pin', lat: -37.5, lng: 145.2 })));
     await act(async () => page.send(JSON.stringify({ type: 'pin', lat: -37.61, lng: 145.0444 })));
     await press('mapper-done');
@@ -123,6 +125,37 @@ describe('onboarding on a fresh install', () => {
     await press('onboarding-next');
     await screen.findByTestId('onboarding-connect');
     expect(stored(h).farms).toEqual([{ ...SEED, location: { latitude: -37.61, longitude: 145.0444 } }]);
+  });
+});
+
+describe('onboarding without a pin', () => {
+  it('opening the map and pressing Done pins nothing: Next still asks', async () => {
+    const h = await firstRun();
+    await press('onboarding-set-up');
+    await press('onboarding-set-on-map');
+    await waitFor(() => expect(shownPages()).toHaveLength(1));
+    await press('mapper-done');
+    expect(pinned()).toBeNull();
+    await press('onboarding-next');
+    expect(alerts.last().title).toBe('Set your farm location?');
+    expect(stored(h).farms).toEqual([SEED]);
+  });
+
+  it('takes typed coordinates as the farm screen does, and refuses ones out of range', async () => {
+    const h = await firstRun();
+    await press('onboarding-set-up');
+    await press('onboarding-coords-toggle');
+    fireEvent.changeText(screen.getByTestId('onboarding-lat'), '-36.7');
+    fireEvent.changeText(screen.getByTestId('onboarding-lng'), '200');
+    await press('onboarding-use-coords');
+    expect(alerts.last()).toMatchObject({ title: 'Check the coordinates' });
+    expect(pinned()).toBeNull();
+    fireEvent.changeText(screen.getByTestId('onboarding-lng'), ' 142.2 ');
+    await press('onboarding-use-coords');
+    expect(pinned()).toBe('Pinned at -36.700, 142.200');
+    await press('onboarding-next');
+    await screen.findByTestId('onboarding-connect');
+    expect(stored(h).farms).toEqual([{ ...SEED, location: { latitude: -36.7, longitude: 142.2 } }]);
   });
 });
 

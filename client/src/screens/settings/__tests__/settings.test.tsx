@@ -81,8 +81,12 @@ describe('the groups', () => {
     expect(screen).toHavePathname(path);
   });
 
-  it('the imperial switch stores the unit', async () => {
+  it('the imperial switch stores the unit, and names what it changes and what stays metric', async () => {
     const h = await openSettings();
+    expect(screen.getByTestId('settings-units')).toHaveTextContent(
+      /farm and paddock areas in acres, and the weather on Today, a job’s day and the seasonal outlook in °F, mph and inches\. A job’s limits, its reasons, “Right now” and the tank mix stay metric/,
+    );
+    expect(screen.queryByText(/Off uses metric \(km\/h, °C, mm\)/)).toBeNull();
     await flip('settings-imperial', true);
     expect(savedSettings(h).units).toBe('imperial');
     expect(screen.getByTestId('settings-imperial').props.value).toBe(true);

@@ -63,7 +63,8 @@ describe('the seasonal outlook', () => {
     expect(
       screen.getByText('How the fortnight ahead compares to the 30-year normal for this time of year, here.'),
     ).toBeTruthy();
-    expect(screen.getByTestId('seasonal-temperature-verdict')).toHaveTextContent('2° warmer than usual');
+    expect(screen.getByTestId('seasonal-temperature-verdict')).toHaveTextContent('days 2° warmer, nights about normal');
+    expect(screen.queryByTestId('replay-notice')).toBeNull();
     expect(screen.getByTestId('seasonal-temperature-Forecast (avg)')).toHaveTextContent('↑24.5°  ↓10.8°');
     expect(screen.getByTestId('seasonal-temperature-Normal')).toHaveTextContent('↑22.5°  ↓10.9°');
     // Two days held from the farm's today: set against two days of the fortnight's normal.
@@ -77,6 +78,37 @@ describe('the seasonal outlook', () => {
     );
   });
 
+  it('says that the fortnight compared is a recording when the service replays one', async () => {
+    const h = createHarness({
+      farms: [farm],
+      lastMatch: { ...lastMatch, forecastSource: 'replay' },
+      seasonal: async () => ({ seasonal: normals }),
+      settings: { apiBaseUrl: 'http://127.0.0.1:9' },
+    });
+    render(<SeasonalScreen />, { wrapper: h.Wrapper });
+    await screen.findByTestId('seasonal-screen');
+    expect(screen.getByTestId('replay-notice')).toHaveTextContent(/Recorded forecast — not for this farm/);
+  });
+
+  it('with imperial units says degrees Fahrenheit and inches, judged as in metric', async () => {
+    const h = createHarness({
+      farms: [farm],
+      lastMatch,
+      seasonal: async () => ({ seasonal: normals }),
+      settings: { apiBaseUrl: 'http://127.0.0.1:9', units: 'imperial' },
+    });
+    render(<SeasonalScreen />, { wrapper: h.Wrapper });
+    await screen.findByTestId('seasonal-screen');
+    // 24.5/10.8 °C against 22.5/10.9 °C: days 2 °C (3.6 °F) warmer.
+    expect(screen.getByTestId('seasonal-temperature-verdict')).toHaveTextContent(
+      'days 3.6° warmer, nights about normal',
+    );
+    expect(screen.getByTestId('seasonal-temperature-Forecast (avg)')).toHaveTextContent('↑76.1°  ↓51.4°');
+    expect(screen.getByTestId('seasonal-temperature-Normal')).toHaveTextContent('↑72.5°  ↓51.6°');
+    expect(screen.getByTestId('seasonal-rain-Forecast (~2 wks)')).toHaveTextContent('0.05 in');
+    expect(screen.getByTestId('seasonal-rain-Normal (~fortnight)')).toHaveTextContent('0.55 in');
+  });
+
   it.each<[string, () => Promise<Answer>]>([
     ['an answer without normals', async () => ({})],
     ['a failed request', async () => Promise.reject(new Error('No connection'))],
@@ -84,7 +116,7 @@ describe('the seasonal outlook', () => {
     const { ui } = setup(answer);
     render(<SeasonalScreen />, { wrapper: ui });
     await screen.findByText("Couldn't load the outlook");
-    expect(screen.getByText('Check the API in Settings and that the service is running.')).toBeTruthy();
+    expect(screen.getByText('Check the service connection in Settings and that the service is running.')).toBeTruthy();
   });
 });
 
@@ -101,5 +133,17 @@ describe('the rain radar', () => {
     );
     fireEvent.press(screen.getByTestId('radar-page'));
     expect(screen.queryByText('Loading radar')).toBeNull();
+  });
+
+  it('a page not reached shows the app’s offline state, even after its error page loaded, and tries again', async () => {
+    const { ui } = setup(async () => ({}));
+    render(<RadarScreen />, { wrapper: ui });
+    await screen.findByText('Loading radar');
+    fireEvent(screen.getByTestId('radar-page'), 'longPress');
+    fireEvent.press(screen.getByTestId('radar-page'));
+    expect(screen.getByTestId('radar-offline')).toHaveTextContent(/No connection for the radar/);
+    fireEvent.press(screen.getByTestId('radar-retry'));
+    expect(screen.queryByTestId('radar-offline')).toBeNull();
+    expect(screen.getByText('Loading radar')).toBeTruthy();
   });
 });

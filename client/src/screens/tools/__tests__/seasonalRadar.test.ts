@@ -20,14 +20,17 @@ const normals = { years: 30, windowDays: 7, normalTempMax: 21, normalTempMin: 9.
 
 describe('seasonal verdicts', () => {
   it.each([
-    [21.9, 'about normal'],
-    [22, '1° warmer than usual'],
-    [18.66, '2.3° cooler than usual'],
-    [20.05, 'about normal'],
-    [19.95, '1° cooler than usual'],
-    [24.5, '3.5° warmer than usual'],
-  ])('forecast maximum %d against a normal of 21: %s', (max, verdict) => {
-    expect(temperatureVerdict(max, 21)).toBe(verdict);
+    [21.9, 9.5, 'about normal'],
+    [22, 9.5, 'days 1° warmer, nights about normal'],
+    [18.66, 9.5, 'days 2.3° cooler, nights about normal'],
+    [20.05, 10.4, 'about normal'],
+    [19.95, 9.5, 'days 1° cooler, nights about normal'],
+    // Nights 3° up under normal days is no normal fortnight.
+    [21.2, 12.5, 'days about normal, nights 3° warmer'],
+    [24.5, 13, 'days and nights 3.5° warmer than usual'],
+    [23, 7, 'days 2° warmer, nights 2.5° cooler'],
+  ])('forecast maximum %d and minimum %d against normals of 21 and 9.5: %s', (max, min, verdict) => {
+    expect(temperatureVerdict({ tempMax: max, tempMin: min }, { tempMax: 21, tempMin: 9.5 })).toBe(verdict);
   });
 
   it.each([
@@ -55,7 +58,11 @@ describe('the outlook texts', () => {
 
   it('with no forecast days compares zeros with the normals', () => {
     const t = seasonalTexts([], normals, TODAY);
-    expect(t.temperature).toEqual({ verdict: '21° cooler than usual', forecast: '↑0°  ↓0°', normal: '↑21°  ↓9.5°' });
+    expect(t.temperature).toEqual({
+      verdict: 'days 21° cooler, nights 9.5° cooler',
+      forecast: '↑0°  ↓0°',
+      normal: '↑21°  ↓9.5°',
+    });
     expect(t.rain).toMatchObject({ verdict: 'drier than usual', forecast: '0 mm', normal: '20 mm' });
   });
 

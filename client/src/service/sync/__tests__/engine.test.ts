@@ -117,8 +117,13 @@ describe('syncNow: the exchange', () => {
     [() => Promise.reject(new Error('offline')), SYNC_NO_CONNECTION, 0],
     [() => jsonResponse(401, {}), SYNC_KEY_REFUSED, 401],
     [() => jsonResponse(403, {}), SYNC_KEY_REFUSED, 403],
-    [() => jsonResponse(500, {}), 'Sync failed (500)', 500],
-    [() => jsonResponse(413, {}), 'Sync failed (413)', 413],
+    [() => jsonResponse(500, {}), 'Sync failed: the service had a fault. It tries again shortly (code 500).', 500],
+    [() => jsonResponse(413, {}), 'Sync failed: too much to send in one go (code 413).', 413],
+    [
+      () => jsonResponse(400, { error: 'invalid_request', detail: 'tasks.0.dueBy: must be a real calendar date' }),
+      "Sync failed: the service could not read a record from this device, so nothing was synced. Check each job's deadline and limits (code 400).",
+      400,
+    ],
   ])('a failed exchange (%#) reports its sentence and leaves the meta as it was', async (handler, error, status) => {
     const d = device();
     await d.repository.saveTasks([task()]);

@@ -8,6 +8,7 @@ import {
   type Task,
 } from '@verdalo/records';
 import { farmTime, zoneForJob } from '@/domain/farmClock';
+import { jobProblem } from '@/domain/jobProblems';
 import { activeTaskRecs, pickHeadline, widgetPayload } from '@/domain/recommendations';
 import type { FilesPort } from '@/platform/files/types';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
@@ -99,9 +100,15 @@ function readAnswer(answer: unknown): MatchResult {
   };
 }
 
+/** A request the service could not read: a field the app let through that the service refuses. */
+export const MATCH_REFUSED_MESSAGE =
+  'The forecast service could not read one of your jobs, so none were matched. Open each job and check its deadline and limits.';
+
 export function failureSentence(error: unknown): string {
   // Only the service's own explanation is worth showing; a transport error's text
   // ("Failed to fetch", "ECONNREFUSED") means nothing to a farmer, so no answer shows the fixed sentence.
+  // A refused body's detail names wire fields ("tasks.0.dueBy"): the farmer is told what to look at instead.
+  if (error instanceof ApiClientError && error.status === 400) return MATCH_REFUSED_MESSAGE;
   if (error instanceof ApiClientError)
     return error.status === undefined ? error.message : (error.detail ?? error.message);
   return MATCH_FAILED_MESSAGE;
@@ -121,17 +128,19 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
   };
 
   function applyMatch(ctx: FeatureContext, result: MatchResult): void {
+    const cachedAt = utcInstant(new Date(ctx.env.now()));
     ctx.set({
       recommendations: result.recommendations,
       dailyByDate: indexDaily(result.daily),
       hourList: result.hours,
       current: result.current,
       forecastGeneratedAt: result.forecastGeneratedAt || null,
+      matchedAt: cachedAt,
       forecastSource: result.forecastSource ?? null,
       refreshState: 'idle',
       refreshError: null,
     });
-    const stored: LastMatch = { ...result, cachedAt: utcInstant(new Date(ctx.env.now())) };
+    const stored: LastMatch = { ...result, cachedAt };
     detach(() => ctx.repository.saveLastMatch(stored));
   }
 
@@ -154,9 +163,12 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     detach(() => {
       const files = deps.files;
       if (!files || !files.has('document')) return;
-      const head = pickHeadline(activeTaskRecs(openJobs, result.recommendations));
-      // The headline's day is named on its farm's clock, as on Today.
       const s = ctx.get();
+      const nowMs = ctx.env.now();
+      const head = pickHeadline(activeTaskRecs(openJobs, result.recommendations), (task) =>
+        farmTime(zoneForJob(task, s.farms, s.location, result.hours), nowMs),
+      );
+      // The headline's day is named on its farm's clock, as on Today.
       const zone = zoneForJob(head?.task, s.farms, s.location, result.hours);
       const payload = widgetPayload(head, farmTime(zone, ctx.env.now()));
       return files.writeText('document', WIDGET_FILE_NAME, JSON.stringify(payload));
@@ -169,7 +181,9 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     rounds += 1;
 
     const state = ctx.get();
-    const openJobs = state.tasks.filter(isOpenTask);
+    // A job the service would refuse (a deadline of 30 February from an older build) is held back
+    // alone: its card says what is wrong, and the rest are still answered.
+    const openJobs = state.tasks.filter((t) => isOpenTask(t) && jobProblem(t) === null);
     const demo = state.demoActive;
     if (openJobs.length === 0) {
       ctx.set({ recommendations: {}, refreshState: 'idle', refreshError: null });

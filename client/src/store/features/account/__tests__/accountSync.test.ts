@@ -401,7 +401,10 @@ describe('when sync runs', () => {
     const http = service({ '/me': () => jsonResponse(200, USER), '/sync': () => jsonResponse(502, {}) });
     const { store, alerts } = await setup({ http, key: KEY, cachedUser: USER });
     await settle();
-    expect(store.getState().syncState).toMatchObject({ status: 'error', error: 'Sync failed (502)' });
+    expect(store.getState().syncState).toMatchObject({
+      status: 'error',
+      error: 'Sync failed: the service had a fault. It tries again shortly (code 502).',
+    });
     http.setHandler((req) => (path(req) === '/sync' ? jsonResponse(403, {}) : jsonResponse(200, USER)));
     const result = await store.getState().syncNow();
     expect(result).toMatchObject({ ok: false, status: 403 });

@@ -8,6 +8,7 @@ import { createRefreshFeature } from '@/store/features/refresh/refresh';
 import { KEYS } from '@/store/persist/repository';
 import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import { REJECTED_KEY_MESSAGE } from '@/service/errors';
+import { describeCard } from '@/screens/today/cardText';
 import { startLiveService, type LiveService } from '@/testing/liveService';
 import { farm, makeRig, paddock, startedStore, storedData } from '@/testing/storeRig';
 
@@ -99,5 +100,41 @@ it('a refused key reaches the store as the key sentence or the service detail, a
   expect(failure.message).toBe(REJECTED_KEY_MESSAGE);
   expect(s.refreshError).toBe(failure.detail ?? REJECTED_KEY_MESSAGE);
   expect(s.recommendations).toEqual({});
+  store.destroy();
+});
+
+it('a stored job the service would refuse is held back alone: the rest are answered, it says what is wrong', async () => {
+  const bad = { ...instantiateTask('hay_making', { id: 'task_bad_date', farmId: 'farm_1' }), dueBy: '2027-02-30' };
+  const spray = instantiateTask('boom_spray_herbicide', { id: 'task_bad_wind', farmId: 'farm_1' });
+  const inverted = {
+    ...spray,
+    parameters: { ...spray.parameters, windSpeed: { ...spray.parameters.windSpeed, min: 25, max: 20 } },
+  };
+  const rig = makeRig(
+    storedData({
+      tasks: [...jobs(), bad, inverted],
+      farms: [farm()],
+      paddocks: [paddock()],
+      settings: { ...DEFAULT_SETTINGS, apiBaseUrl: serviceUrl },
+    }),
+    { now: () => Date.now(), features: { refresh: createRefreshFeature({ client: client() }) } },
+  );
+  rig.secure.entries.set(SECURE_KEY_NAME, accessKey);
+  const store = await startedStore(rig);
+  await store.getState().refresh();
+  const s = store.getState();
+  expect([s.refreshState, s.refreshError]).toEqual(['idle', null]);
+  expect(Object.keys(s.recommendations).sort()).toEqual(['task_fence', 'task_hay', 'task_spray']);
+  const held = s.tasks.filter((t) => !s.recommendations[t.id]).map((t) => describeCard(t, undefined).timing);
+  expect(held).toEqual([
+    {
+      kind: 'none',
+      text: 'Not matched — The deadline “2027-02-30” is not a real date. February 2027 has no 30th. Edit the job to put it right.',
+    },
+    {
+      kind: 'none',
+      text: 'Not matched — Acceptable wind speed (avoid drift, avoid dead calm): the lowest (25 km/h) is above the highest (20 km/h). Edit the job to put it right.',
+    },
+  ]);
   store.destroy();
 });

@@ -9,6 +9,7 @@ import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
 import {
   createRefreshFeature,
   MATCH_FAILED_MESSAGE,
+  MATCH_REFUSED_MESSAGE,
   NO_SERVICE_MESSAGE,
   type RefreshDeps,
 } from '@/store/features/refresh/refresh';
@@ -400,6 +401,16 @@ describe('refresh outcomes without an answer', () => {
       },
       UNREACHABLE_MESSAGE,
       undefined,
+    ],
+    [
+      'a refused body, whose detail names wire fields',
+      () =>
+        jsonResponse(400, {
+          error: 'invalid_request',
+          detail: 'The body is not valid: tasks.0.dueBy: must be a real calendar date',
+        }),
+      MATCH_REFUSED_MESSAGE,
+      400,
     ],
     ['a success that is not JSON', () => ({ status: 200, body: 'oops' }), MATCH_FAILED_MESSAGE, undefined],
     [
