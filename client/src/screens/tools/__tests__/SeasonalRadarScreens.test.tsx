@@ -106,7 +106,8 @@ describe('the seasonal outlook', () => {
     expect(screen.getByTestId('seasonal-temperature-Forecast (avg)')).toHaveTextContent('↑76.1°  ↓51.4°');
     expect(screen.getByTestId('seasonal-temperature-Normal')).toHaveTextContent('↑72.5°  ↓51.6°');
     expect(screen.getByTestId('seasonal-rain-Forecast (~2 wks)')).toHaveTextContent('0.05 in');
-    expect(screen.getByTestId('seasonal-rain-Normal (~fortnight)')).toHaveTextContent('0.55 in');
+    // The two days held are set against two days' share of the fortnight's normal: 2 mm.
+    expect(screen.getByTestId('seasonal-rain-Normal (~fortnight)')).toHaveTextContent('0.08 in');
   });
 
   it.each<[string, () => Promise<Answer>]>([

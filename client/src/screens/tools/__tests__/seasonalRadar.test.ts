@@ -120,7 +120,8 @@ describe('the days set against the normals', () => {
 
   it('averages the temperatures over the same fortnight', () => {
     const held = [...run(14, 21, 0), day(35, 20, 0, '2026-03-24'), day(35, 20, 0, '2026-03-25')];
-    expect(seasonalTexts(held, normals, TODAY).temperature.verdict).toBe('about normal');
+    // The two hot days after the fortnight would lift the days to 1.8° warmer and the nights to normal.
+    expect(seasonalTexts(held, normals, TODAY).temperature.verdict).toBe('days about normal, nights 1.5° cooler');
   });
 });
 
