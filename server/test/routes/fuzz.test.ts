@@ -21,7 +21,13 @@ for (const engine of engines()) {
     let counts: () => Promise<Record<string, number>>;
     let before0: Record<string, number>;
     before(async () => {
-      t = await startTestApp({ engine, provider: new ReplayProvider(), keyMode: 'enforce' });
+      // One key sends every fuzzed exchange: the per-key limit on /sync would cut the run short.
+      t = await startTestApp({
+        engine,
+        provider: new ReplayProvider(),
+        keyMode: 'enforce',
+        syncRatePerMinute: 100_000,
+      });
       key = (await t.services.keys.create('Fuzz farm')).key;
       await t.services.stations.register((await t.services.keys.verify(key))!, {
         stationId: 'KFUZZHOME',
