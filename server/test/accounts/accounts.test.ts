@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { isAccountKey } from '@verdalo/records';
+import { DEFAULT_AUTH_RATE_LIMIT } from '../../src/app';
 import { bearer, startTestApp, type TestApp } from '../support/app';
 import { lastMailTo, outboxMails, PASSWORD, signedInAccount, tokenOf } from '../support/accounts';
 import { engines } from '../support/db';
@@ -10,7 +11,13 @@ for (const engine of engines()) {
     let t: TestApp;
     let now = new Date('2026-03-01T08:00:00.000Z');
     before(async () => {
-      t = await startTestApp({ engine, keyMode: 'enforce', clock: () => now });
+      // The limits on sign-in tries have tests of their own; here every test signs in from one address.
+      t = await startTestApp({
+        engine,
+        keyMode: 'enforce',
+        clock: () => now,
+        authRateLimit: { ...DEFAULT_AUTH_RATE_LIMIT, perAddress: 1_000 },
+      });
     });
     after(async () => {
       await t.close();
@@ -98,16 +105,25 @@ for (const engine of engines()) {
         return { ms: (used.user + used.system) / 1000, status: res.statusCode, body: res.body };
       };
       await time('nobody-at-all@example.com', 'warming up the dummy hash');
-      const wrong = await time('timing@example.com', 'not the password');
-      const unknown = await time('nobody-at-all@example.com', 'not the password');
-      assert.equal(wrong.status, 401);
-      assert.equal(wrong.body, unknown.body);
-      assert.equal(
-        wrong.body,
-        JSON.stringify({ error: 'invalid_credentials', detail: 'Email or password not recognised.' }),
-      );
+      // Turn about, three of each: a memory-bound hash costs more CPU while other work shares the
+      // memory bus, so one sample of each could land on either side of a busy moment.
+      const wrongs: Awaited<ReturnType<typeof time>>[] = [];
+      const unknowns: Awaited<ReturnType<typeof time>>[] = [];
+      for (let i = 0; i < 3; i++) {
+        wrongs.push(await time('timing@example.com', `not the password ${i}`));
+        unknowns.push(await time('nobody-at-all@example.com', `not the password ${i}`));
+      }
+      for (const res of [...wrongs, ...unknowns]) {
+        assert.equal(res.status, 401);
+        assert.equal(
+          res.body,
+          JSON.stringify({ error: 'invalid_credentials', detail: 'Email or password not recognised.' }),
+        );
+      }
+      const median = (xs: { ms: number }[]) => xs.map((x) => x.ms).sort((a, b) => a - b)[1]!;
+      const [wrong, unknown] = [median(wrongs), median(unknowns)];
       // Both spend one argon2id check; a lookup miss alone would answer in well under a tenth of it.
-      assert.ok(unknown.ms > wrong.ms / 3, `unknown ${unknown.ms} ms vs wrong ${wrong.ms} ms`);
+      assert.ok(unknown > wrong / 3, `unknown ${unknown} ms vs wrong ${wrong} ms`);
     });
 
     it('logout signs out only this device, logout-all every device, both from the next request on', async () => {
