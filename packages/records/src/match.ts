@@ -7,6 +7,8 @@ export interface AlternativeWindow {
   end: string;
   confidence: Confidence;
   confidenceScore: number;
+  /** What the rating alone does not say ("Saturday marked Avoid"). Absent from older answers. */
+  note?: string;
 }
 
 export interface StepWindow {

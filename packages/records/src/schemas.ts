@@ -159,6 +159,7 @@ export const alternativeWindowSchema = z.object({
   end: localTimeSchema,
   confidence: confidenceSchema,
   confidenceScore: z.number().min(0).max(1),
+  note: z.string().optional(),
 });
 
 export const stepWindowSchema = z.object({

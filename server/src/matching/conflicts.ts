@@ -27,7 +27,7 @@ export function findConflicts(placed: PlacedJob[]): void {
       const move = clearAlternative(mover, stay.intervals);
       const who = yields ? 'this job' : other.task.title;
       text = move
-        ? `${head}; ${who} can go ${spanText(move[0], move[1], today)} instead`
+        ? `${head}; ${who} can go ${spanText(move.span[0], move.span[1], today)} instead${move.note ? ` (${lowerFirst(move.note)})` : ''}`
         : `${head}; one of them needs another window`;
     } else {
       text = `Overlaps ${list.length} other jobs on the same farm (${list
@@ -77,14 +77,20 @@ function givesWay(a: PlacedJob, b: PlacedJob, order: PlacedJob[]): boolean {
 }
 
 /** The best alternative of `job` that stays clear of `busy`. */
-function clearAlternative(job: PlacedJob, busy: [number, number][]): [number, number] | null {
+function clearAlternative(job: PlacedJob, busy: [number, number][]): { span: [number, number]; note?: string } | null {
   for (const w of job.rec.alternativeWindows) {
     if (w.confidence === 'red') continue;
     const span: [number, number] = [localMs(w.start), localMs(w.end)];
-    if (!overlap([span], busy)) return span;
+    if (!overlap([span], busy)) return { span, note: w.note };
   }
   return null;
 }
+
+/** A note's day names stay capitalised; its first word does not. */
+const lowerFirst = (t: string) =>
+  /^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday|Mon|Tue|Wed|Thu|Fri|Sat|Sun)\b/.test(t)
+    ? t
+    : t.charAt(0).toLowerCase() + t.slice(1);
 
 function add(
   map: Map<PlacedJob, { other: PlacedJob; hit: [number, number] }[]>,

@@ -125,6 +125,7 @@ const toAlt = (timeline: Timeline, w: Window): AlternativeWindow => ({
   end: edgeText(timeline, w.endIndex, w.endMs),
   confidence: w.confidence,
   confidenceScore: w.score,
+  ...(w.note ? { note: w.note } : {}),
 });
 
 function judgeTask(

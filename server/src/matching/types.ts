@@ -51,6 +51,8 @@ export interface Window {
   /** Day runs only: the number of dry days the run holds. */
   days?: number;
   short?: boolean;
+  /** What the farmer should know of an offered window that its rating alone does not say. */
+  note?: string;
 }
 
 export const DEFAULT_HORIZON_DAYS = 14;

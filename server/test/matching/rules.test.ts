@@ -597,6 +597,8 @@ describe('burning in gusty wind', () => {
   it('keeps the burn off hours whose gusts could carry it over the breaks', () => {
     const [rec] = match([jobFrom('stubble_burning')], { hour: (c) => (c.day === 0 ? { windGusts: 32 } : undefined) });
     assert.ok(rec.recommendedStart! >= at(1, '00:00'), rec.recommendedStart!);
-    assert.match(rec.reasons[0], /gusts of 32 km\/h could carry the fire over its breaks/i);
+    // The unconfirmed permit and fire-ban check hold the rating, so they lead; the gusts come next.
+    assert.match(rec.reasons[0], /^At most Marginal until you confirm/);
+    assert.match(rec.reasons[1], /gusts of 32 km\/h could carry the fire over its breaks/i);
   });
 });

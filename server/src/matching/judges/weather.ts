@@ -362,6 +362,38 @@ export function fireDangerJudge(ctx: JobContext): HourJudge {
   };
 }
 
+/** From this hour a burn is lit into the cooling late afternoon and evening. */
+const BURN_FROM_HOUR = 15;
+
+/**
+ * Burns prefer the late afternoon and evening: the day is cooling, humidity rising and the fire
+ * danger falling as the burn goes on. Lit in the morning, a burn runs into the heat of the day.
+ */
+export function burnTimingJudge(ctx: JobContext): HourJudge {
+  const { ms } = ctx.timeline;
+  const margin = (i: number) => {
+    // Local milliseconds read as UTC: the hour of the day without a Date.
+    const h = Math.floor((ms[i] - Math.floor(ms[i] / DAY_MS) * DAY_MS) / HOUR_MS);
+    return h >= BURN_FROM_HOUR ? 1 : h >= 11 ? 0.2 : 0.5;
+  };
+  return {
+    key: 'burnTiming',
+    soft: true,
+    at: margin,
+    fill(lo, hi, out) {
+      for (let i = lo; i < hi; i++) out[i] = margin(i);
+    },
+    why() {
+      return 'lit before the day cools';
+    },
+    limit: 'lit in the cooling late afternoon or evening',
+    summary(s, e) {
+      for (let i = s; i < e; i++) if (margin(i) < 1) return null;
+      return 'lit in the late afternoon as the day cools';
+    },
+  };
+}
+
 /** There is no fire-ban feed here: say what the computed index shows, and send the farmer to check. */
 export function fireDangerNote(ctx: JobContext): (s: number, e: number) => string {
   const { gfdi } = ctx.timeline;
