@@ -85,6 +85,18 @@ export interface LastMatch extends MatchResult {
   cachedAt: string;
 }
 
+/**
+ * A job the farm's own records hold back until a time (a withholding period on its paddock), sent
+ * with a match request: the service plans it no earlier and says why with `reason`.
+ */
+export interface JobHold {
+  taskId: string;
+  /** The farm's wall clock, YYYY-MM-DD or YYYY-MM-DDTHH:MM:SS: the job may start from then. */
+  notBefore: string;
+  /** What holds it, in words the reasons can carry ("withholding period on Back paddock"). */
+  reason: string;
+}
+
 /** The service's answer: recommendations as a list; daily, hours and current may be missing. */
 export interface MatchResponse {
   recommendations: Recommendation[];

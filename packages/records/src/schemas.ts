@@ -16,7 +16,7 @@ import {
   type TankmixRecipe,
   type TemplateParameter,
 } from './local';
-import type { CurrentConditions, ForecastDay, ForecastHour, MatchResponse, Recommendation } from './match';
+import type { CurrentConditions, ForecastDay, ForecastHour, JobHold, MatchResponse, Recommendation } from './match';
 import type { SeasonalNormals, StationReading } from './readings';
 
 // Wire schemas. Objects are loose: unknown members are carried through untouched, so that a
@@ -214,6 +214,12 @@ export const currentConditionsSchema = z.object({
   weatherCode: z.number().int(),
 }) satisfies z.ZodType<CurrentConditions>;
 
+export const jobHoldSchema = z.object({
+  taskId: z.string().min(1),
+  notBefore: z.union([localDateSchema, localTimeSchema]),
+  reason: z.string().max(300),
+}) satisfies z.ZodType<JobHold>;
+
 /** Body of POST /match/batch. */
 export const matchBatchRequestSchema = z.object({
   tasks: z.array(taskSchema),
@@ -223,6 +229,8 @@ export const matchBatchRequestSchema = z.object({
   farms: z.array(farmSchema).default([]),
   now: z.string().optional(),
   horizonDays: z.number().int().min(1).max(16).optional(),
+  /** Jobs the farm's records hold back (withholding periods); absent from older apps. */
+  holds: z.array(jobHoldSchema).max(2000).optional(),
 });
 export type MatchBatchRequest = z.infer<typeof matchBatchRequestSchema>;
 
