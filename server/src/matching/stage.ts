@@ -388,7 +388,12 @@ function pinned(
   if (problem) return out(base, [`${label}, but ${lowerFirst(problem)}`, ...reasons]);
   const checks = spanChecks(evaluation, s, e);
   const score = scoreRun(evaluation, s, e, checks.margin);
-  const judged: Window = { ...base, score, confidence: confidenceOf(score), soft: touchesSoft(timeline, flags, s, e - 1) };
+  const judged: Window = {
+    ...base,
+    score,
+    confidence: confidenceOf(score),
+    soft: touchesSoft(timeline, flags, s, e - 1),
+  };
   const w = asOffered(timeline, flags, judged, unconfirmed);
   const cond = conditionsText(evaluation, w);
   const held = judged.confidence === 'green' ? undefined : capReasons(evaluation, s, e)[0];

@@ -47,7 +47,10 @@ describe('jobs held back by the farm records', () => {
   });
 
   it('names the hour when the hold ends part-way through a day', () => {
-    const [rec] = match([jobFrom('grain_harvest')], [{ taskId: 'task_grain_harvest', notBefore: at(2, '14:00'), reason: WHP }]);
+    const [rec] = match(
+      [jobFrom('grain_harvest')],
+      [{ taskId: 'task_grain_harvest', notBefore: at(2, '14:00'), reason: WHP }],
+    );
     assert.ok(rec.recommendedStart! >= at(2, '14:00'), rec.recommendedStart!);
     assert.equal(rec.reasons[0], `Held until Wed 23 Dec 2pm: ${WHP}`);
   });
@@ -96,7 +99,11 @@ describe('POST /match/batch carries the holds', () => {
   after(() => close());
 
   const post = (body: unknown) =>
-    fetch(`${base}/match/batch`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    fetch(`${base}/match/batch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
   const body = (holds?: unknown) => ({
     tasks: [jobFrom('hay_making')],
     location: HERE,

@@ -36,10 +36,13 @@ function match(tasks: Task[], hour?: BuildOptions['hour'], blockedDays: BlockedD
 const day = (n: number) => addDays(FIRST_DATE, n);
 /** Calendar days a window touches, start and end day included. */
 const daysTouched = (start: string, end: string) =>
-  Math.round((Date.parse(`${end.slice(0, 10)}T00:00:00Z`) - Date.parse(`${start.slice(0, 10)}T00:00:00Z`)) / 86_400_000) +
-  1;
+  Math.round(
+    (Date.parse(`${end.slice(0, 10)}T00:00:00Z`) - Date.parse(`${start.slice(0, 10)}T00:00:00Z`)) / 86_400_000,
+  ) + 1;
 const offered = (r: Recommendation) => [
-  ...(hasWindow(r) ? [{ start: r.recommendedStart, end: r.recommendedEnd!, confidence: r.confidence, note: undefined }] : []),
+  ...(hasWindow(r)
+    ? [{ start: r.recommendedStart, end: r.recommendedEnd!, confidence: r.confidence, note: undefined }]
+    : []),
   ...r.alternativeWindows,
 ];
 
@@ -66,7 +69,10 @@ describe('burns', () => {
     const [rec] = match([jobFrom('stubble_burning')], mild);
     assert.ok(hasWindow(rec), rec.reasons.join(' | '));
     for (const w of offered(rec)) assert.notEqual(w.confidence, 'green', JSON.stringify(w));
-    assert.match(rec.reasons[0]!, /^At most Marginal until you confirm in the job a valid burn permit and that no Total Fire Ban is declared for the day/);
+    assert.match(
+      rec.reasons[0]!,
+      /^At most Marginal until you confirm in the job a valid burn permit and that no Total Fire Ban is declared for the day/,
+    );
     for (const alt of rec.alternativeWindows) assert.ok(alt.note, JSON.stringify(alt));
   });
 
@@ -75,7 +81,10 @@ describe('burns', () => {
     burn.parameters.permitHeld = { ...burn.parameters.permitHeld!, value: true };
     const [rec] = match([burn], mild);
     assert.equal(rec.confidence, 'amber');
-    assert.match(rec.reasons[0]!, /confirm in the job that no Total Fire Ban is declared for the day: the service cannot check it$/);
+    assert.match(
+      rec.reasons[0]!,
+      /confirm in the job that no Total Fire Ban is declared for the day: the service cannot check it$/,
+    );
   });
 
   it('confirmed, a burn on a mild day is lit in the cooling late afternoon, not the morning', () => {
@@ -125,7 +134,9 @@ describe('other options and conflict advice', () => {
 
   it('a pick that must go on an Avoid day is never green', () => {
     const wet: BuildOptions['hour'] = (c) =>
-      c.day !== 1 && c.hour >= 6 && c.hour < 20 ? { precipitation: 2, precipitationProbability: 90, humidity: 95 } : undefined;
+      c.day !== 1 && c.hour >= 6 && c.hour < 20
+        ? { precipitation: 2, precipitationProbability: 90, humidity: 95 }
+        : undefined;
     const [rec] = match([jobFrom('boom_spray_herbicide')], wet, [{ date: day(1), type: 'soft', note: '' }]);
     assert.equal(rec.recommendedStart!.slice(0, 10), day(1), rec.reasons.join(' | '));
     assert.equal(rec.confidence, 'amber', rec.reasons.join(' | '));
@@ -135,7 +146,9 @@ describe('other options and conflict advice', () => {
   it('the day a conflict sends a job to meets its needs, and names an Avoid day', () => {
     // Monday and Tuesday can be sprayed, Tuesday is marked Avoid; the job due Monday keeps Monday.
     const wet: BuildOptions['hour'] = (c) =>
-      c.day > 1 && c.hour >= 6 && c.hour < 20 ? { precipitation: 2, precipitationProbability: 90, humidity: 95 } : undefined;
+      c.day > 1 && c.hour >= 6 && c.hour < 20
+        ? { precipitation: 2, precipitationProbability: 90, humidity: 95 }
+        : undefined;
     const a = jobFrom('boom_spray_herbicide', { id: 'a', title: 'Spray A', dueBy: day(0) });
     const b = jobFrom('boom_spray_herbicide', { id: 'b', title: 'Spray B' });
     const [, rb] = match([a, b], wet, [{ date: day(1), type: 'soft', note: '' }]);

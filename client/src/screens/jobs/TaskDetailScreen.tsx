@@ -5,6 +5,8 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { datedSpan, shortDate } from '@/domain/dates';
 import { useStore, useStoreApi } from '@/store';
 import { ReplayNotice } from '@/screens/today/ReplayNotice';
+import { useWhpHold } from '@/screens/today/useWhpHold';
+import { whpLine } from '@/domain/whp';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { Chip } from '@/shell/controls/Chip';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
@@ -59,6 +61,7 @@ function TaskDetail({ task }: { task: Task }) {
   const day = useStore((s) => (start ? s.weatherForDay(start) : undefined));
   const hours = useStore((s) => (start ? s.hoursForDay(start) : undefined));
   const farmNow = useFarmNow(task);
+  const whp = useWhpHold(task);
   const [chemical, setChemical] = useState<ChemicalTexts>(EMPTY_CHEMICAL);
   const [busy, setBusy] = useState(false);
 
@@ -91,6 +94,12 @@ function TaskDetail({ task }: { task: Task }) {
       <Stack.Screen options={{ title: task.title }} />
       {replay ? <ReplayNotice /> : null}
       <TaskHero task={task} rec={rec} day={day} pinned={pinned} onRelease={() => void releasePin(get, task)} />
+
+      {whp ? (
+        <Section title="Withholding period" testID="task-whp">
+          <Text style={type.body}>{whpLine(whp)}</Text>
+        </Section>
+      ) : null}
 
       {current ? <SprayNowGauge current={current} task={task} /> : null}
 

@@ -4,6 +4,7 @@ import { Chip } from '@/shell/controls/Chip';
 import { useFarmNow } from '@/shell/farmClock';
 import { colors, fonts, radius, space, spineCard, type } from '@/shell/theme';
 import { describeCard } from './cardText';
+import { useWhpHold } from './useWhpHold';
 
 export interface RecommendationCardProps {
   task: Task;
@@ -14,7 +15,7 @@ export interface RecommendationCardProps {
 }
 
 export function RecommendationCard({ task, rec, prominent = false, onPress, testID }: RecommendationCardProps) {
-  const card = describeCard(task, rec, useFarmNow(task));
+  const card = describeCard(task, rec, useFarmNow(task), useWhpHold(task));
   const timingSize = prominent ? 19 : 16;
   return (
     <Pressable

@@ -1,5 +1,6 @@
 import { hasWindow, type Recommendation, type Task } from '@verdalo/records';
 import { spanLabel, windowParts, type When } from '@/domain/dates';
+import { whpChip, type WhpHold } from '@/domain/whp';
 import { confidenceColors } from '@/shell/theme';
 
 export const NO_WINDOW_SENTENCE = "Nothing fits in the forecast yet. Open to see what's blocking it.";
@@ -14,7 +15,12 @@ export type CardTiming =
  * What a recommendation card says: status pill, timing line, chips and its spoken label. `now`
  * is the farm's wall clock, so "Today" and "Tomorrow" are the farm's days.
  */
-export function describeCard(task: Task, rec: Recommendation | undefined, now: When = Date.now()) {
+export function describeCard(
+  task: Task,
+  rec: Recommendation | undefined,
+  now: When = Date.now(),
+  hold: WhpHold | null = null,
+) {
   const windowed = hasWindow(rec);
   const set = confidenceColors(rec?.confidence);
   const pill = windowed ? set.label : rec ? 'No window' : NOT_MATCHED_PILL;
@@ -30,6 +36,8 @@ export function describeCard(task: Task, rec: Recommendation | undefined, now: W
         : { kind: 'window', day, span };
   }
   const chips: { label: string; tone: 'stop' | 'neutral' }[] = [];
+  // A withholding period stops the job whatever the weather: it comes first.
+  if (hold) chips.push({ label: whpChip(hold), tone: 'stop' });
   const conflicts = rec?.conflictsWith?.length ?? 0;
   const alternatives = rec?.alternativeWindows?.length ?? 0;
   if (conflicts > 0) chips.push({ label: `${conflicts} conflict${conflicts > 1 ? 's' : ''}`, tone: 'stop' });

@@ -226,6 +226,56 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.queryByText('This job needs')).toBeNull();
   });
 
+  it('shows the withholding period that holds a harvest back, and none for a spray on the same paddock', async () => {
+    const harvest = {
+      ...instantiateTask('grain_harvest', { id: 'task_h', title: 'Wheat' }),
+      paddockIds: ['p1'],
+    };
+    const seed: JobSeed = {
+      tasks: [harvest, spray({ paddockIds: ['p1'] })],
+      paddocks: [{ id: 'p1', name: 'Back paddock', drainageFactor: 1, notes: '' }],
+      logEntries: [
+        {
+          taskId: 'old',
+          performedAt: at(0, 8),
+          conditionsObserved: '',
+          outcome: 'good',
+          paddockIds: ['p1'],
+          chemicalRecord: { product: 'Roundup', rate: '2 L/ha', batch: 'B1', whpDays: 30 },
+        },
+      ],
+      lastMatch: match([rec({ taskId: 'task_h' })]),
+    };
+    await open(seed, 'task_h');
+    await waitFor(() => expect(screen.getByTestId('task-whp')).toBeTruthy());
+    expect(
+      screen.getByText(
+        `Withholding period on Back paddock until ${shortDate(at(30, 8))} 8am (Roundup): this job waits until then`,
+      ),
+    ).toBeTruthy();
+  });
+
+  it('a spray on a paddock under a withholding period is not held', async () => {
+    const h = await open({
+      tasks: [spray({ paddockIds: ['p1'] })],
+      paddocks: [{ id: 'p1', name: 'Back paddock', drainageFactor: 1, notes: '' }],
+      logEntries: [
+        {
+          taskId: 'old',
+          performedAt: at(0, 8),
+          conditionsObserved: '',
+          outcome: 'good',
+          paddockIds: ['p1'],
+          chemicalRecord: { product: 'Roundup', rate: '2 L/ha', batch: 'B1', whpDays: 30 },
+        },
+      ],
+      lastMatch: match([rec()]),
+    });
+    await waitFor(() => expect(h.getState().logsLoaded).toBe(true));
+    expect(screen.getByTestId('task-reasons')).toBeTruthy();
+    expect(screen.queryByTestId('task-whp')).toBeNull();
+  });
+
   it('hides the conflicts when no listed job exists', async () => {
     await open({ tasks: [spray()], lastMatch: match([rec({ conflictsWith: ['gone'] })]) });
     expect(screen.queryByTestId('task-conflicts')).toBeNull();
