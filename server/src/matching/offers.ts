@@ -1,7 +1,7 @@
 import { CAP } from './bands';
 import type { DayFlags } from './evaluate';
 import { isOn } from './judges/types';
-import { confidenceOf, round3 } from './score';
+import { confidenceOf, leadCap, round3 } from './score';
 import { dayNames } from './time';
 import type { Timeline } from './timeline';
 import type { JobRequirements, Window } from './types';
@@ -44,9 +44,22 @@ const capAmber = (w: Window): Window => {
   return { ...w, score, confidence: confidenceOf(score) };
 };
 
-/** A window as offered: on a day marked Avoid it says so and is never green; an unconfirmed burn is never green. */
+/** When a window's forecast is judged: a multi-day run at its middle day, as its score is. */
+const judgedAt = (timeline: Timeline, w: Window) =>
+  w.days !== undefined ? (w.startMs + timeline.ms[Math.min(timeline.n - 1, w.endIndex - 1)]) / 2 : w.startMs;
+
+/** Whether the lead time alone holds `w` below what its weather earns. */
+export const heldByLead = (timeline: Timeline, w: Window): boolean =>
+  w.score > leadCap(judgedAt(timeline, w), timeline.nowMs);
+
+/**
+ * A window as offered: never surer than its lead time allows; on a day marked Avoid it says so
+ * and is never green; an unconfirmed burn is never green. The choice is made before, on the
+ * weather alone, so these never change which window is picked.
+ */
 export function asOffered(timeline: Timeline, flags: DayFlags, w: Window, unconfirmed: string | null): Window {
-  let out = w;
+  const cap = leadCap(judgedAt(timeline, w), timeline.nowMs);
+  let out = w.score > cap ? { ...w, score: cap, confidence: confidenceOf(cap) } : w;
   if (w.soft) {
     const days = avoidDays(timeline, flags, w);
     out = { ...capAmber(out), note: `${days.length > 0 ? joinAnd(days) : 'A day'} marked Avoid` };

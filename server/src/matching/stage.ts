@@ -28,7 +28,7 @@ import {
 } from './reasons';
 import { choose, distinctWindows, RANK } from './select';
 import { hintNotes } from './hintNotes';
-import { asOffered, offerable, unconfirmedBurn } from './offers';
+import { asOffered, heldByLead, offerable, unconfirmedBurn } from './offers';
 import { soilWetness } from './soil';
 import { capitalize, clock, DAY_MS, dayName, dayNames, HOUR_MS, localMs, wallClockAfter } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
@@ -101,6 +101,12 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   const w = choice.chosen;
   const reasons: string[] = [];
   if (unconfirmed) reasons.push(unconfirmed);
+  // Weather good enough for green this far out is still only a single forecast's word.
+  const leadHeld = picked.chosen.confidence === 'green' && w.confidence !== 'green' && heldByLead(timeline, picked.chosen);
+  if (leadHeld) {
+    const days = Math.floor((w.startMs - timeline.nowMs) / DAY_MS);
+    reasons.push(`Forecast ${days} days out: no surer than Marginal that far ahead; check again nearer the time`);
+  }
   // A rating held below green leads with what holds it there.
   const caps = w.confidence === 'green' ? [] : capReasons(evaluation, w.startIndex, w.endIndex);
   const stages = set.dayRun ? stagesText(evaluation, w.startIndex, w.endIndex) : null;
@@ -146,7 +152,7 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
         ? `The due date, ${dueText(job, timeline)}, has passed; this is the earliest good window`
         : `Cannot be done by the due date, ${dueText(job, timeline)}; this is the earliest good window`,
     );
-  const far = leadText(timeline, w);
+  const far = leadHeld ? null : leadText(timeline, w);
   if (far) reasons.push(far);
   reasons.push(...notes(job, env, evaluation, w, ctx.wetness));
   if (reasons.length === 0)

@@ -160,3 +160,32 @@ describe('other options and conflict advice', () => {
     );
   });
 });
+
+describe('certainty and lead time', () => {
+  it('no rating is surer than its lead time allows: 90% at most, and nothing over a week out is green', () => {
+    const tasks = ['grain_harvest', 'sowing_seeding', 'boom_spray_herbicide', 'hay_making'].map((id) => jobFrom(id));
+    for (const rec of match(tasks)) {
+      for (const w of offered(rec)) {
+        const days = (Date.parse(`${w.start}Z`) - Date.parse(`${NOW}Z`)) / 86_400_000;
+        const score = 'confidenceScore' in w ? (w as { confidenceScore: number }).confidenceScore : rec.confidenceScore;
+        assert.ok(score <= 0.9, `${rec.taskId} ${w.start}: ${score}`);
+        if (days >= 8) assert.notEqual(w.confidence, 'green', `${rec.taskId} ${w.start}`);
+      }
+      assert.ok(rec.confidenceScore <= 0.9, `${rec.taskId}: ${rec.confidenceScore}`);
+    }
+  });
+
+  it('a window ten days out is never green, and says it is far out', () => {
+    const wet: BuildOptions['hour'] = (c) =>
+      c.day < 10 && c.hour >= 6 && c.hour < 20
+        ? { precipitation: 2, precipitationProbability: 90, humidity: 95 }
+        : undefined;
+    const [rec] = match([jobFrom('boom_spray_herbicide')], wet);
+    assert.equal(rec.recommendedStart!.slice(0, 10), day(10), rec.reasons.join(' | '));
+    assert.notEqual(rec.confidence, 'green');
+    assert.ok(
+      rec.reasons.some((r) => /^Forecast 10 days out: /.test(r)),
+      rec.reasons.join(' | '),
+    );
+  });
+});

@@ -479,7 +479,10 @@ describe('requests at the edge of sense', () => {
       hour: (c) => (c.day < 9 ? { precipitation: 0.5, humidity: 90 } : undefined),
     });
     assert.equal(rec.recommendedStart?.slice(0, 10), '2026-12-30');
-    assert.equal(rec.reasons[0], 'Rain on 9 of the days Mon 21 Dec–Tue 29 Dec (108 mm in all) rules them out');
+    // Nine days out the forecast allows no more than Marginal, and that leads.
+    assert.equal(rec.confidence, 'amber');
+    assert.match(rec.reasons[0], /^Forecast 9 days out: no surer than Marginal that far ahead/);
+    assert.equal(rec.reasons[1], 'Rain on 9 of the days Mon 21 Dec–Tue 29 Dec (108 mm in all) rules them out');
   });
   const blocked: [string, Task, BuildOptions['hour'], RegExp[]][] = [
     [
