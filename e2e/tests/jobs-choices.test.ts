@@ -302,7 +302,10 @@ describe('job choices in the browser', () => {
       await page.getByTestId('task-detail').waitFor({ timeout: 30_000 });
       assert.equal(await page.getByTestId('task-hero-day').innerText(), 'Yesterday');
       assert.equal(await page.getByTestId('task-hero-window').innerText(), '6am–10am');
-      assert.match(await page.getByTestId('task-hero-rating').innerText(), /Marginal\s*· 65% confidence/);
+      assert.match(
+        await page.getByTestId('task-hero-rating').innerText(),
+        /Marginal\s*· 65% forecast confidence \(lead time\)/,
+      );
       assert.equal(await page.getByTestId('spray-now-verdict').innerText(), 'Not now — raining');
       const bars = page.getByTestId('window-timeline').locator('[data-testid^="timeline-bar-"]');
       assert.equal(await bars.count(), 15, 'one bar per hour from 5am to 7pm');

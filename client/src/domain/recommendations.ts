@@ -100,7 +100,12 @@ export function pickHeadline(list: readonly TaskRec[]): TaskRec | undefined {
 
 /** `pickHeadline` of a list `rankByRecommendation` has already ranked. */
 export function headlineOf(ranked: readonly TaskRec[]): TaskRec | undefined {
+  // One job per slot: a job that gives way to another with a window does not head the list.
+  const windowed = new Set<string>();
+  for (const e of ranked) if (hasWindow(e.rec)) windowed.add(e.task.id);
+  const keepsSlot = (e: TaskRec) => !(e.rec?.givesWay && windowed.has(e.rec.givesWay.to));
   return (
+    ranked.find((e) => hasWindow(e.rec) && e.rec.confidence !== 'red' && keepsSlot(e)) ??
     ranked.find((e) => hasWindow(e.rec) && e.rec.confidence !== 'red') ??
     ranked.find((e) => hasWindow(e.rec)) ??
     ranked[0]

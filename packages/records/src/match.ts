@@ -29,6 +29,12 @@ export interface Recommendation {
   conflictsWith: string[];
   noWindowFound: boolean;
   steps?: StepWindow[];
+  /**
+   * Set when this job clashes with another on the same farm and is the one to move: `to` is the
+   * job that keeps the slot, `start`/`end` the window this one can take instead (absent when no
+   * other window stays clear). Absent from older answers.
+   */
+  givesWay?: { to: string; start?: string; end?: string };
 }
 
 export interface ForecastDay {

@@ -180,6 +180,7 @@ export const recommendationSchema = z.object({
   conflictsWith: z.array(z.string()),
   noWindowFound: z.boolean(),
   steps: z.array(stepWindowSchema).optional(),
+  givesWay: z.object({ to: z.string(), start: localTimeSchema.optional(), end: localTimeSchema.optional() }).optional(),
 }) satisfies z.ZodType<Recommendation>;
 
 export const forecastDaySchema = z.object({

@@ -1,5 +1,5 @@
 import type { PlacedJob } from './types';
-import { localMs, spanText } from './time';
+import { localMs, localText, spanText } from './time';
 
 // Jobs on one farm whose chosen windows overlap compete for the same people and machines.
 
@@ -16,6 +16,17 @@ export function findConflicts(placed: PlacedJob[]): void {
   for (const [self, list] of clashes) {
     self.rec.conflictsWith = list.map((c) => c.other.task.id);
     const today = self.timeline?.todayMs ?? list[0].hit[0];
+    // The job that moves, and where to: one job per slot, the others told when they go instead.
+    const keeps = list.filter((c) => givesWay(self, c.other, placed));
+    if (keeps.length > 0) {
+      const clear = clearAlternative(
+        self,
+        list.flatMap((c) => c.other.intervals),
+      );
+      self.rec.givesWay = clear
+        ? { to: keeps[0].other.task.id, start: localText(clear.span[0]), end: localText(clear.span[1]) }
+        : { to: keeps[0].other.task.id };
+    }
     let text: string;
     if (list.length === 1) {
       const { other, hit } = list[0];

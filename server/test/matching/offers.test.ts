@@ -151,7 +151,10 @@ describe('other options and conflict advice', () => {
         : undefined;
     const a = jobFrom('boom_spray_herbicide', { id: 'a', title: 'Spray A', dueBy: day(0) });
     const b = jobFrom('boom_spray_herbicide', { id: 'b', title: 'Spray B' });
-    const [, rb] = match([a, b], wet, [{ date: day(1), type: 'soft', note: '' }]);
+    const [ra, rb] = match([a, b], wet, [{ date: day(1), type: 'soft', note: '' }]);
+    assert.equal(ra!.givesWay, undefined);
+    assert.equal(rb!.givesWay?.to, 'a');
+    assert.equal(rb!.givesWay?.start?.slice(0, 10), day(1));
     assert.equal(rb!.recommendedStart!.slice(0, 10), day(0), rb!.reasons.join(' | '));
     assert.match(
       rb!.reasons.find((r) => /^Overlaps Spray A/.test(r)) ?? '',

@@ -115,6 +115,18 @@ describe('RecommendationCard', () => {
     expect(screen.queryAllByText(/conflict|alt window/).map((t) => t.props.children)).toEqual(chips);
   });
 
+  it.each([
+    ['with a clear window', { to: 'x', start: tomorrowAt(12), end: tomorrowAt(16) }, 'Goes tomorrow 12pm–4pm instead'],
+    ['with nowhere clear', { to: 'x' }, 'Needs another window'],
+  ])('the job that gives way in a clash says when it goes instead: %s', async (_n, givesWay, chip) => {
+    const r = rec('t1', tomorrowAt(6), 'green', { conflictsWith: ['x'], givesWay });
+    await show(<RecommendationCard task={job} rec={r} />);
+    expect(screen.queryAllByText(/conflict|instead|another window/).map((t) => t.props.children)).toEqual([
+      '1 conflict',
+      chip,
+    ]);
+  });
+
   it('a hay cut on a paddock under a withholding period carries the WHP first; a spray there does not', async () => {
     const d = new Date();
     const performed = localHourTime(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 8));

@@ -1,7 +1,7 @@
 import { hasWindow, type Task } from '@verdalo/records';
 import { router, Stack, useLocalSearchParams } from '@/shell/router';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { datedSpan, shortDate } from '@/domain/dates';
 import { useStore, useStoreApi } from '@/store';
 import { ReplayNotice } from '@/screens/today/ReplayNotice';
@@ -141,7 +141,16 @@ function TaskDetail({ task }: { task: Task }) {
           <Text style={type.caption}>These jobs want the same window. You'll likely need to move one.</Text>
           <View style={styles.chips}>
             {conflicts.map((t) => (
-              <Chip key={t.id} label={t.title} tone="stop" testID="conflict-chip" />
+              <Pressable
+                key={t.id}
+                accessibilityRole="button"
+                accessibilityLabel={`Open ${t.title}`}
+                testID="conflict-chip"
+                onPress={() => router.push({ pathname: '/task/[id]', params: { id: t.id } })}
+                style={({ pressed }) => pressed && { opacity: 0.6 }}
+              >
+                <Chip label={`${t.title} ›`} tone="stop" />
+              </Pressable>
             ))}
           </View>
         </Section>

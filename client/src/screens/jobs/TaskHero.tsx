@@ -5,7 +5,7 @@ import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { useFarmNow } from '@/shell/farmClock';
 import { colors, confidenceColors, fonts, space, spineCard, type } from '@/shell/theme';
 import { WeatherStrip } from '@/screens/today/WeatherStrip';
-import { percent } from './taskActions';
+import { CONFIDENCE_WORDS, percent } from './taskActions';
 
 export interface TaskHeroProps {
   task: Task;
@@ -74,7 +74,10 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
         <View style={styles.rating} testID="task-hero-rating">
           <ConfidenceDot confidence={rec?.confidence} />
           <Text style={[styles.ratingText, { color: look.strong }]}>{look.label}</Text>
-          {rec ? <Text style={type.caption}>{`· ${percent(rec.confidenceScore)}% confidence`}</Text> : null}
+          {rec ? (
+            // A figure from one forecast run and its lead time, not a measured chance: it says so.
+            <Text style={type.caption}>{`· ${percent(rec.confidenceScore)}% ${CONFIDENCE_WORDS}`}</Text>
+          ) : null}
         </View>
         {windowed ? <WeatherStrip day={day} /> : null}
         {pinned ? (

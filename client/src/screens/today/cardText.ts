@@ -41,6 +41,16 @@ export function describeCard(
   const conflicts = rec?.conflictsWith?.length ?? 0;
   const alternatives = rec?.alternativeWindows?.length ?? 0;
   if (conflicts > 0) chips.push({ label: `${conflicts} conflict${conflicts > 1 ? 's' : ''}`, tone: 'stop' });
+  // The job that gives way says when it goes instead.
+  const move = windowed ? rec.givesWay : undefined;
+  if (move) {
+    const instead = move.start ? windowParts(move.start, move.end, now) : null;
+    const day = instead?.day === 'Today' || instead?.day === 'Tomorrow' ? instead.day.toLowerCase() : instead?.day;
+    chips.push({
+      label: instead ? `Goes ${day ? `${day} ` : ''}${instead.span} instead` : 'Needs another window',
+      tone: 'stop',
+    });
+  }
   if (alternatives > 0)
     chips.push({ label: `${alternatives} alt window${alternatives > 1 ? 's' : ''}`, tone: 'neutral' });
 

@@ -130,7 +130,7 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.getByTestId('task-hero-day').props.children).toBe('Tomorrow');
     expect(screen.getByTestId('task-hero-window').props.children).toBe('7am–11am');
     expect(screen.getByText('Good to go')).toBeTruthy();
-    expect(screen.getByText('· 83% confidence')).toBeTruthy();
+    expect(screen.getByText('· 83% forecast confidence (lead time)')).toBeTruthy();
     expect(screen.getByText('Why this window')).toBeTruthy();
     expect(screen.getAllByTestId('task-reason').map((r) => r.props.children)).toEqual([
       'Wind 8–12 km/h, inside 4–20',
@@ -203,7 +203,10 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.getByText('2. Bale')).toBeTruthy();
     expect(screen.getByText('no window')).toBeTruthy();
     expect(screen.getByText("These jobs want the same window. You'll likely need to move one.")).toBeTruthy();
-    expect(screen.getByText('Sow oats')).toBeTruthy();
+    expect(screen.getByText('Sow oats ›')).toBeTruthy();
+    // The chip opens the other job.
+    fireEvent.press(screen.getByLabelText('Open Sow oats'));
+    await waitFor(() => expect(screen).toHavePathname('/task/task_2'));
   });
 
   it('a multi-step job shows each stage over its real days and no empty requirements heading', async () => {
@@ -290,7 +293,7 @@ describe('pin and release', () => {
     expect(screen.getByText('62%')).toBeTruthy();
     fireEvent.press(screen.getByTestId('task-alternative-0'));
     expect(alerts.last().title).toMatch(/^Move to .+\?$/);
-    expect(alerts.last().message).toMatch(/ · 8am–12pm · 62% confidence$/);
+    expect(alerts.last().message).toMatch(/ · 8am–12pm · 62% forecast confidence \(lead time\)$/);
     await alerts.press('Move here');
     await waitFor(() => expect(screen.getByText('Pinned by you · tap to release')).toBeTruthy());
     expect(h.getState().taskById('task_1')).toMatchObject({
@@ -308,6 +311,23 @@ describe('pin and release', () => {
     await alerts.press('Release');
     await waitFor(() => expect(screen.queryByText('Pinned by you · tap to release')).toBeNull());
     expect(h.getState().taskById('task_1')).toMatchObject({ status: 'pending', scheduledFor: null });
+  });
+
+  it('an option on a day marked Avoid says so, in the row and in the move question', async () => {
+    const alt = {
+      start: at(2, 8),
+      end: at(2, 12),
+      confidence: 'amber' as const,
+      confidenceScore: 0.71,
+      note: 'Saturday marked Avoid',
+    };
+    await open({ tasks: [spray()], lastMatch: match([rec({ alternativeWindows: [alt] })]) });
+    expect(screen.getByTestId('task-alternative-0-note').props.children).toBe('Saturday marked Avoid');
+    expect(screen.getByTestId('task-alternative-0').props.accessibilityLabel).toMatch(
+      /, Saturday marked Avoid, 71% forecast confidence \(lead time\)$/,
+    );
+    fireEvent.press(screen.getByTestId('task-alternative-0'));
+    expect(alerts.last().message).toMatch(/ · 71% forecast confidence \(lead time\) · Saturday marked Avoid$/);
   });
 
   it('does not show the pinned line for a scheduled job without a pinned time', async () => {
