@@ -1,4 +1,13 @@
-import type { CurrentConditions, ForecastHour, Task } from '@verdalo/records';
+import {
+  BURN_STOP_GFDI,
+  grassFireDanger,
+  hasWindow,
+  type CurrentConditions,
+  type ForecastHour,
+  type Recommendation,
+  type Task,
+} from '@verdalo/records';
+import { clock, relativeDay, toDate, type When } from './dates';
 import { roundHalfUp } from './numbers';
 
 // A job's own weather limits, read on the device to judge hours and the current reading.
@@ -105,7 +114,7 @@ export const VERDICT_TEXT: Record<Verdict, string> = {
 };
 
 export interface GaugeMetric {
-  label: 'Delta T' | 'Wind' | 'Temp';
+  label: 'Delta T' | 'Wind' | 'Temp' | 'Humidity' | 'Fire danger';
   value: string;
   inBand: boolean;
 }
@@ -119,16 +128,47 @@ export interface GaugeReading {
 const NO_READING = '—';
 const num = (v: unknown): v is number => typeof v === 'number' && !Number.isNaN(v);
 
+const isOn = (task: Pick<Task, 'parameters'>, key: string) => {
+  const p = task.parameters?.[key];
+  return p !== undefined && p.value !== false;
+};
+
+/** A burn whose permit or fire-ban check the farmer has not confirmed: never "Good to go", as its windows are not. */
+export function unconfirmedBurn(task: Pick<Task, 'parameters'> & Partial<Pick<Task, 'complianceFlags'>>): boolean {
+  const flags = task.complianceFlags ?? [];
+  const p = task.parameters ?? {};
+  const permit =
+    (isOn(task, 'permitRequired') || flags.includes('burn_permit_required')) && p.permitHeld?.value !== true;
+  const ban = (isOn(task, 'noTotalFireBan') || flags.includes('fire_ban_check')) && p.fireBanChecked?.value !== true;
+  return permit || ban;
+}
+
+export interface GaugeContext {
+  /** The job's recommendation: the gauge says why it differs from it. */
+  rec?: Recommendation;
+  /** The farm's wall clock now. */
+  now?: When;
+  durationHours?: number;
+}
+
 /** The spray-now verdict for the current conditions, or null when the gauge draws nothing. */
 export function gaugeReading(
   current: Partial<CurrentConditions>,
-  task: Pick<Task, 'logicType' | 'parameters'>,
+  task: Pick<Task, 'logicType' | 'parameters'> & Partial<Pick<Task, 'complianceFlags'>>,
+  context: GaugeContext = {},
 ): GaugeReading | null {
   if (!judgesHours(task)) return null;
   const wind = band(task, 'windSpeed');
   const deltaT = band(task, 'deltaT');
   const temp = band(task, 'tempRange');
   if (!wind && !deltaT) return null;
+  // Humidity and fire danger weigh on "Right now" as they weigh on the window.
+  const maxHumidity = task.parameters?.maxHumidity;
+  const humidity =
+    band(task, 'humidityRange') ??
+    band(task, 'maxHumidity') ??
+    (typeof maxHumidity?.value === 'number' ? { max: maxHumidity.value } : undefined);
+  const fire = isOn(task, 'noTotalFireBan');
 
   const metrics: GaugeMetric[] = [];
   // A missing reading counts as in band and shows a dash rather than a made-up figure.
@@ -148,9 +188,42 @@ export function gaugeReading(
     const v = current.temperature;
     metrics.push({ label: 'Temp', value: num(v) ? `${roundHalfUp(v)}°` : NO_READING, inBand: within(v, temp) });
   }
+  if (humidity) {
+    const v = current.humidity;
+    metrics.push({ label: 'Humidity', value: num(v) ? `${roundHalfUp(v)}%` : NO_READING, inBand: within(v, humidity) });
+  }
+  let fireOut = false;
+  if (fire) {
+    const g =
+      num(current.temperature) && num(current.humidity) && num(current.windSpeed)
+        ? grassFireDanger(current.temperature, current.humidity, current.windSpeed)
+        : NaN;
+    fireOut = num(g) && g >= BURN_STOP_GFDI;
+    metrics.push({ label: 'Fire danger', value: num(g) ? String(roundHalfUp(g)) : NO_READING, inBand: !fireOut });
+  }
 
   const out = metrics.filter((m) => !m.inBand).length;
   const raining = num(current.precipitation) && current.precipitation > 0.1;
-  const verdict: Verdict = raining ? 'raining' : out === 0 ? 'good' : out === 1 ? 'marginal' : 'hold';
-  return { verdict, text: VERDICT_TEXT[verdict], metrics };
+  // Fire danger at the stop line rules a burn out on its own, as it rules out the hour.
+  const verdict: Verdict = raining ? 'raining' : fireOut || out >= 2 ? 'hold' : out === 1 ? 'marginal' : 'good';
+  let shown = verdict;
+  let text = VERDICT_TEXT[verdict];
+  if (verdict === 'good' && unconfirmedBurn(task)) {
+    shown = 'marginal';
+    text = 'Conditions suit now, but confirm the permit and fire-ban check first';
+  } else if (verdict === 'good') text = differsText(context) ?? text;
+  return { verdict: shown, text, metrics };
+}
+
+/** Why a good reading now is not the job's answer: the window starts later, or none fits the job. */
+function differsText({ rec, now, durationHours }: GaugeContext): string | null {
+  if (!rec || now === undefined) return null;
+  const hours = durationHours && durationHours > 0 ? `${roundHalfUp(durationHours)}-hour ` : '';
+  if (!hasWindow(rec) || rec.confidence === 'red')
+    return `Fine right now, but the ${hours}job does not fit in good hours: see why below`;
+  const start = toDate(rec.recommendedStart).getTime();
+  const nowMs = toDate(now).getTime();
+  if (!(start - nowMs > 3_600_000)) return null;
+  const day = relativeDay(rec.recommendedStart, now);
+  return `Fine right now, but the ${hours}job's window starts ${day === 'Today' || day === 'Tomorrow' ? day.toLowerCase() : day} ${clock(rec.recommendedStart)}: see why below`;
 }

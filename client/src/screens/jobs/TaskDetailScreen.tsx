@@ -101,7 +101,7 @@ function TaskDetail({ task }: { task: Task }) {
         </Section>
       ) : null}
 
-      {current ? <SprayNowGauge current={current} task={task} /> : null}
+      {current ? <SprayNowGauge current={current} task={task} rec={rec} now={farmNow} /> : null}
 
       {rec?.steps && rec.steps.length > 0 ? (
         <Section title="Stages, in order" testID="task-stages">

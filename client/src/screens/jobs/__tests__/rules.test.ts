@@ -1,4 +1,4 @@
-import type { ForecastHour, Task, TemplateParameter } from '@verdalo/records';
+import type { ForecastHour, Recommendation, Task, TemplateParameter } from '@verdalo/records';
 import { band, gaugeReading, hourLabel, hourState, timelineColumns, within } from '@/domain/limits';
 import { readNumber, shortNumber } from '@/domain/numbers';
 import { paramSummary } from '@/screens/jobs/paramSummary';
@@ -226,5 +226,81 @@ describe('number texts', () => {
 
   it('writes the shortest decimal form', () => {
     expect([6, 2.5, 10 / 7, -0].map(shortNumber)).toEqual(['6', '2.5', '1.4285714285714286', '0']);
+  });
+});
+
+describe('gaugeReading for a burn, and beside the answer', () => {
+  const now = {
+    time: '2026-03-02T09:00',
+    temperature: 18,
+    humidity: 50,
+    windSpeed: 10,
+    deltaT: 4,
+    precipitation: 0,
+    weatherCode: 1,
+  };
+
+  describe('a burn weighs humidity and fire danger, and is never good to go unconfirmed', () => {
+    const burn = (confirmed: boolean, wide = false) => ({
+      logicType: 'window' as const,
+      complianceFlags: ['fire_ban_check', 'burn_permit_required'],
+      parameters: {
+        windSpeed: p({ min: 5, max: wide ? 40 : 15 }),
+        humidityRange: p({ min: wide ? 5 : 35, max: 65 }),
+        noTotalFireBan: p({ value: true }),
+        permitRequired: p({ value: true }),
+        permitHeld: p({ value: confirmed }),
+        fireBanChecked: p({ value: confirmed }),
+      },
+    });
+    it.each<[string, Partial<typeof now>, boolean, string]>([
+      ['a mild hour, confirmed', { temperature: 20, humidity: 50, windSpeed: 10 }, true, 'Good to go now'],
+      [
+        'a mild hour, unconfirmed',
+        { temperature: 20, humidity: 50, windSpeed: 10 },
+        false,
+        'Conditions suit now, but confirm the permit and fire-ban check first',
+      ],
+      // The wind alone is in band; the dry air is not.
+      ['humidity under the band', { temperature: 22, humidity: 25, windSpeed: 10 }, true, 'Marginal right now'],
+      // 42 °C at 8 % in a 35 km/h wind: with the wind and humidity bands widened to take it, the
+      // index alone (over 25) stops the burn.
+      ['fire danger at the stop line', { temperature: 42, humidity: 8, windSpeed: 35 }, true, 'Hold off right now'],
+    ])('%s', (_n, over, confirmed, text) => {
+      const r = gaugeReading({ ...now, ...over }, burn(confirmed, over.windSpeed === 35))!;
+      expect(r.text).toBe(text);
+      expect(r.metrics.map((m) => m.label)).toEqual(['Wind', 'Humidity', 'Fire danger']);
+    });
+  });
+
+  describe("the gauge says why it differs from the job's answer", () => {
+    const rec = (over: Partial<Recommendation>): Recommendation => ({
+      taskId: 't',
+      recommendedStart: '2026-03-03T06:00:00',
+      recommendedEnd: '2026-03-03T12:00:00',
+      confidence: 'green',
+      confidenceScore: 0.8,
+      reasons: [],
+      alternativeWindows: [],
+      conflictsWith: [],
+      noWindowFound: false,
+      ...over,
+    });
+    it.each<[string, Partial<Recommendation>, string]>([
+      [
+        'the window starts tomorrow',
+        {},
+        "Fine right now, but the 6-hour job's window starts tomorrow 6am: see why below",
+      ],
+      ['the window is now', { recommendedStart: '2026-03-02T09:00:00' }, 'Good to go now'],
+      [
+        'no window fits',
+        { recommendedStart: null, noWindowFound: true, confidence: 'red' },
+        'Fine right now, but the 6-hour job does not fit in good hours: see why below',
+      ],
+    ])('%s', (_n, over, text) => {
+      const r = gaugeReading(now, SPRAY, { rec: rec(over), now: '2026-03-02T09:00:00', durationHours: 6 })!;
+      expect(r.text).toBe(text);
+    });
   });
 });
