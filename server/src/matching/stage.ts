@@ -127,10 +127,17 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   const failed = preferred ?? (decider ? failureText(evaluation, decider.failure, decider.among, w.startIndex) : null);
   if (chose) reasons.push(chose);
   // A marginal window passed over still leaves the question why the hours between were no good.
+  let namedStart = false;
   if (!chose || choice.passedOver?.why === 'weaker') {
     if (lines) reasons.push(...lines);
-    else if (failed) reasons.push(failed);
+    else if (failed) {
+      reasons.push(failed);
+      namedStart = decider!.days.length === 0 && !preferred;
+    }
   }
+  // What the start waited for on its own day (dew, a dawn inversion), unless that was just said.
+  const start = namedStart || preferred ? null : startText(evaluation, w);
+  if (start) reasons.push(start);
   const betterLate = w.late ? null : windows.find((x) => x.late && RANK[x.confidence] > RANK[w.confidence]);
   if (betterLate)
     reasons.push(
@@ -166,6 +173,41 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
     noWindowFound: false,
     evaluation,
   };
+}
+
+const CLEARS: Record<string, string> = { startAfter: 'dew clear', avoidInversion: 'inversion risk over' };
+
+/**
+ * What the window's start waited for on its own day: "Starts 8am: inversion risk over by 7am, dew
+ * clear by 8am". The starts just before it failed; each cause is named with the hour it clears.
+ */
+function startText(evaluation: Evaluation, w: Window): string | null {
+  const { timeline, set } = evaluation;
+  const s = w.startIndex;
+  const day = timeline.day[s];
+  const clears = new Map<string, number>();
+  const order: string[] = [];
+  for (let k = s - 1; k >= 0 && timeline.day[k] === day; k--) {
+    if (evaluation.failKind[k] !== 1) break;
+    const judge = set.hour[evaluation.failIndex[k]];
+    if (!judge || judge.soft) break;
+    if (!clears.has(judge.key)) {
+      clears.set(judge.key, k + 1);
+      order.push(judge.key);
+    }
+  }
+  if (order.length === 0) return null;
+  const parts = order
+    .slice(0, 2)
+    .reverse()
+    .map((key) => {
+      const at = clears.get(key)!;
+      const words = CLEARS[key];
+      if (words) return `${words} by ${clock(timeline.ms[at])}`;
+      const judge = set.hour.find((j) => j.key === key)!;
+      return `${judge.why(at - 1)} until ${clock(timeline.ms[at])}`;
+    });
+  return `Starts ${clock(w.startMs)}: ${parts.join(', ')}`;
 }
 
 /**

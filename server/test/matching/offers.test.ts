@@ -192,3 +192,23 @@ describe('certainty and lead time', () => {
     );
   });
 });
+
+describe('the start and what it waited for', () => {
+  it('names the dew and the dawn inversion that hold a spray to 8am, after a day lost to rain', () => {
+    const front: BuildOptions['hour'] = (c) =>
+      c.day === 0 && c.hour >= 18 && c.hour < 21
+        ? { precipitation: 3, precipitationProbability: 90, humidity: 95 }
+        : undefined;
+    const [rec] = match([jobFrom('boom_spray_herbicide')], front);
+    assert.equal(rec.recommendedStart, at(1, '08:00'));
+    assert.equal(rec.reasons[0], 'The 9 mm front at 6pm today rules out today');
+    assert.equal(rec.reasons[1], 'Starts 8am: dew clear by 7am, inversion risk over by 8am');
+  });
+
+  it('says nothing more when the one thing it waited for is already named', () => {
+    const [rec] = match([jobFrom('boom_spray_fungicide')], (c) =>
+      c.day === 0 && c.hour < 9 ? { humidity: 96 } : undefined,
+    );
+    assert.equal(rec.reasons.filter((r) => /^Starts /.test(r)).length, 0, rec.reasons.join(' | '));
+  });
+});
