@@ -102,7 +102,8 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   const reasons: string[] = [];
   if (unconfirmed) reasons.push(unconfirmed);
   // Weather good enough for green this far out is still only a single forecast's word.
-  const leadHeld = picked.chosen.confidence === 'green' && w.confidence !== 'green' && heldByLead(timeline, picked.chosen);
+  const leadHeld =
+    picked.chosen.confidence === 'green' && w.confidence !== 'green' && heldByLead(timeline, picked.chosen);
   if (leadHeld) {
     const days = Math.floor((w.startMs - timeline.nowMs) / DAY_MS);
     reasons.push(`Forecast ${days} days out: no surer than Marginal that far ahead; check again nearer the time`);
@@ -175,7 +176,10 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   };
 }
 
-const CLEARS: Record<string, string> = { startAfter: 'dew clear', avoidInversion: 'inversion risk over' };
+const CLEARS: Record<string, string | undefined> = {
+  startAfter: 'dew clear',
+  avoidInversion: 'inversion risk over',
+};
 
 /**
  * What the window's start waited for on its own day: "Starts 8am: inversion risk over by 7am, dew
@@ -191,6 +195,8 @@ function startText(evaluation: Evaluation, w: Window): string | null {
     if (evaluation.failKind[k] !== 1) break;
     const judge = set.hour[evaluation.failIndex[k]];
     if (!judge || judge.soft) break;
+    // Only what clears with the morning is named here; other holds have reasons of their own.
+    if (!CLEARS[judge.key]) continue;
     if (!clears.has(judge.key)) {
       clears.set(judge.key, k + 1);
       order.push(judge.key);
@@ -202,10 +208,7 @@ function startText(evaluation: Evaluation, w: Window): string | null {
     .reverse()
     .map((key) => {
       const at = clears.get(key)!;
-      const words = CLEARS[key];
-      if (words) return `${words} by ${clock(timeline.ms[at])}`;
-      const judge = set.hour.find((j) => j.key === key)!;
-      return `${judge.why(at - 1)} until ${clock(timeline.ms[at])}`;
+      return `${CLEARS[key]} by ${clock(timeline.ms[at])}`;
     });
   return `Starts ${clock(w.startMs)}: ${parts.join(', ')}`;
 }

@@ -2,7 +2,7 @@ import type { LocationForecast } from '../weather';
 import { BoundedMap } from './boundedMap';
 import { grassFireDanger } from './fire';
 import { Slab } from './slab';
-import { DAY_MS, HOUR_MS, localMs, startOfDay } from './time';
+import { DAY_MS, HOUR_MS, localMs, spanText, startOfDay } from './time';
 
 // One forecast laid out as parallel numeric arrays (NaN = unknown), with the facts every job
 // shares worked out once: daylight, dew, inversion risk, fire danger and running rain sums.
@@ -333,4 +333,20 @@ export function maxPop(timeline: Timeline, a: number, b: number): number {
   const k = 31 - Math.clz32(hi - lo);
   const level = timeline.popMax[k];
   return Math.max(level[lo], level[hi - (1 << k)]);
+}
+
+/**
+ * The hours the rain of [a, b) falls in, from the first wet hour to the end of the last: every
+ * amount a reason gives says the span it is summed over ("today 6pm–9pm").
+ */
+export function wetSpan(timeline: Timeline, a: number, b: number): string | null {
+  let first = -1,
+    last = -1;
+  for (let i = Math.max(0, a), hi = Math.min(timeline.n, b); i < hi; i++)
+    if (timeline.rain[i] >= 0.1) {
+      if (first < 0) first = i;
+      last = i;
+    }
+  if (first < 0) return null;
+  return spanText(timeline.ms[first], timeline.ms[last] + HOUR_MS, timeline.todayMs);
 }

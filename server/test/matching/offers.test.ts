@@ -11,7 +11,9 @@ import { findTemplate } from '@verdalo/records/catalogue';
 import { matchJobs } from '../../src/matching';
 import { addDays, buildForecast, FIRST_DATE, type BuildOptions } from './forecastBuilder';
 import { jobFrom } from './jobs';
-import { at, NOW } from './scenarios';
+import { runScenario } from './expectations';
+import { JUDGEMENT } from './judgement';
+import { at, NOW, SCENARIOS } from './scenarios';
 
 // What the engine offers a farmer: every window, the pick and the other options, meets the
 // job's own hard needs, and what no forecast can settle keeps a rating off green.
@@ -201,7 +203,7 @@ describe('the start and what it waited for', () => {
         : undefined;
     const [rec] = match([jobFrom('boom_spray_herbicide')], front);
     assert.equal(rec.recommendedStart, at(1, '08:00'));
-    assert.equal(rec.reasons[0], 'The 9 mm front at 6pm today rules out today');
+    assert.equal(rec.reasons[0], 'The 9 mm front, today 6pm–9pm, rules out today');
     assert.equal(rec.reasons[1], 'Starts 8am: dew clear by 7am, inversion risk over by 8am');
   });
 
@@ -210,5 +212,31 @@ describe('the start and what it waited for', () => {
       c.day === 0 && c.hour < 9 ? { humidity: 96 } : undefined,
     );
     assert.equal(rec.reasons.filter((r) => /^Starts /.test(r)).length, 0, rec.reasons.join(' | '));
+  });
+});
+
+describe('rain amounts', () => {
+  /** Every way a reason names the span its amount is summed over. */
+  const SPAN =
+    /\d(am|pm)–\d|within \d+ hours|in the \d+ (days|hours)|in the last \d+ hours|in all|in the hour from|\d+ hours before/;
+  /** Amounts that are not rain over a span: the crop's daily demand, water held in the soil. */
+  const NOT_RAIN = /water demand|root zone/;
+
+  it('each amount in every reason of the farmer scenarios says its span', () => {
+    for (const sc of [...SCENARIOS, ...JUDGEMENT])
+      for (const rec of runScenario(sc))
+        for (const r of rec.reasons)
+          if (/\d mm\b/.test(r) && !NOT_RAIN.test(r)) assert.match(r, SPAN, `${sc.name}: ${r}`);
+  });
+
+  it('the urea card never says both that no rain is due and that rain washes it in', () => {
+    // Rain on Thursday afternoon: spreading today it is 3 days off, spreading Tuesday it washes in.
+    const [rec] = match([jobFrom('fertiliser_urea_nitrogen')], (c) =>
+      c.day === 3 && c.hour >= 12 && c.hour < 16 ? { precipitation: 2, precipitationProbability: 90 } : undefined,
+    );
+    const text = rec.reasons.join(' | ');
+    assert.ok(/washes it in/.test(text), text);
+    for (const r of rec.reasons) if (/no rain due/.test(r)) assert.match(r, /within 72 hours of spreading/, text);
+    assert.match(text, /8 mm due Thursday 12pm–4pm, within 72 hours of spreading/);
   });
 });

@@ -258,7 +258,7 @@ describe('the run', () => {
     const [rec] = match([jobFrom('boom_spray_insecticide')], { forecast: f });
     assert.ok(rec.recommendedStart! >= at(1, '00:00'), rec.recommendedStart!);
     assert.ok(
-      rec.reasons.some((r) => /^3 mm of rain at 5pm today rules out today$/.test(r)),
+      rec.reasons.some((r) => /^3 mm of rain, today 5pm–6pm, rules out today$/.test(r)),
       rec.reasons.join(' | '),
     );
   });
@@ -490,7 +490,7 @@ describe('requests at the edge of sense', () => {
       jobFrom('fertiliser_urea_nitrogen'),
       undefined,
       [
-        /^No 4-hour window in the next 14 days: hot, dry ground and no rain due within 72 hours to wash it in: heavy volatilisation$/,
+        /^No 4-hour window in the next 14 days: hot, dry ground and no rain due within 72 hours of spreading to wash it in: heavy volatilisation$/,
       ],
     ],
     [
@@ -539,7 +539,7 @@ describe("notes the job's hint and flags ask for", () => {
       'herbicide: rain soon after the window',
       jobFrom('boom_spray_herbicide'),
       (c) => (c.day === 1 && c.hour >= 2 && c.hour < 6 ? { precipitation: 1.5 } : undefined),
-      /^6 mm due tomorrow, after the window$/,
+      /^6 mm due tomorrow 2am–6am, after the window$/,
     ],
     ['insecticide: bee-safe timing', jobFrom('boom_spray_insecticide'), undefined, /bee-safe timing/],
     [
@@ -552,7 +552,7 @@ describe("notes the job's hint and flags ask for", () => {
       'harvest: rain due on the standing crop',
       jobFrom('grain_harvest'),
       (c) => (c.day === 3 && c.hour >= 10 && c.hour < 14 ? { precipitation: 2 } : undefined),
-      /^8 mm due Thursday on the standing crop: harvest sooner rather than later$/,
+      /^8 mm due Thursday 10am–2pm on the standing crop: harvest sooner rather than later$/,
     ],
     [
       'shearing: a cold, wet change after shearing',

@@ -260,7 +260,7 @@ export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
       }
     },
     why(i) {
-      return `${mm(rain[i])} of rain at ${clock(ctx.timeline.ms[i])}`;
+      return `${mm(rain[i])} of rain in the hour from ${clock(ctx.timeline.ms[i])}`;
     },
     limit: 'dry hours',
     summary() {
@@ -280,7 +280,7 @@ export function ripeCropJudge(ctx: JobContext): HourJudge {
       return Number.isNaN(rain[i]) ? NaN : 1;
     },
     why(i) {
-      if (rain[i] >= 0.2) return `${mm(rain[i])} of rain on the crop at ${clock(ctx.timeline.ms[i])}`;
+      if (rain[i] >= 0.2) return `${mm(rain[i])} of rain on the crop in the hour from ${clock(ctx.timeline.ms[i])}`;
       return 'grain still wet from rain';
     },
     limit: 'dry grain',
@@ -304,7 +304,7 @@ export function sheepDryJudge(ctx: JobContext): HourJudge {
     },
     why(i) {
       return rain[i] >= 0.2
-        ? `${mm(rain[i])} of rain at ${clock(ctx.timeline.ms[i])}`
+        ? `${mm(rain[i])} of rain in the hour from ${clock(ctx.timeline.ms[i])}`
         : dewy[i]
           ? 'dew on the wool'
           : 'wool still wet from rain';
@@ -417,7 +417,7 @@ export function wetSpreadJudge(ctx: JobContext): HourJudge {
     },
     why(i) {
       return rain[i] >= 0.2
-        ? `${mm(rain[i])} of rain on fresh cuts at ${clock(ctx.timeline.ms[i])}`
+        ? `${mm(rain[i])} of rain on fresh cuts in the hour from ${clock(ctx.timeline.ms[i])}`
         : `humidity ${fmt(rh[i])}% keeps cuts wet`;
     },
     limit: 'dry, not humid',
