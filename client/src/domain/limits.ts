@@ -55,14 +55,62 @@ const dry = (h: Partial<ForecastHour>) =>
   typeof h.precipitationProbability === 'number' &&
   h.precipitationProbability < 60;
 
+/** The humidity band a job sets: a range, or a ceiling given as the parameter's value. */
+function humidityBand(task: Pick<Task, 'parameters'>): LimitBand | undefined {
+  const max = task.parameters?.maxHumidity;
+  return (
+    band(task, 'humidityRange') ??
+    band(task, 'maxHumidity') ??
+    (typeof max?.value === 'number' ? { max: max.value } : undefined)
+  );
+}
+
+/** Dew is likely while humidity is 90 % or more; a job that starts after the dew waits for it. */
+export const DEW_HUMIDITY = 90;
+/** From this inversion risk the service rules an hour out for a job that avoids inversions. */
+export const INVERSION_OUT = 0.8;
+
 export function hourState(hour: Partial<ForecastHour>, task: Pick<Task, 'parameters'>): HourState {
   if (!dry(hour)) return 'out';
   const checks: [number | undefined, LimitBand | undefined][] = [
     [hour.windSpeed, band(task, 'windSpeed')],
     [hour.deltaT, band(task, 'deltaT')],
     [hour.temperature, band(task, 'tempRange')],
+    // The job's own humidity, dew and inversion limits, where the hour carries the reading.
+    [hour.humidity, humidityBand(task)],
+    [hour.humidity, task.parameters?.startAfter?.value === 'dew_burnoff' ? { max: DEW_HUMIDITY - 0.5 } : undefined],
+    [hour.inversionRisk, isOn(task, 'avoidInversion') ? { max: INVERSION_OUT - 0.01 } : undefined],
   ];
+  if (isOn(task, 'noTotalFireBan') && num(hour.temperature) && num(hour.humidity) && num(hour.windSpeed)) {
+    if (grassFireDanger(hour.temperature, hour.humidity, hour.windSpeed) >= BURN_STOP_GFDI) return 'marginal';
+  }
   return checks.some(([value, limits]) => limits !== undefined && !within(value, limits)) ? 'marginal' : 'good';
+}
+
+const COMPASS = ['N', 'NE', 'E', 'SE', 'S', 'SW', 'W', 'NW'];
+
+/** "NW" for a wind from 315°. */
+export const compassPoint = (degrees: number) => COMPASS[Math.round((((degrees % 360) + 360) % 360) / 45) % 8];
+
+/** The readings of one hour, in words: wind and gust with direction, Delta T, rain, humidity, inversion risk. */
+export function hourNumbers(hour: Partial<ForecastHour>): string[] {
+  const out: string[] = [];
+  if (num(hour.windSpeed)) {
+    const gust = num(hour.windGusts) ? `, gusts ${roundHalfUp(hour.windGusts)}` : '';
+    const from = num(hour.windDirection) ? ` from ${compassPoint(hour.windDirection)}` : '';
+    out.push(`Wind ${roundHalfUp(hour.windSpeed)} km/h${gust}${from}`);
+  }
+  if (num(hour.deltaT)) out.push(`Delta T ${(roundHalfUp(hour.deltaT * 10) / 10).toFixed(1)} °C`);
+  if (num(hour.precipitation))
+    out.push(
+      `Rain ${hour.precipitation.toFixed(1)} mm in the hour${num(hour.precipitationProbability) ? ` (${roundHalfUp(hour.precipitationProbability)}% chance)` : ''}`,
+    );
+  if (num(hour.humidity)) out.push(`Humidity ${roundHalfUp(hour.humidity)}%`);
+  if (num(hour.inversionRisk))
+    out.push(
+      `Inversion risk ${hour.inversionRisk >= INVERSION_OUT ? 'high' : hour.inversionRisk >= 0.5 ? 'some' : 'low'}`,
+    );
+  return out;
 }
 
 export const FIRST_HOUR = 5;
@@ -73,6 +121,14 @@ export interface TimelineColumn {
   state: HourState;
   inWindow: boolean;
   label: string;
+  /** The hour's readings in words, shown when the hour is tapped. */
+  numbers: string[];
+}
+
+/** 6 → 6am, 12 → 12pm, 15 → 3pm. */
+export function hourLabel12(hour: number): string {
+  const twelve = hour % 12 === 0 ? 12 : hour % 12;
+  return `${twelve}${hour < 12 ? 'am' : 'pm'}`;
 }
 
 /** 6 → 6a, 12 → 12p, 15 → 3p; hours not divisible by 3 get no label. */
@@ -99,7 +155,7 @@ export function timelineColumns(
     const state = hourState(h, task);
     // An end hour before the start (a window past midnight) or no end outlines nothing.
     const inWindow = start >= 0 && hour >= start && hour < end && state !== 'out';
-    out.push({ hour, state, inWindow, label: hourLabel(hour) });
+    out.push({ hour, state, inWindow, label: hourLabel(hour), numbers: hourNumbers(h) });
   }
   return out;
 }

@@ -62,6 +62,14 @@ export interface ForecastHour {
   deltaT: number;
   precipitation: number;
   precipitationProbability: number;
+  /** Relative humidity, %. The fields below are absent from older answers and the demo. */
+  humidity?: number;
+  /** Strongest gust in the hour, km/h. */
+  windGusts?: number;
+  /** Degrees the wind blows from: 0 north, 90 east. */
+  windDirection?: number;
+  /** Surface inversion risk, 0 (none) to 1 (an inversion), as the service judges it. */
+  inversionRisk?: number;
 }
 
 export interface CurrentConditions {

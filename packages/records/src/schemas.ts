@@ -203,6 +203,10 @@ export const forecastHourSchema = z.object({
   deltaT: z.number(),
   precipitation: z.number(),
   precipitationProbability: z.number(),
+  humidity: z.number().optional(),
+  windGusts: z.number().optional(),
+  windDirection: z.number().min(0).max(360).optional(),
+  inversionRisk: z.number().min(0).max(1).optional(),
 }) satisfies z.ZodType<ForecastHour>;
 
 export const currentConditionsSchema = z.object({

@@ -1,4 +1,4 @@
-import type { LocationForecast } from '../weather';
+import { inversionRisk, type LocationForecast } from '../weather';
 import { BoundedMap } from './boundedMap';
 import { grassFireDanger } from './fire';
 import { Slab } from './slab';
@@ -270,20 +270,8 @@ function markInversion(timeline: Timeline): void {
     const d = timeline.days[timeline.day[j]];
     const t = timeline.ms[j];
     const settled = t >= d.sunriseMs + 2 * HOUR_MS && t + HOUR_MS <= d.sunsetMs - HOUR_MS;
-    const wind = timeline.wind[j];
-    const lapse = timeline.t80[j] - timeline.temp[j];
-    // By day only a strong, calm inversion that has not yet broken counts.
-    if (settled) {
-      timeline.inversion[j] = lapse >= 1 && wind < 6 ? 1 : 0;
-      continue;
-    }
-    let risk = 0;
-    if (wind < 3) risk = 1;
-    else if (wind < 6) risk = 0.5;
-    if (lapse >= 0.5) risk = 1;
-    else if (lapse > 0) risk = Math.max(risk, 0.6);
-    if (Number.isNaN(wind) && Number.isNaN(lapse)) risk = 0.5;
-    timeline.inversion[j] = risk;
+    // The one rule the app's hour strip is sent too (forecast/wireRecords).
+    timeline.inversion[j] = inversionRisk(timeline.wind[j], timeline.t80[j] - timeline.temp[j], settled);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ForecastHour, Recommendation, Task, TemplateParameter } from '@verdalo/records';
-import { band, gaugeReading, hourLabel, hourState, timelineColumns, within } from '@/domain/limits';
+import { band, gaugeReading, hourLabel, hourNumbers, hourState, timelineColumns, within } from '@/domain/limits';
 import { readNumber, shortNumber } from '@/domain/numbers';
 import { paramSummary } from '@/screens/jobs/paramSummary';
 import { percent } from '@/screens/jobs/taskActions';
@@ -105,6 +105,39 @@ describe('hourState', () => {
     expect(
       hourState(hour({ windSpeed: 99, deltaT: 99, temperature: 99 }), job({ dryWindowHours: p({ value: 6 }) })),
     ).toBe('good');
+  });
+});
+
+describe("hourState by the job's own humidity, dew and inversion limits", () => {
+  const HARVEST = job({
+    maxHumidity: p({ value: 65 }),
+    startAfter: p({ value: 'dew_burnoff' }),
+  });
+  const HERBICIDE = job({ windSpeed: p({ min: 4, max: 20 }), avoidInversion: p({ value: true }) });
+  it.each<[string, Partial<Task['parameters']>, Partial<ForecastHour>, string]>([
+    ['a dry harvest hour', HARVEST.parameters, { humidity: 50 }, 'good'],
+    ['grain too damp: humidity over the ceiling', HARVEST.parameters, { humidity: 72 }, 'marginal'],
+    ['a dewy dawn hour', { startAfter: p({ value: 'dew_burnoff' }) }, { humidity: 93 }, 'marginal'],
+    ['an inversion hour for a spray', HERBICIDE.parameters, { inversionRisk: 1 }, 'marginal'],
+    ['some inversion risk is not yet out', HERBICIDE.parameters, { inversionRisk: 0.6 }, 'good'],
+    ['an hour without the readings is judged on what it has', HARVEST.parameters, {}, 'good'],
+  ])('%s', (_n, parameters, h, state) => {
+    expect(hourState(hour(h), job(parameters as Task['parameters']))).toBe(state);
+  });
+
+  it("gives each hour's numbers: wind and gust with direction, Delta T, rain, humidity, inversion risk", () => {
+    expect(
+      hourNumbers(
+        hour({ windSpeed: 11.6, windGusts: 19.2, windDirection: 310, deltaT: 4.25, humidity: 61, inversionRisk: 0.6 }),
+      ),
+    ).toEqual([
+      'Wind 12 km/h, gusts 19 from NW',
+      'Delta T 4.3 °C',
+      'Rain 0.0 mm in the hour (10% chance)',
+      'Humidity 61%',
+      'Inversion risk some',
+    ]);
+    expect(hourNumbers(hour({}))).toEqual(['Wind 10 km/h', 'Delta T 4.0 °C', 'Rain 0.0 mm in the hour (10% chance)']);
   });
 });
 

@@ -141,6 +141,14 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.getByTestId('timeline-bar-7').props.accessibilityLabel).toBe('7:00 good in window');
     expect(screen.getByTestId('timeline-bar-10').props.accessibilityLabel).toBe('10:00 marginal in window');
     expect(screen.getByTestId('timeline-bar-16').props.accessibilityLabel).toBe('16:00 out');
+    // The window's first hour shows its numbers; a tapped hour shows its own.
+    expect(screen.getByTestId('timeline-detail')).toHaveTextContent(
+      /^7am · within the job’s limitsWind 9 km\/h · Delta T 5\.0 °C/,
+    );
+    fireEvent.press(screen.getByTestId('timeline-hour-16'));
+    expect(screen.getByTestId('timeline-detail')).toHaveTextContent(
+      /^4pm · rain or outWind 24 km\/h · Delta T 5\.0 °C · Rain 1\.2 mm in the hour \(20% chance\)$/,
+    );
     expect(screen.getByText('Acceptable wind speed (avoid drift, avoid dead calm): 4–20 km/h')).toBeTruthy();
     expect(screen.getByText('Avoid temperature inversion (signalled by near-nil wind + still air): yes')).toBeTruthy();
     expect(screen.getByText(/^Deadline: /)).toBeTruthy();
