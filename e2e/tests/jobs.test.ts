@@ -106,7 +106,7 @@ describe('job screens against the service', () => {
     assert.deepEqual(reasons, rec.reasons);
     const hero = await page.getByTestId('task-hero').innerText();
     assert.match(hero, /Good to go|Marginal|Hold off/);
-    assert.match(hero, /% confidence/);
+    assert.match(hero, /% forecast confidence \(lead time\)/);
 
     const timeline = page.getByTestId('window-timeline');
     await timeline.waitFor();
@@ -121,7 +121,11 @@ describe('job screens against the service', () => {
     const match = await stored<{ current: CurrentConditions | null }>(page, 'tendra.lastMatch');
     assert.ok(match?.current, 'the service answer carries current conditions');
     const verdict = await page.getByTestId('spray-now-verdict').innerText();
-    assert.match(verdict, /^(Good to go now|Marginal right now|Hold off right now|Not now — raining)$/);
+    // A fine reading while the window starts later says so rather than a bare "Good to go now".
+    assert.match(
+      verdict,
+      /^(Good to go now|Marginal right now|Hold off right now|Not now — raining|Fine right now, but the \d+-hour job('s window starts .+| does not fit in good hours): see why below)$/,
+    );
     // The boom-spray job has wind, Delta T and temperature limits: all three readings show.
     const c = match.current;
     const expected: Array<[string, string]> = [
