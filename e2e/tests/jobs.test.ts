@@ -116,6 +116,11 @@ describe('job screens against the service', () => {
     assert.ok(box && box.width > 200 && box.height > 20, `the chart has a size: ${JSON.stringify(box)}`);
     for (const legend of ['in-band', 'marginal', 'rain / out'])
       await timeline.getByText(legend, { exact: true }).waitFor();
+    // A tapped hour shows its numbers, as the service sent them.
+    await timeline.getByTestId('timeline-hour-12').click();
+    const detail = await timeline.getByTestId('timeline-detail').innerText();
+    assert.match(detail, /^12pm · /);
+    assert.match(detail, /Wind \d+ km\/h.* · Delta T \d+\.\d °C · Rain \d+\.\d mm in the hour .* · Humidity \d+%/s);
 
     // The fake upstream always reports current conditions, so the gauge must draw them.
     const match = await stored<{ current: CurrentConditions | null }>(page, 'tendra.lastMatch');

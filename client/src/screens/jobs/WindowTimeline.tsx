@@ -2,7 +2,7 @@ import type { ForecastHour, Task } from '@verdalo/records';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { svgParts } from '@/shell/svg';
-import { colors, space, type } from '@/shell/theme';
+import { colors, fonts, space, type } from '@/shell/theme';
 import { hourLabel12, timelineColumns, type HourState } from '@/domain/limits';
 
 const { Svg, Line, Rect } = svgParts;
@@ -83,7 +83,7 @@ export function WindowTimeline({ hours, task, recommendedStart, recommendedEnd }
         ))}
       </View>
       <View style={styles.detail} testID="timeline-detail">
-        <Text style={type.label}>{`${hourLabel12(shown.hour)} · ${STATE_WORDS[shown.state]}`}</Text>
+        <Text style={styles.detailHead}>{`${hourLabel12(shown.hour)} · ${STATE_WORDS[shown.state]}`}</Text>
         <Text style={type.caption}>{shown.numbers.join(' · ') || 'No readings for this hour'}</Text>
       </View>
       <View style={styles.legend}>
@@ -118,6 +118,7 @@ const styles = StyleSheet.create({
   label: { textAlign: 'center', fontSize: 11, color: colors.textMuted },
   labelShown: { color: colors.ink, fontWeight: '700' },
   detail: { gap: 2, marginTop: space.xs },
+  detailHead: { fontFamily: fonts.bodyStrong, fontSize: 14, color: colors.ink },
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: space.lg, marginTop: space.sm },
   swatchRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.xs },
   swatch: { width: 10, borderRadius: 2, marginBottom: 3 },
