@@ -215,7 +215,7 @@ describe('job choices in the browser', () => {
         .waitFor();
       assert.deepEqual(
         (await section.getByTestId('conflict-chip').allInnerTexts()).map((t) => t.trim()),
-        ['Spray west'],
+        ['Spray west ›'],
       );
       const ids = ['task-reasons', 'task-conflicts', 'task-needs'];
       const ys: number[] = [];
@@ -226,6 +226,9 @@ describe('job choices in the browser', () => {
       );
       await section.scrollIntoViewIfNeeded();
       await screenshot(page, 'jobs-conflicts');
+      // A conflict chip opens the other job.
+      await section.getByRole('button', { name: 'Open Spray west' }).click();
+      await page.waitForURL(/\/task\/task_west$/);
       assert.deepEqual(phone.problems.pageErrors, []);
     } finally {
       await phone.close();

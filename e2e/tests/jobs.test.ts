@@ -106,7 +106,7 @@ describe('job screens against the service', () => {
     assert.deepEqual(reasons, rec.reasons);
     const hero = await page.getByTestId('task-hero').innerText();
     assert.match(hero, /Good to go|Marginal|Hold off/);
-    assert.match(hero, /% confidence/);
+    assert.match(hero, /% forecast confidence \(lead time\)/);
 
     const timeline = page.getByTestId('window-timeline');
     await timeline.waitFor();
@@ -116,12 +116,21 @@ describe('job screens against the service', () => {
     assert.ok(box && box.width > 200 && box.height > 20, `the chart has a size: ${JSON.stringify(box)}`);
     for (const legend of ['in-band', 'marginal', 'rain / out'])
       await timeline.getByText(legend, { exact: true }).waitFor();
+    // A tapped hour shows its numbers, as the service sent them.
+    await timeline.getByTestId('timeline-hour-12').click();
+    const detail = await timeline.getByTestId('timeline-detail').innerText();
+    assert.match(detail, /^12pm · /);
+    assert.match(detail, /Wind \d+ km\/h.* · Delta T \d+\.\d °C · Rain \d+\.\d mm in the hour .* · Humidity \d+%/s);
 
     // The fake upstream always reports current conditions, so the gauge must draw them.
     const match = await stored<{ current: CurrentConditions | null }>(page, 'tendra.lastMatch');
     assert.ok(match?.current, 'the service answer carries current conditions');
     const verdict = await page.getByTestId('spray-now-verdict').innerText();
-    assert.match(verdict, /^(Good to go now|Marginal right now|Hold off right now|Not now — raining)$/);
+    // A fine reading while the window starts later says so rather than a bare "Good to go now".
+    assert.match(
+      verdict,
+      /^(Good to go now|Marginal right now|Hold off right now|Not now — raining|Fine right now, but the \d+-hour job('s window starts .+| does not fit in good hours): see why below)$/,
+    );
     // The boom-spray job has wind, Delta T and temperature limits: all three readings show.
     const c = match.current;
     const expected: Array<[string, string]> = [

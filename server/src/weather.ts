@@ -22,6 +22,8 @@ export interface HourlyPoint {
   deltaT: number | null; // Stull wet-bulb depression, from temperature and humidity
   windSpeed: number | null; // km/h at 10 m
   windGusts: number | null; // km/h, max over the preceding hour
+  /** Degrees the wind blows from (0 north, 90 east); absent from forecasts stored before it was asked for. */
+  windDirection?: number | null;
   precipitation: number | null; // mm over the preceding hour
   precipitationProbability: number | null; // %
   weatherCode: number | null; // WMO
@@ -85,4 +87,20 @@ export interface LocationForecast {
   hourly: HourlyPoint[];
   daily: DailyPoint[];
   current: CurrentPoint | null;
+}
+
+/**
+ * Surface inversion risk of one hour, 0 to 1. Inversions form most nights, from 1–2 h before
+ * sunset to 1–2 h after sunrise: near-calm air, or 80 m air warmer than 2 m air, marks them. In the
+ * settled middle of the day only a strong, calm inversion that has not yet broken counts.
+ */
+export function inversionRisk(windKmh: number, lapse: number, settled: boolean): number {
+  if (settled) return lapse >= 1 && windKmh < 6 ? 1 : 0;
+  let risk = 0;
+  if (windKmh < 3) risk = 1;
+  else if (windKmh < 6) risk = 0.5;
+  if (lapse >= 0.5) risk = 1;
+  else if (lapse > 0) risk = Math.max(risk, 0.6);
+  if (Number.isNaN(windKmh) && Number.isNaN(lapse)) risk = 0.5;
+  return risk;
 }

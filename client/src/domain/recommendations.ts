@@ -110,10 +110,17 @@ export function pickHeadline(list: readonly TaskRec[], nowOf?: NowOf): TaskRec |
   return headlineOf(rankByRecommendation(list, nowOf), nowOf);
 }
 
-/** `pickHeadline` of a list `rankByRecommendation` has already ranked. A missed window never heads it. */
+/**
+ * `pickHeadline` of a list `rankByRecommendation` has already ranked. A missed window never heads
+ * it; one job per slot: a job that gives way to another with a window does not head it either.
+ */
 export function headlineOf(ranked: readonly TaskRec[], nowOf?: NowOf): TaskRec | undefined {
   const live = (e: TaskRec) => !isMissed(e, nowOf);
+  const windowed = new Set<string>();
+  for (const e of ranked) if (hasWindow(e.rec) && live(e)) windowed.add(e.task.id);
+  const keepsSlot = (e: TaskRec) => !(e.rec?.givesWay && windowed.has(e.rec.givesWay.to));
   return (
+    ranked.find((e) => hasWindow(e.rec) && e.rec.confidence !== 'red' && live(e) && keepsSlot(e)) ??
     ranked.find((e) => hasWindow(e.rec) && e.rec.confidence !== 'red' && live(e)) ??
     ranked.find((e) => hasWindow(e.rec) && live(e)) ??
     ranked.find(live)

@@ -2,6 +2,7 @@ import type {
   BlockedDay,
   Farm,
   GeoPoint,
+  JobHold,
   MatchResponse,
   Paddock,
   SeasonalNormals,
@@ -25,6 +26,8 @@ export interface MatchBatchArgs {
   farms: Farm[];
   now?: string;
   horizonDays?: number;
+  /** Jobs the logbook holds back (withholding periods); sent only when there are some. */
+  holds?: JobHold[];
   token?: CancelToken;
 }
 
@@ -52,6 +55,7 @@ export async function matchBatch(deps: RequestDeps, args: MatchBatchArgs): Promi
   };
   if (args.now !== undefined) body.now = args.now;
   if (args.horizonDays !== undefined) body.horizonDays = args.horizonDays;
+  if (args.holds && args.holds.length > 0) body.holds = args.holds;
   let replay = false;
   const answer = await apiRequest<MatchResponse>(deps, args.baseUrl, '/match/batch', {
     method: 'POST',

@@ -1,3 +1,4 @@
+import type { LogEntry } from '@verdalo/records';
 import type { AppState } from './storeTypes';
 
 // Which inputs of the later features changed between two states. Lists are replaced on every
@@ -10,6 +11,11 @@ export function refreshInputsChanged(prev: AppState, next: AppState): boolean {
     prev.paddocks !== next.paddocks ||
     prev.farms !== next.farms ||
     prev.location !== next.location ||
+    // A logged withholding period holds jobs back: the match must hear of it. The first read of
+    // the entries comes before the features start, so the first match already has them.
+    (prev.logsLoaded &&
+      prev.logEntries !== next.logEntries &&
+      whpSignature(prev.logEntries) !== whpSignature(next.logEntries)) ||
     prev.settings.apiBaseUrl !== next.settings.apiBaseUrl ||
     prev.settings.apiKey !== next.settings.apiKey ||
     prev.settings.notificationsEnabled !== next.settings.notificationsEnabled ||
@@ -36,4 +42,14 @@ export function accountInputsChanged(prev: AppState, next: AppState): boolean {
     prev.settings.apiBaseUrl !== next.settings.apiBaseUrl ||
     prev.settings.apiKey !== next.settings.apiKey
   );
+}
+
+/** The entries that carry a withholding period, as text: only they change what a match is sent. */
+function whpSignature(list: readonly LogEntry[]): string {
+  let out = '';
+  for (const e of list) {
+    const days = e.chemicalRecord?.whpDays;
+    if (typeof days === 'number' && days > 0) out += `${e.performedAt}|${days}|${(e.paddockIds ?? []).join(',')};`;
+  }
+  return out;
 }

@@ -279,7 +279,10 @@ const templates: TaskTemplate[] = [
       windSpeed: p('Low-but-not-nil wind (controlled spread)', { min: 5, max: 15 }, 'km/h'),
       humidityRange: p('Moderate humidity', { min: 35, max: 65 }, '%'),
       noTotalFireBan: flag('Must not be a Total Fire Ban day'),
-      permitRequired: flag('Valid burn permit held'),
+      permitRequired: flag('Burn permit required'),
+      // Only the farmer can know these: they start off, and the burn stays Marginal until both are on.
+      permitHeld: p('Valid burn permit held', { value: false }),
+      fireBanChecked: p('Checked: no Total Fire Ban declared for the day', { value: false }),
     },
     complianceFlags: ['fire_ban_check', 'burn_permit_required', 'neighbour_notification'],
     evaluationHint:

@@ -4,6 +4,7 @@
 // have their own entries, so a screen that needs neither does not carry them.
 export * from './local';
 export * from './match';
+export * from './fireDanger';
 export * from './readings';
 export * from './time';
 export * from './accountRules';

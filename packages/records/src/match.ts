@@ -7,6 +7,8 @@ export interface AlternativeWindow {
   end: string;
   confidence: Confidence;
   confidenceScore: number;
+  /** What the rating alone does not say ("Saturday marked Avoid"). Absent from older answers. */
+  note?: string;
 }
 
 export interface StepWindow {
@@ -27,6 +29,12 @@ export interface Recommendation {
   conflictsWith: string[];
   noWindowFound: boolean;
   steps?: StepWindow[];
+  /**
+   * Set when this job clashes with another on the same farm and is the one to move: `to` is the
+   * job that keeps the slot, `start`/`end` the window this one can take instead (absent when no
+   * other window stays clear). Absent from older answers.
+   */
+  givesWay?: { to: string; start?: string; end?: string };
 }
 
 export interface ForecastDay {
@@ -54,6 +62,14 @@ export interface ForecastHour {
   deltaT: number;
   precipitation: number;
   precipitationProbability: number;
+  /** Relative humidity, %. The fields below are absent from older answers and the demo. */
+  humidity?: number;
+  /** Strongest gust in the hour, km/h. */
+  windGusts?: number;
+  /** Degrees the wind blows from: 0 north, 90 east. */
+  windDirection?: number;
+  /** Surface inversion risk, 0 (none) to 1 (an inversion), as the service judges it. */
+  inversionRisk?: number;
 }
 
 export interface CurrentConditions {
@@ -81,6 +97,18 @@ export interface MatchResult {
 
 export interface LastMatch extends MatchResult {
   cachedAt: string;
+}
+
+/**
+ * A job the farm's own records hold back until a time (a withholding period on its paddock), sent
+ * with a match request: the service plans it no earlier and says why with `reason`.
+ */
+export interface JobHold {
+  taskId: string;
+  /** The farm's wall clock, YYYY-MM-DD or YYYY-MM-DDTHH:MM:SS: the job may start from then. */
+  notBefore: string;
+  /** What holds it, in words the reasons can carry ("withholding period on Back paddock"). */
+  reason: string;
 }
 
 /** The service's answer: recommendations as a list; daily, hours and current may be missing. */

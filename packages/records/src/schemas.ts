@@ -17,7 +17,7 @@ import {
   type TankmixRecipe,
   type TemplateParameter,
 } from './local';
-import type { CurrentConditions, ForecastDay, ForecastHour, MatchResponse, Recommendation } from './match';
+import type { CurrentConditions, ForecastDay, ForecastHour, JobHold, MatchResponse, Recommendation } from './match';
 import type { SeasonalNormals, StationReading } from './readings';
 import { isRealDateTime, realDate } from './time';
 
@@ -139,6 +139,7 @@ export const alternativeWindowSchema = z.object({
   end: localTimeSchema,
   confidence: confidenceSchema,
   confidenceScore: z.number().min(0).max(1),
+  note: z.string().optional(),
 });
 
 export const stepWindowSchema = z.object({
@@ -159,6 +160,7 @@ export const recommendationSchema = z.object({
   conflictsWith: z.array(z.string()),
   noWindowFound: z.boolean(),
   steps: z.array(stepWindowSchema).optional(),
+  givesWay: z.object({ to: z.string(), start: localTimeSchema.optional(), end: localTimeSchema.optional() }).optional(),
 }) satisfies z.ZodType<Recommendation>;
 
 export const forecastDaySchema = z.object({
@@ -181,6 +183,10 @@ export const forecastHourSchema = z.object({
   deltaT: z.number(),
   precipitation: z.number(),
   precipitationProbability: z.number(),
+  humidity: z.number().optional(),
+  windGusts: z.number().optional(),
+  windDirection: z.number().min(0).max(360).optional(),
+  inversionRisk: z.number().min(0).max(1).optional(),
 }) satisfies z.ZodType<ForecastHour>;
 
 export const currentConditionsSchema = z.object({
@@ -193,6 +199,12 @@ export const currentConditionsSchema = z.object({
   weatherCode: z.number().int(),
 }) satisfies z.ZodType<CurrentConditions>;
 
+export const jobHoldSchema = z.object({
+  taskId: z.string().min(1),
+  notBefore: z.union([localDateSchema, localTimeSchema]),
+  reason: z.string().max(300),
+}) satisfies z.ZodType<JobHold>;
+
 /** Body of POST /match/batch. */
 export const matchBatchRequestSchema = z.object({
   tasks: z.array(taskSchema),
@@ -202,6 +214,8 @@ export const matchBatchRequestSchema = z.object({
   farms: z.array(farmSchema).default([]),
   now: z.string().optional(),
   horizonDays: z.number().int().min(1).max(16).optional(),
+  /** Jobs the farm's records hold back (withholding periods); absent from older apps. */
+  holds: z.array(jobHoldSchema).max(2000).optional(),
 });
 export type MatchBatchRequest = z.infer<typeof matchBatchRequestSchema>;
 

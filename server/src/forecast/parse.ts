@@ -73,6 +73,7 @@ function parseHourly(data: { time: string[] } & Record<string, unknown>, clock: 
       deltaT: deltaT(temperature, humidity),
       windSpeed: cols.windSpeed[i] ?? null,
       windGusts: cols.windGusts[i] ?? null,
+      windDirection: cols.windDirection[i] ?? null,
       precipitation: cols.precipitation[i] ?? null,
       precipitationProbability: cols.precipitationProbability[i] ?? null,
       weatherCode: cols.weatherCode[i] ?? null,

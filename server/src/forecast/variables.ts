@@ -6,6 +6,7 @@ export const HOURLY_VARIABLES = {
   dew_point_2m: 'dewPoint',
   wind_speed_10m: 'windSpeed',
   wind_gusts_10m: 'windGusts',
+  wind_direction_10m: 'windDirection',
   precipitation: 'precipitation',
   precipitation_probability: 'precipitationProbability',
   weather_code: 'weatherCode',

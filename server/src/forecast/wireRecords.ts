@@ -1,6 +1,6 @@
 import type { CurrentConditions, ForecastDay, ForecastHour } from '@verdalo/records';
 import { localToday } from './service';
-import type { HourlyPoint, LocationForecast } from '../weather';
+import { inversionRisk, type HourlyPoint, type LocationForecast } from '../weather';
 
 export interface WireForecast {
   daily: ForecastDay[];
@@ -55,6 +55,8 @@ export function toWireRecords(forecast: LocationForecast, now: Date = new Date(f
       ...h,
       precipitation: next ? next.precipitation : null,
       precipitationProbability: next ? next.precipitationProbability : null,
+      // Gusts are the strongest of the hour before their label, as rain is.
+      windGusts: next ? next.windGusts : null,
     });
   }
   const byDate = new Map<string, HourlyPoint[]>();
@@ -65,6 +67,7 @@ export function toWireRecords(forecast: LocationForecast, now: Date = new Date(f
     else byDate.set(date, [h]);
   }
 
+  const sunByDate = new Map(forecast.daily.map((d) => [d.date, { rise: localMs(d.sunrise), set: localMs(d.sunset) }]));
   const hours: ForecastHour[] = [];
   for (const h of shifted) {
     if (h.temperature === null || h.windSpeed === null || h.deltaT === null || h.precipitation === null) continue;
@@ -77,6 +80,11 @@ export function toWireRecords(forecast: LocationForecast, now: Date = new Date(f
       deltaT: h.deltaT,
       precipitation: h.precipitation,
       precipitationProbability: h.precipitationProbability ?? 0,
+      // What the app's hour strip judges a job's own limits on; each only when known.
+      ...(h.humidity !== null ? { humidity: h.humidity } : {}),
+      ...(h.windGusts !== null ? { windGusts: h.windGusts } : {}),
+      ...(typeof h.windDirection === 'number' ? { windDirection: h.windDirection } : {}),
+      ...hourInversion(h, sunByDate.get(h.time.slice(0, 10))),
     });
   }
 
@@ -125,4 +133,19 @@ function toCurrentConditions(forecast: LocationForecast): CurrentConditions | nu
     precipitation: current.precipitation ?? 0,
     weatherCode: current.weatherCode ?? 0,
   };
+}
+
+/** Zone-less local time as milliseconds on a UTC clock: only differences within a day are used. */
+function localMs(text: string | null): number {
+  if (!text) return NaN;
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(text);
+  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5]) : NaN;
+}
+
+/** The hour's inversion risk by the engine's rule; nothing when the 80 m temperature is unknown. */
+function hourInversion(h: HourlyPoint, sun: { rise: number; set: number } | undefined): { inversionRisk?: number } {
+  if (h.temperature80m === null || h.temperature === null || h.windSpeed === null || !sun) return {};
+  const t = localMs(h.time);
+  const settled = t >= sun.rise + 2 * 3_600_000 && t + 3_600_000 <= sun.set - 3_600_000;
+  return { inversionRisk: inversionRisk(h.windSpeed, h.temperature80m - h.temperature, settled) };
 }

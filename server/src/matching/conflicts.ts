@@ -1,5 +1,5 @@
 import type { PlacedJob } from './types';
-import { localMs, spanText } from './time';
+import { localMs, localText, spanText } from './time';
 
 // Jobs on one farm whose chosen windows overlap compete for the same people and machines.
 
@@ -16,6 +16,17 @@ export function findConflicts(placed: PlacedJob[]): void {
   for (const [self, list] of clashes) {
     self.rec.conflictsWith = list.map((c) => c.other.task.id);
     const today = self.timeline?.todayMs ?? list[0].hit[0];
+    // The job that moves, and where to: one job per slot, the others told when they go instead.
+    const keeps = list.filter((c) => givesWay(self, c.other, placed));
+    if (keeps.length > 0) {
+      const clear = clearAlternative(
+        self,
+        list.flatMap((c) => c.other.intervals),
+      );
+      self.rec.givesWay = clear
+        ? { to: keeps[0].other.task.id, start: localText(clear.span[0]), end: localText(clear.span[1]) }
+        : { to: keeps[0].other.task.id };
+    }
     let text: string;
     if (list.length === 1) {
       const { other, hit } = list[0];
@@ -27,7 +38,7 @@ export function findConflicts(placed: PlacedJob[]): void {
       const move = clearAlternative(mover, stay.intervals);
       const who = yields ? 'this job' : other.task.title;
       text = move
-        ? `${head}; ${who} can go ${spanText(move[0], move[1], today)} instead`
+        ? `${head}; ${who} can go ${spanText(move.span[0], move.span[1], today)} instead${move.note ? ` (${lowerFirst(move.note)})` : ''}`
         : `${head}; one of them needs another window`;
     } else {
       text = `Overlaps ${list.length} other jobs on the same farm (${list
@@ -77,14 +88,20 @@ function givesWay(a: PlacedJob, b: PlacedJob, order: PlacedJob[]): boolean {
 }
 
 /** The best alternative of `job` that stays clear of `busy`. */
-function clearAlternative(job: PlacedJob, busy: [number, number][]): [number, number] | null {
+function clearAlternative(job: PlacedJob, busy: [number, number][]): { span: [number, number]; note?: string } | null {
   for (const w of job.rec.alternativeWindows) {
     if (w.confidence === 'red') continue;
     const span: [number, number] = [localMs(w.start), localMs(w.end)];
-    if (!overlap([span], busy)) return span;
+    if (!overlap([span], busy)) return { span, note: w.note };
   }
   return null;
 }
+
+/** A note's day names stay capitalised; its first word does not. */
+const lowerFirst = (t: string) =>
+  /^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday|Mon|Tue|Wed|Thu|Fri|Sat|Sun)\b/.test(t)
+    ? t
+    : t.charAt(0).toLowerCase() + t.slice(1);
 
 function add(
   map: Map<PlacedJob, { other: PlacedJob; hit: [number, number] }[]>,

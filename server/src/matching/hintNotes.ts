@@ -1,7 +1,7 @@
 import { fmt, mm } from './judges/types';
 import { soilWords } from './soil';
 import { clock, dayName } from './time';
-import { rainBetween, type Timeline } from './timeline';
+import { rainBetween, type Timeline, wetSpan } from './timeline';
 import type { Window } from './types';
 
 // Each job carries a plain-language hint and compliance flags. Beyond the limits in its
@@ -37,12 +37,21 @@ function has(c: HintContext, words: string): boolean {
 }
 
 /** The first rain of at least `min` mm in one day within [a, b): its day and amount. */
-function rainDayBetween(timeline: Timeline, a: number, b: number, min: number): { ms: number; total: number } | null {
+function rainDayBetween(
+  timeline: Timeline,
+  a: number,
+  b: number,
+  min: number,
+): { ms: number; total: number; span: string } | null {
   for (let d = timeline.day[Math.min(timeline.n - 1, Math.max(0, a))]; d < timeline.days.length; d++) {
     const day = timeline.days[d];
     if (day.first >= b) break;
-    const total = rainBetween(timeline, Math.max(a, day.first), Math.min(b, day.end));
-    if (total >= min) return { ms: day.startMs, total };
+    const from = Math.max(a, day.first),
+      to = Math.min(b, day.end);
+    const total = rainBetween(timeline, from, to);
+    // The amount is that day's rain within the look-ahead: name the hours it falls in.
+    if (total >= min)
+      return { ms: day.startMs, total, span: wetSpan(timeline, from, to) ?? dayName(day.startMs, timeline.todayMs) };
   }
   return null;
 }
@@ -52,7 +61,7 @@ const NOTES: HintNote[] = [
   (c, w) => {
     if (!has(c, 'rain forecast soon after|note any rain')) return null;
     const r = rainDayBetween(c.timeline, w.endIndex, w.endIndex + 48, 2);
-    return r ? `${mm(r.total)} due ${dayName(r.ms, c.timeline.todayMs)}, after the window` : null;
+    return r ? `${mm(r.total)} due ${r.span}, after the window` : null;
   },
   (c) => (has(c, 'bee') ? 'Check the label for bee-safe timing: spray when bees are not foraging' : null),
   (c, w) => {
@@ -68,9 +77,7 @@ const NOTES: HintNote[] = [
   (c, w) => {
     if (!has(c, 'standing ripe crop|harvesting sooner')) return null;
     const r = rainDayBetween(c.timeline, w.endIndex, w.endIndex + 5 * 24, 2);
-    return r
-      ? `${mm(r.total)} due ${dayName(r.ms, c.timeline.todayMs)} on the standing crop: harvest sooner rather than later`
-      : null;
+    return r ? `${mm(r.total)} due ${r.span} on the standing crop: harvest sooner rather than later` : null;
   },
   (c, w) => {
     if (!c.flags.includes('animal_welfare') && !has(c, 'animal welfare')) return null;

@@ -12,7 +12,7 @@ import type { LocationForecast } from '../weather';
 import type { DayFlags } from './evaluate';
 import { findConflicts } from './conflicts';
 import { judgeStage, type StageResult } from './stage';
-import { capitalize, localMs, localText, nowLocalMs, spanText } from './time';
+import { capitalize, clock, dateName, DAY_MS, localMs, localText, nowLocalMs, spanText } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import { timelineFor } from './timelineCache';
 import {
@@ -38,6 +38,7 @@ export function matchJobs(input: MatchInput): Recommendation[] {
   const paddocks = new Map(input.paddocks.map((p) => [p.id, p]));
   const timelines = new Map<LocationForecast, { timeline: Timeline; flags: DayFlags }>();
   const placed: PlacedJob[] = [];
+  const holds = holdsByTask(input.holds);
 
   for (const task of input.tasks) {
     const farm = task.farmId ? farms.get(task.farmId) : undefined;
@@ -68,10 +69,79 @@ export function matchJobs(input: MatchInput): Recommendation[] {
     }
     const run = paddockRun(task, paddocks);
     if (run.note) extra.push(run.note);
-    placed.push(judgeTask(task, t.timeline, t.flags, run.drainage, horizonDays, extra));
+    const hold = holds.get(task.id);
+    placed.push(
+      hold
+        ? heldTask(task, hold, t.timeline, t.flags, run.drainage, horizonDays, extra)
+        : judgeTask(task, t.timeline, t.flags, run.drainage, horizonDays, extra),
+    );
   }
   findConflicts(placed);
   return placed.map((p) => p.rec);
+}
+
+interface Hold {
+  ms: number;
+  reason: string;
+}
+
+/** Each job's hold: the latest of those sent for it, when it can be read. */
+function holdsByTask(list: MatchInput['holds']): Map<string, Hold> {
+  const out = new Map<string, Hold>();
+  for (const h of list ?? []) {
+    const ms = localMs(h.notBefore);
+    if (!Number.isFinite(ms)) continue;
+    const had = out.get(h.taskId);
+    if (!had || ms > had.ms) out.set(h.taskId, { ms, reason: h.reason.trim() });
+  }
+  return out;
+}
+
+/** "Mon 1 Feb", with the year when it is not this year's; a date, never a relative day. */
+function dateWords(ms: number, todayMs: number): string {
+  const year = localText(ms).slice(0, 4);
+  return year === localText(todayMs).slice(0, 4) ? dateName(ms) : `${dateName(ms)} ${year}`;
+}
+
+/**
+ * A job held back (a withholding period on its paddock): judged only from the hold's end, its
+ * reasons led by the hold; held past the forecast, it has no window yet.
+ */
+function heldTask(
+  task: Task,
+  hold: Hold,
+  timeline: Timeline,
+  flags: DayFlags,
+  drainage: number,
+  horizonDays: number,
+  extra: string[],
+): PlacedJob {
+  if (hold.ms <= timeline.nowMs) return judgeTask(task, timeline, flags, drainage, horizonDays, extra);
+  const at = Number.isInteger(hold.ms / DAY_MS) ? '' : ` ${clock(hold.ms)}`;
+  const head = `Held until ${dateWords(hold.ms, timeline.todayMs)}${at}${hold.reason ? `: ${hold.reason}` : ''}`;
+  const from = firstIndexAtOrAfter(timeline, hold.ms);
+  if (from >= timeline.endIdx) {
+    return {
+      task,
+      farmKey: task.farmId ?? '',
+      intervals: [],
+      timeline,
+      rec: emptyRec(task.id, [head, 'That is past the forecast: no window to offer yet', ...extra]),
+    };
+  }
+  const placed = judgeTask(task, timeline, flags, drainage, horizonDays, extra, from);
+  const rec = placed.rec;
+  rec.reasons.unshift(head);
+  // A pin the farmer set before the hold ends is no plan: it stays, but as Hold off.
+  const startMs = localMs(rec.recommendedStart);
+  if (Number.isFinite(startMs) && startMs < hold.ms) {
+    rec.confidence = 'red';
+    rec.confidenceScore = Math.min(rec.confidenceScore, 0.3);
+    rec.reasons.splice(1, 0, 'The pinned time falls before the hold ends');
+    placed.intervals = [];
+  }
+  rec.alternativeWindows = rec.alternativeWindows.filter((w) => localMs(w.start) >= hold.ms);
+  return placed;
 }
 
 function dayFlags(timeline: Timeline, blocked: BlockedDay[]): DayFlags {
@@ -125,6 +195,7 @@ const toAlt = (timeline: Timeline, w: Window): AlternativeWindow => ({
   end: edgeText(timeline, w.endIndex, w.endMs),
   confidence: w.confidence,
   confidenceScore: w.score,
+  ...(w.note ? { note: w.note } : {}),
 });
 
 function judgeTask(
@@ -134,6 +205,8 @@ function judgeTask(
   drainage: number,
   horizonDays: number,
   extra: string[],
+  /** The first hour the job may start, when something holds it back. */
+  heldFrom = timeline.startIdx,
 ): PlacedJob {
   const farmKey = task.farmId ?? '';
   const pinMs = task.status === 'scheduled' && task.scheduledFor ? localMs(task.scheduledFor) : NaN;
@@ -144,7 +217,7 @@ function judgeTask(
       timeline,
       flags,
       drainage,
-      notBefore: timeline.startIdx,
+      notBefore: Math.max(timeline.startIdx, heldFrom),
       pinMs: pin,
       horizonDays,
     });
@@ -160,7 +233,7 @@ function judgeTask(
   }
   // Stages in order, each after the one before ends. A pin places the first stage.
   const results: StageResult[] = [];
-  let notBefore = timeline.startIdx;
+  let notBefore = Math.max(timeline.startIdx, heldFrom);
   for (const [k, step] of steps.entries()) {
     const job: JobRequirements = {
       name: step.name,

@@ -4,7 +4,7 @@ import { rainChanceBand } from './bands';
 import { capReasons } from './caps';
 import type { Choice } from './select';
 import { capitalize, clock, dayName, dayNames, daysText, DAY_MS, spanText } from './time';
-import { maxPop, rainBetween, type Timeline } from './timeline';
+import { maxPop, rainBetween, type Timeline, wetSpan } from './timeline';
 import type { Window } from './types';
 
 // Plain words for a farmer: the deciding factor first, then the conditions, then the notes.
@@ -92,7 +92,7 @@ export function decisiveFailure(
 }
 
 /** The rain behind a failure on rain: a wet hour, or the rain a span check looked at. */
-export function failureRain(evaluation: Evaluation, f: Failure): { total: number; onset: number } | null {
+export function failureRain(evaluation: Evaluation, f: Failure): { total: number; onset: number; end: number } | null {
   const { timeline, set } = evaluation;
   const rainyHour = f.kind === 'hour' && set.hour[f.index].rainy && timeline.rain[f.hour] >= 0.2;
   if (f.kind !== 'rain' && !rainyHour) return null;
@@ -104,8 +104,8 @@ export function failureRain(evaluation: Evaluation, f: Failure): { total: number
   return rainEvent(timeline, span[0], span[1]);
 }
 
-/** The rain that decided: its total from the first wet hour, the hour it starts, and whether it is a front. */
-function rainEvent(timeline: Timeline, a: number, b: number): { total: number; onset: number } | null {
+/** The rain that decided: its total from the first wet hour, the hour it starts, and the hour after it ends. */
+function rainEvent(timeline: Timeline, a: number, b: number): { total: number; onset: number; end: number } | null {
   let onset = -1;
   for (let i = Math.max(0, a), hi = Math.min(timeline.n, b); i < hi; i++)
     if (timeline.rain[i] >= 0.2) {
@@ -116,14 +116,16 @@ function rainEvent(timeline: Timeline, a: number, b: number): { total: number; o
   // The check may meet the rain part-way through: name the rain from where it began.
   for (let k = 0; k < 36 && onset > 0 && timeline.rain[onset - 1] >= 0.2; k++) onset--;
   let total = 0,
-    dry = 0;
+    dry = 0,
+    end = onset + 1;
   for (let i = onset; i < timeline.n && i < onset + 36; i++) {
     if (timeline.rain[i] >= 0.1) {
       total += timeline.rain[i];
       dry = 0;
+      end = i + 1;
     } else if (++dry > 2) break;
   }
-  return { total, onset };
+  return { total, onset, end };
 }
 
 /** Days the check `key` ruled out; with `kind`, only those it ruled out that way (rain in the work, or after it). */
@@ -167,18 +169,14 @@ export function failureText(evaluation: Evaluation, f: Failure, fails: Failure[]
     if (rainSpell) {
       const what =
         rainSpell.total >= 5 ? `The ${mm(rainSpell.total)} front` : `${capitalize(mm(rainSpell.total))} of rain`;
-      const day = dayName(timeline.ms[rainSpell.onset], timeline.todayMs);
+      // The amount is the whole of that rain: name the hours it falls in.
       const at =
-        timeline.day[rainSpell.onset] === timeline.day[f.start]
-          ? `at ${clock(timeline.ms[rainSpell.onset])} ${day}`
-          : day === 'today' || day === 'tomorrow'
-            ? day
-            : `on ${day}`;
+        wetSpan(timeline, rainSpell.onset, rainSpell.end) ?? dayName(timeline.ms[rainSpell.onset], timeline.todayMs);
       const heavy =
         f.key === 'lightRainWantedWithin' || f.key === 'noHeavyRainForecast' || f.key === 'maxRainfall'
           ? ' (runoff)'
           : '';
-      return `${what} ${at} rules out ${failingDays(timeline, fails, f.key)}${heavy}`;
+      return `${what}, ${at}, rules out ${failingDays(timeline, fails, f.key)}${heavy}`;
     }
   }
   const why =

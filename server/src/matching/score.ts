@@ -18,6 +18,16 @@ export function leadFactor(startMs: number, nowMs: number): number {
   return Math.max(0.6, 1 - 0.025 * days);
 }
 
+/**
+ * The most certainty a single forecast run allows at a lead time, until the forecast's own spread
+ * is measured: 90% for the next two days, three points less for each day after, so nothing more
+ * than a week out is rated Good to go.
+ */
+export function leadCap(startMs: number, nowMs: number): number {
+  const days = Math.max(0, (startMs - nowMs) / DAY_MS);
+  return round3(Math.min(0.9, 0.93 - 0.03 * days));
+}
+
 /** `weight` 1 for jobs that need the hours dry, less for jobs that only mind rain while working. */
 export function rainChanceFactor(maxPop: number, weight: number): number {
   const p = Math.min(100, Math.max(0, maxPop)) / 100;

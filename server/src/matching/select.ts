@@ -1,5 +1,6 @@
 import type { Confidence } from '@verdalo/records';
 import { HOUR_MS } from './time';
+import { offerable } from './offers';
 import { MAX_ALTERNATIVES, type Window } from './types';
 
 // From every good start to a few distinct windows, then the one to recommend: the earliest of
@@ -74,8 +75,9 @@ export function choose(windows: Window[]): Choice | null {
     );
     if (weaker) passedOver = { window: weaker, why: 'weaker' };
   }
+  // Another option must meet the job's hard needs: a run short of the dry days wanted is no offer.
   const alternatives = windows
-    .filter((w) => w !== chosen && w.confidence !== 'red')
+    .filter((w) => w !== chosen && offerable(w))
     .sort((a, b) => tierOf(a) - tierOf(b) || b.score - a.score || a.startMs - b.startMs)
     .slice(0, MAX_ALTERNATIVES);
   return { chosen, passedOver, alternatives };

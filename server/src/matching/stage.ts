@@ -8,6 +8,7 @@ import {
   scoreRun,
   searchHourRuns,
   spanChecks,
+  touchesSoft,
 } from './evaluate';
 import { buildJudges } from './judges';
 import { searchDayRuns } from './dayRuns';
@@ -27,8 +28,9 @@ import {
 } from './reasons';
 import { choose, distinctWindows, RANK } from './select';
 import { hintNotes } from './hintNotes';
+import { asOffered, heldByLead, offerable, unconfirmedBurn } from './offers';
 import { soilWetness } from './soil';
-import { capitalize, DAY_MS, dayName, dayNames, HOUR_MS, localMs, wallClockAfter } from './time';
+import { capitalize, clock, DAY_MS, dayName, dayNames, HOUR_MS, localMs, wallClockAfter } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import type { JobRequirements, Window } from './types';
 import { confidenceOf, round3 } from './score';
@@ -89,11 +91,23 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   else searchHourRuns(evaluation, limits, job.durationHours);
   const windows = distinctWindows(evaluation.candidates, (w) => timeline.day[w.startIndex]);
   if (env.pinMs !== undefined) return pinned(job, env, evaluation, windows, dueEndMs, ctx.wetness);
-  const choice = choose(windows);
-  if (!choice) return noWindow(job, env, evaluation, notes(job, env, evaluation, null, ctx.wetness));
+  const picked = choose(windows);
+  if (!picked) return noWindow(job, env, evaluation, notes(job, env, evaluation, null, ctx.wetness));
+  // What the forecast cannot settle (a day marked Avoid, an unconfirmed burn) holds the offer at amber.
+  const unconfirmed = unconfirmedBurn(job);
+  const offer = (x: Window) => asOffered(timeline, flags, x, unconfirmed);
+  const choice = { ...picked, chosen: offer(picked.chosen), alternatives: picked.alternatives.map(offer) };
 
   const w = choice.chosen;
   const reasons: string[] = [];
+  if (unconfirmed) reasons.push(unconfirmed);
+  // Weather good enough for green this far out is still only a single forecast's word.
+  const leadHeld =
+    picked.chosen.confidence === 'green' && w.confidence !== 'green' && heldByLead(timeline, picked.chosen);
+  if (leadHeld) {
+    const days = Math.floor((w.startMs - timeline.nowMs) / DAY_MS);
+    reasons.push(`Forecast ${days} days out: no surer than Marginal that far ahead; check again nearer the time`);
+  }
   // A rating held below green leads with what holds it there.
   const caps = w.confidence === 'green' ? [] : capReasons(evaluation, w.startIndex, w.endIndex);
   const stages = set.dayRun ? stagesText(evaluation, w.startIndex, w.endIndex) : null;
@@ -108,13 +122,23 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   const decider = w.startIndex > evaluation.firstStart ? decisiveFailure(evaluation, w) : null;
   const chose = choiceText(evaluation, choice, flags.soft);
   const lines = passedOverLines(evaluation, w, decider?.days ?? [], windows);
-  const failed = decider ? failureText(evaluation, decider.failure, decider.among, w.startIndex) : null;
+  // The last failure decides the start only when no good start lies between it and the window:
+  // else a preference (the cool of the day) moved the start later, and that is what to say.
+  const preferred = decider && decider.days.length === 0 ? preferenceText(evaluation, w, decider.failure.start) : null;
+  const failed = preferred ?? (decider ? failureText(evaluation, decider.failure, decider.among, w.startIndex) : null);
   if (chose) reasons.push(chose);
   // A marginal window passed over still leaves the question why the hours between were no good.
+  let namedStart = false;
   if (!chose || choice.passedOver?.why === 'weaker') {
     if (lines) reasons.push(...lines);
-    else if (failed) reasons.push(failed);
+    else if (failed) {
+      reasons.push(failed);
+      namedStart = decider!.days.length === 0 && !preferred;
+    }
   }
+  // What the start waited for on its own day (dew, a dawn inversion), unless that was just said.
+  const start = namedStart || preferred ? null : startText(evaluation, w);
+  if (start) reasons.push(start);
   const betterLate = w.late ? null : windows.find((x) => x.late && RANK[x.confidence] > RANK[w.confidence]);
   if (betterLate)
     reasons.push(
@@ -136,7 +160,7 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
         ? `The due date, ${dueText(job, timeline)}, has passed; this is the earliest good window`
         : `Cannot be done by the due date, ${dueText(job, timeline)}; this is the earliest good window`,
     );
-  const far = leadText(timeline, w);
+  const far = leadHeld ? null : leadText(timeline, w);
   if (far) reasons.push(far);
   reasons.push(...notes(job, env, evaluation, w, ctx.wetness));
   if (reasons.length === 0)
@@ -150,6 +174,74 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
     noWindowFound: false,
     evaluation,
   };
+}
+
+const CLEARS: Record<string, string | undefined> = {
+  startAfter: 'dew clear',
+  avoidInversion: 'inversion risk over',
+};
+
+/**
+ * What the window's start waited for on its own day: "Starts 8am: inversion risk over by 7am, dew
+ * clear by 8am". The starts just before it failed; each cause is named with the hour it clears.
+ */
+function startText(evaluation: Evaluation, w: Window): string | null {
+  const { timeline, set } = evaluation;
+  const s = w.startIndex;
+  const day = timeline.day[s];
+  const clears = new Map<string, number>();
+  const order: string[] = [];
+  for (let k = s - 1; k >= 0 && timeline.day[k] === day; k--) {
+    if (evaluation.failKind[k] !== 1) break;
+    const judge = set.hour[evaluation.failIndex[k]];
+    if (!judge || judge.soft) break;
+    // Only what clears with the morning is named here; other holds have reasons of their own.
+    if (!CLEARS[judge.key]) continue;
+    if (!clears.has(judge.key)) {
+      clears.set(judge.key, k + 1);
+      order.push(judge.key);
+    }
+  }
+  if (order.length === 0) return null;
+  const parts = order
+    .slice(0, 2)
+    .reverse()
+    .map((key) => {
+      const at = clears.get(key)!;
+      return `${CLEARS[key]} by ${clock(timeline.ms[at])}`;
+    });
+  return `Starts ${clock(w.startMs)}: ${parts.join(', ')}`;
+}
+
+/**
+ * When the run could already start after `lastFail` on the window's own day, why it starts later:
+ * "Workable from today 7am; today 3pm–7pm suits better: lit in the cooling late afternoon or evening".
+ */
+function preferenceText(evaluation: Evaluation, w: Window, lastFail: number): string | null {
+  const { timeline, runHours, set } = evaluation;
+  let early = -1;
+  for (let s = lastFail + 1; s < w.startIndex; s++)
+    if (timeline.day[s] === timeline.day[w.startIndex] && evaluation.runOk[s] >= runHours) {
+      early = s;
+      break;
+    }
+  if (early < 0) return null;
+  // The soft preference the earlier run meets least well is the one that moved the start.
+  let worst: (typeof set.hour)[number] | null = null,
+    worstMean = 1;
+  for (const j of set.hour) {
+    if (!j.soft) continue;
+    let sum = 0;
+    for (let i = early; i < early + runHours; i++) sum += j.at(i);
+    const mean = sum / runHours;
+    if (mean < worstMean) {
+      worstMean = mean;
+      worst = j;
+    }
+  }
+  // Only a preference the earlier run clearly misses explains the later start.
+  if (!worst || worstMean > 0.7) return null;
+  return `Workable from ${dayName(timeline.ms[early], timeline.todayMs)} ${clock(timeline.ms[early])}; ${windowText(timeline, w)} suits better: ${worst.limit}`;
 }
 
 function notes(
@@ -320,10 +412,12 @@ function pinned(
     late: endMs > dueEndMs,
   };
   const label = `Pinned to ${windowText(timeline, base)}`;
+  const unconfirmed = unconfirmedBurn(job);
   const alternatives = windows
-    .filter((w) => w.startMs !== startMs && w.confidence !== 'red')
+    .filter((w) => w.startMs !== startMs && offerable(w))
     .sort((a, b) => b.score - a.score || a.startMs - b.startMs)
-    .slice(0, 5);
+    .slice(0, 5)
+    .map((w) => asOffered(timeline, flags, w, unconfirmed));
   const out = (w: Window, reasons: string[]): StageResult => ({
     window: w,
     confidence: w.confidence,
@@ -345,9 +439,15 @@ function pinned(
   if (problem) return out(base, [`${label}, but ${lowerFirst(problem)}`, ...reasons]);
   const checks = spanChecks(evaluation, s, e);
   const score = scoreRun(evaluation, s, e, checks.margin);
-  const w: Window = { ...base, score, confidence: confidenceOf(score) };
+  const judged: Window = {
+    ...base,
+    score,
+    confidence: confidenceOf(score),
+    soft: touchesSoft(timeline, flags, s, e - 1),
+  };
+  const w = asOffered(timeline, flags, judged, unconfirmed);
   const cond = conditionsText(evaluation, w);
-  const held = w.confidence === 'green' ? undefined : capReasons(evaluation, s, e)[0];
+  const held = judged.confidence === 'green' ? undefined : capReasons(evaluation, s, e)[0];
   reasons.unshift(
     held
       ? `${label}, but ${lowerFirst(held.why)}`
@@ -355,12 +455,11 @@ function pinned(
         ? `${label}: ${lowerFirst(cond)}`
         : `${label}: conditions hold`,
   );
+  if (unconfirmed) reasons.splice(1, 0, unconfirmed);
   if (held && cond) reasons.push(cond);
   reasons.push(...spanTexts(evaluation, w));
   if (w.late) reasons.push(`The pin falls after the due date, ${dueText(job, env.timeline)}`);
-  let soft = false;
-  for (let i = s; i < e; i++) if (flags.soft[timeline.day[i]] === 1) soft = true;
-  if (soft) reasons.push('The pinned day is marked Avoid');
+  if (w.soft) reasons.push('The pinned day is marked Avoid, so it is no better than Marginal');
   if (timeline.daylight[s] !== 1) reasons.push('The pin starts outside daylight');
   return out(w, [...reasons, ...notes(job, env, evaluation, w, wetness)]);
 }

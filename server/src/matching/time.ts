@@ -170,6 +170,11 @@ export function dayName(ms: number, todayMs: number): string {
   return nameIn(formOf(ms, todayMs), ms, todayMs);
 }
 
+/** "Mon 1 Feb": a date, never a relative day, for what stays true whatever day it is read on. */
+export function dateName(ms: number): string {
+  return nameIn(2, ms, 0);
+}
+
 /** Days mentioned together, each named in the one form the furthest of them needs. */
 export function dayNames(list: readonly number[], todayMs: number): string[] {
   let form: DayForm = 0;

@@ -1,8 +1,8 @@
-import type { LocationForecast } from '../weather';
+import { inversionRisk, type LocationForecast } from '../weather';
 import { BoundedMap } from './boundedMap';
 import { grassFireDanger } from './fire';
 import { Slab } from './slab';
-import { DAY_MS, HOUR_MS, localMs, startOfDay } from './time';
+import { DAY_MS, HOUR_MS, localMs, spanText, startOfDay } from './time';
 
 // One forecast laid out as parallel numeric arrays (NaN = unknown), with the facts every job
 // shares worked out once: daylight, dew, inversion risk, fire danger and running rain sums.
@@ -270,20 +270,8 @@ function markInversion(timeline: Timeline): void {
     const d = timeline.days[timeline.day[j]];
     const t = timeline.ms[j];
     const settled = t >= d.sunriseMs + 2 * HOUR_MS && t + HOUR_MS <= d.sunsetMs - HOUR_MS;
-    const wind = timeline.wind[j];
-    const lapse = timeline.t80[j] - timeline.temp[j];
-    // By day only a strong, calm inversion that has not yet broken counts.
-    if (settled) {
-      timeline.inversion[j] = lapse >= 1 && wind < 6 ? 1 : 0;
-      continue;
-    }
-    let risk = 0;
-    if (wind < 3) risk = 1;
-    else if (wind < 6) risk = 0.5;
-    if (lapse >= 0.5) risk = 1;
-    else if (lapse > 0) risk = Math.max(risk, 0.6);
-    if (Number.isNaN(wind) && Number.isNaN(lapse)) risk = 0.5;
-    timeline.inversion[j] = risk;
+    // The one rule the app's hour strip is sent too (forecast/wireRecords).
+    timeline.inversion[j] = inversionRisk(timeline.wind[j], timeline.t80[j] - timeline.temp[j], settled);
   }
 }
 
@@ -333,4 +321,20 @@ export function maxPop(timeline: Timeline, a: number, b: number): number {
   const k = 31 - Math.clz32(hi - lo);
   const level = timeline.popMax[k];
   return Math.max(level[lo], level[hi - (1 << k)]);
+}
+
+/**
+ * The hours the rain of [a, b) falls in, from the first wet hour to the end of the last: every
+ * amount a reason gives says the span it is summed over ("today 6pm–9pm").
+ */
+export function wetSpan(timeline: Timeline, a: number, b: number): string | null {
+  let first = -1,
+    last = -1;
+  for (let i = Math.max(0, a), hi = Math.min(timeline.n, b); i < hi; i++)
+    if (timeline.rain[i] >= 0.1) {
+      if (first < 0) first = i;
+      last = i;
+    }
+  if (first < 0) return null;
+  return spanText(timeline.ms[first], timeline.ms[last] + HOUR_MS, timeline.todayMs);
 }

@@ -3,6 +3,7 @@ import type {
   Confidence,
   Farm,
   GeoPoint,
+  JobHold,
   LogicType,
   Paddock,
   ParameterMap,
@@ -24,6 +25,8 @@ export interface MatchInput {
   /** Reference time: a UTC instant, or a zone-less wall-clock time of the location. */
   now: string;
   horizonDays?: number;
+  /** Jobs the farm's records hold back until a time, with why. */
+  holds?: JobHold[];
 }
 
 /** What one stage (or a whole single-stage job) asks for. */
@@ -51,6 +54,8 @@ export interface Window {
   /** Day runs only: the number of dry days the run holds. */
   days?: number;
   short?: boolean;
+  /** What the farmer should know of an offered window that its rating alone does not say. */
+  note?: string;
 }
 
 export const DEFAULT_HORIZON_DAYS = 14;

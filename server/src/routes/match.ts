@@ -46,6 +46,7 @@ interface RunInput {
   farms: Parameters<typeof matchJobs>[0]['farms'];
   now?: string;
   horizonDays?: number;
+  holds?: Parameters<typeof matchJobs>[0]['holds'];
 }
 
 async function run(deps: MatchRouteDeps, input: RunInput): Promise<Buffer> {
@@ -94,6 +95,7 @@ async function run(deps: MatchRouteDeps, input: RunInput): Promise<Buffer> {
     location: input.location,
     now,
     horizonDays: horizonOf(input.horizonDays),
+    ...(input.holds && input.holds.length > 0 ? { holds: input.holds } : {}),
   };
   // The recommendations come back checked against their schema, as JSON text.
   const recs = await deps.engine.run(request, byKey).catch((error: unknown) => {
@@ -140,6 +142,7 @@ export const matchRoutes =
             farms: b.farms,
             now: b.now,
             horizonDays: b.horizonDays,
+            holds: b.holds,
           }),
         );
       },

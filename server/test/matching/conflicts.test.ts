@@ -63,5 +63,8 @@ describe('conflicts between jobs on one farm', () => {
     assert.deepEqual(b.rec.conflictsWith, ['t1']);
     assert.deepEqual(elsewhere.rec.conflictsWith, []);
     assert.match(a.rec.reasons[1]!, /^Overlaps Job 2 \(.+\) on the same farm; one of them needs another window$/);
+    // One job keeps the slot: the one listed later moves, with nowhere clear to go.
+    assert.equal(a.rec.givesWay, undefined);
+    assert.deepEqual(b.rec.givesWay, { to: 't1' });
   });
 });

@@ -49,7 +49,7 @@ export const JUDGEMENT: Scenario[] = [
       task_frost_sensitive_planting: {
         startBetween: [at(1, '06:00'), at(1, '17:00')],
         confidence: ['green'],
-        first: /^The 30 mm front at 6am today rules out today$/,
+        first: /^The 30 mm front, today 6am–10am, rules out today$/,
         check: (rec) => assert.ok(greenWithoutDoubts(rec.reasons), rec.reasons.join(' | ')),
       },
     },
@@ -91,7 +91,7 @@ export const JUDGEMENT: Scenario[] = [
         start: at(0, '06:00'),
         confidence: ['red'],
         first:
-          /^No rain due within 72 hours to wash it in: left on the surface, much of its nitrogen is lost to the air/,
+          /^No rain due within 72 hours of spreading to wash it in: left on the surface, much of its nitrogen is lost to the air/,
       },
     },
   },
@@ -104,7 +104,8 @@ export const JUDGEMENT: Scenario[] = [
       task_fertiliser_urea_nitrogen: {
         start: at(1, '07:00'),
         confidence: ['red'],
-        first: /^Pinned to tomorrow 7am–11am, but no rain due within 72 hours to wash it in: left on the surface/,
+        first:
+          /^Pinned to tomorrow 7am–11am, but no rain due within 72 hours of spreading to wash it in: left on the surface/,
       },
     },
   },
@@ -120,7 +121,7 @@ export const JUDGEMENT: Scenario[] = [
       task_fertiliser_urea_nitrogen: {
         startBetween: [at(0, '06:00'), at(1, '12:00')],
         confidence: ['amber'],
-        first: /^Only 3(\.0)? mm due within 72 hours: too little to wash it all in/,
+        first: /^Only 3(\.0)? mm due within 72 hours of spreading: too little to wash it all in/,
       },
     },
   },
@@ -217,7 +218,7 @@ export const JUDGEMENT: Scenario[] = [
         some: [
           /^Today: wind 45 km\/h, over 20$/,
           /^Tomorrow: Delta T 16, over 10$/,
-          /^3 mm of rain at 4pm Wednesday rules out Wednesday: it falls inside the 6 rain-free hours after application$/,
+          /^3 mm of rain, Wednesday 4pm–6pm, rules out Wednesday: it falls inside the 6 rain-free hours after application$/,
         ],
         check: (rec) =>
           assert.ok(!rec.reasons.some((r) => /^Rain on \d+ of the days/.test(r)), rec.reasons.join(' | ')),
@@ -238,7 +239,7 @@ export const JUDGEMENT: Scenario[] = [
         startBetween: [at(4, '06:00'), at(4, '12:00')],
         some: [
           /^Rain on 3 of the days Monday–Wednesday \(18 mm in all\) rules them out$/,
-          /^3 mm of rain at 4pm Thursday rules out Thursday: it falls inside the 6 rain-free hours after application$/,
+          /^3 mm of rain, Thursday 4pm–6pm, rules out Thursday: it falls inside the 6 rain-free hours after application$/,
         ],
       },
     },

@@ -258,7 +258,7 @@ describe('the run', () => {
     const [rec] = match([jobFrom('boom_spray_insecticide')], { forecast: f });
     assert.ok(rec.recommendedStart! >= at(1, '00:00'), rec.recommendedStart!);
     assert.ok(
-      rec.reasons.some((r) => /^3 mm of rain at 5pm today rules out today$/.test(r)),
+      rec.reasons.some((r) => /^3 mm of rain, today 5pm–6pm, rules out today$/.test(r)),
       rec.reasons.join(' | '),
     );
   });
@@ -479,7 +479,10 @@ describe('requests at the edge of sense', () => {
       hour: (c) => (c.day < 9 ? { precipitation: 0.5, humidity: 90 } : undefined),
     });
     assert.equal(rec.recommendedStart?.slice(0, 10), '2026-12-30');
-    assert.equal(rec.reasons[0], 'Rain on 9 of the days Mon 21 Dec–Tue 29 Dec (108 mm in all) rules them out');
+    // Nine days out the forecast allows no more than Marginal, and that leads.
+    assert.equal(rec.confidence, 'amber');
+    assert.match(rec.reasons[0], /^Forecast 9 days out: no surer than Marginal that far ahead/);
+    assert.equal(rec.reasons[1], 'Rain on 9 of the days Mon 21 Dec–Tue 29 Dec (108 mm in all) rules them out');
   });
   const blocked: [string, Task, BuildOptions['hour'], RegExp[]][] = [
     [
@@ -487,7 +490,7 @@ describe('requests at the edge of sense', () => {
       jobFrom('fertiliser_urea_nitrogen'),
       undefined,
       [
-        /^No 4-hour window in the next 14 days: hot, dry ground and no rain due within 72 hours to wash it in: heavy volatilisation$/,
+        /^No 4-hour window in the next 14 days: hot, dry ground and no rain due within 72 hours of spreading to wash it in: heavy volatilisation$/,
       ],
     ],
     [
@@ -536,7 +539,7 @@ describe("notes the job's hint and flags ask for", () => {
       'herbicide: rain soon after the window',
       jobFrom('boom_spray_herbicide'),
       (c) => (c.day === 1 && c.hour >= 2 && c.hour < 6 ? { precipitation: 1.5 } : undefined),
-      /^6 mm due tomorrow, after the window$/,
+      /^6 mm due tomorrow 2am–6am, after the window$/,
     ],
     ['insecticide: bee-safe timing', jobFrom('boom_spray_insecticide'), undefined, /bee-safe timing/],
     [
@@ -549,7 +552,7 @@ describe("notes the job's hint and flags ask for", () => {
       'harvest: rain due on the standing crop',
       jobFrom('grain_harvest'),
       (c) => (c.day === 3 && c.hour >= 10 && c.hour < 14 ? { precipitation: 2 } : undefined),
-      /^8 mm due Thursday on the standing crop: harvest sooner rather than later$/,
+      /^8 mm due Thursday 10am–2pm on the standing crop: harvest sooner rather than later$/,
     ],
     [
       'shearing: a cold, wet change after shearing',
@@ -597,6 +600,8 @@ describe('burning in gusty wind', () => {
   it('keeps the burn off hours whose gusts could carry it over the breaks', () => {
     const [rec] = match([jobFrom('stubble_burning')], { hour: (c) => (c.day === 0 ? { windGusts: 32 } : undefined) });
     assert.ok(rec.recommendedStart! >= at(1, '00:00'), rec.recommendedStart!);
-    assert.match(rec.reasons[0], /gusts of 32 km\/h could carry the fire over its breaks/i);
+    // The unconfirmed permit and fire-ban check hold the rating, so they lead; the gusts come next.
+    assert.match(rec.reasons[0], /^At most Marginal until you confirm/);
+    assert.match(rec.reasons[1], /gusts of 32 km\/h could carry the fire over its breaks/i);
   });
 });

@@ -59,7 +59,7 @@ export const SCENARIOS: Scenario[] = [
         start: at(1, '08:00'),
         end: at(1, '14:00'),
         confidence: ['green'],
-        first: /^The 9 mm front at 6pm today rules out today$/,
+        first: /^The 9 mm front, today 6pm–9pm, rules out today$/,
         some: [/Wind \d+–\d+ km\/h, Delta T \d+–\d+/],
       },
     },
@@ -172,7 +172,7 @@ export const SCENARIOS: Scenario[] = [
         confidence: ['green'],
         first:
           /^Today 6am–8pm gives only 1 dry day of the 2 wanted; Wednesday 6am–Thursday 8pm is the first good window$/,
-        some: [/^The 8 mm front at 12pm tomorrow rules out tomorrow$/],
+        some: [/^The 8 mm front, tomorrow 12pm–4pm, rules out tomorrow$/],
       },
     },
   },
@@ -211,7 +211,9 @@ export const SCENARIOS: Scenario[] = [
       task_fertiliser_urea_nitrogen: {
         startBetween: [at(1, '06:00'), at(2, '14:00')],
         confidence: ['green'],
-        some: [/8 mm from Wednesday 6pm washes it in/],
+        some: [
+          /^8 mm due Wednesday 6pm–10pm, within 72 hours of spreading: washes it in after 36 hours on the surface$/,
+        ],
       },
     },
   },
@@ -231,7 +233,7 @@ export const SCENARIOS: Scenario[] = [
     expect: {
       task_muck_manure_effluent: {
         startBetween: [at(2, '12:00'), at(3, '12:00')],
-        first: /^The 15 mm front at 12pm tomorrow rules out today and tomorrow \(runoff\)$/,
+        first: /^The 15 mm front, tomorrow 12pm–5pm, rules out today and tomorrow \(runoff\)$/,
         some: [/waterways/],
       },
     },
@@ -283,7 +285,7 @@ export const SCENARIOS: Scenario[] = [
     expect: {
       task_irrigation_scheduling: {
         startBetween: [at(2, '12:00'), at(3, '12:00')],
-        first: /^The 10 mm front at 10am tomorrow rules out today and tomorrow$/,
+        first: /^The 10 mm front, tomorrow 10am–3pm, rules out today and tomorrow$/,
       },
     },
   },

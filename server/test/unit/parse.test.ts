@@ -102,6 +102,25 @@ describe('reading an Open-Meteo forecast', () => {
 });
 
 describe('the forecast as the app receives it', () => {
+  it("carries each hour's humidity, gusts, wind direction and inversion risk for the app's hour strip", () => {
+    const body = tinyBody();
+    const hourly = body.hourly as Record<string, unknown>;
+    hourly.wind_gusts_10m = [7, 11, 15, 14];
+    hourly.wind_direction_10m = [315, 300, 180, 170];
+    hourly.temperature_80m = [14.5, 13.0, 19.0, null];
+    const r = toWireRecords(parseForecastBody(body, 'open-meteo', NOW), NOW);
+    for (const h of r.hours) forecastHourSchema.parse(h);
+    assert.deepEqual(
+      r.hours.map((h) => [h.time, h.humidity, h.windGusts, h.windDirection, h.inversionRisk]),
+      [
+        // Gusts are labelled by the end of their hour, as rain is; 80 m air 2.5° warmer at dawn: an inversion.
+        ['2026-12-23T05:00:00', 90, 11, 315, 1],
+        // Calm-ish and 80 m air 1° warmer in the evening: an inversion too.
+        ['2026-12-23T21:00:00', 60, 14, 180, 1],
+      ],
+    );
+  });
+
   it('builds days from hours where upstream left gaps, with day and night weather from is_day', () => {
     const r = toWireRecords(parseForecastBody(tinyBody(), 'open-meteo', NOW), NOW);
     assert.deepEqual(r.daily, [

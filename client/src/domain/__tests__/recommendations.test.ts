@@ -112,6 +112,18 @@ describe('pickHeadline', () => {
   it('is absent for an empty list', () => {
     expect(pickHeadline([])).toBeUndefined();
   });
+
+  it('takes the clash into account: the job that gives way does not head the list', () => {
+    // Both green at 10am on one farm; Spray gives way to Harvest, whose window starts later the same hour.
+    const spray = entry('Spray', '2026-01-14T10:00:00', 'green', {
+      conflictsWith: ['Harvest'],
+      givesWay: { to: 'Harvest', start: '2026-01-15T08:00:00', end: '2026-01-15T12:00:00' },
+    });
+    const harvest = entry('Harvest', '2026-01-14T10:00:00', 'green', { conflictsWith: ['Spray'] });
+    expect(pickHeadline([spray, harvest])?.task.title).toBe('Harvest');
+    // A job it gives way to with no window leaves it the slot.
+    expect(pickHeadline([spray, entry('Harvest', null)])?.task.title).toBe('Spray');
+  });
 });
 
 describe('indexByDay and dayConfidence', () => {

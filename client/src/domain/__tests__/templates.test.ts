@@ -101,7 +101,11 @@ describe('catalogue order and job lengths', () => {
     ['fertiliser_lime_gypsum', 4, ['dryGroundRequired', 'windSpeed']],
     ['muck_manure_effluent', 4, ['noHeavyRainForecast', 'soilCanAbsorb', 'windSpeed']],
     ['shearing_crutching', 8, ['sheepMustBeDry', 'dryWindowHours', 'noRecentRain']],
-    ['stubble_burning', 4, ['windSpeed', 'humidityRange', 'noTotalFireBan', 'permitRequired']],
+    [
+      'stubble_burning',
+      4,
+      ['windSpeed', 'humidityRange', 'noTotalFireBan', 'permitRequired', 'permitHeld', 'fireBanChecked'],
+    ],
     ['frost_sensitive_planting', 4, ['avoidFrost', 'minOvernightTemp', 'frostLookaheadDays']],
     ['irrigation_scheduling', 4, ['noRainForecastWithin', 'highEvapotranspiration']],
     ['pruning', 24, ['dryWindowHours', 'avoidWetSpread']],

@@ -5,6 +5,7 @@ import { render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 import { rec, task } from '@/domain/__fixtures__/records';
+import { shortDate } from '@/domain/dates';
 import { colors } from '@/shell/theme';
 import { NOT_MATCHED_SENTENCE } from '@/screens/today/cardText';
 import { RecommendationCard } from '@/screens/today/RecommendationCard';
@@ -112,6 +113,52 @@ describe('RecommendationCard', () => {
     });
     await show(<RecommendationCard task={job} rec={r} />);
     expect(screen.queryAllByText(/conflict|alt window/).map((t) => t.props.children)).toEqual(chips);
+  });
+
+  it.each([
+    ['with a clear window', { to: 'x', start: tomorrowAt(12), end: tomorrowAt(16) }, 'Goes tomorrow 12pm–4pm instead'],
+    ['with nowhere clear', { to: 'x' }, 'Needs another window'],
+  ])('the job that gives way in a clash says when it goes instead: %s', async (_n, givesWay, chip) => {
+    const r = rec('t1', tomorrowAt(6), 'green', { conflictsWith: ['x'], givesWay });
+    await show(<RecommendationCard task={job} rec={r} />);
+    expect(screen.queryAllByText(/conflict|instead|another window/).map((t) => t.props.children)).toEqual([
+      '1 conflict',
+      chip,
+    ]);
+  });
+
+  it('a hay cut on a paddock under a withholding period carries the WHP first; a spray there does not', async () => {
+    const d = new Date();
+    const performed = localHourTime(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 8));
+    const until = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 20, 8);
+    const h = createHarness({
+      paddocks: [{ id: 'p1', name: 'Back paddock', drainageFactor: 1, notes: '' }],
+      logEntries: [
+        {
+          taskId: 'old',
+          performedAt: performed,
+          conditionsObserved: '',
+          outcome: 'good',
+          paddockIds: ['p1'],
+          chemicalRecord: { product: 'Roundup', rate: '2 L/ha', batch: 'B1', whpDays: 20 },
+        },
+      ],
+    });
+    const hay = task('t2', 'Hay cut', { templateId: 'hay_making', category: 'Fodder', paddockIds: ['p1'] });
+    const r = rec('t2', tomorrowAt(6), 'amber', { conflictsWith: ['x'] });
+    await show(
+      <>
+        <RecommendationCard task={hay} rec={r} testID="hay" />
+        <RecommendationCard
+          task={{ ...job, paddockIds: ['p1'] }}
+          rec={rec('t1', tomorrowAt(6), 'green')}
+          testID="spray"
+        />
+      </>,
+      h,
+    );
+    const chips = screen.queryAllByText(/conflict|WHP/).map((t) => t.props.children);
+    expect(chips).toEqual([`WHP until ${shortDate(until)}`, '1 conflict']);
   });
 
   it('sets the prominent form larger and at least 168 high', async () => {

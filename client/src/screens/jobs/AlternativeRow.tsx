@@ -1,9 +1,9 @@
 import type { AlternativeWindow } from '@verdalo/records';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { unbrokenEnds, windowParts, type When } from '@/domain/dates';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { colors, confidenceColors, fonts, radius, space, type } from '@/shell/theme';
-import { percent } from './taskActions';
+import { CONFIDENCE_WORDS, percent } from './taskActions';
 
 /** One other window the job could move to. */
 export function AlternativeRow({
@@ -24,13 +24,20 @@ export function AlternativeRow({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={day ? `${day} ${span}` : span}
+      accessibilityLabel={`${day ? `${day} ${span}` : span}${alt.note ? `, ${alt.note}` : ''}, ${percent(alt.confidenceScore)}% ${CONFIDENCE_WORDS}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && { opacity: 0.6 }]}
     >
       <ConfidenceDot confidence={alt.confidence} />
       {day ? <Text style={styles.day}>{day}</Text> : null}
-      <Text style={[type.body, styles.span]}>{unbrokenEnds(span)}</Text>
+      <View style={styles.span}>
+        <Text style={type.body}>{unbrokenEnds(span)}</Text>
+        {alt.note ? (
+          <Text style={type.caption} testID={testID ? `${testID}-note` : undefined}>
+            {alt.note}
+          </Text>
+        ) : null}
+      </View>
       <Text style={[styles.pct, { color: look.strong }]}>{`${percent(alt.confidenceScore)}%`}</Text>
       <Text style={styles.chevron}>›</Text>
     </Pressable>

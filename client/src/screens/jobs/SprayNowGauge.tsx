@@ -1,4 +1,4 @@
-import type { CurrentConditions, Task } from '@verdalo/records';
+import type { CurrentConditions, Recommendation, Task } from '@verdalo/records';
 import { StyleSheet, Text, View } from 'react-native';
 import { colors, fonts, space, spineCard, type } from '@/shell/theme';
 import { gaugeReading, type Verdict } from '@/domain/limits';
@@ -11,9 +11,20 @@ const TONE: Record<Verdict, { strong: string; text: string }> = {
   hold: { strong: colors.stop, text: colors.stopText },
 };
 
-/** Right now against the job's own wind, Delta T and temperature limits. */
-export function SprayNowGauge({ current, task, now }: { current: CurrentConditions; task: Task; now?: string }) {
-  const reading = gaugeReading(current, task);
+/** Right now against the job's own limits; says so when the job's answer differs from it. */
+export function SprayNowGauge({
+  current,
+  task,
+  rec,
+  now,
+}: {
+  current: CurrentConditions;
+  task: Task;
+  rec?: Recommendation;
+  /** The farm's wall clock. */
+  now?: string;
+}) {
+  const reading = gaugeReading(current, task, { rec, now, durationHours: task.durationHours });
   if (!reading) return null;
   const tone = TONE[reading.verdict];
   return (

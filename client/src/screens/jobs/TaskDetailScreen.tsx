@@ -1,10 +1,12 @@
 import { hasWindow, type Task } from '@verdalo/records';
 import { router, Stack, useLocalSearchParams } from '@/shell/router';
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { datedSpan, shortDate } from '@/domain/dates';
 import { useStore, useStoreApi } from '@/store';
 import { ReplayNotice } from '@/screens/today/ReplayNotice';
+import { useWhpHold } from '@/screens/today/useWhpHold';
+import { whpLine } from '@/domain/whp';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { Chip } from '@/shell/controls/Chip';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
@@ -65,6 +67,7 @@ function TaskDetail({ task }: { task: Task }) {
   // The reasons name days from the day they were matched on; a later day words them as dates.
   const matchedAt = useStore((s) => s.matchedAt);
   const matchedOn = matchedAt ? farmTime(zone, matchedAt) : null;
+  const whp = useWhpHold(task);
   const [chemical, setChemical] = useState<ChemicalTexts>(EMPTY_CHEMICAL);
   const [busy, setBusy] = useState(false);
 
@@ -107,8 +110,14 @@ function TaskDetail({ task }: { task: Task }) {
       {replay ? <ReplayNotice /> : null}
       <TaskHero task={task} rec={rec} day={day} pinned={pinned} onRelease={() => void releasePin(get, task)} />
 
+      {whp ? (
+        <Section title="Withholding period" testID="task-whp">
+          <Text style={type.body}>{whpLine(whp)}</Text>
+        </Section>
+      ) : null}
+
       {current && isReadingCurrent(current.time, farmNow) ? (
-        <SprayNowGauge current={current} task={task} now={farmNow} />
+        <SprayNowGauge current={current} task={task} rec={rec} now={farmNow} />
       ) : current ? (
         // An old reading is no guide to now: "Right now" stands down and says how old the last one is.
         <View style={styles.staleNow} testID="spray-now-stale">
@@ -155,7 +164,16 @@ function TaskDetail({ task }: { task: Task }) {
           <Text style={type.caption}>These jobs want the same window. You'll likely need to move one.</Text>
           <View style={styles.chips}>
             {conflicts.map((t) => (
-              <Chip key={t.id} label={t.title} tone="stop" testID="conflict-chip" />
+              <Pressable
+                key={t.id}
+                accessibilityRole="button"
+                accessibilityLabel={`Open ${t.title}`}
+                testID="conflict-chip"
+                onPress={() => router.push({ pathname: '/task/[id]', params: { id: t.id } })}
+                style={({ pressed }) => pressed && { opacity: 0.6 }}
+              >
+                <Chip label={`${t.title} ›`} tone="stop" />
+              </Pressable>
             ))}
           </View>
         </Section>

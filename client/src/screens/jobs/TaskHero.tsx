@@ -8,7 +8,7 @@ import { useFarmNow } from '@/shell/farmClock';
 import { useStore } from '@/store';
 import { colors, confidenceColors, fonts, space, spineCard, type } from '@/shell/theme';
 import { WeatherStrip } from '@/screens/today/WeatherStrip';
-import { percent } from './taskActions';
+import { CONFIDENCE_WORDS, percent } from './taskActions';
 
 export interface TaskHeroProps {
   task: Task;
@@ -91,7 +91,10 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
         <View style={styles.rating} testID="task-hero-rating">
           <ConfidenceDot confidence={missed ? undefined : rec?.confidence} />
           <Text style={[styles.ratingText, { color: look.strong }]}>{missed ? 'Missed' : look.label}</Text>
-          {rec && !missed ? <Text style={type.caption}>{`· ${percent(rec.confidenceScore)}% confidence`}</Text> : null}
+          {rec && !missed ? (
+            // A figure from one forecast run and its lead time, not a measured chance: it says so.
+            <Text style={type.caption}>{`· ${percent(rec.confidenceScore)}% ${CONFIDENCE_WORDS}`}</Text>
+          ) : null}
         </View>
         {windowed ? <WeatherStrip day={day} units={units} /> : null}
         {pinned ? (

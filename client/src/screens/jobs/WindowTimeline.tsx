@@ -1,9 +1,9 @@
 import type { ForecastHour, Task } from '@verdalo/records';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { svgParts } from '@/shell/svg';
-import { colors, space, type } from '@/shell/theme';
-import { timelineColumns, type HourState } from '@/domain/limits';
+import { colors, fonts, space, type } from '@/shell/theme';
+import { hourLabel12, timelineColumns, type HourState } from '@/domain/limits';
 
 const { Svg, Line, Rect } = svgParts;
 
@@ -17,15 +17,23 @@ export interface WindowTimelineProps {
 const HEIGHT: Record<HourState, number> = { good: 32, marginal: 20, out: 8 };
 const FILL: Record<HourState, string> = { good: colors.go, marginal: colors.caution, out: colors.hairline };
 const CHART_HEIGHT = 36;
+const STATE_WORDS: Record<HourState, string> = {
+  good: 'within the job’s limits',
+  marginal: 'outside a limit of the job',
+  out: 'rain or out',
+};
 const COLUMN = 20;
 const GAP = 3;
 
-/** The recommended day from 5am to 7pm: one bar per hour, the window outlined in ink. */
+/** The recommended day from 5am to 7pm: one bar per hour, the window outlined in ink; a tapped hour shows its numbers. */
 export function WindowTimeline({ hours, task, recommendedStart, recommendedEnd }: WindowTimelineProps) {
   // Drawn in the chart's own measured width so outlines keep their thickness.
   const [measured, setMeasured] = useState(0);
   const columns = timelineColumns(hours, task, recommendedStart, recommendedEnd);
+  // The hour whose numbers show: the one tapped, else the window's first, else the first drawn.
+  const [picked, setPicked] = useState<number | null>(null);
   if (columns.length === 0) return null;
+  const shown = columns.find((c) => c.hour === picked) ?? columns.find((c) => c.inWindow) ?? columns[0];
   const width = measured > 0 ? measured : columns.length * COLUMN;
   const column = width / columns.length;
   const base = CHART_HEIGHT - 1;
@@ -60,10 +68,23 @@ export function WindowTimeline({ hours, task, recommendedStart, recommendedEnd }
       </View>
       <View style={styles.labels}>
         {columns.map((c) => (
-          <Text key={c.hour} testID={`timeline-label-${c.hour}`} style={styles.label}>
-            {c.label}
-          </Text>
+          <Pressable
+            key={c.hour}
+            style={styles.labelCell}
+            accessibilityRole="button"
+            accessibilityLabel={`${hourLabel12(c.hour)}: ${c.state}. ${c.numbers.join('. ')}`}
+            testID={`timeline-hour-${c.hour}`}
+            onPress={() => setPicked(c.hour)}
+          >
+            <Text testID={`timeline-label-${c.hour}`} style={[styles.label, c === shown && styles.labelShown]}>
+              {c.label}
+            </Text>
+          </Pressable>
         ))}
+      </View>
+      <View style={styles.detail} testID="timeline-detail">
+        <Text style={styles.detailHead}>{`${hourLabel12(shown.hour)} · ${STATE_WORDS[shown.state]}`}</Text>
+        <Text style={type.caption}>{shown.numbers.join(' · ') || 'No readings for this hour'}</Text>
       </View>
       <View style={styles.legend}>
         <Swatch state="good" text="in-band" />
@@ -93,7 +114,11 @@ function Swatch({ state, text }: { state: HourState; text: string }) {
 const styles = StyleSheet.create({
   wrap: { gap: space.xs },
   labels: { flexDirection: 'row' },
-  label: { flex: 1, textAlign: 'center', fontSize: 11, color: colors.textMuted },
+  labelCell: { flex: 1, minHeight: 28, justifyContent: 'center' },
+  label: { textAlign: 'center', fontSize: 11, color: colors.textMuted },
+  labelShown: { color: colors.ink, fontWeight: '700' },
+  detail: { gap: 2, marginTop: space.xs },
+  detailHead: { fontFamily: fonts.bodyStrong, fontSize: 14, color: colors.ink },
   legend: { flexDirection: 'row', flexWrap: 'wrap', gap: space.lg, marginTop: space.sm },
   swatchRow: { flexDirection: 'row', alignItems: 'flex-end', gap: space.xs },
   swatch: { width: 10, borderRadius: 2, marginBottom: 3 },

@@ -20,6 +20,9 @@ type Store = () => AppState;
 
 export const percent = (score: number | undefined) => roundHalfUp((score ?? 0) * 100);
 
+/** What the percentage is: the forecast's confidence as its lead time allows, not a measured chance. */
+export const CONFIDENCE_WORDS = 'forecast confidence (lead time)';
+
 /** The job's farm clock at an instant: its days are the farm's, as the service's reasons are. */
 function jobClock(state: AppState, task: Task): (at: Date | number) => string {
   const zone = zoneForJob(task, state.farms, state.location, state.hourList);
@@ -29,7 +32,7 @@ function jobClock(state: AppState, task: Task): (at: Date | number) => string {
 export async function pinTo(get: Store, task: Task, alt: AlternativeWindow): Promise<void> {
   const move = await ask(
     `Move to ${relativeDay(alt.start, jobClock(get(), task)(Date.now()))}?`,
-    `${isMultiDay(alt.start, alt.end) ? spanLabel(alt.start, alt.end) : `${shortDate(alt.start)} · ${windowLabel(alt.start, alt.end)}`} · ${percent(alt.confidenceScore)}% confidence`,
+    `${isMultiDay(alt.start, alt.end) ? spanLabel(alt.start, alt.end) : `${shortDate(alt.start)} · ${windowLabel(alt.start, alt.end)}`} · ${percent(alt.confidenceScore)}% ${CONFIDENCE_WORDS}${alt.note ? ` · ${alt.note}` : ''}`,
     [
       { text: 'Cancel', value: false, style: 'cancel' },
       { text: 'Move here', value: true },

@@ -6,6 +6,7 @@ import { farmTime } from '@/domain/farmClock';
 import { useStore } from '@/store';
 import { colors, fonts, radius, space, spineCard, type } from '@/shell/theme';
 import { describeCard } from './cardText';
+import { useWhpHold } from './useWhpHold';
 
 export interface RecommendationCardProps {
   task: Task;
@@ -18,7 +19,8 @@ export interface RecommendationCardProps {
 export function RecommendationCard({ task, rec, prominent = false, onPress, testID }: RecommendationCardProps) {
   const matchedAt = useStore((s) => s.matchedAt);
   const zone = useFarmZone(task);
-  const card = describeCard(task, rec, useFarmNow(task), matchedAt ? farmTime(zone, matchedAt) : null);
+  const hold = useWhpHold(task);
+  const card = describeCard(task, rec, useFarmNow(task), matchedAt ? farmTime(zone, matchedAt) : null, hold);
   const timingSize = prominent ? 19 : 16;
   return (
     <Pressable

@@ -2,6 +2,7 @@ import { hasWindow, type Recommendation, type Task } from '@verdalo/records';
 import { spanLabel, windowParts, type When } from '@/domain/dates';
 import { isWindowOver, missedText, rewordMovedDays } from '@/domain/freshness';
 import { heldBackSentence, jobProblem } from '@/domain/jobProblems';
+import { whpChip, type WhpHold } from '@/domain/whp';
 import { confidenceColors } from '@/shell/theme';
 
 export const NO_WINDOW_SENTENCE = "Nothing fits in the forecast yet. Open to see what's blocking it.";
@@ -23,6 +24,7 @@ export function describeCard(
   rec: Recommendation | undefined,
   now: When = Date.now(),
   matchedOn: When | null = null,
+  hold: WhpHold | null = null,
 ) {
   // A stored reason names days from the day it was matched on: a later day reads them as dates.
   const firstReason = rec?.reasons?.[0] === undefined ? undefined : rewordMovedDays(rec.reasons[0], matchedOn, now);
@@ -49,9 +51,21 @@ export function describeCard(
         : { kind: 'window', day, span };
   }
   const chips: { label: string; tone: 'stop' | 'neutral' }[] = [];
+  // A withholding period stops the job whatever the weather: it comes first.
+  if (hold) chips.push({ label: whpChip(hold), tone: 'stop' });
   const conflicts = rec?.conflictsWith?.length ?? 0;
   const alternatives = rec?.alternativeWindows?.length ?? 0;
   if (conflicts > 0) chips.push({ label: `${conflicts} conflict${conflicts > 1 ? 's' : ''}`, tone: 'stop' });
+  // The job that gives way says when it goes instead.
+  const move = windowed ? rec.givesWay : undefined;
+  if (move) {
+    const instead = move.start ? windowParts(move.start, move.end, now) : null;
+    const day = instead?.day === 'Today' || instead?.day === 'Tomorrow' ? instead.day.toLowerCase() : instead?.day;
+    chips.push({
+      label: instead ? `Goes ${day ? `${day} ` : ''}${instead.span} instead` : 'Needs another window',
+      tone: 'stop',
+    });
+  }
   if (alternatives > 0)
     chips.push({ label: `${alternatives} alt window${alternatives > 1 ? 's' : ''}`, tone: 'neutral' });
 

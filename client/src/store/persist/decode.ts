@@ -236,7 +236,17 @@ const windowRules: Rules = {
   end: text(''),
   confidence: oneOf(CONFIDENCES, 'red'),
   confidenceScore: number((n) => n >= 0 && n <= 1, 0),
+  note: optionalText,
 };
+/** The job a clash gives way to, and where it can go instead: only texts are kept. */
+const readGivesWay = (v: unknown) =>
+  isRecord(v) && typeof v.to === 'string'
+    ? {
+        to: v.to,
+        ...(typeof v.start === 'string' ? { start: v.start } : {}),
+        ...(typeof v.end === 'string' ? { end: v.end } : {}),
+      }
+    : ABSENT;
 const readWindow = (v: unknown) => (isRecord(v) && typeof v.start === 'string' ? mend(v, windowRules) : null);
 const stepWindowRules: Rules = { name: text(''), confidence: oneOf(CONFIDENCES, 'red') };
 const readStepWindow = (v: unknown) => (isRecord(v) ? mend(v, stepWindowRules) : null);
@@ -251,6 +261,7 @@ const recommendationRules: Rules = {
   conflictsWith: textList(() => []),
   noWindowFound: (v) => (typeof v === 'boolean' ? v : undefined),
   steps: (v) => (v === undefined ? v : (recordList(readStepWindow)(v) ?? ABSENT)),
+  givesWay: (v) => (v === undefined ? v : readGivesWay(v)),
 };
 function readRecommendation(v: unknown, taskId: string): Recommendation | null {
   if (!isRecord(v)) return null;

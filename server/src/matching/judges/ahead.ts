@@ -5,7 +5,7 @@ import { nextOn } from './next';
 import { fmt, type HourJudge, type JobContext, mm, type SpanJudge } from './types';
 
 // Span checks run for every candidate start: bind the rain sum locally (see evaluate.ts).
-const { rainBetween } = timelineOps;
+const { rainBetween, wetSpan } = timelineOps;
 
 /** How far above the frost mark a night is an early sign: air under 4 °C against the 2 °C mark. */
 const FROST_WATCH_MARGIN = FROST_WATCH_C - FROST_C;
@@ -103,20 +103,21 @@ export function incorporationJudge(ctx: JobContext, limits: UreaLimits): SpanJud
     },
     why(s) {
       const R = total(s);
-      if (R > limits.maxRain) return `${mm(R)} due within ${fmt(H)} hours would wash it off (runoff)`;
+      if (R > limits.maxRain) return `${mm(R)} due within ${fmt(H)} hours of spreading would wash it off (runoff)`;
       return R < 0.1
-        ? `hot, dry ground and no rain due within ${fmt(H)} hours to wash it in: heavy volatilisation`
-        : `hot, dry ground with only ${mm(R)} due to wash it in: heavy volatilisation`;
+        ? `hot, dry ground and no rain due within ${fmt(H)} hours of spreading to wash it in: heavy volatilisation`
+        : `hot, dry ground with only ${mm(R)} due within ${fmt(H)} hours of spreading to wash it in: heavy volatilisation`;
     },
     limit: `5–${fmt(limits.maxRain)} mm of rain within ${fmt(H)} hours`,
     summary(s) {
       const R = total(s);
       const o = onset(s);
+      // Every amount names its span: the rain counted is what falls within H hours of spreading.
       if (R >= 5 && o >= 0)
-        return `${mm(R)} from ${dayName(timeline.ms[o], timeline.todayMs)} ${clock(timeline.ms[o])} washes it in ${fmt(o - s)} hours after spreading`;
+        return `${mm(R)} due ${wetSpan(timeline, o, s + H) ?? `from ${dayName(timeline.ms[o], timeline.todayMs)} ${clock(timeline.ms[o])}`}, within ${fmt(H)} hours of spreading: washes it in after ${fmt(o - s)} hours on the surface`;
       return R >= 1
-        ? `only ${mm(R)} due within ${fmt(H)} hours: some nitrogen may be lost`
-        : `no rain due within ${fmt(H)} hours to wash it in: expect losses`;
+        ? `only ${mm(R)} due within ${fmt(H)} hours of spreading: some nitrogen may be lost`
+        : `no rain due within ${fmt(H)} hours of spreading to wash it in: expect losses`;
     },
     rainHours(s) {
       return [s, s + H];
@@ -127,7 +128,9 @@ export function incorporationJudge(ctx: JobContext, limits: UreaLimits): SpanJud
       const b = ureaRainBand(R, mild[s] < Math.min(timeline.n, s + H) ? UREA_COOL_C : UREA_COOL_C - 1);
       if (b.band === 'green') return b;
       const head =
-        R < 0.1 ? `no rain due within ${fmt(H)} hours to wash it in` : `only ${mm(R)} due within ${fmt(H)} hours`;
+        R < 0.1
+          ? `no rain due within ${fmt(H)} hours of spreading to wash it in`
+          : `only ${mm(R)} due within ${fmt(H)} hours of spreading`;
       return { band: b.band, words: `${head}: ${b.words}` };
     },
   };

@@ -23,6 +23,7 @@ import {
 import { isOn, numberValue, type JobContext, type JudgeSet, mm, fmt, type SpanJudge } from './types';
 import {
   banded,
+  burnTimingJudge,
   coolPartJudge,
   deltaTJudge,
   dewJudge,
@@ -73,6 +74,8 @@ export const KNOWN_KEYS = new Set([
   'noRecentRain',
   'noTotalFireBan',
   'permitRequired',
+  'permitHeld',
+  'fireBanChecked',
   'avoidFrost',
   'minOvernightTemp',
   'frostLookaheadDays',
@@ -184,6 +187,7 @@ export function buildJudges(ctx: JobContext): JudgeSet {
     set.hour.push(fireDangerJudge(ctx));
     set.notes.push(fireDangerNote(ctx));
   }
+  if (isOn(p.noTotalFireBan) || isOn(p.permitRequired)) set.hour.push(burnTimingJudge(ctx));
   // Without a window the notes speak of the whole horizon: no day to name.
   if (isOn(p.permitRequired))
     set.notes.push((s, e) =>

@@ -260,7 +260,7 @@ export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
       }
     },
     why(i) {
-      return `${mm(rain[i])} of rain at ${clock(ctx.timeline.ms[i])}`;
+      return `${mm(rain[i])} of rain in the hour from ${clock(ctx.timeline.ms[i])}`;
     },
     limit: 'dry hours',
     summary() {
@@ -280,7 +280,7 @@ export function ripeCropJudge(ctx: JobContext): HourJudge {
       return Number.isNaN(rain[i]) ? NaN : 1;
     },
     why(i) {
-      if (rain[i] >= 0.2) return `${mm(rain[i])} of rain on the crop at ${clock(ctx.timeline.ms[i])}`;
+      if (rain[i] >= 0.2) return `${mm(rain[i])} of rain on the crop in the hour from ${clock(ctx.timeline.ms[i])}`;
       return 'grain still wet from rain';
     },
     limit: 'dry grain',
@@ -304,7 +304,7 @@ export function sheepDryJudge(ctx: JobContext): HourJudge {
     },
     why(i) {
       return rain[i] >= 0.2
-        ? `${mm(rain[i])} of rain at ${clock(ctx.timeline.ms[i])}`
+        ? `${mm(rain[i])} of rain in the hour from ${clock(ctx.timeline.ms[i])}`
         : dewy[i]
           ? 'dew on the wool'
           : 'wool still wet from rain';
@@ -362,6 +362,38 @@ export function fireDangerJudge(ctx: JobContext): HourJudge {
   };
 }
 
+/** From this hour a burn is lit into the cooling late afternoon and evening. */
+const BURN_FROM_HOUR = 15;
+
+/**
+ * Burns prefer the late afternoon and evening: the day is cooling, humidity rising and the fire
+ * danger falling as the burn goes on. Lit in the morning, a burn runs into the heat of the day.
+ */
+export function burnTimingJudge(ctx: JobContext): HourJudge {
+  const { ms } = ctx.timeline;
+  const margin = (i: number) => {
+    // Local milliseconds read as UTC: the hour of the day without a Date.
+    const h = Math.floor((ms[i] - Math.floor(ms[i] / DAY_MS) * DAY_MS) / HOUR_MS);
+    return h >= BURN_FROM_HOUR ? 1 : h >= 11 ? 0.2 : 0.5;
+  };
+  return {
+    key: 'burnTiming',
+    soft: true,
+    at: margin,
+    fill(lo, hi, out) {
+      for (let i = lo; i < hi; i++) out[i] = margin(i);
+    },
+    why() {
+      return 'lit before the day cools';
+    },
+    limit: 'lit in the cooling late afternoon or evening',
+    summary(s, e) {
+      for (let i = s; i < e; i++) if (margin(i) < 1) return null;
+      return 'lit in the late afternoon as the day cools';
+    },
+  };
+}
+
 /** There is no fire-ban feed here: say what the computed index shows, and send the farmer to check. */
 export function fireDangerNote(ctx: JobContext): (s: number, e: number) => string {
   const { gfdi } = ctx.timeline;
@@ -385,7 +417,7 @@ export function wetSpreadJudge(ctx: JobContext): HourJudge {
     },
     why(i) {
       return rain[i] >= 0.2
-        ? `${mm(rain[i])} of rain on fresh cuts at ${clock(ctx.timeline.ms[i])}`
+        ? `${mm(rain[i])} of rain on fresh cuts in the hour from ${clock(ctx.timeline.ms[i])}`
         : `humidity ${fmt(rh[i])}% keeps cuts wet`;
     },
     limit: 'dry, not humid',

@@ -115,7 +115,8 @@ class WorkableJudge implements HourJudge {
   why(i: number): string {
     const { rain, wind, ms } = this.timeline;
     this.rankOf(i);
-    if (this.aspect === 'rain') return `${mm(rain[i])} of rain at ${clock(ms[i])}: ${workRainBand(rain[i]).words}`;
+    if (this.aspect === 'rain')
+      return `${mm(rain[i])} of rain in the hour from ${clock(ms[i])}: ${workRainBand(rain[i]).words}`;
     if (this.aspect === 'wind') return `wind ${fmt(wind[i])} km/h: ${workWindBand(wind[i]).words}`;
     if (this.aspect === 'ground') return groundBand(this.ctx.wetness()[i]).words;
     return 'workable';

@@ -1,5 +1,5 @@
-import type { ForecastHour, Task, TemplateParameter } from '@verdalo/records';
-import { band, gaugeReading, hourLabel, hourState, timelineColumns, within } from '@/domain/limits';
+import type { ForecastHour, Recommendation, Task, TemplateParameter } from '@verdalo/records';
+import { band, gaugeReading, hourLabel, hourNumbers, hourState, timelineColumns, within } from '@/domain/limits';
 import { readNumber, shortNumber } from '@/domain/numbers';
 import { paramSummary } from '@/screens/jobs/paramSummary';
 import { percent } from '@/screens/jobs/taskActions';
@@ -105,6 +105,39 @@ describe('hourState', () => {
     expect(
       hourState(hour({ windSpeed: 99, deltaT: 99, temperature: 99 }), job({ dryWindowHours: p({ value: 6 }) })),
     ).toBe('good');
+  });
+});
+
+describe("hourState by the job's own humidity, dew and inversion limits", () => {
+  const HARVEST = job({
+    maxHumidity: p({ value: 65 }),
+    startAfter: p({ value: 'dew_burnoff' }),
+  });
+  const HERBICIDE = job({ windSpeed: p({ min: 4, max: 20 }), avoidInversion: p({ value: true }) });
+  it.each<[string, Partial<Task['parameters']>, Partial<ForecastHour>, string]>([
+    ['a dry harvest hour', HARVEST.parameters, { humidity: 50 }, 'good'],
+    ['grain too damp: humidity over the ceiling', HARVEST.parameters, { humidity: 72 }, 'marginal'],
+    ['a dewy dawn hour', { startAfter: p({ value: 'dew_burnoff' }) }, { humidity: 93 }, 'marginal'],
+    ['an inversion hour for a spray', HERBICIDE.parameters, { inversionRisk: 1 }, 'marginal'],
+    ['some inversion risk is not yet out', HERBICIDE.parameters, { inversionRisk: 0.6 }, 'good'],
+    ['an hour without the readings is judged on what it has', HARVEST.parameters, {}, 'good'],
+  ])('%s', (_n, parameters, h, state) => {
+    expect(hourState(hour(h), job(parameters as Task['parameters']))).toBe(state);
+  });
+
+  it("gives each hour's numbers: wind and gust with direction, Delta T, rain, humidity, inversion risk", () => {
+    expect(
+      hourNumbers(
+        hour({ windSpeed: 11.6, windGusts: 19.2, windDirection: 310, deltaT: 4.25, humidity: 61, inversionRisk: 0.6 }),
+      ),
+    ).toEqual([
+      'Wind 12 km/h, gusts 19 from NW',
+      'Delta T 4.3 °C',
+      'Rain 0.0 mm in the hour (10% chance)',
+      'Humidity 61%',
+      'Inversion risk some',
+    ]);
+    expect(hourNumbers(hour({}))).toEqual(['Wind 10 km/h', 'Delta T 4.0 °C', 'Rain 0.0 mm in the hour (10% chance)']);
   });
 });
 
@@ -226,5 +259,81 @@ describe('number texts', () => {
 
   it('writes the shortest decimal form', () => {
     expect([6, 2.5, 10 / 7, -0].map(shortNumber)).toEqual(['6', '2.5', '1.4285714285714286', '0']);
+  });
+});
+
+describe('gaugeReading for a burn, and beside the answer', () => {
+  const now = {
+    time: '2026-03-02T09:00',
+    temperature: 18,
+    humidity: 50,
+    windSpeed: 10,
+    deltaT: 4,
+    precipitation: 0,
+    weatherCode: 1,
+  };
+
+  describe('a burn weighs humidity and fire danger, and is never good to go unconfirmed', () => {
+    const burn = (confirmed: boolean, wide = false) => ({
+      logicType: 'window' as const,
+      complianceFlags: ['fire_ban_check', 'burn_permit_required'],
+      parameters: {
+        windSpeed: p({ min: 5, max: wide ? 40 : 15 }),
+        humidityRange: p({ min: wide ? 5 : 35, max: 65 }),
+        noTotalFireBan: p({ value: true }),
+        permitRequired: p({ value: true }),
+        permitHeld: p({ value: confirmed }),
+        fireBanChecked: p({ value: confirmed }),
+      },
+    });
+    it.each<[string, Partial<typeof now>, boolean, string]>([
+      ['a mild hour, confirmed', { temperature: 20, humidity: 50, windSpeed: 10 }, true, 'Good to go now'],
+      [
+        'a mild hour, unconfirmed',
+        { temperature: 20, humidity: 50, windSpeed: 10 },
+        false,
+        'Conditions suit now, but confirm the permit and fire-ban check first',
+      ],
+      // The wind alone is in band; the dry air is not.
+      ['humidity under the band', { temperature: 22, humidity: 25, windSpeed: 10 }, true, 'Marginal right now'],
+      // 42 °C at 8 % in a 35 km/h wind: with the wind and humidity bands widened to take it, the
+      // index alone (over 25) stops the burn.
+      ['fire danger at the stop line', { temperature: 42, humidity: 8, windSpeed: 35 }, true, 'Hold off right now'],
+    ])('%s', (_n, over, confirmed, text) => {
+      const r = gaugeReading({ ...now, ...over }, burn(confirmed, over.windSpeed === 35))!;
+      expect(r.text).toBe(text);
+      expect(r.metrics.map((m) => m.label)).toEqual(['Wind', 'Humidity', 'Fire danger']);
+    });
+  });
+
+  describe("the gauge says why it differs from the job's answer", () => {
+    const rec = (over: Partial<Recommendation>): Recommendation => ({
+      taskId: 't',
+      recommendedStart: '2026-03-03T06:00:00',
+      recommendedEnd: '2026-03-03T12:00:00',
+      confidence: 'green',
+      confidenceScore: 0.8,
+      reasons: [],
+      alternativeWindows: [],
+      conflictsWith: [],
+      noWindowFound: false,
+      ...over,
+    });
+    it.each<[string, Partial<Recommendation>, string]>([
+      [
+        'the window starts tomorrow',
+        {},
+        "Fine right now, but the 6-hour job's window starts tomorrow 6am: see why below",
+      ],
+      ['the window is now', { recommendedStart: '2026-03-02T09:00:00' }, 'Good to go now'],
+      [
+        'no window fits',
+        { recommendedStart: null, noWindowFound: true, confidence: 'red' },
+        'Fine right now, but the 6-hour job does not fit in good hours: see why below',
+      ],
+    ])('%s', (_n, over, text) => {
+      const r = gaugeReading(now, SPRAY, { rec: rec(over), now: '2026-03-02T09:00:00', durationHours: 6 })!;
+      expect(r.text).toBe(text);
+    });
   });
 });

@@ -201,7 +201,7 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.getByTestId('task-hero-day').props.children).toBe('Tomorrow');
     expect(screen.getByTestId('task-hero-window').props.children).toBe('7am–11am');
     expect(screen.getByText('Good to go')).toBeTruthy();
-    expect(screen.getByText('· 83% confidence')).toBeTruthy();
+    expect(screen.getByText('· 83% forecast confidence (lead time)')).toBeTruthy();
     expect(screen.getByText('Why this window')).toBeTruthy();
     expect(screen.getAllByTestId('task-reason').map((r) => r.props.children)).toEqual([
       'Wind 8–12 km/h, inside 4–20',
@@ -212,6 +212,14 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.getByTestId('timeline-bar-7').props.accessibilityLabel).toBe('7:00 good in window');
     expect(screen.getByTestId('timeline-bar-10').props.accessibilityLabel).toBe('10:00 marginal in window');
     expect(screen.getByTestId('timeline-bar-16').props.accessibilityLabel).toBe('16:00 out');
+    // The window's first hour shows its numbers; a tapped hour shows its own.
+    expect(screen.getByTestId('timeline-detail')).toHaveTextContent(
+      /^7am · within the job’s limitsWind 9 km\/h · Delta T 5\.0 °C/,
+    );
+    fireEvent.press(screen.getByTestId('timeline-hour-16'));
+    expect(screen.getByTestId('timeline-detail')).toHaveTextContent(
+      /^4pm · rain or outWind 24 km\/h · Delta T 5\.0 °C · Rain 1\.2 mm in the hour \(20% chance\)$/,
+    );
     expect(screen.getByText('Acceptable wind speed (avoid drift, avoid dead calm): 4–20 km/h')).toBeTruthy();
     expect(screen.getByText('Avoid temperature inversion (signalled by near-nil wind + still air): yes')).toBeTruthy();
     expect(screen.getByText(/^Deadline: /)).toBeTruthy();
@@ -274,7 +282,10 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.getByText('2. Bale')).toBeTruthy();
     expect(screen.getByText('no window')).toBeTruthy();
     expect(screen.getByText("These jobs want the same window. You'll likely need to move one.")).toBeTruthy();
-    expect(screen.getByText('Sow oats')).toBeTruthy();
+    expect(screen.getByText('Sow oats ›')).toBeTruthy();
+    // The chip opens the other job.
+    fireEvent.press(screen.getByLabelText('Open Sow oats'));
+    await waitFor(() => expect(screen).toHavePathname('/task/task_2'));
   });
 
   it('a multi-step job shows each stage over its real days and no empty requirements heading', async () => {
@@ -297,6 +308,56 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.queryByText('This job needs')).toBeNull();
   });
 
+  it('shows the withholding period that holds a harvest back, and none for a spray on the same paddock', async () => {
+    const harvest = {
+      ...instantiateTask('grain_harvest', { id: 'task_h', title: 'Wheat' }),
+      paddockIds: ['p1'],
+    };
+    const seed: JobSeed = {
+      tasks: [harvest, spray({ paddockIds: ['p1'] })],
+      paddocks: [{ id: 'p1', name: 'Back paddock', drainageFactor: 1, notes: '' }],
+      logEntries: [
+        {
+          taskId: 'old',
+          performedAt: at(0, 8),
+          conditionsObserved: '',
+          outcome: 'good',
+          paddockIds: ['p1'],
+          chemicalRecord: { product: 'Roundup', rate: '2 L/ha', batch: 'B1', whpDays: 30 },
+        },
+      ],
+      lastMatch: match([rec({ taskId: 'task_h' })]),
+    };
+    await open(seed, 'task_h');
+    await waitFor(() => expect(screen.getByTestId('task-whp')).toBeTruthy());
+    expect(
+      screen.getByText(
+        `Withholding period on Back paddock until ${shortDate(at(30, 8))} 8am (Roundup): this job waits until then`,
+      ),
+    ).toBeTruthy();
+  });
+
+  it('a spray on a paddock under a withholding period is not held', async () => {
+    const h = await open({
+      tasks: [spray({ paddockIds: ['p1'] })],
+      paddocks: [{ id: 'p1', name: 'Back paddock', drainageFactor: 1, notes: '' }],
+      logEntries: [
+        {
+          taskId: 'old',
+          performedAt: at(0, 8),
+          conditionsObserved: '',
+          outcome: 'good',
+          paddockIds: ['p1'],
+          chemicalRecord: { product: 'Roundup', rate: '2 L/ha', batch: 'B1', whpDays: 30 },
+        },
+      ],
+      lastMatch: match([rec()]),
+    });
+    await waitFor(() => expect(h.getState().logsLoaded).toBe(true));
+    expect(screen.getByTestId('task-reasons')).toBeTruthy();
+    expect(screen.queryByTestId('task-whp')).toBeNull();
+  });
+
   it('hides the conflicts when no listed job exists', async () => {
     await open({ tasks: [spray()], lastMatch: match([rec({ conflictsWith: ['gone'] })]) });
     expect(screen.queryByTestId('task-conflicts')).toBeNull();
@@ -311,7 +372,7 @@ describe('pin and release', () => {
     expect(screen.getByText('62%')).toBeTruthy();
     fireEvent.press(screen.getByTestId('task-alternative-0'));
     expect(alerts.last().title).toMatch(/^Move to .+\?$/);
-    expect(alerts.last().message).toMatch(/ · 8am–12pm · 62% confidence$/);
+    expect(alerts.last().message).toMatch(/ · 8am–12pm · 62% forecast confidence \(lead time\)$/);
     await alerts.press('Move here');
     await waitFor(() => expect(screen.getByText('Pinned by you · tap to release')).toBeTruthy());
     expect(h.getState().taskById('task_1')).toMatchObject({
@@ -329,6 +390,23 @@ describe('pin and release', () => {
     await alerts.press('Release');
     await waitFor(() => expect(screen.queryByText('Pinned by you · tap to release')).toBeNull());
     expect(h.getState().taskById('task_1')).toMatchObject({ status: 'pending', scheduledFor: null });
+  });
+
+  it('an option on a day marked Avoid says so, in the row and in the move question', async () => {
+    const alt = {
+      start: at(2, 8),
+      end: at(2, 12),
+      confidence: 'amber' as const,
+      confidenceScore: 0.71,
+      note: 'Saturday marked Avoid',
+    };
+    await open({ tasks: [spray()], lastMatch: match([rec({ alternativeWindows: [alt] })]) });
+    expect(screen.getByTestId('task-alternative-0-note').props.children).toBe('Saturday marked Avoid');
+    expect(screen.getByTestId('task-alternative-0').props.accessibilityLabel).toMatch(
+      /, Saturday marked Avoid, 71% forecast confidence \(lead time\)$/,
+    );
+    fireEvent.press(screen.getByTestId('task-alternative-0'));
+    expect(alerts.last().message).toMatch(/ · 71% forecast confidence \(lead time\) · Saturday marked Avoid$/);
   });
 
   it('does not show the pinned line for a scheduled job without a pinned time', async () => {

@@ -10,6 +10,7 @@ import {
 import { farmTime, zoneForJob } from '@/domain/farmClock';
 import { jobProblem } from '@/domain/jobProblems';
 import { activeTaskRecs, pickHeadline, widgetPayload } from '@/domain/recommendations';
+import { whpHolds } from '@/domain/whp';
 import type { FilesPort } from '@/platform/files/types';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
 import type { ServiceClient } from '@/service/client';
@@ -226,6 +227,8 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
           blockedDays: state.blockedDays,
           paddocks: state.paddocks,
           farms: state.farms,
+          // A job on a paddock under a withholding period is held until it ends.
+          holds: whpHolds(openJobs, state.paddocks, state.logEntries, ctx.env.now()),
           token: source.token,
         })
         .finally(() => timers.clearTimeout(deadline));

@@ -183,6 +183,26 @@ describe('reading the stored last match', () => {
     expect(read!.current).toBeNull();
     expect(read!.forecastGeneratedAt).toBe('');
   });
+
+  it("keeps an option's note and the window a job gives way to, and drops them when they are not texts", () => {
+    const rec = (alt: Record<string, unknown>, givesWay: unknown) => ({
+      taskId: 't1',
+      confidence: 'amber',
+      recommendedStart: '2026-03-02T06:00:00',
+      alternativeWindows: [{ start: '2026-03-03T06:00:00', end: '2026-03-03T10:00:00', confidence: 'amber', ...alt }],
+      givesWay,
+    });
+    const good = decodeLastMatch({
+      recommendations: {
+        t1: rec({ note: 'Tuesday marked Avoid' }, { to: 't2', start: '2026-03-04T06:00:00', end: 5 }),
+      },
+    })!.recommendations.t1;
+    expect(good.alternativeWindows[0].note).toBe('Tuesday marked Avoid');
+    expect(good.givesWay).toEqual({ to: 't2', start: '2026-03-04T06:00:00' });
+    const odd = decodeLastMatch({ recommendations: { t1: rec({ note: { words: 1 } }, 'x') } })!.recommendations.t1;
+    expect('note' in odd.alternativeWindows[0]).toBe(false);
+    expect('givesWay' in odd).toBe(false);
+  });
 });
 
 const hour = (over: Record<string, unknown> = {}) => ({

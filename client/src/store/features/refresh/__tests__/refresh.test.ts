@@ -14,7 +14,17 @@ import {
   type RefreshDeps,
 } from '@/store/features/refresh/refresh';
 import { DEMO_FLAG_KEY, KEYS } from '@/store/persist/repository';
-import { blockedDay, farm, makeRig, matchAnswer, paddock, startedStore, storedData, task } from '@/testing/storeRig';
+import {
+  blockedDay,
+  farm,
+  logEntry,
+  makeRig,
+  matchAnswer,
+  paddock,
+  startedStore,
+  storedData,
+  task,
+} from '@/testing/storeRig';
 
 const SERVICE = 'http://127.0.0.1:8787';
 const settings = (over = {}) => ({ ...DEFAULT_SETTINGS, apiBaseUrl: SERVICE, ...over });
@@ -86,6 +96,7 @@ const body = (r: HttpRequest) =>
     blockedDays: unknown[];
     paddocks: unknown[];
     farms: unknown[];
+    holds?: unknown[];
   };
 const flush = async () => {
   for (let i = 0; i < 10; i += 1) await Promise.resolve();
@@ -151,6 +162,54 @@ describe('refresh after hydration', () => {
       when: 'Tomorrow 9am\u20131pm',
       confidence: 'green',
     });
+  });
+
+  it('sends a hold for a harvest on a paddock under a withholding period, and asks again when one is logged', async () => {
+    const harvest = task({ id: 'h', templateId: 'grain_harvest', title: 'Wheat harvest', paddockIds: ['paddock_1'] });
+    const spray = task({ id: 's', paddockIds: ['paddock_1'] });
+    const sprayed = logEntry({
+      taskId: 'old',
+      performedAt: '2026-02-27T10:30:00',
+      paddockIds: ['paddock_1'],
+      chemicalRecord: { product: 'Roundup', rate: '2 L/ha', batch: 'B1', whpDays: 7 },
+    });
+    const stored = storedData({
+      tasks: [harvest, spray],
+      paddocks: [paddock()],
+      logEntries: [sprayed],
+      settings: settings(),
+    });
+    const { store, http } = await setup({ stored });
+    await flush();
+    expect(http.requests).toHaveLength(1);
+    // Only the harvest is held; the hour is the one after the period ends, never earlier.
+    expect(body(http.requests[0]).holds).toEqual([
+      { taskId: 'h', notBefore: '2026-03-06T11:00:00', reason: 'withholding period on River (Roundup)' },
+    ]);
+
+    // An entry without a withholding period changes nothing the match is sent.
+    await store.getState().addLogEntry(logEntry({ taskId: 'elsewhere', performedAt: '2026-03-01T09:00:00' }));
+    await flush();
+    expect(http.requests).toHaveLength(1);
+    await store.getState().addLogEntry(
+      logEntry({
+        taskId: 'elsewhere',
+        performedAt: '2026-03-01T09:00:00',
+        paddockIds: ['paddock_1'],
+        chemicalRecord: { product: 'Lontrel', rate: '1 L/ha', batch: 'B2', whpDays: 14 },
+      }),
+    );
+    await flush();
+    expect(http.requests).toHaveLength(2);
+    expect(body(http.requests[1]).holds).toEqual([
+      { taskId: 'h', notBefore: '2026-03-15T09:00:00', reason: 'withholding period on River (Lontrel)' },
+    ]);
+  });
+
+  it('sends no holds member when nothing is held', async () => {
+    const { http } = await setup();
+    await flush();
+    expect(body(http.requests[0])).not.toHaveProperty('holds');
   });
 
   it('names the widget’s day on the farm’s clock, which the answer’s hours carry', async () => {
