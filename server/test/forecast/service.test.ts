@@ -22,7 +22,8 @@ for (const engine of engines()) {
     let t: TestDatabase;
     let nowMs = Date.parse('2026-12-23T03:10:00Z');
     const clock = () => new Date(nowMs);
-    const service = () =>
+    /** A service instance over `db` (the test's database unless given), asking the fake upstream. */
+    const service = (db = t.database.db) =>
       new ForecastService(
         new OpenMeteoProvider({
           forecastUrl: fake.url,
@@ -31,7 +32,7 @@ for (const engine of engines()) {
           timeoutMs: 500,
           clock,
         }),
-        t.database.db,
+        db,
         clock,
       );
 
@@ -114,28 +115,8 @@ for (const engine of engines()) {
       };
       // The first instance has a connection of its own: the held read keeps the second's busy.
       const own = openDatabase(t.url);
-      const first = new ForecastService(
-        new OpenMeteoProvider({
-          forecastUrl: fake.url,
-          archiveUrl: fake.url,
-          elevationUrl: fake.url,
-          timeoutMs: 500,
-          clock,
-        }),
-        own.db,
-        clock,
-      );
-      const second = new ForecastService(
-        new OpenMeteoProvider({
-          forecastUrl: fake.url,
-          archiveUrl: fake.url,
-          elevationUrl: fake.url,
-          timeoutMs: 500,
-          clock,
-        }),
-        t.database.db.withPlugin(lateFirstLook),
-        clock,
-      );
+      const first = service(own.db);
+      const second = service(t.database.db.withPlugin(lateFirstLook));
       try {
         const secondAnswer = second.lookup({ point: POINT, days: 7, pastDays: 2 });
         await eventuallyTrue(() => held);
