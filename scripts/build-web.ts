@@ -12,10 +12,14 @@ import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { announceFirstScreen, precompress } from './web-first-load';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENT_DIR = path.join(REPO_ROOT, 'client');
 const STAMP_FILE = '.build-stamp';
+// Names what is done to the bundler's output (web-first-load.ts), so a build made before a change
+// of those steps is made again.
+const AFTER_STEPS = 'first-screen-announced, precompressed br+gzip';
 
 // Folders that are outputs, caches or tests, not inputs of the bundle.
 const SKIP_DIRS = new Set(['node_modules', '.expo', 'dist', 'web-build', '.tmp', 'coverage', 'artifacts', '__tests__']);
@@ -62,6 +66,7 @@ export async function sourceDigest(apiBaseUrl: string, env: NodeJS.ProcessEnv = 
   // Each setting changes the bundle, so a change of any one (say the development service
   // address) must rebuild it.
   hash.update(buildSettingsText(apiBaseUrl, env));
+  hash.update(`${AFTER_STEPS}\n`);
   for (const file of files) {
     hash.update(`${path.relative(REPO_ROOT, file)}\n`);
     hash.update(await fs.readFile(file).catch(() => Buffer.alloc(0)));
@@ -142,6 +147,12 @@ export async function ensureWebBuild(options: {
     // build for one service address can ship the address of an earlier build.
     await run(process.execPath, [expoCli, 'export', '-p', 'web', '--clear', '--output-dir', partial], CLIENT_DIR, env);
     await fs.access(path.join(partial, 'index.html'));
+    try {
+      await announceFirstScreen(partial);
+      await precompress(partial);
+    } catch (error) {
+      throw new WebBuildError(`The web build's last steps failed: ${error instanceof Error ? error.message : error}`);
+    }
     await fs.writeFile(path.join(partial, STAMP_FILE), `${digest}\n`);
     const old = `${outDir}.old-${process.pid}`;
     await fs.rename(outDir, old).catch(() => undefined);
