@@ -32,8 +32,24 @@ interface Profile {
 
 // Lighthouse's mobile profile, and DevTools' "Slow 3G" (its 2 s latency over 400 kbit/s down).
 const PROFILES: Profile[] = [
-  { name: 'slow 4G, 4× CPU', latency: 150, down: (1.6e6 * 0.9) / 8, up: (750e3 * 0.9) / 8, cpu: 4, goalMs: 2500, rounds: 5 },
-  { name: 'slow 3G, 4× CPU', latency: 2000, down: (500e3 * 0.8) / 8, up: (500e3 * 0.8) / 8, cpu: 4, goalMs: 12000, rounds: 3 },
+  {
+    name: 'slow 4G, 4× CPU',
+    latency: 150,
+    down: (1.6e6 * 0.9) / 8,
+    up: (750e3 * 0.9) / 8,
+    cpu: 4,
+    goalMs: 2500,
+    rounds: 5,
+  },
+  {
+    name: 'slow 3G, 4× CPU',
+    latency: 2000,
+    down: (500e3 * 0.8) / 8,
+    up: (500e3 * 0.8) / 8,
+    cpu: 4,
+    goalMs: 12000,
+    rounds: 3,
+  },
   { name: 'unthrottled', latency: 0, down: -1, up: -1, cpu: 1, goalMs: 250, rounds: 9 },
 ];
 
@@ -70,7 +86,13 @@ async function throttle(cdp: CDPSession, profile: Profile): Promise<void> {
 }
 
 /** One cold load of `url` until `selector` is painted: the time from navigation, and the bytes on the wire. */
-async function coldLoad(browser: Browser, url: string, selector: string, profile: Profile, storage: Record<string, string>) {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  selector: string,
+  profile: Profile,
+  storage: Record<string, string>,
+) {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,

@@ -1,5 +1,7 @@
 // A cold page load of the web app in Chromium with a large farm in storage (1,000 jobs, 200
-// paddocks, 5,000 log entries, a stored last match) until Today first paints its cards, and the
+// paddocks, 5,000 log entries, and the last match as the service answers it: the engine's own
+// recommendations with their conflicts, the forecast days and hours) until Today first paints its
+// cards, and the
 // same app with no records until it paints the empty Today, both against JSON.parse of the same
 // stored texts in the same page.
 //
@@ -16,7 +18,8 @@
 // localStorage. The log entries' read is timed from the IndexedDB request to its answer.
 import type { BrowserContext } from 'playwright-core';
 import { CLOSED_SERVICE, median, startWebApp } from './support/webApp';
-import { LOG_ENTRIES, PADDOCKS, storedTexts, TASKS } from './support/farmRecords';
+import { KEYS } from '../client/src/store/persist/storageKeys';
+import { LOG_ENTRIES, PADDOCKS, realLastMatch, storedTexts, TASKS } from './support/farmRecords';
 
 const ROUNDS = 9;
 const GOAL = 3;
@@ -109,7 +112,8 @@ async function coldLoad(context: BrowserContext, url: string, texts: string[], s
 }
 
 async function main() {
-  const texts = storedTexts({ lastMatch: true });
+  const texts = storedTexts();
+  texts[KEYS.lastMatch] = JSON.stringify(realLastMatch(texts));
   // The closed port: a refresh fails at once and the cached answer stands.
   texts['tendra.settings'] = JSON.stringify({ ...JSON.parse(texts['tendra.settings']), apiBaseUrl: CLOSED_SERVICE });
   const empty = { 'tendra.schemaVersion': '2', 'tendra.settings': texts['tendra.settings'] };
@@ -161,7 +165,8 @@ async function main() {
     const added = at((r) => r.full.store - r.none.store);
     const addedRatio = at((r) => (r.full.store - r.none.store) / r.full.parse);
     console.log(
-      `stored texts: ${(bytes / 1024).toFixed(0)} KiB (${TASKS} jobs, ${PADDOCKS} paddocks, ${LOG_ENTRIES} log entries, last match); median of ${ROUNDS} rounds of cold loads`,
+      `stored texts: ${(bytes / 1024).toFixed(0)} KiB (${TASKS} jobs, ${PADDOCKS} paddocks, ${LOG_ENTRIES} log entries, ` +
+        `the service's last match: ${(texts[KEYS.lastMatch].length / 1024).toFixed(0)} KiB); median of ${ROUNDS} rounds of cold loads`,
     );
     console.log(`JSON.parse of the stored texts in the page: ${parse.toFixed(1)} ms`);
     console.log(

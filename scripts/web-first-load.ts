@@ -4,7 +4,10 @@
 //   the shared modules and the entry; the root layout, the tabs layout and Today's script came one
 //   after another as each ran, then the typefaces. Those three scripts are added to the page before
 //   the entry (they only define modules, so the entry finds them loaded and draws Today without
-//   waiting on a Suspense reveal), and every script and typeface is announced with `preload`.
+//   waiting on a Suspense reveal), and every script is announced with `preload`. The typefaces are
+//   not: the text is drawn before they come (fonts.web.ts swaps them in), and fetched beside the
+//   scripts they took a third of a slow link's bandwidth from the first paint (slow 3G with a 4×
+//   slower CPU: 13.5 s with them, 10.5 s without); the app asks for them as soon as it starts.
 // - Every text file is stored compressed beside itself (`.br`, `.gz`), which both web servers send
 //   to a browser that takes it (server/src/http/webApp.ts).
 import { promises as fs } from 'node:fs';
@@ -53,7 +56,7 @@ async function listFiles(dir: string): Promise<string[]> {
 
 const attr = (value: string) => value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
-/** Adds the first screen's scripts to the built page and announces its scripts and typefaces. */
+/** Adds the first screen's scripts to the built page and announces them all. */
 export async function announceFirstScreen(dir: string): Promise<void> {
   const pagePath = path.join(dir, 'index.html');
   const page = await fs.readFile(pagePath, 'utf8');
@@ -61,16 +64,8 @@ export async function announceFirstScreen(dir: string): Promise<void> {
   const entry = scripts.find((src) => /\/entry-[0-9a-f]{32}\.js$/.test(src));
   if (!entry) throw new Error('the built page loads no entry script');
   const routes = routeScripts(await fs.readFile(path.join(dir, entry), 'utf8'), FIRST_SCREEN_ROUTES);
-  const fonts = (await listFiles(path.join(dir, 'assets')).catch(() => []))
-    .filter((file) => file.endsWith('.woff2'))
-    .map((file) => `/${path.relative(dir, file).split(path.sep).join('/')}`)
-    .sort();
   const inOrder = [...scripts.filter((src) => src !== entry), ...routes, entry];
-  const preloads = [
-    ...inOrder.map((src) => `<link rel="preload" href="${attr(src)}" as="script" />`),
-    // Drawn in the platform's face until they come (fonts.web.ts swaps them in).
-    ...fonts.map((href) => `<link rel="preload" href="${attr(href)}" as="font" type="font/woff2" crossorigin />`),
-  ].join('\n    ');
+  const preloads = inOrder.map((src) => `<link rel="preload" href="${attr(src)}" as="script" />`).join('\n    ');
   const entryTag = `<script src="${entry}" defer></script>`;
   const routeTags = routes.map((src) => `<script src="${attr(src)}" defer></script>`).join('');
   const next = page

@@ -93,17 +93,16 @@ describe('the web build’s last steps, and the local web server sending its com
     assert.throws(() => routeScripts(ENTRY_TEXT, ['./settings.tsx']), /no route \.\/settings\.tsx/);
   });
 
-  it('loads the first screen’s scripts before the entry and announces every script and typeface', () => {
+  it('loads the first screen’s scripts before the entry and announces every one, but no typeface', () => {
     const page = readFileSync(path.join(root, 'index.html'), 'utf8');
     const order = [...page.matchAll(/<script src="([^"]+)" defer>/g)].map((m) => m[1]);
     assert.deepEqual(order, [RUNTIME, COMMON, ROOT_LAYOUT, TABS_LAYOUT, TODAY, ENTRY]);
     const preloads = [...page.matchAll(/<link rel="preload" href="([^"]+)" as="(\w+)"([^>]*)>/g)];
+    // The typefaces would take bandwidth from the scripts: the app asks for them once it runs.
     assert.deepEqual(
       preloads.map((m) => [m[1], m[2]]),
-      [...order.map((src) => [src, 'script']), [FONT, 'font']],
+      order.map((src) => [src, 'script']),
     );
-    // A typeface is fetched in CORS mode: a preload without `crossorigin` would be fetched twice.
-    assert.match(preloads.at(-1)![3]!, /type="font\/woff2" crossorigin/);
     // Announced in the head, before anything that could hold the parser.
     assert.ok(page.indexOf('rel="preload"') < page.indexOf('<title>'));
   });
@@ -135,7 +134,11 @@ describe('the web build’s last steps, and the local web server sending its com
       const file = row.url === ENTRY ? ENTRY : 'index.html';
       const text = readFileSync(path.join(root, file));
       const decoded =
-        row.encoding === 'br' ? brotliDecompressSync(res.body) : row.encoding === 'gzip' ? gunzipSync(res.body) : res.body;
+        row.encoding === 'br'
+          ? brotliDecompressSync(res.body)
+          : row.encoding === 'gzip'
+            ? gunzipSync(res.body)
+            : res.body;
       assert.deepEqual(decoded, text);
       if (row.encoding) assert.equal(Number(res.headers['content-length']), res.body.length);
     });

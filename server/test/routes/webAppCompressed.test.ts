@@ -111,7 +111,10 @@ describe('serving the web build’s compressed copies (WEB_DIR)', () => {
   });
 
   it('answers a byte range with the whole file, never a slice of the compressed bytes', async () => {
-    const res = await app.inject({ url: entryUrl, headers: { accept: '*/*', 'accept-encoding': 'br', range: 'bytes=0-9' } });
+    const res = await app.inject({
+      url: entryUrl,
+      headers: { accept: '*/*', 'accept-encoding': 'br', range: 'bytes=0-9' },
+    });
     assert.equal(res.statusCode, 200);
     assert.equal(brotliDecompressSync(res.rawPayload).toString('utf8'), SCRIPT);
   });
