@@ -9,7 +9,7 @@
 // ratio to it is what the round trips one after another, the scripts' run and the app's own start
 // add. The goals are the app's own times.
 //
-// WEB_FIRST_PAINT_DIR measures a build already made (say, an older one) instead of building one.
+// WEB_BENCH_DIR measures a build already made (say, an older one) instead of building one.
 import { mkdirSync, promises as fs, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
@@ -134,7 +134,7 @@ async function coldLoad(
 }
 
 async function main() {
-  const given = process.env.WEB_FIRST_PAINT_DIR;
+  const given = process.env.WEB_BENCH_DIR;
   const root = given ? path.resolve(given) : path.join(REPO_ROOT, '.tmp', 'web-bench-app');
   if (!given) {
     console.log('building the web app (skipped when up to date)...');

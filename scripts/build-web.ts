@@ -17,9 +17,9 @@ import { announceFirstScreen, precompress } from './web-first-load';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENT_DIR = path.join(REPO_ROOT, 'client');
 const STAMP_FILE = '.build-stamp';
-// Names what is done to the bundler's output (web-first-load.ts), so a build made before a change
-// of those steps is made again.
-const AFTER_STEPS = 'first-screen-announced, precompressed br+gzip';
+// What is done to the bundler's output (web-first-load.ts, which compresses the files webApp.ts
+// names): a build made before a change of those steps is made again.
+const AFTER_STEPS = ['scripts/web-first-load.ts', 'server/src/http/webApp.ts'];
 
 // Folders that are outputs, caches or tests, not inputs of the bundle.
 const SKIP_DIRS = new Set(['node_modules', '.expo', 'dist', 'web-build', '.tmp', 'coverage', 'artifacts', '__tests__']);
@@ -66,7 +66,7 @@ export async function sourceDigest(apiBaseUrl: string, env: NodeJS.ProcessEnv = 
   // Each setting changes the bundle, so a change of any one (say the development service
   // address) must rebuild it.
   hash.update(buildSettingsText(apiBaseUrl, env));
-  hash.update(`${AFTER_STEPS}\n`);
+  files.push(...AFTER_STEPS.map((file) => path.join(REPO_ROOT, file)));
   for (const file of files) {
     hash.update(`${path.relative(REPO_ROOT, file)}\n`);
     hash.update(await fs.readFile(file).catch(() => Buffer.alloc(0)));

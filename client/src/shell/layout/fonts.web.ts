@@ -37,7 +37,7 @@ function loadAppFonts(): Promise<void> {
 
 /**
  * [loaded, failed], as on the phones; on the web the screen never waits for the faces: it is
- * drawn at once and the faces swap in as they come (the page announces them, so they come early).
+ * drawn at once and the faces swap in as they come (asked for as soon as the app starts).
  */
 export function useAppFonts(): [boolean, Error | null] {
   const [failed, setFailed] = useState<Error | null>(null);
