@@ -1,22 +1,26 @@
 // A cold page load of the web app in Chromium with a large farm in storage (1,000 jobs, 200
-// paddocks, 5,000 log entries, a stored last match) until Today first paints its cards, and the
-// same app with no records until it paints the empty Today, both against JSON.parse of the same
-// stored texts in the same page.
+// paddocks, 5,000 log entries, and the last match as the service answers it: the engine's own
+// recommendations with their conflicts, the forecast days and hours) until Today first paints its
+// cards, and the same app with no records until it paints the empty Today, both against
+// JSON.parse of the same stored texts in the same page.
 //
 // The goal figure is what the records add to the first Today paint, over JSON.parse: the big
 // farm's time from the app's first storage read to that paint, minus the empty app's, per round.
-// Everything before that first read (fetching and running the bundle) is the same page boot for
-// both, since it cannot depend on records not yet read; it is the web bundle's benchmark, and on a
-// shared machine its noise is larger than the whole figure. The whole cold loads and their
-// difference are printed too, and the browser's own share: the first read makes it load the
-// whole stored area.
+// Both paints are whole: neither load waits on a Suspense reveal (the page brings Today's script
+// with the entry), which used to hold the empty app's paint some 300 ms and so hid most of what
+// the records cost. Everything before that first read (fetching and running the bundle) is the
+// same page boot for both, since it cannot depend on records not yet read; it is the web bundle's
+// benchmark, and on a shared machine its noise is larger than the whole figure. The whole cold
+// loads and their difference are printed too, and the browser's own share: the first read makes
+// it load the whole stored area.
 //
-// Storage is filled through the context before the page opens, so writing 2.7 MB into it is no
+// Storage is filled through the context before the page opens, so writing megabytes into it is no
 // part of either load: the log entries in IndexedDB, where the web app keeps them, the rest in
 // localStorage. The log entries' read is timed from the IndexedDB request to its answer.
 import type { BrowserContext } from 'playwright-core';
 import { CLOSED_SERVICE, median, startWebApp } from './support/webApp';
-import { LOG_ENTRIES, PADDOCKS, storedTexts, TASKS } from './support/farmRecords';
+import { KEYS } from '../client/src/store/persist/storageKeys';
+import { LOG_ENTRIES, PADDOCKS, realLastMatch, storedTexts, TASKS } from './support/farmRecords';
 
 const ROUNDS = 9;
 const GOAL = 3;
@@ -109,7 +113,9 @@ async function coldLoad(context: BrowserContext, url: string, texts: string[], s
 }
 
 async function main() {
-  const texts = storedTexts({ lastMatch: true });
+  const texts = storedTexts();
+  const lastMatch = realLastMatch(texts);
+  texts[KEYS.lastMatch] = JSON.stringify(lastMatch);
   // The closed port: a refresh fails at once and the cached answer stands.
   texts['tendra.settings'] = JSON.stringify({ ...JSON.parse(texts['tendra.settings']), apiBaseUrl: CLOSED_SERVICE });
   const empty = { 'tendra.schemaVersion': '2', 'tendra.settings': texts['tendra.settings'] };
@@ -132,7 +138,17 @@ async function main() {
     };
     const rounds: Array<{ full: Load; none: Load }> = [];
     for (let i = 0; i < ROUNDS + 1; i++) {
-      const a = await app.context(localFull, apart);
+      const a = await app.context(localFull, apart).catch((error: unknown) => {
+        // The app itself could not keep such an answer either: say so, not a stack.
+        if (!String(error).includes('exceeded the quota')) throw error;
+        const recs = Object.values(lastMatch.recommendations);
+        const conflicts = recs.reduce((n, rec) => n + rec.conflictsWith.length, 0);
+        throw new Error(
+          `the browser's storage refuses the service's answer for ${recs.length} open jobs ` +
+            `(${(texts[KEYS.lastMatch].length / 1024).toFixed(0)} KiB, ${conflicts} conflicts listed): ` +
+            'the app could not keep it as its last match',
+        );
+      });
       const b = await app.context(emptyLocal, emptyApart);
       try {
         // Both loads of a round run back to back, in turns first, so a change in the machine's
@@ -161,7 +177,8 @@ async function main() {
     const added = at((r) => r.full.store - r.none.store);
     const addedRatio = at((r) => (r.full.store - r.none.store) / r.full.parse);
     console.log(
-      `stored texts: ${(bytes / 1024).toFixed(0)} KiB (${TASKS} jobs, ${PADDOCKS} paddocks, ${LOG_ENTRIES} log entries, last match); median of ${ROUNDS} rounds of cold loads`,
+      `stored texts: ${(bytes / 1024).toFixed(0)} KiB (${TASKS} jobs, ${PADDOCKS} paddocks, ${LOG_ENTRIES} log entries, ` +
+        `the service's last match: ${(texts[KEYS.lastMatch].length / 1024).toFixed(0)} KiB); median of ${ROUNDS} rounds of cold loads`,
     );
     console.log(`JSON.parse of the stored texts in the page: ${parse.toFixed(1)} ms`);
     console.log(

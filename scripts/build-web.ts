@@ -13,10 +13,14 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeContentPolicy } from './webPolicy';
+import { announceFirstScreen, precompress } from './web-first-load';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CLIENT_DIR = path.join(REPO_ROOT, 'client');
 const STAMP_FILE = '.build-stamp';
+// What is done to the bundler's output (web-first-load.ts, which compresses the files webApp.ts
+// names): a build made before a change of those steps is made again.
+const AFTER_STEPS = ['scripts/web-first-load.ts', 'server/src/http/webApp.ts'];
 
 // Folders that are outputs, caches or tests, not inputs of the bundle.
 const SKIP_DIRS = new Set(['node_modules', '.expo', 'dist', 'web-build', '.tmp', 'coverage', 'artifacts', '__tests__']);
@@ -63,6 +67,7 @@ export async function sourceDigest(apiBaseUrl: string, env: NodeJS.ProcessEnv = 
   // Each setting changes the bundle, so a change of any one (say the development service
   // address) must rebuild it.
   hash.update(buildSettingsText(apiBaseUrl, env));
+  files.push(...AFTER_STEPS.map((file) => path.join(REPO_ROOT, file)));
   for (const file of files) {
     hash.update(`${path.relative(REPO_ROOT, file)}\n`);
     hash.update(await fs.readFile(file).catch(() => Buffer.alloc(0)));
@@ -148,8 +153,15 @@ export async function ensureWebBuild(options: {
     // build for one service address can ship the address of an earlier build.
     await run(process.execPath, [expoCli, 'export', '-p', 'web', '--clear', '--output-dir', partial], CLIENT_DIR, env);
     await fs.access(path.join(partial, 'index.html'));
-    // What the pages may run and reach, fitted to this build (served as its Content-Security-Policy).
-    await writeContentPolicy(partial, policyEnv);
+    try {
+      await announceFirstScreen(partial);
+      // What the pages may run and reach, fitted to this build (served as its Content-Security-Policy):
+      // hashed from the page as announced, and before the compressed copies are made of it.
+      await writeContentPolicy(partial, policyEnv);
+      await precompress(partial);
+    } catch (error) {
+      throw new WebBuildError(`The web build's last steps failed: ${error instanceof Error ? error.message : error}`);
+    }
     await fs.writeFile(path.join(partial, STAMP_FILE), `${digest}\n`);
     const old = `${outDir}.old-${process.pid}`;
     await fs.rename(outDir, old).catch(() => undefined);

@@ -7,7 +7,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { contentTypeFor, webAppHeaders } from '../server/src/http/webApp';
+import {
+  acceptedEncodings,
+  contentTypeFor,
+  isCompressible,
+  storedVariant,
+  webAppHeaders,
+} from '../server/src/http/webApp';
 
 export interface StaticServer {
   url: string;
@@ -67,16 +73,20 @@ function sendFile(
   immutable: boolean,
   headers: Record<string, string>,
 ): void {
+  // The build's compressed copy when the browser takes it (see storedVariant).
+  const variant = storedVariant(file, acceptedEncodings(req.headers['accept-encoding']));
   res.writeHead(200, {
     ...headers,
     'content-type': contentTypeFor(file),
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...(isCompressible(file) ? { vary: 'accept-encoding' } : {}),
+    ...(variant ? { 'content-encoding': variant.encoding, 'content-length': variant.size } : {}),
   });
   if (req.method === 'HEAD') {
     res.end();
     return;
   }
-  const stream = createReadStream(file);
+  const stream = createReadStream(variant?.file ?? file);
   stream.on('error', () => res.destroy());
   stream.pipe(res);
 }

@@ -2,6 +2,9 @@
 // benchmarks load.
 import type { Farm, LastMatch, LogEntry, Paddock, Recommendation, Task } from '@verdalo/records';
 import { KEYS } from '../../client/src/store/persist/storageKeys';
+import { toWireRecords } from '../../server/src/forecast/wireRecords';
+import { matchJobs } from '../../server/src/matching';
+import { buildForecast } from '../../server/test/matching/forecastBuilder';
 
 export const TASKS = 1_000;
 export const PADDOCKS = 200;
@@ -107,6 +110,52 @@ export function lastMatchFor(tasks: readonly Task[], now = new Date()): LastMatc
     hours: [],
     current: null,
     forecastGeneratedAt: now.toISOString(),
+    cachedAt: now.toISOString(),
+  };
+}
+
+/**
+ * The answer the service gives for these records, as the app stores it: the engine's own
+ * recommendations (alternative windows and the conflicts between jobs included) over a
+ * changeable fortnight starting today, with the forecast days, hours and current conditions the
+ * service sends beside them.
+ */
+export function realLastMatch(texts: Record<string, string>, now = new Date()): LastMatch {
+  const tasks = JSON.parse(texts[KEYS.tasks]) as Task[];
+  const farms = JSON.parse(texts[KEYS.farms]) as Farm[];
+  const paddocks = JSON.parse(texts[KEYS.paddocks]) as Paddock[];
+  const blockedDays = JSON.parse(texts[KEYS.blockedDays]) as Array<{
+    date: string;
+    type: 'hard' | 'soft';
+    note: string;
+  }>;
+  const offset = 11 * 3600;
+  const local = new Date(now.getTime() + offset * 1000).toISOString();
+  const forecast = buildForecast({
+    firstDate: local.slice(0, 10),
+    days: 16,
+    latitude: farms[0].location.latitude,
+    longitude: farms[0].location.longitude,
+    utcOffsetSeconds: offset,
+    hour: ({ day, hour }) => {
+      if (day % 4 === 2 && hour >= 14 && hour < 19) return { precipitation: 2, precipitationProbability: 85 };
+      if (day % 5 === 3 && hour >= 9 && hour < 17) return { windSpeed: 26 };
+      return undefined;
+    },
+  });
+  const recommendations = matchJobs({
+    tasks: tasks.filter((task) => task.status !== 'done'),
+    farms,
+    paddocks,
+    blockedDays,
+    location: farms[0].location,
+    forecastFor: () => forecast,
+    now: local.slice(0, 19),
+  });
+  return {
+    recommendations: Object.fromEntries(recommendations.map((rec) => [rec.taskId, rec])),
+    ...toWireRecords(forecast, now),
+    forecastGeneratedAt: forecast.generatedAt,
     cachedAt: now.toISOString(),
   };
 }

@@ -21,17 +21,20 @@ export interface WebApp {
   stop(): Promise<void>;
 }
 
+/** WEB_BENCH_DIR measures a build already made (an older one, say) instead of building one. */
 export async function startWebApp(env: Record<string, string> = {}): Promise<WebApp> {
   const name = Object.keys(env).length ? 'web-bench-hooks' : 'web-bench-app';
+  const given = process.env.WEB_BENCH_DIR;
+  const root = given ? path.resolve(given) : path.join(REPO_ROOT, '.tmp', name);
   const saved = { ...process.env };
   Object.assign(process.env, env);
   try {
-    console.log('building the web app (skipped when up to date)...');
-    await ensureWebBuild({ outDir: path.join(REPO_ROOT, '.tmp', name), apiBaseUrl: CLOSED_SERVICE });
+    console.log(given ? `the web app built in ${root}` : 'building the web app (skipped when up to date)...');
+    if (!given) await ensureWebBuild({ outDir: root, apiBaseUrl: CLOSED_SERVICE });
   } finally {
     for (const key of Object.keys(env)) if (saved[key] === undefined) delete process.env[key];
   }
-  const web = await startStaticServer({ root: path.join(REPO_ROOT, '.tmp', name) });
+  const web = await startStaticServer({ root });
   const browser = await launchBrowser();
   return {
     url: web.url,

@@ -132,22 +132,26 @@ describe('split page scripts', () => {
     assert.deepEqual(notLoaded, []);
   });
 
-  it('has the five typefaces loaded by the first screen, and draws the weather icons as SVG', async () => {
+  it('has the five typefaces swapped in after the first screen, and draws the weather icons as SVG', async () => {
     const phone = await rig.open('/', { localStorage: storage });
     try {
       const { page } = phone;
       await page.getByTestId('headline-card').waitFor();
       const faces = ['Archivo_800ExtraBold', 'Archivo_700Bold', 'Inter_400Regular', 'Inter_500Medium', 'Inter_700Bold'];
-      const loaded = await page.evaluate(
-        (names) =>
-          names.filter(
+      // The screen is drawn before the faces come (they swap in): wait for them to be in.
+      const loaded = await page.waitForFunction(
+        (names) => {
+          const inNow = names.filter(
             (name) =>
               document.fonts.check(`16px ${name}`) &&
               [...document.fonts].some((f) => f.family === name && f.status === 'loaded'),
-          ),
+          );
+          return inNow.length === names.length ? inNow : null;
+        },
         faces,
+        { timeout: 30_000 },
       );
-      assert.deepEqual(loaded, faces);
+      assert.deepEqual(await loaded.jsonValue(), faces);
       const title = page.getByText('Spray the east block').first();
       assert.match(await title.evaluate((el) => getComputedStyle(el).fontFamily), /Archivo_|Inter_/);
       const icon = page.locator('svg[data-testid^="weather-"]').first();

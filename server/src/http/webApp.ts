@@ -30,6 +30,78 @@ export function contentTypeFor(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+// The web build stores each text file compressed beside itself (`entry-….js.br`, `….js.gz`), so a
+// phone on a slow network downloads a third of the bytes and no server compresses on the fly.
+// Images and WOFF2 typefaces are compressed already.
+const COMPRESSIBLE = new Set([
+  ...['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest'],
+  ...['.ttf', '.otf', '.ico', '.wasm'],
+]);
+
+/** Whether the web build stores a file of this kind compressed beside it. */
+export function isCompressible(file: string): boolean {
+  return COMPRESSIBLE.has(path.extname(file).toLowerCase());
+}
+
+/** The stored encodings, in the order they are preferred: brotli is about a fifth smaller than gzip. */
+export const STORED_ENCODINGS = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+export type StoredEncoding = (typeof STORED_ENCODINGS)[number]['encoding'];
+
+/** The encodings an Accept-Encoding header takes (a `q=0` refuses one; `*` stands for the rest). */
+export function acceptedEncodings(header: string | string[] | undefined): Set<StoredEncoding> {
+  const named = new Map<string, boolean>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    named.set(token, q === undefined || Number(q.slice(2)) > 0);
+  }
+  const taken = new Set<StoredEncoding>();
+  for (const { encoding } of STORED_ENCODINGS) {
+    const said = named.get(encoding) ?? (encoding === 'gzip' ? named.get('x-gzip') : undefined) ?? named.get('*');
+    if (said) taken.add(encoding);
+  }
+  return taken;
+}
+
+// A copy is trusted only when it was written with (or after) the file: one left from an earlier
+// build beside a file replaced since would serve the old text. Copying a build (cp, rsync without
+// times) stamps files a moment apart in either order, hence the slack.
+const STALE_SLACK_MS = 2000;
+
+/**
+ * The stored copy of `file` (a real path inside the served root) to send for a request that
+ * accepts `accepted`, or null to send the file itself. A copy must be a plain file beside it, no
+ * link, and not older than the file.
+ */
+export function storedVariant(
+  file: string,
+  accepted: ReadonlySet<StoredEncoding>,
+): { file: string; encoding: StoredEncoding; size: number } | null {
+  if (!isCompressible(file) || accepted.size === 0) return null;
+  let original: fs.Stats;
+  try {
+    original = fs.statSync(file);
+  } catch {
+    return null;
+  }
+  for (const { encoding, suffix } of STORED_ENCODINGS) {
+    if (!accepted.has(encoding)) continue;
+    try {
+      const copy = fs.lstatSync(file + suffix);
+      if (copy.isFile() && copy.mtimeMs >= original.mtimeMs - STALE_SLACK_MS)
+        return { file: file + suffix, encoding, size: copy.size };
+    } catch {
+      // No copy in this encoding: try the next.
+    }
+  }
+  return null;
+}
+
 // The build names its scripts and styles after their content (`entry-<32 hex>.js`): such a file
 // never changes under its name, so a browser may keep it for good. Anything else may change with a
 // deploy: the page itself (and the offline worker) is checked every time, other files kept an hour.
@@ -117,12 +189,22 @@ export function webAppServer(root: string) {
     const wantsPage = /text\/html/.test(String(request.headers.accept ?? '')) && path.extname(urlPath) === '';
     const target = file ?? (wantsPage ? index : null);
     if (!target) return false;
+    const variant = storedVariant(target, acceptedEncodings(request.headers['accept-encoding']));
     void reply
       .code(200)
       .type(contentTypeFor(target))
       .headers(headers)
-      .header('cache-control', cacheControl(realRoot, target, index))
-      .send(fs.createReadStream(target));
+      .header('cache-control', cacheControl(realRoot, target, index));
+    // A cache between must keep the compressed and the plain answer apart.
+    if (isCompressible(target)) {
+      const vary = reply.getHeader('vary');
+      void reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    }
+    if (variant) void reply.header('content-encoding', variant.encoding);
+    const sent = variant?.file ?? target;
+    void reply.header('content-length', variant?.size ?? fs.statSync(sent).size);
+    // HEAD: the headers GET would send, and no body.
+    void reply.send(request.method === 'HEAD' ? undefined : fs.createReadStream(sent));
     return true;
   };
 }

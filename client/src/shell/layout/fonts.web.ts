@@ -16,12 +16,17 @@ export const APP_FONTS = {
 
 let loading: Promise<void> | undefined;
 
-/** Loads every face once per page; a face that fails is left to the browser's own, and reported. */
+/**
+ * Adds every face once per page and loads it; a face that fails is left to the browser's own, and
+ * reported. Added before they load, with `swap`: text is drawn at once in the platform's face and
+ * redrawn in the app's as each arrives, so a slow network never holds the first screen back.
+ */
 function loadAppFonts(): Promise<void> {
   loading ??= Promise.allSettled(
     Object.entries(APP_FONTS).map(async ([family, address]) => {
-      const face = new FontFace(family, `url(${JSON.stringify(address)})`);
-      document.fonts.add(await face.load());
+      const face = new FontFace(family, `url(${JSON.stringify(address)})`, { display: 'swap' });
+      document.fonts.add(face);
+      await face.load();
     }),
   ).then((outcomes) => {
     const failed = outcomes.filter((outcome) => outcome.status === 'rejected');
@@ -30,18 +35,20 @@ function loadAppFonts(): Promise<void> {
   return loading;
 }
 
-/** [loaded, failed]: nothing is drawn until the faces are in, or one of them failed. */
+/**
+ * [loaded, failed], as on the phones; on the web the screen never waits for the faces: it is
+ * drawn at once and the faces swap in as they come (asked for as soon as the app starts).
+ */
 export function useAppFonts(): [boolean, Error | null] {
-  const [state, setState] = useState<[boolean, Error | null]>([false, null]);
+  const [failed, setFailed] = useState<Error | null>(null);
   useEffect(() => {
     let live = true;
-    loadAppFonts().then(
-      () => live && setState([true, null]),
-      (error: unknown) => live && setState([false, error instanceof Error ? error : new Error(String(error))]),
-    );
+    loadAppFonts().catch((error: unknown) => {
+      if (live) setFailed(error instanceof Error ? error : new Error(String(error)));
+    });
     return () => {
       live = false;
     };
   }, []);
-  return state;
+  return [true, failed];
 }
