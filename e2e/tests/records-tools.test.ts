@@ -269,13 +269,15 @@ describe('records and tools against the service', () => {
     await visit(phone, '/seasonal');
     await page.getByTestId('seasonal-screen').waitFor();
     const match = (await stored<LastMatch>(page, 'tendra.lastMatch'))!;
+    // The same fortnight as in metric: the first 14 of the answer's days.
+    const days = [...match.daily].sort((a, b) => a.date.localeCompare(b.date)).slice(0, 14);
     const tenth = (x: number) => Math.floor(Number((x * 10).toPrecision(12)) + 0.5) / 10;
-    const rain = tenth(match.daily.reduce((a, d) => a + d.precipSum, 0));
+    const rain = tenth(days.reduce((a, d) => a + d.precipSum, 0));
     assert.equal(
       await text(page, 'seasonal-rain-Forecast (~2 wks)'),
       `${(Math.round((rain / 25.4) * 100) / 100).toFixed(2)} in`,
     );
-    const max = tenth(match.daily.reduce((a, d) => a + d.tempMax, 0) / match.daily.length);
+    const max = tenth(days.reduce((a, d) => a + d.tempMax, 0) / days.length);
     assert.match(
       await text(page, 'seasonal-temperature-Forecast (avg)'),
       new RegExp(`^↑${tenth((max * 9) / 5 + 32)}° `),
