@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Recommendation } from '@verdalo/records';
 import { assertExpect, runScenario } from './expectations';
 import { addDays, FIRST_DATE } from './forecastBuilder';
-import { jobFrom } from './jobs';
+import { confirmedBurn, jobFrom } from './jobs';
 import { at, type Scenario } from './scenarios';
 
 // Which of several possible windows the engine picks: the deadline against a day marked Avoid,
@@ -67,7 +67,8 @@ const CHOICES: Scenario[] = [
           : c.hour >= 14 && c.hour <= 17
             ? { temperature: 41, humidity: 8, windSpeed: 40 }
             : undefined,
-    tasks: [jobFrom('stubble_burning')],
+    // Confirmed, so the day's ban is what decides (an unconfirmed burn leads with the missing checks).
+    tasks: [confirmedBurn()],
     expect: {
       task_stubble_burning: {
         startBetween: [at(1, '00:00'), at(1, '23:00')],

@@ -59,3 +59,11 @@ export function sequence(id: string, templateIds: string[], over: Partial<Task> 
     ...over,
   };
 }
+
+/** A burn whose farmer has confirmed the permit and the fire-ban check. */
+export function confirmedBurn(over: Partial<Task> = {}): Task {
+  const burn = jobFrom('stubble_burning', over);
+  burn.parameters.permitHeld = { ...burn.parameters.permitHeld!, value: true };
+  burn.parameters.fireBanChecked = { ...burn.parameters.fireBanChecked!, value: true };
+  return burn;
+}

@@ -10,7 +10,7 @@ import {
 import { findTemplate } from '@verdalo/records/catalogue';
 import { matchJobs } from '../../src/matching';
 import { addDays, buildForecast, FIRST_DATE, type BuildOptions } from './forecastBuilder';
-import { jobFrom } from './jobs';
+import { confirmedBurn, jobFrom } from './jobs';
 import { runScenario } from './expectations';
 import { JUDGEMENT } from './judgement';
 import { at, NOW, SCENARIOS } from './scenarios';
@@ -47,14 +47,6 @@ const offered = (r: Recommendation) => [
     : []),
   ...r.alternativeWindows,
 ];
-
-/** A burn whose farmer has confirmed the permit and the fire-ban check. */
-function confirmedBurn(over: Partial<Task> = {}): Task {
-  const burn = jobFrom('stubble_burning', over);
-  burn.parameters.permitHeld = { ...burn.parameters.permitHeld!, value: true };
-  burn.parameters.fireBanChecked = { ...burn.parameters.fireBanChecked!, value: true };
-  return burn;
-}
 
 /** A mild, settled fortnight every burn hour suits: 22 °C, 50 % humidity, 10 km/h by day. */
 const mild: BuildOptions['hour'] = (c) =>

@@ -239,7 +239,8 @@ const badCoordinate = (max: number) =>
       '1,2',
     ),
     fc.double({ min: max + 0.0001, max: 1e12, noNaN: true }).map(String),
-    fc.string({ maxLength: 10 }).filter((s) => !/^-?\d/.test(s)),
+    // Nothing that starts as a number could be read as one: a sign or a leading point too ("+0", ".5").
+    fc.string({ maxLength: 10 }).filter((s) => !/^[-+]?\.?\d/.test(s)),
   );
 export const QUERIES: [string, fc.Arbitrary<string>][] = [
   [
