@@ -1,4 +1,4 @@
-import type { Confidence, LogicType, ParameterMap, TemplateParameter } from '@verdalo/records';
+import type { Confidence, LogicType, MachineryFireSource, ParameterMap, TemplateParameter } from '@verdalo/records';
 import type { Banded, CuringStage } from '../bands';
 import type { Timeline } from '../timeline';
 
@@ -13,8 +13,8 @@ export interface JobContext {
   drainage: number;
   /** Hours of work the run must hold. */
   durationHours: number;
-  /** The job's plain-language guidance: it names some hazards (slashers and fire) the parameters do not. */
-  hint: string;
+  /** A fire hold for machinery the parameters do not name (slashers striking rocks). */
+  machineryFire: MachineryFireSource | null;
   logicType: LogicType;
   wetness(): Float64Array;
 }
