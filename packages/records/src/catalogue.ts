@@ -67,7 +67,11 @@ const templates: TaskTemplate[] = [
     summary:
       'Insecticide or pesticide by boom. A short job that needs steady moderate wind, Delta T in band, no inversion and a couple of dry hours after.',
     parameters: {
-      dryWindowHours: p('Rainfast hours after application (check product label)', { value: 2, timing: 'after' }, 'hours'),
+      dryWindowHours: p(
+        'Rainfast hours after application (check product label)',
+        { value: 2, timing: 'after' },
+        'hours',
+      ),
       windSpeed: p('Acceptable wind speed', { min: 4, max: 20 }, 'km/h'),
       deltaT: p('Delta T window', { min: 2, max: 10 }, 'index'),
       avoidInversion: flag('Avoid temperature inversion'),

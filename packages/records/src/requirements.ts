@@ -92,7 +92,9 @@ export function parameterKind(p: TemplateParameter): ParameterKind {
   if (present(max)) return { kind: 'max', max };
   if (present(band)) {
     const text = String(band);
-    return isSoilBand(band) || text === '' ? { kind: 'band', band: isSoilBand(band) ? band : undefined } : { kind: 'bandText', text };
+    return isSoilBand(band) || text === ''
+      ? { kind: 'band', band: isSoilBand(band) ? band : undefined }
+      : { kind: 'bandText', text };
   }
   return { kind: 'free', value: present(value) ? value : undefined };
 }
