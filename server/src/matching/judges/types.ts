@@ -87,6 +87,19 @@ export interface JudgeSet {
   unknown: string[];
 }
 
+/**
+ * One margin per hour as both forms of an hour check: `at` for the reasons, `fill` for rating a
+ * run of hours. Written once, the two cannot drift apart.
+ */
+export function byHour(margin: (i: number) => number): Pick<HourJudge, 'at' | 'fill'> {
+  return {
+    at: margin,
+    fill(lo, hi, out) {
+      for (let i = lo; i < hi; i++) out[i] = margin(i);
+    },
+  };
+}
+
 export const isOn = (p: TemplateParameter | undefined): boolean => p !== undefined && p.value !== false;
 export const numberValue = (p: TemplateParameter | undefined): number | undefined =>
   p !== undefined && typeof p.value === 'number' && Number.isFinite(p.value) ? p.value : undefined;
