@@ -1,8 +1,8 @@
 import {
-  parameterKind,
   BURN_STOP_GFDI,
   grassFireDanger,
   hasWindow,
+  parameterKind,
   type CurrentConditions,
   type ForecastHour,
   type Recommendation,
