@@ -2,6 +2,7 @@ import {
   BURN_STOP_GFDI,
   grassFireDanger,
   hasWindow,
+  parameterKind,
   type CurrentConditions,
   type ForecastHour,
   type Recommendation,
@@ -70,6 +71,14 @@ export const DEW_HUMIDITY = 90;
 /** From this inversion risk the service rules an hour out for a job that avoids inversions. */
 export const INVERSION_OUT = 0.8;
 
+/** Read as the engine reads it: a start condition held as the dew code. */
+function waitsForDew(task: Pick<Task, 'parameters'>): boolean {
+  const start = task.parameters?.startAfter;
+  if (!start) return false;
+  const kind = parameterKind(start);
+  return kind.kind === 'start' && kind.code === 'dew_burnoff';
+}
+
 export function hourState(hour: Partial<ForecastHour>, task: Pick<Task, 'parameters'>): HourState {
   if (!dry(hour)) return 'out';
   const checks: [number | undefined, LimitBand | undefined][] = [
@@ -78,7 +87,7 @@ export function hourState(hour: Partial<ForecastHour>, task: Pick<Task, 'paramet
     [hour.temperature, band(task, 'tempRange')],
     // The job's own humidity, dew and inversion limits, where the hour carries the reading.
     [hour.humidity, humidityBand(task)],
-    [hour.humidity, task.parameters?.startAfter?.value === 'dew_burnoff' ? { max: DEW_HUMIDITY - 0.5 } : undefined],
+    [hour.humidity, waitsForDew(task) ? { max: DEW_HUMIDITY - 0.5 } : undefined],
     [hour.inversionRisk, isOn(task, 'avoidInversion') ? { max: INVERSION_OUT - 0.01 } : undefined],
   ];
   if (isOn(task, 'noTotalFireBan') && num(hour.temperature) && num(hour.humidity) && num(hour.windSpeed)) {

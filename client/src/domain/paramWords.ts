@@ -1,11 +1,9 @@
-import { SOIL_BANDS, type SoilBand } from '@verdalo/records';
+import { isSoilBand, isStartCode, SOIL_BANDS, START_CODES, type SoilBand, type StartCode } from '@verdalo/records';
 
 // The codes the matching service knows inside a requirement, in the words a farmer reads.
 // A code not listed here is shown as stored: it still reaches the service unchanged.
 
-/** Text values of a requirement (a start condition). */
-export const START_CODES = ['dew_burnoff'] as const;
-const START_WORDS: Record<(typeof START_CODES)[number], string> = { dew_burnoff: 'after the dew lifts' };
+const START_WORDS: Record<StartCode, string> = { dew_burnoff: 'after the dew lifts' };
 
 const BAND_WORDS: Record<SoilBand, string> = {
   moist_to_workable: 'moist to workable',
@@ -13,11 +11,7 @@ const BAND_WORDS: Record<SoilBand, string> = {
   workable: 'workable',
 };
 
-export { SOIL_BANDS };
-
-export const isStartCode = (v: unknown): v is (typeof START_CODES)[number] =>
-  (START_CODES as readonly unknown[]).includes(v);
-export const isSoilBand = (v: unknown): v is SoilBand => (SOIL_BANDS as readonly unknown[]).includes(v);
+export { isSoilBand, isStartCode, SOIL_BANDS, START_CODES };
 
 /** The plain words of a known code; the text itself otherwise. */
 export function codeWords(code: string): string {

@@ -44,6 +44,7 @@ export function taskFromTemplate(template: TaskTemplate, overrides: TaskOverride
     logicType: template.logicType,
     parameters: given(o.parameters) ? o.parameters : cloneParameters(template.parameters),
     evaluationHint: given(o.evaluationHint) ? o.evaluationHint : template.evaluationHint,
+    machineryFire: o.machineryFire !== undefined ? o.machineryFire : template.machineryFire,
     complianceFlags: given(o.complianceFlags) ? o.complianceFlags : [...template.complianceFlags],
     paddockIds,
     paddockId,

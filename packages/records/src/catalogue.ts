@@ -1,4 +1,4 @@
-import type { LogicType, ParameterMap, ParameterUnit, TemplateParameter } from './local';
+import type { LogicType, MachineryFireSource, ParameterMap, ParameterUnit, TemplateParameter } from './local';
 
 // The task template library: fixed data shipped with the app and read by the matching
 // service. Never fetched, never changed at run time; jobs get their own copies.
@@ -12,6 +12,8 @@ export interface TaskTemplate {
   /** Key order is the order the edit and job screens list the parameters in. */
   parameters: ParameterMap;
   complianceFlags: string[];
+  /** A fire hold for machinery the parameters do not name (slashers striking rocks); null for none. */
+  machineryFire: MachineryFireSource | null;
   evaluationHint: string;
 }
 
@@ -45,7 +47,7 @@ const templates: TaskTemplate[] = [
     summary:
       'Ground-rig herbicide application. Needs moderate wind, a Delta T in the droplet-safe band, no inversion and a rain-free stretch afterwards.',
     parameters: {
-      dryWindowHours: p('Rainfast / dry hours needed after application', { value: 6 }, 'hours'),
+      dryWindowHours: p('Rainfast / dry hours needed after application', { value: 6, timing: 'after' }, 'hours'),
       windSpeed: p('Acceptable wind speed (avoid drift, avoid dead calm)', { min: 4, max: 20 }, 'km/h'),
       deltaT: p('Delta T — droplet evaporation window', { min: 2, max: 10 }, 'index'),
       avoidInversion: flag('Avoid temperature inversion (signalled by near-nil wind + still air)'),
@@ -53,6 +55,7 @@ const templates: TaskTemplate[] = [
       tempRange: p('Acceptable air temperature', { min: 2, max: 28 }, '°C'),
     },
     complianceFlags: [CHEM, DRIFT],
+    machineryFire: null,
     evaluationHint:
       'Find daylight hours after dew burn-off where wind stays within range and Delta T stays in band, followed by the dry hours needed for the product to become rainfast. Reject hours of near-calm wind at dawn or dusk as inversion risk. Note any rain forecast soon after the window, and lower confidence when wind sits near either limit.',
   },
@@ -64,13 +67,18 @@ const templates: TaskTemplate[] = [
     summary:
       'Insecticide or pesticide by boom. A short job that needs steady moderate wind, Delta T in band, no inversion and a couple of dry hours after.',
     parameters: {
-      dryWindowHours: p('Rainfast hours after application (check product label)', { value: 2 }, 'hours'),
+      dryWindowHours: p(
+        'Rainfast hours after application (check product label)',
+        { value: 2, timing: 'after' },
+        'hours',
+      ),
       windSpeed: p('Acceptable wind speed', { min: 4, max: 20 }, 'km/h'),
       deltaT: p('Delta T window', { min: 2, max: 10 }, 'index'),
       avoidInversion: flag('Avoid temperature inversion'),
       startAfter: p('Earliest start', { value: 'dew_burnoff' }),
     },
     complianceFlags: [CHEM, DRIFT],
+    machineryFire: null,
     evaluationHint:
       'Look for a short block after dew burn-off with wind in range and Delta T in band, then the rainfast hours dry. Reject still, inversion-prone hours outright. Flag as a note that the label rainfast period and bee-safe timing should be checked.',
   },
@@ -82,12 +90,13 @@ const templates: TaskTemplate[] = [
     summary:
       'Protective or curative fungicide by boom. Needs moderate wind, Delta T in band and dry hours after application.',
     parameters: {
-      dryWindowHours: p('Rainfast hours after application', { value: 4 }, 'hours'),
+      dryWindowHours: p('Rainfast hours after application', { value: 4, timing: 'after' }, 'hours'),
       windSpeed: p('Acceptable wind speed', { min: 4, max: 20 }, 'km/h'),
       deltaT: p('Delta T window', { min: 2, max: 10 }, 'index'),
       startAfter: p('Earliest start', { value: 'dew_burnoff' }),
     },
     complianceFlags: [CHEM, DRIFT],
+    machineryFire: null,
     evaluationHint:
       'Find hours after dew burn-off with wind in range and Delta T in band, followed by the rainfast hours without rain. Reject windows where rain falls before the product is rainfast. Note wet, humid spells ahead as rising disease pressure.',
   },
@@ -99,12 +108,13 @@ const templates: TaskTemplate[] = [
     summary:
       'Liquid nutrient applied to the leaf. Best in cool, light-wind hours with low Delta T and a few dry hours after.',
     parameters: {
-      dryWindowHours: p('Dry hours after application', { value: 3 }, 'hours'),
+      dryWindowHours: p('Dry hours after application', { value: 3, timing: 'after' }, 'hours'),
       windSpeed: p('Acceptable wind speed', { min: 3, max: 12 }, 'km/h'),
       deltaT: p('Delta T ceiling — avoid hot high-evaporation conditions', { max: 8 }, 'index'),
       preferCoolPartOfDay: flag('Prefer early morning or late afternoon for uptake'),
     },
     complianceFlags: [CHEM],
+    machineryFire: null,
     evaluationHint:
       'Prefer early morning or late afternoon hours with light wind and Delta T under the ceiling, then the dry hours needed for uptake. Reject hot midday hours with high evaporation. Lower confidence a little when only midday hours qualify.',
   },
@@ -122,6 +132,7 @@ const templates: TaskTemplate[] = [
       rainAfterWanted: flag('For dry sowing — favour rain forecast soon after'),
     },
     complianceFlags: [],
+    machineryFire: null,
     evaluationHint:
       'Recommend days when the soil sits in the moist-to-workable band and is warm enough for germination. Reject days on saturated ground after heavy rain. When sowing dry, favour days with rain forecast soon after and say so as a note.',
   },
@@ -133,12 +144,13 @@ const templates: TaskTemplate[] = [
     summary:
       'Heading or stripping a ripe crop. Needs dry grain: low humidity, no rain and a start after the dew has lifted.',
     parameters: {
-      dryWindowHours: p('Consecutive dry hours needed per day', { value: 6 }, 'hours'),
+      dryWindowHours: p('Consecutive dry hours needed per day', { value: 6, timing: 'during' }, 'hours'),
       maxHumidity: p('Humidity ceiling (above this, grain too damp)', { value: 65 }, '%'),
       startAfter: p('Daily start — after dew lifts', { value: 'dew_burnoff' }),
       noRainOnRipeCrop: flag('Avoid rain on standing ripe grain (quality downgrade)'),
     },
     complianceFlags: [],
+    machineryFire: null,
     evaluationHint:
       'Find a run of dry daytime hours after the dew lifts with humidity under the ceiling. Reject hours with rain or high humidity. Flag rain forecast on the standing ripe crop in the coming days as a quality risk, which argues for harvesting sooner.',
   },
@@ -155,6 +167,7 @@ const templates: TaskTemplate[] = [
       lowHumidityPreferred: flag('Favour low humidity for faster cure'),
     },
     complianceFlags: [],
+    machineryFire: null,
     evaluationHint:
       'Find a run of consecutive dry days from cutting to baling with rain within the tolerance on every day. Reject any run broken by rain. Favour low humidity and wind for curing, and lower confidence for the later days of a long run, since forecasts lose skill beyond a few days.',
   },
@@ -169,6 +182,7 @@ const templates: TaskTemplate[] = [
       noRainDuringWilt: flag('Avoid rain during the wilt period'),
     },
     complianceFlags: [],
+    machineryFire: null,
     evaluationHint:
       'Find one or two consecutive dry days for cutting and a short wilt. Reject days with rain during the wilt. Confidence may stay high because the run is short.',
   },
@@ -183,6 +197,7 @@ const templates: TaskTemplate[] = [
       noRainDuringWilt: flag('Avoid rain during the wilt period'),
     },
     complianceFlags: [],
+    machineryFire: null,
     evaluationHint:
       'Find a run of consecutive dry days long enough to wilt to baling moisture. Reject runs with rain during the wilt. Lower confidence somewhat for the third day of the run.',
   },
@@ -201,6 +216,7 @@ const templates: TaskTemplate[] = [
       avoidRecentHeavyRain: flag('Allow soil to drain after heavy rain'),
     },
     complianceFlags: [],
+    machineryFire: null,
     evaluationHint:
       'Recommend days when soil moisture sits in the workable, crumbly band. Reject days on wet ground and the day or two after heavy rain while the soil drains. Note very dry spells as a dust and erosion risk.',
   },
@@ -218,6 +234,7 @@ const templates: TaskTemplate[] = [
       avoidHotDryStanding: flag('Avoid leaving on hot dry ground (volatilisation)'),
     },
     complianceFlags: ['nutrient_runoff_risk'],
+    machineryFire: null,
     evaluationHint:
       'Favour spreading shortly before about 10 mm of rain is forecast within the lookahead, with wind low enough for an even pattern. Reject timing where heavy rain above the limit would cause runoff. Note hot, dry stretches with no rain as a volatilisation loss.',
   },
@@ -233,6 +250,7 @@ const templates: TaskTemplate[] = [
       windSpeed: p('Low wind (dust control)', { min: 0, max: 15 }, 'km/h'),
     },
     complianceFlags: [],
+    machineryFire: null,
     evaluationHint:
       'Find dry hours with wind under the limit on ground that has had time to dry. Reject hours with rain or strong wind. Note recent heavy rain as a trafficability risk for the heavy spreader.',
   },
@@ -249,6 +267,7 @@ const templates: TaskTemplate[] = [
       windSpeed: p('Low wind (odour and drift)', { min: 0, max: 12 }, 'km/h'),
     },
     complianceFlags: ['nutrient_runoff_risk', 'waterway_protection'],
+    machineryFire: null,
     evaluationHint:
       'Recommend timing with no heavy rain forecast for the following days, soil dry enough to absorb and wind low enough to limit odour. Reject any window followed by heavy rain, as runoff to waterways is a breach. Note wind toward neighbours as an odour concern.',
   },
@@ -261,10 +280,11 @@ const templates: TaskTemplate[] = [
       'Shearing or crutching sheep. Sheep and wool must be dry, so it needs a full dry working day and time after recent rain.',
     parameters: {
       sheepMustBeDry: flag('Sheep and wool fully dry'),
-      dryWindowHours: p('Dry working hours', { value: 8 }, 'hours'),
+      dryWindowHours: p('Dry working hours', { value: 8, timing: 'during' }, 'hours'),
       noRecentRain: flag('Account for wool still drying after recent rain'),
     },
     complianceFlags: ['animal_welfare'],
+    machineryFire: null,
     evaluationHint:
       'Find a full dry working day, with the day before also dry so the wool has dried. Reject days with rain during working hours. Note cold, wet or windy weather in the days after shearing as an animal welfare risk for freshly shorn sheep.',
   },
@@ -285,6 +305,7 @@ const templates: TaskTemplate[] = [
       fireBanChecked: p('Checked: no Total Fire Ban declared for the day', { value: false }),
     },
     complianceFlags: ['fire_ban_check', 'burn_permit_required', 'neighbour_notification'],
+    machineryFire: null,
     evaluationHint:
       'Find hours with light, steady wind and humidity in the moderate range. Reject calm hours, strong or gusty wind and hot, dry fire-danger days. Always note that a permit, the fire ban status and neighbour notification must be checked before lighting up.',
   },
@@ -301,6 +322,7 @@ const templates: TaskTemplate[] = [
       frostLookaheadDays: p('Days seedlings stay frost-tender after planting', { value: 7, min: 0, max: 14 }, 'days'),
     },
     complianceFlags: [],
+    machineryFire: null,
     evaluationHint:
       'Recommend a planting day after which every overnight low within the lookahead stays above the limit. Reject days followed by a forecast frost. Lower confidence when the lookahead reaches past the end of the forecast.',
   },
@@ -316,6 +338,7 @@ const templates: TaskTemplate[] = [
       highEvapotranspiration: flag('Favour hot/dry/windy stretches with high crop water demand'),
     },
     complianceFlags: ['water_allocation'],
+    machineryFire: null,
     evaluationHint:
       'Recommend irrigating when no meaningful rain is forecast within the lookahead, favouring hot, dry and windy stretches with high crop water demand. Reject timing just before forecast rain. Note that water allocation limits apply.',
   },
@@ -327,10 +350,11 @@ const templates: TaskTemplate[] = [
     summary:
       'Pruning vines, trees or shrubs. Needs a dry spell around the work so the cuts seal before disease can enter.',
     parameters: {
-      dryWindowHours: p('Dry period around pruning to let cuts seal', { value: 24 }, 'hours'),
+      dryWindowHours: p('Dry period around pruning to let cuts seal', { value: 24, timing: 'during' }, 'hours'),
       avoidWetSpread: flag('Avoid wet/humid spells (disease through cuts)'),
     },
     complianceFlags: [],
+    machineryFire: null,
     evaluationHint:
       'Find a dry period of the required length around the pruning day. Reject timing with rain or very humid spells while the cuts are fresh. Lower confidence when the dry period runs into the later days of the forecast.',
   },
@@ -342,10 +366,11 @@ const templates: TaskTemplate[] = [
     summary:
       'Mowing, slashing or topping pasture. Needs a few dry working hours on ground firm enough for the tractor.',
     parameters: {
-      dryWindowHours: p('Dry working hours', { value: 4 }, 'hours'),
+      dryWindowHours: p('Dry working hours', { value: 4, timing: 'during' }, 'hours'),
       trafficableGround: flag('Ground firm enough for machinery'),
     },
     complianceFlags: [],
+    machineryFire: 'slashers',
     evaluationHint:
       'Find a block of dry working hours on firm ground. Reject hours with rain and the hours straight after heavy rain. Note hot, dry, windy days as a fire risk from slashers striking rocks.',
   },
@@ -359,9 +384,10 @@ const templates: TaskTemplate[] = [
     parameters: {
       soilMoisture: p('Diggable, non-boggy ground', { band: 'workable' }),
       avoidSaturated: flag('Avoid saturated ground (machinery bogging)'),
-      dryWindowHours: p('Dry working hours', { value: 6 }, 'hours'),
+      dryWindowHours: p('Dry working hours', { value: 6, timing: 'during' }, 'hours'),
     },
     complianceFlags: [],
+    machineryFire: null,
     evaluationHint:
       'Recommend dry working hours when the soil is workable: moist enough to dig, firm enough not to bog machinery. Reject days on saturated ground after heavy rain. Note very hard, dry ground as slow going for post driving.',
   },

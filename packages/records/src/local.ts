@@ -19,6 +19,17 @@ export type ParameterUnit = (typeof PARAMETER_UNITS)[number];
 export const SOIL_BANDS = ['moist_to_workable', 'workable_crumbly', 'workable'] as const;
 export type SoilBand = (typeof SOIL_BANDS)[number];
 
+/**
+ * Whether a job's dry hours follow the work (a spray's rain-free time after application) or cover
+ * it (working hours that must stay dry).
+ */
+export const DRY_HOURS_TIMINGS = ['after', 'during'] as const;
+export type DryHoursTiming = (typeof DRY_HOURS_TIMINGS)[number];
+
+/** Machinery that can strike a spark into dry grass, so the job holds in high fire danger. */
+export const MACHINERY_FIRE_SOURCES = ['headers', 'slashers'] as const;
+export type MachineryFireSource = (typeof MACHINERY_FIRE_SOURCES)[number];
+
 export interface TemplateParameter {
   label: string;
   editable: boolean;
@@ -27,6 +38,8 @@ export interface TemplateParameter {
   max?: number;
   unit?: ParameterUnit;
   band?: SoilBand;
+  /** On dry hours only; absent on jobs stored before it was written (see `dryHoursTiming`). */
+  timing?: DryHoursTiming;
 }
 
 /** Ordered map: key order is catalogue order and is kept through JSON. */
@@ -51,6 +64,8 @@ export interface Task {
   logicType: LogicType;
   parameters: ParameterMap;
   evaluationHint: string;
+  /** The fire hold the job's machinery asks for; null for none, absent on older stored jobs. */
+  machineryFire?: MachineryFireSource | null;
   complianceFlags: string[];
   farmId?: string;
   paddockIds: string[];

@@ -2,7 +2,9 @@ import { z } from 'zod';
 import {
   BLOCK_TYPES,
   CONFIDENCES,
+  DRY_HOURS_TIMINGS,
   LOGIC_TYPES,
+  MACHINERY_FIRE_SOURCES,
   OUTCOMES,
   PARAMETER_UNITS,
   SOIL_BANDS,
@@ -55,6 +57,7 @@ export const templateParameterSchema = z.looseObject({
   max: z.number().optional(),
   unit: z.enum(PARAMETER_UNITS).optional(),
   band: z.enum(SOIL_BANDS).optional(),
+  timing: z.enum(DRY_HOURS_TIMINGS).optional(),
 }) satisfies z.ZodType<TemplateParameter>;
 
 export const parameterMapSchema = z.record(z.string(), templateParameterSchema);
@@ -75,6 +78,7 @@ export const taskSchema = z.looseObject({
   logicType: logicTypeSchema,
   parameters: parameterMapSchema,
   evaluationHint: z.string(),
+  machineryFire: z.enum(MACHINERY_FIRE_SOURCES).nullable().optional(),
   complianceFlags: z.array(z.string()),
   farmId: z.string().optional(),
   paddockIds: z.array(z.string()),

@@ -183,6 +183,7 @@ function requirementsOf(task: Task): JobRequirements {
     dueBy: task.dueBy,
     complianceFlags: task.complianceFlags ?? [],
     evaluationHint: typeof task.evaluationHint === 'string' ? task.evaluationHint : '',
+    machineryFire: task.machineryFire,
   };
 }
 

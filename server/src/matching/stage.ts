@@ -1,4 +1,4 @@
-import type { Confidence } from '@verdalo/records';
+import { machineryFireOf, type Confidence } from '@verdalo/records';
 import {
   type DayFlags,
   type Evaluation,
@@ -76,7 +76,7 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
     params: job.parameters,
     drainage: env.drainage,
     durationHours: job.durationHours,
-    hint: job.evaluationHint,
+    machineryFire: machineryFireOf(job),
     logicType: job.logicType,
     wetness: () => (wet ??= soilWetness(timeline, env.drainage)),
   };

@@ -5,6 +5,7 @@ import type {
   GeoPoint,
   JobHold,
   LogicType,
+  MachineryFireSource,
   Paddock,
   ParameterMap,
   Recommendation,
@@ -39,6 +40,8 @@ export interface JobRequirements {
   complianceFlags: string[];
   /** The job's plain-language guidance; it asks for some of the notes. */
   evaluationHint: string;
+  /** As the job stores it; read through `machineryFireOf`, which also serves older jobs. */
+  machineryFire?: MachineryFireSource | null;
 }
 
 /** A candidate run, as indices into the timeline: hours [startIndex, endIndex). */

@@ -16,6 +16,7 @@ export function jobFrom(templateId: string, over: Partial<Task> & { id?: string 
     logicType: t.logicType,
     parameters,
     evaluationHint: t.evaluationHint,
+    machineryFire: t.machineryFire,
     complianceFlags: [...t.complianceFlags],
     paddockIds: [],
     paddockId: null,

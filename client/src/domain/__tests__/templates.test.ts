@@ -142,6 +142,7 @@ describe('instantiateTask', () => {
       logicType: 'window',
       parameters: expect.any(Object),
       evaluationHint: getTemplate('boom_spray_herbicide')!.evaluationHint,
+      machineryFire: null,
       complianceFlags: ['chemical_application_record', 'spray_drift_label_compliance'],
       paddockIds: [],
       paddockId: null,

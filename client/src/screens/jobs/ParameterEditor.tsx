@@ -1,11 +1,11 @@
-import type { TemplateParameter } from '@verdalo/records';
+import { parameterKind, type ParameterKind, type TemplateParameter } from '@verdalo/records';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 import { colors, field, fonts, space, type } from '@/shell/theme';
 import { readNumber, shortNumber } from '@/domain/numbers';
-import { codeWords, isSoilBand, isStartCode, SOIL_BANDS, START_CODES } from '@/domain/paramWords';
+import { codeWords, SOIL_BANDS, START_CODES } from '@/domain/paramWords';
 import { ChoiceChip } from '@/shell/controls/ChoiceChip';
-import { editFree, editorKind, readBound, readWithin, unitSuffix } from './parameterEdit';
+import { editFree, readBound, readWithin, unitSuffix } from './parameterEdit';
 
 // The web switch draws its own teal thumb when on unless told otherwise.
 const WEB_THUMB = { activeThumbColor: colors.card } as object;
@@ -18,13 +18,13 @@ export interface ParameterEditorProps {
 
 /** Edits one requirement; every change hands up a whole new parameter. */
 export function ParameterEditor({ param, onChange, testID = 'param' }: ParameterEditorProps) {
-  const kind = editorKind(param);
+  const kind = parameterKind(param);
   const enabled = param.editable !== false;
   // Judged once: a numeric free value stays numeric even after the user clears it.
   const [numericFree] = useState(typeof param.value === 'number');
   const dim = enabled ? null : styles.disabled;
 
-  if (kind === 'switch') {
+  if (kind.kind === 'switch') {
     return (
       <View style={[styles.switchRow, dim]} testID={testID}>
         {/* The words flip the switch too: its own track is far smaller than a thumb. */}
@@ -51,30 +51,55 @@ export function ParameterEditor({ param, onChange, testID = 'param' }: Parameter
     );
   }
 
-  const label = kind === 'band' ? param.label : param.label + unitSuffix(param);
+  const label = kind.kind === 'band' || kind.kind === 'bandText' ? param.label : param.label + unitSuffix(param);
   return (
     <View style={[styles.block, dim]} testID={testID}>
       <Text style={styles.label}>{label}</Text>
-      {kind === 'bounded' ? (
+      <ValueEditor
+        param={param}
+        kind={kind}
+        numericFree={numericFree}
+        enabled={enabled}
+        testID={testID}
+        onChange={onChange}
+      />
+    </View>
+  );
+}
+
+interface ValueEditorProps extends Required<Omit<ParameterEditorProps, 'testID'>> {
+  kind: Exclude<ParameterKind, { kind: 'switch' }>;
+  numericFree: boolean;
+  enabled: boolean;
+  testID: string;
+}
+
+/** The input for a requirement's value, by what the requirement holds. */
+function ValueEditor({ param, kind, numericFree, enabled, testID, onChange }: ValueEditorProps) {
+  switch (kind.kind) {
+    case 'bounded':
+      return (
         <>
           <NumberWell
             prefix="set to"
-            value={param.value as number}
+            value={kind.value}
             enabled={enabled}
             testID={`${testID}-value`}
-            read={(text) => readWithin(text, param.min as number, param.max as number)}
+            read={(text) => readWithin(text, kind.min, kind.max)}
             onValue={(n) => onChange({ ...param, value: n })}
           />
           <Text style={type.caption} testID={`${testID}-bounds`}>
-            {`Between ${shortNumber(param.min as number)} and ${shortNumber(param.max as number)}`}
+            {`Between ${shortNumber(kind.min)} and ${shortNumber(kind.max)}`}
           </Text>
         </>
-      ) : kind === 'range' ? (
+      );
+    case 'range':
+      return (
         <>
           <View style={styles.row}>
             <NumberWell
               prefix="min"
-              value={param.min ?? 0}
+              value={kind.min}
               enabled={enabled}
               testID={`${testID}-min`}
               onValue={(n) => onChange({ ...param, min: n })}
@@ -82,54 +107,65 @@ export function ParameterEditor({ param, onChange, testID = 'param' }: Parameter
             <Text style={styles.dash}>–</Text>
             <NumberWell
               prefix="max"
-              value={param.max ?? 0}
+              value={kind.max}
               enabled={enabled}
               testID={`${testID}-max`}
               onValue={(n) => onChange({ ...param, max: n })}
             />
           </View>
-          {(param.min ?? 0) > (param.max ?? 0) ? (
+          {kind.min > kind.max ? (
             <Text style={styles.refusedText} testID={`${testID}-inverted`}>
               The lowest is above the highest: no hour could meet both.
             </Text>
           ) : null}
         </>
-      ) : kind === 'min' || kind === 'max' ? (
+      );
+    case 'min':
+    case 'max':
+      return (
         <NumberWell
-          prefix={kind === 'min' ? 'at least' : 'at most'}
-          value={(kind === 'min' ? param.min : param.max) ?? 0}
+          prefix={kind.kind === 'min' ? 'at least' : 'at most'}
+          value={kind.kind === 'min' ? kind.min : kind.max}
           enabled={enabled}
-          testID={`${testID}-${kind}`}
-          onValue={(n) => onChange({ ...param, [kind]: n })}
+          testID={`${testID}-${kind.kind}`}
+          onValue={(n) => onChange({ ...param, [kind.kind]: n })}
         />
-      ) : kind === 'band' && (isSoilBand(param.band) || !param.band) ? (
+      );
+    case 'band':
+      return (
         <CodeChoices
           codes={SOIL_BANDS}
-          selected={param.band}
+          selected={kind.band}
           enabled={enabled}
           testID={`${testID}-band`}
           onPick={(band) => onChange({ ...param, band })}
         />
-      ) : kind === 'free' && isStartCode(param.value) ? (
+      );
+    case 'start':
+      return (
         <CodeChoices
           codes={START_CODES}
-          selected={param.value}
+          selected={kind.code}
           enabled={enabled}
           testID={`${testID}-value`}
           onPick={(value) => onChange({ ...param, value })}
         />
-      ) : kind === 'band' ? (
+      );
+    case 'bandText':
+      return (
         <TextInput
           testID={`${testID}-band`}
           style={[styles.input, !enabled && styles.inputOff]}
-          value={String(param.band ?? '')}
+          value={kind.text}
           editable={enabled}
           autoCapitalize="none"
           placeholder="e.g. workable_crumbly"
           placeholderTextColor={colors.textFaint}
           onChangeText={(text) => onChange({ ...param, band: text as TemplateParameter['band'] })}
         />
-      ) : (
+      );
+    case 'free':
+      return (
         <FreeValue
           param={param}
           numeric={numericFree}
@@ -137,9 +173,8 @@ export function ParameterEditor({ param, onChange, testID = 'param' }: Parameter
           testID={`${testID}-value`}
           onChange={onChange}
         />
-      )}
-    </View>
-  );
+      );
+  }
 }
 
 interface CodeChoicesProps<T extends string> {

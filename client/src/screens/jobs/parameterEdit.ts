@@ -1,26 +1,9 @@
 import type { TemplateParameter } from '@verdalo/records';
 import { readNumber } from '@/domain/numbers';
 
-// Which editor a requirement gets, and what an edit writes. Text that reads as no number is
-// refused: the parameter keeps its last valid number, so nothing is ever stored as NaN.
-
-export type EditorKind = 'switch' | 'bounded' | 'range' | 'min' | 'max' | 'band' | 'free';
-
-const present = <T>(v: T | null | undefined): v is T => v !== undefined && v !== null;
-
-export function editorKind(param: TemplateParameter): EditorKind {
-  if (typeof param.value === 'boolean') return 'switch';
-  const hasMin = present(param.min);
-  const hasMax = present(param.max);
-  // A number value with both bounds is what the engine judges by (hay's 4 dry days within 3–5):
-  // the value is edited, held within its bounds, and the bounds stay as the template set them.
-  if (hasMin && hasMax && typeof param.value === 'number') return 'bounded';
-  if (hasMin && hasMax) return 'range';
-  if (hasMin) return 'min';
-  if (hasMax) return 'max';
-  if (present(param.band)) return 'band';
-  return 'free';
-}
+// What an edit of a requirement writes; `parameterKind` says which editor it gets. Text that
+// reads as no number is refused: the parameter keeps its last valid number, so nothing is ever
+// stored as NaN.
 
 export const unitSuffix = (param: TemplateParameter) => (param.unit ? ` (${param.unit})` : '');
 

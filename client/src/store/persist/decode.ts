@@ -19,7 +19,9 @@ import {
   BLOCK_TYPES,
   CONFIDENCES,
   DEFAULT_LOCATION,
+  DRY_HOURS_TIMINGS,
   LOGIC_TYPES,
+  MACHINERY_FIRE_SOURCES,
   PARAMETER_UNITS,
   SOIL_BANDS,
   TASK_STATUSES,
@@ -83,6 +85,7 @@ const parameterRules: Rules = {
   max: optionalNumber(anyNumber),
   unit: optionalOneOf(PARAMETER_UNITS),
   band: optionalOneOf(SOIL_BANDS),
+  timing: optionalOneOf(DRY_HOURS_TIMINGS),
 };
 const parameters = (v: unknown): Record<string, TemplateParameter> => {
   if (!isRecord(v)) return {};
@@ -126,6 +129,9 @@ const taskRules: Rules = {
   logicType: oneOf(LOGIC_TYPES, 'window'),
   parameters,
   evaluationHint: text(''),
+  // Null says the job asks for no fire hold; an unreadable value is left out, and the engine
+  // then reads the job as it read jobs stored before the field.
+  machineryFire: (v) => (v === null || MACHINERY_FIRE_SOURCES.includes(v as never) ? v : ABSENT),
   complianceFlags: textList(() => []),
   farmId: optionalText,
   dueBy: localDateOrNull,

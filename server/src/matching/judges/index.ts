@@ -1,3 +1,4 @@
+import { dryHoursTiming, parameterKind, REQUIREMENT_KEYS } from '@verdalo/records';
 import { dayName } from '../time';
 import {
   dryAfterJudge,
@@ -42,47 +43,7 @@ import { rainBetween } from '../timeline';
 import { machineryFireJudge, workableJudge } from './work';
 import { FROST_C } from '../bands';
 
-export const KNOWN_KEYS = new Set([
-  'windSpeed',
-  'deltaT',
-  'tempRange',
-  'dryWindowHours',
-  'startAfter',
-  'avoidInversion',
-  'preferCoolPartOfDay',
-  'maxHumidity',
-  'humidityRange',
-  'lowHumidityPreferred',
-  'noRainOnRipeCrop',
-  'consecutiveDryDays',
-  'noRainTolerance',
-  'noRainDuringWilt',
-  'soilMoisture',
-  'avoidWetGround',
-  'avoidSaturated',
-  'avoidRecentHeavyRain',
-  'dryGroundRequired',
-  'trafficableGround',
-  'soilCanAbsorb',
-  'minSoilTemp',
-  'rainAfterWanted',
-  'lightRainWantedWithin',
-  'maxRainfall',
-  'avoidHotDryStanding',
-  'noHeavyRainForecast',
-  'sheepMustBeDry',
-  'noRecentRain',
-  'noTotalFireBan',
-  'permitRequired',
-  'permitHeld',
-  'fireBanChecked',
-  'avoidFrost',
-  'minOvernightTemp',
-  'frostLookaheadDays',
-  'noRainForecastWithin',
-  'highEvapotranspiration',
-  'avoidWetSpread',
-]);
+const KNOWN_KEYS: ReadonlySet<string> = new Set(REQUIREMENT_KEYS);
 
 /** Checks that already judge the ground. */
 const SOIL_KEYS = [
@@ -109,17 +70,15 @@ export function buildJudges(ctx: JobContext): JudgeSet {
   if (p.humidityRange) set.hour.push(banded('humidityRange', 'humidity', timeline.rh, p.humidityRange, '%', 8));
   if (isOn(p.lowHumidityPreferred)) set.hour.push(lowHumidityJudge(ctx));
   if (isOn(p.avoidInversion)) set.hour.push(inversionJudge(ctx));
-  if (p.startAfter?.value === 'dew_burnoff') set.hour.push(dewJudge(ctx));
+  const start = p.startAfter && parameterKind(p.startAfter);
+  if (start && start.kind === 'start' && start.code === 'dew_burnoff') set.hour.push(dewJudge(ctx));
   else if (p.startAfter) set.unknown.push(p.startAfter.label);
   if (isOn(p.preferCoolPartOfDay)) set.hour.push(coolPartJudge(ctx));
 
   const dry = numberValue(p.dryWindowHours);
   if (dry !== undefined && dry > 0) {
     // Spray labels give rain-free time after application; other jobs need their working hours dry.
-    const afterApplication =
-      p.deltaT !== undefined ||
-      isOn(p.preferCoolPartOfDay) ||
-      /after application|rainfast/i.test(p.dryWindowHours!.label);
+    const afterApplication = dryHoursTiming(p) === 'after';
     set.hour.push(dryHourJudge(ctx, 'dryWindowHours'));
     if (afterApplication) {
       set.span.push(dryAfterJudge(ctx, dry, 'end'));
@@ -217,9 +176,9 @@ export function buildJudges(ctx: JobContext): JudgeSet {
   }
 
   // Headers and slashers start grass fires: harvest and slashing hold in high fire danger.
-  const slashing = /slasher/i.test(ctx.hint);
-  if (isOn(p.noRainOnRipeCrop) || slashing) {
-    const fire = machineryFireJudge(ctx, isOn(p.noRainOnRipeCrop) ? 'headers' : 'slashers');
+  const machinery = isOn(p.noRainOnRipeCrop) ? 'headers' : ctx.machineryFire;
+  if (machinery) {
+    const fire = machineryFireJudge(ctx, machinery);
     set.hour.push(fire);
     set.notes.push(fire.note.bind(fire));
   }

@@ -1,6 +1,6 @@
 import type { TemplateParameter } from '@verdalo/records';
 import { SOIL_BANDS, soilWords, waterCredit } from '../soil';
-import { fmt, type HourJudge, type JobContext, mm } from './types';
+import { byHour, fmt, type HourJudge, type JobContext, mm } from './types';
 
 // Ground checks, on the wetness index of the slowest-draining paddock in the run.
 
@@ -12,17 +12,10 @@ export function rainBefore(rainCum: Float64Array, i: number, back: number): numb
 function ceilingJudge(ctx: JobContext, key: string, ceiling: number, limit: string, problem: string): HourJudge {
   return {
     key,
-    at(i) {
+    ...byHour((i) => {
       const w = ctx.wetness()[i];
       return w > ceiling ? -1 : Math.min(1, (ceiling - w) / 0.12);
-    },
-    fill(lo, hi, out) {
-      const wet = ctx.wetness();
-      for (let i = lo; i < hi; i++) {
-        const w = wet[i];
-        out[i] = w > ceiling ? -1 : Math.min(1, (ceiling - w) / 0.12);
-      }
-    },
+    }),
     why(i) {
       return `ground ${soilWords(ctx.wetness()[i])}: ${problem}`;
     },
@@ -45,18 +38,11 @@ export function soilBandJudge(ctx: JobContext, p: TemplateParameter): HourJudge 
   const band = SOIL_BANDS[p.band ?? 'workable'] ?? SOIL_BANDS.workable;
   return {
     key: 'soilMoisture',
-    at(i) {
+    ...byHour((i) => {
       const w = ctx.wetness()[i];
       if (w < band.min || w > band.max) return -1;
       return Math.min(1, Math.min(w - band.min, band.max - w) / 0.08);
-    },
-    fill(lo, hi, out) {
-      const wet = ctx.wetness();
-      for (let i = lo; i < hi; i++) {
-        const w = wet[i];
-        out[i] = w < band.min || w > band.max ? -1 : Math.min(1, Math.min(w - band.min, band.max - w) / 0.08);
-      }
-    },
+    }),
     why(i) {
       const w = ctx.wetness()[i];
       return w > band.max
@@ -93,13 +79,7 @@ export const absorbJudge = (ctx: JobContext): HourJudge => {
   };
   return {
     ...base,
-    at(i) {
-      return margin(i, base.at(i));
-    },
-    fill(lo, hi, out) {
-      base.fill!(lo, hi, out);
-      for (let i = lo; i < hi; i++) if (out[i] >= 0) out[i] = margin(i, out[i]);
-    },
+    ...byHour((i) => margin(i, base.at(i))),
     why(i) {
       return st[i] <= 0
         ? 'frozen ground cannot absorb'
@@ -116,13 +96,7 @@ export function dryGroundJudge(ctx: JobContext): HourJudge {
   const back = Math.round(24 / ctx.drainage);
   return {
     ...base,
-    at(i) {
-      return rainBefore(rainCum, i, back) >= 5 ? -1 : base.at(i);
-    },
-    fill(lo, hi, out) {
-      base.fill!(lo, hi, out);
-      for (let i = lo; i < hi; i++) if (rainBefore(rainCum, i, back) >= 5) out[i] = -1;
-    },
+    ...byHour((i) => (rainBefore(rainCum, i, back) >= 5 ? -1 : base.at(i))),
     why(i) {
       return rainBefore(rainCum, i, back) >= 5
         ? `${mm(rainBefore(rainCum, i, back))} of rain in the last ${back} hours left the surface soft`
@@ -177,12 +151,7 @@ export function soilWaterJudge(ctx: JobContext): HourJudge {
   const margin = (c: number) => (c >= HELD_SKIP_MM ? -1 : Math.min(1, (HELD_SKIP_MM - c) / 2));
   return {
     key: 'soilWater',
-    at(i) {
-      return margin(held[i]);
-    },
-    fill(lo, hi, out) {
-      for (let i = lo; i < hi; i++) out[i] = margin(held[i]);
-    },
+    ...byHour((i) => margin(held[i])),
     why(i) {
       return `recent rain still holds about ${mm(held[i])} in the root zone`;
     },

@@ -1,4 +1,4 @@
-import type { Confidence, LogicType, ParameterMap, TemplateParameter } from '@verdalo/records';
+import type { Confidence, LogicType, MachineryFireSource, ParameterMap, TemplateParameter } from '@verdalo/records';
 import type { Banded, CuringStage } from '../bands';
 import type { Timeline } from '../timeline';
 
@@ -13,8 +13,8 @@ export interface JobContext {
   drainage: number;
   /** Hours of work the run must hold. */
   durationHours: number;
-  /** The job's plain-language guidance: it names some hazards (slashers and fire) the parameters do not. */
-  hint: string;
+  /** A fire hold for machinery the parameters do not name (slashers striking rocks). */
+  machineryFire: MachineryFireSource | null;
   logicType: LogicType;
   wetness(): Float64Array;
 }
@@ -85,6 +85,19 @@ export interface JudgeSet {
   dryEnd: ((s: number, e: number) => number) | null;
   /** Parameters this engine does not know; listed in the reasons, never silently dropped. */
   unknown: string[];
+}
+
+/**
+ * One margin per hour as both forms of an hour check: `at` for the reasons, `fill` for rating a
+ * run of hours. Written once, the two cannot drift apart.
+ */
+export function byHour(margin: (i: number) => number): Pick<HourJudge, 'at' | 'fill'> {
+  return {
+    at: margin,
+    fill(lo, hi, out) {
+      for (let i = lo; i < hi; i++) out[i] = margin(i);
+    },
+  };
 }
 
 export const isOn = (p: TemplateParameter | undefined): boolean => p !== undefined && p.value !== false;

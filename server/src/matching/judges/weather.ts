@@ -5,7 +5,7 @@ import { clock } from '../time';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
-import { bandMargin, fmt, type HourJudge, type JobContext, limitText, mm, rangeOf } from './types';
+import { bandMargin, byHour, fmt, type HourJudge, type JobContext, limitText, mm, rangeOf } from './types';
 
 // Hour-by-hour weather checks: each looks at one hour of a candidate run.
 
@@ -26,15 +26,7 @@ export function banded(
   const lower = name.toLowerCase() === name ? name : name[0].toLowerCase() + name.slice(1);
   return {
     key,
-    at(i) {
-      return bandMargin(a[i], min, max, tol);
-    },
-    fill(lo, hi, out) {
-      for (let i = lo; i < hi; i++) {
-        const v = a[i];
-        out[i] = v !== v ? NaN : v < min || v > max ? -1 : Math.min(1, Math.min(v - min, max - v) / tol);
-      }
-    },
+    ...byHour((i) => bandMargin(a[i], min, max, tol)),
     why(i) {
       const v = a[i];
       if (v > max) return `${lower} ${fmt(v, digits)}${unitSuffix(unit)}, over ${fmt(max, 1)}`;
@@ -92,23 +84,13 @@ export function windJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
   return {
     ...base,
     // Gusts far above the ceiling make a steady-looking hour risky, but do not rule it out.
-    at(i) {
+    ...byHour((i) => {
       let m = base.at(i);
       if (m < 0 || m !== m) return m;
       m = strong(i, m);
       if (max !== undefined && gust[i] > max * 1.6) return Math.min(m, 0.2);
       return m;
-    },
-    fill(lo, hi, out) {
-      base.fill!(lo, hi, out);
-      if (max === undefined) return;
-      const g = max * 1.6;
-      for (let i = lo; i < hi; i++) {
-        if (!(out[i] > 0)) continue;
-        out[i] = strong(i, out[i]);
-        if (out[i] > 0.2 && gust[i] > g) out[i] = 0.2;
-      }
-    },
+    }),
   };
 }
 
@@ -125,14 +107,10 @@ export function deltaTJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
         : `Delta T ${fmt(a[i], 1)}, under ${fmt(p.min ?? 0, 1)}`;
     },
     // Delta T 8–10 is marginal: coarse droplets only.
-    at(i) {
+    ...byHour((i) => {
       const m = base.at(i);
       return m >= 0 && a[i] > coarseFrom ? Math.min(m, 0.25) : m;
-    },
-    fill(lo, hi, out) {
-      base.fill!(lo, hi, out);
-      for (let i = lo; i < hi; i++) if (out[i] > 0.25 && a[i] > coarseFrom) out[i] = 0.25;
-    },
+    }),
     summary(s, e) {
       const r = rangeOf(a, s, e, 0);
       if (r === null) return null;
@@ -147,12 +125,7 @@ export function inversionJudge(ctx: JobContext): HourJudge {
   const { inversion, t80, temp, wind } = ctx.timeline;
   return {
     key: 'avoidInversion',
-    at(i) {
-      return inversion[i] >= 0.8 ? -1 : 1 - inversion[i];
-    },
-    fill(lo, hi, out) {
-      for (let i = lo; i < hi; i++) out[i] = inversion[i] >= 0.8 ? -1 : 1 - inversion[i];
-    },
+    ...byHour((i) => (inversion[i] >= 0.8 ? -1 : 1 - inversion[i])),
     why(i) {
       return t80[i] - temp[i] >= 0.5
         ? `inversion (80 m air ${fmt(t80[i] - temp[i], 1)}°C warmer)`
@@ -169,15 +142,7 @@ export function dewJudge(ctx: JobContext): HourJudge {
   const { dewy, rh, days, day } = ctx.timeline;
   return {
     key: 'startAfter',
-    at(i) {
-      return dewy[i] ? -1 : Number.isNaN(rh[i]) ? NaN : rh[i] >= 80 ? 0.5 : 1;
-    },
-    fill(lo, hi, out) {
-      for (let i = lo; i < hi; i++) {
-        const h = rh[i];
-        out[i] = dewy[i] ? -1 : h !== h ? NaN : h >= 80 ? 0.5 : 1;
-      }
-    },
+    ...byHour((i) => (dewy[i] ? -1 : Number.isNaN(rh[i]) ? NaN : rh[i] >= 80 ? 0.5 : 1)),
     why(i) {
       const lift = days[day[i]].burnOffMs;
       return Number.isFinite(lift) && ctx.timeline.ms[i] < lift
@@ -201,12 +166,7 @@ export function coolPartJudge(ctx: JobContext): HourJudge {
   return {
     key: 'preferCoolPartOfDay',
     soft: true,
-    at(i) {
-      return hot(i) ? 0.35 : 1;
-    },
-    fill(lo, hi, out) {
-      for (let i = lo; i < hi; i++) out[i] = hot(i) ? 0.35 : 1;
-    },
+    ...byHour((i) => (hot(i) ? 0.35 : 1)),
     why() {
       return 'heat of the day';
     },
@@ -224,15 +184,9 @@ export function lowHumidityJudge(ctx: JobContext): HourJudge {
   return {
     key: 'lowHumidityPreferred',
     soft: true,
-    at(i) {
-      return daylight[i] !== 1 ? 1 : Number.isNaN(rh[i]) ? NaN : Math.min(1, Math.max(0.2, (85 - rh[i]) / 35));
-    },
-    fill(lo, hi, out) {
-      for (let i = lo; i < hi; i++) {
-        const h = rh[i];
-        out[i] = daylight[i] !== 1 ? 1 : h !== h ? NaN : Math.min(1, Math.max(0.2, (85 - h) / 35));
-      }
-    },
+    ...byHour((i) =>
+      daylight[i] !== 1 ? 1 : Number.isNaN(rh[i]) ? NaN : Math.min(1, Math.max(0.2, (85 - rh[i]) / 35)),
+    ),
     why(i) {
       return `humidity ${fmt(rh[i])}%`;
     },
@@ -250,15 +204,7 @@ export function dryHourJudge(ctx: JobContext, key: string): HourJudge {
   return {
     rainy: true,
     key,
-    at(i) {
-      return rain[i] >= 0.2 ? -1 : Number.isNaN(rain[i]) ? NaN : 1;
-    },
-    fill(lo, hi, out) {
-      for (let i = lo; i < hi; i++) {
-        const r = rain[i];
-        out[i] = r >= 0.2 ? -1 : r !== r ? NaN : 1;
-      }
-    },
+    ...byHour((i) => (rain[i] >= 0.2 ? -1 : Number.isNaN(rain[i]) ? NaN : 1)),
     why(i) {
       return `${mm(rain[i])} of rain in the hour from ${clock(ctx.timeline.ms[i])}`;
     },
@@ -379,10 +325,7 @@ export function burnTimingJudge(ctx: JobContext): HourJudge {
   return {
     key: 'burnTiming',
     soft: true,
-    at: margin,
-    fill(lo, hi, out) {
-      for (let i = lo; i < hi; i++) out[i] = margin(i);
-    },
+    ...byHour(margin),
     why() {
       return 'lit before the day cools';
     },

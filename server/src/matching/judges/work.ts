@@ -158,11 +158,7 @@ class MachineryFireJudge implements HourJudge {
   }
 
   fill(lo: number, hi: number, out: Float64Array): void {
-    const gfdi = this.timeline.gfdi;
-    for (let i = lo; i < hi; i++) {
-      const g = gfdi[i];
-      out[i] = g >= HARVEST_STOP_GFDI ? -1 : g !== g ? NaN : 1;
-    }
+    for (let i = lo; i < hi; i++) out[i] = this.at(i);
   }
 
   band(i: number): Confidence {

@@ -123,6 +123,23 @@ describe('reading stored lists', () => {
     expect(read.paddockId).toBe(first);
   });
 
+  it("keeps a job's dry-hours timing and fire hold, and leaves out values the service would refuse", () => {
+    const dry = { label: 'Dry working hours', editable: true, value: 4, unit: 'hours' as const };
+    const written = task({
+      id: 'w',
+      machineryFire: 'slashers',
+      parameters: { dryWindowHours: { ...dry, timing: 'during' } },
+    });
+    const none = task({ id: 'n', machineryFire: null });
+    expect(decodeTasks([written, none])).toEqual([written, none]);
+    const [bad] = decodeTasks([
+      { ...task({ id: 'b' }), machineryFire: 'tractors', parameters: { dryWindowHours: { ...dry, timing: 'soon' } } },
+    ]);
+    // Left out, the engine reads the job as it reads one stored before the fields.
+    expect('machineryFire' in bad).toBe(false);
+    expect(bad.parameters.dryWindowHours).toEqual(dry);
+  });
+
   it('gives a farm without a readable location the default place, rather than losing it', () => {
     const [read] = decodeFarms([{ id: 'f', name: 'Hill', location: { latitude: 'x' }, size: 0 }]);
     expect(read).toEqual({ id: 'f', name: 'Hill', location: DEFAULT_LOCATION });

@@ -67,6 +67,8 @@ const FIELDS = [
   'notes',
   'complianceFlags',
   'evaluationHint',
+  'machineryFire',
+  'timing',
   'category',
 ];
 
@@ -92,7 +94,9 @@ function jsonValue(rnd: () => number, depth: number): unknown {
         'km/h',
         'workable',
         '5 March',
-      ][Math.floor(rnd() * 11)];
+        'slashers',
+        'after',
+      ][Math.floor(rnd() * 13)];
     case 4:
       return rnd() * 1e6;
     case 5:
