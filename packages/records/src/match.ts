@@ -26,7 +26,13 @@ export interface Recommendation {
   confidenceScore: number;
   reasons: string[];
   alternativeWindows: AlternativeWindow[];
+  /**
+   * The jobs on the same farm whose windows overlap this one's: the few starting nearest it, in
+   * the farm's order, or every one when the request asks for all.
+   */
   conflictsWith: string[];
+  /** How many jobs overlap it in all; absent from older answers, whose list named every one. */
+  conflictCount?: number;
   noWindowFound: boolean;
   steps?: StepWindow[];
   /**
