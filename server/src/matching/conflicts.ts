@@ -54,52 +54,15 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
 
   // What the pass keeps of each job's clashes, fixed in size whatever their number: how many, the
   // two first in the farm's order (for the words), the first it gives way to, its nearest few by
-  // start (nearest first), and which alternatives a clashing job's spans overlap.
+  // start, and which alternatives a clashing job's spans overlap.
   const count = new Int32Array(n);
   const first = new Int32Array(n).fill(-1);
   const second = new Int32Array(n).fill(-1);
   const keeper = new Int32Array(n).fill(-1);
-  const near = new Int32Array(n * NEAREST_CONFLICTS);
-  const nearGap = new Float64Array(n * NEAREST_CONFLICTS);
-  const nearLen = new Uint8Array(n);
+  const near: number[][] = jobs.map(() => []);
   const altBusy = alts.map((a) => a.map((w) => w === null));
   const altFree = Int32Array.from(altBusy, (b) => b.filter((x) => !x).length);
   const all: number[][] | null = keepAll ? jobs.map(() => []) : null;
-
-  const note = (self: number, other: number, yields: boolean) => {
-    count[self]++;
-    if (first[self] === -1 || other < first[self]) {
-      second[self] = first[self];
-      first[self] = other;
-    } else if (second[self] === -1 || other < second[self]) second[self] = other;
-    if (yields && (keeper[self] === -1 || other < keeper[self])) keeper[self] = other;
-    // Kept among the nearest when it starts nearer than the farthest kept; ties go to the job
-    // earlier in the farm's order.
-    const gap = Math.abs(start[other] - start[self]);
-    const base = self * NEAREST_CONFLICTS;
-    let len = nearLen[self];
-    if (len === NEAREST_CONFLICTS) {
-      const last = base + len - 1;
-      if (gap > nearGap[last] || (gap === nearGap[last] && other > near[last])) {
-        if (all) all[self].push(other);
-        if (altFree[self] > 0 && (pairwiseAlts || multi[other])) busyAlts(self, other);
-        return;
-      }
-      len--;
-    }
-    let at = base + len;
-    while (at > base && (nearGap[at - 1] > gap || (nearGap[at - 1] === gap && near[at - 1] > other))) {
-      near[at] = near[at - 1];
-      nearGap[at] = nearGap[at - 1];
-      at--;
-    }
-    near[at] = other;
-    nearGap[at] = gap;
-    nearLen[self] = len + 1;
-    if (all) all[self].push(other);
-    // A job of one span is checked against the alternatives after the sweep, all at once.
-    if (altFree[self] > 0 && (pairwiseAlts || multi[other])) busyAlts(self, other);
-  };
   const busyAlts = (self: number, other: number) => {
     const a = alts[self];
     const busy = altBusy[self];
@@ -109,34 +72,91 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
       altFree[self]--;
     }
   };
+  // Two jobs whose spans meet clash, unless they are the same job or a job of stages has a gap there.
+  const clash = (i: number, k: number) =>
+    !(pairwiseAlts && jobs[i].task.id === jobs[k].task.id) &&
+    (!(multi[i] || multi[k]) ||
+      (i < k ? overlap(jobs[i].intervals, jobs[k].intervals) : overlap(jobs[k].intervals, jobs[i].intervals)) !== null);
 
-  // A sweep in order of start: a job meets only the jobs still running when it starts.
+  // A sweep in order of start: the jobs still running when a job starts are the ones before it it
+  // meets; those starting before it ends, the ones after. Each job looks at those with a few
+  // comparisons apiece, and keeps a fixed amount of what it finds.
   const byStart = Array.from({ length: n }, (_, i) => i).sort((i, k) => start[i] - start[k] || i - k);
+  const sorted = Float64Array.from(byStart, (k) => start[k]);
   const running = new Int32Array(n);
   let live = 0;
-  for (const i of byStart) {
+  byStart.forEach((i, p) => {
     let kept = 0;
     for (let r = 0; r < live; r++) if (end[running[r]] > start[i]) running[kept++] = running[r];
     live = kept;
-    // The nearest starts first (equal starts in the farm's order), so each job's nearest few
-    // fill at once and the rest pass them by.
-    for (let r = live - 1; r >= 0;) {
+    // The jobs after it in order of start that begin before it ends: positions p+1 .. last-1.
+    let lo = p + 1,
+      hi = n;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (sorted[mid] < end[i]) lo = mid + 1;
+      else hi = mid;
+    }
+    const last = lo;
+    const exact = multi[i] === 1 || pairwiseAlts;
+    const list = all ? all[i] : null;
+    let c = 0,
+      f1 = -1,
+      f2 = -1,
+      keeps = -1;
+    const span = live + last - p - 1;
+    for (let r = 0; r < span; r++) {
+      const k = r < live ? running[r] : byStart[p + 1 + r - live];
+      if ((exact || multi[k] === 1) && !clash(i, k)) continue;
+      c++;
+      if (f1 === -1 || k < f1) {
+        f2 = f1;
+        f1 = k;
+      } else if (f2 === -1 || k < f2) f2 = k;
+      // The one due later gives way, else the one later in the farm's order.
+      if ((due[i] > due[k] || (due[i] === due[k] && i > k)) && (keeps === -1 || k < keeps)) keeps = k;
+      // A job of one span is checked against the alternatives after the sweep, all at once.
+      if (altFree[i] > 0 && (pairwiseAlts || multi[k] === 1)) busyAlts(i, k);
+      if (list) list.push(k);
+    }
+    count[i] = c;
+    first[i] = f1;
+    second[i] = f2;
+    keeper[i] = keeps;
+    if (count[i] > 0) near[i] = nearestOf(i, p, last);
+    running[live++] = i;
+  });
+
+  /**
+   * The clashes starting nearest job `i` (at position `p` in order of start), nearest first and,
+   * among equal starts, in the farm's order: the running jobs from the latest start back, and
+   * the later-starting ones (up to position `last`) from the earliest on, merged.
+   */
+  function nearestOf(i: number, p: number, last: number): number[] {
+    const before: number[] = [];
+    for (let r = live - 1; r >= 0 && before.length < NEAREST_CONFLICTS;) {
       let g = r;
       while (g > 0 && start[running[g - 1]] === start[running[r]]) g--;
-      for (let q = g; q <= r; q++) {
-        const k = running[q];
-        const lo = i < k ? i : k,
-          hi = i < k ? k : i;
-        if (pairwiseAlts && jobs[lo].task.id === jobs[hi].task.id) continue;
-        // Two single spans still running at once overlap; a job of stages may have a gap there.
-        if ((multi[i] || multi[k]) && !overlap(jobs[lo].intervals, jobs[hi].intervals)) continue;
-        // The one due later gives way, else the one later in the farm's order.
-        note(lo, hi, due[lo] > due[hi]);
-        note(hi, lo, due[hi] >= due[lo]);
-      }
+      for (let q = g; q <= r && before.length < NEAREST_CONFLICTS; q++)
+        if (clash(i, running[q])) before.push(running[q]);
       r = g - 1;
     }
-    running[live++] = i;
+    const after: number[] = [];
+    for (let q = p + 1; q < last && after.length < NEAREST_CONFLICTS; q++)
+      if (clash(i, byStart[q])) after.push(byStart[q]);
+    const out: number[] = [];
+    let a = 0,
+      b = 0;
+    while (out.length < NEAREST_CONFLICTS && (a < before.length || b < after.length)) {
+      if (b >= after.length) out.push(before[a++]);
+      else if (a >= before.length) out.push(after[b++]);
+      else {
+        const ga = start[i] - start[before[a]],
+          gb = start[after[b]] - start[i];
+        out.push(ga < gb || (ga === gb && before[a] < after[b]) ? before[a++] : after[b++]);
+      }
+    }
+    return out;
   }
 
   // The single-span jobs in order of start, each prefix's two latest ends: whether some job of one
@@ -185,7 +205,7 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
     const self = jobs[i];
     const rec = self.rec;
     rec.conflictCount = c;
-    const named = all ? all[i] : Array.from(near.subarray(i * NEAREST_CONFLICTS, i * NEAREST_CONFLICTS + nearLen[i]));
+    const named = all ? all[i] : near[i];
     rec.conflictsWith = named.sort((x, y) => x - y).map((k) => jobs[k].task.id);
     const today = self.timeline?.todayMs ?? start[i];
     // The job that moves, and where to: one job per slot, the others told when they go instead.
