@@ -5,6 +5,8 @@ import { localMs, localText, spanText } from './time';
 
 /** How many of a job's conflicts the answer names: the ones starting nearest its own start. */
 export const NEAREST_CONFLICTS = 5;
+/** Past this many overlapping spans a job's clashes are counted, not looked at one by one. */
+const DENSE = 64;
 
 /**
  * Counts each job's clashes and names its nearest few (`all` names every one, in the farm's
@@ -83,6 +85,10 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
   // comparisons apiece, and keeps a fixed amount of what it finds.
   const byStart = Array.from({ length: n }, (_, i) => i).sort((i, k) => start[i] - start[k] || i - k);
   const sorted = Float64Array.from(byStart, (k) => start[k]);
+  const pos = new Int32Array(n);
+  byStart.forEach((k, q) => (pos[k] = q));
+  // The jobs whose spans alone do not say whether they clash: jobs of stages, empty spans.
+  const special = byStart.filter((k) => multi[k] === 1);
   const running = new Int32Array(n);
   let live = 0;
   byStart.forEach((i, p) => {
@@ -99,6 +105,34 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
     }
     const last = lo;
     const exact = multi[i] === 1 || pairwiseAlts;
+    // Where most of a big farm's jobs overlap this one, its count comes from the positions and
+    // the few jobs it names from a walk in the farm's order, not a look at every clash.
+    if (!exact && !all && live + last - p - 1 > DENSE) {
+      const member = (k: number) =>
+        k !== i && (pos[k] < p ? end[k] > start[i] : start[k] < end[i]) && (multi[k] === 0 || clash(i, k));
+      let c = live + last - p - 1;
+      for (const k of special) {
+        if (k === i || !(pos[k] < p ? end[k] > start[i] : start[k] < end[i])) continue;
+        if (!clash(i, k)) c--;
+        else if (altFree[i] > 0) busyAlts(i, k);
+      }
+      let f1 = -1,
+        f2 = -1,
+        keeps = -1;
+      for (let k = 0; k < n && (f2 === -1 || keeps === -1); k++) {
+        if (!member(k)) continue;
+        if (f1 === -1) f1 = k;
+        else if (f2 === -1) f2 = k;
+        if (keeps === -1 && (due[i] > due[k] || (due[i] === due[k] && i > k))) keeps = k;
+      }
+      count[i] = c;
+      first[i] = f1;
+      second[i] = f2;
+      keeper[i] = keeps;
+      if (c > 0) near[i] = nearestOf(i, p, last);
+      running[live++] = i;
+      return;
+    }
     const list = all ? all[i] : null;
     let c = 0,
       f1 = -1,

@@ -90,62 +90,67 @@ describe('conflicts between jobs on one farm', () => {
     );
   });
 
-  it('counts every clash, names the nearest few, and moves the same job to the same window as the full list does', () => {
-    const span = (len: number) =>
-      fc
-        .tuple(fc.integer({ min: 0, max: 60 }), fc.integer({ min: 1, max: len }))
-        .map(([s, l]) => [T0 + s * HOUR, T0 + (s + l) * HOUR] as [number, number]);
-    const job = fc.record({
-      farm: fc.integer({ min: 0, max: 1 }),
-      // Mostly one span, as most jobs are; a job of stages has several.
-      intervals: fc.oneof(
-        { weight: 4, arbitrary: span(12).map((x) => [x]) },
-        { weight: 1, arbitrary: fc.array(span(6), { minLength: 2, maxLength: 3 }) },
-      ),
-      dueBy: fc.constantFrom(null, '2026-12-24', '2026-12-28'),
-      alternatives: fc.array(fc.tuple(span(8), fc.constantFrom('green' as const, 'red' as const)), { maxLength: 4 }),
+  // A small farm, and a crowded one where most jobs overlap most others.
+  for (const { label, least, jobs, hours, runs } of [
+    { label: 'a few jobs', least: 0, jobs: 40, hours: 60, runs: 500 },
+    { label: 'a crowded farm', least: 120, jobs: 160, hours: 16, runs: 60 },
+  ])
+    it(`counts every clash, names the nearest few, and moves the same job to the same window as the full list does: ${label}`, () => {
+      const span = (len: number) =>
+        fc
+          .tuple(fc.integer({ min: 0, max: hours }), fc.integer({ min: 1, max: len }))
+          .map(([s, l]) => [T0 + s * HOUR, T0 + (s + l) * HOUR] as [number, number]);
+      const job = fc.record({
+        farm: fc.integer({ min: 0, max: 1 }),
+        // Mostly one span, as most jobs are; a job of stages has several.
+        intervals: fc.oneof(
+          { weight: 4, arbitrary: span(12).map((x) => [x]) },
+          { weight: 1, arbitrary: fc.array(span(6), { minLength: 2, maxLength: 3 }) },
+        ),
+        dueBy: fc.constantFrom(null, '2026-12-24', '2026-12-28'),
+        alternatives: fc.array(fc.tuple(span(8), fc.constantFrom('green' as const, 'red' as const)), { maxLength: 4 }),
+      });
+      fc.assert(
+        fc.property(fc.array(job, { minLength: least, maxLength: jobs }), (specs) => {
+          const build = () =>
+            specs.map((j, i) =>
+              placedJob(i, j.farm, j.intervals, {
+                dueBy: j.dueBy,
+                alternatives: j.alternatives.map(([[s, e], c]) => [s, e, c]),
+              }),
+            );
+          const bounded = build();
+          const full = build();
+          const expected = pairwiseClashes(bounded);
+          findConflicts(bounded);
+          findConflicts(full, { all: true });
+          bounded.forEach((p, i) => {
+            const all = expected.get(p.task.id) ?? [];
+            const f = full[i]!;
+            assert.deepEqual(f.rec.conflictsWith, all, p.task.id);
+            assert.equal(p.rec.conflictCount, all.length === 0 ? undefined : all.length);
+            assert.equal(f.rec.conflictCount, p.rec.conflictCount);
+            // The nearest few by start, in the farm's order; ties go to the job listed first.
+            const startOf = (id: string) =>
+              Math.min(...bounded.find((q) => q.task.id === id)!.intervals.map((iv) => iv[0]));
+            const own = Math.min(...p.intervals.map((iv) => iv[0]));
+            const nearest = all
+              .map((id, order) => ({ id, order, gap: Math.abs(startOf(id) - own) }))
+              .sort((a, b) => a.gap - b.gap || a.order - b.order)
+              .slice(0, NEAREST_CONFLICTS)
+              .sort((a, b) => a.order - b.order)
+              .map((c) => c.id);
+            assert.deepEqual(p.rec.conflictsWith, nearest, p.task.id);
+            assert.equal(p.rec.conflictsWith.length, Math.min(all.length, NEAREST_CONFLICTS));
+            assert.ok(p.rec.conflictsWith.every((id) => all.includes(id)));
+            assert.deepEqual(p.rec.givesWay, expectedGivesWay(p, bounded, all), p.task.id);
+            assert.deepEqual(p.rec.givesWay, f.rec.givesWay, p.task.id);
+            assert.deepEqual(p.rec.reasons, f.rec.reasons, p.task.id);
+          });
+        }),
+        { numRuns: runs },
+      );
     });
-    fc.assert(
-      fc.property(fc.array(job, { maxLength: 40 }), (specs) => {
-        const build = () =>
-          specs.map((j, i) =>
-            placedJob(i, j.farm, j.intervals, {
-              dueBy: j.dueBy,
-              alternatives: j.alternatives.map(([[s, e], c]) => [s, e, c]),
-            }),
-          );
-        const bounded = build();
-        const full = build();
-        const expected = pairwiseClashes(bounded);
-        findConflicts(bounded);
-        findConflicts(full, { all: true });
-        bounded.forEach((p, i) => {
-          const all = expected.get(p.task.id) ?? [];
-          const f = full[i]!;
-          assert.deepEqual(f.rec.conflictsWith, all, p.task.id);
-          assert.equal(p.rec.conflictCount, all.length === 0 ? undefined : all.length);
-          assert.equal(f.rec.conflictCount, p.rec.conflictCount);
-          // The nearest few by start, in the farm's order; ties go to the job listed first.
-          const startOf = (id: string) =>
-            Math.min(...bounded.find((q) => q.task.id === id)!.intervals.map((iv) => iv[0]));
-          const own = Math.min(...p.intervals.map((iv) => iv[0]));
-          const nearest = all
-            .map((id, order) => ({ id, order, gap: Math.abs(startOf(id) - own) }))
-            .sort((a, b) => a.gap - b.gap || a.order - b.order)
-            .slice(0, NEAREST_CONFLICTS)
-            .sort((a, b) => a.order - b.order)
-            .map((c) => c.id);
-          assert.deepEqual(p.rec.conflictsWith, nearest, p.task.id);
-          assert.equal(p.rec.conflictsWith.length, Math.min(all.length, NEAREST_CONFLICTS));
-          assert.ok(p.rec.conflictsWith.every((id) => all.includes(id)));
-          assert.deepEqual(p.rec.givesWay, expectedGivesWay(p, bounded, all), p.task.id);
-          assert.deepEqual(p.rec.givesWay, f.rec.givesWay, p.task.id);
-          assert.deepEqual(p.rec.reasons, f.rec.reasons, p.task.id);
-        });
-      }),
-      { numRuns: 500 },
-    );
-  });
 
   it('words many clashes by their count and the first two jobs in the farm order', () => {
     const placed = Array.from({ length: 8 }, (_, i) => placedJob(i, 0, [[T0 + i * HOUR, T0 + (i + 20) * HOUR]]));
