@@ -169,8 +169,14 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
   function nearestOf(i: number, p: number, last: number): number[] {
     const before: number[] = [];
     for (let r = live - 1; r >= 0 && before.length < NEAREST_CONFLICTS;) {
-      let g = r;
-      while (g > 0 && start[running[g - 1]] === start[running[r]]) g--;
+      // The first running job of this start: running is in order of start.
+      let g = 0,
+        top = r;
+      while (g < top) {
+        const mid = (g + top) >> 1;
+        if (start[running[mid]] < start[running[r]]) g = mid + 1;
+        else top = mid;
+      }
       for (let q = g; q <= r && before.length < NEAREST_CONFLICTS; q++)
         if (clash(i, running[q])) before.push(running[q]);
       r = g - 1;
