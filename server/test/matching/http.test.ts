@@ -254,6 +254,20 @@ describe('match endpoints: the contract', () => {
     }
   });
 
+  it('answers a thousand-job farm in a size the phone can keep as its last match', async () => {
+    const home = { id: 'home', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } };
+    const tasks = Array.from({ length: 1000 }, (_, i) =>
+      jobFrom(TEMPLATES[i % TEMPLATES.length]!.id, { id: `job_${i}`, farmId: 'home' }),
+    );
+    const res = await s.post('/match/batch', { tasks, location: home.location, farms: [home] });
+    assert.equal(res.status, 200);
+    const text = await res.text();
+    // A browser keeps about five million characters per site; every job listing every clash took
+    // several times that.
+    assert.ok(text.length < 2_000_000, `${text.length} characters`);
+    assert.equal(matchResponseSchema.parse(JSON.parse(text)).recommendations.length, 1000);
+  });
+
   it('names every clashing job when asked for all of them', async () => {
     const home = { id: 'home', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } };
     const tasks = Array.from({ length: 12 }, (_, i) => jobFrom('pruning', { id: `p${i}`, farmId: 'home' }));
