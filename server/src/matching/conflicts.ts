@@ -41,7 +41,8 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
     }
     start[i] = s;
     end[i] = e;
-    multi[i] = iv.length > 1 ? 1 : 0;
+    // Several spans, or an empty one: only their spans themselves tell what they overlap.
+    multi[i] = iv.length > 1 || iv[0][1] <= iv[0][0] ? 1 : 0;
     dueText[i] = jobs[i].task.dueBy ?? '9999-12-31';
     // A red alternative is never offered as the place to move to.
     alts[i] = jobs[i].rec.alternativeWindows.map((w) =>

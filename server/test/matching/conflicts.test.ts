@@ -152,6 +152,20 @@ describe('conflicts between jobs on one farm', () => {
       );
     });
 
+  for (const [label, x, y, clash] of [
+    ['an empty span at the start of another', [8, 8], [8, 12], false],
+    ['an empty span at its end', [12, 12], [8, 12], false],
+    ['an empty span inside another', [10, 10], [8, 12], true],
+  ] as const)
+    it(`an empty span clashes only with a span around it: ${label}`, () => {
+      for (const order of [0, 1]) {
+        const spans = order === 0 ? [x, y] : [y, x];
+        const placed = spans.map(([s, e], i) => placedJob(i, 0, [[T0 + s * HOUR, T0 + e * HOUR]]));
+        findConflicts(placed);
+        for (const p of placed) assert.equal(p.rec.conflictCount, clash ? 1 : undefined, `${order} ${p.task.id}`);
+      }
+    });
+
   it('words many clashes by their count and the first two jobs in the farm order', () => {
     const placed = Array.from({ length: 8 }, (_, i) => placedJob(i, 0, [[T0 + i * HOUR, T0 + (i + 20) * HOUR]]));
     findConflicts(placed);
