@@ -28,18 +28,21 @@ const forecast = buildForecast({
   },
 });
 
-// Every job is its own tuned copy, as on a real farm: no two share all their limits.
-const tasks: Task[] = Array.from({ length: JOBS }, (_, i) => {
-  const t = TEMPLATES[i % TEMPLATES.length];
-  const job = jobFrom(t.id, { id: `task_${i}`, farmId: 'farm_a', dueBy: i % 7 === 0 ? '2026-12-28' : null });
-  const round = Math.floor(i / TEMPLATES.length);
-  for (const p of Object.values(job.parameters)) {
-    if (typeof p.max === 'number') p.max += round;
-    if (typeof p.value === 'number') p.value += round % 2;
-  }
-  job.durationHours += round % 3;
-  return job;
-});
+// Every job is its own tuned copy, as on a real farm: no two share all their limits. A big farm's
+// tuning repeats every ten rounds of the catalogue, so its limits stay ones a farmer would set.
+const farmTasks = (n: number): Task[] =>
+  Array.from({ length: n }, (_, i) => {
+    const t = TEMPLATES[i % TEMPLATES.length];
+    const job = jobFrom(t.id, { id: `task_${i}`, farmId: 'farm_a', dueBy: i % 7 === 0 ? '2026-12-28' : null });
+    const round = Math.floor(i / TEMPLATES.length) % 10;
+    for (const p of Object.values(job.parameters)) {
+      if (typeof p.max === 'number') p.max += round;
+      if (typeof p.value === 'number') p.value += round % 2;
+    }
+    job.durationHours += round % 3;
+    return job;
+  });
+const tasks = farmTasks(JOBS);
 const input = {
   tasks,
   farms: [{ id: 'farm_a', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } }],
@@ -196,4 +199,34 @@ variant('10 jobs, cold', tasks.slice(0, 10), true, false);
 variant(`${JOBS} jobs, mixed, warm`, mixedTasks(JOBS), false, true);
 variant(`${JOBS} jobs, mixed, cold`, mixedTasks(JOBS), true, true);
 variant('10 jobs, mixed, cold', mixedTasks(10), true, true);
+
+// A big farm: every open job in one request, all on one farm, so each job's window overlaps many
+// others'. Time against the 100-job engine run measured alongside it; the answer's size as sent.
+const SCALE_GOAL = 35;
+const ANSWER_GOAL_BYTES = 1024 * 1024;
+function scale(sizes: number[]): void {
+  const sets = new Map(sizes.map((n) => [n, farmTasks(n)]));
+  const roundsFor = (n: number) => Math.max(5, Math.round(ROUNDS / Math.max(1, n / JOBS)));
+  const engineRound = (jobs: Task[]) => time(() => (sink += matchJobs({ ...input, tasks: jobs }).length));
+  for (const jobs of sets.values()) for (let k = 0; k < 3; k++) engineRound(jobs);
+  const times = new Map(sizes.map((n) => [n, [] as number[]]));
+  // Each big round is paired with baseline rounds next to it, so drift touches both.
+  for (const n of sizes) {
+    for (let k = 0; k < roundsFor(n); k++) {
+      times.get(JOBS)!.push(engineRound(sets.get(JOBS)!));
+      if (n !== JOBS) times.get(n)!.push(engineRound(sets.get(n)!));
+    }
+  }
+  const base = median(times.get(JOBS)!);
+  for (const n of sizes) {
+    const ms = median(times.get(n)!);
+    const bytes = Buffer.byteLength(JSON.stringify(matchJobs({ ...input, tasks: sets.get(n)! })), 'utf8');
+    const goal = n === 3000 ? `; goal ≤ ${SCALE_GOAL}×: ${ms / base <= SCALE_GOAL ? 'met' : 'MISSED'}` : '';
+    const sizeGoal = n === 1000 ? ` (goal < 1 MB: ${bytes < ANSWER_GOAL_BYTES ? 'met' : 'MISSED'})` : '';
+    console.log(
+      `${n} jobs, one farm: ${ms.toFixed(2)} ms, ${(ms / base).toFixed(1)}× the ${JOBS}-job run${goal}; recommendations ${(bytes / 1024).toFixed(0)} KiB${sizeGoal}`,
+    );
+  }
+}
+scale([JOBS, 1000, 3000]);
 if (sink === 0) console.log('');

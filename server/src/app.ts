@@ -48,7 +48,7 @@ export interface AppDeps extends Services {
 }
 
 export type AppConfig = Pick<Config, 'keyMode' | 'logLevel' | 'bodyLimit'> &
-  Partial<Pick<Config, 'webDir' | 'trustProxy' | 'syncBodyLimit' | 'syncRatePerMinute'>> & {
+  Partial<Pick<Config, 'webDir' | 'trustProxy' | 'matchBodyLimit' | 'syncBodyLimit' | 'syncRatePerMinute'>> & {
     authRateLimit?: AuthRateLimit;
     appLatest?: AppLatestSource;
   };
@@ -56,6 +56,8 @@ export type AppConfig = Pick<Config, 'keyMode' | 'logLevel' | 'bodyLimit'> &
 export const DEFAULT_AUTH_RATE_LIMIT: AuthRateLimit = { perAddress: 30, perEmail: 10, windowMs: 900_000 };
 // A big farm's first sync (1,000 jobs, 200 paddocks, 5,000 log entries) is about 4.3 MiB.
 export const DEFAULT_SYNC_BODY_LIMIT = 8 * 1024 * 1024;
+/** 5,000 jobs of about a kilobyte each, with room for notes, paddocks and farms. */
+export const DEFAULT_MATCH_BODY_LIMIT = 16 * 1024 * 1024;
 export const DEFAULT_SYNC_RATE_PER_MINUTE = 60;
 
 /** A hop count becomes the equivalent check; Fastify's types take only flags, lists and functions. */
@@ -188,7 +190,13 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   const renders = new ForecastRenderCache();
   await app.register(forecastRoutes({ forecasts: deps.forecasts, renders, clock }));
   await app.register(
-    matchRoutes({ forecasts: deps.forecasts, renders, engine: deps.engine ?? inProcessEngine, clock }),
+    matchRoutes({
+      forecasts: deps.forecasts,
+      renders,
+      engine: deps.engine ?? inProcessEngine,
+      clock,
+      bodyLimit: config.matchBodyLimit ?? DEFAULT_MATCH_BODY_LIMIT,
+    }),
   );
   await app.register(readingsRoutes({ stations: deps.stations, slope: deps.slope, seasonal: deps.seasonal }));
   await app.register(stationRoutes({ stations: deps.stations }));

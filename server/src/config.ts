@@ -34,6 +34,8 @@ export interface Config {
   providers: Record<'apple' | 'google', { jwksUrl: string; issuers: string[]; audiences: string[] }>;
   /** Per address and per e-mail, within one window, for login, register, reset and the provider sign-ins. */
   authRateLimit: { perAddress: number; perEmail: number; windowMs: number; secret?: string };
+  /** Body limit of /match/batch in bytes (a farm's whole plan travels in one request). */
+  matchBodyLimit: number;
   /** Body limit of /sync in bytes (the whole state of a device travels in one request). */
   syncBodyLimit: number;
   /** How far ahead of the service's clock a sync stamp is believed. */
@@ -107,6 +109,11 @@ const envSchema = z.object({
   AUTH_RATE_LIMIT_WINDOW_S: z.coerce.number().int().positive().default(900),
   // The HMAC key of the per-e-mail counters; the same on every instance.
   AUTH_RATE_LIMIT_SECRET: z.string().min(16, 'must be at least 16 characters').optional(),
+  MATCH_BODY_LIMIT_BYTES: z.coerce
+    .number()
+    .int()
+    .positive()
+    .default(16 * 1024 * 1024),
   SYNC_BODY_LIMIT_BYTES: z.coerce
     .number()
     .int()
@@ -190,6 +197,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       windowMs: e.AUTH_RATE_LIMIT_WINDOW_S * 1000,
       secret: e.AUTH_RATE_LIMIT_SECRET,
     },
+    matchBodyLimit: e.MATCH_BODY_LIMIT_BYTES,
     syncBodyLimit: e.SYNC_BODY_LIMIT_BYTES,
     syncClockToleranceMs: e.SYNC_CLOCK_TOLERANCE_S * 1000,
     syncMaxEntities: e.SYNC_MAX_ENTITIES,

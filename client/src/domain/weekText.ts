@@ -1,4 +1,4 @@
-import { hasWindow } from '@verdalo/records';
+import { conflictTotal, hasWindow } from '@verdalo/records';
 import { datedSpan, isMultiDay, shortDate, spanLabel, windowLabel } from './dates';
 import { isMissed, type NowOf, type TaskRec } from './recommendations';
 
@@ -45,7 +45,10 @@ export function buildWeekText(list: readonly TaskRec[], context: WeekTextContext
     const start = r.recommendedStart as string;
     // A clash the farmer's card shows goes with the plan too.
     const clashes = (r.conflictsWith ?? []).map((id) => titleOf.get(id) ?? 'another job');
-    const clash = clashes.length > 0 ? ` — clashes with ${clashes.join(', ')}` : '';
+    // A big farm's answer names the nearest few clashes and counts the rest.
+    const unnamed = conflictTotal(r) - clashes.length;
+    const clash =
+      clashes.length > 0 ? ` — clashes with ${clashes.join(', ')}${unnamed > 0 ? ` and ${unnamed} more` : ''}` : '';
     lines.push(
       isMultiDay(start, r.recommendedEnd)
         ? `• ${spanLabel(start, r.recommendedEnd)} — ${task.title} (${status})${clash}`

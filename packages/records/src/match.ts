@@ -26,7 +26,13 @@ export interface Recommendation {
   confidenceScore: number;
   reasons: string[];
   alternativeWindows: AlternativeWindow[];
+  /**
+   * The jobs on the same farm whose windows overlap this one's: the few starting nearest it, in
+   * the farm's order, or every one when the request asks for all.
+   */
   conflictsWith: string[];
+  /** How many jobs overlap it in all; absent from older answers, whose list named every one. */
+  conflictCount?: number;
   noWindowFound: boolean;
   steps?: StepWindow[];
   /**
@@ -123,6 +129,12 @@ export interface MatchResponse {
 }
 
 /** The one test every reader applies: is there a window to act on? */
+/** How many jobs clash with this one: its count, or an older answer's list, which named every one. */
+export function conflictTotal(rec: Pick<Recommendation, 'conflictsWith' | 'conflictCount'> | undefined): number {
+  const listed = rec?.conflictsWith?.length ?? 0;
+  return Math.max(listed, rec?.conflictCount ?? 0);
+}
+
 export function hasWindow(
   rec: Recommendation | null | undefined,
 ): rec is Recommendation & { recommendedStart: string } {

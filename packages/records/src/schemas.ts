@@ -162,6 +162,7 @@ export const recommendationSchema = z.object({
   reasons: z.array(z.string()),
   alternativeWindows: z.array(alternativeWindowSchema),
   conflictsWith: z.array(z.string()),
+  conflictCount: z.number().int().min(0).optional(),
   noWindowFound: z.boolean(),
   steps: z.array(stepWindowSchema).optional(),
   givesWay: z.object({ to: z.string(), start: localTimeSchema.optional(), end: localTimeSchema.optional() }).optional(),
@@ -219,7 +220,9 @@ export const matchBatchRequestSchema = z.object({
   now: z.string().optional(),
   horizonDays: z.number().int().min(1).max(16).optional(),
   /** Jobs the farm's records hold back (withholding periods); absent from older apps. */
-  holds: z.array(jobHoldSchema).max(2000).optional(),
+  holds: z.array(jobHoldSchema).max(5000).optional(),
+  /** Every clashing job in each answer's list, not only the nearest few. */
+  allConflicts: z.boolean().optional(),
 });
 export type MatchBatchRequest = z.infer<typeof matchBatchRequestSchema>;
 

@@ -76,7 +76,7 @@ export function matchJobs(input: MatchInput): Recommendation[] {
         : judgeTask(task, t.timeline, t.flags, run.drainage, horizonDays, extra),
     );
   }
-  findConflicts(placed);
+  findConflicts(placed, { all: input.allConflicts });
   return placed.map((p) => p.rec);
 }
 

@@ -28,6 +28,8 @@ export interface MatchInput {
   horizonDays?: number;
   /** Jobs the farm's records hold back until a time, with why. */
   holds?: JobHold[];
+  /** Name every clashing job, not only the nearest few. */
+  allConflicts?: boolean;
 }
 
 /** What one stage (or a whole single-stage job) asks for. */

@@ -21,7 +21,8 @@ import { type Engine, EngineUnavailable, pointKey } from '../matching/pool';
 
 /** Every distinct location costs an upstream fetch, so one request may not name too many. */
 export const MAX_LOCATIONS = 25;
-export const MAX_TASKS = 500;
+/** A farm's whole plan in one request: conflicts need every job of the farm at once. */
+export const MAX_TASKS = 5000;
 /** History before today, for recent rain on soil and wool. */
 const PAST_DAYS = 3;
 /** Look-ahead checks (rain after spraying, frost while seedlings are tender) read past the horizon. */
@@ -34,6 +35,8 @@ export interface MatchRouteDeps {
   /** Runs the engine, in this thread or on the engine threads. */
   engine: Engine;
   clock: () => Date;
+  /** Largest /match/batch body in bytes. */
+  bodyLimit: number;
 }
 
 interface RunInput {
@@ -47,6 +50,7 @@ interface RunInput {
   now?: string;
   horizonDays?: number;
   holds?: Parameters<typeof matchJobs>[0]['holds'];
+  allConflicts?: boolean;
 }
 
 async function run(deps: MatchRouteDeps, input: RunInput): Promise<Buffer> {
@@ -96,6 +100,7 @@ async function run(deps: MatchRouteDeps, input: RunInput): Promise<Buffer> {
     now,
     horizonDays: horizonOf(input.horizonDays),
     ...(input.holds && input.holds.length > 0 ? { holds: input.holds } : {}),
+    ...(input.allConflicts ? { allConflicts: true } : {}),
   };
   // The recommendations come back checked against their schema, as JSON text.
   const recs = await deps.engine.run(request, byKey).catch((error: unknown) => {
@@ -128,7 +133,11 @@ export const matchRoutes =
   async (app) => {
     app.post(
       '/match/batch',
-      { config: { keyed: true }, schema: { body: matchBatchRequestSchema, response: responses } },
+      {
+        config: { keyed: true },
+        bodyLimit: deps.bodyLimit,
+        schema: { body: matchBatchRequestSchema, response: responses },
+      },
       async (request, reply) => {
         const b = request.body;
         return sendJson(
@@ -143,6 +152,7 @@ export const matchRoutes =
             now: b.now,
             horizonDays: b.horizonDays,
             holds: b.holds,
+            allConflicts: b.allConflicts,
           }),
         );
       },

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import fc from 'fast-check';
 import type { Recommendation, Task } from '@verdalo/records';
-import { findConflicts } from '../../src/matching/conflicts';
+import { findConflicts, NEAREST_CONFLICTS } from '../../src/matching/conflicts';
+import { localText } from '../../src/matching/time';
 import type { PlacedJob } from '../../src/matching/types';
 
 const HOUR = 3_600_000;
@@ -11,8 +12,6 @@ const T0 = Date.parse('2026-12-21T00:00:00Z');
 /** Every pair compared in the farm's order: what the sweep must answer the same as. */
 function pairwiseClashes(placed: PlacedJob[]): Map<string, string[]> {
   const out = new Map<string, string[]>();
-  const overlaps = (x: [number, number][], y: [number, number][]) =>
-    x.some((a) => y.some((b) => a[0] < b[1] && b[0] < a[1]));
   const jobs = placed.filter((p) => p.intervals.length > 0);
   for (let a = 0; a < jobs.length; a++) {
     for (let b = a + 1; b < jobs.length; b++) {
@@ -26,13 +25,50 @@ function pairwiseClashes(placed: PlacedJob[]): Map<string, string[]> {
   return out;
 }
 
-const placedJob = (i: number, farm: number, intervals: [number, number][]): PlacedJob => ({
-  task: { id: `t${i}`, title: `Job ${i}`, dueBy: null } as unknown as Task,
+const placedJob = (
+  i: number,
+  farm: number,
+  intervals: [number, number][],
+  more: { dueBy?: string | null; alternatives?: [number, number, 'green' | 'red'][] } = {},
+): PlacedJob => ({
+  task: { id: `t${i}`, title: `Job ${i}`, dueBy: more.dueBy ?? null } as unknown as Task,
   farmKey: `farm${farm}`,
   intervals,
-  rec: { taskId: `t${i}`, reasons: ['first'], alternativeWindows: [], conflictsWith: [] } as unknown as Recommendation,
+  rec: {
+    taskId: `t${i}`,
+    reasons: ['first'],
+    alternativeWindows: (more.alternatives ?? []).map(([s, e, confidence]) => ({
+      start: localText(s),
+      end: localText(e),
+      confidence,
+      confidenceScore: 0.5,
+    })),
+    conflictsWith: [],
+  } as unknown as Recommendation,
   timeline: null,
 });
+
+const overlaps = (x: [number, number][], y: [number, number][]) =>
+  x.some((a) => y.some((b) => a[0] < b[1] && b[0] < a[1]));
+
+/**
+ * What one job gives way to and where it goes, from every clash listed in full: the first job in
+ * the farm's order that is due sooner (or, due alike, listed before it), and its first alternative
+ * that is not red and stays clear of every clashing job.
+ */
+function expectedGivesWay(self: PlacedJob, placed: PlacedJob[], clashIds: string[]) {
+  const due = (p: PlacedJob) => p.task.dueBy ?? '9999-12-31';
+  const others = clashIds.map((id) => placed.find((p) => p.task.id === id)!);
+  const keeps = others.filter(
+    (o) => due(self) > due(o) || (due(self) === due(o) && placed.indexOf(self) > placed.indexOf(o)),
+  );
+  if (keeps.length === 0) return undefined;
+  const busy = others.flatMap((o) => o.intervals);
+  const clear = self.rec.alternativeWindows.find(
+    (w) => w.confidence !== 'red' && !overlaps([[Date.parse(`${w.start}Z`), Date.parse(`${w.end}Z`)]], busy),
+  );
+  return clear ? { to: keeps[0]!.task.id, start: clear.start, end: clear.end } : { to: keeps[0]!.task.id };
+}
 
 describe('conflicts between jobs on one farm', () => {
   it('finds exactly the pairs, in the order, that comparing every pair finds', () => {
@@ -51,6 +87,94 @@ describe('conflicts between jobs on one farm', () => {
         }
       }),
       { numRuns: 500 },
+    );
+  });
+
+  // A small farm, and a crowded one where most jobs overlap most others.
+  for (const { label, least, jobs, hours, runs } of [
+    { label: 'a few jobs', least: 0, jobs: 40, hours: 60, runs: 500 },
+    { label: 'a crowded farm', least: 120, jobs: 160, hours: 16, runs: 60 },
+  ])
+    it(`counts every clash, names the nearest few, and moves the same job to the same window as the full list does: ${label}`, () => {
+      const span = (len: number) =>
+        fc
+          .tuple(fc.integer({ min: 0, max: hours }), fc.integer({ min: 1, max: len }))
+          .map(([s, l]) => [T0 + s * HOUR, T0 + (s + l) * HOUR] as [number, number]);
+      const job = fc.record({
+        farm: fc.integer({ min: 0, max: 1 }),
+        // Mostly one span, as most jobs are; a job of stages has several.
+        intervals: fc.oneof(
+          { weight: 4, arbitrary: span(12).map((x) => [x]) },
+          { weight: 1, arbitrary: fc.array(span(6), { minLength: 2, maxLength: 3 }) },
+        ),
+        dueBy: fc.constantFrom(null, '2026-12-24', '2026-12-28'),
+        alternatives: fc.array(fc.tuple(span(8), fc.constantFrom('green' as const, 'red' as const)), { maxLength: 4 }),
+      });
+      fc.assert(
+        fc.property(fc.array(job, { minLength: least, maxLength: jobs }), (specs) => {
+          const build = () =>
+            specs.map((j, i) =>
+              placedJob(i, j.farm, j.intervals, {
+                dueBy: j.dueBy,
+                alternatives: j.alternatives.map(([[s, e], c]) => [s, e, c]),
+              }),
+            );
+          const bounded = build();
+          const full = build();
+          const expected = pairwiseClashes(bounded);
+          findConflicts(bounded);
+          findConflicts(full, { all: true });
+          bounded.forEach((p, i) => {
+            const all = expected.get(p.task.id) ?? [];
+            const f = full[i]!;
+            assert.deepEqual(f.rec.conflictsWith, all, p.task.id);
+            assert.equal(p.rec.conflictCount, all.length === 0 ? undefined : all.length);
+            assert.equal(f.rec.conflictCount, p.rec.conflictCount);
+            // The nearest few by start, in the farm's order; ties go to the job listed first.
+            const startOf = (id: string) =>
+              Math.min(...bounded.find((q) => q.task.id === id)!.intervals.map((iv) => iv[0]));
+            const own = Math.min(...p.intervals.map((iv) => iv[0]));
+            const nearest = all
+              .map((id, order) => ({ id, order, gap: Math.abs(startOf(id) - own) }))
+              .sort((a, b) => a.gap - b.gap || a.order - b.order)
+              .slice(0, NEAREST_CONFLICTS)
+              .sort((a, b) => a.order - b.order)
+              .map((c) => c.id);
+            assert.deepEqual(p.rec.conflictsWith, nearest, p.task.id);
+            assert.equal(p.rec.conflictsWith.length, Math.min(all.length, NEAREST_CONFLICTS));
+            assert.ok(p.rec.conflictsWith.every((id) => all.includes(id)));
+            assert.deepEqual(p.rec.givesWay, expectedGivesWay(p, bounded, all), p.task.id);
+            assert.deepEqual(p.rec.givesWay, f.rec.givesWay, p.task.id);
+            assert.deepEqual(p.rec.reasons, f.rec.reasons, p.task.id);
+          });
+        }),
+        { numRuns: runs },
+      );
+    });
+
+  for (const [label, x, y, clash] of [
+    ['an empty span at the start of another', [8, 8], [8, 12], false],
+    ['an empty span at its end', [12, 12], [8, 12], false],
+    ['an empty span inside another', [10, 10], [8, 12], true],
+  ] as const)
+    it(`an empty span clashes only with a span around it: ${label}`, () => {
+      for (const order of [0, 1]) {
+        const spans = order === 0 ? [x, y] : [y, x];
+        const placed = spans.map(([s, e], i) => placedJob(i, 0, [[T0 + s * HOUR, T0 + e * HOUR]]));
+        findConflicts(placed);
+        for (const p of placed) assert.equal(p.rec.conflictCount, clash ? 1 : undefined, `${order} ${p.task.id}`);
+      }
+    });
+
+  it('words many clashes by their count and the first two jobs in the farm order', () => {
+    const placed = Array.from({ length: 8 }, (_, i) => placedJob(i, 0, [[T0 + i * HOUR, T0 + (i + 20) * HOUR]]));
+    findConflicts(placed);
+    const last = placed[7]!;
+    assert.equal(last.rec.conflictCount, 7);
+    assert.deepEqual(last.rec.conflictsWith, ['t2', 't3', 't4', 't5', 't6']);
+    assert.equal(
+      last.rec.reasons[1],
+      'Overlaps 7 other jobs on the same farm (Job 0, Job 1 and more); not all can run at once',
     );
   });
 

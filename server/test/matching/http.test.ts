@@ -8,6 +8,9 @@ import { assertExpect } from './expectations';
 import { buildForecast } from './forecastBuilder';
 import { jobFrom } from './jobs';
 import { toRecording, writeRecording } from './recording';
+import { TEMPLATES } from '@verdalo/records/catalogue';
+import { NEAREST_CONFLICTS } from '../../src/matching/conflicts';
+import { MAX_TASKS } from '../../src/routes/match';
 import { NOW, NOW_UTC, SCENARIOS, type Scenario } from './scenarios';
 
 // The same farmer scenarios, through POST /match/batch over real HTTP on 127.0.0.1, with the
@@ -219,6 +222,74 @@ describe('match endpoints: the contract', () => {
     assert.equal(res.status, 400);
     assert.match(((await res.json()) as { detail: string }).detail, /at most 25/);
     assert.equal(s.fake.requestsTo('/v1/forecast').length, before, 'nothing fetched for a refused request');
+  });
+
+  it("takes a farm's whole plan in one request, up to the most jobs it may carry", async () => {
+    const home = { id: 'home', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } };
+    const plan = (n: number) =>
+      Array.from({ length: n }, (_, i) =>
+        jobFrom(TEMPLATES[i % TEMPLATES.length]!.id, { id: `job_${i}`, farmId: 'home' }),
+      );
+    const cases = [
+      { jobs: MAX_TASKS, status: 200 },
+      { jobs: MAX_TASKS + 1, status: 400 },
+    ];
+    for (const c of cases) {
+      const body = JSON.stringify({ tasks: plan(c.jobs), location: home.location, farms: [home] });
+      const res = await s.post('/match/batch', body);
+      assert.equal(res.status, c.status, `${c.jobs} jobs`);
+      if (c.status === 400) {
+        assert.match(((await res.json()) as { detail: string }).detail, new RegExp(`at most ${MAX_TASKS} jobs`));
+        continue;
+      }
+      // More than the service's general body limit: the match route has a limit of its own.
+      assert.ok(Buffer.byteLength(body) > 1024 * 1024, `${Buffer.byteLength(body)} bytes`);
+      const answer = matchResponseSchema.parse(await res.json());
+      assert.equal(answer.recommendations.length, c.jobs);
+      const clashing = answer.recommendations.filter((r) => (r.conflictCount ?? 0) > 0);
+      assert.ok(clashing.length > 0, 'a farm this full has clashing jobs');
+      for (const r of clashing) {
+        assert.equal(r.conflictsWith.length, Math.min(r.conflictCount!, NEAREST_CONFLICTS), r.taskId);
+      }
+    }
+  });
+
+  it('answers a thousand-job farm in a size the phone can keep as its last match', async () => {
+    const home = { id: 'home', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } };
+    const tasks = Array.from({ length: 1000 }, (_, i) =>
+      jobFrom(TEMPLATES[i % TEMPLATES.length]!.id, { id: `job_${i}`, farmId: 'home' }),
+    );
+    const res = await s.post('/match/batch', { tasks, location: home.location, farms: [home] });
+    assert.equal(res.status, 200);
+    const text = await res.text();
+    // A browser keeps about five million characters per site; every job listing every clash took
+    // several times that.
+    assert.ok(text.length < 2_000_000, `${text.length} characters`);
+    assert.equal(matchResponseSchema.parse(JSON.parse(text)).recommendations.length, 1000);
+  });
+
+  it('names every clashing job when asked for all of them', async () => {
+    const home = { id: 'home', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } };
+    const tasks = Array.from({ length: 12 }, (_, i) => jobFrom('pruning', { id: `p${i}`, farmId: 'home' }));
+    const cases = [
+      { allConflicts: undefined, listed: NEAREST_CONFLICTS },
+      { allConflicts: false, listed: NEAREST_CONFLICTS },
+      { allConflicts: true, listed: 11 },
+    ];
+    for (const c of cases) {
+      const res = await s.post('/match/batch', {
+        tasks,
+        location: home.location,
+        farms: [home],
+        allConflicts: c.allConflicts,
+      });
+      assert.equal(res.status, 200);
+      const answer = matchResponseSchema.parse(await res.json());
+      for (const r of answer.recommendations) {
+        assert.equal(r.conflictCount, 11, r.taskId);
+        assert.equal(r.conflictsWith.length, c.listed, `${String(c.allConflicts)} / ${r.taskId}`);
+      }
+    }
   });
 
   it('answers 502 with a readable detail when the forecast cannot be fetched', async () => {

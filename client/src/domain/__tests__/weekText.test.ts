@@ -83,6 +83,18 @@ describe('buildWeekText', () => {
     ]);
   });
 
+  it('counts the clashes a big farm answer does not name', () => {
+    const spray = entry('Knockdown spray', '2026-01-14T06:00:00', 'green', {
+      recommendedEnd: '2026-01-14T10:00:00',
+      conflictsWith: ['Harvest'],
+      conflictCount: 12,
+    });
+    const harvest = entry('Harvest', '2026-01-14T07:00:00', 'amber', { recommendedEnd: '2026-01-14T12:00:00' });
+    expect(buildWeekText([spray, harvest]).split('\n')[2]).toBe(
+      `• ${shortDate('2026-01-14')} — Knockdown spray: 6am\u201310am (\u{1F7E2} go) — clashes with Harvest and 11 more`,
+    );
+  });
+
   it('all windowless gives both the no-window line and the block', () => {
     expect(buildWeekText([entry('B', null), entry('A', null)]).split('\n')).toEqual([
       'Verdalo — your plan',

@@ -101,14 +101,18 @@ describe('RecommendationCard', () => {
     );
   });
 
+  // An older answer lists every clash and has no count; a newer one names the nearest few.
   it.each([
-    [0, 0, []],
-    [1, 3, ['1 conflict', '3 alt windows']],
-    [2, 1, ['2 conflicts', '1 alt window']],
-  ])('%p conflicts and %p alternatives give chips %p', async (n, m, chips) => {
+    [0, undefined, 0, []],
+    [1, undefined, 3, ['1 conflict', '3 alt windows']],
+    [2, undefined, 1, ['2 conflicts', '1 alt window']],
+    [5, 240, 0, ['240 conflicts']],
+    [1, 1, 0, ['1 conflict']],
+  ])('%p named conflicts of %p and %p alternatives give chips %p', async (n, count, m, chips) => {
     const alt = { start: tomorrowAt(12), end: tomorrowAt(14), confidence: 'amber' as const, confidenceScore: 0.5 };
     const r = rec('t1', tomorrowAt(6), 'green', {
       conflictsWith: Array.from({ length: n }, (_, i) => `x${i}`),
+      ...(count === undefined ? {} : { conflictCount: count }),
       alternativeWindows: Array.from({ length: m }, () => alt),
     });
     await show(<RecommendationCard task={job} rec={r} />);

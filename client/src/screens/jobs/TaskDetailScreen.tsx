@@ -1,4 +1,4 @@
-import { hasWindow, type Task } from '@verdalo/records';
+import { conflictTotal, hasWindow, type Task } from '@verdalo/records';
 import { router, Stack, useLocalSearchParams } from '@/shell/router';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -78,6 +78,8 @@ function TaskDetail({ task }: { task: Task }) {
         .filter((t): t is Task => t !== undefined),
     [rec, tasks],
   );
+  // The answer names the nearest few clashing jobs and counts them all.
+  const unnamedConflicts = conflictTotal(rec) - (rec?.conflictsWith?.length ?? 0);
   const windowed = hasWindow(rec);
   const pinned = task.status === 'scheduled' && !!task.scheduledFor;
   const missed = isWindowOver(rec, farmNow);
@@ -176,6 +178,11 @@ function TaskDetail({ task }: { task: Task }) {
               </Pressable>
             ))}
           </View>
+          {unnamedConflicts > 0 ? (
+            <Text style={type.caption} testID="task-conflicts-more">
+              {`And ${unnamedConflicts} more ${unnamedConflicts === 1 ? 'job' : 'jobs'} on this farm at the same time.`}
+            </Text>
+          ) : null}
         </Section>
       ) : null}
 

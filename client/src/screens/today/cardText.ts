@@ -1,4 +1,4 @@
-import { hasWindow, type Recommendation, type Task } from '@verdalo/records';
+import { conflictTotal, hasWindow, type Recommendation, type Task } from '@verdalo/records';
 import { spanLabel, windowParts, type When } from '@/domain/dates';
 import { isWindowOver, missedText, rewordMovedDays } from '@/domain/freshness';
 import { heldBackSentence, jobProblem } from '@/domain/jobProblems';
@@ -53,7 +53,7 @@ export function describeCard(
   const chips: { label: string; tone: 'stop' | 'neutral' }[] = [];
   // A withholding period stops the job whatever the weather: it comes first.
   if (hold) chips.push({ label: whpChip(hold), tone: 'stop' });
-  const conflicts = rec?.conflictsWith?.length ?? 0;
+  const conflicts = conflictTotal(rec);
   const alternatives = rec?.alternativeWindows?.length ?? 0;
   if (conflicts > 0) chips.push({ label: `${conflicts} conflict${conflicts > 1 ? 's' : ''}`, tone: 'stop' });
   // The job that gives way says when it goes instead.

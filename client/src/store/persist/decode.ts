@@ -265,6 +265,7 @@ const recommendationRules: Rules = {
   reasons: textList(() => []),
   alternativeWindows: (v) => recordList(readWindow)(v) ?? [],
   conflictsWith: textList(() => []),
+  conflictCount: (v) => (v === undefined || (typeof v === 'number' && Number.isInteger(v) && v >= 0) ? v : ABSENT),
   noWindowFound: (v) => (typeof v === 'boolean' ? v : undefined),
   steps: (v) => (v === undefined ? v : (recordList(readStepWindow)(v) ?? ABSENT)),
   givesWay: (v) => (v === undefined ? v : readGivesWay(v)),

@@ -283,9 +283,23 @@ describe('TaskDetailScreen sections', () => {
     expect(screen.getByText('no window')).toBeTruthy();
     expect(screen.getByText("These jobs want the same window. You'll likely need to move one.")).toBeTruthy();
     expect(screen.getByText('Sow oats ›')).toBeTruthy();
+    expect(screen.queryByTestId('task-conflicts-more')).toBeNull();
     // The chip opens the other job.
     fireEvent.press(screen.getByLabelText('Open Sow oats'));
     await waitFor(() => expect(screen).toHavePathname('/task/task_2'));
+  });
+
+  it.each([
+    [1, 'And 1 more job on this farm at the same time.'],
+    [40, 'And 40 more jobs on this farm at the same time.'],
+  ])('a big farm answer that names the nearest clashes counts %p more', async (more, words) => {
+    const other = spray({ id: 'task_2', title: 'Sow oats' });
+    await open({
+      tasks: [spray(), other],
+      lastMatch: match([rec({ conflictsWith: ['task_2'], conflictCount: 1 + more })]),
+    });
+    expect(screen.getByText('Sow oats ›')).toBeTruthy();
+    expect(screen.getByTestId('task-conflicts-more').props.children).toBe(words);
   });
 
   it('a multi-step job shows each stage over its real days and no empty requirements heading', async () => {

@@ -201,6 +201,20 @@ describe('reading the stored last match', () => {
     expect(read!.forecastGeneratedAt).toBe('');
   });
 
+  it.each([
+    [240, 240],
+    [0, 0],
+    [-1, undefined],
+    [2.5, undefined],
+    ['3', undefined],
+  ])('keeps a conflict count %p as %p', (given, kept) => {
+    const read = decodeLastMatch({
+      recommendations: { t1: { taskId: 't1', confidence: 'green', conflictsWith: ['t2'], conflictCount: given } },
+    })!.recommendations.t1;
+    expect(read.conflictCount).toBe(kept);
+    expect('conflictCount' in read).toBe(kept !== undefined);
+  });
+
   it("keeps an option's note and the window a job gives way to, and drops them when they are not texts", () => {
     const rec = (alt: Record<string, unknown>, givesWay: unknown) => ({
       taskId: 't1',
