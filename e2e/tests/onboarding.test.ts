@@ -143,6 +143,21 @@ describe('first run', () => {
     assert.ok(rig.tiles.requests.length > 0, 'the map drew tiles from the stand-in');
   });
 
+  it('a map whose tiles hang, as on one bar of signal, says so too', async () => {
+    const phone = await rig.open('/');
+    phones.push(phone);
+    const { page } = phone;
+    // Taken and never answered: neither a tile nor a failure ever reaches the map.
+    await page.route(`${rig.tiles.url}/**`, () => undefined);
+    await waitForHydration(phone);
+    await page.getByRole('button', { name: 'Set up in two minutes' }).click();
+    await page.getByTestId('onboarding-set-on-map').click();
+    await page.getByTestId('paddock-mapper').waitFor();
+    const frame = page.frameLocator(MAPPER_FRAME);
+    await frame.locator('#notice', { hasText: 'The map imagery did not load' }).waitFor({ timeout: 30_000 });
+    assert.equal(await frame.locator('img.leaflet-tile-loaded').count(), 0);
+  });
+
   it('a map whose tiles are refused says so, and the farm spot can be typed instead', async () => {
     const phone = await rig.open('/');
     phones.push(phone);

@@ -57,6 +57,11 @@ ${PAGE_GEOMETRY}
   tiles.on('tileerror', function () {
     if (tilesShown === 0) notice.style.display = 'block';
   });
+  // On one bar of signal a tile can hang rather than fail, and a tile Leaflet drops while it loads
+  // (the frame resized, the map moved) never reports: no imagery after a while says so as well.
+  setTimeout(function () {
+    if (tilesShown === 0) notice.style.display = 'block';
+  }, 8000);
 
   if (config.mode === 'pin') {
     var icon = L.divIcon({ className: 'pin', html: '<div class="pin-head"></div>', iconSize: [30, 42], iconAnchor: [15, 42] });
