@@ -16,7 +16,7 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { ensureWebBuild, REPO_ROOT } from '../scripts/build-web';
 import { startStaticServer } from '../scripts/serve-web';
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/src/browser';
-import { CLOSED_SERVICE, median } from './support/webApp';
+import { CLOSED_SERVICE, median, PAINT_WATCH } from './support/webApp';
 
 interface Profile {
   name: string;
@@ -58,13 +58,7 @@ const TODAY = '[data-testid="today-empty"]';
 // Runs in the page before the app: the time of the frame after the selector first shows.
 const WATCH_PAINT = `((selector) => {
   if (window !== window.top) return;
-  const seen = () => {
-    if (window.__painted !== undefined || !document.querySelector(selector)) return false;
-    window.__painted = null;
-    requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = performance.now())));
-    return true;
-  };
-  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true });
+${PAINT_WATCH}
 })`;
 
 declare global {

@@ -18,7 +18,7 @@
 // part of either load: the log entries in IndexedDB, where the web app keeps them, the rest in
 // localStorage. The log entries' read is timed from the IndexedDB request to its answer.
 import type { BrowserContext } from 'playwright-core';
-import { CLOSED_SERVICE, median, startWebApp } from './support/webApp';
+import { CLOSED_SERVICE, median, PAINT_WATCH, startWebApp } from './support/webApp';
 import { KEYS } from '../client/src/store/persist/storageKeys';
 import { LOG_ENTRIES, PADDOCKS, realLastMatch, storedTexts, TASKS } from './support/farmRecords';
 
@@ -50,13 +50,7 @@ const INSTRUMENT = `((selector) => {
     window.__firstReadTook = performance.now() - window.__firstRead;
     return value;
   };
-  const seen = () => {
-    if (window.__painted !== undefined || !document.querySelector(selector)) return false;
-    window.__painted = null;
-    requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = performance.now())));
-    return true;
-  };
-  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true });
+${PAINT_WATCH}
 })`;
 
 declare global {

@@ -71,3 +71,15 @@ export async function startWebApp(env: Record<string, string> = {}): Promise<Web
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Page script text, inside a function of `selector`: sets `window.__painted` to the time of the frame
+ * after the first element matching `selector` shows (two animation frames: the one that draws it).
+ */
+export const PAINT_WATCH = `  const seen = () => {
+    if (window.__painted !== undefined || !document.querySelector(selector)) return false;
+    window.__painted = null;
+    requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = performance.now())));
+    return true;
+  };
+  new MutationObserver((_, observer) => seen() && observer.disconnect()).observe(document, { childList: true, subtree: true });`;

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
 import type { Recommendation } from '@verdalo/records';
-import { assertExpect, runScenario } from './expectations';
+import { describeScenarios } from './expectations';
 import { addDays, FIRST_DATE } from './forecastBuilder';
 import { confirmedBurn, jobFrom } from './jobs';
 import { at, type Scenario } from './scenarios';
@@ -122,17 +121,4 @@ const CHOICES: Scenario[] = [
   },
 ];
 
-describe('choosing among windows', () => {
-  for (const sc of CHOICES) {
-    it(`${sc.name} (${sc.because})`, () => {
-      const recs = runScenario(sc);
-      assert.equal(recs.length, sc.tasks.length);
-      for (const [id, exp] of Object.entries(sc.expect))
-        assertExpect(
-          recs.find((r) => r.taskId === id),
-          exp,
-          `${sc.name} / ${id}`,
-        );
-    });
-  }
-});
+describeScenarios('choosing among windows', CHOICES);

@@ -1,5 +1,6 @@
 // Running a scenario through the engine, and checking an answer against what the farmer expects.
 import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
 import { hasWindow, recommendationSchema, type Recommendation } from '@verdalo/records/schemas';
 import { matchJobs } from '../../src/matching';
 import { buildForecast } from './forecastBuilder';
@@ -43,4 +44,22 @@ export function assertExpect(rec: Recommendation | undefined, exp: Expect, label
     );
   if (exp.conflicts) assert.deepEqual([...rec.conflictsWith].sort(), [...exp.conflicts].sort(), ctx);
   exp.check?.(rec);
+}
+
+/** One test per scenario: every job answered, each expectation held. */
+export function describeScenarios(title: string, scenarios: readonly Scenario[]): void {
+  describe(title, () => {
+    for (const sc of scenarios) {
+      it(`${sc.name} (${sc.because})`, () => {
+        const recs = runScenario(sc);
+        assert.equal(recs.length, sc.tasks.length);
+        for (const [id, exp] of Object.entries(sc.expect))
+          assertExpect(
+            recs.find((r) => r.taskId === id),
+            exp,
+            `${sc.name} / ${id}`,
+          );
+      });
+    }
+  });
 }
