@@ -1,7 +1,12 @@
-// A steady mixed load for SOAK_SECONDS (ten minutes unless set): matches, forecasts, syncs and
-// station uploads at a fixed rate against the built service. Goals: no failed request, and memory
-// flat: the service's resident size at the end at most 1.25 × what it was once warm (a quarter of the
-// way in), both measured in this run. Percentiles per kind of request are printed.
+// A steady mixed load for SOAK_MINUTES (thirty unless set; SOAK_SECONDS for a shorter run):
+// matches, forecasts, syncs and station uploads at a fixed rate against the built service, at its
+// default log level. Not part of `npm test`: run it with `npm run bench -w bench -- soak`.
+// Every ten seconds it samples the service's resident size and its live heap (the heap left after
+// the latest garbage collection, read from the service's own `--trace-gc` lines), then prints each
+// one's slope in MB per minute over the run after warming, as a ratio against the slope of the first
+// minutes. Goals: no failed request, the end at most 1.25 × the size once warm, and the live heap's
+// slope after warming under 0.5 MB/min (a bounded service levels off; a leak keeps climbing).
+// Percentiles per kind of request are printed.
 import fs from 'node:fs';
 import { buildForecast, FIRST_DATE } from '../server/test/matching/forecastBuilder';
 import { jobFrom } from '../server/test/matching/jobs';
@@ -9,15 +14,44 @@ import { toRecording, writeRecording } from '../server/test/matching/recording';
 import { startFakeOpenMeteo } from '../server/test/support/fake-open-meteo';
 import { startBuiltService } from './support/processes';
 
-const SECONDS = Number(process.env.SOAK_SECONDS ?? 600);
+const SECONDS = Number(process.env.SOAK_SECONDS ?? Number(process.env.SOAK_MINUTES ?? 30) * 60);
 const RATE_PER_S = 100;
 const STATIONS = 10;
 const GOAL_GROWTH = 1.25;
+const GOAL_HEAP_SLOPE_MB_PER_MIN = 0.5;
+const SAMPLE_MS = 10_000;
 
 const rssMb = (pid: number): number => {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
 };
+// `--trace-gc` writes one line per collection: "... Mark-Compact 41.2 (60.1) -> 39.8 (61.2) MB, ...".
+const GC_LINE = /(?:Mark-Compact|Scavenge|Mark-sweep)[^\n]*?-> ([\d.]+) \(/g;
+function lastLiveHeapMb(logFile: string, from: { offset: number; mb: number }): number {
+  const size = fs.statSync(logFile).size;
+  if (size > from.offset) {
+    const fd = fs.openSync(logFile, 'r');
+    const buf = Buffer.alloc(size - from.offset);
+    fs.readSync(fd, buf, 0, buf.length, from.offset);
+    fs.closeSync(fd);
+    const text = buf.toString('utf8');
+    // Only whole lines; a partial last line is read again next time.
+    const end = text.lastIndexOf('\n') + 1;
+    for (const m of text.slice(0, end).matchAll(GC_LINE)) from.mb = Number(m[1]);
+    from.offset += Buffer.byteLength(text.slice(0, end));
+  }
+  return from.mb;
+}
+/** Least-squares slope in MB per minute of the samples in [fromMs, toMs]. */
+function slope(samples: { at: number; mb: number }[], fromMs: number, toMs: number): number {
+  const xs = samples.filter((s) => s.at >= fromMs && s.at <= toMs && Number.isFinite(s.mb));
+  if (xs.length < 2) return NaN;
+  const mx = xs.reduce((a, s) => a + s.at, 0) / xs.length;
+  const my = xs.reduce((a, s) => a + s.mb, 0) / xs.length;
+  const num = xs.reduce((a, s) => a + (s.at - mx) * (s.mb - my), 0);
+  const den = xs.reduce((a, s) => a + (s.at - mx) ** 2, 0);
+  return den === 0 ? NaN : (num / den) * 60_000;
+}
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
@@ -27,8 +61,7 @@ const service = await startBuiltService({
   OPEN_METEO_URL: fake.url,
   OPEN_METEO_ARCHIVE_URL: fake.url,
   OPEN_METEO_ELEVATION_URL: fake.url,
-  LOG_LEVEL: 'warn',
-});
+}, ['--trace-gc']);
 try {
   const keyed = { authorization: `Bearer ${service.key}`, 'content-type': 'application/json' };
   for (let i = 0; i < STATIONS; i++) {
@@ -78,9 +111,16 @@ try {
   const times: Record<string, number[]> = { match: [], forecast: [], sync: [], upload: [] };
   const failures: string[] = [];
   const samples: { at: number; mb: number }[] = [];
+  const heap: { at: number; mb: number }[] = [];
+  const gcRead = { offset: 0, mb: NaN };
   const started = performance.now();
   const pending = new Set<Promise<void>>();
-  const sampler = setInterval(() => samples.push({ at: performance.now() - started, mb: rssMb(service.pid) }), 5_000);
+  const sample = () => {
+    const at = performance.now() - started;
+    samples.push({ at, mb: rssMb(service.pid) });
+    heap.push({ at, mb: lastLiveHeapMb(service.logFile, gcRead) });
+  };
+  const sampler = setInterval(sample, SAMPLE_MS);
   while (performance.now() - started < SECONDS * 1000) {
     const kind = mix[n % mix.length]!;
     n += 1;
@@ -102,7 +142,7 @@ try {
   }
   await Promise.all(pending);
   clearInterval(sampler);
-  samples.push({ at: performance.now() - started, mb: rssMb(service.pid) });
+  sample();
 
   console.log(`${n} requests in ${SECONDS} s at ${RATE_PER_S}/s: 10 match, 5 forecast, 4 sync, 1 upload in 20`);
   for (const [kind, list] of Object.entries(times)) {
@@ -120,7 +160,27 @@ try {
   console.log(
     `ratio: end ${growth.toFixed(2)} × warm (goal ≤ ${GOAL_GROWTH}): ${growth <= GOAL_GROWTH ? 'met' : 'MISSED'}; failed requests: ${failures.length} (goal 0)${failures.length ? `, first: ${failures.slice(0, 3).join('; ')}` : ''}`,
   );
-  if (failures.length > 0 || growth > GOAL_GROWTH) process.exitCode = 1;
+  // The first minutes (a fifth of the run, at most five minutes) fill the caches; after them a bounded
+  // service levels off.
+  const warmMs = Math.min(5 * 60_000, (SECONDS * 1000) / 5);
+  const endMs = SECONDS * 1000 + SAMPLE_MS;
+  for (const [name, list] of [
+    ['resident size', samples],
+    ['live heap', heap],
+  ] as const) {
+    const early = slope(list, 0, warmMs);
+    const after = slope(list, warmMs, endMs);
+    const first = list.find((s) => Number.isFinite(s.mb))?.mb ?? NaN;
+    const end = list[list.length - 1]?.mb ?? NaN;
+    console.log(
+      `${name}: ${first.toFixed(1)} MB first, ${end.toFixed(1)} MB at the end; slope ${early.toFixed(2)} MB/min in the first ${(warmMs / 60_000).toFixed(1)} min, ${after.toFixed(2)} MB/min after (ratio ${(after / early).toFixed(2)} × the first minutes' slope)`,
+    );
+  }
+  const heapSlope = slope(heap, warmMs, endMs);
+  console.log(
+    `live heap slope after warming: ${heapSlope.toFixed(2)} MB/min (goal < ${GOAL_HEAP_SLOPE_MB_PER_MIN}): ${heapSlope < GOAL_HEAP_SLOPE_MB_PER_MIN ? 'met' : 'MISSED'}`,
+  );
+  if (failures.length > 0 || growth > GOAL_GROWTH || !(heapSlope < GOAL_HEAP_SLOPE_MB_PER_MIN)) process.exitCode = 1;
 } finally {
   await service.stop();
   await fake.close();

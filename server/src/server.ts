@@ -6,7 +6,7 @@ import { migrateToLatest } from './db/migrate';
 import { type Mailer, outboxMailer, smtpMailer } from './accounts/mail';
 import { cacheRepository } from './forecast/cacheRepository';
 import { pruneFetchFailures } from './forecast/tieredCache';
-import { createEngine, type Engine } from './matching/pool';
+import { createEngine, type Engine } from './engineThreads';
 import { pruneRateCounters } from './http/rateLimitStore';
 import { readAppLatest } from './routes/appLatest';
 import { pruneSyncClamps } from './sync/repository';

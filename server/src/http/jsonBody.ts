@@ -10,9 +10,7 @@ function refusePoison(key: string, value: unknown): unknown {
     key === '__proto__' ||
     (key === 'constructor' && value !== null && typeof value === 'object' && 'prototype' in value)
   ) {
-    throw new HttpError(
-      400,
-      'bad_request',
+    throw new HttpError('bad_request',
       'The request body holds a key the service does not accept (__proto__ or constructor.prototype).',
     );
   }
@@ -33,7 +31,7 @@ export function installJsonBodyParser(app: FastifyInstance): void {
       done(null, POISON.test(text) ? JSON.parse(text, refusePoison) : JSON.parse(text));
     } catch (err) {
       done(
-        err instanceof HttpError ? err : new HttpError(400, 'bad_request', 'The request body is not valid JSON.'),
+        err instanceof HttpError ? err : new HttpError('bad_request', 'The request body is not valid JSON.'),
         undefined,
       );
     }

@@ -1,8 +1,9 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { LocationForecast } from '../../weather';
-import { BoundedMap } from '../boundedMap';
+import { ServiceError } from '../errors';
+import type { LocationForecast } from '../weather';
+import { BoundedMap } from '../matching/boundedMap';
 import { type EngineRequest, recommendationsJson } from './answer';
 import type { ForecastRef, ReplyMessage, RunMessage, WorkerSettings } from './protocol';
 
@@ -24,8 +25,11 @@ export const inProcessEngine: Engine = {
 };
 
 /** A run the engine threads could not answer: a thread died under it twice, hung, or the pool is closed. */
-export class EngineUnavailable extends Error {
+export class EngineUnavailable extends ServiceError {
   override name = 'EngineUnavailable';
+  constructor(detail: string) {
+    super('engine_unavailable', detail);
+  }
 }
 
 export interface PoolOptions {

@@ -10,13 +10,13 @@ import {
   inProcessEngine,
   pointKey,
   recommendationsJson,
-} from '../../src/matching/pool';
-import type { ReplyMessage } from '../../src/matching/pool/protocol';
-import { serveEngine } from '../../src/matching/pool/serve';
+} from '../../src/engineThreads';
+import type { ReplyMessage } from '../../src/engineThreads/protocol';
+import { serveEngine } from '../../src/engineThreads/serve';
 import { CRASH_TITLE, HANG_TITLE } from '../support/faultyEngineWorker';
-import { buildForecast } from './forecastBuilder';
-import { jobFrom, sequence } from './jobs';
-import { at, FARM_A, FARM_B, NOW } from './scenarios';
+import { buildForecast } from '../matching/forecastBuilder';
+import { jobFrom, sequence } from '../matching/jobs';
+import { at, FARM_A, FARM_B, NOW } from '../matching/scenarios';
 
 // The engine on its threads answers byte for byte what it answers in the service's own thread,
 // whether a thread is handed a forecast or already holds it, and a thread that dies or hangs

@@ -1,6 +1,6 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { LocationForecast } from '../../weather';
-import { BoundedMap } from '../boundedMap';
+import type { LocationForecast } from '../weather';
+import { BoundedMap } from '../matching/boundedMap';
 import { recommendationsJson } from './answer';
 import type { ReplyMessage, RunMessage, WorkerSettings } from './protocol';
 

@@ -1,9 +1,9 @@
 import type { GeoPoint } from '@verdalo/records';
 import { recommendationSchema } from '@verdalo/records/schemas';
 import { z } from 'zod';
-import type { LocationForecast } from '../../weather';
-import { matchJobs } from '../matchJobs';
-import type { MatchInput } from '../types';
+import type { LocationForecast } from '../weather';
+import { matchJobs } from '../matching/matchJobs';
+import type { MatchInput } from '../matching/types';
 
 // One engine run as the answer carries it: the recommendations checked against their schema and
 // turned into JSON text. The same function runs in the request's own thread and in an engine

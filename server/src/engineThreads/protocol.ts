@@ -1,4 +1,4 @@
-import type { LocationForecast } from '../../weather';
+import type { LocationForecast } from '../weather';
 import type { EngineRequest } from './answer';
 
 // The messages between the service and an engine thread. A forecast crosses once per thread: after
