@@ -4,7 +4,7 @@
 // Every ten seconds it samples the service's resident size and its live heap (the heap left after
 // the latest garbage collection, read from the service's own `--trace-gc` lines), then prints each
 // one's slope in MB per minute over the run after warming, as a ratio against the slope of the first
-// minutes. Goals: no failed request, the end at most 1.25 × the size once warm, and the live heap's
+// minutes. The live heap is what each thread's latest full collection left. Goals: no failed request, the end at most 1.25 × the size once warm, and the live heap's
 // slope after warming under 0.5 MB/min (a bounded service levels off; a leak keeps climbing).
 // Percentiles per kind of request are printed.
 import fs from 'node:fs';
@@ -25,22 +25,31 @@ const rssMb = (pid: number): number => {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
 };
-// `--trace-gc` writes one line per collection: "... Mark-Compact 41.2 (60.1) -> 39.8 (61.2) MB, ...".
-const GC_LINE = /(?:Mark-Compact|Scavenge|Mark-sweep)[^\n]*?-> ([\d.]+) \(/g;
-function lastLiveHeapMb(logFile: string, from: { offset: number; mb: number }): number {
+// `--trace-gc` writes one line per collection, naming its isolate (the service thread and each
+// engine thread have their own heap): "[pid:0x5a8c3f0]  1234 ms: Mark-Compact 41.2 (60.1) -> 39.8 (61.2) MB, ...".
+// Only full collections count: what a scavenge leaves still holds the old generation's garbage.
+const GC_LINE = /\[\d+:(0x[0-9a-f]+)\][^\n]*?Mark-Compact[^\n]*?-> ([\d.]+) \(/g;
+interface GcRead {
+  offset: number;
+  /** The heap each isolate had left after its latest collection. */
+  byIsolate: Map<string, number>;
+}
+/** The live heap of every thread of the service together, as the latest collection of each left it. */
+function liveHeapMb(logFile: string, from: GcRead): number {
   const size = fs.statSync(logFile).size;
   if (size > from.offset) {
     const fd = fs.openSync(logFile, 'r');
     const buf = Buffer.alloc(size - from.offset);
     fs.readSync(fd, buf, 0, buf.length, from.offset);
     fs.closeSync(fd);
-    const text = buf.toString('utf8');
     // Only whole lines; a partial last line is read again next time.
-    const end = text.lastIndexOf('\n') + 1;
-    for (const m of text.slice(0, end).matchAll(GC_LINE)) from.mb = Number(m[1]);
-    from.offset += Buffer.byteLength(text.slice(0, end));
+    const end = buf.lastIndexOf(10) + 1;
+    for (const m of buf.subarray(0, end).toString('utf8').matchAll(GC_LINE)) from.byIsolate.set(m[1]!, Number(m[2]));
+    from.offset += end;
   }
-  return from.mb;
+  let total = 0;
+  for (const mb of from.byIsolate.values()) total += mb;
+  return from.byIsolate.size > 0 ? total : NaN;
 }
 /** Least-squares slope in MB per minute of the samples in [fromMs, toMs]. */
 function slope(samples: { at: number; mb: number }[], fromMs: number, toMs: number): number {
@@ -61,7 +70,7 @@ const service = await startBuiltService({
   OPEN_METEO_URL: fake.url,
   OPEN_METEO_ARCHIVE_URL: fake.url,
   OPEN_METEO_ELEVATION_URL: fake.url,
-}, ['--trace-gc']);
+}, ['--trace-gc', ...(process.env.SOAK_NODE_ARGS ?? '').split(' ').filter(Boolean)]);
 try {
   const keyed = { authorization: `Bearer ${service.key}`, 'content-type': 'application/json' };
   for (let i = 0; i < STATIONS; i++) {
@@ -112,13 +121,19 @@ try {
   const failures: string[] = [];
   const samples: { at: number; mb: number }[] = [];
   const heap: { at: number; mb: number }[] = [];
-  const gcRead = { offset: 0, mb: NaN };
+  const gcRead: GcRead = { offset: 0, byIsolate: new Map() };
+  const perIsolate = new Map<string, { at: number; mb: number }[]>();
   const started = performance.now();
   const pending = new Set<Promise<void>>();
   const sample = () => {
     const at = performance.now() - started;
     samples.push({ at, mb: rssMb(service.pid) });
-    heap.push({ at, mb: lastLiveHeapMb(service.logFile, gcRead) });
+    heap.push({ at, mb: liveHeapMb(service.logFile, gcRead) });
+    for (const [isolate, mb] of gcRead.byIsolate) {
+      let list = perIsolate.get(isolate);
+      if (!list) perIsolate.set(isolate, (list = []));
+      list.push({ at, mb });
+    }
   };
   const sampler = setInterval(sample, SAMPLE_MS);
   while (performance.now() - started < SECONDS * 1000) {
@@ -174,6 +189,12 @@ try {
     const end = list[list.length - 1]?.mb ?? NaN;
     console.log(
       `${name}: ${first.toFixed(1)} MB first, ${end.toFixed(1)} MB at the end; slope ${early.toFixed(2)} MB/min in the first ${(warmMs / 60_000).toFixed(1)} min, ${after.toFixed(2)} MB/min after (ratio ${(after / early).toFixed(2)} × the first minutes' slope)`,
+    );
+  }
+  // Each thread's own heap (the service thread is the one that started first), to say where a climb is.
+  for (const [isolate, list] of perIsolate) {
+    console.log(
+      `  heap of thread ${isolate}: ${list[0]!.mb.toFixed(1)} MB first, ${list[list.length - 1]!.mb.toFixed(1)} MB at the end, ${slope(list, warmMs, endMs).toFixed(2)} MB/min after warming`,
     );
   }
   const heapSlope = slope(heap, warmMs, endMs);

@@ -28,6 +28,7 @@ const SERVICE_ENV_NAMES = [
   'OPEN_METEO_ARCHIVE_URL',
   'OPEN_METEO_ELEVATION_URL',
   'KEY_MODE',
+  'CHECK_ANSWERS',
   'WEB_DIR',
   'SMTP_URL',
   'MAIL_FROM',
@@ -105,6 +106,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     PORT: String(options.port),
     DATABASE_URL: databaseUrl,
     KEY_MODE: 'off',
+    // Every match answer is held to its schema in the tests, as the service does not do by default.
+    CHECK_ANSWERS: 'true',
     // Account mail: to the test's SMTP sink when given, else files that go with the temporary data.
     ...(options.smtpUrl ? { SMTP_URL: options.smtpUrl } : { MAIL_OUTBOX_DIR: path.join(dataDir, 'outbox') }),
     MAIL_FROM: 'Verdalo <accounts@verdalo.test>',

@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   let services: ReturnType<typeof createServices>;
   let engine: Engine | null = null;
   try {
-    engine = createEngine(config.engineThreads);
+    engine = createEngine(config.engineThreads, { checkAnswers: config.checkAnswers });
     await migrateToLatest(database.db);
     services = createServices(database, createProvider(config, undefined, database), {
       seasonal: config.seasonal,

@@ -18,11 +18,16 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-/** The engine in the calling thread: for tests and small installs (`ENGINE_THREADS=0`). */
-export const inProcessEngine: Engine = {
-  run: async (request, forecasts) => recommendationsJson(request, forecasts),
-  close: async () => {},
-};
+/** The engine in the calling thread (`ENGINE_THREADS=0`); it checks its answers unless told not to. */
+export function createInProcessEngine(checkAnswers = true): Engine {
+  return {
+    run: async (request, forecasts) => recommendationsJson(request, forecasts, checkAnswers),
+    close: async () => {},
+  };
+}
+
+/** The engine in the calling thread, checking its answers: for tests and tools. */
+export const inProcessEngine: Engine = createInProcessEngine(true);
 
 /** A run the engine threads could not answer: a thread died under it twice, hung, or the pool is closed. */
 export class EngineUnavailable extends ServiceError {
@@ -40,6 +45,8 @@ export interface PoolOptions {
   runTimeoutMs?: number;
   /** The thread's entry file; tests point it at one that can be made to fail. */
   entry?: URL;
+  /** Checks each answer against its schema; on unless the service's settings turn it off. */
+  checkAnswers?: boolean;
 }
 
 export const DEFAULT_FORECASTS_PER_THREAD = 64;
@@ -98,7 +105,10 @@ export class EnginePool implements Engine {
     this.entry = options.entry ?? defaultEntry();
     if (this.entry.protocol === 'file:' && !existsSync(fileURLToPath(this.entry)))
       throw new Error(`The engine thread's code is missing at ${fileURLToPath(this.entry)}; build the service first.`);
-    this.settings = { forecastLimit: options.forecastsPerThread ?? DEFAULT_FORECASTS_PER_THREAD };
+    this.settings = {
+      forecastLimit: options.forecastsPerThread ?? DEFAULT_FORECASTS_PER_THREAD,
+      checkAnswers: options.checkAnswers ?? true,
+    };
     this.timeoutMs = options.runTimeoutMs ?? DEFAULT_RUN_TIMEOUT_MS;
     this.slots = Array.from({ length: options.threads }, () => ({
       worker: null,
@@ -245,5 +255,5 @@ function tsxBootstrap(entry: URL): string {
 
 /** The engine the `ENGINE_THREADS` setting asks for: 0 runs it in the service's own thread. */
 export function createEngine(threads: number, options: Omit<PoolOptions, 'threads'> = {}): Engine {
-  return threads > 0 ? new EnginePool({ threads, ...options }) : inProcessEngine;
+  return threads > 0 ? new EnginePool({ threads, ...options }) : createInProcessEngine(options.checkAnswers ?? true);
 }

@@ -23,4 +23,6 @@ export type ReplyMessage =
 export interface WorkerSettings {
   /** Forecasts one thread keeps, least recently used dropped. */
   forecastLimit: number;
+  /** Whether each answer is checked against its schema (tests and development). */
+  checkAnswers: boolean;
 }

@@ -22,7 +22,7 @@ export function serveEngine(port: MessagePort, settings: WorkerSettings): void {
     if (missing.length > 0) reply = { id: message.id, missing };
     else {
       try {
-        reply = { id: message.id, json: recommendationsJson(message.request, forecasts) };
+        reply = { id: message.id, json: recommendationsJson(message.request, forecasts, settings.checkAnswers) };
       } catch (error) {
         reply = { id: message.id, error: error instanceof Error ? error.message : String(error) };
       }

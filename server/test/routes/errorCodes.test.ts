@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { EnginePool } from '../../src/engineThreads';
-import { ERROR_CODES, type ErrorCode, ServiceError } from '../../src/errors';
+import { ERROR_CODES, type ErrorCode, type ErrorCodeEntry, ServiceError } from '../../src/errors';
 import { toErrorReply } from '../../src/http/errors';
 import { bearer, startTestApp, type TestApp } from '../support/app';
 
@@ -56,7 +56,7 @@ const EXPECTED: Record<ErrorCode, [status: number, wire: string, retryAfter?: st
 describe('the error codes', () => {
   it('answer each code with its status, wire code, sentence and wait', () => {
     for (const code of Object.keys(ERROR_CODES) as ErrorCode[]) {
-      const entry: { detail?: string } = ERROR_CODES[code];
+      const entry: ErrorCodeEntry = ERROR_CODES[code];
       const [status, wire, retryAfter] = EXPECTED[code];
       const own = toErrorReply(new ServiceError(code, entry.detail ?? 'Said by the thrower.'));
       assert.equal(own.status, status, code);
