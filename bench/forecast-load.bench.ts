@@ -13,7 +13,8 @@ import { startFakeOpenMeteo } from '../server/test/support/fake-open-meteo';
 import { startBareFastify, startBuiltService } from './support/processes';
 
 const CONNECTIONS = 50;
-const DURATION_S = 8;
+const DURATION_S = 12;
+const ROUNDS = 3;
 const WARMUP_S = 2;
 const GOAL = 1 / 5;
 
@@ -40,6 +41,18 @@ function load(url: string, headers: Record<string, string>, duration: number): P
       });
     });
   });
+}
+
+/** Rounds of one load as one: the mean rate, the worst of each percentile, every error. */
+function combined(list: Figures[]): Figures {
+  return {
+    rps: list.reduce((sum, f) => sum + f.rps, 0) / list.length,
+    p50: Math.max(...list.map((f) => f.p50)),
+    p975: Math.max(...list.map((f) => f.p975)),
+    p99: Math.max(...list.map((f) => f.p99)),
+    errors: list.reduce((sum, f) => sum + f.errors, 0),
+    non2xx: list.reduce((sum, f) => sum + f.non2xx, 0),
+  };
 }
 
 const fake = await startFakeOpenMeteo();
@@ -79,9 +92,14 @@ await load(bareUrl, {}, WARMUP_S);
 const quietUrl = `${quiet.url}${path16}`;
 await load(cachedUrl, keyed, WARMUP_S);
 await load(quietUrl, quietKeyed, WARMUP_S);
-const bare = await load(bareUrl, {}, DURATION_S);
-const cached = await load(cachedUrl, keyed, DURATION_S);
-const cachedQuiet = await load(quietUrl, quietKeyed, DURATION_S);
+// Taken in turns, a few rounds each, so that the machine's other work weighs on all three alike.
+const rounds: Figures[][] = [[], [], []];
+for (let r = 0; r < ROUNDS; r++) {
+  rounds[0]!.push(await load(bareUrl, {}, DURATION_S / ROUNDS));
+  rounds[1]!.push(await load(cachedUrl, keyed, DURATION_S / ROUNDS));
+  rounds[2]!.push(await load(quietUrl, quietKeyed, DURATION_S / ROUNDS));
+}
+const [bare, cached, cachedQuiet] = rounds.map(combined) as [Figures, Figures, Figures];
 const sized = await load(`${info.bareUrl}/bare-sized`, {}, DURATION_S);
 
 const end = { upstreamCallsAtEnd: fake.requestsTo('/v1/forecast').length };
@@ -93,7 +111,9 @@ fs.rmSync(sizedDir, { recursive: true, force: true });
 
 const row = (name: string, f: Figures) =>
   `${name.padEnd(22)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${f.p50} ms   p97.5 ${f.p975} ms   p99 ${f.p99} ms   errors ${f.errors}   non-2xx ${f.non2xx}`;
-console.log(`autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each, 127.0.0.1, load from a second process`);
+console.log(
+  `autocannon, ${CONNECTIONS} connections, ${DURATION_S} s each in ${ROUNDS} turns, 127.0.0.1, load from a second process`,
+);
 console.log(row('bare Fastify JSON', bare));
 console.log(row('cached read (info)', cached));
 console.log(row('cached read (warn)', cachedQuiet));
