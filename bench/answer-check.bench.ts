@@ -42,7 +42,14 @@ const fake = await startFakeOpenMeteo({ forecastFixture: recording.file, now: ()
 const farm = { id: 'farm_home', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } };
 const tasks = TEMPLATE_IDS.map((id, i) => jobFrom(id, { id: `task_${i}`, farmId: farm.id }));
 // A fixed moment, so that both services judge the same hours and their answers can be compared.
-const body = JSON.stringify({ tasks, location: farm.location, blockedDays: [], paddocks: [], farms: [farm], now: `${FIRST_DATE}T05:00:00` });
+const body = JSON.stringify({
+  tasks,
+  location: farm.location,
+  blockedDays: [],
+  paddocks: [],
+  farms: [farm],
+  now: `${FIRST_DATE}T05:00:00`,
+});
 
 async function measure(service: RunningService, duration: number): Promise<{ rps: number; p99: number; bad: number }> {
   const r = await autocannon({
@@ -78,7 +85,9 @@ try {
   const unchecked = await measure(plain, DURATION_S);
   console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, 10 jobs, engine in the service thread`);
   console.log(`checking each answer: ${checked.rps.toFixed(0)} req/s, p99 ${checked.p99} ms, failed ${checked.bad}`);
-  console.log(`by default:           ${unchecked.rps.toFixed(0)} req/s, p99 ${unchecked.p99} ms, failed ${unchecked.bad}`);
+  console.log(
+    `by default:           ${unchecked.rps.toFixed(0)} req/s, p99 ${unchecked.p99} ms, failed ${unchecked.bad}`,
+  );
   const ratio = unchecked.rps / checked.rps;
   console.log(`throughput ratio default/checking: ${ratio.toFixed(3)} (goal ≥ ${GOAL}); same answers: ${a === b}`);
   if (a !== b || checked.bad > 0 || unchecked.bad > 0) process.exitCode = 1;

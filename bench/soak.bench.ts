@@ -66,11 +66,14 @@ const pct = (sorted: number[], p: number) =>
 
 const recording = writeRecording(toRecording(buildForecast({}), `${FIRST_DATE}T05:00:00`));
 const fake = await startFakeOpenMeteo({ forecastFixture: recording.file });
-const service = await startBuiltService({
-  OPEN_METEO_URL: fake.url,
-  OPEN_METEO_ARCHIVE_URL: fake.url,
-  OPEN_METEO_ELEVATION_URL: fake.url,
-}, ['--trace-gc', ...(process.env.SOAK_NODE_ARGS ?? '').split(' ').filter(Boolean)]);
+const service = await startBuiltService(
+  {
+    OPEN_METEO_URL: fake.url,
+    OPEN_METEO_ARCHIVE_URL: fake.url,
+    OPEN_METEO_ELEVATION_URL: fake.url,
+  },
+  ['--trace-gc', ...(process.env.SOAK_NODE_ARGS ?? '').split(' ').filter(Boolean)],
+);
 try {
   const keyed = { authorization: `Bearer ${service.key}`, 'content-type': 'application/json' };
   for (let i = 0; i < STATIONS; i++) {

@@ -42,8 +42,7 @@ export interface SignIn {
 }
 
 const notRecognised = () => new ServiceError('invalid_credentials');
-const badToken = () =>
-  new ServiceError('invalid_token');
+const badToken = () => new ServiceError('invalid_token');
 
 export function toUserRecord(a: Account): UserRecord {
   return { id: a.id, name: a.name, email: a.email, provider: a.provider, emailVerified: a.emailVerified };
@@ -277,12 +276,14 @@ export class AccountService implements KeyVerifier {
   ): Promise<SignIn> {
     const verifier = this.deps.providers[provider];
     if (!verifier) {
-      throw new ServiceError('provider_unavailable',
+      throw new ServiceError(
+        'provider_unavailable',
         `Sign-in with ${provider === 'apple' ? 'Apple' : 'Google'} is not switched on for this service.`,
       );
     }
     const refused = (why: string) =>
-      new ServiceError('provider_token_invalid',
+      new ServiceError(
+        'provider_token_invalid',
         `The ${provider === 'apple' ? 'Apple' : 'Google'} sign-in could not be verified: ${why}.`,
       );
     let claims;
@@ -290,7 +291,8 @@ export class AccountService implements KeyVerifier {
       claims = await verifier.verify(body.idToken, this.clock());
     } catch (err) {
       if (err instanceof ProviderKeysUnavailableError) {
-        throw new ServiceError('provider_unavailable',
+        throw new ServiceError(
+          'provider_unavailable',
           'The sign-in provider could not be reached just now. Try again shortly.',
         );
       }

@@ -42,7 +42,8 @@ export function recommendationsJson(
 /** Throws unless `value`, sent as `text`, fits the recommendations' schema exactly. */
 export function checkAnswer(value: unknown, text: string): void {
   const parsed = recommendationsSchema.safeParse(value);
-  if (!parsed.success) throw new AnswerOutOfShape(`The engine's answer does not fit its schema: ${parsed.error.message}`);
+  if (!parsed.success)
+    throw new AnswerOutOfShape(`The engine's answer does not fit its schema: ${parsed.error.message}`);
   if (JSON.stringify(parsed.data).length !== text.length) {
     throw new AnswerOutOfShape("The engine's answer holds fields its schema does not describe.");
   }

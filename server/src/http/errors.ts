@@ -82,7 +82,11 @@ export function toErrorReply(err: unknown): ErrorReply {
   if (fault === 'unavailable') return replyFor('database_unavailable');
   if (err instanceof ShareSpentError) return replyFor('share_spent', err.message, err.retryAfterSeconds);
   if (err instanceof ProviderError) {
-    return replyFor('provider_failed', `The weather service could not be reached: ${err.message}`, err.retryAfterSeconds);
+    return replyFor(
+      'provider_failed',
+      `The weather service could not be reached: ${err.message}`,
+      err.retryAfterSeconds,
+    );
   }
   const fe = err as FastifyError & { validation?: unknown; validationContext?: string };
   if (hasZodFastifySchemaValidationErrors(fe)) {
@@ -93,7 +97,11 @@ export function toErrorReply(err: unknown): ErrorReply {
   if (isResponseSerializationError(fe)) return replyFor('answer_unsendable');
   const status = typeof fe?.statusCode === 'number' ? fe.statusCode : 500;
   if (status >= 400 && status < 500) {
-    return { status, body: { error: codeForStatus(status) ?? 'bad_request', detail: clientDetail(fe, status) }, headers: {} };
+    return {
+      status,
+      body: { error: codeForStatus(status) ?? 'bad_request', detail: clientDetail(fe, status) },
+      headers: {},
+    };
   }
   return {
     status: status >= 500 && status < 600 ? status : 500,

@@ -10,7 +10,8 @@ function refusePoison(key: string, value: unknown): unknown {
     key === '__proto__' ||
     (key === 'constructor' && value !== null && typeof value === 'object' && 'prototype' in value)
   ) {
-    throw new HttpError('bad_request',
+    throw new HttpError(
+      'bad_request',
       'The request body holds a key the service does not accept (__proto__ or constructor.prototype).',
     );
   }

@@ -83,7 +83,8 @@ export function installKeyCheck(app: FastifyInstance, opts: { mode: KeyMode; ver
         throw new HttpError('invalid_authorization', undefined, headers);
       }
       if (!access.presented) {
-        throw new HttpError('key_required',
+        throw new HttpError(
+          'key_required',
           "This service needs an access key. Send it as 'Authorization: Bearer <key>'.",
           headers,
         );

@@ -101,7 +101,9 @@ export class MatchService {
   async gatherForecasts(points: ReadonlyMap<string, GeoPoint>, caller: string): Promise<GatheredForecasts> {
     const keys = [...points.keys()];
     const settled = await Promise.allSettled(
-      keys.map((k) => this.deps.forecasts.get({ point: points.get(k)!, days: FETCH_DAYS, pastDays: PAST_DAYS, caller })),
+      keys.map((k) =>
+        this.deps.forecasts.get({ point: points.get(k)!, days: FETCH_DAYS, pastDays: PAST_DAYS, caller }),
+      ),
     );
     const first = settled[0];
     if (first.status === 'rejected') throw first.reason;

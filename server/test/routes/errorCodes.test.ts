@@ -117,7 +117,13 @@ describe('each kind of refusal through a real route', () => {
   });
 
   it("a service's own error kind (a sync entity sent twice) is its code with the thrower's sentence", async () => {
-    const entity = { type: 'task', id: 'a', payload: { id: 'a' }, updatedAt: '2026-01-01T00:00:00.000Z', deleted: false };
+    const entity = {
+      type: 'task',
+      id: 'a',
+      payload: { id: 'a' },
+      updatedAt: '2026-01-01T00:00:00.000Z',
+      deleted: false,
+    };
     const res = await t.app.inject({
       method: 'POST',
       url: '/sync',
@@ -146,7 +152,13 @@ describe('each kind of refusal through a real route', () => {
     const res = await stopped.app.inject({
       method: 'POST',
       url: '/match/batch',
-      payload: { tasks: [], location: { latitude: -37.43, longitude: 145.13 }, blockedDays: [], paddocks: [], farms: [] },
+      payload: {
+        tasks: [],
+        location: { latitude: -37.43, longitude: 145.13 },
+        blockedDays: [],
+        paddocks: [],
+        farms: [],
+      },
     });
     assert.equal(res.statusCode, 503, res.body);
     assert.deepEqual(res.json(), { error: 'engine_unavailable', detail: 'The service is shutting down.' });
@@ -156,7 +168,13 @@ describe('each kind of refusal through a real route', () => {
     const res = await enforced.app.inject({
       method: 'POST',
       url: '/match/batch',
-      payload: { tasks: [], location: { latitude: -37.43, longitude: 145.13 }, blockedDays: [], paddocks: [], farms: [] },
+      payload: {
+        tasks: [],
+        location: { latitude: -37.43, longitude: 145.13 },
+        blockedDays: [],
+        paddocks: [],
+        farms: [],
+      },
     });
     assert.equal(res.statusCode, 401);
     assert.equal(res.headers['www-authenticate'], 'Bearer realm="verdalo"');

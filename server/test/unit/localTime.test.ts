@@ -60,8 +60,37 @@ describe('log scrubbing', () => {
   for (const [url, expected] of rows) it(url, () => assert.equal(scrubUrl(url), expected));
 
   it('takes its shortcut only for queries that reading pair by pair leaves as they are', () => {
-    const bits = ['lat', 'lon', '=', '&', ';', '-', '_', '[]', '+', '%', '%2', '%50', '1', '37.4', 'ID', 'KS1',
-      'pass', 'Pa', 'ss', 'word', 'PWD', 'key', 'K', 'ey', 'tok', 'en', 'secret', 'auth', 'days'];
+    const bits = [
+      'lat',
+      'lon',
+      '=',
+      '&',
+      ';',
+      '-',
+      '_',
+      '[]',
+      '+',
+      '%',
+      '%2',
+      '%50',
+      '1',
+      '37.4',
+      'ID',
+      'KS1',
+      'pass',
+      'Pa',
+      'ss',
+      'word',
+      'PWD',
+      'key',
+      'K',
+      'ey',
+      'tok',
+      'en',
+      'secret',
+      'auth',
+      'days',
+    ];
     fc.assert(
       fc.property(fc.array(fc.constantFrom(...bits), { maxLength: 14 }), (parts) => {
         const url = `/x?${parts.join('')}`;
