@@ -8,7 +8,15 @@ import type { SyncEntity } from '@verdalo/records/sync';
 import { screenshot, type PhonePage } from '../../src/browser';
 import { startMailSink, type MailSink } from '../../src/mail';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
-import { accountRecords, answer, confirmedAccountKey, signIn, stored, storedUntil, syncCarrying } from '../../src/steps';
+import {
+  accountRecords,
+  answer,
+  confirmedAccountKey,
+  signIn,
+  stored,
+  storedUntil,
+  syncCarrying,
+} from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
 
 const EMAIL = 'lee@ridgeback.test';
