@@ -1,10 +1,12 @@
 // A steady mixed load for SOAK_MINUTES (thirty unless set; SOAK_SECONDS for a shorter run):
 // matches, forecasts, syncs and station uploads at a fixed rate against the built service, at its
-// default log level. Not part of `npm test`: run it with `npm run bench -w bench -- soak`.
-// Every ten seconds it samples the service's resident size and its live heap (the heap left after
-// the latest garbage collection, read from the service's own `--trace-gc` lines), then prints each
-// one's slope in MB per minute over the run after warming, as a ratio against the slope of the first
-// minutes. The live heap is what each thread's latest full collection left. Goals: no failed request, the end at most 1.25 × the size once warm, and the live heap's
+// default log level. Not part of `npm test`, nor of a bare `npm run bench`: run it with
+// `npm run bench -w bench -- soak`.
+// Every ten seconds it samples the service's resident size and its live heap: what each thread's
+// latest full collection left (read from the service's own `--trace-gc` lines), summed over the
+// service thread and the engine threads. It prints a line a minute, then each figure's slope in MB
+// per minute after warming, as a ratio against the slope of the first minutes, and each thread's
+// own. Goals: no failed request, the end at most 1.25 × the size once warm, and the live heap's
 // slope after warming under 0.5 MB/min (a bounded service levels off; a leak keeps climbing).
 // Percentiles per kind of request are printed.
 import fs from 'node:fs';
@@ -136,6 +138,12 @@ try {
       let list = perIsolate.get(isolate);
       if (!list) perIsolate.set(isolate, (list = []));
       list.push({ at, mb });
+    }
+    // A line a minute, so that a long run shows its course as it goes.
+    if (samples.length % 6 === 0) {
+      console.log(
+        `${(at / 60_000).toFixed(0)} min: resident ${samples[samples.length - 1]!.mb.toFixed(0)} MB, live heap ${heap[heap.length - 1]!.mb.toFixed(1)} MB`,
+      );
     }
   };
   const sampler = setInterval(sample, SAMPLE_MS);
