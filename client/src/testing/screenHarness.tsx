@@ -25,6 +25,7 @@ import { createFakeShare } from '@/platform/share/fake';
 import { PageView as FakePageView, RemotePage as FakeRemotePage } from '@/platform/webview/fake';
 import { createFakeSignIn } from '@/platform/signin/fake';
 import type { StationReading } from '@/service';
+import { refreshInputsChanged } from '@/store/reactions';
 import {
   createKeyStore,
   createRepository,
@@ -159,11 +160,20 @@ export function createHarness(seed: HarnessSeed = {}) {
             },
           },
         }),
+        // Stands in for the refresh: `refreshCalls` holds every match it would send, the ones a
+        // change of the match's inputs wakes as well as the ones asked for.
         refresh: {
           init(c) {
             ctx = c;
-            return { refresh: async () => void refreshCalls.push(Date.now()) } as unknown as Partial<AppState>;
+            const refresh = async () => void refreshCalls.push(Date.now());
+            const rematchAfter = async (save: () => Promise<void>) => {
+              const before = c.get();
+              await save();
+              if (!refreshInputsChanged(before, c.get())) await refresh();
+            };
+            return { refresh, rematchAfter } as unknown as Partial<AppState>;
           },
+          onRefreshInputsChanged: () => void refreshCalls.push(Date.now()),
         },
         ...(seed.sync
           ? { sync: createSyncFeature({ engine: () => ({ syncNow: seed.sync!, lastSyncAt: async () => null }) }) }

@@ -18,6 +18,7 @@ import { ApiClientError } from '@/service/errors';
 import { indexDaily } from '@/store/createAppStore';
 import { decodeLastMatch } from '@/store/persist/decode';
 import { isRecord } from '@/store/persist/decodeRules';
+import { refreshInputsChanged } from '@/store/reactions';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
 
 // The forecast refresh: sends the open jobs to the matching service and puts the answer in
@@ -29,6 +30,11 @@ declare module '@/store/storeTypes' {
     refresh(): Promise<void>;
     /** Cancels the request in flight, if any; its answer will change nothing. */
     cancelRefresh(): void;
+    /**
+     * Runs a save, then sees that the match hears of it: a save that changed what the match reads
+     * has woken the refresh already, so only one that did not asks for one. Rejects as the save does.
+     */
+    rematchAfter(save: () => Promise<void>): Promise<void>;
   }
 }
 
@@ -259,6 +265,11 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
       cancelRefresh: () => {
         rounds += 1;
         cancelInFlight();
+      },
+      rematchAfter: async (save) => {
+        const before = ctx.get();
+        await save();
+        if (!refreshInputsChanged(before, ctx.get())) void refresh(ctx);
       },
     }),
     onHydrated: (ctx) => void refresh(ctx),

@@ -189,8 +189,9 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
     },
     onAccountInputsChanged: (ctx) => void start(ctx),
     onSyncedListsChanged: (ctx) => {
-      if (ctx.get().demoActive) return;
-      if (running && !writingBack) changedDuringRun = true;
+      // The exchange's own write-back is what the account already holds: nothing to send again.
+      if (ctx.get().demoActive || writingBack) return;
+      if (running) changedDuringRun = true;
       armTimer(ctx);
     },
     destroy: () => stopTimer(ctxRef),

@@ -25,7 +25,17 @@ import { createRefreshFeature } from '@/store/features/refresh/refresh';
 import { SYNC_DEBOUNCE_MS, createSyncFeature } from '@/store/features/sync/sync';
 import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import type { AppStore } from '@/store/createAppStore';
-import { blockedDay, farm, logEntry, makeRig, startedStore, storedData, task, type TestRig } from '@/testing/storeRig';
+import {
+  blockedDay,
+  farm,
+  logEntry,
+  makeRig,
+  matchAnswer,
+  startedStore,
+  storedData,
+  task,
+  type TestRig,
+} from '@/testing/storeRig';
 import { zoneHours } from '@/testing/zoneHours';
 
 const URL_ = 'http://svc.test';
@@ -362,6 +372,29 @@ describe('when sync runs', () => {
     const { store } = await setup({ http, key: KEY });
     await settle();
     expect(store.getState().farms.map((f) => f.id)).toEqual(['farm_1', 'farm_2']);
+    expect(syncRequests(http)).toHaveLength(1);
+  });
+
+  it('one pull, one match: a pull that changes the jobs matches them once and syncs no more', async () => {
+    const theirs = task({ id: 'task_theirs', title: 'From the other phone' });
+    const http = service({
+      '/me': () => jsonResponse(200, USER),
+      '/match/batch': (req) => jsonResponse(200, matchAnswer((JSON.parse(req.body!) as { tasks: Task[] }).tasks)),
+      '/sync': () =>
+        jsonResponse(200, {
+          entities: [{ type: 'task', id: theirs.id, payload: theirs, updatedAt: '2026-02-01T00:00:00.000Z', deleted: false }],
+          revision: 2,
+        }),
+    });
+    const { store } = await setup({ http, key: KEY });
+    await settle();
+    expect(store.getState().tasks.map((t) => t.id)).toEqual(['task_1', 'task_theirs']);
+    const matches = () => http.requests.filter((r) => path(r) === '/match/batch');
+    const withTheirs = () =>
+      matches().filter((r) => (JSON.parse(r.body!) as { tasks: Task[] }).tasks.some((t) => t.id === 'task_theirs'));
+    await jest.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS * 3);
+    expect(withTheirs()).toHaveLength(1);
+    expect(store.getState().recommendations.task_theirs).toBeDefined();
     expect(syncRequests(http)).toHaveLength(1);
   });
 
