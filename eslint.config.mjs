@@ -70,8 +70,9 @@ const CLIENT_FLOORS = [
   {
     target: C('notify'),
     from: C('store'),
-    except: ['./persist', './forecastLocation.ts'],
-    message: 'Notifications read storage through store/persist, never the store in memory.',
+    except: ['./persist', './forecastLocation.ts', './matchRequest.ts'],
+    message:
+      'Notifications read storage through store/persist and ask as the refresh does, never the store in memory.',
   },
   {
     target: C('service'),

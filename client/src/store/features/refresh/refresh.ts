@@ -1,23 +1,12 @@
-import {
-  indexRecommendations,
-  isOpenTask,
-  utcInstant,
-  type LastMatch,
-  type MatchResponse,
-  type MatchResult,
-  type Task,
-} from '@verdalo/records';
+import { utcInstant, type LastMatch, type MatchResult, type Task } from '@verdalo/records';
 import { farmTime, zoneForJob } from '@/domain/farmClock';
-import { jobProblem } from '@/domain/jobProblems';
 import { activeTaskRecs, pickHeadline, widgetPayload } from '@/domain/recommendations';
-import { whpHolds } from '@/domain/whp';
 import type { FilesPort } from '@/platform/files/types';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
 import type { ServiceClient } from '@/service/client';
 import { ApiClientError } from '@/service/errors';
 import { indexDaily } from '@/store/createAppStore';
-import { decodeLastMatch } from '@/store/persist/decode';
-import { isRecord } from '@/store/persist/decodeRules';
+import { matchRequestFor, readMatchAnswer } from '@/store/matchRequest';
 import { refreshInputsChanged } from '@/store/reactions';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
 
@@ -69,42 +58,6 @@ function detach(work: () => void | Promise<unknown>): void {
   } catch {
     // ignored: background work
   }
-}
-
-/**
- * An answer is only taken in when its lists are lists; anything else is a failed match. Its
- * members are then mended by the same rules as the stored last match, so the screens see now
- * what they would see after a restart, and one odd field never breaks a screen.
- */
-function readAnswer(answer: unknown): MatchResult {
-  const a = answer as Partial<MatchResponse> | null;
-  const listOrAbsent = (v: unknown) => v === undefined || v === null || Array.isArray(v);
-  if (
-    !a ||
-    typeof a !== 'object' ||
-    !Array.isArray(a.recommendations) ||
-    !listOrAbsent(a.daily) ||
-    !listOrAbsent(a.hours)
-  ) {
-    throw new TypeError('Malformed match answer');
-  }
-  const mended = decodeLastMatch({
-    recommendations: indexRecommendations(a.recommendations.filter((r) => isRecord(r) && typeof r.taskId === 'string')),
-    daily: a.daily ?? [],
-    hours: a.hours ?? [],
-    current: a.current ?? null,
-    forecastGeneratedAt: a.forecastGeneratedAt,
-    forecastSource: a.forecastSource,
-  });
-  if (!mended) throw new TypeError('Malformed match answer');
-  return {
-    recommendations: mended.recommendations,
-    daily: mended.daily,
-    hours: mended.hours,
-    current: mended.current,
-    forecastGeneratedAt: mended.forecastGeneratedAt,
-    ...(mended.forecastSource ? { forecastSource: mended.forecastSource } : {}),
-  };
 }
 
 /** A request the service could not read: a field the app let through that the service refuses. */
@@ -188,9 +141,8 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     rounds += 1;
 
     const state = ctx.get();
-    // A job the service would refuse (a deadline of 30 February from an older build) is held back
-    // alone: its card says what is wrong, and the rest are still answered.
-    const openJobs = state.tasks.filter((t) => isOpenTask(t) && jobProblem(t) === null);
+    // A job the service would refuse is held back alone: its card says what is wrong.
+    const { openJobs, body } = matchRequestFor(state, ctx.env.now());
     const demo = state.demoActive;
     if (openJobs.length === 0) {
       ctx.set({ recommendations: {}, refreshState: 'idle', refreshError: null });
@@ -225,21 +177,10 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     let result: MatchResult;
     try {
       const answer = await deps.client
-        .matchBatch({
-          baseUrl: apiBaseUrl,
-          apiKey,
-          tasks: openJobs,
-          location: state.location,
-          blockedDays: state.blockedDays,
-          paddocks: state.paddocks,
-          farms: state.farms,
-          // A job on a paddock under a withholding period is held until it ends.
-          holds: whpHolds(openJobs, state.paddocks, state.logEntries, ctx.env.now()),
-          token: source.token,
-        })
+        .matchBatch({ ...body, baseUrl: apiBaseUrl, apiKey, token: source.token })
         .finally(() => timers.clearTimeout(deadline));
       if (source.token.cancelled || ctx.isDiscarded()) return;
-      result = readAnswer(answer);
+      result = readMatchAnswer(answer);
     } catch (error) {
       if (source.token.cancelled || ctx.isDiscarded()) return;
       if (inFlight === source) inFlight = null;
