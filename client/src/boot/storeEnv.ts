@@ -16,6 +16,7 @@ import { createStationFeature } from '@/store/features/station/station';
 import { createUpdateFeature } from '@/store/features/update/update';
 import { createSyncFeature } from '@/store/features/sync/sync';
 import { repository } from '@/store/persist/deviceStorage';
+import { syncMetaStore } from '@/store/persist/syncMeta';
 import type { StoreEnv } from '@/store/storeTypes';
 import { afterFirstPaint } from '@/store/afterFirstPaint';
 
@@ -59,7 +60,7 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
       }),
       // The exchange is fetched on the first sync, not with Today.
       sync: createSyncFeature({
-        engine: async (records) => (await import('@/service/sync/engine')).createSyncEngine({ http, kv, records, now }),
+        engine: async (records) => (await import('@/service/sync/engine')).createSyncEngine({ http, meta: syncMetaStore(kv), records, now }),
         onFailure: reconnect.syncFailed,
       }),
       reconnect,

@@ -3,7 +3,8 @@ import type { KeyValueStore } from '@/platform/kv/types';
 import type { ServiceClient } from '@/service/client';
 import { resolveLocation } from '@/store/forecastLocation';
 import { matchRequestFor, readMatchAnswer } from '@/store/matchRequest';
-import { DEMO_FLAG_KEY, type Repository } from '@/store/persist/repository';
+import type { Repository } from '@/store/persist/repository';
+import { demoFlag } from '@/store/persist/slots';
 import type { NotificationPlanner } from './planner';
 
 export const RECHECK_TASK = 'verdalo-morning-recheck';
@@ -26,7 +27,7 @@ export interface RecheckDeps {
  */
 export async function runMorningRecheck(deps: RecheckDeps): Promise<BackgroundResult> {
   try {
-    if ((await deps.kv.getItem(DEMO_FLAG_KEY)) === 'true') return 'noData';
+    if (await demoFlag(deps.kv).isActive()) return 'noData';
     const { repository } = deps;
     const [settings, tasks, blockedDays, farms, paddocks, logEntries] = await Promise.all([
       repository.loadSettings(),

@@ -12,7 +12,6 @@ import {
   decodeTasks,
 } from './decode';
 import { isRecord } from './decodeRules';
-import { forgetHeldRecords } from '@/service/sync/meta';
 import { DEFAULT_SETTINGS } from './defaultSettings';
 import { createWriteQueue, MISSING, readJson, readStored } from './jsonStorage';
 import type { KeyStore } from './keyStore';
@@ -24,6 +23,8 @@ import {
   type GuardedList,
 } from './readFailure';
 import { settingsOverDefaults } from './settingsRecord';
+import { demoFlag } from './slots';
+import { forgetHeldRecords } from './syncMeta';
 import { DEMO_FLAG_KEY, DEMO_PREFIX, KEY_LIST, KEYS, type RecordKey } from './storageKeys';
 
 export { DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from './storageKeys';
@@ -230,21 +231,16 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore, options:
   }
 
   async function initDemoNamespace(): Promise<boolean> {
-    let flag: string | null = null;
-    try {
-      flag = await kv.getItem(DEMO_FLAG_KEY);
-    } catch {
-      flag = null;
-    }
-    const active = flag === 'true';
+    const active = await demoFlag(kv)
+      .isActive()
+      .catch(() => false);
     prefix = active ? DEMO_PREFIX : '';
     return active;
   }
 
   function setDemoActive(active: boolean): Promise<void> {
     return writes.enqueue(LANE, async () => {
-      if (active) await kv.setItem(DEMO_FLAG_KEY, 'true');
-      else await kv.removeItem(DEMO_FLAG_KEY);
+      await demoFlag(kv).set(active);
       prefix = active ? DEMO_PREFIX : '';
     });
   }

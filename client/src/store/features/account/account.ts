@@ -6,11 +6,11 @@ import {
   toAuthUser,
   type AuthApi,
   type AuthState,
-  type AuthUser,
 } from '@/service/account';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
 import { ApiClientError } from '@/service/errors';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
+import { authUserSlot } from '@/store/persist/slots';
 
 // Who this device is signed in as, from its key: the key check at start, sign-in and the three
 // ways out, and the forced sign-out when the service stops accepting the account's key.
@@ -29,7 +29,7 @@ declare module '@/store/storeTypes' {
   }
 }
 
-export const AUTH_USER_KEY = 'tendra.authUser.v1';
+export { AUTH_USER_KEY } from '@/store/persist/storageKeys';
 export const NOT_SIGNED_IN_MESSAGE = 'Not signed in.';
 export const SIGNED_OUT_TITLE = 'Signed out';
 export const SIGNED_OUT_MESSAGE = 'This device was signed out of your account. Sign in again from Settings → Account.';
@@ -40,16 +40,6 @@ export interface AccountDeps {
   alert?(title: string, message: string): void;
   /** Runs at the end of every sign-out (the providers sign out there); its failures are ignored. */
   onLocalSignOut?(): void | Promise<void>;
-}
-
-function parseUser(text: string | null): AuthUser | null {
-  if (text === null) return null;
-  try {
-    const v = JSON.parse(text) as unknown;
-    return v && typeof v === 'object' && 'id' in v ? toAuthUser(v as Parameters<typeof toAuthUser>[0]) : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The refresh's failure hook: a refused account key signs the device out before the error shows. */
@@ -68,7 +58,7 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
 
   async function localSignOut(ctx: FeatureContext): Promise<void> {
     ctx.set({ auth: ANONYMOUS });
-    await ctx.env.kv.removeItem(AUTH_USER_KEY).catch(ignore);
+    await authUserSlot(ctx.env.kv).clear().catch(ignore);
     const settings = { ...ctx.get().settings, apiKey: '' };
     ctx.set({ settings });
     try {
@@ -100,9 +90,10 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     ctx.set({ settings });
     ctx.set({ auth: { kind: 'account', user } });
     // A cache left naming the account before would name it at the next start with this key.
-    await ctx.env.kv
-      .setItem(AUTH_USER_KEY, JSON.stringify(user))
-      .catch(() => ctx.env.kv.removeItem(AUTH_USER_KEY))
+    const cache = authUserSlot(ctx.env.kv);
+    await cache
+      .write(user)
+      .catch(() => cache.clear())
       .catch(ignore);
     await ctx.repository.saveSettings(settings);
   }
@@ -154,14 +145,10 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     // A sign-in starts this check as it sets the new key, and then sets its own user: the cached
     // user read meanwhile may still be the one before, and must not replace the new one.
     const authAtRead = ctx.get().auth;
-    let cachedText: string | null = null;
-    try {
-      cachedText = await ctx.env.kv.getItem(AUTH_USER_KEY);
-    } catch {
-      cachedText = null;
-    }
+    const cache = authUserSlot(ctx.env.kv);
+    const read = await cache.read().catch(() => null);
     if (!live()) return;
-    const cached = ctx.get().auth === authAtRead ? parseUser(cachedText) : null;
+    const cached = ctx.get().auth === authAtRead ? read : null;
     if (cached) ctx.set({ auth: deriveAuthState(apiKey, cached) });
     ctx.set({ authChecking: true });
     try {
@@ -169,13 +156,13 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
       if (!live()) return;
       const auth = deriveAuthState(apiKey, record);
       ctx.set({ auth });
-      if (auth.kind === 'account') await ctx.env.kv.setItem(AUTH_USER_KEY, JSON.stringify(auth.user)).catch(ignore);
-      else await ctx.env.kv.removeItem(AUTH_USER_KEY).catch(ignore);
+      if (auth.kind === 'account') await cache.write(auth.user).catch(ignore);
+      else await authUserSlot(ctx.env.kv).clear().catch(ignore);
     } catch (error) {
       if (!live()) return;
       if (error instanceof ApiClientError && error.status === 401) {
         if (ctx.get().auth?.kind === 'account') void forceSignOut(ctx);
-        else await ctx.env.kv.removeItem(AUTH_USER_KEY).catch(ignore);
+        else await authUserSlot(ctx.env.kv).clear().catch(ignore);
       }
       // Anything else (no connection, another status): the state from the cache stands.
     } finally {

@@ -12,7 +12,7 @@ import {
   type SyncEngine,
   type SyncResult,
 } from '@/service/sync/engine';
-import { SYNC_META_KEY } from '@/service/sync/meta';
+import { SYNC_META_KEY, syncMetaStore } from '@/store/persist/syncMeta';
 import {
   AUTH_USER_KEY,
   NOT_SIGNED_IN_MESSAGE,
@@ -103,7 +103,7 @@ async function setup(opts: {
     account: createAccountFeature({ authApi: createAuthApi({ http: opts.http, sleep }) }),
     sync: createSyncFeature({
       engine: (records) => {
-        const real = () => createSyncEngine({ http: opts.http, kv: rig.kv, records, now: rig.env.now });
+        const real = () => createSyncEngine({ http: opts.http, meta: syncMetaStore(rig.kv), records, now: rig.env.now });
         return opts.engine ? opts.engine(real) : real();
       },
     }),
