@@ -56,11 +56,16 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
       demo,
       account: createAccountFeature({
         authApi: createAuthApi({ http }),
+        providers: signin,
+        // Its sentences come with the Settings screen that asks, not with Today.
+        testConnection: async (fields, device) =>
+          (await import('@/service/keyCheck')).testConnection(http, fields, device),
         onLocalSignOut: () => signin.googleSignOut(),
       }),
       // The exchange is fetched on the first sync, not with Today.
       sync: createSyncFeature({
-        engine: async (records) => (await import('@/service/sync/engine')).createSyncEngine({ http, meta: syncMetaStore(kv), records, now }),
+        engine: async (records) =>
+          (await import('@/service/sync/engine')).createSyncEngine({ http, meta: syncMetaStore(kv), records, now }),
         onFailure: reconnect.syncFailed,
       }),
       reconnect,

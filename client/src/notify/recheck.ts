@@ -42,7 +42,10 @@ export async function runMorningRecheck(deps: RecheckDeps): Promise<BackgroundRe
     if (repository.unreadable('logEntries')) return 'failed';
     const location = resolveLocation(farms, settings);
     // The request the app's own refresh makes: the same jobs held back, the same holds sent.
-    const { openJobs, body } = matchRequestFor({ tasks, blockedDays, paddocks, farms, logEntries, location }, deps.now());
+    const { openJobs, body } = matchRequestFor(
+      { tasks, blockedDays, paddocks, farms, logEntries, location },
+      deps.now(),
+    );
     if (openJobs.length === 0) return 'noData';
     const answer = await deps.client.matchBatch({ ...body, baseUrl: settings.apiBaseUrl, apiKey: settings.apiKey });
     // An answer that is not a match must not wipe a good plan: reading it throws, and that fails.

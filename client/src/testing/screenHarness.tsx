@@ -26,6 +26,8 @@ import { PageView as FakePageView, RemotePage as FakeRemotePage } from '@/platfo
 import { createFakeSignIn } from '@/platform/signin/fake';
 import type { StationReading } from '@/service';
 import { refreshInputsChanged } from '@/store/reactions';
+import { createServiceClient } from '@/service/client';
+import { testConnection } from '@/service/keyCheck';
 import {
   createKeyStore,
   createRepository,
@@ -150,10 +152,17 @@ export function createHarness(seed: HarnessSeed = {}) {
       // As the app's shell wires it: what the store must tell the user comes up as an alert.
       alert: (title, message) => appAlert(title, message),
       features: {
-        account: createAccountFeature({ authApi: createAuthApi({ http, sleep: async () => undefined }) }),
+        account: createAccountFeature({
+          authApi: createAuthApi({ http, sleep: async () => undefined }),
+          providers: signin,
+          testConnection: (fields, device) => testConnection(http, fields, device),
+        }),
         station: createStationFeature({ client: { fetchNow } }),
         seasonal: createSeasonalFeature({
           client: {
+            // The slope goes to the service over the harness's HTTP port, where a test reads it.
+            fetchSlope: (baseUrl, point, apiKey) =>
+              createServiceClient({ http, sleep: async () => undefined }).fetchSlope(baseUrl, point, apiKey),
             fetchSeasonal: async (baseUrl, point, apiKey) => {
               seasonalCalls.push({ baseUrl, point, apiKey });
               return (await (seed.seasonal ?? (async () => ({})))()) as { seasonal?: SeasonalNormals };

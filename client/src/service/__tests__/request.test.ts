@@ -224,7 +224,7 @@ describe('endpoints', () => {
     ['fetchSlope', '/elevation/slope?lat=-37.43&lon=145.13'],
     ['fetchSeasonal', '/seasonal?lat=-37.43&lon=145.13'],
   ] as const)('%s sends the coordinates in shortest form', async (name, path) => {
-    const { client, http } = setup(() => jsonResponse(200, {}));
+    const { client, http } = setup(() => jsonResponse(200, { slopePercent: 2 }));
     await client[name]('http://h', { latitude: -37.43, longitude: 145.13 }, 'k');
     expect(http.requests[0]).toMatchObject({
       method: 'GET',

@@ -31,7 +31,9 @@ async function storeOver(service: ReturnType<typeof heldService>) {
     storedData({ tasks: [task()], farms: [farm()], settings: { ...DEFAULT_SETTINGS, apiBaseUrl: SERVICE } }),
   );
   rig.env.features = {
-    refresh: createRefreshFeature({ client: createServiceClient({ http: service.http, sleep: async () => undefined }) }),
+    refresh: createRefreshFeature({
+      client: createServiceClient({ http: service.http, sleep: async () => undefined }),
+    }),
   };
   const store = await startedStore(rig);
   // The first match, from start-up, answered and out of the way.

@@ -62,7 +62,9 @@ export interface AppLatestCache {
 /** The published build as last asked for; an odd `latest` reads as none. */
 export const appLatestSlot = (kv: KeyValueStore): Slot<AppLatestCache> =>
   jsonSlot(kv, DEVICE_KEYS.appLatest, (v) =>
-    isRecord(v) ? { latest: readAppLatest(v.latest), cachedAt: typeof v.cachedAt === 'string' ? v.cachedAt : null } : null,
+    isRecord(v)
+      ? { latest: readAppLatest(v.latest), cachedAt: typeof v.cachedAt === 'string' ? v.cachedAt : null }
+      : null,
   );
 
 /** The update notice put away, by the build it named. */

@@ -180,7 +180,8 @@ describe('the service connection', () => {
     const refreshes = h.refreshCalls.length;
     await press('settings-save-connection');
     expect(h.getState().settings).toMatchObject({ apiBaseUrl: 'http://127.0.0.1:9999', apiKey: 'vdk_new' });
-    expect(savedSettings(h)).toMatchObject({ apiBaseUrl: 'http://127.0.0.1:9999', apiKey: '' });
+    expect(savedSettings(h)).toMatchObject({ apiBaseUrl: 'http://127.0.0.1:9999' });
+    expect(savedSettings(h)).not.toHaveProperty('apiKey');
     await waitFor(() => expect(h.refreshCalls.length).toBeGreaterThan(refreshes));
   });
 

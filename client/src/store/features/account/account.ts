@@ -8,6 +8,9 @@ import {
   type AuthState,
 } from '@/service/account';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
+import type { AlertText } from '@/service/keyCheck';
+import { providerSignIn, thisDeviceLabel, type ProviderName } from '@/service/signInFlow';
+import type { SignInProviders } from '@/platform/signin/types';
 import { ApiClientError } from '@/service/errors';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
 import { authUserSlot } from '@/store/persist/slots';
@@ -26,6 +29,21 @@ declare module '@/store/storeTypes' {
     deleteAccount(password?: string): Promise<void>;
     /** Signs the device out with the one "Signed out" alert; does nothing while one runs. */
     forceSignOut(): Promise<void>;
+    /** Signs in with an email and password at the saved service. Rejects as the service refuses. */
+    signInWithEmail(email: string, password: string): Promise<void>;
+    /** Signs in through Apple or Google; false when the farmer cancelled at the provider. */
+    signInWithProvider(provider: ProviderName): Promise<boolean>;
+    /** Makes an account; the service mails a link to confirm it. */
+    register(account: { email: string; password: string; name: string }): Promise<void>;
+    /** Asks the service to mail a link to choose a new password. */
+    requestPasswordReset(email: string): Promise<void>;
+    /**
+     * Saves the service address and key, trimmed. A different key is a different identity: a
+     * signed-in account is signed out first.
+     */
+    setConnection(connection: { address: string; key: string }): Promise<void>;
+    /** "Test connection" on the two fields as typed; changes nothing, whatever it reports. */
+    testConnection(fields: { address: string; key: string }): Promise<AlertText>;
   }
 }
 
@@ -35,7 +53,25 @@ export const SIGNED_OUT_TITLE = 'Signed out';
 export const SIGNED_OUT_MESSAGE = 'This device was signed out of your account. Sign in again from Settings → Account.';
 
 export interface AccountDeps {
-  authApi: Pick<AuthApi, 'me' | 'logout' | 'logoutAll' | 'deleteAccount'>;
+  authApi: Pick<
+    AuthApi,
+    | 'me'
+    | 'logout'
+    | 'logoutAll'
+    | 'deleteAccount'
+    | 'login'
+    | 'register'
+    | 'requestReset'
+    | 'oauthChallenge'
+    | 'oauthSignIn'
+  >;
+  /** Apple's and Google's sign-in, and this device's name for the account's device list. */
+  providers: SignInProviders;
+  /** The "Test connection" check over the service's HTTP port. */
+  testConnection(
+    fields: { address: string; key: string },
+    device: { signedIn: boolean; savedKey: string },
+  ): Promise<AlertText>;
   /** Where the "Signed out" alert goes; the store's own alert when absent. */
   alert?(title: string, message: string): void;
   /** Runs at the end of every sign-out (the providers sign out there); its failures are ignored. */
@@ -173,6 +209,14 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     }
   }
 
+  const address = (ctx: FeatureContext) => ctx.get().settings.apiBaseUrl.trim();
+
+  async function setConnection(ctx: FeatureContext, connection: { address: string; key: string }): Promise<void> {
+    const key = connection.key.trim();
+    if (ctx.get().auth.kind === 'account' && key !== ctx.get().settings.apiKey) await signOut(ctx);
+    await ctx.get().updateSettings({ apiBaseUrl: connection.address.trim(), apiKey: key });
+  }
+
   let ctxRef: FeatureContext | null = null;
   return {
     init: (ctx) => {
@@ -185,6 +229,38 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
         signOutEverywhere: () => signOutEverywhere(ctx),
         deleteAccount: (password) => deleteAccount(ctx, password),
         forceSignOut: () => forceSignOut(ctx),
+        signInWithEmail: async (email, password) => {
+          const device = thisDeviceLabel(deps.providers);
+          await signIn(ctx, await deps.authApi.login(address(ctx), { email: email.trim(), password, device }));
+        },
+        signInWithProvider: async (provider) => {
+          const answer = await providerSignIn(
+            { providers: deps.providers, authApi: deps.authApi },
+            provider,
+            address(ctx),
+          );
+          if (!answer) return false;
+          await signIn(ctx, answer);
+          return true;
+        },
+        register: (account) =>
+          deps.authApi.register(
+            address(ctx),
+            {
+              email: account.email.trim(),
+              password: account.password,
+              name: account.name.trim(),
+              device: thisDeviceLabel(deps.providers),
+            },
+            // A pasted key lets a service that asks for one take the new account.
+            ctx.get().settings.apiKey || undefined,
+          ),
+        requestPasswordReset: (email) => deps.authApi.requestReset(address(ctx), email.trim()),
+        setConnection: (connection) => setConnection(ctx, connection),
+        testConnection: (fields) => {
+          const s = ctx.get();
+          return deps.testConnection(fields, { signedIn: s.auth.kind === 'account', savedKey: s.settings.apiKey });
+        },
       };
     },
     onHydrated: (ctx) => void keyCheck(ctx),

@@ -73,7 +73,9 @@ export function createUpdateFeature(deps: UpdateDeps): StoreFeature {
 
   async function dismissUpdate(ctx: FeatureContext, key: string): Promise<void> {
     ctx.set({ dismissedUpdateKey: key });
-    await dismissedUpdateSlot(ctx.env.kv).write(key).catch(() => undefined);
+    await dismissedUpdateSlot(ctx.env.kv)
+      .write(key)
+      .catch(() => undefined);
   }
 
   return {

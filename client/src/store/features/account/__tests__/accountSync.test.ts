@@ -4,6 +4,8 @@ import { createFakeHttp, jsonResponse, type FakeHttp } from '@/platform/http/fak
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { createAuthApi } from '@/service/account';
 import { createServiceClient } from '@/service/client';
+import { testConnection } from '@/service/keyCheck';
+import { createFakeSignIn } from '@/platform/signin/fake';
 import {
   PLACEHOLDER_STAMP,
   SYNC_DATA_CLEARED,
@@ -100,10 +102,15 @@ async function setup(opts: {
       client: createServiceClient({ http: opts.http, sleep }),
       onFailure: signOutOnRefusal,
     }),
-    account: createAccountFeature({ authApi: createAuthApi({ http: opts.http, sleep }) }),
+    account: createAccountFeature({
+      authApi: createAuthApi({ http: opts.http, sleep }),
+      providers: createFakeSignIn(),
+      testConnection: (fields, device) => testConnection(opts.http, fields, device),
+    }),
     sync: createSyncFeature({
       engine: (records) => {
-        const real = () => createSyncEngine({ http: opts.http, meta: syncMetaStore(rig.kv), records, now: rig.env.now });
+        const real = () =>
+          createSyncEngine({ http: opts.http, meta: syncMetaStore(rig.kv), records, now: rig.env.now });
         return opts.engine ? opts.engine(real) : real();
       },
     }),
@@ -382,7 +389,9 @@ describe('when sync runs', () => {
       '/match/batch': (req) => jsonResponse(200, matchAnswer((JSON.parse(req.body!) as { tasks: Task[] }).tasks)),
       '/sync': () =>
         jsonResponse(200, {
-          entities: [{ type: 'task', id: theirs.id, payload: theirs, updatedAt: '2026-02-01T00:00:00.000Z', deleted: false }],
+          entities: [
+            { type: 'task', id: theirs.id, payload: theirs, updatedAt: '2026-02-01T00:00:00.000Z', deleted: false },
+          ],
           revision: 2,
         }),
     });

@@ -85,7 +85,8 @@ async function setup(service = scriptedService(), foreground = true) {
       onFailure: reconnect.refreshFailed,
     }),
     sync: createSyncFeature({
-      engine: (records) => createSyncEngine({ http: service.http, meta: syncMetaStore(rig.kv), records, now: rig.env.now }),
+      engine: (records) =>
+        createSyncEngine({ http: service.http, meta: syncMetaStore(rig.kv), records, now: rig.env.now }),
       onFailure: reconnect.syncFailed,
     }),
     reconnect,
