@@ -1,4 +1,4 @@
-/** @jest-environment ./src/platform/http/nodeFetchEnvironment.js */
+/** @jest-environment ./src/testing/nodeFetchEnvironment.js */
 import { createFetchHttp } from '@/platform/http/fetchHttp';
 import { syncMetaStore } from '@/store/persist/syncMeta';
 import { createFakeKv } from '@/platform/kv/fake';
