@@ -16,7 +16,8 @@ import {
   type SyncSkipped,
 } from '@verdalo/records/sync';
 import type { HttpPort, HttpResponse } from '@/platform/http/types';
-import { joinUrl } from '../request';
+import { ApiClientError } from '../errors';
+import { exchange } from '../request';
 import {
   SYNC_INTERRUPTED,
   SYNC_KEY_REFUSED,
@@ -197,14 +198,16 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
 
     let res: HttpResponse;
     try {
-      res = await http.send({
-        url: joinUrl(baseUrl.trim(), '/sync'),
+      // One attempt: the sync has its own cadence of tries (the debounce and the reconnect).
+      res = await exchange({ http }, baseUrl, '/sync', {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
-        body: JSON.stringify({ schemaVersion: SYNC_SCHEMA_VERSION, entities }),
+        apiKey: key,
+        body: { schemaVersion: SYNC_SCHEMA_VERSION, entities },
+        retry: false,
       });
-    } catch {
-      return failed(SYNC_NO_CONNECTION, 0);
+    } catch (error) {
+      if (error instanceof ApiClientError) return failed(SYNC_NO_CONNECTION, 0);
+      throw error;
     }
     if (res.status === 401 || res.status === 403) return failed(SYNC_KEY_REFUSED, res.status);
     if (res.status < 200 || res.status >= 300) return failed(syncFailedMessage(res.status), res.status);

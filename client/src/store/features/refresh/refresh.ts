@@ -4,7 +4,7 @@ import { activeTaskRecs, pickHeadline, widgetPayload } from '@/domain/recommenda
 import type { FilesPort } from '@/platform/files/types';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
 import type { ServiceClient } from '@/service/client';
-import { ApiClientError } from '@/service/errors';
+import { ApiClientError, TIMED_OUT_MESSAGE, timedOutError } from '@/service/errors';
 import { indexDaily } from '@/store/createAppStore';
 import { matchRequestFor, readMatchAnswer } from '@/store/matchRequest';
 import { refreshInputsChanged } from '@/store/reactions';
@@ -32,8 +32,7 @@ export const MATCH_FAILED_MESSAGE = 'Something went wrong while matching.';
 export const WIDGET_FILE_NAME = 'widget.json';
 /** One deadline for a whole refresh, retries and their waits included. */
 export const REFRESH_DEADLINE_MS = 30_000;
-export const REFRESH_TIMED_OUT_MESSAGE =
-  'The forecast service did not answer in time. Check the service address in Settings and that it is running.';
+export const REFRESH_TIMED_OUT_MESSAGE = TIMED_OUT_MESSAGE;
 
 export interface RefreshDeps {
   client: Pick<ServiceClient, 'matchBatch'>;
@@ -68,10 +67,19 @@ export function failureSentence(error: unknown): string {
   // Only the service's own explanation is worth showing; a transport error's text
   // ("Failed to fetch", "ECONNREFUSED") means nothing to a farmer, so no answer shows the fixed sentence.
   // A refused body's detail names wire fields ("tasks.0.dueBy"): the farmer is told what to look at instead.
-  if (error instanceof ApiClientError && error.status === 400) return MATCH_REFUSED_MESSAGE;
-  if (error instanceof ApiClientError)
-    return error.status === undefined ? error.message : (error.detail ?? error.message);
-  return MATCH_FAILED_MESSAGE;
+  if (!(error instanceof ApiClientError)) return MATCH_FAILED_MESSAGE;
+  const { failure } = error;
+  switch (failure.kind) {
+    case 'status':
+      return failure.status === 400 ? MATCH_REFUSED_MESSAGE : (failure.detail ?? error.message);
+    case 'refused':
+      return failure.detail ?? error.message;
+    // An answer that is no match is the app's trouble to the farmer, not a fault to look for.
+    case 'malformed':
+      return MATCH_FAILED_MESSAGE;
+    default:
+      return error.message;
+  }
 }
 
 // The synthetic matcher comes with the example farm's code, fetched on the web when it opens.
@@ -170,7 +178,7 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
         return;
       }
       // No answer in time is a failure like no connection: the failure hook hears of it too.
-      detach(() => deps.onFailure?.(new ApiClientError(REFRESH_TIMED_OUT_MESSAGE), ctx));
+      detach(() => deps.onFailure?.(timedOutError(), ctx));
       ctx.set({ refreshState: 'error', refreshError: REFRESH_TIMED_OUT_MESSAGE });
     }, deps.deadlineMs ?? REFRESH_DEADLINE_MS);
 
