@@ -1,6 +1,7 @@
 import type { BackgroundResult } from '@/platform/background/types';
 import type { KeyValueStore } from '@/platform/kv/types';
 import type { ServiceClient } from '@/service/client';
+import { connectionOf } from '@/service/connection';
 import { resolveLocation } from '@/store/forecastLocation';
 import { matchRequestFor, readMatchAnswer } from '@/store/matchRequest';
 import type { Repository } from '@/store/persist/repository';
@@ -37,7 +38,8 @@ export async function runMorningRecheck(deps: RecheckDeps): Promise<BackgroundRe
       repository.loadPaddocks(),
       repository.loadLogEntries(),
     ]);
-    if (!settings.notificationsEnabled || !settings.apiBaseUrl) return 'noData';
+    const connection = connectionOf(settings);
+    if (!settings.notificationsEnabled || !connection) return 'noData';
     // Without the logbook the withholding periods are unknown: a held job would be planned.
     if (repository.unreadable('logEntries')) return 'failed';
     const location = resolveLocation(farms, settings);
@@ -47,7 +49,7 @@ export async function runMorningRecheck(deps: RecheckDeps): Promise<BackgroundRe
       deps.now(),
     );
     if (openJobs.length === 0) return 'noData';
-    const answer = await deps.client.matchBatch({ ...body, baseUrl: settings.apiBaseUrl, apiKey: settings.apiKey });
+    const answer = await deps.client.matchBatch({ ...body, baseUrl: connection.address, apiKey: connection.key });
     // An answer that is not a match must not wipe a good plan: reading it throws, and that fails.
     const { recommendations, hours } = readMatchAnswer(answer);
     // The hours carry the farm's clock: the plan is made on it, not on the phone's.

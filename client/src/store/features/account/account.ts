@@ -7,6 +7,7 @@ import {
   type AuthApi,
   type AuthState,
 } from '@/service/account';
+import { connectionOf, keyedConnectionOf } from '@/service/connection';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
 import type { AlertText } from '@/service/keyCheck';
 import { providerSignIn, thisDeviceLabel, type ProviderName } from '@/service/signInFlow';
@@ -135,8 +136,8 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
   }
 
   const credentials = (ctx: FeatureContext) => {
-    const { apiBaseUrl, apiKey } = ctx.get().settings;
-    return apiBaseUrl && apiKey ? { apiBaseUrl, apiKey } : null;
+    const connection = keyedConnectionOf(ctx.get().settings);
+    return connection ? { apiBaseUrl: connection.address, apiKey: connection.key } : null;
   };
 
   async function signOut(ctx: FeatureContext): Promise<void> {
@@ -169,11 +170,12 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     cancelCheck(ctx);
     const state = ctx.get();
     if (state.demoActive) return;
-    const { apiBaseUrl, apiKey } = state.settings;
-    if (!apiBaseUrl || !apiKey) {
+    const connection = keyedConnectionOf(state.settings);
+    if (!connection) {
       ctx.set({ auth: ANONYMOUS });
       return;
     }
+    const { address: apiBaseUrl, key: apiKey } = connection;
     const source = createCancelSource();
     check = source;
     const live = () => !source.token.cancelled && !ctx.isDiscarded();
@@ -209,7 +211,7 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     }
   }
 
-  const address = (ctx: FeatureContext) => ctx.get().settings.apiBaseUrl.trim();
+  const address = (ctx: FeatureContext) => connectionOf(ctx.get().settings)?.address ?? '';
 
   async function setConnection(ctx: FeatureContext, connection: { address: string; key: string }): Promise<void> {
     const key = connection.key.trim();

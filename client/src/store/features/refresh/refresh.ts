@@ -3,6 +3,7 @@ import { farmTime, zoneForJob } from '@/domain/farmClock';
 import { activeTaskRecs, pickHeadline, widgetPayload } from '@/domain/recommendations';
 import type { FilesPort } from '@/platform/files/types';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
+import { connectionOf } from '@/service/connection';
 import type { ServiceClient } from '@/service/client';
 import { ApiClientError, TIMED_OUT_MESSAGE, timedOutError } from '@/service/errors';
 import { indexDaily } from '@/store/createAppStore';
@@ -156,8 +157,8 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
       ctx.set({ recommendations: {}, refreshState: 'idle', refreshError: null });
       return;
     }
-    const { apiBaseUrl, apiKey } = state.settings;
-    if (!apiBaseUrl) {
+    const connection = connectionOf(state.settings);
+    if (!connection) {
       if (demo) await syntheticFallback(ctx, openJobs);
       else ctx.set({ refreshState: 'error', refreshError: NO_SERVICE_MESSAGE });
       return;
@@ -185,7 +186,7 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     let result: MatchResult;
     try {
       const answer = await deps.client
-        .matchBatch({ ...body, baseUrl: apiBaseUrl, apiKey, token: source.token })
+        .matchBatch({ ...body, baseUrl: connection.address, apiKey: connection.key, token: source.token })
         .finally(() => timers.clearTimeout(deadline));
       if (source.token.cancelled || ctx.isDiscarded()) return;
       result = readMatchAnswer(answer);

@@ -1,5 +1,6 @@
 import type { GeoPoint, SeasonalNormals } from '@verdalo/records';
 import type { ServiceClient } from '@/service/client';
+import { connectionOf } from '@/service/connection';
 import type { StoreFeature } from '@/store/storeTypes';
 
 // What the service knows of a place: the climate normals for the forecast place, asked for by the
@@ -25,12 +26,13 @@ export function createSeasonalFeature(deps: SeasonalDeps): StoreFeature {
     init: (ctx) => ({
       fetchSeasonalNormals: async () => {
         const { settings, location } = ctx.get();
-        return deps.client.fetchSeasonal(settings.apiBaseUrl, location, settings.apiKey);
+        const connection = connectionOf(settings);
+        return deps.client.fetchSeasonal(connection?.address ?? '', location, connection?.key ?? '');
       },
       lookUpSlope: async (point) => {
-        const { apiBaseUrl, apiKey } = ctx.get().settings;
-        if (!apiBaseUrl) return null;
-        return (await deps.client.fetchSlope(apiBaseUrl, point, apiKey)).slopePercent;
+        const connection = connectionOf(ctx.get().settings);
+        if (!connection) return null;
+        return (await deps.client.fetchSlope(connection.address, point, connection.key)).slopePercent;
       },
     }),
   };

@@ -1,5 +1,6 @@
 import { utcInstant, type AppLatest } from '@verdalo/records';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
+import { connectionOf } from '@/service/connection';
 import type { ServiceClient } from '@/service/client';
 import { appLatestSlot, dismissedUpdateSlot } from '@/store/persist/slots';
 import type { AppState, FeatureContext, StoreFeature } from '@/store/storeTypes';
@@ -38,8 +39,9 @@ export function createUpdateFeature(deps: UpdateDeps): StoreFeature {
   async function check(ctx: FeatureContext): Promise<void> {
     cancelRunning();
     const { demoActive, settings } = ctx.get();
-    const baseUrl = settings.apiBaseUrl.trim();
-    if (demoActive || baseUrl === '') return;
+    const connection = connectionOf(settings);
+    if (demoActive || !connection) return;
+    const baseUrl = connection.address;
     const source = createCancelSource();
     running = source;
     const live = () => !source.token.cancelled && !ctx.isDiscarded();
