@@ -259,8 +259,7 @@ function judgeTask(
   }
   const stepWindows: StepWindow[] = steps.map((step, k) => {
     const result = results[k];
-    if (!result?.window)
-      return { name: step.name, start: null, end: null, confidence: 'red' };
+    if (!result?.window) return { name: step.name, start: null, end: null, confidence: 'red' };
     return {
       name: step.name,
       start: localText(result.window.startMs),
@@ -271,10 +270,9 @@ function judgeTask(
   const complete = results.length === steps.length && results.every((result) => result.window !== null);
   const reasons: string[] = [];
   results.forEach((result, k) => {
-    const head =
-      result.window
-        ? `${steps[k].name}: ${spanText(result.window.startMs, result.window.endMs, timeline.todayMs)}`
-        : `${steps[k].name}: no window`;
+    const head = result.window
+      ? `${steps[k].name}: ${spanText(result.window.startMs, result.window.endMs, timeline.todayMs)}`
+      : `${steps[k].name}: no window`;
     reasons.push(`${head}. ${result.reasons[0] ?? ''}`.trim());
   });
   if (!complete) {
