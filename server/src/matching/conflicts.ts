@@ -277,6 +277,10 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
         ? { to: jobs[keeps].task.id, start: localText(clear[0]), end: localText(clear[1]) }
         : { to: jobs[keeps].task.id };
     }
+    // Past the few the answer names, its count and names say all a line would (every screen shows
+    // them: "these jobs want the same window", the names, "and 786 more"); on a big farm such a
+    // line in every job's reasons would weigh on the answer for nothing.
+    if (c > NEAREST_CONFLICTS) continue;
     let text: string;
     if (c === 1) {
       const other = jobs[first[i]];
