@@ -104,6 +104,8 @@ interface Scratch {
   cappedCum: Int32Array;
   redCum: Int32Array;
   dayFail: Uint8Array;
+  /** Runs of judged hours, as [from, to) pairs. */
+  segments: Int32Array;
 }
 const scratch = new WeakMap<Timeline, Scratch>();
 function scratchFor(timeline: Timeline): Scratch {
@@ -148,6 +150,7 @@ function scratchFor(timeline: Timeline): Scratch {
       redCum: slab.i32(n + 1),
       failKind: slab.i8(n),
       dayFail: slab.u8(d),
+      segments: new Int32Array(n + 1),
     };
     scratch.set(timeline, s);
   }
@@ -194,43 +197,65 @@ export function judgeHours(
   marginCum[lo] = 0;
   okCum[lo] = 0;
   buffers.failKind.fill(0);
-  // Judge by judge over all hours: each judge's own loop stays tight. The first failing judge,
-  // in priority order, names the hour's problem.
+  const daylight = timeline.daylight,
+    dayOf = timeline.day,
+    hardDay = flags.hard;
+  // The hours whose judging can matter: a job that stops at dark never works a dark hour, and no
+  // job works a day marked Never; their hours are blocked whatever the weather. Every later read
+  // of margins and verdicts spans only hours a run may hold, so the others keep neutral values.
+  const seg = buffers.segments;
+  let segs = 0;
+  for (let i = lo, open = -1; i <= n; i++) {
+    const judged = i < n && hardDay[dayOf[i]] !== 1 && (continuous || daylight[i] === 1);
+    if (judged && open < 0) open = i;
+    else if (!judged && open >= 0) {
+      seg[segs++] = open;
+      seg[segs++] = i;
+      open = -1;
+    }
+  }
+  // Judge by judge over the judged hours: each judge's own loop stays tight. The first failing
+  // judge, in priority order, names the hour's problem.
   const { margin, verdict, tmp } = buffers;
   margin.fill(1, lo, n);
   verdict.fill(-1, lo, n);
   let capHour: Float64Array | null = null;
   for (let j = 0; j < J; j++) {
     const judge = judges[j];
-    if (judge.fill) judge.fill(lo, n, tmp);
-    else for (let i = lo; i < n; i++) tmp[i] = judge.at(i);
-    // A day-level hold: one failing daylight hour rules out every hour of its day.
-    const dayFail = judge.dayLevel ? markDayFails(timeline, buffers.dayFail, tmp, lo, n) : null;
-    if (judge.band) {
-      if (!capHour) (capHour = buffers.capHour).fill(1, lo, n);
-      if (judge.fillCap) judge.fillCap(lo, n, capHour);
-      else
-        for (let i = lo; i < n; i++) {
-          const c = CAP[judge.band(i)];
-          if (c < capHour[i]) capHour[i] = c;
-        }
+    for (let k = 0; k < segs; k += 2) {
+      const a = seg[k],
+        b = seg[k + 1];
+      if (judge.fill) judge.fill(a, b, tmp);
+      else for (let i = a; i < b; i++) tmp[i] = judge.at(i);
     }
-    if (dayFail) for (let i = lo; i < n; i++) if (dayFail[timeline.day[i]] === 1) tmp[i] = -1;
-    for (let i = lo; i < n; i++) {
-      if (verdict[i] !== -1) continue;
-      const v = tmp[i];
-      if (v < 0) {
-        verdict[i] = j;
-        margin[i] = 0;
-        continue;
+    // A day-level hold: one failing daylight hour rules out every hour of its day.
+    const dayFail = judge.dayLevel ? markDayFails(timeline, buffers.dayFail, tmp, seg, segs) : null;
+    if (judge.band && !capHour) (capHour = buffers.capHour).fill(1, lo, n);
+    for (let k = 0; k < segs; k += 2) {
+      const a = seg[k],
+        b = seg[k + 1];
+      if (judge.band) {
+        if (judge.fillCap) judge.fillCap(a, b, capHour!);
+        else
+          for (let i = a; i < b; i++) {
+            const c = CAP[judge.band(i)];
+            if (c < capHour![i]) capHour![i] = c;
+          }
       }
-      const mv = v !== v ? 0.5 : v;
-      if (mv < margin[i]) margin[i] = mv;
+      if (dayFail) for (let i = a; i < b; i++) if (dayFail[dayOf[i]] === 1) tmp[i] = -1;
+      for (let i = a; i < b; i++) {
+        if (verdict[i] !== -1) continue;
+        const v = tmp[i];
+        if (v < 0) {
+          verdict[i] = j;
+          margin[i] = 0;
+          continue;
+        }
+        const mv = v !== v ? 0.5 : v;
+        if (mv < margin[i]) margin[i] = mv;
+      }
     }
   }
-  const daylight = timeline.daylight,
-    dayOf = timeline.day,
-    hardDay = flags.hard;
   for (let i = lo; i < n; i++) {
     const b = verdict[i];
     const dark = !continuous && daylight[i] === 0;
@@ -278,9 +303,17 @@ export function judgeHours(
   };
 }
 
-function markDayFails(timeline: Timeline, out: Uint8Array, margins: Float64Array, lo: number, hi: number): Uint8Array {
+function markDayFails(
+  timeline: Timeline,
+  out: Uint8Array,
+  margins: Float64Array,
+  seg: Int32Array,
+  segs: number,
+): Uint8Array {
   out.fill(0);
-  for (let i = lo; i < hi; i++) if (margins[i] < 0 && timeline.daylight[i] === 1) out[timeline.day[i]] = 1;
+  for (let k = 0; k < segs; k += 2)
+    for (let i = seg[k], hi = seg[k + 1]; i < hi; i++)
+      if (margins[i] < 0 && timeline.daylight[i] === 1) out[timeline.day[i]] = 1;
   return out;
 }
 
