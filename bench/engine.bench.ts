@@ -1,6 +1,7 @@
 // The matching engine on 100 jobs over 16 days of hourly forecast, against one plain pass over
 // the hours it judges (from now to the end of its horizon) for every job, both measured in this
-// run on the same forecast, one read back through the service's own parse as production holds it. Also at 10 jobs, cold (a fresh
+// run on the same forecast, one read back through the service's own parse as production holds it,
+// and the engine as the service's build bundles it. Also at 10 jobs, cold (a fresh
 // forecast object each round, so no timeline or table is kept from the round before) and on a
 // mixed input (paddocks of different drainage, multi-stage and pinned jobs, several farms). A cold
 // variant's floor is the plain pass over a fresh copy of its own, measured the same way.
@@ -8,11 +9,13 @@ import type { Task } from '@verdalo/records';
 import { TEMPLATES } from '@verdalo/records/catalogue';
 import { performance } from 'node:perf_hooks';
 import type { LocationForecast } from '../server/src/weather';
-import { matchJobs } from '../server/src/matching';
 import { buildForecast } from '../server/test/matching/forecastBuilder';
 import { jobFrom, sequence } from '../server/test/matching/jobs';
 import { DEFAULT_HORIZON_DAYS } from '../server/src/matching/types';
 import { servedForecast } from './support/servedForecast';
+import { shippedEngine } from './support/shippedEngine';
+
+const { matchJobs } = await shippedEngine();
 
 const JOBS = 100;
 const WARMUP = 20;
