@@ -357,15 +357,25 @@ export function scoreRun(evaluation: Evaluation, s: number, e: number, spanMin: 
 
 /** Span checks of [s, e): the lowest margin, or the index of the first failing check. */
 export function spanChecks(evaluation: Evaluation, s: number, e: number): { margin: number; failed: number } {
+  const failed = firstSpanFailure(evaluation, s, e);
+  return { margin: failed >= 0 ? 0 : spanMargin, failed };
+}
+
+/** The lowest margin of the last passing `firstSpanFailure`: the search asks for every start, so no record is made. */
+let spanMargin = 1;
+
+/** The index of the first span check [s, e) fails, or -1, with the lowest margin left in `spanMargin`. */
+function firstSpanFailure(evaluation: Evaluation, s: number, e: number): number {
   let margin = 1;
   const span = evaluation.set.span;
   for (let k = 0; k < span.length; k++) {
     const v = span[k].at(s, e);
-    if (v < 0) return { margin: 0, failed: k };
+    if (v < 0) return k;
     const mv = v !== v ? 0.5 : v;
     if (mv < margin) margin = mv;
   }
-  return { margin, failed: -1 };
+  spanMargin = margin;
+  return -1;
 }
 
 export function searchHourRuns(evaluation: Evaluation, limits: SearchLimits, durationHours: number): void {
@@ -418,13 +428,13 @@ export function searchHourRuns(evaluation: Evaluation, limits: SearchLimits, dur
       continue;
     }
     const e = s + runHours;
-    const checks = spanChecks(evaluation, s, e);
-    if (checks.failed >= 0) {
-      const j = evaluation.set.span[checks.failed];
-      fail(evaluation, j.key, j.rainHours ? 'rain' : 'span', checks.failed, s, s);
+    const failed = firstSpanFailure(evaluation, s, e);
+    if (failed >= 0) {
+      const j = evaluation.set.span[failed];
+      fail(evaluation, j.key, j.rainHours ? 'rain' : 'span', failed, s, s);
       continue;
     }
-    const score = scoreRun(evaluation, s, e, checks.margin);
+    const score = scoreRun(evaluation, s, e, spanMargin);
     if (starts.length > 0 && (starts[starts.length - 1] !== s - 1 || timeline.day[starts[0]] !== timeline.day[s]))
       flush();
     starts.push(s);
