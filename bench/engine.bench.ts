@@ -96,6 +96,25 @@ function plainPass(f: LocationForecast, jobs: Task[]): number {
   return ok;
 }
 
+/**
+ * The floor as it was measured before, shown for comparison: the same pass over every hour of the
+ * builder's records. Its own copy of the code: one function reading records of two shapes would
+ * slow both passes and measure neither.
+ */
+function earlierPass(f: LocationForecast, jobs: Task[]): number {
+  let ok = 0;
+  for (const job of jobs) {
+    const max = job.parameters.windSpeed?.max ?? 20;
+    for (const h of f.hourly) {
+      const air = v(h.temperature) + v(h.humidity) + v(h.dewPoint) + v(h.deltaT) + v(h.temperature80m);
+      const water =
+        v(h.precipitationProbability) + v(h.et0) + v(h.soilMoisture3to9) + v(h.soilTemperature6) + v(h.windGusts);
+      if (v(h.windSpeed) <= max && v(h.precipitation) < 0.2 && air + water > 2 && h.isDay !== false) ok++;
+    }
+  }
+  return ok;
+}
+
 /** A narrower floor, shown for comparison: three fields per hour (wind, rain, temperature). */
 function narrowPass(f: LocationForecast, jobs: Task[]): number {
   let ok = 0;
@@ -122,25 +141,32 @@ const pass = () => {
 const narrow = () => {
   sink += narrowPass(forecast, tasks);
 };
+const earlier = () => {
+  sink += earlierPass(built, tasks);
+};
 const run = () => {
   sink += matchJobs(input).length;
 };
 for (let i = 0; i < WARMUP; i++) {
   pass();
   narrow();
+  earlier();
   run();
 }
 const baseTimes: number[] = [];
 const narrowTimes: number[] = [];
+const earlierTimes: number[] = [];
 const engineTimes: number[] = [];
 // Interleaved, so drift in the machine's speed touches all alike.
 for (let i = 0; i < ROUNDS; i++) {
   baseTimes.push(time(pass));
   narrowTimes.push(time(narrow));
+  earlierTimes.push(time(earlier));
   engineTimes.push(time(run));
 }
 const base = median(baseTimes);
 const narrowBase = median(narrowTimes);
+const earlierBase = median(earlierTimes);
 const engine = median(engineTimes);
 const ratio = engine / base;
 const [firstJudged, endJudged] = judgedHours(forecast);
@@ -150,6 +176,9 @@ console.log(
 console.log(`plain pass reading each judged field of every judged hour once per job: ${base.toFixed(3)} ms`);
 console.log(
   `narrow pass reading three fields per hour: ${narrowBase.toFixed(3)} ms (engine ${(engine / narrowBase).toFixed(1)}× that)`,
+);
+console.log(
+  `the floor as measured before (builder's hour records, all ${built.hourly.length} hours): ${earlierBase.toFixed(3)} ms (engine ${(engine / earlierBase).toFixed(1)}× that)`,
 );
 console.log(
   `ratio: ${ratio.toFixed(1)}× the plain pass (goal ≤ ${GOAL_RATIO}×); time goal ≤ ${GOAL_MS} ms: ${engine <= GOAL_MS ? 'met' : 'MISSED'}; ratio goal: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
