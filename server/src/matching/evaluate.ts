@@ -382,12 +382,13 @@ export function searchHourRuns(evaluation: Evaluation, limits: SearchLimits, dur
   const { timeline, runHours } = evaluation;
   const from = Math.max(timeline.startIdx, limits.notBefore);
   // Consecutive good starts on one day are one window: keep only its earliest near-best start.
-  const starts: number[] = [];
-  const scores: number[] = [];
+  // The stretch so far is held in the timeline's work space, counted by `held`.
+  const { starts, scores } = runScratchFor(timeline);
+  let held = 0;
   const flush = () => {
-    if (starts.length === 0) return;
+    if (held === 0) return;
     let best = 0;
-    for (let k = 1; k < scores.length; k++) if (scores[k] > scores[best]) best = k;
+    for (let k = 1; k < held; k++) if (scores[k] > scores[best]) best = k;
     const cls = confidenceOf(scores[best]);
     let pick = best;
     for (let k = 0; k < best; k++)
@@ -410,8 +411,7 @@ export function searchHourRuns(evaluation: Evaluation, limits: SearchLimits, dur
       soft: touchesSoft(timeline, limits.flags, s, e - 1),
       late: endMs > limits.dueEndMs,
     });
-    starts.length = 0;
-    scores.length = 0;
+    held = 0;
   };
   for (let s = from; s < timeline.endIdx && s + runHours <= timeline.n; s++) {
     if (!canStart(timeline, limits.flags, s)) {
@@ -435,10 +435,17 @@ export function searchHourRuns(evaluation: Evaluation, limits: SearchLimits, dur
       continue;
     }
     const score = scoreRun(evaluation, s, e, spanMargin);
-    if (starts.length > 0 && (starts[starts.length - 1] !== s - 1 || timeline.day[starts[0]] !== timeline.day[s]))
-      flush();
-    starts.push(s);
-    scores.push(score);
+    if (held > 0 && (starts[held - 1] !== s - 1 || timeline.day[starts[0]] !== timeline.day[s])) flush();
+    starts[held] = s;
+    scores[held++] = score;
   }
   flush();
+}
+
+/** A stretch of good starts, for the search: one per timeline, as jobs are judged one at a time. */
+const runScratch = new WeakMap<Timeline, { starts: Int32Array; scores: Float64Array }>();
+function runScratchFor(timeline: Timeline): { starts: Int32Array; scores: Float64Array } {
+  let r = runScratch.get(timeline);
+  if (!r) runScratch.set(timeline, (r = { starts: new Int32Array(timeline.n), scores: new Float64Array(timeline.n) }));
+  return r;
 }
