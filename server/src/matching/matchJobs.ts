@@ -256,7 +256,7 @@ function judgeSingle(
     task,
     farmKey: at.farmKey,
     timeline,
-    intervals: result.window && !result.noWindowFound ? [[result.window.startMs, result.window.endMs]] : [],
+    intervals: result.window ? [[result.window.startMs, result.window.endMs]] : [],
     rec: recOf(task.id, timeline, result, [...result.reasons, ...extra]),
   };
 }
@@ -273,9 +273,6 @@ function stageRequirements(task: Task, step: NonNullable<Task['steps']>[number])
     evaluationHint: '',
   };
 }
-
-const placedStage = (result: StageResult | undefined): result is StageResult & { window: Window } =>
-  result !== undefined && result.window !== null && !result.noWindowFound;
 
 /** Stages in order, each after the one before ends. A pin places the first stage. */
 function judgeSequence(
@@ -300,12 +297,12 @@ function judgeSequence(
       horizonDays,
     });
     results.push(result);
-    if (!placedStage(result)) break;
+    if (!result.window) break;
     notBefore = Math.max(notBefore, firstIndexAtOrAfter(timeline, result.window.endMs));
   }
   const stepWindows: StepWindow[] = steps.map((step, k) => {
     const result = results[k];
-    if (!placedStage(result)) return { name: step.name, start: null, end: null, confidence: 'red' };
+    if (!result?.window) return { name: step.name, start: null, end: null, confidence: 'red' };
     return {
       name: step.name,
       start: localText(result.window.startMs),
@@ -313,10 +310,10 @@ function judgeSequence(
       confidence: result.confidence,
     };
   });
-  const complete = results.length === steps.length && results.every(placedStage);
+  const complete = results.length === steps.length && results.every((result) => result.window !== null);
   const reasons: string[] = [];
   results.forEach((result, k) => {
-    const head = placedStage(result)
+    const head = result.window
       ? `${steps[k].name}: ${spanText(result.window.startMs, result.window.endMs, timeline.todayMs)}`
       : `${steps[k].name}: no window`;
     reasons.push(`${head}. ${result.reasons[0] ?? ''}`.trim());
@@ -359,17 +356,17 @@ function judgeSequence(
 }
 
 function recOf(taskId: string, timeline: Timeline, result: StageResult, reasons: string[]): Recommendation {
-  const has = result.window !== null && !result.noWindowFound;
+  const w = result.window;
   return {
     taskId,
-    recommendedStart: has ? edgeText(timeline, result.window!.startIndex, result.window!.startMs) : null,
-    recommendedEnd: has ? edgeText(timeline, result.window!.endIndex, result.window!.endMs) : null,
+    recommendedStart: w ? edgeText(timeline, w.startIndex, w.startMs) : null,
+    recommendedEnd: w ? edgeText(timeline, w.endIndex, w.endMs) : null,
     confidence: result.confidence,
     confidenceScore: round3(Math.min(1, Math.max(0, result.score))),
     reasons,
     alternativeWindows: result.alternatives.map((w) => toAlt(timeline, w)),
     conflictsWith: [],
-    noWindowFound: !has,
+    noWindowFound: w === null,
   };
 }
 
