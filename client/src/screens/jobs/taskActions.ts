@@ -74,7 +74,8 @@ export async function logOutcome(
       'No chemical record',
       'Logging without a product means no application record and no withholding countdown for the paddock.',
       [
-        { text: 'Add the record', value: false, style: 'cancel' },
+        // The record is the law's and the withholding countdown's: filling it is the way on.
+        { text: 'Add the record', value: false, style: 'cancel', isPreferred: true },
         { text: 'Log without one', value: true },
       ],
     );

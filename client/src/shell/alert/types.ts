@@ -3,6 +3,8 @@ export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 export interface AlertButton {
   text: string;
   style?: AlertButtonStyle;
+  /** The choice the dialog leads with: drawn filled by our host, bold on iOS. */
+  isPreferred?: boolean;
   onPress?: () => void;
 }
 

@@ -442,6 +442,11 @@ describe('log outcome', () => {
     const h = await open({ tasks: [spray()], lastMatch: match([rec()]) });
     fireEvent.press(screen.getByTestId('task-log'));
     expect(alerts.last().title).toBe('No chemical record');
+    // Adding the record leads; logging without one is the second choice.
+    expect(alerts.last().buttons.map((b) => [b.text, b.isPreferred === true])).toEqual([
+      ['Add the record', true],
+      ['Log without one', false],
+    ]);
     await alerts.press('Add the record');
     expect(h.getState().logEntries).toEqual([]);
     expect(screen.getByTestId('task-detail')).toBeTruthy();
