@@ -3,6 +3,7 @@
 // (`@verdalo/records/catalogue`) and the sync core with its canonical hash (`@verdalo/records/sync`)
 // have their own entries, so a screen that needs neither does not carry them.
 export * from './local';
+export * from './sprayRecord';
 export * from './requirements';
 export * from './match';
 export * from './fireDanger';
