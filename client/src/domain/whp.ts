@@ -38,6 +38,8 @@ export function whpEnds(logEntries: readonly LogEntry[], now: When = Date.now())
   if (kept && kept.hour === hour) return kept.ends;
   const ends = new Map<string, WhpEnd>();
   for (const entry of logEntries) {
+    // A deleted entry is kept for the record but holds nothing.
+    if (entry.deleted) continue;
     const days = entry.chemicalRecord?.whpDays;
     if (typeof days !== 'number' || !(days > 0)) continue;
     const performed = toDate(entry.performedAt).getTime();

@@ -11,6 +11,7 @@ export interface AlertButton {
 export interface PromptButton {
   text: string;
   style?: AlertButtonStyle;
+  isPreferred?: boolean;
   /** Receives the text the user typed. */
   onPress?: (value: string) => void;
 }
