@@ -75,6 +75,11 @@ export interface RecordActions {
   deleteFarm(id: string): Promise<void>;
   setDefaultFarm(id: string): Promise<void>;
   addLogEntry(entry: LogEntry): Promise<void>;
+  /**
+   * Replaces the entry with this key (`logEntryKey`) by what `change` makes of it as it is then
+   * (a correction or a tombstone); nothing when no entry has the key.
+   */
+  changeLogEntry(key: string, change: (entry: LogEntry) => LogEntry): Promise<boolean>;
   /** Adds the mix `make` gives from the saved mixes as they are then (read again first, if that failed). */
   addTankmixRecipe(make: (current: readonly TankmixRecipe[]) => TankmixRecipe): Promise<void>;
   deleteTankmixRecipe(id: string): Promise<void>;
