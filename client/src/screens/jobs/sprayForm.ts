@@ -12,6 +12,7 @@ import {
 import { farmTime, instantOf, type FarmZone } from '@/domain/farmClock';
 import { parseWhpDays, type ChemicalTexts } from '@/domain/logEntry';
 import { readNumber, shortNumber } from '@/domain/numbers';
+import { readDirection } from './sprayReadings';
 
 // The spray record's form as texts: what the farmer typed, and how it becomes the record.
 
@@ -140,7 +141,10 @@ export function proposedTimes(
   const start = rec?.recommendedStart ? instantOf(zone, rec.recommendedStart) : NaN;
   if (!Number.isFinite(start) || start > nowMs) return { start: now, finish: now };
   const end = rec?.recommendedEnd ? instantOf(zone, rec.recommendedEnd) : NaN;
-  return { start: clockText(zone, start), finish: clockText(zone, Number.isFinite(end) ? Math.min(end, nowMs) : nowMs) };
+  return {
+    start: clockText(zone, start),
+    finish: clockText(zone, Number.isFinite(end) ? Math.min(end, nowMs) : nowMs),
+  };
 }
 
 /** The paddocks' summed size in hectares; null when one of them has no size (then the farmer enters it). */
@@ -176,7 +180,7 @@ export function measuredReading(texts: MeasuredTexts | null, atMs: number): Cond
   if (!texts) return null;
   const figures = withDefined({
     windSpeed: num(texts.windSpeed),
-    windDirection: num(texts.windDirection),
+    windDirection: readDirection(texts.windDirection) ?? undefined,
     windGust: num(texts.windGust),
     temperature: num(texts.temperature),
     humidity: num(texts.humidity),
@@ -216,14 +220,16 @@ export function formProblems(form: SprayFormTexts, zone: FarmZone | null): FormP
   const out: FormProblem[] = [];
   const start = form.start.trim() === '' ? null : readClock(zone, form.start);
   const finish = form.finish.trim() === '' ? null : readClock(zone, form.finish);
-  if (start !== null && Number.isNaN(start)) out.push({ field: 'start', message: 'Start: write it as 2027-01-04 09:30.' });
+  if (start !== null && Number.isNaN(start))
+    out.push({ field: 'start', message: 'Start: write it as 2027-01-04 09:30.' });
   if (finish !== null && Number.isNaN(finish))
     out.push({ field: 'finish', message: 'Finish: write it as 2027-01-04 11:00.' });
   if (start !== null && finish !== null && finish < start)
     out.push({ field: 'finish', message: 'The finish is before the start.' });
   form.changes.forEach((c, i) => {
     const at = readClock(zone, c.at);
-    if (Number.isNaN(at)) out.push({ field: `change-${i}`, message: `Change ${i + 1}: write its time as 2027-01-04 10:15.` });
+    if (Number.isNaN(at))
+      out.push({ field: `change-${i}`, message: `Change ${i + 1}: write its time as 2027-01-04 10:15.` });
     else if (start !== null && at < start)
       out.push({ field: `change-${i}`, message: `Change ${i + 1} is before the start.` });
   });
