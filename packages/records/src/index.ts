@@ -14,3 +14,7 @@ export * from './syncMeta';
 export * from './appLatest';
 export type { AppLatest, SignInResponse, UserRecord } from './account';
 export type { MatchBatchRequest, MatchOneRequest } from './schemas';
+export * from './spray/zoneClock';
+export * from './spray/rules';
+export * from './spray/history';
+export * from './spray/conditions';
