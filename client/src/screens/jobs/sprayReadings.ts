@@ -1,18 +1,28 @@
-import { utcInstant, type ConditionsReading, type ForecastHour, type ReadingSource } from '@verdalo/records';
+import {
+  compassPoint,
+  DEFAULT_FORECAST_MODEL,
+  forecastReading,
+  utcInstant,
+  type ConditionsReading,
+  type ForecastHour,
+  type ReadingSource,
+} from '@verdalo/records';
 import { clock, shortDate } from '@/domain/dates';
 import { farmTime, hourInstant, type FarmZone } from '@/domain/farmClock';
 import { roundHalfUp } from '@/domain/numbers';
 
-// The conditions a spray record holds, filled from the forecast hours, and how a reading reads.
+// The conditions a spray record holds, read from the forecast hours on the app's farm clock, and
+// how a reading reads in the form.
 
 const HOUR_MS = 3_600_000;
 
-/** The service does not name its model: the forecast is Open-Meteo's best match for the place. */
-export const FORECAST_MODEL = 'Open-Meteo best match';
 export const REPLAY_MODEL = 'recorded forecast (not for this farm)';
 
-/** The forecast hour that holds an instant (its start at or before it, within the hour). */
-export function hourAt(hours: readonly ForecastHour[], zone: FarmZone | null, ms: number): ForecastHour | null {
+/**
+ * The forecast hour that holds an instant, its start read on the farm's clock as the app knows it
+ * (the offsets the hours carry; the phone's clock for hours without them, as elsewhere).
+ */
+function hourHolding(hours: readonly ForecastHour[], zone: FarmZone | null, ms: number): ForecastHour | null {
   for (const h of hours) {
     const start = hourInstant(zone, h);
     if (Number.isFinite(start) && start <= ms && ms < start + HOUR_MS) return h;
@@ -21,34 +31,39 @@ export function hourAt(hours: readonly ForecastHour[], zone: FarmZone | null, ms
 }
 
 /** The forecast's reading for the hour holding `ms`, marked with the model and run; null past the hours held. */
-export function forecastReading(
+export function forecastReadingAt(
   hours: readonly ForecastHour[],
   zone: FarmZone | null,
   ms: number,
   source: { model: string; run: string },
 ): ConditionsReading | null {
-  const h = hourAt(hours, zone, ms);
+  const h = hourHolding(hours, zone, ms);
   if (!h) return null;
-  const reading: ConditionsReading = {
-    source: { kind: 'forecast', model: source.model, run: source.run },
-    at: utcInstant(new Date(hourInstant(zone, h))),
-    windSpeed: h.windSpeed,
-    temperature: h.temperature,
-    deltaT: h.deltaT,
+  const reading = forecastReading(h, source, phoneZone());
+  // An hour without its offset is read on the farm clock the app uses for it, not the phone's zone.
+  return reading && { ...reading, at: utcInstant(new Date(hourInstant(zone, h))) };
+}
+
+/** The phone's own IANA zone, where the platform names it. */
+export function phoneZone(): string | undefined {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The model and run a record's forecast readings name. */
+export function forecastSource(generatedAt: string | null, replay: boolean): { model: string; run: string } {
+  return {
+    model: replay ? REPLAY_MODEL : DEFAULT_FORECAST_MODEL,
+    run: generatedAt && !Number.isNaN(Date.parse(generatedAt)) ? new Date(Date.parse(generatedAt)).toISOString() : '',
   };
-  if (typeof h.windDirection === 'number') reading.windDirection = h.windDirection;
-  if (typeof h.windGusts === 'number') reading.windGust = h.windGusts;
-  if (typeof h.humidity === 'number') reading.humidity = h.humidity;
-  return reading;
 }
 
 const POINTS = ['N', 'NNE', 'NE', 'ENE', 'E', 'ESE', 'SE', 'SSE', 'S', 'SSW', 'SW', 'WSW', 'W', 'WNW', 'NW', 'NNW'];
 
-/** The sixteen-point compass name of a direction the wind blows from. */
-export function compass(degrees: number): string {
-  const i = Math.round((((degrees % 360) + 360) % 360) / 22.5) % 16;
-  return POINTS[i]!;
-}
+const compass = compassPoint;
 
 /** A typed direction: degrees (0–360) or a compass point ("SW", "ssw"); null when it is neither. */
 export function readDirection(text: string): number | null {
@@ -85,7 +100,9 @@ export function sourceLine(source: ReadingSource, zone: FarmZone | null): string
       return `Station · ${source.stationId}`;
     case 'forecast': {
       const run = Date.parse(source.run);
-      const when = Number.isNaN(run) ? source.run : `${shortDate(farmTime(zone, run))} ${clock(farmTime(zone, run))}`;
+      const when = Number.isNaN(run)
+        ? 'at a time not known'
+        : `${shortDate(farmTime(zone, run))} ${clock(farmTime(zone, run))}`;
       return `Forecast · ${source.model}, issued ${when}`;
     }
   }

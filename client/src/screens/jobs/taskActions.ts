@@ -1,4 +1,4 @@
-import { DAY_MS, type AlternativeWindow, type Outcome, type Task } from '@verdalo/records';
+import { DAY_MS, utcInstant, type AlternativeWindow, type Outcome, type Task } from '@verdalo/records';
 import { isMultiDay, isoDate, relativeDay, shortDate, spanLabel, windowLabel } from '@/domain/dates';
 import { farmTime, zoneForJob } from '@/domain/farmClock';
 import type { AppState } from '@/store';
@@ -13,6 +13,8 @@ import {
   type LoggedMoment,
 } from '@/domain/logEntry';
 import { roundHalfUp } from '@/domain/numbers';
+import { clockText, formProblems, readClock, type SprayFormTexts } from './sprayForm';
+import { operatorToRemember, sprayContext, sprayParts } from './sprayLog';
 
 // The task detail screen's actions: each asks its questions, then writes through the store.
 
@@ -58,14 +60,23 @@ export async function releasePin(get: Store, task: Task): Promise<void> {
     .catch(() => undefined);
 }
 
+/** The spray record's form as the job screen holds it. */
+export interface SprayInput {
+  form: SprayFormTexts;
+  /** The farmer changed the proposed start or finish: the typed times say when it ran. */
+  timesTouched: boolean;
+}
+
 /** Asks what the job needs, writes the entry; resolves true once it is stored. */
 export async function logOutcome(
   get: Store,
   task: Task,
   chemical: ChemicalTexts,
   now: () => Date = () => new Date(),
+  spray?: SprayInput,
 ): Promise<boolean> {
-  if (whpTooLong(chemical.whp)) {
+  const tooLong = spray ? spray.form.products.some((p) => whpTooLong(p.whp)) : whpTooLong(chemical.whp);
+  if (tooLong) {
     appAlert('Check the withholding period', `${WHP_TOO_LONG} Correct it, then log the job.`);
     return false;
   }
@@ -81,13 +92,28 @@ export async function logOutcome(
     );
     if (!goOn) return false;
   }
+  // With no product there is no application record, so its texts are not asked after.
+  const record = spray && chemical.product.trim() !== '' ? spray : undefined;
+  const ctx = record ? sprayContext(get(), task) : null;
+  if (record && ctx) {
+    const problems = formProblems(record.form, ctx.zone);
+    if (problems.length > 0) {
+      appAlert('Check the record', problems.map((p) => p.message).join(' '));
+      return false;
+    }
+  }
 
   const rec = get().recommendationFor(task.id);
   const planned = rec?.recommendedStart ?? null;
   const onFarm = jobClock(get(), task);
   const farmDate = (at: Date | number) => onFarm(at).slice(0, 10);
   let moment: LoggedMoment | null = { kind: 'now', at: now() };
-  if (planned && isoDate(planned) < farmDate(now())) {
+  let form = record?.form;
+  const typedStart = record && ctx && record.timesTouched ? readClock(ctx.zone, record.form.start) : NaN;
+  if (Number.isFinite(typedStart)) {
+    // The record's own start says when it ran: no question to ask.
+    moment = { kind: 'now', at: new Date(typedStart) };
+  } else if (planned && isoDate(planned) < farmDate(now())) {
     moment = await ask<LoggedMoment | null>(
       'When did you do it?',
       'The date sets your application record and any withholding countdown.',
@@ -98,7 +124,14 @@ export async function logOutcome(
       ],
     );
     // "Today" means the moment it is pressed.
-    if (moment?.kind === 'now') moment = { kind: 'now', at: now() };
+    if (moment?.kind === 'now') {
+      moment = { kind: 'now', at: now() };
+      // The proposed window's hours were not when it ran: the record says now.
+      if (form && ctx) {
+        const at = clockText(ctx.zone, moment.at.getTime());
+        form = { ...form, start: at, finish: at };
+      }
+    }
   }
   if (!moment) return false;
 
@@ -114,11 +147,18 @@ export async function logOutcome(
   const doneOn = moment.kind === 'planned' ? isoDate(moment.text) : farmDate(moment.at);
   const day = state.weatherForDay(doneOn);
   const entry = buildLogEntry({ task: state.taskById(task.id) ?? task, rec, moment, outcome, day, chemical, doneOn });
+  if (form && ctx) {
+    Object.assign(entry, sprayParts(form, sprayContext(state, task)));
+    entry.recordedAt = utcInstant(now());
+  }
   try {
     await state.addLogEntry(entry);
   } catch {
     return false;
   }
+  const remember = operatorToRemember(entry.application?.operator, get().settings.sprayOperator);
+  // Not waited for: the record is kept; a phone that refuses the setting only forgets the name.
+  if (remember) void get().updateSettings({ sprayOperator: remember }).catch(() => undefined);
   // The screen closes at once: say that the entry is kept.
   const repeat = task.repeatDays ?? 0;
   const next =

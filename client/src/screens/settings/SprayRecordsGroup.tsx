@@ -1,5 +1,5 @@
 import { JURISDICTION_NAMES, JURISDICTIONS, type Farm, type Jurisdiction } from '@verdalo/records';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ChoiceChip } from '@/shell/controls/ChoiceChip';
 import { TextField } from '@/shell/controls/TextField';
@@ -29,7 +29,12 @@ export function SprayRecordsGroup() {
 function FarmJurisdiction({ farm }: { farm: Farm }) {
   const store = useStoreApi();
   const [address, setAddress] = useState(farm.address ?? '');
-  useEffect(() => setAddress(farm.address ?? ''), [farm.address]);
+  // A draft of the saved address: when it changes underneath (a sync), the draft goes.
+  const [basis, setBasis] = useState(farm.address ?? '');
+  if (basis !== (farm.address ?? '')) {
+    setBasis(farm.address ?? '');
+    setAddress(farm.address ?? '');
+  }
   const save = (patch: Partial<Farm>) => {
     const latest = store.getState().farms.find((f) => f.id === farm.id) ?? farm;
     void store

@@ -1,5 +1,4 @@
-import { logEntryKey, type Paddock } from '@verdalo/records';
-import { contentOf, correctedEntry, deletedEntry } from '@/domain/logCorrection';
+import { contentOf, correctEntry, deleteEntry, logEntryKey, type Paddock } from '@verdalo/records';
 import { rec as recommendation } from '@/domain/__fixtures__/records';
 import type { AppState } from '@/store/storeTypes';
 import { KEYS } from '@/store/persist/repository';
@@ -416,11 +415,11 @@ describe('changeLogEntry: corrections and deletions', () => {
     const key = logEntryKey(first);
     expect(
       await s().changeLogEntry(key, (e) =>
-        correctedEntry(e, { ...contentOf(e), conditionsObserved: 'Wind was SW' }, '2026-03-02T09:00:00.000Z'),
+        correctEntry(e, { ...contentOf(e), conditionsObserved: 'Wind was SW' }, '2026-03-02T09:00:00.000Z'),
       ),
     ).toBe(true);
     await s().changeLogEntry(key, (e) =>
-      correctedEntry(e, { ...contentOf(e), conditionsObserved: 'Wind was SSW' }, '2026-03-03T09:00:00.000Z'),
+      correctEntry(e, { ...contentOf(e), conditionsObserved: 'Wind was SSW' }, '2026-03-03T09:00:00.000Z'),
     );
     const [corrected, untouched] = s().logEntries;
     expect(untouched).toEqual(other);
@@ -443,11 +442,11 @@ describe('changeLogEntry: corrections and deletions', () => {
 
   it('a deletion leaves a tombstone in place, stored; a correction keeps it deleted', async () => {
     const { rig, s } = await setup({ logEntries: [first, other] });
-    await s().changeLogEntry(logEntryKey(other), (e) => deletedEntry(e, '2026-03-02T09:00:00.000Z'));
+    await s().changeLogEntry(logEntryKey(other), (e) => deleteEntry(e, '2026-03-02T09:00:00.000Z'));
     expect(s().logEntries).toEqual([first, { ...other, deleted: { at: '2026-03-02T09:00:00.000Z' } }]);
     expect(stored(rig, KEYS.logEntries)).toEqual(s().logEntries);
     await s().changeLogEntry(logEntryKey(other), (e) =>
-      correctedEntry(e, { ...contentOf(e), deleted: undefined }, '2026-03-03T09:00:00.000Z'),
+      correctEntry(e, { ...contentOf(e), deleted: undefined }, '2026-03-03T09:00:00.000Z'),
     );
     expect(s().logEntries[1]!.deleted).toEqual({ at: '2026-03-02T09:00:00.000Z' });
   });
@@ -455,7 +454,7 @@ describe('changeLogEntry: corrections and deletions', () => {
   it('an unknown key changes nothing and says so', async () => {
     const { s } = await setup({ logEntries: [first] });
     const before = s().logEntries;
-    expect(await s().changeLogEntry('nope@2026', (e) => deletedEntry(e, '2026-03-02T09:00:00.000Z'))).toBe(false);
+    expect(await s().changeLogEntry('nope@2026', (e) => deleteEntry(e, '2026-03-02T09:00:00.000Z'))).toBe(false);
     expect(s().logEntries).toBe(before);
   });
 });
