@@ -38,12 +38,15 @@ export function sprayedAtMs(entry: Pick<LogEntry, 'application' | 'performedAt' 
 }
 
 /**
- * When a version was written: its last correction, else when it was first recorded. Entries kept
- * from before either was stored fall back to the time the work was logged as done (a record is
- * written then or after), or null where even that is not an instant.
+ * When a version was written: its deletion, else its last correction, else when it was first
+ * recorded. Entries kept from before any of these was stored fall back to the time the work was
+ * logged as done (a record is written then or after), or null where even that is not an instant.
  */
 export function writtenAtOf(entry: LogEntryContent): string | null {
-  if (entry.editedAt) return entry.editedAt;
+  const deleted = entry.deleted?.at;
+  const edited = entry.editedAt;
+  if (deleted && edited) return deleted > edited ? deleted : edited;
+  if (deleted || edited) return (deleted ?? edited)!;
   if (entry.recordedAt) return entry.recordedAt;
   return INSTANT_RE.test(entry.performedAt) ? new Date(Date.parse(entry.performedAt)).toISOString() : null;
 }
@@ -56,7 +59,8 @@ export function versionsOf(entry: LogEntry): { writtenAt: string | null; entry: 
 /** The version first written. */
 export const firstVersion = (entry: LogEntry): LogEntryContent => versionsOf(entry)[0]!.entry;
 
-export const isCorrected = (entry: LogEntry): boolean => (entry.previousVersions?.length ?? 0) > 0;
+/** Whether a correction changed the entry since it was first written (a deletion alone is not one). */
+export const isCorrected = (entry: Pick<LogEntry, 'editedAt'>): boolean => entry.editedAt !== undefined;
 export const isDeleted = (entry: Pick<LogEntry, 'deleted'>): boolean => entry.deleted !== undefined;
 
 /** A time strictly after `previous` (a clock set back never orders an edit before what it replaced). */
@@ -93,11 +97,21 @@ export function correctEntry(entry: LogEntry, next: LogEntryContent, now: string
   };
 }
 
-/** The entry as a tombstone: kept, synced and shown as deleted, its versions all kept. */
+/**
+ * The entry as a tombstone: kept, synced and shown as deleted. The version it replaces joins the
+ * history, so every device holding either knows the other for the same record.
+ */
 export function deleteEntry(entry: LogEntry, now: string, reason?: string): LogEntry {
   if (entry.deleted) return entry;
-  const at = after(writtenAtOf(contentOf(entry)), now);
-  return { ...entry, deleted: reason && reason.trim() !== '' ? { at, reason: reason.trim() } : { at } };
+  const current = contentOf(entry);
+  const writtenAt = writtenAtOf(current);
+  const at = after(writtenAt, now);
+  const version: LogEntryVersion = { writtenAt: writtenAt ?? at, entry: current };
+  return {
+    ...current,
+    deleted: reason && reason.trim() !== '' ? { at, reason: reason.trim() } : { at },
+    previousVersions: [...(entry.previousVersions ?? []), version],
+  };
 }
 
 /**

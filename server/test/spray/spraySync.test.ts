@@ -1,0 +1,188 @@
+import assert from 'node:assert/strict';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { correctEntry, deleteEntry, firstVersion, versionsOf, type LogEntry } from '@verdalo/records';
+import type { SyncEntity } from '@verdalo/records/sync';
+import { bearer, startTestApp, type TestApp } from '../support/app';
+import { engines } from '../support/db';
+import { SimDevice } from '../support/syncDevice';
+import { FARM, sprayEntry } from '../support/sprayRecord';
+
+// Two devices run the app's sync core against the real service over HTTP.
+const STEP_MS = 10 * 60_000;
+const ID = 'task_spray@2027-01-03T22:27:00.000Z';
+
+for (const engine of engines()) {
+  describe(`spray records through sync on ${engine.name}`, () => {
+    let t: TestApp;
+    let base = '';
+    let clock = Date.parse('2027-01-04T01:00:00.000Z');
+    before(async () => {
+      t = await startTestApp({ engine, keyMode: 'enforce', clock: () => new Date(clock) });
+      await t.app.listen({ host: '127.0.0.1', port: 0 });
+      base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    });
+    after(async () => {
+      await t.close();
+    });
+
+    const sync = async (d: SimDevice) => {
+      clock += STEP_MS;
+      const out = await d.sync(base, clock);
+      assert.equal(out.status, 200);
+      return out;
+    };
+    const at = () => new Date(clock).toISOString();
+    const entryOf = (d: SimDevice): LogEntry => {
+      assert.equal(d.collections.logEntries.length, 1);
+      return d.collections.logEntries[0]!;
+    };
+    const outcomes = (e: LogEntry) => versionsOf(e).map((v) => v.entry.application?.crop);
+
+    it('carries corrections and deletions between two devices without losing the first version', async () => {
+      const { key } = await t.services.keys.create('farm');
+      const a = new SimDevice(key, 0);
+      const b = new SimDevice(key, 0);
+      const original = sprayEntry({ recordedAt: at() });
+      a.collections.logEntries.push(original);
+      await sync(a);
+      await sync(b);
+      assert.deepEqual(entryOf(b), original);
+
+      // A corrects the crop; B takes the correction with the first version in it.
+      const first = correctEntry(
+        original,
+        { ...original, application: { ...original.application, crop: 'Barley' } },
+        at(),
+      );
+      a.collections.logEntries[0] = first;
+      await sync(a);
+      await sync(b);
+      assert.deepEqual(entryOf(b), first);
+      assert.deepEqual(firstVersion(entryOf(b)), original);
+
+      // Both correct it again before either syncs: the later edit wins, and the other's is kept as a version.
+      clock += STEP_MS;
+      const fromA = correctEntry(first, { ...first, application: { ...first.application, crop: 'Oats' } }, at());
+      a.collections.logEntries[0] = fromA;
+      clock += STEP_MS;
+      const fromB = correctEntry(first, { ...first, application: { ...first.application, crop: 'Canola' } }, at());
+      b.collections.logEntries[0] = fromB;
+      // A learns of B's edit on its second exchange and sends the merged record on its third.
+      for (let round = 0; round < 3; round++) {
+        await sync(a);
+        await sync(b);
+      }
+      const settled = entryOf(a);
+      console.log(
+        JSON.stringify([
+          outcomes(entryOf(a)),
+          outcomes(entryOf(b)),
+          versionsOf(entryOf(a)).map((v) => v.writtenAt),
+          versionsOf(entryOf(b)).map((v) => v.writtenAt),
+        ]),
+      );
+      assert.deepEqual(entryOf(b), settled);
+      assert.equal(settled.application?.crop, 'Canola');
+      assert.deepEqual(outcomes(settled), ['Wheat (Z30)', 'Barley', 'Oats', 'Canola']);
+      assert.deepEqual(firstVersion(settled), original);
+
+      // B deletes it: a tombstone that syncs, with every version still in it.
+      const gone = deleteEntry(settled, at(), 'Logged against the wrong job');
+      b.collections.logEntries[0] = gone;
+      await sync(b);
+      await sync(a);
+      assert.deepEqual(entryOf(a), gone);
+      assert.equal(entryOf(a).deleted?.reason, 'Logged against the wrong job');
+      assert.deepEqual(firstVersion(entryOf(a)), original);
+
+      // A third device, fresh, gets the whole record from the service.
+      const c = new SimDevice(key, 0);
+      await sync(c);
+      assert.deepEqual(entryOf(c), gone);
+    });
+
+    const post = async (key: string, entities: SyncEntity[]) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/sync',
+        headers: bearer(key),
+        payload: { schemaVersion: 1, entities },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json() as { entities: SyncEntity[]; skipped?: { detail: string }[] };
+    };
+    const entity = (type: string, id: string, payload: unknown): SyncEntity => ({
+      type,
+      id,
+      payload,
+      updatedAt: '2027-01-04T02:00:00.000Z',
+      deleted: false,
+    });
+    const withApplication = (edit: (a: Record<string, unknown>) => void) => {
+      const e = structuredClone(sprayEntry()) as unknown as { application: Record<string, unknown> };
+      edit(e.application);
+      return entity('logEntry', ID, e);
+    };
+
+    const REFUSED: [string, SyncEntity, RegExp][] = [
+      [
+        'a start time on no clock',
+        withApplication((a) => (a.startedAt = '2027-01-04T09:27')),
+        /application\.startedAt/,
+      ],
+      [
+        'a reading with no source',
+        withApplication((a) => delete (a.conditions as { readings: { source?: unknown }[] }[])[0]!.readings[0]!.source),
+        /application\.conditions\.0\.readings\.0\.source/,
+      ],
+      [
+        'a forecast reading without its run',
+        withApplication(
+          (a) =>
+            ((a.conditions as { readings: { source: object }[] }[])[0]!.readings[0]!.source = {
+              kind: 'forecast',
+              model: 'x',
+            }),
+        ),
+        /source/,
+      ],
+      [
+        'a wind direction past 360 degrees',
+        withApplication(
+          (a) =>
+            ((a.conditions as { readings: object[] }[])[1]!.readings[0] = {
+              ...(a.conditions as { readings: object[] }[])[1]!.readings[0],
+              windDirection: 400,
+            }),
+        ),
+        /windDirection/,
+      ],
+      ['an unknown method', withApplication((a) => (a.method = 'cannon')), /application\.method/],
+      ['a zone no clock knows', entity('logEntry', ID, { ...sprayEntry(), timeZone: 'Mars/Olympus' }), /timeZone/],
+      ['a farm in no known jurisdiction', entity('farm', FARM.id, { ...FARM, jurisdiction: 'tas' }), /jurisdiction/],
+      [
+        'a version without its time',
+        entity('logEntry', ID, { ...sprayEntry(), previousVersions: [{ entry: sprayEntry() }] }),
+        /previousVersions\.0\.writtenAt/,
+      ],
+    ];
+    for (const [name, bad, detail] of REFUSED)
+      it(`leaves out ${name}, and takes the whole record`, async () => {
+        const { key } = await t.services.keys.create('farm');
+        const out = await post(key, [bad]);
+        assert.equal(out.skipped?.length, 1, JSON.stringify(out));
+        assert.match(out.skipped![0]!.detail, detail);
+        const good = bad.type === 'farm' ? FARM : sprayEntry();
+        const taken = await post(key, [{ ...bad, payload: good }]);
+        assert.equal(taken.skipped, undefined, JSON.stringify(taken));
+      });
+
+    it('takes an older app’s entry with none of the new fields', async () => {
+      const { key } = await t.services.keys.create('farm');
+      const old = { taskId: 't1', performedAt: '2026-03-01T06:00:00', conditionsObserved: 'Spray', outcome: 'good' };
+      const out = await post(key, [entity('logEntry', 't1@2026-03-01T06:00:00', old)]);
+      assert.equal(out.skipped, undefined);
+    });
+  });
+}
