@@ -2,8 +2,13 @@ import {
   JURISDICTION_NAMES,
   RECORD_DEADLINE_HOURS,
   SPRAY_FIELD_LABELS,
+  isSprayRecord,
+  jurisdictionOf,
+  sprayRecordStatus,
+  versionsOf,
   type Checklist,
   type Jurisdiction,
+  type LogEntry,
   type SprayRecordStatus,
 } from '@verdalo/records';
 import { clock, shortDate } from '@/domain/dates';
@@ -55,4 +60,17 @@ export function editedLine(editedAt: string | undefined, versions: number, zone:
   if (!editedAt) return null;
   const times = versions > 1 ? ` · ${versions} corrections` : '';
   return `Edited ${at(zone, editedAt)}${times} — the first version is kept`;
+}
+
+/** What a logbook card says of its record: corrected when, and whether it is late or incomplete. */
+export function cardNotesFor(
+  entry: LogEntry,
+  farmJurisdiction: Jurisdiction | undefined,
+  nowMs: number,
+  zone: FarmZone | null,
+): { edited: string | null; deadline: string | null } {
+  const edited = editedLine(entry.editedAt, versionsOf(entry).length - 1, zone);
+  if (!isSprayRecord(entry)) return { edited, deadline: null };
+  const status = sprayRecordStatus(entry, jurisdictionOf(entry, farmJurisdiction), nowMs);
+  return { edited, deadline: deadlineLine(status, zone) };
 }
