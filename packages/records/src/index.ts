@@ -18,3 +18,5 @@ export * from './spray/zoneClock';
 export * from './spray/rules';
 export * from './spray/history';
 export * from './spray/conditions';
+export * from './spray/sheet';
+export * from './spray/csv';
