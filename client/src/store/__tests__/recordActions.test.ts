@@ -443,7 +443,14 @@ describe('changeLogEntry: corrections and deletions', () => {
   it('a deletion leaves a tombstone in place, stored; a correction keeps it deleted', async () => {
     const { rig, s } = await setup({ logEntries: [first, other] });
     await s().changeLogEntry(logEntryKey(other), (e) => deleteEntry(e, '2026-03-02T09:00:00.000Z'));
-    expect(s().logEntries).toEqual([first, { ...other, deleted: { at: '2026-03-02T09:00:00.000Z' } }]);
+    expect(s().logEntries).toEqual([
+      first,
+      {
+        ...other,
+        deleted: { at: '2026-03-02T09:00:00.000Z' },
+        previousVersions: [{ writtenAt: '2026-03-02T09:00:00.000Z', entry: other }],
+      },
+    ]);
     expect(stored(rig, KEYS.logEntries)).toEqual(s().logEntries);
     await s().changeLogEntry(logEntryKey(other), (e) =>
       correctEntry(e, { ...contentOf(e), deleted: undefined }, '2026-03-03T09:00:00.000Z'),
