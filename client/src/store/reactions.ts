@@ -49,7 +49,8 @@ function whpSignature(list: readonly LogEntry[]): string {
   let out = '';
   for (const e of list) {
     const days = e.chemicalRecord?.whpDays;
-    if (typeof days === 'number' && days > 0 && !e.deleted) out += `${e.performedAt}|${days}|${(e.paddockIds ?? []).join(',')};`;
+    if (typeof days === 'number' && days > 0 && !e.deleted)
+      out += `${e.performedAt}|${days}|${(e.paddockIds ?? []).join(',')};`;
   }
   return out;
 }

@@ -158,7 +158,10 @@ export async function logOutcome(
   }
   const remember = operatorToRemember(entry.application?.operator, get().settings.sprayOperator);
   // Not waited for: the record is kept; a phone that refuses the setting only forgets the name.
-  if (remember) void get().updateSettings({ sprayOperator: remember }).catch(() => undefined);
+  if (remember)
+    void get()
+      .updateSettings({ sprayOperator: remember })
+      .catch(() => undefined);
   // The screen closes at once: say that the entry is kept.
   const repeat = task.repeatDays ?? 0;
   const next =

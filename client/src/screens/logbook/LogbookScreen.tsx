@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { zoneForJob , instantOf } from '@/domain/farmClock';
+import { zoneForJob, instantOf } from '@/domain/farmClock';
 import { markScreenDrawn, useStore } from '@/store';
 import { appAlert, CenteredState, GhostButton, colors, radius, shadow, space, type } from '@/shell';
 import { StartupFailed, useStartupError } from '@/shell/layout/StartupFailed';

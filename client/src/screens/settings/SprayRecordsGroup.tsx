@@ -18,7 +18,9 @@ export function SprayRecordsGroup() {
         Where each farm is sets what its spray records must hold and how soon they must be made.
       </SettingsNote>
       {farms.length === 0 ? (
-        <SettingsNote testID="settings-jurisdiction-no-farm">Add a farm in My Farms to set its jurisdiction.</SettingsNote>
+        <SettingsNote testID="settings-jurisdiction-no-farm">
+          Add a farm in My Farms to set its jurisdiction.
+        </SettingsNote>
       ) : (
         farms.map((farm) => <FarmJurisdiction key={farm.id} farm={farm} />)
       )}
