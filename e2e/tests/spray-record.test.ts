@@ -4,7 +4,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Farm, LogEntry, Paddock } from '@verdalo/records';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator } from 'playwright-core';
 import { screenshot, type PhonePage } from '../src/browser';
+import { SCREENSHOTS_DIR } from '../src/paths';
 import { startMailSink, type MailSink } from '../src/mail';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
 import { answer, confirmedAccountKey, nextSync, signIn, stored, storedUntil, syncCarrying } from '../src/steps';
@@ -30,6 +34,12 @@ function preset(serviceUrl: string) {
   data['tendra.farms'] = JSON.stringify([FARM]);
   data['tendra.paddocks'] = JSON.stringify([PADDOCK]);
   return data;
+}
+
+/** A picture of one part of a page taller than the phone, whole. */
+async function shotOf(part: Locator, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+  await part.screenshot({ path: path.join(SCREENSHOTS_DIR, `${name}.png`) });
 }
 
 const logged = async (p: PhonePage) => ((await stored<LogEntry[]>(p.page, 'tendra.logEntries')) ?? [])[0];
@@ -71,7 +81,7 @@ describe('the spray record on two phones', () => {
     // The forecast of the start hour is there, with its source; it names no wind direction here,
     // so Victoria's wind at the start is still missing until a reading gives one.
     assert.match(await page.getByTestId('spray-conditions-start-reading-0').innerText(), /Forecast · best_match/);
-    await screenshot(page, 'spray-form-empty');
+    await shotOf(form, 'spray-form-empty');
 
     await page.getByTestId('spray-operator-name').fill('Jo Bloggs');
     await page.getByTestId('spray-operator-licence').fill('ACUP 4471');
@@ -98,8 +108,7 @@ describe('the spray record on two phones', () => {
       await page.getByTestId('spray-conditions-start-measured-line').innerText(),
       /Wind 9 km\/h from SW \(225°\) · 17°\s+Measured · Kestrel 3000/,
     );
-    await form.scrollIntoViewIfNeeded();
-    await screenshot(page, 'spray-form-filled');
+    await shotOf(form, 'spray-form-filled');
 
     const pushed = syncCarrying(page, 'Kestrel 3000', 40_000);
     await page.getByTestId('task-log').click();
@@ -140,7 +149,8 @@ describe('the spray record on two phones', () => {
       await page.getByTestId('record-checklist-headline').innerText(),
       'Holds everything Victoria requires.',
     );
-    await screenshot(page, 'spray-record-sheet');
+    await shotOf(page.getByTestId('log-entry-content'), 'spray-record-sheet');
+    await screenshot(page, 'spray-record-sheet-phone');
   });
 
   it('a correction on the second phone reaches the first with the first version kept', async () => {
@@ -159,7 +169,7 @@ describe('the spray record on two phones', () => {
     await page.getByTestId('log-entry-edited').waitFor();
     assert.match(await page.getByTestId('log-entry-edited').innerText(), /^Edited .+ — the first version is kept$/);
     assert.match(await page.getByTestId('log-entry-version-0').innerText(), /First written/);
-    await screenshot(page, 'spray-record-corrected');
+    await shotOf(page.getByTestId('log-entry-content'), 'spray-record-corrected');
     assert.equal((await pushed).status(), 200);
 
     const synced = nextSync(first.page);

@@ -178,16 +178,17 @@ function MeasuredFields(props: {
       />
       <View style={styles.grid}>
         {MEASURED_FIELDS.map((f) => (
-          <TextField
-            key={f.key}
-            label={f.label}
-            testID={`${testID}-${f.key}`}
-            style={styles.cell}
-            value={value[f.key]}
-            onChangeText={(t) => props.onChange({ ...value, [f.key]: t })}
-            placeholder={f.label}
-            keyboardType={f.numeric ? 'numeric' : 'default'}
-          />
+          <View key={f.key} style={styles.cell}>
+            <Text style={type.micro}>{f.label}</Text>
+            <TextField
+              label={f.label}
+              testID={`${testID}-${f.key}`}
+              value={value[f.key]}
+              onChangeText={(t) => props.onChange({ ...value, [f.key]: t })}
+              placeholder={f.label}
+              keyboardType={f.numeric ? 'numeric' : 'default'}
+            />
+          </View>
         ))}
       </View>
       <GhostButton label="Remove my reading" testID={`${testID}-remove`} onPress={props.onRemove} />
@@ -204,5 +205,5 @@ const styles = StyleSheet.create({
   warn: { color: colors.cautionText },
   measured: { gap: space.sm },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
-  cell: { flexBasis: '30%', flexGrow: 1, minWidth: 96 },
+  cell: { flexBasis: '30%', flexGrow: 1, minWidth: 96, gap: 2 },
 });

@@ -349,16 +349,20 @@ function Field(props: {
   /** Shares a row with its neighbours. */
   flex?: boolean;
 }) {
+  // The label stays above the field: a filled field's placeholder is gone, and "80" alone says nothing.
   return (
-    <TextField
-      label={props.label}
-      testID={props.testID}
-      style={[props.flex && styles.flex, props.refused && styles.refused]}
-      value={props.value}
-      onChangeText={props.onChangeText}
-      placeholder={props.placeholder}
-      keyboardType={props.numeric ? 'numeric' : 'default'}
-    />
+    <View style={[styles.field, props.flex && styles.flex]}>
+      <Text style={type.micro}>{props.label}</Text>
+      <TextField
+        label={props.label}
+        testID={props.testID}
+        style={props.refused ? styles.refused : undefined}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        placeholder={props.placeholder}
+        keyboardType={props.numeric ? 'numeric' : 'default'}
+      />
+    </View>
   );
 }
 
@@ -369,6 +373,7 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   product: { gap: space.sm, paddingBottom: space.sm, borderBottomWidth: 1, borderBottomColor: colors.hairline },
   flex: { flex: 1, flexBasis: 0, minWidth: 0 },
+  field: { gap: 2 },
   refused: { borderColor: colors.stop },
   problem: { color: colors.stopText },
 });

@@ -97,103 +97,105 @@ function Entry({ entry }: { entry: LogEntry }) {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="log-entry">
-      <Stack.Screen options={{ title: spray ? 'Spray record' : 'Logbook entry' }} />
-      <View style={styles.head}>
-        <Text style={type.title}>{title}</Text>
-        <Text style={[type.body, { color: look.text }]} testID="log-entry-outcome">{`${when} · ${look.label}`}</Text>
-      </View>
-      {entry.deleted ? (
-        <Text style={[type.body, styles.deleted]} testID="log-entry-deleted">
-          {`Deleted ${shortDate(farmTime(zone, entry.deleted.at))} ${clock(farmTime(zone, entry.deleted.at))} — kept as your record, no longer counted.`}
-        </Text>
-      ) : null}
-      {editedLine(entry.editedAt, versions.length - 1, zone) ? (
-        <Text style={type.caption} testID="log-entry-edited">
-          {editedLine(entry.editedAt, versions.length - 1, zone)}
-        </Text>
-      ) : null}
-      {status && deadlineLine(status, zone) && !entry.deleted ? (
-        <Text style={[type.body, styles.late]} testID="log-entry-deadline">
-          {deadlineLine(status, zone)}
-        </Text>
-      ) : null}
-
-      {editing ? (
-        <View style={styles.edit} testID="log-entry-editing">
-          <SprayRecordForm
-            value={editing.form}
-            onChange={(form) => setEditing({ ...editing, form })}
-            zone={zone}
-            readingsAt={correctionReadings(entry, ctx)}
-            paddockArea={paddockArea(entry.paddockIds ?? [], paddocks)}
-            operators={knownOperators(logEntries)}
-            problems={formProblems(editing.form, zone)}
-            intro="A correction keeps what was first written; both are kept and shown."
-          />
-          <TextField
-            label="Notes"
-            testID="log-entry-notes"
-            value={editing.notes}
-            onChangeText={(notes) => setEditing({ ...editing, notes })}
-            placeholder="Notes"
-            multiline
-          />
-          <PrimaryButton
-            label={busy ? 'Saving…' : 'Save correction'}
-            testID="log-entry-save"
-            onPress={() =>
-              void run(
-                () => saveCorrection(get, entry, editing.form, editing.notes),
-                () => setEditing(null),
-              )
-            }
-          />
-          <GhostButton label="Cancel" testID="log-entry-cancel" onPress={() => setEditing(null)} />
+      <View style={styles.inner} testID="log-entry-content">
+        <Stack.Screen options={{ title: spray ? 'Spray record' : 'Logbook entry' }} />
+        <View style={styles.head}>
+          <Text style={type.title}>{title}</Text>
+          <Text style={[type.body, { color: look.text }]} testID="log-entry-outcome">{`${when} · ${look.label}`}</Text>
         </View>
-      ) : (
-        <>
-          <RecordSheet entry={entry} zone={zone} paddocks={paddocks} />
-          {status ? <RecordChecklist checklist={status.checklist} /> : null}
-          <View style={styles.actions}>
-            {entry.deleted ? null : (
-              <PrimaryButton
-                label="Correct this entry"
-                testID="log-entry-correct"
-                onPress={() =>
-                  setEditing({
-                    form: formFromApplication(entry.application, zone, entry.chemicalRecord),
-                    notes: entry.conditionsObserved,
-                  })
-                }
-              />
-            )}
-            {entry.deleted ? null : (
-              <GhostButton
-                label="Delete entry"
-                testID="log-entry-delete"
-                onPress={() => void run(() => deleteLogEntry(get, entry))}
-              />
-            )}
+        {entry.deleted ? (
+          <Text style={[type.body, styles.deleted]} testID="log-entry-deleted">
+            {`Deleted ${shortDate(farmTime(zone, entry.deleted.at))} ${clock(farmTime(zone, entry.deleted.at))} — kept as your record, no longer counted.`}
+          </Text>
+        ) : null}
+        {editedLine(entry.editedAt, versions.length - 1, zone) ? (
+          <Text style={type.caption} testID="log-entry-edited">
+            {editedLine(entry.editedAt, versions.length - 1, zone)}
+          </Text>
+        ) : null}
+        {status && deadlineLine(status, zone) && !entry.deleted ? (
+          <Text style={[type.body, styles.late]} testID="log-entry-deadline">
+            {deadlineLine(status, zone)}
+          </Text>
+        ) : null}
+
+        {editing ? (
+          <View style={styles.edit} testID="log-entry-editing">
+            <SprayRecordForm
+              value={editing.form}
+              onChange={(form) => setEditing({ ...editing, form })}
+              zone={zone}
+              readingsAt={correctionReadings(entry, ctx)}
+              paddockArea={paddockArea(entry.paddockIds ?? [], paddocks)}
+              operators={knownOperators(logEntries)}
+              problems={formProblems(editing.form, zone)}
+              intro="A correction keeps what was first written; both are kept and shown."
+            />
+            <TextField
+              label="Notes"
+              testID="log-entry-notes"
+              value={editing.notes}
+              onChangeText={(notes) => setEditing({ ...editing, notes })}
+              placeholder="Notes"
+              multiline
+            />
+            <PrimaryButton
+              label={busy ? 'Saving…' : 'Save correction'}
+              testID="log-entry-save"
+              onPress={() =>
+                void run(
+                  () => saveCorrection(get, entry, editing.form, editing.notes),
+                  () => setEditing(null),
+                )
+              }
+            />
+            <GhostButton label="Cancel" testID="log-entry-cancel" onPress={() => setEditing(null)} />
           </View>
-        </>
-      )}
-
-      {versions.length > 1 ? (
-        <View style={styles.versions} testID="log-entry-versions">
-          <Text style={type.label}>Earlier versions</Text>
-          {versions.slice(0, -1).map((v, i) => (
-            <View key={i} style={styles.version} testID={`log-entry-version-${i}`}>
-              <Text style={type.heading}>
-                {i === 0 ? 'First written' : `Correction ${i}`}
-                {v.writtenAt
-                  ? ` · ${shortDate(farmTime(zone, v.writtenAt))} ${clock(farmTime(zone, v.writtenAt))}`
-                  : ''}
-              </Text>
-              <RecordSheet entry={v.entry} zone={zone} paddocks={paddocks} testID={`log-entry-version-${i}-sheet`} />
+        ) : (
+          <>
+            <RecordSheet entry={entry} zone={zone} paddocks={paddocks} />
+            {status ? <RecordChecklist checklist={status.checklist} /> : null}
+            <View style={styles.actions}>
+              {entry.deleted ? null : (
+                <PrimaryButton
+                  label="Correct this entry"
+                  testID="log-entry-correct"
+                  onPress={() =>
+                    setEditing({
+                      form: formFromApplication(entry.application, zone, entry.chemicalRecord),
+                      notes: entry.conditionsObserved,
+                    })
+                  }
+                />
+              )}
+              {entry.deleted ? null : (
+                <GhostButton
+                  label="Delete entry"
+                  testID="log-entry-delete"
+                  onPress={() => void run(() => deleteLogEntry(get, entry))}
+                />
+              )}
             </View>
-          ))}
-        </View>
-      ) : null}
+          </>
+        )}
+
+        {versions.length > 1 ? (
+          <View style={styles.versions} testID="log-entry-versions">
+            <Text style={type.label}>Earlier versions</Text>
+            {versions.slice(0, -1).map((v, i) => (
+              <View key={i} style={styles.version} testID={`log-entry-version-${i}`}>
+                <Text style={type.heading}>
+                  {i === 0 ? 'First written' : `Correction ${i}`}
+                  {v.writtenAt
+                    ? ` · ${shortDate(farmTime(zone, v.writtenAt))} ${clock(farmTime(zone, v.writtenAt))}`
+                    : ''}
+                </Text>
+                <RecordSheet entry={v.entry} zone={zone} paddocks={paddocks} testID={`log-entry-version-${i}-sheet`} />
+              </View>
+            ))}
+          </View>
+        ) : null}
+      </View>
     </ScrollView>
   );
 }
@@ -201,6 +203,7 @@ function Entry({ entry }: { entry: LogEntry }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   content: { padding: space.lg, gap: space.lg, paddingBottom: space.xxl * 2 },
+  inner: { gap: space.lg },
   head: { gap: space.xs },
   deleted: { color: colors.stopText },
   late: { color: colors.stopText },
