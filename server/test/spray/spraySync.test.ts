@@ -178,6 +178,40 @@ for (const engine of engines()) {
         assert.equal(taken.skipped, undefined, JSON.stringify(taken));
       });
 
+    it('keeps a spray record against a tombstone until its jurisdiction lets it go', async () => {
+      const { key } = await t.services.keys.create('farm');
+      const record = { ...sprayEntry(), jurisdiction: 'vic' as const };
+      await post(key, [entity('logEntry', ID, record)]);
+      const tomb = (updatedAt: string): SyncEntity => ({
+        type: 'logEntry',
+        id: ID,
+        payload: null,
+        updatedAt,
+        deleted: true,
+      });
+      const saved = clock;
+      try {
+        clock = Date.parse('2028-06-01T00:00:00.000Z');
+        const refused = await post(key, [tomb('2028-06-01T00:00:00.000Z')]);
+        assert.match(refused.skipped![0]!.detail, /a spray record is kept until 2029-01-0\d; mark it deleted instead/);
+        const held = await post(key, []);
+        assert.deepEqual(
+          held.entities.map((e) => [e.id, e.deleted]),
+          [[ID, false]],
+        );
+        // Two years on (Victoria's period), it may go.
+        clock = Date.parse('2029-01-06T00:00:00.000Z');
+        const taken = await post(key, [tomb('2029-01-06T00:00:00.000Z')]);
+        assert.equal(taken.skipped, undefined);
+        assert.deepEqual(
+          (await post(key, [])).entities.map((e) => [e.id, e.deleted]),
+          [[ID, true]],
+        );
+      } finally {
+        clock = saved;
+      }
+    });
+
     it('takes an older app’s entry with none of the new fields', async () => {
       const { key } = await t.services.keys.create('farm');
       const old = { taskId: 't1', performedAt: '2026-03-01T06:00:00', conditionsObserved: 'Spray', outcome: 'good' };
