@@ -24,6 +24,9 @@ import { Stack, useLocalSearchParams } from '@/shell/router';
 import { colors, radius, space, type } from '@/shell/theme';
 import { markScreenDrawn, useStore, useStoreApi } from '@/store';
 import { correctionReadings, deleteLogEntry, saveCorrection } from './entryActions';
+import { sharePdf } from './exportRecordPdf';
+import { appAlert } from '@/shell/alert';
+import { useShellPorts } from '@/shell/ports';
 import { outcomeLook } from './logbookText';
 import { RecordChecklist } from './RecordChecklist';
 import { RecordSheet } from './RecordSheet';
@@ -79,6 +82,15 @@ function Entry({ entry }: { entry: LogEntry }) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const look = outcomeLook(entry.outcome);
+  const { files, share } = useShellPorts();
+  const tasks = useStore((s) => s.tasks);
+  const printRecord = () =>
+    run(() =>
+      sharePdf(
+        { entries: [entry], tasks, paddocks, farms, nowMs: Date.now() },
+        { files, share, alert: (title, message) => appAlert(title, message) },
+      ),
+    );
 
   const run = async (action: () => Promise<boolean>, after?: () => void) => {
     if (running.current) return;
@@ -168,6 +180,13 @@ function Entry({ entry }: { entry: LogEntry }) {
                   }
                 />
               )}
+              {spray ? (
+                <GhostButton
+                  label={busy ? 'Making the record…' : 'Share spray record (PDF)'}
+                  testID="log-entry-pdf"
+                  onPress={() => void printRecord()}
+                />
+              ) : null}
               {entry.deleted ? null : (
                 <GhostButton
                   label="Delete entry"

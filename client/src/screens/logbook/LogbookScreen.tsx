@@ -9,6 +9,7 @@ import { useShellPorts } from '@/shell/ports';
 import { exportLogbook } from './exportLogbook';
 import { buildLogbookCsv } from './logbookCsv';
 import { LogCard } from './LogCard';
+import { SprayPdfRange } from './SprayPdfRange';
 import { cardNotesFor } from './recordText';
 import { router } from '@/shell/router';
 import { logEntryKey } from '@verdalo/records';
@@ -45,6 +46,7 @@ export function LogbookScreen() {
   const deletedCount = entries.length - live.length;
   const shown = showDeleted ? entries : live;
   const { files, share } = useShellPorts();
+  const pdfRecords = useMemo(() => ({ entries, tasks, paddocks, farms }), [entries, tasks, paddocks, farms]);
   const insets = useSafeAreaInsets();
   const [exporting, setExporting] = useState(false);
   // A second press while the first export runs does nothing, even before the label has changed.
@@ -118,6 +120,7 @@ export function LogbookScreen() {
         ))}
       </View>
       <GhostButton testID="logbook-export" label={exporting ? 'Exporting…' : 'Export CSV'} onPress={onExport} />
+      <SprayPdfRange records={pdfRecords} />
       {shown.map((entry, i) => (
         <LogCard
           key={`${entry.taskId}@${entry.performedAt}#${i}`}

@@ -138,3 +138,35 @@ describe('a logbook entry', () => {
     expect(screen.getByTestId('log-card-0-deleted')).toHaveTextContent('Deleted — kept as your record');
   });
 });
+
+describe('the printed spray record', () => {
+  // The PDF is made over real awaits: the waits below are for the file, on the real clock.
+  afterEach(() => jest.useFakeTimers());
+  it("is made on the phone and handed to the share sheet as a PDF named for the spray's day", async () => {
+    const h = await openLogbook({ logEntries: [record, plain] });
+    jest.useRealTimers();
+    await press('log-card-0');
+    await press('log-entry-pdf');
+    await waitFor(() => expect(h.share.files).toHaveLength(1), { timeout: 30_000 });
+    const [shared] = h.share.files;
+    expect(shared).toMatchObject({ mimeType: 'application/pdf', uti: 'com.adobe.pdf', title: 'Share spray record' });
+    expect(shared!.name).toMatch(/^verdalo-spray-record-2026-03-0[45]\.pdf$/);
+    const bytes = h.files.writtenBytes.get(`cache/${shared!.name}`)!;
+    expect(Buffer.from(bytes.slice(0, 5)).toString('latin1')).toBe('%PDF-');
+    expect(Buffer.from(bytes).toString('latin1')).toMatch(/Chemical application record|\/Title/);
+  });
+
+  it('the logbook prints a range of days; a range with no spray says so and shares nothing', async () => {
+    const h = await openLogbook({ logEntries: [record, plain] });
+    jest.useRealTimers();
+    fireEvent.changeText(screen.getByTestId('logbook-pdf-from'), '2026-04-01');
+    fireEvent.changeText(screen.getByTestId('logbook-pdf-to'), '2026-04-30');
+    await press('logbook-pdf-share');
+    await waitFor(() => expect(alerts.last()?.title).toBe('No spray records'));
+    expect(h.share.files).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('logbook-pdf-from'), '2026-03-01');
+    await press('logbook-pdf-share');
+    await waitFor(() => expect(h.share.files).toHaveLength(1), { timeout: 30_000 });
+    expect(h.share.files[0]!.name).toBe('verdalo-spray-record-2026-03-05.pdf');
+  });
+});
