@@ -140,8 +140,8 @@ describe('a logbook entry', () => {
 });
 
 describe('the printed spray record', () => {
-  // The PDF is made over real awaits: the waits below are for the file, on the real clock.
-  afterEach(() => jest.useFakeTimers());
+  // The PDF is made over real awaits: the waits below are for the file, on the real clock (the
+  // router's renderer turns fake timers on again for each test it renders).
   it("is made on the phone and handed to the share sheet as a PDF named for the spray's day", async () => {
     const h = await openLogbook({ logEntries: [record, plain] });
     jest.useRealTimers();
