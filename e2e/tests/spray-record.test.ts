@@ -4,14 +4,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Farm, LogEntry, Paddock } from '@verdalo/records';
+import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
+import { promisify } from 'node:util';
 import path from 'node:path';
-import type { Locator } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { screenshot, type PhonePage } from '../src/browser';
 import { SCREENSHOTS_DIR } from '../src/paths';
 import { startMailSink, type MailSink } from '../src/mail';
 import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { answer, confirmedAccountKey, nextSync, signIn, stored, storedUntil, syncCarrying } from '../src/steps';
+import {
+  answer,
+  confirmedAccountKey,
+  nextSync,
+  signIn,
+  stored,
+  storedUntil,
+  syncCarrying,
+  untilStill,
+} from '../src/steps';
 import { job, onboardedUser } from './shell-presets';
 
 const EMAIL = 'jo@riverrun.test';
@@ -36,11 +47,19 @@ function preset(serviceUrl: string) {
   return data;
 }
 
-/** A picture of one part of a page taller than the phone, whole. */
-async function shotOf(part: Locator, name: string): Promise<void> {
-  mkdirSync(SCREENSHOTS_DIR, { recursive: true });
-  await part.screenshot({ path: path.join(SCREENSHOTS_DIR, `${name}.png`) });
+/** Pictures of a page taller than the phone: each part scrolled to the top of the screen in turn. */
+async function shotsOf(page: Page, parts: string[], name: string): Promise<void> {
+  for (const [i, id] of parts.entries()) {
+    await page
+      .getByTestId(id)
+      .first()
+      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await untilStill(page);
+    await screenshot(page, `${name}-${i + 1}`);
+  }
 }
+
+const run = promisify(execFile);
 
 const logged = async (p: PhonePage) => ((await stored<LogEntry[]>(p.page, 'tendra.logEntries')) ?? [])[0];
 
@@ -81,7 +100,7 @@ describe('the spray record on two phones', () => {
     // The forecast of the start hour is there, with its source; it names no wind direction here,
     // so Victoria's wind at the start is still missing until a reading gives one.
     assert.match(await page.getByTestId('spray-conditions-start-reading-0').innerText(), /Forecast · best_match/);
-    await shotOf(form, 'spray-form-empty');
+    await shotsOf(page, ['chemical-form', 'spray-conditions', 'record-checklist'], 'spray-form-empty');
 
     await page.getByTestId('spray-operator-name').fill('Jo Bloggs');
     await page.getByTestId('spray-operator-licence').fill('ACUP 4471');
@@ -108,7 +127,11 @@ describe('the spray record on two phones', () => {
       await page.getByTestId('spray-conditions-start-measured-line').innerText(),
       /Wind 9 km\/h from SW \(225°\) · 17°\s+Measured · Kestrel 3000/,
     );
-    await shotOf(form, 'spray-form-filled');
+    await shotsOf(
+      page,
+      ['chemical-form', 'spray-product-0', 'spray-method', 'spray-conditions', 'record-checklist'],
+      'spray-form-filled',
+    );
 
     const pushed = syncCarrying(page, 'Kestrel 3000', 40_000);
     await page.getByTestId('task-log').click();
@@ -149,8 +172,34 @@ describe('the spray record on two phones', () => {
       await page.getByTestId('record-checklist-headline').innerText(),
       'Holds everything Victoria requires.',
     );
-    await shotOf(page.getByTestId('log-entry-content'), 'spray-record-sheet');
-    await screenshot(page, 'spray-record-sheet-phone');
+    await shotsOf(page, ['log-entry-content', 'record-sheet-conditions-0', 'record-checklist'], 'spray-record-sheet');
+  });
+
+  it('the printed record downloads as a PDF that reads back with the record in it', async () => {
+    const { page } = first;
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('log-entry-pdf').click()]);
+    assert.match(download.suggestedFilename(), /^verdalo-spray-record-\d{4}-\d\d-\d\d\.pdf$/);
+    const file = path.join(SCREENSHOTS_DIR, 'spray-record.pdf');
+    mkdirSync(SCREENSHOTS_DIR, { recursive: true });
+    await download.saveAs(file);
+    const { stdout: info } = await run('pdfinfo', [file]);
+    assert.match(info, /Pages:\s+1\b/, 'one application, one page');
+    const { stdout: text } = await run('pdftotext', ['-layout', file, '-']);
+    for (const words of [
+      'Roundup CT',
+      '31209',
+      '30 L',
+      'Jo Bloggs',
+      'ACUP 4471',
+      'River Run Pastoral',
+      'North',
+      FARM.address!,
+      'Kestrel 3000',
+      'Victoria',
+    ])
+      assert.ok(text.includes(words), `the printed record names ${words}`);
+    // The page as an image, to look at beside the screenshots.
+    await run('pdftoppm', ['-png', '-r', '60', '-singlefile', file, path.join(SCREENSHOTS_DIR, 'spray-record-pdf')]);
   });
 
   it('a correction on the second phone reaches the first with the first version kept', async () => {
@@ -169,7 +218,7 @@ describe('the spray record on two phones', () => {
     await page.getByTestId('log-entry-edited').waitFor();
     assert.match(await page.getByTestId('log-entry-edited').innerText(), /^Edited .+ — the first version is kept$/);
     assert.match(await page.getByTestId('log-entry-version-0').innerText(), /First written/);
-    await shotOf(page.getByTestId('log-entry-content'), 'spray-record-corrected');
+    await shotsOf(page, ['log-entry-content', 'log-entry-versions'], 'spray-record-corrected');
     assert.equal((await pushed).status(), 200);
 
     const synced = nextSync(first.page);
