@@ -177,7 +177,14 @@ describe('the spray record on two phones', () => {
 
   it('the printed record downloads as a PDF that reads back with the record in it', async () => {
     const { page } = first;
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('log-entry-pdf').click()]);
+    const downloaded = page.waitForEvent('download');
+    await page.getByTestId('log-entry-pdf').click();
+    // A failure ends in an alert: say what it said rather than wait for a download that never comes.
+    const failed = page
+      .getByTestId('app-alert')
+      .waitFor()
+      .then(async () => page.getByTestId('app-alert').innerText());
+    const download = await Promise.race([downloaded, failed.then((t) => assert.fail(`alert instead: ${t}`))]);
     assert.match(download.suggestedFilename(), /^verdalo-spray-record-\d{4}-\d\d-\d\d\.pdf$/);
     const file = path.join(SCREENSHOTS_DIR, 'spray-record.pdf');
     mkdirSync(SCREENSHOTS_DIR, { recursive: true });
