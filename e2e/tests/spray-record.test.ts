@@ -139,6 +139,8 @@ describe('the spray record on two phones', () => {
     await answer(page, 'Logged', 'OK');
     const entry = await logged(first);
     assert.equal(entry?.jurisdiction, 'vic');
+    // The phone's browser keeps another clock: the record names the farm's, from its jurisdiction.
+    assert.equal(entry?.timeZone, 'Australia/Melbourne');
     assert.ok(entry?.recordedAt);
     const app = entry!.application!;
     assert.deepEqual(app.operator, { name: 'Jo Bloggs', licenceNumber: 'ACUP 4471' });
@@ -192,6 +194,7 @@ describe('the spray record on two phones', () => {
     const { stdout: info } = await run('pdfinfo', [file]);
     assert.match(info, /Pages:\s+1\b/, 'one application, one page');
     const { stdout: text } = await run('pdftotext', ['-layout', file, '-']);
+    assert.match(text, /\d{4}-\d\d-\d\dT\d\d:\d\d\+1[01]:00/, "times on the farm's clock with its offset");
     for (const words of [
       'Roundup CT',
       '31209',

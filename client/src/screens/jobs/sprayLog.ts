@@ -3,8 +3,10 @@ import {
   stationReading,
   taskPaddockIds,
   utcInstant,
+  zoneOffsetMinutes,
   type ConditionsReading,
   type Farm,
+  type Jurisdiction,
   type ForecastHour,
   type LogEntry,
   type LogEntryContent,
@@ -66,17 +68,35 @@ export function readingsFor(ctx: SprayContext): ReadingsAt {
   };
 }
 
+/** The clock each jurisdiction's farms keep, where one zone covers nearly all of it. */
+const JURISDICTION_ZONES: Partial<Record<Jurisdiction, string>> = {
+  vic: 'Australia/Melbourne',
+  nsw: 'Australia/Sydney',
+  wa: 'Australia/Perth',
+  qld: 'Australia/Brisbane',
+  uk: 'Europe/London',
+};
+
+const offsetSecondsIn = (zone: string, ms: number): number | null => {
+  try {
+    return zoneOffsetMinutes(zone, ms) * 60;
+  } catch {
+    return null;
+  }
+};
+
 /**
- * The farm's IANA zone for the record: the farm's own where it names one, else the phone's when
- * the phone's clock is the farm's at the start (the forecast's offsets agree, or there are none).
+ * The farm's IANA zone for the record: the farm's own where it names one; else its jurisdiction's
+ * or the phone's, whichever keeps the farm's clock at the start (the offsets the forecast hours
+ * carry; the phone's clock is the farm's where they carry none). None rather than a wrong one.
  */
 export function recordZone(ctx: SprayContext, atMs: number): string | undefined {
   if (ctx.farm?.timeZone) return ctx.farm.timeZone;
-  const phone = phoneZone();
-  if (!phone || !Number.isFinite(atMs)) return undefined;
-  if (!ctx.zone) return phone;
-  const phoneOffset = -new Date(atMs).getTimezoneOffset() * 60;
-  return offsetAt(ctx.zone, atMs) === phoneOffset ? phone : undefined;
+  if (!Number.isFinite(atMs)) return undefined;
+  const farmOffset = ctx.zone ? offsetAt(ctx.zone, atMs) : -new Date(atMs).getTimezoneOffset() * 60;
+  const j = ctx.farm?.jurisdiction;
+  const candidates = [j ? JURISDICTION_ZONES[j] : undefined, phoneZone()];
+  return candidates.find((z): z is string => !!z && offsetSecondsIn(z, atMs) === farmOffset);
 }
 
 /** The form a job's record starts from: the times proposed, this phone's (or the account's) operator, the paddocks' area. */

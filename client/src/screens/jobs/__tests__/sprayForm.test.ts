@@ -2,7 +2,7 @@
  * @jest-environment ./src/testing/phoneZoneEnvironment.js
  * @jest-environment-options {"phoneZone": "Australia/Perth"}
  */
-import type { LogEntry, Paddock } from '@verdalo/records';
+import type { Farm, LogEntry, Paddock } from '@verdalo/records';
 import { zoneOfHours } from '@/domain/farmClock';
 import { zoneHours } from '@/testing/zoneHours';
 import {
@@ -18,6 +18,7 @@ import {
 } from '../sprayForm';
 import { forecastReadingAt, readDirection, readingLine } from '../sprayReadings';
 import { knownOperators, operatorToRemember, proposedOperator } from '../operatorMemory';
+import { recordZone } from '../sprayLog';
 
 // A farm in Melbourne on a phone in Perth, over the night the clocks go back (5 April 2026, 3am
 // daylight time becomes 2am standard time): the record's times are the farm's.
@@ -254,5 +255,25 @@ describe('the operator remembered on the phone and on the account', () => {
     });
     expect(operatorToRemember({ name: 'Sam' }, { name: 'Sam' })).toBeNull();
     expect(operatorToRemember(undefined, { name: 'Sam' })).toBeNull();
+  });
+});
+
+describe("the record's IANA zone", () => {
+  const at = Date.parse('2026-04-04T23:27:00Z');
+  const ctx = (farm: Partial<Farm>) => ({
+    zone,
+    hours,
+    source: SOURCE,
+    farm: { id: 'f', name: 'Farm', location: { latitude: -37.4, longitude: 145.1 }, ...farm },
+    station: null,
+  });
+  it.each<[string, Partial<Farm>, string | undefined]>([
+    ['the farm’s own zone first', { timeZone: 'Australia/Hobart', jurisdiction: 'vic' }, 'Australia/Hobart'],
+    // The forecast keeps Melbourne's clock and the phone is in Perth: the jurisdiction's zone fits.
+    ['the jurisdiction’s zone when it keeps the farm’s clock', { jurisdiction: 'vic' }, 'Australia/Melbourne'],
+    ['none when neither it nor the phone keeps it', { jurisdiction: 'wa' }, undefined],
+    ['none without a jurisdiction, the phone being elsewhere', {}, undefined],
+  ])('%s', (_name, farm, expected) => {
+    expect(recordZone(ctx(farm), at)).toBe(expected);
   });
 });
