@@ -9,10 +9,10 @@ import { mkdirSync } from 'node:fs';
 import { promisify } from 'node:util';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { screenshot, type PhonePage } from '../src/browser';
-import { SCREENSHOTS_DIR } from '../src/paths';
-import { startMailSink, type MailSink } from '../src/mail';
-import { startRig, waitForHydration, type Rig } from '../src/rig';
+import { screenshot, type PhonePage } from '../../src/browser';
+import { SCREENSHOTS_DIR } from '../../src/paths';
+import { startMailSink, type MailSink } from '../../src/mail';
+import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import {
   answer,
   confirmedAccountKey,
@@ -22,8 +22,8 @@ import {
   storedUntil,
   syncCarrying,
   untilStill,
-} from '../src/steps';
-import { job, onboardedUser } from './shell-presets';
+} from '../../src/steps';
+import { job, onboardedUser } from '../../src/presets';
 
 const EMAIL = 'jo@riverrun.test';
 const PASSWORD = 'boom spray 2027 calm';
