@@ -7,6 +7,7 @@ import {
   type LogEntry,
   type Recommendation,
   type Task,
+  withholdingOf,
 } from '@verdalo/records';
 import { isoDate, runDates, toDate, windowParts, type When } from './dates';
 import { isWindowOver } from './freshness';
@@ -165,13 +166,9 @@ export function widgetPayload(entry: TaskRec | undefined, now: When = Date.now()
 
 /** The local date a log entry's withholding period ends on, while it still runs; else null. */
 function whpEnd(entry: LogEntry, nowMs: number): string | null {
-  // A deleted entry is kept for the record but holds nothing.
-  if (entry.deleted) return null;
-  const whpDays = entry.chemicalRecord?.whpDays;
-  if (typeof whpDays !== 'number' || !(whpDays > 0)) return null;
-  const performed = toDate(entry.performedAt).getTime();
-  if (Number.isNaN(performed)) return null;
-  const end = performed + whpDays * DAY_MS;
+  const held = withholdingOf(entry);
+  if (held === null) return null;
+  const end = held.fromMs + held.days * DAY_MS;
   return end <= nowMs ? null : isoDate(end);
 }
 
@@ -229,7 +226,6 @@ export function logStats(logEntries: readonly LogEntry[]): LogStats {
   const stats: LogStats = { total: 0, good: 0, streak: 0, greenHits: 0, withConfidence: 0 };
   let unbroken = true;
   for (const entry of logEntries) {
-    if (entry.deleted) continue;
     stats.total += 1;
     const good = entry.outcome === 'good';
     if (good) stats.good += 1;

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
   JURISDICTIONS,
+  areaOfPaddocks,
+  chemicalRecordOf,
   farmClockText,
   instantOfFarmClock,
   keepUntilMs,
@@ -196,5 +198,38 @@ describe('the farm clock', () => {
     // 2:30 on 3 October never shows on the farm's clock; it reads as the moment just after the change.
     assert.equal(new Date(instantOfFarmClock('2027-10-03T02:30', z)).toISOString(), '2027-10-02T16:30:00.000Z');
     assert.ok(Number.isNaN(instantOfFarmClock('2027-10-03', z)));
+  });
+});
+
+describe('what the form fills in for the record', () => {
+  it('gives older apps the tank product with the longest withholding period', () => {
+    const products = sprayEntry().application!.products!;
+    assert.deepEqual(chemicalRecordOf(products), {
+      product: 'Amicide Advance 700',
+      rate: '1.2 L/ha',
+      batch: 'AA-2291',
+      whpDays: 7,
+    });
+    assert.deepEqual(
+      chemicalRecordOf([
+        { tradeName: 'A', rate: '1' },
+        { tradeName: ' B ', whpDays: 14 },
+      ]),
+      {
+        product: 'B',
+        rate: '',
+        batch: '',
+        whpDays: 14,
+      },
+    );
+    assert.equal(chemicalRecordOf([{ tradeName: '  ' }]), undefined);
+  });
+
+  it('sums the paddocks’ sizes only when every paddock has one', () => {
+    const paddocks = [{ id: 'a', size: 24.5 }, { id: 'b', size: 12.25 }, { id: 'c' }];
+    assert.equal(areaOfPaddocks(['a', 'b'], paddocks), 36.75);
+    assert.equal(areaOfPaddocks(['a', 'c'], paddocks), undefined);
+    assert.equal(areaOfPaddocks(['a', 'gone'], paddocks), undefined);
+    assert.equal(areaOfPaddocks([], paddocks), undefined);
   });
 });

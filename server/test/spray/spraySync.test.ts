@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
+import fc from 'fast-check';
 import { correctEntry, deleteEntry, firstVersion, versionsOf, type LogEntry } from '@verdalo/records';
 import type { SyncEntity } from '@verdalo/records/sync';
 import { bearer, startTestApp, type TestApp } from '../support/app';
@@ -100,6 +101,47 @@ for (const engine of engines()) {
       const c = new SimDevice(key, 0);
       await sync(c);
       assert.deepEqual(entryOf(c), gone);
+    });
+
+    it('brings any run of corrections and deletions on three devices to one record holding every version', async () => {
+      type Step = { device: number; kind: 'correct' | 'delete' | 'sync' };
+      const step = fc.record({
+        device: fc.nat({ max: 2 }),
+        kind: fc.constantFrom<Step['kind'][]>('correct', 'correct', 'delete', 'sync', 'sync', 'sync'),
+      });
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 25 }), async (steps) => {
+          const { key } = await t.services.keys.create('farm');
+          const devices = [0, 1, 2].map(() => new SimDevice(key, 0));
+          const original = sprayEntry({ recordedAt: at() });
+          devices[0]!.collections.logEntries.push(original);
+          for (const d of devices) await sync(d);
+          const written = new Set(['Wheat (Z30)']);
+          let n = 0;
+          for (const s of steps) {
+            const d = devices[s.device]!;
+            const e = entryOf(d);
+            clock += 60_000;
+            if (s.kind === 'sync') await sync(d);
+            else if (s.kind === 'delete') d.collections.logEntries[0] = deleteEntry(e, at());
+            else {
+              const crop = `crop ${n++}`;
+              written.add(crop);
+              d.collections.logEntries[0] = correctEntry(e, { ...e, application: { ...e.application, crop } }, at());
+            }
+          }
+          // Quiet rounds: a merged record goes out on the exchange after the one that made it.
+          for (let round = 0; round < 5; round++) for (const d of devices) await sync(d);
+          const final = entryOf(devices[0]!);
+          for (const d of devices) assert.deepEqual(entryOf(d), final);
+          const fresh = new SimDevice(key, 0);
+          await sync(fresh);
+          assert.deepEqual(entryOf(fresh), final);
+          assert.deepEqual(firstVersion(final), original);
+          assert.deepEqual(new Set(outcomes(final)), written);
+        }),
+        { numRuns: engine.name === 'sqlite' ? 40 : 15 },
+      );
     });
 
     const post = async (key: string, entities: SyncEntity[]) => {

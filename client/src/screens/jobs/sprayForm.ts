@@ -1,4 +1,5 @@
 import {
+  areaOfPaddocks,
   utcInstant,
   type ApplicationMethod,
   type ApplicationRecord,
@@ -148,16 +149,8 @@ export function proposedTimes(
 }
 
 /** The paddocks' summed size in hectares; null when one of them has no size (then the farmer enters it). */
-export function paddockArea(ids: readonly string[], paddocks: readonly Paddock[]): number | null {
-  if (ids.length === 0) return null;
-  let sum = 0;
-  for (const id of ids) {
-    const size = paddocks.find((p) => p.id === id)?.size;
-    if (typeof size !== 'number' || !(size > 0)) return null;
-    sum += size;
-  }
-  return Math.round(sum * 100) / 100;
-}
+export const paddockArea = (ids: readonly string[], paddocks: readonly Paddock[]): number | null =>
+  areaOfPaddocks(ids, paddocks) ?? null;
 
 export const areaText = (ha: number | null) => (ha === null ? '' : shortNumber(ha));
 

@@ -1,4 +1,11 @@
-import { DAY_MS, utcInstant, type AlternativeWindow, type Outcome, type Task } from '@verdalo/records';
+import {
+  chemicalRecordOf,
+  DAY_MS,
+  utcInstant,
+  type AlternativeWindow,
+  type Outcome,
+  type Task,
+} from '@verdalo/records';
 import { isMultiDay, isoDate, relativeDay, shortDate, spanLabel, windowLabel } from '@/domain/dates';
 import { farmTime, zoneForJob } from '@/domain/farmClock';
 import type { AppState } from '@/store';
@@ -149,6 +156,9 @@ export async function logOutcome(
   const entry = buildLogEntry({ task: state.taskById(task.id) ?? task, rec, moment, outcome, day, chemical, doneOn });
   if (form && ctx) {
     Object.assign(entry, sprayParts(form, sprayContext(state, task)));
+    // Older apps read one product: the tank's with the longest withholding period.
+    const oneProduct = chemicalRecordOf(entry.application?.products ?? []);
+    if (oneProduct) entry.chemicalRecord = oneProduct;
     entry.recordedAt = utcInstant(now());
   }
   try {

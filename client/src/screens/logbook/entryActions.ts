@@ -1,4 +1,5 @@
 import {
+  chemicalRecordOf,
   contentOf,
   correctEntry,
   deleteEntry,
@@ -51,9 +52,6 @@ export function correctedFrom(
 ): LogEntry {
   const ctx = sprayContext(state, task ?? {});
   const next = { ...contentOf(entry), conditionsObserved: notes.trim() };
-  const chem = chemicalRecordFrom(chemicalTextsOf(form));
-  if (chem) next.chemicalRecord = chem;
-  else delete next.chemicalRecord;
   // The address is the one the record was made with, unless it had none.
   next.application = applicationFrom(
     form,
@@ -61,6 +59,10 @@ export function correctedFrom(
     correctionReadings(entry, ctx),
     entry.application?.address ?? ctx.farm?.address,
   );
+  // Older apps read one product: the tank's with the longest withholding period.
+  const chem = chemicalRecordOf(next.application.products ?? []) ?? chemicalRecordFrom(chemicalTextsOf(form));
+  if (chem) next.chemicalRecord = chem;
+  else delete next.chemicalRecord;
   if (!next.timeZone) {
     const zone = recordZone(ctx, readClock(ctx.zone, form.start));
     if (zone) next.timeZone = zone;

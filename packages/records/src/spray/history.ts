@@ -206,3 +206,26 @@ export function mayDiscardEntry(entry: LogEntry, jurisdictions: readonly Jurisdi
   if (!isSprayRecord(entry)) return true;
   return nowMs >= keepUntilMs(entry, jurisdictions);
 }
+
+/**
+ * The withholding period a record sets: the longest of its products' (an older entry's one
+ * product included), counted from the end of spraying where it is known, else its start. Null for
+ * a deleted entry (it no longer counts), one with no period, or one with no readable time.
+ */
+export function withholdingOf(entry: LogEntry): { fromMs: number; days: number; product: string } | null {
+  if (entry.deleted) return null;
+  let days = 0;
+  let product = '';
+  const consider = (d: unknown, name: string) => {
+    if (typeof d === 'number' && d > 0 && d > days) {
+      days = d;
+      product = name;
+    }
+  };
+  consider(entry.chemicalRecord?.whpDays, entry.chemicalRecord?.product ?? '');
+  for (const p of entry.application?.products ?? []) consider(p.whpDays, p.tradeName);
+  if (days === 0) return null;
+  const finished = entry.application?.finishedAt ? Date.parse(entry.application.finishedAt) : NaN;
+  const fromMs = Number.isFinite(finished) ? finished : sprayedAtMs(entry);
+  return Number.isFinite(fromMs) ? { fromMs, days, product } : null;
+}

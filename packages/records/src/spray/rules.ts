@@ -1,4 +1,4 @@
-import type { LogEntry } from '../local';
+import type { ChemicalRecord, LogEntry, Paddock } from '../local';
 import type { ConditionsPoint, ConditionsReading, Jurisdiction, LogEntryContent, TankProduct } from '../sprayRecord';
 
 // What each jurisdiction asks of a chemical application record: the fields, how soon it must be
@@ -208,4 +208,37 @@ export function sprayChecklist(entry: LogEntryContent, jurisdiction: Jurisdictio
 /** The jurisdiction a record answers to: its own, else the farm's, else other. */
 export function jurisdictionOf(entry: Pick<LogEntry, 'jurisdiction'>, farmJurisdiction?: Jurisdiction): Jurisdiction {
   return entry.jurisdiction ?? farmJurisdiction ?? 'other';
+}
+
+/**
+ * The one-product record older apps read (and the withholding hold they apply): the tank's
+ * product with the longest withholding period, else its first. Undefined for an empty tank.
+ */
+export function chemicalRecordOf(products: readonly TankProduct[]): ChemicalRecord | undefined {
+  const named = products.filter((p) => filled(p.tradeName));
+  if (named.length === 0) return undefined;
+  const longest = named.reduce((a, b) => ((b.whpDays ?? 0) > (a.whpDays ?? 0) ? b : a));
+  const record: ChemicalRecord = {
+    product: longest.tradeName.trim(),
+    rate: longest.rate ?? '',
+    batch: longest.batch ?? '',
+  };
+  if (longest.whpDays !== undefined && longest.whpDays > 0) record.whpDays = longest.whpDays;
+  return record;
+}
+
+/** The area of the paddocks treated, hectares, when every one of them has a size; else undefined. */
+export function areaOfPaddocks(
+  ids: readonly string[],
+  paddocks: readonly Pick<Paddock, 'id' | 'size'>[],
+): number | undefined {
+  if (ids.length === 0) return undefined;
+  const sizes = new Map(paddocks.map((p) => [p.id, p.size]));
+  let sum = 0;
+  for (const id of ids) {
+    const size = sizes.get(id);
+    if (typeof size !== 'number' || !(size > 0)) return undefined;
+    sum += size;
+  }
+  return Math.round(sum * 100) / 100;
 }

@@ -177,6 +177,26 @@ describe('the spray record on the job screen', () => {
     );
   });
 
+  it('a tank of two products holds the paddock for the longer withholding period', async () => {
+    const now = Date.now();
+    const h = await open({ tasks: [spray()], lastMatch: lastMatch(now) });
+    type('spray-start', clockText(null, now - 2 * HOUR));
+    type('chem-product', 'Roundup CT');
+    type('chem-whp', '7');
+    fireEvent.press(screen.getByTestId('spray-add-product'));
+    type('spray-product-1-name', 'Hammer');
+    type('spray-product-1-whp', '21');
+    fireEvent.press(screen.getByTestId('task-log'));
+    await alerts.press('Good');
+    await waitFor(() => expect(h.stored<LogEntry[]>('logEntries')).toHaveLength(1));
+    const [entry] = h.stored<LogEntry[]>('logEntries');
+    expect(entry.application?.products?.map((p) => [p.tradeName, p.whpDays])).toEqual([
+      ['Roundup CT', 7],
+      ['Hammer', 21],
+    ]);
+    expect(entry.chemicalRecord).toMatchObject({ product: 'Hammer', whpDays: 21 });
+  });
+
   it('refuses a finish before the start, saying why, and logs nothing', async () => {
     const now = Date.now();
     const h = await open({ tasks: [spray()], lastMatch: lastMatch(now) });
