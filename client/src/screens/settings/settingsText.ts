@@ -1,4 +1,4 @@
-import { JURISDICTION_NAMES, type Jurisdiction } from '@verdalo/records';
+import { JURISDICTION_NAMES, RECORD_DEADLINE_HOURS, RETENTION_YEARS, type Jurisdiction } from '@verdalo/records';
 
 // The words of the Settings screen that depend on state, kept apart from the layout.
 
@@ -24,5 +24,7 @@ export function connectionSummary(address: string, keySaved: boolean, signedIn: 
 export function jurisdictionLine(j: Jurisdiction | undefined): string {
   if (!j) return 'Not set: its spray records are checked against no jurisdiction.';
   if (j === 'other') return 'Other: records keep every field, checked against no jurisdiction.';
-  return `Spray records follow ${JURISDICTION_NAMES[j]}.`;
+  const hours = RECORD_DEADLINE_HOURS[j];
+  const made = hours === null ? '' : ` made within ${hours > 48 ? `${hours / 24} days` : `${hours} hours`},`;
+  return `Spray records follow ${JURISDICTION_NAMES[j]}:${made} kept at least ${RETENTION_YEARS[j]} years.`;
 }

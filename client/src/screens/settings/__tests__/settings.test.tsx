@@ -6,6 +6,7 @@ import type { createFakeNotify } from '@/platform/notify/fake';
 import { RECHECK_TASK } from '@/notify/background';
 import { captureAlerts, createHarness, type HarnessSeed } from '@/testing/screenHarness';
 import { SettingsScreen } from '../SettingsScreen';
+import { jurisdictionLine } from '../settingsText';
 
 // The permission and the scheduler are the phone's: the app's own planner and re-check
 // registration run over in-memory stand-ins of those two ports.
@@ -295,6 +296,13 @@ describe('example data', () => {
 });
 
 describe('spray records', () => {
+  it.each<[Farm['jurisdiction'], string]>([
+    ['wa', 'Spray records follow Western Australia: made within 7 days, kept at least 2 years.'],
+    ['uk', 'Spray records follow United Kingdom: kept at least 3 years.'],
+    ['other', 'Other: records keep every field, checked against no jurisdiction.'],
+    [undefined, 'Not set: its spray records are checked against no jurisdiction.'],
+  ])('%p reads %p', (j, line) => expect(jurisdictionLine(j)).toBe(line));
+
   const farms: Farm[] = [
     { id: 'farm_1', name: 'Home block', location: { latitude: -37.4, longitude: 145.1 } },
     { id: 'farm_2', name: 'River run', location: { latitude: -33.9, longitude: 151.2 }, jurisdiction: 'nsw' },
@@ -305,12 +313,16 @@ describe('spray records', () => {
     expect(text('settings-jurisdiction-farm_1-line')).toBe(
       'Not set: its spray records are checked against no jurisdiction.',
     );
-    expect(text('settings-jurisdiction-farm_2-line')).toBe('Spray records follow New South Wales.');
+    expect(text('settings-jurisdiction-farm_2-line')).toBe(
+      'Spray records follow New South Wales: made within 48 hours, kept at least 3 years.',
+    );
     expect(screen.getByTestId('settings-jurisdiction-farm_2-nsw')).toBeSelected();
 
     await press('settings-jurisdiction-farm_1-vic');
     await waitFor(() => expect(h.stored<Farm[]>('farms')[0]!.jurisdiction).toBe('vic'));
-    expect(text('settings-jurisdiction-farm_1-line')).toBe('Spray records follow Victoria.');
+    expect(text('settings-jurisdiction-farm_1-line')).toBe(
+      'Spray records follow Victoria: made within 48 hours, kept at least 2 years.',
+    );
     expect(h.stored<Farm[]>('farms')[1]).toEqual(farms[1]);
 
     fireEvent.changeText(screen.getByTestId('settings-address-farm_1'), '  120 Ridge Rd, Yarra Glen VIC 3775 ');
