@@ -87,7 +87,7 @@ function Entry({ entry }: { entry: LogEntry }) {
   const printRecord = () =>
     run(() =>
       sharePdf(
-        { entries: [entry], tasks, paddocks, farms, nowMs: Date.now() },
+        { entries: [entry], tasks, paddocks, farms, defaultFarm: ctx.farm, nowMs: Date.now() },
         { files, share, alert: (title, message) => appAlert(title, message) },
       ),
     );

@@ -33,20 +33,25 @@ export function LogbookScreen() {
     const byId = new Map(tasks.map((t) => [t.id, t]));
     return (taskId: string) => zoneForJob(byId.get(taskId), farms, location, hours);
   }, [tasks, farms, location, hours]);
-  const jurisdictionOf = useMemo(() => {
+  // A job gone, or on no farm, was the default farm's: its law is the record's.
+  const defaultFarm = useStore((s) => s.defaultFarm);
+  const farmLawOf = useMemo(() => {
     const byId = new Map(tasks.map((t) => [t.id, t]));
     return (taskId: string) => {
       const farmId = byId.get(taskId)?.farmId;
-      return (farms.find((f) => f.id === farmId) ?? farms[0])?.jurisdiction;
+      return (farms.find((f) => f.id === farmId) ?? defaultFarm)?.jurisdiction;
     };
-  }, [tasks, farms]);
+  }, [tasks, farms, defaultFarm]);
   const farmNow = useFarmNow();
   const [showDeleted, setShowDeleted] = useState(false);
   const live = useMemo(() => entries.filter((e) => !e.deleted), [entries]);
   const deletedCount = entries.length - live.length;
   const shown = showDeleted ? entries : live;
   const { files, share } = useShellPorts();
-  const pdfRecords = useMemo(() => ({ entries, tasks, paddocks, farms }), [entries, tasks, paddocks, farms]);
+  const pdfRecords = useMemo(
+    () => ({ entries, tasks, paddocks, farms, defaultFarm }),
+    [entries, tasks, paddocks, farms, defaultFarm],
+  );
   const insets = useSafeAreaInsets();
   const [exporting, setExporting] = useState(false);
   // A second press while the first export runs does nothing, even before the label has changed.
@@ -129,7 +134,7 @@ export function LogbookScreen() {
           testID={`log-card-${i}`}
           notes={cardNotesFor(
             entry,
-            jurisdictionOf(entry.taskId),
+            farmLawOf(entry.taskId),
             instantOf(zoneOf(entry.taskId), farmNow),
             zoneOf(entry.taskId),
           )}

@@ -26,6 +26,8 @@ export interface PdfRecords {
   tasks: readonly Task[];
   paddocks: readonly Paddock[];
   farms: readonly Farm[];
+  /** Where a job gone, or on no farm, was done. */
+  defaultFarm?: Farm;
   nowMs: number;
   /** Farm dates (YYYY-MM-DD), both included: the spray records sprayed then, in the order sprayed. */
   range?: { from: string; to: string };
@@ -36,7 +38,7 @@ export function pdfContextOf(records: Omit<PdfRecords, 'entries'>): (entry: LogE
   const tasks = new Map(records.tasks.map((t) => [t.id, t]));
   return (entry) => {
     const task = tasks.get(entry.taskId);
-    const farm = records.farms.find((f) => f.id === task?.farmId) ?? records.farms[0];
+    const farm = records.farms.find((f) => f.id === task?.farmId) ?? records.defaultFarm ?? records.farms[0];
     return { task, paddocks: records.paddocks, farm, zone: phoneZone(), nowMs: records.nowMs };
   };
 }
