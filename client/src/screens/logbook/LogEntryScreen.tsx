@@ -3,7 +3,6 @@ import {
   jurisdictionOf,
   logEntryKey,
   sprayRecordStatus,
-  versionsOf,
   type LogEntry,
 } from '@verdalo/records';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -30,7 +29,7 @@ import { useShellPorts } from '@/shell/ports';
 import { outcomeLook } from './logbookText';
 import { RecordChecklist } from './RecordChecklist';
 import { RecordSheet } from './RecordSheet';
-import { deadlineLine, editedLine } from './recordText';
+import { deadlineLine, earlierVersions, editedLine } from './recordText';
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v) ?? '';
 
@@ -77,7 +76,7 @@ function Entry({ entry }: { entry: LogEntry }) {
   const status = spray
     ? sprayRecordStatus(entry, jurisdictionOf(entry, ctx.farm?.jurisdiction), instantOf(zone, farmNow))
     : null;
-  const versions = versionsOf(entry);
+  const versions = earlierVersions(entry);
   const [editing, setEditing] = useState<{ form: SprayFormTexts; notes: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -120,9 +119,9 @@ function Entry({ entry }: { entry: LogEntry }) {
             {`Deleted ${shortDate(farmTime(zone, entry.deleted.at))} ${clock(farmTime(zone, entry.deleted.at))} — kept as your record, no longer counted.`}
           </Text>
         ) : null}
-        {editedLine(entry.editedAt, versions.length - 1, zone) ? (
+        {editedLine(entry.editedAt, versions.length, zone) ? (
           <Text style={type.caption} testID="log-entry-edited">
-            {editedLine(entry.editedAt, versions.length - 1, zone)}
+            {editedLine(entry.editedAt, versions.length, zone)}
           </Text>
         ) : null}
         {status && deadlineLine(status, zone) && !entry.deleted ? (
@@ -198,10 +197,10 @@ function Entry({ entry }: { entry: LogEntry }) {
           </>
         )}
 
-        {versions.length > 1 ? (
+        {versions.length > 0 ? (
           <View style={styles.versions} testID="log-entry-versions">
             <Text style={type.label}>Earlier versions</Text>
-            {versions.slice(0, -1).map((v, i) => (
+            {versions.map((v, i) => (
               <View key={i} style={styles.version} testID={`log-entry-version-${i}`}>
                 <Text style={type.heading}>
                   {i === 0 ? 'First written' : `Correction ${i}`}

@@ -55,6 +55,15 @@ export function deadlineLine(status: SprayRecordStatus, zone: FarmZone | null): 
   }
 }
 
+/**
+ * The versions written before the one shown, oldest first. A deletion keeps the version it
+ * replaced in the history, but that is the record as shown, not a correction: it is left out.
+ */
+export function earlierVersions(entry: LogEntry): ReturnType<typeof versionsOf> {
+  const all = versionsOf(entry).slice(0, -1);
+  return entry.deleted ? all.slice(0, -1) : all;
+}
+
 /** "Edited Tue 5 Jan 9:12am" (and how many times, past the first). */
 export function editedLine(editedAt: string | undefined, versions: number, zone: FarmZone | null): string | null {
   if (!editedAt) return null;
@@ -69,7 +78,7 @@ export function cardNotesFor(
   nowMs: number,
   zone: FarmZone | null,
 ): { edited: string | null; deadline: string | null } {
-  const edited = editedLine(entry.editedAt, versionsOf(entry).length - 1, zone);
+  const edited = editedLine(entry.editedAt, earlierVersions(entry).length, zone);
   if (!isSprayRecord(entry)) return { edited, deadline: null };
   const status = sprayRecordStatus(entry, jurisdictionOf(entry, farmJurisdiction), nowMs);
   return { edited, deadline: deadlineLine(status, zone) };

@@ -128,6 +128,8 @@ describe('a logbook entry', () => {
       /^Deleted .+ — kept as your record, no longer counted\.$/,
     );
     expect(screen.queryByTestId('log-entry-correct')).toBeNull();
+    // The version the deletion kept is the record shown, not an earlier one.
+    expect(screen.queryByTestId('log-entry-versions')).toBeNull();
 
     const { router } = require('expo-router');
     act(() => router.back());
