@@ -1,10 +1,4 @@
-import {
-  isSprayRecord,
-  jurisdictionOf,
-  logEntryKey,
-  sprayRecordStatus,
-  type LogEntry,
-} from '@verdalo/records';
+import { isSprayRecord, jurisdictionOf, logEntryKey, sprayRecordStatus, type LogEntry } from '@verdalo/records';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { clock, shortDate } from '@/domain/dates';
