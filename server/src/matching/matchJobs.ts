@@ -199,6 +199,23 @@ const toAlt = (timeline: Timeline, w: Window): AlternativeWindow => ({
   ...(w.note ? { note: w.note } : {}),
 });
 
+/** Where a job may be placed: its farm, its pin, and the first hour it may start. */
+interface Placement {
+  farmKey: string;
+  pin: number | undefined;
+  notBefore: number;
+}
+
+function placementOf(task: Task, timeline: Timeline, heldFrom: number): Placement {
+  const pinMs = task.status === 'scheduled' && task.scheduledFor ? localMs(task.scheduledFor) : NaN;
+  return {
+    farmKey: task.farmId ?? '',
+    pin: Number.isFinite(pinMs) ? pinMs : undefined,
+    notBefore: Math.max(timeline.startIdx, heldFrom),
+  };
+}
+
+/** A job judged on one timeline: a single run, or its stages in order when it has them. */
 function judgeTask(
   task: Task,
   timeline: Timeline,
@@ -209,58 +226,83 @@ function judgeTask(
   /** The first hour the job may start, when something holds it back. */
   heldFrom = timeline.startIdx,
 ): PlacedJob {
-  const farmKey = task.farmId ?? '';
-  const pinMs = task.status === 'scheduled' && task.scheduledFor ? localMs(task.scheduledFor) : NaN;
-  const pin = Number.isFinite(pinMs) ? pinMs : undefined;
+  const at = placementOf(task, timeline, heldFrom);
   const steps = Array.isArray(task.steps) && task.steps.length > 0 ? task.steps : null;
-  if (!steps) {
-    const result = judgeStage(requirementsOf(task), {
-      timeline,
-      flags,
-      drainage,
-      notBefore: Math.max(timeline.startIdx, heldFrom),
-      pinMs: pin,
-      horizonDays,
-    });
-    if (task.status === 'scheduled' && pin === undefined)
-      result.reasons.push('Marked scheduled without a pinned time, so the service chose the window');
-    return {
-      task,
-      farmKey,
-      timeline,
-      intervals: result.window && !result.noWindowFound ? [[result.window.startMs, result.window.endMs]] : [],
-      rec: recOf(task.id, timeline, result, [...result.reasons, ...extra]),
-    };
-  }
-  // Stages in order, each after the one before ends. A pin places the first stage.
+  return steps
+    ? judgeSequence(task, steps, at, timeline, flags, drainage, horizonDays, extra)
+    : judgeSingle(task, at, timeline, flags, drainage, horizonDays, extra);
+}
+
+function judgeSingle(
+  task: Task,
+  at: Placement,
+  timeline: Timeline,
+  flags: DayFlags,
+  drainage: number,
+  horizonDays: number,
+  extra: string[],
+): PlacedJob {
+  const result = judgeStage(requirementsOf(task), {
+    timeline,
+    flags,
+    drainage,
+    notBefore: at.notBefore,
+    pinMs: at.pin,
+    horizonDays,
+  });
+  if (task.status === 'scheduled' && at.pin === undefined)
+    result.reasons.push('Marked scheduled without a pinned time, so the service chose the window');
+  return {
+    task,
+    farmKey: at.farmKey,
+    timeline,
+    intervals: result.window ? [[result.window.startMs, result.window.endMs]] : [],
+    rec: recOf(task.id, timeline, result, [...result.reasons, ...extra]),
+  };
+}
+
+/** What one stage of a sequence asks for: its own limits, under the whole job's due date. */
+function stageRequirements(task: Task, step: NonNullable<Task['steps']>[number]): JobRequirements {
+  return {
+    name: step.name,
+    logicType: step.logicType,
+    parameters: step.parameters ?? {},
+    durationHours: step.durationHours,
+    dueBy: task.dueBy,
+    complianceFlags: [],
+    evaluationHint: '',
+  };
+}
+
+/** Stages in order, each after the one before ends. A pin places the first stage. */
+function judgeSequence(
+  task: Task,
+  steps: NonNullable<Task['steps']>,
+  at: Placement,
+  timeline: Timeline,
+  flags: DayFlags,
+  drainage: number,
+  horizonDays: number,
+  extra: string[],
+): PlacedJob {
   const results: StageResult[] = [];
-  let notBefore = Math.max(timeline.startIdx, heldFrom);
+  let notBefore = at.notBefore;
   for (const [k, step] of steps.entries()) {
-    const job: JobRequirements = {
-      name: step.name,
-      logicType: step.logicType,
-      parameters: step.parameters ?? {},
-      durationHours: step.durationHours,
-      dueBy: task.dueBy,
-      complianceFlags: [],
-      evaluationHint: '',
-    };
-    const result = judgeStage(job, {
+    const result = judgeStage(stageRequirements(task, step), {
       timeline,
       flags,
       drainage,
       notBefore,
-      pinMs: k === 0 ? pin : undefined,
+      pinMs: k === 0 ? at.pin : undefined,
       horizonDays,
     });
     results.push(result);
-    if (!result.window || result.noWindowFound) break;
+    if (!result.window) break;
     notBefore = Math.max(notBefore, firstIndexAtOrAfter(timeline, result.window.endMs));
   }
   const stepWindows: StepWindow[] = steps.map((step, k) => {
     const result = results[k];
-    if (!result || !result.window || result.noWindowFound)
-      return { name: step.name, start: null, end: null, confidence: 'red' };
+    if (!result?.window) return { name: step.name, start: null, end: null, confidence: 'red' };
     return {
       name: step.name,
       start: localText(result.window.startMs),
@@ -268,13 +310,12 @@ function judgeTask(
       confidence: result.confidence,
     };
   });
-  const complete = results.length === steps.length && results.every((result) => result.window && !result.noWindowFound);
+  const complete = results.length === steps.length && results.every((result) => result.window !== null);
   const reasons: string[] = [];
   results.forEach((result, k) => {
-    const head =
-      result.window && !result.noWindowFound
-        ? `${steps[k].name}: ${spanText(result.window.startMs, result.window.endMs, timeline.todayMs)}`
-        : `${steps[k].name}: no window`;
+    const head = result.window
+      ? `${steps[k].name}: ${spanText(result.window.startMs, result.window.endMs, timeline.todayMs)}`
+      : `${steps[k].name}: no window`;
     reasons.push(`${head}. ${result.reasons[0] ?? ''}`.trim());
   });
   if (!complete) {
@@ -285,7 +326,7 @@ function judgeTask(
     for (let k = results.length; k < steps.length; k++) reasons.push(`${steps[k].name}: waits on the stage before`);
     return {
       task,
-      farmKey,
+      farmKey: at.farmKey,
       timeline,
       intervals: [],
       rec: { ...emptyRec(task.id, [...reasons, ...extra]), steps: stepWindows },
@@ -296,7 +337,7 @@ function judgeTask(
   const last = results[results.length - 1].window!;
   return {
     task,
-    farmKey,
+    farmKey: at.farmKey,
     timeline,
     intervals: results.map((result) => [result.window!.startMs, result.window!.endMs] as [number, number]),
     rec: {
@@ -315,17 +356,17 @@ function judgeTask(
 }
 
 function recOf(taskId: string, timeline: Timeline, result: StageResult, reasons: string[]): Recommendation {
-  const has = result.window !== null && !result.noWindowFound;
+  const w = result.window;
   return {
     taskId,
-    recommendedStart: has ? edgeText(timeline, result.window!.startIndex, result.window!.startMs) : null,
-    recommendedEnd: has ? edgeText(timeline, result.window!.endIndex, result.window!.endMs) : null,
+    recommendedStart: w ? edgeText(timeline, w.startIndex, w.startMs) : null,
+    recommendedEnd: w ? edgeText(timeline, w.endIndex, w.endMs) : null,
     confidence: result.confidence,
     confidenceScore: round3(Math.min(1, Math.max(0, result.score))),
     reasons,
     alternativeWindows: result.alternatives.map((w) => toAlt(timeline, w)),
     conflictsWith: [],
-    noWindowFound: !has,
+    noWindowFound: w === null,
   };
 }
 

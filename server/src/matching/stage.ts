@@ -50,12 +50,12 @@ export interface StageEnv {
 }
 
 export interface StageResult {
+  /** The window found; null when there is none (the reasons say why). */
   window: Window | null;
   confidence: Confidence;
   score: number;
   reasons: string[];
   alternatives: Window[];
-  noWindowFound: boolean;
   evaluation: Evaluation;
 }
 
@@ -171,7 +171,6 @@ export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
     score: w.score,
     reasons,
     alternatives: choice.alternatives,
-    noWindowFound: false,
     evaluation,
   };
 }
@@ -283,7 +282,6 @@ function noWindow(job: JobRequirements, env: StageEnv, evaluation: Evaluation, t
       score: 0,
       reasons: ['The forecast does not cover the time asked about', ...tail],
       alternatives: [],
-      noWindowFound: true,
       evaluation,
     };
   }
@@ -322,7 +320,6 @@ function noWindow(job: JobRequirements, env: StageEnv, evaluation: Evaluation, t
     score: fit ? fit.window.score : 0,
     reasons,
     alternatives,
-    noWindowFound: true,
     evaluation,
   };
 }
@@ -424,7 +421,6 @@ function pinned(
     score: w.score,
     reasons,
     alternatives,
-    noWindowFound: false,
     evaluation,
   });
   if (s >= timeline.n || timeline.ms[s] !== hourMs || e > timeline.n)

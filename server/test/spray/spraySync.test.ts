@@ -130,8 +130,16 @@ for (const engine of engines()) {
               d.collections.logEntries[0] = correctEntry(e, { ...e, application: { ...e.application, crop } }, at());
             }
           }
-          // Quiet rounds: a merged record goes out on the exchange after the one that made it.
-          for (let round = 0; round < 5; round++) for (const d of devices) await sync(d);
+          // Quiet rounds until a whole round neither stamps nor applies anything: a merged record
+          // goes out on the exchange after the one that made it, so a merge may take a round per device.
+          for (let round = 0, settled = false; !settled; round++) {
+            assert.ok(round < 12, 'the devices never settled');
+            settled = true;
+            for (const d of devices) {
+              const out = await sync(d);
+              if (out.stamped.length > 0 || out.applied > 0) settled = false;
+            }
+          }
           const final = entryOf(devices[0]!);
           for (const d of devices) assert.deepEqual(entryOf(d), final);
           const fresh = new SimDevice(key, 0);
@@ -139,8 +147,26 @@ for (const engine of engines()) {
           assert.deepEqual(entryOf(fresh), final);
           assert.deepEqual(firstVersion(final), original);
           assert.deepEqual(new Set(outcomes(final)), written);
+          // The entry is the version written last; the rest are its history, in the order written.
+          const times = versionsOf(final).map((v) => v.writtenAt!);
+          assert.deepEqual([...times].sort(), times);
         }),
-        { numRuns: engine.name === 'sqlite' ? 40 : 15 },
+        {
+          numRuns: engine.name === 'sqlite' ? 40 : 15,
+          // A merge once made the earlier of two corrections the entry, as it synced last.
+          examples: [
+            [
+              [
+                { device: 0, kind: 'correct' },
+                { device: 0, kind: 'sync' },
+                { device: 2, kind: 'correct' },
+                { device: 2, kind: 'sync' },
+                { device: 1, kind: 'correct' },
+                { device: 2, kind: 'correct' },
+              ],
+            ],
+          ],
+        },
       );
     });
 

@@ -115,27 +115,30 @@ export function deleteEntry(entry: LogEntry, now: string, reason?: string): LogE
 }
 
 /**
- * Two versions of one entry met in sync (the one that won, and the one it replaces here): the
- * winner, with every version the other held that it lacks, the replaced version itself included,
- * in the order they were written. Deterministic, so both devices come to the same record.
+ * Two versions of one entry met in sync (the one that won the exchange, and the one it replaces
+ * here): every version either held, the latest written as the entry and the rest as its history
+ * in the order they were written. It depends on the versions alone, never on which won, so every
+ * device comes to the same record, and a correction made later is never buried under an earlier
+ * one that happened to sync last.
  */
 export function mergeEntryHistories(winner: LogEntry, other: LogEntry): LogEntry {
-  const known = new Set(versionsOf(winner).map((v) => contentHash(v.entry)));
-  const extra: LogEntryVersion[] = [];
-  for (const v of versionsOf(other)) {
+  const byHash = new Map<string, { writtenAt: string; entry: LogEntryContent; h: string }>();
+  const fallback = writtenAtOf(contentOf(winner)) ?? new Date(0).toISOString();
+  for (const v of [...versionsOf(winner), ...versionsOf(other)]) {
     const h = contentHash(v.entry);
-    if (known.has(h)) continue;
-    known.add(h);
-    extra.push({ writtenAt: v.writtenAt ?? writtenAtOf(winner) ?? new Date(0).toISOString(), entry: v.entry });
+    if (!byHash.has(h)) byHash.set(h, { writtenAt: v.writtenAt ?? fallback, entry: v.entry, h });
   }
-  if (extra.length === 0) return winner;
-  const all = [...(winner.previousVersions ?? []), ...extra]
-    .map((v) => ({ v, h: contentHash(v) }))
-    .sort((a, b) =>
-      a.v.writtenAt < b.v.writtenAt ? -1 : a.v.writtenAt > b.v.writtenAt ? 1 : a.h < b.h ? -1 : a.h > b.h ? 1 : 0,
-    )
-    .map((x) => x.v);
-  return { ...winner, previousVersions: all };
+  const all = [...byHash.values()].sort((a, b) =>
+    a.writtenAt < b.writtenAt ? -1 : a.writtenAt > b.writtenAt ? 1 : a.h < b.h ? -1 : a.h > b.h ? 1 : 0,
+  );
+  const latest = all[all.length - 1]!;
+  const merged: LogEntry = {
+    ...latest.entry,
+    previousVersions: all.slice(0, -1).map(({ writtenAt, entry }) => ({ writtenAt, entry })),
+  };
+  if (merged.previousVersions!.length === 0) delete merged.previousVersions;
+  // The winner itself when the merge adds nothing, so an unchanged record keeps its hash.
+  return contentHash(merged) === contentHash(winner) ? winner : merged;
 }
 
 export type RecordTimeliness = 'on_time' | 'late' | 'due' | 'overdue' | 'no_deadline' | 'unknown';
