@@ -50,9 +50,18 @@ function ensemble(): EnsembleForecast {
   return { model: 'bench_ensemble', run: '2026-12-20T12:00:00Z', members };
 }
 
-const tasks: Task[] = Array.from({ length: JOBS }, (_, i) =>
-  jobFrom(TEMPLATES[i % TEMPLATES.length].id, { id: `task_${i}`, farmId: 'farm_a' }),
-);
+// Every job its own tuned copy, as in the engine benchmark: no two share all their limits, so
+// nothing judged for one job serves another.
+const tasks: Task[] = Array.from({ length: JOBS }, (_, i) => {
+  const job = jobFrom(TEMPLATES[i % TEMPLATES.length].id, { id: `task_${i}`, farmId: 'farm_a' });
+  const round = Math.floor(i / TEMPLATES.length) % 10;
+  for (const p of Object.values(job.parameters)) {
+    if (typeof p.max === 'number') p.max += round;
+    if (typeof p.value === 'number') p.value += round % 2;
+  }
+  job.durationHours += round % 3;
+  return job;
+});
 const input = {
   tasks,
   farms: [{ id: 'farm_a', name: 'Home', location: { latitude: -37.43, longitude: 145.13 } }],

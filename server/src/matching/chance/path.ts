@@ -209,6 +209,13 @@ export function judgeWindow(judges: PathJudges, startMs: number, endMs: number):
  * Judge hours [s, e) of the path. A break is a break wherever it falls, even with gaps elsewhere;
  * with no break, a gap in any hour a rule reads leaves the path unknown.
  */
+let buffer = new Float64Array(1024);
+/** A buffer of at least n margins, shared: paths are judged one at a time. */
+function scratch(n: number): Float64Array {
+  if (buffer.length < n) buffer = new Float64Array(Math.max(n, buffer.length * 2));
+  return buffer;
+}
+
 const HELD: WindowVerdict = Object.freeze({ holds: true });
 const UNKNOWN: WindowVerdict = Object.freeze({ holds: false, unknown: true });
 
@@ -219,18 +226,48 @@ export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdi
   const { hour, hourFields } = judges;
   const daylight = timeline.daylight;
   const J = hour.length;
-  for (let i = s; i < hi; i++) {
-    // A multi-day run is worked by day: its nights are judged only for rain, as the engine does.
-    if (dayRun && daylight[i] !== 1) continue;
+  // Most paths have every value a rule reads: checked once over the window, then each judge runs
+  // its own tight loop over the window's hours (one call site per judge, as the engine's search).
+  let gapless = true;
+  for (let j = 0; j < J && gapless; j++) gapless = known(timeline, hourFields[j], s, hi);
+  if (gapless && hi > s) {
+    const tmp = scratch(hi);
+    let first = hi,
+      who = -1;
     for (let j = 0; j < J; j++) {
       const judge = hour[j];
-      if (!known(timeline, hourFields[j], i, i + 1)) {
-        unknown = true;
-        continue;
+      const stop = first < hi ? first + 1 : hi;
+      if (judge.fill) judge.fill(s, stop, tmp);
+      else for (let i = s; i < stop; i++) tmp[i] = judge.at(i);
+      for (let i = s; i < stop; i++) {
+        if (dayRun && daylight[i] !== 1) continue;
+        const v = tmp[i];
+        if (v < 0) {
+          // The earliest break wins; at one hour, the judge first in the engine's order.
+          if (i < first) {
+            first = i;
+            who = j;
+          }
+          break;
+        }
+        if (v !== v) unknown = true;
       }
-      const v = judge.at(i);
-      if (v < 0) return { holds: false, breaks: breakAt(timeline, judge.key, i, judge.why(i)) };
-      if (v !== v) unknown = true;
+    }
+    if (who >= 0) return { holds: false, breaks: breakAt(timeline, hour[who].key, first, hour[who].why(first)) };
+  } else {
+    for (let i = s; i < hi; i++) {
+      // A multi-day run is worked by day: its nights are judged only for rain, as the engine does.
+      if (dayRun && daylight[i] !== 1) continue;
+      for (let j = 0; j < J; j++) {
+        const judge = hour[j];
+        if (!known(timeline, hourFields[j], i, i + 1)) {
+          unknown = true;
+          continue;
+        }
+        const v = judge.at(i);
+        if (v < 0) return { holds: false, breaks: breakAt(timeline, judge.key, i, judge.why(i)) };
+        if (v !== v) unknown = true;
+      }
     }
   }
   if (dayRun) {
