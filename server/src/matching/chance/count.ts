@@ -17,7 +17,9 @@ export interface EnsembleView {
 
 export function ensembleView(ensemble: EnsembleForecast, forecast: LocationForecast, timeline: Timeline): EnsembleView {
   // The deterministic forecast's sun times: daylight and dew are the same clock for every path.
-  const context = { daily: forecast.daily, nowMs: timeline.nowMs };
+  // Paths are laid out from the start of the day: the judges read the day only (to name days),
+  // so a path serves every request of that day rather than of one minute.
+  const context = { daily: forecast.daily, nowMs: timeline.todayMs };
   return {
     model: ensemble.model,
     run: ensemble.run,

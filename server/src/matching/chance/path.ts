@@ -78,6 +78,8 @@ interface HourTable {
   next: Int32Array;
   who: Int8Array;
   unknownCum: Int32Array;
+  /** Per start of a run of hours: the span rule that breaks it, or SPAN_HELD / SPAN_UNKNOWN / SPAN_UNSEEN. */
+  span: Int8Array;
 }
 
 function buildTable(judges: PathJudges): HourTable {
@@ -111,7 +113,7 @@ function buildTable(judges: PathJudges): HourTable {
     const counts = !dayRun || timeline.daylight[i] === 1;
     unknownCum[i + 1] = unknownCum[i] + (counts && unknownAt[i] === 1 ? 1 : 0);
   }
-  return { next, who, unknownCum };
+  return { next, who, unknownCum, span: new Int8Array(n).fill(SPAN_UNSEEN) };
 }
 
 /** A path's hours as a forecast: the timeline then lays it out exactly as it does the real one. */
@@ -320,7 +322,7 @@ export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdi
   const daylight = timeline.daylight;
   const J = hour.length;
   // Rules judged again (the same job refreshed against the same run) read the whole path's table.
-  if (J > 0 && J < 128 && ++judges.uses > TABLE_AFTER) {
+  if (J < 128 && judges.span.length < 128 && ++judges.uses > TABLE_AFTER) {
     const table = (judges.table ??= buildTable(judges));
     const k = table.next[s];
     if (k < hi) {
@@ -397,6 +399,32 @@ function spanVerdict(judges: PathJudges, s: number, e: number, unknownSoFar: boo
       };
     }
   }
+  if (judges.span.length === 0) return unknown ? UNKNOWN : HELD;
+  // A run of hours ends where it starts plus its length: once its table is built, the span rules'
+  // verdict for a start is kept too (a multi-day run's end varies, so it is judged each time).
+  const memo = !dayRun && judges.table && e === s + judges.runHours ? judges.table.span : null;
+  let k = memo ? memo[s] : SPAN_UNSEEN;
+  if (k === SPAN_UNSEEN) {
+    k = spanRules(judges, s, e);
+    if (memo) memo[s] = k;
+  }
+  if (k >= 0) {
+    const judge = judges.span[k];
+    const reach = judge.rainHours?.(s, e) ?? [s, e];
+    const at = judge.rainHours ? firstWet(timeline, reach[0], reach[1]) : frostAt(judge, s);
+    return { holds: false, breaks: breakAt(timeline, judge.key, at, () => judge.why(s, e)) };
+  }
+  return unknown || k === SPAN_UNKNOWN ? UNKNOWN : HELD;
+}
+
+const SPAN_UNSEEN = -128;
+const SPAN_HELD = -1;
+const SPAN_UNKNOWN = -2;
+
+/** The span rules of [s, e): the first that breaks, else whether one could not be judged. */
+function spanRules(judges: PathJudges, s: number, e: number): number {
+  const { timeline } = judges;
+  let unknown = false;
   for (let j = 0; j < judges.span.length; j++) {
     const judge = judges.span[j];
     const reach = judge.rainHours?.(s, e) ?? judge.tempHours?.(s, e) ?? [s, e];
@@ -404,13 +432,9 @@ function spanVerdict(judges: PathJudges, s: number, e: number, unknownSoFar: boo
       unknown = true;
       continue;
     }
-    const v = judge.at(s, e);
-    if (v < 0) {
-      const at = judge.rainHours ? firstWet(timeline, reach[0], reach[1]) : frostAt(judge, s);
-      return { holds: false, breaks: breakAt(timeline, judge.key, at, () => judge.why(s, e)) };
-    }
+    if (judge.at(s, e) < 0) return j;
   }
-  return unknown ? UNKNOWN : HELD;
+  return unknown ? SPAN_UNKNOWN : SPAN_HELD;
 }
 
 function frostAt(judge: SpanJudge, s: number): number {
