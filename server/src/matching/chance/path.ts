@@ -231,26 +231,43 @@ function known(timeline: Timeline, fields: readonly Int32Array[], a: number, b: 
 }
 
 /**
- * A break, its words written only when read: most members' breaks are counted, never shown, and
- * building every sentence was much of the cost of a chance.
+ * A path that breaks a window: the verdict and its break in one record, its words written only
+ * when read. Most members' breaks are counted, never shown; writing every sentence (and making
+ * three records for each) was much of the cost of a chance.
  */
-class LazyBreak implements PathBreak {
+class Broken implements WindowVerdict, PathBreak {
+  readonly holds = false;
+  readonly at: string;
   private words: string | null = null;
   constructor(
+    timeline: Timeline,
     readonly rule: string,
-    readonly at: string,
-    private readonly say: () => string,
-  ) {}
+    i: number,
+    /** What writes the words: an hour rule at hour i, a span rule over [s, e), or fixed words. */
+    private readonly say: HourJudge | SpanJudge | string,
+    private readonly s: number,
+    private readonly e: number,
+  ) {
+    this.at = timeline.times[Math.min(Math.max(0, i), timeline.n - 1)];
+  }
+  get breaks(): PathBreak {
+    return this;
+  }
   get text(): string {
-    return (this.words ??= this.say());
+    if (this.words === null) {
+      const say = this.say;
+      this.words = typeof say === 'string' ? say : say.why(this.s, this.e);
+    }
+    return this.words;
   }
   toJSON(): PathBreak {
     return { rule: this.rule, at: this.at, text: this.text };
   }
 }
 
-const breakAt = (timeline: Timeline, rule: string, i: number, say: () => string): PathBreak =>
-  new LazyBreak(rule, timeline.times[Math.min(Math.max(0, i), timeline.n - 1)], say);
+/** An hour rule broken at hour i. */
+const hourBreak = (timeline: Timeline, judge: HourJudge, i: number): WindowVerdict =>
+  new Broken(timeline, judge.key, i, judge, i, i);
 
 /** The first wet hour of [a, b), for naming when the rain comes; `a` when none is wet. */
 function firstWet(timeline: Timeline, a: number, b: number): number {
@@ -327,7 +344,7 @@ export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdi
     const k = table.next[s];
     if (k < hi) {
       const judge = hour[table.who[k]];
-      return { holds: false, breaks: breakAt(timeline, judge.key, k, () => judge.why(k)) };
+      return hourBreak(timeline, judge, k);
     }
     if (table.unknownCum[hi] !== table.unknownCum[s]) unknown = true;
     return spanVerdict(judges, s, e, unknown);
@@ -359,7 +376,7 @@ export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdi
         if (v !== v) unknown = true;
       }
     }
-    if (who >= 0) return { holds: false, breaks: breakAt(timeline, hour[who].key, first, () => hour[who].why(first)) };
+    if (who >= 0) return hourBreak(timeline, hour[who], first);
   } else {
     for (let i = s; i < hi; i++) {
       // A multi-day run is worked by day: its nights are judged only for rain, as the engine does.
@@ -371,7 +388,7 @@ export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdi
           continue;
         }
         const v = judge.at(i);
-        if (v < 0) return { holds: false, breaks: breakAt(timeline, judge.key, i, () => judge.why(i)) };
+        if (v < 0) return hourBreak(timeline, judge, i);
         if (v !== v) unknown = true;
       }
     }
@@ -388,15 +405,14 @@ function spanVerdict(judges: PathJudges, s: number, e: number, unknownSoFar: boo
     else if (rainBetween(timeline, s, e) > dayRun.tolerance + 0.05) {
       const at = firstWet(timeline, s, e);
       const mm = Math.round(rainBetween(timeline, s, e) * 10) / 10;
-      return {
-        holds: false,
-        breaks: breakAt(
-          timeline,
-          'consecutiveDryDays',
-          at,
-          () => `${mm} mm of rain over the run, over ${dayRun.tolerance} mm`,
-        ),
-      };
+      return new Broken(
+        timeline,
+        'consecutiveDryDays',
+        at,
+        `${mm} mm of rain over the run, over ${dayRun.tolerance} mm`,
+        s,
+        e,
+      );
     }
   }
   if (judges.span.length === 0) return unknown ? UNKNOWN : HELD;
@@ -412,7 +428,7 @@ function spanVerdict(judges: PathJudges, s: number, e: number, unknownSoFar: boo
     const judge = judges.span[k];
     const reach = judge.rainHours?.(s, e) ?? [s, e];
     const at = judge.rainHours ? firstWet(timeline, reach[0], reach[1]) : frostAt(judge, s);
-    return { holds: false, breaks: breakAt(timeline, judge.key, at, () => judge.why(s, e)) };
+    return new Broken(timeline, judge.key, at, judge, s, e);
   }
   return unknown || k === SPAN_UNKNOWN ? UNKNOWN : HELD;
 }
