@@ -52,6 +52,11 @@ const CLIENT_FLOORS = [
   },
   { target: C('screens'), from: [C('app'), C('boot')], message: 'Screens sit below the routes.' },
   {
+    target: C('screens'),
+    from: C('service'),
+    message: 'Screens reach the service through store actions (sign in, set the connection, look up a slope, ...).',
+  },
+  {
     target: C('shell'),
     from: [C('app'), C('boot'), C('screens'), C('service'), C('notify')],
     message:
@@ -70,8 +75,8 @@ const CLIENT_FLOORS = [
   {
     target: C('notify'),
     from: C('store'),
-    except: ['./persist', './forecastLocation.ts'],
-    message: 'Notifications read storage through store/persist, never the store in memory.',
+    except: ['./persist', './forecastLocation.ts', './matchRequest.ts'],
+    message: 'Notifications read storage through store/persist and ask as the refresh does, never the store in memory.',
   },
   {
     target: C('service'),

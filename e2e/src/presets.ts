@@ -1,5 +1,6 @@
 // Stored data for an onboarded user, written into localStorage before the app's first script.
 import type { LastMatch, Settings, Task } from '@verdalo/records';
+import { KEYS } from '../../client/src/store/persist/storageKeys';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -46,17 +47,17 @@ export function onboardedUser(
     ...extra.settings,
   };
   const entries: Record<string, string> = {
-    'tendra.schemaVersion': '2',
-    'tendra.settings': JSON.stringify(settings),
-    'tendra.farms': JSON.stringify([
+    [KEYS.schemaVersion]: '2',
+    [KEYS.settings]: JSON.stringify(settings),
+    [KEYS.farms]: JSON.stringify([
       { id: 'farm_e2e', name: 'Home block', location: { latitude: -37.43, longitude: 145.13 } },
     ]),
-    'tendra.paddocks': '[]',
-    'tendra.tasks': JSON.stringify(tasks),
-    'tendra.blockedDays': JSON.stringify(extra.blockedDays ?? []),
-    'tendra.logEntries': '[]',
+    [KEYS.paddocks]: '[]',
+    [KEYS.tasks]: JSON.stringify(tasks),
+    [KEYS.blockedDays]: JSON.stringify(extra.blockedDays ?? []),
+    [KEYS.logEntries]: '[]',
   };
-  if (extra.lastMatch) entries['tendra.lastMatch'] = JSON.stringify(extra.lastMatch);
+  if (extra.lastMatch) entries[KEYS.lastMatch] = JSON.stringify(extra.lastMatch);
   return entries;
 }
 

@@ -5,11 +5,12 @@ import type { FrameLocator, Locator, Page, Response } from 'playwright-core';
 import type { MatchBatchRequest, MatchResponse, Recommendation } from '@verdalo/records';
 import type { SyncEntity } from '@verdalo/records/sync';
 import { RECORDS_DB, RECORDS_STORE } from './browser';
+import { DEMO_PREFIX, KEYS } from '../../client/src/store/persist/storageKeys';
 
 export const MAPPER_FRAME = 'iframe[data-testid="mapper-page-frame"]';
 
 /** The keys it keeps there rather than in localStorage: the log entries, the user's and the example farm's. */
-export const APART_KEYS: ReadonlySet<string> = new Set(['tendra.logEntries', 'demo.tendra.logEntries']);
+export const APART_KEYS: ReadonlySet<string> = new Set([KEYS.logEntries, DEMO_PREFIX + KEYS.logEntries]);
 
 // Runs in the page as plain script text (the test runner's transform would add helpers the page
 // lacks). Reads without creating: a database the app has not made yet is left unmade.

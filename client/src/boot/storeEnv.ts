@@ -16,6 +16,7 @@ import { createStationFeature } from '@/store/features/station/station';
 import { createUpdateFeature } from '@/store/features/update/update';
 import { createSyncFeature } from '@/store/features/sync/sync';
 import { repository } from '@/store/persist/deviceStorage';
+import { syncMetaStore } from '@/store/persist/syncMeta';
 import type { StoreEnv } from '@/store/storeTypes';
 import { afterFirstPaint } from '@/store/afterFirstPaint';
 
@@ -55,11 +56,16 @@ export function createDefaultStoreEnv(overrides: Partial<StoreEnv> = {}): StoreE
       demo,
       account: createAccountFeature({
         authApi: createAuthApi({ http }),
+        providers: signin,
+        // Its sentences come with the Settings screen that asks, not with Today.
+        testConnection: async (fields, device) =>
+          (await import('@/service/keyCheck')).testConnection(http, fields, device),
         onLocalSignOut: () => signin.googleSignOut(),
       }),
       // The exchange is fetched on the first sync, not with Today.
       sync: createSyncFeature({
-        engine: async (records) => (await import('@/service/sync/engine')).createSyncEngine({ http, kv, records, now }),
+        engine: async (records) =>
+          (await import('@/service/sync/engine')).createSyncEngine({ http, meta: syncMetaStore(kv), records, now }),
         onFailure: reconnect.syncFailed,
       }),
       reconnect,

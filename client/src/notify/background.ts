@@ -15,6 +15,7 @@ background.defineTask(RECHECK_TASK, () =>
     repository: createRepository(kv, keyStore, { bulk }),
     client: serviceClient(),
     planner: { syncAllNotifications },
+    now: Date.now,
   }),
 );
 

@@ -1,9 +1,11 @@
-import { indexRecommendations, isOpenTask, type Recommendation } from '@verdalo/records';
 import type { BackgroundResult } from '@/platform/background/types';
 import type { KeyValueStore } from '@/platform/kv/types';
 import type { ServiceClient } from '@/service/client';
+import { connectionOf } from '@/service/connection';
 import { resolveLocation } from '@/store/forecastLocation';
-import { DEMO_FLAG_KEY, type Repository } from '@/store/persist/repository';
+import { matchRequestFor, readMatchAnswer } from '@/store/matchRequest';
+import type { Repository } from '@/store/persist/repository';
+import { demoFlag } from '@/store/persist/slots';
 import type { NotificationPlanner } from './planner';
 
 export const RECHECK_TASK = 'verdalo-morning-recheck';
@@ -15,10 +17,9 @@ export interface RecheckDeps {
   repository: Repository;
   client: Pick<ServiceClient, 'matchBatch'>;
   planner: Pick<NotificationPlanner, 'syncAllNotifications'>;
+  /** The clock a withholding period is read on. */
+  now(): number;
 }
-
-const isRecommendation = (r: unknown): r is Recommendation =>
-  typeof r === 'object' && r !== null && typeof (r as { taskId?: unknown }).taskId === 'string';
 
 /**
  * One background run: matches the stored open jobs and replans the notifications from the
@@ -27,33 +28,30 @@ const isRecommendation = (r: unknown): r is Recommendation =>
  */
 export async function runMorningRecheck(deps: RecheckDeps): Promise<BackgroundResult> {
   try {
-    if ((await deps.kv.getItem(DEMO_FLAG_KEY)) === 'true') return 'noData';
+    if (await demoFlag(deps.kv).isActive()) return 'noData';
     const { repository } = deps;
-    const [settings, tasks, blockedDays, farms, paddocks] = await Promise.all([
+    const [settings, tasks, blockedDays, farms, paddocks, logEntries] = await Promise.all([
       repository.loadSettings(),
       repository.loadTasks(),
       repository.loadBlockedDays(),
       repository.loadFarms(),
       repository.loadPaddocks(),
+      repository.loadLogEntries(),
     ]);
-    if (!settings.notificationsEnabled) return 'noData';
-    const openJobs = tasks.filter(isOpenTask);
-    if (openJobs.length === 0) return 'noData';
-    if (!settings.apiBaseUrl) return 'noData';
+    const connection = connectionOf(settings);
+    if (!settings.notificationsEnabled || !connection) return 'noData';
+    // Without the logbook the withholding periods are unknown: a held job would be planned.
+    if (repository.unreadable('logEntries')) return 'failed';
     const location = resolveLocation(farms, settings);
-    const answer = await deps.client.matchBatch({
-      baseUrl: settings.apiBaseUrl,
-      apiKey: settings.apiKey,
-      tasks: openJobs,
-      location,
-      blockedDays,
-      paddocks,
-      farms,
-    });
-    // An answer that is not a match must not wipe a good plan.
-    if (!answer || !Array.isArray(answer.recommendations)) return 'failed';
-    const recommendations = indexRecommendations(answer.recommendations.filter(isRecommendation));
-    const hours = Array.isArray(answer.hours) ? answer.hours : [];
+    // The request the app's own refresh makes: the same jobs held back, the same holds sent.
+    const { openJobs, body } = matchRequestFor(
+      { tasks, blockedDays, paddocks, farms, logEntries, location },
+      deps.now(),
+    );
+    if (openJobs.length === 0) return 'noData';
+    const answer = await deps.client.matchBatch({ ...body, baseUrl: connection.address, apiKey: connection.key });
+    // An answer that is not a match must not wipe a good plan: reading it throws, and that fails.
+    const { recommendations, hours } = readMatchAnswer(answer);
     // The hours carry the farm's clock: the plan is made on it, not on the phone's.
     await deps.planner.syncAllNotifications(openJobs, recommendations, hours, {
       morningHour: settings.morningHour,

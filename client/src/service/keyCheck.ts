@@ -1,5 +1,5 @@
 import type { HttpPort, HttpResponse } from '@/platform/http/types';
-import { joinUrl, requestHeaders } from './request';
+import { exchange } from './request';
 
 // The Settings screen's "Test connection": is the address answering, and what does the service
 // make of the key typed next to it. Every outcome is a value; nothing here throws.
@@ -15,14 +15,12 @@ export interface KeyCheckResult {
 
 const ok = (status: number) => status >= 200 && status < 300;
 
+/** The check asks once and briefly: the farmer is waiting on its answer. */
+const once = { method: 'GET', retry: false, timeoutMs: KEY_CHECK_TIMEOUT_MS } as const;
+
 export async function checkHealth(http: HttpPort, baseUrl: string): Promise<boolean> {
   try {
-    const res = await http.send({
-      url: joinUrl(baseUrl, '/health'),
-      method: 'GET',
-      headers: {},
-      timeoutMs: KEY_CHECK_TIMEOUT_MS,
-    });
+    const res = await exchange({ http }, baseUrl, '/health', once);
     return ok(res.status);
   } catch {
     return false;
@@ -48,9 +46,7 @@ function readCheck(res: HttpResponse): KeyCheckResult {
 }
 
 export async function checkAuth(http: HttpPort, baseUrl: string, apiKey: string): Promise<KeyCheckResult> {
-  const headers = requestHeaders(apiKey);
-  const get = (path: string) =>
-    http.send({ url: joinUrl(baseUrl, path), method: 'GET', headers, timeoutMs: KEY_CHECK_TIMEOUT_MS });
+  const get = (path: string) => exchange({ http }, baseUrl, path, { ...once, apiKey });
   try {
     const res = await get('/auth/check');
     if (res.status !== 404) return readCheck(res);

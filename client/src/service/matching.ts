@@ -84,13 +84,20 @@ export function fetchNow(
   return apiRequest(deps, baseUrl, '/now', { method: 'GET', apiKey });
 }
 
-export function fetchSlope(
+/** The ground's slope at a point, in percent; an answer without a usable one is a failure. */
+export async function fetchSlope(
   deps: RequestDeps,
   baseUrl: string,
   point: GeoPoint,
   apiKey?: string | null,
 ): Promise<{ slopePercent: number }> {
-  return apiRequest(deps, baseUrl, `/elevation/slope${coordQuery(point)}`, { method: 'GET', apiKey });
+  const answer = await apiRequest<unknown>(deps, baseUrl, `/elevation/slope${coordQuery(point)}`, {
+    method: 'GET',
+    apiKey,
+  });
+  const slope = (answer as { slopePercent?: unknown } | null)?.slopePercent;
+  if (typeof slope !== 'number' || !Number.isFinite(slope) || slope < 0) throw new TypeError('Malformed slope answer');
+  return { slopePercent: slope };
 }
 
 export function fetchSeasonal(

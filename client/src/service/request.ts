@@ -1,5 +1,5 @@
 import type { CancelToken, HttpMethod, HttpPort, HttpRequest, HttpResponse } from '@/platform/http/types';
-import { statusError, unreachableError } from './errors';
+import { malformedError, statusError, unreachableError } from './errors';
 
 // The request pipeline every exchange with the matching service goes through.
 
@@ -50,11 +50,42 @@ export interface ApiRequestOptions {
   token?: CancelToken;
   /** Receives the headers of a 2xx answer before its body is returned. */
   onHeaders?: (headers: Readonly<Record<string, string>>) => void;
+  /** False for one attempt only, for callers with a cadence of their own (the sync, the key check). */
+  retry?: boolean;
+  /** How long each attempt may wait for an answer; the port's own time-out when absent. */
+  timeoutMs?: number;
 }
 
 export interface RequestDeps {
   http: HttpPort;
   sleep?: Sleep;
+}
+
+/**
+ * The one transport to the service: the headers, the retries, cancelling and the time-out. Any
+ * answer resolves, whatever its status; no answer rejects with an ApiClientError.
+ */
+export async function exchange(
+  deps: RequestDeps,
+  baseUrl: string,
+  path: string,
+  options: ApiRequestOptions,
+): Promise<HttpResponse> {
+  const request: HttpRequest = {
+    url: joinUrl(baseUrl.trim(), path),
+    method: options.method,
+    headers: requestHeaders(options.apiKey),
+  };
+  if (options.method !== 'GET' && options.body !== undefined) request.body = JSON.stringify(options.body);
+  if (options.token) request.token = options.token;
+  if (options.timeoutMs !== undefined) request.timeoutMs = options.timeoutMs;
+  try {
+    return options.retry === false
+      ? await deps.http.send(request)
+      : await fetchWithRetry(deps.http, request, deps.sleep);
+  } catch (error) {
+    throw unreachableError(error);
+  }
 }
 
 /** Parsed JSON of a 2xx answer; every other outcome is an ApiClientError. */
@@ -64,24 +95,14 @@ export async function apiRequest<T = unknown>(
   path: string,
   options: ApiRequestOptions,
 ): Promise<T> {
-  const request: HttpRequest = {
-    url: joinUrl(baseUrl, path),
-    method: options.method,
-    headers: requestHeaders(options.apiKey),
-  };
-  if (options.method !== 'GET' && options.body !== undefined) request.body = JSON.stringify(options.body);
-  if (options.token) request.token = options.token;
-
-  let response: HttpResponse;
+  const response = await exchange(deps, baseUrl, path, options);
+  if (response.status < 200 || response.status >= 300) throw statusError(response.status, response.body);
+  let value: T;
   try {
-    response = await fetchWithRetry(deps.http, request, deps.sleep);
-  } catch (error) {
-    throw unreachableError(error);
+    value = JSON.parse(response.body) as T;
+  } catch {
+    throw malformedError(`${path}: not JSON`);
   }
-  if (response.status >= 200 && response.status < 300) {
-    const value = JSON.parse(response.body) as T;
-    options.onHeaders?.(response.headers ?? {});
-    return value;
-  }
-  throw statusError(response.status, response.body);
+  options.onHeaders?.(response.headers ?? {});
+  return value;
 }

@@ -13,7 +13,7 @@ export const selectExitDemoMode = (s: AppState): Operation | undefined =>
 
 /**
  * Saves what a screen's form holds, one write at a time. A write the device refuses is told with
- * `notSaved` and answers false; a stored one wakes the refresh so the next match sees it.
+ * `notSaved` and answers false; a stored one is matched once, by the change it made or else by asking.
  */
 export async function saveThenRefresh(
   store: AppStore,
@@ -22,8 +22,10 @@ export async function saveThenRefresh(
   notSaved: string,
 ): Promise<boolean> {
   saving.current = true;
+  const { rematchAfter } = store.getState() as AppState & { rematchAfter?: (save: Operation) => Promise<void> };
   try {
-    await write();
+    // One save, one request: the store asks for a match only when the save itself did not.
+    await (rematchAfter ? rematchAfter(write) : write());
   } catch (error) {
     // The store has said why already when the records under it could not be read.
     if (!isUnreadableError(error)) appAlert('Not saved', notSaved);
@@ -31,9 +33,5 @@ export async function saveThenRefresh(
   } finally {
     saving.current = false;
   }
-  void store
-    .getState()
-    .refresh()
-    .catch(() => undefined);
   return true;
 }

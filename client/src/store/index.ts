@@ -25,3 +25,8 @@ export {
 export { resolveLocation, pickDefaultFarm } from './forecastLocation';
 export { repository, keyStore } from './persist/deviceStorage';
 export { markScreenDrawn } from './afterFirstPaint';
+// What a screen tells of a failed account request, and the account's types, come through here:
+// screens never reach the service client itself.
+export { authErrorMessage as accountFailureSentence, type AuthState, type AuthUser } from '@/service/account';
+export { PROVIDER_FAILED_TITLES, providerFailureMessage, type ProviderName } from '@/service/signInFlow';
+export type { AlertText } from '@/service/keyCheck';

@@ -25,6 +25,9 @@ import { createFakeShare } from '@/platform/share/fake';
 import { PageView as FakePageView, RemotePage as FakeRemotePage } from '@/platform/webview/fake';
 import { createFakeSignIn } from '@/platform/signin/fake';
 import type { StationReading } from '@/service';
+import { refreshInputsChanged } from '@/store/reactions';
+import { createServiceClient } from '@/service/client';
+import { testConnection } from '@/service/keyCheck';
 import {
   createKeyStore,
   createRepository,
@@ -149,21 +152,37 @@ export function createHarness(seed: HarnessSeed = {}) {
       // As the app's shell wires it: what the store must tell the user comes up as an alert.
       alert: (title, message) => appAlert(title, message),
       features: {
-        account: createAccountFeature({ authApi: createAuthApi({ http, sleep: async () => undefined }) }),
+        account: createAccountFeature({
+          authApi: createAuthApi({ http, sleep: async () => undefined }),
+          providers: signin,
+          testConnection: (fields, device) => testConnection(http, fields, device),
+        }),
         station: createStationFeature({ client: { fetchNow } }),
         seasonal: createSeasonalFeature({
           client: {
+            // The slope goes to the service over the harness's HTTP port, where a test reads it.
+            fetchSlope: (baseUrl, point, apiKey) =>
+              createServiceClient({ http, sleep: async () => undefined }).fetchSlope(baseUrl, point, apiKey),
             fetchSeasonal: async (baseUrl, point, apiKey) => {
               seasonalCalls.push({ baseUrl, point, apiKey });
               return (await (seed.seasonal ?? (async () => ({})))()) as { seasonal?: SeasonalNormals };
             },
           },
         }),
+        // Stands in for the refresh: `refreshCalls` holds every match it would send, the ones a
+        // change of the match's inputs wakes as well as the ones asked for.
         refresh: {
           init(c) {
             ctx = c;
-            return { refresh: async () => void refreshCalls.push(Date.now()) } as unknown as Partial<AppState>;
+            const refresh = async () => void refreshCalls.push(Date.now());
+            const rematchAfter = async (save: () => Promise<void>) => {
+              const before = c.get();
+              await save();
+              if (!refreshInputsChanged(before, c.get())) await refresh();
+            };
+            return { refresh, rematchAfter } as unknown as Partial<AppState>;
           },
+          onRefreshInputsChanged: () => void refreshCalls.push(Date.now()),
         },
         ...(seed.sync
           ? { sync: createSyncFeature({ engine: () => ({ syncNow: seed.sync!, lastSyncAt: async () => null }) }) }

@@ -16,6 +16,7 @@ import { openPhonePage, screenshot } from '../../src/browser';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { stored } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 const NIGHTS: { base: ClockChangeCase; askedAt: string; hours: number }[] = [
   // 1am on the farm's clock, two hours before the clocks go back at 3am.
@@ -76,7 +77,7 @@ describe('the job screen on a clock-change day, in the browser', () => {
         assert.deepEqual(labels, ['', '6a', '', '', '9a', '', '', '12p', '', '', '3p', '', '', '6p', '']);
 
         // What the phone keeps: every hour of the day once, the repeated 2am told apart by its offset.
-        const kept = (await stored<LastMatch>(page, 'tendra.lastMatch'))!;
+        const kept = (await stored<LastMatch>(page, KEYS.lastMatch))!;
         const day = kept.hours.filter((h) => h.time.startsWith(c.changeDate));
         assert.deepEqual(
           day.map((h) => h.time.slice(11, 13)),

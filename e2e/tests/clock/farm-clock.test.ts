@@ -18,6 +18,7 @@ import { openPhonePage, PHONE_VIEWPORT, screenshot, type PhonePage } from '../..
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { storedUntil } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 const FARM_TODAY = '2027-04-01';
 const PHONE_TODAY = '2027-03-31';
@@ -80,7 +81,7 @@ describe('day names on the farm’s clock, with the phone in another zone', () =
       paddockIds: [],
     };
     phone = await openPhonePage(rig.browser, {
-      localStorage: { ...onboardedUser(url, [spray]), 'tendra.logEntries': JSON.stringify([logged]) },
+      localStorage: { ...onboardedUser(url, [spray]), [KEYS.logEntries]: JSON.stringify([logged]) },
       timezoneId: 'Europe/London',
     });
     page = phone.page;
@@ -88,7 +89,7 @@ describe('day names on the farm’s clock, with the phone in another zone', () =
     await page.goto(new URL('/', rig.web.url).toString(), { waitUntil: 'domcontentloaded' });
     await waitForHydration(phone);
     await page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
-    const match = await storedUntil<LastMatch>(page, 'tendra.lastMatch', (m) => !!m.recommendations?.task_spray);
+    const match = await storedUntil<LastMatch>(page, KEYS.lastMatch, (m) => !!m.recommendations?.task_spray);
     rec = match.recommendations.task_spray!;
     assert.ok(rec?.recommendedStart, 'the spray job has a window');
   });
@@ -170,7 +171,7 @@ describe('the job screens at phone size', () => {
       durationHours: 10,
     });
     const entries = onboardedUser(rig.service.url, [hay]);
-    entries['tendra.farms'] = JSON.stringify([
+    entries[KEYS.farms] = JSON.stringify([
       { id: 'farm_e2e', name: 'Home block', location: { latitude: -37.43, longitude: 145.13 } },
       { id: 'farm_hill', name: 'Hill run', location: { latitude: -37.5, longitude: 145.2 } },
     ]);

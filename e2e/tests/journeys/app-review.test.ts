@@ -19,6 +19,7 @@ import {
   watchMatchAnswers,
   type MatchAnswers,
 } from '../../src/steps';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 /** Local date of a local hour time. */
 const dateOf = (t: string) => t.slice(0, 10);
@@ -124,7 +125,7 @@ describe('review of the app against the live-forecast service', () => {
     await screenshot(page, 'review-edit-hay');
     await page.getByTestId('edit-save').click();
     await page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
-    const [job] = (await stored<Task[]>(page, 'tendra.tasks')) ?? [];
+    const [job] = (await stored<Task[]>(page, KEYS.tasks)) ?? [];
     hayId = job.id;
     assert.equal(job.parameters.consecutiveDryDays.value, 5);
     const { rec, request } = await answerFor(hayId);
@@ -213,9 +214,9 @@ describe('review of the app against the live-forecast service', () => {
     const box = await words.boundingBox();
     assert.ok(box && box.height >= 44, `the switch row's words are ${JSON.stringify(box)}`);
     await words.click();
-    await storedUntil<{ units: string }>(page, 'tendra.settings', (s) => s.units === 'imperial');
+    await storedUntil<{ units: string }>(page, KEYS.settings, (s) => s.units === 'imperial');
     await words.click();
-    await storedUntil<{ units: string }>(page, 'tendra.settings', (s) => s.units === 'metric');
+    await storedUntil<{ units: string }>(page, KEYS.settings, (s) => s.units === 'metric');
     await screenshot(page, 'review-settings-targets');
     await visit('/', 'headline-card');
   });
@@ -232,7 +233,7 @@ describe('review of the app against the live-forecast service', () => {
     assert.match(await page.getByTestId('app-alert').innerText(), /"Hay Making" is in your logbook and marked done\./);
     await screenshot(page, 'review-logged');
     await answer(page, 'Logged', 'OK');
-    const [entry] = (await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? [];
+    const [entry] = (await stored<LogEntry[]>(page, KEYS.logEntries)) ?? [];
     const { rec } = await answerFor(hayId);
     const today = new Date();
     const todayIso = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;

@@ -27,6 +27,7 @@ import {
   storedUntil,
   syncCarrying,
 } from '../../src/steps';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 const EMAIL = 'jo.mackay@creekside.test';
 const PASSWORD = 'top gate latch 1987';
@@ -47,7 +48,7 @@ const OFFLINE_JOB = 'Fix the creek crossing fence';
 const CHEMICAL = { product: 'Roundup, PowerMax 540', rate: '1.2 L/ha', batch: 'RM-4471', whp: '7' };
 
 /** The synced lists, each sorted by identity, as a device stores them. */
-const SYNCED = ['tendra.tasks', 'tendra.farms', 'tendra.paddocks', 'tendra.logEntries'] as const;
+const SYNCED = [KEYS.tasks, KEYS.farms, KEYS.paddocks, KEYS.logEntries] as const;
 const identity = (record: Record<string, unknown>) =>
   typeof record.id === 'string' ? record.id : `${String(record.taskId)}@${String(record.performedAt)}`;
 async function syncedRecords(page: Page): Promise<Record<string, Record<string, unknown>[]>> {
@@ -112,7 +113,7 @@ describe('a new farmer on a phone and a tablet', () => {
     await page.getByRole('button', { name: 'Skip for now' }).click();
     await page.getByTestId('tab-index').waitFor();
 
-    const farms = (await stored<Farm[]>(page, 'tendra.farms')) ?? [];
+    const farms = (await stored<Farm[]>(page, KEYS.farms)) ?? [];
     assert.equal(farms.length, 1, 'onboarding renames the seed farm, it makes no second one');
     farm = farms[0];
     assert.equal(farm.name, FARM);
@@ -142,7 +143,7 @@ describe('a new farmer on a phone and a tablet', () => {
     await page.getByTestId('paddock-mapper').waitFor({ state: 'hidden' });
     await page.getByTestId('drainage-0.8').click();
     await page.getByTestId('paddock-save').click();
-    [paddock] = await storedUntil<Paddock[]>(page, 'tendra.paddocks', (list) => list.length === 1);
+    [paddock] = await storedUntil<Paddock[]>(page, KEYS.paddocks, (list) => list.length === 1);
     assert.equal(paddock.name, PADDOCK);
     assert.equal(paddock.farmId, farm.id);
     assert.equal(paddock.drainageFactor, 0.8);
@@ -165,7 +166,7 @@ describe('a new farmer on a phone and a tablet', () => {
       await page.getByTestId('edit-save').click();
       await jobCard(page, job.title).first().waitFor({ timeout: 30_000 });
     }
-    const tasks = (await stored<Task[]>(page, 'tendra.tasks')) ?? [];
+    const tasks = (await stored<Task[]>(page, KEYS.tasks)) ?? [];
     assert.equal(tasks.length, 3);
     for (const job of JOBS) {
       const task = tasks.find((t) => t.title === job.title);
@@ -237,7 +238,7 @@ describe('a new farmer on a phone and a tablet', () => {
     ]);
     assert.deepEqual(
       held.find((e) => e.type === 'farm')!.payload,
-      await stored<Farm[]>(page, 'tendra.farms').then((f) => f![0]),
+      await stored<Farm[]>(page, KEYS.farms).then((f) => f![0]),
     );
   });
 
@@ -251,11 +252,11 @@ describe('a new farmer on a phone and a tablet', () => {
     await page.getByTestId('sign-in-screen').waitFor();
     assert.equal((await signIn(page, EMAIL, PASSWORD)).status(), 200);
 
-    const tasks = await storedUntil<Task[]>(page, 'tendra.tasks', (t) => t.length === 3);
+    const tasks = await storedUntil<Task[]>(page, KEYS.tasks, (t) => t.length === 3);
     assert.deepEqual(tasks.map((t) => t.title).sort(), JOBS.map((j) => j.title).sort());
-    const farms = (await stored<Farm[]>(page, 'tendra.farms')) ?? [];
+    const farms = (await stored<Farm[]>(page, KEYS.farms)) ?? [];
     assert.deepEqual(farms, [farm], "the account's farm, not the tablet's untouched seed");
-    assert.deepEqual(await stored<Paddock[]>(page, 'tendra.paddocks'), [paddock]);
+    assert.deepEqual(await stored<Paddock[]>(page, KEYS.paddocks), [paddock]);
 
     await page.getByTestId('tab-index').click();
     for (const job of JOBS) await jobCard(page, job.title).first().waitFor({ timeout: 30_000 });
@@ -285,7 +286,7 @@ describe('a new farmer on a phone and a tablet', () => {
     await answer(page, 'How did it go?', 'Good');
     await answer(page, 'Logged', 'OK');
     assert.equal((await pushed).status(), 200);
-    const [entry] = (await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? [];
+    const [entry] = (await stored<LogEntry[]>(page, KEYS.logEntries)) ?? [];
     assert.equal(entry.taskId, jobIds.get(SPRAY));
     assert.equal(entry.outcome, 'good');
     assert.deepEqual(entry.paddockIds, [paddock.id]);
@@ -304,10 +305,10 @@ describe('a new farmer on a phone and a tablet', () => {
     const dialog = page.getByTestId('app-alert');
     await dialog.getByText(/^Up to date\. [1-9]\d* change\(s\) pulled\.$/).waitFor({ timeout: 30_000 });
     await answer(page, 'Synced', 'OK');
-    const [entry] = await storedUntil<LogEntry[]>(page, 'tendra.logEntries', (l) => l.length === 1);
-    assert.deepEqual(entry, (await stored<LogEntry[]>(tablet!.page, 'tendra.logEntries'))![0]);
+    const [entry] = await storedUntil<LogEntry[]>(page, KEYS.logEntries, (l) => l.length === 1);
+    assert.deepEqual(entry, (await stored<LogEntry[]>(tablet!.page, KEYS.logEntries))![0]);
     assert.equal(
-      (await stored<Task[]>(page, 'tendra.tasks'))!.find((t) => t.title === SPRAY)?.status,
+      (await stored<Task[]>(page, KEYS.tasks))!.find((t) => t.title === SPRAY)?.status,
       'done',
       'the logged job is done on the phone too',
     );
@@ -374,7 +375,7 @@ describe('a new farmer on a phone and a tablet', () => {
       .waitFor({ timeout: 30_000 });
     await page.getByTestId('settings-account').scrollIntoViewIfNeeded();
     await screenshot(page, 'journey-16-phone-offline-settings');
-    const offlineTitles = ((await stored<Task[]>(page, 'tendra.tasks')) ?? []).map((t) => t.title).sort();
+    const offlineTitles = ((await stored<Task[]>(page, KEYS.tasks)) ?? []).map((t) => t.title).sort();
     assert.deepEqual(offlineTitles, [HAY_RENAMED, OFFLINE_JOB, SPRAY, JOBS[2].title].sort());
 
     // Back online the phone catches up by itself; "Sync now" afterwards finds it up to date.
@@ -402,16 +403,16 @@ describe('a new farmer on a phone and a tablet', () => {
     const onPhone = await syncedRecords(page);
     const onTablet = await syncedRecords(tabletPage);
     assert.deepEqual(onTablet, onPhone);
-    assert.equal(onPhone['tendra.tasks'].length, 4);
-    assert.equal(onPhone['tendra.farms'].length, 1);
-    assert.equal(onPhone['tendra.paddocks'].length, 1);
-    assert.equal(onPhone['tendra.logEntries'].length, 1);
+    assert.equal(onPhone[KEYS.tasks].length, 4);
+    assert.equal(onPhone[KEYS.farms].length, 1);
+    assert.equal(onPhone[KEYS.paddocks].length, 1);
+    assert.equal(onPhone[KEYS.logEntries].length, 1);
     const held: SyncEntity[] = (await accountRecords(rig.service.url, EMAIL, PASSWORD)).filter((e) => !e.deleted);
     const heldTasks = held
       .filter((e) => e.type === 'task')
       .map((e) => e.payload as Record<string, unknown>)
       .sort((a, b) => (identity(a) < identity(b) ? -1 : 1));
-    assert.deepEqual(heldTasks, onPhone['tendra.tasks']);
+    assert.deepEqual(heldTasks, onPhone[KEYS.tasks]);
 
     // Back on Today the offline bar is gone: the match was asked again when the connection came back.
     await page.getByTestId('tab-index').click();

@@ -18,6 +18,7 @@ import {
   stored,
   untilStill,
 } from '../../src/steps';
+import { DEMO_PREFIX, KEYS } from '../../../client/src/store/persist/storageKeys';
 
 /** Records every match request the page sends. */
 function watchMatches(page: Page): MatchBatchRequest[] {
@@ -70,11 +71,11 @@ describe('first run', () => {
 
     await page.getByTestId('tab-index').waitFor();
     await page.getByText('No jobs yet').waitFor();
-    const farms = await stored<Farm[]>(page, 'tendra.farms');
+    const farms = await stored<Farm[]>(page, KEYS.farms);
     assert.deepEqual(farms, [
       { id: 'farm_seed', name: 'Brindlemere', location: { latitude: -36.1234567, longitude: 146.9876543 } },
     ]);
-    assert.equal((await stored<Settings>(page, 'tendra.settings'))?.onboarded, true);
+    assert.equal((await stored<Settings>(page, KEYS.settings))?.onboarded, true);
 
     // The first job is matched at the farm's spot, not the seed's.
     await addJob(page, 'boom_spray_herbicide', 'Add your first job');
@@ -136,7 +137,7 @@ describe('first run', () => {
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     await page.getByRole('button', { name: 'Skip for now' }).click();
     await page.getByTestId('tab-index').waitFor();
-    const [farm] = (await stored<Farm[]>(page, 'tendra.farms')) ?? [];
+    const [farm] = (await stored<Farm[]>(page, KEYS.farms)) ?? [];
     assert.equal(farm?.name, 'My farm');
     assert.equal(farm?.location.latitude.toFixed(4), lat.toFixed(4));
     assert.equal(farm?.location.longitude.toFixed(4), lng.toFixed(4));
@@ -185,7 +186,7 @@ describe('first run', () => {
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     await page.getByRole('button', { name: 'Skip for now' }).click();
     await page.getByTestId('tab-index').waitFor();
-    const [farm] = (await stored<Farm[]>(page, 'tendra.farms')) ?? [];
+    const [farm] = (await stored<Farm[]>(page, KEYS.farms)) ?? [];
     assert.deepEqual(farm?.location, { latitude: -36.7166, longitude: 142.1992 });
   });
 
@@ -198,9 +199,9 @@ describe('first run', () => {
     await page.getByTestId('tab-index').waitFor({ timeout: 20_000 });
     await page.getByTestId('demo-banner').waitFor();
     await page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
-    assert.equal((await stored<Farm[]>(page, 'demo.tendra.farms'))?.[0]?.name, 'Glenbrook Park');
+    assert.equal((await stored<Farm[]>(page, DEMO_PREFIX + KEYS.farms))?.[0]?.name, 'Glenbrook Park');
     // Onboarding is still not finished on the user's own side.
-    assert.equal((await stored<Settings>(page, 'tendra.settings'))?.onboarded, false);
+    assert.equal((await stored<Settings>(page, KEYS.settings))?.onboarded, false);
 
     await page.getByTestId('tab-settings').click();
     await page.getByTestId('settings-example').getByText("You're on the example farm").waitFor();

@@ -3,6 +3,7 @@ import { statSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import { screenshot } from '../../src/browser';
 import { startRig, waitForAppBoot, waitForHydration, type Rig } from '../../src/rig';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 describe('web app smoke', () => {
   let rig: Rig;
@@ -29,15 +30,14 @@ describe('web app smoke', () => {
       assert.deepEqual(phone.problems.pageErrors, [], 'uncaught errors in the page');
       assert.deepEqual(phone.problems.blockedRequests, [], 'the app tried to reach another machine');
       // The first start ran the migrations through the browser's own storage before it hydrated.
-      const stored = await phone.page.evaluate(() => ({
-        version: window.localStorage.getItem('tendra.schemaVersion'),
-        farms: JSON.parse(window.localStorage.getItem('tendra.farms') ?? 'null') as
-          { id: string; name: string }[] | null,
-        settings: JSON.parse(window.localStorage.getItem('tendra.settings') ?? 'null') as Record<
-          string,
-          unknown
-        > | null,
-      }));
+      const stored = await phone.page.evaluate(
+        (keys) => ({
+          version: window.localStorage.getItem(keys.schemaVersion),
+          farms: JSON.parse(window.localStorage.getItem(keys.farms) ?? 'null') as { id: string; name: string }[] | null,
+          settings: JSON.parse(window.localStorage.getItem(keys.settings) ?? 'null') as Record<string, unknown> | null,
+        }),
+        KEYS,
+      );
       assert.equal(stored.version, '2');
       assert.deepEqual(
         stored.farms?.map((f) => [f.id, f.name]),
@@ -46,10 +46,11 @@ describe('web app smoke', () => {
       assert.deepEqual(
         {
           defaultFarmId: stored.settings?.defaultFarmId,
-          apiKey: stored.settings?.apiKey,
+          keyField: stored.settings !== null && 'apiKey' in stored.settings,
           onboarded: stored.settings?.onboarded,
         },
-        { defaultFarmId: 'farm_seed', apiKey: '', onboarded: false },
+        // The access key lives in secure storage only: the settings record has no field for it.
+        { defaultFarmId: 'farm_seed', keyField: false, onboarded: false },
       );
       const file = await screenshot(phone.page, 'smoke-home');
       assert.ok(statSync(file).size > 0, 'empty screenshot');

@@ -10,6 +10,7 @@ import { SLOW_MS, startFlakyProxy } from '../../src/flakyProxy';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { stored } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 /** A stored list of the app, empty when the key is absent. */
 const storedList = async <T>(page: Page, key: string): Promise<T[]> => (await stored<T[]>(page, key)) ?? [];
@@ -45,8 +46,8 @@ describe('offline and flaky service', () => {
     await page.getByTestId('headline-card').waitFor({ timeout: 30_000 });
     // The first answer came through the proxy and is cached.
     await page.waitForFunction(
-      () => JSON.parse(window.localStorage.getItem('tendra.lastMatch') ?? '{}').recommendations?.task_east,
-      undefined,
+      (key) => JSON.parse(window.localStorage.getItem(key) ?? '{}').recommendations?.task_east,
+      KEYS.lastMatch,
       { timeout: 30_000 },
     );
   });
@@ -64,14 +65,14 @@ describe('offline and flaky service', () => {
     await page.getByTestId('edit-save').click();
     const text = await errorBarSays(page, /Could not reach the Verdalo service/);
     assert.match(text, /Check the service address in Settings/);
-    const titles = (await storedList<Task>(page, 'tendra.tasks')).map((t) => t.title);
+    const titles = (await storedList<Task>(page, KEYS.tasks)).map((t) => t.title);
     assert.deepEqual(titles.sort(), ['Sow the back paddock', 'Spray east']);
     await screenshot(page, 'offline-stopped');
   });
 
   it('service slow: the retry waits out the 5 s answers without an error, and an edit meanwhile is kept', async () => {
     await proxy.start('slow');
-    const cached = () => page.evaluate(() => window.localStorage.getItem('tendra.lastMatch'));
+    const cached = () => page.evaluate((key) => window.localStorage.getItem(key), KEYS.lastMatch);
     const before = await cached();
     const asked = Date.now();
     await page.getByTestId('refresh-error-bar').click();
@@ -87,14 +88,14 @@ describe('offline and flaky service', () => {
     await page.getByTestId('task-detail').waitFor();
     await page.goBack();
     // The slow answer is the good one: it lands, and no error came while it was on its way.
-    await page.waitForFunction((text) => window.localStorage.getItem('tendra.lastMatch') !== text, before, {
+    await page.waitForFunction(([key, text]) => window.localStorage.getItem(key!) !== text, [KEYS.lastMatch, before], {
       timeout: 30_000,
     });
     assert.ok(Date.now() - asked >= SLOW_MS - 500, 'a match landed before the slow service could have answered');
     await page.getByText('Spray east block').first().waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('refresh-error-bar').count(), 0, 'a slow answer was taken for a failure');
     await waiting.waitFor({ state: 'detached', timeout: 15_000 });
-    const titles = (await storedList<Task>(page, 'tendra.tasks')).map((t) => t.title);
+    const titles = (await storedList<Task>(page, KEYS.tasks)).map((t) => t.title);
     assert.deepEqual(titles.sort(), ['Sow the back paddock', 'Spray east block']);
   });
 
@@ -111,8 +112,8 @@ describe('offline and flaky service', () => {
     await page.getByTestId('task-detail').waitFor({ state: 'detached', timeout: 10_000 });
     // The service's own explanation of the 500 is what the farmer reads.
     await errorBarSays(page, /The forecast store is not answering/);
-    const entries = await storedList<LogEntry>(page, 'tendra.logEntries');
-    const sow = (await storedList<Task>(page, 'tendra.tasks')).find((t) => t.title === 'Sow the back paddock');
+    const entries = await storedList<LogEntry>(page, KEYS.logEntries);
+    const sow = (await storedList<Task>(page, KEYS.tasks)).find((t) => t.title === 'Sow the back paddock');
     assert.ok(sow);
     assert.equal(sow.status, 'done');
     assert.deepEqual(
@@ -129,12 +130,12 @@ describe('offline and flaky service', () => {
     await page.getByTestId('headline-card').waitFor();
     await page.reload();
     await waitForHydration(phone);
-    const tasks = await storedList<Task>(page, 'tendra.tasks');
+    const tasks = await storedList<Task>(page, KEYS.tasks);
     assert.deepEqual(tasks.map((t) => [t.title, t.status]).sort(), [
       ['Sow the back paddock', 'done'],
       ['Spray east block', 'pending'],
     ]);
-    assert.equal((await storedList<LogEntry>(page, 'tendra.logEntries')).length, 1);
+    assert.equal((await storedList<LogEntry>(page, KEYS.logEntries)).length, 1);
     await page.getByText('Spray east block').first().waitFor({ timeout: 30_000 });
     assert.equal(await page.getByTestId('refresh-error-bar').count(), 0);
     assert.deepEqual(phone.problems.pageErrors, []);

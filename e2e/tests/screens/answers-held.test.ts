@@ -10,6 +10,7 @@ import { screenshot, type PhonePage } from '../../src/browser';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { watchMatchAnswers, type MatchAnswers } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 const fromTemplate = (id: string, templateId: string, over: Partial<Task> = {}): Task => {
   const t = findTemplate(templateId)!;
@@ -43,10 +44,10 @@ describe('held and unconfirmed jobs, as the screens show them', () => {
     };
     const storage = {
       ...onboardedUser(rig.service.url, [hay, burn]),
-      'tendra.paddocks': JSON.stringify([
+      [KEYS.paddocks]: JSON.stringify([
         { id: 'p_back', farmId: 'farm_e2e', name: 'Back paddock', drainageFactor: 1, notes: '' },
       ]),
-      'tendra.logEntries': JSON.stringify([sprayed]),
+      [KEYS.logEntries]: JSON.stringify([sprayed]),
     };
     phone = await rig.open('/', { localStorage: storage });
     page = phone.page;

@@ -14,6 +14,7 @@ import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { startService, type RunningService } from '../../src/service';
 import { stored, untilStill } from '../../src/steps';
 import { onboardedUser } from '../../src/presets';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 /** A new access key in that service's database, through `npm run keys -- create`. */
 function createAccessKey(databaseUrl: string): Promise<string> {
@@ -120,7 +121,7 @@ describe('Test connection against each key mode', () => {
       await dialog.getByRole('button', { name: 'OK', exact: true }).click();
       await dialog.waitFor({ state: 'detached' });
       // Testing saves nothing.
-      assert.equal((await stored<Settings>(page, 'tendra.settings'))?.apiBaseUrl, rig.service.url);
+      assert.equal((await stored<Settings>(page, KEYS.settings))?.apiBaseUrl, rig.service.url);
     });
   }
 });

@@ -15,6 +15,7 @@ import { openPhonePage, screenshot, type PhonePage } from '../../src/browser';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { eventually, stored, untilStill } from '../../src/steps';
 import { onboardedUser } from '../../src/presets';
+import { DEMO_PREFIX, DEVICE_KEYS, KEYS } from '../../../client/src/store/persist/storageKeys';
 
 declare global {
   interface Window {
@@ -66,7 +67,7 @@ async function userStorage(page: Page, except: string[] = []): Promise<Record<st
   const all = await page.evaluate(() => ({ ...window.localStorage }));
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(all))
-    if (!k.startsWith('demo.') && k !== 'tendra.demoMode' && !except.includes(k)) out[k] = v;
+    if (!k.startsWith('demo.') && k !== DEVICE_KEYS.demoMode && !except.includes(k)) out[k] = v;
   return out;
 }
 
@@ -80,7 +81,7 @@ async function loadExampleFarm(page: Page) {
 }
 
 const storedMatchIds = async (page: Page) =>
-  Object.keys((await stored<LastMatch>(page, 'tendra.lastMatch'))?.recommendations ?? {}).sort();
+  Object.keys((await stored<LastMatch>(page, KEYS.lastMatch))?.recommendations ?? {}).sort();
 
 describe('the example farm and the update notice', () => {
   let rig: Rig;
@@ -110,7 +111,7 @@ describe('the example farm and the update notice', () => {
       await waitForHydration(phone);
       await page.getByText('Spray the canola').first().waitFor({ timeout: 30_000 });
       // The user's own answer is in before anything is compared.
-      await page.waitForFunction(() => window.localStorage.getItem('tendra.lastMatch') !== null, undefined, {
+      await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, KEYS.lastMatch, {
         timeout: 30_000,
       });
       assert.deepEqual(await storedMatchIds(page), ['task_mine_hay', 'task_mine_spray']);
@@ -130,10 +131,10 @@ describe('the example farm and the update notice', () => {
       assert.equal(await page.getByText('Spray the canola').count(), 0);
 
       // The example side's own records, under its namespace.
-      const tasks = (await stored<{ id: string; status: string }[]>(page, 'demo.tendra.tasks')) ?? [];
+      const tasks = (await stored<{ id: string; status: string }[]>(page, DEMO_PREFIX + KEYS.tasks)) ?? [];
       const match = await stored<{
         recommendations: Record<string, { recommendedStart?: string | null; noWindowFound: boolean }>;
-      }>(page, 'demo.tendra.lastMatch');
+      }>(page, DEMO_PREFIX + KEYS.lastMatch);
       assert.equal(tasks.length, 7);
       const open = tasks.filter((t) => t.status !== 'done').map((t) => t.id);
       assert.equal(open.length, 6);
@@ -178,19 +179,20 @@ describe('the example farm and the update notice', () => {
       assert.equal(await page.getByText('Knockdown spray — River Flat').count(), 0);
       // A fresh answer for the user's jobs is stored once the refresh after leaving has run.
       await page.waitForFunction(
-        (t0) => {
-          const m = JSON.parse(window.localStorage.getItem('tendra.lastMatch') ?? '{}');
+        ([key, t0]) => {
+          const m = JSON.parse(window.localStorage.getItem(key) ?? '{}');
           return typeof m.cachedAt === 'string' && m.cachedAt > t0;
         },
-        JSON.parse(mine['tendra.lastMatch']).cachedAt as string,
+        [KEYS.lastMatch, JSON.parse(mine[KEYS.lastMatch]).cachedAt as string],
         { timeout: 30_000 },
       );
       assert.deepEqual(await storedMatchIds(page), ['task_mine_hay', 'task_mine_spray']);
       // Everything else is byte for byte what it was before the example farm.
-      const mineBesidesAnswer = Object.fromEntries(Object.entries(mine).filter(([k]) => k !== 'tendra.lastMatch'));
-      assert.deepEqual(await userStorage(page, ['tendra.lastMatch']), mineBesidesAnswer);
-      const left = await page.evaluate(() =>
-        Object.keys(window.localStorage).filter((k) => k.startsWith('demo.') || k === 'tendra.demoMode'),
+      const mineBesidesAnswer = Object.fromEntries(Object.entries(mine).filter(([k]) => k !== KEYS.lastMatch));
+      assert.deepEqual(await userStorage(page, [KEYS.lastMatch]), mineBesidesAnswer);
+      const left = await page.evaluate(
+        ([prefix, flag]) => Object.keys(window.localStorage).filter((k) => k.startsWith(prefix) || k === flag),
+        [DEMO_PREFIX, DEVICE_KEYS.demoMode],
       );
       assert.deepEqual(left, []);
       await screenshot(page, 'demo-exited');
@@ -282,7 +284,7 @@ describe('the example farm and the update notice', () => {
       await page.getByLabel('Dismiss update notice').click();
       await page.getByTestId('update-banner').waitFor({ state: 'detached' });
       assert.equal(
-        await page.evaluate(() => window.localStorage.getItem('tendra.appLatestDismissed.v1')),
+        await page.evaluate((key) => window.localStorage.getItem(key), DEVICE_KEYS.appLatestDismissed),
         'android:42',
       );
       await page.reload({ waitUntil: 'domcontentloaded' });
@@ -293,11 +295,11 @@ describe('the example farm and the update notice', () => {
 
       // A new release, and six hours on: the cache is stale, so the app asks again.
       writeFileSync(latestFile, JSON.stringify(published(43, '1.4.1')));
-      await page.evaluate(() => {
-        const cache = JSON.parse(window.localStorage.getItem('tendra.appLatest.v1') ?? '{}');
+      await page.evaluate((key) => {
+        const cache = JSON.parse(window.localStorage.getItem(key) ?? '{}');
         cache.cachedAt = new Date(Date.now() - 6 * 3_600_000 - 1000).toISOString();
-        window.localStorage.setItem('tendra.appLatest.v1', JSON.stringify(cache));
-      });
+        window.localStorage.setItem(key, JSON.stringify(cache));
+      }, DEVICE_KEYS.appLatest);
       await page.reload({ waitUntil: 'domcontentloaded' });
       await waitForHydration(phone);
       await page.getByText('Update available — v1.4.1').waitFor({ timeout: 30_000 });

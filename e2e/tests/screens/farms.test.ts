@@ -11,6 +11,7 @@ import { screenshot, type PhonePage } from '../../src/browser';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { eventually, mapperReady, MAPPER_FRAME, stored } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 interface SeenMessage {
   data: string;
@@ -165,7 +166,7 @@ describe('farm screens and the paddock mapper', () => {
     await page.waitForURL(/\/farm\/farm_\d+$/);
     farmId = new URL(page.url()).pathname.split('/').pop()!;
     await page.getByTestId('paddock-section').waitFor();
-    const farms = (await stored<Farm[]>(page, 'tendra.farms')) ?? [];
+    const farms = (await stored<Farm[]>(page, KEYS.farms)) ?? [];
     const farm = farms.find((f) => f.id === farmId);
     assert.deepEqual(farm, { id: farmId, name: 'Brindlemere', location: { latitude: pin!.lat, longitude: pin!.lng } });
     // Forecast at the new farm from now on.
@@ -239,7 +240,7 @@ describe('farm screens and the paddock mapper', () => {
     await page.getByTestId('paddock-save').click();
     const paddocks = await eventually(
       'the stored paddock',
-      async () => (await stored<Paddock[]>(page, 'tendra.paddocks')) ?? [],
+      async () => (await stored<Paddock[]>(page, KEYS.paddocks)) ?? [],
       (list) => list.length === 1,
     );
     const saved = paddocks[0];
@@ -298,7 +299,7 @@ describe('farm screens and the paddock mapper', () => {
     const dialog = page.getByTestId('app-alert');
     await dialog.getByText('Brindlemere updated.').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
-    const farms = (await stored<Farm[]>(page, 'tendra.farms')) ?? [];
+    const farms = (await stored<Farm[]>(page, KEYS.farms)) ?? [];
     assert.equal(farms.find((f) => f.id === farmId)?.size, 51);
   });
 

@@ -11,6 +11,7 @@ import { screenshot } from '../../src/browser';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { stored, untilStill } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const localDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -20,7 +21,7 @@ const hourAt = (days: number, hour: number) => {
   return `${localDate(d)}T${pad(hour)}:00:00`;
 };
 
-const storedTasks = async (page: Page) => (await stored<Task[]>(page, 'tendra.tasks')) ?? [];
+const storedTasks = async (page: Page) => (await stored<Task[]>(page, KEYS.tasks)) ?? [];
 const disabled = async (button: Locator) => (await button.getAttribute('aria-disabled')) === 'true';
 const selected = async (chip: Locator) => (await chip.getAttribute('aria-selected')) === 'true';
 
@@ -60,11 +61,11 @@ describe('job choices in the browser', () => {
 
   it('asks for the farm first on a two-farm holding, offers only its paddocks, and edits the job in place', async () => {
     const entries = onboardedUser(rig.service.url, []);
-    entries['tendra.farms'] = JSON.stringify([
+    entries[KEYS.farms] = JSON.stringify([
       { id: 'farm_a', name: 'Home block', location: { latitude: -37.43, longitude: 145.13 } },
       { id: 'farm_b', name: 'River run', location: { latitude: -37.5, longitude: 145.2 } },
     ]);
-    entries['tendra.paddocks'] = JSON.stringify([
+    entries[KEYS.paddocks] = JSON.stringify([
       { id: 'pa1', farmId: 'farm_a', name: 'House flat', drainageFactor: 1, notes: '' },
       { id: 'pb1', farmId: 'farm_b', name: 'River flat', drainageFactor: 1, notes: '' },
       { id: 'ploose', name: 'Lease block', drainageFactor: 1, notes: '' },
@@ -323,7 +324,7 @@ describe('job choices in the browser', () => {
         'jobs-dialog-no-record',
       );
       assert.equal(await page.getByTestId('task-detail').count(), 1, 'the screen stays for the record');
-      assert.equal(((await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? []).length, 0, 'nothing is logged yet');
+      assert.equal(((await stored<LogEntry[]>(page, KEYS.logEntries)) ?? []).length, 0, 'nothing is logged yet');
 
       await page.getByTestId('chem-product').fill('  Roundup CT ');
       await page.getByTestId('chem-whp').fill('0');
@@ -347,7 +348,7 @@ describe('job choices in the browser', () => {
       await page.getByTestId('task-detail').waitFor({ state: 'detached', timeout: 10_000 });
       await answer(page, 'Logged', '"Knockdown east" is in your logbook and marked done.', ['OK'], 'OK');
 
-      const [entry] = (await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? [];
+      const [entry] = (await stored<LogEntry[]>(page, KEYS.logEntries)) ?? [];
       assert.ok(entry, 'the entry is stored');
       assert.equal(entry.taskId, 'task_chem');
       assert.equal(entry.performedAt, planned, 'the planned start text, unchanged');

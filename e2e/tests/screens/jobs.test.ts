@@ -15,6 +15,7 @@ import {
   watchMatchAnswers,
   type MatchAnswers,
 } from '../../src/steps';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 /** The vertical positions of elements, by testID, in the order asked; fails for a missing one. */
 async function tops(page: Page, ids: string[]): Promise<number[]> {
@@ -28,7 +29,7 @@ async function tops(page: Page, ids: string[]): Promise<number[]> {
 }
 const ascending = (ys: number[]) => ys.every((y, i) => i === 0 || y > ys[i - 1]);
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const storedTasks = async (page: Page) => (await stored<Task[]>(page, 'tendra.tasks')) ?? [];
+const storedTasks = async (page: Page) => (await stored<Task[]>(page, KEYS.tasks)) ?? [];
 
 describe('job screens against the service', () => {
   let rig: Rig;
@@ -123,7 +124,7 @@ describe('job screens against the service', () => {
     assert.match(detail, /Wind \d+ km\/h.* · Delta T \d+\.\d °C · Rain \d+\.\d mm in the hour .* · Humidity \d+%/s);
 
     // The fake upstream always reports current conditions, so the gauge must draw them.
-    const match = await stored<{ current: CurrentConditions | null }>(page, 'tendra.lastMatch');
+    const match = await stored<{ current: CurrentConditions | null }>(page, KEYS.lastMatch);
     assert.ok(match?.current, 'the service answer carries current conditions');
     const verdict = await page.getByTestId('spray-now-verdict').innerText();
     // A fine reading while the window starts later says so rather than a bare "Good to go now".
@@ -180,11 +181,11 @@ describe('job screens against the service', () => {
     );
     assert.equal(atPin.rec.recommendedStart, alt.start, 'the pinned job is matched at its pin');
     await page.waitForFunction(
-      ([id, start]) => {
-        const m = JSON.parse(window.localStorage.getItem('tendra.lastMatch') ?? '{}');
+      ([key, id, start]) => {
+        const m = JSON.parse(window.localStorage.getItem(key) ?? '{}');
         return m.recommendations?.[id]?.recommendedStart === start;
       },
-      [sprayId, alt.start],
+      [KEYS.lastMatch, sprayId, alt.start],
       { timeout: 30_000 },
     );
     await screenshot(page, 'jobs-pinned');
@@ -213,7 +214,7 @@ describe('job screens against the service', () => {
     await page.getByTestId('task-detail').waitFor({ state: 'detached', timeout: 10_000 });
     await answer(page, 'Logged', 'OK');
 
-    const [entry] = (await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? [];
+    const [entry] = (await stored<LogEntry[]>(page, KEYS.logEntries)) ?? [];
     assert.ok(entry, 'a log entry is stored');
     assert.equal(entry.taskId, sprayId);
     assert.equal(entry.outcome, 'good');
@@ -289,11 +290,7 @@ describe('job screens against the service', () => {
       false,
     );
     assert.equal(tasks.length, 2);
-    assert.equal(
-      ((await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? []).length,
-      1,
-      'the logbook keeps its entry',
-    );
+    assert.equal(((await stored<LogEntry[]>(page, KEYS.logEntries)) ?? []).length, 1, 'the logbook keeps its entry');
     assert.deepEqual(phone.problems.pageErrors, [], 'uncaught errors in the page');
     assert.deepEqual(phone.problems.blockedRequests, [], 'the app tried to reach another machine');
   });

@@ -10,6 +10,7 @@ import type { Farm, LastMatch, LogEntry, Task, TankmixRecipe } from '@verdalo/re
 import { screenshot, type PhonePage } from '../../src/browser';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { answer, openNewJob, passOnboardingOnDefaults, stored } from '../../src/steps';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 const text = async (page: Page, testID: string) =>
   (await page.getByTestId(testID).first().innerText()).replace(/\s+/g, ' ').trim();
@@ -71,7 +72,7 @@ describe('records and tools against the service', () => {
       await page.getByTestId('chem-batch').fill('B-22');
       await page.getByTestId('chem-whp').fill('7');
     });
-    const entries = (await stored<LogEntry[]>(page, 'tendra.logEntries')) ?? [];
+    const entries = (await stored<LogEntry[]>(page, KEYS.logEntries)) ?? [];
     assert.equal(entries.length, 2);
     assert.deepEqual(entries[0].chemicalRecord, { product: PRODUCT, rate: '1.5 L/ha', batch: 'B-22', whpDays: 7 });
   });
@@ -79,7 +80,7 @@ describe('records and tools against the service', () => {
   it('shows the statistics and one card per entry, newest first', async () => {
     await visit(phone, '/logbook');
     await page.getByTestId('logbook-screen').waitFor();
-    const entries = (await stored<LogEntry[]>(page, 'tendra.logEntries'))!;
+    const entries = (await stored<LogEntry[]>(page, KEYS.logEntries))!;
     const withConfidence = entries.filter((e) => e.confidenceAtLogging);
     const greenWins = withConfidence.filter((e) => e.confidenceAtLogging === 'green' && e.outcome === 'good').length;
     assert.equal(await text(page, 'logbook-stat-logged'), '2 LOGGED');
@@ -105,8 +106,8 @@ describe('records and tools against the service', () => {
     assert.ok(csv.endsWith('\r\n'));
     assert.equal(csv.replace(/\r\n/g, '').match(/[\r\n]/), null, 'every line ends in CRLF');
     const rows = parse(csv, { columns: true, record_delimiter: '\r\n' }) as Record<string, string>[];
-    const entries = (await stored<LogEntry[]>(page, 'tendra.logEntries'))!;
-    const tasks = (await stored<Task[]>(page, 'tendra.tasks'))!;
+    const entries = (await stored<LogEntry[]>(page, KEYS.logEntries))!;
+    const tasks = (await stored<Task[]>(page, KEYS.tasks))!;
     assert.equal(rows.length, entries.length);
     rows.forEach((row, i) => {
       const e = entries[i];
@@ -151,7 +152,7 @@ describe('records and tools against the service', () => {
     await page.getByTestId('tankmix-save').click();
     await answer(page, 'Name this mix', 'Save', '  Capeweed knockdown  ');
     await page.getByTestId('tankmix-saved').getByText('Capeweed knockdown', { exact: true }).waitFor();
-    const [mix] = (await stored<TankmixRecipe[]>(page, 'tendra.tankmixRecipes')) ?? [];
+    const [mix] = (await stored<TankmixRecipe[]>(page, KEYS.tankmixRecipes)) ?? [];
     assert.ok(mix, 'the mix is stored');
     assert.match(mix.id, /^mix_\d+$/);
     assert.deepEqual(mix.values, { rate: '1.5', unit: 'L/ha', water: '80', tank: '3000' });
@@ -170,7 +171,7 @@ describe('records and tools against the service', () => {
     await page.getByRole('button', { name: 'Delete recipe Capeweed knockdown' }).click();
     await answer(page, 'Delete Capeweed knockdown?', 'Delete');
     await page.getByTestId('tankmix-saved').waitFor({ state: 'detached' });
-    assert.deepEqual(await stored<TankmixRecipe[]>(page, 'tendra.tankmixRecipes'), []);
+    assert.deepEqual(await stored<TankmixRecipe[]>(page, KEYS.tankmixRecipes), []);
   });
 
   it('compares the fortnight with the normals from the service', async () => {
@@ -190,13 +191,13 @@ describe('records and tools against the service', () => {
         normalRainSum: number;
       };
     };
-    const farms = (await stored<Farm[]>(page, 'tendra.farms'))!;
+    const farms = (await stored<Farm[]>(page, KEYS.farms))!;
     const query = new URL(response.url()).searchParams;
     assert.equal(Number(query.get('lat')), farms[0].location.latitude);
     assert.equal(Number(query.get('lon')), farms[0].location.longitude);
 
     await page.getByTestId('seasonal-screen').waitFor();
-    const match = (await stored<LastMatch>(page, 'tendra.lastMatch'))!;
+    const match = (await stored<LastMatch>(page, KEYS.lastMatch))!;
     // The answer, just fetched, runs from the farm's today for 16 days; the normals' rain is a
     // fortnight's, so the outlook sets the first 14 of them against it.
     assert.ok(match.daily.length > 14, 'the answer holds more days than a fortnight');
@@ -242,7 +243,7 @@ describe('records and tools against the service', () => {
 
   it('opens the radar page centred on the farm', async () => {
     await visit(phone, '/radar');
-    const farms = (await stored<Farm[]>(page, 'tendra.farms'))!;
+    const farms = (await stored<Farm[]>(page, KEYS.farms))!;
     const { latitude, longitude } = farms[0].location;
     const loc = `${latitude.toFixed(3)},${longitude.toFixed(3)},9`;
     const frame = page.frameLocator('[data-testid="radar-page"]');
@@ -268,7 +269,7 @@ describe('records and tools against the service', () => {
     await screenshot(page, 'settings-units-imperial');
     await visit(phone, '/seasonal');
     await page.getByTestId('seasonal-screen').waitFor();
-    const match = (await stored<LastMatch>(page, 'tendra.lastMatch'))!;
+    const match = (await stored<LastMatch>(page, KEYS.lastMatch))!;
     // The same fortnight as in metric: the first 14 of the answer's days.
     const days = [...match.daily].sort((a, b) => a.date.localeCompare(b.date)).slice(0, 14);
     const tenth = (x: number) => Math.floor(Number((x * 10).toPrecision(12)) + 0.5) / 10;

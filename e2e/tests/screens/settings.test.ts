@@ -12,6 +12,7 @@ import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { startService, type RunningService } from '../../src/service';
 import { answer, eventually, stored, storedUntil, untilStill } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 describe('settings against the service', () => {
   let rig: Rig;
@@ -71,7 +72,7 @@ describe('settings against the service', () => {
       moved.find((x) => x.origin === second.url)?.body.tasks.map((t) => t.id),
       ['task_spray'],
     );
-    await storedUntil<Settings>(page, 'tendra.settings', (s) => s.apiBaseUrl === second.url);
+    await storedUntil<Settings>(page, KEYS.settings, (s) => s.apiBaseUrl === second.url);
     assert.equal(await page.getByTestId('settings-address').inputValue(), second.url);
     // Today shows the answer that came from there.
     await page.getByTestId('tab-index').click();
@@ -91,7 +92,7 @@ describe('settings against the service', () => {
     await page.getByRole('button', { name: 'Earlier' }).click();
     await page.getByText('5:30 am').waitFor();
     // The stepper shows the hour before its save lands.
-    const saved = await storedUntil<Settings>(page, 'tendra.settings', (s) => s.morningHour !== 6);
+    const saved = await storedUntil<Settings>(page, KEYS.settings, (s) => s.morningHour !== 6);
     assert.equal(saved.morningHour, 5);
     assert.equal(saved.notificationsEnabled, true);
     await screenshot(page, 'settings-headsups-on');
@@ -101,17 +102,17 @@ describe('settings against the service', () => {
     await page.getByRole('button', { name: 'Clear all on-device data' }).click();
     await answer(page, 'Clear everything?', 'Clear');
     await answer(page, 'Cleared', 'OK');
-    assert.equal(await stored(page, 'tendra.tasks'), null);
-    assert.equal(await stored(page, 'tendra.settings'), null);
+    assert.equal(await stored(page, KEYS.tasks), null);
+    assert.equal(await stored(page, KEYS.settings), null);
     await page.reload();
     await waitForHydration(phone);
     await page.getByTestId('onboarding-welcome').waitFor();
-    assert.deepEqual((await stored(page, 'tendra.tasks')) ?? [], []);
+    assert.deepEqual((await stored(page, KEYS.tasks)) ?? [], []);
     assert.deepEqual(
-      (await stored<{ name: string }[]>(page, 'tendra.farms'))?.map((f) => f.name),
+      (await stored<{ name: string }[]>(page, KEYS.farms))?.map((f) => f.name),
       ['My farm'],
     );
-    assert.equal((await stored<Settings>(page, 'tendra.settings'))?.onboarded, false);
+    assert.equal((await stored<Settings>(page, KEYS.settings))?.onboarded, false);
     assert.deepEqual(phone.problems.pageErrors, []);
   });
 

@@ -10,6 +10,7 @@ import { freePort } from '../../src/net';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { stored } from '../../src/steps';
 import { cachedMatch, job, onboardedUser } from '../../src/presets';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 const tasks = [
   instantiateTask('boom_spray_herbicide', { id: 'task_e2e_spray', title: 'Knockdown spray', farmId: 'farm_e2e' }),
@@ -18,8 +19,8 @@ const tasks = [
 
 const isMatch = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/match/batch';
 
-const lastMatchOf = (page: Page) => stored<LastMatch>(page, 'tendra.lastMatch');
-const storedBlocks = async (page: Page) => (await stored<BlockedDay[]>(page, 'tendra.blockedDays')) ?? [];
+const lastMatchOf = (page: Page) => stored<LastMatch>(page, KEYS.lastMatch);
+const storedBlocks = async (page: Page) => (await stored<BlockedDay[]>(page, KEYS.blockedDays)) ?? [];
 
 /** Resolves with the next match answer the app receives. */
 function nextMatch(page: Page) {
@@ -55,7 +56,7 @@ describe('Today, calendar and blocked days against the service', () => {
   it('shows the headline card with a window worked out by the service', async () => {
     await waitForHydration(phone);
     await headlineWindow(page);
-    await page.waitForFunction(() => window.localStorage.getItem('tendra.lastMatch') !== null, undefined, {
+    await page.waitForFunction((key) => window.localStorage.getItem(key) !== null, KEYS.lastMatch, {
       timeout: 30_000,
     });
     const match = await lastMatchOf(page);
@@ -119,12 +120,12 @@ describe('Today, calendar and blocked days against the service', () => {
     assert.match((await cell.getAttribute('aria-label')) ?? '', /, hard blocked$/);
     await answered;
     await page.waitForFunction(
-      ([id, day]) => {
-        const text = window.localStorage.getItem('tendra.lastMatch');
+      ([key, id, day]) => {
+        const text = window.localStorage.getItem(key);
         const start = text ? JSON.parse(text).recommendations?.[id]?.recommendedStart : undefined;
         return typeof start !== 'string' || !start.startsWith(day);
       },
-      [rec.taskId, date] as const,
+      [KEYS.lastMatch, rec.taskId, date] as const,
       { timeout: 30_000 },
     );
     const blocks = await storedBlocks(page);

@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { logDir } from '../../src/paths';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { eventually, untilStill } from '../../src/steps';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 const PASSWORD = 'Paddock-Secret-4471-first';
 const NEW_PASSWORD = 'Paddock-Secret-9902-second';
@@ -122,8 +123,8 @@ describe('no secret in any log', () => {
     // The app with the account key in its settings talks to the service; its console goes to the log.
     const phone = await rig.open('/', {
       localStorage: {
-        'tendra.schemaVersion': '2',
-        'tendra.settings': JSON.stringify({ apiBaseUrl: rig.service.url, apiKey: tabletKey, onboarded: true }),
+        [KEYS.schemaVersion]: '2',
+        [KEYS.settings]: JSON.stringify({ apiBaseUrl: rig.service.url, apiKey: tabletKey, onboarded: true }),
       },
     });
     try {

@@ -8,48 +8,49 @@ import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import type { PhonePage } from '../../src/browser';
 import { eventually, storedText, untilStill } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
+import { DEVICE_KEYS, KEYS } from '../../../client/src/store/persist/storageKeys';
 
 const TASK_ID = 'task_1766000000000_1';
 const TASK_TITLE = 'Fence-line spray';
-const LOGS = 'tendra.logEntries';
+const LOGS = KEYS.logEntries;
 
 function baseline(apiBaseUrl: string): Record<string, string> {
   const entries = onboardedUser(apiBaseUrl, [job(TASK_ID, TASK_TITLE, 'boom_spray_herbicide', 'Spraying')], {
     blockedDays: [{ date: '2031-05-04', type: 'hard', note: 'Show day' }],
   });
-  entries['tendra.paddocks'] = JSON.stringify([
+  entries[KEYS.paddocks] = JSON.stringify([
     { id: 'paddock_1', farmId: 'farm_e2e', name: 'Creek flat', drainageFactor: 1, size: 12, notes: '' },
   ]);
-  entries['tendra.logEntries'] = JSON.stringify([
+  entries[KEYS.logEntries] = JSON.stringify([
     { taskId: 'task_done', performedAt: '2026-03-01T06:00:00.000Z', conditionsObserved: 'Calm', outcome: 'good' },
   ]);
-  entries['tendra.tankmixRecipes'] = JSON.stringify([
+  entries[KEYS.tankmixRecipes] = JSON.stringify([
     { id: 'recipe_1', name: 'Knockdown', values: { rate: '1.5', unit: 'L/ha', water: '80', tank: '600' } },
   ]);
-  entries['tendra.demoMode'] = 'false';
+  entries[DEVICE_KEYS.demoMode] = 'false';
   return entries;
 }
 
 // Every key the app reads from the browser's storage: the records (client/src/store/persist/storageKeys.ts),
 // the account, the sync's stamps and the update notice's cache and dismissal.
-const KEYS = [
-  'tendra.tasks',
-  'tendra.blockedDays',
-  'tendra.paddocks',
-  'tendra.logEntries',
-  'tendra.farms',
-  'tendra.settings',
-  'tendra.schemaVersion',
-  'tendra.lastMatch',
-  'tendra.tankmixRecipes',
-  'tendra.demoMode',
-  'tendra.authUser.v1',
-  'tendra.syncMeta.v1',
-  'tendra.appLatest.v1',
-  'tendra.appLatestDismissed.v1',
+const READ_KEYS = [
+  KEYS.tasks,
+  KEYS.blockedDays,
+  KEYS.paddocks,
+  KEYS.logEntries,
+  KEYS.farms,
+  KEYS.settings,
+  KEYS.schemaVersion,
+  KEYS.lastMatch,
+  KEYS.tankmixRecipes,
+  DEVICE_KEYS.demoMode,
+  DEVICE_KEYS.authUser,
+  DEVICE_KEYS.syncMeta,
+  DEVICE_KEYS.appLatest,
+  DEVICE_KEYS.appLatestDismissed,
 ];
 /** Caches the app rewrites from the service's answers: what they held before need not stay. */
-const CACHES = new Set(['tendra.lastMatch', 'tendra.appLatest.v1']);
+const CACHES: ReadonlySet<string> = new Set([KEYS.lastMatch, DEVICE_KEYS.appLatest]);
 
 const HUGE = JSON.stringify(Array.from({ length: 60_000 }, (_, i) => ({ junk: i, id: 7, name: ['x'] })));
 const GARBAGE: Array<{ kind: string; text: (valid: string | undefined) => string }> = [
@@ -72,12 +73,12 @@ function keep(key: string, text: string | null | undefined): unknown {
   } catch {
     return `unparseable: ${text.slice(0, 40)}`;
   }
-  if (key === 'tendra.settings') {
+  if (key === KEYS.settings) {
     const s = value as Record<string, unknown>;
     return { defaultFarmId: s.defaultFarmId, units: s.units, onboarded: s.onboarded, morningHour: s.morningHour };
   }
-  if (key === 'tendra.logEntries') return (value as Array<{ taskId: string }>).map((e) => e.taskId);
-  if (key === 'tendra.blockedDays') return (value as Array<{ date: string }>).map((d) => d.date);
+  if (key === KEYS.logEntries) return (value as Array<{ taskId: string }>).map((e) => e.taskId);
+  if (key === KEYS.blockedDays) return (value as Array<{ date: string }>).map((d) => d.date);
   if (Array.isArray(value)) return value.map((r: { id: string }) => r.id);
   return value;
 }
@@ -114,7 +115,7 @@ describe('the app starts on whatever its storage holds', () => {
     await rig?.stop();
   });
 
-  for (const key of KEYS) {
+  for (const key of READ_KEYS) {
     it(`garbage in ${key}`, async () => {
       const sound = baseline(rig.service.url);
       for (const { kind, text } of GARBAGE) {
@@ -127,7 +128,7 @@ describe('the app starts on whatever its storage holds', () => {
           assert.deepEqual(phone.problems.pageErrors, [], `page errors with ${what}`);
 
           await assertOthersKept(phone.page, key, sound, what);
-          await assertSecondStart(phone, key === 'tendra.tasks', what);
+          await assertSecondStart(phone, key === KEYS.tasks, what);
         } finally {
           await phone.close();
         }
@@ -141,7 +142,7 @@ describe('the app starts on whatever its storage holds', () => {
     for (const { kind, value } of APART_GARBAGE) {
       const what = `${kind} in IndexedDB's ${LOGS}`;
       const phone = await rig.open('/', {
-        localStorage: { ...sound, 'tendra.recordsApart': 'true' },
+        localStorage: { ...sound, [DEVICE_KEYS.recordsApart]: 'true' },
         apartRecords: { [LOGS]: value },
       });
       try {
@@ -168,7 +169,7 @@ describe('the app starts on whatever its storage holds', () => {
       (s) => !s.local.includes(LOGS),
       10_000,
     );
-    for (const other of KEYS) {
+    for (const other of READ_KEYS) {
       if (other === key || CACHES.has(other)) continue;
       assert.deepEqual(keep(other, after.all[other]), keep(other, sound[other]), `${other} changed with ${what}`);
     }

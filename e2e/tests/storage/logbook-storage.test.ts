@@ -8,8 +8,9 @@ import { screenshot, type PhonePage } from '../../src/browser';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { storedText } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
+import { DEVICE_KEYS, KEYS } from '../../../client/src/store/persist/storageKeys';
 
-const LOGS = 'tendra.logEntries';
+const LOGS = KEYS.logEntries;
 const ENTRIES = [
   { taskId: 'task_a', performedAt: '2026-03-01T06:00:00.000Z', conditionsObserved: 'Calm', outcome: 'good' },
   { taskId: 'task_b', performedAt: '2026-02-20T06:00:00.000Z', conditionsObserved: 'Breezy', outcome: 'poor' },
@@ -88,19 +89,19 @@ describe('the logbook in the browser', () => {
 
   it('a logbook IndexedDB never answers for is told as unread, never as empty, and nothing is saved over it', async () => {
     const phone = await rig.open('/logbook', {
-      localStorage: { ...user(), 'tendra.recordsApart': 'true' },
+      localStorage: { ...user(), [DEVICE_KEYS.recordsApart]: 'true' },
       apartRecords: { [LOGS]: JSON.stringify(ENTRIES) },
     });
     opened.push(phone);
     const { page, context } = phone;
-    await context.addInitScript(() => {
+    await context.addInitScript((stuck) => {
       if (sessionStorage.getItem('idb-answers')) return;
       const get = IDBObjectStore.prototype.get;
       // A request that is never answered, as a stuck disk or a hung browser process would leave it.
       IDBObjectStore.prototype.get = function (key) {
-        return key === 'tendra.logEntries' ? ({} as IDBRequest) : get.call(this, key);
+        return key === stuck ? ({} as IDBRequest) : get.call(this, key);
       };
-    });
+    }, KEYS.logEntries);
     await page.reload();
     await page
       .getByTestId('logbook-unreadable')

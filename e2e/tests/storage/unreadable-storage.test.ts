@@ -8,6 +8,7 @@ import { screenshot } from '../../src/browser';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { addJob, answer, eventually, untilStill } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 const TASK_ID = 'task_1766000000000_1';
 const TASK_TITLE = 'Fence-line spray';
@@ -38,10 +39,10 @@ describe('a storage key that cannot be read', () => {
     const phone = await rig.open('/', { localStorage: sound });
     try {
       await waitForHydration(phone);
-      await phone.context.addInitScript(() => {
+      await phone.context.addInitScript((refusedKey) => {
         if (window !== window.top) return;
         const read = Storage.prototype.getItem;
-        const refused = new Set(['tendra.tasks']);
+        const refused = new Set<string>([refusedKey]);
         window.__refusedReads = refused;
         window.__readStored = (key) => read.call(window.localStorage, key);
         Storage.prototype.getItem = function (this: Storage, key: string) {
@@ -49,12 +50,12 @@ describe('a storage key that cannot be read', () => {
             throw new DOMException('The operation is insecure.', 'SecurityError');
           return read.call(this, key);
         };
-      });
+      }, KEYS.tasks);
       await phone.page.reload();
       await waitForHydration(phone);
       const page = phone.page;
-      const before = await rawStored(page, 'tendra.tasks');
-      assert.equal(before, sound['tendra.tasks']);
+      const before = await rawStored(page, KEYS.tasks);
+      assert.equal(before, sound[KEYS.tasks]);
 
       await addJob(page, 'boom_spray_herbicide');
       const dialog = page.getByTestId('app-alert');
@@ -63,11 +64,7 @@ describe('a storage key that cannot be read', () => {
       await untilStill(page);
       await screenshot(page, 'unreadable-storage-refused');
       await answer(page, 'Not saved', 'OK');
-      assert.equal(
-        await rawStored(page, 'tendra.tasks'),
-        before,
-        'the stored jobs changed while they could not be read',
-      );
+      assert.equal(await rawStored(page, KEYS.tasks), before, 'the stored jobs changed while they could not be read');
       // The form stays open with what was entered, for another try.
       await page.getByTestId('edit-task').waitFor();
 
@@ -75,7 +72,7 @@ describe('a storage key that cannot be read', () => {
       await page.getByTestId('edit-save').click();
       const jobs = await eventually(
         'the stored jobs',
-        async () => JSON.parse((await rawStored(page, 'tendra.tasks')) ?? '[]') as Array<{ id: string }>,
+        async () => JSON.parse((await rawStored(page, KEYS.tasks)) ?? '[]') as Array<{ id: string }>,
         (list) => list.length === 2,
       );
       assert.equal(jobs[0].id, TASK_ID);

@@ -9,9 +9,10 @@ import { build } from 'esbuild';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openPhonePage, type PhonePage } from '../../src/browser';
 import { REPO_ROOT } from '../../src/paths';
+import { KEYS, SECURE_KEY_NAME } from '../../../client/src/store/persist/storageKeys';
 
 const SECRET = 'vk_e2e_7f3a9c1d5e2b4a68';
-const KEY_NAME = 'tendra.apiKey.v1';
+const KEY_NAME = SECURE_KEY_NAME;
 
 declare global {
   interface Window {
@@ -161,9 +162,9 @@ describe('web storage ports in Chromium', () => {
     const { page } = phone;
     await page.evaluate((name) => window.ports.secure.deleteItem(name), KEY_NAME);
     assert.equal(await page.evaluate((name) => window.ports.secure.getItem(name), KEY_NAME), null);
-    await page.evaluate(() => window.ports.kv.setItem('tendra.tasks', '[]'));
+    await page.evaluate((key) => window.ports.kv.setItem(key, '[]'), KEYS.tasks);
     await page.reload();
-    assert.equal(await page.evaluate(() => window.ports.kv.getItem('tendra.tasks')), '[]');
+    assert.equal(await page.evaluate((key) => window.ports.kv.getItem(key), KEYS.tasks), '[]');
     assert.deepEqual(phone.problems.pageErrors, []);
   });
 
@@ -183,11 +184,11 @@ describe('web storage ports in Chromium', () => {
         const { page } = fresh;
         await page.goto(url);
         const big = 'x'.repeat(3_000_000);
-        await page.evaluate((text) => window.ports.bulk.setItem('tendra.logEntries', text), big);
+        await page.evaluate(([key, text]) => window.ports.bulk.setItem(key, text), [KEYS.logEntries, big]);
         await page.evaluate(() => window.ports.bulk.setItem('a', '1').then(() => window.ports.bulk.setItem('b', '2')));
         await page.reload();
         assert.equal(
-          await page.evaluate(() => window.ports.bulk.getItem('tendra.logEntries').then((t) => t?.length)),
+          await page.evaluate((key) => window.ports.bulk.getItem(key).then((t) => t?.length), KEYS.logEntries),
           big.length,
         );
         assert.equal(await page.evaluate(() => localStorage.length), 0, 'nothing went to localStorage');

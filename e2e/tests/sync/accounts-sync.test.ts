@@ -22,6 +22,7 @@ import {
   untilStill,
 } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 const EMAIL = 'sam@riverside.test';
 const PASSWORD = 'paddock gate 2026';
@@ -67,8 +68,8 @@ describe('accounts and sync across two devices', () => {
       ],
       { blockedDays: blocked },
     );
-    phoneData['tendra.farms'] = JSON.stringify(farms);
-    phoneData['tendra.logEntries'] = JSON.stringify(log);
+    phoneData[KEYS.farms] = JSON.stringify(farms);
+    phoneData[KEYS.logEntries] = JSON.stringify(log);
     phone = await rig.open('/sign-in', { localStorage: phoneData });
     watch(phone, 'phone');
     tablet = await rig.open('/', { localStorage: onboardedUser(rig.service.url, []) });
@@ -149,16 +150,13 @@ describe('accounts and sync across two devices', () => {
     await page.goto(new URL('/sign-in', rig.web.url).toString());
     await waitForHydration(tablet);
     await signIn(page);
-    const tasks = await storedUntil<Task[]>(page, 'tendra.tasks', (t) => t.length === 2);
+    const tasks = await storedUntil<Task[]>(page, KEYS.tasks, (t) => t.length === 2);
     assert.deepEqual(titles(tasks), ['Sow oats', 'Spray north']);
-    assert.deepEqual((await stored<Farm[]>(page, 'tendra.farms'))!.map((f) => f.name).sort(), [
-      'Home block',
-      'River run',
-    ]);
-    assert.deepEqual(await stored<BlockedDay[]>(page, 'tendra.blockedDays'), [
+    assert.deepEqual((await stored<Farm[]>(page, KEYS.farms))!.map((f) => f.name).sort(), ['Home block', 'River run']);
+    assert.deepEqual(await stored<BlockedDay[]>(page, KEYS.blockedDays), [
       { date: '2027-01-26', type: 'hard', note: 'Show day' },
     ]);
-    assert.equal((await stored<LogEntry[]>(page, 'tendra.logEntries'))![0].conditionsObserved, 'Calm, 18°C');
+    assert.equal((await stored<LogEntry[]>(page, KEYS.logEntries))![0].conditionsObserved, 'Calm, 18°C');
     await page.getByText('Spray north').first().waitFor();
     await screenshot(page, 'tablet-after-sync');
   });
@@ -174,7 +172,7 @@ describe('accounts and sync across two devices', () => {
     const phoneSync = nextSync(phone.page);
     await phone.page.reload();
     await phoneSync;
-    await storedUntil<Task[]>(phone.page, 'tendra.tasks', (t) => titles(t).includes('Sow oats — east'));
+    await storedUntil<Task[]>(phone.page, KEYS.tasks, (t) => titles(t).includes('Sow oats — east'));
 
     // And back: the phone renames the other job.
     await phone.page.goto(new URL('/task/edit?id=job_spray', rig.web.url).toString());
@@ -185,7 +183,7 @@ describe('accounts and sync across two devices', () => {
     const tabletNext = nextSync(tablet.page);
     await tablet.page.reload();
     await tabletNext;
-    const tasks = await storedUntil<Task[]>(tablet.page, 'tendra.tasks', (t) =>
+    const tasks = await storedUntil<Task[]>(tablet.page, KEYS.tasks, (t) =>
       titles(t).includes('Spray north — knockdown'),
     );
     assert.deepEqual(titles(tasks), ['Sow oats — east', 'Spray north — knockdown']);
@@ -201,7 +199,7 @@ describe('accounts and sync across two devices', () => {
     const tabletSync = nextSync(tablet.page);
     await tablet.page.reload();
     await tabletSync;
-    await storedUntil<Task[]>(tablet.page, 'tendra.tasks', (t) => !t.some((x) => x.id === 'job_sow'));
+    await storedUntil<Task[]>(tablet.page, KEYS.tasks, (t) => !t.some((x) => x.id === 'job_sow'));
 
     // The tablet edits another job; the deleted one must not come back from it.
     await tablet.page.goto(new URL('/task/edit?id=job_spray', rig.web.url).toString());
@@ -212,11 +210,11 @@ describe('accounts and sync across two devices', () => {
     const phoneSync = nextSync(phone.page);
     await phone.page.reload();
     await phoneSync;
-    const phoneTasks = await storedUntil<Task[]>(phone.page, 'tendra.tasks', (t) =>
+    const phoneTasks = await storedUntil<Task[]>(phone.page, KEYS.tasks, (t) =>
       titles(t).includes('Spray north — second pass'),
     );
     assert.deepEqual(titles(phoneTasks), ['Spray north — second pass']);
-    assert.deepEqual(titles(await stored<Task[]>(tablet.page, 'tendra.tasks')), ['Spray north — second pass']);
+    assert.deepEqual(titles(await stored<Task[]>(tablet.page, KEYS.tasks)), ['Spray north — second pass']);
     const held = await accountEntities();
     assert.equal(held.find((e) => e.id === 'job_sow')?.deleted, true);
   });
@@ -241,8 +239,8 @@ describe('accounts and sync across two devices', () => {
     await phone.page.goto(new URL('/sign-in', rig.web.url).toString());
     await waitForHydration(phone);
     await signIn(phone.page);
-    await storedUntil<Task[]>(phone.page, 'tendra.tasks', (t) => titles(t).includes('Spray north — second pass'));
-    await storedUntil<Farm[]>(phone.page, 'tendra.farms', (f) => f.some((x) => x.id === 'farm_river'));
+    await storedUntil<Task[]>(phone.page, KEYS.tasks, (t) => titles(t).includes('Spray north — second pass'));
+    await storedUntil<Farm[]>(phone.page, KEYS.farms, (f) => f.some((x) => x.id === 'farm_river'));
 
     const after = (await accountEntities())
       .filter((e) => !e.deleted)
@@ -254,10 +252,10 @@ describe('accounts and sync across two devices', () => {
     await tablet.page.reload();
     await tabletSync;
     // The pull's write-back lands a moment after its answer.
-    const tasks = await storedUntil<Task[]>(tablet.page, 'tendra.tasks', (t) => t.length > 0);
+    const tasks = await storedUntil<Task[]>(tablet.page, KEYS.tasks, (t) => t.length > 0);
     assert.deepEqual(titles(tasks), ['Spray north — second pass']);
-    assert.equal((await storedUntil<Farm[]>(tablet.page, 'tendra.farms', (f) => f.length > 1)).length, 2);
-    assert.equal((await storedUntil<LogEntry[]>(tablet.page, 'tendra.logEntries', (l) => l.length > 0)).length, 1);
+    assert.equal((await storedUntil<Farm[]>(tablet.page, KEYS.farms, (f) => f.length > 1)).length, 2);
+    assert.equal((await storedUntil<LogEntry[]>(tablet.page, KEYS.logEntries, (l) => l.length > 0)).length, 1);
   });
 
   it('"sign out everywhere" signs the other device out with one "Signed out" alert at its next request', async () => {
@@ -325,6 +323,6 @@ describe('accounts and sync across two devices', () => {
       `a sync after the sign-out answered ${late.join(', ')}`,
     );
     // The records stay on the device.
-    assert.deepEqual(titles(await stored<Task[]>(page, 'tendra.tasks')), ['Spray north — second pass']);
+    assert.deepEqual(titles(await stored<Task[]>(page, KEYS.tasks)), ['Spray north — second pass']);
   });
 });

@@ -13,6 +13,7 @@ import { startMailSink, type MailSink } from '../../src/mail';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { accountRecords, confirmedAccountKey, isSync, nextSync, storedUntil } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 const EMAIL = 'grower.reconnect@example.test';
 const PASSWORD = 'Reconnect-Paddock-2231';
@@ -128,7 +129,7 @@ describe('catching up when the connection comes back', () => {
     assert.equal((await synced).status(), 200);
     assert.equal(await titleOnAccount(rig.service.url, 'task_east'), 'Spray east — proxy');
     await page.getByTestId('refresh-error-bar').waitFor({ state: 'detached', timeout: 30_000 });
-    await storedUntil<Task[]>(page, 'tendra.tasks', (tasks) => tasks.some((t) => t.title === 'Spray east — proxy'));
+    await storedUntil<Task[]>(page, KEYS.tasks, (tasks) => tasks.some((t) => t.title === 'Spray east — proxy'));
     assert.deepEqual(phone.problems.pageErrors, []);
   });
 });

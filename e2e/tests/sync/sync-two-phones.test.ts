@@ -18,6 +18,7 @@ import {
   syncCarrying,
 } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
+import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
 const EMAIL = 'lee@ridgeback.test';
 const PASSWORD = 'windbreak row 2031';
@@ -65,7 +66,7 @@ describe('two phones on one account', () => {
         settings: { defaultFarmId: SEED },
       },
     );
-    data['tendra.farms'] = JSON.stringify([FIRST_FARM]);
+    data[KEYS.farms] = JSON.stringify([FIRST_FARM]);
     first = await rig.open('/sign-in', { localStorage: data });
     await waitForHydration(first);
     assert.equal((await signIn(first.page, EMAIL, PASSWORD)).status(), 200);
@@ -91,9 +92,9 @@ describe('two phones on one account', () => {
     await page.getByTestId('sign-in-screen').waitFor();
     assert.equal((await signIn(page, EMAIL, PASSWORD)).status(), 200);
 
-    const farms = await storedUntil<Farm[]>(page, 'tendra.farms', (f) => f.some((x) => x.name === FIRST_FARM.name));
+    const farms = await storedUntil<Farm[]>(page, KEYS.farms, (f) => f.some((x) => x.name === FIRST_FARM.name));
     assert.deepEqual(farms, [FIRST_FARM], "the account's farm, whole, in place of the first run's");
-    const tasks = await storedUntil<Task[]>(page, 'tendra.tasks', (t) => t.length === 1);
+    const tasks = await storedUntil<Task[]>(page, KEYS.tasks, (t) => t.length === 1);
     assert.equal(tasks[0].farmId, SEED);
     await page.getByTestId('tab-farm').click();
     await page.getByTestId(`farm-card-${SEED}`).getByText(FIRST_FARM.name).waitFor();
@@ -104,7 +105,7 @@ describe('two phones on one account', () => {
     const again = syncCarrying(first.page, FIRST_FARM.notes!);
     await first.page.reload();
     assert.equal((await again).status(), 200);
-    assert.deepEqual(await stored<Farm[]>(first.page, 'tendra.farms'), [FIRST_FARM]);
+    assert.deepEqual(await stored<Farm[]>(first.page, KEYS.farms), [FIRST_FARM]);
   });
 
   it("a mix saved on one phone survives the other phone's open Tank mix screen saving its own", async () => {
@@ -150,7 +151,7 @@ describe('two phones on one account', () => {
       'Fence line spray',
       'Second pass',
     ]);
-    assert.deepEqual(names((await stored<TankmixRecipe[]>(first.page, 'tendra.tankmixRecipes')) ?? []), [
+    assert.deepEqual(names((await stored<TankmixRecipe[]>(first.page, KEYS.tankmixRecipes)) ?? []), [
       'Capeweed knockdown',
       'Fence line spray',
       'Second pass',

@@ -238,7 +238,7 @@ function judgeTask(
       task,
       farmKey,
       timeline,
-      intervals: result.window && !result.noWindowFound ? [[result.window.startMs, result.window.endMs]] : [],
+      intervals: result.window ? [[result.window.startMs, result.window.endMs]] : [],
       rec: recOf(task.id, timeline, result, [...result.reasons, ...extra]),
     };
   }
@@ -256,13 +256,12 @@ function judgeTask(
       horizonDays,
     });
     results.push(result);
-    if (!result.window || result.noWindowFound) break;
+    if (!result.window) break;
     notBefore = Math.max(notBefore, firstIndexAtOrAfter(timeline, result.window.endMs));
   }
   const stepWindows: StepWindow[] = steps.map((step, k) => {
     const result = results[k];
-    if (!result || !result.window || result.noWindowFound)
-      return { name: step.name, start: null, end: null, confidence: 'red' };
+    if (!result?.window) return { name: step.name, start: null, end: null, confidence: 'red' };
     return {
       name: step.name,
       start: localText(result.window.startMs),
@@ -270,13 +269,12 @@ function judgeTask(
       confidence: result.confidence,
     };
   });
-  const complete = results.length === steps.length && results.every((result) => result.window && !result.noWindowFound);
+  const complete = results.length === steps.length && results.every((result) => result.window !== null);
   const reasons: string[] = [];
   results.forEach((result, k) => {
-    const head =
-      result.window && !result.noWindowFound
-        ? `${steps[k].name}: ${spanText(result.window.startMs, result.window.endMs, timeline.todayMs)}`
-        : `${steps[k].name}: no window`;
+    const head = result.window
+      ? `${steps[k].name}: ${spanText(result.window.startMs, result.window.endMs, timeline.todayMs)}`
+      : `${steps[k].name}: no window`;
     reasons.push(`${head}. ${result.reasons[0] ?? ''}`.trim());
   });
   if (!complete) {
@@ -349,18 +347,18 @@ function sequenceChance(
 }
 
 function recOf(taskId: string, timeline: Timeline, result: StageResult, reasons: string[]): Recommendation {
-  const has = result.window !== null && !result.noWindowFound;
+  const w = result.window;
   return {
     taskId,
-    recommendedStart: has ? edgeText(timeline, result.window!.startIndex, result.window!.startMs) : null,
-    recommendedEnd: has ? edgeText(timeline, result.window!.endIndex, result.window!.endMs) : null,
+    recommendedStart: w ? edgeText(timeline, w.startIndex, w.startMs) : null,
+    recommendedEnd: w ? edgeText(timeline, w.endIndex, w.endMs) : null,
     confidence: result.confidence,
     confidenceScore: round3(Math.min(1, Math.max(0, result.score))),
     reasons,
     alternativeWindows: result.alternatives.map((w) => toAlt(timeline, w)),
     conflictsWith: [],
-    noWindowFound: !has,
-    ...(has && result.window!.chance ? { chance: result.window!.chance } : {}),
+    noWindowFound: w === null,
+    ...(w?.chance ? { chance: w.chance } : {}),
   };
 }
 

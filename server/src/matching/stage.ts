@@ -54,12 +54,12 @@ export interface StageEnv {
 }
 
 export interface StageResult {
+  /** The window found; null when there is none (the reasons say why). */
   window: Window | null;
   confidence: Confidence;
   score: number;
   reasons: string[];
   alternatives: Window[];
-  noWindowFound: boolean;
   evaluation: Evaluation;
 }
 
@@ -180,7 +180,6 @@ function judgeOnForecast(job: JobRequirements, env: StageEnv): StageResult {
     score: w.score,
     reasons,
     alternatives: choice.alternatives,
-    noWindowFound: false,
     evaluation,
   };
 }
@@ -292,7 +291,6 @@ function noWindow(job: JobRequirements, env: StageEnv, evaluation: Evaluation, t
       score: 0,
       reasons: ['The forecast does not cover the time asked about', ...tail],
       alternatives: [],
-      noWindowFound: true,
       evaluation,
     };
   }
@@ -331,7 +329,6 @@ function noWindow(job: JobRequirements, env: StageEnv, evaluation: Evaluation, t
     score: fit ? fit.window.score : 0,
     reasons,
     alternatives,
-    noWindowFound: true,
     evaluation,
   };
 }
@@ -433,7 +430,6 @@ function pinned(
     score: w.score,
     reasons,
     alternatives,
-    noWindowFound: false,
     evaluation,
   });
   if (s >= timeline.n || timeline.ms[s] !== hourMs || e > timeline.n)

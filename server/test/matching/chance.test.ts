@@ -5,7 +5,7 @@ import { matchJobs, windowHoldsIn, type EnsembleForecast, type MemberHour } from
 import { chanceVerdict, rated } from '../../src/matching/chance/rate';
 import type { LocationForecast } from '../../src/weather';
 import { buildForecast, type BuildOptions } from './forecastBuilder';
-import { jobFrom } from './jobs';
+import { jobFrom, sequence } from './jobs';
 import { NOW } from './scenarios';
 
 // The chance a window holds: each member judged through the whole window, then counted.
@@ -140,6 +140,27 @@ describe('the chance on the chosen and offered windows', () => {
     assert.deepEqual({ held: rec.chance?.held, runs: rec.chance?.runs }, { held: 5, runs: 5 });
     assert.equal(rec.confidence, 'amber');
     assert.equal(rec.reasons[0], 'Only 5 of 20 forecast runs reach this window: no surer than Marginal');
+  });
+});
+
+describe('a job of several stages', () => {
+  const f = buildForecast({ hour: settled });
+  const job = sequence('task_seq', ['boom_spray_herbicide', 'boom_spray_fungicide']);
+  const [plain] = match([job], f);
+  assert.ok(hasWindow(plain) && plain.steps?.length === 2);
+
+  it('holds only in the members where every stage holds through its own window', () => {
+    // Rain in the second stage's first hour breaks the whole job in 8 of 20 runs.
+    const second = plain.steps![1].start!;
+    const wet = (h: MemberHour) => (h.time === plus(second, 1) ? { precipitation: 3 } : undefined);
+    const members = [
+      ...Array.from({ length: 8 }, () => memberOf(f, wet)),
+      ...Array.from({ length: 12 }, () => memberOf(f)),
+    ];
+    const [rec] = match([job], f, ensembleOf(members));
+    assert.deepEqual({ held: rec.chance?.held, runs: rec.chance?.runs }, { held: 12, runs: 20 });
+    assert.equal(rec.confidence, plain.confidence === 'red' ? 'red' : 'amber');
+    assert.match(rec.chance!.threat!, /^8 runs bring rain from /);
   });
 });
 

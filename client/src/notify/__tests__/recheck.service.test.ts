@@ -14,7 +14,7 @@ import type { MatchBatchArgs } from '@/service/matching';
 import { createKeyStore, keyBackendFrom, SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
 import { createRepository, DEMO_FLAG_KEY } from '@/store/persist/repository';
-import { farm, paddock, storedData } from '@/testing/storeRig';
+import { farm, logEntry, paddock, storedData } from '@/testing/storeRig';
 import { freePort, startLiveService, type LiveService } from '@/testing/liveService';
 import { createNotificationPlanner } from '@/notify/planner';
 import { runMorningRecheck } from '@/notify/recheck';
@@ -82,6 +82,7 @@ function setup(opts: SetupOptions = {}) {
     repository: createRepository(kv, createKeyStore(keyBackendFrom(secure))),
     client,
     planner: createNotificationPlanner({ port: notify.port, now: () => now }),
+    now: () => now,
   };
   const storedBefore = new Map(kv.data);
   return {
@@ -151,6 +152,40 @@ describe('the background re-check', () => {
     expect(await t.run()).toBe('failed');
     expect(titles(t.notify)).toEqual(['Earlier plan']);
     expect(t.kv.data).toEqual(t.storedBefore);
+  });
+
+  it('asks as the app does: a job the service would refuse stays home, a withholding period goes as a hold', async () => {
+    const performedAt = new Date(Date.now() - 86_400_000).toISOString().slice(0, 19);
+    const t = setup({
+      stored: {
+        tasks: [
+          ...jobs(),
+          instantiateTask('hay_making', { id: 'task_cut_river', farmId: 'farm_home', paddockIds: ['paddock_1'] }),
+          instantiateTask('boom_spray_herbicide', { id: 'task_bad_date', farmId: 'farm_home', dueBy: '2026-02-30' }),
+        ],
+        logEntries: [
+          logEntry({
+            performedAt,
+            paddockIds: ['paddock_1'],
+            chemicalRecord: { product: 'Glyphosate', rate: '2 L/ha', batch: 'B1', whpDays: 14 },
+          }),
+        ],
+      },
+    });
+    expect(await t.run()).toBe('newData');
+    expect(t.calls).toHaveLength(1);
+    expect(t.calls[0].tasks.map((j) => j.id)).not.toContain('task_bad_date');
+    expect(t.calls[0].holds?.map((h) => h.taskId)).toEqual(['task_cut_river']);
+  });
+
+  it('an unreadable logbook reports failed: its withholding periods are unknown', async () => {
+    const t = setup();
+    const { kv } = t;
+    const read = kv.getItem.bind(kv);
+    kv.getItem = (key: string) => (key === 'tendra.logEntries' ? Promise.reject(new Error('disk')) : read(key));
+    expect(await t.run()).toBe('failed');
+    expect(t.calls).toHaveLength(0);
+    expect(titles(t.notify)).toEqual(['Earlier plan']);
   });
 
   it('unreadable storage reports failed', async () => {

@@ -1,16 +1,9 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { createAuthApi } from '@/service/account';
-import {
-  PROVIDER_FAILED_TITLES,
-  providerFailureMessage,
-  providerSignIn,
-  type ProviderName,
-} from '@/service/signInFlow';
 import { appAlert } from '@/shell/alert';
 import { useShellPorts } from '@/shell/ports';
 import { colors, radius, space, TOUCH_MIN, type } from '@/shell/theme';
-import { useStore, useStoreApi } from '@/store';
+import { PROVIDER_FAILED_TITLES, providerFailureMessage, useStore, useStoreApi, type ProviderName } from '@/store';
 
 // Google's own mark, as its branding asks for on a sign-in button.
 const GOOGLE_G = {
@@ -28,8 +21,7 @@ export interface SignInButtonsProps {
 }
 
 export function SignInButtons({ onSignedIn, disabled = false }: SignInButtonsProps) {
-  const { signin, http } = useShellPorts();
-  const api = useMemo(() => createAuthApi({ http }), [http]);
+  const { signin } = useShellPorts();
   const store = useStoreApi();
   const demoActive = useStore((s) => s.demoActive);
   const address = useStore((s) => s.settings.apiBaseUrl.trim());
@@ -58,10 +50,7 @@ export function SignInButtons({ onSignedIn, disabled = false }: SignInButtonsPro
     runningRef.current = provider;
     setRunning(provider);
     try {
-      const answer = await providerSignIn({ providers: signin, authApi: api }, provider, address);
-      if (!answer) return;
-      await store.getState().signIn(answer);
-      onSignedIn();
+      if (await store.getState().signInWithProvider(provider)) onSignedIn();
     } catch (error) {
       appAlert(PROVIDER_FAILED_TITLES[provider], providerFailureMessage(error));
     } finally {

@@ -1,16 +1,13 @@
 import { Stack } from '@/shell/router';
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { ANONYMOUS, authErrorMessage, createAuthApi } from '@/service/account';
-import { thisDeviceLabel } from '@/service/signInFlow';
 import { appAlert } from '@/shell/alert';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { closeScreen } from '@/shell/layout/closeScreen';
-import { useShellPorts } from '@/shell/ports';
 import { colors, field, radius, space, type } from '@/shell/theme';
-import { useStore, useStoreApi } from '@/store';
+import { accountFailureSentence, useStore, useStoreApi } from '@/store';
 import { SignInButtonsOnDemand } from './SignInButtonsOnDemand';
 import {
   CHECK_EMAIL_TITLE,
@@ -36,10 +33,7 @@ export function SignInScreen() {
 
 function SignInForm() {
   const store = useStoreApi();
-  const { signin, http } = useShellPorts();
-  const api = useMemo(() => createAuthApi({ http }), [http]);
-  // A store built without the account feature reads as signed out.
-  const auth = useStore((s) => s.auth) ?? ANONYMOUS;
+  const auth = useStore((s) => s.auth);
   const demoActive = useStore((s) => s.demoActive);
   const address = useStore((s) => s.settings.apiBaseUrl.trim());
   const [mode, setMode] = useState<SignInMode>('signin');
@@ -58,26 +52,23 @@ function SignInForm() {
       return;
     }
     const trimmed = email.trim();
-    const device = thisDeviceLabel(signin);
     busyRef.current = true;
     setBusy(true);
     try {
       if (mode === 'forgot') {
-        await api.requestReset(address, trimmed);
+        await store.getState().requestPasswordReset(trimmed);
         appAlert(CHECK_EMAIL_TITLE, resetSentMessage(trimmed));
         setMode('signin');
       } else if (mode === 'signin') {
-        const answer = await api.login(address, { email: trimmed, password, device });
-        await store.getState().signIn(answer);
+        await store.getState().signInWithEmail(trimmed, password);
         closeScreen();
       } else {
-        const key = store.getState().settings.apiKey;
-        await api.register(address, { email: trimmed, password, name: name.trim(), device }, key || undefined);
+        await store.getState().register({ email: trimmed, password, name });
         appAlert(CHECK_EMAIL_TITLE, createdMessage(trimmed));
         setMode('signin');
       }
     } catch (error) {
-      appAlert(FAILURE_TITLES[mode], authErrorMessage(error));
+      appAlert(FAILURE_TITLES[mode], accountFailureSentence(error));
     } finally {
       busyRef.current = false;
       setBusy(false);

@@ -3,12 +3,11 @@ import { router, Stack, useLocalSearchParams } from '@/shell/router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { activeWhp, wholeFarmWhp } from '@/domain/recommendations';
-import { createServiceClient } from '@/service';
 import { appAlert, CenteredState, colors, GhostButton, space, TAB_BAR_ROOM, type } from '@/shell';
 import { closeScreen } from '@/shell/layout/closeScreen';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { StartupFailed, useStartupError } from '@/shell/layout/StartupFailed';
-import { useDeviceLocation, useShellPorts } from '@/shell/ports';
+import { useDeviceLocation } from '@/shell/ports';
 import { saveThenRefresh } from '@/shell/storeOps';
 import { isUnreadableError, markScreenDrawn, useStore, useStoreApi } from '@/store';
 import { confirmDelete } from './farmActions';
@@ -42,9 +41,7 @@ function FarmDetail() {
   const id = one(useLocalSearchParams<{ id?: string | string[] }>().id) ?? 'new';
   const isNew = id === 'new';
   const store = useStoreApi();
-  const { http } = useShellPorts();
   const deviceLocation = useDeviceLocation();
-  const service = useMemo(() => createServiceClient({ http }), [http]);
   const farm = useStore((s) => (isNew ? undefined : s.farms.find((f) => f.id === id)));
   const defaultFarm = useStore((s) => s.defaultFarm);
   const allPaddocks = useStore((s) => s.paddocks);
@@ -196,16 +193,14 @@ function FarmDetail() {
 
   const onArea = (hectares: number, centre: GeoPoint) => {
     setForm((f) => ({ ...f, sizeHa: hectares }));
-    const { apiBaseUrl, apiKey } = store.getState().settings;
-    if (!apiBaseUrl) return;
     const round = formRound.current;
     // Lookups may overlap; whichever answers last sets the slope. Failures leave it as it was.
-    service
-      .fetchSlope(apiBaseUrl, centre, apiKey)
-      .then(({ slopePercent }) => {
-        if (!live.current || round !== formRound.current) return;
-        if (typeof slopePercent === 'number' && Number.isFinite(slopePercent) && slopePercent >= 0)
-          setForm((f) => ({ ...f, slope: slopePercent }));
+    store
+      .getState()
+      .lookUpSlope(centre)
+      .then((slope) => {
+        if (slope === null || !live.current || round !== formRound.current) return;
+        setForm((f) => ({ ...f, slope }));
       })
       .catch(() => undefined);
   };

@@ -1,14 +1,12 @@
 import { router } from '@/shell/router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { AuthUser } from '@/service/account';
-import { authErrorMessage } from '@/service/account';
 import { appAlert } from '@/shell/alert';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { TextField } from '@/shell/controls/TextField';
 import { colors, space, type } from '@/shell/theme';
-import { useStore, useStoreApi } from '@/store';
+import { accountFailureSentence, type AuthUser, useStore, useStoreApi } from '@/store';
 import { accountSubtitle, accountSyncLine, accountTitle, anonymousSubtitle } from './accountText';
 import { SettingsGroup, SettingsNote, SettingsRow } from './SettingsParts';
 import { runSyncNow } from './syncNow';
@@ -69,7 +67,7 @@ function SignedIn({ user }: { user: AuthUser }) {
     try {
       await operation();
     } catch (error) {
-      appAlert(failureTitle, authErrorMessage(error));
+      appAlert(failureTitle, accountFailureSentence(error));
     } finally {
       busyRef.current = false;
       setBusy(false);

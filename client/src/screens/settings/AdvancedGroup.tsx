@@ -1,12 +1,10 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { testConnection } from '@/service/keyCheck';
 import { appAlert } from '@/shell/alert';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { TextField } from '@/shell/controls/TextField';
 import { colors, space, type } from '@/shell/theme';
-import { useShellPorts } from '@/shell/ports';
 import { saveThenRefresh } from '@/shell/storeOps';
 import { useStore, useStoreApi, type AppState } from '@/store';
 import { keySyncLine } from './accountText';
@@ -26,7 +24,6 @@ export function AdvancedGroup({ startOpen = false }: { startOpen?: boolean }) {
   const [address, setAddress] = useState(savedAddress);
   const [key, setKey] = useState(savedKey);
   const saving = useRef(false);
-  const { http } = useShellPorts();
   const [testing, setTesting] = useState(false);
   const testingRef = useRef(false);
   const sync = useStore((s) => s.syncState);
@@ -51,13 +48,7 @@ export function AdvancedGroup({ startOpen = false }: { startOpen?: boolean }) {
     await saveThenRefresh(
       store,
       saving,
-      async () => {
-        const trimmedKey = key.trim();
-        const s = store.getState();
-        // A different key is a different identity: the account's sign-in must not linger.
-        if (isSignedIn(s) && trimmedKey !== s.settings.apiKey) await s.signOut();
-        await store.getState().updateSettings({ apiBaseUrl: address.trim(), apiKey: trimmedKey });
-      },
+      () => store.getState().setConnection({ address, key }),
       'Your phone refused to store the connection. Try again.',
     );
   };
@@ -68,12 +59,7 @@ export function AdvancedGroup({ startOpen = false }: { startOpen?: boolean }) {
     testingRef.current = true;
     setTesting(true);
     try {
-      const s = store.getState();
-      const { title, message } = await testConnection(
-        http,
-        { address, key },
-        { signedIn: isSignedIn(s), savedKey: s.settings.apiKey },
-      );
+      const { title, message } = await store.getState().testConnection({ address, key });
       appAlert(title, message);
     } finally {
       testingRef.current = false;

@@ -27,12 +27,9 @@ export function NotificationsGroup() {
       appAlert('Notifications off', 'Allow notifications for Verdalo in your device settings to get window heads-ups.');
       return;
     }
-    await store.getState().updateSettings({ notificationsEnabled: true });
+    // Switching on changes what the match is for, which wakes it: one request, not two.
+    await store.getState().rematchAfter(() => store.getState().updateSettings({ notificationsEnabled: true }));
     await registerBackgroundRecheck();
-    void store
-      .getState()
-      .refresh()
-      .catch(() => undefined);
   };
 
   const turnOff = async () => {

@@ -1,4 +1,4 @@
-import type { AuthUser } from '@/service/account';
+import type { AuthUser } from '@/store';
 import type { SyncState } from '@/store/features/sync/sync';
 
 // The words of the account and sync rows, from the state they show.

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { StationReading } from '@/service';
+import type { StationReading } from '@verdalo/records';
 import { colors, radius, shadow, space, type } from '@/shell/theme';
 import { useStore } from '@/store';
 import { stationLine } from './stationLine';

@@ -1,4 +1,4 @@
-import type { StationReading } from '@/service';
+import type { StationReading } from '@verdalo/records';
 import { temperatureText, windUnit, windValue, type Units } from '@/domain/units';
 
 /** One line of the station's values: 18°C · 64% · wind 12–20 km/h · Δ 4.2 (Delta T is always °C). */

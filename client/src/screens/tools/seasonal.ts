@@ -1,5 +1,4 @@
-import type { ForecastDay } from '@verdalo/records';
-import type { SeasonalNormals } from '@/service';
+import type { ForecastDay, SeasonalNormals } from '@verdalo/records';
 import { rainText, type Units } from '@/domain/units';
 
 const FIGURES = ['years', 'windowDays', 'normalTempMax', 'normalTempMin', 'normalRainSum'] as const;

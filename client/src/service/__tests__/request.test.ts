@@ -1,8 +1,15 @@
 import { createFakeHttp, jsonResponse, type FakeHandler } from '@/platform/http/fake';
 import { createCancelSource } from '@/service/cancel';
 import { createServiceClient } from '@/service/client';
-import { ApiClientError, REJECTED_KEY_MESSAGE, UNREACHABLE_MESSAGE } from '@/service/errors';
-import { joinUrl, requestHeaders } from '@/service/request';
+import {
+  ApiClientError,
+  MALFORMED_MESSAGE,
+  REJECTED_KEY_MESSAGE,
+  UNREACHABLE_MESSAGE,
+  failureSentence,
+  type ServiceFailure,
+} from '@/service/errors';
+import { exchange, joinUrl, requestHeaders } from '@/service/request';
 
 function setup(handler: FakeHandler) {
   const http = createFakeHttp(handler);
@@ -76,13 +83,55 @@ describe('apiRequest outcomes', () => {
     expect(http.requests).toHaveLength(1); // statuses are never retried
   });
 
-  it('returns the parsed body of any 2xx and fails plainly on a non-JSON success', async () => {
-    const { client } = setup((req) =>
+  it('returns the parsed body of any 2xx and calls a non-JSON success malformed, never retried', async () => {
+    const { client, http } = setup((req) =>
       req.url.endsWith('/ok') ? jsonResponse(201, { a: [1] }) : { status: 200, body: 'not json' },
     );
     await expect(client.apiRequest('http://h', '/ok', { method: 'POST', body: { x: 1 } })).resolves.toEqual({ a: [1] });
     const error = await failure(client.apiRequest('http://h', '/bad', { method: 'GET' }));
-    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).toBeInstanceOf(ApiClientError);
+    expect(error.failure).toEqual({ kind: 'malformed', what: '/bad: not JSON' });
+    expect(error.message).toBe(MALFORMED_MESSAGE);
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it.each<[string, FakeHandler, ServiceFailure, string]>([
+    [
+      'no answer',
+      () => Promise.reject(new Error('ECONNREFUSED')),
+      { kind: 'unreachable', cause: 'ECONNREFUSED' },
+      UNREACHABLE_MESSAGE,
+    ],
+    [
+      '401',
+      () => jsonResponse(401, { error: 'key_rejected' }),
+      { kind: 'refused', status: 401, detail: 'key_rejected' },
+      REJECTED_KEY_MESSAGE,
+    ],
+    ['403', () => jsonResponse(403, {}), { kind: 'refused', status: 403 }, 'Service returned 403.'],
+    [
+      'a 5xx with its detail',
+      () => jsonResponse(502, { detail: 'upstream down' }),
+      { kind: 'status', status: 502, detail: 'upstream down' },
+      'Service returned 502.',
+    ],
+  ])('%s is one failure of the union, read into one sentence', async (_name, handler, kind, sentence) => {
+    const { client } = setup(handler);
+    const error = await failure(client.apiRequest('http://h', '/me', { method: 'GET' }));
+    expect(error.failure).toEqual(kind);
+    expect(failureSentence(error.failure)).toBe(sentence);
+    expect(error.message).toBe(sentence);
+  });
+
+  it('asks once when told not to retry, and hands the time-out to the port', async () => {
+    const { http, waits } = setup(() => Promise.reject(new Error('offline')));
+    const error = await failure(
+      exchange({ http }, ' http://h ', '/health', { method: 'GET', retry: false, timeoutMs: 5000 }),
+    );
+    expect(error.failure.kind).toBe('unreachable');
+    expect(http.requests).toHaveLength(1);
+    expect(http.requests[0]).toMatchObject({ url: 'http://h/health', timeoutMs: 5000 });
+    expect(waits).toEqual([]);
   });
 
   it('sends JSON bodies without absent members, and none on GET', async () => {
@@ -224,7 +273,7 @@ describe('endpoints', () => {
     ['fetchSlope', '/elevation/slope?lat=-37.43&lon=145.13'],
     ['fetchSeasonal', '/seasonal?lat=-37.43&lon=145.13'],
   ] as const)('%s sends the coordinates in shortest form', async (name, path) => {
-    const { client, http } = setup(() => jsonResponse(200, {}));
+    const { client, http } = setup(() => jsonResponse(200, { slopePercent: 2 }));
     await client[name]('http://h', { latitude: -37.43, longitude: 145.13 }, 'k');
     expect(http.requests[0]).toMatchObject({
       method: 'GET',

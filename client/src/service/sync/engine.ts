@@ -16,9 +16,8 @@ import {
   type SyncSkipped,
 } from '@verdalo/records/sync';
 import type { HttpPort, HttpResponse } from '@/platform/http/types';
-import type { KeyValueStore } from '@/platform/kv/types';
-import { joinUrl } from '../request';
-import { loadMeta, saveMeta } from './meta';
+import { ApiClientError } from '../errors';
+import { exchange } from '../request';
 import {
   SYNC_INTERRUPTED,
   SYNC_KEY_REFUSED,
@@ -76,9 +75,15 @@ export interface SyncRecords {
   placeholder?(type: SyncEntityType, record: unknown, all: SyncCollections): 'leave-out' | 'oldest' | null;
 }
 
+/** Where the bookkeeping lives. `load` rejects when the storage fails: the stamps are there, only unknown. */
+export interface SyncMetaStore {
+  load(): Promise<SyncMeta>;
+  save(meta: SyncMeta): Promise<void>;
+}
+
 export interface SyncEngineDeps {
   http: HttpPort;
-  kv: KeyValueStore;
+  meta: SyncMetaStore;
   records: SyncRecords;
   now(): number;
 }
@@ -167,7 +172,7 @@ function readAnswer(res: HttpResponse): { entities: SyncEntity[]; revision: numb
 }
 
 export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
-  const { http, kv, records } = deps;
+  const { http, records } = deps;
   const instant = () => utcInstant(new Date(deps.now()));
 
   async function syncNow(baseUrl: string, apiKey: string): Promise<SyncResult> {
@@ -183,7 +188,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     if (before) return failed(before);
     let meta: SyncMeta;
     try {
-      meta = await loadMeta(kv);
+      meta = await deps.meta.load();
     } catch {
       // Without the stamps every record would go as changed now, over newer edits in the account.
       return failed(SYNC_META_UNREADABLE);
@@ -193,14 +198,16 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
 
     let res: HttpResponse;
     try {
-      res = await http.send({
-        url: joinUrl(baseUrl.trim(), '/sync'),
+      // One attempt: the sync has its own cadence of tries (the debounce and the reconnect).
+      res = await exchange({ http }, baseUrl, '/sync', {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${key}` },
-        body: JSON.stringify({ schemaVersion: SYNC_SCHEMA_VERSION, entities }),
+        apiKey: key,
+        body: { schemaVersion: SYNC_SCHEMA_VERSION, entities },
+        retry: false,
       });
-    } catch {
-      return failed(SYNC_NO_CONNECTION, 0);
+    } catch (error) {
+      if (error instanceof ApiClientError) return failed(SYNC_NO_CONNECTION, 0);
+      throw error;
     }
     if (res.status === 401 || res.status === 403) return failed(SYNC_KEY_REFUSED, res.status);
     if (res.status < 200 || res.status >= 300) return failed(syncFailedMessage(res.status), res.status);
@@ -212,7 +219,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
     if (after) return failed(after);
     meta.lastSyncAt = instant();
     meta.lastRevision = answer.revision;
-    await saveMeta(kv, meta);
+    await deps.meta.save(meta);
     const done: SyncResult = { ok: true, pushed: entities.length, pulledApplied, revision: answer.revision };
     // What the service left out stays as it is here, stamped, and goes again with every exchange; a
     // later valid version, from here or another device, wins as usual.
@@ -225,7 +232,7 @@ export function createSyncEngine(deps: SyncEngineDeps): SyncEngine {
 
   return {
     syncNow,
-    lastSyncAt: async () => (await loadMeta(kv)).lastSyncAt,
+    lastSyncAt: async () => (await deps.meta.load()).lastSyncAt,
   };
 }
 

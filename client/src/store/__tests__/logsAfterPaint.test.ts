@@ -1,4 +1,5 @@
 import type { LogEntry } from '@verdalo/records';
+import { syncMetaStore } from '@/store/persist/syncMeta';
 import type { SyncEntity } from '@verdalo/records/sync';
 import { createFakeHttp, jsonResponse } from '@/platform/http/fake';
 import { createSyncEngine } from '@/service/sync/engine';
@@ -96,7 +97,7 @@ describe('the log entries, read after the first paint', () => {
       return jsonResponse(200, { entities: [{ ...entity, updatedAt: '2026-02-15T02:00:00.000Z' }], revision: 4 });
     });
     const sync = createSyncFeature({
-      engine: (records) => createSyncEngine({ http, kv: rig.kv, records, now: rig.env.now }),
+      engine: (records) => createSyncEngine({ http, meta: syncMetaStore(rig.kv), records, now: rig.env.now }),
     });
     const { store, starting, paint } = await heldAtPaint(rig, { sync });
 

@@ -3,7 +3,7 @@ import { contentHash, type SyncEntity } from '@verdalo/records/sync';
 import { createFakeHttp, jsonResponse } from '@/platform/http/fake';
 import type { HttpRequest } from '@/platform/http/types';
 import { createSyncEngine, SYNC_META_UNREADABLE } from '@/service/sync/engine';
-import { SYNC_META_KEY } from '@/service/sync/meta';
+import { SYNC_META_KEY, syncMetaStore } from '@/store/persist/syncMeta';
 import type { AppStore } from '@/store/createAppStore';
 import { createSyncFeature } from '@/store/features/sync/sync';
 import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
@@ -209,7 +209,7 @@ describe('sync with a list that cannot be read', () => {
     if (from === 'start') fail();
     rig.env.features = {
       sync: createSyncFeature({
-        engine: (records) => createSyncEngine({ http, kv: rig.kv, records, now: rig.env.now }),
+        engine: (records) => createSyncEngine({ http, meta: syncMetaStore(rig.kv), records, now: rig.env.now }),
       }),
     };
     store = await startedStore(rig);

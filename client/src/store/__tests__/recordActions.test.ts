@@ -193,7 +193,8 @@ describe('updateSettings', () => {
     const { rig, s } = await setup();
     await s().updateSettings({ morningHour: 8, apiKey: ' key-1 ' });
     expect(s().settings).toMatchObject({ morningHour: 8, units: 'metric', defaultFarmId: 'farm_1', apiKey: 'key-1' });
-    expect(stored(rig, KEYS.settings)).toMatchObject({ morningHour: 8, apiKey: '' });
+    expect(stored(rig, KEYS.settings)).toMatchObject({ morningHour: 8 });
+    expect(stored(rig, KEYS.settings)).not.toHaveProperty('apiKey');
     expect(rig.secure.entries.get(SECURE_KEY_NAME)).toBe('key-1');
   });
 

@@ -1,4 +1,5 @@
 import type { TankmixRecipe } from '@verdalo/records';
+import { syncMetaStore } from '@/store/persist/syncMeta';
 import type { SyncEntity } from '@verdalo/records/sync';
 import { createFakeHttp, jsonResponse } from '@/platform/http/fake';
 import type { HttpRequest } from '@/platform/http/types';
@@ -112,7 +113,7 @@ describe('the saved tank mixes and sync', () => {
     rig.secure.entries.set(SECURE_KEY_NAME, 'vda_phone');
     rig.env.features = {
       sync: createSyncFeature({
-        engine: (records) => createSyncEngine({ http, kv: rig.kv, records, now: rig.env.now }),
+        engine: (records) => createSyncEngine({ http, meta: syncMetaStore(rig.kv), records, now: rig.env.now }),
       }),
     };
     const store = await startedStore(rig);

@@ -1,11 +1,12 @@
 import type { BulkStore } from '@/platform/bulk/types';
 import type { KeyValueStore } from '@/platform/kv/types';
 
-/**
- * "true" once records may be kept in the store apart. Written before the first record goes there
- * and never removed, so a store apart that cannot be reached is never taken for an empty one.
- */
-export const APART_HELD_KEY = 'tendra.recordsApart';
+import { APART_HELD_KEY } from './storageKeys';
+
+// APART_HELD_KEY says "true" once records may be kept in the store apart. Written before the first
+// record goes there and never removed, so a store apart that cannot be reached is never taken for
+// an empty one.
+export { APART_HELD_KEY };
 
 /** How long one operation on the store apart may take before it counts as failed. */
 export const APART_TIMEOUT_MS = 10_000;

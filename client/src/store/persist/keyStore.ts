@@ -1,7 +1,9 @@
 import type { SecureStore } from '@/platform/secure/types';
 
 /** The one secure-store entry: the service access key, trimmed, never empty. */
-export const SECURE_KEY_NAME = 'tendra.apiKey.v1';
+import { SECURE_KEY_NAME } from './storageKeys';
+
+export { SECURE_KEY_NAME };
 
 /** Read, write and remove of the access-key entry. */
 export interface KeyBackend {

@@ -128,7 +128,8 @@ export async function runMigrations(kv: KeyValueStore, options: MigrationOptions
     // service applies rather than none at all.
     if (heldUserData && settingsExisted && next.apiBaseUrl == null && devApiBaseUrl !== '')
       next.apiBaseUrl = devApiBaseUrl;
-    if (next.apiKey == null) next.apiKey = '';
+    // The key lives in secure storage; a plain one an older version kept moves there on load.
+    if (typeof next.apiKey !== 'string') delete next.apiKey;
     if (next.onboarded == null) next.onboarded = heldUserData;
     await write(KEYS.settings, next);
   }

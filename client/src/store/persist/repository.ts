@@ -12,7 +12,6 @@ import {
   decodeTasks,
 } from './decode';
 import { isRecord } from './decodeRules';
-import { forgetHeldRecords } from '@/service/sync/meta';
 import { DEFAULT_SETTINGS } from './defaultSettings';
 import { createWriteQueue, MISSING, readJson, readStored } from './jsonStorage';
 import type { KeyStore } from './keyStore';
@@ -23,7 +22,9 @@ import {
   type GuardedKind,
   type GuardedList,
 } from './readFailure';
-import { settingsOverDefaults } from './settingsRecord';
+import { settingsOverDefaults, settingsRecordOf } from './settingsRecord';
+import { demoFlag } from './slots';
+import { forgetHeldRecords } from './syncMeta';
 import { DEMO_FLAG_KEY, DEMO_PREFIX, KEY_LIST, KEYS, type RecordKey } from './storageKeys';
 
 export { DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from './storageKeys';
@@ -191,7 +192,7 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore, options:
         .enqueue(LANE, async () => {
           const current = await readJson(kv, key);
           if (!isRecord(current) || current.apiKey !== plain) return;
-          await kv.setItem(key, JSON.stringify({ ...current, apiKey: '' }));
+          await kv.setItem(key, JSON.stringify(settingsRecordOf(current)));
         })
         .catch(() => undefined);
     }
@@ -201,17 +202,15 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore, options:
   function saveSettings(settings: Settings, options: { removeKey?: boolean } = {}): Promise<void> {
     const key = keyOf('settings');
     const inDemo = prefix !== '';
-    const text = JSON.stringify({ ...settings, apiKey: '' });
+    const text = JSON.stringify(settingsRecordOf(settings));
     const apiKey = typeof settings.apiKey === 'string' ? settings.apiKey.trim() : '';
     const overUnread = unread.has(key);
     // Made over the defaults a failed read gave: only the fields changed from them are the caller's.
-    const over = (stored: unknown, mine: unknown) => ({
-      ...settingsOverStored(isRecord(stored) ? stored : {}, mine as Settings, DEFAULT_SETTINGS),
-      apiKey: '',
-    });
+    const over = (stored: unknown, mine: unknown) =>
+      settingsRecordOf(settingsOverStored(isRecord(stored) ? stored : {}, mine as Settings, DEFAULT_SETTINGS));
     // Over a failed read, a record that changes none of the defaults it was made over (a sign-in or
     // a sign-out changes only the key, which lives in the secure store) has nothing to save.
-    const unchanged = () => Object.keys(over({}, JSON.parse(text))).length === 1;
+    const unchanged = () => Object.keys(over({}, JSON.parse(text))).length === 0;
     const record = async () => {
       if ((overUnread || unread.has(key)) && unchanged()) return;
       await kv.setItem(key, await textOver('settings', key, text, overUnread, over));
@@ -230,21 +229,16 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore, options:
   }
 
   async function initDemoNamespace(): Promise<boolean> {
-    let flag: string | null = null;
-    try {
-      flag = await kv.getItem(DEMO_FLAG_KEY);
-    } catch {
-      flag = null;
-    }
-    const active = flag === 'true';
+    const active = await demoFlag(kv)
+      .isActive()
+      .catch(() => false);
     prefix = active ? DEMO_PREFIX : '';
     return active;
   }
 
   function setDemoActive(active: boolean): Promise<void> {
     return writes.enqueue(LANE, async () => {
-      if (active) await kv.setItem(DEMO_FLAG_KEY, 'true');
-      else await kv.removeItem(DEMO_FLAG_KEY);
+      await demoFlag(kv).set(active);
       prefix = active ? DEMO_PREFIX : '';
     });
   }

@@ -31,3 +31,14 @@ export function settingsOverDefaults(stored: unknown): Settings {
   }
   return out as unknown as Settings;
 }
+
+/**
+ * What is stored for the settings: everything but the access key, which lives in secure storage
+ * only. A record from an older version may still carry one; it is read (and moved) on load.
+ */
+export type SettingsRecord = Omit<Settings, 'apiKey'>;
+
+export function settingsRecordOf<T extends object>(settings: T): Omit<T, 'apiKey'> {
+  const { apiKey: _key, ...record } = settings as T & { apiKey?: unknown };
+  return record;
+}

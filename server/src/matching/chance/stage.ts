@@ -50,7 +50,7 @@ export function withChance(
   view: EnsembleView,
   result: StageResult,
 ): StageResult {
-  if (!result.window || result.noWindowFound || view.members === 0) return result;
+  if (!result.window || view.members === 0) return result;
   const judges = new StageJudges(view, [job], drainage);
   if (!judges.judged) return result;
   const one = (w: Window) => chancedWindow(timeline, judges, [w], w);

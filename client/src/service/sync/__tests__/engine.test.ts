@@ -10,7 +10,7 @@ import {
   createSyncEngine,
   type SyncRecords,
 } from '@/service/sync/engine';
-import { SYNC_META_KEY, loadMeta } from '@/service/sync/meta';
+import { SYNC_META_KEY, loadMeta, syncMetaStore } from '@/store/persist/syncMeta';
 import { isPristineSeed, repositoryRecords } from '@/store/features/sync/records';
 import { createKeyStore, keyBackendFrom } from '@/store/persist/keyStore';
 import { createRepository, type Repository } from '@/store/persist/repository';
@@ -45,7 +45,7 @@ function device(records?: (repository: Repository) => SyncRecords): Device {
   });
   const engine = createSyncEngine({
     http,
-    kv,
+    meta: syncMetaStore(kv),
     records: (records ?? repositoryRecords)(repository),
     now: () => now,
   });

@@ -1,5 +1,6 @@
 /** @jest-environment ./src/testing/nodeFetchEnvironment.js */
 import { createFetchHttp } from '@/platform/http/fetchHttp';
+import { syncMetaStore } from '@/store/persist/syncMeta';
 import { createFakeKv } from '@/platform/kv/fake';
 import { createFakeSecure } from '@/platform/secure/fake';
 import { createSyncEngine } from '@/service/sync/engine';
@@ -25,7 +26,7 @@ function device() {
   const repository = createRepository(createFakeKv({}), createKeyStore(keyBackendFrom(createFakeSecure())));
   const engine = createSyncEngine({
     http: createFetchHttp(nodeFetch),
-    kv: createFakeKv({}),
+    meta: syncMetaStore(createFakeKv({})),
     records: repositoryRecords(repository),
     now: () => Date.now(),
   });

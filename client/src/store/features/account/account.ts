@@ -6,11 +6,15 @@ import {
   toAuthUser,
   type AuthApi,
   type AuthState,
-  type AuthUser,
 } from '@/service/account';
+import { connectionOf, keyedConnectionOf } from '@/service/connection';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
+import type { AlertText } from '@/service/keyCheck';
+import { providerSignIn, thisDeviceLabel, type ProviderName } from '@/service/signInFlow';
+import type { SignInProviders } from '@/platform/signin/types';
 import { ApiClientError } from '@/service/errors';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
+import { authUserSlot } from '@/store/persist/slots';
 
 // Who this device is signed in as, from its key: the key check at start, sign-in and the three
 // ways out, and the forced sign-out when the service stops accepting the account's key.
@@ -26,30 +30,53 @@ declare module '@/store/storeTypes' {
     deleteAccount(password?: string): Promise<void>;
     /** Signs the device out with the one "Signed out" alert; does nothing while one runs. */
     forceSignOut(): Promise<void>;
+    /** Signs in with an email and password at the saved service. Rejects as the service refuses. */
+    signInWithEmail(email: string, password: string): Promise<void>;
+    /** Signs in through Apple or Google; false when the farmer cancelled at the provider. */
+    signInWithProvider(provider: ProviderName): Promise<boolean>;
+    /** Makes an account; the service mails a link to confirm it. */
+    register(account: { email: string; password: string; name: string }): Promise<void>;
+    /** Asks the service to mail a link to choose a new password. */
+    requestPasswordReset(email: string): Promise<void>;
+    /**
+     * Saves the service address and key, trimmed. A different key is a different identity: a
+     * signed-in account is signed out first.
+     */
+    setConnection(connection: { address: string; key: string }): Promise<void>;
+    /** "Test connection" on the two fields as typed; changes nothing, whatever it reports. */
+    testConnection(fields: { address: string; key: string }): Promise<AlertText>;
   }
 }
 
-export const AUTH_USER_KEY = 'tendra.authUser.v1';
+export { AUTH_USER_KEY } from '@/store/persist/storageKeys';
 export const NOT_SIGNED_IN_MESSAGE = 'Not signed in.';
 export const SIGNED_OUT_TITLE = 'Signed out';
 export const SIGNED_OUT_MESSAGE = 'This device was signed out of your account. Sign in again from Settings → Account.';
 
 export interface AccountDeps {
-  authApi: Pick<AuthApi, 'me' | 'logout' | 'logoutAll' | 'deleteAccount'>;
+  authApi: Pick<
+    AuthApi,
+    | 'me'
+    | 'logout'
+    | 'logoutAll'
+    | 'deleteAccount'
+    | 'login'
+    | 'register'
+    | 'requestReset'
+    | 'oauthChallenge'
+    | 'oauthSignIn'
+  >;
+  /** Apple's and Google's sign-in, and this device's name for the account's device list. */
+  providers: SignInProviders;
+  /** The "Test connection" check over the service's HTTP port. */
+  testConnection(
+    fields: { address: string; key: string },
+    device: { signedIn: boolean; savedKey: string },
+  ): Promise<AlertText>;
   /** Where the "Signed out" alert goes; the store's own alert when absent. */
   alert?(title: string, message: string): void;
   /** Runs at the end of every sign-out (the providers sign out there); its failures are ignored. */
   onLocalSignOut?(): void | Promise<void>;
-}
-
-function parseUser(text: string | null): AuthUser | null {
-  if (text === null) return null;
-  try {
-    const v = JSON.parse(text) as unknown;
-    return v && typeof v === 'object' && 'id' in v ? toAuthUser(v as Parameters<typeof toAuthUser>[0]) : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The refresh's failure hook: a refused account key signs the device out before the error shows. */
@@ -68,7 +95,7 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
 
   async function localSignOut(ctx: FeatureContext): Promise<void> {
     ctx.set({ auth: ANONYMOUS });
-    await ctx.env.kv.removeItem(AUTH_USER_KEY).catch(ignore);
+    await authUserSlot(ctx.env.kv).clear().catch(ignore);
     const settings = { ...ctx.get().settings, apiKey: '' };
     ctx.set({ settings });
     try {
@@ -100,16 +127,17 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     ctx.set({ settings });
     ctx.set({ auth: { kind: 'account', user } });
     // A cache left naming the account before would name it at the next start with this key.
-    await ctx.env.kv
-      .setItem(AUTH_USER_KEY, JSON.stringify(user))
-      .catch(() => ctx.env.kv.removeItem(AUTH_USER_KEY))
+    const cache = authUserSlot(ctx.env.kv);
+    await cache
+      .write(user)
+      .catch(() => cache.clear())
       .catch(ignore);
     await ctx.repository.saveSettings(settings);
   }
 
   const credentials = (ctx: FeatureContext) => {
-    const { apiBaseUrl, apiKey } = ctx.get().settings;
-    return apiBaseUrl && apiKey ? { apiBaseUrl, apiKey } : null;
+    const connection = keyedConnectionOf(ctx.get().settings);
+    return connection ? { apiBaseUrl: connection.address, apiKey: connection.key } : null;
   };
 
   async function signOut(ctx: FeatureContext): Promise<void> {
@@ -142,11 +170,12 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     cancelCheck(ctx);
     const state = ctx.get();
     if (state.demoActive) return;
-    const { apiBaseUrl, apiKey } = state.settings;
-    if (!apiBaseUrl || !apiKey) {
+    const connection = keyedConnectionOf(state.settings);
+    if (!connection) {
       ctx.set({ auth: ANONYMOUS });
       return;
     }
+    const { address: apiBaseUrl, key: apiKey } = connection;
     const source = createCancelSource();
     check = source;
     const live = () => !source.token.cancelled && !ctx.isDiscarded();
@@ -154,14 +183,10 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     // A sign-in starts this check as it sets the new key, and then sets its own user: the cached
     // user read meanwhile may still be the one before, and must not replace the new one.
     const authAtRead = ctx.get().auth;
-    let cachedText: string | null = null;
-    try {
-      cachedText = await ctx.env.kv.getItem(AUTH_USER_KEY);
-    } catch {
-      cachedText = null;
-    }
+    const cache = authUserSlot(ctx.env.kv);
+    const read = await cache.read().catch(() => null);
     if (!live()) return;
-    const cached = ctx.get().auth === authAtRead ? parseUser(cachedText) : null;
+    const cached = ctx.get().auth === authAtRead ? read : null;
     if (cached) ctx.set({ auth: deriveAuthState(apiKey, cached) });
     ctx.set({ authChecking: true });
     try {
@@ -169,13 +194,13 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
       if (!live()) return;
       const auth = deriveAuthState(apiKey, record);
       ctx.set({ auth });
-      if (auth.kind === 'account') await ctx.env.kv.setItem(AUTH_USER_KEY, JSON.stringify(auth.user)).catch(ignore);
-      else await ctx.env.kv.removeItem(AUTH_USER_KEY).catch(ignore);
+      if (auth.kind === 'account') await cache.write(auth.user).catch(ignore);
+      else await authUserSlot(ctx.env.kv).clear().catch(ignore);
     } catch (error) {
       if (!live()) return;
       if (error instanceof ApiClientError && error.status === 401) {
         if (ctx.get().auth?.kind === 'account') void forceSignOut(ctx);
-        else await ctx.env.kv.removeItem(AUTH_USER_KEY).catch(ignore);
+        else await authUserSlot(ctx.env.kv).clear().catch(ignore);
       }
       // Anything else (no connection, another status): the state from the cache stands.
     } finally {
@@ -184,6 +209,14 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
         if (!ctx.isDiscarded()) ctx.set({ authChecking: false });
       }
     }
+  }
+
+  const address = (ctx: FeatureContext) => connectionOf(ctx.get().settings)?.address ?? '';
+
+  async function setConnection(ctx: FeatureContext, connection: { address: string; key: string }): Promise<void> {
+    const key = connection.key.trim();
+    if (ctx.get().auth.kind === 'account' && key !== ctx.get().settings.apiKey) await signOut(ctx);
+    await ctx.get().updateSettings({ apiBaseUrl: connection.address.trim(), apiKey: key });
   }
 
   let ctxRef: FeatureContext | null = null;
@@ -198,6 +231,38 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
         signOutEverywhere: () => signOutEverywhere(ctx),
         deleteAccount: (password) => deleteAccount(ctx, password),
         forceSignOut: () => forceSignOut(ctx),
+        signInWithEmail: async (email, password) => {
+          const device = thisDeviceLabel(deps.providers);
+          await signIn(ctx, await deps.authApi.login(address(ctx), { email: email.trim(), password, device }));
+        },
+        signInWithProvider: async (provider) => {
+          const answer = await providerSignIn(
+            { providers: deps.providers, authApi: deps.authApi },
+            provider,
+            address(ctx),
+          );
+          if (!answer) return false;
+          await signIn(ctx, answer);
+          return true;
+        },
+        register: (account) =>
+          deps.authApi.register(
+            address(ctx),
+            {
+              email: account.email.trim(),
+              password: account.password,
+              name: account.name.trim(),
+              device: thisDeviceLabel(deps.providers),
+            },
+            // A pasted key lets a service that asks for one take the new account.
+            ctx.get().settings.apiKey || undefined,
+          ),
+        requestPasswordReset: (email) => deps.authApi.requestReset(address(ctx), email.trim()),
+        setConnection: (connection) => setConnection(ctx, connection),
+        testConnection: (fields) => {
+          const s = ctx.get();
+          return deps.testConnection(fields, { signedIn: s.auth.kind === 'account', savedKey: s.settings.apiKey });
+        },
       };
     },
     onHydrated: (ctx) => void keyCheck(ctx),

@@ -34,7 +34,9 @@ const transientStatus = (status: number) => status === 408 || status === 429 || 
 /** True when the refresh failed because no good answer came: no connection, time-out, 5xx. */
 export function refreshRetries(error: unknown): boolean {
   if (!(error instanceof ApiClientError)) return false;
-  return error.status === undefined || transientStatus(error.status);
+  const { failure } = error;
+  if (failure.kind === 'unreachable' || failure.kind === 'timedOut') return true;
+  return failure.kind === 'status' && transientStatus(failure.status);
 }
 
 /** True when the sync failed for a connection reason (status 0 is no answer at all). */

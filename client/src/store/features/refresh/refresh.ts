@@ -1,23 +1,14 @@
-import {
-  indexRecommendations,
-  isOpenTask,
-  utcInstant,
-  type LastMatch,
-  type MatchResponse,
-  type MatchResult,
-  type Task,
-} from '@verdalo/records';
+import { utcInstant, type LastMatch, type MatchResult, type Task } from '@verdalo/records';
 import { farmTime, zoneForJob } from '@/domain/farmClock';
-import { jobProblem } from '@/domain/jobProblems';
 import { activeTaskRecs, pickHeadline, widgetPayload } from '@/domain/recommendations';
-import { whpHolds } from '@/domain/whp';
 import type { FilesPort } from '@/platform/files/types';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
+import { connectionOf } from '@/service/connection';
 import type { ServiceClient } from '@/service/client';
-import { ApiClientError } from '@/service/errors';
+import { ApiClientError, TIMED_OUT_MESSAGE, timedOutError } from '@/service/errors';
 import { indexDaily } from '@/store/createAppStore';
-import { decodeLastMatch } from '@/store/persist/decode';
-import { isRecord } from '@/store/persist/decodeRules';
+import { matchRequestFor, readMatchAnswer } from '@/store/matchRequest';
+import { refreshInputsChanged } from '@/store/reactions';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
 
 // The forecast refresh: sends the open jobs to the matching service and puts the answer in
@@ -29,6 +20,11 @@ declare module '@/store/storeTypes' {
     refresh(): Promise<void>;
     /** Cancels the request in flight, if any; its answer will change nothing. */
     cancelRefresh(): void;
+    /**
+     * Runs a save, then sees that the match hears of it: a save that changed what the match reads
+     * has woken the refresh already, so only one that did not asks for one. Rejects as the save does.
+     */
+    rematchAfter(save: () => Promise<void>): Promise<void>;
   }
 }
 
@@ -37,8 +33,7 @@ export const MATCH_FAILED_MESSAGE = 'Something went wrong while matching.';
 export const WIDGET_FILE_NAME = 'widget.json';
 /** One deadline for a whole refresh, retries and their waits included. */
 export const REFRESH_DEADLINE_MS = 30_000;
-export const REFRESH_TIMED_OUT_MESSAGE =
-  'The forecast service did not answer in time. Check the service address in Settings and that it is running.';
+export const REFRESH_TIMED_OUT_MESSAGE = TIMED_OUT_MESSAGE;
 
 export interface RefreshDeps {
   client: Pick<ServiceClient, 'matchBatch'>;
@@ -65,44 +60,6 @@ function detach(work: () => void | Promise<unknown>): void {
   }
 }
 
-/**
- * An answer is only taken in when its lists are lists; anything else is a failed match. Its
- * members are then mended by the same rules as the stored last match, so the screens see now
- * what they would see after a restart, and one odd field never breaks a screen.
- */
-function readAnswer(answer: unknown): MatchResult {
-  const a = answer as Partial<MatchResponse> | null;
-  const listOrAbsent = (v: unknown) => v === undefined || v === null || Array.isArray(v);
-  if (
-    !a ||
-    typeof a !== 'object' ||
-    !Array.isArray(a.recommendations) ||
-    !listOrAbsent(a.daily) ||
-    !listOrAbsent(a.hours)
-  ) {
-    throw new TypeError('Malformed match answer');
-  }
-  const mended = decodeLastMatch({
-    recommendations: indexRecommendations(a.recommendations.filter((r) => isRecord(r) && typeof r.taskId === 'string')),
-    daily: a.daily ?? [],
-    hours: a.hours ?? [],
-    current: a.current ?? null,
-    forecastGeneratedAt: a.forecastGeneratedAt,
-    forecastSource: a.forecastSource,
-    chanceNote: a.chanceNote,
-  });
-  if (!mended) throw new TypeError('Malformed match answer');
-  return {
-    recommendations: mended.recommendations,
-    daily: mended.daily,
-    hours: mended.hours,
-    current: mended.current,
-    forecastGeneratedAt: mended.forecastGeneratedAt,
-    ...(mended.forecastSource ? { forecastSource: mended.forecastSource } : {}),
-    ...(mended.chanceNote ? { chanceNote: mended.chanceNote } : {}),
-  };
-}
-
 /** A request the service could not read: a field the app let through that the service refuses. */
 export const MATCH_REFUSED_MESSAGE =
   'The forecast service could not read one of your jobs, so none were matched. Open each job and check its deadline and limits.';
@@ -111,10 +68,19 @@ export function failureSentence(error: unknown): string {
   // Only the service's own explanation is worth showing; a transport error's text
   // ("Failed to fetch", "ECONNREFUSED") means nothing to a farmer, so no answer shows the fixed sentence.
   // A refused body's detail names wire fields ("tasks.0.dueBy"): the farmer is told what to look at instead.
-  if (error instanceof ApiClientError && error.status === 400) return MATCH_REFUSED_MESSAGE;
-  if (error instanceof ApiClientError)
-    return error.status === undefined ? error.message : (error.detail ?? error.message);
-  return MATCH_FAILED_MESSAGE;
+  if (!(error instanceof ApiClientError)) return MATCH_FAILED_MESSAGE;
+  const { failure } = error;
+  switch (failure.kind) {
+    case 'status':
+      return failure.status === 400 ? MATCH_REFUSED_MESSAGE : (failure.detail ?? error.message);
+    case 'refused':
+      return failure.detail ?? error.message;
+    // An answer that is no match is the app's trouble to the farmer, not a fault to look for.
+    case 'malformed':
+      return MATCH_FAILED_MESSAGE;
+    default:
+      return error.message;
+  }
 }
 
 // The synthetic matcher comes with the example farm's code, fetched on the web when it opens.
@@ -185,16 +151,15 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     rounds += 1;
 
     const state = ctx.get();
-    // A job the service would refuse (a deadline of 30 February from an older build) is held back
-    // alone: its card says what is wrong, and the rest are still answered.
-    const openJobs = state.tasks.filter((t) => isOpenTask(t) && jobProblem(t) === null);
+    // A job the service would refuse is held back alone: its card says what is wrong.
+    const { openJobs, body } = matchRequestFor(state, ctx.env.now());
     const demo = state.demoActive;
     if (openJobs.length === 0) {
       ctx.set({ recommendations: {}, refreshState: 'idle', refreshError: null });
       return;
     }
-    const { apiBaseUrl, apiKey } = state.settings;
-    if (!apiBaseUrl) {
+    const connection = connectionOf(state.settings);
+    if (!connection) {
       if (demo) await syntheticFallback(ctx, openJobs);
       else ctx.set({ refreshState: 'error', refreshError: NO_SERVICE_MESSAGE });
       return;
@@ -215,28 +180,17 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
         return;
       }
       // No answer in time is a failure like no connection: the failure hook hears of it too.
-      detach(() => deps.onFailure?.(new ApiClientError(REFRESH_TIMED_OUT_MESSAGE), ctx));
+      detach(() => deps.onFailure?.(timedOutError(), ctx));
       ctx.set({ refreshState: 'error', refreshError: REFRESH_TIMED_OUT_MESSAGE });
     }, deps.deadlineMs ?? REFRESH_DEADLINE_MS);
 
     let result: MatchResult;
     try {
       const answer = await deps.client
-        .matchBatch({
-          baseUrl: apiBaseUrl,
-          apiKey,
-          tasks: openJobs,
-          location: state.location,
-          blockedDays: state.blockedDays,
-          paddocks: state.paddocks,
-          farms: state.farms,
-          // A job on a paddock under a withholding period is held until it ends.
-          holds: whpHolds(openJobs, state.paddocks, state.logEntries, ctx.env.now()),
-          token: source.token,
-        })
+        .matchBatch({ ...body, baseUrl: connection.address, apiKey: connection.key, token: source.token })
         .finally(() => timers.clearTimeout(deadline));
       if (source.token.cancelled || ctx.isDiscarded()) return;
-      result = readAnswer(answer);
+      result = readMatchAnswer(answer);
     } catch (error) {
       if (source.token.cancelled || ctx.isDiscarded()) return;
       if (inFlight === source) inFlight = null;
@@ -262,6 +216,11 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
       cancelRefresh: () => {
         rounds += 1;
         cancelInFlight();
+      },
+      rematchAfter: async (save) => {
+        const before = ctx.get();
+        await save();
+        if (!refreshInputsChanged(before, ctx.get())) void refresh(ctx);
       },
     }),
     onHydrated: (ctx) => void refresh(ctx),

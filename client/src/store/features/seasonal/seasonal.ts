@@ -1,20 +1,24 @@
-import type { SeasonalNormals } from '@verdalo/records';
+import type { GeoPoint, SeasonalNormals } from '@verdalo/records';
 import type { ServiceClient } from '@/service/client';
+import { connectionOf } from '@/service/connection';
 import type { StoreFeature } from '@/store/storeTypes';
 
-// The climate normals for the forecast place, asked for by the seasonal outlook, which keeps
-// the answer itself: the store only knows which service, key and place to ask.
+// What the service knows of a place: the climate normals for the forecast place, asked for by the
+// seasonal outlook, and the slope of a paddock's ground, asked for by the paddock form. Each
+// screen keeps its answer itself: the store only knows which service, key and place to ask.
 
 declare module '@/store/storeTypes' {
   interface StoreExtensions {
     /** Asks the saved service for the normals at the forecast location, with the saved key (absent in a
      * store built without the feature). */
     fetchSeasonalNormals?: () => Promise<{ seasonal?: SeasonalNormals }>;
+    /** The slope at a point, in percent, from the saved service; null while none is set. Rejects on failure. */
+    lookUpSlope(point: GeoPoint): Promise<number | null>;
   }
 }
 
 export interface SeasonalDeps {
-  client: Pick<ServiceClient, 'fetchSeasonal'>;
+  client: Pick<ServiceClient, 'fetchSeasonal' | 'fetchSlope'>;
 }
 
 export function createSeasonalFeature(deps: SeasonalDeps): StoreFeature {
@@ -22,7 +26,13 @@ export function createSeasonalFeature(deps: SeasonalDeps): StoreFeature {
     init: (ctx) => ({
       fetchSeasonalNormals: async () => {
         const { settings, location } = ctx.get();
-        return deps.client.fetchSeasonal(settings.apiBaseUrl, location, settings.apiKey);
+        const connection = connectionOf(settings);
+        return deps.client.fetchSeasonal(connection?.address ?? '', location, connection?.key ?? '');
+      },
+      lookUpSlope: async (point) => {
+        const connection = connectionOf(ctx.get().settings);
+        if (!connection) return null;
+        return (await deps.client.fetchSlope(connection.address, point, connection.key)).slopePercent;
       },
     }),
   };

@@ -1,5 +1,6 @@
 import type { StationReading } from '@verdalo/records';
 import type { ServiceClient } from '@/service/client';
+import { connectionOf } from '@/service/connection';
 import type { AppState, FeatureContext, StoreFeature } from '@/store/storeTypes';
 
 // The farm station's latest reading for Today, asked afresh whenever the service, its key, the
@@ -30,13 +31,14 @@ export function createStationFeature(deps: StationDeps): StoreFeature {
     const ticket = ++asked;
     if (ctx.get().stationReading !== null) ctx.set({ stationReading: null });
     const { demoActive, settings } = ctx.get();
-    if (demoActive || settings.apiBaseUrl.trim() === '') return;
+    const connection = connectionOf(settings);
+    if (demoActive || !connection) return;
     const settle = (reading: StationReading | null) => {
       if (ticket === asked && !ctx.isDiscarded()) ctx.set({ stationReading: reading });
     };
     let pending: Promise<{ now: StationReading | null }>;
     try {
-      pending = deps.client.fetchNow(settings.apiBaseUrl, settings.apiKey);
+      pending = deps.client.fetchNow(connection.address, connection.key);
     } catch {
       return settle(null);
     }

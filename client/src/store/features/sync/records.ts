@@ -233,13 +233,16 @@ export async function reloadLists(ctx: FeatureContext): Promise<void> {
   ]);
   const now = ctx.get();
   const patch: Partial<SyncCollections> = {};
-  // A list that could not be read now keeps what the store holds (what was just written).
-  const take = (kind: GuardedList, list: GuardedList) => now[list] === before[list] && !repository.unreadable(kind);
-  if (take('tasks', 'tasks')) patch.tasks = tasks;
-  if (take('farms', 'farms')) patch.farms = farms;
-  if (take('paddocks', 'paddocks')) patch.paddocks = paddocks;
-  if (take('blockedDays', 'blockedDays')) patch.blockedDays = blockedDays;
-  if (take('tankmixRecipes', 'tankmixRecipes')) patch.tankmixRecipes = tankmixRecipes;
-  if (take('logEntries', 'logEntries')) patch.logEntries = logEntries;
+  // A list that could not be read now keeps what the store holds (what was just written). One
+  // stored as the store holds it keeps the store's list too: a new list of the same records would
+  // wake the refresh and the sync again for nothing.
+  const take = (kind: GuardedList, list: GuardedList, stored: readonly unknown[]) =>
+    now[list] === before[list] && !repository.unreadable(kind) && JSON.stringify(stored) !== JSON.stringify(now[list]);
+  if (take('tasks', 'tasks', tasks)) patch.tasks = tasks;
+  if (take('farms', 'farms', farms)) patch.farms = farms;
+  if (take('paddocks', 'paddocks', paddocks)) patch.paddocks = paddocks;
+  if (take('blockedDays', 'blockedDays', blockedDays)) patch.blockedDays = blockedDays;
+  if (take('tankmixRecipes', 'tankmixRecipes', tankmixRecipes)) patch.tankmixRecipes = tankmixRecipes;
+  if (take('logEntries', 'logEntries', logEntries)) patch.logEntries = logEntries;
   ctx.set({ ...patch, readFailure: readFailureOf(repository) });
 }

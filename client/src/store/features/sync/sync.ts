@@ -2,6 +2,7 @@ import { utcInstant } from '@verdalo/records';
 import { ANONYMOUS, signedOutOn401 } from '@/service/account';
 import type { SyncEngine, SyncRecords, SyncResult } from '@/service/sync/engine';
 import { SYNC_NO_CONNECTION } from '@/service/sync/messages';
+import { keyedConnectionOf } from '@/service/connection';
 import { isChunkLoadError } from '@/domain/chunkLoadError';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
 import { reloadLists, storeRecords } from './records';
@@ -96,8 +97,9 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
 
   async function syncNow(ctx: FeatureContext): Promise<SyncResult | undefined> {
     const state = ctx.get();
+    const connection = keyedConnectionOf(state.settings);
+    if (ctx.isDiscarded() || state.demoActive || !connection) return undefined;
     const { apiBaseUrl, apiKey } = state.settings;
-    if (ctx.isDiscarded() || state.demoActive || !apiBaseUrl || !apiKey) return undefined;
     if (running) return undefined;
     running = true;
     ctx.set({ syncState: { ...ctx.get().syncState, status: 'syncing', error: null } });
@@ -106,7 +108,7 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
       for (let run = 1; ; run++) {
         changedDuringRun = false;
         const result = await engineFor(ctx).then(
-          (loaded) => loaded.syncNow(apiBaseUrl, apiKey),
+          (loaded) => loaded.syncNow(connection.address, connection.key),
           (error: unknown) => {
             if (isChunkLoadError(error)) return NOT_LOADED;
             throw error;
@@ -151,7 +153,7 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
     const { demoActive, settings } = ctx.get();
     // Without a key there is nothing to exchange and no last sync shown: the exchange is not
     // fetched until one is set.
-    if (demoActive || !settings.apiBaseUrl || !settings.apiKey) return;
+    if (demoActive || !keyedConnectionOf(settings)) return;
     try {
       const last = await (await engineFor(ctx)).lastSyncAt();
       if (last && ctx.get().syncState.lastAt === null && !ctx.isDiscarded())
@@ -189,8 +191,9 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
     },
     onAccountInputsChanged: (ctx) => void start(ctx),
     onSyncedListsChanged: (ctx) => {
-      if (ctx.get().demoActive) return;
-      if (running && !writingBack) changedDuringRun = true;
+      // The exchange's own write-back is what the account already holds: nothing to send again.
+      if (ctx.get().demoActive || writingBack) return;
+      if (running) changedDuringRun = true;
       armTimer(ctx);
     },
     destroy: () => stopTimer(ctxRef),

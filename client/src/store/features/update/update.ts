@@ -1,8 +1,8 @@
-import { readAppLatest, utcInstant, type AppLatest } from '@verdalo/records';
-import type { KeyValueStore } from '@/platform/kv/types';
+import { utcInstant, type AppLatest } from '@verdalo/records';
 import { createCancelSource, type CancelSource } from '@/service/cancel';
+import { connectionOf } from '@/service/connection';
 import type { ServiceClient } from '@/service/client';
-import { isRecord } from '@/store/persist/decodeRules';
+import { appLatestSlot, dismissedUpdateSlot } from '@/store/persist/slots';
 import type { AppState, FeatureContext, StoreFeature } from '@/store/storeTypes';
 import { isCacheFresh } from './compare';
 
@@ -19,28 +19,10 @@ declare module '@/store/storeTypes' {
   }
 }
 
-export const APP_LATEST_CACHE_KEY = 'tendra.appLatest.v1';
-export const APP_LATEST_DISMISSED_KEY = 'tendra.appLatestDismissed.v1';
+export { APP_LATEST_CACHE_KEY, APP_LATEST_DISMISSED_KEY } from '@/store/persist/storageKeys';
 
 export interface UpdateDeps {
   client: Pick<ServiceClient, 'appLatest'>;
-}
-
-interface CacheRecord {
-  latest: AppLatest | null;
-  cachedAt: string | null;
-}
-
-/** The stored cache, or null when it is missing or not a cache record; an odd `latest` reads as none. */
-async function readCache(kv: KeyValueStore): Promise<CacheRecord | null> {
-  const text = await kv.getItem(APP_LATEST_CACHE_KEY);
-  if (text === null) return null;
-  const parsed: unknown = JSON.parse(text);
-  if (!isRecord(parsed)) return null;
-  return {
-    latest: readAppLatest(parsed.latest),
-    cachedAt: typeof parsed.cachedAt === 'string' ? parsed.cachedAt : null,
-  };
 }
 
 const inputsChanged = (prev: AppState, next: AppState) =>
@@ -57,17 +39,18 @@ export function createUpdateFeature(deps: UpdateDeps): StoreFeature {
   async function check(ctx: FeatureContext): Promise<void> {
     cancelRunning();
     const { demoActive, settings } = ctx.get();
-    const baseUrl = settings.apiBaseUrl.trim();
-    if (demoActive || baseUrl === '') return;
+    const connection = connectionOf(settings);
+    if (demoActive || !connection) return;
+    const baseUrl = connection.address;
     const source = createCancelSource();
     running = source;
     const live = () => !source.token.cancelled && !ctx.isDiscarded();
-    const { kv } = ctx.env;
+    const cached = appLatestSlot(ctx.env.kv);
 
     try {
-      const dismissed = await kv.getItem(APP_LATEST_DISMISSED_KEY);
+      const dismissed = await dismissedUpdateSlot(ctx.env.kv).read();
       if (live() && dismissed !== null) ctx.set({ dismissedUpdateKey: dismissed });
-      const cache = await readCache(kv);
+      const cache = await cached.read();
       if (!live()) return;
       if (cache) {
         ctx.set({ appLatest: cache.latest });
@@ -82,8 +65,7 @@ export function createUpdateFeature(deps: UpdateDeps): StoreFeature {
       const latest = (await deps.client.appLatest(baseUrl, source.token)) ?? null;
       if (!live()) return;
       ctx.set({ appLatest: latest });
-      const record: CacheRecord = { latest, cachedAt: utcInstant(new Date(ctx.env.now())) };
-      await kv.setItem(APP_LATEST_CACHE_KEY, JSON.stringify(record)).catch(() => undefined);
+      await cached.write({ latest, cachedAt: utcInstant(new Date(ctx.env.now())) }).catch(() => undefined);
     } catch {
       // No answer: a stale cached record stays, and the next check asks again.
     } finally {
@@ -93,7 +75,9 @@ export function createUpdateFeature(deps: UpdateDeps): StoreFeature {
 
   async function dismissUpdate(ctx: FeatureContext, key: string): Promise<void> {
     ctx.set({ dismissedUpdateKey: key });
-    await ctx.env.kv.setItem(APP_LATEST_DISMISSED_KEY, key).catch(() => undefined);
+    await dismissedUpdateSlot(ctx.env.kv)
+      .write(key)
+      .catch(() => undefined);
   }
 
   return {

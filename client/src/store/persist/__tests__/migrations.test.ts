@@ -91,7 +91,7 @@ describe('runMigrations', () => {
     const r = await migrate({});
     expect(r.farms).toEqual([{ id: 'farm_seed', name: 'My farm', location: SEED_AT }]);
     expect(r.version).toBe(String(CURRENT_SCHEMA_VERSION));
-    expect(r.settings).toEqual({ defaultFarmId: 'farm_seed', apiKey: '', onboarded: false });
+    expect(r.settings).toEqual({ defaultFarmId: 'farm_seed', onboarded: false });
     expect(r.tasks).toBeUndefined();
     expect(r.paddocks).toBeUndefined();
   });
@@ -123,7 +123,6 @@ describe('runMigrations', () => {
       morningHour: 7,
       defaultFarmId: 'farm_seed',
       apiBaseUrl: DEV,
-      apiKey: '',
       onboarded: true,
     });
     expect(r.version).toBe('2');
@@ -161,7 +160,7 @@ describe('runMigrations', () => {
     expect(r.farms).toEqual(stored[KEYS.farms]);
     expect(r.paddocks).toEqual([{ id: 'p1' }]);
     expect(r.tasks).toEqual([{ id: 't1', paddockId: 'p1', paddockIds: ['p1'] }]);
-    expect(r.settings).toEqual({ apiKey: '', apiBaseUrl: DEV, onboarded: true });
+    expect(r.settings).toEqual({ apiBaseUrl: DEV, onboarded: true });
     expect(r.version).toBe('2');
   });
 
@@ -189,7 +188,7 @@ describe('runMigrations', () => {
       [KEYS.farms]: [{ id: 'farm_old', name: 'Brindlemere Farms', location: SEED_AT }],
       [KEYS.settings]: {},
     });
-    expect(r.settings).toEqual({ defaultFarmId: 'farm_old', apiKey: '', onboarded: false });
+    expect(r.settings).toEqual({ defaultFarmId: 'farm_old', onboarded: false });
   });
 
   it('with farms but no default, step one names the first farm and changes nothing else', async () => {
@@ -206,7 +205,6 @@ describe('runMigrations', () => {
     expect(r.settings).toEqual({
       defaultFarmId: 'f1',
       units: 'imperial',
-      apiKey: '',
       onboarded: false,
       apiBaseUrl: DEV,
     });

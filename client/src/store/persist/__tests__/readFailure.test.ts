@@ -1,4 +1,5 @@
 import { createFakeKv } from '@/platform/kv/fake';
+import { settingsRecordOf } from '@/store/persist/settingsRecord';
 import { createFakeSecure } from '@/platform/secure/fake';
 import { createKeyStore, keyBackendFrom, SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
@@ -187,7 +188,8 @@ describe('settings whose read failed', () => {
 
     r.kv.heal();
     await r.repository.saveSettings({ ...loaded, units: 'imperial' });
-    expect(r.stored(KEYS.settings)).toEqual({ ...held, units: 'imperial' });
+    // The record an older version kept, key field and all, is saved without it.
+    expect(r.stored(KEYS.settings)).toEqual({ ...settingsRecordOf(held), units: 'imperial' });
     expect(r.secure.entries.get(SECURE_KEY_NAME)).toBe('vda_key');
   });
 

@@ -2,6 +2,7 @@ import { createFakeKv } from '@/platform/kv/fake';
 import { createFakeSecure } from '@/platform/secure/fake';
 import { createKeyStore, keyBackendFrom, SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
+import { settingsRecordOf } from '@/store/persist/settingsRecord';
 import { createRepository, DEMO_FLAG_KEY, DEMO_PREFIX, KEYS } from '@/store/persist/repository';
 import { farm, task } from '@/testing/storeRig';
 
@@ -138,7 +139,7 @@ describe('repository settings', () => {
     const loaded = await repository.loadSettings();
     expect(loaded.apiKey).toBe('old-key');
     expect(secure.entries.get(SECURE_KEY_NAME)).toBe('old-key');
-    expect(storedSettings(kv)).toEqual({ apiKey: '', morningHour: 7 });
+    expect(storedSettings(kv)).toEqual({ morningHour: 7 });
   });
 
   it('keeps a held secure key over a different plain key, and takes the clear copy out of the stored object', async () => {
@@ -148,7 +149,7 @@ describe('repository settings', () => {
     );
     expect((await repository.loadSettings()).apiKey).toBe('secure');
     expect(secure.entries.get(SECURE_KEY_NAME)).toBe('secure');
-    expect(storedSettings(kv)).toEqual({ apiKey: '', units: 'imperial' });
+    expect(storedSettings(kv)).toEqual({ units: 'imperial' });
   });
 
   it('taking the clear key out of the settings keeps a settings save made meanwhile', async () => {
@@ -156,7 +157,8 @@ describe('repository settings', () => {
     const loading = repository.loadSettings();
     const saving = repository.saveSettings({ ...DEFAULT_SETTINGS, units: 'imperial', apiKey: 'plain' });
     await Promise.all([loading, saving]);
-    expect(storedSettings(kv)).toMatchObject({ units: 'imperial', apiKey: '' });
+    expect(storedSettings(kv)).toMatchObject({ units: 'imperial' });
+    expect(storedSettings(kv)).not.toHaveProperty('apiKey');
   });
 
   it('leaves the clear copy in place while the secure store cannot be read', async () => {
@@ -173,7 +175,7 @@ describe('repository settings', () => {
     expect(storedSettings(kv)).toEqual({ apiKey: 'plain' });
     expect((await repository.loadSettings()).apiKey).toBe('plain');
     expect(secure.entries.get(SECURE_KEY_NAME)).toBe('plain');
-    expect(storedSettings(kv)).toEqual({ apiKey: '' });
+    expect(storedSettings(kv)).toEqual({});
   });
 
   it('reads a failing secure store as an empty key', async () => {
@@ -185,7 +187,7 @@ describe('repository settings', () => {
   it('saves the key only in the secure store; a blank key removes the entry and loads back as ""', async () => {
     const { kv, secure, repository } = rig();
     await repository.saveSettings({ ...DEFAULT_SETTINGS, apiKey: 'my-key', morningHour: 5 });
-    expect(storedSettings(kv)).toMatchObject({ apiKey: '', morningHour: 5 });
+    expect(storedSettings(kv)).toEqual({ ...settingsRecordOf(DEFAULT_SETTINGS), morningHour: 5 });
     expect(kv.data.get(KEYS.settings)).not.toContain('my-key');
     expect(secure.entries.get(SECURE_KEY_NAME)).toBe('my-key');
     expect((await repository.loadSettings()).apiKey).toBe('my-key');
@@ -212,7 +214,7 @@ describe('repository settings', () => {
       const restarted = createRepository(kv, createKeyStore(keyBackendFrom(secure)));
       expect((await restarted.loadSettings()).apiKey).toBe('old-key');
       expect(secure.entries.get(SECURE_KEY_NAME)).toBe('old-key');
-      expect(storedSettings(kv)).toEqual({ apiKey: '', morningHour: 7 });
+      expect(storedSettings(kv)).toEqual({ morningHour: 7 });
     });
 
     it('keeps the old record when a newly typed key cannot be stored, and reports the failure', async () => {
@@ -238,7 +240,8 @@ describe('repository settings', () => {
       expect(loaded.apiKey).toBe('');
       await repository.saveSettings({ ...loaded, apiKey: sent, defaultFarmId: 'farm_2' });
       expect(secure.entries.get(SECURE_KEY_NAME)).toBe(held);
-      expect(storedSettings(kv)).toMatchObject({ apiKey: '', defaultFarmId: 'farm_2' });
+      expect(storedSettings(kv)).toMatchObject({ defaultFarmId: 'farm_2' });
+      expect(storedSettings(kv)).not.toHaveProperty('apiKey');
       expect((await repository.loadSettings()).apiKey).toBe(held);
     });
 
@@ -308,7 +311,8 @@ describe('repository demo namespace', () => {
     const { kv, secure, repository } = rig({}, 'held-key');
     await repository.setDemoActive(true);
     await repository.saveSettings({ ...DEFAULT_SETTINGS, apiKey: 'typed-in-demo', onboarded: true });
-    expect(storedSettings(kv, DEMO_PREFIX + KEYS.settings)).toMatchObject({ apiKey: '', onboarded: true });
+    expect(storedSettings(kv, DEMO_PREFIX + KEYS.settings)).toMatchObject({ onboarded: true });
+    expect(storedSettings(kv, DEMO_PREFIX + KEYS.settings)).not.toHaveProperty('apiKey');
     expect(kv.data.has(KEYS.settings)).toBe(false);
     expect(secure.entries.get(SECURE_KEY_NAME)).toBe('held-key');
     expect(await repository.loadSettings()).toMatchObject({ apiKey: 'held-key', onboarded: true });

@@ -4,6 +4,8 @@ import { createFakeHttp, jsonResponse, type FakeHttp } from '@/platform/http/fak
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { createAuthApi } from '@/service/account';
 import { createServiceClient } from '@/service/client';
+import { testConnection } from '@/service/keyCheck';
+import { createFakeSignIn } from '@/platform/signin/fake';
 import {
   PLACEHOLDER_STAMP,
   SYNC_DATA_CLEARED,
@@ -12,7 +14,7 @@ import {
   type SyncEngine,
   type SyncResult,
 } from '@/service/sync/engine';
-import { SYNC_META_KEY } from '@/service/sync/meta';
+import { SYNC_META_KEY, syncMetaStore } from '@/store/persist/syncMeta';
 import {
   AUTH_USER_KEY,
   NOT_SIGNED_IN_MESSAGE,
@@ -25,7 +27,17 @@ import { createRefreshFeature } from '@/store/features/refresh/refresh';
 import { SYNC_DEBOUNCE_MS, createSyncFeature } from '@/store/features/sync/sync';
 import { SECURE_KEY_NAME } from '@/store/persist/keyStore';
 import type { AppStore } from '@/store/createAppStore';
-import { blockedDay, farm, logEntry, makeRig, startedStore, storedData, task, type TestRig } from '@/testing/storeRig';
+import {
+  blockedDay,
+  farm,
+  logEntry,
+  makeRig,
+  matchAnswer,
+  startedStore,
+  storedData,
+  task,
+  type TestRig,
+} from '@/testing/storeRig';
 import { zoneHours } from '@/testing/zoneHours';
 
 const URL_ = 'http://svc.test';
@@ -90,10 +102,15 @@ async function setup(opts: {
       client: createServiceClient({ http: opts.http, sleep }),
       onFailure: signOutOnRefusal,
     }),
-    account: createAccountFeature({ authApi: createAuthApi({ http: opts.http, sleep }) }),
+    account: createAccountFeature({
+      authApi: createAuthApi({ http: opts.http, sleep }),
+      providers: createFakeSignIn(),
+      testConnection: (fields, device) => testConnection(opts.http, fields, device),
+    }),
     sync: createSyncFeature({
       engine: (records) => {
-        const real = () => createSyncEngine({ http: opts.http, kv: rig.kv, records, now: rig.env.now });
+        const real = () =>
+          createSyncEngine({ http: opts.http, meta: syncMetaStore(rig.kv), records, now: rig.env.now });
         return opts.engine ? opts.engine(real) : real();
       },
     }),
@@ -362,6 +379,31 @@ describe('when sync runs', () => {
     const { store } = await setup({ http, key: KEY });
     await settle();
     expect(store.getState().farms.map((f) => f.id)).toEqual(['farm_1', 'farm_2']);
+    expect(syncRequests(http)).toHaveLength(1);
+  });
+
+  it('one pull, one match: a pull that changes the jobs matches them once and syncs no more', async () => {
+    const theirs = task({ id: 'task_theirs', title: 'From the other phone' });
+    const http = service({
+      '/me': () => jsonResponse(200, USER),
+      '/match/batch': (req) => jsonResponse(200, matchAnswer((JSON.parse(req.body!) as { tasks: Task[] }).tasks)),
+      '/sync': () =>
+        jsonResponse(200, {
+          entities: [
+            { type: 'task', id: theirs.id, payload: theirs, updatedAt: '2026-02-01T00:00:00.000Z', deleted: false },
+          ],
+          revision: 2,
+        }),
+    });
+    const { store } = await setup({ http, key: KEY });
+    await settle();
+    expect(store.getState().tasks.map((t) => t.id)).toEqual(['task_1', 'task_theirs']);
+    const matches = () => http.requests.filter((r) => path(r) === '/match/batch');
+    const withTheirs = () =>
+      matches().filter((r) => (JSON.parse(r.body!) as { tasks: Task[] }).tasks.some((t) => t.id === 'task_theirs'));
+    await jest.advanceTimersByTimeAsync(SYNC_DEBOUNCE_MS * 3);
+    expect(withTheirs()).toHaveLength(1);
+    expect(store.getState().recommendations.task_theirs).toBeDefined();
     expect(syncRequests(http)).toHaveLength(1);
   });
 

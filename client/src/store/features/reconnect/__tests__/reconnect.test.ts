@@ -1,4 +1,5 @@
 import type { Task } from '@verdalo/records';
+import { syncMetaStore } from '@/store/persist/syncMeta';
 import { createFakeConnectivity } from '@/platform/connectivity/fake';
 import { createFakeHttp, jsonResponse } from '@/platform/http/fake';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
@@ -84,7 +85,8 @@ async function setup(service = scriptedService(), foreground = true) {
       onFailure: reconnect.refreshFailed,
     }),
     sync: createSyncFeature({
-      engine: (records) => createSyncEngine({ http: service.http, kv: rig.kv, records, now: rig.env.now }),
+      engine: (records) =>
+        createSyncEngine({ http: service.http, meta: syncMetaStore(rig.kv), records, now: rig.env.now }),
       onFailure: reconnect.syncFailed,
     }),
     reconnect,

@@ -1,9 +1,11 @@
 import { emptyMeta, type SyncMeta } from '@verdalo/records';
 import type { KeyValueStore } from '@/platform/kv/types';
+import type { SyncMetaStore } from '@/service/sync/engine';
+import { SYNC_META_KEY } from './storageKeys';
 
 // The device's sync bookkeeping: one JSON record, never under the example-farm prefix.
 
-export const SYNC_META_KEY = 'tendra.syncMeta.v1';
+export { SYNC_META_KEY };
 
 function isStamp(v: unknown): boolean {
   if (!v || typeof v !== 'object') return false;
@@ -56,3 +58,9 @@ export async function forgetHeldRecords(kv: KeyValueStore): Promise<void> {
   kept.lastRevision = meta.lastRevision;
   await saveMeta(kv, kept);
 }
+
+/** The bookkeeping as the sync exchange reads and writes it. */
+export const syncMetaStore = (kv: KeyValueStore): SyncMetaStore => ({
+  load: () => loadMeta(kv),
+  save: (meta) => saveMeta(kv, meta),
+});
