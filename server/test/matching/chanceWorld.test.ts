@@ -227,6 +227,39 @@ describe('one path judged alike by the engine and by windowHoldsIn', () => {
     }
   });
 
+  it('a job judged again and again along one path (its table) says what it said the first time', () => {
+    let broke = 0,
+      held = 0;
+    for (let seed = 31; seed <= 33; seed++) {
+      const f = roughForecast(seed);
+      // Another rough fortnight on the same hours: the windows the forecast offered, judged along it.
+      const other = roughForecast(seed + 100).hourly;
+      const tasks = templates.map((id) => jobFrom(id, { id: `${id}_${seed}` }));
+      const recs = matchJobs({
+        tasks,
+        farms: [],
+        paddocks: [],
+        blockedDays: [],
+        location: { latitude: f.latitude, longitude: f.longitude },
+        forecastFor: () => f,
+        now: NOW,
+      });
+      recs.forEach((rec, k) => {
+        if (!hasWindow(rec)) return;
+        for (const w of [{ start: rec.recommendedStart, end: rec.recommendedEnd! }, ...rec.alternativeWindows]) {
+          const span = { start: w.start, end: w.end };
+          const first = windowHoldsIn(tasks[k], span, structuredClone(other), { daily: f.daily });
+          let again = first;
+          for (let r = 0; r < 16; r++) again = windowHoldsIn(tasks[k], span, other, { daily: f.daily });
+          assert.deepEqual(again, first, `${tasks[k].id} ${w.start}`);
+          if (first.breaks) broke++;
+          else if (first.holds) held++;
+        }
+      });
+    }
+    assert.ok(broke > 0 && held > 0, `${held} held, ${broke} broke`);
+  });
+
   // Jobs judged only on rules a path speaks for: there the two must agree start by start.
   const pathOnly: [string, ParameterMap, number][] = [
     [

@@ -7,25 +7,47 @@ import type { EnsembleForecast, PathBreak } from './types';
 
 // The chance a window holds: every member judged through the whole window, then counted.
 
-/** One place's ensemble for one request, each member laid out once. */
+/** One place's ensemble, each member laid out once, on one forecast's sun times and day. */
 export interface EnsembleView {
   model: string;
   run: string;
   members: number;
   paths: Timeline[];
+  /** Each job's rules on every path, by the jobs' rule keys: a refresh of the same jobs builds none. */
+  judges: Map<string, PathJudges[][]>;
+  daily: LocationForecast['daily'];
+  todayMs: number;
 }
 
+/** Rule sets one view keeps judges for; past it the table starts again. */
+const JOBS_PER_VIEW = 256;
+const views = new WeakMap<EnsembleForecast, EnsembleView>();
+
+/** The view of an ensemble for a forecast at a time: the same ensemble object is laid out once a day. */
 export function ensembleView(ensemble: EnsembleForecast, forecast: LocationForecast, timeline: Timeline): EnsembleView {
+  const had = views.get(ensemble);
+  if (
+    had &&
+    had.daily === forecast.daily &&
+    had.todayMs === timeline.todayMs &&
+    had.members === ensemble.members.length
+  )
+    return had;
   // The deterministic forecast's sun times: daylight and dew are the same clock for every path.
   // Paths are laid out from the start of the day: the judges read the day only (to name days),
   // so a path serves every request of that day rather than of one minute.
   const context = { daily: forecast.daily, nowMs: timeline.todayMs };
-  return {
+  const view: EnsembleView = {
     model: ensemble.model,
     run: ensemble.run,
     members: ensemble.members.length,
     paths: ensemble.members.map((m) => pathTimeline(m, context)),
+    judges: new Map(),
+    daily: forecast.daily,
+    todayMs: timeline.todayMs,
   };
+  views.set(ensemble, view);
+  return view;
 }
 
 /** One stage of a window: what it asks, and when it runs (local milliseconds). */
@@ -55,7 +77,14 @@ export class StageJudges {
     drainage: number,
   ) {
     const keys = jobs.map((job) => rulesKey(job, drainage));
-    this.byPath = view.paths.map((t) => jobs.map((job, k) => pathJudges(job, t, drainage, keys[k])));
+    const key = keys.join('\n');
+    let byPath = view.judges.get(key);
+    if (!byPath) {
+      byPath = view.paths.map((t) => jobs.map((job, k) => pathJudges(job, t, drainage, keys[k])));
+      if (view.judges.size >= JOBS_PER_VIEW) view.judges.clear();
+      view.judges.set(key, byPath);
+    }
+    this.byPath = byPath;
   }
   /** Whether the job has any rule a path is judged on. */
   get judged(): boolean {

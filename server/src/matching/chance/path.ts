@@ -74,10 +74,28 @@ export interface PathJudges {
 /** Windows judged on one job's rules along one path before its table pays: a few requests' worth. */
 const TABLE_AFTER = 12;
 
+/**
+ * Tables kept at once, over every path of every ensemble (each is a few kilobytes): past it, rules
+ * are judged window by window as before, until collected paths free their share.
+ */
+const TABLE_BUDGET = 20_000;
+let tablesBuilt = 0;
+const tableFreed = new FinalizationRegistry<null>(() => {
+  tablesBuilt--;
+});
+
+function newTable(judges: PathJudges): HourTable {
+  const table = buildTable(judges);
+  judges.table = table;
+  tablesBuilt++;
+  tableFreed.register(judges, null);
+  return table;
+}
+
 interface HourTable {
-  next: Int32Array;
+  next: Int16Array | Int32Array;
   who: Int8Array;
-  unknownCum: Int32Array;
+  unknownCum: Int16Array | Int32Array;
   /** Per start of a run of hours: the span rule that breaks it, or SPAN_HELD / SPAN_UNKNOWN / SPAN_UNSEEN. */
   span: Int8Array;
 }
@@ -85,9 +103,10 @@ interface HourTable {
 function buildTable(judges: PathJudges): HourTable {
   const { timeline, hour, hourFields, dayRun } = judges;
   const n = timeline.n;
-  const next = new Int32Array(n + 1);
+  // A path holds well under 32,767 hours: two bytes an hour keep the tables small.
+  const next = n < 32_767 ? new Int16Array(n + 1) : new Int32Array(n + 1);
   const who = new Int8Array(n).fill(-1);
-  const unknownCum = new Int32Array(n + 1);
+  const unknownCum = n < 32_767 ? new Int16Array(n + 1) : new Int32Array(n + 1);
   const unknownAt = new Uint8Array(n);
   const tmp = new Float64Array(n);
   for (let j = 0; j < hour.length; j++) {
@@ -160,7 +179,7 @@ export function rulesKey(job: JobRequirements, drainage: number): string {
   return JSON.stringify([job.parameters, job.durationHours, job.logicType, machineryFireOf(job), drainage]);
 }
 
-const JUDGES_PER_PATH = 512;
+const JUDGES_PER_PATH = 256;
 const built = new WeakMap<Timeline, Map<string, PathJudges>>();
 
 /**
@@ -339,8 +358,12 @@ export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdi
   const daylight = timeline.daylight;
   const J = hour.length;
   // Rules judged again (the same job refreshed against the same run) read the whole path's table.
-  if (J < 128 && judges.span.length < 128 && ++judges.uses > TABLE_AFTER) {
-    const table = (judges.table ??= buildTable(judges));
+  const table =
+    judges.table ??
+    (J < 128 && judges.span.length < 128 && ++judges.uses > TABLE_AFTER && tablesBuilt < TABLE_BUDGET
+      ? newTable(judges)
+      : null);
+  if (table) {
     const k = table.next[s];
     if (k < hi) {
       const judge = hour[table.who[k]];
