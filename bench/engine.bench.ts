@@ -1,5 +1,7 @@
 // The matching engine on 100 jobs over 16 days of hourly forecast, against one plain pass over
-// every forecast hour for every job, both measured in this run. Also at 10 jobs, cold (a fresh
+// the hours it judges (from now to the end of its horizon) for every job, both measured in this
+// run on the same forecast, one read back through the service's own parse as production holds it,
+// and the engine as the service's build bundles it. Also at 10 jobs, cold (a fresh
 // forecast object each round, so no timeline or table is kept from the round before) and on a
 // mixed input (paddocks of different drainage, multi-stage and pinned jobs, several farms). A cold
 // variant's floor is the plain pass over a fresh copy of its own, measured the same way.
@@ -7,9 +9,13 @@ import type { Task } from '@verdalo/records';
 import { TEMPLATES } from '@verdalo/records/catalogue';
 import { performance } from 'node:perf_hooks';
 import type { LocationForecast } from '../server/src/weather';
-import { matchJobs } from '../server/src/matching';
 import { buildForecast } from '../server/test/matching/forecastBuilder';
 import { jobFrom, sequence } from '../server/test/matching/jobs';
+import { DEFAULT_HORIZON_DAYS } from '../server/src/matching/types';
+import { servedForecast } from './support/servedForecast';
+import { shippedEngine } from './support/shippedEngine';
+
+const { matchJobs } = await shippedEngine();
 
 const JOBS = 100;
 const WARMUP = 20;
@@ -18,7 +24,7 @@ const GOAL_MS = 20;
 const GOAL_RATIO = 10;
 
 // A changeable fortnight: fronts every few days, windy spells, a frost, so every judge has work.
-const forecast = buildForecast({
+const built = buildForecast({
   days: 16,
   hour: ({ day, hour }) => {
     if (day % 4 === 2 && hour >= 14 && hour < 19) return { precipitation: 2, precipitationProbability: 85 };
@@ -27,6 +33,7 @@ const forecast = buildForecast({
     return undefined;
   },
 });
+const forecast = servedForecast(built);
 
 // Every job is its own tuned copy, as on a real farm: no two share all their limits. A big farm's
 // tuning repeats every ten rounds of the catalogue, so its limits stay ones a farmer would set.
@@ -58,11 +65,43 @@ const input = {
 
 const v = (x: number | null) => x ?? 0;
 
+// The hours a window may start in: from now to midnight at the end of the horizon.
+const NOW = input.now;
+const HORIZON_END = `${new Date(Date.parse(`${NOW.slice(0, 10)}T00:00:00Z`) + DEFAULT_HORIZON_DAYS * 86_400_000).toISOString().slice(0, 10)}T00:00:00`;
+function judgedHours(f: LocationForecast): [number, number] {
+  let a = 0;
+  while (a < f.hourly.length && f.hourly[a].time < NOW) a++;
+  let b = a;
+  while (b < f.hourly.length && f.hourly[b].time < HORIZON_END) b++;
+  return [a, b];
+}
+
 /**
  * The floor the goal names: per job, one pass over every hour that reads once each of the hour's
  * fields the engine judges on, and keeps the hours that pass a simple check.
  */
 function plainPass(f: LocationForecast, jobs: Task[]): number {
+  let ok = 0;
+  const [a, b] = judgedHours(f);
+  for (const job of jobs) {
+    const max = job.parameters.windSpeed?.max ?? 20;
+    for (let i = a; i < b; i++) {
+      const h = f.hourly[i];
+      const air = v(h.temperature) + v(h.humidity) + v(h.dewPoint) + v(h.deltaT) + v(h.temperature80m);
+      const water =
+        v(h.precipitationProbability) + v(h.et0) + v(h.soilMoisture3to9) + v(h.soilTemperature6) + v(h.windGusts);
+      if (v(h.windSpeed) <= max && v(h.precipitation) < 0.2 && air + water > 2 && h.isDay !== false) ok++;
+    }
+  }
+  return ok;
+}
+
+/**
+ * The floor as it was measured before, shown for comparison: the same pass over every hour of the
+ * builder's records. Its own copy of the code: one function reading records of two shapes would
+ * slow both passes and measure neither.
+ */
+function earlierPass(f: LocationForecast, jobs: Task[]): number {
   let ok = 0;
   for (const job of jobs) {
     const max = job.parameters.windSpeed?.max ?? 20;
@@ -79,9 +118,10 @@ function plainPass(f: LocationForecast, jobs: Task[]): number {
 /** A narrower floor, shown for comparison: three fields per hour (wind, rain, temperature). */
 function narrowPass(f: LocationForecast, jobs: Task[]): number {
   let ok = 0;
+  const [a, b] = judgedHours(f);
   for (const job of jobs) {
     const max = job.parameters.windSpeed?.max ?? 20;
-    for (const h of f.hourly)
+    for (let i = a, h = f.hourly[a]; i < b; h = f.hourly[++i])
       if ((h.windSpeed ?? 0) <= max && (h.precipitation ?? 0) < 0.2 && (h.temperature ?? 0) > 2) ok++;
   }
   return ok;
@@ -101,31 +141,44 @@ const pass = () => {
 const narrow = () => {
   sink += narrowPass(forecast, tasks);
 };
+const earlier = () => {
+  sink += earlierPass(built, tasks);
+};
 const run = () => {
   sink += matchJobs(input).length;
 };
 for (let i = 0; i < WARMUP; i++) {
   pass();
   narrow();
+  earlier();
   run();
 }
 const baseTimes: number[] = [];
 const narrowTimes: number[] = [];
+const earlierTimes: number[] = [];
 const engineTimes: number[] = [];
 // Interleaved, so drift in the machine's speed touches all alike.
 for (let i = 0; i < ROUNDS; i++) {
   baseTimes.push(time(pass));
   narrowTimes.push(time(narrow));
+  earlierTimes.push(time(earlier));
   engineTimes.push(time(run));
 }
 const base = median(baseTimes);
 const narrowBase = median(narrowTimes);
+const earlierBase = median(earlierTimes);
 const engine = median(engineTimes);
 const ratio = engine / base;
-console.log(`engine: ${JOBS} jobs × ${forecast.hourly.length} hours in ${engine.toFixed(2)} ms (median of ${ROUNDS})`);
-console.log(`plain pass reading each judged field of every hour once per job: ${base.toFixed(3)} ms`);
+const [firstJudged, endJudged] = judgedHours(forecast);
+console.log(
+  `engine: ${JOBS} jobs × ${forecast.hourly.length} forecast hours (${endJudged - firstJudged} judged) in ${engine.toFixed(2)} ms (median of ${ROUNDS})`,
+);
+console.log(`plain pass reading each judged field of every judged hour once per job: ${base.toFixed(3)} ms`);
 console.log(
   `narrow pass reading three fields per hour: ${narrowBase.toFixed(3)} ms (engine ${(engine / narrowBase).toFixed(1)}× that)`,
+);
+console.log(
+  `the floor as measured before (builder's hour records, all ${built.hourly.length} hours): ${earlierBase.toFixed(3)} ms (engine ${(engine / earlierBase).toFixed(1)}× that)`,
 );
 console.log(
   `ratio: ${ratio.toFixed(1)}× the plain pass (goal ≤ ${GOAL_RATIO}×); time goal ≤ ${GOAL_MS} ms: ${engine <= GOAL_MS ? 'met' : 'MISSED'}; ratio goal: ${ratio <= GOAL_RATIO ? 'met' : 'MISSED'}`,
@@ -162,10 +215,11 @@ function mixedTasks(n: number): Task[] {
 
 /** Median engine time against the plain pass over the same jobs; `fresh` gives each round its forecast. */
 function variant(label: string, jobs: Task[], fresh: boolean, mixed: boolean): void {
-  const copies = Array.from({ length: WARMUP + ROUNDS }, () => (fresh ? structuredClone(forecast) : forecast));
+  // A fresh forecast is read back through the parse again, as the service does on each fetch.
+  const copies = Array.from({ length: WARMUP + ROUNDS }, () => (fresh ? servedForecast(built) : forecast));
   // A cold round's floor reads a forecast it has never touched either, its own copy, so the
   // ratio measures the engine's work and not the memory both must fetch; the warm floor is printed too.
-  const passCopies = Array.from({ length: WARMUP + ROUNDS }, () => (fresh ? structuredClone(forecast) : forecast));
+  const passCopies = Array.from({ length: WARMUP + ROUNDS }, () => (fresh ? servedForecast(built) : forecast));
   const inputFor = (f: LocationForecast) =>
     mixed
       ? { ...input, tasks: jobs, farms, paddocks, forecastFor: () => f }

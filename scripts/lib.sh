@@ -74,6 +74,16 @@ ensure_chromium() {
   find_chromium >/dev/null || fail "chromium is still missing after installing it"
 }
 
+# The printed spray record's tests read the PDF back with poppler's pdftotext and pdftoppm.
+find_poppler() {
+  command -v pdftotext >/dev/null && command -v pdftoppm
+}
+
+ensure_poppler() {
+  find_poppler >/dev/null || apt_install poppler-utils
+  find_poppler >/dev/null || fail "poppler (pdftotext, pdftoppm) is still missing after installing it"
+}
+
 ensure_postgres() {
   find_pg_bin >/dev/null || apt_install postgresql
   find_pg_bin >/dev/null || fail "PostgreSQL is still missing after installing it"

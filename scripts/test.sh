@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # `npm test`: sets up whatever is missing on this machine, then runs every test.
 #   npm packages (npm ci when node_modules is missing or older than the lock file),
-#   Debian's chromium and postgresql (apt, when missing and running as root),
+#   Debian's chromium, postgresql and poppler-utils (apt, when missing and running as root),
 #   a private PostgreSQL cluster on 127.0.0.1 for the server's database suites.
 # Every suite runs even when an earlier one fails; the exit code says whether all passed.
 set -uo pipefail
@@ -58,6 +58,8 @@ set -e
 ensure_npm_deps
 ensure_chromium
 ensure_postgres
+# The server suite renders the printed spray record with it.
+ensure_poppler
 set +e
 
 step "Starting a private PostgreSQL cluster"

@@ -7,6 +7,7 @@ import {
   type LogEntry,
   type Recommendation,
   type Task,
+  withholdingOf,
 } from '@verdalo/records';
 import { isoDate, runDates, toDate, windowParts, type When } from './dates';
 import { isWindowOver } from './freshness';
@@ -165,11 +166,9 @@ export function widgetPayload(entry: TaskRec | undefined, now: When = Date.now()
 
 /** The local date a log entry's withholding period ends on, while it still runs; else null. */
 function whpEnd(entry: LogEntry, nowMs: number): string | null {
-  const whpDays = entry.chemicalRecord?.whpDays;
-  if (typeof whpDays !== 'number' || !(whpDays > 0)) return null;
-  const performed = toDate(entry.performedAt).getTime();
-  if (Number.isNaN(performed)) return null;
-  const end = performed + whpDays * DAY_MS;
+  const held = withholdingOf(entry);
+  if (held === null) return null;
+  const end = held.fromMs + held.days * DAY_MS;
   return end <= nowMs ? null : isoDate(end);
 }
 

@@ -6,6 +6,7 @@ import {
   type LogEntry,
   type Paddock,
   type Task,
+  withholdingOf,
 } from '@verdalo/records';
 import { clock, shortDate, toDate, type When } from './dates';
 
@@ -38,15 +39,14 @@ export function whpEnds(logEntries: readonly LogEntry[], now: When = Date.now())
   if (kept && kept.hour === hour) return kept.ends;
   const ends = new Map<string, WhpEnd>();
   for (const entry of logEntries) {
-    const days = entry.chemicalRecord?.whpDays;
-    if (typeof days !== 'number' || !(days > 0)) continue;
-    const performed = toDate(entry.performedAt).getTime();
-    if (Number.isNaN(performed)) continue;
-    const endMs = performed + days * DAY_MS;
+    // The longest period of the tank's products, from when spraying ended; a deleted entry sets none.
+    const held = withholdingOf(entry);
+    if (held === null) continue;
+    const endMs = held.fromMs + held.days * DAY_MS;
     if (endMs <= nowMs) continue;
     for (const id of entry.paddockIds ?? []) {
       const had = ends.get(id);
-      if (!had || endMs > had.endMs) ends.set(id, { endMs, product: entry.chemicalRecord?.product ?? '' });
+      if (!had || endMs > had.endMs) ends.set(id, { endMs, product: held.product });
     }
   }
   cache.set(logEntries, { hour, ends });

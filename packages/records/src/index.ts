@@ -3,6 +3,7 @@
 // (`@verdalo/records/catalogue`) and the sync core with its canonical hash (`@verdalo/records/sync`)
 // have their own entries, so a screen that needs neither does not carry them.
 export * from './local';
+export * from './sprayRecord';
 export * from './requirements';
 export * from './match';
 export * from './fireDanger';
@@ -13,3 +14,9 @@ export * from './syncMeta';
 export * from './appLatest';
 export type { AppLatest, SignInResponse, UserRecord } from './account';
 export type { MatchBatchRequest, MatchOneRequest } from './schemas';
+export * from './spray/zoneClock';
+export * from './spray/rules';
+export * from './spray/history';
+export * from './spray/conditions';
+export * from './spray/sheet';
+export * from './spray/csv';

@@ -1,3 +1,5 @@
+import type { ApplicationRecord, Jurisdiction, LogEntryDeletion, LogEntryVersion } from './sprayRecord';
+
 // Records the app keeps on the device. The same JSON shape is used in memory, in storage,
 // on the wire to the matching service and in sync payloads.
 
@@ -84,6 +86,12 @@ export interface Farm {
   location: GeoPoint;
   size?: number;
   notes?: string;
+  /** Whose law the farm's spray records follow; absent on farms stored before it was asked. */
+  jurisdiction?: Jurisdiction;
+  /** The property's address, for the spray record. */
+  address?: string;
+  /** The farm's IANA time zone ("Australia/Melbourne"), for the record's farm-clock times. */
+  timeZone?: string;
 }
 
 export interface Paddock {
@@ -134,6 +142,20 @@ export interface LogEntry {
   confidenceAtLogging?: Confidence;
   paddockIds?: string[];
   chemicalRecord?: ChemicalRecord;
+  // The legal spray record; every field below is absent on entries stored before it was written.
+  /** The farm's IANA time zone when the entry was written: its times read on this clock. */
+  timeZone?: string;
+  /** The farm's jurisdiction when the entry was written. */
+  jurisdiction?: Jurisdiction;
+  application?: ApplicationRecord;
+  /** UTC instant the entry was first written (the record's deadline counts to this). */
+  recordedAt?: string;
+  /** UTC instant of the latest correction; absent while never corrected. */
+  editedAt?: string;
+  /** The versions corrections replaced, oldest (the first written) first. */
+  previousVersions?: LogEntryVersion[];
+  /** Set when deleted: the entry stays as a tombstone, kept and synced, but no longer counts. */
+  deleted?: LogEntryDeletion;
 }
 
 export interface TankmixValues {

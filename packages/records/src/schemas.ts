@@ -30,7 +30,17 @@ import type {
   WindowChance,
 } from './match';
 import type { SeasonalNormals, StationReading } from './readings';
+import type { LogEntryVersion } from './sprayRecord';
+import {
+  applicationRecordSchema,
+  jurisdictionSchema,
+  logEntryDeletionSchema,
+  timeZoneSchema,
+  utcInstantSchema,
+} from './sprayRecordSchemas';
 import { isRealDateTime, realDate } from './time';
+
+export * from './sprayRecordSchemas';
 
 export { isRealDateTime };
 
@@ -106,6 +116,9 @@ export const farmSchema = z.looseObject({
   location: geoPointSchema,
   size: z.number().positive().optional(),
   notes: z.string().optional(),
+  jurisdiction: jurisdictionSchema.optional(),
+  address: z.string().max(500).optional(),
+  timeZone: timeZoneSchema.optional(),
 }) satisfies z.ZodType<Farm>;
 
 export const paddockSchema = z.looseObject({
@@ -131,7 +144,8 @@ export const chemicalRecordSchema = z.looseObject({
   whpDays: z.number().int().positive().max(WHP_MAX_DAYS).optional(),
 });
 
-export const logEntrySchema = z.looseObject({
+// One version's fields: the entry itself, and each version a correction replaced.
+const logEntryContentShape = {
   taskId: z.string(),
   performedAt: z.string(),
   conditionsObserved: z.string(),
@@ -139,6 +153,23 @@ export const logEntrySchema = z.looseObject({
   confidenceAtLogging: confidenceSchema.optional(),
   paddockIds: z.array(z.string()).optional(),
   chemicalRecord: chemicalRecordSchema.optional(),
+  timeZone: timeZoneSchema.optional(),
+  jurisdiction: jurisdictionSchema.optional(),
+  application: applicationRecordSchema.optional(),
+  recordedAt: utcInstantSchema.optional(),
+  editedAt: utcInstantSchema.optional(),
+  deleted: logEntryDeletionSchema.optional(),
+};
+
+export const logEntryVersionSchema = z.looseObject({
+  writtenAt: utcInstantSchema,
+  // An older version may hold an outcome this build no longer writes; it is history, kept as written.
+  entry: z.looseObject({ ...logEntryContentShape, outcome: z.string() }),
+}) satisfies z.ZodType<LogEntryVersion>;
+
+export const logEntrySchema = z.looseObject({
+  ...logEntryContentShape,
+  previousVersions: z.array(logEntryVersionSchema).max(500).optional(),
 }) satisfies z.ZodType<LogEntry>;
 
 export const tankmixRecipeSchema = z.looseObject({

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import {
-  isRealDateTime,
   blockedDaySchema,
   farmSchema,
   logEntrySchema,
@@ -8,16 +7,12 @@ import {
   taskSchema,
   tankmixRecipeSchema,
 } from './schemas';
+import { utcInstantSchema } from './sprayRecordSchemas';
 import { SYNC_SCHEMA_VERSION, type SyncEntityType } from './syncCore';
 
-// Wire shapes of POST /sync. The request carries the device's whole state; the answer the changes it lacks.
+export { utcInstantSchema };
 
-/** ISO 8601 UTC with three digits of milliseconds and a trailing Z: the only form that orders as text. */
-export const utcInstantSchema = z
-  .string()
-  .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/, 'must be a UTC instant YYYY-MM-DDTHH:MM:SS.sssZ')
-  // Date.parse reads 30 February as 2 March and 24:00 as the next day; neither is a moment a device stamps.
-  .refine((s) => isRealDateTime(s) && !Number.isNaN(Date.parse(s)), 'must be a real moment');
+// Wire shapes of POST /sync. The request carries the device's whole state; the answer the changes it lacks.
 
 /** One entity as it crosses the wire; the payload is checked against its type's record schema separately. */
 export const syncEntitySchema = z.object({

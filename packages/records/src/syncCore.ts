@@ -5,6 +5,7 @@
 import type { BlockedDay, Farm, LogEntry, Paddock, Task, TankmixRecipe } from './local';
 import { contentHash } from './canonical';
 import { logEntryKey } from './time';
+import { mergeEntryHistories } from './spray/history';
 import type { SyncMeta } from './syncMeta';
 
 export { contentHash, hash, stable } from './canonical';
@@ -168,6 +169,21 @@ function closeUp(list: unknown[]): void {
   list.length = kept;
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Whether an entry has been corrected or deleted: only then has it versions to keep. */
+const hasVersions = (e: Record<string, unknown>): boolean =>
+  Array.isArray(e.previousVersions) || e.editedAt !== undefined || e.deleted !== undefined;
+
+/** The incoming entry, with the versions the local one held that it lacks. */
+function keepVersions(incoming: unknown, local: unknown): unknown {
+  if (!isRecord(incoming) || !isRecord(local)) return incoming;
+  if (!hasVersions(incoming) && !hasVersions(local)) return incoming;
+  if (incoming.previousVersions !== undefined && !Array.isArray(incoming.previousVersions)) return incoming;
+  if (local.previousVersions !== undefined && !Array.isArray(local.previousVersions)) return incoming;
+  return mergeEntryHistories(incoming as unknown as LogEntry, local as unknown as LogEntry);
+}
+
 /** Applies an answer's entities that are not older than the device's own; returns the number of local changes. */
 export function applyStore(answer: { entities: SyncEntity[] }, collections: SyncCollections, meta: SyncMeta): number {
   const { stamps } = meta;
@@ -201,7 +217,10 @@ export function applyStore(answer: { entities: SyncEntity[] }, collections: Sync
         list.push(entity.payload);
         changes++;
       } else if (list[at] !== entity.payload && contentHash(list[at]) !== h) {
-        list[at] = entity.payload;
+        // A corrected or deleted log entry keeps the versions the one it replaces held: the
+        // record of what was written when. The merged entry differs from the answer's, so the
+        // next exchange sends it on; the stamp below keeps the answer's hash for that.
+        list[at] = type === 'logEntry' ? keepVersions(entity.payload, list[at]) : entity.payload;
         changes++;
       }
       stamps[key] = { updatedAt: entity.updatedAt, deleted: false, hash: h };

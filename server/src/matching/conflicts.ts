@@ -90,12 +90,24 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
   byStart.forEach((k, q) => (pos[k] = q));
   // The jobs whose spans alone do not say whether they clash: jobs of stages, empty spans.
   const special = byStart.filter((k) => multi[k] === 1);
+  // The jobs started before this one, in order of start; those that have ended stay in it, marked,
+  // until they are as many as the live ones, so dropping them costs a few steps a job, not a pass
+  // over every running job (hundreds each on a big farm). Ends leave in order through a heap.
   const running = new Int32Array(n);
-  let live = 0;
+  const ended = new Uint8Array(n);
+  const ends = new EndHeap(end);
+  let held = 0,
+    live = 0;
   byStart.forEach((i, p) => {
-    let kept = 0;
-    for (let r = 0; r < live; r++) if (end[running[r]] > start[i]) running[kept++] = running[r];
-    live = kept;
+    while (ends.size > 0 && end[ends.top()] <= start[i]) {
+      ended[ends.pop()] = 1;
+      live--;
+    }
+    if (held - live > live + 8) {
+      let kept = 0;
+      for (let r = 0; r < held; r++) if (!ended[running[r]]) running[kept++] = running[r];
+      held = kept;
+    }
     // The jobs after it in order of start that begin before it ends: positions p+1 .. last-1.
     let lo = p + 1,
       hi = n;
@@ -131,7 +143,7 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
       second[i] = f2;
       keeper[i] = keeps;
       if (c > 0) near[i] = nearestOf(i, p, last);
-      running[live++] = i;
+      startRunning(i);
       return;
     }
     const list = all ? all[i] : null;
@@ -139,9 +151,10 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
       f1 = -1,
       f2 = -1,
       keeps = -1;
-    const span = live + last - p - 1;
+    const span = held + last - p - 1;
     for (let r = 0; r < span; r++) {
-      const k = r < live ? running[r] : byStart[p + 1 + r - live];
+      const k = r < held ? running[r] : byStart[p + 1 + r - held];
+      if (r < held && ended[k]) continue;
       if ((exact || multi[k] === 1) && !clash(i, k)) continue;
       c++;
       if (f1 === -1 || k < f1) {
@@ -159,8 +172,14 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
     second[i] = f2;
     keeper[i] = keeps;
     if (count[i] > 0) near[i] = nearestOf(i, p, last);
-    running[live++] = i;
+    startRunning(i);
   });
+
+  function startRunning(i: number): void {
+    running[held++] = i;
+    live++;
+    ends.push(i);
+  }
 
   /**
    * The clashes starting nearest job `i` (at position `p` in order of start), nearest first and,
@@ -169,7 +188,7 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
    */
   function nearestOf(i: number, p: number, last: number): number[] {
     const before: number[] = [];
-    for (let r = live - 1; r >= 0 && before.length < NEAREST_CONFLICTS;) {
+    for (let r = held - 1; r >= 0 && before.length < NEAREST_CONFLICTS;) {
       // The first running job of this start: running is in order of start.
       let g = 0,
         top = r;
@@ -179,7 +198,7 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
         else top = mid;
       }
       for (let q = g; q <= r && before.length < NEAREST_CONFLICTS; q++)
-        if (clash(i, running[q])) before.push(running[q]);
+        if (!ended[running[q]] && clash(i, running[q])) before.push(running[q]);
       r = g - 1;
     }
     const after: number[] = [];
@@ -258,6 +277,10 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
         ? { to: jobs[keeps].task.id, start: localText(clear[0]), end: localText(clear[1]) }
         : { to: jobs[keeps].task.id };
     }
+    // Past the few the answer names, its count and names say all a line would (every screen shows
+    // them: "these jobs want the same window", the names, "and 786 more"); on a big farm such a
+    // line in every job's reasons would weigh on the answer for nothing.
+    if (c > NEAREST_CONFLICTS) continue;
     let text: string;
     if (c === 1) {
       const other = jobs[first[i]];
@@ -277,6 +300,45 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
       text = `Overlaps ${c} other jobs on the same farm (${names}${c > 2 ? ' and more' : ''}); not all can run at once`;
     }
     rec.reasons.splice(Math.min(1, rec.reasons.length), 0, text);
+  }
+}
+
+/** Job indices by the end of their spans, earliest end on top. */
+class EndHeap {
+  private readonly heap: Int32Array;
+  size = 0;
+  constructor(private readonly end: Float64Array) {
+    this.heap = new Int32Array(end.length);
+  }
+  top(): number {
+    return this.heap[0];
+  }
+  push(k: number): void {
+    const { heap, end } = this;
+    let c = this.size++;
+    while (c > 0) {
+      const parent = (c - 1) >> 1;
+      if (end[heap[parent]] <= end[k]) break;
+      heap[c] = heap[parent];
+      c = parent;
+    }
+    heap[c] = k;
+  }
+  pop(): number {
+    const { heap, end } = this;
+    const out = heap[0];
+    const k = heap[--this.size];
+    let c = 0;
+    for (;;) {
+      let child = 2 * c + 1;
+      if (child >= this.size) break;
+      if (child + 1 < this.size && end[heap[child + 1]] < end[heap[child]]) child++;
+      if (end[heap[child]] >= end[k]) break;
+      heap[c] = heap[child];
+      c = child;
+    }
+    heap[c] = k;
+    return out;
   }
 }
 

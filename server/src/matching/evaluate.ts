@@ -104,6 +104,8 @@ interface Scratch {
   cappedCum: Int32Array;
   redCum: Int32Array;
   dayFail: Uint8Array;
+  /** Runs of judged hours, as [from, to) pairs. */
+  segments: Int32Array;
 }
 const scratch = new WeakMap<Timeline, Scratch>();
 function scratchFor(timeline: Timeline): Scratch {
@@ -148,6 +150,7 @@ function scratchFor(timeline: Timeline): Scratch {
       redCum: slab.i32(n + 1),
       failKind: slab.i8(n),
       dayFail: slab.u8(d),
+      segments: new Int32Array(n + 1),
     };
     scratch.set(timeline, s);
   }
@@ -194,43 +197,65 @@ export function judgeHours(
   marginCum[lo] = 0;
   okCum[lo] = 0;
   buffers.failKind.fill(0);
-  // Judge by judge over all hours: each judge's own loop stays tight. The first failing judge,
-  // in priority order, names the hour's problem.
+  const daylight = timeline.daylight,
+    dayOf = timeline.day,
+    hardDay = flags.hard;
+  // The hours whose judging can matter: a job that stops at dark never works a dark hour, and no
+  // job works a day marked Never; their hours are blocked whatever the weather. Every later read
+  // of margins and verdicts spans only hours a run may hold, so the others keep neutral values.
+  const seg = buffers.segments;
+  let segs = 0;
+  for (let i = lo, open = -1; i <= n; i++) {
+    const judged = i < n && hardDay[dayOf[i]] !== 1 && (continuous || daylight[i] === 1);
+    if (judged && open < 0) open = i;
+    else if (!judged && open >= 0) {
+      seg[segs++] = open;
+      seg[segs++] = i;
+      open = -1;
+    }
+  }
+  // Judge by judge over the judged hours: each judge's own loop stays tight. The first failing
+  // judge, in priority order, names the hour's problem.
   const { margin, verdict, tmp } = buffers;
   margin.fill(1, lo, n);
   verdict.fill(-1, lo, n);
   let capHour: Float64Array | null = null;
   for (let j = 0; j < J; j++) {
     const judge = judges[j];
-    if (judge.fill) judge.fill(lo, n, tmp);
-    else for (let i = lo; i < n; i++) tmp[i] = judge.at(i);
-    // A day-level hold: one failing daylight hour rules out every hour of its day.
-    const dayFail = judge.dayLevel ? markDayFails(timeline, buffers.dayFail, tmp, lo, n) : null;
-    if (judge.band) {
-      if (!capHour) (capHour = buffers.capHour).fill(1, lo, n);
-      if (judge.fillCap) judge.fillCap(lo, n, capHour);
-      else
-        for (let i = lo; i < n; i++) {
-          const c = CAP[judge.band(i)];
-          if (c < capHour[i]) capHour[i] = c;
-        }
+    for (let k = 0; k < segs; k += 2) {
+      const a = seg[k],
+        b = seg[k + 1];
+      if (judge.fill) judge.fill(a, b, tmp);
+      else for (let i = a; i < b; i++) tmp[i] = judge.at(i);
     }
-    if (dayFail) for (let i = lo; i < n; i++) if (dayFail[timeline.day[i]] === 1) tmp[i] = -1;
-    for (let i = lo; i < n; i++) {
-      if (verdict[i] !== -1) continue;
-      const v = tmp[i];
-      if (v < 0) {
-        verdict[i] = j;
-        margin[i] = 0;
-        continue;
+    // A day-level hold: one failing daylight hour rules out every hour of its day.
+    const dayFail = judge.dayLevel ? markDayFails(timeline, buffers.dayFail, tmp, seg, segs) : null;
+    if (judge.band && !capHour) (capHour = buffers.capHour).fill(1, lo, n);
+    for (let k = 0; k < segs; k += 2) {
+      const a = seg[k],
+        b = seg[k + 1];
+      if (judge.band) {
+        if (judge.fillCap) judge.fillCap(a, b, capHour!);
+        else
+          for (let i = a; i < b; i++) {
+            const c = CAP[judge.band(i)];
+            if (c < capHour![i]) capHour![i] = c;
+          }
       }
-      const mv = v !== v ? 0.5 : v;
-      if (mv < margin[i]) margin[i] = mv;
+      if (dayFail) for (let i = a; i < b; i++) if (dayFail[dayOf[i]] === 1) tmp[i] = -1;
+      for (let i = a; i < b; i++) {
+        if (verdict[i] !== -1) continue;
+        const v = tmp[i];
+        if (v < 0) {
+          verdict[i] = j;
+          margin[i] = 0;
+          continue;
+        }
+        const mv = v !== v ? 0.5 : v;
+        if (mv < margin[i]) margin[i] = mv;
+      }
     }
   }
-  const daylight = timeline.daylight,
-    dayOf = timeline.day,
-    hardDay = flags.hard;
   for (let i = lo; i < n; i++) {
     const b = verdict[i];
     const dark = !continuous && daylight[i] === 0;
@@ -278,9 +303,17 @@ export function judgeHours(
   };
 }
 
-function markDayFails(timeline: Timeline, out: Uint8Array, margins: Float64Array, lo: number, hi: number): Uint8Array {
+function markDayFails(
+  timeline: Timeline,
+  out: Uint8Array,
+  margins: Float64Array,
+  seg: Int32Array,
+  segs: number,
+): Uint8Array {
   out.fill(0);
-  for (let i = lo; i < hi; i++) if (margins[i] < 0 && timeline.daylight[i] === 1) out[timeline.day[i]] = 1;
+  for (let k = 0; k < segs; k += 2)
+    for (let i = seg[k], hi = seg[k + 1]; i < hi; i++)
+      if (margins[i] < 0 && timeline.daylight[i] === 1) out[timeline.day[i]] = 1;
   return out;
 }
 
@@ -324,27 +357,38 @@ export function scoreRun(evaluation: Evaluation, s: number, e: number, spanMin: 
 
 /** Span checks of [s, e): the lowest margin, or the index of the first failing check. */
 export function spanChecks(evaluation: Evaluation, s: number, e: number): { margin: number; failed: number } {
+  const failed = firstSpanFailure(evaluation, s, e);
+  return { margin: failed >= 0 ? 0 : spanMargin, failed };
+}
+
+/** The lowest margin of the last passing `firstSpanFailure`: the search asks for every start, so no record is made. */
+let spanMargin = 1;
+
+/** The index of the first span check [s, e) fails, or -1, with the lowest margin left in `spanMargin`. */
+function firstSpanFailure(evaluation: Evaluation, s: number, e: number): number {
   let margin = 1;
   const span = evaluation.set.span;
   for (let k = 0; k < span.length; k++) {
     const v = span[k].at(s, e);
-    if (v < 0) return { margin: 0, failed: k };
+    if (v < 0) return k;
     const mv = v !== v ? 0.5 : v;
     if (mv < margin) margin = mv;
   }
-  return { margin, failed: -1 };
+  spanMargin = margin;
+  return -1;
 }
 
 export function searchHourRuns(evaluation: Evaluation, limits: SearchLimits, durationHours: number): void {
   const { timeline, runHours } = evaluation;
   const from = Math.max(timeline.startIdx, limits.notBefore);
   // Consecutive good starts on one day are one window: keep only its earliest near-best start.
-  const starts: number[] = [];
-  const scores: number[] = [];
+  // The stretch so far is held in the timeline's work space, counted by `held`.
+  const { starts, scores } = runScratchFor(timeline);
+  let held = 0;
   const flush = () => {
-    if (starts.length === 0) return;
+    if (held === 0) return;
     let best = 0;
-    for (let k = 1; k < scores.length; k++) if (scores[k] > scores[best]) best = k;
+    for (let k = 1; k < held; k++) if (scores[k] > scores[best]) best = k;
     const cls = confidenceOf(scores[best]);
     let pick = best;
     for (let k = 0; k < best; k++)
@@ -367,8 +411,7 @@ export function searchHourRuns(evaluation: Evaluation, limits: SearchLimits, dur
       soft: touchesSoft(timeline, limits.flags, s, e - 1),
       late: endMs > limits.dueEndMs,
     });
-    starts.length = 0;
-    scores.length = 0;
+    held = 0;
   };
   for (let s = from; s < timeline.endIdx && s + runHours <= timeline.n; s++) {
     if (!canStart(timeline, limits.flags, s)) {
@@ -385,17 +428,24 @@ export function searchHourRuns(evaluation: Evaluation, limits: SearchLimits, dur
       continue;
     }
     const e = s + runHours;
-    const checks = spanChecks(evaluation, s, e);
-    if (checks.failed >= 0) {
-      const j = evaluation.set.span[checks.failed];
-      fail(evaluation, j.key, j.rainHours ? 'rain' : 'span', checks.failed, s, s);
+    const failed = firstSpanFailure(evaluation, s, e);
+    if (failed >= 0) {
+      const j = evaluation.set.span[failed];
+      fail(evaluation, j.key, j.rainHours ? 'rain' : 'span', failed, s, s);
       continue;
     }
-    const score = scoreRun(evaluation, s, e, checks.margin);
-    if (starts.length > 0 && (starts[starts.length - 1] !== s - 1 || timeline.day[starts[0]] !== timeline.day[s]))
-      flush();
-    starts.push(s);
-    scores.push(score);
+    const score = scoreRun(evaluation, s, e, spanMargin);
+    if (held > 0 && (starts[held - 1] !== s - 1 || timeline.day[starts[0]] !== timeline.day[s])) flush();
+    starts[held] = s;
+    scores[held++] = score;
   }
   flush();
+}
+
+/** A stretch of good starts, for the search: one per timeline, as jobs are judged one at a time. */
+const runScratch = new WeakMap<Timeline, { starts: Int32Array; scores: Float64Array }>();
+function runScratchFor(timeline: Timeline): { starts: Int32Array; scores: Float64Array } {
+  let r = runScratch.get(timeline);
+  if (!r) runScratch.set(timeline, (r = { starts: new Int32Array(timeline.n), scores: new Float64Array(timeline.n) }));
+  return r;
 }

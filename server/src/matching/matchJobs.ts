@@ -207,6 +207,23 @@ const toAlt = (timeline: Timeline, w: Window): AlternativeWindow => ({
   ...(w.chance ? { chance: w.chance } : {}),
 });
 
+/** Where a job may be placed: its farm, its pin, and the first hour it may start. */
+interface Placement {
+  farmKey: string;
+  pin: number | undefined;
+  notBefore: number;
+}
+
+function placementOf(task: Task, timeline: Timeline, heldFrom: number): Placement {
+  const pinMs = task.status === 'scheduled' && task.scheduledFor ? localMs(task.scheduledFor) : NaN;
+  return {
+    farmKey: task.farmId ?? '',
+    pin: Number.isFinite(pinMs) ? pinMs : undefined,
+    notBefore: Math.max(timeline.startIdx, heldFrom),
+  };
+}
+
+/** A job judged on one timeline: a single run, or its stages in order when it has them. */
 function judgeTask(
   task: Task,
   timeline: Timeline,
@@ -218,41 +235,64 @@ function judgeTask(
   heldFrom = timeline.startIdx,
   view?: EnsembleView,
 ): PlacedJob {
-  const farmKey = task.farmId ?? '';
-  const pinMs = task.status === 'scheduled' && task.scheduledFor ? localMs(task.scheduledFor) : NaN;
-  const pin = Number.isFinite(pinMs) ? pinMs : undefined;
+  const at = placementOf(task, timeline, heldFrom);
   const steps = Array.isArray(task.steps) && task.steps.length > 0 ? task.steps : null;
-  if (!steps) {
-    const result = judgeStage(requirementsOf(task), {
-      timeline,
-      flags,
-      drainage,
-      notBefore: Math.max(timeline.startIdx, heldFrom),
-      pinMs: pin,
-      horizonDays,
-      ...(view ? { ensemble: view } : {}),
-    });
-    if (task.status === 'scheduled' && pin === undefined)
-      result.reasons.push('Marked scheduled without a pinned time, so the service chose the window');
-    return {
-      task,
-      farmKey,
-      timeline,
-      intervals: result.window ? [[result.window.startMs, result.window.endMs]] : [],
-      rec: recOf(task.id, timeline, result, [...result.reasons, ...extra]),
-    };
-  }
-  // Stages in order, each after the one before ends. A pin places the first stage.
+  return steps
+    ? judgeSequence(task, steps, at, timeline, flags, drainage, horizonDays, extra, view)
+    : judgeSingle(task, at, timeline, flags, drainage, horizonDays, extra, view);
+}
+
+function judgeSingle(
+  task: Task,
+  at: Placement,
+  timeline: Timeline,
+  flags: DayFlags,
+  drainage: number,
+  horizonDays: number,
+  extra: string[],
+  view: EnsembleView | undefined,
+): PlacedJob {
+  const result = judgeStage(requirementsOf(task), {
+    timeline,
+    flags,
+    drainage,
+    notBefore: at.notBefore,
+    pinMs: at.pin,
+    horizonDays,
+    ...(view ? { ensemble: view } : {}),
+  });
+  if (task.status === 'scheduled' && at.pin === undefined)
+    result.reasons.push('Marked scheduled without a pinned time, so the service chose the window');
+  return {
+    task,
+    farmKey: at.farmKey,
+    timeline,
+    intervals: result.window ? [[result.window.startMs, result.window.endMs]] : [],
+    rec: recOf(task.id, timeline, result, [...result.reasons, ...extra]),
+  };
+}
+
+/** Stages in order, each after the one before ends. A pin places the first stage. */
+function judgeSequence(
+  task: Task,
+  steps: NonNullable<Task['steps']>,
+  at: Placement,
+  timeline: Timeline,
+  flags: DayFlags,
+  drainage: number,
+  horizonDays: number,
+  extra: string[],
+  view: EnsembleView | undefined,
+): PlacedJob {
   const results: StageResult[] = [];
-  let notBefore = Math.max(timeline.startIdx, heldFrom);
+  let notBefore = at.notBefore;
   for (const [k, step] of steps.entries()) {
-    const job = stepRequirementsOf(task, step);
-    const result = judgeStage(job, {
+    const result = judgeStage(stepRequirementsOf(task, step), {
       timeline,
       flags,
       drainage,
       notBefore,
-      pinMs: k === 0 ? pin : undefined,
+      pinMs: k === 0 ? at.pin : undefined,
       horizonDays,
     });
     results.push(result);
@@ -285,7 +325,7 @@ function judgeTask(
     for (let k = results.length; k < steps.length; k++) reasons.push(`${steps[k].name}: waits on the stage before`);
     return {
       task,
-      farmKey,
+      farmKey: at.farmKey,
       timeline,
       intervals: [],
       rec: { ...emptyRec(task.id, [...reasons, ...extra]), steps: stepWindows },
@@ -297,7 +337,7 @@ function judgeTask(
   const joint = view ? sequenceChance(task, steps, results, timeline, drainage, view, worst, reasons) : null;
   return {
     task,
-    farmKey,
+    farmKey: at.farmKey,
     timeline,
     intervals: results.map((result) => [result.window!.startMs, result.window!.endMs] as [number, number]),
     rec: {

@@ -14,20 +14,23 @@ export const NEAR_BEST = CLEARLY_BETTER;
 /** One window per stretch of consecutive good starts on one day: its earliest near-best start. */
 export function distinctWindows(candidates: Window[], dayOf: (w: Window) => number): Window[] {
   const out: Window[] = [];
-  let group: Window[] = [];
-  const flush = () => {
-    if (group.length === 0) return;
-    let best = group[0];
-    for (const w of group) if (w.score > best.score) best = w;
-    out.push(group.find((w) => w.confidence === best.confidence && w.score >= best.score - NEAR_BEST)!);
-    group = [];
-  };
-  for (const w of candidates) {
-    const prev = group[group.length - 1];
-    if (prev && (w.startIndex !== prev.startIndex + 1 || dayOf(w) !== dayOf(prev))) flush();
-    group.push(w);
+  // Each stretch is candidates[from, k): read in place, never copied out.
+  let from = 0;
+  for (let k = 1; k <= candidates.length; k++) {
+    const w = candidates[k],
+      prev = candidates[k - 1];
+    if (k < candidates.length && w.startIndex === prev.startIndex + 1 && dayOf(w) === dayOf(prev)) continue;
+    let best = candidates[from];
+    for (let g = from + 1; g < k; g++) if (candidates[g].score > best.score) best = candidates[g];
+    for (let g = from; g < k; g++) {
+      const c = candidates[g];
+      if (c.confidence === best.confidence && c.score >= best.score - NEAR_BEST) {
+        out.push(c);
+        break;
+      }
+    }
+    from = k;
   }
-  flush();
   return out;
 }
 
@@ -40,6 +43,9 @@ export interface Choice {
   passedOver: { window: Window; why: 'soft' | 'better' | 'weaker' } | null;
   alternatives: Window[];
 }
+
+/** Deadline tier, then the higher score, then the earlier start. */
+const alternativeOrder = (a: Window, b: Window) => tierOf(a) - tierOf(b) || b.score - a.score || a.startMs - b.startMs;
 
 export function choose(windows: Window[]): Choice | null {
   if (windows.length === 0) return null;
@@ -76,9 +82,17 @@ export function choose(windows: Window[]): Choice | null {
     if (weaker) passedOver = { window: weaker, why: 'weaker' };
   }
   // Another option must meet the job's hard needs: a run short of the dry days wanted is no offer.
-  const alternatives = windows
-    .filter((w) => w !== chosen && offerable(w))
-    .sort((a, b) => tierOf(a) - tierOf(b) || b.score - a.score || a.startMs - b.startMs)
-    .slice(0, MAX_ALTERNATIVES);
+  const alternatives = windows.filter((w) => w !== chosen && offerable(w));
+  // Stable, in place: a few windows a day over a fortnight, and a sort call makes a work copy.
+  for (let k = 1; k < alternatives.length; k++) {
+    const w = alternatives[k];
+    let at = k;
+    while (at > 0 && alternativeOrder(alternatives[at - 1], w) > 0) {
+      alternatives[at] = alternatives[at - 1];
+      at--;
+    }
+    alternatives[at] = w;
+  }
+  if (alternatives.length > MAX_ALTERNATIVES) alternatives.length = MAX_ALTERNATIVES;
   return { chosen, passedOver, alternatives };
 }

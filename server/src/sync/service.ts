@@ -8,6 +8,9 @@ import {
   identityOf,
   isSyncEntityType,
   stable,
+  keepUntilMs,
+  mayDiscardEntry,
+  type LogEntry,
 } from '@verdalo/records/schemas';
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
@@ -123,9 +126,13 @@ const entityName = (entity: SyncEntity, index: number) =>
  * very version already held (which passed that check when it was stored); a payload that fails it
  * gets its problem.
  */
-function checkContent(item: Incoming, held: StoredEntity | undefined): void {
+function checkContent(item: Incoming, held: StoredEntity | undefined, nowMs: number): void {
   const { entity } = item;
-  if (entity.deleted || item.problem) return;
+  if (item.problem) return;
+  if (entity.deleted) {
+    if (held && !held.deleted && entity.type === 'logEntry') item.problem = keptRecordProblem(item, held, nowMs);
+    return;
+  }
   if (held && !held.deleted && held.payloadJson === item.json) {
     item.hash = held.hash;
     return;
@@ -136,6 +143,19 @@ function checkContent(item: Incoming, held: StoredEntity | undefined): void {
   if (!parsed.success) {
     item.problem = `${entityName(entity, item.index)}: payload ${fieldProblem(parsed.error.issues)}.`;
   }
+}
+
+/**
+ * A spray record is kept as long as its jurisdiction says: a tombstone for one still within that
+ * time is left out (the app deletes such a record by marking it deleted, which keeps it).
+ */
+function keptRecordProblem(item: Incoming, held: StoredEntity, nowMs: number): string | undefined {
+  if (held.payloadJson === null) return undefined;
+  const entry = JSON.parse(held.payloadJson) as LogEntry;
+  const jurisdictions = entry.jurisdiction ? [entry.jurisdiction] : [];
+  if (mayDiscardEntry(entry, jurisdictions, nowMs)) return undefined;
+  const until = new Date(keepUntilMs(entry, jurisdictions)).toISOString().slice(0, 10);
+  return `${entityName(item.entity, item.index)}: a spray record is kept until ${until}; mark it deleted instead.`;
 }
 
 function sameContent(stored: StoredEntity, incoming: Incoming): boolean {
@@ -183,7 +203,7 @@ export class SyncService {
 
       for (const item of incoming) {
         const { entity, key } = item;
-        checkContent(item, stored.get(key));
+        checkContent(item, stored.get(key), nowDate.getTime());
         sent.set(key, item);
         if (item.problem) {
           skipped.push({ type: entity.type, id: entity.id, detail: item.problem });

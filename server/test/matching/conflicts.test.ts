@@ -83,7 +83,9 @@ describe('conflicts between jobs on one farm', () => {
         findConflicts(placed);
         for (const p of placed) {
           assert.deepEqual(p.rec.conflictsWith, expected.get(p.task.id) ?? [], p.task.id);
-          assert.equal(p.rec.reasons.length, expected.has(p.task.id) ? 2 : 1);
+          const clashes = expected.get(p.task.id)?.length ?? 0;
+          // A line for the few the answer names all of; more are told by their count and names.
+          assert.equal(p.rec.reasons.length, clashes > 0 && clashes <= NEAREST_CONFLICTS ? 2 : 1);
         }
       }),
       { numRuns: 500 },
@@ -166,17 +168,23 @@ describe('conflicts between jobs on one farm', () => {
       }
     });
 
-  it('words many clashes by their count and the first two jobs in the farm order', () => {
-    const placed = Array.from({ length: 8 }, (_, i) => placedJob(i, 0, [[T0 + i * HOUR, T0 + (i + 20) * HOUR]]));
-    findConflicts(placed);
-    const last = placed[7]!;
-    assert.equal(last.rec.conflictCount, 7);
-    assert.deepEqual(last.rec.conflictsWith, ['t2', 't3', 't4', 't5', 't6']);
-    assert.equal(
-      last.rec.reasons[1],
-      'Overlaps 7 other jobs on the same farm (Job 0, Job 1 and more); not all can run at once',
-    );
-  });
+  // Past the few the answer names, its count and names say it all: no line in the reasons.
+  for (const [jobs, words] of [
+    [4, 'Overlaps 3 other jobs on the same farm (Job 0, Job 1 and more); not all can run at once'],
+    [6, 'Overlaps 5 other jobs on the same farm (Job 0, Job 1 and more); not all can run at once'],
+    [8, undefined],
+  ] as const)
+    it(`words a few clashes by their count and the first two jobs in the farm order, more by none: ${jobs} jobs`, () => {
+      const placed = Array.from({ length: jobs }, (_, i) => placedJob(i, 0, [[T0 + i * HOUR, T0 + (i + 20) * HOUR]]));
+      findConflicts(placed);
+      const last = placed[jobs - 1]!;
+      assert.equal(last.rec.conflictCount, jobs - 1);
+      assert.deepEqual(
+        last.rec.conflictsWith,
+        placed.slice(Math.max(0, jobs - 1 - NEAREST_CONFLICTS), jobs - 1).map((p) => p.task.id),
+      );
+      assert.equal(last.rec.reasons[1], words);
+    });
 
   it('names the overlap and which job gives way', () => {
     const a = placedJob(1, 0, [[T0 + 8 * HOUR, T0 + 12 * HOUR]]);

@@ -12,6 +12,8 @@ import {
   widgetPayload,
 } from '@/domain/recommendations';
 import { entry, log, rec, task } from '@/domain/__fixtures__/records';
+import { whpEnds } from '@/domain/whp';
+import type { LogEntry } from '@verdalo/records';
 
 const titles = (list: { task: { title: string } }[] | undefined) => (list ?? []).map((e) => e.task.title);
 
@@ -229,6 +231,30 @@ describe('activeWhp', () => {
       log('good', { performedAt: new Date(2026, 0, 5, 11).toISOString(), chemicalRecord: chem(3) }),
     ];
     expect(activeWhp(entries, now)).toEqual({ p1: '2026-01-20', p2: '2026-01-10' });
+  });
+
+  it('takes the longest period of the tank from when spraying ended, and none from a deleted entry', () => {
+    const started = new Date(2026, 0, 1, 22);
+    const sprayed = (over: Partial<LogEntry> = {}) =>
+      log('good', {
+        performedAt: started.toISOString(),
+        paddockIds: ['p1'],
+        chemicalRecord: chem(3),
+        application: {
+          startedAt: started.toISOString(),
+          // Finished after midnight: the period runs from the 2nd.
+          finishedAt: new Date(2026, 0, 2, 1).toISOString(),
+          products: [
+            { tradeName: 'X', whpDays: 3 },
+            { tradeName: 'Y', whpDays: 10 },
+          ],
+        },
+        ...over,
+      });
+    expect(activeWhp([sprayed()], now)).toEqual({ p1: '2026-01-12' });
+    expect(whpEnds([sprayed()], now).get('p1')?.product).toBe('Y');
+    expect(activeWhp([sprayed({ deleted: { at: now.toISOString() } })], now)).toEqual({});
+    expect(whpEnds([sprayed({ deleted: { at: now.toISOString() } })], now).size).toBe(0);
   });
 
   it('paddock ids naming Object members are ordinary entries', () => {

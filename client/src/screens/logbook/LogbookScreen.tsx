@@ -39,7 +39,7 @@ export function LogbookScreen() {
     running.current = true;
     setExporting(true);
     try {
-      await exportLogbook(buildLogbookCsv(entries, tasks, paddocks), {
+      await exportLogbook(buildLogbookCsv(entries, tasks, paddocks, { farms }), {
         files,
         share,
         alert: (title, message) => appAlert(title, message),

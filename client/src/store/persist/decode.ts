@@ -46,6 +46,7 @@ import {
   type Rule,
   type Rules,
 } from './decodeRules';
+import { previousVersionsRule, sprayEntryRules, sprayFarmRules } from './decodeSpray';
 
 // Stored lists are read leniently. A member that is not a record, or lacks what identifies it
 // (an id; a blocked day's date; a log entry's job and time), is left out: there is nothing to
@@ -176,6 +177,7 @@ const farmRules: Rules = {
   location: (v) => (isGeoPoint(v) ? v : { ...DEFAULT_LOCATION }),
   size: optionalNumber(positive),
   notes: optionalText,
+  ...sprayFarmRules,
 };
 export const readFarm = (v: unknown): Farm | null => (hasId(v) ? mend<Farm>(v, farmRules) : null);
 
@@ -208,6 +210,8 @@ const logEntryRules: Rules = {
   paddockIds: optionalTextList,
   // An application record is compliance data: keep whatever of it can be read.
   chemicalRecord: (v) => (isRecord(v) ? mend<ChemicalRecord>(v, chemicalRules) : ABSENT),
+  ...sprayEntryRules,
+  previousVersions: previousVersionsRule,
 };
 export const readLogEntry = (v: unknown): LogEntry | null =>
   isRecord(v) && typeof v.taskId === 'string' && typeof v.performedAt === 'string'

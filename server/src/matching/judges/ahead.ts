@@ -16,11 +16,14 @@ const FROST_WATCH_MARGIN = FROST_WATCH_C - FROST_C;
 /** Rain over [from, to) must stay under a trace: rainfast time, or dry hours past the run. */
 export function dryAfterJudge(ctx: JobContext, hours: number, after: 'end' | 'start'): SpanJudge {
   const { timeline } = ctx;
-  const span = (s: number, e: number): [number, number] => (after === 'end' ? [e, e + hours] : [e, s + hours]);
+  const span = (s: number, e: number): [number, number] => [e, spanEnd(s, e)];
+  // Asked for every candidate start: the span's end alone, with no pair made.
+  const spanEnd = (s: number, e: number) => (after === 'end' ? e + hours : s + hours);
   return {
     key: 'dryWindowHours',
     at(s, e) {
-      const [a, b] = span(s, e);
+      const a = e,
+        b = spanEnd(s, e);
       if (b <= a) return 1;
       if (rainBetween(timeline, a, b) >= 0.2) return -1;
       return b > timeline.n ? 0.5 : 1;

@@ -206,7 +206,18 @@ export function buildJudges(ctx: JobContext): JudgeSet {
         : j.key === 'avoidInversion'
           ? 2
           : 3;
-  set.hour.sort((a, b) => rank(a) - rank(b));
+  // In place and stable, as a sort is: a job has a handful of checks, and a sort call makes a work copy.
+  const hour = set.hour;
+  for (let k = 1; k < hour.length; k++) {
+    const j = hour[k],
+      r = rank(j);
+    let at = k;
+    while (at > 0 && rank(hour[at - 1]) > r) {
+      hour[at] = hour[at - 1];
+      at--;
+    }
+    hour[at] = j;
+  }
   return set;
 }
 

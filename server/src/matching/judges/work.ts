@@ -92,9 +92,12 @@ class WorkableJudge implements HourJudge {
   }
 
   fill(lo: number, hi: number, out: Float64Array): void {
-    if (ranks.length < this.timeline.n) ranks = new Uint8Array(this.timeline.n);
-    ranks.fill(3);
-    ranksOwner = this.id;
+    // Filled a run of hours at a time: the ranks of this judge's earlier runs stay valid.
+    if (ranksOwner !== this.id || ranks.length < this.timeline.n) {
+      if (ranks.length < this.timeline.n) ranks = new Uint8Array(this.timeline.n);
+      ranks.fill(3);
+      ranksOwner = this.id;
+    }
     for (let i = lo; i < hi; i++) {
       const r = (ranks[i] = this.rankOf(i));
       out[i] = r === 0 ? -1 : r === 1 ? 0.5 : 1;

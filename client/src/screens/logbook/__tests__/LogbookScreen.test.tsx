@@ -109,13 +109,15 @@ describe('the logbook', () => {
   });
 
   it('exports the whole logbook once, showing "Exporting…" while it runs', async () => {
-    const { files, share } = setup(entries);
+    const { h, files, share } = setup(entries);
     let finish = () => {};
     share.port.shareFile = jest.fn(() => new Promise<'shared'>((ok) => (finish = () => ok('shared'))));
     fireEvent.press(await screen.findByText('Export CSV'));
     await screen.findByText('Exporting…');
     fireEvent.press(screen.getByText('Exporting…'));
-    expect(files.written.get('cache/verdalo-logbook.csv')).toBe(buildLogbookCsv(entries, [job], paddocks));
+    expect(files.written.get('cache/verdalo-logbook.csv')).toBe(
+      buildLogbookCsv(entries, [job], paddocks, { farms: h.getState().farms }),
+    );
     await act(async () => finish());
     await screen.findByText('Export CSV');
     expect(share.port.shareFile).toHaveBeenCalledTimes(1);
