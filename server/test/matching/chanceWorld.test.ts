@@ -310,9 +310,11 @@ describe('one path judged alike by the engine and by windowHoldsIn', () => {
         const evaluation = judgeHours(timeline, set, hours, flags, 0, true);
         let held = 0,
           broke = 0;
-        // Starts whose rules read only hours inside the forecast: past it a path is unknown.
+        // Daylight starts whose rules read only hours inside the forecast: past it a path is unknown.
         for (let s = 48; s + hours + 24 * 4 < timeline.n; s++) {
           const e = s + hours;
+          // The engine judges only hours a run may hold: these jobs stop at dark.
+          if (timeline.daylight.subarray(s, e).includes(0)) continue;
           const engine = evaluation.okCum[e] - evaluation.okCum[s] === e - s && spanChecks(evaluation, s, e).failed < 0;
           const window = { start: timeline.times[s], end: localText(timeline.ms[e]) };
           const v = windowHoldsIn(task, window, asPath(f), { daily: f.daily });
