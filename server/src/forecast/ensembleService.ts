@@ -1,0 +1,163 @@
+import type { Kysely } from 'kysely';
+import type { DatabaseSchema } from '../db/schema';
+import type { GridPoint } from '../weather';
+import { type EnsembleForecast, type EnsembleSeries, memberHours, type ModelRun } from './ensemble';
+import type { EnsembleSource } from './ensembleSource';
+import { TieredCache } from './tieredCache';
+import { ProviderError, ShareSpentError } from './types';
+
+const HOUR_MS = 3_600_000;
+/** Members are kept upstream about three days; a run older than two is not worth judging by. */
+const RUN_KEPT_MS = 48 * HOUR_MS;
+/** How long the latest run a model names is believed before its meta.json is read again. */
+export const META_TTL_MS = 10 * 60_000;
+/** Each cell's members of one run are some hundreds of KB; only the busiest few stay in memory. */
+const MEMORY_CELLS = 32;
+
+export interface EnsembleSettings {
+  enabled: boolean;
+  model: string;
+  days: number;
+}
+
+/** What the match is given per place: the members, or why there are none (then the rating is the forecast's own). */
+export type EnsembleLookup =
+  | { status: 'ok'; ensemble: EnsembleForecast }
+  | { status: 'off'; note: string }
+  | { status: 'unavailable'; note: string };
+
+export const ENSEMBLE_OFF_NOTE = 'The chance a window holds is switched off here; ratings are from the forecast alone.';
+export const ENSEMBLE_UNAVAILABLE_NOTE =
+  'The chance a window holds is unavailable right now; ratings are from the forecast alone.';
+/** Said wherever the chance is shown from a model whose steps are 3-hourly. */
+export const INTERPOLATED_NOTE =
+  'The ensemble model steps every 3 hours; the hours between are interpolated by the weather service.';
+
+/** Degrees of each model's grid: one fetch serves every farm in a cell. Unknown models get a fine 0.1°. */
+const MODEL_GRID: Readonly<Record<string, number>> = {
+  ecmwf_ifs025_ensemble: 0.25,
+  ncep_gefs025: 0.25,
+};
+
+/** The centre of the model's grid cell holding `point`: the upstream answers from that grid point. */
+export function ensembleCell(point: GridPoint, model: string): GridPoint {
+  const step = MODEL_GRID[model] ?? 0.1;
+  const snap = (v: number) => Number((Math.round(v / step) * step).toFixed(4));
+  return { latitude: snap(point.latitude), longitude: snap(point.longitude) };
+}
+
+export function ensembleCellKey(point: GridPoint, model: string): string {
+  const c = ensembleCell(point, model);
+  return `${c.latitude.toFixed(4)},${c.longitude.toFixed(4)}`;
+}
+
+interface StoredRun extends EnsembleSeries {
+  model: string;
+  run: string;
+}
+
+/**
+ * The ensemble for a place: fetched once per model grid cell per model run, kept in the database
+ * like forecasts and shared across instances through the same cache and fetch lease. A new run
+ * named in the model's meta.json is one new fetch; the same run is none.
+ */
+export class EnsembleService {
+  private readonly cache: TieredCache<StoredRun>;
+  private meta: { run: ModelRun; until: number } | undefined;
+  private metaInFlight: Promise<ModelRun> | undefined;
+  /** The last run each cell was answered from, to fall back on while a newer one cannot be had. */
+  private readonly lastRun = new Map<string, string>();
+  private readonly members = new WeakMap<StoredRun, EnsembleForecast>();
+
+  constructor(
+    private readonly source: EnsembleSource,
+    db: Kysely<DatabaseSchema>,
+    readonly settings: EnsembleSettings,
+    private readonly clock: () => Date = () => new Date(),
+  ) {
+    const now = () => this.clock().getTime();
+    this.cache = new TieredCache<StoredRun>(
+      db,
+      { freshUntil: (at) => at + RUN_KEPT_MS, staleLimitMs: RUN_KEPT_MS },
+      now,
+      MEMORY_CELLS,
+    );
+  }
+
+  /**
+   * The members for `place`, or why there are none. Never throws for an upstream or budget refusal:
+   * the match then answers with the forecast's own rating and says the chance is unavailable.
+   */
+  async ensembleFor(place: GridPoint, caller?: string): Promise<EnsembleLookup> {
+    if (!this.settings.enabled) return { status: 'off', note: ENSEMBLE_OFF_NOTE };
+    const { model, days } = this.settings;
+    const cell = ensembleCell(place, model);
+    const cellKey = ensembleCellKey(place, model);
+    const key = (run: string) => `ensemble:v1:${this.source.source}:${model}:${run}:${cellKey}`;
+    let run: string | undefined;
+    try {
+      run = (await this.latestRun()).run;
+      const { value } = await this.cache.get(key(run), async () => ({
+        ...(await this.source.ensemble({ point: cell, model, days, caller })),
+        model,
+        run: run!,
+      }));
+      this.remember(cellKey, run);
+      return { status: 'ok', ensemble: this.forecastOf(value) };
+    } catch (err) {
+      if (!(err instanceof ProviderError || err instanceof ShareSpentError)) throw err;
+      // The run before stands in while it is young enough, if this instance answered from it.
+      const before = this.lastRun.get(cellKey);
+      if (before && before !== run) {
+        try {
+          const { value } = await this.cache.get(key(before), () => Promise.reject(err));
+          return { status: 'ok', ensemble: this.forecastOf(value) };
+        } catch {
+          // Nothing to stand in: unavailable.
+        }
+      }
+      return { status: 'unavailable', note: ENSEMBLE_UNAVAILABLE_NOTE };
+    }
+  }
+
+  private remember(cellKey: string, run: string): void {
+    this.lastRun.delete(cellKey);
+    this.lastRun.set(cellKey, run);
+    if (this.lastRun.size > 10_000) this.lastRun.delete(this.lastRun.keys().next().value!);
+  }
+
+  private forecastOf(stored: StoredRun): EnsembleForecast {
+    let f = this.members.get(stored);
+    if (!f) {
+      f = { model: stored.model, run: stored.run, members: memberHours(stored) };
+      this.members.set(stored, f);
+    }
+    return f;
+  }
+
+  /** The model's latest run, read from its meta.json at most every META_TTL_MS; concurrent readers share one read. */
+  private async latestRun(): Promise<ModelRun> {
+    const now = this.clock().getTime();
+    if (this.meta && this.meta.until > now) return this.meta.run;
+    if (!this.metaInFlight) {
+      this.metaInFlight = this.source
+        .latestRun(this.settings.model)
+        .then((run) => {
+          this.meta = { run, until: this.clock().getTime() + META_TTL_MS };
+          return run;
+        })
+        .catch((err: unknown) => {
+          // A meta.json that cannot be read leaves the run last known in force for a while.
+          if (this.meta && now - this.meta.until < RUN_KEPT_MS) {
+            this.meta = { run: this.meta.run, until: now + 60_000 };
+            return this.meta.run;
+          }
+          throw err;
+        })
+        .finally(() => {
+          this.metaInFlight = undefined;
+        });
+    }
+    return this.metaInFlight;
+  }
+}
