@@ -15,15 +15,9 @@ import { judgeStage, type StageResult } from './stage';
 import { capitalize, clock, dateName, DAY_MS, localMs, localText, nowLocalMs, spanText } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import { timelineFor } from './timelineCache';
-import {
-  DEFAULT_HORIZON_DAYS,
-  MAX_HORIZON_DAYS,
-  type JobRequirements,
-  type MatchInput,
-  type PlacedJob,
-  type Window,
-} from './types';
+import { DEFAULT_HORIZON_DAYS, MAX_HORIZON_DAYS, type MatchInput, type PlacedJob, type Window } from './types';
 import { round3 } from './score';
+import { requirementsOf, stepRequirementsOf } from './requirements';
 
 // The whole run: every job on its own farm's forecast, then what jobs mean for each other.
 
@@ -174,19 +168,6 @@ function paddockRun(task: Task, paddocks: Map<string, Paddock>): { drainage: num
   };
 }
 
-function requirementsOf(task: Task): JobRequirements {
-  return {
-    name: task.title,
-    logicType: task.logicType,
-    parameters: task.parameters ?? {},
-    durationHours: task.durationHours,
-    dueBy: task.dueBy,
-    complianceFlags: task.complianceFlags ?? [],
-    evaluationHint: typeof task.evaluationHint === 'string' ? task.evaluationHint : '',
-    machineryFire: task.machineryFire,
-  };
-}
-
 /** The text of a window edge: the timeline already holds it when the edge falls on an hour of it. */
 const edgeText = (timeline: Timeline, i: number, ms: number) =>
   i >= 0 && i < timeline.n && timeline.ms[i] === ms ? timeline.times[i] : localText(ms);
@@ -236,15 +217,7 @@ function judgeTask(
   const results: StageResult[] = [];
   let notBefore = Math.max(timeline.startIdx, heldFrom);
   for (const [k, step] of steps.entries()) {
-    const job: JobRequirements = {
-      name: step.name,
-      logicType: step.logicType,
-      parameters: step.parameters ?? {},
-      durationHours: step.durationHours,
-      dueBy: task.dueBy,
-      complianceFlags: [],
-      evaluationHint: '',
-    };
+    const job = stepRequirementsOf(task, step);
     const result = judgeStage(job, {
       timeline,
       flags,

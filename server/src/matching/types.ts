@@ -12,6 +12,7 @@ import type {
   Task,
 } from '@verdalo/records';
 import type { LocationForecast } from '../weather';
+import type { EnsembleForecast } from './chance/types';
 import type { Timeline } from './timeline';
 
 export interface MatchInput {
@@ -23,6 +24,11 @@ export interface MatchInput {
   location: GeoPoint;
   /** The forecast for a point, as fetched for every distinct location of the run. */
   forecastFor: (point: GeoPoint) => LocationForecast | undefined;
+  /**
+   * The ensemble for a point, when there is one: each chosen and offered window then carries the
+   * chance it holds, and the rating heeds it. Absent, or undefined for a point, rates as before.
+   */
+  ensembleFor?: (point: GeoPoint) => EnsembleForecast | undefined;
   /** Reference time: a UTC instant, or a zone-less wall-clock time of the location. */
   now: string;
   horizonDays?: number;

@@ -270,5 +270,8 @@ export function frostJudge(ctx: JobContext, limits: FrostLimits): SpanJudge & { 
     frostHour(s) {
       return firstAtOrBelow(s, limits.threshold);
     },
+    tempHours(s) {
+      return [s, s + span];
+    },
   };
 }

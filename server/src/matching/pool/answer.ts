@@ -10,7 +10,7 @@ import type { MatchInput } from '../types';
 // thread, so both give the very same bytes.
 
 /** What one run needs besides its forecasts: everything of `MatchInput` but the lookup. */
-export type EngineRequest = Omit<MatchInput, 'forecastFor'>;
+export type EngineRequest = Omit<MatchInput, 'forecastFor' | 'ensembleFor'>;
 
 export const pointKey = (p: GeoPoint) => `${p.latitude},${p.longitude}`;
 
