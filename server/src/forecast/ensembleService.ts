@@ -1,7 +1,9 @@
 import type { Kysely } from 'kysely';
+import type { ChanceNote, Farm, Recommendation, Task, WindowChance } from '@verdalo/records';
 import type { DatabaseSchema } from '../db/schema';
-import type { GridPoint } from '../weather';
+import type { GridPoint, LocationForecast } from '../weather';
 import { type EnsembleForecast, type EnsembleSeries, memberHours, type ModelRun } from './ensemble';
+import { type IssuedChance, issuedChances, jobKindOf, judgedTask } from './issuedChances';
 import type { EnsembleSource } from './ensembleSource';
 import { TieredCache } from './tieredCache';
 import { ProviderError, ShareSpentError } from './types';
@@ -51,6 +53,23 @@ export function ensembleCellKey(point: GridPoint, model: string): string {
   return `${c.latitude.toFixed(4)},${c.longitude.toFixed(4)}`;
 }
 
+export interface PlaceEnsembles {
+  /** By point key, for the places whose ensemble could be had. */
+  ensembles: Map<string, EnsembleForecast>;
+  note?: ChanceNote;
+}
+
+/** What recording an answer needs: the request's jobs and places, and the answer's recommendations. */
+export interface AnsweredMatch {
+  tasks: readonly Task[];
+  farms: readonly Pick<Farm, 'id' | 'location'>[];
+  location: GridPoint;
+  recommendations: readonly Recommendation[];
+  forecastFor(point: GridPoint): Pick<LocationForecast, 'timezone'> | undefined;
+}
+
+const WRITTEN_KEPT = 50_000;
+
 interface StoredRun extends EnsembleSeries {
   model: string;
   run: string;
@@ -68,10 +87,12 @@ export class EnsembleService {
   /** The last run each cell was answered from, to fall back on while a newer one cannot be had. */
   private readonly lastRun = new Map<string, string>();
   private readonly members = new WeakMap<StoredRun, EnsembleForecast>();
+  /** Issued chances this process has written, oldest first. */
+  private readonly written = new Set<string>();
 
   constructor(
     private readonly source: EnsembleSource,
-    db: Kysely<DatabaseSchema>,
+    private readonly db: Kysely<DatabaseSchema>,
     readonly settings: EnsembleSettings,
     private readonly clock: () => Date = () => new Date(),
   ) {
@@ -117,6 +138,84 @@ export class EnsembleService {
         }
       }
       return { status: 'unavailable', note: ENSEMBLE_UNAVAILABLE_NOTE };
+    }
+  }
+
+  /**
+   * The ensemble of every place of a match (by its point key), for the engine; and the note the
+   * answer carries when the chance is off, or could not be had for a place.
+   */
+  async forPlaces(points: ReadonlyMap<string, GridPoint>, caller?: string): Promise<PlaceEnsembles> {
+    const ensembles = new Map<string, EnsembleForecast>();
+    if (!this.settings.enabled) return { ensembles, note: { reason: 'off', text: ENSEMBLE_OFF_NOTE } };
+    const keys = [...points.keys()];
+    const found = await Promise.all(keys.map((k) => this.ensembleFor(points.get(k)!, caller)));
+    let missing = false;
+    found.forEach((r, i) => {
+      if (r.status === 'ok') ensembles.set(keys[i]!, r.ensemble);
+      else missing = true;
+    });
+    return missing ? { ensembles, note: { reason: 'unavailable', text: ENSEMBLE_UNAVAILABLE_NOTE } } : { ensembles };
+  }
+
+  /**
+   * Keeps every chance an answer issued (the chosen window and each alternative carrying one),
+   * once per job kind, cell, window and run. What this process already wrote is not sent again.
+   */
+  async recordAnswer(answer: AnsweredMatch): Promise<void> {
+    const tasks = new Map(answer.tasks.map((t) => [t.id, t]));
+    const farms = new Map(answer.farms.map((f) => [f.id, f]));
+    const chances: IssuedChance[] = [];
+    const issuedAt = this.clock();
+    for (const rec of answer.recommendations) {
+      const task = tasks.get(rec.taskId);
+      if (!task) continue;
+      const farm = task.farmId ? farms.get(task.farmId) : undefined;
+      const place = farm?.location ?? answer.location;
+      const forecast = answer.forecastFor(place);
+      if (!forecast) continue;
+      const windows: {
+        start?: string | null;
+        end?: string | null;
+        rating: Recommendation['confidence'];
+        chance?: WindowChance;
+      }[] = [
+        { start: rec.recommendedStart, end: rec.recommendedEnd, rating: rec.confidence, chance: rec.chance },
+        ...rec.alternativeWindows.map((a) => ({ start: a.start, end: a.end, rating: a.confidence, chance: a.chance })),
+      ];
+      for (const w of windows) {
+        if (!w.chance || !w.start || !w.end || w.chance.runs <= 0) continue;
+        const cell = ensembleCell(place, w.chance.model);
+        const c: IssuedChance = {
+          cell: ensembleCellKey(place, w.chance.model),
+          latitude: cell.latitude,
+          longitude: cell.longitude,
+          timezone: forecast.timezone,
+          task: judgedTask(task),
+          start: w.start,
+          end: w.end,
+          held: w.chance.held,
+          runs: w.chance.runs,
+          model: w.chance.model,
+          run: w.chance.run,
+          rating: w.rating,
+          issuedAt,
+        };
+        const id = [c.cell, jobKindOf(task), c.start, c.end, c.model, c.run].join('|');
+        if (this.written.has(id)) continue;
+        chances.push(c);
+        this.written.add(id);
+        if (this.written.size > WRITTEN_KEPT) this.written.delete(this.written.values().next().value!);
+      }
+    }
+    if (chances.length === 0) return;
+    try {
+      await issuedChances.record(this.db, chances);
+    } catch (err) {
+      // Not written: let the next answer try these again.
+      for (const c of chances)
+        this.written.delete([c.cell, jobKindOf(c.task), c.start, c.end, c.model, c.run].join('|'));
+      throw err;
     }
   }
 

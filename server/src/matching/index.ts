@@ -3,11 +3,4 @@ export { DEFAULT_HORIZON_DAYS, MAX_HORIZON_DAYS, type MatchInput } from './types
 export { grassFireDanger, fireDangerRating } from './fire';
 export { nowLocalMs } from './time';
 export { windowHoldsIn, type JudgedWindow } from './chance/holds';
-export type {
-  EnsembleForecast,
-  MemberHour,
-  MemberHours,
-  PathBreak,
-  WindowSpan,
-  WindowVerdict,
-} from './chance/types';
+export type { EnsembleForecast, MemberHour, MemberHours, PathBreak, WindowSpan, WindowVerdict } from './chance/types';

@@ -16,7 +16,7 @@ export type WindowJudge = (
   task: Task,
   window: { start: string; end: string },
   hours: readonly HourlyPoint[],
-) => { holds: boolean; breaks?: { rule: string; at: string; text: string } };
+) => { holds: boolean; unknown?: true; breaks?: { rule: string; at: string; text: string } };
 
 export interface VerifyOptions {
   db: Kysely<DatabaseSchema>;
@@ -110,14 +110,17 @@ export async function verify(o: VerifyOptions): Promise<VerifyResult> {
       continue;
     }
     for (const c of batch) {
-      if (!known(hours, c.start, c.end)) {
+      const verdict = known(hours, c.start, c.end)
+        ? o.judge(taskOf(c.task), { start: c.start, end: c.end }, hours)
+        : undefined;
+      // A path missing a value the rules read cannot vouch either way: not a failure, not a pass.
+      if (!verdict || verdict.unknown) {
         if (now.getTime() - c.endsAt > giveUp) {
           await issuedChances.settle(o.db, c, null, 'the archive has no complete hours for this window', now.getTime());
           unjudged += 1;
         }
         continue;
       }
-      const verdict = o.judge(taskOf(c.task), { start: c.start, end: c.end }, hours);
       await issuedChances.settle(o.db, c, verdict.holds, verdict.breaks?.text ?? null, now.getTime());
       settled += 1;
     }

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { LocationForecast } from '../../weather';
+import type { EnsembleForecast } from '../chance/types';
 import { BoundedMap } from '../boundedMap';
 import { type EngineRequest, recommendationsJson } from './answer';
 import type { ForecastRef, ReplyMessage, RunMessage, WorkerSettings } from './protocol';
@@ -13,13 +14,17 @@ import type { ForecastRef, ReplyMessage, RunMessage, WorkerSettings } from './pr
 
 /** Runs the engine: the recommendations of one run as JSON text. */
 export interface Engine {
-  run(request: EngineRequest, forecasts: ReadonlyMap<string, LocationForecast>): Promise<string>;
+  run(
+    request: EngineRequest,
+    forecasts: ReadonlyMap<string, LocationForecast>,
+    ensembles?: ReadonlyMap<string, EnsembleForecast>,
+  ): Promise<string>;
   close(): Promise<void>;
 }
 
 /** The engine in the calling thread: for tests and small installs (`ENGINE_THREADS=0`). */
 export const inProcessEngine: Engine = {
-  run: async (request, forecasts) => recommendationsJson(request, forecasts),
+  run: async (request, forecasts, ensembles) => recommendationsJson(request, forecasts, ensembles),
   close: async () => {},
 };
 
@@ -45,6 +50,7 @@ interface Pending {
   id: number;
   request: EngineRequest;
   forecasts: ReadonlyMap<string, LocationForecast>;
+  ensembles?: ReadonlyMap<string, EnsembleForecast>;
   /** Threads that died while running it; it is tried once more on another, then fails. */
   attempt: number;
   resolve(json: string): void;
@@ -111,10 +117,14 @@ export class EnginePool implements Engine {
     return this.slots.length;
   }
 
-  run(request: EngineRequest, forecasts: ReadonlyMap<string, LocationForecast>): Promise<string> {
+  run(
+    request: EngineRequest,
+    forecasts: ReadonlyMap<string, LocationForecast>,
+    ensembles?: ReadonlyMap<string, EnsembleForecast>,
+  ): Promise<string> {
     if (this.closed) return Promise.reject(new EngineUnavailable('The service is shutting down.'));
     return new Promise((resolve, reject) => {
-      this.dispatch({ id: ++this.nextId, request, forecasts, attempt: 0, resolve, reject });
+      this.dispatch({ id: ++this.nextId, request, forecasts, ensembles, attempt: 0, resolve, reject });
     });
   }
 
@@ -179,6 +189,8 @@ export class EnginePool implements Engine {
       refs.push([key, id, held ? null : f]);
     }
     const message: RunMessage = { id: pending.id, request: pending.request, forecasts: refs };
+    // The members go with every run for now: a thread keeps no copy of them.
+    if (pending.ensembles && pending.ensembles.size > 0) message.ensembles = [...pending.ensembles];
     worker.postMessage(message);
   }
 

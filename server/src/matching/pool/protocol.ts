@@ -1,4 +1,5 @@
 import type { LocationForecast } from '../../weather';
+import type { EnsembleForecast } from '../chance/types';
 import type { EngineRequest } from './answer';
 
 // The messages between the service and an engine thread. A forecast crosses once per thread: after
@@ -11,6 +12,8 @@ export interface RunMessage {
   id: number;
   request: EngineRequest;
   forecasts: ForecastRef[];
+  /** Each place's ensemble, by point key, for the places that have one. */
+  ensembles?: [pointKey: string, ensemble: EnsembleForecast][];
 }
 
 export type ReplyMessage =

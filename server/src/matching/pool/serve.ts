@@ -22,7 +22,8 @@ export function serveEngine(port: MessagePort, settings: WorkerSettings): void {
     if (missing.length > 0) reply = { id: message.id, missing };
     else {
       try {
-        reply = { id: message.id, json: recommendationsJson(message.request, forecasts) };
+        const ensembles = message.ensembles ? new Map(message.ensembles) : undefined;
+        reply = { id: message.id, json: recommendationsJson(message.request, forecasts, ensembles) };
       } catch (error) {
         reply = { id: message.id, error: error instanceof Error ? error.message : String(error) };
       }
