@@ -3,7 +3,7 @@ import { deltaT } from './deltaT';
 import { relabelAll, toLocalHourTime } from './localTime';
 import { ProviderError } from './types';
 import { callWeight } from './upstream';
-import type { HourlyPoint } from '../weather';
+import type { MemberHour, MemberHours } from '../matching/chance/types';
 
 // The ensemble beside the forecast: each member of one model run as its own hourly series on the
 // farm's real clock, so the engine can judge every member's path through a window.
@@ -33,15 +33,8 @@ export const MODEL_MEMBERS: Readonly<Record<string, number>> = {
   icon_eu_eps: 40,
 };
 
-/** One member's hours, in the forecast's hourly shape; what the ensemble does not give is null (unknown). */
-export type MemberHours = HourlyPoint[];
-
-export interface EnsembleForecast {
-  model: string;
-  /** ISO instant the model run started from. */
-  run: string;
-  members: MemberHours[];
-}
+// The engine's own shapes: what it reads of each member's hours.
+export type { EnsembleForecast, MemberHour, MemberHours } from '../matching/chance/types';
 
 /**
  * How many calls the upstream counts one ensemble request as: every member of every variable is
@@ -137,7 +130,10 @@ export function parseEnsembleBody(raw: unknown, model: string): EnsembleSeries {
   };
 }
 
-/** Each member as hours in the forecast's shape; the dew point and delta T are derived, the rest unknown. */
+/**
+ * Each member as hours in the engine's shape. The dew point and Delta T are derived from
+ * temperature and humidity (the forecast derives Delta T the same way); anything else is absent.
+ */
 export function memberHours(s: EnsembleSeries): MemberHours[] {
   const out: MemberHours[] = [];
   for (let m = 0; m < s.members; m++) {
@@ -146,8 +142,7 @@ export function memberHours(s: EnsembleSeries): MemberHours[] {
       s.time.map((time, i) => {
         const temperature = v('temperature_2m', i);
         const humidity = v('relative_humidity_2m', i);
-        return {
-          ...UNKNOWN_HOUR,
+        const hour: MemberHour = {
           time,
           utcOffsetSeconds: s.offsets[i],
           temperature,
@@ -159,6 +154,7 @@ export function memberHours(s: EnsembleSeries): MemberHours[] {
           windDirection: v('wind_direction_10m', i),
           precipitation: v('precipitation', i),
         };
+        return hour;
       }),
     );
   }
@@ -179,31 +175,6 @@ function memberCount(hourly: Record<string, unknown>, model: string | undefined)
   }
   return count;
 }
-
-const UNKNOWN_HOUR: Omit<HourlyPoint, 'time'> = {
-  temperature: null,
-  humidity: null,
-  dewPoint: null,
-  deltaT: null,
-  windSpeed: null,
-  windGusts: null,
-  windDirection: null,
-  precipitation: null,
-  precipitationProbability: null,
-  weatherCode: null,
-  isDay: null,
-  et0: null,
-  temperature80m: null,
-  soilMoisture0to1: null,
-  soilMoisture1to3: null,
-  soilMoisture3to9: null,
-  soilMoisture9to27: null,
-  soilMoisture27to81: null,
-  soilTemperature0: null,
-  soilTemperature6: null,
-  soilTemperature18: null,
-  soilTemperature54: null,
-};
 
 const metaBody = z.looseObject({
   last_run_initialisation_time: z.number(),

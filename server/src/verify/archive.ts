@@ -1,6 +1,7 @@
 import { ENSEMBLE_VARIABLE_NAMES, memberHours, parseEnsembleBody } from '../forecast/ensemble';
 import { callWeight, UpstreamClient, type UpstreamOptions } from '../forecast/upstream';
-import type { GridPoint, HourlyPoint } from '../weather';
+import type { MemberHour } from '../matching';
+import type { GridPoint } from '../weather';
 
 // What the weather did, hour by hour, from the archive: read as one more path through the window,
 // with the same variables the members carried, so the same rules judge it the same way.
@@ -15,7 +16,7 @@ export interface ArchiveHoursRequest {
 }
 
 export interface ArchiveHoursSource {
-  hours(req: ArchiveHoursRequest, signal?: AbortSignal): Promise<HourlyPoint[]>;
+  hours(req: ArchiveHoursRequest, signal?: AbortSignal): Promise<MemberHour[]>;
 }
 
 /** How long after a window the archive's dataset is complete enough to judge it. */
@@ -42,7 +43,7 @@ export class OpenMeteoArchiveHours implements ArchiveHoursSource {
     this.client = new UpstreamClient('the weather archive', { ...upstream, maxConcurrent: 2 });
   }
 
-  async hours(req: ArchiveHoursRequest, signal?: AbortSignal): Promise<HourlyPoint[]> {
+  async hours(req: ArchiveHoursRequest, signal?: AbortSignal): Promise<MemberHour[]> {
     const url = new URL(`${this.url.replace(/\/+$/, '')}/v1/archive`);
     const q = url.searchParams;
     q.set('latitude', coord(req.point.latitude));

@@ -5,7 +5,7 @@ import type { Task } from '@verdalo/records';
 import type { DatabaseSchema } from '../db/schema';
 import { addDays } from '../forecast/localTime';
 import { issuedChances, type StoredChance, taskOf } from '../forecast/issuedChances';
-import type { HourlyPoint } from '../weather';
+import type { MemberHour } from '../matching';
 import { type ArchiveHoursSource, archiveDelayMs } from './archive';
 import { reliabilityDiagram } from './diagram';
 import { reportMarkdown } from './report';
@@ -15,7 +15,7 @@ import { scores, type Scores } from './scores';
 export type WindowJudge = (
   task: Task,
   window: { start: string; end: string },
-  hours: readonly HourlyPoint[],
+  hours: readonly MemberHour[],
 ) => { holds: boolean; unknown?: true; breaks?: { rule: string; at: string; text: string } };
 
 export interface VerifyOptions {
@@ -43,7 +43,7 @@ export const DIAGRAM_FILE = 'reliability.png';
 const MAX_SPAN_DAYS = 31;
 
 /** Every hour of [start, end) known in all six variables: else the path cannot vouch for the window. */
-function known(hours: readonly HourlyPoint[], start: string, end: string): boolean {
+function known(hours: readonly MemberHour[], start: string, end: string): boolean {
   const inside = hours.filter((h) => h.time >= start && h.time < end);
   if (inside.length === 0) return false;
   return inside.every(
@@ -97,7 +97,7 @@ export async function verify(o: VerifyOptions): Promise<VerifyResult> {
     // The last hour of a window ending at midnight is the day before's; one day more either side is cheap.
     const startDate = addDays(first.start.slice(0, 10), -1);
     const endDate = addDays(batch.reduce((m, c) => (c.end > m ? c.end : m), first.end).slice(0, 10), 1);
-    let hours: HourlyPoint[];
+    let hours: MemberHour[];
     try {
       hours = await o.archive.hours({
         point: { latitude: first.latitude, longitude: first.longitude },

@@ -47,7 +47,7 @@ describe('ensemble answer', () => {
     assert.equal(last.dewPoint, null);
     assert.equal(last.deltaT, null);
     // What the ensemble is not asked for stays unknown.
-    assert.equal(members[0]![0]!.soilMoisture3to9, null);
+    assert.equal((members[0]![0] as Record<string, unknown>).soilMoisture3to9, undefined);
     assert.equal(members[0]![0]!.dewPoint, dewPointOf(21.4, 55));
   });
 
