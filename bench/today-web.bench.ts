@@ -4,7 +4,7 @@
 // and how many took longer than a 60 Hz frame (17 ms) or two (33 ms).
 import type { AppStore } from '../client/src/store/createAppStore';
 import { CLOSED_SERVICE, median, startWebApp } from './support/webApp';
-import { job } from '../e2e/tests/shell-presets';
+import { job } from '../e2e/src/presets';
 import { lastMatchFor } from './support/farmRecords';
 
 const JOBS = 200;

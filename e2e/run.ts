@@ -4,7 +4,7 @@
 // time. Each file's output is printed whole when it ends, then a summary; the exit code says
 // whether every file passed.
 //
-//   tsx run.ts [FILE...]   (default: every tests/*.test.ts)
+//   tsx run.ts [FILE...]   (default: every tests/**/*.test.ts, and scripts/test/*.test.ts)
 //   E2E_LANES=N            lanes (default: half the cores, at most 4)
 import { execFile, spawn } from 'node:child_process';
 import { readdirSync, rmSync, statSync } from 'node:fs';
@@ -36,12 +36,15 @@ function laneCount(env: NodeJS.ProcessEnv): number {
 
 function testFiles(args: string[]): string[] {
   if (args.length > 0) return args.map((a) => path.resolve(a));
-  const dir = path.join(HERE, 'tests');
+  // The browser tests, grouped by kind in folders, and the build scripts' own tests beside the scripts.
+  const roots = [path.join(HERE, 'tests'), path.join(HERE, '..', 'scripts', 'test')];
+  const files = roots.flatMap((root) =>
+    readdirSync(root, { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.test.ts'))
+      .map((f) => path.join(root, f)),
+  );
   // The biggest files first, so no lane is left with a long one at the end.
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.test.ts'))
-    .map((f) => path.join(dir, f))
-    .sort((a, b) => statSync(b).size - statSync(a).size);
+  return files.sort((a, b) => statSync(b).size - statSync(a).size);
 }
 
 function buildService(): Promise<void> {

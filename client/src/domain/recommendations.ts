@@ -36,8 +36,6 @@ const CONFIDENCE_RANK: Record<string, number> = { green: 0, amber: 1, red: 2 };
 const knownConfidence = (c: string) => Object.prototype.hasOwnProperty.call(CONFIDENCE_RANK, c);
 const rankOf = (c: string): number => (knownConfidence(c) ? CONFIDENCE_RANK[c] : 3);
 
-export const taskRecHasWindow = (entry: TaskRec): boolean => hasWindow(entry.rec);
-
 export function activeTaskRecs(
   tasks: readonly Task[],
   recommendations: Readonly<Record<string, Recommendation>>,

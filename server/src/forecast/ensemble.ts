@@ -3,7 +3,7 @@ import { deltaT } from './deltaT';
 import { relabelAll, toLocalHourTime } from './localTime';
 import { ProviderError } from './types';
 import { callWeight } from './upstream';
-import type { MemberHour, MemberHours } from '../matching/chance/types';
+import type { HourlyPoint } from '../weather';
 
 // The ensemble beside the forecast: each member of one model run as its own hourly series on the
 // farm's real clock, so the engine can judge every member's path through a window.
@@ -33,8 +33,25 @@ export const MODEL_MEMBERS: Readonly<Record<string, number>> = {
   icon_eu_eps: 40,
 };
 
-// The engine's own shapes: what it reads of each member's hours.
-export type { EnsembleForecast, MemberHour, MemberHours } from '../matching/chance/types';
+/**
+ * One hour of one member, in the forecast's hourly shape (the engine reads the same fields);
+ * null is unknown, never 0. Only what the ensemble carries, and what follows from it.
+ */
+export type MemberHour = Pick<
+  HourlyPoint,
+  'time' | 'utcOffsetSeconds' | 'temperature' | 'humidity' | 'deltaT' | 'windSpeed' | 'windGusts' | 'precipitation'
+> &
+  Partial<Pick<HourlyPoint, 'dewPoint' | 'windDirection'>>;
+
+export type MemberHours = MemberHour[];
+
+/** One model run's members for a place, as the match hands them to the engine. */
+export interface EnsembleForecast {
+  model: string;
+  /** ISO instant the model run started from. */
+  run: string;
+  members: MemberHours[];
+}
 
 /**
  * How many calls the upstream counts one ensemble request as: every member of every variable is
