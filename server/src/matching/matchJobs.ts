@@ -6,6 +6,7 @@ import type {
   Recommendation,
   StepWindow,
   Task,
+  TaskStep,
 } from '@verdalo/records';
 import { taskPaddockIds } from '@verdalo/records';
 import type { LocationForecast } from '../weather';
@@ -17,6 +18,8 @@ import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import { timelineFor } from './timelineCache';
 import { DEFAULT_HORIZON_DAYS, MAX_HORIZON_DAYS, type MatchInput, type PlacedJob, type Window } from './types';
 import { round3 } from './score';
+import { ensembleView, StageJudges, type EnsembleView } from './chance/count';
+import { chancedWindow, chanceReasons } from './chance/stage';
 import { requirementsOf, stepRequirementsOf } from './requirements';
 
 // The whole run: every job on its own farm's forecast, then what jobs mean for each other.
@@ -30,7 +33,10 @@ export function matchJobs(input: MatchInput): Recommendation[] {
   const horizonDays = horizonOf(input.horizonDays);
   const farms = new Map(input.farms.map((f) => [f.id, f]));
   const paddocks = new Map(input.paddocks.map((p) => [p.id, p]));
-  const timelines = new Map<LocationForecast, { timeline: Timeline; flags: DayFlags }>();
+  const timelines = new Map<
+    LocationForecast,
+    { timeline: Timeline; flags: DayFlags; ensembles: Map<string, EnsembleView | null> }
+  >();
   const placed: PlacedJob[] = [];
   const holds = holdsByTask(input.holds);
 
@@ -58,20 +64,39 @@ export function matchJobs(input: MatchInput): Recommendation[] {
         Number.isFinite(nowMs) ? nowMs : nowLocalMs(forecast.generatedAt, forecast.utcOffsetSeconds),
         horizonDays,
       );
-      t = { timeline, flags: dayFlags(timeline, input.blockedDays) };
+      t = { timeline, flags: dayFlags(timeline, input.blockedDays), ensembles: new Map() };
       timelines.set(forecast, t);
     }
+    const view = viewFor(input, point, forecast, t);
     const run = paddockRun(task, paddocks);
     if (run.note) extra.push(run.note);
     const hold = holds.get(task.id);
     placed.push(
       hold
-        ? heldTask(task, hold, t.timeline, t.flags, run.drainage, horizonDays, extra)
-        : judgeTask(task, t.timeline, t.flags, run.drainage, horizonDays, extra),
+        ? heldTask(task, hold, t.timeline, t.flags, run.drainage, horizonDays, extra, view)
+        : judgeTask(task, t.timeline, t.flags, run.drainage, horizonDays, extra, undefined, view),
     );
   }
   findConflicts(placed, { all: input.allConflicts });
   return placed.map((p) => p.rec);
+}
+
+/** The point's ensemble laid out on its forecast, once per request. */
+function viewFor(
+  input: MatchInput,
+  point: GeoPoint,
+  forecast: LocationForecast,
+  t: { timeline: Timeline; ensembles: Map<string, EnsembleView | null> },
+): EnsembleView | undefined {
+  if (!input.ensembleFor) return undefined;
+  const key = `${point.latitude},${point.longitude}`;
+  let view = t.ensembles.get(key);
+  if (view === undefined) {
+    const ensemble = input.ensembleFor(point);
+    view = ensemble && ensemble.members.length > 0 ? ensembleView(ensemble, forecast, t.timeline) : null;
+    t.ensembles.set(key, view);
+  }
+  return view ?? undefined;
 }
 
 interface Hold {
@@ -109,8 +134,9 @@ function heldTask(
   drainage: number,
   horizonDays: number,
   extra: string[],
+  view?: EnsembleView,
 ): PlacedJob {
-  if (hold.ms <= timeline.nowMs) return judgeTask(task, timeline, flags, drainage, horizonDays, extra);
+  if (hold.ms <= timeline.nowMs) return judgeTask(task, timeline, flags, drainage, horizonDays, extra, undefined, view);
   const at = Number.isInteger(hold.ms / DAY_MS) ? '' : ` ${clock(hold.ms)}`;
   const head = `Held until ${dateWords(hold.ms, timeline.todayMs)}${at}${hold.reason ? `: ${hold.reason}` : ''}`;
   const from = firstIndexAtOrAfter(timeline, hold.ms);
@@ -123,7 +149,7 @@ function heldTask(
       rec: emptyRec(task.id, [head, 'That is past the forecast: no window to offer yet', ...extra]),
     };
   }
-  const placed = judgeTask(task, timeline, flags, drainage, horizonDays, extra, from);
+  const placed = judgeTask(task, timeline, flags, drainage, horizonDays, extra, from, view);
   const rec = placed.rec;
   rec.reasons.unshift(head);
   // A pin the farmer set before the hold ends is no plan: it stays, but as Hold off.
@@ -178,6 +204,7 @@ const toAlt = (timeline: Timeline, w: Window): AlternativeWindow => ({
   confidence: w.confidence,
   confidenceScore: w.score,
   ...(w.note ? { note: w.note } : {}),
+  ...(w.chance ? { chance: w.chance } : {}),
 });
 
 function judgeTask(
@@ -189,6 +216,7 @@ function judgeTask(
   extra: string[],
   /** The first hour the job may start, when something holds it back. */
   heldFrom = timeline.startIdx,
+  view?: EnsembleView,
 ): PlacedJob {
   const farmKey = task.farmId ?? '';
   const pinMs = task.status === 'scheduled' && task.scheduledFor ? localMs(task.scheduledFor) : NaN;
@@ -202,6 +230,7 @@ function judgeTask(
       notBefore: Math.max(timeline.startIdx, heldFrom),
       pinMs: pin,
       horizonDays,
+      ...(view ? { ensemble: view } : {}),
     });
     if (task.status === 'scheduled' && pin === undefined)
       result.reasons.push('Marked scheduled without a pinned time, so the service chose the window');
@@ -267,6 +296,7 @@ function judgeTask(
   const worst = results.reduce((a, b) => (b.score < a.score ? b : a));
   const first = results[0].window!;
   const last = results[results.length - 1].window!;
+  const joint = view ? sequenceChance(task, steps, results, timeline, drainage, view, worst, reasons) : null;
   return {
     task,
     farmKey,
@@ -276,15 +306,46 @@ function judgeTask(
       taskId: task.id,
       recommendedStart: localText(first.startMs),
       recommendedEnd: localText(last.endMs),
-      confidence: worst.confidence,
-      confidenceScore: round3(worst.score),
+      confidence: joint?.window.confidence ?? worst.confidence,
+      confidenceScore: round3(joint?.window.score ?? worst.score),
       reasons: [...reasons, ...extra].map(capitalize),
       alternativeWindows: [],
       conflictsWith: [],
       noWindowFound: false,
       steps: stepWindows,
+      ...(joint?.window.chance ? { chance: joint.window.chance } : {}),
     },
   };
+}
+
+/** A sequence's chance: the members in which every stage holds through its own window. */
+function sequenceChance(
+  task: Task,
+  steps: TaskStep[],
+  results: StageResult[],
+  timeline: Timeline,
+  drainage: number,
+  view: EnsembleView,
+  worst: StageResult,
+  reasons: string[],
+) {
+  const judges = new StageJudges(
+    view,
+    steps.map((step) => stepRequirementsOf(task, step)),
+    drainage,
+  );
+  if (!judges.judged) return null;
+  const windows = results.map((r) => r.window!);
+  const whole: Window = {
+    ...windows[0],
+    endIndex: windows[windows.length - 1].endIndex,
+    endMs: windows[windows.length - 1].endMs,
+    score: worst.score,
+    confidence: worst.confidence,
+  };
+  const joint = chancedWindow(timeline, judges, windows, whole);
+  chanceReasons(timeline, whole, joint, reasons);
+  return joint;
 }
 
 function recOf(taskId: string, timeline: Timeline, result: StageResult, reasons: string[]): Recommendation {
@@ -299,6 +360,7 @@ function recOf(taskId: string, timeline: Timeline, result: StageResult, reasons:
     alternativeWindows: result.alternatives.map((w) => toAlt(timeline, w)),
     conflictsWith: [],
     noWindowFound: !has,
+    ...(has && result.window!.chance ? { chance: result.window!.chance } : {}),
   };
 }
 

@@ -10,6 +10,7 @@ import type {
   ParameterMap,
   Recommendation,
   Task,
+  WindowChance,
 } from '@verdalo/records';
 import type { LocationForecast } from '../weather';
 import type { EnsembleForecast } from './chance/types';
@@ -67,6 +68,8 @@ export interface Window {
   short?: boolean;
   /** What the farmer should know of an offered window that its rating alone does not say. */
   note?: string;
+  /** The chance the window holds, when the place has an ensemble. */
+  chance?: WindowChance;
 }
 
 export const DEFAULT_HORIZON_DAYS = 14;

@@ -13,7 +13,7 @@ import type { MemberHour, PathBreak, WindowVerdict } from './types';
 // chance and the rating cannot drift apart. Only the weather rules a path can speak for are
 // judged here; the ground, fire danger, dew and inversions stay the deterministic forecast's.
 
-type Field = 'wind' | 'deltaT' | 'temp' | 'rh' | 'rain';
+type Field = 'wind' | 'deltaT' | 'temp' | 'rh' | 'rain' | 'dew';
 
 /**
  * The rules a path is judged on, and the values each reads. A value missing in an hour a rule
@@ -28,7 +28,7 @@ const PATH_RULES: Readonly<Record<string, readonly Field[]>> = {
   dryWindowHours: ['rain'],
   noRainOnRipeCrop: ['rain'],
   avoidWetSpread: ['rain', 'rh'],
-  sheepMustBeDry: ['rain', 'rh'],
+  sheepMustBeDry: ['rain', 'rh', 'dew'],
   maxRainfall: ['rain'],
   noHeavyRainForecast: ['rain'],
   noRainForecastWithin: ['rain'],

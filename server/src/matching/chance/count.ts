@@ -1,0 +1,99 @@
+import type { WindowChance } from '@verdalo/records';
+import type { LocationForecast } from '../../weather';
+import type { Timeline } from '../timeline';
+import type { JobRequirements } from '../types';
+import { hasPathRules, judgePath, pathJudges, pathTimeline, windowIndices, type PathJudges } from './path';
+import type { EnsembleForecast, PathBreak } from './types';
+
+// The chance a window holds: every member judged through the whole window, then counted.
+
+/** One place's ensemble for one request, each member laid out once. */
+export interface EnsembleView {
+  model: string;
+  run: string;
+  members: number;
+  paths: Timeline[];
+}
+
+export function ensembleView(ensemble: EnsembleForecast, forecast: LocationForecast, timeline: Timeline): EnsembleView {
+  // The deterministic forecast's sun times: daylight and dew are the same clock for every path.
+  const context = { daily: forecast.daily, nowMs: timeline.nowMs };
+  return {
+    model: ensemble.model,
+    run: ensemble.run,
+    members: ensemble.members.length,
+    paths: ensemble.members.map((m) => pathTimeline(m, context)),
+  };
+}
+
+/** One stage of a window: what it asks, and when it runs (local milliseconds). */
+export interface StageSpan {
+  job: JobRequirements;
+  startMs: number;
+  endMs: number;
+}
+
+export interface Counted {
+  held: number;
+  /** Members that could be judged; the rest lacked data the rules read. */
+  runs: number;
+  members: number;
+  /** The first break of each member the window fails in. */
+  breaks: PathBreak[];
+  /** The job's path rules, on the first path: their limits name what the runs keep to. */
+  rules: PathJudges;
+}
+
+/** The judges of each stage on each path, built once for all the windows of one job. */
+export class StageJudges {
+  private readonly byPath: PathJudges[][];
+  constructor(
+    readonly view: EnsembleView,
+    jobs: readonly JobRequirements[],
+    drainage: number,
+  ) {
+    this.byPath = view.paths.map((t) => jobs.map((job) => pathJudges(job, t, drainage)));
+  }
+  /** Whether the job has any rule a path is judged on. */
+  get judged(): boolean {
+    const first = this.byPath[0];
+    return first !== undefined && first.some(hasPathRules);
+  }
+
+  /** Count the members in which every stage holds through its own hours. */
+  count(spans: readonly { startMs: number; endMs: number }[]): Counted {
+    let held = 0,
+      runs = 0;
+    const breaks: PathBreak[] = [];
+    for (const stages of this.byPath) {
+      let unknown = false,
+        broke: PathBreak | null = null;
+      for (let k = 0; k < spans.length && !broke; k++) {
+        const at = windowIndices(stages[k], spans[k].startMs, spans[k].endMs);
+        if (!at) {
+          unknown = true;
+          continue;
+        }
+        const v = judgePath(stages[k], at[0], at[1]);
+        if (v.breaks) broke = v.breaks;
+        else if (v.unknown) unknown = true;
+      }
+      if (broke) {
+        runs++;
+        breaks.push(broke);
+      } else if (!unknown) {
+        runs++;
+        held++;
+      }
+    }
+    return { held, runs, members: this.view.members, breaks, rules: this.byPath[0][0] };
+  }
+}
+
+export const toWire = (view: EnsembleView, c: Counted, threat: string | null): WindowChance => ({
+  held: c.held,
+  runs: c.runs,
+  model: view.model,
+  run: view.run,
+  ...(threat ? { threat } : {}),
+});
