@@ -142,6 +142,21 @@ describe('the match and the ensemble', () => {
     assert.equal(ensemble!.model, MODEL);
     assert.equal(ensemble!.members.length, 51);
     assert.equal(fake.requestsTo('/v1/ensemble').length, 1);
+    // Every chance the answer issued is on record, once, however often it is asked.
+    const chosen = body.recommendations[0]!;
+    const issued = [
+      { start: chosen.recommendedStart, chance: chosen.chance },
+      ...chosen.alternativeWindows.map((a) => ({ start: a.start, chance: a.chance })),
+    ].filter((w) => w.chance);
+    assert.ok(issued.length > 0, 'the engine gave the windows a chance');
+    assert.equal(chosen.chance?.run, ensemble!.run);
+    await match(app);
+    const rows = await app.db.database.db.selectFrom('issued_chances').select(['window_start', 'held']).execute();
+    assert.deepEqual(
+      new Set(rows.map((r) => `${r.window_start}|${r.held}`)),
+      new Set(issued.map((w) => `${w.start}|${w.chance!.held}`)),
+    );
+    assert.equal(rows.length, issued.length);
   });
 
   it('answers with the forecast’s rating and says so when the ensemble is refused or off', async () => {
