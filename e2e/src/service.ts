@@ -113,6 +113,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     // Account mail: to the test's SMTP sink when given, else files that go with the temporary data.
     ...(options.smtpUrl ? { SMTP_URL: options.smtpUrl } : { MAIL_OUTBOX_DIR: path.join(dataDir, 'outbox') }),
     MAIL_FROM: 'Verdalo <accounts@verdalo.test>',
+    // The browser tests rate on the forecast alone unless one asks for the ensemble (extraEnv).
+    ENSEMBLE: 'off',
     ...(upstream
       ? {
           FORECAST_SOURCE: 'open-meteo',

@@ -92,7 +92,8 @@ export function syntheticEnsembleBody(
         for (const v of ENSEMBLE_VARIABLE_NAMES) cols[v]!.push(null);
         continue;
       }
-      const grow = Math.sqrt(1 + i / 24);
+      // Close together the first day, as real ensembles are, and apart by the second week.
+      const grow = 0.3 + i / 96;
       if (m > 0) {
         dt = 0.95 * dt + 0.35 * grow * normal(rnd);
         dw = 0.93 * dw + 0.06 * grow * normal(rnd);

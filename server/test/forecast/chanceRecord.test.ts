@@ -133,7 +133,7 @@ describe('the match and the ensemble', () => {
   };
 
   it('hands the engine the place’s members and says nothing more when it has them', async () => {
-    app = await startTestApp({ fake, clock, matchEngine: watching });
+    app = await startTestApp({ fake, clock, matchEngine: watching, ensemble: { enabled: true } });
     const body = await match(app);
     assert.equal(body.chanceNote, undefined);
     const handed = seen[0]!;
@@ -160,7 +160,7 @@ describe('the match and the ensemble', () => {
   });
 
   it('answers with the forecast’s rating and says so when the ensemble is refused or off', async () => {
-    app = await startTestApp({ fake, clock, matchEngine: watching });
+    app = await startTestApp({ fake, clock, matchEngine: watching, ensemble: { enabled: true } });
     fake.failAlways('/v1/ensemble', { status: 429, headers: { 'retry-after': '60' } });
     const refused = await match(app);
     assert.deepEqual(refused.chanceNote, { reason: 'unavailable', text: ENSEMBLE_UNAVAILABLE_NOTE });

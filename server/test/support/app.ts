@@ -51,7 +51,7 @@ export interface TestAppOptions {
   /** Runs the matching engine (an engine pool); in the test's own thread unless given. */
   matchEngine?: AppDeps['engine'];
   trustProxy?: boolean | number | string;
-  /** The ensemble's settings; on by default, against the fake upstream. */
+  /** The ensemble's settings, against the fake upstream; off unless a test turns it on. */
   ensemble?: Partial<EnsembleConfig>;
 }
 
@@ -79,7 +79,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
     clock: options.clock,
     seasonal: options.seasonal,
     ensemble: {
-      enabled: true,
+      enabled: false,
       url: fake?.url ?? 'http://127.0.0.1:9',
       metaUrl: fake?.url ?? 'http://127.0.0.1:9',
       model: 'ecmwf_ifs025_ensemble',

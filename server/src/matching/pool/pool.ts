@@ -86,6 +86,14 @@ function forecastId(f: LocationForecast): number {
   if (id === undefined) forecastIds.set(f, (id = ++lastForecastId));
   return id;
 }
+// An ensemble is numbered the same way, from the same count, and kept in the same table: the
+// ensemble service hands out one object per cell and model run.
+const ensembleIds = new WeakMap<EnsembleForecast, number>();
+function ensembleId(e: EnsembleForecast): number {
+  let id = ensembleIds.get(e);
+  if (id === undefined) ensembleIds.set(e, (id = ++lastForecastId));
+  return id;
+}
 
 export class EnginePool implements Engine {
   private readonly slots: Slot[];
@@ -152,7 +160,7 @@ export class EnginePool implements Engine {
   }
 
   private dispatch(pending: Pending): void {
-    const slot = this.pick(pending.forecasts);
+    const slot = this.pick(pending.forecasts, pending.ensembles);
     const worker = slot.worker ?? this.start(slot);
     slot.inFlight.set(pending.id, pending);
     if (slot.inFlight.size === 1) this.arm(slot);
@@ -168,12 +176,17 @@ export class EnginePool implements Engine {
   }
 
   /** The least busy thread, and of those one that already holds the run's forecasts. */
-  private pick(forecasts: ReadonlyMap<string, LocationForecast>): Slot {
+  private pick(
+    forecasts: ReadonlyMap<string, LocationForecast>,
+    ensembles: ReadonlyMap<string, EnsembleForecast> | undefined,
+  ): Slot {
     let best = this.slots[0];
     let bestScore = Infinity;
     for (const slot of this.slots) {
       let score = slot.inFlight.size * 2;
       for (const f of forecasts.values()) if (!slot.sent.has(forecastId(f))) score += 1;
+      // An ensemble weighs as much to send as several forecasts.
+      if (ensembles) for (const e of ensembles.values()) if (!slot.sent.has(ensembleId(e))) score += 4;
       if (score < bestScore) [best, bestScore] = [slot, score];
     }
     return best;
@@ -189,8 +202,16 @@ export class EnginePool implements Engine {
       refs.push([key, id, held ? null : f]);
     }
     const message: RunMessage = { id: pending.id, request: pending.request, forecasts: refs };
-    // The members go with every run for now: a thread keeps no copy of them.
-    if (pending.ensembles && pending.ensembles.size > 0) message.ensembles = [...pending.ensembles];
+    if (pending.ensembles && pending.ensembles.size > 0) {
+      // After the forecasts, in the order the thread touches its table too.
+      message.ensembles = [];
+      for (const [key, e] of pending.ensembles) {
+        const id = ensembleId(e);
+        const held = slot.sent.has(id) && !resend.has(id);
+        slot.sent.set(id, true);
+        message.ensembles.push([key, id, held ? null : e]);
+      }
+    }
     worker.postMessage(message);
   }
 
