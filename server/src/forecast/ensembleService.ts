@@ -20,7 +20,12 @@ export interface EnsembleSettings {
   enabled: boolean;
   model: string;
   days: number;
+  /** How long a match waits for a place's ensemble (DEFAULT_ENSEMBLE_WAIT_MS); the fetch goes on for the next. */
+  waitMs?: number;
 }
+
+/** A cold cell's members are a few hundred KB: the farmer's answer does not wait on them past this. */
+export const DEFAULT_ENSEMBLE_WAIT_MS = 3_000;
 
 /** What the match is given per place: the members, or why there are none (then the rating is the forecast's own). */
 export type EnsembleLookup =
@@ -149,7 +154,15 @@ export class EnsembleService {
     const ensembles = new Map<string, EnsembleForecast>();
     if (!this.settings.enabled) return { ensembles, note: { reason: 'off', text: ENSEMBLE_OFF_NOTE } };
     const keys = [...points.keys()];
-    const found = await Promise.all(keys.map((k) => this.ensembleFor(points.get(k)!, caller)));
+    const wait = this.settings.waitMs ?? DEFAULT_ENSEMBLE_WAIT_MS;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<EnsembleLookup>((resolve) => {
+      timer = setTimeout(() => resolve({ status: 'unavailable', note: ENSEMBLE_UNAVAILABLE_NOTE }), wait);
+    });
+    // A lookup still going when the wait is over keeps going, and fills the cache for the next answer.
+    const found = await Promise.all(
+      keys.map((k) => Promise.race([this.ensembleFor(points.get(k)!, caller), late])),
+    ).finally(() => clearTimeout(timer));
     let missing = false;
     found.forEach((r, i) => {
       if (r.status === 'ok') ensembles.set(keys[i]!, r.ensemble);

@@ -228,6 +228,29 @@ for (const engine of engines()) {
       assert.equal(r.status === 'ok' && r.ensemble.run, '2027-01-04T00:00:00.000Z');
     });
 
+    it('does not hold the answer past its wait: unavailable now, ready for the next', async () => {
+      t = await engine.create();
+      fake.setEnsembleRun(new Date('2027-01-04T00:00:00Z'));
+      fake.setDelay(400);
+      const s = new EnsembleService(
+        new OpenMeteoEnsemble({ url: fake.url, metaUrl: fake.url, upstream: { timeoutMs: 5_000, clock: () => nowMs } }),
+        t.database.db,
+        { enabled: true, model: MODEL, days: 15, waitMs: 50 },
+        clock,
+      );
+      const points = new Map([['here', PLACE]]);
+      const first = await s.forPlaces(points);
+      assert.equal(first.note?.reason, 'unavailable');
+      assert.equal(first.ensembles.size, 0);
+      // The fetch went on: once it lands, the next answer has the members, without a second fetch.
+      while (fake.requestsTo('/v1/ensemble').length === 0) await new Promise((r) => setTimeout(r, 10));
+      fake.setDelay(0);
+      let next = await s.forPlaces(points);
+      while (next.ensembles.size === 0) next = await s.forPlaces(points);
+      assert.equal(next.note, undefined);
+      assert.equal(fake.requestsTo('/v1/ensemble').length, 1);
+    });
+
     it('asks nothing when switched off', async () => {
       t = await engine.create();
       const r = await service({ enabled: false }).ensembleFor(PLACE);
