@@ -6,7 +6,6 @@ import { type EnsembleForecast, type EnsembleSeries, memberHours, type ModelRun 
 import { type IssuedChance, issuedChances, jobKindOf, judgedTask } from './issuedChances';
 import type { EnsembleSource } from './ensembleSource';
 import { TieredCache } from './tieredCache';
-import { ProviderError, ShareSpentError } from './types';
 
 const HOUR_MS = 3_600_000;
 /** Members are kept upstream about three days; a run older than two is not worth judging by. */
@@ -131,7 +130,7 @@ export class EnsembleService {
       this.remember(cellKey, run);
       return { status: 'ok', ensemble: this.forecastOf(value) };
     } catch (err) {
-      if (!(err instanceof ProviderError || err instanceof ShareSpentError)) throw err;
+      // Whatever went wrong (the upstream, the budget, the database), the farmer still gets an answer.
       // The run before stands in while it is young enough, if this instance answered from it.
       const before = this.lastRun.get(cellKey);
       if (before && before !== run) {
