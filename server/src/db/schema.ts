@@ -148,6 +148,8 @@ export interface IssuedChanceTable {
   job_kind: string;
   window_start: string;
   window_end: string;
+  /** JSON [{start, end}] per stage of a multi-stage job's window; null otherwise. */
+  steps: string | null;
   model: string;
   run: string;
   latitude: number;

@@ -186,13 +186,24 @@ export class EnsembleService {
       const place = farm?.location ?? answer.location;
       const forecast = answer.forecastFor(place);
       if (!forecast) continue;
+      // A multi-stage job's chosen window is judged stage by stage: its steps' windows go with it.
+      const stages = rec.steps?.every((s) => s.start && s.end)
+        ? rec.steps.map((s) => ({ start: s.start!, end: s.end! }))
+        : undefined;
       const windows: {
         start?: string | null;
         end?: string | null;
         rating: Recommendation['confidence'];
         chance?: WindowChance;
+        steps?: { start: string; end: string }[];
       }[] = [
-        { start: rec.recommendedStart, end: rec.recommendedEnd, rating: rec.confidence, chance: rec.chance },
+        {
+          start: rec.recommendedStart,
+          end: rec.recommendedEnd,
+          rating: rec.confidence,
+          chance: rec.chance,
+          steps: stages,
+        },
         ...rec.alternativeWindows.map((a) => ({ start: a.start, end: a.end, rating: a.confidence, chance: a.chance })),
       ];
       for (const w of windows) {
@@ -206,6 +217,7 @@ export class EnsembleService {
           task: judgedTask(task),
           start: w.start,
           end: w.end,
+          ...(w.steps ? { steps: w.steps } : {}),
           held: w.chance.held,
           runs: w.chance.runs,
           model: w.chance.model,

@@ -22,6 +22,8 @@ export interface IssuedChance {
   /** Window on the farm's real clock. */
   start: string;
   end: string;
+  /** Each stage's own window, for a job of several stages. */
+  steps?: { start: string; end: string }[];
   held: number;
   runs: number;
   model: string;
@@ -86,6 +88,7 @@ function rowOf(c: IssuedChance) {
     job_kind: jobKindOf(c.task),
     window_start: c.start,
     window_end: c.end,
+    steps: c.steps && c.steps.length > 0 ? JSON.stringify(c.steps) : null,
     model: c.model,
     run: c.run,
     latitude: c.latitude,
@@ -183,6 +186,7 @@ function fromRow(r: DatabaseSchema['issued_chances']): StoredChance {
     jobKind: r.job_kind,
     start: r.window_start,
     end: r.window_end,
+    ...(r.steps ? { steps: JSON.parse(r.steps) as { start: string; end: string }[] } : {}),
     held: r.held,
     runs: r.runs,
     model: r.model,

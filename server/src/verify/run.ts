@@ -14,7 +14,7 @@ import { scores, type Scores } from './scores';
 /** Judges one path (what happened) through every hour of a window with the engine's rules. */
 export type WindowJudge = (
   task: Task,
-  window: { start: string; end: string },
+  window: { start: string; end: string; steps?: { start: string; end: string }[] },
   hours: readonly MemberHour[],
 ) => { holds: boolean; unknown?: true; breaks?: { rule: string; at: string; text: string } };
 
@@ -111,7 +111,7 @@ export async function verify(o: VerifyOptions): Promise<VerifyResult> {
     }
     for (const c of batch) {
       const verdict = known(hours, c.start, c.end)
-        ? o.judge(taskOf(c.task), { start: c.start, end: c.end }, hours)
+        ? o.judge(taskOf(c.task), { start: c.start, end: c.end, ...(c.steps ? { steps: c.steps } : {}) }, hours)
         : undefined;
       // A path missing a value the rules read cannot vouch either way: not a failure, not a pass.
       if (!verdict || verdict.unknown) {

@@ -12,7 +12,7 @@ import { type IssuedChance, issuedChances, judgedTask } from '../../src/forecast
 import { DIAGRAM_SIZE, pixelOf, POINT } from '../../src/verify/diagram';
 import { bandLine } from '../../src/verify/report';
 import { brier, fairBrierOne, reliability, scores, type Verified } from '../../src/verify/scores';
-import { jobFrom } from '../matching/jobs';
+import { jobFrom, sequence } from '../matching/jobs';
 import { engines, type TestDatabase } from '../support/db';
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/open-meteo');
@@ -205,6 +205,39 @@ for (const engine of engines()) {
       assert.equal(await runVerifyCli(['--out', out], env, io, { now }), 0);
       assert.match(text, /0 windows settled now, 3 in all/);
       assert.equal(archive.requests.length, 1);
+    });
+
+    it('judges a multi-stage job stage by stage, each on its own window', async () => {
+      t = await engine.create();
+      out = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-verify-'));
+      const twice = judgedTask(sequence('seq', ['boom_spray_herbicide', 'boom_spray_herbicide']));
+      const staged = (second: string, held: number): IssuedChance => ({
+        ...issued(`2027-01-02T09:00:00`, `${second}T13:00:00`, held, 'green'),
+        task: twice,
+        steps: [
+          { start: '2027-01-02T09:00:00', end: '2027-01-02T13:00:00' },
+          { start: `${second}T09:00:00`, end: `${second}T13:00:00` },
+        ],
+      });
+      // Both calm days: holds. The second stage on the gale: breaks. Without its stages: not judged.
+      await issuedChances.record(t.database.db, [staged('2027-01-02', 45), staged('2027-01-03', 30)]);
+      await issuedChances.record(t.database.db, [{ ...staged('2027-01-05', 20), steps: undefined }]);
+      const env = { DATABASE_URL: t.url, OPEN_METEO_ARCHIVE_URL: archive.url };
+      const io = { out: () => undefined, err: () => undefined };
+      assert.equal(await runVerifyCli(['--out', out], env, io, { now: new Date('2027-01-20T00:00:00Z') }), 0);
+      const rows = await t.database.db
+        .selectFrom('issued_chances')
+        .select(['window_end', 'outcome', 'verified_at'])
+        .orderBy('window_end')
+        .execute();
+      assert.deepEqual(
+        rows.map((r) => [r.window_end.slice(0, 10), r.outcome, r.verified_at !== null]),
+        [
+          ['2027-01-02', 1, true],
+          ['2027-01-03', 0, true],
+          ['2027-01-05', null, true],
+        ],
+      );
     });
 
     it('leaves a window the archive cannot judge yet, and gives it up once too old', async () => {

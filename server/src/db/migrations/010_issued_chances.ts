@@ -11,6 +11,8 @@ export const migration: Migration = {
       .addColumn('job_kind', 'text', (c) => c.notNull())
       .addColumn('window_start', 'text', (c) => c.notNull())
       .addColumn('window_end', 'text', (c) => c.notNull())
+      // A multi-stage job's window per stage (JSON [{start,end}]); null for a one-stage window.
+      .addColumn('steps', 'text')
       .addColumn('model', 'text', (c) => c.notNull())
       .addColumn('run', 'text', (c) => c.notNull())
       .addColumn('latitude', 'double precision', (c) => c.notNull())
