@@ -8,7 +8,7 @@ import { createAuthApi } from '@/service/account';
 import { serviceClient } from '@/service/client';
 import { createDemoFeature } from '@/store/features/demo/demo';
 import { createAccountFeature, signOutOnRefusal } from '@/store/features/account/account';
-import { replanOnAnswer } from '@/store/features/notify';
+import { replanOnAnswer } from '@/store/features/replan';
 import { createReconnectFeature } from '@/store/features/reconnect/reconnect';
 import { createRefreshFeature } from '@/store/features/refresh/refresh';
 import { createSeasonalFeature } from '@/store/features/seasonal/seasonal';

@@ -7,7 +7,7 @@ import {
   type Task,
   type TankmixRecipe,
 } from '@verdalo/records';
-import { localDateAfterDays } from './dates';
+import { localDateAfterDays } from '@/domain/dates';
 import { pickDefaultFarm } from './forecastLocation';
 import type { Repository } from './persist/repository';
 import { listOverStored } from './persist/readFailure';

@@ -2,7 +2,7 @@
 // `@jest-environment-options {"phoneZone": "Australia/Perth"}`, so code that must follow the
 // farm's clock is seen to do so on a phone elsewhere. It keeps Node's fetch as `nodeFetch`, as
 // the HTTP tests' environment does. The worker's zone is restored after.
-const NodeFetchEnvironment = require('../platform/http/nodeFetchEnvironment.js');
+const NodeFetchEnvironment = require('./nodeFetchEnvironment.js');
 
 class PhoneZoneEnvironment extends NodeFetchEnvironment {
   constructor(config, context) {

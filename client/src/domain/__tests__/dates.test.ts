@@ -1,4 +1,4 @@
-/** @jest-environment ./src/domain/__fixtures__/melbourneEnvironment.js */
+/** @jest-environment ./src/testing/melbourneEnvironment.js */
 
 import {
   ageText,

@@ -1,4 +1,4 @@
-/** @jest-environment ./src/domain/__fixtures__/melbourneEnvironment.js */
+/** @jest-environment ./src/testing/melbourneEnvironment.js */
 
 import { shortDate } from '@/domain/dates';
 import { buildWeekText, SHARED_REPLAY_LINE } from '@/domain/weekText';

@@ -1,4 +1,4 @@
-/** @jest-environment ./src/domain/__fixtures__/melbourneEnvironment.js */
+/** @jest-environment ./src/testing/melbourneEnvironment.js */
 
 import { localHourTime, type ForecastDay } from '@verdalo/records';
 import { render, screen, waitFor } from '@testing-library/react-native';

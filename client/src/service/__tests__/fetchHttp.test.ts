@@ -1,4 +1,4 @@
-/** @jest-environment ./src/platform/http/nodeFetchEnvironment.js */
+/** @jest-environment ./src/testing/nodeFetchEnvironment.js */
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createFetchHttp as createPortOver } from '@/platform/http/fetchHttp';

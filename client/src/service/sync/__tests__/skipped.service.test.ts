@@ -1,4 +1,4 @@
-/** @jest-environment ./src/platform/http/nodeFetchEnvironment.js */
+/** @jest-environment ./src/testing/nodeFetchEnvironment.js */
 import { createFetchHttp } from '@/platform/http/fetchHttp';
 import { createFakeKv } from '@/platform/kv/fake';
 import { createFakeSecure } from '@/platform/secure/fake';

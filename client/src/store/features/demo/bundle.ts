@@ -9,7 +9,7 @@ import {
 } from '@verdalo/records';
 import type { Catalogue } from '@/domain/loadCatalogue';
 import type { TaskOverrides } from '@/domain/taskFromTemplate';
-import { addDaysLocal } from '@/store/features/refresh/synthetic';
+import { addDaysLocal } from './synthetic';
 
 // The example farm: one farm in the Victorian hills with a week of believable work on it.
 

@@ -3,7 +3,7 @@ import * as catalogue from '@/domain/templates';
 import { createFakeKv } from '@/platform/kv/fake';
 import { buildDemoBundle, demoSettingsFrom } from '@/store/features/demo/bundle';
 import { clearDemoData, demoSchemaCurrent, seedDemoData } from '@/store/features/demo/seed';
-import { buildSyntheticMatch } from '@/store/features/refresh/synthetic';
+import { buildSyntheticMatch } from '@/store/features/demo/synthetic';
 import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
 import { CURRENT_SCHEMA_VERSION } from '@/store/persist/migrations';
 import { DEMO_PREFIX, KEYS } from '@/store/persist/repository';

@@ -1,4 +1,4 @@
-/** @jest-environment ./src/platform/http/nodeFetchEnvironment.js */
+/** @jest-environment ./src/testing/nodeFetchEnvironment.js */
 import { createServer, type Server, type Socket } from 'node:net';
 import type { Recommendation } from '@verdalo/records';
 import { createFakeHttp } from '@/platform/http/fake';

@@ -1,4 +1,4 @@
-/** @jest-environment ./src/platform/http/nodeFetchEnvironment.js */
+/** @jest-environment ./src/testing/nodeFetchEnvironment.js */
 import { instantiateTask } from '@/domain/templates';
 import { createFakeFiles } from '@/platform/files/fake';
 import { createFetchHttp } from '@/platform/http/fetchHttp';

@@ -1,6 +1,6 @@
-/** @jest-environment ./src/domain/__fixtures__/melbourneEnvironment.js */
+/** @jest-environment ./src/testing/melbourneEnvironment.js */
 import type { Task } from '@verdalo/records';
-import { addDaysLocal, buildSyntheticMatch, futurePlacement, hourIso } from '@/store/features/refresh/synthetic';
+import { addDaysLocal, buildSyntheticMatch, futurePlacement, hourIso } from '@/store/features/demo/synthetic';
 
 // Fixed clock times in Melbourne; 14 Jan 2026 is a Wednesday in daylight-saving time.
 const at = (hh: number, mm = 0, date = [2026, 0, 14]) => new Date(date[0], date[1], date[2], hh, mm);

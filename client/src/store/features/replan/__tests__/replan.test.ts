@@ -9,7 +9,7 @@ import { createRefreshFeature } from '@/store/features/refresh/refresh';
 import { DEMO_FLAG_KEY } from '@/store/persist/repository';
 import { farm, makeRig, matchAnswer, startedStore, storedData, task } from '@/testing/storeRig';
 import { zoneHours } from '@/testing/zoneHours';
-import { replanOnAnswer } from '@/store/features/notify';
+import { replanOnAnswer } from '@/store/features/replan';
 
 // The refresh's answer hook replans through the planner: only after a service answer, only
 // while notifications are on and the example farm is off.
