@@ -161,6 +161,17 @@ export interface MatchResponse {
   chanceNote?: ChanceNote;
 }
 
+/** The note an answer carries when its windows have no chance, in the words the app shows. */
+export function chanceNoteOf(reason: ChanceNote['reason']): ChanceNote {
+  return {
+    reason,
+    text:
+      reason === 'off'
+        ? 'No chance measured: forecast runs are switched off on this service'
+        : 'No chance measured: the forecast runs could not be had just now',
+  };
+}
+
 /** The one test every reader applies: is there a window to act on? */
 /** How many jobs clash with this one: its count, or an older answer's list, which named every one. */
 export function conflictTotal(rec: Pick<Recommendation, 'conflictsWith' | 'conflictCount'> | undefined): number {

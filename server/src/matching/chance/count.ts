@@ -2,7 +2,7 @@ import type { WindowChance } from '@verdalo/records';
 import type { LocationForecast } from '../../weather';
 import type { Timeline } from '../timeline';
 import type { JobRequirements } from '../types';
-import { hasPathRules, judgePath, pathJudges, pathTimeline, windowIndices, type PathJudges } from './path';
+import { hasPathRules, judgeWindow, pathJudges, pathTimeline, rulesKey, type PathJudges } from './path';
 import type { EnsembleForecast, PathBreak } from './types';
 
 // The chance a window holds: every member judged through the whole window, then counted.
@@ -52,7 +52,8 @@ export class StageJudges {
     jobs: readonly JobRequirements[],
     drainage: number,
   ) {
-    this.byPath = view.paths.map((t) => jobs.map((job) => pathJudges(job, t, drainage)));
+    const keys = jobs.map((job) => rulesKey(job, drainage));
+    this.byPath = view.paths.map((t) => jobs.map((job, k) => pathJudges(job, t, drainage, keys[k])));
   }
   /** Whether the job has any rule a path is judged on. */
   get judged(): boolean {
@@ -69,12 +70,7 @@ export class StageJudges {
       let unknown = false,
         broke: PathBreak | null = null;
       for (let k = 0; k < spans.length && !broke; k++) {
-        const at = windowIndices(stages[k], spans[k].startMs, spans[k].endMs);
-        if (!at) {
-          unknown = true;
-          continue;
-        }
-        const v = judgePath(stages[k], at[0], at[1]);
+        const v = judgeWindow(stages[k], spans[k].startMs, spans[k].endMs);
         if (v.breaks) broke = v.breaks;
         else if (v.unknown) unknown = true;
       }

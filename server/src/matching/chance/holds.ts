@@ -2,7 +2,7 @@ import type { Task } from '@verdalo/records';
 import { requirementsOf, stepRequirementsOf } from '../requirements';
 import { localMs } from '../time';
 import type { JobRequirements } from '../types';
-import { judgePath, pathJudges, pathTimeline, windowIndices, type PathContext } from './path';
+import { judgeWindow, pathJudges, pathTimeline, type PathContext } from './path';
 import type { MemberHour, WindowSpan, WindowVerdict } from './types';
 
 // Whether one window holds along one path: a member of the ensemble, or the weather that came
@@ -40,12 +40,11 @@ export function windowHoldsIn(
     const judges = pathJudges(job, timeline, context.drainage);
     const startMs = localMs(span.start),
       endMs = localMs(span.end);
-    const at = Number.isFinite(startMs) && Number.isFinite(endMs) ? windowIndices(judges, startMs, endMs) : null;
-    if (!at) {
+    if (!Number.isFinite(startMs) || !Number.isFinite(endMs)) {
       unknown = true;
       continue;
     }
-    const verdict = judgePath(judges, at[0], at[1]);
+    const verdict = judgeWindow(judges, startMs, endMs);
     if (verdict.breaks) return verdict;
     if (verdict.unknown) unknown = true;
   }

@@ -3,7 +3,7 @@ import type { DailyPoint, HourlyPoint, LocationForecast } from '../../weather';
 import { buildJudges } from '../judges';
 import type { DayRun, HourJudge, SpanJudge } from '../judges/types';
 import { soilWetness } from '../soil';
-import { HOUR_MS, localMs, localText } from '../time';
+import { localMs } from '../time';
 import { buildTimeline, firstIndexAtOrAfter, rainBetween, type Timeline } from '../timeline';
 import type { JobRequirements } from '../types';
 import type { MemberHour, PathBreak, WindowVerdict } from './types';
@@ -53,34 +53,14 @@ export interface PathContext {
 export interface PathJudges {
   timeline: Timeline;
   hour: HourJudge[];
+  /** The gaps in the values each hour judge reads (see `gapsOf`). */
+  hourFields: Int32Array[][];
   span: SpanJudge[];
+  spanFields: Int32Array[][];
+  rainField: Int32Array[];
   dayRun: DayRun | null;
   runHours: number;
 }
-
-const EMPTY: Omit<
-  HourlyPoint,
-  'time' | 'utcOffsetSeconds' | 'temperature' | 'humidity' | 'deltaT' | 'windSpeed' | 'windGusts' | 'precipitation'
-> = {
-  dewPoint: null,
-  windDirection: null,
-  precipitationProbability: null,
-  weatherCode: null,
-  isDay: null,
-  et0: null,
-  temperature80m: null,
-  soilMoisture0to1: null,
-  soilMoisture1to3: null,
-  soilMoisture3to9: null,
-  soilMoisture9to27: null,
-  soilMoisture27to81: null,
-  soilTemperature0: null,
-  soilTemperature6: null,
-  soilTemperature18: null,
-  soilTemperature54: null,
-};
-
-const orNull = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 /** A path's hours as a forecast: the timeline then lays it out exactly as it does the real one. */
 function pathForecast(hours: readonly MemberHour[], daily: readonly DailyPoint[]): LocationForecast {
@@ -92,19 +72,8 @@ function pathForecast(hours: readonly MemberHour[], daily: readonly DailyPoint[]
     utcOffsetSeconds: hours[0]?.utcOffsetSeconds ?? 0,
     generatedAt: '',
     source: 'open-meteo',
-    hourly: hours.map((h): HourlyPoint => ({
-      ...EMPTY,
-      time: h.time,
-      ...(h.utcOffsetSeconds !== undefined ? { utcOffsetSeconds: h.utcOffsetSeconds } : {}),
-      temperature: orNull(h.temperature),
-      humidity: orNull(h.humidity),
-      deltaT: orNull(h.deltaT),
-      windSpeed: orNull(h.windSpeed),
-      windGusts: orNull(h.windGusts),
-      precipitation: orNull(h.precipitation),
-      dewPoint: orNull(h.dewPoint),
-      temperature80m: orNull(h.temperature80m),
-    })),
+    // A member's hours are already the forecast's hourly shape; what they lack reads as unknown.
+    hourly: hours as readonly HourlyPoint[] as HourlyPoint[],
     daily: [...daily],
     current: null,
   };
@@ -132,8 +101,27 @@ export function pathTimeline(hours: readonly MemberHour[], context: PathContext 
   return timeline;
 }
 
-/** The job's path rules on a path's timeline: the engine's own judges, those a path can speak for. */
-export function pathJudges(job: JobRequirements, timeline: Timeline, drainage = 1): PathJudges {
+/** What makes two jobs' path rules the same: judges built for one serve the other. */
+export function rulesKey(job: JobRequirements, drainage: number): string {
+  return JSON.stringify([job.parameters, job.durationHours, job.logicType, machineryFireOf(job), drainage]);
+}
+
+const JUDGES_PER_PATH = 512;
+const built = new WeakMap<Timeline, Map<string, PathJudges>>();
+
+/**
+ * The job's path rules on a path's timeline: the engine's own judges, those a path can speak for.
+ * Kept per path by the job's rules, so the same job judged again (every refresh) builds none.
+ */
+export function pathJudges(
+  job: JobRequirements,
+  timeline: Timeline,
+  drainage = 1,
+  key = rulesKey(job, drainage),
+): PathJudges {
+  let cache = built.get(timeline);
+  const hit = cache?.get(key);
+  if (hit) return hit;
   let wet: Float64Array | null = null;
   const set = buildJudges({
     timeline,
@@ -144,13 +132,23 @@ export function pathJudges(job: JobRequirements, timeline: Timeline, drainage = 
     logicType: job.logicType,
     wetness: () => (wet ??= soilWetness(timeline, drainage)),
   });
-  return {
+  const hour = set.hour.filter((j) => !j.soft && judgedPerPath(j.key));
+  const span = set.span.filter((j) => judgedPerPath(j.key));
+  const judges: PathJudges = {
     timeline,
-    hour: set.hour.filter((j) => !j.soft && judgedPerPath(j.key)),
-    span: set.span.filter((j) => judgedPerPath(j.key)),
+    hour,
+    hourFields: hour.map((j) => PATH_RULES[j.key].map((f) => gapsOf(timeline[f]))),
+    span,
+    spanFields: span.map((j) => PATH_RULES[j.key].map((f) => gapsOf(timeline[f]))),
+    rainField: [gapsOf(timeline.rain)],
     dayRun: set.dayRun,
     runHours: Math.max(1, Math.ceil(job.durationHours)),
   };
+  if (!cache) built.set(timeline, (cache = new Map()));
+  // Read for every member of every job: a plain table, emptied when full, costs less than keeping order.
+  if (cache.size >= JUDGES_PER_PATH) cache.clear();
+  cache.set(key, judges);
+  return judges;
 }
 
 /** Whether a job has any rule a path is judged on: without one it has no chance to give. */
@@ -158,12 +156,21 @@ export function hasPathRules(judges: PathJudges): boolean {
   return judges.hour.length > 0 || judges.span.length > 0 || judges.dayRun !== null;
 }
 
-function known(timeline: Timeline, fields: readonly Field[], a: number, b: number): boolean {
-  if (a < 0 || b > timeline.n) return false;
-  for (const f of fields) {
-    const arr = timeline[f];
-    for (let i = a; i < b; i++) if (arr[i] !== arr[i]) return false;
+/** gaps.get(a)[i]: unknown values of `a` before hour i, so a span is checked in one step. */
+const gaps = new WeakMap<Float64Array, Int32Array>();
+function gapsOf(a: Float64Array): Int32Array {
+  let cum = gaps.get(a);
+  if (!cum) {
+    cum = new Int32Array(a.length + 1);
+    for (let i = 0; i < a.length; i++) cum[i + 1] = cum[i] + (a[i] !== a[i] ? 1 : 0);
+    gaps.set(a, cum);
   }
+  return cum;
+}
+
+function known(timeline: Timeline, fields: readonly Int32Array[], a: number, b: number): boolean {
+  if (a < 0 || b > timeline.n) return false;
+  for (let k = 0; k < fields.length; k++) if (fields[k][b] !== fields[k][a]) return false;
   return true;
 }
 
@@ -179,38 +186,92 @@ function firstWet(timeline: Timeline, a: number, b: number): number {
   return a;
 }
 
-/** The hours [s, e) of a window on a path's timeline, or null when the path does not cover its start. */
-export function windowIndices(judges: PathJudges, startMs: number, endMs: number): [number, number] | null {
+/** The first hour of a window on a path's timeline, or -1 when the path does not hold its start. */
+export function windowStart(judges: PathJudges, startMs: number): number {
   const { timeline } = judges;
   const s = firstIndexAtOrAfter(timeline, startMs);
-  if (s >= timeline.n || timeline.ms[s] !== startMs) return null;
-  const e = judges.dayRun ? firstIndexAtOrAfter(timeline, endMs) : s + judges.runHours;
-  return [s, Math.max(s + 1, e)];
+  return s < timeline.n && timeline.ms[s] === startMs ? s : -1;
+}
+
+/** One past the last hour of a window that starts at hour s. */
+export function windowEnd(judges: PathJudges, s: number, endMs: number): number {
+  const e = judges.dayRun ? firstIndexAtOrAfter(judges.timeline, endMs) : s + judges.runHours;
+  return Math.max(s + 1, e);
+}
+
+/** Judge the window [startMs, endMs) along the path. */
+export function judgeWindow(judges: PathJudges, startMs: number, endMs: number): WindowVerdict {
+  const s = windowStart(judges, startMs);
+  return s < 0 ? UNKNOWN : judgePath(judges, s, windowEnd(judges, s, endMs));
 }
 
 /**
  * Judge hours [s, e) of the path. A break is a break wherever it falls, even with gaps elsewhere;
  * with no break, a gap in any hour a rule reads leaves the path unknown.
  */
+let buffer = new Float64Array(1024);
+/** A buffer of at least n margins, shared: paths are judged one at a time. */
+function scratch(n: number): Float64Array {
+  if (buffer.length < n) buffer = new Float64Array(Math.max(n, buffer.length * 2));
+  return buffer;
+}
+
+const HELD: WindowVerdict = Object.freeze({ holds: true });
+const UNKNOWN: WindowVerdict = Object.freeze({ holds: false, unknown: true });
+
 export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdict {
   const { timeline, dayRun } = judges;
   let unknown = e > timeline.n;
   const hi = Math.min(e, timeline.n);
-  for (let i = s; i < hi; i++) {
-    // A multi-day run is worked by day: its nights are judged only for rain, as the engine does.
-    if (dayRun && timeline.daylight[i] !== 1) continue;
-    for (const judge of judges.hour) {
-      if (!known(timeline, PATH_RULES[judge.key], i, i + 1)) {
-        unknown = true;
-        continue;
+  const { hour, hourFields } = judges;
+  const daylight = timeline.daylight;
+  const J = hour.length;
+  // Most paths have every value a rule reads: checked once over the window, then each judge runs
+  // its own tight loop over the window's hours (one call site per judge, as the engine's search).
+  let gapless = true;
+  for (let j = 0; j < J && gapless; j++) gapless = known(timeline, hourFields[j], s, hi);
+  if (gapless && hi > s) {
+    const tmp = scratch(hi);
+    let first = hi,
+      who = -1;
+    for (let j = 0; j < J; j++) {
+      const judge = hour[j];
+      const stop = first < hi ? first + 1 : hi;
+      if (judge.fill) judge.fill(s, stop, tmp);
+      else for (let i = s; i < stop; i++) tmp[i] = judge.at(i);
+      for (let i = s; i < stop; i++) {
+        if (dayRun && daylight[i] !== 1) continue;
+        const v = tmp[i];
+        if (v < 0) {
+          // The earliest break wins; at one hour, the judge first in the engine's order.
+          if (i < first) {
+            first = i;
+            who = j;
+          }
+          break;
+        }
+        if (v !== v) unknown = true;
       }
-      const v = judge.at(i);
-      if (v < 0) return { holds: false, breaks: breakAt(timeline, judge.key, i, judge.why(i)) };
-      if (v !== v) unknown = true;
+    }
+    if (who >= 0) return { holds: false, breaks: breakAt(timeline, hour[who].key, first, hour[who].why(first)) };
+  } else {
+    for (let i = s; i < hi; i++) {
+      // A multi-day run is worked by day: its nights are judged only for rain, as the engine does.
+      if (dayRun && daylight[i] !== 1) continue;
+      for (let j = 0; j < J; j++) {
+        const judge = hour[j];
+        if (!known(timeline, hourFields[j], i, i + 1)) {
+          unknown = true;
+          continue;
+        }
+        const v = judge.at(i);
+        if (v < 0) return { holds: false, breaks: breakAt(timeline, judge.key, i, judge.why(i)) };
+        if (v !== v) unknown = true;
+      }
     }
   }
   if (dayRun) {
-    if (!known(timeline, ['rain'], s, e)) unknown = true;
+    if (!known(timeline, judges.rainField, s, e)) unknown = true;
     else if (rainBetween(timeline, s, e) > dayRun.tolerance + 0.05) {
       const at = firstWet(timeline, s, e);
       const mm = Math.round(rainBetween(timeline, s, e) * 10) / 10;
@@ -225,9 +286,10 @@ export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdi
       };
     }
   }
-  for (const judge of judges.span) {
+  for (let j = 0; j < judges.span.length; j++) {
+    const judge = judges.span[j];
     const reach = judge.rainHours?.(s, e) ?? judge.tempHours?.(s, e) ?? [s, e];
-    if (reach[1] > reach[0] && !known(timeline, PATH_RULES[judge.key], reach[0], reach[1])) {
+    if (reach[1] > reach[0] && !known(timeline, judges.spanFields[j], reach[0], reach[1])) {
       unknown = true;
       continue;
     }
@@ -237,17 +299,11 @@ export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdi
       return { holds: false, breaks: breakAt(timeline, judge.key, at, judge.why(s, e)) };
     }
   }
-  return unknown ? { holds: false, unknown: true } : { holds: true };
+  return unknown ? UNKNOWN : HELD;
 }
 
 function frostAt(judge: SpanJudge, s: number): number {
   const withHour = judge as SpanJudge & { frostHour?: (s: number) => number };
   const j = withHour.frostHour?.(s) ?? -1;
   return j >= 0 ? j : s;
-}
-
-/** The wire's local time of index i (an edge past the data is read from the hour before). */
-export function indexText(timeline: Timeline, i: number): string {
-  if (i < timeline.n) return timeline.times[i];
-  return localText(timeline.ms[timeline.n - 1] + (i - timeline.n + 1) * HOUR_MS);
 }

@@ -1,7 +1,7 @@
 import type { Confidence } from '@verdalo/records';
 import { CAP } from '../bands';
 import { confidenceOf, round3 } from '../score';
-import { clock, dayName, startOfDay } from '../time';
+import { clock, dayName, localMs, startOfDay } from '../time';
 import type { Timeline } from '../timeline';
 import type { Counted } from './count';
 import type { PathBreak } from './types';
@@ -94,7 +94,7 @@ const MEASURES: Record<string, [string, string]> = {
 /** What one group of runs breaks, in words, from the earliest break among them. */
 function breakPhrase(timeline: Timeline, startMs: number, rule: string, list: PathBreak[]): string {
   const first = list.reduce((a, b) => (b.at < a.at ? b : a));
-  const at = when(timeline, startMs, localMsOf(timeline, first.at));
+  const at = when(timeline, startMs, localMs(first.at));
   if (RAIN_RULES.has(rule)) return `bring rain from ${at}`;
   if (rule === 'avoidFrost') return `bring a frost ${at}`;
   if (rule === 'lightRainWantedWithin') return `miss the rain it needs (${first.text})`;
@@ -102,11 +102,6 @@ function breakPhrase(timeline: Timeline, startMs: number, rule: string, list: Pa
   const side = / (over|under) (-?[\d.]+)/.exec(first.text);
   if (measure && side) return `take ${measure[0]} ${side[1]} ${side[2]}${measure[1]} by ${at}`;
   return `break the job's limits by ${at} (${first.text})`;
-}
-
-function localMsOf(timeline: Timeline, text: string): number {
-  const i = timeline.times.indexOf(text);
-  return i >= 0 ? timeline.ms[i] : Date.parse(`${text}Z`);
 }
 
 /**

@@ -89,6 +89,7 @@ function readAnswer(answer: unknown): MatchResult {
     current: a.current ?? null,
     forecastGeneratedAt: a.forecastGeneratedAt,
     forecastSource: a.forecastSource,
+    chanceNote: a.chanceNote,
   });
   if (!mended) throw new TypeError('Malformed match answer');
   return {
@@ -98,6 +99,7 @@ function readAnswer(answer: unknown): MatchResult {
     current: mended.current,
     forecastGeneratedAt: mended.forecastGeneratedAt,
     ...(mended.forecastSource ? { forecastSource: mended.forecastSource } : {}),
+    ...(mended.chanceNote ? { chanceNote: mended.chanceNote } : {}),
   };
 }
 
@@ -138,6 +140,7 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
       forecastGeneratedAt: result.forecastGeneratedAt || null,
       matchedAt: cachedAt,
       forecastSource: result.forecastSource ?? null,
+      chanceNote: result.chanceNote ?? null,
       refreshState: 'idle',
       refreshError: null,
     });
