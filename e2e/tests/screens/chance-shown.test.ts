@@ -6,10 +6,10 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { findTemplate } from '@verdalo/records/catalogue';
 import type { MatchResponse, Task, WindowChance } from '@verdalo/records';
-import { screenshot, type PhonePage } from '../src/browser';
-import { startRig, waitForHydration, type Rig } from '../src/rig';
-import { jobCard, watchMatchAnswers, type MatchAnswers } from '../src/steps';
-import { job, onboardedUser } from './shell-presets';
+import { screenshot, type PhonePage } from '../../src/browser';
+import { startRig, waitForHydration, type Rig } from '../../src/rig';
+import { jobCard, watchMatchAnswers, type MatchAnswers } from '../../src/steps';
+import { job, onboardedUser } from '../../src/presets';
 
 const t = findTemplate('boom_spray_herbicide')!;
 const spray: Task = job('task_spray', 'North spray', t.id, t.category, {
