@@ -66,11 +66,13 @@ export class StageJudges {
     let held = 0,
       runs = 0;
     const breaks: PathBreak[] = [];
+    // Where each stage's window sat on the last path: the next one mostly has the same hours.
+    const near = spans.map((): [number, number] => [0, -1]);
     for (const stages of this.byPath) {
       let unknown = false,
         broke: PathBreak | null = null;
       for (let k = 0; k < spans.length && !broke; k++) {
-        const v = judgeWindow(stages[k], spans[k].startMs, spans[k].endMs);
+        const v = judgeWindow(stages[k], spans[k].startMs, spans[k].endMs, near[k]);
         if (v.breaks) broke = v.breaks;
         else if (v.unknown) unknown = true;
       }

@@ -45,7 +45,11 @@ export function windowHoldsIn(
       continue;
     }
     const verdict = judgeWindow(judges, startMs, endMs);
-    if (verdict.breaks) return verdict;
+    // A plain record for the caller: the words are written now.
+    if (verdict.breaks) {
+      const { rule, at, text } = verdict.breaks;
+      return { holds: false, breaks: { rule, at, text } };
+    }
     if (verdict.unknown) unknown = true;
   }
   return unknown ? { holds: false, unknown: true } : { holds: true };

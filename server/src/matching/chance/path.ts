@@ -60,6 +60,58 @@ export interface PathJudges {
   rainField: Int32Array[];
   dayRun: DayRun | null;
   runHours: number;
+  /** Windows judged on these rules; past `TABLE_AFTER`, the hour rules are read from `table`. */
+  uses: number;
+  table: HourTable | null;
+}
+
+/**
+ * The hour rules over the whole path at once, for rules judged again and again (every refresh
+ * against one model run): `next[i]` is the first hour from i that breaks a rule (n when none),
+ * `who` the rule that breaks it, `unknownCum` the hours before i a rule could not judge. A
+ * multi-day run counts only its daylight hours, as the engine does.
+ */
+/** Windows judged on one job's rules along one path before its table pays: a few requests' worth. */
+const TABLE_AFTER = 12;
+
+interface HourTable {
+  next: Int32Array;
+  who: Int8Array;
+  unknownCum: Int32Array;
+}
+
+function buildTable(judges: PathJudges): HourTable {
+  const { timeline, hour, hourFields, dayRun } = judges;
+  const n = timeline.n;
+  const next = new Int32Array(n + 1);
+  const who = new Int8Array(n).fill(-1);
+  const unknownCum = new Int32Array(n + 1);
+  const unknownAt = new Uint8Array(n);
+  const tmp = new Float64Array(n);
+  for (let j = 0; j < hour.length; j++) {
+    const judge = hour[j];
+    if (judge.fill) judge.fill(0, n, tmp);
+    else for (let i = 0; i < n; i++) tmp[i] = judge.at(i);
+    const gaps = hourFields[j];
+    for (let i = 0; i < n; i++) {
+      if (who[i] >= 0) continue;
+      let gap = false;
+      for (let k = 0; k < gaps.length; k++) if (gaps[k][i + 1] !== gaps[k][i]) gap = true;
+      if (gap) unknownAt[i] = 1;
+      else if (tmp[i] < 0) who[i] = j;
+      else if (tmp[i] !== tmp[i]) unknownAt[i] = 1;
+    }
+  }
+  next[n] = n;
+  for (let i = n - 1; i >= 0; i--) {
+    const counts = !dayRun || timeline.daylight[i] === 1;
+    next[i] = counts && who[i] >= 0 ? i : next[i + 1];
+  }
+  for (let i = 0; i < n; i++) {
+    const counts = !dayRun || timeline.daylight[i] === 1;
+    unknownCum[i + 1] = unknownCum[i] + (counts && unknownAt[i] === 1 ? 1 : 0);
+  }
+  return { next, who, unknownCum };
 }
 
 /** A path's hours as a forecast: the timeline then lays it out exactly as it does the real one. */
@@ -143,6 +195,8 @@ export function pathJudges(
     rainField: [gapsOf(timeline.rain)],
     dayRun: set.dayRun,
     runHours: Math.max(1, Math.ceil(job.durationHours)),
+    uses: 0,
+    table: null,
   };
   if (!cache) built.set(timeline, (cache = new Map()));
   // Read for every member of every job: a plain table, emptied when full, costs less than keeping order.
@@ -174,11 +228,27 @@ function known(timeline: Timeline, fields: readonly Int32Array[], a: number, b: 
   return true;
 }
 
-const breakAt = (timeline: Timeline, rule: string, i: number, text: string): PathBreak => ({
-  rule,
-  at: timeline.times[Math.min(Math.max(0, i), timeline.n - 1)],
-  text,
-});
+/**
+ * A break, its words written only when read: most members' breaks are counted, never shown, and
+ * building every sentence was much of the cost of a chance.
+ */
+class LazyBreak implements PathBreak {
+  private words: string | null = null;
+  constructor(
+    readonly rule: string,
+    readonly at: string,
+    private readonly say: () => string,
+  ) {}
+  get text(): string {
+    return (this.words ??= this.say());
+  }
+  toJSON(): PathBreak {
+    return { rule: this.rule, at: this.at, text: this.text };
+  }
+}
+
+const breakAt = (timeline: Timeline, rule: string, i: number, say: () => string): PathBreak =>
+  new LazyBreak(rule, timeline.times[Math.min(Math.max(0, i), timeline.n - 1)], say);
 
 /** The first wet hour of [a, b), for naming when the rain comes; `a` when none is wet. */
 function firstWet(timeline: Timeline, a: number, b: number): number {
@@ -199,10 +269,33 @@ export function windowEnd(judges: PathJudges, s: number, endMs: number): number 
   return Math.max(s + 1, e);
 }
 
-/** Judge the window [startMs, endMs) along the path. */
-export function judgeWindow(judges: PathJudges, startMs: number, endMs: number): WindowVerdict {
-  const s = windowStart(judges, startMs);
-  return s < 0 ? UNKNOWN : judgePath(judges, s, windowEnd(judges, s, endMs));
+/**
+ * Judge the window [startMs, endMs) along the path. `near` is where the window sat on the path
+ * before (members mostly share one clock): tried first, else the path is searched.
+ */
+export function judgeWindow(
+  judges: PathJudges,
+  startMs: number,
+  endMs: number,
+  near?: [number, number],
+): WindowVerdict {
+  const { ms, n } = judges.timeline;
+  let s: number, e: number;
+  const sameStart = near !== undefined && near[1] > near[0] && near[0] < n && ms[near[0]] === startMs;
+  const sameEnd = sameStart && (!judges.dayRun || (ms[near[1] - 1] < endMs && (near[1] >= n || ms[near[1]] >= endMs)));
+  if (sameEnd) {
+    s = near![0];
+    e = near![1];
+  } else {
+    s = windowStart(judges, startMs);
+    if (s < 0) return UNKNOWN;
+    e = windowEnd(judges, s, endMs);
+    if (near) {
+      near[0] = s;
+      near[1] = e;
+    }
+  }
+  return judgePath(judges, s, e);
 }
 
 /**
@@ -226,6 +319,17 @@ export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdi
   const { hour, hourFields } = judges;
   const daylight = timeline.daylight;
   const J = hour.length;
+  // Rules judged again (the same job refreshed against the same run) read the whole path's table.
+  if (J > 0 && J < 128 && ++judges.uses > TABLE_AFTER) {
+    const table = (judges.table ??= buildTable(judges));
+    const k = table.next[s];
+    if (k < hi) {
+      const judge = hour[table.who[k]];
+      return { holds: false, breaks: breakAt(timeline, judge.key, k, () => judge.why(k)) };
+    }
+    if (table.unknownCum[hi] !== table.unknownCum[s]) unknown = true;
+    return spanVerdict(judges, s, e, unknown);
+  }
   // Most paths have every value a rule reads: checked once over the window, then each judge runs
   // its own tight loop over the window's hours (one call site per judge, as the engine's search).
   let gapless = true;
@@ -253,7 +357,7 @@ export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdi
         if (v !== v) unknown = true;
       }
     }
-    if (who >= 0) return { holds: false, breaks: breakAt(timeline, hour[who].key, first, hour[who].why(first)) };
+    if (who >= 0) return { holds: false, breaks: breakAt(timeline, hour[who].key, first, () => hour[who].why(first)) };
   } else {
     for (let i = s; i < hi; i++) {
       // A multi-day run is worked by day: its nights are judged only for rain, as the engine does.
@@ -265,11 +369,18 @@ export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdi
           continue;
         }
         const v = judge.at(i);
-        if (v < 0) return { holds: false, breaks: breakAt(timeline, judge.key, i, judge.why(i)) };
+        if (v < 0) return { holds: false, breaks: breakAt(timeline, judge.key, i, () => judge.why(i)) };
         if (v !== v) unknown = true;
       }
     }
   }
+  return spanVerdict(judges, s, e, unknown);
+}
+
+/** The multi-day run's rain and the span rules, after the hour rules held. */
+function spanVerdict(judges: PathJudges, s: number, e: number, unknownSoFar: boolean): WindowVerdict {
+  const { timeline, dayRun } = judges;
+  let unknown = unknownSoFar;
   if (dayRun) {
     if (!known(timeline, judges.rainField, s, e)) unknown = true;
     else if (rainBetween(timeline, s, e) > dayRun.tolerance + 0.05) {
@@ -281,7 +392,7 @@ export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdi
           timeline,
           'consecutiveDryDays',
           at,
-          `${mm} mm of rain over the run, over ${dayRun.tolerance} mm`,
+          () => `${mm} mm of rain over the run, over ${dayRun.tolerance} mm`,
         ),
       };
     }
@@ -296,7 +407,7 @@ export function judgePath(judges: PathJudges, s: number, e: number): WindowVerdi
     const v = judge.at(s, e);
     if (v < 0) {
       const at = judge.rainHours ? firstWet(timeline, reach[0], reach[1]) : frostAt(judge, s);
-      return { holds: false, breaks: breakAt(timeline, judge.key, at, judge.why(s, e)) };
+      return { holds: false, breaks: breakAt(timeline, judge.key, at, () => judge.why(s, e)) };
     }
   }
   return unknown ? UNKNOWN : HELD;
