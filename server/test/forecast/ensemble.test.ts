@@ -51,6 +51,32 @@ describe('ensemble answer', () => {
     assert.equal(members[0]![0]!.dewPoint, dewPointOf(21.4, 55));
   });
 
+  it('puts members on the real clock across a daylight-saving change, as the forecast is', () => {
+    // Melbourne's clocks go back at 3am on 4 April 2027; the answer keeps the offset it was asked at.
+    const time = ['2027-04-04T01:00', '2027-04-04T02:00', '2027-04-04T03:00', '2027-04-04T04:00'];
+    const s = parseEnsembleBody(
+      {
+        latitude: -37.5,
+        longitude: 145.25,
+        utc_offset_seconds: 39600,
+        timezone: 'Australia/Melbourne',
+        hourly: { time, wind_speed_10m: [5, 6, 7, 8], wind_speed_10m_member01: [5, 6, null, 8] },
+      },
+      MODEL,
+    );
+    assert.deepEqual(s.time, [
+      '2027-04-04T01:00:00',
+      '2027-04-04T02:00:00',
+      '2027-04-04T02:00:00',
+      '2027-04-04T03:00:00',
+    ]);
+    assert.deepEqual(s.offsets, [39600, 39600, 36000, 36000]);
+    assert.equal(s.members, 2);
+    assert.deepEqual(s.values.wind_speed_10m[1], [5, 6, null, 8]);
+    // A variable the answer lacks is unknown throughout.
+    assert.deepEqual(s.values.precipitation[0], [null, null, null, null]);
+  });
+
   it('reads the asked model from an answer naming two, by the _<model> suffix on every key', () => {
     const body = fixture('ensemble-two-models.json');
     const ecmwf = parseEnsembleBody(body, MODEL);
