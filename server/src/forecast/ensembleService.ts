@@ -122,8 +122,10 @@ export class EnsembleService {
     let run: string | undefined;
     try {
       run = (await this.latestRun()).run;
+      // Charged to a share of its own: members for new cells never spend the caller's share for forecasts.
+      const share = caller === undefined ? undefined : `${caller}|ensemble`;
       const { value } = await this.cache.get(key(run), async () => ({
-        ...(await this.source.ensemble({ point: cell, model, days, caller })),
+        ...(await this.source.ensemble({ point: cell, model, days, caller: share })),
         model,
         run: run!,
       }));

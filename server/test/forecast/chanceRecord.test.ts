@@ -159,6 +159,29 @@ describe('the match and the ensemble', () => {
     assert.equal(rows.length, issued.length);
   });
 
+  it('members for many new cells never spend the share the caller’s forecasts need', async () => {
+    const a = await startTestApp({ fake, clock, matchEngine: watching, ensemble: { enabled: true } });
+    app = a;
+    // Twelve farms a third of a degree apart: twelve ensemble cells (32.8 calls each) from one
+    // caller, past the 250 a minute one caller may spend, and twelve forecast cells.
+    const notes: (string | undefined)[] = [];
+    for (let i = 0; i < 12; i++) {
+      const res = await a.app.inject({
+        method: 'POST',
+        url: '/match',
+        payload: {
+          task: jobFrom('boom_spray_herbicide', { id: 'one' }),
+          location: { latitude: -37.4 + i / 3, longitude: 145.1 },
+          blockedDays: [],
+        },
+      });
+      assert.equal(res.statusCode, 200, res.body);
+      notes.push(matchResponseSchema.parse(res.json()).chanceNote?.reason);
+    }
+    assert.equal(notes[0], undefined);
+    assert.equal(notes.at(-1), 'unavailable');
+  });
+
   it('answers with the forecast’s rating and says so when the ensemble is refused or off', async () => {
     app = await startTestApp({ fake, clock, matchEngine: watching, ensemble: { enabled: true } });
     fake.failAlways('/v1/ensemble', { status: 429, headers: { 'retry-after': '60' } });
