@@ -45,6 +45,7 @@ const service = await startBuiltService({
   OPEN_METEO_URL: fake.url,
   OPEN_METEO_ARCHIVE_URL: fake.url,
   OPEN_METEO_ELEVATION_URL: fake.url,
+  OPEN_METEO_ENSEMBLE_URL: fake.url,
   UPSTREAM_TIMEOUT_MS: '5000',
   LOG_LEVEL: 'warn',
 });

@@ -27,6 +27,7 @@ const service = await startBuiltService({
   OPEN_METEO_URL: fake.url,
   OPEN_METEO_ARCHIVE_URL: fake.url,
   OPEN_METEO_ELEVATION_URL: fake.url,
+  OPEN_METEO_ENSEMBLE_URL: fake.url,
   LOG_LEVEL: 'warn',
 });
 try {

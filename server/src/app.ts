@@ -192,6 +192,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   await app.register(
     matchRoutes({
       forecasts: deps.forecasts,
+      ensembles: deps.ensembles,
       renders,
       engine: deps.engine ?? inProcessEngine,
       clock,

@@ -1,5 +1,6 @@
 import type {
   BlockedDay,
+  ChanceNote,
   CurrentConditions,
   Farm,
   ForecastDay,
@@ -56,6 +57,8 @@ export interface CoreState {
   matchedAt: string | null;
   /** "replay" while the forecast shown is a recording; null for a live one. */
   forecastSource: 'replay' | null;
+  /** Why the answer's windows carry no chance they hold, when the service said; else null. */
+  chanceNote: ChanceNote | null;
   refreshState: RefreshState;
   refreshError: string | null;
   demoActive: boolean;

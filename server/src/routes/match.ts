@@ -1,4 +1,4 @@
-import type { GeoPoint, Task } from '@verdalo/records/schemas';
+import type { GeoPoint, Recommendation, Task } from '@verdalo/records/schemas';
 import {
   isRealDateTime,
   matchBatchRequestSchema,
@@ -7,6 +7,7 @@ import {
 } from '@verdalo/records/schemas';
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { EnsembleService } from '../forecast/ensembleService';
 import type { ForecastRenderCache } from '../forecast/renderCache';
 import type { ForecastService } from '../forecast/service';
 import type { LocationForecast } from '../weather';
@@ -30,6 +31,8 @@ const FETCH_DAYS = 16;
 
 export interface MatchRouteDeps {
   forecasts: Pick<ForecastService, 'get'>;
+  /** The ensemble of each place, for the chance a window holds; without it windows are rated as before. */
+  ensembles?: Pick<EnsembleService, 'forPlaces' | 'recordAnswer'>;
   /** Shared with /forecast: one rendering per cached forecast serves both. */
   renders: ForecastRenderCache;
   /** Runs the engine, in this thread or on the engine threads. */
@@ -102,17 +105,32 @@ async function run(deps: MatchRouteDeps, input: RunInput): Promise<Buffer> {
     ...(input.holds && input.holds.length > 0 ? { holds: input.holds } : {}),
     ...(input.allConflicts ? { allConflicts: true } : {}),
   };
+  // Never an error for the farmer: a place without its ensemble is rated as before, and the answer says so.
+  const chance = deps.ensembles ? await deps.ensembles.forPlaces(points, input.caller) : undefined;
   // The recommendations come back checked against their schema, as JSON text.
-  const recs = await deps.engine.run(request, byKey).catch((error: unknown) => {
+  const recs = await deps.engine.run(request, byKey, chance?.ensembles).catch((error: unknown) => {
     if (error instanceof EngineUnavailable) throw new HttpError(503, 'engine_unavailable', error.message);
     throw error;
   });
+  if (chance && chance.ensembles.size > 0 && recs.includes('"chance":')) {
+    // The record of issued chances is for verification later; a fault in it does not fail the answer.
+    await deps
+      .ensembles!.recordAnswer({
+        tasks: input.tasks,
+        farms: input.farms,
+        location: input.location,
+        recommendations: JSON.parse(recs) as Recommendation[],
+        forecastFor: (p) => byKey.get(pointKey(p)),
+      })
+      .catch(() => undefined);
+  }
   const forecast = main.value;
+  const note = chance?.note ? `,"chanceNote":${JSON.stringify(chance.note)}` : '';
   // Assembled piece by piece, each checked: the same shape as matchResponseSchema.
   return Buffer.concat([
     Buffer.from(`{"recommendations":${recs},`, 'utf8'),
     deps.renders.memberBytes(forecast, deps.clock()),
-    Buffer.from(`,"forecastGeneratedAt":${JSON.stringify(forecast.generatedAt)}}`, 'utf8'),
+    Buffer.from(`,"forecastGeneratedAt":${JSON.stringify(forecast.generatedAt)}${note}}`, 'utf8'),
   ]);
 }
 

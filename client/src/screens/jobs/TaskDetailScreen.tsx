@@ -6,6 +6,7 @@ import { datedSpan, shortDate } from '@/domain/dates';
 import { useStore, useStoreApi } from '@/store';
 import { ReplayNotice } from '@/screens/today/ReplayNotice';
 import { useWhpHold } from '@/screens/today/useWhpHold';
+import { noChanceText, usableChance } from '@/domain/chance';
 import { whpLine } from '@/domain/whp';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { Chip } from '@/shell/controls/Chip';
@@ -63,6 +64,7 @@ function TaskDetail({ task }: { task: Task }) {
   const tasks = useStore((s) => s.tasks);
   const current = useStore((s) => s.current);
   const replay = useStore((s) => s.forecastSource === 'replay');
+  const chanceNote = useStore((s) => s.chanceNote);
   const start = rec?.recommendedStart ?? null;
   const day = useStore((s) => (start ? s.weatherForDay(start) : undefined));
   const hours = useStore((s) => (start ? s.hoursForDay(start) : undefined));
@@ -220,6 +222,12 @@ function TaskDetail({ task }: { task: Task }) {
       {alternatives.length > 0 ? (
         <Section title="Other options" testID="task-alternatives">
           <Text style={type.caption}>Tap a day to move this job there.</Text>
+          {alternatives.some((alt) => usableChance(alt.chance)) ? null : (
+            // Where the chance would be: one line for the list, not one per row.
+            <Text style={type.caption} testID="task-alternatives-no-chance">
+              {noChanceText(chanceNote)}
+            </Text>
+          )}
           {alternatives.map((alt, i) => (
             <AlternativeRow
               key={`${alt.start}-${i}`}

@@ -20,6 +20,7 @@ import {
   type LoggedMoment,
 } from '@/domain/logEntry';
 import { roundHalfUp } from '@/domain/numbers';
+import { chanceText, usableChance } from '@/domain/chance';
 import { clockText, formProblems, readClock, type SprayFormTexts } from './sprayForm';
 import { operatorToRemember, sprayContext, sprayParts } from './sprayLog';
 
@@ -41,7 +42,7 @@ function jobClock(state: AppState, task: Task): (at: Date | number) => string {
 export async function pinTo(get: Store, task: Task, alt: AlternativeWindow): Promise<void> {
   const move = await ask(
     `Move to ${relativeDay(alt.start, jobClock(get(), task)(Date.now()))}?`,
-    `${isMultiDay(alt.start, alt.end) ? spanLabel(alt.start, alt.end) : `${shortDate(alt.start)} · ${windowLabel(alt.start, alt.end)}`} · ${percent(alt.confidenceScore)}% ${CONFIDENCE_WORDS}${alt.note ? ` · ${alt.note}` : ''}`,
+    `${isMultiDay(alt.start, alt.end) ? spanLabel(alt.start, alt.end) : `${shortDate(alt.start)} · ${windowLabel(alt.start, alt.end)}`} · ${usableChance(alt.chance) ? chanceText(alt.chance) : `${percent(alt.confidenceScore)}% ${CONFIDENCE_WORDS}`}${alt.note ? ` · ${alt.note}` : ''}`,
     [
       { text: 'Cancel', value: false, style: 'cancel' },
       { text: 'Move here', value: true },
