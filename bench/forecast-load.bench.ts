@@ -60,6 +60,7 @@ const upstream = {
   OPEN_METEO_URL: fake.url,
   OPEN_METEO_ARCHIVE_URL: fake.url,
   OPEN_METEO_ELEVATION_URL: fake.url,
+  OPEN_METEO_ENSEMBLE_URL: fake.url,
   UPSTREAM_TIMEOUT_MS: '5000',
 };
 const service = await startBuiltService(upstream);

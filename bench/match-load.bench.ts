@@ -168,6 +168,7 @@ async function measure(threads: Record<string, string>): Promise<Run> {
     OPEN_METEO_URL: fake.url,
     OPEN_METEO_ARCHIVE_URL: fake.url,
     OPEN_METEO_ELEVATION_URL: fake.url,
+    OPEN_METEO_ENSEMBLE_URL: fake.url,
     ...logLevel,
     ...threads,
   });

@@ -73,6 +73,7 @@ const service = await startBuiltService(
     OPEN_METEO_URL: fake.url,
     OPEN_METEO_ARCHIVE_URL: fake.url,
     OPEN_METEO_ELEVATION_URL: fake.url,
+    OPEN_METEO_ENSEMBLE_URL: fake.url,
   },
   ['--trace-gc', ...(process.env.SOAK_NODE_ARGS ?? '').split(' ').filter(Boolean)],
 );

@@ -23,9 +23,13 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 
 const resolveBefore = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveBefore ?? context.resolveRequest;
   if (platform === 'web' && (moduleName === RNW_INDEX || moduleName === 'react-native'))
     return { type: 'sourceFile', filePath: LAZY_REACT_NATIVE };
-  return (resolveBefore ?? context.resolveRequest)(context, moduleName, platform);
+  // tslib's "import" entry default-imports its own UMD file, which Metro's interop reads as having
+  // no default (pdf-lib, for the printed spray record, failed on it): take its plain ES module.
+  if (moduleName === 'tslib') return resolve(context, 'tslib/tslib.es6.js', platform);
+  return resolve(context, moduleName, platform);
 };
 
 module.exports = config;

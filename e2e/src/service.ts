@@ -27,6 +27,11 @@ const SERVICE_ENV_NAMES = [
   'OPEN_METEO_URL',
   'OPEN_METEO_ARCHIVE_URL',
   'OPEN_METEO_ELEVATION_URL',
+  'ENSEMBLE',
+  'OPEN_METEO_ENSEMBLE_URL',
+  'OPEN_METEO_ENSEMBLE_META_URL',
+  'ENSEMBLE_MODEL',
+  'ENSEMBLE_DAYS',
   'KEY_MODE',
   'CHECK_ANSWERS',
   'WEB_DIR',
@@ -111,12 +116,15 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     // Account mail: to the test's SMTP sink when given, else files that go with the temporary data.
     ...(options.smtpUrl ? { SMTP_URL: options.smtpUrl } : { MAIL_OUTBOX_DIR: path.join(dataDir, 'outbox') }),
     MAIL_FROM: 'Verdalo <accounts@verdalo.test>',
+    // The browser tests rate on the forecast alone unless one asks for the ensemble (extraEnv).
+    ENSEMBLE: 'off',
     ...(upstream
       ? {
           FORECAST_SOURCE: 'open-meteo',
           OPEN_METEO_URL: upstream.url,
           OPEN_METEO_ARCHIVE_URL: upstream.url,
           OPEN_METEO_ELEVATION_URL: upstream.url,
+          OPEN_METEO_ENSEMBLE_URL: upstream.url,
         }
       : { FORECAST_SOURCE: 'replay' }),
     ...options.extraEnv,

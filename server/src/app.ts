@@ -190,7 +190,13 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   await app.register(forecastRoutes({ forecasts: deps.forecasts, renders, clock }));
   await app.register(
     matchRoutes({
-      matches: new MatchService({ forecasts: deps.forecasts, renders, engine: deps.engine ?? inProcessEngine, clock }),
+      matches: new MatchService({
+        forecasts: deps.forecasts,
+        ensembles: deps.ensembles,
+        renders,
+        engine: deps.engine ?? inProcessEngine,
+        clock,
+      }),
       bodyLimit: config.matchBodyLimit ?? DEFAULT_MATCH_BODY_LIMIT,
     }),
   );

@@ -5,6 +5,17 @@ import { z } from 'zod';
 export type KeyMode = 'off' | 'monitor' | 'enforce';
 export type ForecastSourceName = 'open-meteo' | 'replay';
 
+export interface EnsembleConfig {
+  enabled: boolean;
+  /** Base address of the ensemble API (`/v1/ensemble` is added). */
+  url: string;
+  /** Base address of the models' `/data/<model>/static/meta.json`, which names the latest run. */
+  metaUrl: string;
+  model: string;
+  /** Days asked of the ensemble (the model's horizon or less). */
+  days: number;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -13,6 +24,8 @@ export interface Config {
   openMeteoUrl: string;
   openMeteoArchiveUrl: string;
   openMeteoElevationUrl: string;
+  /** The chance a window holds, from an ensemble beside the forecast; off answers with the forecast's rating alone. */
+  ensemble: EnsembleConfig;
   keyMode: KeyMode;
   webDir: string | null;
   logLevel: string;
@@ -72,6 +85,15 @@ const envSchema = z.object({
   OPEN_METEO_URL: z.url().default('https://api.open-meteo.com'),
   OPEN_METEO_ARCHIVE_URL: z.url().default('https://archive-api.open-meteo.com'),
   OPEN_METEO_ELEVATION_URL: z.url().default('https://api.open-meteo.com'),
+  ENSEMBLE: z.enum(['on', 'off']).default('on'),
+  OPEN_METEO_ENSEMBLE_URL: z.url().default('https://ensemble-api.open-meteo.com'),
+  // Where meta.json is read; the ensemble API's own host unless set.
+  OPEN_METEO_ENSEMBLE_META_URL: z.url().optional(),
+  ENSEMBLE_MODEL: z
+    .string()
+    .regex(/^[a-z0-9_]{1,64}$/, 'must be an Open-Meteo model name (lower case letters, digits, _)')
+    .default('ecmwf_ifs025_ensemble'),
+  ENSEMBLE_DAYS: z.coerce.number().int().min(1).max(35).default(15),
   KEY_MODE: z.enum(['off', 'monitor', 'enforce']).default('monitor'),
   WEB_DIR: z.string().min(1).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -168,6 +190,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     openMeteoUrl: stripSlash(e.OPEN_METEO_URL),
     openMeteoArchiveUrl: stripSlash(e.OPEN_METEO_ARCHIVE_URL),
     openMeteoElevationUrl: stripSlash(e.OPEN_METEO_ELEVATION_URL),
+    ensemble: {
+      enabled: e.ENSEMBLE === 'on',
+      url: stripSlash(e.OPEN_METEO_ENSEMBLE_URL),
+      metaUrl: stripSlash(e.OPEN_METEO_ENSEMBLE_META_URL ?? e.OPEN_METEO_ENSEMBLE_URL),
+      model: e.ENSEMBLE_MODEL,
+      days: e.ENSEMBLE_DAYS,
+    },
     keyMode: e.KEY_MODE,
     // npm runs the service inside server/; a relative WEB_DIR means relative to where npm was started.
     webDir: e.WEB_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), e.WEB_DIR) : null,

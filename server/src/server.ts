@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     await migrateToLatest(database.db);
     services = createServices(database, createProvider(config, undefined, database), {
       seasonal: config.seasonal,
+      ensemble: config.ensemble,
       accounts: {
         mailer,
         publicUrl: config.publicUrl,

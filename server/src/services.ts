@@ -1,7 +1,9 @@
-import type { Config } from './config';
+import type { Config, EnsembleConfig } from './config';
+import { type EnsembleSource, OpenMeteoEnsemble } from './forecast/ensembleSource';
+import { EnsembleService } from './forecast/ensembleService';
 import type { Database } from './db/connect';
 import { OpenMeteoProvider } from './forecast/openMeteo';
-import { ReplayProvider } from './forecast/replay';
+import { ReplayEnsemble, ReplayProvider } from './forecast/replay';
 import { SharedBackoff } from './forecast/sharedBackoff';
 import { SharedRequestBudget } from './forecast/sharedBudget';
 import { ForecastService } from './forecast/service';
@@ -18,6 +20,8 @@ import { DEFAULT_CLOCK_TOLERANCE_MS, SyncService } from './sync/service';
 export interface Services {
   keys: AccessKeyService;
   forecasts: ForecastService;
+  /** The ensemble behind the chance a window holds. */
+  ensembles: EnsembleService;
   slope: SlopeService;
   seasonal: SeasonalService;
   stations: StationService;
@@ -79,16 +83,47 @@ export function createProvider(
   });
 }
 
+/** Settings for the ensemble when none are given: off, so nothing is asked of an upstream nobody named. */
+export const ENSEMBLE_UNSET: EnsembleConfig = {
+  enabled: false,
+  url: 'http://127.0.0.1:9',
+  metaUrl: 'http://127.0.0.1:9',
+  model: 'ecmwf_ifs025_ensemble',
+  days: 15,
+};
+
+/**
+ * Where the members come from: the recording's synthetic ones beside a replay, else Open-Meteo's
+ * ensemble API, sharing the forecast's budget, cap in flight and back-off (one quota per address).
+ */
+export function createEnsembleSource(
+  config: EnsembleConfig,
+  provider: ForecastProvider,
+  clock: () => Date = () => new Date(),
+): EnsembleSource {
+  if (provider instanceof ReplayProvider) return new ReplayEnsemble(provider, clock);
+  const upstream =
+    provider instanceof OpenMeteoProvider ? provider.upstream : { timeoutMs: 10_000, clock: () => clock().getTime() };
+  return new OpenMeteoEnsemble({ url: config.url, metaUrl: config.metaUrl, upstream });
+}
+
 export function createServices(
   database: Database,
   provider: ForecastProvider,
-  options: { clock?: () => Date; seasonal?: SeasonalOptions; accounts: AccountOptions },
+  options: { clock?: () => Date; seasonal?: SeasonalOptions; accounts: AccountOptions; ensemble?: EnsembleConfig },
 ): Services {
   const clock = options.clock ?? (() => new Date());
   const db = database.db;
+  const ensemble = options.ensemble ?? ENSEMBLE_UNSET;
   return {
     keys: new AccessKeyService(db, clock),
     forecasts: new ForecastService(provider, db, clock),
+    ensembles: new EnsembleService(
+      createEnsembleSource(ensemble, provider, clock),
+      db,
+      { enabled: ensemble.enabled, model: ensemble.model, days: ensemble.days },
+      clock,
+    ),
     slope: new SlopeService(provider, db, clock),
     seasonal: new SeasonalService(provider, db, options.seasonal ?? DEFAULT_SEASONAL, clock),
     stations: new StationService(db, clock),

@@ -226,6 +226,8 @@ export function logStats(logEntries: readonly LogEntry[]): LogStats {
   const stats: LogStats = { total: 0, good: 0, streak: 0, greenHits: 0, withConfidence: 0 };
   let unbroken = true;
   for (const entry of logEntries) {
+    // A deleted entry is kept for the record but counts for nothing.
+    if (entry.deleted) continue;
     stats.total += 1;
     const good = entry.outcome === 'good';
     if (good) stats.good += 1;

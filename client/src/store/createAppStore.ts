@@ -64,6 +64,7 @@ function initialCoreState(): CoreState {
     forecastGeneratedAt: null,
     matchedAt: null,
     forecastSource: null,
+    chanceNote: null,
     refreshState: 'idle',
     refreshError: null,
     demoActive: false,
@@ -93,6 +94,7 @@ function matchState(match: LastMatch | null): Partial<CoreState> {
     forecastGeneratedAt: match?.forecastGeneratedAt || null,
     matchedAt: match?.cachedAt || null,
     forecastSource: match?.forecastSource ?? null,
+    chanceNote: match?.chanceNote ?? null,
   };
 }
 

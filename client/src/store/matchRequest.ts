@@ -74,6 +74,7 @@ export function readMatchAnswer(answer: unknown): MatchResult {
     current: a.current ?? null,
     forecastGeneratedAt: a.forecastGeneratedAt,
     forecastSource: a.forecastSource,
+    chanceNote: a.chanceNote,
   });
   if (!mended) throw new TypeError('Malformed match answer');
   return {
@@ -83,5 +84,6 @@ export function readMatchAnswer(answer: unknown): MatchResult {
     current: mended.current,
     forecastGeneratedAt: mended.forecastGeneratedAt,
     ...(mended.forecastSource ? { forecastSource: mended.forecastSource } : {}),
+    ...(mended.chanceNote ? { chanceNote: mended.chanceNote } : {}),
   };
 }

@@ -1,4 +1,4 @@
-import type { LogEntry } from '@verdalo/records';
+import { withholdingOf, type LogEntry } from '@verdalo/records';
 import type { AppState } from './storeTypes';
 
 // Which inputs of the later features changed between two states. Lists are replaced on every
@@ -47,9 +47,10 @@ export function accountInputsChanged(prev: AppState, next: AppState): boolean {
 /** The entries that carry a withholding period, as text: only they change what a match is sent. */
 function whpSignature(list: readonly LogEntry[]): string {
   let out = '';
+  // The hold each entry sets (none once deleted; the tank's longest period), as the match is sent it.
   for (const e of list) {
-    const days = e.chemicalRecord?.whpDays;
-    if (typeof days === 'number' && days > 0) out += `${e.performedAt}|${days}|${(e.paddockIds ?? []).join(',')};`;
+    const held = withholdingOf(e);
+    if (held) out += `${held.fromMs}|${held.days}|${(e.paddockIds ?? []).join(',')};`;
   }
   return out;
 }

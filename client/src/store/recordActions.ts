@@ -1,5 +1,6 @@
 import {
   isOpenTask,
+  logEntryKey,
   newTaskId,
   taskPaddockIds,
   type LogEntry,
@@ -238,6 +239,28 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
         set({ settings });
         return () => repository.saveSettings(settings);
       });
+    },
+
+    async changeLogEntry(key, change) {
+      assertLive();
+      if (!get().logsLoaded) {
+        await deps.whenLogsLoaded();
+        assertLive();
+      }
+      let changed = false;
+      await guarded(['logEntries'], () => {
+        const list = get().logEntries;
+        const at = list.findIndex((e) => logEntryKey(e) === key);
+        if (at < 0) return async () => undefined;
+        const next = change(list[at]!);
+        if (next === list[at]) return async () => undefined;
+        const logEntries = list.slice();
+        logEntries[at] = next;
+        changed = true;
+        set({ logEntries });
+        return () => repository.saveLogEntries(logEntries);
+      });
+      return changed;
     },
 
     async addLogEntry(entry: LogEntry) {

@@ -1,5 +1,6 @@
 import type {
   BlockedDay,
+  ChanceNote,
   CurrentConditions,
   Farm,
   ForecastDay,
@@ -56,6 +57,8 @@ export interface CoreState {
   matchedAt: string | null;
   /** "replay" while the forecast shown is a recording; null for a live one. */
   forecastSource: 'replay' | null;
+  /** Why the answer's windows carry no chance they hold, when the service said; else null. */
+  chanceNote: ChanceNote | null;
   refreshState: RefreshState;
   refreshError: string | null;
   demoActive: boolean;
@@ -75,6 +78,11 @@ export interface RecordActions {
   deleteFarm(id: string): Promise<void>;
   setDefaultFarm(id: string): Promise<void>;
   addLogEntry(entry: LogEntry): Promise<void>;
+  /**
+   * Replaces the entry with this key (`logEntryKey`) by what `change` makes of it as it is then
+   * (a correction or a tombstone); nothing when no entry has the key.
+   */
+  changeLogEntry(key: string, change: (entry: LogEntry) => LogEntry): Promise<boolean>;
   /** Adds the mix `make` gives from the saved mixes as they are then (read again first, if that failed). */
   addTankmixRecipe(make: (current: readonly TankmixRecipe[]) => TankmixRecipe): Promise<void>;
   deleteTankmixRecipe(id: string): Promise<void>;

@@ -5,14 +5,13 @@
 // phone's logbook and CSV carrying it, and an offline edit on the phone that both devices end up
 // holding record for record. Each phase takes a screenshot; nothing is written into storage by hand.
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
-import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import type { Farm, LogEntry, MatchBatchRequest, MatchResponse, Paddock, Task } from '@verdalo/records';
 import type { SyncEntity } from '@verdalo/records/sync';
 import { screenshot, TABLET_VIEWPORT, type PhonePage } from '../../src/browser';
 import { linkIn, startMailSink, type MailSink } from '../../src/mail';
+import { assertFarmClockDate, downloadedLogbookRows, LEGACY_COLUMNS, pick } from '../../src/logbookCsv';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import {
   accountRecords,
@@ -323,24 +322,22 @@ describe('a new farmer on a phone and a tablet', () => {
     await screenshot(page, 'journey-14-phone-logbook');
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('logbook-export').click()]);
-    assert.equal(download.suggestedFilename(), 'verdalo-logbook.csv');
-    const csv = await readFile((await download.path())!, 'utf8');
-    const rows = parse(csv, { columns: true, record_delimiter: '\r\n' }) as Record<string, string>[];
-    assert.deepEqual(rows, [
-      {
-        date: entry.performedAt,
-        jobTitle: SPRAY,
-        category: 'Spraying',
-        paddock: PADDOCK,
-        confidence: entry.confidenceAtLogging ?? '',
-        wentWell: 'good',
-        product: CHEMICAL.product,
-        rate: CHEMICAL.rate,
-        batchNo: CHEMICAL.batch,
-        whpDays: '7',
-        notes: entry.conditionsObserved,
-      },
-    ]);
+    const rows = await downloadedLogbookRows(download);
+    assert.equal(rows.length, 1);
+    assertFarmClockDate(rows[0].date, entry.performedAt);
+    // The columns older exports had keep their names and values; the spray record's follow them.
+    assert.deepEqual(pick(rows[0], LEGACY_COLUMNS), {
+      jobTitle: SPRAY,
+      category: 'Spraying',
+      paddock: PADDOCK,
+      confidence: entry.confidenceAtLogging ?? '',
+      wentWell: 'good',
+      product: CHEMICAL.product,
+      rate: CHEMICAL.rate,
+      batchNo: CHEMICAL.batch,
+      whpDays: '7',
+      notes: entry.conditionsObserved,
+    });
     await page.goBack();
   });
 

@@ -2,12 +2,11 @@
 // by the fake forecast upstream: log two jobs, read the logbook back and export it, work out a
 // tank mix and keep it, compare the fortnight with the normals, and open the rain radar.
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
-import { parse } from 'csv-parse/sync';
 import type { Page } from 'playwright-core';
 import type { Farm, LastMatch, LogEntry, Task, TankmixRecipe } from '@verdalo/records';
 import { screenshot, type PhonePage } from '../../src/browser';
+import { assertFarmClockDate, downloadedLogbookRows, LEGACY_COLUMNS, pick } from '../../src/logbookCsv';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
 import { answer, openNewJob, passOnboardingOnDefaults, stored } from '../../src/steps';
 import { KEYS } from '../../../client/src/store/persist/storageKeys';
@@ -100,20 +99,15 @@ describe('records and tools against the service', () => {
 
   it('exports the logbook as a CSV download that parses back to every column', async () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByTestId('logbook-export').click()]);
-    assert.equal(download.suggestedFilename(), 'verdalo-logbook.csv');
-    const csv = await readFile((await download.path())!, 'utf8');
-    assert.ok(!csv.startsWith('\uFEFF'), 'no byte-order mark');
-    assert.ok(csv.endsWith('\r\n'));
-    assert.equal(csv.replace(/\r\n/g, '').match(/[\r\n]/), null, 'every line ends in CRLF');
-    const rows = parse(csv, { columns: true, record_delimiter: '\r\n' }) as Record<string, string>[];
+    const rows = await downloadedLogbookRows(download);
     const entries = (await stored<LogEntry[]>(page, KEYS.logEntries))!;
     const tasks = (await stored<Task[]>(page, KEYS.tasks))!;
     assert.equal(rows.length, entries.length);
     rows.forEach((row, i) => {
       const e = entries[i];
       const job = tasks.find((t) => t.id === e.taskId)!;
-      assert.deepEqual(row, {
-        date: e.performedAt,
+      assertFarmClockDate(row.date, e.performedAt);
+      assert.deepEqual(pick(row, LEGACY_COLUMNS), {
         jobTitle: job.title,
         category: job.category,
         paddock: '',

@@ -46,7 +46,7 @@ describe('settings against the service', () => {
     const captions = await page.getByTestId('settings-screen').getByRole('heading').allInnerTexts();
     assert.deepEqual(
       captions.map((c) => c.toLowerCase()),
-      ['account', 'units', 'notifications', 'tools', 'example data', 'advanced', 'data'],
+      ['account', 'units', 'notifications', 'tools', 'spray records', 'example data', 'advanced', 'data'],
     );
     assert.equal(await page.getByTestId('settings-connection-summary').innerText(), rig.service.url);
     await screenshot(page, 'settings');

@@ -118,6 +118,7 @@ describe('the web app under its content policy', () => {
     '/farm',
     '/settings',
     '/logbook',
+    '/log-entry?key=none',
     '/seasonal',
     '/tankmix',
     '/sequence',

@@ -1,4 +1,10 @@
-import type { ApplicationRecord, Jurisdiction, LogEntryDeletion, LogEntryVersion } from './sprayRecord';
+import type {
+  ApplicationRecord,
+  Jurisdiction,
+  LogEntryDeletion,
+  LogEntryVersion,
+  OperatorDetails,
+} from './sprayRecord';
 
 // Records the app keeps on the device. The same JSON shape is used in memory, in storage,
 // on the wire to the matching service and in sync payloads.
@@ -184,6 +190,8 @@ export interface Settings {
   apiBaseUrl: string;
   apiKey: string;
   onboarded: boolean;
+  /** Who sprays with this phone: the spray record's operator, proposed on the next record. */
+  sprayOperator?: OperatorDetails;
 }
 
 export const CONFIDENCES = ['green', 'amber', 'red'] as const;

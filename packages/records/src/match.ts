@@ -2,6 +2,31 @@ import type { Confidence } from './local';
 
 // Match results. Every time is a local hour time (YYYY-MM-DDTHH:MM:SS, no zone) read as local.
 
+/**
+ * The chance a window holds: of the ensemble's forecast runs that have data for every hour the
+ * job's weather rules read, how many keep every hour of the whole window within them. Judged per
+ * run over the whole window, never multiplied up from hourly chances.
+ */
+export interface WindowChance {
+  /** Runs in which the whole window holds. */
+  held: number;
+  /** Runs that could be judged (a run missing a value the rules need is left out). */
+  runs: number;
+  /** The ensemble model, as the upstream names it. */
+  model: string;
+  /** ISO instant of the model run. */
+  run: string;
+  /** What breaks the window in the runs it fails in ("3 runs bring rain by 11am"). */
+  threat?: string;
+}
+
+/** Why an answer's windows carry no chance: the ensemble was switched off, or could not be had. */
+export interface ChanceNote {
+  reason: 'off' | 'unavailable';
+  /** One short line for where the chance would be shown. */
+  text: string;
+}
+
 export interface AlternativeWindow {
   start: string;
   end: string;
@@ -9,6 +34,8 @@ export interface AlternativeWindow {
   confidenceScore: number;
   /** What the rating alone does not say ("Saturday marked Avoid"). Absent from older answers. */
   note?: string;
+  /** Absent without an ensemble, and from older answers. */
+  chance?: WindowChance;
 }
 
 export interface StepWindow {
@@ -41,6 +68,8 @@ export interface Recommendation {
    * other window stays clear). Absent from older answers.
    */
   givesWay?: { to: string; start?: string; end?: string };
+  /** The chance the chosen window holds; absent without an ensemble, and from older answers. */
+  chance?: WindowChance;
 }
 
 export interface ForecastDay {
@@ -99,6 +128,8 @@ export interface MatchResult {
    * screens then say the weather is a recording, not this farm's. Absent for a live forecast.
    */
   forecastSource?: 'replay';
+  /** Set when the ensemble was off or missing for a place: its windows are rated on the forecast alone. */
+  chanceNote?: ChanceNote;
 }
 
 export interface LastMatch extends MatchResult {
@@ -126,6 +157,19 @@ export interface MatchResponse {
   forecastGeneratedAt: string;
   /** Set by the app's client from the answer's X-Forecast-Source header, never sent by the service. */
   forecastSource?: 'replay';
+  /** Set when the ensemble was off or missing for a place; absent from older answers. */
+  chanceNote?: ChanceNote;
+}
+
+/** The note an answer carries when its windows have no chance, in the words the app shows. */
+export function chanceNoteOf(reason: ChanceNote['reason']): ChanceNote {
+  return {
+    reason,
+    text:
+      reason === 'off'
+        ? 'No chance measured: forecast runs are switched off on this service'
+        : 'No chance measured: the forecast runs could not be had just now',
+  };
 }
 
 /** The one test every reader applies: is there a window to act on? */

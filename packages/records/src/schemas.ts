@@ -19,7 +19,16 @@ import {
   type TankmixRecipe,
   type TemplateParameter,
 } from './local';
-import type { CurrentConditions, ForecastDay, ForecastHour, JobHold, MatchResponse, Recommendation } from './match';
+import type {
+  ChanceNote,
+  CurrentConditions,
+  ForecastDay,
+  ForecastHour,
+  JobHold,
+  MatchResponse,
+  Recommendation,
+  WindowChance,
+} from './match';
 import type { SeasonalNormals, StationReading } from './readings';
 import type { LogEntryVersion } from './sprayRecord';
 import {
@@ -169,12 +178,28 @@ export const tankmixRecipeSchema = z.looseObject({
   values: z.looseObject({ rate: z.string(), unit: z.string(), water: z.string(), tank: z.string() }),
 }) satisfies z.ZodType<TankmixRecipe>;
 
+export const windowChanceSchema = z
+  .object({
+    held: z.number().int().min(0),
+    runs: z.number().int().min(0),
+    model: z.string(),
+    run: z.string(),
+    threat: z.string().optional(),
+  })
+  .refine((c) => c.held <= c.runs, 'held cannot exceed runs') satisfies z.ZodType<WindowChance>;
+
+export const chanceNoteSchema = z.object({
+  reason: z.enum(['off', 'unavailable']),
+  text: z.string(),
+}) satisfies z.ZodType<ChanceNote>;
+
 export const alternativeWindowSchema = z.object({
   start: localTimeSchema,
   end: localTimeSchema,
   confidence: confidenceSchema,
   confidenceScore: z.number().min(0).max(1),
   note: z.string().optional(),
+  chance: windowChanceSchema.optional(),
 });
 
 export const stepWindowSchema = z.object({
@@ -197,6 +222,7 @@ export const recommendationSchema = z.object({
   noWindowFound: z.boolean(),
   steps: z.array(stepWindowSchema).optional(),
   givesWay: z.object({ to: z.string(), start: localTimeSchema.optional(), end: localTimeSchema.optional() }).optional(),
+  chance: windowChanceSchema.optional(),
 }) satisfies z.ZodType<Recommendation>;
 
 export const forecastDaySchema = z.object({
@@ -273,6 +299,7 @@ export const matchResponseSchema = z.object({
   hours: z.array(forecastHourSchema).optional(),
   current: currentConditionsSchema.nullable().optional(),
   forecastGeneratedAt: z.string(),
+  chanceNote: chanceNoteSchema.optional(),
 }) satisfies z.ZodType<MatchResponse>;
 
 export const stationReadingSchema = z.object({

@@ -142,6 +142,33 @@ export interface ServiceSecretTable {
   value: string;
 }
 
+/** A chance the service issued for a window, and what the weather then did (outcome null until verified). */
+export interface IssuedChanceTable {
+  cell: string;
+  job_kind: string;
+  window_start: string;
+  window_end: string;
+  /** JSON [{start, end}] per stage of a multi-stage job's window; null otherwise. */
+  steps: string | null;
+  model: string;
+  run: string;
+  latitude: number;
+  longitude: number;
+  timezone: string;
+  ends_at: number | string;
+  held: number;
+  runs: number;
+  /** The forecast's own rating of the window (a Confidence). */
+  rating: string;
+  /** The job's rules as judged (JSON), without its name or place. */
+  task: string;
+  issued_at: number | string;
+  /** 1 held, 0 broke, null not yet known. */
+  outcome: number | null;
+  outcome_note: string | null;
+  verified_at: number | string | null;
+}
+
 export interface DatabaseSchema {
   access_keys: AccessKeyTable;
   forecast_cache: ForecastCacheTable;
@@ -160,4 +187,5 @@ export interface DatabaseSchema {
   upstream_holds: UpstreamHoldTable;
   fetch_failures: FetchFailureTable;
   service_secrets: ServiceSecretTable;
+  issued_chances: IssuedChanceTable;
 }

@@ -2,6 +2,7 @@ import type { GeoPoint } from '@verdalo/records';
 import { recommendationSchema } from '@verdalo/records/schemas';
 import { z } from 'zod';
 import type { LocationForecast } from '../weather';
+import type { EnsembleForecast } from '../matching/chance/types';
 import { matchJobs } from '../matching/matchJobs';
 import type { MatchInput } from '../matching/types';
 
@@ -11,8 +12,8 @@ import type { MatchInput } from '../matching/types';
 // engine's output is typed, the check cost an eighth of a busy service's thread, and the bytes
 // are the same either way.
 
-/** What one run needs besides its forecasts: everything of `MatchInput` but the lookup. */
-export type EngineRequest = Omit<MatchInput, 'forecastFor'>;
+/** What one run needs besides its forecasts: everything of `MatchInput` but the lookups. */
+export type EngineRequest = Omit<MatchInput, 'forecastFor' | 'ensembleFor'>;
 
 export const pointKey = (p: GeoPoint) => `${p.latitude},${p.longitude}`;
 
@@ -25,15 +26,21 @@ export class AnswerOutOfShape extends Error {
 
 /**
  * The recommendations of one run as JSON text; `forecasts` holds each location's forecast by
- * `pointKey`. With `check`, the answer must fit its schema exactly: a field the schema would drop
- * (its text then comes out shorter) is as much a fault as one it refuses.
+ * `pointKey`, and `ensembles` the ensemble of those that have one. With `check` (the default;
+ * the service turns it off unless CHECK_ANSWERS is set), the answer must fit its schema exactly: a
+ * field the schema would drop (its text then comes out shorter) is as much a fault as one it refuses.
  */
 export function recommendationsJson(
   request: EngineRequest,
   forecasts: ReadonlyMap<string, LocationForecast>,
-  check: boolean,
+  ensembles?: ReadonlyMap<string, EnsembleForecast>,
+  check = true,
 ): string {
-  const recommendations = matchJobs({ ...request, forecastFor: (p) => forecasts.get(pointKey(p)) });
+  const recommendations = matchJobs({
+    ...request,
+    forecastFor: (p) => forecasts.get(pointKey(p)),
+    ...(ensembles && ensembles.size > 0 ? { ensembleFor: (p: GeoPoint) => ensembles.get(pointKey(p)) } : {}),
+  });
   const text = JSON.stringify(recommendations);
   if (check) checkAnswer(recommendations, text);
   return text;

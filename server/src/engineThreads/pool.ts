@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { ServiceError } from '../errors';
 import type { LocationForecast } from '../weather';
+import type { EnsembleForecast } from '../matching/chance/types';
 import { BoundedMap } from '../matching/boundedMap';
 import { type EngineRequest, recommendationsJson } from './answer';
 import type { ForecastRef, ReplyMessage, RunMessage, WorkerSettings } from './protocol';
@@ -14,14 +15,18 @@ import type { ForecastRef, ReplyMessage, RunMessage, WorkerSettings } from './pr
 
 /** Runs the engine: the recommendations of one run as JSON text. */
 export interface Engine {
-  run(request: EngineRequest, forecasts: ReadonlyMap<string, LocationForecast>): Promise<string>;
+  run(
+    request: EngineRequest,
+    forecasts: ReadonlyMap<string, LocationForecast>,
+    ensembles?: ReadonlyMap<string, EnsembleForecast>,
+  ): Promise<string>;
   close(): Promise<void>;
 }
 
 /** The engine in the calling thread (`ENGINE_THREADS=0`); it checks its answers unless told not to. */
 export function createInProcessEngine(checkAnswers = true): Engine {
   return {
-    run: async (request, forecasts) => recommendationsJson(request, forecasts, checkAnswers),
+    run: async (request, forecasts, ensembles) => recommendationsJson(request, forecasts, ensembles, checkAnswers),
     close: async () => {},
   };
 }
@@ -56,6 +61,7 @@ interface Pending {
   id: number;
   request: EngineRequest;
   forecasts: ReadonlyMap<string, LocationForecast>;
+  ensembles?: ReadonlyMap<string, EnsembleForecast>;
   /** Threads that died while running it; it is tried once more on another, then fails. */
   attempt: number;
   resolve(json: string): void;
@@ -89,6 +95,14 @@ let lastForecastId = 0;
 function forecastId(f: LocationForecast): number {
   let id = forecastIds.get(f);
   if (id === undefined) forecastIds.set(f, (id = ++lastForecastId));
+  return id;
+}
+// An ensemble is numbered the same way, from the same count, and kept in the same table: the
+// ensemble service hands out one object per cell and model run.
+const ensembleIds = new WeakMap<EnsembleForecast, number>();
+function ensembleId(e: EnsembleForecast): number {
+  let id = ensembleIds.get(e);
+  if (id === undefined) ensembleIds.set(e, (id = ++lastForecastId));
   return id;
 }
 
@@ -125,10 +139,14 @@ export class EnginePool implements Engine {
     return this.slots.length;
   }
 
-  run(request: EngineRequest, forecasts: ReadonlyMap<string, LocationForecast>): Promise<string> {
+  run(
+    request: EngineRequest,
+    forecasts: ReadonlyMap<string, LocationForecast>,
+    ensembles?: ReadonlyMap<string, EnsembleForecast>,
+  ): Promise<string> {
     if (this.closed) return Promise.reject(new EngineUnavailable('The service is shutting down.'));
     return new Promise((resolve, reject) => {
-      this.dispatch({ id: ++this.nextId, request, forecasts, attempt: 0, resolve, reject });
+      this.dispatch({ id: ++this.nextId, request, forecasts, ensembles, attempt: 0, resolve, reject });
     });
   }
 
@@ -156,7 +174,7 @@ export class EnginePool implements Engine {
   }
 
   private dispatch(pending: Pending): void {
-    const slot = this.pick(pending.forecasts);
+    const slot = this.pick(pending.forecasts, pending.ensembles);
     const worker = slot.worker ?? this.start(slot);
     slot.inFlight.set(pending.id, pending);
     if (slot.inFlight.size === 1) this.arm(slot);
@@ -172,12 +190,17 @@ export class EnginePool implements Engine {
   }
 
   /** The least busy thread, and of those one that already holds the run's forecasts. */
-  private pick(forecasts: ReadonlyMap<string, LocationForecast>): Slot {
+  private pick(
+    forecasts: ReadonlyMap<string, LocationForecast>,
+    ensembles: ReadonlyMap<string, EnsembleForecast> | undefined,
+  ): Slot {
     let best = this.slots[0];
     let bestScore = Infinity;
     for (const slot of this.slots) {
       let score = slot.inFlight.size * 2;
       for (const f of forecasts.values()) if (!slot.sent.has(forecastId(f))) score += 1;
+      // An ensemble weighs as much to send as several forecasts.
+      if (ensembles) for (const e of ensembles.values()) if (!slot.sent.has(ensembleId(e))) score += 4;
       if (score < bestScore) [best, bestScore] = [slot, score];
     }
     return best;
@@ -193,6 +216,16 @@ export class EnginePool implements Engine {
       refs.push([key, id, held ? null : f]);
     }
     const message: RunMessage = { id: pending.id, request: pending.request, forecasts: refs };
+    if (pending.ensembles && pending.ensembles.size > 0) {
+      // After the forecasts, in the order the thread touches its table too.
+      message.ensembles = [];
+      for (const [key, e] of pending.ensembles) {
+        const id = ensembleId(e);
+        const held = slot.sent.has(id) && !resend.has(id);
+        slot.sent.set(id, true);
+        message.ensembles.push([key, id, held ? null : e]);
+      }
+    }
     worker.postMessage(message);
   }
 

@@ -9,6 +9,7 @@ import {
   Semaphore,
   type UpstreamBudget,
   UpstreamClient,
+  type UpstreamOptions,
   callWeight,
 } from './upstream';
 import { CURRENT_VARIABLES, DAILY_TIME_VARIABLES, DAILY_VARIABLES, HOURLY_VARIABLES } from './variables';
@@ -65,6 +66,8 @@ export class OpenMeteoProvider implements ForecastProvider {
   private readonly archiveClient: UpstreamClient;
   private readonly elevationClient: UpstreamClient;
   private readonly clock: () => Date;
+  /** The budget, cap in flight and back-off its clients share; the ensemble's client shares them too. */
+  readonly upstream: UpstreamOptions;
 
   constructor(private readonly options: OpenMeteoOptions) {
     this.clock = options.clock ?? (() => new Date());
@@ -79,6 +82,7 @@ export class OpenMeteoProvider implements ForecastProvider {
       shared: new Semaphore(options.maxInFlight ?? MAX_IN_FLIGHT),
       backoff: options.sharedBackoff ?? new LocalBackoff(),
     };
+    this.upstream = common;
     this.forecastClient = new UpstreamClient('the forecast service', common);
     // The archive counts heavier against the quota; keep fewer requests in flight.
     this.archiveClient = new UpstreamClient('the weather archive', { ...common, maxConcurrent: 2 });

@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ClimateRecord, dailyFromClimate, type TerrainRecord, terrainElevation } from './climate';
+import { type EnsembleSeries, type ModelRun, parseEnsembleBody, parseModelMeta } from './ensemble';
+import type { EnsembleRequest, EnsembleSource } from './ensembleSource';
 import { parseArchiveBody, parseForecastBody } from './parse';
+import { syntheticEnsembleBody, syntheticMeta } from './syntheticEnsemble';
 import { type RecordedForecast, shiftRecording } from './recording';
 import type { GridPoint, LocationForecast } from '../weather';
 import type { ArchiveDaily, ArchiveRequest, ForecastProvider, ForecastRequest } from './types';
@@ -87,5 +90,28 @@ export class ReplayProvider implements ForecastProvider {
 
   async elevation(points: GridPoint[]): Promise<number[]> {
     return points.map((p) => terrainElevation(this.siteFor(p).terrain, p.latitude, p.longitude));
+  }
+}
+
+/**
+ * The replay's ensemble: synthetic members made from the nearer recording (see syntheticEnsemble),
+ * read through the same parser as the upstream's. Its run is the last 00 or 12 UTC.
+ */
+export class ReplayEnsemble implements EnsembleSource {
+  readonly source = 'replay' as const;
+
+  constructor(
+    private readonly replay: ReplayProvider,
+    private readonly clock: () => Date = () => new Date(),
+  ) {}
+
+  async latestRun(model: string): Promise<ModelRun> {
+    return parseModelMeta(syntheticMeta(this.clock()), model);
+  }
+
+  async ensemble(req: EnsembleRequest): Promise<EnsembleSeries> {
+    const site = this.replay.siteFor(req.point);
+    const body = syntheticEnsembleBody(site.forecast, { now: this.clock(), model: req.model, days: req.days });
+    return parseEnsembleBody(body, req.model);
   }
 }

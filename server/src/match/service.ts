@@ -1,7 +1,8 @@
-import type { GeoPoint, Task } from '@verdalo/records/schemas';
+import type { GeoPoint, Recommendation, Task } from '@verdalo/records/schemas';
 import { isRealDateTime } from '@verdalo/records/schemas';
 import { type Engine, pointKey } from '../engineThreads';
 import { ServiceError } from '../errors';
+import type { EnsembleService } from '../forecast/ensembleService';
 import type { ForecastRenderCache } from '../forecast/renderCache';
 import type { ForecastService } from '../forecast/service';
 import { horizonOf, matchJobs, nowLocalMs } from '../matching';
@@ -37,6 +38,8 @@ export interface MatchRequest {
 
 export interface MatchServiceDeps {
   forecasts: Pick<ForecastService, 'get'>;
+  /** The ensemble of each place, for the chance a window holds; without it windows are rated as before. */
+  ensembles?: Pick<EnsembleService, 'forPlaces' | 'recordAnswer'>;
   /** Shared with /forecast: one rendering per cached forecast serves both. */
   renders: ForecastRenderCache;
   /** Runs the engine, in this thread or on the engine threads. */
@@ -84,12 +87,28 @@ export class MatchService {
       ...(input.holds && input.holds.length > 0 ? { holds: input.holds } : {}),
       ...(input.allConflicts ? { allConflicts: true } : {}),
     };
+    // Never an error for the farmer: a place without its ensemble is rated as before, and the answer says so.
+    const ensembles = this.deps.ensembles;
+    const chance = ensembles ? await ensembles.forPlaces(points, input.caller) : undefined;
     // The recommendations come back as JSON text; an engine that cannot answer throws its own refusal.
-    const recs = await this.deps.engine.run(request, byKey);
+    const recs = await this.deps.engine.run(request, byKey, chance?.ensembles);
+    if (ensembles && chance && chance.ensembles.size > 0 && recs.includes('"chance":')) {
+      // The record of issued chances is for verification later; a fault in it does not fail the answer.
+      await ensembles
+        .recordAnswer({
+          tasks: input.tasks,
+          farms: input.farms,
+          location: input.location,
+          recommendations: JSON.parse(recs) as Recommendation[],
+          forecastFor: (p) => byKey.get(pointKey(p)),
+        })
+        .catch(() => undefined);
+    }
+    const note = chance?.note ? `,"chanceNote":${JSON.stringify(chance.note)}` : '';
     return Buffer.concat([
       Buffer.from(`{"recommendations":${recs},`, 'utf8'),
       this.deps.renders.memberBytes(main, this.deps.clock()),
-      Buffer.from(`,"forecastGeneratedAt":${JSON.stringify(main.generatedAt)}}`, 'utf8'),
+      Buffer.from(`,"forecastGeneratedAt":${JSON.stringify(main.generatedAt)}${note}}`, 'utf8'),
     ]);
   }
 

@@ -6,6 +6,7 @@ import type {
   Recommendation,
   StepWindow,
   Task,
+  TaskStep,
 } from '@verdalo/records';
 import { taskPaddockIds } from '@verdalo/records';
 import type { LocationForecast } from '../weather';
@@ -15,15 +16,11 @@ import { judgeStage, type StageResult } from './stage';
 import { capitalize, clock, dateName, DAY_MS, localMs, localText, nowLocalMs, spanText } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import { timelineFor } from './timelineCache';
-import {
-  DEFAULT_HORIZON_DAYS,
-  MAX_HORIZON_DAYS,
-  type JobRequirements,
-  type MatchInput,
-  type PlacedJob,
-  type Window,
-} from './types';
+import { DEFAULT_HORIZON_DAYS, MAX_HORIZON_DAYS, type MatchInput, type PlacedJob, type Window } from './types';
 import { round3 } from './score';
+import { ensembleView, StageJudges, type EnsembleView } from './chance/count';
+import { chancedWindow, chanceReasons } from './chance/stage';
+import { requirementsOf, stepRequirementsOf } from './requirements';
 
 // The whole run: every job on its own farm's forecast, then what jobs mean for each other.
 
@@ -36,7 +33,10 @@ export function matchJobs(input: MatchInput): Recommendation[] {
   const horizonDays = horizonOf(input.horizonDays);
   const farms = new Map(input.farms.map((f) => [f.id, f]));
   const paddocks = new Map(input.paddocks.map((p) => [p.id, p]));
-  const timelines = new Map<LocationForecast, { timeline: Timeline; flags: DayFlags }>();
+  const timelines = new Map<
+    LocationForecast,
+    { timeline: Timeline; flags: DayFlags; ensembles: Map<string, EnsembleView | null> }
+  >();
   const placed: PlacedJob[] = [];
   const holds = holdsByTask(input.holds);
 
@@ -64,20 +64,39 @@ export function matchJobs(input: MatchInput): Recommendation[] {
         Number.isFinite(nowMs) ? nowMs : nowLocalMs(forecast.generatedAt, forecast.utcOffsetSeconds),
         horizonDays,
       );
-      t = { timeline, flags: dayFlags(timeline, input.blockedDays) };
+      t = { timeline, flags: dayFlags(timeline, input.blockedDays), ensembles: new Map() };
       timelines.set(forecast, t);
     }
+    const view = viewFor(input, point, forecast, t);
     const run = paddockRun(task, paddocks);
     if (run.note) extra.push(run.note);
     const hold = holds.get(task.id);
     placed.push(
       hold
-        ? heldTask(task, hold, t.timeline, t.flags, run.drainage, horizonDays, extra)
-        : judgeTask(task, t.timeline, t.flags, run.drainage, horizonDays, extra),
+        ? heldTask(task, hold, t.timeline, t.flags, run.drainage, horizonDays, extra, view)
+        : judgeTask(task, t.timeline, t.flags, run.drainage, horizonDays, extra, undefined, view),
     );
   }
   findConflicts(placed, { all: input.allConflicts });
   return placed.map((p) => p.rec);
+}
+
+/** The point's ensemble laid out on its forecast, once per request. */
+function viewFor(
+  input: MatchInput,
+  point: GeoPoint,
+  forecast: LocationForecast,
+  t: { timeline: Timeline; ensembles: Map<string, EnsembleView | null> },
+): EnsembleView | undefined {
+  if (!input.ensembleFor) return undefined;
+  const key = `${point.latitude},${point.longitude}`;
+  let view = t.ensembles.get(key);
+  if (view === undefined) {
+    const ensemble = input.ensembleFor(point);
+    view = ensemble && ensemble.members.length > 0 ? ensembleView(ensemble, forecast, t.timeline) : null;
+    t.ensembles.set(key, view);
+  }
+  return view ?? undefined;
 }
 
 interface Hold {
@@ -115,8 +134,9 @@ function heldTask(
   drainage: number,
   horizonDays: number,
   extra: string[],
+  view?: EnsembleView,
 ): PlacedJob {
-  if (hold.ms <= timeline.nowMs) return judgeTask(task, timeline, flags, drainage, horizonDays, extra);
+  if (hold.ms <= timeline.nowMs) return judgeTask(task, timeline, flags, drainage, horizonDays, extra, undefined, view);
   const at = Number.isInteger(hold.ms / DAY_MS) ? '' : ` ${clock(hold.ms)}`;
   const head = `Held until ${dateWords(hold.ms, timeline.todayMs)}${at}${hold.reason ? `: ${hold.reason}` : ''}`;
   const from = firstIndexAtOrAfter(timeline, hold.ms);
@@ -129,7 +149,7 @@ function heldTask(
       rec: emptyRec(task.id, [head, 'That is past the forecast: no window to offer yet', ...extra]),
     };
   }
-  const placed = judgeTask(task, timeline, flags, drainage, horizonDays, extra, from);
+  const placed = judgeTask(task, timeline, flags, drainage, horizonDays, extra, from, view);
   const rec = placed.rec;
   rec.reasons.unshift(head);
   // A pin the farmer set before the hold ends is no plan: it stays, but as Hold off.
@@ -174,19 +194,6 @@ function paddockRun(task: Task, paddocks: Map<string, Paddock>): { drainage: num
   };
 }
 
-function requirementsOf(task: Task): JobRequirements {
-  return {
-    name: task.title,
-    logicType: task.logicType,
-    parameters: task.parameters ?? {},
-    durationHours: task.durationHours,
-    dueBy: task.dueBy,
-    complianceFlags: task.complianceFlags ?? [],
-    evaluationHint: typeof task.evaluationHint === 'string' ? task.evaluationHint : '',
-    machineryFire: task.machineryFire,
-  };
-}
-
 /** The text of a window edge: the timeline already holds it when the edge falls on an hour of it. */
 const edgeText = (timeline: Timeline, i: number, ms: number) =>
   i >= 0 && i < timeline.n && timeline.ms[i] === ms ? timeline.times[i] : localText(ms);
@@ -197,6 +204,7 @@ const toAlt = (timeline: Timeline, w: Window): AlternativeWindow => ({
   confidence: w.confidence,
   confidenceScore: w.score,
   ...(w.note ? { note: w.note } : {}),
+  ...(w.chance ? { chance: w.chance } : {}),
 });
 
 /** Where a job may be placed: its farm, its pin, and the first hour it may start. */
@@ -225,12 +233,13 @@ function judgeTask(
   extra: string[],
   /** The first hour the job may start, when something holds it back. */
   heldFrom = timeline.startIdx,
+  view?: EnsembleView,
 ): PlacedJob {
   const at = placementOf(task, timeline, heldFrom);
   const steps = Array.isArray(task.steps) && task.steps.length > 0 ? task.steps : null;
   return steps
-    ? judgeSequence(task, steps, at, timeline, flags, drainage, horizonDays, extra)
-    : judgeSingle(task, at, timeline, flags, drainage, horizonDays, extra);
+    ? judgeSequence(task, steps, at, timeline, flags, drainage, horizonDays, extra, view)
+    : judgeSingle(task, at, timeline, flags, drainage, horizonDays, extra, view);
 }
 
 function judgeSingle(
@@ -241,6 +250,7 @@ function judgeSingle(
   drainage: number,
   horizonDays: number,
   extra: string[],
+  view: EnsembleView | undefined,
 ): PlacedJob {
   const result = judgeStage(requirementsOf(task), {
     timeline,
@@ -249,6 +259,7 @@ function judgeSingle(
     notBefore: at.notBefore,
     pinMs: at.pin,
     horizonDays,
+    ...(view ? { ensemble: view } : {}),
   });
   if (task.status === 'scheduled' && at.pin === undefined)
     result.reasons.push('Marked scheduled without a pinned time, so the service chose the window');
@@ -258,19 +269,6 @@ function judgeSingle(
     timeline,
     intervals: result.window ? [[result.window.startMs, result.window.endMs]] : [],
     rec: recOf(task.id, timeline, result, [...result.reasons, ...extra]),
-  };
-}
-
-/** What one stage of a sequence asks for: its own limits, under the whole job's due date. */
-function stageRequirements(task: Task, step: NonNullable<Task['steps']>[number]): JobRequirements {
-  return {
-    name: step.name,
-    logicType: step.logicType,
-    parameters: step.parameters ?? {},
-    durationHours: step.durationHours,
-    dueBy: task.dueBy,
-    complianceFlags: [],
-    evaluationHint: '',
   };
 }
 
@@ -284,11 +282,12 @@ function judgeSequence(
   drainage: number,
   horizonDays: number,
   extra: string[],
+  view: EnsembleView | undefined,
 ): PlacedJob {
   const results: StageResult[] = [];
   let notBefore = at.notBefore;
   for (const [k, step] of steps.entries()) {
-    const result = judgeStage(stageRequirements(task, step), {
+    const result = judgeStage(stepRequirementsOf(task, step), {
       timeline,
       flags,
       drainage,
@@ -335,6 +334,7 @@ function judgeSequence(
   const worst = results.reduce((a, b) => (b.score < a.score ? b : a));
   const first = results[0].window!;
   const last = results[results.length - 1].window!;
+  const joint = view ? sequenceChance(task, steps, results, timeline, drainage, view, worst, reasons) : null;
   return {
     task,
     farmKey: at.farmKey,
@@ -344,15 +344,46 @@ function judgeSequence(
       taskId: task.id,
       recommendedStart: localText(first.startMs),
       recommendedEnd: localText(last.endMs),
-      confidence: worst.confidence,
-      confidenceScore: round3(worst.score),
+      confidence: joint?.window.confidence ?? worst.confidence,
+      confidenceScore: round3(joint?.window.score ?? worst.score),
       reasons: [...reasons, ...extra].map(capitalize),
       alternativeWindows: [],
       conflictsWith: [],
       noWindowFound: false,
       steps: stepWindows,
+      ...(joint?.window.chance ? { chance: joint.window.chance } : {}),
     },
   };
+}
+
+/** A sequence's chance: the members in which every stage holds through its own window. */
+function sequenceChance(
+  task: Task,
+  steps: TaskStep[],
+  results: StageResult[],
+  timeline: Timeline,
+  drainage: number,
+  view: EnsembleView,
+  worst: StageResult,
+  reasons: string[],
+) {
+  const judges = new StageJudges(
+    view,
+    steps.map((step) => stepRequirementsOf(task, step)),
+    drainage,
+  );
+  if (!judges.judged) return null;
+  const windows = results.map((r) => r.window!);
+  const whole: Window = {
+    ...windows[0],
+    endIndex: windows[windows.length - 1].endIndex,
+    endMs: windows[windows.length - 1].endMs,
+    score: worst.score,
+    confidence: worst.confidence,
+  };
+  const joint = chancedWindow(timeline, judges, windows, whole);
+  chanceReasons(timeline, whole, joint, reasons);
+  return joint;
 }
 
 function recOf(taskId: string, timeline: Timeline, result: StageResult, reasons: string[]): Recommendation {
@@ -367,6 +398,7 @@ function recOf(taskId: string, timeline: Timeline, result: StageResult, reasons:
     alternativeWindows: result.alternatives.map((w) => toAlt(timeline, w)),
     conflictsWith: [],
     noWindowFound: w === null,
+    ...(w?.chance ? { chance: w.chance } : {}),
   };
 }
 

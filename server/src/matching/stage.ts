@@ -34,6 +34,8 @@ import { capitalize, clock, DAY_MS, dayName, dayNames, HOUR_MS, localMs, wallClo
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import type { JobRequirements, Window } from './types';
 import { confidenceOf, round3 } from './score';
+import type { EnsembleView } from './chance/count';
+import { withChance } from './chance/stage';
 
 // One job, or one stage of a multi-stage job, on one forecast.
 
@@ -47,6 +49,8 @@ export interface StageEnv {
   /** The user's pin, as local milliseconds, for a "scheduled" job. */
   pinMs?: number;
   horizonDays: number;
+  /** The place's ensemble: the chosen and offered windows then carry the chance they hold. */
+  ensemble?: EnsembleView;
 }
 
 export interface StageResult {
@@ -69,6 +73,11 @@ const NON_CAPITAL = /^(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday|
 const lowerFirst = (t: string) => (NON_CAPITAL.test(t) ? t : t.charAt(0).toLowerCase() + t.slice(1));
 
 export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
+  const result = judgeOnForecast(job, env);
+  return env.ensemble ? withChance(job, env.timeline, env.drainage, env.ensemble, result) : result;
+}
+
+function judgeOnForecast(job: JobRequirements, env: StageEnv): StageResult {
   const { timeline, flags } = env;
   let wet: Float64Array | null = null;
   const ctx = {

@@ -10,8 +10,10 @@ import type {
   ParameterMap,
   Recommendation,
   Task,
+  WindowChance,
 } from '@verdalo/records';
 import type { LocationForecast } from '../weather';
+import type { EnsembleForecast } from './chance/types';
 import type { Timeline } from './timeline';
 
 export interface MatchInput {
@@ -23,6 +25,11 @@ export interface MatchInput {
   location: GeoPoint;
   /** The forecast for a point, as fetched for every distinct location of the run. */
   forecastFor: (point: GeoPoint) => LocationForecast | undefined;
+  /**
+   * The ensemble for a point, when there is one: each chosen and offered window then carries the
+   * chance it holds, and the rating heeds it. Absent, or undefined for a point, rates as before.
+   */
+  ensembleFor?: (point: GeoPoint) => EnsembleForecast | undefined;
   /** Reference time: a UTC instant, or a zone-less wall-clock time of the location. */
   now: string;
   horizonDays?: number;
@@ -61,6 +68,8 @@ export interface Window {
   short?: boolean;
   /** What the farmer should know of an offered window that its rating alone does not say. */
   note?: string;
+  /** The chance the window holds, when the place has an ensemble. */
+  chance?: WindowChance;
 }
 
 export const DEFAULT_HORIZON_DAYS = 14;

@@ -182,7 +182,7 @@ describe('the engine on threads', () => {
   it('passes on what the engine throws without losing the thread', async () => {
     // An id that is not text: the answer fails its own schema check, in either thread.
     const broken = request([jobFrom('pruning', { id: 42 as never })]);
-    assert.throws(() => recommendationsJson(broken, forecasts, true), /taskId/);
+    assert.throws(() => recommendationsJson(broken, forecasts, undefined, true), /taskId/);
     await assert.rejects(pool.run(broken, forecasts), /taskId/);
     assert.equal(await pool.run(TABLE[0].request, forecasts), await inProcessEngine.run(TABLE[0].request, forecasts));
   });
@@ -204,7 +204,7 @@ describe('an engine thread asked for a forecast it no longer holds', () => {
       const sent = await next();
       port1.postMessage({ id: 3, request, forecasts: [[key, 901, null]] });
       const held = await next();
-      const expected = recommendationsJson(request, new Map([[key, forecasts.get(key)!]]), true);
+      const expected = recommendationsJson(request, new Map([[key, forecasts.get(key)!]]));
       assert.deepEqual(sent, { id: 2, json: expected });
       assert.deepEqual(held, { id: 3, json: expected });
     } finally {
@@ -272,7 +272,11 @@ describe('a thread that dies or hangs', () => {
 describe('checking answers against their schema', () => {
   it('gives the same bytes checked or not, for every table case and farmer scenario', async () => {
     for (const { name, request: r } of TABLE) {
-      assert.equal(recommendationsJson(r, forecasts, false), recommendationsJson(r, forecasts, true), name);
+      assert.equal(
+        recommendationsJson(r, forecasts, undefined, false),
+        recommendationsJson(r, forecasts, undefined, true),
+        name,
+      );
     }
     for (const sc of SCENARIOS) {
       const f = new Map([[pointKey(FARM_A.location), buildForecast({ hour: sc.hour })]]);
@@ -283,12 +287,12 @@ describe('checking answers against their schema', () => {
         location: FARM_A.location,
         ...(sc.horizonDays ? { horizonDays: sc.horizonDays } : {}),
       });
-      assert.equal(recommendationsJson(r, f, false), recommendationsJson(r, f, true), sc.name);
+      assert.equal(recommendationsJson(r, f, undefined, false), recommendationsJson(r, f, undefined, true), sc.name);
     }
   });
 
   it('refuses, when on, an answer the schema refuses or one holding a field it does not know', () => {
-    const good = JSON.parse(recommendationsJson(TABLE[0].request, forecasts, true)) as Record<string, unknown>[];
+    const good = JSON.parse(recommendationsJson(TABLE[0].request, forecasts)) as Record<string, unknown>[];
     assert.doesNotThrow(() => checkAnswer(good, JSON.stringify(good)));
     const extra = good.map((rec) => ({ ...rec, internalScore: 3 }));
     assert.throws(() => checkAnswer(extra, JSON.stringify(extra)), AnswerOutOfShape);

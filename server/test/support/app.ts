@@ -11,6 +11,7 @@ import { holdToContract } from './contract';
 import type { KeyMode } from '../../src/config';
 import type { ForecastProvider } from '../../src/forecast/types';
 import type { SeasonalOptions } from '../../src/forecast/seasonal';
+import type { EnsembleConfig } from '../../src/config';
 import { type AccountOptions, createProvider, createServices, type Services } from '../../src/services';
 import { type Engine, sqliteEngine, type TestDatabase } from './db';
 import { type FakeOpenMeteo, startFakeOpenMeteo } from './fake-open-meteo';
@@ -52,6 +53,8 @@ export interface TestAppOptions {
   trustProxy?: boolean | number | string;
   /** The service's log level; `info`, the default's, unless given. */
   logLevel?: string;
+  /** The ensemble's settings, against the fake upstream; off unless a test turns it on. */
+  ensemble?: Partial<EnsembleConfig>;
 }
 
 /** The real app on a real, migrated database, with the real Open-Meteo client talking to the fake upstream. */
@@ -77,6 +80,14 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const services = createServices(db.database, provider, {
     clock: options.clock,
     seasonal: options.seasonal,
+    ensemble: {
+      enabled: false,
+      url: fake?.url ?? 'http://127.0.0.1:9',
+      metaUrl: fake?.url ?? 'http://127.0.0.1:9',
+      model: 'ecmwf_ifs025_ensemble',
+      days: 15,
+      ...options.ensemble,
+    },
     accounts: {
       mailer: options.mailer ?? outboxMailer(outbox, 'Verdalo <no-reply@test.local>', options.clock),
       publicUrl: options.publicUrl ?? 'http://verdalo.test',

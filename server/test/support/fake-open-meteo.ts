@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type ClimateRecord, dailyFromClimate, type TerrainRecord, terrainElevation } from '../../src/forecast/climate';
 import { type RecordedForecast, shiftRecording } from '../../src/forecast/recording';
+import { syntheticEnsembleBody, syntheticMeta } from '../../src/forecast/syntheticEnsemble';
 
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/open-meteo');
 
@@ -48,6 +49,8 @@ export interface FakeOpenMeteo {
   /** Makes every request to `pathname` fail this way until `reset()`. */
   failAlways(pathname: string, failure: FakeFailure): void;
   setDelay(ms: number): void;
+  /** The run every model's meta.json names from now on; the synthetic run of the moment when unset. */
+  setEnsembleRun(run: Date | undefined): void;
   /** Highest number of requests it held open at once. */
   maxConcurrent(): number;
   reset(): void;
@@ -80,6 +83,7 @@ export async function startFakeOpenMeteo(options: FakeOpenMeteoOptions = {}): Pr
   let once: { path: string; failure: FakeFailure; left: number }[] = [];
   let always = new Map<string, FakeFailure>();
   let delayMs = options.delayMs ?? 0;
+  let ensembleRun: Date | undefined;
   let open = 0;
   let peak = 0;
   const sockets = new Set<import('node:net').Socket>();
@@ -151,6 +155,32 @@ export async function startFakeOpenMeteo(options: FakeOpenMeteoOptions = {}): Pr
         daily: { time, ...values },
       });
     }
+    if (url.pathname === '/v1/ensemble') {
+      const lat = q.get('latitude');
+      const lon = q.get('longitude');
+      if (!isNum(lat) || !isNum(lon)) return badRequest(res, 'Parameter latitude and longitude must be numbers');
+      const models = list(q, 'models') ?? [];
+      if (models.length === 0) return badRequest(res, 'Parameter models must not be empty');
+      const days = Number(q.get('forecast_days') ?? 7);
+      if (!Number.isInteger(days) || days < 1 || days > 35)
+        return badRequest(res, 'Forecast days is invalid. Allowed range 0 to 35.');
+      // Several models: every key, the control's too, ends in the model's name.
+      const bodies = models.map((model) =>
+        syntheticEnsembleBody(recording, { now: now(), model, days, named: models.length > 1 }),
+      );
+      const body = bodies[0]!;
+      body.hourly = Object.assign({}, ...bodies.map((b) => b.hourly));
+      body.latitude = Math.round(Number(lat) * 4) / 4;
+      body.longitude = Math.round(Number(lon) * 4) / 4;
+      return json(res, body);
+    }
+    const meta = /^\/data\/([a-z0-9_]+)\/static\/meta\.json$/.exec(url.pathname);
+    if (meta) {
+      const at = ensembleRun ?? now();
+      const body = syntheticMeta(at);
+      if (ensembleRun) body.last_run_initialisation_time = ensembleRun.getTime() / 1000;
+      return json(res, body);
+    }
     if (url.pathname === '/v1/elevation') {
       const lats = list(q, 'latitude') ?? [];
       const lons = list(q, 'longitude') ?? [];
@@ -211,6 +241,9 @@ export async function startFakeOpenMeteo(options: FakeOpenMeteoOptions = {}): Pr
     },
     setDelay(ms) {
       delayMs = ms;
+    },
+    setEnsembleRun(run) {
+      ensembleRun = run;
     },
     maxConcurrent: () => peak,
     reset() {

@@ -12,7 +12,15 @@ export interface Running {
 export function startService(env: Record<string, string>, args: string[] = []): Promise<Running> {
   const child = spawn(process.execPath, ['--enable-source-maps', BUILT_SERVER, ...args], {
     cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', ...env },
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'info',
+      // The ensemble is asked of the same fake as the forecast, never of the internet.
+      ...(env.OPEN_METEO_URL ? { OPEN_METEO_ENSEMBLE_URL: env.OPEN_METEO_URL } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';

@@ -229,6 +229,13 @@ describe('activeWhp', () => {
         chemicalRecord: chem(undefined),
       }),
       log('good', { performedAt: new Date(2026, 0, 5, 11).toISOString(), chemicalRecord: chem(3) }),
+      // Deleted: kept for the record, holds no paddock.
+      log('good', {
+        performedAt: new Date(2026, 0, 5, 11).toISOString(),
+        paddockIds: ['p6'],
+        chemicalRecord: chem(30),
+        deleted: { at: new Date(2026, 0, 5, 11, 30).toISOString() },
+      }),
     ];
     expect(activeWhp(entries, now)).toEqual({ p1: '2026-01-20', p2: '2026-01-10' });
   });
@@ -339,6 +346,15 @@ describe('logStats', () => {
         log('good', { confidenceAtLogging: 'amber' }),
       ],
       { total: 3, good: 2, streak: 1, greenHits: 1, withConfidence: 3 },
+    ],
+    // A deleted entry is kept as a tombstone but counts for nothing, nor breaks a streak.
+    [
+      [
+        log('good'),
+        log('poor', { deleted: { at: '2026-01-05T00:00:00.000Z' }, confidenceAtLogging: 'green' }),
+        log('good'),
+      ],
+      { total: 2, good: 2, streak: 2, greenHits: 0, withConfidence: 0 },
     ],
   ])('%#', (entries, expected) => {
     expect(logStats(entries)).toEqual(expected);

@@ -21,4 +21,12 @@ export const files = {
     file.write(text);
     return file.uri;
   },
+  async writeBytes(area, name, bytes) {
+    assertPlainFileName(name);
+    const directory = directoryOf(area);
+    if (!directory?.uri) throw new Error(NO_FILE_AREA);
+    const file = new File(directory, name);
+    file.write(bytes);
+    return file.uri;
+  },
 } satisfies FilesPort;

@@ -9,6 +9,16 @@ const cached = new Map<string, string>();
 
 const TYPES: Record<string, string> = { csv: 'text/csv', json: 'application/json' };
 const typeOf = (name: string) => `${TYPES[name.split('.').pop() ?? ''] ?? 'text/plain'};charset=utf-8`;
+const BINARY_TYPES: Record<string, string> = { pdf: 'application/pdf' };
+const binaryTypeOf = (name: string) => BINARY_TYPES[name.split('.').pop() ?? ''] ?? 'application/octet-stream';
+
+/** Keeps the address a file name was last written at, letting the one before it go. */
+function keep(name: string, address: string): string {
+  const earlier = cached.get(name);
+  cached.set(name, address);
+  if (earlier) URL.revokeObjectURL(earlier);
+  return address;
+}
 
 const blobsWork = () => typeof Blob === 'function' && typeof URL?.createObjectURL === 'function';
 
@@ -17,12 +27,12 @@ export const files = {
   async writeText(area, name, text) {
     assertPlainFileName(name);
     if (area !== 'cache' || !blobsWork()) throw new Error(NO_FILE_AREA);
-    // A Blob of a string is UTF-8 with no byte-order mark.
-    const address = URL.createObjectURL(new Blob([text], { type: typeOf(name) }));
-    const earlier = cached.get(name);
-    cached.set(name, address);
-    // Writing a file again replaces it, as on a device.
-    if (earlier) URL.revokeObjectURL(earlier);
-    return address;
+    // A Blob of a string is UTF-8 with no byte-order mark. Writing a file again replaces it, as on a device.
+    return keep(name, URL.createObjectURL(new Blob([text], { type: typeOf(name) })));
+  },
+  async writeBytes(area, name, bytes) {
+    assertPlainFileName(name);
+    if (area !== 'cache' || !blobsWork()) throw new Error(NO_FILE_AREA);
+    return keep(name, URL.createObjectURL(new Blob([bytes as BlobPart], { type: binaryTypeOf(name) })));
   },
 } satisfies FilesPort;

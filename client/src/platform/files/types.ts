@@ -7,6 +7,8 @@ export interface FilesPort {
   has(area: FileArea): boolean;
   /** Writes (replaces) a text file; returns its address. Rejects where the area is missing. */
   writeText(area: FileArea, name: string, text: string): Promise<string>;
+  /** Writes (replaces) a binary file, a PDF say; returns its address. Rejects where the area is missing. */
+  writeBytes(area: FileArea, name: string, bytes: Uint8Array): Promise<string>;
 }
 
 export const NO_FILE_AREA = 'This device has no app files directory.';

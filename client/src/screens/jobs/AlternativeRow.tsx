@@ -1,6 +1,7 @@
 import type { AlternativeWindow } from '@verdalo/records';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { unbrokenEnds, windowParts, type When } from '@/domain/dates';
+import { chancePercent, chanceText, usableChance } from '@/domain/chance';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { colors, confidenceColors, fonts, radius, space, type } from '@/shell/theme';
 import { CONFIDENCE_WORDS, percent } from './taskActions';
@@ -20,11 +21,14 @@ export function AlternativeRow({
 }) {
   const look = confidenceColors(alt.confidence);
   const { day, span } = windowParts(alt.start, alt.end, now);
+  // The measured chance where the answer has one; else the rating's own figure, which says what it is.
+  const chance = usableChance(alt.chance) ? alt.chance : null;
+  const pct = chance ? chancePercent(chance) : percent(alt.confidenceScore);
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={`${day ? `${day} ${span}` : span}${alt.note ? `, ${alt.note}` : ''}, ${percent(alt.confidenceScore)}% ${CONFIDENCE_WORDS}`}
+      accessibilityLabel={`${day ? `${day} ${span}` : span}${alt.note ? `, ${alt.note}` : ''}, ${chance ? chanceText(chance) : `${pct}% ${CONFIDENCE_WORDS}`}`}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && { opacity: 0.6 }]}
     >
@@ -37,8 +41,13 @@ export function AlternativeRow({
             {alt.note}
           </Text>
         ) : null}
+        {chance ? (
+          <Text style={type.caption} testID={testID ? `${testID}-chance` : undefined}>
+            {chanceText(chance)}
+          </Text>
+        ) : null}
       </View>
-      <Text style={[styles.pct, { color: look.strong }]}>{`${percent(alt.confidenceScore)}%`}</Text>
+      {pct !== null ? <Text style={[styles.pct, { color: look.strong }]}>{`${pct}%`}</Text> : null}
       <Text style={styles.chevron}>›</Text>
     </Pressable>
   );

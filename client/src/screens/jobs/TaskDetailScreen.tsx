@@ -1,4 +1,4 @@
-import { conflictTotal, hasWindow, type Task } from '@verdalo/records';
+import { taskPaddockIds, conflictTotal, hasWindow, jurisdictionOf, sprayChecklist, type Task } from '@verdalo/records';
 import { router, Stack, useLocalSearchParams } from '@/shell/router';
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +6,7 @@ import { datedSpan, shortDate } from '@/domain/dates';
 import { useStore, useStoreApi } from '@/store';
 import { ReplayNotice } from '@/screens/today/ReplayNotice';
 import { useWhpHold } from '@/screens/today/useWhpHold';
+import { noChanceText, usableChance } from '@/domain/chance';
 import { whpLine } from '@/domain/whp';
 import { CenteredState } from '@/shell/controls/CenteredState';
 import { Chip } from '@/shell/controls/Chip';
@@ -13,14 +14,18 @@ import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
 import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { useFarmNow, useFarmZone } from '@/shell/farmClock';
-import { farmTime } from '@/domain/farmClock';
+import { farmTime, instantOf } from '@/domain/farmClock';
 import { isReadingCurrent, isSpanOver, isWindowOver, rewordMovedDays, staleReadingText } from '@/domain/freshness';
 import { colors, fonts, space, type } from '@/shell/theme';
 import { AlternativeRow } from './AlternativeRow';
-import { ChemicalForm } from './ChemicalForm';
+import { SprayRecordForm } from './SprayRecordForm';
+import { RecordChecklist } from '@/screens/logbook/RecordChecklist';
+import { knownOperators } from './operatorMemory';
+import { chemicalTextsOf, formProblems, paddockArea, type SprayFormTexts } from './sprayForm';
+import { draftEntry, readingsFor, sprayContext, startingForm } from './sprayLog';
 import { closeScreen } from '@/shell/layout/closeScreen';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
-import { EMPTY_CHEMICAL, needsChemicalRecord, type ChemicalTexts } from '@/domain/logEntry';
+import { needsChemicalRecord } from '@/domain/logEntry';
 import { paramSummary } from './paramSummary';
 import { RequirementChip } from './RequirementChip';
 import { Section } from '@/shell/controls/Section';
@@ -59,6 +64,7 @@ function TaskDetail({ task }: { task: Task }) {
   const tasks = useStore((s) => s.tasks);
   const current = useStore((s) => s.current);
   const replay = useStore((s) => s.forecastSource === 'replay');
+  const chanceNote = useStore((s) => s.chanceNote);
   const start = rec?.recommendedStart ?? null;
   const day = useStore((s) => (start ? s.weatherForDay(start) : undefined));
   const hours = useStore((s) => (start ? s.hoursForDay(start) : undefined));
@@ -68,8 +74,35 @@ function TaskDetail({ task }: { task: Task }) {
   const matchedAt = useStore((s) => s.matchedAt);
   const matchedOn = matchedAt ? farmTime(zone, matchedAt) : null;
   const whp = useWhpHold(task);
-  const [chemical, setChemical] = useState<ChemicalTexts>(EMPTY_CHEMICAL);
+  const [form, setForm] = useState<SprayFormTexts>(() => startingForm(get(), task, rec, Date.now()));
+  const [timesTouched, setTimesTouched] = useState(false);
+  const onForm = (next: SprayFormTexts) => {
+    if (next.start !== form.start || next.finish !== form.finish) setTimesTouched(true);
+    setForm(next);
+  };
+  const chemical = chemicalTextsOf(form);
   const [busy, setBusy] = useState(false);
+  const chemicalJob = needsChemicalRecord(task);
+  // What fills the record's conditions: the forecast hours, the farm's clock and station.
+  const hourList = useStore((s) => s.hourList);
+  const farms = useStore((s) => s.farms);
+  const paddocks = useStore((s) => s.paddocks);
+  const generatedAt = useStore((s) => s.forecastGeneratedAt);
+  const station = useStore((s) => s.stationReading);
+  const logEntries = useStore((s) => s.logEntries);
+  const ctx = useMemo(
+    () => sprayContext(get(), task),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the store parts the context reads
+    [get, task, hourList, farms, generatedAt, station, replay],
+  );
+  const readingsAt = useMemo(() => readingsFor(ctx), [ctx]);
+  const operators = useMemo(() => knownOperators(logEntries), [logEntries]);
+  const area = useMemo(() => paddockArea(taskPaddockIds(task), paddocks), [task, paddocks]);
+  const checklist = useMemo(() => {
+    if (!chemicalJob) return null;
+    const draft = draftEntry(task, form, ctx, instantOf(ctx.zone, farmNow));
+    return sprayChecklist(draft, jurisdictionOf(draft, ctx.farm?.jurisdiction));
+  }, [chemicalJob, task, form, ctx, farmNow]);
 
   const conflicts = useMemo(
     () =>
@@ -189,6 +222,12 @@ function TaskDetail({ task }: { task: Task }) {
       {alternatives.length > 0 ? (
         <Section title="Other options" testID="task-alternatives">
           <Text style={type.caption}>Tap a day to move this job there.</Text>
+          {alternatives.some((alt) => usableChance(alt.chance)) ? null : (
+            // Where the chance would be: one line for the list, not one per row.
+            <Text style={type.caption} testID="task-alternatives-no-chance">
+              {noChanceText(chanceNote)}
+            </Text>
+          )}
           {alternatives.map((alt, i) => (
             <AlternativeRow
               key={`${alt.start}-${i}`}
@@ -213,9 +252,19 @@ function TaskDetail({ task }: { task: Task }) {
         </Section>
       ) : null}
 
-      {needsChemicalRecord(task) ? (
+      {chemicalJob ? (
         <Section title="Chemical record (for the logbook)">
-          <ChemicalForm value={chemical} onChange={setChemical} />
+          <SprayRecordForm
+            intro="Fill before logging — kept as your application record, and the WHP drives the paddock's grazing countdown."
+            value={form}
+            onChange={onForm}
+            zone={ctx.zone}
+            readingsAt={readingsAt}
+            paddockArea={area}
+            operators={operators}
+            problems={formProblems(form, ctx.zone)}
+            checklist={checklist ? <RecordChecklist checklist={checklist} /> : null}
+          />
         </Section>
       ) : null}
 
@@ -224,7 +273,9 @@ function TaskDetail({ task }: { task: Task }) {
           label="Log outcome / mark done"
           tone="go"
           testID="task-log"
-          onPress={() => void run(() => logOutcome(get, task, chemical))}
+          onPress={() =>
+            void run(() => logOutcome(get, task, chemical, undefined, chemicalJob ? { form, timesTouched } : undefined))
+          }
         />
         <GhostButton
           label="Edit job"

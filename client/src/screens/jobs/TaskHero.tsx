@@ -1,6 +1,7 @@
 import { hasWindow, type ForecastDay, type Recommendation, type Task } from '@verdalo/records';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dayWord, isMultiDay, relativeDay, runLengthText, shortDate, spanLabel } from '@/domain/dates';
+import { chanceLine, usableChance } from '@/domain/chance';
 import { isWindowOver, missedText } from '@/domain/freshness';
 import { heldBackSentence, jobProblem } from '@/domain/jobProblems';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
@@ -22,6 +23,8 @@ export interface TaskHeroProps {
 export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
   const now = useFarmNow(task);
   const units = useStore((s) => s.settings.units);
+  const chanceNote = useStore((s) => s.chanceNote);
+  const chance = usableChance(rec?.chance);
   // A window that has ended is missed: never shown as the answer, nor with its rating.
   const missed = isWindowOver(rec, now);
   const look = confidenceColors(missed ? undefined : rec?.confidence);
@@ -91,11 +94,21 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
         <View style={styles.rating} testID="task-hero-rating">
           <ConfidenceDot confidence={missed ? undefined : rec?.confidence} />
           <Text style={[styles.ratingText, { color: look.strong }]}>{missed ? 'Missed' : look.label}</Text>
-          {rec && !missed ? (
+          {rec && !missed && !chance ? (
             // A figure from one forecast run and its lead time, not a measured chance: it says so.
             <Text style={type.caption}>{`· ${percent(rec.confidenceScore)}% ${CONFIDENCE_WORDS}`}</Text>
           ) : null}
         </View>
+        {windowed ? (
+          <Text style={type.caption} testID="task-hero-chance">
+            {chanceLine(rec.chance, chanceNote)}
+          </Text>
+        ) : null}
+        {windowed && chance && rec.chance?.threat ? (
+          <Text style={type.caption} testID="task-hero-threat">
+            {rec.chance.threat.charAt(0).toUpperCase() + rec.chance.threat.slice(1)}
+          </Text>
+        ) : null}
         {windowed ? <WeatherStrip day={day} units={units} /> : null}
         {pinned ? (
           <Pressable

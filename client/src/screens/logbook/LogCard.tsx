@@ -1,16 +1,42 @@
 import type { LogEntry } from '@verdalo/records';
 import { farmTime, type FarmZone } from '@/domain/farmClock';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { shortDate } from '@/domain/dates';
 import { colors, fonts, radius, shadow, space, SPINE_WIDTH, type } from '@/shell';
 import { chemicalLine, outcomeLook } from './logbookText';
 
-/** One logged job: spine and label in the outcome's colour, the notes, the application line. */
-/** `zone`: the clock of the job's farm, so the date is the farm's day the job was done on. */
-export function LogCard({ entry, zone, testID }: { entry: LogEntry; zone: FarmZone | null; testID?: string }) {
+/** What a card says of its record beyond the entry: corrected when, and its deadline. */
+export interface CardNotes {
+  edited: string | null;
+  deadline: string | null;
+}
+
+/**
+ * One logged job: spine and label in the outcome's colour, the notes, the application line.
+ * `zone`: the clock of the job's farm, so the date is the farm's day the job was done on.
+ */
+export function LogCard({
+  entry,
+  zone,
+  testID,
+  notes,
+  onPress,
+}: {
+  entry: LogEntry;
+  zone: FarmZone | null;
+  testID?: string;
+  notes?: CardNotes;
+  onPress?: () => void;
+}) {
   const look = outcomeLook(entry.outcome);
   return (
-    <View style={styles.card} testID={testID}>
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed && { opacity: 0.7 }, entry.deleted && styles.gone]}
+      testID={testID}
+      onPress={onPress}
+      disabled={!onPress}
+      accessibilityRole={onPress ? 'button' : undefined}
+    >
       <View style={[styles.spine, { backgroundColor: look.strong }]} testID={testID && `${testID}-spine`} />
       <View style={styles.body}>
         <View style={styles.top}>
@@ -25,8 +51,23 @@ export function LogCard({ entry, zone, testID }: { entry: LogEntry; zone: FarmZo
             {chemicalLine(entry.chemicalRecord)}
           </Text>
         ) : null}
+        {entry.deleted ? (
+          <Text style={[type.caption, styles.warn]} testID={testID && `${testID}-deleted`}>
+            Deleted — kept as your record
+          </Text>
+        ) : null}
+        {notes?.deadline && !entry.deleted ? (
+          <Text style={[type.caption, styles.warn]} testID={testID && `${testID}-deadline`}>
+            {notes.deadline}
+          </Text>
+        ) : null}
+        {notes?.edited ? (
+          <Text style={type.caption} testID={testID && `${testID}-edited`}>
+            {notes.edited}
+          </Text>
+        ) : null}
       </View>
-    </View>
+    </Pressable>
   );
 }
 
@@ -43,4 +84,6 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'baseline', gap: space.sm },
   outcome: { fontFamily: fonts.bodyStrong, fontSize: 14 },
   chem: { color: colors.text },
+  warn: { color: colors.stopText },
+  gone: { opacity: 0.6 },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { zoneForJob } from '@/domain/farmClock';
+import { zoneForJob, instantOf } from '@/domain/farmClock';
 import { markScreenDrawn, useStore } from '@/store';
 import { appAlert, CenteredState, GhostButton, colors, radius, shadow, space, type } from '@/shell';
 import { StartupFailed, useStartupError } from '@/shell/layout/StartupFailed';
@@ -9,6 +9,11 @@ import { useShellPorts } from '@/shell/ports';
 import { exportLogbook } from './exportLogbook';
 import { buildLogbookCsv } from './logbookCsv';
 import { LogCard } from './LogCard';
+import { SprayPdfRange } from './SprayPdfRange';
+import { cardNotesFor } from './recordText';
+import { router } from '@/shell/router';
+import { logEntryKey } from '@verdalo/records';
+import { useFarmNow } from '@/shell/farmClock';
 import { statCells } from './logbookText';
 
 export function LogbookScreen() {
@@ -28,7 +33,25 @@ export function LogbookScreen() {
     const byId = new Map(tasks.map((t) => [t.id, t]));
     return (taskId: string) => zoneForJob(byId.get(taskId), farms, location, hours);
   }, [tasks, farms, location, hours]);
+  // A job gone, or on no farm, was the default farm's: its law is the record's.
+  const defaultFarm = useStore((s) => s.defaultFarm);
+  const farmLawOf = useMemo(() => {
+    const byId = new Map(tasks.map((t) => [t.id, t]));
+    return (taskId: string) => {
+      const farmId = byId.get(taskId)?.farmId;
+      return (farms.find((f) => f.id === farmId) ?? defaultFarm)?.jurisdiction;
+    };
+  }, [tasks, farms, defaultFarm]);
+  const farmNow = useFarmNow();
+  const [showDeleted, setShowDeleted] = useState(false);
+  const live = useMemo(() => entries.filter((e) => !e.deleted), [entries]);
+  const deletedCount = entries.length - live.length;
+  const shown = showDeleted ? entries : live;
   const { files, share } = useShellPorts();
+  const pdfRecords = useMemo(
+    () => ({ entries, tasks, paddocks, farms, defaultFarm }),
+    [entries, tasks, paddocks, farms, defaultFarm],
+  );
   const insets = useSafeAreaInsets();
   const [exporting, setExporting] = useState(false);
   // A second press while the first export runs does nothing, even before the label has changed.
@@ -72,7 +95,7 @@ export function LogbookScreen() {
     );
   }
 
-  if (entries.length === 0) {
+  if (live.length === 0 && deletedCount === 0) {
     return (
       <View style={styles.page}>
         <CenteredState
@@ -102,14 +125,33 @@ export function LogbookScreen() {
         ))}
       </View>
       <GhostButton testID="logbook-export" label={exporting ? 'Exporting…' : 'Export CSV'} onPress={onExport} />
-      {entries.map((entry, i) => (
+      <SprayPdfRange records={pdfRecords} />
+      {shown.map((entry, i) => (
         <LogCard
           key={`${entry.taskId}@${entry.performedAt}#${i}`}
           entry={entry}
           zone={zoneOf(entry.taskId)}
           testID={`log-card-${i}`}
+          notes={cardNotesFor(
+            entry,
+            farmLawOf(entry.taskId),
+            instantOf(zoneOf(entry.taskId), farmNow),
+            zoneOf(entry.taskId),
+          )}
+          onPress={() => router.push({ pathname: '/log-entry', params: { key: logEntryKey(entry) } })}
         />
       ))}
+      {deletedCount > 0 ? (
+        <GhostButton
+          testID="logbook-show-deleted"
+          label={
+            showDeleted
+              ? 'Hide deleted entries'
+              : `Show ${deletedCount} deleted ${deletedCount === 1 ? 'entry' : 'entries'} (kept for the record)`
+          }
+          onPress={() => setShowDeleted(!showDeleted)}
+        />
+      ) : null}
     </ScrollView>
   );
 }

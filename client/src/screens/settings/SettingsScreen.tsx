@@ -12,6 +12,7 @@ import { DataGroup } from './DataGroup';
 import { ExampleDataGroup } from './ExampleDataGroup';
 import { NotificationsGroup } from './NotificationsGroup';
 import { SettingsGroup, SettingsRow, switchColors } from './SettingsParts';
+import { SprayRecordsGroup } from './SprayRecordsGroup';
 import { UNITS_SUBTITLE } from '@/domain/units';
 
 /** The route parameter that opens the service connection at once (the "Check … in Settings" errors). */
@@ -37,6 +38,7 @@ function Settings() {
       <UnitsGroup />
       <NotificationsGroup />
       <ToolsGroup />
+      <SprayRecordsGroup />
       <ExampleDataGroup />
       <View
         onLayout={(e) => {

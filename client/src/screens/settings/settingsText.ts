@@ -1,3 +1,5 @@
+import { JURISDICTION_NAMES, RECORD_DEADLINE_HOURS, RETENTION_YEARS, type Jurisdiction } from '@verdalo/records';
+
 // The words of the Settings screen that depend on state, kept apart from the layout.
 
 export const MORNING_HOUR_MIN = 4;
@@ -16,4 +18,13 @@ export function stepMorningHour(hour: number, step: -1 | 1): number {
 export function connectionSummary(address: string, keySaved: boolean, signedIn: boolean): string {
   const place = address.trim() === '' ? 'No service address' : address;
   return keySaved && !signedIn ? `${place} · key set` : place;
+}
+
+/** Under a farm's jurisdiction choice: whose law its records follow, or that none is set. */
+export function jurisdictionLine(j: Jurisdiction | undefined): string {
+  if (!j) return 'Not set: its spray records are checked against no jurisdiction.';
+  if (j === 'other') return 'Other: records keep every field, checked against no jurisdiction.';
+  const hours = RECORD_DEADLINE_HOURS[j];
+  const made = hours === null ? '' : ` made within ${hours > 48 ? `${hours / 24} days` : `${hours} hours`},`;
+  return `Spray records follow ${JURISDICTION_NAMES[j]}:${made} kept at least ${RETENTION_YEARS[j]} years.`;
 }

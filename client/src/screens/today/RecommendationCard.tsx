@@ -20,7 +20,15 @@ export function RecommendationCard({ task, rec, prominent = false, onPress, test
   const matchedAt = useStore((s) => s.matchedAt);
   const zone = useFarmZone(task);
   const hold = useWhpHold(task);
-  const card = describeCard(task, rec, useFarmNow(task), matchedAt ? farmTime(zone, matchedAt) : null, hold);
+  const chanceNote = useStore((s) => s.chanceNote);
+  const card = describeCard(
+    task,
+    rec,
+    useFarmNow(task),
+    matchedAt ? farmTime(zone, matchedAt) : null,
+    hold,
+    chanceNote,
+  );
   const timingSize = prominent ? 19 : 16;
   return (
     <Pressable
@@ -61,6 +69,11 @@ export function RecommendationCard({ task, rec, prominent = false, onPress, test
             {card.timing.text}
           </Text>
         )}
+        {card.chance ? (
+          <Text testID="rec-card-chance" style={[type.caption, styles.muted]}>
+            {card.chance}
+          </Text>
+        ) : null}
         {card.chips.length > 0 ? (
           <View style={styles.chips}>
             {card.chips.map((c) => (

@@ -1,4 +1,5 @@
-import { conflictTotal, hasWindow, type Recommendation, type Task } from '@verdalo/records';
+import { conflictTotal, hasWindow, type ChanceNote, type Recommendation, type Task } from '@verdalo/records';
+import { chanceText, noChanceText, usableChance } from '@/domain/chance';
 import { spanLabel, windowParts, type When } from '@/domain/dates';
 import { isWindowOver, missedText, rewordMovedDays } from '@/domain/freshness';
 import { heldBackSentence, jobProblem } from '@/domain/jobProblems';
@@ -25,6 +26,8 @@ export function describeCard(
   now: When = Date.now(),
   matchedOn: When | null = null,
   hold: WhpHold | null = null,
+  /** Why the answer's windows carry no chance, when the service said. */
+  chanceNote: ChanceNote | null = null,
 ) {
   // A stored reason names days from the day it was matched on: a later day reads them as dates.
   const firstReason = rec?.reasons?.[0] === undefined ? undefined : rewordMovedDays(rec.reasons[0], matchedOn, now);
@@ -69,6 +72,14 @@ export function describeCard(
   if (alternatives > 0)
     chips.push({ label: `${alternatives} alt window${alternatives > 1 ? 's' : ''}`, tone: 'neutral' });
 
+  // The chance the window holds; without one, the service's reason, else nothing new on the card.
+  const chance = !windowed
+    ? null
+    : usableChance(rec.chance)
+      ? chanceText(rec.chance)
+      : chanceNote
+        ? noChanceText(chanceNote)
+        : null;
   const spoken = missed
     ? missedWords
     : !windowed
@@ -83,6 +94,7 @@ export function describeCard(
     pill,
     timing,
     chips,
-    accessibilityLabel: `${task.title}. ${missed ? MISSED_PILL : rec ? set.label : NOT_MATCHED_PILL}. ${spoken}`,
+    chance,
+    accessibilityLabel: `${task.title}. ${missed ? MISSED_PILL : rec ? set.label : NOT_MATCHED_PILL}. ${spoken}${chance ? `. ${chance}` : ''}`,
   };
 }

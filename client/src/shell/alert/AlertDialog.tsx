@@ -74,12 +74,18 @@ export function AlertDialog({ dialog, onChoose }: AlertDialogProps) {
                   accessibilityRole="button"
                   accessibilityLabel={b.text}
                   onPress={() => onChoose(i, value)}
-                  style={({ pressed }) => [styles.button, !stacked && styles.rowButton, { opacity: pressed ? 0.6 : 1 }]}
+                  style={({ pressed }) => [
+                    styles.button,
+                    !stacked && styles.rowButton,
+                    b.isPreferred && styles.preferred,
+                    { opacity: pressed ? 0.6 : 1 },
+                  ]}
                 >
                   <Text
                     style={[
                       styles.buttonText,
                       { color: TEXT_COLOR[style], fontFamily: style === 'cancel' ? fonts.bodyBold : fonts.bodyStrong },
+                      b.isPreferred && styles.preferredText,
                     ]}
                   >
                     {b.text}
@@ -130,4 +136,6 @@ const styles = StyleSheet.create({
   button: { minHeight: TOUCH_MIN, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.sm },
   rowButton: { flex: 1 },
   buttonText: { fontSize: 17, textAlign: 'center' },
+  preferred: { backgroundColor: colors.sky, borderRadius: radius.sm },
+  preferredText: { color: colors.card, fontFamily: fonts.bodyBold },
 });

@@ -4,6 +4,8 @@ export interface Choice<T> {
   text: string;
   value: T;
   style?: AlertButtonStyle;
+  /** The choice the question leads with. */
+  isPreferred?: boolean;
 }
 
 /** One alert as a question: resolves with the value of the button pressed. */
@@ -12,7 +14,12 @@ export function ask<T>(title: string, message: string, choices: Choice<T>[]): Pr
     appAlert(
       title,
       message,
-      choices.map((c) => ({ text: c.text, style: c.style, onPress: () => resolve(c.value) })),
+      choices.map((c) => ({
+        text: c.text,
+        style: c.style,
+        ...(c.isPreferred ? { isPreferred: true } : {}),
+        onPress: () => resolve(c.value),
+      })),
     );
   });
 }

@@ -3,12 +3,15 @@ export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 export interface AlertButton {
   text: string;
   style?: AlertButtonStyle;
+  /** The choice the dialog leads with: drawn filled by our host, bold on iOS. */
+  isPreferred?: boolean;
   onPress?: () => void;
 }
 
 export interface PromptButton {
   text: string;
   style?: AlertButtonStyle;
+  isPreferred?: boolean;
   /** Receives the text the user typed. */
   onPress?: (value: string) => void;
 }

@@ -16,6 +16,7 @@ export const STACK_ROUTES = [
   { name: 'radar', options: { title: 'Rain radar' } },
   { name: 'tankmix', options: { title: 'Tank mix' } },
   { name: 'logbook', options: { title: 'Logbook' } },
+  { name: 'log-entry', options: { title: 'Logbook entry' } },
   { name: 'seasonal', options: { title: 'Seasonal outlook' } },
   { name: 'sequence', options: { title: 'Multi-step job', presentation: 'modal' } },
   { name: 'sign-in', options: { title: 'Sign in', presentation: 'modal' } },

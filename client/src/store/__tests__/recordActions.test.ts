@@ -1,4 +1,4 @@
-import type { Paddock } from '@verdalo/records';
+import { contentOf, correctEntry, deleteEntry, logEntryKey, type Paddock } from '@verdalo/records';
 import { rec as recommendation } from '@/domain/__fixtures__/records';
 import type { AppState } from '@/store/storeTypes';
 import { KEYS } from '@/store/persist/repository';
@@ -404,5 +404,65 @@ describe('lists are replaced, never changed in place', () => {
     await s().updateSettings({ units: 'imperial' });
     expect(JSON.parse(JSON.stringify(before))).toEqual(copies);
     expect(s().tasks).not.toBe(before.tasks);
+  });
+});
+
+describe('changeLogEntry: corrections and deletions', () => {
+  const first = logEntry({ taskId: 'job', performedAt: '2026-03-01T06:00:00', recordedAt: '2026-03-01T08:00:00.000Z' });
+  const other = logEntry({ taskId: 'other', performedAt: '2026-02-20T06:00:00' });
+
+  it('a correction keeps the first version and when it was written; a second keeps both', async () => {
+    const { rig, s } = await setup({ logEntries: [first, other] });
+    const key = logEntryKey(first);
+    expect(
+      await s().changeLogEntry(key, (e) =>
+        correctEntry(e, { ...contentOf(e), conditionsObserved: 'Wind was SW' }, '2026-03-02T09:00:00.000Z'),
+      ),
+    ).toBe(true);
+    await s().changeLogEntry(key, (e) =>
+      correctEntry(e, { ...contentOf(e), conditionsObserved: 'Wind was SSW' }, '2026-03-03T09:00:00.000Z'),
+    );
+    const [corrected, untouched] = s().logEntries;
+    expect(untouched).toEqual(other);
+    expect(corrected).toMatchObject({
+      taskId: 'job',
+      performedAt: '2026-03-01T06:00:00',
+      recordedAt: '2026-03-01T08:00:00.000Z',
+      conditionsObserved: 'Wind was SSW',
+      editedAt: '2026-03-03T09:00:00.000Z',
+    });
+    expect(corrected.previousVersions).toEqual([
+      { writtenAt: '2026-03-01T08:00:00.000Z', entry: first },
+      {
+        writtenAt: '2026-03-02T09:00:00.000Z',
+        entry: { ...first, conditionsObserved: 'Wind was SW', editedAt: '2026-03-02T09:00:00.000Z' },
+      },
+    ]);
+    expect(stored(rig, KEYS.logEntries)).toEqual(s().logEntries);
+  });
+
+  it('a deletion leaves a tombstone in place, stored; a correction keeps it deleted', async () => {
+    const { rig, s } = await setup({ logEntries: [first, other] });
+    await s().changeLogEntry(logEntryKey(other), (e) => deleteEntry(e, '2026-03-02T09:00:00.000Z'));
+    expect(s().logEntries).toEqual([
+      first,
+      {
+        ...other,
+        deleted: { at: '2026-03-02T09:00:00.000Z' },
+        previousVersions: [{ writtenAt: '2026-03-02T09:00:00.000Z', entry: other }],
+      },
+    ]);
+    expect(stored(rig, KEYS.logEntries)).toEqual(s().logEntries);
+    await s().changeLogEntry(logEntryKey(other), (e) =>
+      correctEntry(e, { ...contentOf(e), deleted: undefined }, '2026-03-03T09:00:00.000Z'),
+    );
+    expect(s().logEntries[1]!.deleted).toEqual({ at: '2026-03-02T09:00:00.000Z' });
+  });
+
+  it('an unknown key changes nothing and says so', async () => {
+    const { s } = await setup({ logEntries: [first] });
+    const before = s().logEntries;
+    expect(await s().changeLogEntry('nope@2026', (e) => deleteEntry(e, '2026-03-02T09:00:00.000Z'))).toBe(false);
+    expect(s().logEntries).toBe(before);
   });
 });

@@ -1,4 +1,5 @@
 import type {
+  ChanceNote,
   BlockedDay,
   ChemicalRecord,
   CurrentConditions,
@@ -241,12 +242,29 @@ export const decodeTankmixRecipes = (v: unknown): TankmixRecipe[] => recordList(
 
 // --- the last match ---
 
+/** A window's chance, kept only whole: an odd one is dropped, never shown as a figure. */
+const readChance = (v: unknown) => {
+  if (v === undefined) return v;
+  if (!isRecord(v)) return ABSENT;
+  const { held, runs, model, run, threat } = v;
+  const counts = Number.isInteger(held) && Number.isInteger(runs) && (held as number) >= 0;
+  if (!counts || (held as number) > (runs as number) || typeof model !== 'string' || typeof run !== 'string')
+    return ABSENT;
+  return { held, runs, model, run, ...(typeof threat === 'string' ? { threat } : {}) };
+};
+/** Why the answer's windows carry no chance, when it says. */
+const readChanceNote = (v: unknown): ChanceNote | undefined =>
+  isRecord(v) && (v.reason === 'off' || v.reason === 'unavailable') && typeof v.text === 'string'
+    ? { reason: v.reason, text: v.text }
+    : undefined;
+
 const windowRules: Rules = {
   start: text(''),
   end: text(''),
   confidence: oneOf(CONFIDENCES, 'red'),
   confidenceScore: number((n) => n >= 0 && n <= 1, 0),
   note: optionalText,
+  chance: readChance,
 };
 /** The job a clash gives way to, and where it can go instead: only texts are kept. */
 const readGivesWay = (v: unknown) =>
@@ -273,6 +291,7 @@ const recommendationRules: Rules = {
   noWindowFound: (v) => (typeof v === 'boolean' ? v : undefined),
   steps: (v) => (v === undefined ? v : (recordList(readStepWindow)(v) ?? ABSENT)),
   givesWay: (v) => (v === undefined ? v : readGivesWay(v)),
+  chance: readChance,
 };
 function readRecommendation(v: unknown, taskId: string): Recommendation | null {
   if (!isRecord(v)) return null;
@@ -333,6 +352,7 @@ export function decodeLastMatch(v: unknown): LastMatch | null {
     current: readCurrent(v.current),
     forecastGeneratedAt: typeof v.forecastGeneratedAt === 'string' ? v.forecastGeneratedAt : '',
     forecastSource: v.forecastSource === 'replay' ? 'replay' : undefined,
+    chanceNote: readChanceNote(v.chanceNote),
     cachedAt: typeof v.cachedAt === 'string' ? v.cachedAt : '',
   };
 }

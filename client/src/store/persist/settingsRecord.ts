@@ -5,7 +5,7 @@ import { DEFAULT_SETTINGS } from './defaultSettings';
 
 type FieldCheck = (v: unknown) => boolean;
 
-const checks: { [K in keyof Settings]: FieldCheck } = {
+const checks: { [K in keyof Settings]-?: FieldCheck } = {
   location: (v) => v === null || isGeoPoint(v),
   useDeviceLocation: (v) => typeof v === 'boolean',
   defaultFarmId: (v) => v === null || typeof v === 'string',
@@ -15,6 +15,12 @@ const checks: { [K in keyof Settings]: FieldCheck } = {
   apiBaseUrl: (v) => typeof v === 'string',
   apiKey: (v) => typeof v === 'string',
   onboarded: (v) => typeof v === 'boolean',
+  sprayOperator: (v) =>
+    v === undefined ||
+    (isRecord(v) &&
+      typeof v.name === 'string' &&
+      (v.contact === undefined || typeof v.contact === 'string') &&
+      (v.licenceNumber === undefined || typeof v.licenceNumber === 'string')),
 };
 const FIELDS = Object.keys(checks) as (keyof Settings)[];
 
@@ -27,7 +33,10 @@ export function settingsOverDefaults(stored: unknown): Settings {
   const raw = isRecord(stored) ? stored : {};
   const out: Record<string, unknown> = { ...raw };
   for (const field of FIELDS) {
-    out[field] = field in raw && checks[field](raw[field]) ? raw[field] : DEFAULT_SETTINGS[field];
+    const value = field in raw && checks[field](raw[field]) ? raw[field] : DEFAULT_SETTINGS[field];
+    // A field with no default (the remembered operator) is left out rather than written as undefined.
+    if (value === undefined) delete out[field];
+    else out[field] = value;
   }
   return out as unknown as Settings;
 }

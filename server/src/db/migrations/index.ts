@@ -8,6 +8,7 @@ import { migration as registrationTokens } from './006_registration_tokens';
 import { migration as sharedLimits } from './007_shared_limits';
 import { migration as sharedHolds } from './008_shared_holds';
 import { migration as stationOwners } from './009_station_owners';
+import { migration as issuedChances } from './010_issued_chances';
 
 // Every migration, in the order it runs. Each is written once in Kysely's builder so that SQLite and
 // PostgreSQL get the same tables; column types are the portable ones: text, integer, double precision.
@@ -23,4 +24,5 @@ export const MIGRATIONS: readonly (readonly [name: string, migration: Migration]
   ['007_shared_limits', sharedLimits],
   ['008_shared_holds', sharedHolds],
   ['009_station_owners', stationOwners],
+  ['010_issued_chances', issuedChances],
 ];

@@ -273,5 +273,8 @@ export function frostJudge(ctx: JobContext, limits: FrostLimits): SpanJudge & { 
     frostHour(s) {
       return firstAtOrBelow(s, limits.threshold);
     },
+    tempHours(s) {
+      return [s, s + span];
+    },
   };
 }

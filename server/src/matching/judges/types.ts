@@ -59,6 +59,8 @@ export interface SpanJudge {
   summary?(s: number, e: number): string | null;
   /** For rain checks: the hours [a, b) whose rain decided, so reasons can name the rain. */
   rainHours?(s: number, e: number): [number, number];
+  /** For checks of temperature past the run: the hours [a, b) whose temperatures it reads. */
+  tempHours?(s: number, e: number): [number, number];
   /** The rating a passing run still allows, with why. */
   band?(s: number, e: number): Banded;
 }

@@ -37,6 +37,17 @@ describe('files in a browser', () => {
     expect(bytes.toString('hex')).toBe(Buffer.from('é,"x"\r\n', 'utf8').toString('hex'));
   });
 
+  it('writes bytes as a PDF Blob, byte for byte, replacing the earlier one', async () => {
+    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x00, 0xff]);
+    const first = await files.writeBytes('cache', 'spray-record.pdf', pdf);
+    const second = await files.writeBytes('cache', 'spray-record.pdf', pdf);
+    expect(blobs.has(first)).toBe(false);
+    expect(blobs.get(second)!.type).toBe('application/pdf');
+    expect([...new Uint8Array(await blobs.get(second)!.arrayBuffer())]).toEqual([...pdf]);
+    await expect(files.writeBytes('document', 'spray-record.pdf', pdf)).rejects.toThrow();
+    await expect(files.writeBytes('cache', '../x.pdf', pdf)).rejects.toThrow(/Not a plain file name/);
+  });
+
   it.each([
     ['the document area', 'document', 'widget.json'],
     ['a path for a name', 'cache', '../x.csv'],

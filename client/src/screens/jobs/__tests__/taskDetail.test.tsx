@@ -1,4 +1,11 @@
-import { localHourTime, type LastMatch, type LogEntry, type Recommendation, type Task } from '@verdalo/records';
+import {
+  chanceNoteOf,
+  localHourTime,
+  type LastMatch,
+  type LogEntry,
+  type Recommendation,
+  type Task,
+} from '@verdalo/records';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { shortDate } from '@/domain/dates';
@@ -378,6 +385,61 @@ describe('TaskDetailScreen sections', () => {
   });
 });
 
+describe('the chance a window holds', () => {
+  const chance = { held: 41, runs: 51, model: 'ecmwf_ifs025_ensemble', run: '2026-03-01T12:00:00Z' };
+
+  it('the hero shows the chance in place of the made-up figure, with what breaks it in the other runs', async () => {
+    await open({
+      tasks: [spray()],
+      lastMatch: match([rec({ chance: { ...chance, threat: '10 runs bring rain from 10am' } })]),
+    });
+    expect(screen.getByTestId('task-hero-chance').props.children).toBe('Chance it holds: 80% (41 of 51 runs)');
+    expect(screen.getByTestId('task-hero-threat').props.children).toBe('10 runs bring rain from 10am');
+    expect(screen.queryByText('· 83% forecast confidence (lead time)')).toBeNull();
+  });
+
+  it('without one the hero keeps its figure and says why in one line', async () => {
+    await open({
+      tasks: [spray()],
+      lastMatch: match([rec()], { chanceNote: chanceNoteOf('unavailable') }),
+    });
+    expect(screen.getByText('· 83% forecast confidence (lead time)')).toBeTruthy();
+    expect(screen.getByTestId('task-hero-chance').props.children).toBe(
+      'No chance measured: the forecast runs could not be had just now',
+    );
+    expect(screen.queryByTestId('task-hero-threat')).toBeNull();
+  });
+
+  it('each option shows its own chance, in the row and in the move question', async () => {
+    const alt = {
+      start: at(2, 8),
+      end: at(2, 12),
+      confidence: 'amber' as const,
+      confidenceScore: 0.615,
+      chance: { ...chance, held: 30 },
+    };
+    await open({ tasks: [spray()], lastMatch: match([rec({ chance, alternativeWindows: [alt] })]) });
+    expect(screen.getByText('59%')).toBeTruthy();
+    expect(screen.queryByText('62%')).toBeNull();
+    expect(screen.getByTestId('task-alternative-0-chance').props.children).toBe('Chance it holds: 59% (30 of 51 runs)');
+    expect(screen.getByTestId('task-alternative-0').props.accessibilityLabel).toMatch(
+      /, Chance it holds: 59% \(30 of 51 runs\)$/,
+    );
+    expect(screen.queryByTestId('task-alternatives-no-chance')).toBeNull();
+    fireEvent.press(screen.getByTestId('task-alternative-0'));
+    expect(alerts.last().message).toMatch(/ · 8am–12pm · Chance it holds: 59% \(30 of 51 runs\)$/);
+  });
+
+  it('options without a chance keep their figures under one line that says why', async () => {
+    const alt = { start: at(2, 8), end: at(2, 12), confidence: 'amber' as const, confidenceScore: 0.615 };
+    await open({ tasks: [spray()], lastMatch: match([rec({ alternativeWindows: [alt] })]) });
+    expect(screen.getByText('62%')).toBeTruthy();
+    expect(screen.getByTestId('task-alternatives-no-chance').props.children).toBe(
+      'No chance measured: rated on the single forecast',
+    );
+  });
+});
+
 describe('pin and release', () => {
   it('pins to an alternative, shows the pinned line, and releases back to pending', async () => {
     const alt = { start: at(2, 8), end: at(2, 12), confidence: 'amber' as const, confidenceScore: 0.615 };
@@ -442,6 +504,11 @@ describe('log outcome', () => {
     const h = await open({ tasks: [spray()], lastMatch: match([rec()]) });
     fireEvent.press(screen.getByTestId('task-log'));
     expect(alerts.last().title).toBe('No chemical record');
+    // Adding the record leads; logging without one is the second choice.
+    expect(alerts.last().buttons.map((b) => [b.text, b.isPreferred === true])).toEqual([
+      ['Add the record', true],
+      ['Log without one', false],
+    ]);
     await alerts.press('Add the record');
     expect(h.getState().logEntries).toEqual([]);
     expect(screen.getByTestId('task-detail')).toBeTruthy();

@@ -1,4 +1,4 @@
-import type { Settings } from '@verdalo/records';
+import type { Farm, Settings } from '@verdalo/records';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import type { createFakeBackground } from '@/platform/background/fake';
@@ -6,6 +6,7 @@ import type { createFakeNotify } from '@/platform/notify/fake';
 import { RECHECK_TASK } from '@/notify/background';
 import { captureAlerts, createHarness, type HarnessSeed } from '@/testing/screenHarness';
 import { SettingsScreen } from '../SettingsScreen';
+import { jurisdictionLine } from '../settingsText';
 
 // The permission and the scheduler are the phone's: the app's own planner and re-check
 // registration run over in-memory stand-ins of those two ports.
@@ -57,11 +58,28 @@ const captions = () => screen.getAllByRole('header').map((n) => n.props.children
 describe('the groups', () => {
   it('come in order, and the example farm drops Data and the notification switch', async () => {
     const h = await openSettings();
-    expect(captions()).toEqual(['Account', 'Units', 'Notifications', 'Tools', 'Example data', 'Advanced', 'Data']);
+    expect(captions()).toEqual([
+      'Account',
+      'Units',
+      'Notifications',
+      'Tools',
+      'Spray records',
+      'Example data',
+      'Advanced',
+      'Data',
+    ]);
     expect(screen.getByTestId('settings-headsups-switch')).toBeTruthy();
 
     act(() => h.setState({ demoActive: true }));
-    expect(captions()).toEqual(['Account', 'Units', 'Notifications', 'Tools', 'Example data', 'Advanced']);
+    expect(captions()).toEqual([
+      'Account',
+      'Units',
+      'Notifications',
+      'Tools',
+      'Spray records',
+      'Example data',
+      'Advanced',
+    ]);
     expect(screen.queryByTestId('settings-headsups-switch')).toBeNull();
     expect(text('settings-headsups-subtitle')).toBe(
       'Not available on the example farm. Your real reminders keep running as they are.',
@@ -276,5 +294,45 @@ describe('example data', () => {
     await press(button);
     for (const b of confirm) await alerts.press(b);
     await waitFor(() => expect(alerts.last()).toMatchObject({ title, message: 'Give it another go.' }));
+  });
+});
+
+describe('spray records', () => {
+  it.each<[Farm['jurisdiction'], string]>([
+    ['wa', 'Spray records follow Western Australia: made within 7 days, kept at least 2 years.'],
+    ['uk', 'Spray records follow United Kingdom: kept at least 3 years.'],
+    ['other', 'Other: records keep every field, checked against no jurisdiction.'],
+    [undefined, 'Not set: its spray records are checked against no jurisdiction.'],
+  ])('%p reads %p', (j, line) => expect(jurisdictionLine(j)).toBe(line));
+
+  const farms: Farm[] = [
+    { id: 'farm_1', name: 'Home block', location: { latitude: -37.4, longitude: 145.1 } },
+    { id: 'farm_2', name: 'River run', location: { latitude: -33.9, longitude: 151.2 }, jurisdiction: 'nsw' },
+  ];
+
+  it("sets each farm's jurisdiction and address on the farm, where sync carries it", async () => {
+    const h = await openSettings({ farms });
+    expect(text('settings-jurisdiction-farm_1-line')).toBe(
+      'Not set: its spray records are checked against no jurisdiction.',
+    );
+    expect(text('settings-jurisdiction-farm_2-line')).toBe(
+      'Spray records follow New South Wales: made within 48 hours, kept at least 3 years.',
+    );
+    expect(screen.getByTestId('settings-jurisdiction-farm_2-nsw')).toBeSelected();
+
+    await press('settings-jurisdiction-farm_1-vic');
+    await waitFor(() => expect(h.stored<Farm[]>('farms')[0]!.jurisdiction).toBe('vic'));
+    expect(text('settings-jurisdiction-farm_1-line')).toBe(
+      'Spray records follow Victoria: made within 48 hours, kept at least 2 years.',
+    );
+    expect(h.stored<Farm[]>('farms')[1]).toEqual(farms[1]);
+
+    fireEvent.changeText(screen.getByTestId('settings-address-farm_1'), '  120 Ridge Rd, Yarra Glen VIC 3775 ');
+    await act(async () => fireEvent(screen.getByTestId('settings-address-farm_1'), 'blur'));
+    await waitFor(() => expect(h.stored<Farm[]>('farms')[0]!.address).toBe('120 Ridge Rd, Yarra Glen VIC 3775'));
+    fireEvent.changeText(screen.getByTestId('settings-address-farm_1'), ' ');
+    await act(async () => fireEvent(screen.getByTestId('settings-address-farm_1'), 'blur'));
+    await waitFor(() => expect('address' in h.stored<Farm[]>('farms')[0]!).toBe(false));
+    expect(h.stored<Farm[]>('farms')[0]!.jurisdiction).toBe('vic');
   });
 });

@@ -106,6 +106,7 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
       forecastGeneratedAt: result.forecastGeneratedAt || null,
       matchedAt: cachedAt,
       forecastSource: result.forecastSource ?? null,
+      chanceNote: result.chanceNote ?? null,
       refreshState: 'idle',
       refreshError: null,
     });

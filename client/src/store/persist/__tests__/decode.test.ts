@@ -234,6 +234,40 @@ describe('reading the stored last match', () => {
     expect('note' in odd.alternativeWindows[0]).toBe(false);
     expect('givesWay' in odd).toBe(false);
   });
+
+  it('keeps a whole chance and the note of an answer without one; an odd chance is dropped, never shown', () => {
+    const chance = { held: 41, runs: 51, model: 'ecmwf_ifs025_ensemble', run: '2026-03-01T12:00:00Z' };
+    const rec = (c: unknown, alt: unknown) => ({
+      taskId: 't1',
+      confidence: 'green',
+      recommendedStart: '2026-03-02T06:00:00',
+      chance: c,
+      alternativeWindows: [
+        { start: '2026-03-03T06:00:00', end: '2026-03-03T10:00:00', confidence: 'amber', chance: alt },
+      ],
+    });
+    const good = decodeLastMatch({
+      recommendations: { t1: rec({ ...chance, threat: '3 runs bring rain from 11am' }, chance) },
+    })!;
+    expect(good.recommendations.t1.chance).toEqual({ ...chance, threat: '3 runs bring rain from 11am' });
+    expect(good.recommendations.t1.alternativeWindows[0].chance).toEqual(chance);
+    for (const odd of [
+      { ...chance, held: 52 },
+      { ...chance, held: 2.5 },
+      { ...chance, runs: '51' },
+      { held: 1, runs: 2 },
+      'most',
+    ]) {
+      const read = decodeLastMatch({ recommendations: { t1: rec(odd, odd) } })!.recommendations.t1;
+      expect('chance' in read).toBe(false);
+      expect('chance' in read.alternativeWindows[0]).toBe(false);
+    }
+    const note = { reason: 'off', text: 'No chance measured: forecast runs are switched off on this service' };
+    expect(decodeLastMatch({ recommendations: {}, chanceNote: note })!.chanceNote).toEqual(note);
+    expect(decodeLastMatch({ recommendations: {}, chanceNote: { reason: 'later', text: 'x' } })!.chanceNote).toBe(
+      undefined,
+    );
+  });
 });
 
 const hour = (over: Record<string, unknown> = {}) => ({

@@ -1,4 +1,4 @@
-import type { MatchResponse, Recommendation, Task } from '@verdalo/records';
+import { chanceNoteOf, type MatchResponse, type Recommendation, type Task } from '@verdalo/records';
 import { createFakeFiles } from '@/platform/files/fake';
 import { createFakeHttp, jsonResponse, type FakeHttp } from '@/platform/http/fake';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
@@ -162,6 +162,28 @@ describe('refresh after hydration', () => {
       when: 'Tomorrow 9am\u20131pm',
       confidence: 'green',
     });
+  });
+
+  it("takes in the windows' chances and the answer's note, and keeps both for the next start", async () => {
+    const chance = { held: 41, runs: 51, model: 'ecmwf_ifs025_ensemble', run: '2026-03-01T12:00:00Z' };
+    const note = chanceNoteOf('unavailable');
+    const http = createFakeHttp((req) => {
+      const answer = answerFor(body(req).tasks);
+      return jsonResponse(200, {
+        ...answer,
+        recommendations: answer.recommendations.map((r) => ({ ...r, chance })),
+        chanceNote: note,
+      });
+    });
+    const { store, rig } = await setup({ http });
+    await flush();
+    const s = store.getState();
+    expect(Object.values(s.recommendations).map((r) => r.chance)).toEqual([chance]);
+    expect(s.chanceNote).toEqual(note);
+    const last = JSON.parse(rig.kv.data.get(KEYS.lastMatch)!);
+    expect(last.chanceNote).toEqual(note);
+    const again = await startedStore(makeRig(Object.fromEntries(rig.kv.data)));
+    expect(again.getState().chanceNote).toEqual(note);
   });
 
   it('sends a hold for a harvest on a paddock under a withholding period, and asks again when one is logged', async () => {

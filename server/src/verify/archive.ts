@@ -1,0 +1,62 @@
+import { ENSEMBLE_VARIABLE_NAMES, memberHours, parseEnsembleBody } from '../forecast/ensemble';
+import { callWeight, UpstreamClient, type UpstreamOptions } from '../forecast/upstream';
+import type { MemberHour } from '../matching';
+import type { GridPoint } from '../weather';
+
+// What the weather did, hour by hour, from the archive: read as one more path through the window,
+// with the same variables the members carried, so the same rules judge it the same way.
+
+export interface ArchiveHoursRequest {
+  point: GridPoint;
+  /** Local dates, inclusive. */
+  startDate: string;
+  endDate: string;
+  /** The archive's dataset: ecmwf_ifs (no delay), era5 or era5_land (about five days late). */
+  model: string;
+}
+
+export interface ArchiveHoursSource {
+  hours(req: ArchiveHoursRequest, signal?: AbortSignal): Promise<MemberHour[]>;
+}
+
+/** How long after a window the archive's dataset is complete enough to judge it. */
+export function archiveDelayMs(model: string): number {
+  return (model.startsWith('era5') ? 6 : 1) * 86_400_000;
+}
+
+function coord(n: number): string {
+  return Number(n.toFixed(6)).toString();
+}
+
+function days(start: string, end: string): number {
+  return Math.round((Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000) + 1;
+}
+
+/** Open-Meteo's archive endpoint, charged to the shared budget like any other call. */
+export class OpenMeteoArchiveHours implements ArchiveHoursSource {
+  private readonly client: UpstreamClient;
+
+  constructor(
+    private readonly url: string,
+    upstream: UpstreamOptions,
+  ) {
+    this.client = new UpstreamClient('the weather archive', { ...upstream, maxConcurrent: 2 });
+  }
+
+  async hours(req: ArchiveHoursRequest, signal?: AbortSignal): Promise<MemberHour[]> {
+    const url = new URL(`${this.url.replace(/\/+$/, '')}/v1/archive`);
+    const q = url.searchParams;
+    q.set('latitude', coord(req.point.latitude));
+    q.set('longitude', coord(req.point.longitude));
+    q.set('start_date', req.startDate);
+    q.set('end_date', req.endDate);
+    q.set('hourly', ENSEMBLE_VARIABLE_NAMES.join(','));
+    q.set('models', req.model);
+    q.set('timezone', 'auto');
+    q.set('wind_speed_unit', 'kmh');
+    const weight = callWeight(ENSEMBLE_VARIABLE_NAMES.length, days(req.startDate, req.endDate));
+    const body = await this.client.getJson(url, signal, weight, 'other');
+    // The archive's keys are the bare names: one path, read as the ensemble's control member.
+    return memberHours(parseEnsembleBody(body, req.model))[0]!;
+  }
+}
