@@ -109,8 +109,13 @@ const SERVER_FLOORS = [
   })),
   ...SERVICES.map((target) => ({ target, from: S('routes'), message: 'Services sit below the routes.' })),
   {
+    target: S('verify'),
+    from: [S('http'), S('routes')],
+    message: 'Verification is a tool over the services and the engine, never over HTTP.',
+  },
+  {
     target: S('matching'),
-    from: [S('db'), S('http'), S('routes'), S('engineThreads'), ...SERVICES],
+    from: [S('db'), S('http'), S('routes'), S('engineThreads'), S('verify'), ...SERVICES],
     message: 'The engine is pure: it is handed its forecast.',
   },
   {
