@@ -74,7 +74,12 @@ async function answer(service: RunningService): Promise<string> {
   return JSON.stringify((JSON.parse(text) as { recommendations: unknown }).recommendations);
 }
 
-const upstream = { OPEN_METEO_URL: fake.url, OPEN_METEO_ARCHIVE_URL: fake.url, OPEN_METEO_ELEVATION_URL: fake.url };
+const upstream = {
+  OPEN_METEO_URL: fake.url,
+  OPEN_METEO_ARCHIVE_URL: fake.url,
+  OPEN_METEO_ELEVATION_URL: fake.url,
+  OPEN_METEO_ENSEMBLE_URL: fake.url,
+};
 const checking = await startBuiltService({ ...upstream, ENGINE_THREADS: '0', CHECK_ANSWERS: 'true' });
 const plain = await startBuiltService({ ...upstream, ENGINE_THREADS: '0' });
 try {
