@@ -130,6 +130,8 @@ export interface MatchResult {
   forecastSource?: 'replay';
   /** Set when the ensemble was off or missing for a place: its windows are rated on the forecast alone. */
   chanceNote?: ChanceNote;
+  /** The forecast place's IANA zone ("Australia/Perth"); absent from older answers and the demo. */
+  timeZone?: string;
 }
 
 export interface LastMatch extends MatchResult {
@@ -159,6 +161,8 @@ export interface MatchResponse {
   forecastSource?: 'replay';
   /** Set when the ensemble was off or missing for a place; absent from older answers. */
   chanceNote?: ChanceNote;
+  /** The IANA zone of the place the forecast is for (the request's location); absent from older answers. */
+  timeZone?: string;
 }
 
 /** The note an answer carries when its windows have no chance, in the words the app shows. */

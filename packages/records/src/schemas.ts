@@ -300,6 +300,7 @@ export const matchResponseSchema = z.object({
   current: currentConditionsSchema.nullable().optional(),
   forecastGeneratedAt: z.string(),
   chanceNote: chanceNoteSchema.optional(),
+  timeZone: timeZoneSchema.optional(),
 }) satisfies z.ZodType<MatchResponse>;
 
 export const stationReadingSchema = z.object({

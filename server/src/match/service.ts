@@ -1,5 +1,5 @@
 import type { GeoPoint, Recommendation, Task } from '@verdalo/records/schemas';
-import { isRealDateTime } from '@verdalo/records/schemas';
+import { isRealDateTime, isTimeZone } from '@verdalo/records/schemas';
 import { type Engine, pointKey } from '../engineThreads';
 import { ServiceError } from '../errors';
 import type { EnsembleService } from '../forecast/ensembleService';
@@ -19,6 +19,15 @@ export const MAX_TASKS = 5000;
 const PAST_DAYS = 3;
 /** Look-ahead checks (rain after spraying, frost while seedlings are tender) read past the horizon. */
 const FETCH_DAYS = 16;
+
+/**
+ * The place's IANA zone for the app to keep on the farm (its spray records are written on that
+ * clock). A recording is some other place's weather, and a zone this platform does not know could
+ * not be read back, so neither is sent.
+ */
+export function placeZone(forecast: Pick<LocationForecast, 'source' | 'timezone'>): string | undefined {
+  return forecast.source !== 'replay' && isTimeZone(forecast.timezone) ? forecast.timezone : undefined;
+}
 
 type MatchInputOf = Parameters<typeof matchJobs>[0];
 
@@ -105,10 +114,12 @@ export class MatchService {
         .catch(() => undefined);
     }
     const note = chance?.note ? `,"chanceNote":${JSON.stringify(chance.note)}` : '';
+    const zone = placeZone(main);
+    const zoneField = zone ? `,"timeZone":${JSON.stringify(zone)}` : '';
     return Buffer.concat([
       Buffer.from(`{"recommendations":${recs},`, 'utf8'),
       this.deps.renders.memberBytes(main, this.deps.clock()),
-      Buffer.from(`,"forecastGeneratedAt":${JSON.stringify(main.generatedAt)}${note}}`, 'utf8'),
+      Buffer.from(`,"forecastGeneratedAt":${JSON.stringify(main.generatedAt)}${note}${zoneField}}`, 'utf8'),
     ]);
   }
 

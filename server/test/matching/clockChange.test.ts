@@ -159,6 +159,8 @@ for (const engine of engines()) {
           const [rec] = answer.recommendations;
           assert.equal(rec!.recommendedEnd, `${c.changeDate}T${fallsBack(c) ? '03' : '05'}:00:00`);
           assert.ok(answer.daily?.some((d) => d.date === c.changeDate));
+          // The place's zone travels with the answer: the app keeps it on the farm for its records.
+          assert.equal(answer.timeZone, c.zone);
         } finally {
           await t.close();
           await fake.close();

@@ -1,0 +1,25 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { placeZone } from '../../src/match/service';
+
+// The zone a match answer names is the one the app writes a farm's spray records on: a wrong one
+// would put every time of the legal record on another clock.
+describe('the place zone a match answer carries', () => {
+  const cases: { name: string; source: 'open-meteo' | 'replay'; timezone: string; want: string | undefined }[] = [
+    {
+      name: 'a live forecast names its zone',
+      source: 'open-meteo',
+      timezone: 'Australia/Perth',
+      want: 'Australia/Perth',
+    },
+    { name: "a recording is another place's weather", source: 'replay', timezone: 'Australia/Perth', want: undefined },
+    {
+      name: 'a zone the platform cannot read is left out',
+      source: 'open-meteo',
+      timezone: 'Mars/Olympus',
+      want: undefined,
+    },
+    { name: 'an empty zone is left out', source: 'open-meteo', timezone: '', want: undefined },
+  ];
+  for (const c of cases) it(c.name, () => assert.equal(placeZone({ source: c.source, timezone: c.timezone }), c.want));
+});
