@@ -75,6 +75,7 @@ export function readMatchAnswer(answer: unknown): MatchResult {
     forecastGeneratedAt: a.forecastGeneratedAt,
     forecastSource: a.forecastSource,
     chanceNote: a.chanceNote,
+    timeZone: a.timeZone,
   });
   if (!mended) throw new TypeError('Malformed match answer');
   return {
@@ -85,5 +86,6 @@ export function readMatchAnswer(answer: unknown): MatchResult {
     forecastGeneratedAt: mended.forecastGeneratedAt,
     ...(mended.forecastSource ? { forecastSource: mended.forecastSource } : {}),
     ...(mended.chanceNote ? { chanceNote: mended.chanceNote } : {}),
+    ...(mended.timeZone ? { timeZone: mended.timeZone } : {}),
   };
 }

@@ -1,4 +1,5 @@
 import { withholdingOf, type LogEntry } from '@verdalo/records';
+import { farmsChangedForMatch } from './features/refresh/farmZones';
 import type { AppState } from './storeTypes';
 
 // Which inputs of the later features changed between two states. Lists are replaced on every
@@ -9,7 +10,8 @@ export function refreshInputsChanged(prev: AppState, next: AppState): boolean {
     prev.tasks !== next.tasks ||
     prev.blockedDays !== next.blockedDays ||
     prev.paddocks !== next.paddocks ||
-    prev.farms !== next.farms ||
+    // A farm given its zone by an answer asks for no new match.
+    farmsChangedForMatch(prev.farms, next.farms) ||
     prev.location !== next.location ||
     // A logged withholding period holds jobs back: the match must hear of it. The first read of
     // the entries comes before the features start, so the first match already has them.

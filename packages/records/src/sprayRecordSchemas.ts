@@ -12,7 +12,10 @@ import {
   type ReadingSource,
   type TankProduct,
 } from './sprayRecord';
+import { isTimeZone } from './spray/zoneClock';
 import { isRealDateTime } from './time';
+
+export { isTimeZone };
 
 // Validators of the spray record's parts. Loose like every wire object: a newer peer's extra
 // members pass through untouched.
@@ -23,17 +26,6 @@ export const utcInstantSchema = z
   .regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/, 'must be a UTC instant YYYY-MM-DDTHH:MM:SS.sssZ')
   // Date.parse reads 30 February as 2 March and 24:00 as the next day; neither is a moment a device stamps.
   .refine((s) => isRealDateTime(s) && !Number.isNaN(Date.parse(s)), 'must be a real moment');
-
-/** Whether the runtime knows `zone` as an IANA time zone. */
-export function isTimeZone(zone: unknown): zone is string {
-  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false;
-  try {
-    new Intl.DateTimeFormat('en-US', { timeZone: zone });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 export const timeZoneSchema = z.string().refine(isTimeZone, 'must be an IANA time zone');
 export const jurisdictionSchema = z.enum(JURISDICTIONS);

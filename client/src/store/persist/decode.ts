@@ -26,6 +26,7 @@ import {
   PARAMETER_UNITS,
   SOIL_BANDS,
   TASK_STATUSES,
+  isTimeZone,
   putEntry,
 } from '@verdalo/records';
 import {
@@ -353,6 +354,7 @@ export function decodeLastMatch(v: unknown): LastMatch | null {
     forecastGeneratedAt: typeof v.forecastGeneratedAt === 'string' ? v.forecastGeneratedAt : '',
     forecastSource: v.forecastSource === 'replay' ? 'replay' : undefined,
     chanceNote: readChanceNote(v.chanceNote),
+    timeZone: isTimeZone(v.timeZone) ? v.timeZone : undefined,
     cachedAt: typeof v.cachedAt === 'string' ? v.cachedAt : '',
   };
 }

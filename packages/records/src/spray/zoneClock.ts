@@ -117,3 +117,14 @@ export function instantOfFarmClock(label: string, zone: string, later = false): 
     return NaN;
   }
 }
+
+/** Whether the runtime knows `zone` as an IANA time zone. */
+export function isTimeZone(zone: unknown): zone is string {
+  if (typeof zone !== 'string' || zone === '' || zone.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}

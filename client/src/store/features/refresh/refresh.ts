@@ -1,4 +1,4 @@
-import { utcInstant, type LastMatch, type MatchResult, type Task } from '@verdalo/records';
+import { utcInstant, type GeoPoint, type LastMatch, type MatchResult, type Task } from '@verdalo/records';
 import { farmTime, zoneForJob } from '@/domain/farmClock';
 import { activeTaskRecs, pickHeadline, widgetPayload } from '@/domain/recommendations';
 import type { FilesPort } from '@/platform/files/types';
@@ -10,6 +10,7 @@ import { indexDaily } from '@/store/createAppStore';
 import { matchRequestFor, readMatchAnswer } from '@/store/matchRequest';
 import { refreshInputsChanged } from '@/store/reactions';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
+import { farmsWithPlaceZone } from './farmZones';
 
 // The forecast refresh: sends the open jobs to the matching service and puts the answer in
 // the store, the last match and the widget file. In demo mode the synthetic matcher stands in.
@@ -96,7 +97,7 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     inFlight = null;
   };
 
-  function applyMatch(ctx: FeatureContext, result: MatchResult): void {
+  function applyMatch(ctx: FeatureContext, result: MatchResult, place?: GeoPoint): void {
     const cachedAt = utcInstant(new Date(ctx.env.now()));
     ctx.set({
       recommendations: result.recommendations,
@@ -112,6 +113,20 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     });
     const stored: LastMatch = { ...result, cachedAt };
     detach(() => ctx.repository.saveLastMatch(stored));
+    if (place) adoptPlaceZone(ctx, place, result);
+  }
+
+  /**
+   * The farms at the forecast place keep the zone the answer names, as one save that syncs like
+   * any farm edit. A recording is another place's weather, and while the farms could not be read
+   * a save would write over them: both leave the farms alone.
+   */
+  function adoptPlaceZone(ctx: FeatureContext, place: GeoPoint, result: MatchResult): void {
+    if (result.forecastSource === 'replay' || ctx.readAgain(['farms']) !== null) return;
+    const farms = farmsWithPlaceZone(ctx.get().farms, place, result.timeZone);
+    if (!farms) return;
+    ctx.set({ farms });
+    detach(() => ctx.repository.saveFarms(farms));
   }
 
   async function syntheticFallback(ctx: FeatureContext, openJobs: Task[]): Promise<void> {
@@ -204,7 +219,7 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
     }
     if (inFlight === source) inFlight = null;
 
-    applyMatch(ctx, result);
+    applyMatch(ctx, result, body.location);
     detach(() => deps.onAnswer?.(result, ctx));
     if (demo) return;
     writeWidget(ctx, openJobs, result);
