@@ -4,6 +4,7 @@
  */
 import { sprayRecordView, type LogEntry } from '@verdalo/records';
 import { createFakeHttp, jsonResponse } from '@/platform/http/fake';
+import type { HttpResponse } from '@/platform/http/types';
 import { EMPTY_SPRAY_FORM } from '@/screens/jobs/sprayForm';
 import { sprayContext, sprayParts } from '@/screens/jobs/sprayLog';
 import { createServiceClient } from '@/service/client';
@@ -31,7 +32,7 @@ async function until(done: () => boolean): Promise<void> {
 
 async function setup(answerZone: string | undefined, source?: 'replay') {
   const spray = task({ id: 's', farmId: 'farm_1' });
-  const http = createFakeHttp(() => ({
+  const http = createFakeHttp((): HttpResponse => ({
     ...jsonResponse(200, matchAnswer([spray], [], { hours, ...(answerZone ? { timeZone: answerZone } : {}) })),
     headers: source ? { 'x-forecast-source': source } : {},
   }));
