@@ -97,9 +97,13 @@ describe('the spray record on two phones', () => {
       await page.getByTestId('record-checklist-headline').innerText(),
       /Victoria requires (is|are) missing: .*product/,
     );
-    // The forecast of the start hour is there, with its source; it names no wind direction here,
-    // so Victoria's wind at the start is still missing until a reading gives one.
-    assert.match(await page.getByTestId('spray-conditions-start-reading-0').innerText(), /Forecast · best_match/);
+    // The match answer names the farm's zone: the farm keeps it, so its records read its clock.
+    await storedUntil<Farm[]>(page, 'tendra.farms', (list) => list[0]?.timeZone === 'Australia/Melbourne');
+    // The forecast of the start hour is there, with its source and the way the wind blows from.
+    assert.match(
+      await page.getByTestId('spray-conditions-start-reading-0').innerText(),
+      /Wind [\d.]+ km\/h from (N|NNE|NE|ENE|E|ESE|SE|SSE|S|SSW|SW|WSW|W|WNW|NW|NNW) \(\d{1,3}°\)[^]*Forecast · best_match/,
+    );
     await shotsOf(page, ['chemical-form', 'spray-conditions', 'record-checklist'], 'spray-form-empty');
 
     await page.getByTestId('spray-operator-name').fill('Jo Bloggs');
@@ -139,7 +143,7 @@ describe('the spray record on two phones', () => {
     await answer(page, 'Logged', 'OK');
     const entry = await logged(first);
     assert.equal(entry?.jurisdiction, 'vic');
-    // The phone's browser keeps another clock: the record names the farm's, from its jurisdiction.
+    // The phone's browser keeps another clock: the record names the farm's, kept from the answer.
     assert.equal(entry?.timeZone, 'Australia/Melbourne');
     assert.ok(entry?.recordedAt);
     const app = entry!.application!;
@@ -156,6 +160,7 @@ describe('the spray record on two phones', () => {
       'the measured reading beside the forecast one',
     );
     assert.equal(readings[0]!.source.kind === 'forecast' && readings[0]!.source.model, 'best_match');
+    assert.equal(typeof readings[0]!.windDirection, 'number', "the forecast's wind direction is in the record");
     assert.equal((await pushed).status(), 200);
     const settings = await stored<{ sprayOperator?: unknown }>(page, 'tendra.settings');
     assert.deepEqual(settings?.sprayOperator, { name: 'Jo Bloggs', licenceNumber: 'ACUP 4471' });
