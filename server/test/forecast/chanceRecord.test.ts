@@ -11,7 +11,7 @@ import {
   INTERPOLATED_NOTE,
 } from '../../src/forecast/ensembleService';
 import type { EnsembleForecast } from '../../src/matching';
-import { type Engine, inProcessEngine } from '../../src/matching/pool';
+import { type Engine, inProcessEngine } from '../../src/engineThreads';
 import { startTestApp, type TestApp } from '../support/app';
 import { engines, type TestDatabase } from '../support/db';
 import { type FakeOpenMeteo, startFakeOpenMeteo } from '../support/fake-open-meteo';
