@@ -13,6 +13,7 @@ import {
 import { jobProblem } from '@/domain/jobProblems';
 import { whpHolds } from '@/domain/whp';
 import type { MatchBatchArgs } from '@/service/matching';
+import { readPlaceZones } from './features/refresh/farmZones';
 import { decodeLastMatch } from './persist/decode';
 import { isRecord } from './persist/decodeRules';
 
@@ -78,6 +79,7 @@ export function readMatchAnswer(answer: unknown): MatchResult {
     timeZone: a.timeZone,
   });
   if (!mended) throw new TypeError('Malformed match answer');
+  const zones = readPlaceZones(a.placeZones);
   return {
     recommendations: mended.recommendations,
     daily: mended.daily,
@@ -87,5 +89,6 @@ export function readMatchAnswer(answer: unknown): MatchResult {
     ...(mended.forecastSource ? { forecastSource: mended.forecastSource } : {}),
     ...(mended.chanceNote ? { chanceNote: mended.chanceNote } : {}),
     ...(mended.timeZone ? { timeZone: mended.timeZone } : {}),
+    ...(zones && zones.length > 0 ? { placeZones: zones } : {}),
   };
 }

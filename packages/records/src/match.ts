@@ -138,6 +138,8 @@ export interface MatchResult {
   chanceNote?: ChanceNote;
   /** The forecast place's IANA zone ("Australia/Perth"); absent from older answers and the demo. */
   timeZone?: string;
+  /** The zone of each place judged, as the request named it; absent from older answers and the demo. */
+  placeZones?: PlaceZone[];
 }
 
 export interface LastMatch extends MatchResult {
@@ -169,6 +171,15 @@ export interface MatchResponse {
   chanceNote?: ChanceNote;
   /** The IANA zone of the place the forecast is for (the request's location); absent from older answers. */
   timeZone?: string;
+  /** The zone of every place the answer judged (the location and each job's farm); absent from older answers. */
+  placeZones?: PlaceZone[];
+}
+
+/** A place's IANA zone, the place given exactly as the request named it. */
+export interface PlaceZone {
+  latitude: number;
+  longitude: number;
+  timeZone: string;
 }
 
 /** The note an answer carries when its windows have no chance, in the words the app shows. */

@@ -302,6 +302,9 @@ export const matchResponseSchema = z.object({
   forecastGeneratedAt: z.string(),
   chanceNote: chanceNoteSchema.optional(),
   timeZone: timeZoneSchema.optional(),
+  placeZones: z
+    .array(z.looseObject({ latitude: z.number(), longitude: z.number(), timeZone: timeZoneSchema }))
+    .optional(),
 }) satisfies z.ZodType<MatchResponse>;
 
 export const stationReadingSchema = z.object({

@@ -1,4 +1,4 @@
-import type { GeoPoint, Recommendation, Task } from '@verdalo/records/schemas';
+import type { GeoPoint, PlaceZone, Recommendation, Task } from '@verdalo/records/schemas';
 import { isRealDateTime, isTimeZone } from '@verdalo/records/schemas';
 import { type Engine, pointKey } from '../engineThreads';
 import { ServiceError } from '../errors';
@@ -27,6 +27,20 @@ const FETCH_DAYS = 16;
  */
 export function placeZone(forecast: Pick<LocationForecast, 'source' | 'timezone'>): string | undefined {
   return forecast.source !== 'replay' && isTimeZone(forecast.timezone) ? forecast.timezone : undefined;
+}
+
+/** Each place judged with its zone, named as the request named it, so the app finds its farm by it. */
+export function placeZonesOf(
+  points: ReadonlyMap<string, GeoPoint>,
+  byKey: ReadonlyMap<string, Pick<LocationForecast, 'source' | 'timezone'>>,
+): PlaceZone[] {
+  const out: PlaceZone[] = [];
+  for (const [key, point] of points) {
+    const forecast = byKey.get(key);
+    const timeZone = forecast ? placeZone(forecast) : undefined;
+    if (timeZone) out.push({ latitude: point.latitude, longitude: point.longitude, timeZone });
+  }
+  return out;
 }
 
 type MatchInputOf = Parameters<typeof matchJobs>[0];
@@ -115,7 +129,10 @@ export class MatchService {
     }
     const note = chance?.note ? `,"chanceNote":${JSON.stringify(chance.note)}` : '';
     const zone = placeZone(main);
-    const zoneField = zone ? `,"timeZone":${JSON.stringify(zone)}` : '';
+    const zones = placeZonesOf(points, byKey);
+    const zoneField =
+      (zone ? `,"timeZone":${JSON.stringify(zone)}` : '') +
+      (zones.length > 0 ? `,"placeZones":${JSON.stringify(zones)}` : '');
     return Buffer.concat([
       Buffer.from(`{"recommendations":${recs},`, 'utf8'),
       this.deps.renders.memberBytes(main, this.deps.clock()),

@@ -161,6 +161,7 @@ for (const engine of engines()) {
           assert.ok(answer.daily?.some((d) => d.date === c.changeDate));
           // The place's zone travels with the answer: the app keeps it on the farm for its records.
           assert.equal(answer.timeZone, c.zone);
+          assert.deepEqual(answer.placeZones, [{ latitude: c.latitude, longitude: c.longitude, timeZone: c.zone }]);
         } finally {
           await t.close();
           await fake.close();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { placeZone } from '../../src/match/service';
+import { placeZone, placeZonesOf } from '../../src/match/service';
 
 // The zone a match answer names is the one the app writes a farm's spray records on: a wrong one
 // would put every time of the legal record on another clock.
@@ -22,4 +22,28 @@ describe('the place zone a match answer carries', () => {
     { name: 'an empty zone is left out', source: 'open-meteo', timezone: '', want: undefined },
   ];
   for (const c of cases) it(c.name, () => assert.equal(placeZone({ source: c.source, timezone: c.timezone }), c.want));
+});
+
+describe('the zones of every place an answer judged', () => {
+  it('names each place as the request did, leaving out one without a forecast or with a recording', () => {
+    const perth = { latitude: -31.953, longitude: 115.861 };
+    const sydney = { latitude: -33.87, longitude: 151.21 };
+    const lost = { latitude: -20, longitude: 130 };
+    const replayed = { latitude: -37.4, longitude: 145.1 };
+    const points = new Map([
+      ['perth', perth],
+      ['sydney', sydney],
+      ['lost', lost],
+      ['replayed', replayed],
+    ]);
+    const byKey = new Map([
+      ['perth', { source: 'open-meteo' as const, timezone: 'Australia/Perth' }],
+      ['sydney', { source: 'open-meteo' as const, timezone: 'Australia/Sydney' }],
+      ['replayed', { source: 'replay' as const, timezone: 'Australia/Melbourne' }],
+    ]);
+    assert.deepEqual(placeZonesOf(points, byKey), [
+      { ...perth, timeZone: 'Australia/Perth' },
+      { ...sydney, timeZone: 'Australia/Sydney' },
+    ]);
+  });
 });

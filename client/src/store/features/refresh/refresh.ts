@@ -10,7 +10,7 @@ import { indexDaily } from '@/store/createAppStore';
 import { matchRequestFor, readMatchAnswer } from '@/store/matchRequest';
 import { refreshInputsChanged } from '@/store/reactions';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
-import { farmsWithPlaceZone } from './farmZones';
+import { answerZones, farmsWithPlaceZones } from './farmZones';
 
 // The forecast refresh: sends the open jobs to the matching service and puts the answer in
 // the store, the last match and the widget file. In demo mode the synthetic matcher stands in.
@@ -117,13 +117,13 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
   }
 
   /**
-   * The farms at the forecast place keep the zone the answer names, as one save that syncs like
+   * The farms keep the zones the answer names for their places, as one save that syncs like
    * any farm edit. A recording is another place's weather, and while the farms could not be read
    * a save would write over them: both leave the farms alone.
    */
   function adoptPlaceZone(ctx: FeatureContext, place: GeoPoint, result: MatchResult): void {
     if (result.forecastSource === 'replay' || ctx.readAgain(['farms']) !== null) return;
-    const farms = farmsWithPlaceZone(ctx.get().farms, place, result.timeZone);
+    const farms = farmsWithPlaceZones(ctx.get().farms, answerZones(result, place));
     if (!farms) return;
     ctx.set({ farms });
     detach(() => ctx.repository.saveFarms(farms));

@@ -2,7 +2,7 @@
  * @jest-environment ./src/testing/phoneZoneEnvironment.js
  * @jest-environment-options {"phoneZone": "Australia/Melbourne"}
  */
-import { sprayRecordView, type LogEntry } from '@verdalo/records';
+import { sprayRecordView, type LogEntry, type MatchResponse } from '@verdalo/records';
 import { createFakeHttp, jsonResponse } from '@/platform/http/fake';
 import type { HttpResponse } from '@/platform/http/types';
 import { EMPTY_SPRAY_FORM } from '@/screens/jobs/sprayForm';
@@ -30,17 +30,23 @@ async function until(done: () => boolean): Promise<void> {
   expect(done()).toBe(true);
 }
 
-async function setup(answerZone: string | undefined, source?: 'replay') {
+const HILLS = { latitude: -34, longitude: 150 };
+
+async function setup(answerZone: string | undefined, source?: 'replay', placeZones?: MatchResponse['placeZones']) {
   const spray = task({ id: 's', farmId: 'farm_1' });
   const http = createFakeHttp((): HttpResponse => ({
-    ...jsonResponse(200, matchAnswer([spray], [], { hours, ...(answerZone ? { timeZone: answerZone } : {}) })),
+    ...jsonResponse(
+      200,
+      matchAnswer([spray], [], {
+        hours,
+        ...(answerZone ? { timeZone: answerZone } : {}),
+        ...(placeZones ? { placeZones } : {}),
+      }),
+    ),
     headers: source ? { 'x-forecast-source': source } : {},
   }));
   const client = createServiceClient({ http, sleep: async () => {} });
-  const farms = [
-    farm({ location: PERTH }),
-    farm({ id: 'farm_2', name: 'Hills', location: { latitude: -34, longitude: 150 } }),
-  ];
+  const farms = [farm({ location: PERTH }), farm({ id: 'farm_2', name: 'Hills', location: HILLS })];
   const rig = makeRig(storedData({ tasks: [spray], farms, settings }), {
     features: { refresh: createRefreshFeature({ client }) },
   });
@@ -73,6 +79,15 @@ describe("the farm's zone from the match answer", () => {
     const view = sprayRecordView(entry, { paddocks: [], farm: perth, nowMs: FROM });
     expect(view.start).toBe('2027-01-04T09:27+08:00');
     expect(view.finish).toBe('2027-01-04T10:15+08:00');
+  });
+
+  it("gives a farm elsewhere its own place's zone, leaving out one this phone cannot read", async () => {
+    const { store, http } = await setup('Australia/Perth', undefined, [
+      { ...HILLS, timeZone: 'Australia/Sydney' },
+      { latitude: 1, longitude: 2, timeZone: 'Not/AZone' },
+    ]);
+    expect(http.requests).toHaveLength(1);
+    expect(store.getState().farms.map((f) => f.timeZone)).toEqual(['Australia/Perth', 'Australia/Sydney']);
   });
 
   it.each<[string, string | undefined, 'replay' | undefined]>([
