@@ -68,14 +68,24 @@ export const newFarmId = (now: number) => `farm_${now}`;
 export const newPaddockId = (now: number) => `paddock_${now}`;
 
 /** The farm record to save: only these fields, an existing farm's notes carried through. */
+/**
+ * The farm as this screen saves it. What the screen does not edit (the spray record's
+ * jurisdiction and address, set in Settings; a newer app's fields) is kept; the zone only while
+ * the farm stays where it was, as a moved farm's next match names its zone again.
+ */
 export function farmRecord(values: FarmValues, existing: Farm | undefined, now: number): Farm {
+  const { size: _size, timeZone, ...kept } = existing ?? ({} as Partial<Farm>);
   const farm: Farm = {
+    ...kept,
     id: existing?.id ?? newFarmId(now),
     name: values.name.trim(),
     location: values.location,
   };
   if (values.sizeHa > 0) farm.size = values.sizeHa;
-  if (existing?.notes !== undefined) farm.notes = existing.notes;
+  const stayed =
+    existing?.location.latitude === values.location.latitude &&
+    existing.location.longitude === values.location.longitude;
+  if (timeZone !== undefined && stayed) farm.timeZone = timeZone;
   return farm;
 }
 
