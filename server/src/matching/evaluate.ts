@@ -4,7 +4,7 @@ import { wallClockAfter } from './time';
 import * as timelineOps from './timeline';
 import type { Timeline } from './timeline';
 import type { Window } from './types';
-import { NEAR_BEST as NEAR } from './select';
+import { NEAR_BEST as NEAR } from './windowChoice';
 import { CAP } from './bands';
 import { capScore } from './caps';
 import { Slab } from './slab';

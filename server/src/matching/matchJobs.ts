@@ -12,7 +12,7 @@ import { taskPaddockIds } from '@verdalo/records';
 import type { LocationForecast } from '../weather';
 import type { DayFlags } from './evaluate';
 import { findConflicts } from './conflicts';
-import { judgeStage, type StageResult } from './stage';
+import { judgeStage, type StageResult } from './judgeStage';
 import { capitalize, clock, dateName, DAY_MS, localMs, localText, nowLocalMs, spanText } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import { timelineFor } from './timelineCache';

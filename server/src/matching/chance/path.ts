@@ -2,7 +2,7 @@ import { machineryFireOf } from '@verdalo/records';
 import type { DailyPoint, HourlyPoint, LocationForecast } from '../../weather';
 import { buildJudges } from '../judges';
 import type { DayRun, HourJudge, SpanJudge } from '../judges/types';
-import { soilWetness } from '../soil';
+import { soilWetness } from '../groundWetness';
 import { localMs } from '../time';
 import { buildTimeline, firstIndexAtOrAfter, rainBetween, type Timeline } from '../timeline';
 import type { JobRequirements } from '../types';

@@ -1,4 +1,4 @@
-import type { StageResult } from '../stage';
+import type { StageResult } from '../judgeStage';
 import type { Timeline } from '../timeline';
 import type { JobRequirements, Window } from '../types';
 import { StageJudges, toWire, type Counted, type EnsembleView } from './count';

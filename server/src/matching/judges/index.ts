@@ -20,7 +20,7 @@ import {
   soilWaterJudge,
   trafficableJudge,
   wetGroundJudge,
-} from './soil';
+} from './groundChecks';
 import { isOn, numberValue, type JobContext, type JudgeSet, mm, fmt, type SpanJudge } from './types';
 import {
   banded,
@@ -38,7 +38,7 @@ import {
   sheepDryJudge,
   wetSpreadJudge,
   windJudge,
-} from './weather';
+} from './weatherChecks';
 import { rainBetween } from '../timeline';
 import { machineryFireJudge, workableJudge } from './work';
 import { FROST_C } from '../bands';

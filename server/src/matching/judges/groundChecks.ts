@@ -1,5 +1,5 @@
 import type { TemplateParameter } from '@verdalo/records';
-import { SOIL_BANDS, soilWords, waterCredit } from '../soil';
+import { SOIL_BANDS, soilWords, waterCredit } from '../groundWetness';
 import { byHour, fmt, type HourJudge, type JobContext, mm } from './types';
 
 // Ground checks, on the wetness index of the slowest-draining paddock in the run.

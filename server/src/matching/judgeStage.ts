@@ -13,8 +13,8 @@ import {
 import { buildJudges } from './judges';
 import { searchDayRuns } from './dayRuns';
 import { capReasons, stagesText } from './caps';
-import { passedOverLines } from './passed';
-import { closestSpell } from './closest';
+import { passedOverLines } from './passedOverDays';
+import { closestSpell } from './closestSpell';
 import {
   decisiveFailure,
   dominant,
@@ -26,10 +26,10 @@ import {
   spanTexts,
   windowText,
 } from './reasons';
-import { choose, distinctWindows, RANK } from './select';
+import { choose, distinctWindows, RANK } from './windowChoice';
 import { hintNotes } from './hintNotes';
 import { asOffered, heldByLead, offerable, unconfirmedBurn } from './offers';
-import { soilWetness } from './soil';
+import { soilWetness } from './groundWetness';
 import { capitalize, clock, DAY_MS, dayName, dayNames, HOUR_MS, localMs, wallClockAfter } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import type { JobRequirements, Window } from './types';
