@@ -33,7 +33,7 @@ export function SeasonalScreen() {
     asked.then(
       (answer) => {
         if (!current) return;
-        setNormals(readNormals(answer?.seasonal));
+        setNormals(readNormals(answer.seasonal));
         setPhase('ready');
       },
       () => {

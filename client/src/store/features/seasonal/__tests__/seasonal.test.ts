@@ -63,7 +63,7 @@ describe('the slope lookup', () => {
     ['not an object', [4]],
   ])('an answer with %s is a failure, never a slope', async (_name, answer) => {
     const { store } = await storeAnswering(answer);
-    await expect(store.getState().lookUpSlope(point)).rejects.toThrow('Malformed slope answer');
+    await expect(store.getState().lookUpSlope(point)).rejects.toMatchObject({ failure: { kind: 'malformed' } });
   });
 
   it('asks nothing while no service is set', async () => {
