@@ -25,9 +25,9 @@ describe('seasonal feature', () => {
       },
     );
     const store = await startedStore(rig);
-    await expect(store.getState().fetchSeasonalNormals!()).resolves.toEqual({ seasonal: normals });
+    await expect(store.getState().fetchSeasonalNormals()).resolves.toEqual({ seasonal: normals });
     await store.getState().updateSettings({ apiBaseUrl: 'http://b' });
-    await store.getState().fetchSeasonalNormals!();
+    await store.getState().fetchSeasonalNormals();
     expect(asked.map(([b, p]) => [b, p])).toEqual([
       ['http://a', { latitude: -36.5, longitude: 146.25 }],
       ['http://b', { latitude: -36.5, longitude: 146.25 }],
