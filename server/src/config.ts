@@ -61,6 +61,8 @@ export interface Config {
   appLatest: { json: string } | { file: string } | null;
   /** Threads the matching engine runs on; 0 runs it in the service's own thread. */
   engineThreads: number;
+  /** Whether each match answer is checked against its schema before it is sent (tests, development). */
+  checkAnswers: boolean;
 }
 
 /** One thread is left for the service itself, and more than four rarely pays. */
@@ -157,6 +159,7 @@ const envSchema = z.object({
     .optional(),
   APP_LATEST_FILE: z.string().min(1).optional(),
   ENGINE_THREADS: z.coerce.number().int().min(0).max(64).default(DEFAULT_ENGINE_THREADS),
+  CHECK_ANSWERS: z.enum(['true', 'false']).default('false'),
 });
 
 const list = (text: string): string[] =>
@@ -237,6 +240,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? { file: path.resolve(env.INIT_CWD ?? process.cwd(), e.APP_LATEST_FILE) }
         : null,
     engineThreads: e.ENGINE_THREADS,
+    checkAnswers: e.CHECK_ANSWERS === 'true',
   };
 }
 

@@ -5,7 +5,7 @@ import { matchResponseSchema } from '@verdalo/records/schemas';
 import { OpenMeteoEnsemble } from '../../src/forecast/ensembleSource';
 import { EnsembleService, ENSEMBLE_OFF_NOTE, ENSEMBLE_UNAVAILABLE_NOTE } from '../../src/forecast/ensembleService';
 import type { EnsembleForecast } from '../../src/matching';
-import { type Engine, inProcessEngine } from '../../src/matching/pool';
+import { type Engine, inProcessEngine } from '../../src/engineThreads';
 import { startTestApp, type TestApp } from '../support/app';
 import { engines, type TestDatabase } from '../support/db';
 import { type FakeOpenMeteo, startFakeOpenMeteo } from '../support/fake-open-meteo';
