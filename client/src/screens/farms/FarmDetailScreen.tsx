@@ -8,7 +8,7 @@ import { closeScreen } from '@/shell/layout/closeScreen';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { StartupFailed, useStartupError } from '@/shell/layout/StartupFailed';
 import { useDeviceLocation } from '@/shell/ports';
-import { saveThenRefresh } from '@/shell/storeOps';
+import { saveThenRefresh } from '@/shell/optionalStoreFeatures';
 import { isUnreadableError, markScreenDrawn, useStore, useStoreApi } from '@/store';
 import { confirmDelete } from './farmActions';
 import { FarmFields } from './FarmFields';

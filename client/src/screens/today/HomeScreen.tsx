@@ -10,7 +10,7 @@ import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { useShellPorts } from '@/shell/ports';
 import { useFarmZone, useMinuteClock } from '@/shell/farmClock';
 import { forecastFromText } from '@/domain/dates';
-import { selectRefresh } from '@/shell/storeOps';
+import { selectRefresh } from '@/shell/optionalStoreFeatures';
 import { colors } from '@/shell/theme';
 import { shareWeek } from './shareWeek';
 import { chooseTodayLayout, UNREACHABLE_FALLBACK, UNREACHABLE_HINT } from './todayLayout';

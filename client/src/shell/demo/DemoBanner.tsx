@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from '@/store';
-import { selectExitDemoMode } from '@/shell/storeOps';
+import { selectExitDemoMode } from '@/shell/optionalStoreFeatures';
 import { colors, radius, space, type } from '@/shell/theme';
 import { confirmExitDemo } from './confirmExitDemo';
 

@@ -3,7 +3,7 @@ import { useEffect, useEffectEvent } from 'react';
 import { useStore } from '@/store';
 import { appAlert } from '@/shell/alert';
 import { useShellPorts } from '@/shell/ports';
-import { selectExitDemoMode } from '@/shell/storeOps';
+import { selectExitDemoMode } from '@/shell/optionalStoreFeatures';
 
 const openTask = (id: string) => router.push({ pathname: '/task/[id]', params: { id } });
 

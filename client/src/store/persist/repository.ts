@@ -1,7 +1,7 @@
 import type { BlockedDay, Farm, LastMatch, LogEntry, Paddock, Settings, Task, TankmixRecipe } from '@verdalo/records';
 import type { BulkStore } from '@/platform/bulk/types';
 import type { KeyValueStore } from '@/platform/kv/types';
-import { createApartRecords, type ApartOptions } from './apartRecords';
+import { createBulkRecordsWithFallback, type ApartOptions } from './bulkRecordsWithFallback';
 import {
   decodeBlockedDays,
   decodeFarms,
@@ -114,7 +114,7 @@ function routeKeys(kv: KeyValueStore, bulky: KeyValueStore): KeyValueStore {
  * reads the list again in its turn and is refused while that fails, else laid over it.
  */
 export function createRepository(kv: KeyValueStore, keyStore: KeyStore, options: RepositoryOptions = {}): Repository {
-  const records = routeKeys(kv, options.bulk ? createApartRecords(kv, options.bulk, options) : kv);
+  const records = routeKeys(kv, options.bulk ? createBulkRecordsWithFallback(kv, options.bulk, options) : kv);
   let prefix = '';
   const writes = createWriteQueue();
   // One lane for every write: saves, the settings rewrite and clearAll stay in call order.
