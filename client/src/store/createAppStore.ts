@@ -5,7 +5,7 @@ import { pickDefaultFarm, resolveLocation, sameLocation } from './forecastLocati
 import { runMigrations } from './persist/migrations';
 import { createQueries } from './queries';
 import { accountInputsChanged, refreshInputsChanged, syncedListsChanged } from './reactions';
-import { createReadAgain, readFailureOf } from './readAgain';
+import { createRereadBeforeChange, readFailureOf } from './rereadBeforeChange';
 import { createRecordActions } from './recordActions';
 import { DEFAULT_SETTINGS } from './persist/defaultSettings';
 import type { AppState, CoreState, FeatureContext, StoreEnv, StoreFeature, StoreFeatures } from './storeTypes';
@@ -170,7 +170,7 @@ export function createAppStore(env: StoreEnv): AppStore {
   };
 
   const loadEverything = () => loadLists(true);
-  const readAgain = createReadAgain({ get, set, repository });
+  const readAgain = createRereadBeforeChange({ get, set, repository });
 
   const ctx: FeatureContext = {
     env,

@@ -12,7 +12,7 @@ import { localDateAfterDays } from '@/domain/dates';
 import { pickDefaultFarm } from './forecastLocation';
 import type { Repository } from './persist/repository';
 import { listOverStored } from './persist/readFailure';
-import type { ReadAgain } from './readAgain';
+import type { ReadAgain } from './rereadBeforeChange';
 import type { AppState, RecordActions, StoreListKind } from './storeTypes';
 
 export const NOT_SAVED_TITLE = 'Not saved';

@@ -274,7 +274,7 @@ function TaskDetail({ task }: { task: Task }) {
           tone="go"
           testID="task-log"
           onPress={() =>
-            void run(() => logOutcome(get, task, chemical, undefined, chemicalJob ? { form, timesTouched } : undefined))
+            void run(() => logOutcome(get, task, chemical, { spray: chemicalJob ? { form, timesTouched } : undefined }))
           }
         />
         <GhostButton

@@ -149,7 +149,7 @@ function Entry({ entry }: { entry: LogEntry }) {
               testID="log-entry-save"
               onPress={() =>
                 void run(
-                  () => saveCorrection(get, entry, editing.form, editing.notes),
+                  () => saveCorrection(get, entry, { form: editing.form, notes: editing.notes }),
                   () => setEditing(null),
                 )
               }
