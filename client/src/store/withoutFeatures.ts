@@ -14,7 +14,7 @@ export function withoutFeatures(): StoreExtensions {
     // refresh
     refresh: nothing,
     cancelRefresh: () => undefined,
-    rematchAfter: (save) => save(),
+    rematchAfter: (save: () => Promise<void>) => save(),
     // station
     stationReading: null,
     // seasonal
