@@ -189,10 +189,10 @@ function readStationReading(v: unknown): StationReading | null {
   return figures && optionalFinite(v.windGust) && optionalFinite(v.rain) ? (v as unknown as StationReading) : null;
 }
 
-/** `/now`: the farm station's latest reading, or null when the farm has none. */
+/** `/now`: the farm station's latest reading, or null when the farm has none (or says none). */
 export function readStationAnswer(answer: unknown): { now: StationReading | null } | null {
   if (!isRecord(answer)) return null;
-  if (answer.now === null) return { now: null };
+  if (answer.now === null || answer.now === undefined) return { now: null };
   const now = readStationReading(answer.now);
   return now ? { now } : null;
 }

@@ -52,7 +52,7 @@ const ENDPOINTS: [string, (s: Sides) => Promise<unknown>, unknown, unknown[]][] 
     { now: reading },
     [
       null,
-      {},
+      [],
       { now: { ...reading, temperature: 'warm' } },
       { now: { ...reading, humidity: undefined } },
       { now: { ...reading, windGust: '12' } },
@@ -128,6 +128,7 @@ describe('what a good answer reads as', () => {
 
   it('a farm without a station reads as no reading; a reading keeps its figures', async () => {
     await expect(answering({ now: null }).client.fetchNow(B)).resolves.toEqual({ now: null });
+    await expect(answering({}).client.fetchNow(B)).resolves.toEqual({ now: null });
     await expect(answering({ now: { ...reading, rain: 0.2 } }).client.fetchNow(B)).resolves.toEqual({
       now: { ...reading, rain: 0.2 },
     });
