@@ -99,6 +99,42 @@ function matchState(match: LastMatch | null): Partial<CoreState> {
   };
 }
 
+/** Runs `fn` for every feature present, in slot order; a feature's failure stops none of the others. */
+function eachFeature(features: StoreFeatures, fn: (feature: StoreFeature) => void): void {
+  for (const slot of ALL_SLOTS) {
+    const feature = features[slot];
+    if (!feature) continue;
+    try {
+      fn(feature);
+    } catch {
+      // A feature's background work ignores its own failures; the store carries on.
+    }
+  }
+}
+
+interface ChangeWatch {
+  api: StoreApi<AppState>;
+  ctx: FeatureContext;
+  each: (fn: (feature: StoreFeature) => void) => void;
+  isDiscarded: () => boolean;
+}
+
+/** Later features react to changes here: each hook compares the previous and next state. */
+function watchChanges({ api, ctx, each, isDiscarded }: ChangeWatch): void {
+  api.subscribe((next, prev) => {
+    if (isDiscarded() || !prev.hydrated || !next.hydrated) return;
+    const refresh = refreshInputsChanged(prev, next);
+    const synced = syncedListsChanged(prev, next);
+    const account = accountInputsChanged(prev, next);
+    each((f) => {
+      if (refresh) f.onRefreshInputsChanged?.(ctx, prev);
+      if (synced) f.onSyncedListsChanged?.(ctx, prev);
+      if (account) f.onAccountInputsChanged?.(ctx, prev);
+      f.onChange?.(ctx, prev);
+    });
+  });
+}
+
 /**
  * The app's one store, headless: everything it needs comes in `env`, so tests run it with fake
  * ports and timers. Nothing happens until `start()`.
@@ -205,30 +241,8 @@ export function createAppStore(env: StoreEnv): AppStore {
     true,
   );
 
-  // Later features react to changes here: each hook compares the previous and next state.
-  const each = (fn: (feature: StoreFeature) => void) => {
-    for (const slot of ALL_SLOTS) {
-      const feature = features[slot];
-      if (!feature) continue;
-      try {
-        fn(feature);
-      } catch {
-        // A feature's background work ignores its own failures; the store carries on.
-      }
-    }
-  };
-  api.subscribe((next, prev) => {
-    if (discarded || !prev.hydrated || !next.hydrated) return;
-    const refresh = refreshInputsChanged(prev, next);
-    const synced = syncedListsChanged(prev, next);
-    const account = accountInputsChanged(prev, next);
-    each((f) => {
-      if (refresh) f.onRefreshInputsChanged?.(ctx, prev);
-      if (synced) f.onSyncedListsChanged?.(ctx, prev);
-      if (account) f.onAccountInputsChanged?.(ctx, prev);
-      f.onChange?.(ctx, prev);
-    });
-  });
+  const each = (fn: (feature: StoreFeature) => void) => eachFeature(features, fn);
+  watchChanges({ api, ctx, each, isDiscarded: () => discarded });
 
   async function startUp(): Promise<void> {
     // A store that never answers must not leave the app on a blank screen for ever.
