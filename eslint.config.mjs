@@ -238,6 +238,16 @@ export default tseslint.config(
     },
   },
   {
+    // A function past a screenful or a list of more than four arguments hides its parts: production
+    // code splits it into named parts or takes an options object. Tests and rigs are exempt.
+    files: ['client/**/*.{js,jsx,ts,tsx}'],
+    ignores: ['**/__tests__/**', '**/__fixtures__/**', '**/*.test.{ts,tsx}', 'client/src/testing/**'],
+    rules: {
+      'max-lines-per-function': ['warn', { max: 150, skipBlankLines: true, skipComments: true }],
+      'max-params': ['warn', 4],
+    },
+  },
+  {
     // Jest's own files and the test environments run under Node.
     files: ['client/jest.config.js', 'client/jest-setup.ts', 'client/src/**/*Environment.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
