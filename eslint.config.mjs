@@ -238,6 +238,16 @@ export default tseslint.config(
     },
   },
   {
+    // A function past a screenful or a list of more than four arguments hides its parts: production
+    // code splits it into named parts or takes an options object. Tests and rigs are exempt.
+    files: ['client/**/*.{js,jsx,ts,tsx}'],
+    ignores: ['**/__tests__/**', '**/__fixtures__/**', '**/*.test.{ts,tsx}', 'client/src/testing/**'],
+    rules: {
+      'max-lines-per-function': ['warn', { max: 150, skipBlankLines: true, skipComments: true }],
+      'max-params': ['warn', 4],
+    },
+  },
+  {
     // Jest's own files and the test environments run under Node.
     files: ['client/jest.config.js', 'client/jest-setup.ts', 'client/src/**/*Environment.js'],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
@@ -271,6 +281,17 @@ export default tseslint.config(
     rules: {
       'import/no-restricted-paths': ['error', { zones: SERVER_FLOORS }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Functions a reader takes in at once: long ones split by their sections, long argument lists
+    // become one options object. Tests, the browser suite and benchmarks set up freely.
+    files: ['server/src/**/*.ts', 'packages/*/src/**/*.ts', 'scripts/**/*.ts'],
+    // withErrors still takes five arguments; it comes under the rule once it takes an options object.
+    ignores: ['scripts/test/**', 'server/src/http/openapi.ts'],
+    rules: {
+      'max-lines-per-function': ['warn', { max: 150, skipBlankLines: true, skipComments: true }],
+      'max-params': ['warn', 4],
     },
   },
   {

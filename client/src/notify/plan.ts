@@ -92,11 +92,16 @@ export const oneClock = (zone: FarmZone | null): PlanClocks => ({ place: zone, j
  * The morning briefing of today's jobs, at `morningHour`:00 today on the forecast place's clock;
  * none once that has passed. A job starts today when its window's date is today on its own clock.
  */
+/** When a plan is made for, and the hour its morning notices go at. */
+export interface PlanMoment {
+  now: Date;
+  morningHour: number;
+}
+
 export function morningBriefing(
   jobs: readonly Task[],
   recommendations: Readonly<Record<string, Recommendation>>,
-  now: Date,
-  morningHour: number,
+  { now, morningHour }: PlanMoment,
   clocks: PlanClocks = oneClock(null),
 ): LocalNotification | null {
   const onToday: string[] = [];
@@ -129,10 +134,8 @@ export function morningBriefing(
 export function jobNotices(
   job: Task,
   rec: Recommendation | undefined,
-  now: Date,
-  morningHour: number,
-  horizonDays = JOB_HORIZON_DAYS,
-  zone: FarmZone | null = null,
+  { now, morningHour }: PlanMoment,
+  { horizonDays = JOB_HORIZON_DAYS, zone = null }: { horizonDays?: number; zone?: FarmZone | null } = {},
 ): LocalNotification[] {
   if (!hasWindow(rec) || rec.confidence === 'red') return [];
   const date = windowDate(rec.recommendedStart);

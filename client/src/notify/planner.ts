@@ -112,11 +112,12 @@ export function createNotificationPlanner({ port, now = Date.now }: PlannerDeps)
           count += await scheduleOne(n);
         };
         await add(frostAlert(hours, at, clocks.place));
-        await add(morningBriefing(jobs, recommendations, at, morningHour, clocks));
+        await add(morningBriefing(jobs, recommendations, { now: at, morningHour }, clocks));
         for (const job of jobs) {
           if (count >= MAX_NOTIFICATIONS || !current()) return;
           const rec = Object.hasOwn(recommendations, job.id) ? recommendations[job.id] : undefined;
-          for (const n of jobNotices(job, rec, at, morningHour, horizonDays, clocks.job(job))) await add(n);
+          for (const n of jobNotices(job, rec, { now: at, morningHour }, { horizonDays, zone: clocks.job(job) }))
+            await add(n);
         }
       });
     },

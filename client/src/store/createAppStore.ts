@@ -5,10 +5,11 @@ import { pickDefaultFarm, resolveLocation, sameLocation } from './forecastLocati
 import { runMigrations } from './persist/migrations';
 import { createQueries } from './queries';
 import { accountInputsChanged, refreshInputsChanged, syncedListsChanged } from './reactions';
-import { createReadAgain, readFailureOf } from './readAgain';
+import { createRereadBeforeChange, readFailureOf } from './rereadBeforeChange';
 import { createRecordActions } from './recordActions';
 import { DEFAULT_SETTINGS } from './persist/defaultSettings';
 import type { AppState, CoreState, FeatureContext, StoreEnv, StoreFeature, StoreFeatures } from './storeTypes';
+import { withoutFeatures } from './withoutFeatures';
 
 export const STARTUP_FAILED_MESSAGE = 'Verdalo could not read its data on this device.';
 export const STARTUP_SLOW_MESSAGE = 'Verdalo is still waiting for its data on this device.';
@@ -98,6 +99,42 @@ function matchState(match: LastMatch | null): Partial<CoreState> {
   };
 }
 
+/** Runs `fn` for every feature present, in slot order; a feature's failure stops none of the others. */
+function eachFeature(features: StoreFeatures, fn: (feature: StoreFeature) => void): void {
+  for (const slot of ALL_SLOTS) {
+    const feature = features[slot];
+    if (!feature) continue;
+    try {
+      fn(feature);
+    } catch {
+      // A feature's background work ignores its own failures; the store carries on.
+    }
+  }
+}
+
+interface ChangeWatch {
+  api: StoreApi<AppState>;
+  ctx: FeatureContext;
+  each: (fn: (feature: StoreFeature) => void) => void;
+  isDiscarded: () => boolean;
+}
+
+/** Later features react to changes here: each hook compares the previous and next state. */
+function watchChanges({ api, ctx, each, isDiscarded }: ChangeWatch): void {
+  api.subscribe((next, prev) => {
+    if (isDiscarded() || !prev.hydrated || !next.hydrated) return;
+    const refresh = refreshInputsChanged(prev, next);
+    const synced = syncedListsChanged(prev, next);
+    const account = accountInputsChanged(prev, next);
+    each((f) => {
+      if (refresh) f.onRefreshInputsChanged?.(ctx, prev);
+      if (synced) f.onSyncedListsChanged?.(ctx, prev);
+      if (account) f.onAccountInputsChanged?.(ctx, prev);
+      f.onChange?.(ctx, prev);
+    });
+  });
+}
+
 /**
  * The app's one store, headless: everything it needs comes in `env`, so tests run it with fake
  * ports and timers. Nothing happens until `start()`.
@@ -169,7 +206,7 @@ export function createAppStore(env: StoreEnv): AppStore {
   };
 
   const loadEverything = () => loadLists(true);
-  const readAgain = createReadAgain({ get, set, repository });
+  const readAgain = createRereadBeforeChange({ get, set, repository });
 
   const ctx: FeatureContext = {
     env,
@@ -198,32 +235,14 @@ export function createAppStore(env: StoreEnv): AppStore {
 
   const core = initialCoreState();
   const extensions = ALL_SLOTS.map((slot) => features[slot]?.init?.(ctx) ?? {});
-  api.setState(Object.assign({}, core, actions, createQueries(get), ...extensions) as AppState, true);
+  // A slot left empty still answers its members (`withoutFeatures`): the type says they are there.
+  api.setState(
+    Object.assign({}, core, actions, createQueries(get), withoutFeatures(), ...extensions) as AppState,
+    true,
+  );
 
-  // Later features react to changes here: each hook compares the previous and next state.
-  const each = (fn: (feature: StoreFeature) => void) => {
-    for (const slot of ALL_SLOTS) {
-      const feature = features[slot];
-      if (!feature) continue;
-      try {
-        fn(feature);
-      } catch {
-        // A feature's background work ignores its own failures; the store carries on.
-      }
-    }
-  };
-  api.subscribe((next, prev) => {
-    if (discarded || !prev.hydrated || !next.hydrated) return;
-    const refresh = refreshInputsChanged(prev, next);
-    const synced = syncedListsChanged(prev, next);
-    const account = accountInputsChanged(prev, next);
-    each((f) => {
-      if (refresh) f.onRefreshInputsChanged?.(ctx, prev);
-      if (synced) f.onSyncedListsChanged?.(ctx, prev);
-      if (account) f.onAccountInputsChanged?.(ctx, prev);
-      f.onChange?.(ctx, prev);
-    });
-  });
+  const each = (fn: (feature: StoreFeature) => void) => eachFeature(features, fn);
+  watchChanges({ api, ctx, each, isDiscarded: () => discarded });
 
   async function startUp(): Promise<void> {
     // A store that never answers must not leave the app on a blank screen for ever.

@@ -12,7 +12,7 @@ import { localDateAfterDays } from '@/domain/dates';
 import { pickDefaultFarm } from './forecastLocation';
 import type { Repository } from './persist/repository';
 import { listOverStored } from './persist/readFailure';
-import type { ReadAgain } from './readAgain';
+import type { ReadAgain } from './rereadBeforeChange';
 import type { AppState, RecordActions, StoreListKind } from './storeTypes';
 
 export const NOT_SAVED_TITLE = 'Not saved';
@@ -58,7 +58,7 @@ async function saveAll(...saves: (() => Promise<void>)[]): Promise<void> {
  * action changes two lists, both change in memory at once and both saves are tried.
  */
 export function createRecordActions(deps: ActionDeps): RecordActions {
-  const { get, set, repository, assertLive } = deps;
+  const { get, assertLive } = deps;
 
   /**
    * Applies `change` to memory and runs the save it returns. A list whose last read failed is read
@@ -97,13 +97,33 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
     return rest as T;
   };
 
-  // Older readers use the single paddock field; every writer keeps it in step with the list.
-  const inStep = (task: Task): Task => {
-    const paddockIds = taskPaddockIds(task);
-    const paddockId = paddockIds.length > 0 ? paddockIds[0] : null;
-    return task.paddockIds === paddockIds && task.paddockId === paddockId ? task : { ...task, paddockIds, paddockId };
+  const kit: ActionKit = { ...deps, guarded, withSettings, withArea };
+  return {
+    ...jobActions(kit),
+    ...farmActions(kit),
+    ...recipeActions(kit),
+    ...storageActions(kit),
+    ...logActions(kit),
   };
+}
 
+/** What every group of actions works with: the store, its storage and the guard around a change. */
+interface ActionKit extends ActionDeps {
+  guarded(kinds: readonly StoreListKind[], change: (readAgain: boolean) => () => Promise<void>): Promise<void>;
+  withSettings(patch: Partial<Settings>): Settings;
+  withArea<T extends { size?: number }>(item: T): T;
+}
+
+// Older readers use the single paddock field; every writer keeps it in step with the list.
+function inStep(task: Task): Task {
+  const paddockIds = taskPaddockIds(task);
+  const paddockId = paddockIds.length > 0 ? paddockIds[0] : null;
+  return task.paddockIds === paddockIds && task.paddockId === paddockId ? task : { ...task, paddockIds, paddockId };
+}
+
+/** The jobs and the days blocked for them. */
+function jobActions(kit: ActionKit): Pick<RecordActions, 'upsertTask' | 'deleteTask' | 'setBlockedDays'> {
+  const { get, set, repository, assertLive, guarded } = kit;
   return {
     async upsertTask(task) {
       assertLive();
@@ -136,7 +156,15 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
         return () => repository.saveBlockedDays(blockedDays);
       });
     },
+  };
+}
 
+/** Paddocks, farms and which farm is the default. */
+function farmActions(
+  kit: ActionKit,
+): Pick<RecordActions, 'upsertPaddock' | 'deletePaddock' | 'upsertFarm' | 'deleteFarm' | 'setDefaultFarm'> {
+  const { get, set, repository, assertLive, guarded, withSettings, withArea } = kit;
+  return {
     async upsertPaddock(paddock) {
       assertLive();
       await guarded(['paddocks'], () => {
@@ -199,7 +227,13 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
         return () => repository.saveSettings(settings);
       });
     },
+  };
+}
 
+/** The saved tank mixes. */
+function recipeActions(kit: ActionKit): Pick<RecordActions, 'addTankmixRecipe' | 'deleteTankmixRecipe'> {
+  const { get, set, repository, assertLive, guarded } = kit;
+  return {
     async addTankmixRecipe(make) {
       assertLive();
       await guarded(['tankmixRecipes'], () => {
@@ -218,14 +252,20 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
         return () => repository.saveTankmixRecipes(tankmixRecipes);
       });
     },
+  };
+}
 
+/** The settings, and clearing everything stored. */
+function storageActions(kit: ActionKit): Pick<RecordActions, 'clearAll' | 'updateSettings'> {
+  const { get, set, repository, assertLive, guarded, withSettings } = kit;
+  return {
     async clearAll() {
       // Storage only: what is on screen stays until the app starts again from the empty store.
       assertLive();
       // Cleared while the log entries are being read, memory would hold either the old logbook or
       // none, by chance: the clear waits, so the logbook stays on screen like every other list.
       const state = get();
-      if (state.hydrated && !state.logsLoaded) await deps.whenLogsLoaded().catch(() => undefined);
+      if (state.hydrated && !state.logsLoaded) await kit.whenLogsLoaded().catch(() => undefined);
       return repository.clearAll();
     },
 
@@ -240,11 +280,17 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
         return () => repository.saveSettings(settings);
       });
     },
+  };
+}
 
+/** The logbook: a new entry closes its job; a changed one replaces its earlier self. */
+function logActions(kit: ActionKit): Pick<RecordActions, 'changeLogEntry' | 'addLogEntry'> {
+  const { get, set, repository, assertLive, guarded } = kit;
+  return {
     async changeLogEntry(key, change) {
       assertLive();
       if (!get().logsLoaded) {
-        await deps.whenLogsLoaded();
+        await kit.whenLogsLoaded();
         assertLive();
       }
       let changed = false;
@@ -267,7 +313,7 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
       assertLive();
       // Added before the stored entries are read, the list would be saved without them.
       if (!get().logsLoaded) {
-        await deps.whenLogsLoaded();
+        await kit.whenLogsLoaded();
         assertLive();
       }
       // The jobs are read too: with them unknown, the logged job would stay open on the device.
@@ -282,10 +328,10 @@ export function createRecordActions(deps: ActionDeps): RecordActions {
         }
         const tasks: Task[] = state.tasks.map((t) => (t === job ? { ...t, status: 'done' } : t));
         if (typeof job.repeatDays === 'number' && job.repeatDays > 0) {
-          const now = deps.now();
+          const now = kit.now();
           tasks.push({
             ...job,
-            id: newTaskId(now, deps.random),
+            id: newTaskId(now, kit.random),
             status: 'pending',
             scheduledFor: null,
             dueBy: localDateAfterDays(now, job.repeatDays),

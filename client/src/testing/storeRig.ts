@@ -6,6 +6,7 @@ import { createAppStore, type AppStore } from '@/store/createAppStore';
 import { createKeyStore, keyBackendFrom, type KeyStore } from '@/store/persist/keyStore';
 import { createRepository, type Repository } from '@/store/persist/repository';
 import type { StoreEnv } from '@/store/storeTypes';
+import { buildTask } from './taskBuilder';
 
 export interface TestRig {
   kv: FakeKeyValueStore;
@@ -72,24 +73,14 @@ export function storedData(data: {
   return out;
 }
 
-export const task = (over: Partial<Task> = {}): Task => ({
-  id: 'task_1',
-  templateId: 'boom_spray_herbicide',
-  title: 'Spray',
-  category: 'Spraying',
-  logicType: 'window',
-  parameters: { windSpeed: { label: 'Wind', editable: true, min: 3, max: 15, unit: 'km/h' } },
-  evaluationHint: '',
-  complianceFlags: [],
-  farmId: 'farm_1',
-  paddockIds: [],
-  paddockId: null,
-  dueBy: null,
-  durationHours: 4,
-  status: 'pending',
-  scheduledFor: null,
-  ...over,
-});
+/** The store tests' job: a boom spray with one wind limit, on `farm_1`. */
+export const task = (over: Partial<Task> = {}): Task =>
+  buildTask({
+    templateId: 'boom_spray_herbicide',
+    parameters: { windSpeed: { label: 'Wind', editable: true, min: 3, max: 15, unit: 'km/h' } },
+    farmId: 'farm_1',
+    ...over,
+  });
 
 export const farm = (over: Partial<Farm> = {}): Farm => ({
   id: 'farm_1',

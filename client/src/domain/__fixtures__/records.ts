@@ -1,24 +1,10 @@
 import type { Confidence, LogEntry, Recommendation, Task } from '@verdalo/records';
 import type { TaskRec } from '@/domain/recommendations';
+import { buildTask } from '@/testing/taskBuilder';
 
+/** A plain job named by its id unless `title` says. */
 export function task(id: string, title = id, over: Partial<Task> = {}): Task {
-  return {
-    id,
-    templateId: null,
-    title,
-    category: 'Spraying',
-    logicType: 'window',
-    parameters: {},
-    evaluationHint: '',
-    complianceFlags: [],
-    paddockIds: [],
-    paddockId: null,
-    dueBy: null,
-    durationHours: 4,
-    status: 'pending',
-    scheduledFor: null,
-    ...over,
-  };
+  return buildTask({ id, title, ...over });
 }
 
 export function rec(

@@ -7,7 +7,7 @@ import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { closeScreen } from '@/shell/layout/closeScreen';
 import { colors, field, radius, space, type } from '@/shell/theme';
-import { accountFailureSentence, useStore, useStoreApi } from '@/store';
+import { accountFailureSentence, useStore, useStoreApi, type AuthState } from '@/store';
 import { SignInButtonsOnDemand } from './SignInButtonsOnDemand';
 import {
   CHECK_EMAIL_TITLE,
@@ -78,11 +78,7 @@ function SignInForm() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="sign-in-screen">
       <Stack.Screen options={{ title: 'Sign in' }} />
-      {auth.kind === 'account' && (
-        <Note testID="sign-in-already">{NOTES.alreadySignedIn(auth.user.name || auth.user.email || '')}</Note>
-      )}
-      {demoActive && <Note testID="sign-in-demo">{NOTES.demo}</Note>}
-      {!demoActive && address === '' && <Note testID="sign-in-no-address">{NOTES.noAddress}</Note>}
+      <SignInNotes auth={auth} demoActive={demoActive} address={address} />
 
       <Text style={type.title} accessibilityRole="header" testID="sign-in-heading">
         {HEADINGS[mode]}
@@ -100,72 +96,122 @@ function SignInForm() {
         </>
       )}
 
-      <View style={styles.form}>
-        {mode === 'create' && (
-          <TextInput
-            testID="sign-in-name"
-            style={field.input}
-            placeholder="Your name"
-            placeholderTextColor={colors.textFaint}
-            autoCapitalize="words"
-            value={name}
-            onChangeText={setName}
-            editable={!off}
-          />
-        )}
-        <TextInput
-          testID="sign-in-email"
-          style={field.input}
-          placeholder="Email"
-          placeholderTextColor={colors.textFaint}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          value={email}
-          onChangeText={setEmail}
-          editable={!off}
-        />
-        {mode !== 'forgot' && (
-          <TextInput
-            testID="sign-in-password"
-            style={field.input}
-            placeholder={mode === 'create' ? 'Password (10+ characters)' : 'Password'}
-            placeholderTextColor={colors.textFaint}
-            secureTextEntry
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={password}
-            onChangeText={setPassword}
-            onSubmitEditing={() => void submit()}
-            returnKeyType="go"
-            editable={!off}
-          />
-        )}
-        <PrimaryButton
-          testID="sign-in-submit"
-          tone="go"
-          label={busy ? 'Working…' : SUBMIT_LABELS[mode]}
-          disabled={off || busy}
-          onPress={() => void submit()}
-        />
-      </View>
+      <EmailFields
+        mode={mode}
+        texts={{ name, email, password }}
+        onTexts={{ name: setName, email: setEmail, password: setPassword }}
+        off={off}
+        busy={busy}
+        onSubmit={() => void submit()}
+      />
 
-      <View style={styles.links}>
-        {LINKS[mode].map((link) => (
-          <Pressable
-            key={link.to}
-            accessibilityRole="link"
-            testID={`sign-in-to-${link.to}`}
-            onPress={() => setMode(link.to)}
-            style={styles.linkTarget}
-          >
-            <Text style={[type.body, styles.link]}>{link.label}</Text>
-          </Pressable>
-        ))}
-      </View>
+      <ModeLinks mode={mode} onMode={setMode} />
       <GhostButton testID="sign-in-not-now" label="Not now" onPress={closeScreen} />
     </ScrollView>
+  );
+}
+
+/** Why the form is off, or that an account is signed in already. */
+function SignInNotes({ auth, demoActive, address }: { auth: AuthState; demoActive: boolean; address: string }) {
+  return (
+    <>
+      {auth.kind === 'account' && (
+        <Note testID="sign-in-already">{NOTES.alreadySignedIn(auth.user.name || auth.user.email || '')}</Note>
+      )}
+      {demoActive && <Note testID="sign-in-demo">{NOTES.demo}</Note>}
+      {!demoActive && address === '' && <Note testID="sign-in-no-address">{NOTES.noAddress}</Note>}
+    </>
+  );
+}
+
+interface EmailTexts {
+  name: string;
+  email: string;
+  password: string;
+}
+
+interface EmailFieldsProps {
+  mode: SignInMode;
+  texts: EmailTexts;
+  onTexts: { [K in keyof EmailTexts]: (text: string) => void };
+  /** The form cannot be sent (the example farm, or no service address). */
+  off: boolean;
+  busy: boolean;
+  onSubmit: () => void;
+}
+
+/** The email form: a name only to create an account, no password to ask for a reset. */
+function EmailFields({ mode, texts, onTexts, off, busy, onSubmit }: EmailFieldsProps) {
+  return (
+    <View style={styles.form}>
+      {mode === 'create' && (
+        <TextInput
+          testID="sign-in-name"
+          style={field.input}
+          placeholder="Your name"
+          placeholderTextColor={colors.textFaint}
+          autoCapitalize="words"
+          value={texts.name}
+          onChangeText={onTexts.name}
+          editable={!off}
+        />
+      )}
+      <TextInput
+        testID="sign-in-email"
+        style={field.input}
+        placeholder="Email"
+        placeholderTextColor={colors.textFaint}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        value={texts.email}
+        onChangeText={onTexts.email}
+        editable={!off}
+      />
+      {mode !== 'forgot' && (
+        <TextInput
+          testID="sign-in-password"
+          style={field.input}
+          placeholder={mode === 'create' ? 'Password (10+ characters)' : 'Password'}
+          placeholderTextColor={colors.textFaint}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={texts.password}
+          onChangeText={onTexts.password}
+          onSubmitEditing={onSubmit}
+          returnKeyType="go"
+          editable={!off}
+        />
+      )}
+      <PrimaryButton
+        testID="sign-in-submit"
+        tone="go"
+        label={busy ? 'Working…' : SUBMIT_LABELS[mode]}
+        disabled={off || busy}
+        onPress={onSubmit}
+      />
+    </View>
+  );
+}
+
+/** The ways to the form's other modes. */
+function ModeLinks({ mode, onMode }: { mode: SignInMode; onMode: (to: SignInMode) => void }) {
+  return (
+    <View style={styles.links}>
+      {LINKS[mode].map((link) => (
+        <Pressable
+          key={link.to}
+          accessibilityRole="link"
+          testID={`sign-in-to-${link.to}`}
+          onPress={() => onMode(link.to)}
+          style={styles.linkTarget}
+        >
+          <Text style={[type.body, styles.link]}>{link.label}</Text>
+        </Pressable>
+      ))}
+    </View>
   );
 }
 

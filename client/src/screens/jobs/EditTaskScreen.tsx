@@ -7,31 +7,29 @@ import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { colors, field, space, type } from '@/shell/theme';
 import { closeScreen } from '@/shell/layout/closeScreen';
 import { HydrationGate } from '@/shell/layout/HydrationGate';
-import { ChoiceChip } from '@/shell/controls/ChoiceChip';
-import { ParameterEditor } from './ParameterEditor';
+import {
+  DeadlineSection,
+  DurationSection,
+  FarmChoiceSection,
+  PaddockChoiceSection,
+  RepeatSection,
+  RequirementsSection,
+} from './EditTaskSections';
 import { Section } from '@/shell/controls/Section';
 import {
   chooseTemplate,
   initialValues,
-  deadlineProblem,
   jobToSave,
   offeredPaddocks,
-  pickFarm,
-  REPEAT_CHOICES,
-  repeatHint,
   savable,
-  spreadHint,
-  togglePaddock,
   farmSettled,
   unsavedReason,
-  exampleDeadline,
   type EditValues,
 } from './taskEdit';
 import { useFarmNow } from '@/shell/farmClock';
 import { OnDemandPage } from '@/shell/load/OnDemandPage';
 import { loadCatalogue, loadedCatalogue, type Catalogue } from '@/domain/loadCatalogue';
 import { TemplatePicker } from './TemplatePicker';
-import { DeadlinePicker } from './DeadlinePicker';
 
 const one = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 
@@ -88,8 +86,6 @@ function EditTaskForm({ catalogue }: { catalogue: Catalogue }) {
 
   const offered = offeredPaddocks(paddocks, values.farmId);
   const settled = farmSettled(values, farms.length);
-  const deadlineWrong = deadlineProblem(values.deadline);
-  const deadlineOk = deadlineWrong === null;
   const canSave = savable(values, farms.length) && !saving;
   const whyNot = unsavedReason(values, farms.length);
   const farmToday = farmNow.slice(0, 10);
@@ -152,110 +148,12 @@ function EditTaskForm({ catalogue }: { catalogue: Catalogue }) {
             </Section>
           </View>
 
-          <Section title={editing ? 'Requirements' : '3 · Tune the requirements'}>
-            <Text style={type.caption}>{values.template.summary}</Text>
-            {Object.entries(values.parameters).map(([key, param]) => (
-              <ParameterEditor
-                key={`${values.template!.id}-${key}`}
-                param={param}
-                testID={`param-${key}`}
-                onChange={(next) => setValues((v) => ({ ...v, parameters: { ...v.parameters, [key]: next } }))}
-              />
-            ))}
-          </Section>
-
-          <Section title="Duration (hours)">
-            <TextInput
-              testID="edit-duration"
-              accessibilityLabel="Duration (hours)"
-              style={styles.input}
-              value={values.duration}
-              keyboardType="numeric"
-              onChangeText={(duration) => update({ duration })}
-            />
-          </Section>
-
-          <Section title="Repeats (optional)">
-            <View style={styles.chips}>
-              {REPEAT_CHOICES.map((c) => (
-                <ChoiceChip
-                  key={c.days}
-                  label={c.label}
-                  testID={`repeat-${c.days}`}
-                  selected={values.repeatDays === c.days}
-                  onPress={() => update({ repeatDays: c.days })}
-                />
-              ))}
-            </View>
-            {values.repeatDays > 0 ? (
-              <Text style={type.caption} testID="repeat-hint">
-                {repeatHint(values.repeatDays)}
-              </Text>
-            ) : null}
-          </Section>
-
-          <Section title="Deadline (optional, YYYY-MM-DD)">
-            <TextInput
-              testID="edit-deadline"
-              accessibilityLabel="Deadline"
-              style={[styles.input, !deadlineOk && field.refused]}
-              value={values.deadline}
-              placeholder={`e.g. ${exampleDeadline(farmToday)}`}
-              placeholderTextColor={colors.textFaint}
-              autoCapitalize="none"
-              onChangeText={(deadline) => update({ deadline })}
-            />
-            {!deadlineOk ? (
-              <Text style={styles.error} testID="edit-deadline-error">
-                {deadlineWrong}
-              </Text>
-            ) : null}
-            <DeadlinePicker value={values.deadline} onPick={(deadline) => update({ deadline })} />
-          </Section>
-
-          {farms.length >= 2 ? (
-            <Section title="Which farm?">
-              <View style={styles.chips}>
-                {farms.map((f) => (
-                  <ChoiceChip
-                    key={f.id}
-                    label={f.name}
-                    testID={`farm-${f.id}`}
-                    selected={values.farmId === f.id}
-                    onPress={() => setValues((v) => pickFarm(v, f.id, paddocks))}
-                  />
-                ))}
-              </View>
-              {values.farmId === undefined ? (
-                <Text style={type.caption}>Pick the farm first — its paddocks show next.</Text>
-              ) : null}
-            </Section>
-          ) : null}
-
-          {settled && offered.length > 0 ? (
-            <Section title="Paddocks (optional — pick one or more)">
-              <View style={styles.chips}>
-                <ChoiceChip
-                  label="Whole farm"
-                  testID="paddock-whole"
-                  selected={values.paddockIds.length === 0}
-                  onPress={() => update({ paddockIds: [] })}
-                />
-                {offered.map((p) => (
-                  <ChoiceChip
-                    key={p.id}
-                    label={p.name}
-                    testID={`paddock-${p.id}`}
-                    selected={values.paddockIds.includes(p.id)}
-                    onPress={() => setValues((v) => ({ ...v, paddockIds: togglePaddock(v.paddockIds, p.id) }))}
-                  />
-                ))}
-              </View>
-              {values.paddockIds.length >= 2 ? (
-                <Text style={type.caption}>{spreadHint(values.paddockIds.length)}</Text>
-              ) : null}
-            </Section>
-          ) : null}
+          <RequirementsSection values={values} setValues={setValues} editing={editing} />
+          <DurationSection values={values} setValues={setValues} />
+          <RepeatSection values={values} setValues={setValues} />
+          <DeadlineSection values={values} setValues={setValues} farmToday={farmToday} />
+          <FarmChoiceSection values={values} setValues={setValues} farms={farms} paddocks={paddocks} />
+          {settled ? <PaddockChoiceSection values={values} setValues={setValues} offered={offered} /> : null}
 
           <View style={styles.actions}>
             <PrimaryButton
@@ -281,8 +179,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.paper },
   content: { padding: space.lg, gap: space.xl, paddingBottom: space.xxl * 2 },
   input: field.input,
-  error: { ...type.caption, color: colors.stopText },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm },
   actions: { gap: space.sm },
   why: { textAlign: 'center' },
 });

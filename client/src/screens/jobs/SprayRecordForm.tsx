@@ -36,200 +36,13 @@ export interface SprayRecordFormProps {
 /** The chemical application record: when, who, what went in the tank, where, how, and the conditions. */
 export function SprayRecordForm(props: SprayRecordFormProps) {
   const { value, onChange } = props;
-  const set =
-    <K extends keyof SprayFormTexts>(key: K) =>
-    (v: SprayFormTexts[K]) =>
-      onChange({ ...value, [key]: v });
-  const setOperator = (key: keyof SprayFormTexts['operator']) => (t: string) =>
-    onChange({ ...value, operator: { ...value.operator, [key]: t } });
-  const setProduct = (i: number, next: ProductTexts | null) => {
-    const products = value.products.slice();
-    if (next) products[i] = next;
-    else products.splice(i, 1);
-    onChange({ ...value, products: products.length > 0 ? products : [EMPTY_PRODUCT] });
-  };
-  const problem = (field: string) => props.problems.find((p) => p.field === field);
-  const others = props.operators.filter((o) => o.name !== value.operator.name.trim());
-
   return (
     <View style={styles.form} testID="chemical-form">
       {props.intro ? <Text style={type.caption}>{props.intro}</Text> : null}
-
-      <Part title="When (farm time)">
-        <View style={styles.row}>
-          <Field
-            flex
-            label="Start"
-            testID="spray-start"
-            value={value.start}
-            onChangeText={set('start')}
-            placeholder="Start 2027-01-04 09:30"
-            refused={!!problem('start')}
-          />
-          <Field
-            flex
-            label="Finish"
-            testID="spray-finish"
-            value={value.finish}
-            onChangeText={set('finish')}
-            placeholder="Finish 2027-01-04 11:00"
-            refused={!!problem('finish')}
-          />
-        </View>
-        <Problems list={props.problems.filter((p) => p.field === 'start' || p.field === 'finish')} />
-      </Part>
-
-      <Part title="Who">
-        <Field
-          label="Operator's name"
-          testID="spray-operator-name"
-          value={value.operator.name}
-          onChangeText={setOperator('name')}
-          placeholder="Operator's name"
-        />
-        <View style={styles.row}>
-          <Field
-            flex
-            label="Operator's phone or e-mail"
-            testID="spray-operator-contact"
-            value={value.operator.contact}
-            onChangeText={setOperator('contact')}
-            placeholder="Phone or e-mail"
-          />
-          <Field
-            flex
-            label="Licence number"
-            testID="spray-operator-licence"
-            value={value.operator.licenceNumber}
-            onChangeText={setOperator('licenceNumber')}
-            placeholder="Licence no."
-          />
-        </View>
-        {others.length > 0 ? (
-          <View style={styles.chips}>
-            {others.map((o) => (
-              <ChoiceChip
-                key={o.name}
-                label={o.name}
-                selected={false}
-                testID={`spray-operator-known-${o.name}`}
-                onPress={() =>
-                  onChange({
-                    ...value,
-                    operator: { name: o.name, contact: o.contact ?? '', licenceNumber: o.licenceNumber ?? '' },
-                  })
-                }
-              />
-            ))}
-          </View>
-        ) : null}
-        <Field
-          label="Employer or supervisor"
-          testID="spray-employer"
-          value={value.employer}
-          onChangeText={set('employer')}
-          placeholder="Employer or supervisor, if not the operator"
-        />
-        <Field
-          label="Done for"
-          testID="spray-done-for"
-          value={value.doneFor}
-          onChangeText={set('doneFor')}
-          placeholder="Done for (owner or occupier), if someone else"
-        />
-      </Part>
-
-      <Part title="In the tank">
-        {value.products.map((p, i) => (
-          <Product
-            key={i}
-            index={i}
-            value={p}
-            onChange={(next) => setProduct(i, next)}
-            onRemove={value.products.length > 1 ? () => setProduct(i, null) : undefined}
-          />
-        ))}
-        <GhostButton
-          label="Add another product"
-          testID="spray-add-product"
-          onPress={() => onChange({ ...value, products: [...value.products, EMPTY_PRODUCT] })}
-        />
-        <Field
-          label="Water, L/ha"
-          testID="spray-water"
-          value={value.water}
-          onChangeText={set('water')}
-          placeholder="Water volume (L/ha)"
-          numeric
-        />
-      </Part>
-
-      <Part title="Where and how">
-        <Field
-          label="Area treated, ha"
-          testID="spray-area"
-          value={value.area}
-          onChangeText={(t) => onChange({ ...value, area: t, areaEntered: true })}
-          placeholder="Area treated (ha)"
-          numeric
-        />
-        <Text style={type.caption} testID="spray-area-from">
-          {value.areaEntered
-            ? props.paddockArea !== null
-              ? `Entered by you (the paddocks add up to ${areaText(props.paddockArea)} ha).`
-              : 'Entered by you.'
-            : props.paddockArea !== null
-              ? "From the paddocks' sizes."
-              : "The paddocks' sizes are not all known: enter the area."}
-        </Text>
-        <View style={styles.row}>
-          <Field
-            flex
-            label="Crop or situation"
-            testID="spray-crop"
-            value={value.crop}
-            onChangeText={set('crop')}
-            placeholder="Crop or situation"
-          />
-          <Field
-            flex
-            label="Target"
-            testID="spray-target"
-            value={value.target}
-            onChangeText={set('target')}
-            placeholder="Target pest or weed"
-          />
-        </View>
-        <View style={styles.chips} testID="spray-method">
-          {APPLICATION_METHODS.map((m) => (
-            <ChoiceChip
-              key={m}
-              label={APPLICATION_METHOD_NAMES[m]}
-              selected={value.method === m}
-              testID={`spray-method-${m}`}
-              onPress={() => onChange({ ...value, method: value.method === m ? null : m })}
-            />
-          ))}
-        </View>
-        <View style={styles.row}>
-          <Field
-            flex
-            label="Nozzle"
-            testID="spray-nozzle"
-            value={value.nozzle}
-            onChangeText={set('nozzle')}
-            placeholder="Nozzle (optional)"
-          />
-          <Field
-            flex
-            label="Spray quality"
-            testID="spray-quality"
-            value={value.sprayQuality}
-            onChangeText={set('sprayQuality')}
-            placeholder="Spray quality (optional)"
-          />
-        </View>
-      </Part>
+      <WhenPart value={value} onChange={onChange} problems={props.problems} />
+      <WhoPart value={value} onChange={onChange} operators={props.operators} />
+      <TankPart value={value} onChange={onChange} />
+      <WhereAndHowPart value={value} onChange={onChange} paddockArea={props.paddockArea} />
 
       <Part title="Conditions">
         <SprayConditions value={value} onChange={onChange} zone={props.zone} readingsAt={props.readingsAt} />
@@ -238,6 +51,222 @@ export function SprayRecordForm(props: SprayRecordFormProps) {
 
       {props.checklist}
     </View>
+  );
+}
+
+/** What each part of the form is handed: the whole form's texts and the way to change them. */
+type PartProps = Pick<SprayRecordFormProps, 'value' | 'onChange'>;
+
+/** Sets one of the form's texts. */
+const setterOf =
+  ({ value, onChange }: PartProps) =>
+  <K extends keyof SprayFormTexts>(key: K) =>
+  (v: SprayFormTexts[K]) =>
+    onChange({ ...value, [key]: v });
+
+function WhenPart({ value, onChange, problems }: PartProps & Pick<SprayRecordFormProps, 'problems'>) {
+  const set = setterOf({ value, onChange });
+  const problem = (field: string) => problems.find((p) => p.field === field);
+  return (
+    <Part title="When (farm time)">
+      <View style={styles.row}>
+        <Field
+          flex
+          label="Start"
+          testID="spray-start"
+          value={value.start}
+          onChangeText={set('start')}
+          placeholder="Start 2027-01-04 09:30"
+          refused={!!problem('start')}
+        />
+        <Field
+          flex
+          label="Finish"
+          testID="spray-finish"
+          value={value.finish}
+          onChangeText={set('finish')}
+          placeholder="Finish 2027-01-04 11:00"
+          refused={!!problem('finish')}
+        />
+      </View>
+      <Problems list={problems.filter((p) => p.field === 'start' || p.field === 'finish')} />
+    </Part>
+  );
+}
+
+function WhoPart({ value, onChange, operators }: PartProps & Pick<SprayRecordFormProps, 'operators'>) {
+  const set = setterOf({ value, onChange });
+  const setOperator = (key: keyof SprayFormTexts['operator']) => (t: string) =>
+    onChange({ ...value, operator: { ...value.operator, [key]: t } });
+  const others = operators.filter((o) => o.name !== value.operator.name.trim());
+  return (
+    <Part title="Who">
+      <Field
+        label="Operator's name"
+        testID="spray-operator-name"
+        value={value.operator.name}
+        onChangeText={setOperator('name')}
+        placeholder="Operator's name"
+      />
+      <View style={styles.row}>
+        <Field
+          flex
+          label="Operator's phone or e-mail"
+          testID="spray-operator-contact"
+          value={value.operator.contact}
+          onChangeText={setOperator('contact')}
+          placeholder="Phone or e-mail"
+        />
+        <Field
+          flex
+          label="Licence number"
+          testID="spray-operator-licence"
+          value={value.operator.licenceNumber}
+          onChangeText={setOperator('licenceNumber')}
+          placeholder="Licence no."
+        />
+      </View>
+      {others.length > 0 ? (
+        <View style={styles.chips}>
+          {others.map((o) => (
+            <ChoiceChip
+              key={o.name}
+              label={o.name}
+              selected={false}
+              testID={`spray-operator-known-${o.name}`}
+              onPress={() =>
+                onChange({
+                  ...value,
+                  operator: { name: o.name, contact: o.contact ?? '', licenceNumber: o.licenceNumber ?? '' },
+                })
+              }
+            />
+          ))}
+        </View>
+      ) : null}
+      <Field
+        label="Employer or supervisor"
+        testID="spray-employer"
+        value={value.employer}
+        onChangeText={set('employer')}
+        placeholder="Employer or supervisor, if not the operator"
+      />
+      <Field
+        label="Done for"
+        testID="spray-done-for"
+        value={value.doneFor}
+        onChangeText={set('doneFor')}
+        placeholder="Done for (owner or occupier), if someone else"
+      />
+    </Part>
+  );
+}
+
+function TankPart({ value, onChange }: PartProps) {
+  const set = setterOf({ value, onChange });
+  const setProduct = (i: number, next: ProductTexts | null) => {
+    const products = value.products.slice();
+    if (next) products[i] = next;
+    else products.splice(i, 1);
+    onChange({ ...value, products: products.length > 0 ? products : [EMPTY_PRODUCT] });
+  };
+  return (
+    <Part title="In the tank">
+      {value.products.map((p, i) => (
+        <Product
+          key={i}
+          index={i}
+          value={p}
+          onChange={(next) => setProduct(i, next)}
+          onRemove={value.products.length > 1 ? () => setProduct(i, null) : undefined}
+        />
+      ))}
+      <GhostButton
+        label="Add another product"
+        testID="spray-add-product"
+        onPress={() => onChange({ ...value, products: [...value.products, EMPTY_PRODUCT] })}
+      />
+      <Field
+        label="Water, L/ha"
+        testID="spray-water"
+        value={value.water}
+        onChangeText={set('water')}
+        placeholder="Water volume (L/ha)"
+        numeric
+      />
+    </Part>
+  );
+}
+
+function WhereAndHowPart({ value, onChange, paddockArea }: PartProps & Pick<SprayRecordFormProps, 'paddockArea'>) {
+  const set = setterOf({ value, onChange });
+  return (
+    <Part title="Where and how">
+      <Field
+        label="Area treated, ha"
+        testID="spray-area"
+        value={value.area}
+        onChangeText={(t) => onChange({ ...value, area: t, areaEntered: true })}
+        placeholder="Area treated (ha)"
+        numeric
+      />
+      <Text style={type.caption} testID="spray-area-from">
+        {value.areaEntered
+          ? paddockArea !== null
+            ? `Entered by you (the paddocks add up to ${areaText(paddockArea)} ha).`
+            : 'Entered by you.'
+          : paddockArea !== null
+            ? "From the paddocks' sizes."
+            : "The paddocks' sizes are not all known: enter the area."}
+      </Text>
+      <View style={styles.row}>
+        <Field
+          flex
+          label="Crop or situation"
+          testID="spray-crop"
+          value={value.crop}
+          onChangeText={set('crop')}
+          placeholder="Crop or situation"
+        />
+        <Field
+          flex
+          label="Target"
+          testID="spray-target"
+          value={value.target}
+          onChangeText={set('target')}
+          placeholder="Target pest or weed"
+        />
+      </View>
+      <View style={styles.chips} testID="spray-method">
+        {APPLICATION_METHODS.map((m) => (
+          <ChoiceChip
+            key={m}
+            label={APPLICATION_METHOD_NAMES[m]}
+            selected={value.method === m}
+            testID={`spray-method-${m}`}
+            onPress={() => onChange({ ...value, method: value.method === m ? null : m })}
+          />
+        ))}
+      </View>
+      <View style={styles.row}>
+        <Field
+          flex
+          label="Nozzle"
+          testID="spray-nozzle"
+          value={value.nozzle}
+          onChangeText={set('nozzle')}
+          placeholder="Nozzle (optional)"
+        />
+        <Field
+          flex
+          label="Spray quality"
+          testID="spray-quality"
+          value={value.sprayQuality}
+          onChangeText={set('sprayQuality')}
+          placeholder="Spray quality (optional)"
+        />
+      </View>
+    </Part>
   );
 }
 

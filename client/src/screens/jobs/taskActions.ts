@@ -80,8 +80,7 @@ export async function logOutcome(
   get: Store,
   task: Task,
   chemical: ChemicalTexts,
-  now: () => Date = () => new Date(),
-  spray?: SprayInput,
+  { now = () => new Date(), spray }: { now?: () => Date; spray?: SprayInput } = {},
 ): Promise<boolean> {
   const tooLong = spray ? spray.form.products.some((p) => whpTooLong(p.whp)) : whpTooLong(chemical.whp);
   if (tooLong) {

@@ -1,8 +1,15 @@
-import { isSprayRecord, jurisdictionOf, logEntryKey, sprayRecordStatus, type LogEntry } from '@verdalo/records';
+import {
+  isSprayRecord,
+  jurisdictionOf,
+  logEntryKey,
+  sprayRecordStatus,
+  type LogEntry,
+  type Paddock,
+} from '@verdalo/records';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { clock, shortDate } from '@/domain/dates';
-import { farmTime, instantOf } from '@/domain/farmClock';
+import { farmTime, instantOf, type FarmZone } from '@/domain/farmClock';
 import { knownOperators } from '@/screens/jobs/operatorMemory';
 import { SprayRecordForm } from '@/screens/jobs/SprayRecordForm';
 import { formFromApplication, formProblems, paddockArea, type SprayFormTexts } from '@/screens/jobs/sprayForm';
@@ -149,7 +156,7 @@ function Entry({ entry }: { entry: LogEntry }) {
               testID="log-entry-save"
               onPress={() =>
                 void run(
-                  () => saveCorrection(get, entry, editing.form, editing.notes),
+                  () => saveCorrection(get, entry, { form: editing.form, notes: editing.notes }),
                   () => setEditing(null),
                 )
               }
@@ -191,24 +198,36 @@ function Entry({ entry }: { entry: LogEntry }) {
           </>
         )}
 
-        {versions.length > 0 ? (
-          <View style={styles.versions} testID="log-entry-versions">
-            <Text style={type.label}>Earlier versions</Text>
-            {versions.map((v, i) => (
-              <View key={i} style={styles.version} testID={`log-entry-version-${i}`}>
-                <Text style={type.heading}>
-                  {i === 0 ? 'First written' : `Correction ${i}`}
-                  {v.writtenAt
-                    ? ` · ${shortDate(farmTime(zone, v.writtenAt))} ${clock(farmTime(zone, v.writtenAt))}`
-                    : ''}
-                </Text>
-                <RecordSheet entry={v.entry} zone={zone} paddocks={paddocks} testID={`log-entry-version-${i}-sheet`} />
-              </View>
-            ))}
-          </View>
-        ) : null}
+        <EarlierVersions versions={versions} zone={zone} paddocks={paddocks} />
       </View>
     </ScrollView>
+  );
+}
+
+/** The versions an entry had before its corrections, the first written first. */
+function EarlierVersions({
+  versions,
+  zone,
+  paddocks,
+}: {
+  versions: ReturnType<typeof earlierVersions>;
+  zone: FarmZone | null;
+  paddocks: readonly Paddock[];
+}) {
+  if (versions.length === 0) return null;
+  return (
+    <View style={styles.versions} testID="log-entry-versions">
+      <Text style={type.label}>Earlier versions</Text>
+      {versions.map((v, i) => (
+        <View key={i} style={styles.version} testID={`log-entry-version-${i}`}>
+          <Text style={type.heading}>
+            {i === 0 ? 'First written' : `Correction ${i}`}
+            {v.writtenAt ? ` · ${shortDate(farmTime(zone, v.writtenAt))} ${clock(farmTime(zone, v.writtenAt))}` : ''}
+          </Text>
+          <RecordSheet entry={v.entry} zone={zone} paddocks={paddocks} testID={`log-entry-version-${i}-sheet`} />
+        </View>
+      ))}
+    </View>
   );
 }
 

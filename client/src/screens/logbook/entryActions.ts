@@ -41,14 +41,24 @@ export function correctionReadings(entry: LogEntry, ctx: SprayContext): Readings
   };
 }
 
+/** What the farmer typed over an entry: the record's form and the notes. */
+export interface Correction {
+  form: SprayFormTexts;
+  notes: string;
+}
+
+/** Where and when a correction is made: the entry's job, the store's state, the moment. */
+interface CorrectionContext {
+  task: Pick<Task, 'farmId'> | undefined;
+  state: AppState;
+  nowMs: number;
+}
+
 /** The corrected entry the form and notes describe; the first version and every other kept. */
 export function correctedFrom(
   entry: LogEntry,
-  task: Pick<Task, 'farmId'> | undefined,
-  state: AppState,
-  form: SprayFormTexts,
-  notes: string,
-  nowMs: number,
+  { form, notes }: Correction,
+  { task, state, nowMs }: CorrectionContext,
 ): LogEntry {
   const ctx = sprayContext(state, task ?? {});
   const next = { ...contentOf(entry), conditionsObserved: notes.trim() };
@@ -75,8 +85,7 @@ export function correctedFrom(
 export async function saveCorrection(
   get: Store,
   entry: LogEntry,
-  form: SprayFormTexts,
-  notes: string,
+  { form, notes }: Correction,
   now: () => number = Date.now,
 ): Promise<boolean> {
   const state = get();
@@ -88,7 +97,7 @@ export async function saveCorrection(
   }
   try {
     return await state.changeLogEntry(logEntryKey(entry), (current) =>
-      correctedFrom(current, task, get(), form, notes, now()),
+      correctedFrom(current, { form, notes }, { task, state: get(), nowMs: now() }),
     );
   } catch {
     return false;

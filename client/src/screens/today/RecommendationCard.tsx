@@ -21,14 +21,12 @@ export function RecommendationCard({ task, rec, prominent = false, onPress, test
   const zone = useFarmZone(task);
   const hold = useWhpHold(task);
   const chanceNote = useStore((s) => s.chanceNote);
-  const card = describeCard(
-    task,
-    rec,
-    useFarmNow(task),
-    matchedAt ? farmTime(zone, matchedAt) : null,
+  const card = describeCard(task, rec, {
+    now: useFarmNow(task),
+    matchedOn: matchedAt ? farmTime(zone, matchedAt) : null,
     hold,
     chanceNote,
-  );
+  });
   const timingSize = prominent ? 19 : 16;
   return (
     <Pressable

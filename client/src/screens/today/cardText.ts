@@ -20,14 +20,19 @@ export type CardTiming =
  * What a recommendation card says: status pill, timing line, chips and its spoken label. `now`
  * is the farm's wall clock, so "Today" and "Tomorrow" are the farm's days.
  */
+export interface CardContext {
+  now?: When;
+  /** When the answer was matched, on the farm's clock. */
+  matchedOn?: When | null;
+  hold?: WhpHold | null;
+  /** Why the answer's windows carry no chance, when the service said. */
+  chanceNote?: ChanceNote | null;
+}
+
 export function describeCard(
   task: Task,
   rec: Recommendation | undefined,
-  now: When = Date.now(),
-  matchedOn: When | null = null,
-  hold: WhpHold | null = null,
-  /** Why the answer's windows carry no chance, when the service said. */
-  chanceNote: ChanceNote | null = null,
+  { now = Date.now(), matchedOn = null, hold = null, chanceNote = null }: CardContext = {},
 ) {
   // A stored reason names days from the day it was matched on: a later day reads them as dates.
   const firstReason = rec?.reasons?.[0] === undefined ? undefined : rewordMovedDays(rec.reasons[0], matchedOn, now);

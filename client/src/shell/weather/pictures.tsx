@@ -40,8 +40,16 @@ function Sun({ cx, cy, r, rays }: { cx: number; cy: number; r: number; rays: num
   );
 }
 
-/** A crescent: a disc of radius r with a disc of radius r2 at (dx, dy) from its centre cut away. */
-export function crescentPath(cx: number, cy: number, r: number, dx: number, dy: number, r2: number): string {
+/** A disc: its centre (cx, cy) and radius r. */
+interface Disc {
+  cx: number;
+  cy: number;
+  r: number;
+}
+
+/** A crescent: the disc with a disc of radius r2 at (dx, dy) from its centre cut away. */
+export function crescentPath({ cx, cy, r }: Disc, cut: { dx: number; dy: number; r2: number }): string {
+  const { dx, dy, r2 } = cut;
   const d = Math.hypot(dx, dy);
   const a = (r * r - r2 * r2 + d * d) / (2 * d);
   const h = Math.sqrt(Math.max(0, r * r - a * a));
@@ -56,7 +64,7 @@ export function crescentPath(cx: number, cy: number, r: number, dx: number, dy: 
 }
 
 function Moon({ cx, cy, r }: { cx: number; cy: number; r: number }) {
-  return <Path d={crescentPath(cx, cy, r, r * 0.55, -r * 0.45, r * 0.85)} fill={MOON} />;
+  return <Path d={crescentPath({ cx, cy, r }, { dx: r * 0.55, dy: -r * 0.45, r2: r * 0.85 })} fill={MOON} />;
 }
 
 /** A cloud 23 wide and 14 high, its top-left corner at (x, y), scaled by s. */

@@ -1,6 +1,6 @@
 import type { LogEntry } from '@verdalo/records';
 import { createAppStore, type AppStore } from '@/store/createAppStore';
-import { APART_HELD_KEY } from '@/store/persist/apartRecords';
+import { APART_HELD_KEY } from '@/store/persist/bulkRecordsWithFallback';
 import { StoredDataUnreadableError, unreadableMessage } from '@/store/persist/readFailure';
 import { KEYS } from '@/store/persist/repository';
 import { logEntry, makeRig, storedData, task, type TestRig } from '@/testing/storeRig';

@@ -1,17 +1,17 @@
 import type { BlockedDay, Farm, LastMatch, LogEntry, Paddock, Settings, Task, TankmixRecipe } from '@verdalo/records';
+import { isRecord } from '@/domain/decodeRules';
 import type { BulkStore } from '@/platform/bulk/types';
 import type { KeyValueStore } from '@/platform/kv/types';
-import { createApartRecords, type ApartOptions } from './apartRecords';
+import { decodeLastMatch } from '@/service/answers';
+import { createBulkRecordsWithFallback, type ApartOptions } from './bulkRecordsWithFallback';
 import {
   decodeBlockedDays,
   decodeFarms,
-  decodeLastMatch,
   decodeLogEntries,
   decodePaddocks,
   decodeTankmixRecipes,
   decodeTasks,
 } from './decode';
-import { isRecord } from './decodeRules';
 import { DEFAULT_SETTINGS } from './defaultSettings';
 import { createWriteQueue, MISSING, readJson, readStored } from './jsonStorage';
 import type { KeyStore } from './keyStore';
@@ -106,30 +106,21 @@ function routeKeys(kv: KeyValueStore, bulky: KeyValueStore): KeyValueStore {
   };
 }
 
+/** A save as its write turn finds it: what to store, and how to lay it over a fresh read. */
+interface PendingSave {
+  kind: GuardedKind;
+  key: string;
+  text: string;
+  /** The read under it had failed when the save was asked for. */
+  overUnread: boolean;
+  over: (stored: unknown, mine: unknown) => unknown;
+}
+
 /**
- * The one way the app loads and saves its records. Loads never fail: what is missing or cannot
- * be read yields the empty list, null or the defaults, and `unreadable` tells a failed read from
- * a missing value. Saves pass storage failures to the caller and run in the order they were
- * asked for. A save made while its list could not be read never replaces what is stored: it
- * reads the list again in its turn and is refused while that fails, else laid over it.
+ * Storage keys whose last load failed. Only a load that works clears one: a caller holding a list
+ * made over the failed read still lacks what is stored after its save has been laid over it.
  */
-export function createRepository(kv: KeyValueStore, keyStore: KeyStore, options: RepositoryOptions = {}): Repository {
-  const records = routeKeys(kv, options.bulk ? createApartRecords(kv, options.bulk, options) : kv);
-  let prefix = '';
-  const writes = createWriteQueue();
-  // One lane for every write: saves, the settings rewrite and clearAll stay in call order.
-  const LANE = 'storage';
-  const keyOf = (kind: RecordKey) => prefix + KEYS[kind];
-
-  const saveJson = (kind: RecordKey, value: unknown): Promise<void> => {
-    // The text is taken now, so a later change of the value does not leak into this save.
-    const key = keyOf(kind);
-    const text = JSON.stringify(value);
-    return writes.enqueue(LANE, () => records.setItem(key, text));
-  };
-
-  // Storage keys whose last load failed. Only a load that works clears one: a caller holding a list
-  // made over the failed read still lacks what is stored after its save has been laid over it.
+function createUnreadKeys(records: KeyValueStore) {
   const unread = new Set<string>();
   const load = async (key: string): Promise<unknown> => {
     const read = await readStored(records, key);
@@ -142,18 +133,38 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore, options:
    * In the write turn: the text to store under `key`. Made over a failed read (known when the save
    * was asked for, or since), the value is laid over what a fresh read finds; no write while that fails.
    */
-  const textOver = async (
-    kind: GuardedKind,
-    key: string,
-    text: string,
-    overUnread: boolean,
-    over: (stored: unknown, mine: unknown) => unknown,
-  ): Promise<string> => {
+  const textOver = async ({ kind, key, text, overUnread, over }: PendingSave): Promise<string> => {
     if (!overUnread && !unread.has(key)) return text;
     const again = await readStored(records, key);
     if (!again.readable) throw new StoredDataUnreadableError(kind, again.error);
     return JSON.stringify(over(again.value, JSON.parse(text)));
   };
+
+  return { unread, load, textOver };
+}
+
+/**
+ * The one way the app loads and saves its records. Loads never fail: what is missing or cannot
+ * be read yields the empty list, null or the defaults, and `unreadable` tells a failed read from
+ * a missing value. Saves pass storage failures to the caller and run in the order they were
+ * asked for. A save made while its list could not be read never replaces what is stored: it
+ * reads the list again in its turn and is refused while that fails, else laid over it.
+ */
+export function createRepository(kv: KeyValueStore, keyStore: KeyStore, options: RepositoryOptions = {}): Repository {
+  const records = routeKeys(kv, options.bulk ? createBulkRecordsWithFallback(kv, options.bulk, options) : kv);
+  let prefix = '';
+  const writes = createWriteQueue();
+  // One lane for every write: saves, the settings rewrite and clearAll stay in call order.
+  const LANE = 'storage';
+  const keyOf = (kind: RecordKey) => prefix + KEYS[kind];
+
+  const saveJson = (kind: RecordKey, value: unknown): Promise<void> => {
+    // The text is taken now, so a later change of the value does not leak into this save.
+    const key = keyOf(kind);
+    const text = JSON.stringify(value);
+    return writes.enqueue(LANE, () => records.setItem(key, text));
+  };
+  const { unread, load, textOver } = createUnreadKeys(records);
 
   const list = <T>(kind: GuardedList, decode: (v: unknown) => T[]) => ({
     load: async (): Promise<T[]> => decode(await load(keyOf(kind))),
@@ -162,7 +173,9 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore, options:
       const text = JSON.stringify(items);
       const overUnread = unread.has(key);
       const over = (stored: unknown, mine: unknown) => listOverStored(kind, decode(stored), mine as T[]);
-      return writes.enqueue(LANE, async () => records.setItem(key, await textOver(kind, key, text, overUnread, over)));
+      return writes.enqueue(LANE, async () =>
+        records.setItem(key, await textOver({ kind, key, text, overUnread, over })),
+      );
     },
   });
 
@@ -213,7 +226,7 @@ export function createRepository(kv: KeyValueStore, keyStore: KeyStore, options:
     const unchanged = () => Object.keys(over({}, JSON.parse(text))).length === 0;
     const record = async () => {
       if ((overUnread || unread.has(key)) && unchanged()) return;
-      await kv.setItem(key, await textOver('settings', key, text, overUnread, over));
+      await kv.setItem(key, await textOver({ kind: 'settings', key, text, overUnread, over }));
     };
     return writes.enqueue(LANE, async () => {
       if (inDemo) return record();

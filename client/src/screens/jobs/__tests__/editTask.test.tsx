@@ -2,12 +2,13 @@ import type { Farm, Paddock, Task, TemplateParameter } from '@verdalo/records';
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { StyleSheet, Text } from 'react-native';
-import { categories, getTemplate, instantiateTask, templates, templatesByCategory } from '@/domain/templates';
+import { categories, getTemplate, templates, templatesByCategory } from '@/domain/templates';
 import { colors } from '@/shell/theme';
 import { EditTaskScreen } from '@/screens/jobs/EditTaskScreen';
 import { ParameterEditor } from '@/screens/jobs/ParameterEditor';
 import { TemplatePicker } from '@/screens/jobs/TemplatePicker';
 import { jobHarness, type JobSeed } from '@/testing/screenHarness';
+import { buildTaskFromTemplate } from '@/testing/taskBuilder';
 
 const farm = (id: string, name: string): Farm => ({ id, name, location: { latitude: -37, longitude: 145 } });
 const paddock = (id: string, farmId: string | undefined, name = id): Paddock => ({
@@ -208,13 +209,17 @@ describe('EditTaskScreen, new job', () => {
 });
 
 describe('EditTaskScreen, editing', () => {
-  const existing = (over: Partial<Task> = {}): Task => ({
-    ...instantiateTask('boom_spray_herbicide', { id: 'task_9', title: 'Old name', farmId: 'f1', paddockIds: ['p1'] }),
-    repeatDays: 28,
-    status: 'scheduled',
-    scheduledFor: '2026-03-03T06:00:00',
-    ...over,
-  });
+  const existing = (over: Partial<Task> = {}): Task =>
+    buildTaskFromTemplate('boom_spray_herbicide', {
+      id: 'task_9',
+      title: 'Old name',
+      farmId: 'f1',
+      paddockIds: ['p1'],
+      repeatDays: 28,
+      status: 'scheduled',
+      scheduledFor: '2026-03-03T06:00:00',
+      ...over,
+    });
 
   it('shows the fields without numbering or picker, and saves over the same job', async () => {
     const job = existing();

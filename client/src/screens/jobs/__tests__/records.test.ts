@@ -15,24 +15,17 @@ import {
   togglePaddock,
   type EditValues,
 } from '@/screens/jobs/taskEdit';
+import { buildTask } from '@/testing/taskBuilder';
 
-const job = (over: Partial<Task> = {}): Task => ({
-  id: 'task_1',
-  templateId: 'boom_spray_herbicide',
-  title: 'Knockdown',
-  category: 'Spraying',
-  logicType: 'window',
-  parameters: {},
-  evaluationHint: 'hint',
-  complianceFlags: ['chemical_application_record'],
-  paddockIds: [],
-  paddockId: null,
-  dueBy: null,
-  durationHours: 6,
-  status: 'pending',
-  scheduledFor: null,
-  ...over,
-});
+const job = (over: Partial<Task> = {}): Task =>
+  buildTask({
+    templateId: 'boom_spray_herbicide',
+    title: 'Knockdown',
+    evaluationHint: 'hint',
+    complianceFlags: ['chemical_application_record'],
+    durationHours: 6,
+    ...over,
+  });
 
 const rec = (over: Partial<Recommendation> = {}): Recommendation => ({
   taskId: 'task_1',

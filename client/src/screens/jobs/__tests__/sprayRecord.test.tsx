@@ -10,10 +10,10 @@ import {
 } from '@verdalo/records';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { instantiateTask } from '@/domain/templates';
 import { TaskDetailScreen } from '@/screens/jobs/TaskDetailScreen';
 import { captureAlerts, createHarness, type HarnessSeed } from '@/testing/screenHarness';
 import { clockText } from '../sprayForm';
+import { buildTaskFromTemplate } from '@/testing/taskBuilder';
 
 // Logging a spray with its legal record from the job screen.
 
@@ -30,11 +30,13 @@ const paddocks: Paddock[] = [
   { id: 'p1', farmId: 'farm_1', name: 'North', drainageFactor: 1, notes: '', size: 12.5 },
   { id: 'p2', farmId: 'farm_1', name: 'South', drainageFactor: 1, notes: '', size: 7.5 },
 ];
-const spray = (): Task => ({
-  ...instantiateTask('boom_spray_herbicide', { id: 'task_1', title: 'Knockdown north' }),
-  farmId: 'farm_1',
-  paddockIds: ['p1', 'p2'],
-});
+const spray = (): Task =>
+  buildTaskFromTemplate('boom_spray_herbicide', {
+    title: 'Knockdown north',
+    farmId: 'farm_1',
+    paddockIds: ['p1', 'p2'],
+    paddockId: null,
+  });
 
 /** Hours on the phone's clock (no offsets, as the example farm sends), each with its own wind. */
 function hoursAround(now: number): ForecastHour[] {

@@ -12,6 +12,7 @@ import { shortDate } from '@/domain/dates';
 import { getTemplate, instantiateTask } from '@/domain/templates';
 import { TaskDetailScreen } from '@/screens/jobs/TaskDetailScreen';
 import { captureAlerts, jobHarness, type JobSeed } from '@/testing/screenHarness';
+import { buildTaskFromTemplate } from '@/testing/taskBuilder';
 
 const at = (days: number, hour: number) => {
   const d = new Date();
@@ -19,10 +20,8 @@ const at = (days: number, hour: number) => {
 };
 const dateOf = (days: number) => at(days, 0).slice(0, 10);
 
-const spray = (over: Partial<Task> = {}): Task => ({
-  ...instantiateTask('boom_spray_herbicide', { id: 'task_1', title: 'Knockdown north' }),
-  ...over,
-});
+const spray = (over: Partial<Task> = {}): Task =>
+  buildTaskFromTemplate('boom_spray_herbicide', { title: 'Knockdown north', ...over });
 
 const rec = (over: Partial<Recommendation> = {}): Recommendation => ({
   taskId: 'task_1',

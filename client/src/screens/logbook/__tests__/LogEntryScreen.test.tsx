@@ -1,8 +1,9 @@
-import { logEntryKey, type Farm, type LogEntry, type Task } from '@verdalo/records';
+import { logEntryKey, type Farm, type LogEntry } from '@verdalo/records';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { LogbookScreen } from '../LogbookScreen';
 import { LogEntryScreen } from '../LogEntryScreen';
 import { captureAlerts, createHarness, type HarnessSeed } from '@/testing/screenHarness';
+import { buildTask } from '@/testing/taskBuilder';
 
 // Opening a logbook entry, correcting it and deleting it: the first version always stays.
 
@@ -12,7 +13,7 @@ const farm: Farm = {
   location: { latitude: -33.9, longitude: 151.2 },
   jurisdiction: 'nsw',
 };
-const job = { id: 't1', title: 'Knockdown north', category: 'Spraying', farmId: 'farm_1' } as Task;
+const job = buildTask({ id: 't1', title: 'Knockdown north', category: 'Spraying', farmId: 'farm_1' });
 const SPRAYED = '2026-03-04T21:00:00.000Z';
 const record: LogEntry = {
   taskId: 't1',

@@ -1,4 +1,4 @@
-import type { LogEntry, Paddock, Task } from '@verdalo/records';
+import type { LogEntry, Paddock } from '@verdalo/records';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 import { shortDate } from '@/domain';
@@ -6,8 +6,9 @@ import { colors } from '@/shell/theme';
 import { createHarness } from '@/testing/screenHarness';
 import { buildLogbookCsv } from '../logbookCsv';
 import { LogbookScreen } from '../LogbookScreen';
+import { buildTask } from '@/testing/taskBuilder';
 
-const job = { id: 't1', title: 'Knockdown north', category: 'Spraying' } as Task;
+const job = buildTask({ id: 't1', title: 'Knockdown north', category: 'Spraying' });
 const paddocks = [{ id: 'p1', name: 'Creek flat' }] as Paddock[];
 const entry = (over: Partial<LogEntry>): LogEntry => ({
   taskId: 't1',

@@ -1,8 +1,9 @@
 import { parse } from 'csv-parse/sync';
-import type { LogEntry, Paddock, Task } from '@verdalo/records';
+import type { LogEntry, Paddock } from '@verdalo/records';
 import { LOGBOOK_CSV_HEADER, buildLogbookCsv, csvField } from '../logbookCsv';
+import { buildTask } from '@/testing/taskBuilder';
 
-const job = (id: string, title: string, category = 'Spraying') => ({ id, title, category }) as Task;
+const job = (id: string, title: string, category = 'Spraying') => buildTask({ id, title, category });
 const paddock = (id: string, name: string) => ({ id, name }) as Paddock;
 const entry = (over: Partial<LogEntry> = {}): LogEntry => ({
   taskId: 't1',

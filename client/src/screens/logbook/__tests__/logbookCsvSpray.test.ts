@@ -1,6 +1,7 @@
 import { parse } from 'csv-parse/sync';
-import { correctEntry, deleteEntry, type Farm, type LogEntry, type Paddock, type Task } from '@verdalo/records';
+import { correctEntry, deleteEntry, type Farm, type LogEntry, type Paddock } from '@verdalo/records';
 import { buildLogbookCsv } from '../logbookCsv';
+import { buildTask } from '@/testing/taskBuilder';
 
 // The spray record's columns: a record made on a Victorian farm, exported on a phone in Perth.
 const farm: Farm = {
@@ -11,7 +12,7 @@ const farm: Farm = {
   address: '412 Murray Valley Hwy',
   timeZone: 'Australia/Melbourne',
 };
-const task = { id: 't1', title: 'Spray weeds', category: 'Spraying', farmId: 'f1' } as Task;
+const task = buildTask({ id: 't1', title: 'Spray weeds', category: 'Spraying', farmId: 'f1' });
 const paddocks = [{ id: 'p1', name: 'North flat', size: 24.5 }] as Paddock[];
 const RUN = '2027-01-03T18:00:00.000Z';
 const spray: LogEntry = {

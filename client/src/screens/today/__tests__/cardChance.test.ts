@@ -37,7 +37,7 @@ describe("Today's card and the chance its window holds", () => {
   });
 
   it('without a chance it says why when the service did, and otherwise stays as it was', () => {
-    const off = describeCard(task, rec(), Date.now(), null, null, chanceNoteOf('off'));
+    const off = describeCard(task, rec(), { chanceNote: chanceNoteOf('off') });
     expect(off.chance).toBe('No chance measured: forecast runs are switched off on this service');
     const before = describeCard(task, rec());
     expect(before.chance).toBeNull();
@@ -46,6 +46,6 @@ describe("Today's card and the chance its window holds", () => {
 
   it('a card with no window to act on has no chance line', () => {
     const none = rec({ recommendedStart: null, recommendedEnd: null, noWindowFound: true, chance });
-    expect(describeCard(task, none, Date.now(), null, null, chanceNoteOf('off')).chance).toBeNull();
+    expect(describeCard(task, none, { chanceNote: chanceNoteOf('off') }).chance).toBeNull();
   });
 });

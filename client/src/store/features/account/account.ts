@@ -82,16 +82,18 @@ export interface AccountDeps {
 /** The refresh's failure hook: a refused account key signs the device out before the error shows. */
 export function signOutOnRefusal(error: unknown, ctx: FeatureContext): void {
   const state = ctx.get();
-  if (error instanceof ApiClientError && signedOutOn401(state.auth ?? ANONYMOUS, error.status)) {
-    void state.forceSignOut?.();
+  if (error instanceof ApiClientError && signedOutOn401(state.auth, error.status)) {
+    void state.forceSignOut();
   }
 }
 
-export function createAccountFeature(deps: AccountDeps): StoreFeature {
-  let check: CancelSource | null = null;
-  let forcing = false;
+const ignore = () => undefined;
 
-  const ignore = () => undefined;
+const address = (ctx: FeatureContext) => connectionOf(ctx.get().settings)?.address ?? '';
+
+/** Signing in and out on this device and at the service, and changing the connection. */
+function accountSessions(deps: AccountDeps) {
+  let forcing = false;
 
   async function localSignOut(ctx: FeatureContext): Promise<void> {
     ctx.set({ auth: ANONYMOUS });
@@ -159,6 +161,19 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     await localSignOut(ctx);
   }
 
+  async function setConnection(ctx: FeatureContext, connection: { address: string; key: string }): Promise<void> {
+    const key = connection.key.trim();
+    if (ctx.get().auth.kind === 'account' && key !== ctx.get().settings.apiKey) await signOut(ctx);
+    await ctx.get().updateSettings({ apiBaseUrl: connection.address.trim(), apiKey: key });
+  }
+
+  return { forceSignOut, signIn, signOut, signOutEverywhere, deleteAccount, setConnection };
+}
+
+export function createAccountFeature(deps: AccountDeps): StoreFeature {
+  let check: CancelSource | null = null;
+  const { forceSignOut, signIn, signOut, signOutEverywhere, deleteAccount, setConnection } = accountSessions(deps);
+
   function cancelCheck(ctx: FeatureContext | null): void {
     if (!check) return;
     check.cancel();
@@ -199,7 +214,7 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     } catch (error) {
       if (!live()) return;
       if (error instanceof ApiClientError && error.status === 401) {
-        if (ctx.get().auth?.kind === 'account') void forceSignOut(ctx);
+        if (ctx.get().auth.kind === 'account') void forceSignOut(ctx);
         else await authUserSlot(ctx.env.kv).clear().catch(ignore);
       }
       // Anything else (no connection, another status): the state from the cache stands.
@@ -209,14 +224,6 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
         if (!ctx.isDiscarded()) ctx.set({ authChecking: false });
       }
     }
-  }
-
-  const address = (ctx: FeatureContext) => connectionOf(ctx.get().settings)?.address ?? '';
-
-  async function setConnection(ctx: FeatureContext, connection: { address: string; key: string }): Promise<void> {
-    const key = connection.key.trim();
-    if (ctx.get().auth.kind === 'account' && key !== ctx.get().settings.apiKey) await signOut(ctx);
-    await ctx.get().updateSettings({ apiBaseUrl: connection.address.trim(), apiKey: key });
   }
 
   let ctxRef: FeatureContext | null = null;

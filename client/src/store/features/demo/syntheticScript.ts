@@ -16,49 +16,49 @@ export interface ScriptDay {
   rain: Readonly<Record<number, number>>;
 }
 
-const day = (
-  tempMin: number,
-  tempMax: number,
-  codes: [number, number, number],
-  windLow: number,
-  windPeak: number,
-  gustBump: number,
-  dryChance: number,
-  wetChance: number,
-  rain: Record<number, number> = {},
-): ScriptDay => ({
-  tempMin,
-  tempMax,
+/** One day in short: temperatures, weather codes (all day, daytime, night), wind, dry and wet chances. */
+interface DayText {
+  temp: [min: number, max: number];
+  codes: [all: number, day: number, night: number];
+  wind: [low: number, peak: number, gustBump: number];
+  chance: [dry: number, wet: number];
+  rain?: Record<number, number>;
+}
+
+const day = ({ temp, codes, wind, chance, rain = {} }: DayText): ScriptDay => ({
+  tempMin: temp[0],
+  tempMax: temp[1],
   weatherCode: codes[0],
   dayWeatherCode: codes[1],
   nightWeatherCode: codes[2],
-  windLow,
-  windPeak,
-  gustBump,
-  dryChance,
-  wetChance,
+  windLow: wind[0],
+  windPeak: wind[1],
+  gustBump: wind[2],
+  dryChance: chance[0],
+  wetChance: chance[1],
   rain,
 });
 
 export const SCRIPT: readonly ScriptDay[] = [
-  day(-1, 11, [1, 1, 0], 3, 12, 2, 10, 10),
-  day(4, 13, [1, 1, 0], 4, 10, 2, 5, 5),
-  day(6, 10, [63, 63, 61], 18, 38, 6, 70, 95, {
-    10: 0.6,
-    11: 1.2,
-    12: 1.8,
-    13: 2,
-    14: 1.6,
-    15: 1.2,
-    16: 0.8,
-    17: 0.6,
-    18: 0.4,
-    19: 0.2,
+  day({ temp: [-1, 11], codes: [1, 1, 0], wind: [3, 12, 2], chance: [10, 10] }),
+  day({ temp: [4, 13], codes: [1, 1, 0], wind: [4, 10, 2], chance: [5, 5] }),
+  day({
+    temp: [6, 10],
+    codes: [63, 63, 61],
+    wind: [18, 38, 6],
+    chance: [70, 95],
+    rain: { 10: 0.6, 11: 1.2, 12: 1.8, 13: 2, 14: 1.6, 15: 1.2, 16: 0.8, 17: 0.6, 18: 0.4, 19: 0.2 },
   }),
-  day(5, 11, [80, 80, 2], 10, 26, 4, 45, 80, { 7: 0.8, 8: 0.6, 12: 0.9, 13: 0.7, 16: 0.4 }),
-  day(3, 12, [2, 2, 1], 6, 16, 2, 25, 40, { 9: 0.4 }),
-  day(2, 13, [1, 1, 0], 4, 12, 2, 10, 10),
-  day(1, 12, [0, 0, 0], 2, 10, 2, 5, 5),
+  day({
+    temp: [5, 11],
+    codes: [80, 80, 2],
+    wind: [10, 26, 4],
+    chance: [45, 80],
+    rain: { 7: 0.8, 8: 0.6, 12: 0.9, 13: 0.7, 16: 0.4 },
+  }),
+  day({ temp: [3, 12], codes: [2, 2, 1], wind: [6, 16, 2], chance: [25, 40], rain: { 9: 0.4 } }),
+  day({ temp: [2, 13], codes: [1, 1, 0], wind: [4, 12, 2], chance: [10, 10] }),
+  day({ temp: [1, 12], codes: [0, 0, 0], wind: [2, 10, 2], chance: [5, 5] }),
 ];
 
 export const LAST_SCRIPT_DAY = SCRIPT.length - 1;

@@ -1,4 +1,4 @@
-import { isTimeZone, type Farm, type GeoPoint, type MatchResult, type PlaceZone } from '@verdalo/records';
+import type { Farm, GeoPoint, MatchResult, PlaceZone } from '@verdalo/records';
 
 // The service names the forecast place's IANA zone; the farms matched there keep it, so that
 // their spray records are written on the farm's clock wherever the phone is.
@@ -30,20 +30,6 @@ export function answerZones(
   const out = [...(answer.placeZones ?? [])];
   if (answer.timeZone) out.push({ ...forecastPlace, timeZone: answer.timeZone });
   return out;
-}
-
-/** The place zones of an answer that are ones: a place and a zone this phone can read. */
-export function readPlaceZones(v: unknown): PlaceZone[] | undefined {
-  if (!Array.isArray(v)) return undefined;
-  const out = v.filter(
-    (z): z is PlaceZone =>
-      typeof z === 'object' &&
-      z !== null &&
-      Number.isFinite((z as PlaceZone).latitude) &&
-      Number.isFinite((z as PlaceZone).longitude) &&
-      isTimeZone((z as PlaceZone).timeZone),
-  );
-  return out.map((z) => ({ latitude: z.latitude, longitude: z.longitude, timeZone: z.timeZone }));
 }
 
 /** True when the lists differ in more than the farms' zones, which the match does not read. */

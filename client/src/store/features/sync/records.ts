@@ -7,7 +7,7 @@ import { SYNC_DATA_CLEARED, SYNC_INTERRUPTED } from '@/service/sync/messages';
 import { SEED_FARM_ID, SEED_FARM_NAME, looksLikeUntouchedSeed } from '@/store/persist/migrations';
 import { unsyncedMessage, type GuardedList } from '@/store/persist/readFailure';
 import type { Repository } from '@/store/persist/repository';
-import { readFailureOf } from '@/store/readAgain';
+import { readFailureOf } from '@/store/rereadBeforeChange';
 import type { AppState, FeatureContext } from '@/store/storeTypes';
 
 // Only the exchange writes: it has been fetched by then, so this import downloads nothing.

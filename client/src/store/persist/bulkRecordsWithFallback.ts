@@ -50,7 +50,11 @@ const globalTimers: ApartTimers = {
  * hold some (the mark says so): then reads and writes refuse, since an empty list saved in the
  * fallback would win over the records apart at the next start.
  */
-export function createApartRecords(kv: KeyValueStore, apart: BulkStore, options: ApartOptions = {}): KeyValueStore {
+export function createBulkRecordsWithFallback(
+  kv: KeyValueStore,
+  apart: BulkStore,
+  options: ApartOptions = {},
+): KeyValueStore {
   if (apart.sharesKeyValueStore) return kv;
   const timeoutMs = options.timeoutMs ?? APART_TIMEOUT_MS;
   const timers = options.timers ?? globalTimers;

@@ -3,7 +3,7 @@ import { createFakeBulk, type FakeBulkStore } from '@/platform/bulk/fake';
 import { createFakeKv, type FakeKeyValueStore } from '@/platform/kv/fake';
 import type { KeyValueOperation } from '@/platform/kv/types';
 import { createFakeSecure } from '@/platform/secure/fake';
-import { APART_HELD_KEY, ApartUnreadableError } from '@/store/persist/apartRecords';
+import { APART_HELD_KEY, ApartUnreadableError } from '@/store/persist/bulkRecordsWithFallback';
 import { createKeyStore, keyBackendFrom } from '@/store/persist/keyStore';
 import { StoredDataUnreadableError } from '@/store/persist/readFailure';
 import { createRepository, DEMO_PREFIX, KEYS } from '@/store/persist/repository';

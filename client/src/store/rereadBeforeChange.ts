@@ -23,7 +23,7 @@ export const STORE_LISTS: readonly StoreListKind[] = [
   'tankmixRecipes',
 ];
 
-interface ReadAgainDeps {
+interface RereadBeforeChangeDeps {
   get(): AppState;
   set(patch: Partial<AppState>): void;
   repository: Repository;
@@ -55,7 +55,7 @@ const savers = (r: Repository) => ({
   settings: (s: Settings) => r.saveSettings(s),
 });
 
-export function createReadAgain(deps: ReadAgainDeps) {
+export function createRereadBeforeChange(deps: RereadBeforeChangeDeps) {
   const { get, set, repository } = deps;
   const inFlight = new Map<StoreListKind, Promise<void>>();
 
@@ -104,4 +104,4 @@ export function createReadAgain(deps: ReadAgainDeps) {
   };
 }
 
-export type ReadAgain = ReturnType<typeof createReadAgain>;
+export type ReadAgain = ReturnType<typeof createRereadBeforeChange>;
