@@ -6,13 +6,14 @@ import type {
   LastMatch,
   MatchResponse,
   MatchResult,
+  PlaceZone,
   Recommendation,
   SeasonalNormals,
   SignInResponse,
   StationReading,
   UserRecord,
 } from '@verdalo/records';
-import { CONFIDENCES, indexRecommendations, isTimeZone, putEntry, type PlaceZone } from '@verdalo/records';
+import { CONFIDENCES, indexRecommendations, isTimeZone, putEntry } from '@verdalo/records';
 import {
   ABSENT,
   bool,
