@@ -95,7 +95,7 @@ const CLIENT_FLOORS = [
   },
 ];
 const S = (dir) => `./server/src/${dir}`;
-const SERVICES = ['accounts', 'sync', 'stations', 'keys', 'forecast'].map(S);
+const SERVICES = ['accounts', 'sync', 'stations', 'keys', 'forecast', 'match'].map(S);
 const SERVER_FLOORS = [
   {
     target: S('routes'),
@@ -105,18 +105,33 @@ const SERVER_FLOORS = [
   ...SERVICES.map((target) => ({
     target,
     from: S('http'),
-    except: ['./errors.ts'],
-    message: 'A service knows nothing of HTTP but the error it throws.',
+    message: 'A service knows nothing of HTTP: it throws a ServiceError from errors/.',
   })),
   ...SERVICES.map((target) => ({ target, from: S('routes'), message: 'Services sit below the routes.' })),
   {
+    target: S('verify'),
+    from: [S('http'), S('routes')],
+    message: 'Verification is a tool over the services and the engine, never over HTTP.',
+  },
+  {
     target: S('matching'),
-    from: [S('db'), S('http'), S('routes'), ...SERVICES],
+    from: [S('db'), S('http'), S('routes'), S('engineThreads'), S('verify'), ...SERVICES],
     message: 'The engine is pure: it is handed its forecast.',
   },
   {
+    target: S('engineThreads'),
+    from: [S('db'), S('http'), S('routes'), ...SERVICES],
+    message: 'The engine threads run the pure engine on what they are sent; they fetch and store nothing.',
+  },
+  {
+    target: S('errors'),
+    from: ['./server/src'],
+    except: ['./errors'],
+    message: 'The error codes import nothing: every floor takes them.',
+  },
+  {
     target: S('db'),
-    from: [S('http'), S('routes'), S('matching'), ...SERVICES],
+    from: [S('http'), S('routes'), S('matching'), S('engineThreads'), ...SERVICES],
     message: 'The database floor is the bottom one.',
   },
 ];

@@ -4,7 +4,7 @@
 // against the run without an ensemble at all.
 import { performance } from 'node:perf_hooks';
 import { type EnsembleForecast, type MemberHour } from '../server/src/matching';
-import { type EngineRequest, EnginePool, pointKey } from '../server/src/matching/pool';
+import { type EngineRequest, EnginePool, pointKey } from '../server/src/engineThreads';
 import type { LocationForecast } from '../server/src/weather';
 import { buildForecast } from '../server/test/matching/forecastBuilder';
 import { jobFrom } from '../server/test/matching/jobs';

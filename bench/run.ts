@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const BENCH_DIR = path.dirname(fileURLToPath(import.meta.url));
+const LONG_RUNS = ['soak.bench.ts'];
 
 function runOne(file: string): Promise<number> {
   return new Promise((ok) => {
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
   const files = readdirSync(BENCH_DIR)
     .filter((name) => name.endsWith('.bench.ts'))
     .filter((name) => only.length === 0 || only.some((word) => name.slice(0, -'.bench.ts'.length).includes(word)))
+    // The soak runs for half an hour: only when asked for by name (`npm run bench -- soak`).
+    .filter((name) => only.length > 0 || !LONG_RUNS.includes(name))
     .sort();
   if (files.length === 0) {
     console.log(only.length ? `No benchmark matches ${only.join(', ')}.` : 'No benchmarks yet.');

@@ -1,7 +1,14 @@
-// A steady mixed load for SOAK_SECONDS (ten minutes unless set): matches, forecasts, syncs and
-// station uploads at a fixed rate against the built service. Goals: no failed request, and memory
-// flat: the service's resident size at the end at most 1.25 × what it was once warm (a quarter of the
-// way in), both measured in this run. Percentiles per kind of request are printed.
+// A steady mixed load for SOAK_MINUTES (thirty unless set; SOAK_SECONDS for a shorter run):
+// matches, forecasts, syncs and station uploads at a fixed rate against the built service, at its
+// default log level. Not part of `npm test`, nor of a bare `npm run bench`: run it with
+// `npm run bench -w bench -- soak`.
+// Every ten seconds it samples the service's resident size and its live heap: what each thread's
+// latest full collection left (read from the service's own `--trace-gc` lines), summed over the
+// service thread and the engine threads. It prints a line a minute, then each figure's slope in MB
+// per minute after warming, as a ratio against the slope of the first minutes, and each thread's
+// own. Goals: no failed request, the end at most 1.25 × the size once warm, and the live heap's
+// slope after warming under 0.5 MB/min (a bounded service levels off; a leak keeps climbing).
+// Percentiles per kind of request are printed.
 import fs from 'node:fs';
 import { buildForecast, FIRST_DATE } from '../server/test/matching/forecastBuilder';
 import { jobFrom } from '../server/test/matching/jobs';
@@ -9,27 +16,67 @@ import { toRecording, writeRecording } from '../server/test/matching/recording';
 import { startFakeOpenMeteo } from '../server/test/support/fake-open-meteo';
 import { startBuiltService } from './support/processes';
 
-const SECONDS = Number(process.env.SOAK_SECONDS ?? 600);
+const SECONDS = Number(process.env.SOAK_SECONDS ?? Number(process.env.SOAK_MINUTES ?? 30) * 60);
 const RATE_PER_S = 100;
 const STATIONS = 10;
 const GOAL_GROWTH = 1.25;
+const GOAL_HEAP_SLOPE_MB_PER_MIN = 0.5;
+const SAMPLE_MS = 10_000;
 
 const rssMb = (pid: number): number => {
   const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
 };
+// `--trace-gc` writes one line per collection, naming its isolate (the service thread and each
+// engine thread have their own heap): "[pid:0x5a8c3f0]  1234 ms: Mark-Compact 41.2 (60.1) -> 39.8 (61.2) MB, ...".
+// Only full collections count: what a scavenge leaves still holds the old generation's garbage.
+const GC_LINE = /\[\d+:(0x[0-9a-f]+)\][^\n]*?Mark-Compact[^\n]*?-> ([\d.]+) \(/g;
+interface GcRead {
+  offset: number;
+  /** The heap each isolate had left after its latest collection. */
+  byIsolate: Map<string, number>;
+}
+/** The live heap of every thread of the service together, as the latest collection of each left it. */
+function liveHeapMb(logFile: string, from: GcRead): number {
+  const size = fs.statSync(logFile).size;
+  if (size > from.offset) {
+    const fd = fs.openSync(logFile, 'r');
+    const buf = Buffer.alloc(size - from.offset);
+    fs.readSync(fd, buf, 0, buf.length, from.offset);
+    fs.closeSync(fd);
+    // Only whole lines; a partial last line is read again next time.
+    const end = buf.lastIndexOf(10) + 1;
+    for (const m of buf.subarray(0, end).toString('utf8').matchAll(GC_LINE)) from.byIsolate.set(m[1]!, Number(m[2]));
+    from.offset += end;
+  }
+  let total = 0;
+  for (const mb of from.byIsolate.values()) total += mb;
+  return from.byIsolate.size > 0 ? total : NaN;
+}
+/** Least-squares slope in MB per minute of the samples in [fromMs, toMs]. */
+function slope(samples: { at: number; mb: number }[], fromMs: number, toMs: number): number {
+  const xs = samples.filter((s) => s.at >= fromMs && s.at <= toMs && Number.isFinite(s.mb));
+  if (xs.length < 2) return NaN;
+  const mx = xs.reduce((a, s) => a + s.at, 0) / xs.length;
+  const my = xs.reduce((a, s) => a + s.mb, 0) / xs.length;
+  const num = xs.reduce((a, s) => a + (s.at - mx) * (s.mb - my), 0);
+  const den = xs.reduce((a, s) => a + (s.at - mx) ** 2, 0);
+  return den === 0 ? NaN : (num / den) * 60_000;
+}
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? NaN;
 
 const recording = writeRecording(toRecording(buildForecast({}), `${FIRST_DATE}T05:00:00`));
 const fake = await startFakeOpenMeteo({ forecastFixture: recording.file });
-const service = await startBuiltService({
-  OPEN_METEO_URL: fake.url,
-  OPEN_METEO_ARCHIVE_URL: fake.url,
-  OPEN_METEO_ELEVATION_URL: fake.url,
-  OPEN_METEO_ENSEMBLE_URL: fake.url,
-  LOG_LEVEL: 'warn',
-});
+const service = await startBuiltService(
+  {
+    OPEN_METEO_URL: fake.url,
+    OPEN_METEO_ARCHIVE_URL: fake.url,
+    OPEN_METEO_ELEVATION_URL: fake.url,
+    OPEN_METEO_ENSEMBLE_URL: fake.url,
+  },
+  ['--trace-gc', ...(process.env.SOAK_NODE_ARGS ?? '').split(' ').filter(Boolean)],
+);
 try {
   const keyed = { authorization: `Bearer ${service.key}`, 'content-type': 'application/json' };
   for (let i = 0; i < STATIONS; i++) {
@@ -79,9 +126,28 @@ try {
   const times: Record<string, number[]> = { match: [], forecast: [], sync: [], upload: [] };
   const failures: string[] = [];
   const samples: { at: number; mb: number }[] = [];
+  const heap: { at: number; mb: number }[] = [];
+  const gcRead: GcRead = { offset: 0, byIsolate: new Map() };
+  const perIsolate = new Map<string, { at: number; mb: number }[]>();
   const started = performance.now();
   const pending = new Set<Promise<void>>();
-  const sampler = setInterval(() => samples.push({ at: performance.now() - started, mb: rssMb(service.pid) }), 5_000);
+  const sample = () => {
+    const at = performance.now() - started;
+    samples.push({ at, mb: rssMb(service.pid) });
+    heap.push({ at, mb: liveHeapMb(service.logFile, gcRead) });
+    for (const [isolate, mb] of gcRead.byIsolate) {
+      let list = perIsolate.get(isolate);
+      if (!list) perIsolate.set(isolate, (list = []));
+      list.push({ at, mb });
+    }
+    // A line a minute, so that a long run shows its course as it goes.
+    if (samples.length % 6 === 0) {
+      console.log(
+        `${(at / 60_000).toFixed(0)} min: resident ${samples[samples.length - 1]!.mb.toFixed(0)} MB, live heap ${heap[heap.length - 1]!.mb.toFixed(1)} MB`,
+      );
+    }
+  };
+  const sampler = setInterval(sample, SAMPLE_MS);
   while (performance.now() - started < SECONDS * 1000) {
     const kind = mix[n % mix.length]!;
     n += 1;
@@ -103,7 +169,7 @@ try {
   }
   await Promise.all(pending);
   clearInterval(sampler);
-  samples.push({ at: performance.now() - started, mb: rssMb(service.pid) });
+  sample();
 
   console.log(`${n} requests in ${SECONDS} s at ${RATE_PER_S}/s: 10 match, 5 forecast, 4 sync, 1 upload in 20`);
   for (const [kind, list] of Object.entries(times)) {
@@ -121,7 +187,33 @@ try {
   console.log(
     `ratio: end ${growth.toFixed(2)} × warm (goal ≤ ${GOAL_GROWTH}): ${growth <= GOAL_GROWTH ? 'met' : 'MISSED'}; failed requests: ${failures.length} (goal 0)${failures.length ? `, first: ${failures.slice(0, 3).join('; ')}` : ''}`,
   );
-  if (failures.length > 0 || growth > GOAL_GROWTH) process.exitCode = 1;
+  // The first minutes (a fifth of the run, at most five minutes) fill the caches; after them a bounded
+  // service levels off.
+  const warmMs = Math.min(5 * 60_000, (SECONDS * 1000) / 5);
+  const endMs = SECONDS * 1000 + SAMPLE_MS;
+  for (const [name, list] of [
+    ['resident size', samples],
+    ['live heap', heap],
+  ] as const) {
+    const early = slope(list, 0, warmMs);
+    const after = slope(list, warmMs, endMs);
+    const first = list.find((s) => Number.isFinite(s.mb))?.mb ?? NaN;
+    const end = list[list.length - 1]?.mb ?? NaN;
+    console.log(
+      `${name}: ${first.toFixed(1)} MB first, ${end.toFixed(1)} MB at the end; slope ${early.toFixed(2)} MB/min in the first ${(warmMs / 60_000).toFixed(1)} min, ${after.toFixed(2)} MB/min after (ratio ${(after / early).toFixed(2)} × the first minutes' slope)`,
+    );
+  }
+  // Each thread's own heap (the service thread is the one that started first), to say where a climb is.
+  for (const [isolate, list] of perIsolate) {
+    console.log(
+      `  heap of thread ${isolate}: ${list[0]!.mb.toFixed(1)} MB first, ${list[list.length - 1]!.mb.toFixed(1)} MB at the end, ${slope(list, warmMs, endMs).toFixed(2)} MB/min after warming`,
+    );
+  }
+  const heapSlope = slope(heap, warmMs, endMs);
+  console.log(
+    `live heap slope after warming: ${heapSlope.toFixed(2)} MB/min (goal < ${GOAL_HEAP_SLOPE_MB_PER_MIN}): ${heapSlope < GOAL_HEAP_SLOPE_MB_PER_MIN ? 'met' : 'MISSED'}`,
+  );
+  if (failures.length > 0 || growth > GOAL_GROWTH || !(heapSlope < GOAL_HEAP_SLOPE_MB_PER_MIN)) process.exitCode = 1;
 } finally {
   await service.stop();
   await fake.close();

@@ -33,6 +33,7 @@ const SERVICE_ENV_NAMES = [
   'ENSEMBLE_MODEL',
   'ENSEMBLE_DAYS',
   'KEY_MODE',
+  'CHECK_ANSWERS',
   'WEB_DIR',
   'SMTP_URL',
   'MAIL_FROM',
@@ -110,6 +111,8 @@ export async function startService(options: ServiceOptions): Promise<RunningServ
     PORT: String(options.port),
     DATABASE_URL: databaseUrl,
     KEY_MODE: 'off',
+    // Every match answer is held to its schema in the tests, as the service does not do by default.
+    CHECK_ANSWERS: 'true',
     // Account mail: to the test's SMTP sink when given, else files that go with the temporary data.
     ...(options.smtpUrl ? { SMTP_URL: options.smtpUrl } : { MAIL_OUTBOX_DIR: path.join(dataDir, 'outbox') }),
     MAIL_FROM: 'Verdalo <accounts@verdalo.test>',

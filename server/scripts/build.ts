@@ -53,7 +53,7 @@ export async function bundle(entry: string, outfile: string): Promise<string> {
 
 export async function buildService(): Promise<string> {
   // The thread's code first: a service started from a finished build always finds it.
-  await bundle(path.join(SERVER_DIR, 'src', 'matching', 'pool', 'worker.ts'), BUILT_ENGINE_WORKER);
+  await bundle(path.join(SERVER_DIR, 'src', 'engineThreads', 'worker.ts'), BUILT_ENGINE_WORKER);
   return bundle(path.join(SERVER_DIR, 'src', 'server.ts'), BUILT_SERVER);
 }
 

@@ -27,7 +27,8 @@ import { authCheckRoutes } from './routes/authCheck';
 import { syncRoutes } from './routes/sync';
 import { forecastRoutes } from './routes/forecast';
 import { healthRoutes } from './routes/health';
-import { type Engine, inProcessEngine } from './matching/pool';
+import { type Engine, inProcessEngine } from './engineThreads';
+import { MatchService } from './match/service';
 import { matchRoutes } from './routes/match';
 import { readingsRoutes } from './routes/readings';
 import { stationRoutes } from './routes/stations';
@@ -123,12 +124,10 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   });
   app.addHook('onRequest', async (request) => {
     if (request.raw.httpVersion === '1.1' && request.headers.host === undefined) {
-      throw new HttpError(400, 'bad_request', 'An HTTP/1.1 request must carry a Host header.');
+      throw new HttpError('bad_request', 'An HTTP/1.1 request must carry a Host header.');
     }
     if (closing) {
-      throw new HttpError(503, 'shutting_down', 'The service is restarting; try again in a moment.', {
-        'retry-after': '2',
-      });
+      throw new HttpError('shutting_down');
     }
   });
   app.addHook('onSend', async (_request, reply) => {
@@ -142,7 +141,7 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
     // Counted in the database, so a limit holds across every instance on it.
     ...(deps.database.db ? { store: databaseRateLimitStore(deps.database.db), skipOnError: true } : {}),
     errorResponseBuilder: (_request, context) =>
-      new HttpError(429, 'too_many_requests', `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s.`),
+      new HttpError('too_many_requests', `Too many requests; try again in ${Math.ceil(context.ttl / 1000)} s.`),
   });
 
   // Recorded weather must never pass for the real thing: every answer of a replaying service says so.
@@ -191,11 +190,13 @@ export async function buildApp(config: AppConfig, deps: AppDeps): Promise<Fastif
   await app.register(forecastRoutes({ forecasts: deps.forecasts, renders, clock }));
   await app.register(
     matchRoutes({
-      forecasts: deps.forecasts,
-      ensembles: deps.ensembles,
-      renders,
-      engine: deps.engine ?? inProcessEngine,
-      clock,
+      matches: new MatchService({
+        forecasts: deps.forecasts,
+        ensembles: deps.ensembles,
+        renders,
+        engine: deps.engine ?? inProcessEngine,
+        clock,
+      }),
       bodyLimit: config.matchBodyLimit ?? DEFAULT_MATCH_BODY_LIMIT,
     }),
   );

@@ -26,6 +26,8 @@ export interface Config {
   openMeteoElevationUrl: string;
   /** The chance a window holds, from an ensemble beside the forecast; off answers with the forecast's rating alone. */
   ensemble: EnsembleConfig;
+  /** Days after its window ended a settled issued chance is kept (a year's reliability needs about 400). */
+  issuedChancesKeepDays: number;
   keyMode: KeyMode;
   webDir: string | null;
   logLevel: string;
@@ -61,6 +63,8 @@ export interface Config {
   appLatest: { json: string } | { file: string } | null;
   /** Threads the matching engine runs on; 0 runs it in the service's own thread. */
   engineThreads: number;
+  /** Whether each match answer is checked against its schema before it is sent (tests, development). */
+  checkAnswers: boolean;
 }
 
 /** One thread is left for the service itself, and more than four rarely pays. */
@@ -92,6 +96,7 @@ const envSchema = z.object({
     .regex(/^[a-z0-9_]{1,64}$/, 'must be an Open-Meteo model name (lower case letters, digits, _)')
     .default('ecmwf_ifs025_ensemble'),
   ENSEMBLE_DAYS: z.coerce.number().int().min(1).max(35).default(15),
+  ISSUED_CHANCES_KEEP_DAYS: z.coerce.number().int().min(30).max(36_500).default(400),
   KEY_MODE: z.enum(['off', 'monitor', 'enforce']).default('monitor'),
   WEB_DIR: z.string().min(1).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -157,6 +162,7 @@ const envSchema = z.object({
     .optional(),
   APP_LATEST_FILE: z.string().min(1).optional(),
   ENGINE_THREADS: z.coerce.number().int().min(0).max(64).default(DEFAULT_ENGINE_THREADS),
+  CHECK_ANSWERS: z.enum(['true', 'false']).default('false'),
 });
 
 const list = (text: string): string[] =>
@@ -194,6 +200,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       model: e.ENSEMBLE_MODEL,
       days: e.ENSEMBLE_DAYS,
     },
+    issuedChancesKeepDays: e.ISSUED_CHANCES_KEEP_DAYS,
     keyMode: e.KEY_MODE,
     // npm runs the service inside server/; a relative WEB_DIR means relative to where npm was started.
     webDir: e.WEB_DIR ? path.resolve(env.INIT_CWD ?? process.cwd(), e.WEB_DIR) : null,
@@ -237,6 +244,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         ? { file: path.resolve(env.INIT_CWD ?? process.cwd(), e.APP_LATEST_FILE) }
         : null,
     engineThreads: e.ENGINE_THREADS,
+    checkAnswers: e.CHECK_ANSWERS === 'true',
   };
 }
 

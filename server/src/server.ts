@@ -6,7 +6,7 @@ import { migrateToLatest } from './db/migrate';
 import { type Mailer, outboxMailer, smtpMailer } from './accounts/mail';
 import { cacheRepository } from './forecast/cacheRepository';
 import { pruneFetchFailures } from './forecast/tieredCache';
-import { createEngine, type Engine } from './matching/pool';
+import { createEngine, type Engine } from './engineThreads';
 import { pruneRateCounters } from './http/rateLimitStore';
 import { readAppLatest } from './routes/appLatest';
 import { pruneSyncClamps } from './sync/repository';
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   let services: ReturnType<typeof createServices>;
   let engine: Engine | null = null;
   try {
-    engine = createEngine(config.engineThreads);
+    engine = createEngine(config.engineThreads, { checkAnswers: config.checkAnswers });
     await migrateToLatest(database.db);
     services = createServices(database, createProvider(config, undefined, database), {
       seasonal: config.seasonal,

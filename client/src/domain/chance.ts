@@ -29,6 +29,16 @@ export function chanceText(chance: WindowChance): string {
   return `Chance it holds: ${pct}% (${chance.held} of ${chance.runs} ${chance.runs === 1 ? 'run' : 'runs'})`;
 }
 
+/**
+ * The service's one line on what the model's hours are (a 3-hourly model's hours between are
+ * interpolated), for where the chance is explained; null when it sends none.
+ */
+export function chanceHoursNote(chance: WindowChance | undefined | null): string | null {
+  if (!usableChance(chance) || typeof chance.hoursNote !== 'string') return null;
+  const text = chance.hoursNote.trim();
+  return text === '' ? null : text;
+}
+
 /** Why a window carries no chance: the service's note, else an answer from before chances. */
 export function noChanceText(note: ChanceNote | null | undefined): string {
   if (note && typeof note.text === 'string' && note.text.trim() !== '') return note.text.trim();

@@ -107,6 +107,8 @@ export async function startLiveService(extraEnv: Record<string, string> = {}): P
       OPEN_METEO_ELEVATION_URL: upstreamUrl,
       KEY_MODE: 'enforce',
       LOG_LEVEL: 'silent',
+      // Every match answer is held to its schema in the tests.
+      CHECK_ANSWERS: 'true',
       MAIL_OUTBOX_DIR: path.join(dataDir, 'outbox'),
       ...extraEnv,
     });

@@ -18,6 +18,12 @@ export interface WindowChance {
   run: string;
   /** What breaks the window in the runs it fails in ("3 runs bring rain by 11am"). */
   threat?: string;
+  /**
+   * What the model's hours are where they are not all its own steps (a 3-hourly model's hours
+   * between are interpolated, so neighbouring hours are not independent): one short line for where
+   * the chance is explained, never on every card. Absent for an hourly model and older answers.
+   */
+  hoursNote?: string;
 }
 
 /** Why an answer's windows carry no chance: the ensemble was switched off, or could not be had. */

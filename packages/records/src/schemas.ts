@@ -185,6 +185,7 @@ export const windowChanceSchema = z
     model: z.string(),
     run: z.string(),
     threat: z.string().optional(),
+    hoursNote: z.string().max(300).optional(),
   })
   .refine((c) => c.held <= c.runs, 'held cannot exceed runs') satisfies z.ZodType<WindowChance>;
 

@@ -1,7 +1,7 @@
 import type { UserRecord } from '@verdalo/records';
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
-import { HttpError } from '../http/errors';
+import { ServiceError } from '../errors';
 import type { KeyIdentity, KeyVerifier } from '../keys/service';
 import { accountSpace, spaceOf } from '../sync/service';
 import { syncRepository } from '../sync/repository';
@@ -41,9 +41,8 @@ export interface SignIn {
   user: UserRecord;
 }
 
-const notRecognised = () => new HttpError(401, 'invalid_credentials', 'Email or password not recognised.');
-const badToken = () =>
-  new HttpError(400, 'invalid_token', 'This link has expired or has already been used. Ask for a new one.');
+const notRecognised = () => new ServiceError('invalid_credentials');
+const badToken = () => new ServiceError('invalid_token');
 
 export function toUserRecord(a: Account): UserRecord {
   return { id: a.id, name: a.name, email: a.email, provider: a.provider, emailVerified: a.emailVerified };
@@ -171,11 +170,7 @@ export class AccountService implements KeyVerifier {
     }
     if (!(await verifyPassword(account.passwordHash, body.password))) throw notRecognised();
     if (!account.emailVerified) {
-      throw new HttpError(
-        403,
-        'email_unverified',
-        'Confirm your e-mail address first: open the link we sent you, then sign in.',
-      );
+      throw new ServiceError('email_unverified');
     }
     return { apiKey: await this.issueKey(account.id, body.device), user: toUserRecord(account) };
   }
@@ -238,7 +233,7 @@ export class AccountService implements KeyVerifier {
 
   async me(identity: KeyIdentity): Promise<UserRecord> {
     const account = await accountRepository.findById(this.db, this.accountOf(identity));
-    if (!account) throw new HttpError(401, 'key_rejected', 'The access key is not recognised or has been revoked.');
+    if (!account) throw new ServiceError('key_rejected');
     return toUserRecord(account);
   }
 
@@ -248,10 +243,10 @@ export class AccountService implements KeyVerifier {
    */
   async deleteAccount(identity: KeyIdentity, password: string | undefined): Promise<void> {
     const account = await accountRepository.findById(this.db, this.accountOf(identity));
-    if (!account) throw new HttpError(401, 'key_rejected', 'The access key is not recognised or has been revoked.');
+    if (!account) throw new ServiceError('key_rejected');
     if (account.passwordHash) {
       if (!password) {
-        throw new HttpError(400, 'password_required', 'Enter your password to delete the account.');
+        throw new ServiceError('password_required');
       }
       if (!(await verifyPassword(account.passwordHash, password))) throw notRecognised();
     }
@@ -281,16 +276,14 @@ export class AccountService implements KeyVerifier {
   ): Promise<SignIn> {
     const verifier = this.deps.providers[provider];
     if (!verifier) {
-      throw new HttpError(
-        503,
+      throw new ServiceError(
         'provider_unavailable',
         `Sign-in with ${provider === 'apple' ? 'Apple' : 'Google'} is not switched on for this service.`,
       );
     }
     const refused = (why: string) =>
-      new HttpError(
-        401,
-        'invalid_token',
+      new ServiceError(
+        'provider_token_invalid',
         `The ${provider === 'apple' ? 'Apple' : 'Google'} sign-in could not be verified: ${why}.`,
       );
     let claims;
@@ -298,8 +291,7 @@ export class AccountService implements KeyVerifier {
       claims = await verifier.verify(body.idToken, this.clock());
     } catch (err) {
       if (err instanceof ProviderKeysUnavailableError) {
-        throw new HttpError(
-          503,
+        throw new ServiceError(
           'provider_unavailable',
           'The sign-in provider could not be reached just now. Try again shortly.',
         );
@@ -368,7 +360,7 @@ export class AccountService implements KeyVerifier {
 
   private accountOf(identity: KeyIdentity): string {
     if (identity.kind !== 'account' || !identity.accountId) {
-      throw new HttpError(403, 'account_key_required', 'This needs the key of a signed-in account, not an access key.');
+      throw new ServiceError('account_key_required');
     }
     return identity.accountId;
   }

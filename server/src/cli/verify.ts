@@ -91,11 +91,13 @@ export async function runVerifyCli(
       outDir,
       archiveModel: args.archiveModel,
       now: options.now,
+      keepDays: config.issuedChancesKeepDays,
     });
     const s = result.scores;
     io.out(
       `${result.settled} windows settled now, ${s.sample} in all` +
         (s.sample > 0 ? `; Brier ${s.brier.toFixed(3)}, fair Brier ${s.fairBrier.toFixed(4)}` : '') +
+        (result.pruned > 0 ? `; ${result.pruned} past ${config.issuedChancesKeepDays} days dropped` : '') +
         `\n${result.reportFile}\n${result.diagramFile}\n`,
     );
     return 0;

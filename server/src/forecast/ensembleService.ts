@@ -39,6 +39,18 @@ export const ENSEMBLE_UNAVAILABLE_NOTE =
 export const INTERPOLATED_NOTE =
   'The ensemble model steps every 3 hours; the hours between are interpolated by the weather service.';
 
+/** Hours between each model's own steps, where more than one: the upstream fills the hours between. */
+const MODEL_STEP_HOURS: Readonly<Record<string, number>> = {
+  ecmwf_ifs025_ensemble: 3,
+  ncep_gefs025: 3,
+  bom_access_global_ensemble: 3,
+};
+
+/** The line the app shows beside a chance from `model`, where its hours are partly interpolated. */
+export function hoursNoteOf(model: string): string | undefined {
+  return (MODEL_STEP_HOURS[model] ?? 1) > 1 ? INTERPOLATED_NOTE : undefined;
+}
+
 /** Degrees of each model's grid: one fetch serves every farm in a cell. Unknown models get a fine 0.1°. */
 const MODEL_GRID: Readonly<Record<string, number>> = {
   ecmwf_ifs025_ensemble: 0.25,
@@ -254,7 +266,8 @@ export class EnsembleService {
   private forecastOf(stored: StoredRun): EnsembleForecast {
     let f = this.members.get(stored);
     if (!f) {
-      f = { model: stored.model, run: stored.run, members: memberHours(stored) };
+      const hoursNote = hoursNoteOf(stored.model);
+      f = { model: stored.model, run: stored.run, members: memberHours(stored), ...(hoursNote ? { hoursNote } : {}) };
       this.members.set(stored, f);
     }
     return f;

@@ -155,6 +155,31 @@ export const issuedChances = {
     return rows.map(fromRow);
   },
 
+  /**
+   * Drops settled chances whose window ended before `before` (epoch ms), oldest first, at most
+   * `limit` of them. Unsettled rows stay: verification still owes them a verdict (it gives up on
+   * them within days, and they go on a later prune). Returns how many went.
+   */
+  async prune(db: Kysely<DatabaseSchema>, before: number, limit = PRUNE_BATCH): Promise<number> {
+    const keys = await db
+      .selectFrom('issued_chances')
+      .select([...KEY_COLUMNS])
+      .where('verified_at', 'is not', null)
+      .where('ends_at', '<', before)
+      .orderBy('ends_at')
+      .limit(limit)
+      .execute();
+    // In slices by key: a composite key, and the engines' limits on bound values.
+    for (let i = 0; i < keys.length; i += 100) {
+      const slice = keys.slice(i, i + 100);
+      await db
+        .deleteFrom('issued_chances')
+        .where((eb) => eb.or(slice.map((k) => eb.and(KEY_COLUMNS.map((c) => eb(c, '=', k[c]))))))
+        .execute();
+    }
+    return keys.length;
+  },
+
   /** Sets what the weather did; `outcome` null marks a window that could not be judged (hours unknown). */
   async settle(
     db: Kysely<DatabaseSchema>,
@@ -175,6 +200,9 @@ export const issuedChances = {
       .execute();
   },
 };
+
+/** Rows one prune removes at most: a long-neglected table shrinks over several runs, never in one long lock. */
+export const PRUNE_BATCH = 5_000;
 
 function fromRow(r: DatabaseSchema['issued_chances']): StoredChance {
   return {

@@ -2,18 +2,31 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
 import { DatabaseBusyError, databaseFault } from '../db/errors';
+import {
+  type CodeWithSentence,
+  codeForStatus,
+  ERROR_CODES,
+  detailOf,
+  type ErrorCode,
+  retryAfterOf,
+  ServiceError,
+  statusOf,
+  wireCodeOf,
+} from '../errors';
 import { ProviderError, ShareSpentError } from '../forecast/types';
 
-/** A failure a route raises on purpose; the handler answers it as `{error, detail}` with `status`. */
-export class HttpError extends Error {
+/**
+ * A refusal the HTTP layer itself raises (the key check, the body parser), which may carry headers
+ * of its own (`WWW-Authenticate`); services throw the plain `ServiceError`.
+ */
+export class HttpError extends ServiceError {
   override name = 'HttpError';
   constructor(
-    readonly status: number,
-    readonly code: string,
-    readonly detail: string,
+    code: ErrorCode,
+    detail?: string,
     readonly headers: Record<string, string> = {},
   ) {
-    super(detail);
+    super(code as CodeWithSentence, detail);
   }
 }
 
@@ -22,37 +35,11 @@ export interface ErrorBody {
   detail: string;
 }
 
-const STATUS_CODES: Record<number, string> = {
-  400: 'bad_request',
-  401: 'unauthorized',
-  403: 'forbidden',
-  404: 'not_found',
-  405: 'method_not_allowed',
-  406: 'not_acceptable',
-  408: 'request_timeout',
-  413: 'payload_too_large',
-  414: 'uri_too_long',
-  415: 'unsupported_media_type',
-  429: 'too_many_requests',
-  431: 'headers_too_large',
-  502: 'upstream_unavailable',
-  503: 'unavailable',
-  507: 'insufficient_storage',
-};
-
-/** What a status means, for answers whose reason has nothing more particular to say. */
-const STATUS_DETAILS: Record<number, string> = {
-  400: 'The request could not be understood.',
-  404: 'There is nothing at that address.',
-  405: 'That method is not allowed here.',
-  408: 'The request took too long to arrive.',
-  413: 'The request body is larger than the service accepts.',
-  414: 'The address is longer than the service accepts.',
-  415: 'The request body must be sent as application/json.',
-  429: 'Too many requests; try again shortly.',
-  431: 'The request headers are larger than the service accepts.',
-  503: 'The service is unavailable just now; try again shortly.',
-};
+export interface ErrorReply {
+  status: number;
+  body: ErrorBody;
+  headers: Record<string, string>;
+}
 
 function fieldList(issues: { instancePath?: string; message?: string }[]): string {
   return issues
@@ -64,86 +51,61 @@ function fieldList(issues: { instancePath?: string; message?: string }[]): strin
     .join('; ');
 }
 
-/** Maps anything thrown inside a request to a status and a sentence a person can read. */
-export function toErrorReply(err: unknown): { status: number; body: ErrorBody; headers: Record<string, string> } {
-  if (err instanceof HttpError) {
-    return { status: err.status, body: { error: err.code, detail: err.detail }, headers: err.headers };
+/** The answer for a code from the list: its status, its wire code, the sentence and any wait. */
+export function replyFor(
+  code: ErrorCode,
+  detail?: string,
+  retryAfterSeconds?: number,
+  headers: Record<string, string> = {},
+): ErrorReply {
+  const wait = retryAfterSeconds ?? retryAfterOf(code);
+  return {
+    status: statusOf(code),
+    body: { error: wireCodeOf(code), detail: detail ?? detailOf(code) ?? GENERIC_DETAIL },
+    headers: wait === undefined ? headers : { ...headers, 'retry-after': String(Math.ceil(wait)) },
+  };
+}
+
+const GENERIC_DETAIL = 'The request could not be understood.';
+
+/**
+ * Maps anything thrown inside a request to a status and a sentence a person can read: the one place
+ * where a code, a database fault or a framework refusal becomes a status.
+ */
+export function toErrorReply(err: unknown): ErrorReply {
+  if (err instanceof ServiceError) {
+    return replyFor(err.code, err.detail, err.retryAfterSeconds, err instanceof HttpError ? err.headers : {});
   }
-  if (err instanceof DatabaseBusyError) {
-    return {
-      status: 503,
-      body: {
-        error: 'database_busy',
-        detail: 'The database is busy just now; try again in a moment.',
-      },
-      headers: { 'retry-after': '1' },
-    };
-  }
+  if (err instanceof DatabaseBusyError) return replyFor('database_busy');
   const fault = databaseFault(err);
-  if (fault === 'full') {
-    return {
-      status: 507,
-      body: { error: 'storage_full', detail: 'The service has run out of storage space; try again later.' },
-      headers: { 'retry-after': '60' },
-    };
-  }
-  if (fault === 'unavailable') {
-    return {
-      status: 503,
-      body: {
-        error: 'database_unavailable',
-        detail: 'The database is not answering just now; try again in a moment.',
-      },
-      headers: { 'retry-after': '5' },
-    };
-  }
-  if (err instanceof ShareSpentError) {
-    return {
-      status: 429,
-      body: { error: 'too_many_requests', detail: err.message },
-      headers: { 'retry-after': String(err.retryAfterSeconds) },
-    };
-  }
+  if (fault === 'full') return replyFor('storage_full');
+  if (fault === 'unavailable') return replyFor('database_unavailable');
+  if (err instanceof ShareSpentError) return replyFor('share_spent', err.message, err.retryAfterSeconds);
   if (err instanceof ProviderError) {
-    const headers: Record<string, string> = {};
-    if (err.retryAfterSeconds !== undefined) headers['retry-after'] = String(Math.ceil(err.retryAfterSeconds));
-    return {
-      status: 502,
-      body: { error: 'upstream_unavailable', detail: `The weather service could not be reached: ${err.message}` },
-      headers,
-    };
+    return replyFor(
+      'provider_failed',
+      `The weather service could not be reached: ${err.message}`,
+      err.retryAfterSeconds,
+    );
   }
   const fe = err as FastifyError & { validation?: unknown; validationContext?: string };
   if (hasZodFastifySchemaValidationErrors(fe)) {
     const names: Record<string, string> = { querystring: 'query', params: 'path', body: 'body', headers: 'header set' };
     const where = names[fe.validationContext ?? ''] ?? 'request';
-    return {
-      status: 400,
-      body: { error: 'invalid_request', detail: `The ${where} is not valid: ${fieldList(fe.validation)}.` },
-      headers: {},
-    };
+    return replyFor('invalid_request', `The ${where} is not valid: ${fieldList(fe.validation)}.`);
   }
-  if (isResponseSerializationError(fe)) {
-    return {
-      status: 500,
-      body: { error: 'internal', detail: 'The service built an answer it could not send.' },
-      headers: {},
-    };
-  }
+  if (isResponseSerializationError(fe)) return replyFor('answer_unsendable');
   const status = typeof fe?.statusCode === 'number' ? fe.statusCode : 500;
   if (status >= 400 && status < 500) {
     return {
       status,
-      body: { error: STATUS_CODES[status] ?? 'bad_request', detail: clientDetail(fe, status) },
+      body: { error: codeForStatus(status) ?? 'bad_request', detail: clientDetail(fe, status) },
       headers: {},
     };
   }
   return {
     status: status >= 500 && status < 600 ? status : 500,
-    body: {
-      error: STATUS_CODES[status] ?? 'internal',
-      detail: 'Something went wrong on the service. Please try again.',
-    },
+    body: { error: codeForStatus(status) ?? 'internal', detail: ERROR_CODES.internal.detail },
     headers: {},
   };
 }
@@ -165,14 +127,19 @@ function clientDetail(err: FastifyError, status: number): string {
   }
   if (err.code === 'FST_ERR_BAD_URL') return 'The address holds an escape (%) that is not valid.';
   if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return 'A part of the address is longer than the service accepts.';
-  return STATUS_DETAILS[status] ?? 'The request could not be understood.';
+  return statusDetail(status);
+}
+
+function statusDetail(status: number): string {
+  const code = codeForStatus(status);
+  return (code && detailOf(code)) ?? GENERIC_DETAIL;
 }
 
 /** The one error body for a status, for answers written outside any route. */
 export function statusBody(status: number, detail?: string): ErrorBody {
   return {
-    error: STATUS_CODES[status] ?? (status >= 500 ? 'internal' : 'bad_request'),
-    detail: detail ?? STATUS_DETAILS[status] ?? 'The request could not be understood.',
+    error: codeForStatus(status) ?? (status >= 500 ? 'internal' : 'bad_request'),
+    detail: detail ?? statusDetail(status),
   };
 }
 

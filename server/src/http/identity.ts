@@ -8,7 +8,7 @@ export function requireIdentity(request: FastifyRequest): KeyIdentity {
   if (identity) return identity;
   const headers = { 'www-authenticate': 'Bearer realm="verdalo"' };
   if (!request.access.presented) {
-    throw new HttpError(401, 'key_required', "This needs a key. Send it as 'Authorization: Bearer <key>'.", headers);
+    throw new HttpError('key_required', "This needs a key. Send it as 'Authorization: Bearer <key>'.", headers);
   }
-  throw new HttpError(401, 'key_rejected', 'The access key is not recognised or has been revoked.', headers);
+  throw new HttpError('key_rejected', undefined, headers);
 }

@@ -11,7 +11,6 @@ function refusePoison(key: string, value: unknown): unknown {
     (key === 'constructor' && value !== null && typeof value === 'object' && 'prototype' in value)
   ) {
     throw new HttpError(
-      400,
       'bad_request',
       'The request body holds a key the service does not accept (__proto__ or constructor.prototype).',
     );
@@ -33,7 +32,7 @@ export function installJsonBodyParser(app: FastifyInstance): void {
       done(null, POISON.test(text) ? JSON.parse(text, refusePoison) : JSON.parse(text));
     } catch (err) {
       done(
-        err instanceof HttpError ? err : new HttpError(400, 'bad_request', 'The request body is not valid JSON.'),
+        err instanceof HttpError ? err : new HttpError('bad_request', 'The request body is not valid JSON.'),
         undefined,
       );
     }

@@ -64,12 +64,7 @@ export function installKeyCheck(app: FastifyInstance, opts: { mode: KeyMode; ver
       } catch (err) {
         // The key store (the database) did not answer: neither the caller's fault nor a verdict on the key.
         request.log.error({ err }, 'key check failed');
-        throw new HttpError(
-          503,
-          'unavailable',
-          'The service could not check the access key just now. Please try again shortly.',
-          { 'retry-after': '5' },
-        );
+        throw new HttpError('key_check_unavailable');
       }
       const { malformed, ...access } = evaluated;
       request.access = access;
@@ -85,22 +80,16 @@ export function installKeyCheck(app: FastifyInstance, opts: { mode: KeyMode; ver
       if (opts.mode !== 'enforce' || access.keyValid === true) return;
       const headers = { 'www-authenticate': 'Bearer realm="verdalo"' };
       if (malformed) {
-        throw new HttpError(
-          401,
-          'invalid_authorization',
-          "The Authorization header must be 'Bearer ' followed by the access key.",
-          headers,
-        );
+        throw new HttpError('invalid_authorization', undefined, headers);
       }
       if (!access.presented) {
         throw new HttpError(
-          401,
           'key_required',
           "This service needs an access key. Send it as 'Authorization: Bearer <key>'.",
           headers,
         );
       }
-      throw new HttpError(401, 'key_rejected', 'The access key is not recognised or has been revoked.', headers);
+      throw new HttpError('key_rejected', undefined, headers);
     });
   }
 }

@@ -18,6 +18,12 @@ interface Entry {
 }
 
 const PER_FORECAST = 8;
+/**
+ * The service judges from the current minute, so a timeline for a minute long gone is never asked
+ * for again; kept, it was dead weight that grew by a timeline a minute for every forecast on every
+ * engine thread until the cap. Timelines more than this before the newest one kept are dropped.
+ */
+export const STALE_AFTER_MS = 2 * 60_000;
 const cache = new WeakMap<object, Entry[]>();
 
 export function timelineFor(f: LocationForecast, nowMs: number, horizonDays: number): Timeline {
@@ -38,6 +44,9 @@ export function timelineFor(f: LocationForecast, nowMs: number, horizonDays: num
   const timeline = buildTimeline(f, nowMs, horizonDays);
   if (!list) cache.set(first, (list = []));
   list.push({ last, firstDay: f.daily[0], n: f.hourly.length, days: f.daily.length, nowMs, horizonDays, timeline });
+  const newest = Math.max(...list.map((e) => e.nowMs));
+  const fresh = list.filter((e) => e.nowMs >= newest - STALE_AFTER_MS);
+  if (fresh.length < list.length) cache.set(first, (list = fresh));
   if (list.length > PER_FORECAST) list.shift();
   return timeline;
 }

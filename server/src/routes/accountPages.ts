@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { passwordSchema, tokenSchema } from '@verdalo/records/schemas';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AccountService } from '../accounts/service';
-import { HttpError } from '../http/errors';
+import { ServiceError, statusOf } from '../errors';
 
 // The pages behind the mailed links. The token arrives in the link's fragment, which the browser keeps to
 // itself; a line of script copies it into the form, and the form posts it. No token is ever in a URL we see.
@@ -57,7 +57,7 @@ async function tokenRefused(step: () => Promise<unknown>): Promise<boolean> {
     await step();
     return false;
   } catch (err) {
-    if (err instanceof HttpError && err.status === 400) return true;
+    if (err instanceof ServiceError && statusOf(err.code) === 400) return true;
     throw err;
   }
 }

@@ -16,7 +16,7 @@ import {
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { memorySignInLimiter, type SignInLimiter } from '../accounts/limiter';
 import type { AccountService } from '../accounts/service';
-import { HttpError } from '../http/errors';
+import { ServiceError } from '../errors';
 import { requireIdentity } from '../http/identity';
 import { errorBodySchema } from '../http/schemas';
 
@@ -52,9 +52,7 @@ export const accountRoutes =
     const keyed = { keyed: 'report' as const };
 
     const tooMany = (wait: number) =>
-      new HttpError(429, 'too_many_requests', `Too many attempts for this address; try again in ${wait} s.`, {
-        'retry-after': String(wait),
-      });
+      new ServiceError('too_many_requests', `Too many attempts for this address; try again in ${wait} s.`, wait);
 
     app.post(
       '/auth/register',

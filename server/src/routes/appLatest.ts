@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { appLatestSchema, type AppLatest } from '@verdalo/records/schemas';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { HttpError } from '../http/errors';
+import { ServiceError } from '../errors';
 import { errorBodySchema } from '../http/schemas';
 
 export type AppLatestSource = { json: string } | { file: string } | null;
@@ -38,7 +38,7 @@ export const appLatestRoutes =
           request.log.error({ err }, 'app latest record unreadable');
           latest = null;
         }
-        if (!latest) throw new HttpError(404, 'not_found', 'No app build is published here.');
+        if (!latest) throw new ServiceError('not_found', 'No app build is published here.');
         return latest;
       },
     );

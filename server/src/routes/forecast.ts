@@ -24,6 +24,8 @@ const answerSchema = z.object({
   ...wireForecastSchema.shape,
 });
 
+const CLOSE = Buffer.from('}', 'utf8');
+
 /** The forecast alone, in the app's records: what a match answer carries, without the jobs. */
 export const forecastRoutes =
   (deps: { forecasts: ForecastService; renders: ForecastRenderCache; clock: () => Date }): FastifyPluginAsyncZod =>
@@ -61,8 +63,14 @@ export const forecastRoutes =
           timezone: forecast.timezone,
           forecastGeneratedAt: forecast.generatedAt,
         });
-        const text = `${head.slice(0, -1)},${deps.renders.members(forecast, deps.clock())}}`;
-        return (reply as FastifyReply).type('application/json; charset=utf-8').send(text);
+        // As bytes: the members' bytes are encoded once per cached forecast, so a read neither
+        // copies nor encodes the forecast as text again (it is nearly all of the answer).
+        const bytes = Buffer.concat([
+          Buffer.from(`${head.slice(0, -1)},`, 'utf8'),
+          deps.renders.memberBytes(forecast, deps.clock()),
+          CLOSE,
+        ]);
+        return (reply as FastifyReply).type('application/json; charset=utf-8').send(bytes);
       },
     );
   };

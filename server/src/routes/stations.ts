@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { HttpError } from '../http/errors';
+import { ServiceError } from '../errors';
 import { errorBodySchema } from '../http/schemas';
 import type { KeyIdentity } from '../keys/service';
 import type { StationService } from '../stations/service';
@@ -47,7 +47,7 @@ const uploadQuery = z.looseObject({
 
 function owner(identity: KeyIdentity | null): KeyIdentity {
   // Stations belong to a key, so these routes need a valid one even when KEY_MODE does not enforce keys.
-  if (!identity) throw new HttpError(401, 'key_required', 'Managing weather stations needs a valid access key.');
+  if (!identity) throw new ServiceError('key_required', 'Managing weather stations needs a valid access key.');
   return identity;
 }
 
@@ -89,7 +89,7 @@ export const stationRoutes =
       },
       async (request, reply) => {
         const removed = await deps.stations.remove(owner(request.access.identity), request.params.stationId);
-        if (!removed) throw new HttpError(404, 'not_found', 'No station with that id is registered with this key.');
+        if (!removed) throw new ServiceError('not_found', 'No station with that id is registered with this key.');
         return reply.code(204).send(null);
       },
     );
@@ -116,7 +116,7 @@ export const stationRoutes =
       handler: async (request, reply) => {
         const q = request.query;
         if (q.tempf === null || q.humidity === null || q.windspeedmph === null) {
-          throw new HttpError(400, 'invalid_request', 'An upload needs tempf, humidity and windspeedmph.');
+          throw new ServiceError('invalid_request', 'An upload needs tempf, humidity and windspeedmph.');
         }
         await deps.stations.ingest(
           {

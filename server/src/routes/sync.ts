@@ -1,8 +1,7 @@
 import { syncRequestSchema, syncResponseSchema } from '@verdalo/records/schemas';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { HttpError } from '../http/errors';
 import { errorBodySchema } from '../http/schemas';
-import { SyncQuotaError, SyncRejectedError, type SyncService, spaceOf } from '../sync/service';
+import { type SyncService, spaceOf } from '../sync/service';
 import { requireIdentity } from '../http/identity';
 
 export const syncRoutes =
@@ -42,13 +41,8 @@ export const syncRoutes =
       },
       async (request) => {
         const space = spaceOf(requireIdentity(request));
-        try {
-          return await deps.sync.exchange(space, request.body.entities);
-        } catch (err) {
-          if (err instanceof SyncRejectedError) throw new HttpError(400, 'invalid_entity', err.message);
-          if (err instanceof SyncQuotaError) throw new HttpError(413, 'quota_exceeded', err.message);
-          throw err;
-        }
+        // A refused entity or a spent quota is the service's own error, answered by the handler.
+        return deps.sync.exchange(space, request.body.entities);
       },
     );
   };

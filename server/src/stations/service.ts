@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { isUniqueViolation } from '../db/errors';
 import type { DatabaseSchema } from '../db/schema';
 import { deltaT } from '../forecast/deltaT';
-import { HttpError } from '../http/errors';
+import { ServiceError } from '../errors';
 import type { KeyIdentity } from '../keys/service';
 import { stationRepository } from './repository';
 import { fahrenheitToCelsius, inchesToMm, mphToKmh } from './units';
@@ -71,7 +71,7 @@ export class StationService {
     const longitude = input.longitude ?? null;
     const existing = await stationRepository.findByStationId(this.db, input.stationId);
     if (existing && existing.keyId !== owner) {
-      throw new HttpError(409, 'station_taken', 'That station id is already registered with another key.');
+      throw new ServiceError('station_taken');
     }
     if (existing) {
       await stationRepository.updateSecret(this.db, existing.id, { passwordHash, latitude, longitude });
@@ -93,7 +93,7 @@ export class StationService {
       if (!isUniqueViolation(err)) throw err;
       const winner = await stationRepository.findByStationId(this.db, input.stationId);
       if (!winner || winner.keyId !== owner) {
-        throw new HttpError(409, 'station_taken', 'That station id is already registered with another key.');
+        throw new ServiceError('station_taken');
       }
       await stationRepository.updateSecret(this.db, winner.id, { passwordHash, latitude, longitude });
       return { stationId: winner.stationId, latitude, longitude, createdAt: winner.createdAt, created: false };
@@ -116,7 +116,7 @@ export class StationService {
   }
 
   /**
-   * Accepts one upload after checking the station's password; throws HttpError otherwise.
+   * Accepts one upload after checking the station's password; throws ServiceError otherwise.
    * `store: false` answers as the upload would be answered and keeps nothing (a HEAD of the address).
    */
   async ingest(upload: StationUpload, options: { store?: boolean } = {}): Promise<void> {
@@ -126,13 +126,13 @@ export class StationService {
     // ids are no secret (stations show them publicly), and hashing for made-up ids would let anyone load the service.
     const ok = station ? await verify(station.passwordHash, upload.password).catch(() => false) : false;
     if (!station || !ok) {
-      throw new HttpError(401, 'station_rejected', 'The station id or password is not recognised.');
+      throw new ServiceError('station_rejected');
     }
     const observed = parseDateUtc(upload.dateutc, received);
     if (!observed)
-      throw new HttpError(400, 'invalid_request', "dateutc must be 'now' or a UTC time YYYY-MM-DD HH:MM:SS.");
+      throw new ServiceError('invalid_request', "dateutc must be 'now' or a UTC time YYYY-MM-DD HH:MM:SS.");
     if (observed.getTime() > received.getTime() + CLOCK_SKEW_MS) {
-      throw new HttpError(400, 'invalid_request', 'The reading is dated in the future; check the station clock.');
+      throw new ServiceError('invalid_request', 'The reading is dated in the future; check the station clock.');
     }
     if (options.store === false) return;
     await stationRepository.addReading(

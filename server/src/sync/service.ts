@@ -14,20 +14,27 @@ import {
 } from '@verdalo/records/schemas';
 import type { Kysely } from 'kysely';
 import type { DatabaseSchema } from '../db/schema';
+import { ServiceError } from '../errors';
 import type { KeyIdentity } from '../keys/service';
 import { type StoredEntity, entityKey, syncRepository } from './repository';
 
 /** A request the service refuses whole, naming the entity at fault. */
-export class SyncRejectedError extends Error {
+export class SyncRejectedError extends ServiceError {
   override name = 'SyncRejectedError';
+  constructor(detail: string) {
+    super('invalid_entity', detail);
+  }
 }
 
 /** No record nests this deep; a payload that does is refused before anything walks it recursively. */
 export const MAX_PAYLOAD_DEPTH = 32;
 
 /** An exchange that would take a space past its quota of entities; nothing of it is kept. */
-export class SyncQuotaError extends Error {
+export class SyncQuotaError extends ServiceError {
   override name = 'SyncQuotaError';
+  constructor(detail: string) {
+    super('quota_exceeded', detail);
+  }
 }
 
 /** A big farm holds some 6,300 records; this leaves it room for many years of log entries. */

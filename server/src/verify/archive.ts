@@ -1,7 +1,8 @@
 import { ENSEMBLE_VARIABLE_NAMES, memberHours, parseEnsembleBody } from '../forecast/ensemble';
+import { parseForecastBody } from '../forecast/parse';
 import { callWeight, UpstreamClient, type UpstreamOptions } from '../forecast/upstream';
 import type { MemberHour } from '../matching';
-import type { GridPoint } from '../weather';
+import type { DailyPoint, GridPoint } from '../weather';
 
 // What the weather did, hour by hour, from the archive: read as one more path through the window,
 // with the same variables the members carried, so the same rules judge it the same way.
@@ -15,8 +16,20 @@ export interface ArchiveHoursRequest {
   model: string;
 }
 
+/** What the weather did over the dates asked: its hours, and each day's sun times on the farm's clock. */
+export interface ArchivePath {
+  hours: MemberHour[];
+  /** The days' sunrise and sunset: which hours were daylight, when dew could lift. */
+  daily: DailyPoint[];
+}
+
 export interface ArchiveHoursSource {
-  hours(req: ArchiveHoursRequest, signal?: AbortSignal): Promise<MemberHour[]>;
+  path(req: ArchiveHoursRequest, signal?: AbortSignal): Promise<ArchivePath>;
+}
+
+/** The days' sun times of an archive answer, read back onto the place's real clock as a forecast's are. */
+export function archiveDaily(body: unknown): DailyPoint[] {
+  return parseForecastBody(body, 'open-meteo', new Date()).daily;
 }
 
 /** How long after a window the archive's dataset is complete enough to judge it. */
@@ -43,7 +56,7 @@ export class OpenMeteoArchiveHours implements ArchiveHoursSource {
     this.client = new UpstreamClient('the weather archive', { ...upstream, maxConcurrent: 2 });
   }
 
-  async hours(req: ArchiveHoursRequest, signal?: AbortSignal): Promise<MemberHour[]> {
+  async path(req: ArchiveHoursRequest, signal?: AbortSignal): Promise<ArchivePath> {
     const url = new URL(`${this.url.replace(/\/+$/, '')}/v1/archive`);
     const q = url.searchParams;
     q.set('latitude', coord(req.point.latitude));
@@ -51,12 +64,13 @@ export class OpenMeteoArchiveHours implements ArchiveHoursSource {
     q.set('start_date', req.startDate);
     q.set('end_date', req.endDate);
     q.set('hourly', ENSEMBLE_VARIABLE_NAMES.join(','));
+    q.set('daily', 'sunrise,sunset');
     q.set('models', req.model);
     q.set('timezone', 'auto');
     q.set('wind_speed_unit', 'kmh');
     const weight = callWeight(ENSEMBLE_VARIABLE_NAMES.length, days(req.startDate, req.endDate));
     const body = await this.client.getJson(url, signal, weight, 'other');
     // The archive's keys are the bare names: one path, read as the ensemble's control member.
-    return memberHours(parseEnsembleBody(body, req.model))[0]!;
+    return { hours: memberHours(parseEnsembleBody(body, req.model))[0]!, daily: archiveDaily(body) };
   }
 }

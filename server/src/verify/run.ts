@@ -6,7 +6,8 @@ import type { DatabaseSchema } from '../db/schema';
 import { addDays } from '../forecast/localTime';
 import { issuedChances, type StoredChance, taskOf } from '../forecast/issuedChances';
 import type { MemberHour } from '../matching';
-import { type ArchiveHoursSource, archiveDelayMs } from './archive';
+import type { DailyPoint } from '../weather';
+import { type ArchiveHoursSource, type ArchivePath, archiveDelayMs } from './archive';
 import { reliabilityDiagram } from './diagram';
 import { reportMarkdown } from './report';
 import { scores, type Scores } from './scores';
@@ -16,6 +17,8 @@ export type WindowJudge = (
   task: Task,
   window: { start: string; end: string; steps?: { start: string; end: string }[] },
   hours: readonly MemberHour[],
+  /** The days' sun times where the path happened: daylight of a multi-day run, when dew lifts. */
+  context: { daily?: readonly DailyPoint[] },
 ) => { holds: boolean; unknown?: true; breaks?: { rule: string; at: string; text: string } };
 
 export interface VerifyOptions {
@@ -27,12 +30,16 @@ export interface VerifyOptions {
   now?: Date;
   /** Past this long after its end a window the archive cannot judge is given up on. */
   giveUpAfterMs?: number;
+  /** Settled windows that ended more than this many days ago are dropped (none when absent). */
+  keepDays?: number;
 }
 
 export interface VerifyResult {
   scores: Scores;
   settled: number;
   unjudged: number;
+  /** Settled windows dropped as older than `keepDays`. */
+  pruned: number;
   reportFile: string;
   diagramFile: string;
 }
@@ -97,9 +104,9 @@ export async function verify(o: VerifyOptions): Promise<VerifyResult> {
     // The last hour of a window ending at midnight is the day before's; one day more either side is cheap.
     const startDate = addDays(first.start.slice(0, 10), -1);
     const endDate = addDays(batch.reduce((m, c) => (c.end > m ? c.end : m), first.end).slice(0, 10), 1);
-    let hours: MemberHour[];
+    let happened: ArchivePath;
     try {
-      hours = await o.archive.hours({
+      happened = await o.archive.path({
         point: { latitude: first.latitude, longitude: first.longitude },
         startDate,
         endDate,
@@ -109,10 +116,10 @@ export async function verify(o: VerifyOptions): Promise<VerifyResult> {
       failures.push(`${first.cell}: ${err instanceof Error ? err.message : String(err)}`);
       continue;
     }
+    const { hours, daily } = happened;
     for (const c of batch) {
-      const verdict = known(hours, c.start, c.end)
-        ? o.judge(taskOf(c.task), { start: c.start, end: c.end, ...(c.steps ? { steps: c.steps } : {}) }, hours)
-        : undefined;
+      const window = { start: c.start, end: c.end, ...(c.steps ? { steps: c.steps } : {}) };
+      const verdict = known(hours, c.start, c.end) ? o.judge(taskOf(c.task), window, hours, { daily }) : undefined;
       // A path missing a value the rules read cannot vouch either way: not a failure, not a pass.
       if (!verdict || verdict.unknown) {
         if (now.getTime() - c.endsAt > giveUp) {
@@ -125,6 +132,9 @@ export async function verify(o: VerifyOptions): Promise<VerifyResult> {
       settled += 1;
     }
   }
+  // Only after settling: a window just given up on is settled, and so prunable, in the same run.
+  const pruned =
+    o.keepDays === undefined ? 0 : await issuedChances.prune(o.db, now.getTime() - o.keepDays * 86_400_000);
   const all = await issuedChances.verified(o.db);
   const s = scores(all.map((c) => ({ held: c.held, runs: c.runs, rating: c.rating, outcome: c.outcome === true })));
   fs.mkdirSync(o.outDir, { recursive: true });
@@ -145,5 +155,5 @@ export async function verify(o: VerifyOptions): Promise<VerifyResult> {
   if (failures.length > 0)
     text += `\nLeft for the next run (archive unavailable):\n\n${failures.map((f) => `- ${f}`).join('\n')}\n`;
   fs.writeFileSync(reportFile, text);
-  return { scores: s, settled, unjudged, reportFile, diagramFile };
+  return { scores: s, settled, unjudged, pruned, reportFile, diagramFile };
 }

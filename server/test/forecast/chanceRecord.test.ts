@@ -3,9 +3,15 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import type { Recommendation } from '@verdalo/records';
 import { matchResponseSchema } from '@verdalo/records/schemas';
 import { OpenMeteoEnsemble } from '../../src/forecast/ensembleSource';
-import { EnsembleService, ENSEMBLE_OFF_NOTE, ENSEMBLE_UNAVAILABLE_NOTE } from '../../src/forecast/ensembleService';
+import {
+  EnsembleService,
+  ENSEMBLE_OFF_NOTE,
+  ENSEMBLE_UNAVAILABLE_NOTE,
+  hoursNoteOf,
+  INTERPOLATED_NOTE,
+} from '../../src/forecast/ensembleService';
 import type { EnsembleForecast } from '../../src/matching';
-import { type Engine, inProcessEngine } from '../../src/matching/pool';
+import { type Engine, inProcessEngine } from '../../src/engineThreads';
 import { startTestApp, type TestApp } from '../support/app';
 import { engines, type TestDatabase } from '../support/db';
 import { type FakeOpenMeteo, startFakeOpenMeteo } from '../support/fake-open-meteo';
@@ -150,6 +156,8 @@ describe('the match and the ensemble', () => {
     ].filter((w) => w.chance);
     assert.ok(issued.length > 0, 'the engine gave the windows a chance');
     assert.equal(chosen.chance?.run, ensemble!.run);
+    // The 3-hourly model's hours between are the upstream's interpolation: every chance says so.
+    for (const w of issued) assert.equal(w.chance!.hoursNote, INTERPOLATED_NOTE);
     await match(app);
     const rows = await app.db.database.db.selectFrom('issued_chances').select(['window_start', 'held']).execute();
     assert.deepEqual(
@@ -157,6 +165,16 @@ describe('the match and the ensemble', () => {
       new Set(issued.map((w) => `${w.start}|${w.chance!.held}`)),
     );
     assert.equal(rows.length, issued.length);
+  });
+
+  it('says the hours are interpolated only for a model that steps coarser than an hour', () => {
+    const cases: [string, string | undefined][] = [
+      ['ecmwf_ifs025_ensemble', INTERPOLATED_NOTE],
+      ['ncep_gefs025', INTERPOLATED_NOTE],
+      ['ukmo_global_ensemble_20km', undefined],
+      ['icon_global_eps', undefined],
+    ];
+    for (const [model, note] of cases) assert.equal(hoursNoteOf(model), note, model);
   });
 
   it('members for many new cells never spend the share the caller’s forecasts need', async () => {

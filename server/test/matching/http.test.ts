@@ -10,7 +10,7 @@ import { jobFrom } from './jobs';
 import { toRecording, writeRecording } from './recording';
 import { TEMPLATES } from '@verdalo/records/catalogue';
 import { NEAREST_CONFLICTS } from '../../src/matching/conflicts';
-import { MAX_TASKS } from '../../src/routes/match';
+import { MAX_TASKS } from '../../src/match/service';
 import { NOW, NOW_UTC, SCENARIOS, type Scenario } from './scenarios';
 
 // The same farmer scenarios, through POST /match/batch over real HTTP on 127.0.0.1, with the

@@ -130,29 +130,48 @@ describe('service platform', () => {
     assert.ok(!logs.includes('hunter2secret'), 'no station password');
   });
 
-  it('logs each answered request once, with what it asked and how it was answered', async () => {
-    const before = t.logs().length;
-    await t.app.inject({ method: 'GET', url: '/templates?PASSWORD=hunter3secret' });
-    const lines = t
-      .logs()
-      .slice(before)
-      .split('\n')
-      .filter((l) => l.includes('/templates'))
-      .map(
-        (l) =>
-          JSON.parse(l) as {
-            msg: string;
-            req: { method: string; url: string };
-            res?: { statusCode: number };
-            responseTime?: number;
-          },
-      );
-    assert.equal(lines.length, 1, JSON.stringify(lines));
-    assert.equal(lines[0].msg, 'request completed');
-    assert.equal(lines[0].req.method, 'GET');
-    assert.match(lines[0].req.url, /^\/templates\?PASSWORD=\[redacted\]$/);
-    assert.equal(lines[0].res?.statusCode, 200);
-    assert.ok(typeof lines[0].responseTime === 'number' && lines[0].responseTime >= 0);
+  it('logs each answered request once at debug, with what it asked and how it was answered', async () => {
+    const chatty = await startTestApp({ logLevel: 'debug' });
+    try {
+      await chatty.app.inject({ method: 'GET', url: '/templates?PASSWORD=hunter3secret' });
+      const lines = requestLines(chatty.logs(), '/templates');
+      assert.equal(lines.length, 1, JSON.stringify(lines));
+      assert.equal(lines[0].msg, 'request completed');
+      assert.equal(lines[0].req.method, 'GET');
+      assert.match(lines[0].req.url, /^\/templates\?PASSWORD=\[redacted\]$/);
+      assert.equal(lines[0].res?.statusCode, 200);
+      assert.ok(typeof lines[0].responseTime === 'number' && lines[0].responseTime >= 0);
+    } finally {
+      await chatty.close();
+    }
+  });
+
+  it('at info, logs each refused request and sums up the answered ones by route', async () => {
+    const own = await startTestApp();
+    let closed = false;
+    try {
+      for (let i = 0; i < 3; i++) await own.app.inject({ method: 'GET', url: '/templates?PASSWORD=hunter3secret' });
+      await own.app.inject({ method: 'GET', url: '/nowhere?token=abc123secret' });
+      assert.deepEqual(requestLines(own.logs(), '/templates'), [], 'no line of its own for an answered request');
+      const refused = requestLines(own.logs(), '/nowhere');
+      assert.equal(refused.length, 1, JSON.stringify(refused));
+      assert.equal(refused[0].res?.statusCode, 404);
+      assert.equal(refused[0].req.url, '/nowhere?token=[redacted]');
+      // The summary is written when its minute is up, or as the service closes.
+      await own.close();
+      closed = true;
+      const summary = own
+        .logs()
+        .split('\n')
+        .filter((l) => l.includes('requests answered'))
+        .map((l) => JSON.parse(l) as { requests: number; routes: Record<string, { count: number; maxMs: number }> });
+      assert.equal(summary.length, 1, own.logs());
+      assert.equal(summary[0].routes['GET /templates 200']?.count, 3);
+      assert.equal(summary[0].requests, 3);
+      assert.ok(!own.logs().includes('hunter3secret') && !own.logs().includes('abc123secret'));
+    } finally {
+      if (!closed) await own.close();
+    }
   });
 
   it('answers 503 from /health once the database stops answering', async () => {
@@ -197,3 +216,18 @@ describe('service platform', () => {
     }
   });
 });
+
+function requestLines(logs: string, path: string) {
+  return logs
+    .split('\n')
+    .filter((l) => l.includes(path) && l.includes('request completed'))
+    .map(
+      (l) =>
+        JSON.parse(l) as {
+          msg: string;
+          req: { method: string; url: string };
+          res?: { statusCode: number };
+          responseTime?: number;
+        },
+    );
+}

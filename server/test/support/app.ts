@@ -51,6 +51,8 @@ export interface TestAppOptions {
   /** Runs the matching engine (an engine pool); in the test's own thread unless given. */
   matchEngine?: AppDeps['engine'];
   trustProxy?: boolean | number | string;
+  /** The service's log level; `info`, the default's, unless given. */
+  logLevel?: string;
   /** The ensemble's settings, against the fake upstream; off unless a test turns it on. */
   ensemble?: Partial<EnsembleConfig>;
 }
@@ -106,7 +108,7 @@ export async function startTestApp(options: TestAppOptions = {}): Promise<TestAp
   const app = await buildApp(
     {
       keyMode: options.keyMode ?? 'off',
-      logLevel: 'info',
+      logLevel: options.logLevel ?? 'info',
       bodyLimit: options.bodyLimit ?? 1024 * 1024,
       authRateLimit: options.authRateLimit,
       appLatest: options.appLatest,

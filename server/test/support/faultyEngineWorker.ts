@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import type { RunMessage, WorkerSettings } from '../../src/matching/pool/protocol';
-import { serveEngine } from '../../src/matching/pool/serve';
+import type { RunMessage, WorkerSettings } from '../../src/engineThreads/protocol';
+import { serveEngine } from '../../src/engineThreads/serve';
 
 // The real engine thread, with two faults a test can ask for by a job's title: the thread dies
 // under the run, or it never answers.

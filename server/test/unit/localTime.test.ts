@@ -10,7 +10,7 @@ import {
   wallClock,
   zoneOffsetSeconds,
 } from '../../src/forecast/localTime';
-import { scrubUrl } from '../../src/http/logging';
+import { scrubPairs, scrubUrl } from '../../src/http/logging';
 
 describe('local time texts', () => {
   it('adds seconds to upstream times and refuses zoned or broken ones', () => {
@@ -58,6 +58,47 @@ describe('log scrubbing', () => {
     ['/x?a=1&password=x&b=2', '/x?a=1&password=[redacted]&b=2'],
   ];
   for (const [url, expected] of rows) it(url, () => assert.equal(scrubUrl(url), expected));
+
+  it('takes its shortcut only for queries that reading pair by pair leaves as they are', () => {
+    const bits = [
+      'lat',
+      'lon',
+      '=',
+      '&',
+      ';',
+      '-',
+      '_',
+      '[]',
+      '+',
+      '%',
+      '%2',
+      '%50',
+      '1',
+      '37.4',
+      'ID',
+      'KS1',
+      'pass',
+      'Pa',
+      'ss',
+      'word',
+      'PWD',
+      'key',
+      'K',
+      'ey',
+      'tok',
+      'en',
+      'secret',
+      'auth',
+      'days',
+    ];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...bits), { maxLength: 14 }), (parts) => {
+        const url = `/x?${parts.join('')}`;
+        assert.equal(scrubUrl(url), scrubPairs(url));
+      }),
+      { numRuns: 3000 },
+    );
+  });
 });
 
 describe('the real clock of a zone', () => {

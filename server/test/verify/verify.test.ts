@@ -9,7 +9,10 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { PNG } from 'pngjs';
 import { runVerifyCli } from '../../src/cli/verify';
 import { type IssuedChance, issuedChances, judgedTask } from '../../src/forecast/issuedChances';
+import { windowHoldsIn } from '../../src/matching';
+import { OpenMeteoArchiveHours } from '../../src/verify/archive';
 import { DIAGRAM_SIZE, pixelOf, POINT } from '../../src/verify/diagram';
+import { verify, type WindowJudge } from '../../src/verify/run';
 import { bandLine } from '../../src/verify/report';
 import { brier, fairBrierOne, reliability, scores, type Verified } from '../../src/verify/scores';
 import { jobFrom, sequence } from '../matching/jobs';
@@ -18,6 +21,7 @@ import { engines, type TestDatabase } from '../support/db';
 const FIXTURES = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../fixtures/open-meteo');
 const ARCHIVE = JSON.parse(fs.readFileSync(path.join(FIXTURES, 'archive-hourly.json'), 'utf8')) as {
   hourly: Record<string, unknown[]> & { time: string[] };
+  daily: Record<string, unknown[]> & { time: string[] };
 };
 
 const v = (held: number, runs: number, outcome: boolean, rating: Verified['rating'] = 'green'): Verified => ({
@@ -92,8 +96,14 @@ async function startArchive(): Promise<{ url: string; requests: URLSearchParams[
     const hourly = Object.fromEntries(
       asked.filter((k) => ARCHIVE.hourly[k]).map((k) => [k, ARCHIVE.hourly[k]!.filter((_, i) => keep[i])]),
     );
+    const days = ARCHIVE.daily.time.map((t) => t >= start && t <= end);
+    const askedDaily = (q.get('daily') ?? '').split(',').filter((k) => ARCHIVE.daily[k]);
+    const daily = Object.fromEntries(
+      ['time', ...askedDaily].map((k) => [k, ARCHIVE.daily[k]!.filter((_, i) => days[i])]),
+    );
+    const { daily: _all, ...rest } = ARCHIVE;
     res.writeHead(200, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ ...ARCHIVE, hourly }));
+    res.end(JSON.stringify({ ...rest, hourly, ...(askedDaily.length > 0 ? { daily } : {}) }));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
@@ -160,6 +170,7 @@ for (const engine of engines()) {
       assert.equal(archive.requests[0]!.get('models'), 'ecmwf_ifs');
       assert.equal(archive.requests[0]!.get('start_date'), '2027-01-01');
       assert.equal(archive.requests[0]!.get('end_date'), '2027-01-05');
+      assert.equal(archive.requests[0]!.get('daily'), 'sunrise,sunset');
 
       const rows = await t.database.db
         .selectFrom('issued_chances')
@@ -238,6 +249,66 @@ for (const engine of engines()) {
           ['2027-01-05', null, true],
         ],
       );
+    });
+
+    it('judges each window on the sun times of the day and place it ran', async () => {
+      t = await engine.create();
+      out = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-verify-'));
+      await issuedChances.record(t.database.db, [issued('2027-01-03T17:00:00', '2027-01-03T20:00:00', 40, 'green')]);
+      const seen: { start: string; sunrise?: string | null; sunset?: string | null }[] = [];
+      const judge: WindowJudge = (task, window, hours, context) => {
+        const day = context.daily?.find((d) => d.date === window.start.slice(0, 10));
+        seen.push({ start: window.start, sunrise: day?.sunrise, sunset: day?.sunset });
+        return windowHoldsIn(task, window, hours, context);
+      };
+      const source = new OpenMeteoArchiveHours(archive.url, { timeoutMs: 5_000 });
+      await verify({
+        db: t.database.db,
+        archive: source,
+        judge,
+        outDir: out,
+        archiveModel: 'ecmwf_ifs',
+        now: new Date('2027-01-08T00:00:00Z'),
+      });
+      // The archive's own sunset, well past the 7pm a day without sun times is taken to end at.
+      assert.deepEqual(seen, [
+        { start: '2027-01-03T17:00:00', sunrise: '2027-01-03T05:59:00', sunset: '2027-01-03T20:43:00' },
+      ]);
+    });
+
+    it('drops settled windows past the days kept, oldest first and a bounded number a run', async () => {
+      t = await engine.create();
+      out = fs.mkdtempSync(path.join(os.tmpdir(), 'verdalo-verify-'));
+      await issuedChances.record(t.database.db, [
+        issued('2027-01-02T09:00:00', '2027-01-02T13:00:00', 40, 'green'),
+        issued('2027-01-03T09:00:00', '2027-01-03T13:00:00', 40, 'green'),
+        issued('2027-01-04T09:00:00', '2027-01-04T13:00:00', 10, 'amber'),
+        // Never settled: verification still owes it a verdict.
+        issued('2027-01-01T09:00:00', '2027-01-01T13:00:00', 30, 'green'),
+      ]);
+      const db = t.database.db;
+      const settle = async (start: string) => {
+        const [c] = (await issuedChances.due(db, Date.now())).filter((r) => r.start === start);
+        await issuedChances.settle(db, c!, true, null, 1);
+      };
+      for (const day of ['02', '03', '04']) await settle(`2027-01-${day}T09:00:00`);
+      const left = async () =>
+        (await db.selectFrom('issued_chances').select('window_start').orderBy('window_start').execute()).map((r) =>
+          r.window_start.slice(0, 10),
+        );
+      // Bounded: two a run, the oldest first; the unsettled one stays however old.
+      assert.equal(await issuedChances.prune(db, Date.parse('2027-02-01T00:00:00Z'), 2), 2);
+      assert.deepEqual(await left(), ['2027-01-01', '2027-01-04']);
+      // Before the cut-off's instant nothing newer goes.
+      assert.equal(await issuedChances.prune(db, Date.parse('2027-01-04T00:00:00Z')), 0);
+
+      // npm run verify prunes by the setting after settling: the unsettled window is given up on, then dropped.
+      const env = { DATABASE_URL: t.url, OPEN_METEO_ARCHIVE_URL: archive.url, ISSUED_CHANCES_KEEP_DAYS: '30' };
+      let text = '';
+      const io = { out: (s: string) => (text += s), err: (s: string) => (text += s) };
+      assert.equal(await runVerifyCli(['--out', out], env, io, { now: new Date('2027-03-01T00:00:00Z') }), 0);
+      assert.deepEqual(await left(), []);
+      assert.match(text, /2 past 30 days dropped/);
     });
 
     it('leaves a window the archive cannot judge yet, and gives it up once too old', async () => {

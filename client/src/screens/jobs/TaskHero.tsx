@@ -1,7 +1,7 @@
 import { hasWindow, type ForecastDay, type Recommendation, type Task } from '@verdalo/records';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { dayWord, isMultiDay, relativeDay, runLengthText, shortDate, spanLabel } from '@/domain/dates';
-import { chanceLine, usableChance } from '@/domain/chance';
+import { chanceHoursNote, chanceLine, usableChance } from '@/domain/chance';
 import { isWindowOver, missedText } from '@/domain/freshness';
 import { heldBackSentence, jobProblem } from '@/domain/jobProblems';
 import { ConfidenceDot } from '@/shell/controls/ConfidenceMarks';
@@ -107,6 +107,12 @@ export function TaskHero({ task, rec, day, pinned, onRelease }: TaskHeroProps) {
         {windowed && chance && rec.chance?.threat ? (
           <Text style={type.caption} testID="task-hero-threat">
             {rec.chance.threat.charAt(0).toUpperCase() + rec.chance.threat.slice(1)}
+          </Text>
+        ) : null}
+        {windowed && chanceHoursNote(rec.chance) ? (
+          // Here, where the chance is explained, and nowhere else: every card would be noise.
+          <Text style={type.caption} testID="task-hero-chance-hours">
+            {chanceHoursNote(rec.chance)}
           </Text>
         ) : null}
         {windowed ? <WeatherStrip day={day} units={units} /> : null}

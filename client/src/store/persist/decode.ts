@@ -246,11 +246,18 @@ export const decodeTankmixRecipes = (v: unknown): TankmixRecipe[] => recordList(
 const readChance = (v: unknown) => {
   if (v === undefined) return v;
   if (!isRecord(v)) return ABSENT;
-  const { held, runs, model, run, threat } = v;
+  const { held, runs, model, run, threat, hoursNote } = v;
   const counts = Number.isInteger(held) && Number.isInteger(runs) && (held as number) >= 0;
   if (!counts || (held as number) > (runs as number) || typeof model !== 'string' || typeof run !== 'string')
     return ABSENT;
-  return { held, runs, model, run, ...(typeof threat === 'string' ? { threat } : {}) };
+  return {
+    held,
+    runs,
+    model,
+    run,
+    ...(typeof threat === 'string' ? { threat } : {}),
+    ...(typeof hoursNote === 'string' ? { hoursNote } : {}),
+  };
 };
 /** Why the answer's windows carry no chance, when it says. */
 const readChanceNote = (v: unknown): ChanceNote | undefined =>

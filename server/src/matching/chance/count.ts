@@ -11,6 +11,7 @@ import type { EnsembleForecast, PathBreak } from './types';
 export interface EnsembleView {
   model: string;
   run: string;
+  hoursNote: string | undefined;
   members: number;
   paths: Timeline[];
   /** Each job's rules on every path, by the jobs' rule keys: a refresh of the same jobs builds none. */
@@ -40,6 +41,7 @@ export function ensembleView(ensemble: EnsembleForecast, forecast: LocationForec
   const view: EnsembleView = {
     model: ensemble.model,
     run: ensemble.run,
+    hoursNote: ensemble.hoursNote,
     members: ensemble.members.length,
     paths: ensemble.members.map((m) => pathTimeline(m, context)),
     judges: new Map(),
@@ -125,4 +127,5 @@ export const toWire = (view: EnsembleView, c: Counted, threat: string | null): W
   model: view.model,
   run: view.run,
   ...(threat ? { threat } : {}),
+  ...(view.hoursNote ? { hoursNote: view.hoursNote } : {}),
 });

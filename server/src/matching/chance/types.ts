@@ -22,6 +22,8 @@ export interface EnsembleForecast {
   /** ISO instant of the model run. */
   run: string;
   members: MemberHours[];
+  /** One line on what the members' hours are, where the model's steps are coarser than an hour. */
+  hoursNote?: string;
 }
 
 /** What the engine is told of a place's ensemble: the ensemble, or why there is none. */

@@ -395,6 +395,17 @@ describe('the chance a window holds', () => {
     expect(screen.getByTestId('task-hero-chance').props.children).toBe('Chance it holds: 80% (41 of 51 runs)');
     expect(screen.getByTestId('task-hero-threat').props.children).toBe('10 runs bring rain from 10am');
     expect(screen.queryByText('· 83% forecast confidence (lead time)')).toBeNull();
+    // An hourly model's chance carries no line on its hours.
+    expect(screen.queryByTestId('task-hero-chance-hours')).toBeNull();
+  });
+
+  it('the hero says once where the model’s hours are interpolated', async () => {
+    const hoursNote =
+      'The ensemble model steps every 3 hours; the hours between are interpolated by the weather service.';
+    const last = match([rec({ chance: { ...chance, hoursNote } })]);
+    await open({ tasks: [spray()], lastMatch: last });
+    expect(screen.getByTestId('task-hero-chance-hours').props.children).toBe(hoursNote);
+    expect(screen.queryAllByText(hoursNote)).toHaveLength(1);
   });
 
   it('without one the hero keeps its figure and says why in one line', async () => {

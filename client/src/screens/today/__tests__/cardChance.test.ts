@@ -28,6 +28,14 @@ describe("Today's card and the chance its window holds", () => {
     expect(card.accessibilityLabel).toMatch(/\. Chance it holds: 80% \(41 of 51 runs\)$/);
   });
 
+  it('leaves the line on interpolated hours to the job screen', () => {
+    const hoursNote =
+      'The ensemble model steps every 3 hours; the hours between are interpolated by the weather service.';
+    const card = describeCard(task, rec({ chance: { ...chance, hoursNote } }));
+    expect(card.chance).toBe('Chance it holds: 80% (41 of 51 runs)');
+    expect(JSON.stringify(card)).not.toContain('interpolated');
+  });
+
   it('without a chance it says why when the service did, and otherwise stays as it was', () => {
     const off = describeCard(task, rec(), { chanceNote: chanceNoteOf('off') });
     expect(off.chance).toBe('No chance measured: forecast runs are switched off on this service');

@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { EnginePool } from '../../src/matching/pool';
+import { EnginePool } from '../../src/engineThreads';
 import { startFakeOpenMeteo, type FakeOpenMeteo } from '../support/fake-open-meteo';
 import { startTestApp, type TestApp } from '../support/app';
 import { CRASH_TITLE } from '../support/faultyEngineWorker';
-import { buildForecast } from './forecastBuilder';
-import { jobFrom } from './jobs';
-import { toRecording, writeRecording } from './recording';
-import { NOW, NOW_UTC, SCENARIOS } from './scenarios';
+import { buildForecast } from '../matching/forecastBuilder';
+import { jobFrom } from '../matching/jobs';
+import { toRecording, writeRecording } from '../matching/recording';
+import { NOW, NOW_UTC, SCENARIOS } from '../matching/scenarios';
 
 // POST /match/batch answered with the engine on its threads: the same bytes as with the engine in
 // the service's own thread, one upstream call per place, and a thread dying under a request is a

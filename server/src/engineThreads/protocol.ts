@@ -1,5 +1,5 @@
-import type { LocationForecast } from '../../weather';
-import type { EnsembleForecast } from '../chance/types';
+import type { LocationForecast } from '../weather';
+import type { EnsembleForecast } from '../matching/chance/types';
 import type { EngineRequest } from './answer';
 
 // The messages between the service and an engine thread. A forecast crosses once per thread: after
@@ -29,4 +29,6 @@ export type ReplyMessage =
 export interface WorkerSettings {
   /** Forecasts one thread keeps, least recently used dropped. */
   forecastLimit: number;
+  /** Whether each answer is checked against its schema (tests and development). */
+  checkAnswers: boolean;
 }

@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { LocationForecast } from '../../weather';
-import type { EnsembleForecast } from '../chance/types';
-import { BoundedMap } from '../boundedMap';
+import { ServiceError } from '../errors';
+import type { LocationForecast } from '../weather';
+import type { EnsembleForecast } from '../matching/chance/types';
+import { BoundedMap } from '../matching/boundedMap';
 import { type EngineRequest, recommendationsJson } from './answer';
 import type { ForecastRef, ReplyMessage, RunMessage, WorkerSettings } from './protocol';
 
@@ -22,15 +23,23 @@ export interface Engine {
   close(): Promise<void>;
 }
 
-/** The engine in the calling thread: for tests and small installs (`ENGINE_THREADS=0`). */
-export const inProcessEngine: Engine = {
-  run: async (request, forecasts, ensembles) => recommendationsJson(request, forecasts, ensembles),
-  close: async () => {},
-};
+/** The engine in the calling thread (`ENGINE_THREADS=0`); it checks its answers unless told not to. */
+export function createInProcessEngine(checkAnswers = true): Engine {
+  return {
+    run: async (request, forecasts, ensembles) => recommendationsJson(request, forecasts, ensembles, checkAnswers),
+    close: async () => {},
+  };
+}
+
+/** The engine in the calling thread, checking its answers: for tests and tools. */
+export const inProcessEngine: Engine = createInProcessEngine(true);
 
 /** A run the engine threads could not answer: a thread died under it twice, hung, or the pool is closed. */
-export class EngineUnavailable extends Error {
+export class EngineUnavailable extends ServiceError {
   override name = 'EngineUnavailable';
+  constructor(detail: string) {
+    super('engine_unavailable', detail);
+  }
 }
 
 export interface PoolOptions {
@@ -41,6 +50,8 @@ export interface PoolOptions {
   runTimeoutMs?: number;
   /** The thread's entry file; tests point it at one that can be made to fail. */
   entry?: URL;
+  /** Checks each answer against its schema; on unless the service's settings turn it off. */
+  checkAnswers?: boolean;
 }
 
 export const DEFAULT_FORECASTS_PER_THREAD = 64;
@@ -108,7 +119,10 @@ export class EnginePool implements Engine {
     this.entry = options.entry ?? defaultEntry();
     if (this.entry.protocol === 'file:' && !existsSync(fileURLToPath(this.entry)))
       throw new Error(`The engine thread's code is missing at ${fileURLToPath(this.entry)}; build the service first.`);
-    this.settings = { forecastLimit: options.forecastsPerThread ?? DEFAULT_FORECASTS_PER_THREAD };
+    this.settings = {
+      forecastLimit: options.forecastsPerThread ?? DEFAULT_FORECASTS_PER_THREAD,
+      checkAnswers: options.checkAnswers ?? true,
+    };
     this.timeoutMs = options.runTimeoutMs ?? DEFAULT_RUN_TIMEOUT_MS;
     this.slots = Array.from({ length: options.threads }, () => ({
       worker: null,
@@ -274,5 +288,5 @@ function tsxBootstrap(entry: URL): string {
 
 /** The engine the `ENGINE_THREADS` setting asks for: 0 runs it in the service's own thread. */
 export function createEngine(threads: number, options: Omit<PoolOptions, 'threads'> = {}): Engine {
-  return threads > 0 ? new EnginePool({ threads, ...options }) : inProcessEngine;
+  return threads > 0 ? new EnginePool({ threads, ...options }) : createInProcessEngine(options.checkAnswers ?? true);
 }

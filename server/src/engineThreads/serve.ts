@@ -1,7 +1,7 @@
 import type { MessagePort } from 'node:worker_threads';
-import type { LocationForecast } from '../../weather';
-import type { EnsembleForecast } from '../chance/types';
-import { BoundedMap } from '../boundedMap';
+import type { LocationForecast } from '../weather';
+import type { EnsembleForecast } from '../matching/chance/types';
+import { BoundedMap } from '../matching/boundedMap';
 import { recommendationsJson } from './answer';
 import type { ReplyMessage, RunMessage, WorkerSettings } from './protocol';
 
@@ -31,7 +31,10 @@ export function serveEngine(port: MessagePort, settings: WorkerSettings): void {
     if (missing.length > 0) reply = { id: message.id, missing };
     else {
       try {
-        reply = { id: message.id, json: recommendationsJson(message.request, forecasts, ensembles) };
+        reply = {
+          id: message.id,
+          json: recommendationsJson(message.request, forecasts, ensembles, settings.checkAnswers),
+        };
       } catch (error) {
         reply = { id: message.id, error: error instanceof Error ? error.message : String(error) };
       }

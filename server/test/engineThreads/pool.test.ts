@@ -4,19 +4,22 @@ import { after, before, describe, it } from 'node:test';
 import type { BlockedDay, Farm, Paddock, Task } from '@verdalo/records';
 import type { LocationForecast } from '../../src/weather';
 import {
+  AnswerOutOfShape,
+  createInProcessEngine,
   type EngineRequest,
   EnginePool,
   EngineUnavailable,
   inProcessEngine,
   pointKey,
   recommendationsJson,
-} from '../../src/matching/pool';
-import type { ReplyMessage } from '../../src/matching/pool/protocol';
-import { serveEngine } from '../../src/matching/pool/serve';
+} from '../../src/engineThreads';
+import { checkAnswer } from '../../src/engineThreads/answer';
+import type { ReplyMessage } from '../../src/engineThreads/protocol';
+import { serveEngine } from '../../src/engineThreads/serve';
 import { CRASH_TITLE, HANG_TITLE } from '../support/faultyEngineWorker';
-import { buildForecast } from './forecastBuilder';
-import { jobFrom, sequence } from './jobs';
-import { at, FARM_A, FARM_B, NOW } from './scenarios';
+import { buildForecast } from '../matching/forecastBuilder';
+import { jobFrom, sequence } from '../matching/jobs';
+import { at, FARM_A, FARM_B, NOW, SCENARIOS } from '../matching/scenarios';
 
 // The engine on its threads answers byte for byte what it answers in the service's own thread,
 // whether a thread is handed a forecast or already holds it, and a thread that dies or hangs
@@ -179,7 +182,7 @@ describe('the engine on threads', () => {
   it('passes on what the engine throws without losing the thread', async () => {
     // An id that is not text: the answer fails its own schema check, in either thread.
     const broken = request([jobFrom('pruning', { id: 42 as never })]);
-    assert.throws(() => recommendationsJson(broken, forecasts), /taskId/);
+    assert.throws(() => recommendationsJson(broken, forecasts, undefined, true), /taskId/);
     await assert.rejects(pool.run(broken, forecasts), /taskId/);
     assert.equal(await pool.run(TABLE[0].request, forecasts), await inProcessEngine.run(TABLE[0].request, forecasts));
   });
@@ -188,7 +191,7 @@ describe('the engine on threads', () => {
 describe('an engine thread asked for a forecast it no longer holds', () => {
   it('answers which ones are missing, and judges once they are sent', async () => {
     const { port1, port2 } = new MessageChannel();
-    serveEngine(port2, { forecastLimit: 4 });
+    serveEngine(port2, { forecastLimit: 4, checkAnswers: true });
     const replies: ReplyMessage[] = [];
     port1.on('message', (m: ReplyMessage) => replies.push(m));
     const next = () => new Promise<ReplyMessage>((ok) => port1.once('message', ok));
@@ -263,5 +266,49 @@ describe('a thread that dies or hangs', () => {
     await pool.close();
     await assert.rejects(hang, EngineUnavailable);
     await assert.rejects(pool.run(innocent[0], forecasts), EngineUnavailable);
+  });
+});
+
+describe('checking answers against their schema', () => {
+  it('gives the same bytes checked or not, for every table case and farmer scenario', async () => {
+    for (const { name, request: r } of TABLE) {
+      assert.equal(
+        recommendationsJson(r, forecasts, undefined, false),
+        recommendationsJson(r, forecasts, undefined, true),
+        name,
+      );
+    }
+    for (const sc of SCENARIOS) {
+      const f = new Map([[pointKey(FARM_A.location), buildForecast({ hour: sc.hour })]]);
+      const r = request(sc.tasks, {
+        farms: sc.farms ?? [],
+        paddocks: sc.paddocks ?? [],
+        blockedDays: sc.blockedDays ?? [],
+        location: FARM_A.location,
+        ...(sc.horizonDays ? { horizonDays: sc.horizonDays } : {}),
+      });
+      assert.equal(recommendationsJson(r, f, undefined, false), recommendationsJson(r, f, undefined, true), sc.name);
+    }
+  });
+
+  it('refuses, when on, an answer the schema refuses or one holding a field it does not know', () => {
+    const good = JSON.parse(recommendationsJson(TABLE[0].request, forecasts)) as Record<string, unknown>[];
+    assert.doesNotThrow(() => checkAnswer(good, JSON.stringify(good)));
+    const extra = good.map((rec) => ({ ...rec, internalScore: 3 }));
+    assert.throws(() => checkAnswer(extra, JSON.stringify(extra)), AnswerOutOfShape);
+    const wrong = good.map((rec) => ({ ...rec, taskId: 7 }));
+    assert.throws(() => checkAnswer(wrong, JSON.stringify(wrong)), /taskId/);
+  });
+
+  it('is left out when the setting is off, on threads and in this thread', async () => {
+    const broken = request([jobFrom('pruning', { id: 42 as never })]);
+    const unchecked = new EnginePool({ threads: 1, checkAnswers: false });
+    try {
+      const text = await unchecked.run(broken, forecasts);
+      assert.equal(text, await createInProcessEngine(false).run(broken, forecasts));
+      assert.equal((JSON.parse(text) as { taskId: unknown }[])[0]?.taskId, 42);
+    } finally {
+      await unchecked.close();
+    }
   });
 });

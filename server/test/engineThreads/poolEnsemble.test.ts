@@ -8,13 +8,13 @@ import {
   inProcessEngine,
   pointKey,
   recommendationsJson,
-} from '../../src/matching/pool';
-import type { ReplyMessage } from '../../src/matching/pool/protocol';
-import { serveEngine } from '../../src/matching/pool/serve';
+} from '../../src/engineThreads';
+import type { ReplyMessage } from '../../src/engineThreads/protocol';
+import { serveEngine } from '../../src/engineThreads/serve';
 import type { LocationForecast } from '../../src/weather';
-import { buildForecast } from './forecastBuilder';
-import { jobFrom } from './jobs';
-import { FARM_A, NOW } from './scenarios';
+import { buildForecast } from '../matching/forecastBuilder';
+import { jobFrom } from '../matching/jobs';
+import { FARM_A, NOW } from '../matching/scenarios';
 
 // A place's ensemble reaches the engine threads as its forecast does: handed once per thread,
 // named by its number after that, and sent again when the thread has let it go.
@@ -95,7 +95,7 @@ describe('the engine on threads, with an ensemble', () => {
 describe('an engine thread asked for an ensemble it does not hold', () => {
   it('answers that it is missing, and judges once it is sent', async () => {
     const { port1, port2 } = new MessageChannel();
-    serveEngine(port2, { forecastLimit: 4 });
+    serveEngine(port2, { forecastLimit: 4, checkAnswers: true });
     const next = () => new Promise<ReplyMessage>((ok) => port1.once('message', ok));
     const key = pointKey(FARM_A.location);
     const members = ensembles.get(key)!;
