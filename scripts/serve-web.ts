@@ -66,13 +66,14 @@ function isContentNamed(inRoot: string): boolean {
   return inRoot.startsWith('_expo/static/') || /^assets\/.+\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/.test(inRoot);
 }
 
-function sendFile(
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-  file: string,
-  immutable: boolean,
-  headers: Record<string, string>,
-): void {
+/** One file to send: its path, whether its name changes with its content (so it may be kept for good), and the app's headers. */
+interface Sent {
+  file: string;
+  immutable: boolean;
+  headers: Record<string, string>;
+}
+
+function sendFile(req: http.IncomingMessage, res: http.ServerResponse, { file, immutable, headers }: Sent): void {
   // The build's compressed copy when the browser takes it (see storedVariant).
   const variant = storedVariant(file, acceptedEncodings(req.headers['accept-encoding']));
   res.writeHead(200, {
@@ -112,14 +113,12 @@ export async function startStaticServer(options: StaticServerOptions): Promise<S
     resolveRequest(root, req.url ?? '/', acceptsHtml).then(
       (found) => {
         if (found.kind === 'file')
-          sendFile(
-            req,
-            res,
-            found.file,
-            isContentNamed(path.relative(root, found.file).split(path.sep).join('/')),
+          sendFile(req, res, {
+            file: found.file,
+            immutable: isContentNamed(path.relative(root, found.file).split(path.sep).join('/')),
             headers,
-          );
-        else if (found.kind === 'fallback') sendFile(req, res, indexFile, false, headers);
+          });
+        else if (found.kind === 'fallback') sendFile(req, res, { file: indexFile, immutable: false, headers });
         else if (found.kind === 'missing') sendText(res, 404, 'Not found', headers);
         else sendText(res, 400, 'Bad request', headers);
       },

@@ -3,7 +3,7 @@ import type { KeyValueStore } from '@/platform/kv/types';
 import type { ServiceClient } from '@/service/client';
 import { connectionOf } from '@/service/connection';
 import { resolveLocation } from '@/store/forecastLocation';
-import { matchRequestFor, readMatchAnswer } from '@/store/matchRequest';
+import { matchRequestFor } from '@/store/matchRequest';
 import type { Repository } from '@/store/persist/repository';
 import { demoFlag } from '@/store/persist/slots';
 import type { NotificationPlanner } from './planner';
@@ -49,9 +49,12 @@ export async function runMorningRecheck(deps: RecheckDeps): Promise<BackgroundRe
       deps.now(),
     );
     if (openJobs.length === 0) return 'noData';
-    const answer = await deps.client.matchBatch({ ...body, baseUrl: connection.address, apiKey: connection.key });
-    // An answer that is not a match must not wipe a good plan: reading it throws, and that fails.
-    const { recommendations, hours } = readMatchAnswer(answer);
+    // An answer that is not a match must not wipe a good plan: the client refuses it, and that fails.
+    const { recommendations, hours } = await deps.client.matchBatch({
+      ...body,
+      baseUrl: connection.address,
+      apiKey: connection.key,
+    });
     // The hours carry the farm's clock: the plan is made on it, not on the phone's.
     await deps.planner.syncAllNotifications(openJobs, recommendations, hours, {
       morningHour: settings.morningHour,

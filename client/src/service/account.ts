@@ -1,7 +1,8 @@
 import { DEVICE_LABEL_MAX, isAccountKey, type AppLatest, type SignInResponse, type UserRecord } from '@verdalo/records';
 import type { CancelToken } from '@/platform/http/types';
-import { ApiClientError } from './errors';
+import { readChallengeAnswer, readSignInAnswer, readUserRecord } from './answers';
 import { fetchAppLatest } from './appLatest';
+import { ApiClientError, malformedError } from './errors';
 import { apiRequest, type RequestDeps } from './request';
 
 // The account endpoints of the service, and who is signed in.
@@ -102,12 +103,22 @@ export interface AuthApi {
 }
 
 export function createAuthApi(deps: RequestDeps): AuthApi {
-  const post = <T>(baseUrl: string, path: string, body: unknown, apiKey?: string | null) =>
-    apiRequest<T>(deps, baseUrl, path, { method: 'POST', body, apiKey });
+  const post = (baseUrl: string, path: string, body: unknown, apiKey?: string | null) =>
+    apiRequest<unknown>(deps, baseUrl, path, { method: 'POST', body, apiKey });
+  // An answer that is not what its endpoint answers is a failure, never half a sign-in.
+  const read =
+    <T>(path: string, reader: (answer: unknown) => T | null) =>
+    (answer: unknown): T => {
+      const value = reader(answer);
+      if (value === null) throw malformedError(`${path}: not its answer`);
+      return value;
+    };
   const done = () => undefined;
   return {
-    oauthChallenge: (baseUrl) => post(baseUrl, '/auth/oauth/challenge', {}),
-    oauthSignIn: (baseUrl, provider, body) => post(baseUrl, `/auth/oauth/${provider}`, body),
+    oauthChallenge: (baseUrl) =>
+      post(baseUrl, '/auth/oauth/challenge', {}).then(read('/auth/oauth/challenge', readChallengeAnswer)),
+    oauthSignIn: (baseUrl, provider, body) =>
+      post(baseUrl, `/auth/oauth/${provider}`, body).then(read(`/auth/oauth/${provider}`, readSignInAnswer)),
     register: (baseUrl, body, apiKey) =>
       post(
         baseUrl,
@@ -116,13 +127,16 @@ export function createAuthApi(deps: RequestDeps): AuthApi {
         apiKey,
       ).then(done),
     login: (baseUrl, body) =>
-      post(baseUrl, '/auth/login', { email: body.email, password: body.password, device: body.device }),
+      post(baseUrl, '/auth/login', { email: body.email, password: body.password, device: body.device }).then(
+        read('/auth/login', readSignInAnswer),
+      ),
     logout: (baseUrl, apiKey) => post(baseUrl, '/auth/logout', {}, apiKey).then(done),
     logoutAll: (baseUrl, apiKey) => post(baseUrl, '/auth/logout-all', {}, apiKey).then(done),
     verifyEmail: (baseUrl, token) => post(baseUrl, '/auth/verify-email', { token }).then(done),
     requestReset: (baseUrl, email) => post(baseUrl, '/auth/request-reset', { email }).then(done),
     resetPassword: (baseUrl, token, password) => post(baseUrl, '/auth/reset', { token, password }).then(done),
-    me: (baseUrl, apiKey, token) => apiRequest<UserRecord>(deps, baseUrl, '/me', { method: 'GET', apiKey, token }),
+    me: (baseUrl, apiKey, token) =>
+      apiRequest<unknown>(deps, baseUrl, '/me', { method: 'GET', apiKey, token }).then(read('/me', readUserRecord)),
     deleteAccount: (baseUrl, apiKey, password) =>
       apiRequest(deps, baseUrl, '/me', {
         method: 'DELETE',

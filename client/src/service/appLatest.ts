@@ -1,6 +1,6 @@
 import { readAppLatest, type AppLatest } from '@verdalo/records';
 import type { CancelToken } from '@/platform/http/types';
-import { ApiClientError } from './errors';
+import { ApiClientError, malformedError } from './errors';
 import { apiRequest, type RequestDeps } from './request';
 
 /**
@@ -20,6 +20,6 @@ export async function fetchAppLatest(
     throw error;
   }
   const latest = readAppLatest(answer);
-  if (!latest) throw new TypeError('Malformed app build record');
+  if (!latest) throw malformedError('/app/latest: not an app build record');
   return latest;
 }

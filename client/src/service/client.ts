@@ -1,4 +1,4 @@
-import type { AppLatest, GeoPoint, MatchResponse } from '@verdalo/records';
+import type { AppLatest, GeoPoint, MatchResult } from '@verdalo/records';
 import { http as platformHttp } from '@/platform/http';
 import type { CancelToken, HttpPort } from '@/platform/http/types';
 import { createAuthApi, type AuthApi } from './account';
@@ -10,16 +10,17 @@ import { apiRequest, realSleep, type ApiRequestOptions, type Sleep } from './req
 // screens use the default one bound to the platform's fetch.
 
 export interface ServiceClient {
-  apiRequest<T = unknown>(baseUrl: string, path: string, options: ApiRequestOptions): Promise<T>;
-  matchBatch(args: matching.MatchBatchArgs): Promise<MatchResponse>;
-  matchOne(args: matching.MatchOneArgs): Promise<unknown>;
+  /** A JSON answer as it came: the endpoints below give theirs read. */
+  apiRequest(baseUrl: string, path: string, options: ApiRequestOptions): Promise<unknown>;
+  matchBatch(args: matching.MatchBatchArgs): Promise<MatchResult>;
+  matchOne(args: matching.MatchOneArgs): Promise<MatchResult>;
   fetchNow(baseUrl: string, apiKey?: string | null): Promise<{ now: matching.StationReading | null }>;
   fetchSlope(baseUrl: string, point: GeoPoint, apiKey?: string | null): Promise<{ slopePercent: number }>;
   fetchSeasonal(
     baseUrl: string,
     point: GeoPoint,
     apiKey?: string | null,
-  ): Promise<{ seasonal?: matching.SeasonalNormals }>;
+  ): Promise<{ seasonal: matching.SeasonalNormals }>;
   /** The published app build; undefined when the service publishes none. */
   appLatest(baseUrl: string, token?: CancelToken): Promise<AppLatest | undefined>;
 }

@@ -3,18 +3,22 @@ import type {
   Farm,
   GeoPoint,
   JobHold,
-  MatchResponse,
+  MatchResult,
   Paddock,
   SeasonalNormals,
   StationReading,
   Task,
 } from '@verdalo/records';
 import type { CancelToken } from '@/platform/http/types';
+import { readMatchAnswer, readSeasonalAnswer, readSlopeAnswer, readStationAnswer } from './answers';
+import { malformedError } from './errors';
 import { apiRequest, type RequestDeps } from './request';
 
 export type { SeasonalNormals, StationReading };
 
-// The matching endpoints and the small read-only ones the screens use.
+// The matching endpoints and the small read-only ones the screens use. Each answer is read here
+// (`answers.ts`): what a caller gets is checked, and an answer that is not what its endpoint
+// answers is a "malformed" failure.
 
 export interface MatchBatchArgs {
   baseUrl: string;
@@ -45,7 +49,19 @@ export interface MatchOneArgs {
 /** Shortest decimal form, unencoded, as the service expects coordinates. */
 const coordQuery = (point: GeoPoint) => `?lat=${String(point.latitude)}&lon=${String(point.longitude)}`;
 
-export async function matchBatch(deps: RequestDeps, args: MatchBatchArgs): Promise<MatchResponse> {
+/** The answer of `path` read by `read`; one it cannot read is a malformed failure. */
+async function checked<T>(
+  answer: Promise<unknown>,
+  path: string,
+  read: (answer: unknown) => T | null,
+  what: string,
+): Promise<T> {
+  const value = read(await answer);
+  if (value === null) throw malformedError(`${path}: ${what}`);
+  return value;
+}
+
+export function matchBatch(deps: RequestDeps, args: MatchBatchArgs): Promise<MatchResult> {
   const body: Record<string, unknown> = {
     tasks: args.tasks,
     location: args.location,
@@ -57,7 +73,7 @@ export async function matchBatch(deps: RequestDeps, args: MatchBatchArgs): Promi
   if (args.horizonDays !== undefined) body.horizonDays = args.horizonDays;
   if (args.holds && args.holds.length > 0) body.holds = args.holds;
   let replay = false;
-  const answer = await apiRequest<MatchResponse>(deps, args.baseUrl, '/match/batch', {
+  const answer = apiRequest<unknown>(deps, args.baseUrl, '/match/batch', {
     method: 'POST',
     body,
     apiKey: args.apiKey,
@@ -65,15 +81,24 @@ export async function matchBatch(deps: RequestDeps, args: MatchBatchArgs): Promi
     onHeaders: (headers) => (replay = headers['x-forecast-source'] === 'replay'),
   });
   // A recorded forecast must never pass for this farm's: the mark travels with the answer.
-  if (replay && answer && typeof answer === 'object') return { ...answer, forecastSource: 'replay' };
-  return answer;
+  const read = (raw: unknown) => {
+    const result = readMatchAnswer(raw);
+    return result && replay ? { ...result, forecastSource: 'replay' as const } : result;
+  };
+  return checked(answer, '/match/batch', read, 'not a match answer');
 }
 
-export function matchOne(deps: RequestDeps, args: MatchOneArgs): Promise<unknown> {
+export function matchOne(deps: RequestDeps, args: MatchOneArgs): Promise<MatchResult> {
   const body: Record<string, unknown> = { task: args.task, location: args.location, blockedDays: args.blockedDays };
   if (args.now !== undefined) body.now = args.now;
   if (args.horizonDays !== undefined) body.horizonDays = args.horizonDays;
-  return apiRequest(deps, args.baseUrl, '/match', { method: 'POST', body, apiKey: args.apiKey, token: args.token });
+  const answer = apiRequest<unknown>(deps, args.baseUrl, '/match', {
+    method: 'POST',
+    body,
+    apiKey: args.apiKey,
+    token: args.token,
+  });
+  return checked(answer, '/match', readMatchAnswer, 'not a match answer');
 }
 
 export function fetchNow(
@@ -81,23 +106,19 @@ export function fetchNow(
   baseUrl: string,
   apiKey?: string | null,
 ): Promise<{ now: StationReading | null }> {
-  return apiRequest(deps, baseUrl, '/now', { method: 'GET', apiKey });
+  const answer = apiRequest<unknown>(deps, baseUrl, '/now', { method: 'GET', apiKey });
+  return checked(answer, '/now', readStationAnswer, 'not a station reading');
 }
 
-/** The ground's slope at a point, in percent; an answer without a usable one is a failure. */
-export async function fetchSlope(
+/** The ground's slope at a point, in percent. */
+export function fetchSlope(
   deps: RequestDeps,
   baseUrl: string,
   point: GeoPoint,
   apiKey?: string | null,
 ): Promise<{ slopePercent: number }> {
-  const answer = await apiRequest<unknown>(deps, baseUrl, `/elevation/slope${coordQuery(point)}`, {
-    method: 'GET',
-    apiKey,
-  });
-  const slope = (answer as { slopePercent?: unknown } | null)?.slopePercent;
-  if (typeof slope !== 'number' || !Number.isFinite(slope) || slope < 0) throw new TypeError('Malformed slope answer');
-  return { slopePercent: slope };
+  const answer = apiRequest<unknown>(deps, baseUrl, `/elevation/slope${coordQuery(point)}`, { method: 'GET', apiKey });
+  return checked(answer, '/elevation/slope', readSlopeAnswer, 'no usable slope');
 }
 
 export function fetchSeasonal(
@@ -105,6 +126,7 @@ export function fetchSeasonal(
   baseUrl: string,
   point: GeoPoint,
   apiKey?: string | null,
-): Promise<{ seasonal?: SeasonalNormals }> {
-  return apiRequest(deps, baseUrl, `/seasonal${coordQuery(point)}`, { method: 'GET', apiKey });
+): Promise<{ seasonal: SeasonalNormals }> {
+  const answer = apiRequest<unknown>(deps, baseUrl, `/seasonal${coordQuery(point)}`, { method: 'GET', apiKey });
+  return checked(answer, '/seasonal', readSeasonalAnswer, 'not climate normals');
 }

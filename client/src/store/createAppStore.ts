@@ -9,6 +9,7 @@ import { createRereadBeforeChange, readFailureOf } from './rereadBeforeChange';
 import { createRecordActions } from './recordActions';
 import { DEFAULT_SETTINGS } from './persist/defaultSettings';
 import type { AppState, CoreState, FeatureContext, StoreEnv, StoreFeature, StoreFeatures } from './storeTypes';
+import { withoutFeatures } from './withoutFeatures';
 
 export const STARTUP_FAILED_MESSAGE = 'Verdalo could not read its data on this device.';
 export const STARTUP_SLOW_MESSAGE = 'Verdalo is still waiting for its data on this device.';
@@ -234,7 +235,11 @@ export function createAppStore(env: StoreEnv): AppStore {
 
   const core = initialCoreState();
   const extensions = ALL_SLOTS.map((slot) => features[slot]?.init?.(ctx) ?? {});
-  api.setState(Object.assign({}, core, actions, createQueries(get), ...extensions) as AppState, true);
+  // A slot left empty still answers its members (`withoutFeatures`): the type says they are there.
+  api.setState(
+    Object.assign({}, core, actions, createQueries(get), withoutFeatures(), ...extensions) as AppState,
+    true,
+  );
 
   const each = (fn: (feature: StoreFeature) => void) => eachFeature(features, fn);
   watchChanges({ api, ctx, each, isDiscarded: () => discarded });

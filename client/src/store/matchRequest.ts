@@ -1,23 +1,18 @@
 import {
-  indexRecommendations,
   isOpenTask,
   type BlockedDay,
   type Farm,
   type GeoPoint,
   type LogEntry,
-  type MatchResponse,
-  type MatchResult,
   type Paddock,
   type Task,
 } from '@verdalo/records';
 import { jobProblem } from '@/domain/jobProblems';
 import { whpHolds } from '@/domain/whp';
 import type { MatchBatchArgs } from '@/service/matching';
-import { decodeLastMatch } from './persist/decode';
-import { isRecord } from './persist/decodeRules';
 
-// The one match request and the one reading of its answer, for the refresh in the app and the
-// background re-check alike: both must ask for the same jobs and trust the same answers.
+// The one match request, for the refresh in the app and the background re-check alike: both must
+// ask for the same jobs (the service client reads the answer for both alike).
 
 export interface MatchInputs {
   tasks: readonly Task[];
@@ -47,43 +42,5 @@ export function matchRequestFor(inputs: MatchInputs, nowMs: number): { openJobs:
       farms: [...inputs.farms],
       holds: whpHolds(openJobs, inputs.paddocks, inputs.logEntries, nowMs),
     },
-  };
-}
-
-/**
- * An answer is only taken in when its lists are lists; anything else is a failed match (a
- * TypeError). Its members are then mended by the same rules as the stored last match, so the
- * screens see now what they would see after a restart, and one odd field never breaks a screen.
- */
-export function readMatchAnswer(answer: unknown): MatchResult {
-  const a = answer as Partial<MatchResponse> | null;
-  const listOrAbsent = (v: unknown) => v === undefined || v === null || Array.isArray(v);
-  if (
-    !a ||
-    typeof a !== 'object' ||
-    !Array.isArray(a.recommendations) ||
-    !listOrAbsent(a.daily) ||
-    !listOrAbsent(a.hours)
-  ) {
-    throw new TypeError('Malformed match answer');
-  }
-  const mended = decodeLastMatch({
-    recommendations: indexRecommendations(a.recommendations.filter((r) => isRecord(r) && typeof r.taskId === 'string')),
-    daily: a.daily ?? [],
-    hours: a.hours ?? [],
-    current: a.current ?? null,
-    forecastGeneratedAt: a.forecastGeneratedAt,
-    forecastSource: a.forecastSource,
-    chanceNote: a.chanceNote,
-  });
-  if (!mended) throw new TypeError('Malformed match answer');
-  return {
-    recommendations: mended.recommendations,
-    daily: mended.daily,
-    hours: mended.hours,
-    current: mended.current,
-    forecastGeneratedAt: mended.forecastGeneratedAt,
-    ...(mended.forecastSource ? { forecastSource: mended.forecastSource } : {}),
-    ...(mended.chanceNote ? { chanceNote: mended.chanceNote } : {}),
   };
 }

@@ -1,14 +1,4 @@
-import type {
-  BlockedDay,
-  Farm,
-  GeoPoint,
-  LastMatch,
-  LogEntry,
-  Paddock,
-  SeasonalNormals,
-  Settings,
-  Task,
-} from '@verdalo/records';
+import type { BlockedDay, Farm, GeoPoint, LastMatch, LogEntry, Paddock, Settings, Task } from '@verdalo/records';
 import { act } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Alert, type AlertButton } from 'react-native';
@@ -16,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { createFakeFiles } from '@/platform/files/fake';
 import { createFakeAppInfo } from '@/platform/appInfo/fake';
 import type { InstalledBuild } from '@/platform/appInfo/types';
-import { createFakeHttp } from '@/platform/http/fake';
+import { createFakeHttp, jsonResponse } from '@/platform/http/fake';
 import { createFakeKv } from '@/platform/kv/fake';
 import { createFakeLocation } from '@/platform/location/fake';
 import { createFakeNotify } from '@/platform/notify/fake';
@@ -124,10 +114,14 @@ export function createHarness(seed: HarnessSeed = {}) {
   const demoEnters: number[] = [];
   let ctx: FeatureContext | null = null;
 
+  // The seeded answers reach the store through the real client, which reads them as it reads the
+  // service's: an odd one fails as it would in the app.
+  const answering = (answer: unknown) =>
+    createServiceClient({ http: createFakeHttp(() => jsonResponse(200, answer)), sleep: async () => undefined });
   const fetchNow = async (baseUrl: string, apiKey?: string | null) => {
     stationCalls.push({ baseUrl, apiKey });
     const s = seed.station;
-    return { now: typeof s === 'function' ? s() : (s ?? null) };
+    return answering({ now: typeof s === 'function' ? s() : (s ?? null) }).fetchNow(baseUrl, apiKey);
   };
 
   const createEnv = (): StoreEnv => {
@@ -165,7 +159,8 @@ export function createHarness(seed: HarnessSeed = {}) {
               createServiceClient({ http, sleep: async () => undefined }).fetchSlope(baseUrl, point, apiKey),
             fetchSeasonal: async (baseUrl, point, apiKey) => {
               seasonalCalls.push({ baseUrl, point, apiKey });
-              return (await (seed.seasonal ?? (async () => ({})))()) as { seasonal?: SeasonalNormals };
+              const answer = await (seed.seasonal ?? (async () => ({})))();
+              return answering(answer).fetchSeasonal(baseUrl || 'http://seed.test', point, apiKey);
             },
           },
         }),

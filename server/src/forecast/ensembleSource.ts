@@ -48,7 +48,7 @@ export class OpenMeteoEnsemble implements EnsembleSource {
     const url = new URL(
       `${this.options.metaUrl.replace(/\/+$/, '')}/data/${encodeURIComponent(model)}/static/meta.json`,
     );
-    return parseModelMeta(await this.metaClient.getJson(url, signal, 1, 'other'), model);
+    return parseModelMeta(await this.metaClient.getJson(url, { signal, weight: 1, priority: 'other' }), model);
   }
 
   async ensemble(req: EnsembleRequest, signal?: AbortSignal): Promise<EnsembleSeries> {
@@ -64,6 +64,9 @@ export class OpenMeteoEnsemble implements EnsembleSource {
     // A model the table does not know is weighed as the largest ensemble, so the budget never undercounts.
     const members = MODEL_MEMBERS[req.model] ?? 51;
     const weight = ensembleWeight(ENSEMBLE_VARIABLE_NAMES.length, members, req.days);
-    return parseEnsembleBody(await this.client.getJson(url, signal, weight, 'other', req.caller), req.model);
+    return parseEnsembleBody(
+      await this.client.getJson(url, { signal, weight, priority: 'other', caller: req.caller }),
+      req.model,
+    );
   }
 }

@@ -184,9 +184,7 @@ export const issuedChances = {
   async settle(
     db: Kysely<DatabaseSchema>,
     c: Pick<StoredChance, 'cell' | 'jobKind' | 'start' | 'end' | 'model' | 'run'>,
-    outcome: boolean | null,
-    note: string | null,
-    at: number,
+    { outcome, note, at }: { outcome: boolean | null; note: string | null; at: number },
   ): Promise<void> {
     await db
       .updateTable('issued_chances')

@@ -101,13 +101,12 @@ export class OpenMeteoProvider implements ForecastProvider {
     q.set('forecast_days', String(req.days));
     q.set('past_days', String(req.pastDays));
     q.set('wind_speed_unit', 'kmh');
-    const body = await this.forecastClient.getJson(
-      url,
+    const body = await this.forecastClient.getJson(url, {
       signal,
-      callWeight(FORECAST_VARIABLE_COUNT, req.days + req.pastDays),
-      'forecast',
-      req.caller,
-    );
+      weight: callWeight(FORECAST_VARIABLE_COUNT, req.days + req.pastDays),
+      priority: 'forecast',
+      caller: req.caller,
+    });
     return parseForecastBody(body, this.source, this.clock());
   }
 
@@ -121,13 +120,12 @@ export class OpenMeteoProvider implements ForecastProvider {
     q.set('daily', req.daily.join(','));
     q.set('models', req.model);
     q.set('timezone', 'auto');
-    const body = await this.archiveClient.getJson(
-      url,
+    const body = await this.archiveClient.getJson(url, {
       signal,
-      callWeight(req.daily.length, daysInRange(req.startDate, req.endDate)),
-      'other',
-      req.caller,
-    );
+      weight: callWeight(req.daily.length, daysInRange(req.startDate, req.endDate)),
+      priority: 'other',
+      caller: req.caller,
+    });
     return parseArchiveBody(body, req.daily);
   }
 
@@ -137,7 +135,7 @@ export class OpenMeteoProvider implements ForecastProvider {
     const url = endpoint(this.options.elevationUrl, '/v1/elevation');
     url.searchParams.set('latitude', points.map((p) => coord(p.latitude)).join(','));
     url.searchParams.set('longitude', points.map((p) => coord(p.longitude)).join(','));
-    const body = await this.elevationClient.getJson(url, signal, 1, 'other', caller);
+    const body = await this.elevationClient.getJson(url, { signal, weight: 1, priority: 'other', caller });
     return parseElevationBody(body, points.length);
   }
 

@@ -38,7 +38,7 @@ export class SharedRequestBudget implements UpstreamBudget {
         options.caller === undefined
           ? undefined
           : rows.filter((r) => r.caller === options.caller).map((r) => ({ at: Number(r.spent_at), weight: r.weight }));
-      checkSpend(this.limits, sent, mine, now, name, weight, options);
+      checkSpend(this.limits, sent, mine, { now, name, weight, options });
       await trx
         .insertInto('upstream_spend')
         .values({ spent_at: now, weight, caller: options.caller ?? null })

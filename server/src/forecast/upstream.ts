@@ -151,8 +151,16 @@ const WINDOWS: [number, 'perMinute' | 'perHour' | 'perDay', string][] = [
   [86_400_000, 'perDay', 'day'],
 ];
 
-/** Seconds until `list` has room for `weight` more under `limit` in the window `span`, or 0 when it has room now. */
-function waitFor(list: readonly Spent[], now: number, span: number, limit: number, weight: number): number {
+/** One request about to be counted: when, to which upstream, its weight, and for whom. */
+export interface SpendRequest {
+  now: number;
+  name: string;
+  weight: number;
+  options: SpendOptions;
+}
+
+/** Seconds until `list` has room for the request's weight more under `limit` in the window `span`, or 0 when it has room now. */
+function waitFor(list: readonly Spent[], span: number, limit: number, { now, weight }: SpendRequest): number {
   let used = 0;
   let first = -1;
   for (let i = list.length - 1; i >= 0 && list[i]!.at > now - span; i--) {
@@ -162,6 +170,14 @@ function waitFor(list: readonly Spent[], now: number, span: number, limit: numbe
   // A request heavier than a whole limit still goes out once nothing else is counted.
   if (used === 0 || used + weight <= limit) return 0;
   return Math.max(1, Math.ceil((list[first]!.at + span - now) / 1000));
+}
+
+/** How one call goes out: its abort signal, its weight (see callWeight), its priority and the caller it is counted to. */
+export interface UpstreamRequest {
+  signal?: AbortSignal;
+  weight?: number;
+  priority?: UpstreamPriority;
+  caller?: string;
 }
 
 export interface BudgetLimits {
@@ -188,14 +204,12 @@ export function checkSpend(
   limits: BudgetLimits,
   sent: readonly Spent[],
   mine: readonly Spent[] | undefined,
-  now: number,
-  name: string,
-  weight: number,
-  options: SpendOptions,
+  request: SpendRequest,
 ): void {
+  const { name, options } = request;
   if (mine) {
     for (const [span, limit, label] of WINDOWS) {
-      const wait = waitFor(mine, now, span, limits[limit] * CALLER_SHARE[limit], weight);
+      const wait = waitFor(mine, span, limits[limit] * CALLER_SHARE[limit], request);
       if (wait > 0) {
         throw new ShareSpentError(
           `You have used your share of the weather service's requests for this ${label}; try again in ${wait} s.`,
@@ -206,7 +220,7 @@ export function checkSpend(
   }
   const share = options.priority === 'forecast' ? 1 : 1 - FORECAST_RESERVE;
   for (const [span, limit, label] of WINDOWS) {
-    const wait = waitFor(sent, now, span, limits[limit] * share, weight);
+    const wait = waitFor(sent, span, limits[limit] * share, request);
     if (wait > 0) {
       throw new ProviderError(
         `our budget of requests to ${name} for this ${label} is spent; trying again in ${wait} s`,
@@ -239,7 +253,7 @@ export class RequestBudget implements UpstreamBudget {
     const now = this.clock();
     while (this.sent.length > 0 && this.sent[0]!.at <= now - 86_400_000) this.sent.shift();
     const mine = options.caller === undefined ? undefined : this.callerList(options.caller, now);
-    checkSpend(this.limits, this.sent, mine, now, name, weight, options);
+    checkSpend(this.limits, this.sent, mine, { now, name, weight, options });
     this.sent.push({ at: now, weight });
     mine?.push({ at: now, weight });
   }
@@ -285,13 +299,8 @@ export class UpstreamClient {
    * `weight`: how many calls the upstream counts this request as (see callWeight). Waiting for a
    * slot counts against the time-out: the whole call ends within `timeoutMs`.
    */
-  async getJson(
-    url: URL,
-    signal?: AbortSignal,
-    weight = 1,
-    priority: UpstreamPriority = 'other',
-    caller?: string,
-  ): Promise<unknown> {
+  async getJson(url: URL, request: UpstreamRequest = {}): Promise<unknown> {
+    const { signal, weight = 1, priority = 'other', caller } = request;
     const wait = await this.backoffSeconds();
     if (wait > 0) throw this.slowDown(wait);
     await this.options.budget?.spend(this.name, weight, { caller, priority });

@@ -24,7 +24,22 @@ export function findConflicts(placed: PlacedJob[], options: { all?: boolean } = 
   for (const jobs of byFarm.values()) farmConflicts(jobs, options.all === true);
 }
 
-function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
+/** Each job's spans on the farm as the sweep reads them. */
+interface FarmSpans {
+  /** Earliest start and latest end of each job's spans. */
+  start: Float64Array;
+  end: Float64Array;
+  /** 1 where a job's spans alone do not say what it overlaps (stages, an empty span). */
+  multi: Uint8Array;
+  /** Each job's due date as its place in order. */
+  due: Int32Array;
+  /** Each job's alternatives as spans; null for one never offered as the place to move to. */
+  alts: ([number, number] | null)[][];
+  /** Twin ids: the search after the sweep cannot tell them apart. */
+  pairwiseAlts: boolean;
+}
+
+function farmSpans(jobs: PlacedJob[]): FarmSpans {
   const n = jobs.length;
   const start = new Float64Array(n);
   const end = new Float64Array(n);
@@ -54,6 +69,12 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
   const due = Int32Array.from(dueText, (d) => rank.get(d)!);
   // Twin ids never clash with each other, which the search after the sweep cannot tell apart.
   const pairwiseAlts = new Set(jobs.map((j) => j.task.id)).size < n;
+  return { start, end, multi, due, alts, pairwiseAlts };
+}
+
+function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
+  const n = jobs.length;
+  const { start, end, multi, due, alts, pairwiseAlts } = farmSpans(jobs);
 
   // What the pass keeps of each job's clashes, fixed in size whatever their number: how many, the
   // two first in the farm's order (for the words), the first it gives way to, its nearest few by
@@ -84,10 +105,7 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
   // A sweep in order of start: the jobs still running when a job starts are the ones before it it
   // meets; those starting before it ends, the ones after. Each job looks at those with a few
   // comparisons apiece, and keeps a fixed amount of what it finds.
-  const byStart = Array.from({ length: n }, (_, i) => i).sort((i, k) => start[i] - start[k] || i - k);
-  const sorted = Float64Array.from(byStart, (k) => start[k]);
-  const pos = new Int32Array(n);
-  byStart.forEach((k, q) => (pos[k] = q));
+  const { byStart, sorted, pos } = startOrder(start);
   // The jobs whose spans alone do not say whether they clash: jobs of stages, empty spans.
   const special = byStart.filter((k) => multi[k] === 1);
   // The jobs started before this one, in order of start; those that have ended stay in it, marked,
@@ -219,8 +237,36 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
     return out;
   }
 
-  // The single-span jobs in order of start, each prefix's two latest ends: whether some job of one
-  // span other than `self` meets both `self` and a span is then a search, not a pass over pairs.
+  const farm: Farm = {
+    jobs,
+    start,
+    alts,
+    pairwiseAlts,
+    singleMeets: singleSpanMeets(jobs, byStart, { start, end, multi }),
+  };
+  const found: Found = { count, first, second, keeper, named: all ?? near, altBusy };
+  for (let i = 0; i < n; i++) if (count[i] > 0) tellConflicts(farm, i, found);
+}
+
+/** The jobs in order of start (ties in the farm's order), their starts so, and each job's place in it. */
+function startOrder(start: Float64Array): { byStart: number[]; sorted: Float64Array; pos: Int32Array } {
+  const n = start.length;
+  const byStart = Array.from({ length: n }, (_, i) => i).sort((i, k) => start[i] - start[k] || i - k);
+  const sorted = Float64Array.from(byStart, (k) => start[k]);
+  const pos = new Int32Array(n);
+  byStart.forEach((k, q) => (pos[k] = q));
+  return { byStart, sorted, pos };
+}
+
+/**
+ * The single-span jobs in order of start, each prefix's two latest ends: whether some job of one
+ * span other than `self` meets both `self` and a span is then a search, not a pass over pairs.
+ */
+function singleSpanMeets(
+  jobs: PlacedJob[],
+  byStart: number[],
+  { start, end, multi }: Pick<FarmSpans, 'start' | 'end' | 'multi'>,
+): (self: number, span: [number, number]) => boolean {
   const singles = byStart.filter((k) => !multi[k]);
   const sStart = Float64Array.from(singles, (k) => start[k]);
   const topEnd = new Float64Array(singles.length);
@@ -259,48 +305,72 @@ function farmConflicts(jobs: PlacedJob[], keepAll: boolean): void {
     return false;
   };
 
-  for (let i = 0; i < n; i++) {
-    const c = count[i];
-    if (c === 0) continue;
-    const self = jobs[i];
-    const rec = self.rec;
-    rec.conflictCount = c;
-    const named = all ? all[i] : near[i];
-    rec.conflictsWith = named.sort((x, y) => x - y).map((k) => jobs[k].task.id);
-    const today = self.timeline?.todayMs ?? start[i];
-    // The job that moves, and where to: one job per slot, the others told when they go instead.
-    const keeps = keeper[i];
-    if (keeps !== -1) {
-      const w = altBusy[i].findIndex((busy, k) => !busy && (pairwiseAlts || !singleMeets(i, alts[i][k]!)));
-      const clear = w === -1 ? null : alts[i][w]!;
-      rec.givesWay = clear
-        ? { to: jobs[keeps].task.id, start: localText(clear[0]), end: localText(clear[1]) }
-        : { to: jobs[keeps].task.id };
-    }
-    // Past the few the answer names, its count and names say all a line would (every screen shows
-    // them: "these jobs want the same window", the names, "and 786 more"); on a big farm such a
-    // line in every job's reasons would weigh on the answer for nothing.
-    if (c > NEAREST_CONFLICTS) continue;
-    let text: string;
-    if (c === 1) {
-      const other = jobs[first[i]];
-      const hit = (i < first[i] ? overlap(self.intervals, other.intervals) : overlap(other.intervals, self.intervals))!;
-      const head = `Overlaps ${other.task.title} (${spanText(hit[0], hit[1], today)}) on the same farm`;
-      // The job that gives way: the one due later, else the one listed later. Name where it can go.
-      const yields = keeps !== -1;
-      const mover = yields ? self : other;
-      const stay = yields ? other : self;
-      const move = clearAlternative(mover, stay.intervals);
-      const who = yields ? 'this job' : other.task.title;
-      text = move
-        ? `${head}; ${who} can go ${spanText(move.span[0], move.span[1], today)} instead${move.note ? ` (${lowerFirst(move.note)})` : ''}`
-        : `${head}; one of them needs another window`;
-    } else {
-      const names = `${jobs[first[i]].task.title}, ${jobs[second[i]].task.title}`;
-      text = `Overlaps ${c} other jobs on the same farm (${names}${c > 2 ? ' and more' : ''}); not all can run at once`;
-    }
-    rec.reasons.splice(Math.min(1, rec.reasons.length), 0, text);
+  return singleMeets;
+}
+
+/** What the sweep kept of each job's clashes. */
+interface Found {
+  count: Int32Array;
+  /** The two first clashes in the farm's order, for the words. */
+  first: Int32Array;
+  second: Int32Array;
+  /** The first job it gives way to, or -1. */
+  keeper: Int32Array;
+  /** The clashes the answer names: the nearest few, or every one. */
+  named: number[][];
+  /** Which alternatives a clashing job's spans overlap. */
+  altBusy: boolean[][];
+}
+
+/** The farm as its answers are written: its jobs, their spans, and the search for a single-span job. */
+interface Farm extends Pick<FarmSpans, 'start' | 'alts' | 'pairwiseAlts'> {
+  jobs: PlacedJob[];
+  singleMeets: (self: number, span: [number, number]) => boolean;
+}
+
+/** Job `i`'s clashes into its answer: the count, the names, where it gives way to, and a line. */
+function tellConflicts(farm: Farm, i: number, found: Found): void {
+  const { jobs, start, alts, pairwiseAlts, singleMeets } = farm;
+  const { count, first, second, keeper, named: namedOf, altBusy } = found;
+  const c = count[i];
+  const self = jobs[i];
+  const rec = self.rec;
+  rec.conflictCount = c;
+  const named = namedOf[i];
+  rec.conflictsWith = named.sort((x, y) => x - y).map((k) => jobs[k].task.id);
+  const today = self.timeline?.todayMs ?? start[i];
+  // The job that moves, and where to: one job per slot, the others told when they go instead.
+  const keeps = keeper[i];
+  if (keeps !== -1) {
+    const w = altBusy[i].findIndex((busy, k) => !busy && (pairwiseAlts || !singleMeets(i, alts[i][k]!)));
+    const clear = w === -1 ? null : alts[i][w]!;
+    rec.givesWay = clear
+      ? { to: jobs[keeps].task.id, start: localText(clear[0]), end: localText(clear[1]) }
+      : { to: jobs[keeps].task.id };
   }
+  // Past the few the answer names, its count and names say all a line would (every screen shows
+  // them: "these jobs want the same window", the names, "and 786 more"); on a big farm such a
+  // line in every job's reasons would weigh on the answer for nothing.
+  if (c > NEAREST_CONFLICTS) return;
+  let text: string;
+  if (c === 1) {
+    const other = jobs[first[i]];
+    const hit = (i < first[i] ? overlap(self.intervals, other.intervals) : overlap(other.intervals, self.intervals))!;
+    const head = `Overlaps ${other.task.title} (${spanText(hit[0], hit[1], today)}) on the same farm`;
+    // The job that gives way: the one due later, else the one listed later. Name where it can go.
+    const yields = keeps !== -1;
+    const mover = yields ? self : other;
+    const stay = yields ? other : self;
+    const move = clearAlternative(mover, stay.intervals);
+    const who = yields ? 'this job' : other.task.title;
+    text = move
+      ? `${head}; ${who} can go ${spanText(move.span[0], move.span[1], today)} instead${move.note ? ` (${lowerFirst(move.note)})` : ''}`
+      : `${head}; one of them needs another window`;
+  } else {
+    const names = `${jobs[first[i]].task.title}, ${jobs[second[i]].task.title}`;
+    text = `Overlaps ${c} other jobs on the same farm (${names}${c > 2 ? ' and more' : ''}); not all can run at once`;
+  }
+  rec.reasons.splice(Math.min(1, rec.reasons.length), 0, text);
 }
 
 /** Job indices by the end of their spans, earliest end on top. */

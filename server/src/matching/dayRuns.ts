@@ -6,6 +6,7 @@ import {
   type Evaluation,
   type Failure,
   fail,
+  failAt,
   type SearchLimits,
   scoreRun,
   spanChecks,
@@ -39,7 +40,7 @@ export function searchDayRuns(evaluation: Evaluation, limits: SearchLimits): voi
       }
     }
     if (s < 0) {
-      if (limits.flags.hard[d] === 1) fail(evaluation, 'hard', 'hard', -1, day.first, day.first);
+      if (limits.flags.hard[d] === 1) fail(evaluation, 'hard', -1, day.first);
       continue;
     }
     if (evaluation.firstStart < 0) evaluation.firstStart = s;
@@ -51,17 +52,15 @@ export function searchDayRuns(evaluation: Evaluation, limits: SearchLimits): voi
       let e = lastDay.first;
       while (e < lastDay.end - 1 && timeline.ms[e] + HOUR_MS <= lastDay.sunsetMs) e++;
       if (e <= s) continue;
-      const verdict = dayRunVerdict(evaluation, limits.flags, s, e, d, last, run.tolerance);
+      const verdict = dayRunVerdict(evaluation, limits.flags, { s, e, firstDay: d, lastDay: last });
       if (verdict !== null) {
-        if (count === tryDays[tryDays.length - 1])
-          fail(evaluation, verdict.key, verdict.kind, verdict.index, s, verdict.hour);
+        if (count === tryDays[tryDays.length - 1]) failAt(evaluation, s, verdict);
         continue;
       }
       const checks = spanChecks(evaluation, s, e);
       if (checks.failed >= 0) {
         const j = set.span[checks.failed];
-        if (count === tryDays[tryDays.length - 1])
-          fail(evaluation, j.key, j.rainHours ? 'rain' : 'span', checks.failed, s, s);
+        if (count === tryDays[tryDays.length - 1]) fail(evaluation, j.rainHours ? 'rain' : 'span', checks.failed, s);
         continue;
       }
       const short = count < run.days;
@@ -86,16 +85,15 @@ export function searchDayRuns(evaluation: Evaluation, limits: SearchLimits): voi
   }
 }
 
+/** The hours [s, e) of a run over days firstDay..lastDay: what rules it out, or null when nothing does. */
 function dayRunVerdict(
   evaluation: Evaluation,
   flags: DayFlags,
-  s: number,
-  e: number,
-  firstDay: number,
-  lastDay: number,
-  tolerance: number,
+  run: { s: number; e: number; firstDay: number; lastDay: number },
 ): { key: string; kind: Failure['kind']; index: number; hour: number } | null {
+  const { s, e, firstDay, lastDay } = run;
   const { timeline } = evaluation;
+  const tolerance = evaluation.set.dayRun!.tolerance;
   for (let d = firstDay; d <= lastDay; d++)
     if (flags.hard[d] === 1) return { key: 'hard', kind: 'hard', index: -1, hour: timeline.days[d].first };
   if (rainBetween(timeline, s, e) > tolerance + 0.05) {

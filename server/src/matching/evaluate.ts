@@ -4,7 +4,7 @@ import { wallClockAfter } from './time';
 import * as timelineOps from './timeline';
 import type { Timeline } from './timeline';
 import type { Window } from './types';
-import { NEAR_BEST as NEAR } from './select';
+import { NEAR_BEST as NEAR } from './windowChoice';
 import { CAP } from './bands';
 import { capScore } from './caps';
 import { Slab } from './slab';
@@ -163,14 +163,18 @@ export interface SearchLimits {
   flags: DayFlags;
 }
 
-export function judgeHours(
-  timeline: Timeline,
-  set: JudgeSet,
-  durationHours: number,
-  flags: DayFlags,
-  from: number,
-  wholeForecast = false,
-): Evaluation {
+/** What one stage's hours are judged for. */
+export interface HourSearch {
+  durationHours: number;
+  flags: DayFlags;
+  /** The first hour judged. */
+  from: number;
+  /** Judge to the forecast's end, not only as far as the last run can reach (a pinned job). */
+  wholeForecast?: boolean;
+}
+
+export function judgeHours(timeline: Timeline, set: JudgeSet, search: HourSearch): Evaluation {
+  const { durationHours, flags, from, wholeForecast = false } = search;
   // No run can be longer than the forecast itself; the cap keeps absurd durations harmless.
   const runHours = Math.min(timeline.n + 1, Math.max(1, Math.ceil(durationHours)));
   const continuous = runHours > 14 || set.dayRun !== null;
@@ -229,7 +233,7 @@ export function judgeHours(
       else for (let i = a; i < b; i++) tmp[i] = judge.at(i);
     }
     // A day-level hold: one failing daylight hour rules out every hour of its day.
-    const dayFail = judge.dayLevel ? markDayFails(timeline, buffers.dayFail, tmp, seg, segs) : null;
+    const dayFail = judge.dayLevel ? markDayFails(timeline, buffers, tmp, segs) : null;
     if (judge.band && !capHour) (capHour = buffers.capHour).fill(1, lo, n);
     for (let k = 0; k < segs; k += 2) {
       const a = seg[k],
@@ -303,13 +307,9 @@ export function judgeHours(
   };
 }
 
-function markDayFails(
-  timeline: Timeline,
-  out: Uint8Array,
-  margins: Float64Array,
-  seg: Int32Array,
-  segs: number,
-): Uint8Array {
+/** The days with a failing daylight hour among the first `segs` ends of the judged stretches. */
+function markDayFails(timeline: Timeline, buffers: Scratch, margins: Float64Array, segs: number): Uint8Array {
+  const { dayFail: out, segments: seg } = buffers;
   out.fill(0);
   for (let k = 0; k < segs; k += 2)
     for (let i = seg[k], hi = seg[k + 1]; i < hi; i++)
@@ -317,17 +317,36 @@ function markDayFails(
   return out;
 }
 
-export function fail(
+const kindCode = (kind: Failure['kind']) => (kind === 'hour' ? 1 : kind === 'span' ? 2 : kind === 'hard' ? 3 : 4);
+
+/** Start `start` is ruled out by check `index` of `kind` (-1 when no check is named); the deciding hour is its own. */
+export function fail(evaluation: Evaluation, kind: Failure['kind'], index: number, start: number): void {
+  markFailed(evaluation, start, kindCode(kind), index);
+  evaluation.failHour[start] = start;
+}
+
+/** Start `start` is ruled out as `why` says, decided at `why.hour`. */
+export function failAt(
   evaluation: Evaluation,
-  _key: string,
-  kind: Failure['kind'],
-  index: number,
   start: number,
-  hour: number,
+  why: { kind: Failure['kind']; index: number; hour: number },
 ): void {
-  evaluation.failKind[start] = kind === 'hour' ? 1 : kind === 'span' ? 2 : kind === 'hard' ? 3 : 4;
-  evaluation.failIndex[start] = index;
+  markFailed(evaluation, start, kindCode(why.kind), why.index);
+  evaluation.failHour[start] = why.hour;
+}
+
+/** Start `start` is ruled out by what blocks hour `hour` of its run (a failing check or a day marked Never). */
+function failBlocked(evaluation: Evaluation, start: number, hour: number): void {
+  const who = evaluation.blocker[hour];
+  if (who >= 0) markFailed(evaluation, start, kindCode('hour'), who);
+  else if (who === HARD) markFailed(evaluation, start, kindCode('hard'), -1);
+  else return;
   evaluation.failHour[start] = hour;
+}
+
+function markFailed(evaluation: Evaluation, start: number, code: number, index: number): void {
+  evaluation.failKind[start] = code;
+  evaluation.failIndex[start] = index;
   if (start < evaluation.failFrom) evaluation.failFrom = start;
   if (start + 1 > evaluation.failTo) evaluation.failTo = start + 1;
 }
@@ -415,23 +434,19 @@ export function searchHourRuns(evaluation: Evaluation, limits: SearchLimits, dur
   };
   for (let s = from; s < timeline.endIdx && s + runHours <= timeline.n; s++) {
     if (!canStart(timeline, limits.flags, s)) {
-      if (limits.flags.hard[timeline.day[s]] === 1 && timeline.daylight[s] === 1)
-        fail(evaluation, 'hard', 'hard', -1, s, s);
+      if (limits.flags.hard[timeline.day[s]] === 1 && timeline.daylight[s] === 1) fail(evaluation, 'hard', -1, s);
       continue;
     }
     if (evaluation.firstStart < 0) evaluation.firstStart = s;
     if (evaluation.runOk[s] < runHours) {
-      const b = s + evaluation.runOk[s];
-      const who = evaluation.blocker[b];
-      if (who >= 0) fail(evaluation, evaluation.set.hour[who].key, 'hour', who, s, b);
-      else if (who === HARD) fail(evaluation, 'hard', 'hard', -1, s, b);
+      failBlocked(evaluation, s, s + evaluation.runOk[s]);
       continue;
     }
     const e = s + runHours;
     const failed = firstSpanFailure(evaluation, s, e);
     if (failed >= 0) {
       const j = evaluation.set.span[failed];
-      fail(evaluation, j.key, j.rainHours ? 'rain' : 'span', failed, s, s);
+      fail(evaluation, j.rainHours ? 'rain' : 'span', failed, s);
       continue;
     }
     const score = scoreRun(evaluation, s, e, spanMargin);

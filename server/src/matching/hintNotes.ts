@@ -1,5 +1,5 @@
 import { fmt, mm } from './judges/types';
-import { soilWords } from './soil';
+import { soilWords } from './groundWetness';
 import { clock, dayName } from './time';
 import { rainBetween, type Timeline, wetSpan } from './timeline';
 import type { Window } from './types';

@@ -12,7 +12,7 @@ import { taskPaddockIds } from '@verdalo/records';
 import type { LocationForecast } from '../weather';
 import type { DayFlags } from './evaluate';
 import { findConflicts } from './conflicts';
-import { judgeStage, type StageResult } from './stage';
+import { judgeStage, type StageResult } from './judgeStage';
 import { capitalize, clock, dateName, DAY_MS, localMs, localText, nowLocalMs, spanText } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import { timelineFor } from './timelineCache';
@@ -71,11 +71,15 @@ export function matchJobs(input: MatchInput): Recommendation[] {
     const run = paddockRun(task, paddocks);
     if (run.note) extra.push(run.note);
     const hold = holds.get(task.id);
-    placed.push(
-      hold
-        ? heldTask(task, hold, t.timeline, t.flags, run.drainage, horizonDays, extra, view)
-        : judgeTask(task, t.timeline, t.flags, run.drainage, horizonDays, extra, undefined, view),
-    );
+    const setting: TaskSetting = {
+      timeline: t.timeline,
+      flags: t.flags,
+      drainage: run.drainage,
+      horizonDays,
+      extra,
+      view,
+    };
+    placed.push(hold ? heldTask(task, hold, setting) : judgeTask(task, setting));
   }
   findConflicts(placed, { all: input.allConflicts });
   return placed.map((p) => p.rec);
@@ -97,6 +101,18 @@ function viewFor(
     t.ensembles.set(key, view);
   }
   return view ?? undefined;
+}
+
+/** What one job is judged in: its forecast laid out, its ground, and the lines its reasons end with. */
+interface TaskSetting {
+  timeline: Timeline;
+  flags: DayFlags;
+  /** The governing drainage factor (the slowest-draining paddock of the run). */
+  drainage: number;
+  horizonDays: number;
+  /** Lines every answer for the job ends with (its farm, its paddocks). */
+  extra: string[];
+  view: EnsembleView | undefined;
 }
 
 interface Hold {
@@ -126,17 +142,9 @@ function dateWords(ms: number, todayMs: number): string {
  * A job held back (a withholding period on its paddock): judged only from the hold's end, its
  * reasons led by the hold; held past the forecast, it has no window yet.
  */
-function heldTask(
-  task: Task,
-  hold: Hold,
-  timeline: Timeline,
-  flags: DayFlags,
-  drainage: number,
-  horizonDays: number,
-  extra: string[],
-  view?: EnsembleView,
-): PlacedJob {
-  if (hold.ms <= timeline.nowMs) return judgeTask(task, timeline, flags, drainage, horizonDays, extra, undefined, view);
+function heldTask(task: Task, hold: Hold, setting: TaskSetting): PlacedJob {
+  const { timeline, extra } = setting;
+  if (hold.ms <= timeline.nowMs) return judgeTask(task, setting);
   const at = Number.isInteger(hold.ms / DAY_MS) ? '' : ` ${clock(hold.ms)}`;
   const head = `Held until ${dateWords(hold.ms, timeline.todayMs)}${at}${hold.reason ? `: ${hold.reason}` : ''}`;
   const from = firstIndexAtOrAfter(timeline, hold.ms);
@@ -149,7 +157,7 @@ function heldTask(
       rec: emptyRec(task.id, [head, 'That is past the forecast: no window to offer yet', ...extra]),
     };
   }
-  const placed = judgeTask(task, timeline, flags, drainage, horizonDays, extra, from, view);
+  const placed = judgeTask(task, setting, from);
   const rec = placed.rec;
   rec.reasons.unshift(head);
   // A pin the farmer set before the hold ends is no plan: it stays, but as Hold off.
@@ -226,32 +234,17 @@ function placementOf(task: Task, timeline: Timeline, heldFrom: number): Placemen
 /** A job judged on one timeline: a single run, or its stages in order when it has them. */
 function judgeTask(
   task: Task,
-  timeline: Timeline,
-  flags: DayFlags,
-  drainage: number,
-  horizonDays: number,
-  extra: string[],
+  setting: TaskSetting,
   /** The first hour the job may start, when something holds it back. */
-  heldFrom = timeline.startIdx,
-  view?: EnsembleView,
+  heldFrom = setting.timeline.startIdx,
 ): PlacedJob {
-  const at = placementOf(task, timeline, heldFrom);
+  const at = placementOf(task, setting.timeline, heldFrom);
   const steps = Array.isArray(task.steps) && task.steps.length > 0 ? task.steps : null;
-  return steps
-    ? judgeSequence(task, steps, at, timeline, flags, drainage, horizonDays, extra, view)
-    : judgeSingle(task, at, timeline, flags, drainage, horizonDays, extra, view);
+  return steps ? judgeSequence(task, steps, at, setting) : judgeSingle(task, at, setting);
 }
 
-function judgeSingle(
-  task: Task,
-  at: Placement,
-  timeline: Timeline,
-  flags: DayFlags,
-  drainage: number,
-  horizonDays: number,
-  extra: string[],
-  view: EnsembleView | undefined,
-): PlacedJob {
+function judgeSingle(task: Task, at: Placement, setting: TaskSetting): PlacedJob {
+  const { timeline, flags, drainage, horizonDays, extra, view } = setting;
   const result = judgeStage(requirementsOf(task), {
     timeline,
     flags,
@@ -273,17 +266,8 @@ function judgeSingle(
 }
 
 /** Stages in order, each after the one before ends. A pin places the first stage. */
-function judgeSequence(
-  task: Task,
-  steps: NonNullable<Task['steps']>,
-  at: Placement,
-  timeline: Timeline,
-  flags: DayFlags,
-  drainage: number,
-  horizonDays: number,
-  extra: string[],
-  view: EnsembleView | undefined,
-): PlacedJob {
+function judgeSequence(task: Task, steps: NonNullable<Task['steps']>, at: Placement, setting: TaskSetting): PlacedJob {
+  const { timeline, flags, drainage, horizonDays, extra, view } = setting;
   const results: StageResult[] = [];
   let notBefore = at.notBefore;
   for (const [k, step] of steps.entries()) {
@@ -334,7 +318,7 @@ function judgeSequence(
   const worst = results.reduce((a, b) => (b.score < a.score ? b : a));
   const first = results[0].window!;
   const last = results[results.length - 1].window!;
-  const joint = view ? sequenceChance(task, steps, results, timeline, drainage, view, worst, reasons) : null;
+  const joint = view ? sequenceChance({ task, steps, results, worst, reasons }, setting, view) : null;
   return {
     task,
     farmKey: at.farmKey,
@@ -358,15 +342,11 @@ function judgeSequence(
 
 /** A sequence's chance: the members in which every stage holds through its own window. */
 function sequenceChance(
-  task: Task,
-  steps: TaskStep[],
-  results: StageResult[],
-  timeline: Timeline,
-  drainage: number,
+  judged: { task: Task; steps: TaskStep[]; results: StageResult[]; worst: StageResult; reasons: string[] },
+  { timeline, drainage }: TaskSetting,
   view: EnsembleView,
-  worst: StageResult,
-  reasons: string[],
 ) {
+  const { task, steps, results, worst, reasons } = judged;
   const judges = new StageJudges(
     view,
     steps.map((step) => stepRequirementsOf(task, step)),

@@ -2,7 +2,7 @@ import { type Evaluation, type Failure, failuresOf } from './evaluate';
 import { fmt, mm } from './judges/types';
 import { rainChanceBand } from './bands';
 import { capReasons } from './caps';
-import type { Choice } from './select';
+import type { Choice } from './windowChoice';
 import { capitalize, clock, dayName, dayNames, daysText, DAY_MS, spanText } from './time';
 import { maxPop, rainBetween, type Timeline, wetSpan } from './timeline';
 import type { Window } from './types';

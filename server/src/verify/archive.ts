@@ -69,7 +69,7 @@ export class OpenMeteoArchiveHours implements ArchiveHoursSource {
     q.set('timezone', 'auto');
     q.set('wind_speed_unit', 'kmh');
     const weight = callWeight(ENSEMBLE_VARIABLE_NAMES.length, days(req.startDate, req.endDate));
-    const body = await this.client.getJson(url, signal, weight, 'other');
+    const body = await this.client.getJson(url, { signal, weight, priority: 'other' });
     // The archive's keys are the bare names: one path, read as the ensemble's control member.
     return { hours: memberHours(parseEnsembleBody(body, req.model))[0]!, daily: archiveDaily(body) };
   }

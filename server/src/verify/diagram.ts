@@ -16,6 +16,19 @@ const GRID: Rgb = [225, 225, 225];
 const DIAGONAL: Rgb = [150, 150, 150];
 export const POINT: Rgb = [33, 102, 172];
 
+/** A colour and a width in pixels to draw a line with. */
+interface Pen {
+  color: Rgb;
+  width: number;
+}
+const GRID_PEN: Pen = { color: GRID, width: 1 };
+const TICK_PEN: Pen = { color: AXIS, width: 1 };
+const AXIS_PEN: Pen = { color: AXIS, width: 2 };
+const DIAGONAL_PEN: Pen = { color: DIAGONAL, width: 1 };
+const LINK_PEN: Pen = { color: POINT, width: 1 };
+
+type XY = readonly [x: number, y: number];
+
 function canvas(): PNG {
   const png = new PNG({ width: DIAGRAM_SIZE, height: DIAGRAM_SIZE });
   for (let i = 0; i < png.data.length; i += 4) {
@@ -38,7 +51,7 @@ function dot(png: PNG, x: number, y: number, c: Rgb): void {
   png.data[i + 3] = 255;
 }
 
-function line(png: PNG, x0: number, y0: number, x1: number, y1: number, c: Rgb, width = 1): void {
+function line(png: PNG, [x0, y0]: XY, [x1, y1]: XY, { color: c, width }: Pen): void {
   const steps = Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0), 1);
   const half = Math.floor(width / 2);
   for (let s = 0; s <= steps; s++) {
@@ -48,7 +61,7 @@ function line(png: PNG, x0: number, y0: number, x1: number, y1: number, c: Rgb, 
   }
 }
 
-function disc(png: PNG, cx: number, cy: number, r: number, c: Rgb): void {
+function disc(png: PNG, { x: cx, y: cy }: { x: number; y: number }, r: number, c: Rgb): void {
   for (let dx = -r; dx <= r; dx++)
     for (let dy = -r; dy <= r; dy++) if (dx * dx + dy * dy <= r * r) dot(png, cx + dx, cy + dy, c);
 }
@@ -70,22 +83,22 @@ export function reliabilityDiagram(bins: readonly ReliabilityBin[]): Buffer {
   const hi = DIAGRAM_SIZE - MARGIN;
   for (let t = 0; t <= 10; t++) {
     const v = lo + (t / 10) * PLOT;
-    line(png, v, lo, v, hi, GRID);
-    line(png, lo, v, hi, v, GRID);
+    line(png, [v, lo], [v, hi], GRID_PEN);
+    line(png, [lo, v], [hi, v], GRID_PEN);
     // Ticks every tenth, longer every half.
     const len = t % 5 === 0 ? 8 : 4;
-    line(png, v, hi, v, hi + len, AXIS);
-    line(png, lo - len, v, lo, v, AXIS);
+    line(png, [v, hi], [v, hi + len], TICK_PEN);
+    line(png, [lo - len, v], [lo, v], TICK_PEN);
   }
-  line(png, lo, hi, hi, lo, DIAGONAL, 1);
-  line(png, lo, hi, hi, hi, AXIS, 2);
-  line(png, lo, lo, lo, hi, AXIS, 2);
+  line(png, [lo, hi], [hi, lo], DIAGONAL_PEN);
+  line(png, [lo, hi], [hi, hi], AXIS_PEN);
+  line(png, [lo, lo], [lo, hi], AXIS_PEN);
   const most = Math.max(0, ...bins.map((b) => b.issued));
   const points = bins
     .filter((b) => b.issued > 0)
     .map((b) => ({ ...pixelOf(b.meanChance, b.held / b.issued), r: radiusOf(b.issued, most) }));
   for (let i = 1; i < points.length; i++)
-    line(png, points[i - 1]!.x, points[i - 1]!.y, points[i]!.x, points[i]!.y, POINT);
-  for (const pt of points) disc(png, pt.x, pt.y, pt.r, POINT);
+    line(png, [points[i - 1]!.x, points[i - 1]!.y], [points[i]!.x, points[i]!.y], LINK_PEN);
+  for (const pt of points) disc(png, pt, pt.r, POINT);
   return PNG.sync.write(png);
 }

@@ -123,12 +123,20 @@ export async function verify(o: VerifyOptions): Promise<VerifyResult> {
       // A path missing a value the rules read cannot vouch either way: not a failure, not a pass.
       if (!verdict || verdict.unknown) {
         if (now.getTime() - c.endsAt > giveUp) {
-          await issuedChances.settle(o.db, c, null, 'the archive has no complete hours for this window', now.getTime());
+          await issuedChances.settle(o.db, c, {
+            outcome: null,
+            note: 'the archive has no complete hours for this window',
+            at: now.getTime(),
+          });
           unjudged += 1;
         }
         continue;
       }
-      await issuedChances.settle(o.db, c, verdict.holds, verdict.breaks?.text ?? null, now.getTime());
+      await issuedChances.settle(o.db, c, {
+        outcome: verdict.holds,
+        note: verdict.breaks?.text ?? null,
+        at: now.getTime(),
+      });
       settled += 1;
     }
   }

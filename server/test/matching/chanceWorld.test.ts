@@ -307,7 +307,7 @@ describe('one path judged alike by the engine and by windowHoldsIn', () => {
           wetness: () => new Float64Array(timeline.n),
         });
         const flags = { hard: new Uint8Array(timeline.days.length), soft: new Uint8Array(timeline.days.length) };
-        const evaluation = judgeHours(timeline, set, hours, flags, 0, true);
+        const evaluation = judgeHours(timeline, set, { durationHours: hours, flags, from: 0, wholeForecast: true });
         let held = 0,
           broke = 0;
         // Daylight starts whose rules read only hours inside the forecast: past it a path is unknown.

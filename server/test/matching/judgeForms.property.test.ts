@@ -6,10 +6,10 @@ import { TEMPLATES } from '@verdalo/records/catalogue';
 import { CAP } from '../../src/matching/bands';
 import { buildJudges } from '../../src/matching/judges';
 import type { HourJudge, JobContext } from '../../src/matching/judges/types';
-import { soilWetness } from '../../src/matching/soil';
+import { soilWetness } from '../../src/matching/groundWetness';
 import { localMs } from '../../src/matching/time';
 import { buildTimeline, type Timeline } from '../../src/matching/timeline';
-import { windJudge } from '../../src/matching/judges/weather';
+import { windJudge } from '../../src/matching/judges/weatherChecks';
 import { buildForecast, type HourOverride } from './forecastBuilder';
 import { NOW } from './scenarios';
 

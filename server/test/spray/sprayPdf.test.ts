@@ -245,12 +245,16 @@ describe('the printed spray record', () => {
     // Sprayed at 10am on 9 January farm time, still the 8th in UTC.
     const jan9 = at(day(9, 0), 'Lupins');
     const notSpray: LogEntry = { taskId: 'x', performedAt: day(3, 1), conditionsObserved: '', outcome: 'good' };
-    const picked = sprayRecordsBetween([jan2, jan4, notSpray, jan9, jan3], '2027-01-02', '2027-01-04', ctx);
+    const picked = sprayRecordsBetween(
+      [jan2, jan4, notSpray, jan9, jan3],
+      { from: '2027-01-02', to: '2027-01-04' },
+      ctx,
+    );
     assert.deepEqual(
       picked.map((e) => e.application!.crop),
       ['Barley', 'Canola', 'Oats'],
     );
-    assert.deepEqual(sprayRecordsBetween([jan9], '2027-01-09', '2027-01-09', ctx), [jan9]);
+    assert.deepEqual(sprayRecordsBetween([jan9], { from: '2027-01-09', to: '2027-01-09' }, ctx), [jan9]);
     const file = await pdfOf(picked, 'range');
     const pages = pagesText(file);
     assert.equal(pages.length, 3);

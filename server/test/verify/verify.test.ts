@@ -289,7 +289,7 @@ for (const engine of engines()) {
       const db = t.database.db;
       const settle = async (start: string) => {
         const [c] = (await issuedChances.due(db, Date.now())).filter((r) => r.start === start);
-        await issuedChances.settle(db, c!, true, null, 1);
+        await issuedChances.settle(db, c!, { outcome: true, note: null, at: 1 });
       };
       for (const day of ['02', '03', '04']) await settle(`2027-01-${day}T09:00:00`);
       const left = async () =>

@@ -118,8 +118,8 @@ describe('the background re-check', () => {
     const direct = createFakeNotify();
     await createNotificationPlanner({ port: direct.port, now: () => t.now }).syncAllNotifications(
       args.tasks,
-      Object.fromEntries(answer.recommendations.map((r) => [r.taskId, r])),
-      answer.hours ?? [],
+      answer.recommendations,
+      answer.hours,
       { morningHour: 6 },
     );
     const strip = (list: typeof direct.state.scheduled) => list.map(({ id: _id, ...n }) => n);
@@ -206,9 +206,11 @@ describe('the background re-check', () => {
       paddocks: [paddock({ farmId: 'farm_home' })],
       farms,
     });
-    const zone = zoneOfHours(probe.hours ?? []);
+    const zone = zoneOfHours(probe.hours);
     expect(zone).not.toBeNull();
-    const withDay = probe.recommendations.find((r) => typeof r.recommendedStart === 'string' && !r.noWindowFound);
+    const withDay = Object.values(probe.recommendations).find(
+      (r) => typeof r.recommendedStart === 'string' && !r.noWindowFound,
+    );
     // Without any window, every job is listed under "No safe window" whatever the day.
     const day = withDay?.recommendedStart?.slice(0, 10) ?? farmTime(zone).slice(0, 10);
     const atFarm = (hour: string) => instantOf(zone, `${day}T${hour}:00`);
@@ -240,11 +242,11 @@ describe('the background re-check', () => {
       paddocks: [paddock({ farmId: 'farm_home' })],
       farms,
     });
-    const zone = zoneOfHours(probe.hours ?? []);
+    const zone = zoneOfHours(probe.hours);
     const now = instantOf(zone, `${farmTime(zone).slice(0, 10)}T00:00:00`);
     // On the phone (Los Angeles) that midnight is still the day before.
     const clockOf = (id: string) => (id === 'task_spray' ? zone : null);
-    const windows = probe.recommendations.filter((r) => hasWindow(r) && r.confidence !== 'red');
+    const windows = Object.values(probe.recommendations).filter((r) => hasWindow(r) && r.confidence !== 'red');
     const noticed = windows.filter((r) => {
       const d = calendarDaysBetween(farmTime(clockOf(r.taskId), now).slice(0, 10), r.recommendedStart!.slice(0, 10));
       return d >= 0 && d <= 7;

@@ -6,7 +6,7 @@ import { appAlert, CenteredState, colors, GhostButton, space, TAB_BAR_ROOM, type
 import { HydrationGate } from '@/shell/layout/HydrationGate';
 import { StartupFailed, useStartupError } from '@/shell/layout/StartupFailed';
 import { useDeviceLocation } from '@/shell/ports';
-import { saveThenRefresh } from '@/shell/optionalStoreFeatures';
+import { saveThenRefresh } from '@/shell/saveThenRefresh';
 import { markScreenDrawn, useStore, useStoreApi } from '@/store';
 import { removeFarm } from './farmActions';
 import { FarmFields } from './FarmFields';

@@ -1,6 +1,6 @@
 import type { Farm, GeoPoint, Paddock } from '@verdalo/records';
 import { useRef, useState, type RefObject } from 'react';
-import { saveThenRefresh } from '@/shell/optionalStoreFeatures';
+import { saveThenRefresh } from '@/shell/saveThenRefresh';
 import type { AppStore } from '@/store';
 import { confirmDelete } from './farmActions';
 import { EMPTY_PADDOCK_FORM, paddockRecord, type PaddockForm } from './farmForm';

@@ -49,7 +49,7 @@ export function sprayContext(state: AppState, task: Pick<Task, 'farmId'>): Spray
     hours: state.hourList,
     source: forecastSource(state.forecastGeneratedAt, state.forecastSource === 'replay'),
     farm,
-    station: state.stationReading ?? null,
+    station: state.stationReading,
   };
 }
 

@@ -67,7 +67,7 @@ export async function sharePdf(records: PdfRecords, ports: PdfPorts): Promise<bo
     const pdf = await import('@verdalo/records/sprayPdf');
     const contextOf = pdfContextOf(records);
     const entries = records.range
-      ? pdf.sprayRecordsBetween(records.entries, records.range.from, records.range.to, contextOf)
+      ? pdf.sprayRecordsBetween(records.entries, records.range, contextOf)
       : records.entries;
     if (entries.length === 0) {
       ports.alert('No spray records', 'None were sprayed on those dates.');

@@ -5,7 +5,7 @@ import { GhostButton } from '@/shell/controls/GhostButton';
 import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { TextField } from '@/shell/controls/TextField';
 import { colors, space, type } from '@/shell/theme';
-import { saveThenRefresh } from '@/shell/optionalStoreFeatures';
+import { saveThenRefresh } from '@/shell/saveThenRefresh';
 import { useStore, useStoreApi, type AppState } from '@/store';
 import { keySyncLine } from './accountText';
 import { SettingsGroup, SettingsNote, settingsStyles } from './SettingsParts';

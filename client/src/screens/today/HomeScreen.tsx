@@ -10,7 +10,6 @@ import { PrimaryButton } from '@/shell/controls/PrimaryButton';
 import { useShellPorts } from '@/shell/ports';
 import { useFarmZone, useMinuteClock } from '@/shell/farmClock';
 import { forecastFromText } from '@/domain/dates';
-import { selectRefresh } from '@/shell/optionalStoreFeatures';
 import { colors } from '@/shell/theme';
 import { shareWeek } from './shareWeek';
 import { chooseTodayLayout, UNREACHABLE_FALLBACK, UNREACHABLE_HINT } from './todayLayout';
@@ -22,7 +21,7 @@ export function HomeScreen() {
   const hydrated = useStore((s) => s.hydrated);
   const tasks = useStore((s) => s.tasks);
   const recommendations = useStore((s) => s.recommendations);
-  const refresh = useStore(selectRefresh);
+  const refresh = useStore((s) => s.refresh);
   const refreshState = useStore((s) => s.refreshState);
   const refreshError = useStore((s) => s.refreshError);
   const forecastGeneratedAt = useStore((s) => s.forecastGeneratedAt);
@@ -49,10 +48,10 @@ export function HomeScreen() {
     };
   }, [tasks, recommendations, farms, location, hourList, nowMs]);
 
-  const stationReading = useStore((s) => s.stationReading ?? null);
+  const stationReading = useStore((s) => s.stationReading);
   const reading = isShowableReading(stationReading) ? stationReading : null;
   const retry = useCallback(() => {
-    void refresh?.();
+    void refresh();
   }, [refresh]);
   const zone = useFarmZone();
   // The shared plan carries what the screen says beside it: the recording, the clashes, the age.

@@ -27,13 +27,10 @@ export function SeasonalScreen() {
     // Only the newest request may set the screen, and nothing once it has closed. A new request
     // leaves what is shown until its answer comes.
     let current = true;
-    const asked = fetchSeasonalNormals
-      ? fetchSeasonalNormals()
-      : Promise.reject(new Error('This build cannot reach the service.'));
-    asked.then(
+    fetchSeasonalNormals().then(
       (answer) => {
         if (!current) return;
-        setNormals(readNormals(answer?.seasonal));
+        setNormals(readNormals(answer.seasonal));
         setPhase('ready');
       },
       () => {

@@ -200,7 +200,16 @@ describe('authApi requests', () => {
     ],
     ['appLatest', (a: ReturnType<typeof createAuthApi>) => a.appLatest(B), 'GET', '/app/latest', undefined, undefined],
   ] as const)('%s', async (_name, call, method, path, body, authorization) => {
-    const { http, api } = setup();
+    // Each endpoint's own kind of answer: the client reads it.
+    const user = { id: 'u1', name: 'Sam', email: null, provider: 'email', emailVerified: false };
+    const answers: Record<string, unknown> = {
+      '/auth/oauth/challenge': { nonce: 'n1' },
+      '/auth/oauth/apple': { apiKey: 'vda_1', user },
+      '/auth/login': { apiKey: 'vda_1', user },
+      '/app/latest': {},
+      ...(method === 'GET' ? { '/me': user } : {}),
+    };
+    const { http, api } = setup(200, answers[path] ?? { ok: true });
     await call(api);
     expect(http.requests).toHaveLength(1);
     const [req] = http.requests;
@@ -218,9 +227,9 @@ describe('authApi requests', () => {
   it('appLatest refuses an answer that is not a build record, as the update check does', async () => {
     const android = { versionCode: 42, versionName: '1.4.0', apkUrl: 'https://example.test/a.apk' };
     expect(await setup(200, { android }).api.appLatest(B)).toEqual({ android });
-    await expect(setup(200, { android: { ...android, versionCode: '42x' } }).api.appLatest(B)).rejects.toThrow(
-      'Malformed app build record',
-    );
+    await expect(setup(200, { android: { ...android, versionCode: '42x' } }).api.appLatest(B)).rejects.toMatchObject({
+      failure: { kind: 'malformed' },
+    });
   });
 
   it('a refused login reaches the caller as an ApiClientError with its status', async () => {

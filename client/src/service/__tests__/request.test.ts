@@ -255,7 +255,7 @@ describe('endpoints', () => {
   });
 
   it('matchOne posts task, location and blocked days to /match', async () => {
-    const { client, http } = setup(() => jsonResponse(200, { taskId: 't' }));
+    const { client, http } = setup(() => jsonResponse(200, { recommendations: [], forecastGeneratedAt: 'x' }));
     await expect(
       client.matchOne({
         baseUrl: 'http://h',
@@ -264,7 +264,7 @@ describe('endpoints', () => {
         location: { latitude: 1, longitude: 2 },
         blockedDays: [],
       }),
-    ).resolves.toEqual({ taskId: 't' });
+    ).resolves.toMatchObject({ recommendations: {}, forecastGeneratedAt: 'x' });
     expect(http.requests[0].url).toBe('http://h/match');
     expect(Object.keys(JSON.parse(http.requests[0].body!))).toEqual(['task', 'location', 'blockedDays']);
   });
@@ -273,7 +273,8 @@ describe('endpoints', () => {
     ['fetchSlope', '/elevation/slope?lat=-37.43&lon=145.13'],
     ['fetchSeasonal', '/seasonal?lat=-37.43&lon=145.13'],
   ] as const)('%s sends the coordinates in shortest form', async (name, path) => {
-    const { client, http } = setup(() => jsonResponse(200, { slopePercent: 2 }));
+    const normals = { years: 30, windowDays: 14, normalTempMax: 20, normalTempMin: 8, normalRainSum: 22, dataset: 'x' };
+    const { client, http } = setup(() => jsonResponse(200, { slopePercent: 2, seasonal: normals }));
     await client[name]('http://h', { latitude: -37.43, longitude: 145.13 }, 'k');
     expect(http.requests[0]).toMatchObject({
       method: 'GET',

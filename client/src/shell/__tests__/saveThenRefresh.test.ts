@@ -2,7 +2,7 @@ import type { Task } from '@verdalo/records';
 import { createFakeHttp, jsonResponse } from '@/platform/http/fake';
 import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { createServiceClient } from '@/service/client';
-import { saveThenRefresh } from '@/shell/optionalStoreFeatures';
+import { saveThenRefresh } from '@/shell/saveThenRefresh';
 import { createRefreshFeature } from '@/store/features/refresh/refresh';
 import { DEFAULT_SETTINGS } from '@/store/persist/defaultSettings';
 import { farm, makeRig, matchAnswer, startedStore, storedData, task } from '@/testing/storeRig';

@@ -1,14 +1,13 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useStore } from '@/store';
-import { selectExitDemoMode } from '@/shell/optionalStoreFeatures';
 import { colors, radius, space, type } from '@/shell/theme';
 import { confirmExitDemo } from './confirmExitDemo';
 
 /** Below every screen while the example farm is on, so nobody mistakes it for their own. */
 export function DemoBanner() {
   const demoActive = useStore((s) => s.demoActive);
-  const exitDemoMode = useStore(selectExitDemoMode);
+  const exitDemoMode = useStore((s) => s.exitDemoMode);
   const insets = useSafeAreaInsets();
   if (!demoActive) return null;
   return (

@@ -3,7 +3,6 @@ import { useEffect, useEffectEvent } from 'react';
 import { useStore } from '@/store';
 import { appAlert } from '@/shell/alert';
 import { useShellPorts } from '@/shell/ports';
-import { selectExitDemoMode } from '@/shell/optionalStoreFeatures';
 
 const openTask = (id: string) => router.push({ pathname: '/task/[id]', params: { id } });
 
@@ -11,7 +10,7 @@ const openTask = (id: string) => router.push({ pathname: '/task/[id]', params: {
 export function NotificationRouter() {
   const { notify } = useShellPorts();
   const demoActive = useStore((s) => s.demoActive);
-  const exitDemoMode = useStore(selectExitDemoMode);
+  const exitDemoMode = useStore((s) => s.exitDemoMode);
   // The tap reads the state of its own moment, not that of when the listener was set up.
   const onTap = useEffectEvent((data: unknown) => {
     const taskId = (data as { taskId?: unknown } | null | undefined)?.taskId;
@@ -26,7 +25,6 @@ export function NotificationRouter() {
       {
         text: 'Exit and open',
         onPress: () => {
-          if (!exit) return;
           exit().then(
             () => openTask(taskId),
             () => appAlert('Could not exit cleanly', 'Give it another go.'),

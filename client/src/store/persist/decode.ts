@@ -1,16 +1,10 @@
 import type {
-  ChanceNote,
   BlockedDay,
   ChemicalRecord,
-  CurrentConditions,
   Farm,
-  ForecastDay,
-  ForecastHour,
   GeoPoint,
-  LastMatch,
   LogEntry,
   Paddock,
-  Recommendation,
   Task,
   TankmixRecipe,
   TaskStep,
@@ -26,7 +20,6 @@ import {
   PARAMETER_UNITS,
   SOIL_BANDS,
   TASK_STATUSES,
-  putEntry,
 } from '@verdalo/records';
 import {
   ABSENT,
@@ -45,7 +38,7 @@ import {
   textOrNull,
   type Rule,
   type Rules,
-} from './decodeRules';
+} from '@/domain/decodeRules';
 import { previousVersionsRule, sprayEntryRules, sprayFarmRules } from './decodeSpray';
 
 // Stored lists are read leniently. A member that is not a record, or lacks what identifies it
@@ -239,127 +232,3 @@ export const decodePaddocks = (v: unknown): Paddock[] => recordList(readPaddock)
 export const decodeBlockedDays = (v: unknown): BlockedDay[] => uniqueDates(recordList(readBlockedDay)(v) ?? []);
 export const decodeLogEntries = (v: unknown): LogEntry[] => recordList(readLogEntry)(v) ?? [];
 export const decodeTankmixRecipes = (v: unknown): TankmixRecipe[] => recordList(readTankmixRecipe)(v) ?? [];
-
-// --- the last match ---
-
-/** A window's chance, kept only whole: an odd one is dropped, never shown as a figure. */
-const readChance = (v: unknown) => {
-  if (v === undefined) return v;
-  if (!isRecord(v)) return ABSENT;
-  const { held, runs, model, run, threat, hoursNote } = v;
-  const counts = Number.isInteger(held) && Number.isInteger(runs) && (held as number) >= 0;
-  if (!counts || (held as number) > (runs as number) || typeof model !== 'string' || typeof run !== 'string')
-    return ABSENT;
-  return {
-    held,
-    runs,
-    model,
-    run,
-    ...(typeof threat === 'string' ? { threat } : {}),
-    ...(typeof hoursNote === 'string' ? { hoursNote } : {}),
-  };
-};
-/** Why the answer's windows carry no chance, when it says. */
-const readChanceNote = (v: unknown): ChanceNote | undefined =>
-  isRecord(v) && (v.reason === 'off' || v.reason === 'unavailable') && typeof v.text === 'string'
-    ? { reason: v.reason, text: v.text }
-    : undefined;
-
-const windowRules: Rules = {
-  start: text(''),
-  end: text(''),
-  confidence: oneOf(CONFIDENCES, 'red'),
-  confidenceScore: number((n) => n >= 0 && n <= 1, 0),
-  note: optionalText,
-  chance: readChance,
-};
-/** The job a clash gives way to, and where it can go instead: only texts are kept. */
-const readGivesWay = (v: unknown) =>
-  isRecord(v) && typeof v.to === 'string'
-    ? {
-        to: v.to,
-        ...(typeof v.start === 'string' ? { start: v.start } : {}),
-        ...(typeof v.end === 'string' ? { end: v.end } : {}),
-      }
-    : ABSENT;
-const readWindow = (v: unknown) => (isRecord(v) && typeof v.start === 'string' ? mend(v, windowRules) : null);
-const stepWindowRules: Rules = { name: text(''), confidence: oneOf(CONFIDENCES, 'red') };
-const readStepWindow = (v: unknown) => (isRecord(v) ? mend(v, stepWindowRules) : null);
-
-const recommendationRules: Rules = {
-  recommendedStart: (v) => (typeof v === 'string' || v === null || v === undefined ? v : null),
-  recommendedEnd: (v) => (typeof v === 'string' || v === null || v === undefined ? v : null),
-  confidence: oneOf(CONFIDENCES, 'red'),
-  confidenceScore: number((n) => n >= 0 && n <= 1, 0),
-  reasons: textList(() => []),
-  alternativeWindows: (v) => recordList(readWindow)(v) ?? [],
-  conflictsWith: textList(() => []),
-  conflictCount: (v) => (v === undefined || (typeof v === 'number' && Number.isInteger(v) && v >= 0) ? v : ABSENT),
-  noWindowFound: (v) => (typeof v === 'boolean' ? v : undefined),
-  steps: (v) => (v === undefined ? v : (recordList(readStepWindow)(v) ?? ABSENT)),
-  givesWay: (v) => (v === undefined ? v : readGivesWay(v)),
-  chance: readChance,
-};
-function readRecommendation(v: unknown, taskId: string): Recommendation | null {
-  if (!isRecord(v)) return null;
-  let rec = mend<Recommendation>(v, recommendationRules);
-  if (typeof rec.noWindowFound !== 'boolean' || rec.taskId !== taskId) {
-    rec = {
-      ...rec,
-      taskId,
-      noWindowFound: typeof rec.noWindowFound === 'boolean' ? rec.noWindowFound : !rec.recommendedStart,
-    };
-  }
-  return rec;
-}
-
-// A forecast reading that cannot be read is never mended: 0 mm of rain or 0 km/h of wind would
-// invent a dry, calm hour, the unsafe direction for every verdict. Such an hour or day is left
-// out and unreadable current conditions read as none.
-const DAY_FIELDS = [
-  'weatherCode',
-  'dayWeatherCode',
-  'nightWeatherCode',
-  'tempMax',
-  'tempMin',
-  'precipSum',
-  'precipProbabilityMax',
-  'windMax',
-] as const;
-const HOUR_FIELDS = ['temperature', 'windSpeed', 'deltaT', 'precipitation', 'precipitationProbability'] as const;
-const CURRENT_FIELDS = ['temperature', 'humidity', 'windSpeed', 'deltaT', 'precipitation', 'weatherCode'] as const;
-
-const readings =
-  <T>(stamp: 'date' | 'time', fields: readonly string[]) =>
-  (v: unknown): T | null =>
-    isRecord(v) &&
-    typeof v[stamp] === 'string' &&
-    fields.every((k) => typeof v[k] === 'number' && Number.isFinite(v[k]))
-      ? (v as T)
-      : null;
-const readDay = readings<ForecastDay>('date', DAY_FIELDS);
-const readHour = readings<ForecastHour>('time', HOUR_FIELDS);
-const readCurrent = readings<CurrentConditions>('time', CURRENT_FIELDS);
-
-/** The stored last match, or null when there is none that can be read. */
-export function decodeLastMatch(v: unknown): LastMatch | null {
-  if (!isRecord(v)) return null;
-  const recs: Record<string, Recommendation> = {};
-  if (isRecord(v.recommendations)) {
-    for (const id in v.recommendations) {
-      const rec = readRecommendation(v.recommendations[id], id);
-      if (rec) putEntry(recs, id, rec);
-    }
-  }
-  return {
-    ...v,
-    recommendations: recs,
-    daily: recordList(readDay)(v.daily) ?? [],
-    hours: recordList(readHour)(v.hours) ?? [],
-    current: readCurrent(v.current),
-    forecastGeneratedAt: typeof v.forecastGeneratedAt === 'string' ? v.forecastGeneratedAt : '',
-    forecastSource: v.forecastSource === 'replay' ? 'replay' : undefined,
-    chanceNote: readChanceNote(v.chanceNote),
-    cachedAt: typeof v.cachedAt === 'string' ? v.cachedAt : '',
-  };
-}

@@ -21,7 +21,7 @@ import {
   text,
   type Rule,
   type Rules,
-} from './decodeRules';
+} from '@/domain/decodeRules';
 
 // The stored spray record's parts, read as leniently as the rest: it is compliance data, so
 // whatever of it can be read is kept, and a part that cannot be is left out rather than guessed.

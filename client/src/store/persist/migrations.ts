@@ -1,7 +1,7 @@
 import { DEFAULT_LOCATION, type Farm, type GeoPoint } from '@verdalo/records';
 import type { KeyValueStore } from '@/platform/kv/types';
 import { isGeoPoint } from './decode';
-import { isRecord } from './decodeRules';
+import { isRecord } from '@/domain/decodeRules';
 import { parseJson } from './jsonStorage';
 import { KEYS } from './storageKeys';
 

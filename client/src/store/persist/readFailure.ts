@@ -1,5 +1,5 @@
 import { logEntryKey, type Settings } from '@verdalo/records';
-import { isRecord } from './decodeRules';
+import { isRecord } from '@/domain/decodeRules';
 
 // A read the storage itself refused (an I/O error, a row too big to read back) is not an empty
 // list: the records are there, only unknown. Whatever was made over such a read was made over

@@ -1,17 +1,17 @@
 import type { BlockedDay, Farm, LastMatch, LogEntry, Paddock, Settings, Task, TankmixRecipe } from '@verdalo/records';
+import { isRecord } from '@/domain/decodeRules';
 import type { BulkStore } from '@/platform/bulk/types';
 import type { KeyValueStore } from '@/platform/kv/types';
+import { decodeLastMatch } from '@/service/answers';
 import { createBulkRecordsWithFallback, type ApartOptions } from './bulkRecordsWithFallback';
 import {
   decodeBlockedDays,
   decodeFarms,
-  decodeLastMatch,
   decodeLogEntries,
   decodePaddocks,
   decodeTankmixRecipes,
   decodeTasks,
 } from './decode';
-import { isRecord } from './decodeRules';
 import { DEFAULT_SETTINGS } from './defaultSettings';
 import { createWriteQueue, MISSING, readJson, readStored } from './jsonStorage';
 import type { KeyStore } from './keyStore';

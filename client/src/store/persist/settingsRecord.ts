@@ -1,6 +1,6 @@
 import { type Settings, UNIT_SYSTEMS } from '@verdalo/records';
 import { isGeoPoint } from './decode';
-import { isRecord } from './decodeRules';
+import { isRecord } from '@/domain/decodeRules';
 import { DEFAULT_SETTINGS } from './defaultSettings';
 
 type FieldCheck = (v: unknown) => boolean;

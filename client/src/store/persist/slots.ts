@@ -1,7 +1,7 @@
 import { readAppLatest, type AppLatest } from '@verdalo/records';
 import type { KeyValueStore } from '@/platform/kv/types';
 import { toAuthUser, type AuthUser } from '@/service/account';
-import { isRecord } from './decodeRules';
+import { isRecord } from '@/domain/decodeRules';
 import { DEVICE_KEYS } from './storageKeys';
 
 // The single-value keys, each behind a small typed slot: the one place its text is read, parsed

@@ -2,7 +2,7 @@ import { machineryFireOf } from '@verdalo/records';
 import type { DailyPoint, HourlyPoint, LocationForecast } from '../../weather';
 import { buildJudges } from '../judges';
 import type { DayRun, HourJudge, SpanJudge } from '../judges/types';
-import { soilWetness } from '../soil';
+import { soilWetness } from '../groundWetness';
 import { localMs } from '../time';
 import { buildTimeline, firstIndexAtOrAfter, rainBetween, type Timeline } from '../timeline';
 import type { JobRequirements } from '../types';
@@ -256,18 +256,17 @@ function known(timeline: Timeline, fields: readonly Int32Array[], a: number, b: 
  */
 class Broken implements WindowVerdict, PathBreak {
   readonly holds = false;
-  readonly at: string;
+  readonly rule: string;
   private words: string | null = null;
   constructor(
-    timeline: Timeline,
-    readonly rule: string,
-    i: number,
-    /** What writes the words: an hour rule at hour i, a span rule over [s, e), or fixed words. */
-    private readonly say: HourJudge | SpanJudge | string,
+    /** The hour that breaks it, as its time. */
+    readonly at: string,
+    /** What writes the words: an hour rule at hour s (= e), a span rule over [s, e), or fixed words. */
+    private readonly say: HourJudge | SpanJudge | FixedWords,
     private readonly s: number,
     private readonly e: number,
   ) {
-    this.at = timeline.times[Math.min(Math.max(0, i), timeline.n - 1)];
+    this.rule = say.key;
   }
   get breaks(): PathBreak {
     return this;
@@ -275,7 +274,7 @@ class Broken implements WindowVerdict, PathBreak {
   get text(): string {
     if (this.words === null) {
       const say = this.say;
-      this.words = typeof say === 'string' ? say : say.why(this.s, this.e);
+      this.words = 'words' in say ? say.words : say.why(this.s, this.e);
     }
     return this.words;
   }
@@ -284,9 +283,18 @@ class Broken implements WindowVerdict, PathBreak {
   }
 }
 
+/** A break named by its rule and set words, not written by a judge. */
+interface FixedWords {
+  key: string;
+  words: string;
+}
+
+/** Hour i's time on the timeline, held to the timeline's hours. */
+const timeAt = (timeline: Timeline, i: number) => timeline.times[Math.min(Math.max(0, i), timeline.n - 1)];
+
 /** An hour rule broken at hour i. */
 const hourBreak = (timeline: Timeline, judge: HourJudge, i: number): WindowVerdict =>
-  new Broken(timeline, judge.key, i, judge, i, i);
+  new Broken(timeAt(timeline, i), judge, i, i);
 
 /** The first wet hour of [a, b), for naming when the rain comes; `a` when none is wet. */
 function firstWet(timeline: Timeline, a: number, b: number): number {
@@ -428,14 +436,8 @@ function spanVerdict(judges: PathJudges, s: number, e: number, unknownSoFar: boo
     else if (rainBetween(timeline, s, e) > dayRun.tolerance + 0.05) {
       const at = firstWet(timeline, s, e);
       const mm = Math.round(rainBetween(timeline, s, e) * 10) / 10;
-      return new Broken(
-        timeline,
-        'consecutiveDryDays',
-        at,
-        `${mm} mm of rain over the run, over ${dayRun.tolerance} mm`,
-        s,
-        e,
-      );
+      const words = `${mm} mm of rain over the run, over ${dayRun.tolerance} mm`;
+      return new Broken(timeAt(timeline, at), { key: 'consecutiveDryDays', words }, s, e);
     }
   }
   if (judges.span.length === 0) return unknown ? UNKNOWN : HELD;
@@ -451,7 +453,7 @@ function spanVerdict(judges: PathJudges, s: number, e: number, unknownSoFar: boo
     const judge = judges.span[k];
     const reach = judge.rainHours?.(s, e) ?? [s, e];
     const at = judge.rainHours ? firstWet(timeline, reach[0], reach[1]) : frostAt(judge, s);
-    return new Broken(timeline, judge.key, at, judge, s, e);
+    return new Broken(timeAt(timeline, at), judge, s, e);
   }
   return unknown || k === SPAN_UNKNOWN ? UNKNOWN : HELD;
 }

@@ -1,4 +1,4 @@
-import type { StageResult } from '../stage';
+import type { StageEnv, StageResult } from '../judgeStage';
 import type { Timeline } from '../timeline';
 import type { JobRequirements, Window } from '../types';
 import { StageJudges, toWire, type Counted, type EnsembleView } from './count';
@@ -43,10 +43,10 @@ export function chanceReasons(timeline: Timeline, before: Window, after: Chanced
   reasons.splice(lowered ? 0 : Math.min(1, reasons.length), 0, ...lines);
 }
 
+/** The chosen and offered windows of `result` with the chance each holds across the place's ensemble. */
 export function withChance(
   job: JobRequirements,
-  timeline: Timeline,
-  drainage: number,
+  { timeline, drainage }: Pick<StageEnv, 'timeline' | 'drainage'>,
   view: EnsembleView,
   result: StageResult,
 ): StageResult {

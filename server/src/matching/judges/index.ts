@@ -20,7 +20,7 @@ import {
   soilWaterJudge,
   trafficableJudge,
   wetGroundJudge,
-} from './soil';
+} from './groundChecks';
 import { isOn, numberValue, type JobContext, type JudgeSet, mm, fmt, type SpanJudge } from './types';
 import {
   banded,
@@ -38,10 +38,14 @@ import {
   sheepDryJudge,
   wetSpreadJudge,
   windJudge,
-} from './weather';
+  type Quantity,
+} from './weatherChecks';
 import { rainBetween } from '../timeline';
 import { machineryFireJudge, workableJudge } from './work';
 import { FROST_C } from '../bands';
+
+const TEMPERATURE: Quantity = { name: 'temperature', unit: '°C', unitTol: 3 };
+const HUMIDITY: Quantity = { name: 'humidity', unit: '%', unitTol: 8 };
 
 const KNOWN_KEYS: ReadonlySet<string> = new Set(REQUIREMENT_KEYS);
 
@@ -65,9 +69,9 @@ export function buildJudges(ctx: JobContext): JudgeSet {
 
   if (p.windSpeed) set.hour.push(windJudge(ctx, p.windSpeed));
   if (p.deltaT) set.hour.push(deltaTJudge(ctx, p.deltaT));
-  if (p.tempRange) set.hour.push(banded('tempRange', 'temperature', timeline.temp, p.tempRange, '°C', 3));
-  if (p.maxHumidity) set.hour.push(banded('maxHumidity', 'humidity', timeline.rh, p.maxHumidity, '%', 8));
-  if (p.humidityRange) set.hour.push(banded('humidityRange', 'humidity', timeline.rh, p.humidityRange, '%', 8));
+  if (p.tempRange) set.hour.push(banded('tempRange', timeline.temp, p.tempRange, TEMPERATURE));
+  if (p.maxHumidity) set.hour.push(banded('maxHumidity', timeline.rh, p.maxHumidity, HUMIDITY));
+  if (p.humidityRange) set.hour.push(banded('humidityRange', timeline.rh, p.humidityRange, HUMIDITY));
   if (isOn(p.lowHumidityPreferred)) set.hour.push(lowHumidityJudge(ctx));
   if (isOn(p.avoidInversion)) set.hour.push(inversionJudge(ctx));
   const start = p.startAfter && parameterKind(p.startAfter);

@@ -82,8 +82,8 @@ export interface AccountDeps {
 /** The refresh's failure hook: a refused account key signs the device out before the error shows. */
 export function signOutOnRefusal(error: unknown, ctx: FeatureContext): void {
   const state = ctx.get();
-  if (error instanceof ApiClientError && signedOutOn401(state.auth ?? ANONYMOUS, error.status)) {
-    void state.forceSignOut?.();
+  if (error instanceof ApiClientError && signedOutOn401(state.auth, error.status)) {
+    void state.forceSignOut();
   }
 }
 
@@ -214,7 +214,7 @@ export function createAccountFeature(deps: AccountDeps): StoreFeature {
     } catch (error) {
       if (!live()) return;
       if (error instanceof ApiClientError && error.status === 401) {
-        if (ctx.get().auth?.kind === 'account') void forceSignOut(ctx);
+        if (ctx.get().auth.kind === 'account') void forceSignOut(ctx);
         else await authUserSlot(ctx.env.kv).clear().catch(ignore);
       }
       // Anything else (no connection, another status): the state from the cache stands.

@@ -35,13 +35,13 @@ export function createDemoFeature(): DemoFeature {
       await ctx.whenLogsLoaded();
       switching += 1;
       try {
-        ctx.get().cancelRefresh?.();
+        ctx.get().cancelRefresh();
         await work();
       } finally {
         switching -= 1;
       }
       // The reload changed the refresh's inputs while it stood still; now it may answer them.
-      if (!ctx.isDiscarded()) void ctx.get().refresh?.();
+      if (!ctx.isDiscarded()) void ctx.get().refresh();
     });
     lane = run.catch(() => undefined);
     return run;

@@ -71,7 +71,7 @@ export function createReconnectFeature(deps: ReconnectDeps): ReconnectFeature {
     timer = null;
   };
 
-  const busy = (s: AppState) => s.refreshState === 'loading' || s.syncState?.status === 'syncing';
+  const busy = (s: AppState) => s.refreshState === 'loading' || s.syncState.status === 'syncing';
 
   function due(ctx: FeatureContext): boolean {
     return started && !ctx.isDiscarded() && !ctx.get().demoActive && (refreshDue || syncDue);
@@ -104,7 +104,7 @@ export function createReconnectFeature(deps: ReconnectDeps): ReconnectFeature {
     try {
       if (refreshDue) await ctx.get().refresh();
       // No run at all (signed out, no key): nothing left to catch up until the user acts.
-      if (syncDue && due(ctx) && (await ctx.get().syncNow?.()) === undefined) syncDue = false;
+      if (syncDue && due(ctx) && (await ctx.get().syncNow()) === undefined) syncDue = false;
     } catch {
       // The outcome is in the state and the failure hooks; nothing else to do here.
     } finally {
@@ -145,8 +145,8 @@ export function createReconnectFeature(deps: ReconnectDeps): ReconnectFeature {
       if (next.refreshError === NO_SERVICE_MESSAGE) refreshDue = false;
       changed = true;
     }
-    const was = prev.syncState?.status;
-    const now = next.syncState?.status;
+    const was = prev.syncState.status;
+    const now = next.syncState.status;
     if (was !== now) {
       if (was === 'syncing' && now === 'idle') syncDue = false;
       changed = true;

@@ -7,7 +7,7 @@ import { connectionOf } from '@/service/connection';
 import type { ServiceClient } from '@/service/client';
 import { ApiClientError, TIMED_OUT_MESSAGE, timedOutError } from '@/service/errors';
 import { indexDaily } from '@/store/createAppStore';
-import { matchRequestFor, readMatchAnswer } from '@/store/matchRequest';
+import { matchRequestFor } from '@/store/matchRequest';
 import { refreshInputsChanged } from '@/store/reactions';
 import type { FeatureContext, StoreFeature } from '@/store/storeTypes';
 
@@ -186,11 +186,10 @@ export function createRefreshFeature(deps: RefreshDeps): StoreFeature {
 
     let result: MatchResult;
     try {
-      const answer = await deps.client
+      result = await deps.client
         .matchBatch({ ...body, baseUrl: connection.address, apiKey: connection.key, token: source.token })
         .finally(() => timers.clearTimeout(deadline));
       if (source.token.cancelled || ctx.isDiscarded()) return;
-      result = readMatchAnswer(answer);
     } catch (error) {
       if (source.token.cancelled || ctx.isDiscarded()) return;
       if (inFlight === source) inFlight = null;

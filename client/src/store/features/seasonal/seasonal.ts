@@ -9,9 +9,8 @@ import type { StoreFeature } from '@/store/storeTypes';
 
 declare module '@/store/storeTypes' {
   interface StoreExtensions {
-    /** Asks the saved service for the normals at the forecast location, with the saved key (absent in a
-     * store built without the feature). */
-    fetchSeasonalNormals?: () => Promise<{ seasonal?: SeasonalNormals }>;
+    /** Asks the saved service for the normals at the forecast location, with the saved key. */
+    fetchSeasonalNormals(): Promise<{ seasonal: SeasonalNormals }>;
     /** The slope at a point, in percent, from the saved service; null while none is set. Rejects on failure. */
     lookUpSlope(point: GeoPoint): Promise<number | null>;
   }

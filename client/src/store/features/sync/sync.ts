@@ -1,5 +1,5 @@
 import { utcInstant } from '@verdalo/records';
-import { ANONYMOUS, signedOutOn401 } from '@/service/account';
+import { signedOutOn401 } from '@/service/account';
 import type { SyncEngine, SyncRecords, SyncResult } from '@/service/sync/engine';
 import { SYNC_NO_CONNECTION } from '@/service/sync/messages';
 import { keyedConnectionOf } from '@/service/connection';
@@ -119,7 +119,7 @@ export function createSyncFeature(deps: SyncDeps): StoreFeature {
           ctx.set({
             syncState: { ...ctx.get().syncState, status: 'error', error: result.error || SYNC_FAILED_MESSAGE },
           });
-          if (signedOutOn401(ctx.get().auth ?? ANONYMOUS, result.status)) void ctx.get().forceSignOut?.();
+          if (signedOutOn401(ctx.get().auth, result.status)) void ctx.get().forceSignOut();
           return result;
         }
         if (result.pulledApplied > 0) await reloadLists(ownWrites(ctx));

@@ -2,12 +2,12 @@ import { DEFAULT_LOCATION } from '@verdalo/records';
 import {
   decodeBlockedDays,
   decodeFarms,
-  decodeLastMatch,
   decodeLogEntries,
   decodePaddocks,
   decodeTankmixRecipes,
   decodeTasks,
 } from '@/store/persist/decode';
+import { decodeLastMatch } from '@/service/answers';
 import { blockedDay, farm, logEntry, paddock, task } from '@/testing/storeRig';
 
 describe('reading stored lists', () => {

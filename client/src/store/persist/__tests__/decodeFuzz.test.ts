@@ -1,14 +1,14 @@
 import { matchBatchRequestSchema } from '@verdalo/records/schemas';
-import { isRecord } from '@/store/persist/decodeRules';
+import { isRecord } from '@/domain/decodeRules';
 import {
   decodeBlockedDays,
   decodeFarms,
-  decodeLastMatch,
   decodeLogEntries,
   decodePaddocks,
   decodeTankmixRecipes,
   decodeTasks,
 } from '@/store/persist/decode';
+import { decodeLastMatch } from '@/service/answers';
 import { blockedDay, farm, logEntry, makeRig, paddock, startedStore, task } from '@/testing/storeRig';
 import { KEYS } from '@/store/persist/storageKeys';
 

@@ -48,8 +48,7 @@ export function sprayPdfFileName(first: string, last = first): string {
  */
 export function sprayRecordsBetween(
   entries: readonly LogEntry[],
-  from: string,
-  to: string,
+  { from, to }: { from: string; to: string },
   contextOf: (entry: LogEntry) => SprayContext,
   withDeleted = false,
 ): LogEntry[] {

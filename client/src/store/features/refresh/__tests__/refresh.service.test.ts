@@ -45,10 +45,11 @@ it('matchBatch gets a recommendation for every job and the forecast', async () =
     paddocks: [paddock()],
     farms: [farm()],
   });
-  expect(answer.recommendations.map((r) => r.taskId).sort()).toEqual(['task_fence', 'task_hay', 'task_spray']);
-  for (const rec of answer.recommendations) expect(['green', 'amber', 'red']).toContain(rec.confidence);
-  expect(answer.daily?.length).toBeGreaterThan(0);
-  expect(answer.hours?.length).toBeGreaterThan(0);
+  const recs = Object.values(answer.recommendations);
+  expect(recs.map((r) => r.taskId).sort()).toEqual(['task_fence', 'task_hay', 'task_spray']);
+  for (const rec of recs) expect(['green', 'amber', 'red']).toContain(rec.confidence);
+  expect(answer.daily.length).toBeGreaterThan(0);
+  expect(answer.hours.length).toBeGreaterThan(0);
   expect(typeof answer.forecastGeneratedAt).toBe('string');
 });
 

@@ -25,9 +25,9 @@ describe('seasonal feature', () => {
       },
     );
     const store = await startedStore(rig);
-    await expect(store.getState().fetchSeasonalNormals!()).resolves.toEqual({ seasonal: normals });
+    await expect(store.getState().fetchSeasonalNormals()).resolves.toEqual({ seasonal: normals });
     await store.getState().updateSettings({ apiBaseUrl: 'http://b' });
-    await store.getState().fetchSeasonalNormals!();
+    await store.getState().fetchSeasonalNormals();
     expect(asked.map(([b, p]) => [b, p])).toEqual([
       ['http://a', { latitude: -36.5, longitude: 146.25 }],
       ['http://b', { latitude: -36.5, longitude: 146.25 }],
@@ -63,7 +63,7 @@ describe('the slope lookup', () => {
     ['not an object', [4]],
   ])('an answer with %s is a failure, never a slope', async (_name, answer) => {
     const { store } = await storeAnswering(answer);
-    await expect(store.getState().lookUpSlope(point)).rejects.toThrow('Malformed slope answer');
+    await expect(store.getState().lookUpSlope(point)).rejects.toMatchObject({ failure: { kind: 'malformed' } });
   });
 
   it('asks nothing while no service is set', async () => {

@@ -13,8 +13,8 @@ import {
 import { buildJudges } from './judges';
 import { searchDayRuns } from './dayRuns';
 import { capReasons, stagesText } from './caps';
-import { passedOverLines } from './passed';
-import { closestSpell } from './closest';
+import { passedOverLines } from './passedOverDays';
+import { closestSpell } from './closestSpell';
 import {
   decisiveFailure,
   dominant,
@@ -26,10 +26,10 @@ import {
   spanTexts,
   windowText,
 } from './reasons';
-import { choose, distinctWindows, RANK } from './select';
+import { choose, distinctWindows, RANK } from './windowChoice';
 import { hintNotes } from './hintNotes';
 import { asOffered, heldByLead, offerable, unconfirmedBurn } from './offers';
-import { soilWetness } from './soil';
+import { soilWetness } from './groundWetness';
 import { capitalize, clock, DAY_MS, dayName, dayNames, HOUR_MS, localMs, wallClockAfter } from './time';
 import { firstIndexAtOrAfter, type Timeline } from './timeline';
 import type { JobRequirements, Window } from './types';
@@ -74,7 +74,7 @@ const lowerFirst = (t: string) => (NON_CAPITAL.test(t) ? t : t.charAt(0).toLower
 
 export function judgeStage(job: JobRequirements, env: StageEnv): StageResult {
   const result = judgeOnForecast(job, env);
-  return env.ensemble ? withChance(job, env.timeline, env.drainage, env.ensemble, result) : result;
+  return env.ensemble ? withChance(job, env, env.ensemble, result) : result;
 }
 
 function judgeOnForecast(job: JobRequirements, env: StageEnv): StageResult {
@@ -93,15 +93,21 @@ function judgeOnForecast(job: JobRequirements, env: StageEnv): StageResult {
   const pinIdx =
     env.pinMs !== undefined ? firstIndexAtOrAfter(timeline, Math.floor(env.pinMs / HOUR_MS) * HOUR_MS) : -1;
   const from = Math.max(0, Math.min(timeline.startIdx, env.notBefore, pinIdx >= 0 ? pinIdx : Infinity));
-  const evaluation = judgeHours(timeline, set, job.durationHours, flags, from, env.pinMs !== undefined);
+  const evaluation = judgeHours(timeline, set, {
+    durationHours: job.durationHours,
+    flags,
+    from,
+    wholeForecast: env.pinMs !== undefined,
+  });
   const dueEndMs = job.dueBy ? localMs(job.dueBy) + DAY_MS : Infinity;
   const limits = { notBefore: env.notBefore, dueEndMs, flags };
   if (set.dayRun) searchDayRuns(evaluation, limits);
   else searchHourRuns(evaluation, limits, job.durationHours);
   const windows = distinctWindows(evaluation.candidates, (w) => timeline.day[w.startIndex]);
-  if (env.pinMs !== undefined) return pinned(job, env, evaluation, windows, dueEndMs, ctx.wetness);
+  const stage: JudgedStage = { job, env, evaluation, wetness: ctx.wetness };
+  if (env.pinMs !== undefined) return pinned(stage, windows, dueEndMs);
   const picked = choose(windows);
-  if (!picked) return noWindow(job, env, evaluation, notes(job, env, evaluation, null, ctx.wetness));
+  if (!picked) return noWindow(job, env, evaluation, notes(stage, null));
   // What the forecast cannot settle (a day marked Avoid, an unconfirmed burn) holds the offer at amber.
   const unconfirmed = unconfirmedBurn(job);
   const offer = (x: Window) => asOffered(timeline, flags, x, unconfirmed);
@@ -171,7 +177,7 @@ function judgeOnForecast(job: JobRequirements, env: StageEnv): StageResult {
     );
   const far = leadHeld ? null : leadText(timeline, w);
   if (far) reasons.push(far);
-  reasons.push(...notes(job, env, evaluation, w, ctx.wetness));
+  reasons.push(...notes(stage, w));
   if (reasons.length === 0)
     reasons.push(`${capitalize(windowText(timeline, w))}: nothing in the forecast stands in the way`);
   return {
@@ -252,13 +258,15 @@ function preferenceText(evaluation: Evaluation, w: Window, lastFail: number): st
   return `Workable from ${dayName(timeline.ms[early], timeline.todayMs)} ${clock(timeline.ms[early])}; ${windowText(timeline, w)} suits better: ${worst.limit}`;
 }
 
-function notes(
-  job: JobRequirements,
-  env: StageEnv,
-  evaluation: Evaluation,
-  w: Window | null,
-  wetness: () => Float64Array,
-): string[] {
+/** One stage as judged: its job, where it is judged, its hours, and its ground (worked out when first asked for). */
+interface JudgedStage {
+  job: JobRequirements;
+  env: StageEnv;
+  evaluation: Evaluation;
+  wetness: () => Float64Array;
+}
+
+function notes({ job, env, evaluation, wetness }: JudgedStage, w: Window | null): string[] {
   const out: string[] = [];
   // Without a window, notes speak of the whole horizon.
   const s = w ? w.startIndex : Math.min(env.timeline.n - 1, Math.max(env.timeline.startIdx, env.notBefore));
@@ -393,14 +401,8 @@ function firstProblem(evaluation: Evaluation, s: number, e: number): string | nu
   return checks.failed >= 0 ? evaluation.set.span[checks.failed].why(s, e) : null;
 }
 
-function pinned(
-  job: JobRequirements,
-  env: StageEnv,
-  evaluation: Evaluation,
-  windows: Window[],
-  dueEndMs: number,
-  wetness: () => Float64Array,
-): StageResult {
+function pinned(stage: JudgedStage, windows: Window[], dueEndMs: number): StageResult {
+  const { job, env, evaluation } = stage;
   const { timeline, flags } = env;
   const startMs = env.pinMs!;
   const hourMs = Math.floor(startMs / HOUR_MS) * HOUR_MS;
@@ -466,5 +468,5 @@ function pinned(
   if (w.late) reasons.push(`The pin falls after the due date, ${dueText(job, env.timeline)}`);
   if (w.soft) reasons.push('The pinned day is marked Avoid, so it is no better than Marginal');
   if (timeline.daylight[s] !== 1) reasons.push('The pin starts outside daylight');
-  return out(w, [...reasons, ...notes(job, env, evaluation, w, wetness)]);
+  return out(w, [...reasons, ...notes(stage, w)]);
 }

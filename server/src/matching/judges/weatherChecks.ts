@@ -11,15 +11,16 @@ import { bandMargin, byHour, fmt, type HourJudge, type JobContext, limitText, mm
 
 const unitSuffix = (unit: string) => (unit === '%' || unit.startsWith('°') ? unit : unit === '' ? '' : ` ${unit}`);
 
-export function banded(
-  key: string,
-  name: string,
-  a: Float64Array,
-  p: TemplateParameter,
-  unit: string,
-  unitTol: number,
-  digits = 0,
-): HourJudge {
+/** What a banded check reads: its name in reasons, its unit, the least tolerance in that unit, and its digits. */
+export interface Quantity {
+  name: string;
+  unit: string;
+  unitTol: number;
+  digits?: number;
+}
+
+export function banded(key: string, a: Float64Array, p: TemplateParameter, quantity: Quantity): HourJudge {
+  const { name, unit, unitTol, digits = 0 } = quantity;
   const min = p.min ?? -Infinity;
   const max = p.max ?? (typeof p.value === 'number' && p.min === undefined ? p.value : Infinity);
   const tol = Number.isFinite(min) && Number.isFinite(max) ? Math.max(unitTol, (max - min) * 0.2) : unitTol;
@@ -73,7 +74,7 @@ const SPELL_WORDS: Record<string, [string, string]> = {
 const IDEAL_WIND_MAX = 15;
 
 export function windJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
-  const base = banded('windSpeed', 'wind', ctx.timeline.wind, p, 'km/h', 3);
+  const base = banded('windSpeed', ctx.timeline.wind, p, { name: 'wind', unit: 'km/h', unitTol: 3 });
   const { gust, wind } = ctx.timeline;
   const max = p.max;
   // A steady breeze up to 15 km/h is ideal; above it, up to a higher ceiling, the hour is marginal
@@ -95,7 +96,7 @@ export function windJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
 }
 
 export function deltaTJudge(ctx: JobContext, p: TemplateParameter): HourJudge {
-  const base = banded('deltaT', 'Delta T', ctx.timeline.deltaT, p, '', 1, 1);
+  const base = banded('deltaT', ctx.timeline.deltaT, p, { name: 'Delta T', unit: '', unitTol: 1, digits: 1 });
   const a = ctx.timeline.deltaT;
   const coarseFrom = p.max !== undefined && p.max > 8 ? 8 : Infinity;
   return {

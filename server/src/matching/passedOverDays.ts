@@ -67,7 +67,9 @@ export function passedOverLines(
     red = windows[k].confidence === 'red' && timeline.day[windows[k].startIndex] < chosenDay;
   if (!several && !red) return null;
   const groups = new Map<string, Group>();
-  const add = (key: string, day: number, share: number, line: Group['line'], f?: Failure) => {
+  // One day under the group `key`; the failure, when given, is one the group's line names.
+  const add = (key: string, line: Group['line'], from: { day: number; share: number; failure?: Failure }) => {
+    const { day, share, failure: f } = from;
     const g = groups.get(key);
     if (!g) groups.set(key, { days: [day], fails: f ? [f] : [], share, line });
     else if (!g.days.includes(day)) {
@@ -81,7 +83,7 @@ export function passedOverLines(
     if (day >= chosenDay) continue;
     seen.add(day);
     if (f.kind === 'hard') {
-      add('hard', day, 2, (names) => `${names} ${/ and |–/.test(names) ? 'are' : 'is'} marked Never`);
+      add('hard', (names) => `${names} ${/ and |–/.test(names) ? 'are' : 'is'} marked Never`, { day, share: 2 });
       continue;
     }
     const rain = failureRain(evaluation, f);
@@ -90,13 +92,11 @@ export function passedOverLines(
       const limit = rainfast ? set.span[f.index].limit : '';
       add(
         `rain:${f.key}:${f.kind}`,
-        day,
-        share,
         (_names, fails) => {
           const text = failureText(evaluation, fails[0], fails, null);
           return rainfast ? `${text}: it falls inside the ${limit}` : text;
         },
-        f,
+        { day, share, failure: f },
       );
       continue;
     }
@@ -104,7 +104,7 @@ export function passedOverLines(
       f.kind === 'hour'
         ? set.hour[f.index].why(f.hour)
         : set.span[f.index]?.why(f.start, f.start + evaluation.runHours);
-    add(f.key, day, share, (names) => `${names}: ${why ?? 'outside the limits'}`);
+    add(f.key, (names) => `${names}: ${why ?? 'outside the limits'}`, { day, share });
   }
   // Days whose only runs were rated Hold off by a band (a gale on the cutting day, urea with no rain).
   let capped = false;
@@ -115,7 +115,7 @@ export function passedOverLines(
     if (!why) continue;
     seen.add(day);
     capped = true;
-    add(`cap:${why}`, day, 1, (names) => `${names}: ${why}`);
+    add(`cap:${why}`, (names) => `${names}: ${why}`, { day, share: 1 });
   }
   if (groups.size === 0 || (groups.size === 1 && !capped)) return null;
   const ordered = [...groups.values()].sort((a, b) => b.share - a.share || a.days[0] - b.days[0]);

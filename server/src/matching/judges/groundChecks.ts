@@ -1,5 +1,5 @@
 import type { TemplateParameter } from '@verdalo/records';
-import { SOIL_BANDS, soilWords, waterCredit } from '../soil';
+import { SOIL_BANDS, soilWords, waterCredit } from '../groundWetness';
 import { byHour, fmt, type HourJudge, type JobContext, mm } from './types';
 
 // Ground checks, on the wetness index of the slowest-draining paddock in the run.
@@ -9,7 +9,14 @@ export function rainBefore(rainCum: Float64Array, i: number, back: number): numb
   return rainCum[i] - rainCum[Math.max(0, i - back)];
 }
 
-function ceilingJudge(ctx: JobContext, key: string, ceiling: number, limit: string, problem: string): HourJudge {
+/** A ground check with a wetness ceiling: its limit in words, and what wetter ground would do. */
+interface Ceiling {
+  ceiling: number;
+  limit: string;
+  problem: string;
+}
+
+function ceilingJudge(ctx: JobContext, key: string, { ceiling, limit, problem }: Ceiling): HourJudge {
   return {
     key,
     ...byHour((i) => {
@@ -57,16 +64,28 @@ export function soilBandJudge(ctx: JobContext, p: TemplateParameter): HourJudge 
 }
 
 export const wetGroundJudge = (ctx: JobContext) =>
-  ceilingJudge(ctx, 'avoidWetGround', 0.78, 'ground not wet', 'machinery would compact and bog');
+  ceilingJudge(ctx, 'avoidWetGround', {
+    ceiling: 0.78,
+    limit: 'ground not wet',
+    problem: 'machinery would compact and bog',
+  });
 export const saturatedJudge = (ctx: JobContext) =>
-  ceilingJudge(ctx, 'avoidSaturated', 0.88, 'ground not saturated', 'machinery would bog');
+  ceilingJudge(ctx, 'avoidSaturated', { ceiling: 0.88, limit: 'ground not saturated', problem: 'machinery would bog' });
 export const trafficableJudge = (ctx: JobContext) =>
-  ceilingJudge(ctx, 'trafficableGround', 0.72, 'firm, trafficable ground', 'too soft for machinery');
+  ceilingJudge(ctx, 'trafficableGround', {
+    ceiling: 0.72,
+    limit: 'firm, trafficable ground',
+    problem: 'too soft for machinery',
+  });
 /** Rain in the last day (mm, over a day scaled by drainage) after which ground cannot take effluent. */
 const SOAKED_MM = 10;
 
 export const absorbJudge = (ctx: JobContext): HourJudge => {
-  const base = ceilingJudge(ctx, 'soilCanAbsorb', 0.75, 'ground able to absorb', 'waterlogged, it would run off');
+  const base = ceilingJudge(ctx, 'soilCanAbsorb', {
+    ceiling: 0.75,
+    limit: 'ground able to absorb',
+    problem: 'waterlogged, it would run off',
+  });
   const { soilTempDayMean: st, rainCum } = ctx.timeline;
   // Ground that has just taken a soaking sits near field capacity at the surface, whatever the
   // deeper layers say: effluent spread on it runs off.
@@ -91,7 +110,11 @@ export const absorbJudge = (ctx: JobContext): HourJudge => {
 };
 
 export function dryGroundJudge(ctx: JobContext): HourJudge {
-  const base = ceilingJudge(ctx, 'dryGroundRequired', 0.62, 'dry, trafficable ground', 'too soft for a heavy spreader');
+  const base = ceilingJudge(ctx, 'dryGroundRequired', {
+    ceiling: 0.62,
+    limit: 'dry, trafficable ground',
+    problem: 'too soft for a heavy spreader',
+  });
   const { rainCum } = ctx.timeline;
   const back = Math.round(24 / ctx.drainage);
   return {
