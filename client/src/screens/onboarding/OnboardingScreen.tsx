@@ -10,6 +10,7 @@ import { colors, space } from '@/shell/theme';
 import { isUnreadableError, useStoreApi } from '@/store';
 import { PaddockMapper } from '@/screens/farms/mapper/PaddockMapper';
 import { initialFarmName, initialLocation, onboardedFarm } from './onboardingFarm';
+import { useOnboardingFinish } from './useOnboardingFinish';
 import { ConnectStep, FarmStep, WelcomeStep } from './OnboardingSteps';
 
 type Step = 0 | 1 | 2;
@@ -92,34 +93,7 @@ export function OnboardingScreen() {
     else await saveFarm(location);
   };
 
-  const markOnboarded = async (): Promise<boolean> => {
-    if (busy.current) return false;
-    busy.current = true;
-    try {
-      await store.getState().updateSettings({ onboarded: true });
-      return true;
-    } catch (error) {
-      if (!isUnreadableError(error)) appAlert('Could not save', 'Your phone refused to store the settings. Try again.');
-      return false;
-    } finally {
-      busy.current = false;
-    }
-  };
-
-  /** Marks the first run done and opens the tabs; false when the device refused to store it. */
-  const finish = async (): Promise<boolean> => {
-    if (!(await markOnboarded())) return false;
-    void store
-      .getState()
-      .refresh()
-      .catch(() => undefined);
-    router.replace('/(tabs)');
-    return true;
-  };
-
-  const signInWithEmail = async () => {
-    if (await finish()) router.push('/sign-in');
-  };
+  const { finish, signInWithEmail } = useOnboardingFinish(store, busy);
 
   return (
     <>
