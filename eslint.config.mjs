@@ -287,8 +287,7 @@ export default tseslint.config(
     // Functions a reader takes in at once: long ones split by their sections, long argument lists
     // become one options object. Tests, the browser suite and benchmarks set up freely.
     files: ['server/src/**/*.ts', 'packages/*/src/**/*.ts', 'scripts/**/*.ts'],
-    // withErrors still takes five arguments; it comes under the rule once it takes an options object.
-    ignores: ['scripts/test/**', 'server/src/http/openapi.ts'],
+    ignores: ['scripts/test/**'],
     rules: {
       'max-lines-per-function': ['warn', { max: 150, skipBlankLines: true, skipComments: true }],
       'max-params': ['warn', 4],

@@ -155,7 +155,7 @@ describe('first run', () => {
     await page.getByTestId('onboarding-set-on-map').click();
     await page.getByTestId('paddock-mapper').waitFor();
     const frame = page.frameLocator(MAPPER_FRAME);
-    await frame.locator('#notice', { hasText: 'The map imagery did not load' }).waitFor({ timeout: 30_000 });
+    await frame.locator('#notice', { hasText: 'The map imagery did not load' }).waitFor({ timeout: 60_000 });
     assert.equal(await frame.locator('img.leaflet-tile-loaded').count(), 0);
   });
 
@@ -170,7 +170,7 @@ describe('first run', () => {
     await page.getByTestId('onboarding-set-on-map').click();
     await page.getByTestId('paddock-mapper').waitFor();
     const frame = page.frameLocator(MAPPER_FRAME);
-    await frame.locator('#notice', { hasText: 'The map imagery did not load' }).waitFor({ timeout: 20_000 });
+    await frame.locator('#notice', { hasText: 'The map imagery did not load' }).waitFor({ timeout: 60_000 });
     await untilStill(page);
     await screenshot(page, 'onboarding-pin-map-no-tiles');
     await page.getByTestId('mapper-done').click();

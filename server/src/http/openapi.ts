@@ -80,11 +80,9 @@ function errorStatuses(schema: Record<string, unknown>, config: RouteConfig, met
 /** Adds the statuses a route does not declare itself, as plain JSON Schema, after the zod conversion. */
 function withErrors(
   schema: Record<string, unknown>,
-  config: RouteConfig,
-  method: string,
-  source: Record<string, unknown>,
-  url: string,
+  route: { config: RouteConfig; method: string; source: Record<string, unknown>; url: string },
 ): Record<string, unknown> {
+  const { config, method, source, url } = route;
   if (schema.hide) return schema;
   const responses: Responses = {};
   for (const [status, body] of Object.entries((schema.response as Responses | undefined) ?? {})) {
@@ -195,13 +193,12 @@ export async function installOpenApi(app: FastifyInstance): Promise<void> {
     transform: (input) => {
       const converted = jsonSchemaTransform(input);
       const source = (input.schema ?? {}) as Record<string, unknown>;
-      const schema = withErrors(
-        (converted.schema ?? {}) as Record<string, unknown>,
-        input.route.config as RouteConfig,
-        String(input.route.method),
+      const schema = withErrors((converted.schema ?? {}) as Record<string, unknown>, {
+        config: input.route.config as RouteConfig,
+        method: String(input.route.method),
         source,
-        converted.url,
-      );
+        url: converted.url,
+      });
       return { url: converted.url, schema: schema as typeof converted.schema };
     },
     transformObject: (input) => describePages(jsonSchemaTransformObject(input) as OpenApiDocument),
