@@ -2,7 +2,7 @@
 // screens several tests walk the same way (the first run, adding a job, the match answers,
 // signing in, the map).
 import type { FrameLocator, Locator, Page, Response } from 'playwright-core';
-import type { MatchBatchRequest, MatchResponse, Recommendation } from '@verdalo/records';
+import type { Farm, MatchBatchRequest, MatchResponse, Recommendation } from '@verdalo/records';
 import type { SyncEntity } from '@verdalo/records/sync';
 import { RECORDS_DB, RECORDS_STORE } from './browser';
 import { DEMO_PREFIX, KEYS } from '../../client/src/store/persist/storageKeys';
@@ -319,3 +319,9 @@ export async function confirmedAccountKey(
   if (login.status !== 200) throw new Error(`Sign-in: ${login.status} ${await login.text()}`);
   return ((await login.json()) as { apiKey: string }).apiKey;
 }
+
+/**
+ * A farm as the farmer made it: each device learns the farm's time zone from its own match answers,
+ * whenever one lands, so a test comparing farms across devices or moments sets it apart.
+ */
+export const zoneApart = ({ timeZone, ...farm }: Farm): Omit<Farm, 'timeZone'> => farm;

@@ -254,7 +254,17 @@ describe('a new farmer on a phone and a tablet', () => {
     const tasks = await storedUntil<Task[]>(page, KEYS.tasks, (t) => t.length === 3);
     assert.deepEqual(tasks.map((t) => t.title).sort(), JOBS.map((j) => j.title).sort());
     const farms = (await stored<Farm[]>(page, KEYS.farms)) ?? [];
-    assert.deepEqual(farms, [farm], "the account's farm, not the tablet's untouched seed");
+    // The zone is what each device learns from its own match answers, whenever that lands: where it is
+    // there it must be the farm's, and the rest is the account's farm.
+    const zoneApart = ({ timeZone, ...rest }: Farm) => {
+      if (timeZone !== undefined) assert.equal(timeZone, FARM_ZONE);
+      return rest;
+    };
+    assert.deepEqual(
+      farms.map(zoneApart),
+      [farm].map(zoneApart),
+      "the account's farm, not the tablet's untouched seed",
+    );
     assert.deepEqual(await stored<Paddock[]>(page, KEYS.paddocks), [paddock]);
 
     await page.getByTestId('tab-index').click();

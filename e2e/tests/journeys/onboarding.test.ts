@@ -17,6 +17,7 @@ import {
   settledReadout,
   stored,
   untilStill,
+  zoneApart,
 } from '../../src/steps';
 import { DEMO_PREFIX, KEYS } from '../../../client/src/store/persist/storageKeys';
 
@@ -72,7 +73,7 @@ describe('first run', () => {
     await page.getByTestId('tab-index').waitFor();
     await page.getByText('No jobs yet').waitFor();
     const farms = await stored<Farm[]>(page, KEYS.farms);
-    assert.deepEqual(farms, [
+    assert.deepEqual(farms?.map(zoneApart), [
       { id: 'farm_seed', name: 'Brindlemere', location: { latitude: -36.1234567, longitude: 146.9876543 } },
     ]);
     assert.equal((await stored<Settings>(page, KEYS.settings))?.onboarded, true);

@@ -9,7 +9,7 @@ import type { Farm, MatchBatchRequest, Paddock } from '@verdalo/records';
 import type { FrameLocator, Page } from 'playwright-core';
 import { screenshot, type PhonePage } from '../../src/browser';
 import { startRig, waitForHydration, type Rig } from '../../src/rig';
-import { eventually, mapperReady, MAPPER_FRAME, stored } from '../../src/steps';
+import { eventually, mapperReady, MAPPER_FRAME, stored, zoneApart } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
 import { KEYS } from '../../../client/src/store/persist/storageKeys';
 
@@ -168,7 +168,11 @@ describe('farm screens and the paddock mapper', () => {
     await page.getByTestId('paddock-section').waitFor();
     const farms = (await stored<Farm[]>(page, KEYS.farms)) ?? [];
     const farm = farms.find((f) => f.id === farmId);
-    assert.deepEqual(farm, { id: farmId, name: 'Brindlemere', location: { latitude: pin!.lat, longitude: pin!.lng } });
+    assert.deepEqual(zoneApart(farm!), {
+      id: farmId,
+      name: 'Brindlemere',
+      location: { latitude: pin!.lat, longitude: pin!.lng },
+    });
     // Forecast at the new farm from now on.
     await page.getByTestId('farm-make-default').click();
     await page.getByText('This is your default farm.').waitFor();

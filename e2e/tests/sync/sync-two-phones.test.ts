@@ -16,6 +16,7 @@ import {
   stored,
   storedUntil,
   syncCarrying,
+  zoneApart,
 } from '../../src/steps';
 import { job, onboardedUser } from '../../src/presets';
 import { KEYS } from '../../../client/src/store/persist/storageKeys';
@@ -70,7 +71,7 @@ describe('two phones on one account', () => {
     first = await rig.open('/sign-in', { localStorage: data });
     await waitForHydration(first);
     assert.equal((await signIn(first.page, EMAIL, PASSWORD)).status(), 200);
-    assert.deepEqual((await farmOnAccount())?.payload, FIRST_FARM);
+    assert.deepEqual(zoneApart((await farmOnAccount())!.payload as Farm), FIRST_FARM);
   });
 
   after(async () => {
@@ -93,19 +94,19 @@ describe('two phones on one account', () => {
     assert.equal((await signIn(page, EMAIL, PASSWORD)).status(), 200);
 
     const farms = await storedUntil<Farm[]>(page, KEYS.farms, (f) => f.some((x) => x.name === FIRST_FARM.name));
-    assert.deepEqual(farms, [FIRST_FARM], "the account's farm, whole, in place of the first run's");
+    assert.deepEqual(farms.map(zoneApart), [FIRST_FARM], "the account's farm, whole, in place of the first run's");
     const tasks = await storedUntil<Task[]>(page, KEYS.tasks, (t) => t.length === 1);
     assert.equal(tasks[0].farmId, SEED);
     await page.getByTestId('tab-farm').click();
     await page.getByTestId(`farm-card-${SEED}`).getByText(FIRST_FARM.name).waitFor();
     await screenshot(page, 'two-phones-second-farm');
 
-    assert.deepEqual((await farmOnAccount())?.payload, FIRST_FARM, 'the account keeps its farm');
+    assert.deepEqual(zoneApart((await farmOnAccount())!.payload as Farm), FIRST_FARM, 'the account keeps its farm');
     // The first phone, at its next start, still holds its own farm as it was.
     const again = syncCarrying(first.page, FIRST_FARM.notes!);
     await first.page.reload();
     assert.equal((await again).status(), 200);
-    assert.deepEqual(await stored<Farm[]>(first.page, KEYS.farms), [FIRST_FARM]);
+    assert.deepEqual((await stored<Farm[]>(first.page, KEYS.farms))!.map(zoneApart), [FIRST_FARM]);
   });
 
   it("a mix saved on one phone survives the other phone's open Tank mix screen saving its own", async () => {
