@@ -13,7 +13,6 @@ export interface ServiceClient {
   /** A JSON answer as it came: the endpoints below give theirs read. */
   apiRequest(baseUrl: string, path: string, options: ApiRequestOptions): Promise<unknown>;
   matchBatch(args: matching.MatchBatchArgs): Promise<MatchResult>;
-  matchOne(args: matching.MatchOneArgs): Promise<MatchResult>;
   fetchNow(baseUrl: string, apiKey?: string | null): Promise<{ now: matching.StationReading | null }>;
   fetchSlope(baseUrl: string, point: GeoPoint, apiKey?: string | null): Promise<{ slopePercent: number }>;
   fetchSeasonal(
@@ -30,7 +29,6 @@ export function createServiceClient(deps: { http: HttpPort; sleep?: Sleep }): Se
   return {
     apiRequest: (baseUrl, path, options) => apiRequest(d, baseUrl, path, options),
     matchBatch: (args) => matching.matchBatch(d, args),
-    matchOne: (args) => matching.matchOne(d, args),
     fetchNow: (baseUrl, apiKey) => matching.fetchNow(d, baseUrl, apiKey),
     fetchSlope: (baseUrl, point, apiKey) => matching.fetchSlope(d, baseUrl, point, apiKey),
     fetchSeasonal: (baseUrl, point, apiKey) => matching.fetchSeasonal(d, baseUrl, point, apiKey),

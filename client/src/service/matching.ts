@@ -35,17 +35,6 @@ export interface MatchBatchArgs {
   token?: CancelToken;
 }
 
-export interface MatchOneArgs {
-  baseUrl: string;
-  apiKey?: string | null;
-  task: Task;
-  location: GeoPoint;
-  blockedDays: BlockedDay[];
-  now?: string;
-  horizonDays?: number;
-  token?: CancelToken;
-}
-
 /** Shortest decimal form, unencoded, as the service expects coordinates. */
 const coordQuery = (point: GeoPoint) => `?lat=${String(point.latitude)}&lon=${String(point.longitude)}`;
 
@@ -86,19 +75,6 @@ export function matchBatch(deps: RequestDeps, args: MatchBatchArgs): Promise<Mat
     return result && replay ? { ...result, forecastSource: 'replay' as const } : result;
   };
   return checked(answer, '/match/batch', read, 'not a match answer');
-}
-
-export function matchOne(deps: RequestDeps, args: MatchOneArgs): Promise<MatchResult> {
-  const body: Record<string, unknown> = { task: args.task, location: args.location, blockedDays: args.blockedDays };
-  if (args.now !== undefined) body.now = args.now;
-  if (args.horizonDays !== undefined) body.horizonDays = args.horizonDays;
-  const answer = apiRequest<unknown>(deps, args.baseUrl, '/match', {
-    method: 'POST',
-    body,
-    apiKey: args.apiKey,
-    token: args.token,
-  });
-  return checked(answer, '/match', readMatchAnswer, 'not a match answer');
 }
 
 export function fetchNow(

@@ -9,7 +9,6 @@ import { ApiClientError, MALFORMED_MESSAGE } from '@/service/errors';
 const B = 'http://svc.test';
 const point = { latitude: -37.5, longitude: 145.25 };
 const batch = { baseUrl: B, tasks: [], location: point, blockedDays: [], paddocks: [], farms: [] };
-const one = { baseUrl: B, task: { id: 't' } as never, location: point, blockedDays: [] };
 
 const reading = {
   stationId: 's1',
@@ -45,7 +44,6 @@ const ENDPOINTS: [string, (s: Sides) => Promise<unknown>, unknown, unknown[]][] 
     match,
     [null, [], {}, { recommendations: {} }, { ...match, daily: {} }, { ...match, hours: 'x' }],
   ],
-  ['/match', (s) => s.client.matchOne(one), match, [null, 'ok', { recommendations: 'none' }]],
   [
     '/now',
     (s) => s.client.fetchNow(B, 'k'),

@@ -254,21 +254,6 @@ describe('endpoints', () => {
     expect(answer.forecastSource).toBe(source);
   });
 
-  it('matchOne posts task, location and blocked days to /match', async () => {
-    const { client, http } = setup(() => jsonResponse(200, { recommendations: [], forecastGeneratedAt: 'x' }));
-    await expect(
-      client.matchOne({
-        baseUrl: 'http://h',
-        apiKey: '',
-        task: { id: 't' } as never,
-        location: { latitude: 1, longitude: 2 },
-        blockedDays: [],
-      }),
-    ).resolves.toMatchObject({ recommendations: {}, forecastGeneratedAt: 'x' });
-    expect(http.requests[0].url).toBe('http://h/match');
-    expect(Object.keys(JSON.parse(http.requests[0].body!))).toEqual(['task', 'location', 'blockedDays']);
-  });
-
   it.each([
     ['fetchSlope', '/elevation/slope?lat=-37.43&lon=145.13'],
     ['fetchSeasonal', '/seasonal?lat=-37.43&lon=145.13'],

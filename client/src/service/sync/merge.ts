@@ -1,18 +1,6 @@
-import {
-  SYNC_COLLECTIONS,
-  SYNC_ENTITY_TYPES,
-  contentHash,
-  identityOf,
-  type SyncCollections,
-  type SyncEntityType,
-} from '@verdalo/records/sync';
+import { contentHash, identityOf, type SyncEntityType } from '@verdalo/records/sync';
 
 // The write-back of an exchange, merged with what changed on the device while it was in flight.
-
-const typeOf = Object.fromEntries(SYNC_ENTITY_TYPES.map((t) => [SYNC_COLLECTIONS[t], t])) as Record<
-  keyof SyncCollections,
-  SyncEntityType
->;
 
 function firstByIdentity(type: SyncEntityType, list: readonly unknown[]): Map<string, unknown> {
   const out = new Map<string, unknown>();
@@ -74,21 +62,4 @@ export function mergeList<T>(
     differs = true;
   }
   return differs ? out : (current as T[]);
-}
-
-export function mergeWriteBack(
-  base: SyncCollections,
-  applied: SyncCollections,
-  current: SyncCollections,
-): SyncCollections {
-  const out = {} as Record<keyof SyncCollections, unknown[]>;
-  for (const name of Object.keys(typeOf) as (keyof SyncCollections)[]) {
-    out[name] = mergeList(
-      typeOf[name],
-      base[name] as unknown[],
-      applied[name] as unknown[],
-      current[name] as unknown[],
-    );
-  }
-  return out as unknown as SyncCollections;
 }
