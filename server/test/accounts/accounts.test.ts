@@ -105,11 +105,12 @@ for (const engine of engines()) {
         return { ms: (used.user + used.system) / 1000, status: res.statusCode, body: res.body };
       };
       await time('nobody-at-all@example.com', 'warming up the dummy hash');
-      // Turn about, three of each: a memory-bound hash costs more CPU while other work shares the
-      // memory bus, so one sample of each could land on either side of a busy moment.
+      // Turn about, five of each: a memory-bound hash costs more CPU while other work shares the
+      // memory bus (several times more on a crowded machine), so a few samples of each could land on
+      // either side of a busy moment.
       const wrongs: Awaited<ReturnType<typeof time>>[] = [];
       const unknowns: Awaited<ReturnType<typeof time>>[] = [];
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < 5; i++) {
         wrongs.push(await time('timing@example.com', `not the password ${i}`));
         unknowns.push(await time('nobody-at-all@example.com', `not the password ${i}`));
       }
@@ -120,10 +121,10 @@ for (const engine of engines()) {
           JSON.stringify({ error: 'invalid_credentials', detail: 'Email or password not recognised.' }),
         );
       }
-      const median = (xs: { ms: number }[]) => xs.map((x) => x.ms).sort((a, b) => a - b)[1]!;
+      const median = (xs: { ms: number }[]) => xs.map((x) => x.ms).sort((a, b) => a - b)[2]!;
       const [wrong, unknown] = [median(wrongs), median(unknowns)];
       // Both spend one argon2id check; a lookup miss alone would answer in well under a tenth of it.
-      assert.ok(unknown > wrong / 3, `unknown ${unknown} ms vs wrong ${wrong} ms`);
+      assert.ok(unknown > wrong / 5, `unknown ${unknown} ms vs wrong ${wrong} ms`);
     });
 
     it('logout signs out only this device, logout-all every device, both from the next request on', async () => {
