@@ -3,11 +3,11 @@
 //   npm run keys -- list                         id, shown prefix, name, created, last used, revoked
 //   npm run keys -- revoke <id or prefix>
 // Uses the same DATABASE_URL as the service.
-import { ConfigError, loadConfig } from '../config';
 import { describeDatabaseUrl, openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { AmbiguousKeyError } from '../keys/repository';
 import { AccessKeyService } from '../keys/service';
+import { startCommand, type CliIo } from './io';
 
 const USAGE = `Usage:
   npm run keys -- create --name "Home farm"
@@ -15,10 +15,7 @@ const USAGE = `Usage:
   npm run keys -- revoke <key id or prefix>
 `;
 
-export interface CliIo {
-  out(text: string): void;
-  err(text: string): void;
-}
+export type { CliIo } from './io';
 
 function parseArgs(argv: string[]): { command: string | undefined; name?: string; target?: string; bad?: string } {
   const [command, ...rest] = argv;
@@ -42,17 +39,8 @@ function parseArgs(argv: string[]): { command: string | undefined; name?: string
 /** Runs one keys command; returns the process exit code. */
 export async function runKeysCli(argv: string[], env: NodeJS.ProcessEnv, io: CliIo): Promise<number> {
   const args = parseArgs(argv);
-  if (args.bad) {
-    io.err(`${args.bad}\n${USAGE}`);
-    return 2;
-  }
-  let config;
-  try {
-    config = loadConfig(env);
-  } catch (err) {
-    io.err(`${err instanceof ConfigError ? err.message : String(err)}\n`);
-    return 2;
-  }
+  const config = startCommand(args.bad, USAGE, env, io);
+  if (!config) return 2;
   const database = openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(database.db);

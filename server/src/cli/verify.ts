@@ -6,7 +6,6 @@
 //   30 6 * * *  cd /srv/verdalo && npm run --silent verify -- --out /var/lib/verdalo/verification
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, loadConfig } from '../config';
 import { openDatabase } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
 import { OpenMeteoProvider } from '../forecast/openMeteo';
@@ -15,7 +14,7 @@ import { SharedRequestBudget } from '../forecast/sharedBudget';
 import { windowHoldsIn } from '../matching';
 import { type ArchiveHoursSource, OpenMeteoArchiveHours } from '../verify/archive';
 import { verify } from '../verify/run';
-import type { CliIo } from './keys';
+import { startCommand, type CliIo } from './io';
 
 const USAGE = `Usage:
   npm run verify -- --out <folder> [--archive-model ecmwf_ifs|era5|era5_land]
@@ -59,17 +58,8 @@ export async function runVerifyCli(
   options: VerifyCliOptions = {},
 ): Promise<number> {
   const args = parseArgs(argv);
-  if (args.bad) {
-    io.err(`${args.bad}\n${USAGE}`);
-    return 2;
-  }
-  let config;
-  try {
-    config = loadConfig(env);
-  } catch (err) {
-    io.err(`${err instanceof ConfigError ? err.message : String(err)}\n`);
-    return 2;
-  }
+  const config = startCommand(args.bad, USAGE, env, io);
+  if (!config) return 2;
   const database = openDatabase(config.databaseUrl);
   try {
     await migrateToLatest(database.db);
