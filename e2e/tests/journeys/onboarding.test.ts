@@ -125,7 +125,10 @@ describe('first run', () => {
     await page.getByRole('button', { name: 'Next', exact: true }).click();
     await answer(page, 'Set your farm location?', 'Set on map');
     frame = await mapperReady(page);
-    await frame.locator('#map').click({ position: { x: 280, y: 200 } });
+    // Up and right of the centre at whatever size the map has come to (a fixed offset lands below the
+    // centre of a map that is still short).
+    const box = (await frame.locator('#map').boundingBox())!;
+    await frame.locator('#map').click({ position: { x: box.width * 0.75, y: box.height * 0.25 } });
     // The readout, once it has stopped moving, is where the pin ended up.
     const readout = await settledReadout(frame, 'Tap the map to place the pin');
     await screenshot(page, 'onboarding-pin-map');
